@@ -1,0 +1,62 @@
+// Browser tests: the built app served by the real back-end service on loopback, in Debian's
+// Chromium at a phone viewport.
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+// Fixed once in the runner process; workers inherit the environment.
+process.env.OVRA_E2E_PORT ??= '18731';
+process.env.OVRA_E2E_SIGNAL_PORT ??= '18732';
+process.env.OVRA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
+const port = process.env.OVRA_E2E_PORT;
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: './e2e',
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  outputDir: '../test-results',
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npm run server',
+    cwd: '..',
+    url: `${baseURL}/healthz`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      OVRA_PORT: port,
+      OVRA_PUBLIC_URL: baseURL,
+      OVRA_SIGNAL_PORT: process.env.OVRA_E2E_SIGNAL_PORT,
+      OVRA_DATA_DIR: process.env.OVRA_E2E_DATA_DIR,
+      OVRA_SEED_DEMO: '1',
+      OVRA_REPORT_POLL_INTERVAL_MS: '500',
+    },
+  },
+});

@@ -1,0 +1,36 @@
+// The shell: creates the shared repositories once, applies the look and the text-size rule,
+// installs the connectivity callback, and starts the screen stack on the login screen.
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { LoginPage } from '../ui/login/login_page';
+import { clampTextScale } from './startup';
+import { ErrorBoundary } from './error_boundary';
+import { NavigatorHost } from './navigator';
+import { createServiceRegistry } from './repository_set';
+import { installConnectionRestored } from './connection_restored';
+import { ServicesProvider } from './service_registry';
+import { blurFocusOnOutsideTap } from './keyboard_dismiss';
+
+export function App({ textScale }: { textScale: number }) {
+  const [registry] = useState(() => createServiceRegistry());
+  useState(() => installConnectionRestored());
+
+  useEffect(() => {
+    document.documentElement.style.setProperty(
+      '--ovra-text-scale',
+      String(clampTextScale(textScale)),
+    );
+  }, [textScale]);
+
+  useEffect(() => blurFocusOnOutsideTap(document), []);
+
+  return (
+    <IonApp>
+      <ServicesProvider registry={registry}>
+        <ErrorBoundary>
+          <NavigatorHost initial={<LoginPage />} />
+        </ErrorBoundary>
+      </ServicesProvider>
+    </IonApp>
+  );
+}

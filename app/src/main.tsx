@@ -1,0 +1,46 @@
+// Entry point: prepares the platform and the log, installs the error hooks, checks the
+// configuration asset, then shows the shell.
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/app';
+import { checkConfigAsset, installLoggingErrorHooks } from './app/startup';
+import { installPlatform, platform } from './platform';
+import { loadAppConfig } from './platform/app_config_loader';
+import { createBrowserPlatform } from './platform/browser';
+import { registerServiceWorker } from './platform/service_worker';
+import { AppLogger } from './services/app_logger';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './app/theme.css';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const browserPlatform = createBrowserPlatform();
+  installPlatform(browserPlatform, await loadAppConfig(browserPlatform));
+  await AppLogger.instance.init();
+  installLoggingErrorHooks();
+  try {
+    await checkConfigAsset();
+  } catch (error) {
+    // No screen without a valid configuration asset; the failure is a platform error.
+    await AppLogger.instance.error(
+      'PlatformError',
+      'Unhandled platform error',
+      error,
+      error instanceof Error ? (error.stack ?? '') : '',
+    );
+    return;
+  }
+  registerServiceWorker();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(<App textScale={platform().device.textScaleFactor()} />);
+}
+
+void main();
