@@ -1,0 +1,75 @@
+// The process-wide session: the answer of the last login and the form of the project last opened.
+import { LoginResponse, User } from '../models/login_response';
+import type { UsersResponse } from '../models/users_response';
+import { Repository } from '../resources/repository';
+
+export type CurrentUser = Record<
+  'username' | 'token' | 'firstName' | 'lastName' | 'email' | 'role' | 'companyIdentifier',
+  string | undefined
+>;
+
+export class UsersBloc {
+  private static shared: UsersBloc | null = null;
+
+  /** The one session holder of the process, created on first use. */
+  static get instance(): UsersBloc {
+    UsersBloc.shared ??= new UsersBloc();
+    return UsersBloc.shared;
+  }
+
+  /** Drops the process's session holder; for tests. */
+  static resetInstance(): void {
+    UsersBloc.shared = null;
+  }
+
+  /** The password of the last online login; memory only, used by logout. */
+  password?: string;
+  currentLogin = new LoginResponse();
+  currentFormId?: string;
+
+  constructor(readonly repository: Repository = new Repository()) {}
+
+  async login(username: string, password: string, deviceId: string): Promise<LoginResponse> {
+    this.password = password;
+    const body = JSON.stringify({ username, password, isMobile: true, deviceId });
+    const result = await this.repository.login(body);
+    this.currentLogin = result;
+    return result;
+  }
+
+  /** After an offline login no password is held; the logout then sends an empty one. */
+  logout(username: string): Promise<boolean> {
+    return this.repository.logout(JSON.stringify({ username, password: this.password ?? '' }));
+  }
+
+  getAllUsers(): Promise<UsersResponse> {
+    return this.repository.getAllUsers(this.currentLogin.token ?? '');
+  }
+
+  getCurrentUser(): CurrentUser {
+    const login = this.currentLogin;
+    return {
+      username: login.username,
+      token: login.token,
+      firstName: login.firstName,
+      lastName: login.lastName,
+      email: login.email,
+      role: login.role,
+      companyIdentifier: login.companyIdentifier,
+    };
+  }
+
+  /** The current session as the company user record the local database is opened for. */
+  currentUserRecord(): User {
+    const login = this.currentLogin;
+    return new User({
+      lastName: login.lastName,
+      firstName: login.firstName,
+      email: login.email,
+      username: login.username,
+      role: login.role,
+      accessType: login.accessType,
+      companyIdentifier: login.companyIdentifier,
+    });
+  }
+}
