@@ -11,7 +11,10 @@ export function installConnectionRestored(): void {
       `restored callback fired (activeConnection=${settings.activeConnection}, appOfflineMode=${settings.offlineModeSelected})`,
     );
     if (settings.offlineModeSelected) {
-      void log.info('Connectivity', 'app is in OFFLINE MODE -> skip image sync and replicator resume');
+      void log.info(
+        'Connectivity',
+        'app is in OFFLINE MODE -> skip image sync and replicator resume',
+      );
       return;
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');

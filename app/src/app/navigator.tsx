@@ -1,9 +1,21 @@
 // The screen stack: `push` resolves with the result the pushed screen pops with, and the
 // browser/hardware back action closes the top screen. Lower screens stay mounted (hidden) so
 // they keep their state while a screen is open above them.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
-import { onBackNavigation, recordForwardNavigation } from '../platform/navigation_history';
+import {
+  onBackNavigation,
+  recordForwardNavigation,
+  recordScreensClosed,
+} from '../platform/navigation_history';
 
 interface StackEntry {
   key: number;
@@ -38,43 +50,52 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
   const [stack, setStack] = useState<StackEntry[]>(() => [
     { key: nextKey++, screen: initial, resolve: () => undefined },
   ]);
+  // The stack as last changed, so that several calls in one event see each other's changes.
   const stackRef = useRef(stack);
-  stackRef.current = stack;
 
-  const pop = useCallback((result?: unknown) => {
+  const closeTop = useCallback((result: unknown, byUserBack: boolean) => {
     const current = stackRef.current;
     if (current.length <= 1) return;
     const top = current[current.length - 1];
-    setStack(current.slice(0, -1));
+    stackRef.current = current.slice(0, -1);
+    setStack(stackRef.current);
+    if (!byUserBack) recordScreensClosed(1);
     top.resolve(result);
   }, []);
+
+  const pop = useCallback((result?: unknown) => closeTop(result, false), [closeTop]);
 
   const push = useCallback(<T,>(screen: ReactNode) => {
     return new Promise<T | undefined>((resolve) => {
       recordForwardNavigation();
-      setStack((current) => [
-        ...current,
+      stackRef.current = [
+        ...stackRef.current,
         { key: nextKey++, screen, resolve: resolve as (result: unknown) => void },
-      ]);
+      ];
+      setStack(stackRef.current);
     });
   }, []);
 
   const replace = useCallback((screen: ReactNode) => {
-    setStack((current) => {
-      const top = current[current.length - 1];
-      top.resolve(undefined);
-      return [...current.slice(0, -1), { key: nextKey++, screen, resolve: top.resolve }];
-    });
+    const current = stackRef.current;
+    const top = current[current.length - 1];
+    stackRef.current = [
+      ...current.slice(0, -1),
+      { key: nextKey++, screen, resolve: () => undefined },
+    ];
+    setStack(stackRef.current);
+    top.resolve(undefined);
   }, []);
 
   const replaceAll = useCallback((screen: ReactNode) => {
-    setStack((current) => {
-      for (const entry of current) entry.resolve(undefined);
-      return [{ key: nextKey++, screen, resolve: () => undefined }];
-    });
+    const current = stackRef.current;
+    stackRef.current = [{ key: nextKey++, screen, resolve: () => undefined }];
+    setStack(stackRef.current);
+    recordScreensClosed(current.length - 1);
+    for (const entry of current) entry.resolve(undefined);
   }, []);
 
-  useEffect(() => onBackNavigation(() => pop()), [pop]);
+  useEffect(() => onBackNavigation(() => closeTop(undefined, true)), [closeTop]);
 
   const navigator = useMemo<Navigator>(
     () => ({ push, pop, replace, replaceAll, depth: stack.length }),
