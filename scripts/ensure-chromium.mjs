@@ -15,7 +15,10 @@ if (process.getuid?.() !== 0) {
 console.log('Installing Debian chromium for the browser tests…');
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
 execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+  stdio: 'inherit',
+  env,
+});
 if (install.status !== 0 || !findChromium()) {
   console.error('Installing chromium failed.');
   process.exit(1);

@@ -5,7 +5,9 @@ test('boots to the sign-in screen and starts its log', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Ovra Inspections');
   await expect(page.locator('ion-app')).toBeVisible();
-  await expect.poll(() => readAppLog(page)).toMatch(/\[INFO\]\[AppLogger\] Initialized at \/documents\/logs/);
+  await expect
+    .poll(() => readAppLog(page))
+    .toMatch(/\[INFO\]\[AppLogger\] Initialized at \/documents\/logs/);
   await page.screenshot({ path: '../test-results/shots/first-screen.png' });
 });
 
@@ -21,7 +23,9 @@ test.describe('configuration asset', () => {
         route.fulfill({ status, body, contentType: 'application/json' }),
       );
       await page.goto('/');
-      await expect.poll(() => readAppLog(page)).toMatch(/\[ERROR\]\[PlatformError\] Unhandled platform error/);
+      await expect
+        .poll(() => readAppLog(page))
+        .toMatch(/\[ERROR\]\[PlatformError\] Unhandled platform error/);
       await expect(page.locator('ion-app')).toHaveCount(0);
     });
   }
