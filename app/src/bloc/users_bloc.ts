@@ -27,7 +27,11 @@ export class UsersBloc {
   currentLogin = new LoginResponse();
   currentFormId?: string;
 
-  constructor(readonly repository: Repository = new Repository()) {}
+  readonly repository: Repository;
+
+  constructor(repository?: Repository) {
+    this.repository = repository ?? new Repository(() => this.currentLogin.token);
+  }
 
   async login(username: string, password: string, deviceId: string): Promise<LoginResponse> {
     this.password = password;

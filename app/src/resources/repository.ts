@@ -1,10 +1,29 @@
 // The facade through which screens reach the web services: accounts, images and reports.
-import { UsersApiProvider } from './user_provider';
+import { AppSettings } from '../bloc/settings_bloc';
+import { UsersBloc } from '../bloc/users_bloc';
 import type { LoginResponse } from '../models/login_response';
+import type { UploadResult } from '../models/image_response';
 import type { UsersResponse } from '../models/users_response';
+import { ImagesApiProvider } from './image_api_provider';
+import { UsersApiProvider } from './user_provider';
+
+export interface RepositoryClients {
+  usersApiProvider: UsersApiProvider;
+  imagesApiProvider: ImagesApiProvider;
+}
 
 export class Repository {
-  constructor(readonly usersApiProvider: UsersApiProvider = new UsersApiProvider()) {}
+  readonly usersApiProvider: UsersApiProvider;
+  readonly imagesApiProvider: ImagesApiProvider;
+
+  /** `token` gives the authorisation of the current session, read at every request. */
+  constructor(
+    token: () => string | undefined = () => UsersBloc.instance.currentLogin.token,
+    clients: Partial<RepositoryClients> = {},
+  ) {
+    this.usersApiProvider = clients.usersApiProvider ?? new UsersApiProvider();
+    this.imagesApiProvider = clients.imagesApiProvider ?? new ImagesApiProvider(token);
+  }
 
   login(body: string): Promise<LoginResponse> {
     return this.usersApiProvider.login(body);
@@ -16,5 +35,29 @@ export class Repository {
 
   getAllUsers(token: string): Promise<UsersResponse> {
     return this.usersApiProvider.getAllUsers(token);
+  }
+
+  /** Sends the photo when online with sync on; otherwise keeps a local copy as its address. */
+  async uploadImage(
+    filePath: string,
+    containerSource: string,
+    uploader: string,
+    id: string,
+    parentType: string,
+    type: string,
+  ): Promise<UploadResult> {
+    const settings = AppSettings.instance;
+    await settings.refreshConnectivity();
+    if (AppSettings.appOfflineMode || !settings.activeConnection) {
+      return this.imagesApiProvider.uploadImageLocally(filePath, containerSource, type);
+    }
+    return this.imagesApiProvider.uploadImage(
+      filePath,
+      containerSource,
+      uploader,
+      id,
+      parentType,
+      type,
+    );
   }
 }

@@ -1,0 +1,50 @@
+// The process-wide photo upload holder used by the screens and the upload queue.
+import type { UploadResult } from '../models/image_response';
+import { Repository } from '../resources/repository';
+
+export class ImagesBloc {
+  constructor(readonly repository: Repository = new Repository()) {}
+
+  uploadImage(
+    filePath: string,
+    containerSource: string,
+    uploader: string,
+    id: string,
+    parentType: string,
+    type: string,
+  ): Promise<UploadResult> {
+    return this.repository.uploadImage(filePath, containerSource, uploader, id, parentType, type);
+  }
+
+  /** All uploads run at once; results in path order; the first failure is raised after all end. */
+  async uploadMultipleImages(
+    filePaths: string[],
+    containerSource: string,
+    uploader: string,
+    id: string,
+    parentType: string,
+    type: string,
+  ): Promise<UploadResult[]> {
+    const settled = await Promise.allSettled(
+      filePaths.map((path) =>
+        this.uploadImage(path, containerSource, uploader, id, parentType, type),
+      ),
+    );
+    const failure = settled.find((outcome) => outcome.status === 'rejected');
+    if (failure) throw failure.reason;
+    return settled.map((outcome) => (outcome as PromiseFulfilledResult<UploadResult>).value);
+  }
+}
+
+let shared: ImagesBloc | null = null;
+
+/** The one upload holder of the process, created on first use. */
+export function imagesBloc(): ImagesBloc {
+  shared ??= new ImagesBloc();
+  return shared;
+}
+
+/** Drops the process's upload holder; for tests. */
+export function resetImagesBloc(): void {
+  shared = null;
+}
