@@ -5,16 +5,20 @@ import type { LoginResponse } from '../models/login_response';
 import type { UploadResult } from '../models/image_response';
 import type { UsersResponse } from '../models/users_response';
 import { ImagesApiProvider } from './image_api_provider';
+import { ProjectsApiProvider } from './project_api_provider';
+import type { ReportResult } from './project_api_provider';
 import { UsersApiProvider } from './user_provider';
 
 export interface RepositoryClients {
   usersApiProvider: UsersApiProvider;
   imagesApiProvider: ImagesApiProvider;
+  projectsApiProvider: ProjectsApiProvider;
 }
 
 export class Repository {
   readonly usersApiProvider: UsersApiProvider;
   readonly imagesApiProvider: ImagesApiProvider;
+  readonly projectsApiProvider: ProjectsApiProvider;
 
   /** `token` gives the authorisation of the current session, read at every request. */
   constructor(
@@ -23,6 +27,7 @@ export class Repository {
   ) {
     this.usersApiProvider = clients.usersApiProvider ?? new UsersApiProvider();
     this.imagesApiProvider = clients.imagesApiProvider ?? new ImagesApiProvider(token);
+    this.projectsApiProvider = clients.projectsApiProvider ?? new ProjectsApiProvider(token);
   }
 
   login(body: string): Promise<LoginResponse> {
@@ -59,5 +64,27 @@ export class Repository {
       parentType,
       type,
     );
+  }
+
+  downloadServerReport(
+    projectName: string,
+    projectId: string,
+    reportType: string,
+    format: string,
+  ): Promise<ReportResult> {
+    return this.projectsApiProvider.downloadServerReport(
+      projectName,
+      projectId,
+      reportType,
+      format,
+    );
+  }
+
+  downloadProjectReport(
+    projectName: string,
+    projectId: string,
+    reportType: string,
+  ): Promise<ReportResult> {
+    return this.projectsApiProvider.downloadReport(projectName, projectId, reportType);
   }
 }
