@@ -1,0 +1,671 @@
+// Live progress of every unit, building and project, rolled up from the locations' section
+// summaries and kept current from the Location and SubProject change feeds.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { Location } from '../../models/couchbase/hierarchy_records';
+import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { Section } from '../../models/couchbase/summary_entries';
+import { platform } from '../../platform';
+import type { ClockPort, TimerHandle } from '../../platform';
+
+export type WorstRating = 'Bad' | 'Fair' | 'Good' | '';
+
+export interface UnitProgress {
+  readonly sections: number;
+  readonly rated: number;
+  readonly photos: number;
+  readonly worstRating: WorstRating;
+  readonly anyFail: boolean;
+  readonly anyFurtherReview: boolean;
+  readonly good: number;
+  readonly fair: number;
+  readonly bad: number;
+  readonly unrated: number;
+  readonly unsafe: number;
+  readonly failed: number;
+}
+
+export interface GroupProgress {
+  readonly units: number;
+  readonly completeUnits: number;
+  readonly sections: number;
+  readonly rated: number;
+  readonly worstRating: WorstRating;
+  readonly anyFail: boolean;
+  readonly good: number;
+  readonly fair: number;
+  readonly bad: number;
+  readonly unrated: number;
+  readonly unsafe: number;
+  readonly failed: number;
+}
+
+export interface UnitRef {
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+}
+
+export interface BuildingRef {
+  readonly id: string;
+  readonly name: string;
+}
+
+export const zeroUnitProgress: UnitProgress = Object.freeze({
+  sections: 0,
+  rated: 0,
+  photos: 0,
+  worstRating: '',
+  anyFail: false,
+  anyFurtherReview: false,
+  good: 0,
+  fair: 0,
+  bad: 0,
+  unrated: 0,
+  unsafe: 0,
+  failed: 0,
+});
+
+export const zeroGroupProgress: GroupProgress = Object.freeze({
+  units: 0,
+  completeUnits: 0,
+  sections: 0,
+  rated: 0,
+  worstRating: '',
+  anyFail: false,
+  good: 0,
+  fair: 0,
+  bad: 0,
+  unrated: 0,
+  unsafe: 0,
+  failed: 0,
+});
+
+function worstOf(a: WorstRating, b: WorstRating): WorstRating {
+  if (a === 'Bad' || b === 'Bad') return 'Bad';
+  if (a === 'Fair' || b === 'Fair') return 'Fair';
+  if (a === 'Good' || b === 'Good') return 'Good';
+  return '';
+}
+
+/** Sum of two roll-ups; the zero record is neutral. */
+export function merge(a: GroupProgress, b: GroupProgress): GroupProgress {
+  return Object.freeze({
+    units: a.units + b.units,
+    completeUnits: a.completeUnits + b.completeUnits,
+    sections: a.sections + b.sections,
+    rated: a.rated + b.rated,
+    worstRating: worstOf(a.worstRating, b.worstRating),
+    anyFail: a.anyFail || b.anyFail,
+    good: a.good + b.good,
+    fair: a.fair + b.fair,
+    bad: a.bad + b.bad,
+    unrated: a.unrated + b.unrated,
+    unsafe: a.unsafe + b.unsafe,
+    failed: a.failed + b.failed,
+  });
+}
+
+function normalised(word: string | null | undefined): string {
+  return (word ?? '').trim().toLowerCase();
+}
+
+type CountedSection = Pick<
+  Section,
+  | 'visualreview'
+  | 'conditionalassessment'
+  | 'furtherinvasivereviewrequired'
+  | 'unsafecondition'
+  | 'count'
+  | 'isInvasive'
+>;
+
+/** Counts one location's section entries; in invasive mode only the invasive ones. */
+export function countSections(
+  entries: readonly CountedSection[],
+  invasiveOnly: boolean,
+): UnitProgress {
+  let sections = 0;
+  let rated = 0;
+  let photos = 0;
+  let good = 0;
+  let fair = 0;
+  let bad = 0;
+  let unrated = 0;
+  let unsafe = 0;
+  let failed = 0;
+  let anyFurtherReview = false;
+  for (const entry of entries) {
+    if (invasiveOnly && !entry.isInvasive) continue;
+    sections += 1;
+    const review = normalised(entry.visualreview);
+    const assessment = normalised(entry.conditionalassessment);
+    if (review !== '') rated += 1;
+    // A section that needs invasive review counts as bad whatever its visual rating.
+    if (review.startsWith('bad') || entry.furtherinvasivereviewrequired) bad += 1;
+    else if (review.startsWith('fair')) fair += 1;
+    else if (review.startsWith('good')) good += 1;
+    else unrated += 1;
+    if (entry.furtherinvasivereviewrequired) anyFurtherReview = true;
+    if (assessment.startsWith('fail')) failed += 1;
+    if (entry.unsafecondition) unsafe += 1;
+    photos += entry.count;
+  }
+  const worstRating: WorstRating = bad > 0 ? 'Bad' : fair > 0 ? 'Fair' : good > 0 ? 'Good' : '';
+  return Object.freeze({
+    sections,
+    rated,
+    photos,
+    worstRating,
+    anyFail: failed > 0,
+    anyFurtherReview,
+    good,
+    fair,
+    bad,
+    unrated,
+    unsafe,
+    failed,
+  });
+}
+
+/** The one-unit roll-up of a unit record; photos and further review are not carried. */
+export function groupOfUnit(unit: UnitProgress): GroupProgress {
+  return Object.freeze({
+    units: 1,
+    completeUnits: unit.sections > 0 && unit.rated === unit.sections ? 1 : 0,
+    sections: unit.sections,
+    rated: unit.rated,
+    worstRating: unit.worstRating,
+    anyFail: unit.anyFail,
+    good: unit.good,
+    fair: unit.fair,
+    bad: unit.bad,
+    unrated: unit.unrated,
+    unsafe: unit.unsafe,
+    failed: unit.failed,
+  });
+}
+
+const emptyList: readonly never[] = Object.freeze([]);
+
+/** An immutable published copy of the progress figures. */
+export class ProgressIndex {
+  static readonly empty = new ProgressIndex(new Map(), new Map(), new Map(), new Map());
+
+  private constructor(
+    private readonly unitMap: ReadonlyMap<string, UnitProgress>,
+    private readonly groupMap: ReadonlyMap<string, GroupProgress>,
+    private readonly buildingMap: ReadonlyMap<string, readonly BuildingRef[]>,
+    private readonly unitListMap: ReadonlyMap<string, readonly UnitRef[]>,
+  ) {}
+
+  /** Copies the working maps, so later changes to them never show through. */
+  static snapshot(
+    units: ReadonlyMap<string, UnitProgress>,
+    groups: ReadonlyMap<string, GroupProgress>,
+    buildings: ReadonlyMap<string, readonly BuildingRef[]>,
+    unitLists: ReadonlyMap<string, readonly UnitRef[]>,
+  ): ProgressIndex {
+    const frozenLists = <T>(source: ReadonlyMap<string, readonly T[]>) =>
+      new Map([...source].map(([key, list]) => [key, Object.freeze([...list])] as const));
+    return new ProgressIndex(
+      new Map(units),
+      new Map(groups),
+      frozenLists(buildings),
+      frozenLists(unitLists),
+    );
+  }
+
+  unit(locationId: string): UnitProgress {
+    return this.unitMap.get(locationId) ?? zeroUnitProgress;
+  }
+
+  group(parentId: string): GroupProgress {
+    return this.groupMap.get(parentId) ?? zeroGroupProgress;
+  }
+
+  units(parentId: string): readonly UnitRef[] {
+    return this.unitListMap.get(parentId) ?? emptyList;
+  }
+
+  buildings(projectId: string): readonly BuildingRef[] {
+    return this.buildingMap.get(projectId) ?? emptyList;
+  }
+
+  /** The project's own locations together with all its buildings. */
+  projectRollup(projectId: string): GroupProgress {
+    let total = this.group(projectId);
+    for (const building of this.buildings(projectId)) total = merge(total, this.group(building.id));
+    return total;
+  }
+
+  get isEmpty(): boolean {
+    return this.unitMap.size === 0 && this.groupMap.size === 0;
+  }
+}
+
+/** A document as read for the index: its identifier and body. */
+export interface SourceDocument {
+  id: string;
+  doc: DocumentMap | null;
+}
+
+/** What the index reads from the local store; the feeds' cancel functions may throw. */
+export interface ProgressSource {
+  allLocations(): Promise<SourceDocument[]>;
+  /** Null when the location no longer exists. */
+  getLocation(id: string): Promise<DocumentMap | null>;
+  allBuildings(): Promise<SourceDocument[]>;
+  watchLocations(onIds: (ids: string[]) => void, onError: (error: unknown) => void): () => void;
+  watchBuildings(onChange: () => void, onError: (error: unknown) => void): () => void;
+}
+
+/** Holds the latest value and tells listeners after each change. */
+export class ValueNotifier<T> {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Returns the function that removes the listener again. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
+export interface ProgressServiceOptions {
+  /** The store of the open database; null while none is open. */
+  source: () => ProgressSource | null;
+  invasiveMode?: () => boolean;
+  clock?: () => ClockPort;
+  print?: (line: string) => void;
+  /** Lets other work run during a long build. */
+  yieldToEventLoop?: () => Promise<void>;
+}
+
+export const batchWindowMs = 400;
+export const rebuildThreshold = 200;
+export const locationsPerYield = 40;
+export const maxPatchFailures = 4;
+
+function yieldOnce(): Promise<void> {
+  return new Promise((resolve) => {
+    // A message turn yields without the minimum delay browsers put on nested timers.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class ProgressService {
+  private static shared: ProgressService | null = null;
+  private static defaultSource: () => ProgressSource | null = () => null;
+
+  /** The one progress index of the process, created on first use. */
+  static get instance(): ProgressService {
+    ProgressService.shared ??= new ProgressService({
+      source: () => ProgressService.defaultSource(),
+    });
+    return ProgressService.shared;
+  }
+
+  /** Where the shared instance reads from; set once by whoever opens the database. */
+  static useSource(source: () => ProgressSource | null): void {
+    ProgressService.defaultSource = source;
+  }
+
+  /** Drops the shared instance; for tests. */
+  static resetInstance(): void {
+    ProgressService.shared?.reset();
+    ProgressService.shared = null;
+  }
+
+  readonly indexNotifier = new ValueNotifier<ProgressIndex>(ProgressIndex.empty);
+
+  private buildInFlight: Promise<ProgressIndex> | null = null;
+  private readonly unitsById = new Map<string, UnitProgress>();
+  private readonly groups = new Map<string, GroupProgress>();
+  private readonly unitLists = new Map<string, UnitRef[]>();
+  private readonly buildingLists = new Map<string, BuildingRef[]>();
+  private cancelLocationFeed: (() => void) | null = null;
+  private cancelBuildingFeed: (() => void) | null = null;
+  private invasiveModeAtBuild = false;
+  /** Counts running builds: a forced build may start while an older one still runs. */
+  private runningBuilds = 0;
+  private batchTimer: TimerHandle | null = null;
+  private readonly pendingIds = new Set<string>();
+  private built = false;
+  private buildingsDirty = false;
+  private readonly dirtyParents = new Set<string>();
+  private readonly parentOfUnit = new Map<string, string>();
+  private readonly patchFailures = new Map<string, number>();
+  private patching = false;
+
+  private readonly source: () => ProgressSource | null;
+  private readonly invasiveMode: () => boolean;
+  private readonly clock: () => ClockPort;
+  private readonly print: (line: string) => void;
+  private readonly yieldToEventLoop: () => Promise<void>;
+
+  constructor(options: ProgressServiceOptions) {
+    this.source = options.source;
+    this.invasiveMode = options.invasiveMode ?? (() => AppSettings.instance.isInvasiveMode);
+    this.clock = options.clock ?? (() => platform().clock);
+    this.print = options.print ?? ((line) => console.debug(line));
+    this.yieldToEventLoop = options.yieldToEventLoop ?? yieldOnce;
+  }
+
+  get index(): ProgressIndex {
+    return this.indexNotifier.value;
+  }
+
+  get isBuilt(): boolean {
+    return this.built;
+  }
+
+  refresh({ force = false }: { force?: boolean } = {}): Promise<ProgressIndex> {
+    if (this.built && this.invasiveMode() !== this.invasiveModeAtBuild) force = true;
+    if (!force && this.built) return Promise.resolve(this.index);
+    if (force) this.buildInFlight = null;
+    if (this.buildInFlight) return this.buildInFlight;
+    const build = this._build();
+    this.buildInFlight = build;
+    void build.finally(() => {
+      if (this.buildInFlight === build) this.buildInFlight = null;
+    });
+    return build;
+  }
+
+  reset(): void {
+    this.built = false;
+    this.pendingIds.clear();
+    this.batchTimer?.cancel();
+    this.batchTimer = null;
+    this.cancelFeeds();
+    this.unitsById.clear();
+    this.groups.clear();
+    this.unitLists.clear();
+    this.buildingLists.clear();
+    this.parentOfUnit.clear();
+    this.dirtyParents.clear();
+    this.patchFailures.clear();
+    this.buildingsDirty = false;
+    this._publish();
+  }
+
+  private cancelFeeds(): void {
+    for (const cancel of [this.cancelLocationFeed, this.cancelBuildingFeed]) {
+      try {
+        cancel?.();
+      } catch {
+        // A feed of a closed database may fail to cancel; it is gone either way.
+      }
+    }
+    this.cancelLocationFeed = null;
+    this.cancelBuildingFeed = null;
+  }
+
+  private requireSource(): ProgressSource {
+    const source = this.source();
+    if (!source) throw new Error('no database is open');
+    return source;
+  }
+
+  private async _build(): Promise<ProgressIndex> {
+    this.runningBuilds += 1;
+    try {
+      this.invasiveModeAtBuild = this.invasiveMode();
+      const watching = this._startWatching();
+      this.unitsById.clear();
+      this.groups.clear();
+      this.unitLists.clear();
+      this.buildingLists.clear();
+      this.parentOfUnit.clear();
+      this.dirtyParents.clear();
+      this.patchFailures.clear();
+      const locations = await this.requireSource().allLocations();
+      const parents = new Set<string>();
+      let handled = 0;
+      for (const { id, doc } of locations) {
+        if (doc && id !== '') {
+          try {
+            parents.add(this._ingestLocation(id, doc));
+          } catch (error) {
+            this.print(`ProgressService: skipped a location (${errorText(error)})`);
+          }
+          handled += 1;
+          if (handled % locationsPerYield === 0) await this.yieldToEventLoop();
+        }
+      }
+      for (const parent of parents) this._recomputeParent(parent);
+      await this._reloadBuildings();
+      this.built = watching;
+      this.runningBuilds -= 1;
+      this._publish();
+      if (this.pendingIds.size > 0) this.armBatchTimer();
+      return this.index;
+    } catch (error) {
+      this.runningBuilds -= 1;
+      this.print(`ProgressService: could not build index (${errorText(error)})`);
+      return this.index;
+    }
+  }
+
+  private _startWatching(): boolean {
+    try {
+      const source = this.requireSource();
+      this.cancelLocationFeed ??= source.watchLocations(
+        (ids) => {
+          for (const id of ids) this._onLocationChanged(id);
+        },
+        (error) => {
+          this.print(`ProgressService: location feed error (${errorText(error)})`);
+          try {
+            this.cancelLocationFeed?.();
+          } catch {
+            // Already broken; forgetting it is enough.
+          }
+          this.cancelLocationFeed = null;
+          this.built = false;
+        },
+      );
+      this.cancelBuildingFeed ??= source.watchBuildings(
+        () => {
+          this.buildingsDirty = true;
+          this._onLocationChanged();
+        },
+        (error) => this.print(`ProgressService: building feed error (${errorText(error)})`),
+      );
+      return true;
+    } catch (error) {
+      this.print(`ProgressService: could not watch collections (${errorText(error)})`);
+      return false;
+    }
+  }
+
+  /** Counts one location and files it under its parent; returns the parent id. */
+  private _ingestLocation(id: string, doc: DocumentMap): string {
+    const location = Location.fromDocument(doc, id);
+    const parent = location.parentid;
+    this.unitsById.set(id, countSections(location.sections, this.invasiveMode()));
+    const previous = this.parentOfUnit.get(id);
+    if (previous !== undefined && previous !== parent) {
+      this.removeRef(previous, id);
+      this.dirtyParents.add(previous);
+    }
+    this.parentOfUnit.set(id, parent);
+    const ref: UnitRef = Object.freeze({
+      id,
+      name: location.name ?? '',
+      type: location.type ?? '',
+    });
+    const list = this.unitLists.get(parent);
+    if (!list) {
+      this.unitLists.set(parent, [ref]);
+    } else {
+      const at = list.findIndex((entry) => entry.id === id);
+      if (at >= 0) list[at] = ref;
+      else list.push(ref);
+    }
+    return parent;
+  }
+
+  private removeRef(parent: string, id: string): void {
+    const list = this.unitLists.get(parent);
+    if (!list) return;
+    const kept = list.filter((entry) => entry.id !== id);
+    if (kept.length > 0) this.unitLists.set(parent, kept);
+    else this.unitLists.delete(parent);
+  }
+
+  private _recomputeParent(parent: string): void {
+    let total = zeroGroupProgress;
+    for (const ref of this.unitLists.get(parent) ?? []) {
+      const unit = this.unitsById.get(ref.id);
+      if (unit) total = merge(total, groupOfUnit(unit));
+    }
+    if (total.units > 0) this.groups.set(parent, total);
+    else this.groups.delete(parent);
+  }
+
+  private async _reloadBuildings(): Promise<void> {
+    let documents: SourceDocument[];
+    try {
+      documents = await this.requireSource().allBuildings();
+    } catch (error) {
+      this.print(`ProgressService: could not list buildings (${errorText(error)})`);
+      return;
+    }
+    this.buildingLists.clear();
+    for (const { id, doc } of documents) {
+      try {
+        if (!doc) continue;
+        const project =
+          doc['parentid'] === undefined || doc['parentid'] === null ? '' : String(doc['parentid']);
+        if (id === '' || project === '') continue;
+        const name = doc['name'] === undefined || doc['name'] === null ? '' : String(doc['name']);
+        const list = this.buildingLists.get(project);
+        const ref: BuildingRef = Object.freeze({ id, name });
+        if (list) list.push(ref);
+        else this.buildingLists.set(project, [ref]);
+      } catch (error) {
+        this.print(`ProgressService: skipped a building (${errorText(error)})`);
+      }
+    }
+  }
+
+  private _onLocationChanged(id?: string): void {
+    if (id !== undefined) this.pendingIds.add(id);
+    if (!this.batchTimer) this.armBatchTimer();
+  }
+
+  private armBatchTimer(): void {
+    this.batchTimer?.cancel();
+    this.batchTimer = this.clock().setTimeout(() => {
+      this.batchTimer = null;
+      void this._applyPending();
+    }, batchWindowMs);
+  }
+
+  private async _applyPending(): Promise<void> {
+    if (this.runningBuilds > 0 || this.patching) {
+      this.armBatchTimer();
+      return;
+    }
+    this.patching = true;
+    try {
+      await this.patchPass();
+    } finally {
+      this.patching = false;
+    }
+  }
+
+  private async patchPass(): Promise<void> {
+    const buildingsWereDirty = this.buildingsDirty;
+    if (buildingsWereDirty) {
+      this.buildingsDirty = false;
+      await this._reloadBuildings();
+    }
+    if (this.pendingIds.size === 0) {
+      if (buildingsWereDirty) this._publish();
+      return;
+    }
+    const ids = [...this.pendingIds];
+    this.pendingIds.clear();
+    if (ids.length > rebuildThreshold) {
+      this.built = false;
+      void this.refresh({ force: true });
+      return;
+    }
+    let retry: string[] = [];
+    try {
+      const source = this.requireSource();
+      const affected = new Set<string>();
+      for (const id of ids) {
+        try {
+          const doc = await source.getLocation(id);
+          if (doc === null) {
+            const parent = this.parentOfUnit.get(id);
+            if (parent !== undefined) {
+              this.removeRef(parent, id);
+              this.parentOfUnit.delete(id);
+              affected.add(parent);
+            }
+            this.unitsById.delete(id);
+          } else {
+            affected.add(this._ingestLocation(id, doc));
+          }
+          this.patchFailures.delete(id);
+        } catch (error) {
+          const failures = (this.patchFailures.get(id) ?? 0) + 1;
+          if (failures >= maxPatchFailures) {
+            this.patchFailures.delete(id);
+          } else {
+            this.patchFailures.set(id, failures);
+            retry.push(id);
+          }
+          this.print(`ProgressService: could not patch ${id} (${errorText(error)})`);
+        }
+      }
+      for (const parent of this.dirtyParents) affected.add(parent);
+      this.dirtyParents.clear();
+      for (const parent of affected) this._recomputeParent(parent);
+      if (affected.size > 0) this._publish();
+    } catch (error) {
+      retry = ids;
+      this.print(`ProgressService: patch pass failed (${errorText(error)})`);
+    }
+    if (retry.length > 0) {
+      for (const id of retry) this.pendingIds.add(id);
+      this.armBatchTimer();
+    }
+  }
+
+  private _publish(): void {
+    this.indexNotifier.value = ProgressIndex.snapshot(
+      this.unitsById,
+      this.groups,
+      this.buildingLists,
+      this.unitLists,
+    );
+  }
+}
