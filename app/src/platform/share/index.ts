@@ -1,0 +1,6 @@
+// Sharing and printing of report files.
+export { installSharePort, sharePort } from './share_sheet';
+export { shareFileAt } from './share_path';
+export { printHtml } from './print_html';
+export { downloadReceiver, mimeTypeOf } from './share_port';
+export type { ShareFile, SharePort, ShareResult, ShareResultStatus } from './share_port';

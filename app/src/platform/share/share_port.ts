@@ -1,0 +1,34 @@
+// The share sheet: hands one report file to another app, or to the browser's downloads.
+
+/** The outcomes the share sheet reports, named as the result messages show them. */
+export type ShareResultStatus = 'success' | 'dismissed' | 'unavailable';
+
+export interface ShareResult {
+  status: ShareResultStatus;
+  /** The receiving app as the platform names it; "" when it does not say. */
+  raw: string;
+}
+
+export interface ShareFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface SharePort {
+  /** Opens the share sheet with this one file; rejects when the platform fails to share. */
+  shareFile(file: ShareFile, subject: string): Promise<ShareResult>;
+}
+
+/** The receiver reported when the browser could only download the file. */
+export const downloadReceiver = 'browser-download';
+
+const mimeTypes: Record<string, string> = {
+  pdf: 'application/pdf',
+  html: 'text/html',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+export function mimeTypeOf(name: string): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return mimeTypes[extension] ?? 'application/octet-stream';
+}
