@@ -18,6 +18,9 @@ export interface FileStat {
 /**
  * The file system, addressed by plain absolute paths ("/documents/logs/app.log").
  * Missing parents are never created implicitly except by `mkdir(…, {recursive: true})`.
+ * Failures are `FilesError`s with a stable code: ENOENT (missing file or parent), ENOTDIR,
+ * EISDIR, EEXIST, ENOTEMPTY, EINVAL (relative path or ".." segment), EPERM (the root and the
+ * fixed directories cannot be removed or renamed), EIO (anything the storage reports).
  */
 export interface FilesPort {
   documentsDirectory(): Promise<string>;
@@ -27,6 +30,7 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   /** Null when nothing exists at the path. */
   stat(path: string): Promise<FileStat | null>;
+  /** Succeeds when the directory already exists; fails (EEXIST) when a file is in the way. */
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Direct entries only; fails when the directory does not exist. */
   list(path: string): Promise<DirEntry[]>;
@@ -37,6 +41,7 @@ export interface FilesPort {
   writeText(path: string, text: string): Promise<void>;
   /** Appends and flushes to storage before resolving; creates the file when missing. */
   appendText(path: string, text: string): Promise<void>;
+  /** Moves a file (replacing a file at `to`) or a directory with its content. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** Removes a file, or a directory with everything below it when `recursive`. */
