@@ -1,0 +1,34 @@
+// The one-line band that says which mode the project was opened in.
+import { AppSettings } from '../bloc/settings_bloc';
+import { cssColor } from './ovra_style';
+
+export function projectTypeBanner(invasiveMode: boolean): { text: string; color: number } {
+  return invasiveMode
+    ? { text: 'Invasive Mode', color: 0xffff9800 }
+    : { text: 'Visual Mode', color: 0xff2196f3 };
+}
+
+export function ProjectType({
+  invasiveMode = AppSettings.instance.isInvasiveMode,
+}: {
+  invasiveMode?: boolean;
+}) {
+  const banner = projectTypeBanner(invasiveMode);
+  return (
+    <div
+      className="ovra-project-type"
+      style={{
+        background: cssColor(banner.color),
+        color: '#fff',
+        textAlign: 'center',
+        padding: '4px 8px',
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {banner.text}
+    </div>
+  );
+}
