@@ -4,3 +4,12 @@ export { shareFileAt } from './share_path';
 export { printHtml } from './print_html';
 export { downloadReceiver, mimeTypeOf } from './share_port';
 export type { ShareFile, SharePort, ShareResult, ShareResultStatus } from './share_port';
+export {
+  listenToFrame,
+  readFrameMessage,
+  reportFrameDocument,
+  reportFrameSandbox,
+  resourceErrorText,
+  toasterChannel,
+} from './report_frame';
+export type { FrameMessage, ResourceError } from './report_frame';

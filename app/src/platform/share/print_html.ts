@@ -1,6 +1,7 @@
 // Print preview of an HTML report: the browser's print dialog, which also saves as PDF in the
 // page format the user picks. The report prints from its own sandboxed frame, so its scripts
 // never run with the app's origin.
+import { reportFrameDocument } from './report_frame';
 
 const printedSignal = 'ovra-print-done';
 const printTrigger =
@@ -12,7 +13,7 @@ export function printHtml(html: string): void {
   frame.title = 'Report print preview';
   frame.setAttribute('sandbox', 'allow-scripts allow-modals');
   frame.style.cssText = 'position:fixed;width:0;height:0;border:0;right:0;bottom:0;';
-  frame.srcdoc = html + printTrigger;
+  frame.srcdoc = reportFrameDocument(html) + printTrigger;
   // print() blocks the frame until the dialog closes; then the frame has done its job.
   const onMessage = (event: MessageEvent) => {
     if (event.source !== frame.contentWindow || event.data !== printedSignal) return;

@@ -1,6 +1,127 @@
-// The "Reports" tab: every report file on the phone.
-import { PlaceholderPage } from '../placeholder_page';
+// The "Reports" tab: every report file on the phone, opened on tap and shared on long press.
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { chevronForward, documentTextOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { platform } from '../../platform';
+import type { DirEntry } from '../../platform';
+import { shareFileAt } from '../../platform/share';
+import { HTMLViewerPage } from '../htmlviewer/html_viewer_page';
+import { PDFViewerPage } from '../pdfviewer/pdf_viewer_page';
+import { extensionOf, fileNameOf, walkReportFiles } from './report_files';
+import { reportShareSubject, shareResultText } from './share_outcome';
+import { useLongPress } from './use_long_press';
+import './reports_screen.css';
 
 export function ReportsPage() {
-  return <PlaceholderPage title="Reports" message="The reports list is not built yet." />;
+  const navigator = useNavigator();
+  const [presentToast] = useIonToast();
+  const [reports, setReports] = useState<DirEntry[]>([]);
+  // The report text read last; the viewer falls back to it when a file cannot be read.
+  const htmlText = useRef('');
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let stopped = false;
+    void (async () => {
+      const files = platform().files;
+      const documents = await files.documentsDirectory();
+      await walkReportFiles(
+        files,
+        documents,
+        (entry) => setReports((found) => [...found, entry]),
+        () => stopped,
+      );
+    })();
+    return () => {
+      stopped = true;
+      shown.current = false;
+    };
+  }, []);
+
+  const toast = (message: string) =>
+    void presentToast({
+      message,
+      duration: 4000,
+      position: 'bottom',
+      cssClass: 'ovra-multiline-toast',
+    });
+
+  const share = async (path: string) => {
+    try {
+      toast(shareResultText(await shareFileAt(path, reportShareSubject)));
+    } catch (error) {
+      toast(`Share result: ${errorText(error)}`);
+    }
+  };
+
+  const open = async (path: string) => {
+    const extension = extensionOf(path);
+    if (extension === '.docx') return share(path);
+    if (extension === '.pdf') {
+      void navigator.push(<PDFViewerPage path={path} />);
+      return;
+    }
+    try {
+      htmlText.current = await platform().files.readText(path);
+    } catch (error) {
+      console.log(error);
+      toast(`Share result: ${errorText(error)}`);
+    }
+    if (!shown.current) return;
+    void navigator.push(<HTMLViewerPage html={htmlText.current} projectType="" path={path} />);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Downloaded Reports</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding-vertical">
+        {reports.length === 0 ? (
+          <div className="ovra-reports-empty">No reports available to view.</div>
+        ) : (
+          reports.map((entry) => (
+            <ReportCard
+              key={entry.path}
+              path={entry.path}
+              onTap={() => void open(entry.path)}
+              onLongPress={() => void share(entry.path)}
+            />
+          ))
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ReportCard(props: { path: string; onTap: () => void; onLongPress: () => void }) {
+  const press = useLongPress(props.onTap, props.onLongPress);
+  return (
+    <IonCard className="ovra-report-card" button {...press}>
+      <IonItem lines="none" detail={false}>
+        <IonIcon slot="start" icon={documentTextOutline} color="secondary" aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">{fileNameOf(props.path)}</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} color="medium" aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,45 @@
+// Finds the report files under a directory, depth first in listing order.
+import type { DirEntry, FilesPort } from '../../platform';
+
+const reportEndings = ['.pdf', '.html', '.docx'];
+
+/** Endings are matched exactly: "report.PDF" is not a report file. */
+export function isReportFile(path: string): boolean {
+  return reportEndings.some((ending) => path.endsWith(ending));
+}
+
+/**
+ * Calls `onFound` with each report file as soon as it is found. A directory that cannot be
+ * listed is skipped; `stopped` ends the walk early (the screen was closed).
+ */
+export async function walkReportFiles(
+  files: FilesPort,
+  directory: string,
+  onFound: (entry: DirEntry) => void,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  let entries: DirEntry[];
+  try {
+    entries = await files.list(directory);
+  } catch (error) {
+    console.log(`Reports: cannot list ${directory}: ${String(error)}`);
+    return;
+  }
+  for (const entry of entries) {
+    if (stopped()) return;
+    if (entry.isDirectory) await walkReportFiles(files, entry.path, onFound, stopped);
+    else if (isReportFile(entry.path)) onFound(entry);
+  }
+}
+
+/** The file's name: the part of the path after the last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Lower-cased extension with its dot (".docx"), or "" when the name has none. */
+export function extensionOf(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
