@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { User } from '../../models/login_response';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { DatabaseProvider } from './database_provider';
+import { memoryPouchFactory } from './memory_pouch';
+import type { PouchFactory } from './pouch_factory';
+
+let memory: MemoryPlatform;
+let factory: PouchFactory;
+let lines: string[];
+let provider: DatabaseProvider;
+
+function newProvider(): DatabaseProvider {
+  return new DatabaseProvider({ factory, print: (line) => lines.push(line) });
+}
+
+const acme = new User({ username: 'ann', companyIdentifier: 'AcmeCo' });
+const other = new User({ username: 'bob', companyIdentifier: 'Other' });
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+beforeEach(() => {
+  memory = installMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
+  factory = memoryPouchFactory();
+  lines = [];
+  provider = newProvider();
+  AppSettings.resetInstance();
+});
+
+afterEach(async () => {
+  await provider.close();
+});
+
+describe('database name', () => {
+  it.each([
+    ['AcmeCo', 'acmeco_ovrainspections'],
+    ['  AcmeCo ', 'acmeco_ovrainspections'],
+    [' acmeco', 'acmeco_ovrainspections'],
+    ['ACME Co', 'acme co_ovrainspections'],
+  ])('company %j works in %s', async (company, name) => {
+    await provider.initDatabases(new User({ companyIdentifier: company }));
+    expect(provider.databaseName).toBe(name);
+    expect(provider.database).not.toBeNull();
+  });
+});
+
+describe('initialize', () => {
+  it.each([
+    ['false', true],
+    ['true', false],
+    [null, false],
+  ])('with "appSync" %j sets appOfflineMode to %s', async (appSync, offline) => {
+    if (appSync !== null) await memory.preferences.setString('appSync', appSync);
+    AppSettings.appOfflineMode = !offline;
+    await provider.initialize();
+    expect(AppSettings.appOfflineMode).toBe(offline);
+  });
+
+  it('creates the database and log directories once', async () => {
+    await Promise.all([provider.initialize(), provider.initialize()]);
+    expect(provider.isInitialized).toBe(true);
+    expect(await memory.files.exists('/documents/databases')).toBe(true);
+    expect(await memory.files.exists('/documents/logs/cbl')).toBe(true);
+    expect(lines.filter((l) => l.includes('database directory: /documents/databases'))).toEqual([
+      '2024-05-18 16:03:09.120 [DatabaseProvider] info: database directory: /documents/databases',
+    ]);
+  });
+
+  it('reports a failing directory without failing its caller', async () => {
+    memory.files.injectFailure({ operation: 'mkdir' });
+    await provider.initialize();
+    expect(provider.isInitialized).toBe(true);
+    expect(lines.some((l) => l.startsWith('Error initializing database provider: '))).toBe(true);
+  });
+
+  it('leaves directories unset until set up', () => {
+    expect(() => provider.cblDatabaseDirectory).toThrow();
+    expect(() => provider.projectCollection).toThrow();
+  });
+});
+
+describe('initDatabases', () => {
+  it('keeps the open database for a second user of the same company', async () => {
+    await provider.initDatabases(acme);
+    const first = provider.database;
+    await provider.initDatabases(new User({ username: 'cy', companyIdentifier: ' acmeco ' }));
+    expect(provider.database).toBe(first);
+    expect(lines).toContain(
+      '2024-05-18 16:03:09.120 [DatabaseProvider] info: databases already initialized for acmeco_ovrainspections',
+    );
+  });
+
+  it('closes the first company, calls the close hook, and keeps its documents', async () => {
+    const beforeClose = vi.fn();
+    provider.beforeClose = beforeClose;
+    await provider.initDatabases(acme);
+    await provider.projectCollection.saveDocument('p1', { docType: 'Project', name: 'A' });
+    await provider.initDatabases(other);
+    expect(beforeClose).toHaveBeenCalledTimes(1);
+    expect(provider.databaseName).toBe('other_ovrainspections');
+    expect(await provider.projectCollection.getDocument('p1')).toBeNull();
+
+    await provider.initDatabases(acme);
+    expect(await provider.projectCollection.getDocument('p1')).toEqual({
+      docType: 'Project',
+      name: 'A',
+    });
+  });
+
+  it('keeps photo records out of the replicated database', async () => {
+    await provider.initDatabases(acme);
+    await provider.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage' });
+    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    const replicated = await provider.database!.allDocs();
+    const local = await provider.localDatabase!.allDocs();
+    expect(replicated.rows.map((r) => r.id)).toContain('Project:p1');
+    expect(replicated.rows.map((r) => r.id)).not.toContain('KavoImage:k1');
+    expect(local.rows.map((r) => r.id).filter((id) => !id.startsWith('_design/'))).toEqual([
+      'KavoImage:k1',
+    ]);
+  });
+
+  it('reuses a collection that exists already', async () => {
+    await provider.initDatabases(acme);
+    const marker = await provider.database!.get('_local/collection.inventory.LocationForm');
+    await provider.close();
+    const again = newProvider();
+    await again.initDatabases(acme);
+    const after = await again.database!.get('_local/collection.inventory.LocationForm');
+    expect(after._rev).toBe(marker._rev);
+    await again.close();
+  });
+
+  it('creates the query indexes once', async () => {
+    await provider.initDatabases(acme);
+    const names = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
+    expect(names).toEqual(expect.arrayContaining(['idxDocumentType', 'idxCompany']));
+    const localNames = (await provider.localDatabase!.getIndexes()).indexes.map((i) => i.name);
+    expect(localNames).toEqual(expect.arrayContaining(['idxLocalUrl', 'idxRemoteUrl']));
+  });
+
+  it('reports a database that cannot be opened and leaves none open', async () => {
+    const failing = new DatabaseProvider({
+      factory: async () => {
+        throw new Error('quota exceeded');
+      },
+      print: (line) => lines.push(line),
+    });
+    await failing.initDatabases(acme);
+    expect(failing.database).toBeNull();
+    expect(lines).toContain(
+      '2024-05-18 16:03:09.120 [DatabaseProvider] error: Error: quota exceeded',
+    );
+  });
+});
+
+describe('getOrCreateCollection', () => {
+  it('fails with the fixed texts when no database is open', async () => {
+    await expect(provider.getOrCreateCollection('Project')).rejects.toThrow(
+      'Failed to obtain or create collection: Project in inventory scope',
+    );
+    expect(lines).toEqual([
+      'Error getting/creating collection Project in inventory scope: Error: Failed to obtain or create collection: Project in inventory scope',
+    ]);
+  });
+});
+
+describe('deleteAndResetDatabase', () => {
+  it('finds nothing before any login', async () => {
+    await provider.deleteAndResetDatabase();
+    expect(lines).toEqual([
+      '2024-05-18 16:03:09.120 [DatabaseProvider] info: deleteAndResetDatabase — database "ovrainspections" not found on disk, nothing to delete.',
+    ]);
+  });
+
+  it('closes and deletes the company databases and clears the flags', async () => {
+    const beforeClose = vi.fn();
+    provider.beforeClose = beforeClose;
+    await provider.initialize();
+    await provider.initDatabases(acme);
+    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    await provider.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage' });
+    provider.replicatorStarted = true;
+    const handle = provider.projectCollection;
+
+    await provider.deleteAndResetDatabase();
+
+    expect(beforeClose).toHaveBeenCalledTimes(1);
+    expect(provider.database).toBeNull();
+    expect(provider.isInitialized).toBe(false);
+    expect(provider.replicatorStarted).toBe(false);
+    expect(lines).toContain(
+      '2024-05-18 16:03:09.120 [DatabaseProvider] info: local database "acmeco_ovrainspections" deleted — will re-sync from App Services on next open.',
+    );
+    await expect(handle.getDocument('p1')).rejects.toThrow('is closed');
+
+    await provider.initDatabases(acme);
+    expect(await provider.projectCollection.getDocument('p1')).toBeNull();
+    expect(await provider.kavoImageCollection.getDocument('k1')).toBeNull();
+  });
+});
+
+describe('change feeds', () => {
+  it('delivers the ids of its own collection only, without the prefix', async () => {
+    await provider.initDatabases(acme);
+    const projects: string[][] = [];
+    const locations: string[][] = [];
+    provider.projectCollection.addChangeListener((ids) => projects.push(ids));
+    provider.locationCollection.addChangeListener((ids) => locations.push(ids));
+    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    await provider.locationCollection.saveDocument('l1', { docType: 'Location' });
+    await provider.projectCollection.deleteDocument('p1');
+    await settle();
+    expect(projects).toEqual([['p1'], ['p1']]);
+    expect(locations).toEqual([['l1']]);
+  });
+
+  it('stops delivering once the listener is removed', async () => {
+    await provider.initDatabases(acme);
+    const seen: string[][] = [];
+    const remove = provider.projectCollection.addChangeListener((ids) => seen.push(ids));
+    remove();
+    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  it('leaves no late event or error behind a company switch', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await provider.initDatabases(acme);
+    const seen: string[][] = [];
+    provider.projectCollection.addChangeListener((ids) => seen.push(ids));
+    const pending = provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    await pending;
+    await provider.initDatabases(other);
+    await provider.projectCollection.saveDocument('p2', { docType: 'Project' });
+    await settle();
+    expect(seen.flat()).not.toContain('p2');
+    expect(lines.filter((l) => l.includes('error'))).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('collection writes', () => {
+  it('replaces the stored document whole on every save, leaving no conflict', async () => {
+    await provider.initDatabases(acme);
+    const projects = provider.projectCollection;
+    await projects.saveDocument('p1', { docType: 'Project', name: 'A', extra: 1 });
+    await Promise.all([
+      projects.saveDocument('p1', { docType: 'Project', name: 'B' }),
+      projects.saveDocument('p1', { docType: 'Project', name: 'C' }),
+    ]);
+    const stored = await provider.database!.get('Project:p1', { conflicts: true });
+    expect(stored._conflicts).toBeUndefined();
+    expect(['B', 'C']).toContain((stored as { name?: string }).name);
+    expect(stored).not.toHaveProperty('extra');
+  });
+
+  it('writes over a revision that arrived behind its back', async () => {
+    await provider.initDatabases(acme);
+    const projects = provider.projectCollection;
+    await projects.saveDocument('p1', { docType: 'Project', name: 'A' });
+    const current = await provider.database!.get('Project:p1');
+    await provider.database!.put({ ...current, name: 'replicated' });
+    await projects.saveDocument('p1', { docType: 'Project', name: 'mine' });
+    expect(await projects.getDocument('p1')).toEqual({ docType: 'Project', name: 'mine' });
+  });
+});

@@ -1,0 +1,343 @@
+// Owner of the local document databases: one replicated database per company, one local-only
+// database for the photo records, the collection handles on them, and their reset.
+import { AppSettings, offlineModeFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
+import type { User } from '../../models/login_response';
+import { localTimestamp } from '../../models/couchbase/timestamps';
+import { platform } from '../../platform';
+import type { ClockPort, FilesPort, PreferencesPort } from '../../platform';
+import { Collection } from './collection';
+import { DocumentStore } from './document_store';
+import { browserPouchFactory } from './pouch_factory';
+import type { PouchDatabase, PouchFactory } from './pouch_factory';
+
+/** The collection kept in the local-only database: photo records never replicate. */
+export const localOnlyCollection = 'KavoImage';
+
+/** Suffix of the local-only database's name after the company database's name. */
+export const localDatabaseSuffix = '_local';
+
+/** Mango indexes of the replicated database, by name: the fields the repositories query. */
+export const replicatedIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
+  { name: 'idxDocumentType', fields: ['docType'] },
+  { name: 'idxCompany', fields: ['docType', 'companyIdentifier'] },
+  { name: 'idxParentId', fields: ['parentid'] },
+];
+
+/** Mango indexes of the local-only database. */
+export const localIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
+  { name: 'idxLocalUrl', fields: ['localUrl'] },
+  { name: 'idxRemoteUrl', fields: ['remoteUrl'] },
+  { name: 'idxIsUploaded', fields: ['isuploaded'] },
+];
+
+export interface DatabaseProviderOptions {
+  factory?: PouchFactory;
+  files?: () => FilesPort;
+  preferences?: () => PreferencesPort;
+  clock?: () => ClockPort;
+  print?: (line: string) => void;
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+type CollectionField =
+  | 'subProjectCollection'
+  | 'projectCollection'
+  | 'locationCollection'
+  | 'kavoImageCollection'
+  | 'visualSectionCollection'
+  | 'invasiveSectionCollection'
+  | 'dynamicSectionCollection'
+  | 'conclusiveSectionCollection'
+  | 'formCollection';
+
+/** The handles in the order they are obtained when a database opens. */
+const collectionFields: ReadonlyArray<[CollectionField, string]> = [
+  ['subProjectCollection', 'SubProject'],
+  ['projectCollection', 'Project'],
+  ['locationCollection', 'Location'],
+  ['kavoImageCollection', 'KavoImage'],
+  ['visualSectionCollection', 'VisualSection'],
+  ['invasiveSectionCollection', 'InvasiveSection'],
+  ['dynamicSectionCollection', 'DynamicVisualSection'],
+  ['conclusiveSectionCollection', 'ConclusiveSection'],
+  ['formCollection', 'LocationForm'],
+];
+
+/** A collection exists once its marker is stored; local documents never replicate. */
+function collectionMarkerKey(name: string): string {
+  return `_local/collection.inventory.${name}`;
+}
+
+export class DatabaseProvider {
+  private static shared: DatabaseProvider | null = null;
+
+  /** The one provider of the process, created on first use. */
+  static get instance(): DatabaseProvider {
+    DatabaseProvider.shared ??= new DatabaseProvider();
+    return DatabaseProvider.shared;
+  }
+
+  /** Makes the given provider the process's one; for start-up wiring and tests. */
+  static useInstance(provider: DatabaseProvider | null): void {
+    DatabaseProvider.shared = provider;
+  }
+
+  readonly databaseBaseName = 'ovrainspections';
+  databaseName = 'ovrainspections';
+  readonly documentTypeIndexName = 'idxDocumentType';
+  readonly documentTypeProperty = 'docType';
+  readonly companyIndexName = 'idxCompany';
+  readonly companyProperty = 'companyIdentifier';
+  isInitialized = false;
+  /** Set by replication control once it has started; cleared by a reset. */
+  replicatorStarted = false;
+  /** Called before a database is closed; the progress index resets itself here. */
+  beforeClose: () => void = () => {};
+
+  private cblLogs: string | null = null;
+  private cblDatabase: string | null = null;
+  private replicated: DocumentStore | null = null;
+  private local: DocumentStore | null = null;
+  private readonly handles = new Map<CollectionField, Collection>();
+  private readonly factory: PouchFactory;
+  private readonly files: () => FilesPort;
+  private readonly preferences: () => PreferencesPort;
+  private readonly clock: () => ClockPort;
+  private readonly print: (line: string) => void;
+
+  constructor(options: DatabaseProviderOptions = {}) {
+    this.factory = options.factory ?? browserPouchFactory;
+    this.files = options.files ?? (() => platform().files);
+    this.preferences = options.preferences ?? (() => platform().preferences);
+    this.clock = options.clock ?? (() => platform().clock);
+    this.print = options.print ?? ((line) => console.debug(line));
+  }
+
+  /** The open replicated company database; null when none is open. */
+  get database(): PouchDatabase | null {
+    return this.replicated?.db ?? null;
+  }
+
+  /** The open local-only database of the photo records; never replicated. */
+  get localDatabase(): PouchDatabase | null {
+    return this.local?.db ?? null;
+  }
+
+  get cblLogsDirectory(): string {
+    if (this.cblLogs === null) throw new Error('cblLogsDirectory has not been set up');
+    return this.cblLogs;
+  }
+
+  get cblDatabaseDirectory(): string {
+    if (this.cblDatabase === null) throw new Error('cblDatabaseDirectory has not been set up');
+    return this.cblDatabase;
+  }
+
+  get subProjectCollection(): Collection {
+    return this.handle('subProjectCollection');
+  }
+  get projectCollection(): Collection {
+    return this.handle('projectCollection');
+  }
+  get locationCollection(): Collection {
+    return this.handle('locationCollection');
+  }
+  get kavoImageCollection(): Collection {
+    return this.handle('kavoImageCollection');
+  }
+  get visualSectionCollection(): Collection {
+    return this.handle('visualSectionCollection');
+  }
+  get invasiveSectionCollection(): Collection {
+    return this.handle('invasiveSectionCollection');
+  }
+  get dynamicSectionCollection(): Collection {
+    return this.handle('dynamicSectionCollection');
+  }
+  get conclusiveSectionCollection(): Collection {
+    return this.handle('conclusiveSectionCollection');
+  }
+  get formCollection(): Collection {
+    return this.handle('formCollection');
+  }
+
+  /** The company database's name for a company identifier ("AcmeCo " → acmeco_ovrainspections). */
+  databaseNameFor(companyIdentifier: string): string {
+    return companyIdentifier.trim().toLowerCase() + '_' + this.databaseBaseName;
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      if (!this.isInitialized) {
+        this.isInitialized = true;
+        await this.setupFileSystem();
+      }
+      const appSync = await this.preferences().getString(PreferenceKeys.appSync);
+      AppSettings.appOfflineMode = offlineModeFromPreference(appSync);
+    } catch (error) {
+      this.print('Error initializing database provider: ' + errorText(error));
+    }
+  }
+
+  async setupFileSystem(): Promise<void> {
+    const files = this.files();
+    const documents = await files.documentsDirectory();
+    this.cblDatabase = documents + '/databases';
+    if (!(await files.exists(this.cblDatabase))) {
+      await files.mkdir(this.cblDatabase, { recursive: true });
+    }
+    this.cblLogs = documents + '/logs/cbl';
+    if (!(await files.exists(this.cblLogs))) await files.mkdir(this.cblLogs, { recursive: true });
+    this.info('database directory: ' + this.cblDatabase);
+  }
+
+  async initDatabases(user: User): Promise<void> {
+    this.info('initializing databases');
+    try {
+      const name = this.databaseNameFor(user.companyIdentifier ?? '');
+      if (this.replicated && !this.replicated.isClosed) {
+        if (this.replicated.name === name) {
+          this.info('databases already initialized for ' + name);
+          return;
+        }
+        await this.closeOpenDatabases();
+      }
+      this.databaseName = name;
+      this.replicated = await DocumentStore.open(name, this.factory, this.print);
+      this.local = await DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print);
+      for (const [field, collectionName] of collectionFields) {
+        this.handles.set(field, await this.getOrCreateCollection(collectionName));
+      }
+      await this.ensureIndexes(this.replicated.db, replicatedIndexes);
+      await this.ensureIndexes(this.local.db, localIndexes);
+      this.info('databases initialized');
+    } catch (error) {
+      this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
+    }
+  }
+
+  async getOrCreateCollection(name: string): Promise<Collection> {
+    try {
+      const store = name === localOnlyCollection ? this.local : this.replicated;
+      const open = store && !store.isClosed ? store : null;
+      if (open && (await this.hasMarker(open, name))) return new Collection(name, open);
+      if (open) {
+        try {
+          await open.db.put({ _id: collectionMarkerKey(name), scope: 'inventory', name });
+        } catch (error) {
+          this.print(
+            'Could not call createCollection for ' +
+              name +
+              ' in inventory scope: ' +
+              errorText(error),
+          );
+        }
+      }
+      if (open && (await this.hasMarker(open, name))) return new Collection(name, open);
+      throw new Error('Failed to obtain or create collection: ' + name + ' in inventory scope');
+    } catch (error) {
+      this.print(
+        'Error getting/creating collection ' + name + ' in inventory scope: ' + errorText(error),
+      );
+      throw error;
+    }
+  }
+
+  async deleteAndResetDatabase(): Promise<void> {
+    try {
+      const name = this.databaseName;
+      if (this.replicated && !this.replicated.isClosed) await this.closeOpenDatabases();
+      const found = await this.destroyIfExists(name);
+      await this.destroyIfExists(name + localDatabaseSuffix);
+      if (found) {
+        this.info(
+          `local database "${name}" deleted — will re-sync from App Services on next open.`,
+        );
+      } else {
+        this.info(
+          `deleteAndResetDatabase — database "${name}" not found on disk, nothing to delete.`,
+        );
+      }
+      this.isInitialized = false;
+      this.replicatorStarted = false;
+    } catch (error) {
+      this.print(
+        this.now() + ' [DatabaseProvider] error: deleteAndResetDatabase: ' + errorText(error),
+      );
+    }
+  }
+
+  /** Closes the databases; for the end of a test or a benchmark. */
+  async close(): Promise<void> {
+    if (this.replicated && !this.replicated.isClosed) await this.closeOpenDatabases();
+  }
+
+  private async closeOpenDatabases(): Promise<void> {
+    this.beforeClose();
+    const stores = [this.replicated, this.local];
+    this.replicated = null;
+    this.local = null;
+    for (const store of stores) {
+      try {
+        await store?.close();
+      } catch {
+        // A database that fails to close is given up all the same.
+      }
+    }
+  }
+
+  /** Opening a missing database creates it, so an empty one counts as absent and is removed again. */
+  private async destroyIfExists(name: string): Promise<boolean> {
+    const store = await DocumentStore.open(name, this.factory, this.print);
+    const info = await store.db.info();
+    const found =
+      info.doc_count > 0 || Number(info.update_seq) > 0 || (await this.hasAnyMarker(store));
+    await store.destroy();
+    return found;
+  }
+
+  private async hasAnyMarker(store: DocumentStore): Promise<boolean> {
+    for (const [, name] of collectionFields) {
+      if (await this.hasMarker(store, name)) return true;
+    }
+    return false;
+  }
+
+  private async hasMarker(store: DocumentStore, name: string): Promise<boolean> {
+    try {
+      await store.db.get(collectionMarkerKey(name));
+      return true;
+    } catch (error) {
+      if ((error as { status?: number }).status === 404) return false;
+      throw error;
+    }
+  }
+
+  private async ensureIndexes(
+    db: PouchDatabase,
+    indexes: ReadonlyArray<{ name: string; fields: string[] }>,
+  ): Promise<void> {
+    const existing = new Set((await db.getIndexes()).indexes.map((index) => index.name));
+    for (const index of indexes) {
+      if (existing.has(index.name)) continue;
+      await db.createIndex({ index: { fields: index.fields, name: index.name, ddoc: index.name } });
+    }
+  }
+
+  private handle(field: CollectionField): Collection {
+    const collection = this.handles.get(field);
+    if (!collection) throw new Error(field + ' has not been set up');
+    return collection;
+  }
+
+  private now(): string {
+    return localTimestamp(this.clock().now());
+  }
+
+  private info(message: string): void {
+    this.print(this.now() + ' [DatabaseProvider] info: ' + message);
+  }
+}
