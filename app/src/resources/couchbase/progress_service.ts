@@ -6,6 +6,7 @@ import type { DocumentMap } from '../../models/couchbase/read_values';
 import type { Section } from '../../models/couchbase/summary_entries';
 import { platform } from '../../platform';
 import type { ClockPort, TimerHandle } from '../../platform';
+import { DatabaseProvider } from './database_provider';
 
 export type WorstRating = 'Bad' | 'Fair' | 'Good' | '';
 
@@ -285,6 +286,20 @@ export class ValueNotifier<T> {
   }
 }
 
+/** The Location and SubProject collections of the provider's open database, or null. */
+export function providerProgressSource(provider: DatabaseProvider): ProgressSource | null {
+  if (!provider.database) return null;
+  const locations = provider.locationCollection;
+  const buildings = provider.subProjectCollection;
+  return {
+    allLocations: () => locations.allDocuments(),
+    getLocation: (id) => locations.getDocument(id),
+    allBuildings: () => buildings.allDocuments(),
+    watchLocations: (onIds) => locations.addChangeListener(onIds),
+    watchBuildings: (onChange) => buildings.addChangeListener(() => onChange()),
+  };
+}
+
 export interface ProgressServiceOptions {
   /** The store of the open database; null while none is open. */
   source: () => ProgressSource | null;
@@ -318,19 +333,20 @@ function errorText(error: unknown): string {
 
 export class ProgressService {
   private static shared: ProgressService | null = null;
-  private static defaultSource: () => ProgressSource | null = () => null;
 
-  /** The one progress index of the process, created on first use. */
+  /** The one progress index of the process, created on first use on the open database. */
   static get instance(): ProgressService {
-    ProgressService.shared ??= new ProgressService({
-      source: () => ProgressService.defaultSource(),
-    });
+    if (!ProgressService.shared) {
+      const provider = DatabaseProvider.instance;
+      const service = new ProgressService({ source: () => providerProgressSource(provider) });
+      const previous = provider.beforeClose;
+      provider.beforeClose = () => {
+        previous();
+        service.reset();
+      };
+      ProgressService.shared = service;
+    }
     return ProgressService.shared;
-  }
-
-  /** Where the shared instance reads from; set once by whoever opens the database. */
-  static useSource(source: () => ProgressSource | null): void {
-    ProgressService.defaultSource = source;
   }
 
   /** Drops the shared instance; for tests. */
