@@ -1,0 +1,217 @@
+// Companies, users and revoked tokens, kept in the service's own database.
+import { randomUUID } from 'node:crypto';
+import { companyKey, isValidCompanyIdentifier } from './company_database.js';
+import { hashPassword, verifyPassword } from './password_hash.js';
+import { isNotFound, type Database } from './pouch.js';
+
+export interface Company {
+  identifier: string;
+  name: string;
+  companyId: string;
+}
+
+export type AccessType = 'mobile' | 'web';
+
+export interface UserAccount {
+  userId: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  role: string;
+  access_type: AccessType;
+  companyIdentifier: string;
+  companyId: string;
+  disabled: boolean;
+  /** Tokens issued before this instant (ms) are refused; moved forward by a password logout. */
+  tokensValidAfter: number;
+}
+
+interface StoredUser extends UserAccount {
+  passwordHash: string;
+}
+
+export interface NewUser {
+  companyIdentifier: string;
+  username: string;
+  first: string;
+  last: string;
+  email?: string;
+  role?: string;
+  access?: AccessType;
+  password: string;
+}
+
+export class AccountError extends Error {}
+
+const userKey = (username: string) => `user:${username.trim().toLowerCase()}`;
+const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`;
+
+export const minimumPasswordLength = 8;
+
+export class AccountStore {
+  constructor(private readonly db: Database) {}
+
+  async findCompany(identifier: string): Promise<Company | undefined> {
+    try {
+      const doc = (await this.db.get(companyDocId(identifier))) as unknown as Company;
+      return { identifier: doc.identifier, name: doc.name, companyId: doc.companyId };
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async hasAnyCompany(): Promise<boolean> {
+    const rows = await this.db.allDocs({
+      startkey: 'company:',
+      endkey: 'company:\uffff',
+      limit: 1,
+    });
+    return rows.rows.length > 0;
+  }
+
+  async addCompany(identifier: string, name?: string): Promise<Company> {
+    const trimmed = identifier.trim();
+    if (!isValidCompanyIdentifier(trimmed)) {
+      throw new AccountError('company identifier must be letters, digits, "-" or "_" (at most 64)');
+    }
+    if (await this.findCompany(trimmed))
+      throw new AccountError(`company ${trimmed} exists already`);
+    const company: Company = {
+      identifier: trimmed,
+      name: name?.trim() || trimmed,
+      companyId: randomUUID(),
+    };
+    await this.db.put({ _id: companyDocId(trimmed), type: 'company', ...company });
+    return company;
+  }
+
+  async addUser(input: NewUser): Promise<UserAccount> {
+    const company = await this.findCompany(input.companyIdentifier);
+    if (!company) throw new AccountError(`no company ${input.companyIdentifier}`);
+    const username = input.username.trim();
+    if (!/^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/.test(username)) {
+      throw new AccountError('user name must be 2-64 letters, digits, ".", "_", "@" or "-"');
+    }
+    if (await this.findStoredUser(username))
+      throw new AccountError(`user ${username} exists already`);
+    checkPassword(input.password);
+    const user: StoredUser = {
+      userId: randomUUID(),
+      username,
+      first_name: input.first.trim(),
+      last_name: input.last.trim(),
+      email: input.email?.trim() ?? '',
+      role: input.role?.trim() || 'inspector',
+      access_type: input.access ?? 'mobile',
+      companyIdentifier: company.identifier,
+      companyId: company.companyId,
+      disabled: false,
+      tokensValidAfter: 0,
+      passwordHash: await hashPassword(input.password),
+    };
+    await this.db.put({ _id: userKey(username), type: 'user', ...user });
+    return publicUser(user);
+  }
+
+  async findUser(username: string): Promise<UserAccount | undefined> {
+    const stored = await this.findStoredUser(username);
+    return stored && publicUser(stored);
+  }
+
+  /** The user when the password matches and the account is enabled; a dummy hash keeps timing even. */
+  async authenticate(username: string, password: string): Promise<UserAccount | undefined> {
+    const stored = await this.findStoredUser(username);
+    const valid = await verifyPassword(password, stored?.passwordHash ?? dummyHash);
+    return stored && valid && !stored.disabled ? publicUser(stored) : undefined;
+  }
+
+  async setPassword(username: string, password: string): Promise<void> {
+    checkPassword(password);
+    const passwordHash = await hashPassword(password);
+    await this.updateUser(username, { passwordHash, tokensValidAfter: Date.now() });
+  }
+
+  async disableUser(username: string): Promise<void> {
+    await this.updateUser(username, { disabled: true, tokensValidAfter: Date.now() });
+  }
+
+  async revokeUserTokens(username: string): Promise<void> {
+    await this.updateUser(username, { tokensValidAfter: Date.now() });
+  }
+
+  async listUsers(companyIdentifier: string): Promise<UserAccount[]> {
+    const rows = await this.db.allDocs({
+      startkey: 'user:',
+      endkey: 'user:\uffff',
+      include_docs: true,
+    });
+    const wanted = companyKey(companyIdentifier);
+    return rows.rows
+      .map((row) => row.doc as unknown as StoredUser)
+      .filter((user) => companyKey(user.companyIdentifier) === wanted)
+      .map(publicUser);
+  }
+
+  async revokeToken(jti: string, expiresAtMs: number): Promise<void> {
+    try {
+      await this.db.put({ _id: `revoked:${jti}`, type: 'revoked', expiresAtMs });
+    } catch (error) {
+      if ((error as { status?: number }).status !== 409) throw error;
+    }
+  }
+
+  async isTokenRevoked(jti: string): Promise<boolean> {
+    try {
+      await this.db.get(`revoked:${jti}`);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  private async findStoredUser(username: string): Promise<StoredUser | undefined> {
+    try {
+      return (await this.db.get(userKey(username))) as unknown as StoredUser;
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  private async updateUser(username: string, changes: Partial<StoredUser>): Promise<void> {
+    const doc = await this.db.get(userKey(username)).catch((error: unknown) => {
+      if (isNotFound(error)) throw new AccountError(`no user ${username}`);
+      throw error;
+    });
+    await this.db.put({ ...doc, ...changes });
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length < minimumPasswordLength) {
+    throw new AccountError(`password must have at least ${minimumPasswordLength} characters`);
+  }
+}
+
+function publicUser(stored: StoredUser): UserAccount {
+  return {
+    userId: stored.userId,
+    username: stored.username,
+    first_name: stored.first_name,
+    last_name: stored.last_name,
+    email: stored.email,
+    role: stored.role,
+    access_type: stored.access_type,
+    companyIdentifier: stored.companyIdentifier,
+    companyId: stored.companyId,
+    disabled: stored.disabled,
+    tokensValidAfter: stored.tokensValidAfter,
+  };
+}
+
+// Verified against when the user does not exist, so unknown names cost as much as wrong passwords.
+const dummyHash =
+  'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(64).toString('base64');

@@ -1,0 +1,694 @@
+// The demo company seeded into an empty data folder, so every screen has something to show.
+import { randomUUID } from 'node:crypto';
+import type { AccountStore } from './account_store.js';
+import type { PhotoStore, PhotoUrls } from './photo_store.js';
+import type { Database } from './pouch.js';
+import { samplePhoto, type Scene } from './sample_photos.js';
+
+export const demoCompany = 'DemoCo';
+export const demoUsers = [
+  {
+    username: 'demo.inspector',
+    first: 'Dana',
+    last: 'Rivera',
+    role: 'inspector',
+    access: 'mobile',
+  },
+  { username: 'demo.inspector2', first: 'Sam', last: 'Chen', role: 'inspector', access: 'mobile' },
+  { username: 'demo.web', first: 'Alex', last: 'Morgan', role: 'manager', access: 'web' },
+] as const;
+
+type Doc = Record<string, unknown>;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** Local timestamp form of buildings, locations and sections: "2024-05-18 16:03:09.120". */
+function localStamp(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+interface SectionSpec {
+  name: string;
+  review: 'good' | 'fair' | 'bad';
+  assessment: 'pass' | 'fail' | 'futureinspection';
+  exterior: string[];
+  waterproofing: string[];
+  leak?: boolean;
+  invasive?: boolean;
+  unsafe?: boolean;
+  expectancy: ['one' | 'four' | 'seven' | 'sevenplus', string, string];
+  notes: string;
+  photos: Scene[];
+  findings?: { invasive: string; conclusive: string };
+}
+
+interface LocationSpec {
+  name: string;
+  type: 'apartment' | 'buildinglocation' | 'projectlocation';
+  description: string;
+  sections: SectionSpec[];
+}
+
+const inspector = 'Dana Rivera';
+
+export class DemoSeeder {
+  private readonly docs: Doc[] = [];
+  private photoCount = 0;
+  private clock = new Date(Date.UTC(2026, 2, 2, 15, 0, 0));
+
+  constructor(
+    private readonly photos: PhotoStore,
+    private readonly urls: PhotoUrls,
+  ) {}
+
+  private tick(): Date {
+    this.clock = new Date(this.clock.getTime() + 7 * 60_000 + 1234);
+    return this.clock;
+  }
+
+  private async photo(scene: Scene, container: string): Promise<string> {
+    this.photoCount += 1;
+    const key = await this.photos.save(
+      'democo',
+      container,
+      'jpg',
+      samplePhoto(scene, this.photoCount),
+    );
+    return this.urls.urlOf(key);
+  }
+
+  private add(collection: string, id: string, doc: Doc) {
+    this.docs.push({ _id: `${collection}:${id}`, ...doc });
+  }
+
+  private async section(
+    spec: SectionSpec,
+    parentId: string,
+    parentType: string,
+    sequenceNo: number,
+  ): Promise<Doc> {
+    const id = randomUUID();
+    const container = spec.name.replace(/\s+/g, '').toLowerCase();
+    const images = [];
+    for (const scene of spec.photos) images.push(await this.photo(scene, container));
+    const invasive = spec.invasive ?? spec.review === 'bad';
+    const created = this.tick();
+    this.add('VisualSection', id, {
+      docType: 'VisualSection',
+      name: spec.name,
+      images,
+      exteriorelements: spec.exterior,
+      waterproofingelements: spec.waterproofing,
+      additionalconsiderations: spec.notes,
+      visualreview: spec.review,
+      visualsignsofleak: spec.leak ?? false,
+      furtherinvasivereviewrequired: invasive,
+      conditionalassessment: spec.assessment,
+      unsafecondition: spec.unsafe ?? false,
+      parentid: parentId,
+      createdby: inspector,
+      createdat: localStamp(created),
+      eee: spec.expectancy[0],
+      lbc: spec.expectancy[1],
+      awe: spec.expectancy[2],
+      editedat: localStamp(created),
+      lasteditedby: null,
+      parenttype: parentType,
+      unitUnavailable: false,
+    });
+    if (spec.findings) {
+      const invasiveId = randomUUID();
+      this.add('InvasiveSection', invasiveId, {
+        docType: 'InvasiveSection',
+        id: invasiveId,
+        invasiveDescription: spec.findings.invasive,
+        parentid: id,
+        postinvasiverepairsrequired: true,
+        invasiveimages: [await this.photo('damage', `${container}-invasive`)],
+      });
+      const conclusiveId = randomUUID();
+      this.add('ConclusiveSection', conclusiveId, {
+        docType: 'ConclusiveSection',
+        id: conclusiveId,
+        conclusiveconsiderations: spec.findings.conclusive,
+        eeeconclusive: 'sevenplus',
+        lbcconclusive: 'sevenplus',
+        aweconclusive: 'seven',
+        parentid: id,
+        propowneragreed: true,
+        invasiverepairsinspectedandcompleted: true,
+        conclusiveimages: [await this.photo(spec.photos[0] ?? 'deck', `${container}-conclusive`)],
+      });
+    }
+    return {
+      docType: 'Section',
+      id,
+      name: spec.name,
+      isInvasive: invasive,
+      visualsignsofleak: spec.leak ?? false,
+      furtherinvasivereviewrequired: invasive,
+      conditionalassessment: spec.assessment,
+      unsafecondition: spec.unsafe ?? false,
+      visualreview: spec.review,
+      coverUrl: images[0] ?? '',
+      count: images.length,
+      isuploading: false,
+      sequenceNo: String(sequenceNo),
+    };
+  }
+
+  private async location(
+    spec: LocationSpec,
+    parentId: string,
+    parentType: 'project' | 'subproject',
+    sequenceNo: number,
+  ) {
+    const id = randomUUID();
+    const sections = [];
+    for (const [i, s] of spec.sections.entries())
+      sections.push(await this.section(s, id, 'location', i + 1));
+    const isInvasive = sections.some((s) => s.isInvasive === true);
+    const url = await this.photo(
+      spec.type === 'apartment' ? 'facade' : 'walkway',
+      spec.name.replace(/\s+/g, '').toLowerCase(),
+    );
+    const created = this.tick();
+    this.add('Location', id, {
+      docType: 'Location',
+      parenttype: parentType,
+      name: spec.name,
+      type: spec.type,
+      description: spec.description,
+      createdby: inspector,
+      createdat: localStamp(created),
+      url,
+      editedat: localStamp(created),
+      lasteditedby: '',
+      parentid: parentId,
+      isInvasive,
+      sections,
+    });
+    return {
+      id,
+      name: spec.name,
+      type: spec.type,
+      description: spec.description,
+      url,
+      isInvasive,
+      sequenceNo: String(sequenceNo),
+    };
+  }
+
+  private async building(
+    name: string,
+    description: string,
+    projectId: string,
+    locations: LocationSpec[],
+    sequenceNo: number,
+  ) {
+    const id = randomUUID();
+    const children = [];
+    for (const [i, l] of locations.entries())
+      children.push(await this.location(l, id, 'subproject', i + 1));
+    const isInvasive = children.some((c) => c.isInvasive);
+    const url = await this.photo('facade', name.replace(/\s+/g, '').toLowerCase());
+    const created = this.tick();
+    this.add('SubProject', id, {
+      docType: 'SubProject',
+      name,
+      url,
+      description,
+      parentid: projectId,
+      createdby: inspector,
+      createdat: localStamp(created),
+      editedat: localStamp(created),
+      lasteditedby: null,
+      assignedto: ['demo.inspector', 'demo.inspector2'],
+      type: 'subproject',
+      isInvasive,
+      children,
+    });
+    return {
+      id,
+      name,
+      type: 'subproject',
+      description,
+      url,
+      isInvasive,
+      sequenceNo: String(sequenceNo),
+    };
+  }
+
+  private async project(spec: {
+    name: string;
+    projecttype: 'singlelevel' | 'multilevel';
+    description: string;
+    address: string;
+    latitude: number;
+    longitude: number;
+    children: Doc[];
+    sections: Doc[];
+    assignedto: string[];
+    formId?: string;
+    id: string;
+  }) {
+    const created = this.tick().toISOString();
+    this.add('Project', spec.id, {
+      docType: 'Project',
+      name: spec.name,
+      projecttype: spec.projecttype,
+      description: spec.description,
+      address: spec.address,
+      createdby: inspector,
+      createdat: created,
+      url: await this.photo('facade', spec.name.replace(/\s+/g, '').toLowerCase()),
+      isInvasive: [...spec.children, ...spec.sections].some((c) => c.isInvasive === true),
+      editedat: created,
+      companyIdentifier: demoCompany,
+      lasteditedby: 'Dana Rivera',
+      iscomplete: false,
+      assignedto: spec.assignedto,
+      children: spec.children,
+      sections: spec.sections,
+      latitude: spec.latitude,
+      longitude: spec.longitude,
+      formId: spec.formId ?? null,
+      ownerClientId: null,
+      managerClientId: null,
+      clientInfo: { contact: 'Property manager', phone: '+1 555 0100' },
+    });
+  }
+
+  /** Builds every demo document (photos are stored as it goes) and returns them. */
+  async build(): Promise<Doc[]> {
+    const formId = randomUUID();
+    this.add('LocationForm', formId, {
+      docType: 'LocationForm',
+      name: 'DemoCo balcony checklist',
+      companyIdentifier: demoCompany,
+      questions: [
+        {
+          _id: 'q1',
+          name: 'Deck surface condition',
+          type: 'radiobutton',
+          allowedValues: ['Good', 'Worn', 'Failed'],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: true,
+        },
+        {
+          _id: 'q2',
+          name: 'Drainage observed',
+          type: 'togglebutton',
+          allowedValues: ['Yes', 'No'],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: false,
+        },
+        {
+          _id: 'q3',
+          name: 'Visible defects',
+          type: 'checkbox',
+          allowedValues: ['Cracks', 'Rot', 'Rust', 'Loose fasteners', 'Ponding'],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: false,
+        },
+        {
+          _id: 'q4',
+          name: 'Railing height (inches)',
+          type: 'text',
+          allowedValues: [],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: false,
+        },
+        {
+          _id: 'q5',
+          name: 'Coating type',
+          type: 'dropdown',
+          allowedValues: ['Elastomeric', 'Epoxy', 'Cementitious', 'None'],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: false,
+        },
+        {
+          _id: 'q6',
+          name: 'Last repair date',
+          type: 'date',
+          allowedValues: [],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: false,
+        },
+        {
+          _id: 'q7',
+          name: 'Notes',
+          type: 'textarea',
+          allowedValues: [],
+          answer: '',
+          multipleAnswers: [],
+          isMandatory: false,
+        },
+      ],
+    });
+
+    const deck = (
+      name: string,
+      review: SectionSpec['review'],
+      extra: Partial<SectionSpec> = {},
+    ): SectionSpec => ({
+      name,
+      review,
+      assessment: review === 'good' ? 'pass' : review === 'fair' ? 'futureinspection' : 'fail',
+      exterior: ['Decks', 'Railings'],
+      waterproofing: ['Waterproofing', 'Coatings'],
+      expectancy:
+        review === 'good'
+          ? ['sevenplus', 'sevenplus', 'seven']
+          : review === 'fair'
+            ? ['four', 'seven', 'four']
+            : ['one', 'four', 'one'],
+      notes:
+        review === 'bad'
+          ? 'Soft spots near the door threshold; coating delaminated.'
+          : 'No significant issues observed.',
+      photos: review === 'bad' ? ['deck', 'damage'] : ['deck', 'railing'],
+      ...extra,
+    });
+
+    const harborId = randomUUID();
+    const buildingA = await this.building(
+      'Building A',
+      'Three-storey wood frame, 1998',
+      harborId,
+      [
+        {
+          name: 'Unit 101',
+          type: 'apartment',
+          description: 'Ground floor, patio',
+          sections: [
+            deck('Patio', 'good'),
+            {
+              ...deck('Entry Stairs', 'fair'),
+              exterior: ['Stairs', 'Stairs Landing'],
+              photos: ['stairs'],
+            },
+          ],
+        },
+        {
+          name: 'Unit 102',
+          type: 'apartment',
+          description: 'Ground floor, patio',
+          sections: [deck('Patio', 'fair', { leak: true })],
+        },
+        {
+          name: 'Unit 201',
+          type: 'apartment',
+          description: 'Second floor, balcony',
+          sections: [
+            deck('Balcony', 'bad', {
+              unsafe: true,
+              leak: true,
+              findings: {
+                invasive: 'Joist ends at the ledger show rot over 30 cm; sheathing saturated.',
+                conclusive:
+                  'Joists sistered, ledger flashing replaced, membrane and coating renewed.',
+              },
+            }),
+          ],
+        },
+        {
+          name: 'Unit 202',
+          type: 'apartment',
+          description: 'Second floor, balcony',
+          sections: [deck('Balcony', 'good')],
+        },
+        {
+          name: 'Stairwell North',
+          type: 'buildinglocation',
+          description: 'Exterior stair, levels 1-3',
+          sections: [
+            {
+              ...deck('Stair Run 1', 'fair'),
+              exterior: ['Stairs', 'Stairs Landing', 'Railings'],
+              photos: ['stairs', 'railing'],
+            },
+          ],
+        },
+      ],
+      1,
+    );
+    const buildingB = await this.building(
+      'Building B',
+      'Two-storey podium, 2004',
+      harborId,
+      [
+        {
+          name: 'Unit 1',
+          type: 'apartment',
+          description: 'Balcony over garage',
+          sections: [deck('Balcony', 'good')],
+        },
+        {
+          name: 'Unit 2',
+          type: 'apartment',
+          description: 'Balcony over garage',
+          sections: [deck('Balcony', 'fair')],
+        },
+        {
+          name: 'Unit 10',
+          type: 'apartment',
+          description: 'Corner unit, wrap-around deck',
+          sections: [deck('Deck East', 'good'), deck('Deck South', 'bad', { invasive: true })],
+        },
+        {
+          name: 'Walkway Level 2',
+          type: 'buildinglocation',
+          description: 'Open corridor',
+          sections: [
+            {
+              ...deck('Walkway', 'fair'),
+              exterior: ['Walkways', 'Railings'],
+              waterproofing: ['Sealants'],
+              photos: ['walkway'],
+            },
+          ],
+        },
+      ],
+      2,
+    );
+    const poolDeck = await this.location(
+      {
+        name: 'Pool Deck',
+        type: 'projectlocation',
+        description: 'Shared amenity deck',
+        sections: [
+          {
+            ...deck('Pool Surround', 'good'),
+            exterior: ['Decks', 'Integrations'],
+            photos: ['walkway', 'deck'],
+          },
+        ],
+      },
+      harborId,
+      'project',
+      3,
+    );
+    await this.project({
+      id: harborId,
+      name: 'Harbor View Apartments',
+      projecttype: 'multilevel',
+      description: 'Periodic balcony inspection (SB 721), 2 buildings',
+      address: '1200 Harbor Blvd, Long Beach, CA 90802',
+      latitude: 33.7701,
+      longitude: -118.1937,
+      children: [buildingA, buildingB, poolDeck],
+      sections: [],
+      assignedto: ['demo.inspector', 'demo.inspector2'],
+    });
+
+    const mapleId = randomUUID();
+    const mapleSections = [];
+    for (const [i, s] of [
+      deck('Front Porch', 'good', {
+        exterior: ['Porches/Entry', 'Door Threshold'],
+        photos: ['facade'],
+      }),
+      deck('Rear Deck', 'fair', { leak: true }),
+      deck('Side Stairs', 'bad', {
+        exterior: ['Stairs', 'Stucco Interface'],
+        photos: ['stairs', 'damage'],
+        findings: {
+          invasive: 'Stringer fasteners corroded; stucco weep screed missing.',
+          conclusive: 'Fasteners replaced with stainless; weep screed installed.',
+        },
+      }),
+    ].entries()) {
+      mapleSections.push(await this.section(s, mapleId, 'project', i + 1));
+    }
+    await this.project({
+      id: mapleId,
+      name: 'Maple Court Condominiums',
+      projecttype: 'singlelevel',
+      description: 'Single building, common elements only',
+      address: '45 Maple Court, Pasadena, CA 91101',
+      latitude: 34.1478,
+      longitude: -118.1445,
+      children: [],
+      sections: mapleSections,
+      assignedto: ['demo.inspector'],
+    });
+
+    const cedarId = randomUUID();
+    const townhomeId = randomUUID();
+    const dynamicId = randomUUID();
+    const cedarBuilding = randomUUID();
+    const answered = (name: string, answer: string, multiple: string[] = []) => ({
+      name,
+      answer,
+      multipleAnswers: multiple,
+    });
+    const questions = [
+      answered('Deck surface condition', 'Worn'),
+      answered('Drainage observed', 'Yes'),
+      answered('Visible defects', '', ['Cracks', 'Ponding']),
+      answered('Railing height (inches)', '42'),
+      answered('Coating type', 'Elastomeric'),
+      answered('Last repair date', '2021-06-15'),
+      answered('Notes', 'Ponding near the scupper after rain.'),
+    ].map((a, i) => ({
+      _id: `q${i + 1}`,
+      type: ['radiobutton', 'togglebutton', 'checkbox', 'text', 'dropdown', 'date', 'textarea'][i],
+      allowedValues: [],
+      isMandatory: i === 0,
+      ...a,
+    }));
+    const dynamicPhoto = await this.photo('deck', 'upperdeck');
+    this.add('DynamicVisualSection', dynamicId, {
+      docType: 'DynamicVisualSection',
+      companyIdentifier: demoCompany,
+      name: 'Upper Deck',
+      parentid: townhomeId,
+      unitUnavailable: false,
+      furtherinvasivereviewrequired: false,
+      createdby: 'Sam Chen',
+      createdat: localStamp(this.tick()),
+      parenttype: 'location',
+      editedat: localStamp(this.clock),
+      lasteditedby: null,
+      additionalconsiderations: 'Owner reports water in the garage ceiling below.',
+      images: [dynamicPhoto],
+      sections: [],
+      questions,
+    });
+    const townhomeUrl = await this.photo('facade', 'townhome3');
+    this.add('Location', townhomeId, {
+      docType: 'Location',
+      parenttype: 'subproject',
+      name: 'Townhome 3',
+      type: 'apartment',
+      description: 'End unit',
+      createdby: 'Sam Chen',
+      createdat: localStamp(this.tick()),
+      url: townhomeUrl,
+      editedat: localStamp(this.clock),
+      lasteditedby: '',
+      parentid: cedarBuilding,
+      isInvasive: false,
+      sections: [
+        {
+          docType: 'Section',
+          id: dynamicId,
+          name: 'Upper Deck',
+          isInvasive: false,
+          visualsignsofleak: false,
+          furtherinvasivereviewrequired: false,
+          conditionalassessment: '',
+          unsafecondition: false,
+          visualreview: '',
+          coverUrl: dynamicPhoto,
+          count: 1,
+          isuploading: false,
+          sequenceNo: '1',
+        },
+      ],
+    });
+    const cedarUrl = await this.photo('facade', 'row1');
+    this.add('SubProject', cedarBuilding, {
+      docType: 'SubProject',
+      name: 'Row 1',
+      url: cedarUrl,
+      description: 'Townhomes 1-6',
+      parentid: cedarId,
+      createdby: 'Sam Chen',
+      createdat: localStamp(this.tick()),
+      editedat: localStamp(this.clock),
+      lasteditedby: null,
+      assignedto: ['demo.inspector2'],
+      type: 'subproject',
+      isInvasive: false,
+      children: [
+        {
+          id: townhomeId,
+          name: 'Townhome 3',
+          type: 'apartment',
+          description: 'End unit',
+          url: townhomeUrl,
+          isInvasive: false,
+          sequenceNo: '0',
+        },
+      ],
+    });
+    await this.project({
+      id: cedarId,
+      name: 'Cedar Heights Townhomes',
+      projecttype: 'multilevel',
+      description: 'Inspection with the DemoCo balcony checklist',
+      address: '300 Cedar Ave, Burbank, CA 91502',
+      latitude: 34.1808,
+      longitude: -118.309,
+      children: [
+        {
+          id: cedarBuilding,
+          name: 'Row 1',
+          type: 'subproject',
+          description: 'Townhomes 1-6',
+          url: cedarUrl,
+          isInvasive: false,
+          sequenceNo: '1',
+        },
+      ],
+      sections: [],
+      assignedto: ['demo.inspector', 'demo.inspector2'],
+      formId,
+    });
+    return this.docs;
+  }
+}
+
+/** Seeds the demo company once: only into a data folder that has no company yet. */
+export async function seedDemoCompany(deps: {
+  accounts: AccountStore;
+  companyDatabase: (identifier: string) => Database;
+  photos: PhotoStore;
+  urls: PhotoUrls;
+  password: string;
+}): Promise<boolean> {
+  if (await deps.accounts.hasAnyCompany()) return false;
+  await deps.accounts.addCompany(demoCompany, 'Demo Inspections Co.');
+  for (const user of demoUsers) {
+    await deps.accounts.addUser({
+      companyIdentifier: demoCompany,
+      username: user.username,
+      first: user.first,
+      last: user.last,
+      email: `${user.username}@example.com`,
+      role: user.role,
+      access: user.access,
+      password: deps.password,
+    });
+  }
+  const docs = await new DemoSeeder(deps.photos, deps.urls).build();
+  await deps.companyDatabase(demoCompany).bulkDocs(docs);
+  return true;
+}

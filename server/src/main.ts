@@ -1,0 +1,52 @@
+// Entry point: runs an operator command, or starts the service and the camera signalling relay.
+import { cliCommands, runCli } from './cli.js';
+import { loadConfig } from './config.js';
+import { demoCompany, demoUsers } from './demo_seed.js';
+import { buildServer } from './server.js';
+import { createSignallingServer } from './signalling_server.js';
+
+async function main() {
+  const config = loadConfig();
+  const [command] = process.argv.slice(2);
+  if (command) {
+    if (!cliCommands.includes(command)) {
+      console.error(`error: unknown command ${command}; use one of ${cliCommands.join(', ')}`);
+      process.exit(2);
+    }
+    process.exit(await runCli(config, process.argv.slice(2)));
+  }
+
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const signalling = createSignallingServer(app.log);
+  const signalPort = await signalling.listen(config.signalPort, config.host);
+
+  const lines = [
+    '',
+    `Ovra Inspections service ready: open ${config.publicUrl}`,
+    config.appDistDir
+      ? `  app served from ${config.appDistDir}`
+      : '  (no built app found; run `npm start` to build and serve it)',
+    `  camera signalling relay on port ${signalPort}`,
+  ];
+  if (config.seedDemo) {
+    lines.push(
+      `  demo sign-in (company ${demoCompany}): ${demoUsers.map((u) => u.username).join(', ')}`,
+      `  demo password: ${process.env.OVRA_DEMO_PASSWORD ? 'the value of OVRA_DEMO_PASSWORD' : config.demoPassword}`,
+    );
+  }
+  console.log(lines.join('\n') + '\n');
+
+  const stop = async () => {
+    await signalling.close();
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,87 @@
+// Photo storage behind a small interface: a folder on disk now, object storage later.
+import { asBytes } from './bytes.js';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Where a photo lives: company, container folder and random file name, all folder-safe. */
+export interface PhotoKey {
+  company: string;
+  container: string;
+  file: string;
+}
+
+export interface PhotoStore {
+  save(company: string, container: string, extension: string, bytes: Buffer): Promise<PhotoKey>;
+  read(key: PhotoKey): Promise<Buffer | undefined>;
+  size(key: PhotoKey): Promise<number | undefined>;
+}
+
+const segmentPattern = /^[a-z0-9][a-z0-9._-]{0,127}$/;
+const filePattern = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic)$/;
+
+export function isValidPhotoKey(key: PhotoKey): boolean {
+  return (
+    segmentPattern.test(key.company) &&
+    segmentPattern.test(key.container) &&
+    !key.container.includes('..') &&
+    filePattern.test(key.file)
+  );
+}
+
+export class DiskPhotoStore implements PhotoStore {
+  constructor(private readonly root: string) {}
+
+  async save(company: string, container: string, extension: string, bytes: Buffer) {
+    const key: PhotoKey = {
+      company,
+      container,
+      file: `${randomBytes(16).toString('hex')}.${extension}`,
+    };
+    if (!isValidPhotoKey(key)) throw new Error('invalid photo key');
+    const folder = join(this.root, key.company, key.container);
+    await mkdir(folder, { recursive: true });
+    // Written under a temporary name first so a reader never sees half a photo.
+    const target = join(folder, key.file);
+    await writeFile(`${target}.part`, asBytes(bytes));
+    await rename(`${target}.part`, target);
+    return key;
+  }
+
+  async read(key: PhotoKey) {
+    if (!isValidPhotoKey(key)) return undefined;
+    return readFile(this.pathOf(key)).catch(() => undefined);
+  }
+
+  async size(key: PhotoKey) {
+    if (!isValidPhotoKey(key)) return undefined;
+    const info = await stat(this.pathOf(key)).catch(() => undefined);
+    return info?.isFile() ? info.size : undefined;
+  }
+
+  private pathOf(key: PhotoKey): string {
+    return join(this.root, key.company, key.container, key.file);
+  }
+}
+
+/** Public address of a stored photo, and the way back from such an address. */
+export class PhotoUrls {
+  private readonly prefix: string;
+
+  constructor(publicUrl: string) {
+    this.prefix = `${publicUrl}/images/`;
+  }
+
+  urlOf(key: PhotoKey): string {
+    return `${this.prefix}${key.company}/${key.container}/${key.file}`;
+  }
+
+  /** The key of one of our own photo URLs; undefined for anything else. */
+  keyOf(url: string): PhotoKey | undefined {
+    if (!url.startsWith(this.prefix)) return undefined;
+    const [company, container, file, ...rest] = url.slice(this.prefix.length).split('/');
+    if (rest.length > 0 || !company || !container || !file) return undefined;
+    const key = { company, container, file };
+    return isValidPhotoKey(key) ? key : undefined;
+  }
+}

@@ -1,0 +1,152 @@
+// The project report as a Word document (docx), with the company's stored photos embedded.
+import {
+  Document,
+  HeadingLevel,
+  ImageRun,
+  Packer,
+  Paragraph,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
+import { sniffImageType } from '../image_type.js';
+import {
+  conclusiveFacts,
+  invasiveFacts,
+  locationTypeLabels,
+  sectionFacts,
+  sectionPhotos,
+  text,
+  texts,
+  type ReportLocation,
+  type ReportProject,
+  type ReportSection,
+} from './report_model.js';
+import type { PhotoLoader } from './report_pdf.js';
+
+type Block = Paragraph | Table;
+
+function factTable(rows: [string, string][]): Table {
+  return new Table({
+    width: { size: 100, type: WidthType.PERCENTAGE },
+    rows: rows.map(
+      ([k, v]) =>
+        new TableRow({
+          children: [
+            new TableCell({
+              width: { size: 45, type: WidthType.PERCENTAGE },
+              children: [new Paragraph({ children: [new TextRun({ text: k, bold: true })] })],
+            }),
+            new TableCell({
+              width: { size: 55, type: WidthType.PERCENTAGE },
+              children: [new Paragraph(v)],
+            }),
+          ],
+        }),
+    ),
+  });
+}
+
+async function photoParagraphs(urls: string[], loadPhoto: PhotoLoader): Promise<Paragraph[]> {
+  const runs: ImageRun[] = [];
+  for (const url of urls) {
+    const bytes = await loadPhoto(url);
+    const kind = bytes && sniffImageType(bytes);
+    if (!bytes || !kind || !['jpg', 'png', 'gif'].includes(kind.extension)) continue;
+    runs.push(
+      new ImageRun({
+        type: kind.extension as 'jpg' | 'png' | 'gif',
+        data: bytes,
+        transformation: { width: 200, height: 150 },
+      }),
+    );
+  }
+  return runs.length
+    ? [new Paragraph({ children: runs.flatMap((run) => [run, new TextRun(' ')]) })]
+    : [];
+}
+
+export async function renderReportDocx(
+  project: ReportProject,
+  reportType: string,
+  loadPhoto: PhotoLoader,
+  generatedAt: Date,
+): Promise<Buffer> {
+  const blocks: Block[] = [];
+  const section = async (s: ReportSection) => {
+    blocks.push(
+      new Paragraph({ text: text(s.doc.name) || 'Section', heading: HeadingLevel.HEADING_4 }),
+    );
+    blocks.push(factTable(sectionFacts(s)));
+    blocks.push(...(await photoParagraphs(sectionPhotos(s), loadPhoto)));
+    if (s.invasive) {
+      blocks.push(
+        new Paragraph({ text: 'Invasive findings', heading: HeadingLevel.HEADING_5 }),
+        factTable(invasiveFacts(s.invasive)),
+      );
+      blocks.push(...(await photoParagraphs(texts(s.invasive.invasiveimages), loadPhoto)));
+    }
+    if (s.conclusive) {
+      blocks.push(
+        new Paragraph({ text: 'Conclusive findings', heading: HeadingLevel.HEADING_5 }),
+        factTable(conclusiveFacts(s.conclusive)),
+      );
+      blocks.push(...(await photoParagraphs(texts(s.conclusive.conclusiveimages), loadPhoto)));
+    }
+  };
+  const location = async (l: ReportLocation) => {
+    const kind = locationTypeLabels[text(l.doc.type)] ?? 'Location';
+    blocks.push(
+      new Paragraph({
+        text: `${text(l.doc.name) || kind} (${kind})`,
+        heading: HeadingLevel.HEADING_3,
+      }),
+    );
+    if (text(l.doc.description)) blocks.push(new Paragraph(text(l.doc.description)));
+    for (const s of l.sections) await section(s);
+  };
+
+  const d = project.doc;
+  blocks.push(new Paragraph({ text: text(d.name) || 'Project', heading: HeadingLevel.TITLE }));
+  blocks.push(new Paragraph(`${reportType} inspection report`));
+  blocks.push(
+    factTable(
+      (
+        [
+          ['Address', text(d.address)],
+          ['Description', text(d.description)],
+          ['Created by', text(d.createdby)],
+          ['Assigned to', texts(d.assignedto).join(', ')],
+          ['Report generated', generatedAt.toISOString()],
+        ] as [string, string][]
+      ).filter(([, v]) => v),
+    ),
+  );
+  if (text(d.url)) blocks.push(...(await photoParagraphs([text(d.url)], loadPhoto)));
+  if (project.sections.length) {
+    blocks.push(new Paragraph({ text: 'Project sections', heading: HeadingLevel.HEADING_1 }));
+    for (const s of project.sections) await section(s);
+  }
+  for (const building of project.buildings) {
+    blocks.push(
+      new Paragraph({
+        text: `Building: ${text(building.doc.name) || 'Building'}`,
+        heading: HeadingLevel.HEADING_1,
+      }),
+    );
+    if (text(building.doc.description)) blocks.push(new Paragraph(text(building.doc.description)));
+    for (const l of building.locations) await location(l);
+  }
+  if (project.locations.length) {
+    blocks.push(new Paragraph({ text: 'Project locations', heading: HeadingLevel.HEADING_1 }));
+    for (const l of project.locations) await location(l);
+  }
+  const document = new Document({
+    creator: 'Ovra Inspections',
+    title: `${text(d.name)} ${reportType} report`,
+    sections: [{ children: blocks }],
+  });
+  return Packer.toBuffer(document);
+}

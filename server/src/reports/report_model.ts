@@ -1,0 +1,232 @@
+// Reads a project and everything below it from the company's replicated documents.
+import type { Database } from '../pouch.js';
+import { isNotFound } from '../pouch.js';
+import { orderNaturally } from './natural_order.js';
+
+export type Doc = Record<string, unknown>;
+
+export interface ReportSection {
+  id: string;
+  kind: 'visual' | 'dynamic';
+  doc: Doc;
+  invasive?: Doc;
+  conclusive?: Doc;
+}
+
+export interface ReportLocation {
+  id: string;
+  doc: Doc;
+  sections: ReportSection[];
+}
+
+export interface ReportBuilding {
+  id: string;
+  doc: Doc;
+  locations: ReportLocation[];
+}
+
+export interface ReportProject {
+  id: string;
+  doc: Doc;
+  buildings: ReportBuilding[];
+  locations: ReportLocation[];
+  sections: ReportSection[];
+}
+
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+async function collection(db: Database, name: string): Promise<{ id: string; doc: Doc }[]> {
+  const result = await db.allDocs({
+    startkey: `${name}:`,
+    endkey: `${name}:\uffff`,
+    include_docs: true,
+  });
+  return result.rows
+    .filter((row) => row.doc)
+    .map((row) => ({ id: row.id.slice(name.length + 1), doc: row.doc as unknown as Doc }));
+}
+
+function groupByParent(items: { id: string; doc: Doc }[]) {
+  const groups = new Map<string, { id: string; doc: Doc }[]>();
+  for (const item of items) {
+    const parent = text(item.doc.parentid);
+    groups.set(parent, [...(groups.get(parent) ?? []), item]);
+  }
+  return groups;
+}
+
+/** Sequence numbers of a parent's summary list, by child id. */
+function sequenceNumbers(summary: unknown): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  if (!Array.isArray(summary)) return map;
+  for (const entry of summary) {
+    if (entry && typeof entry === 'object') {
+      const { id, sequenceNo } = entry as Doc;
+      if (typeof id === 'string') map.set(id, sequenceNo);
+    }
+  }
+  return map;
+}
+
+function ordered<T extends { id: string; doc: Doc }>(items: T[], summary: unknown): T[] {
+  const numbers = sequenceNumbers(summary);
+  return orderNaturally(
+    items,
+    (item) => text(item.doc.name),
+    (item) => numbers.get(item.id),
+  );
+}
+
+/** The project tree, or undefined when the company has no such project. */
+export async function loadReportProject(
+  db: Database,
+  projectId: string,
+): Promise<ReportProject | undefined> {
+  let projectDoc: Doc;
+  try {
+    projectDoc = (await db.get(`Project:${projectId}`)) as unknown as Doc;
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+  const [buildings, locations, visual, dynamic, invasive, conclusive] = await Promise.all(
+    [
+      'SubProject',
+      'Location',
+      'VisualSection',
+      'DynamicVisualSection',
+      'InvasiveSection',
+      'ConclusiveSection',
+    ].map((name) => collection(db, name)),
+  );
+  const locationsByParent = groupByParent(locations);
+  const visualByParent = groupByParent(visual);
+  const dynamicByParent = groupByParent(dynamic);
+  const invasiveByParent = groupByParent(invasive);
+  const conclusiveByParent = groupByParent(conclusive);
+
+  const sectionsOf = (parentId: string, summary: unknown): ReportSection[] =>
+    ordered(
+      [
+        ...(visualByParent.get(parentId) ?? []).map((s) => ({
+          ...s,
+          kind: 'visual' as const,
+          invasive: invasiveByParent.get(s.id)?.[0]?.doc,
+          conclusive: conclusiveByParent.get(s.id)?.[0]?.doc,
+        })),
+        ...(dynamicByParent.get(parentId) ?? []).map((s) => ({ ...s, kind: 'dynamic' as const })),
+      ],
+      summary,
+    );
+  const locationsOf = (parentId: string, summary: unknown): ReportLocation[] =>
+    ordered(locationsByParent.get(parentId) ?? [], summary).map((location) => ({
+      ...location,
+      sections: sectionsOf(location.id, location.doc.sections),
+    }));
+
+  return {
+    id: projectId,
+    doc: projectDoc,
+    buildings: ordered(
+      buildings.filter((b) => text(b.doc.parentid) === projectId),
+      projectDoc.children,
+    ).map((building) => ({
+      ...building,
+      locations: locationsOf(building.id, building.doc.children),
+    })),
+    locations: locationsOf(projectId, projectDoc.children),
+    sections: sectionsOf(projectId, projectDoc.sections),
+  };
+}
+
+export const visualReviewLabels: Record<string, string> = {
+  good: 'Good',
+  fair: 'Fair',
+  bad: 'Bad',
+};
+export const assessmentLabels: Record<string, string> = {
+  pass: 'Pass',
+  fail: 'Fail',
+  futureinspection: 'Future Inspection',
+};
+export const expectancyLabels: Record<string, string> = {
+  one: '0-1 Years',
+  four: '1-4 Years',
+  seven: '4-7 Years',
+  sevenplus: '7+ Years',
+};
+
+export const label = (labels: Record<string, string>, value: unknown): string =>
+  labels[text(value).toLowerCase()] ?? (text(value) || '—');
+
+export function isTrue(value: unknown): boolean {
+  return value === true || ['yes', 'true'].includes(String(value).toLowerCase());
+}
+
+/** The facts of a section as label/value rows, shared by the three report formats. */
+export function sectionFacts(section: ReportSection): [string, string][] {
+  const d = section.doc;
+  if (section.kind === 'dynamic') {
+    const rows: [string, string][] = [];
+    for (const question of Array.isArray(d.questions) ? (d.questions as Doc[]) : []) {
+      const name = text(question.name) || text(question.question);
+      const multiple = texts(question.multipleAnswers);
+      rows.push([name, multiple.length ? multiple.join(', ') : text(question.answer) || '—']);
+    }
+    rows.push(['Unit unavailable', d.unitUnavailable === true ? 'Yes' : 'No']);
+    rows.push([
+      'Further invasive review required',
+      d.furtherinvasivereviewrequired === false ? 'No' : 'Yes',
+    ]);
+    rows.push(['Additional considerations', text(d.additionalconsiderations) || '—']);
+    return rows;
+  }
+  return [
+    ['Visual review', label(visualReviewLabels, d.visualreview)],
+    ['Conditional assessment', label(assessmentLabels, d.conditionalassessment)],
+    ['Visual signs of leak', d.visualsignsofleak === true ? 'Yes' : 'No'],
+    ['Further invasive review required', d.furtherinvasivereviewrequired === false ? 'No' : 'Yes'],
+    ['Unsafe condition', isTrue(d.unsafecondition) ? 'Yes' : 'No'],
+    ['Unit unavailable', d.unitUnavailable === true ? 'Yes' : 'No'],
+    ['Exterior elements', texts(d.exteriorelements).join(', ') || '—'],
+    ['Waterproofing elements', texts(d.waterproofingelements).join(', ') || '—'],
+    ['Life expectancy: exterior elevated elements (EEE)', label(expectancyLabels, d.eee)],
+    ['Life expectancy: load bearing components (LBC)', label(expectancyLabels, d.lbc)],
+    ['Life expectancy: associated waterproofing elements (AWE)', label(expectancyLabels, d.awe)],
+    ['Additional considerations', text(d.additionalconsiderations) || '—'],
+    ['Inspected by', [text(d.createdby), text(d.createdat)].filter(Boolean).join(', ') || '—'],
+  ];
+}
+
+export function invasiveFacts(doc: Doc): [string, string][] {
+  return [
+    ['Invasive findings', text(doc.invasiveDescription) || '—'],
+    ['Post-invasive repairs required', doc.postinvasiverepairsrequired === true ? 'Yes' : 'No'],
+  ];
+}
+
+export function conclusiveFacts(doc: Doc): [string, string][] {
+  return [
+    ['Conclusive considerations', text(doc.conclusiveconsiderations) || '—'],
+    ['EEE after repairs', label(expectancyLabels, doc.eeeconclusive)],
+    ['LBC after repairs', label(expectancyLabels, doc.lbcconclusive)],
+    ['AWE after repairs', label(expectancyLabels, doc.aweconclusive)],
+    ['Property owner agreed', doc.propowneragreed === true ? 'Yes' : 'No'],
+    [
+      'Invasive repairs inspected and completed',
+      doc.invasiverepairsinspectedandcompleted === true ? 'Yes' : 'No',
+    ],
+  ];
+}
+
+export function sectionPhotos(section: ReportSection): string[] {
+  return texts(section.doc.images);
+}
+
+export const locationTypeLabels: Record<string, string> = {
+  apartment: 'Apartment',
+  buildinglocation: 'Building location',
+  projectlocation: 'Project location',
+};

@@ -1,0 +1,145 @@
+// The project report as PDF (pdfkit), with the company's stored photos embedded.
+import { asBytes } from '../bytes.js';
+import PDFDocument from 'pdfkit';
+import {
+  conclusiveFacts,
+  invasiveFacts,
+  locationTypeLabels,
+  sectionFacts,
+  sectionPhotos,
+  text,
+  texts,
+  type ReportLocation,
+  type ReportProject,
+  type ReportSection,
+} from './report_model.js';
+
+/** Gives the bytes of one of the company's own photos; undefined for anything else. */
+export type PhotoLoader = (url: string) => Promise<Buffer | undefined>;
+
+const blue = '#1f5fa8';
+const grey = '#46525f';
+
+export async function renderReportPdf(
+  project: ReportProject,
+  reportType: string,
+  loadPhoto: PhotoLoader,
+  generatedAt: Date,
+): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 48,
+    info: { Title: `${text(project.doc.name)} ${reportType} report` },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const finished = new Promise<Buffer>((resolvePromise, reject) => {
+    doc.on('end', () => resolvePromise(Buffer.concat(chunks.map(asBytes))));
+    doc.on('error', reject);
+  });
+
+  const width = doc.page.width - 96;
+  const heading = (value: string, size: number, color = blue) => {
+    if (doc.y > doc.page.height - 120) doc.addPage();
+    doc.moveDown(0.6).font('Helvetica-Bold').fontSize(size).fillColor(color).text(value, { width });
+    doc.moveDown(0.2).font('Helvetica').fontSize(10).fillColor('black');
+  };
+  const facts = (rows: [string, string][]) => {
+    for (const [k, v] of rows) {
+      if (doc.y > doc.page.height - 70) doc.addPage();
+      const y = doc.y;
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(9)
+        .fillColor(grey)
+        .text(k, 48, y, { width: width * 0.42 });
+      const leftEnd = doc.y;
+      doc
+        .font('Helvetica')
+        .fontSize(9)
+        .fillColor('black')
+        .text(v, 48 + width * 0.45, y, { width: width * 0.55 });
+      doc.y = Math.max(leftEnd, doc.y) + 2;
+    }
+    doc.x = 48;
+  };
+  const photos = async (urls: string[]) => {
+    const size = { w: 160, h: 120 };
+    let column = 0;
+    for (const url of urls) {
+      const bytes = await loadPhoto(url);
+      if (!bytes) continue;
+      if (column === 0 && doc.y > doc.page.height - 48 - size.h) doc.addPage();
+      const x = 48 + column * (size.w + 8);
+      try {
+        doc.image(bytes, x, doc.y, { fit: [size.w, size.h] });
+      } catch {
+        continue; // a format pdfkit cannot draw (webp, heic) is left out of the PDF
+      }
+      column += 1;
+      if (column === 3) {
+        column = 0;
+        doc.y += size.h + 8;
+      }
+    }
+    if (column > 0) doc.y += size.h + 8;
+    doc.x = 48;
+  };
+  const section = async (s: ReportSection) => {
+    heading(text(s.doc.name) || 'Section', 11, 'black');
+    facts(sectionFacts(s));
+    await photos(sectionPhotos(s));
+    if (s.invasive) {
+      heading('Invasive findings', 10, '#8a4b00');
+      facts(invasiveFacts(s.invasive));
+      await photos(texts(s.invasive.invasiveimages));
+    }
+    if (s.conclusive) {
+      heading('Conclusive findings', 10, '#8a4b00');
+      facts(conclusiveFacts(s.conclusive));
+      await photos(texts(s.conclusive.conclusiveimages));
+    }
+  };
+  const location = async (l: ReportLocation) => {
+    const kind = locationTypeLabels[text(l.doc.type)] ?? 'Location';
+    heading(`${text(l.doc.name) || kind} (${kind})`, 12, grey);
+    if (text(l.doc.description)) doc.text(text(l.doc.description), { width });
+    for (const s of l.sections) await section(s);
+  };
+
+  const d = project.doc;
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(22)
+    .fillColor(blue)
+    .text(text(d.name) || 'Project', { width });
+  doc.font('Helvetica').fontSize(12).fillColor(grey).text(`${reportType} inspection report`);
+  doc.moveDown(0.5).fillColor('black');
+  facts(
+    (
+      [
+        ['Address', text(d.address)],
+        ['Description', text(d.description)],
+        ['Created by', text(d.createdby)],
+        ['Assigned to', texts(d.assignedto).join(', ')],
+        ['Report generated', generatedAt.toISOString()],
+      ] as [string, string][]
+    ).filter(([, v]) => v),
+  );
+  if (text(d.url)) await photos([text(d.url)]);
+  if (project.sections.length) {
+    heading('Project sections', 16);
+    for (const s of project.sections) await section(s);
+  }
+  for (const building of project.buildings) {
+    heading(`Building: ${text(building.doc.name) || 'Building'}`, 16);
+    if (text(building.doc.description)) doc.text(text(building.doc.description), { width });
+    for (const l of building.locations) await location(l);
+  }
+  if (project.locations.length) {
+    heading('Project locations', 16);
+    for (const l of project.locations) await location(l);
+  }
+  doc.end();
+  return finished;
+}

@@ -1,0 +1,111 @@
+// Login, logout and the company's user list.
+import type { FastifyInstance } from 'fastify';
+import type { AccountStore, UserAccount } from '../account_store.js';
+import { requireSession, sessionOf } from '../auth.js';
+import { sendError } from '../errors.js';
+import { tokenFromHeader, type TokenService } from '../token_service.js';
+
+interface LoginBody {
+  username: string;
+  password: string;
+  isMobile?: boolean;
+  deviceId?: string | null;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 1000 },
+      isMobile: { type: 'boolean' },
+      deviceId: { type: ['string', 'null'], maxLength: 200 },
+    },
+  },
+} as const;
+
+const logoutSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      username: { type: ['string', 'null'], maxLength: 200 },
+      password: { type: ['string', 'null'], maxLength: 1000 },
+    },
+  },
+} as const;
+
+/** A company user as the user list shows it (no ids, no password data). */
+function listedUser(user: UserAccount) {
+  return {
+    last_name: user.last_name,
+    first_name: user.first_name,
+    email: user.email,
+    username: user.username,
+    role: user.role,
+    access_type: user.access_type,
+    companyIdentifier: user.companyIdentifier,
+  };
+}
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  accounts: AccountStore,
+  tokens: TokenService,
+) {
+  app.post<{ Body: LoginBody }>(
+    '/api/login/login',
+    { schema: loginSchema },
+    async (request, reply) => {
+      const { username, password, deviceId } = request.body;
+      const user = await accounts.authenticate(username, password);
+      if (!user) {
+        request.log.info({ username }, 'login refused');
+        return reply
+          .code(401)
+          .type('text/plain; charset=utf-8')
+          .send('Invalid user name or password.');
+      }
+      const token = await tokens.issue(user);
+      request.log.info({ username: user.username, company: user.companyIdentifier }, 'login');
+      return reply.code(201).send({
+        _id: user.userId,
+        username: user.username,
+        last_name: user.last_name,
+        first_name: user.first_name,
+        email: user.email,
+        role: user.role,
+        access_type: user.access_type,
+        companyIdentifier: user.companyIdentifier,
+        companyId: user.companyId,
+        token,
+        deviceId: deviceId ?? null,
+      });
+    },
+  );
+
+  // Phones send their credentials rather than the token here; either closes the session.
+  app.post<{ Body: { username?: string | null; password?: string | null } | undefined }>(
+    '/api/login/logout',
+    { schema: logoutSchema },
+    async (request, reply) => {
+      const token = tokenFromHeader(request.headers.authorization);
+      const claims = token ? await tokens.verify(token) : undefined;
+      if (claims) {
+        await tokens.revoke(claims);
+        return reply.code(201).send({ message: 'logged out' });
+      }
+      const { username, password } = request.body ?? {};
+      if (username && password && (await accounts.authenticate(username, password))) {
+        await accounts.revokeUserTokens(username);
+        return reply.code(201).send({ message: 'logged out' });
+      }
+      return sendError(reply, 401, 'no session to close');
+    },
+  );
+
+  app.get('/api/user/allusers', { preHandler: requireSession(tokens) }, async (request) => {
+    const users = await accounts.listUsers(sessionOf(request).companyIdentifier);
+    return users.map(listedUser);
+  });
+}

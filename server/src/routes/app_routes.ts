@@ -1,0 +1,83 @@
+// Health check, the app's runtime settings and the built app itself (with SPA fallback).
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from '../config.js';
+import { sendError } from '../errors.js';
+
+/** Keys exactly those of the app's AppConfig. */
+export function appRuntimeConfig(config: ServerConfig) {
+  return {
+    serviceBaseUrl: config.publicUrl,
+    syncConfigUrl: `${config.publicUrl}/api/sync/config`,
+    defaultSyncHost: new URL(config.publicUrl).hostname,
+    replicationUser: '',
+    replicationPassword: '',
+    reachabilityUrl: `${config.publicUrl}/healthz`,
+    mapsKey: config.app.mapsKey,
+    tileUrl: config.app.tileUrl,
+    geocoderUrl: config.app.geocoderUrl,
+    directionsBaseUrl: config.app.directionsBaseUrl,
+    signallingUrl: config.app.signallingUrl,
+    reportPollIntervalMs: config.app.reportPollIntervalMs,
+    reportPollAttempts: config.app.reportPollAttempts,
+  };
+}
+
+/** The sync endpoint's address as the app reads it. */
+export function syncConfig(config: ServerConfig) {
+  const url = new URL(config.publicUrl);
+  const scheme = url.protocol === 'https:' ? 'https' : 'http';
+  const port = url.port ? Number(url.port) : scheme === 'https' ? 443 : 80;
+  const basePath = url.pathname.replace(/^\/+|\/+$/g, '');
+  return {
+    syncHost: url.hostname,
+    syncPath: basePath ? `${basePath}/${config.syncPath}` : config.syncPath,
+    syncPort: port,
+    syncScheme: scheme,
+  };
+}
+
+const revalidated = new Set([
+  'index.html',
+  'sw.js',
+  'config.json',
+  'manifest.webmanifest',
+  'registerSW.js',
+]);
+
+export async function registerAppRoutes(app: FastifyInstance, config: ServerConfig) {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/api/sync/config', async () => syncConfig(config));
+  app.get('/config.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send(appRuntimeConfig(config)),
+  );
+
+  const dist = config.appDistDir;
+  if (dist) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        // Hashed build assets never change; the entry files must be revalidated on every load.
+        if (revalidated.has(name) || name.endsWith('.html'))
+          res.setHeader('cache-control', 'no-cache');
+        else if (path.startsWith(join(dist, 'assets')))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage =
+      request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/');
+    if (dist && isPage && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendError(reply, 404, 'not found');
+  });
+}

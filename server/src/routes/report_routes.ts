@@ -1,0 +1,150 @@
+// Report requests: the HTML report at once, PDF/Word in the background, their list and download.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireSession, sessionOf } from '../auth.js';
+import { companyKey } from '../company_database.js';
+import { sendError } from '../errors.js';
+import type { PhotoStore, PhotoUrls } from '../photo_store.js';
+import type { Database } from '../pouch.js';
+import { renderReportHtml } from '../reports/report_html.js';
+import type { ReportFormat, ReportJobs } from '../reports/report_jobs.js';
+import { loadReportProject, text } from '../reports/report_model.js';
+import type { PhotoLoader } from '../reports/report_pdf.js';
+import type { TokenService } from '../token_service.js';
+
+interface DownloadQuery {
+  u: string;
+  n?: string;
+}
+
+interface ReportBody {
+  id: string;
+  projectName?: string;
+  reportType?: string;
+}
+
+const reportSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: {
+      id: { type: 'string', minLength: 1, maxLength: 200 },
+      projectName: { type: ['string', 'null'], maxLength: 500 },
+      companyName: { type: ['string', 'null'], maxLength: 500 },
+      reportType: { type: ['string', 'null'], maxLength: 100 },
+      reportFormat: { type: ['string', 'null'], maxLength: 20 },
+      user: { type: ['string', 'null'], maxLength: 200 },
+      sectionImageProperties: { type: ['object', 'null'] },
+    },
+  },
+} as const;
+
+const downloadSchema = {
+  querystring: {
+    type: 'object',
+    required: ['u'],
+    properties: { u: { type: 'string', maxLength: 2000 }, n: { type: 'string', maxLength: 500 } },
+  },
+} as const;
+
+/** A file name safe to put in a header: no quotes, separators or control characters. */
+export function downloadFileName(requested: string | undefined, extension: ReportFormat): string {
+  const cleaned = (requested ?? '').replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-').trim();
+  const name = cleaned || `report.${extension}`;
+  return name.toLowerCase().endsWith(`.${extension}`) ? name : `${name}.${extension}`;
+}
+
+function contentDisposition(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, '_').replace(/[%;]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+export function registerReportRoutes(
+  app: FastifyInstance,
+  deps: {
+    tokens: TokenService;
+    jobs: ReportJobs;
+    photos: PhotoStore;
+    urls: PhotoUrls;
+    companyDatabase: (companyIdentifier: string) => Database;
+  },
+) {
+  const { tokens, jobs, photos, urls, companyDatabase } = deps;
+  const preHandler = requireSession(tokens);
+
+  /** Reports embed only the company's own stored photos; other addresses are never fetched. */
+  const photoLoaderFor =
+    (company: string): PhotoLoader =>
+    async (url) => {
+      const key = urls.keyOf(url);
+      return key && key.company === company ? photos.read(key) : undefined;
+    };
+
+  app.post<{ Body: ReportBody }>(
+    '/api/project//generatereporthtml',
+    { preHandler, schema: reportSchema },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const project = await loadReportProject(
+        companyDatabase(session.companyIdentifier),
+        request.body.id,
+      );
+      if (!project) return sendError(reply, 404, 'project not found');
+      const html = renderReportHtml(project, request.body.reportType || 'Visual', new Date());
+      return reply.code(200).type('text/html; charset=utf-8').send(html);
+    },
+  );
+
+  app.post<{ Body: ReportBody }>(
+    '/api/project/generatereport',
+    { preHandler, schema: reportSchema },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const db = companyDatabase(session.companyIdentifier);
+      const project = await loadReportProject(db, request.body.id);
+      if (!project) return sendError(reply, 404, 'project not found');
+      const company = companyKey(session.companyIdentifier);
+      await jobs.start({
+        company,
+        companyDb: db,
+        projectId: request.body.id,
+        projectName: request.body.projectName || text(project.doc.name),
+        reportType: request.body.reportType || 'Visual',
+        loadPhoto: photoLoaderFor(company),
+      });
+      return reply.code(200).send({ message: 'report generation started' });
+    },
+  );
+
+  const download =
+    (format: ReportFormat, contentType: string) =>
+    async (request: FastifyRequest<{ Querystring: DownloadQuery }>, reply: FastifyReply) => {
+      const session = sessionOf(request);
+      const bytes = await jobs.read(companyKey(session.companyIdentifier), request.query.u, format);
+      if (!bytes) return sendError(reply, 404, 'no such report for this company');
+      return reply
+        .header('content-type', contentType)
+        .header(
+          'content-disposition',
+          contentDisposition(downloadFileName(request.query.n, format)),
+        )
+        .send(bytes);
+    };
+
+  app.get<{ Querystring: DownloadQuery }>(
+    '/api/projectreports/downloadpdf',
+    { preHandler, schema: downloadSchema },
+    download('pdf', 'application/pdf'),
+  );
+  app.get<{ Querystring: DownloadQuery }>(
+    '/api/projectreports/downloadfile',
+    { preHandler, schema: downloadSchema },
+    download('docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'),
+  );
+
+  app.get<{ Params: { projectId: string } }>(
+    '/api/projectreports/:projectId',
+    { preHandler },
+    async (request) =>
+      jobs.list(companyKey(sessionOf(request).companyIdentifier), request.params.projectId),
+  );
+}

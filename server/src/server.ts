@@ -1,0 +1,142 @@
+// Builds the whole back-end service (without listening): accounts, photos, reports, sync endpoint.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { AccountStore } from './account_store.js';
+import type { ServerConfig } from './config.js';
+import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
+import { seedDemoCompany } from './demo_seed.js';
+import { errorRecord } from './errors.js';
+import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
+import { pouchUnder, type Database } from './pouch.js';
+import { ReportJobs } from './reports/report_jobs.js';
+import { registerAccountRoutes } from './routes/account_routes.js';
+import { registerAppRoutes } from './routes/app_routes.js';
+import { registerImageRoutes } from './routes/image_routes.js';
+import { registerReportRoutes } from './routes/report_routes.js';
+import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
+import { TokenService } from './token_service.js';
+
+export interface Services {
+  accounts: AccountStore;
+  reports: ReportJobs;
+  sync: SyncGateway;
+  seeded: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Log redaction: credentials never reach the log, whatever a route logs. */
+export const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+];
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const corsPolicy = createCorsPolicy(config.allowedOrigins);
+  let gateway: SyncGateway | undefined;
+
+  const app = Fastify({
+    logger: {
+      level: process.env.OVRA_LOG_LEVEL ?? 'info',
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+    },
+    bodyLimit: 1024 * 1024,
+    // The sync path goes straight to express-pouchdb; it is an Express 4 app, not a Fastify route.
+    serverFactory: (handler) =>
+      createServer((req: IncomingMessage, res: ServerResponse) => {
+        if (gateway?.handle(req, res)) return;
+        handler(req, res);
+      }),
+  });
+
+  const serviceDbs = pouchUnder(join(config.dataDir, 'service'));
+  const accountsDb = new serviceDbs('accounts') as Database;
+  const reportsDb = new serviceDbs('reports') as Database;
+  const accounts = new AccountStore(accountsDb);
+  const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts);
+  const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
+  const urls = new PhotoUrls(config.publicUrl);
+  const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
+  gateway = createSyncGateway({
+    syncPath: config.syncPath,
+    pouch: syncPouch,
+    tokens,
+    cors: corsPolicy,
+    log: app.log,
+  });
+  const reports = new ReportJobs(
+    reportsDb,
+    join(config.dataDir, 'reports'),
+    config.publicUrl,
+    app.log,
+  );
+  const companyDatabase = (identifier: string) => gateway.companyDatabase(identifier);
+
+  app.setErrorHandler(
+    (
+      error: { statusCode?: number; code?: string; message: string; validation?: unknown },
+      request,
+      reply,
+    ) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      const message =
+        status >= 500
+          ? 'internal error'
+          : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.message.includes('JSON')
+            ? 'malformed JSON body'
+            : error.message;
+      return reply
+        .code(status)
+        .send(
+          errorRecord(status, message, error.validation ? { validation: error.message } : null),
+        );
+    },
+  );
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || corsPolicy.isAllowed(origin)),
+    credentials: true,
+    allowedHeaders: allowedRequestHeaders,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 20, fieldSize: 4096, parts: 25 },
+  });
+
+  registerAccountRoutes(app, accounts, tokens);
+  registerImageRoutes(app, { tokens, photos, urls });
+  registerReportRoutes(app, { tokens, jobs: reports, photos, urls, companyDatabase });
+  await registerAppRoutes(app, config);
+
+  const seeded = config.seedDemo
+    ? await seedDemoCompany({
+        accounts,
+        companyDatabase,
+        photos,
+        urls,
+        password: config.demoPassword,
+      })
+    : false;
+  app.decorate('services', { accounts, reports, sync: gateway, seeded });
+
+  app.addHook('onClose', async () => {
+    await reports.idle();
+    await gateway?.close();
+    await accountsDb.close();
+    await reportsDb.close();
+  });
+  return app;
+}
