@@ -1,0 +1,31 @@
+// What the projects list shows.
+import type { Project } from '../../models/couchbase/hierarchy_records';
+
+export type ProjectsState = ProjectsInitial | ProjectsLoading | ProjectsLoaded | ProjectsError;
+
+export interface ProjectsInitial {
+  readonly type: 'ProjectsInitial';
+}
+export interface ProjectsLoading {
+  readonly type: 'ProjectsLoading';
+}
+export interface ProjectsLoaded {
+  readonly type: 'ProjectsLoaded';
+  /** Already in schedule order. */
+  readonly projects: readonly Project[];
+}
+export interface ProjectsError {
+  readonly type: 'ProjectsError';
+  readonly message: string;
+}
+
+export const ProjectsInitial = (): ProjectsInitial => ({ type: 'ProjectsInitial' });
+export const ProjectsLoading = (): ProjectsLoading => ({ type: 'ProjectsLoading' });
+export const ProjectsLoaded = (projects: readonly Project[]): ProjectsLoaded => ({
+  type: 'ProjectsLoaded',
+  projects,
+});
+export const ProjectsError = (message: string): ProjectsError => ({
+  type: 'ProjectsError',
+  message,
+});

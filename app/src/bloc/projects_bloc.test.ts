@@ -1,0 +1,176 @@
+// Schedule order, date texts and the live projects list.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Project } from '../models/couchbase/hierarchy_records';
+import { FakeClock } from '../platform/memory/fake_clock';
+import { ProjectsBloc, type ProjectsSource } from './projects_bloc';
+import { formatDate, parseDateTime, showDate } from './projects/date_text';
+import { LoadProjectsEvent, RefreshProjectsEvent } from './projects/projects_event';
+import type { ProjectsState } from './projects/projects_state';
+import { sortForSchedule } from './projects/schedule_order';
+
+const now = new Date(2025, 2, 14, 15, 0, 0);
+
+function iso(date: Date): string {
+  return date.toISOString();
+}
+
+function project(name: string, editedat: string | null): Project {
+  return new Project({ id: name, name, editedat });
+}
+
+describe('sortForSchedule', () => {
+  it('puts upcoming first (soonest first), then past (latest first), then undated', () => {
+    const day = 86_400_000;
+    const list = [
+      project('undated', null),
+      project('last month', iso(new Date(now.getTime() - 30 * day))),
+      project('next week', iso(new Date(now.getTime() + 7 * day))),
+      project('yesterday', iso(new Date(now.getTime() - day))),
+      project('tomorrow', iso(new Date(now.getTime() + day))),
+      project('not a date', 'soon'),
+      project('earlier today', iso(new Date(2025, 2, 14, 0, 30))),
+    ];
+    const names = sortForSchedule(list, now).map((p) => p.name);
+    expect(names.slice(0, 5)).toEqual([
+      'earlier today',
+      'tomorrow',
+      'next week',
+      'yesterday',
+      'last month',
+    ]);
+    expect(new Set(names.slice(5))).toEqual(new Set(['undated', 'not a date']));
+  });
+
+  it('does not change the list it is given', () => {
+    const list = [project('b', null), project('a', iso(now))];
+    sortForSchedule(list, now);
+    expect(list.map((p) => p.name)).toEqual(['b', 'a']);
+  });
+});
+
+describe('date texts', () => {
+  it.each([
+    ['2025-03-14T09:05:00.000', new Date(2025, 2, 14, 9, 5, 0, 0)],
+    ['2025-03-14 09:05:00.123', new Date(2025, 2, 14, 9, 5, 0, 123)],
+    ['2025-03-14', new Date(2025, 2, 14)],
+    ['2025-03-14T09:05:00Z', new Date(Date.UTC(2025, 2, 14, 9, 5))],
+    ['2025-03-14T09:05:00+02:00', new Date(Date.UTC(2025, 2, 14, 7, 5))],
+  ])('%s parses', (text, date) => {
+    expect(parseDateTime(text)?.getTime()).toBe(date.getTime());
+  });
+
+  it.each(['', 'soon', 'March 14 2025', '2025-13-01', '2025-03-14T25:00'])(
+    '%j does not parse',
+    (text) => {
+      expect(parseDateTime(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    [new Date(2025, 2, 14, 9, 5), 'MM/dd/yy h:mm a', '03/14/25 9:05 AM'],
+    [new Date(2025, 2, 14, 0, 7), 'MM/dd/yy h:mm a', '03/14/25 12:07 AM'],
+    [new Date(2025, 11, 1, 12, 0), 'MM/dd/yy h:mm a', '12/01/25 12:00 PM'],
+    [new Date(2025, 11, 1, 21, 3), 'MM/dd/yy HH:mm', '12/01/25 21:03'],
+  ] as const)('%s as %s', (date, pattern, text) => {
+    expect(formatDate(date, pattern)).toBe(text);
+  });
+
+  it('shows unparseable text unchanged and nothing when absent', () => {
+    expect(showDate('next Tuesday', 'MM/dd/yy HH:mm')).toBe('next Tuesday');
+    expect(showDate(null, 'MM/dd/yy HH:mm')).toBe('');
+  });
+});
+
+class FakeProjects implements ProjectsSource {
+  projects: Project[] = [];
+  failWith: Error | null = null;
+  fetches = 0;
+  listener: (() => void) | null = null;
+  subscribeFails = false;
+
+  async fetchAssignedProjects(): Promise<Project[]> {
+    this.fetches += 1;
+    if (this.failWith) throw this.failWith;
+    return this.projects;
+  }
+  projectChanges(listener: () => void): () => void {
+    if (this.subscribeFails) throw new Error('no feed');
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
+}
+
+describe('ProjectsBloc', () => {
+  let clock: FakeClock;
+  let repo: FakeProjects;
+  let lines: string[];
+  let states: ProjectsState[];
+  let bloc: ProjectsBloc;
+
+  beforeEach(() => {
+    clock = new FakeClock(now);
+    repo = new FakeProjects();
+    lines = [];
+    states = [];
+    bloc = new ProjectsBloc(repo, { clock, print: (l) => lines.push(l) });
+    bloc.subscribe((s) => states.push(s));
+  });
+
+  it('starts initial, loads through loading to the sorted list', async () => {
+    expect(bloc.state.type).toBe('ProjectsInitial');
+    repo.projects = [
+      project('past', iso(new Date(2025, 0, 1))),
+      project('soon', iso(new Date(2025, 5, 1))),
+    ];
+    await bloc.add(LoadProjectsEvent());
+    expect(states.map((s) => s.type)).toEqual(['ProjectsLoading', 'ProjectsLoaded']);
+    expect(bloc.state.type === 'ProjectsLoaded' && bloc.state.projects.map((p) => p.name)).toEqual([
+      'soon',
+      'past',
+    ]);
+  });
+
+  it('a failed load shows the error text; a failed silent refresh changes nothing', async () => {
+    repo.failWith = new Error('db gone');
+    await bloc.add(LoadProjectsEvent());
+    expect(bloc.state).toEqual({ type: 'ProjectsError', message: 'db gone' });
+    states.length = 0;
+    await bloc.add(RefreshProjectsEvent());
+    expect(states).toEqual([]);
+    expect(lines).toEqual(['ProjectsBloc: silent refresh failed: Error: db gone']);
+  });
+
+  it('a silent refresh emits the list without a loading state first', async () => {
+    await bloc.add(RefreshProjectsEvent());
+    expect(states.map((s) => s.type)).toEqual(['ProjectsLoaded']);
+  });
+
+  it('a burst of changes refreshes once, 700 ms after the last', async () => {
+    repo.listener?.();
+    await clock.advanceAsync(500);
+    repo.listener?.();
+    await clock.advanceAsync(699);
+    expect(repo.fetches).toBe(0);
+    await clock.advanceAsync(1);
+    expect(repo.fetches).toBe(1);
+    expect(states.map((s) => s.type)).toEqual(['ProjectsLoaded']);
+  });
+
+  it('a closed bloc stops listening and emits nothing', async () => {
+    repo.listener?.();
+    bloc.close();
+    expect(repo.listener).toBeNull();
+    await clock.advanceAsync(1000);
+    await bloc.add(LoadProjectsEvent());
+    expect(states).toEqual([]);
+  });
+
+  it('works without live updates when the feed cannot be opened', async () => {
+    const failing = new FakeProjects();
+    failing.subscribeFails = true;
+    const quiet = new ProjectsBloc(failing, { clock, print: (l) => lines.push(l) });
+    expect(lines).toEqual(['ProjectsBloc: could not listen for project changes: Error: no feed']);
+    await quiet.add(LoadProjectsEvent());
+    expect(quiet.state.type).toBe('ProjectsLoaded');
+  });
+});

@@ -1,0 +1,95 @@
+// The projects list's state holder: assigned projects in schedule order, kept live from the
+// project collection's changes.
+import type { Project } from '../models/couchbase/hierarchy_records';
+import { platform } from '../platform';
+import type { ClockPort, TimerHandle } from '../platform';
+import type { ProjectsEvent } from './projects/projects_event';
+import { RefreshProjectsEvent } from './projects/projects_event';
+import {
+  ProjectsError,
+  ProjectsInitial,
+  ProjectsLoaded,
+  ProjectsLoading,
+  type ProjectsState,
+} from './projects/projects_state';
+import { sortForSchedule } from './projects/schedule_order';
+import { StateHolder } from './projects/state_holder';
+
+/** What the list needs of the project repository. */
+export interface ProjectsSource {
+  fetchAssignedProjects(): Promise<Project[]>;
+  /** Calls the listener at every change of the project collection; returns the remover. */
+  projectChanges(listener: () => void): () => void;
+}
+
+export interface ProjectsBlocOptions {
+  clock?: ClockPort;
+  print?: (line: string) => void;
+}
+
+export const projectsQuietPeriodMs = 700;
+
+export class ProjectsBloc extends StateHolder<ProjectsState> {
+  private refreshTimer: TimerHandle | null = null;
+  private stopListening: (() => void) | null = null;
+  private readonly clock: ClockPort;
+  private readonly print: (line: string) => void;
+
+  constructor(
+    private readonly repository: ProjectsSource,
+    options: ProjectsBlocOptions = {},
+  ) {
+    super(ProjectsInitial());
+    this.clock = options.clock ?? platform().clock;
+    this.print = options.print ?? ((line) => console.debug(line));
+    this._listenForProjectChanges();
+  }
+
+  add(event: ProjectsEvent): Promise<void> {
+    return event.type === 'LoadProjectsEvent' ? this.load() : this.silentRefresh();
+  }
+
+  private _listenForProjectChanges(): void {
+    try {
+      this.stopListening = this.repository.projectChanges(() => {
+        this.refreshTimer?.cancel();
+        this.refreshTimer = this.clock.setTimeout(() => {
+          this.refreshTimer = null;
+          if (!this.isClosed) void this.add(RefreshProjectsEvent());
+        }, projectsQuietPeriodMs);
+      });
+    } catch (error) {
+      this.print('ProjectsBloc: could not listen for project changes: ' + String(error));
+    }
+  }
+
+  private async fetchSorted(): Promise<Project[]> {
+    const projects = await this.repository.fetchAssignedProjects();
+    return sortForSchedule(projects, this.clock.now());
+  }
+
+  private async load(): Promise<void> {
+    this.emit(ProjectsLoading());
+    try {
+      this.emit(ProjectsLoaded(await this.fetchSorted()));
+    } catch (error) {
+      this.emit(ProjectsError(error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  private async silentRefresh(): Promise<void> {
+    try {
+      this.emit(ProjectsLoaded(await this.fetchSorted()));
+    } catch (error) {
+      this.print('ProjectsBloc: silent refresh failed: ' + String(error));
+    }
+  }
+
+  override close(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.stopListening?.();
+    this.stopListening = null;
+    super.close();
+  }
+}
