@@ -163,6 +163,18 @@ export const filesContractCases: FilesContractCase[] = [
     },
   },
   {
+    name: 'looking for a missing entry leaves nothing behind, even right below a root',
+    async run(files) {
+      const documents = await files.documentsDirectory();
+      const probe = `${documents}/probe-${Date.now()}`;
+      same([await files.exists(probe), await files.stat(`${probe}/x`)], [false, null], 'absent');
+      same(await files.exists(probe), false, 'still absent after looking');
+      await files.writeText(probe, 'now a file');
+      same((await files.stat(probe))?.isDirectory, false, 'created as a file');
+      await files.remove(probe);
+    },
+  },
+  {
     name: 'the documents directory exists and cannot be removed',
     async run(files) {
       const documents = await files.documentsDirectory();

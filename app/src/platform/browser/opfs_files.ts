@@ -174,13 +174,19 @@ export class OpfsFiles implements FilesPort {
     const name = segments[segments.length - 1];
     for (const open of [
       () => parent.getFileHandle(name),
-      () => parent.getDirectoryHandle(name, { create: isFixedRoot(segments, 0) }),
+      () =>
+        parent.getDirectoryHandle(name, {
+          create: segments.length === 1 && isFixedRoot(segments, 0),
+        }),
     ]) {
       try {
         return await open();
       } catch (error) {
-        const code = toFilesError(error, path).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'EISDIR') throw error;
+        // Not there, or there as the other kind: try the next kind.
+        const name = error instanceof Error ? error.name : '';
+        if (name !== 'NotFoundError' && name !== 'TypeMismatchError') {
+          throw toFilesError(error, path);
+        }
       }
     }
     return null;
