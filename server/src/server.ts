@@ -45,7 +45,8 @@ export const redactedPaths = [
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const corsPolicy = createCorsPolicy(config.allowedOrigins);
-  let gateway: SyncGateway | undefined;
+  // Set once the services exist; requests cannot arrive before listen().
+  const routing: { gateway?: SyncGateway } = {};
 
   const app = Fastify({
     logger: {
@@ -53,10 +54,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       redact: { paths: redactedPaths, censor: '[redacted]' },
     },
     bodyLimit: 1024 * 1024,
+    // A number where a text is expected is a client fault, not something to convert silently.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // The sync path goes straight to express-pouchdb; it is an Express 4 app, not a Fastify route.
     serverFactory: (handler) =>
       createServer((req: IncomingMessage, res: ServerResponse) => {
-        if (gateway?.handle(req, res)) return;
+        if (routing.gateway?.handle(req, res)) return;
         handler(req, res);
       }),
   });
@@ -69,13 +72,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
-  gateway = createSyncGateway({
+  const gateway = createSyncGateway({
     syncPath: config.syncPath,
     pouch: syncPouch,
     tokens,
     cors: corsPolicy,
     log: app.log,
   });
+  routing.gateway = gateway;
   const reports = new ReportJobs(
     reportsDb,
     join(config.dataDir, 'reports'),
@@ -134,7 +138,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.addHook('onClose', async () => {
     await reports.idle();
-    await gateway?.close();
+    await gateway.close();
     await accountsDb.close();
     await reportsDb.close();
   });

@@ -48,7 +48,12 @@ const downloadSchema = {
 
 /** A file name safe to put in a header: no quotes, separators or control characters. */
 export function downloadFileName(requested: string | undefined, extension: ReportFormat): string {
-  const cleaned = (requested ?? '').replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-').trim();
+  const cleaned = [...(requested ?? '')]
+    .map((c) =>
+      c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 || '\\/:*?"<>|'.includes(c) ? '-' : c,
+    )
+    .join('')
+    .trim();
   const name = cleaned || `report.${extension}`;
   return name.toLowerCase().endsWith(`.${extension}`) ? name : `${name}.${extension}`;
 }

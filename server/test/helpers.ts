@@ -1,0 +1,91 @@
+// Starts a real service on 127.0.0.1 with a temporary data folder, and small request helpers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { buildServer } from '../src/server.js';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  config: ServerConfig;
+  dataDir: string;
+  login(username: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const demoPassword = 'test-demo-pass';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePromise(port));
+    });
+  });
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovra-test-'));
+  const port = await freePort();
+  const config = loadConfig({
+    OVRA_PORT: String(port),
+    OVRA_HOST: '127.0.0.1',
+    OVRA_DATA_DIR: dataDir,
+    OVRA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    OVRA_DEMO_PASSWORD: demoPassword,
+    OVRA_APP_DIST: join(dataDir, 'no-app'),
+    OVRA_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  process.env.OVRA_LOG_LEVEL = 'silent';
+  const app = await buildServer(config);
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    app,
+    config,
+    dataDir,
+    async login(username, password = demoPassword) {
+      const response = await fetch(`${url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password, isMobile: true, deviceId: 'test-device' }),
+      });
+      if (response.status !== 201) throw new Error(`login of ${username} failed: ${response.status}`);
+      return ((await response.json()) as { token: string }).token;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds a second company with one inspector, for tenant isolation checks. */
+export async function addOtherCompany(server: TestServer): Promise<string> {
+  const accounts = server.app.services.accounts;
+  await accounts.addCompany('OtherCo');
+  await accounts.addUser({
+    companyIdentifier: 'OtherCo',
+    username: 'other.inspector',
+    first: 'Olga',
+    last: 'Other',
+    password: 'other-password',
+  });
+  return server.login('other.inspector', 'other-password');
+}
+
+export function postJson(url: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
