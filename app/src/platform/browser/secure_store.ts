@@ -10,10 +10,16 @@ const keyId = 'aes-gcm-1';
 const valuePrefix = 'secure.';
 const formatTag = 'v1:';
 
+/** Where the one encryption key is kept; IndexedDB keeps a non-extractable key as it is. */
+export type KeyHolder = () => Promise<CryptoKey>;
+
 export class WebCryptoSecureStore implements SecureStorePort {
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly texts: TextStore) {}
+  constructor(
+    private readonly texts: TextStore,
+    private readonly keyHolder: KeyHolder = loadOrCreateKey,
+  ) {}
 
   async read(key: string): Promise<string | null> {
     const stored = await this.texts.get(valuePrefix + key);
@@ -53,7 +59,7 @@ export class WebCryptoSecureStore implements SecureStorePort {
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= loadOrCreateKey().catch((error: unknown) => {
+    this.key ??= this.keyHolder().catch((error: unknown) => {
       this.key = null;
       throw error;
     });
@@ -61,17 +67,14 @@ export class WebCryptoSecureStore implements SecureStorePort {
   }
 }
 
-async function loadOrCreateKey(): Promise<CryptoKey> {
+export async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDatabase();
   try {
     const existing = await request<CryptoKey | undefined>(
       db.transaction(storeName, 'readonly').objectStore(storeName).get(keyId),
     );
     if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const created = await createSecureStoreKey();
     // `add` refuses to overwrite: when another tab created a key first, use that one.
     try {
       await request(
@@ -88,6 +91,11 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   } finally {
     db.close();
   }
+}
+
+/** A fresh AES-GCM key that script can use but never read out. */
+export function createSecureStoreKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 function openDatabase(): Promise<IDBDatabase> {
