@@ -126,6 +126,14 @@ describe('init', () => {
     expect((await lines())[0]).toBe('earlier');
   });
 
+  it('lets an entry written before a failing init fail quietly, on the console only', async () => {
+    memory.files.injectFailure({ operation: 'mkdir', times: 1, error: new Error('read-only') });
+    await expect(logger.error('ZoneError', 'Unhandled zone error')).resolves.toBeUndefined();
+    expect(printed).toEqual(['[AppLogger] Failed to write log: Error: read-only']);
+    await logger.info('Settings', 'next');
+    expect((await lines()).at(-1)).toMatch(/\[Settings\] next$/);
+  });
+
   it('passes a failure to prepare the directory on to its caller', async () => {
     const denied = new Error('permission denied');
     memory.files.injectFailure({ operation: 'mkdir', error: denied });

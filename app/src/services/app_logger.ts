@@ -105,7 +105,15 @@ export class AppLogger {
     error?: unknown,
     stackTrace?: unknown,
   ): Promise<void> {
-    if (!this.ready) await this.init();
+    if (!this.ready) {
+      try {
+        await this.init();
+      } catch (failure) {
+        // Writers never wait on the log to fail: an error hook logging its own failure would loop.
+        this.deps.print('[AppLogger] Failed to write log: ' + String(failure));
+        return;
+      }
+    }
     const entry = formatLogEntry(this.deps.clock().now(), level, tag, message, error, stackTrace);
     this.deps.print(entry);
     const step = this.writeChain.then(() => this.append(entry + '\n'));
