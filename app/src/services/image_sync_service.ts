@@ -1,0 +1,483 @@
+// The durable photo upload queue: uploads every pending photo record, writes the server URL into
+// the document that owns the photo, registers orphaned local photos and re-sends empty uploads.
+import { AppSettings, PreferenceKeys } from '../bloc/settings_bloc';
+import { imagesBloc } from '../bloc/images_bloc';
+import { UsersBloc } from '../bloc/users_bloc';
+import { ImageResponse } from '../models/image_response';
+import type { UploadResult } from '../models/image_response';
+import type { DocumentMap } from '../models/couchbase/read_values';
+import { platform } from '../platform';
+import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
+import type { Collection } from '../resources/couchbase/collection';
+import { DatabaseProvider } from '../resources/couchbase/database_provider';
+import { ImageRepository } from '../resources/couchbase/image_repository';
+import { fileNameOf } from '../resources/image_api_provider';
+import { AppLogger } from './app_logger';
+import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
+
+export const orphanLimitPerRun = 60;
+export const sizeChecksPerRun = 150;
+export const storedCheckCapacity = 8000;
+const sizeCheckTimeoutMs = 10_000;
+/** Mango answers 25 rows unless told otherwise; the queue needs every record. */
+const everyRecord = { limit: Number.MAX_SAFE_INTEGER };
+
+/** Where orphaned photos are looked for, and the owner kind their new records get. */
+const orphanSources = [
+  {
+    collection: 'visualSectionCollection',
+    parenttype: 'visualSection',
+    sectiontype: 'visualSectionImage',
+  },
+  {
+    collection: 'dynamicSectionCollection',
+    parenttype: 'dynamicSection',
+    sectiontype: 'dynamicSectionImage',
+  },
+] as const;
+
+export interface ImageSyncDeps {
+  imageRepository: Pick<ImageRepository, 'hasRecordForPath' | 'registerPending'>;
+  upload: (
+    filePath: string,
+    containerSource: string,
+    uploader: string,
+    id: string,
+    parentType: string,
+    type: string,
+  ) => Promise<UploadResult>;
+  resolveLocalPhotoFile: (path: string) => Promise<string | null>;
+  photoFileHasContent: (path: string) => Promise<boolean>;
+  http: () => HttpPort;
+  files: () => FilesPort;
+  preferences: () => PreferencesPort;
+  uploader: () => string;
+  print: (line: string) => void;
+}
+
+function defaultDeps(databaseProvider: DatabaseProvider): ImageSyncDeps {
+  return {
+    imageRepository: new ImageRepository(databaseProvider),
+    upload: (...args) => imagesBloc().uploadImage(...args),
+    resolveLocalPhotoFile,
+    photoFileHasContent,
+    http: () => platform().http,
+    files: () => platform().files,
+    preferences: () => platform().preferences,
+    uploader: () => UsersBloc.instance.currentLogin.username ?? '',
+    print: (line) => console.log(line),
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function isServerUrl(value: string): boolean {
+  return value.startsWith('http');
+}
+
+/** Replaces the first entry equal to the old path; null when the list does not hold it. */
+export function replaceFirst(list: unknown, oldPath: string, newUrl: string): unknown[] | null {
+  if (!Array.isArray(list)) return null;
+  const index = list.indexOf(oldPath);
+  if (index === -1) return null;
+  const next = [...list];
+  next[index] = newUrl;
+  return next;
+}
+
+/** Sets "url" on every entry of "children" with that id; null when none matched. */
+function withChildUrl(children: unknown, childId: string, url: string): unknown[] | null {
+  if (!Array.isArray(children)) return null;
+  let matched = false;
+  const next = children.map((entry: unknown) => {
+    if (entry && typeof entry === 'object' && (entry as DocumentMap).id === childId) {
+      matched = true;
+      return { ...(entry as DocumentMap), url };
+    }
+    return entry;
+  });
+  return matched ? next : null;
+}
+
+/** The stored-size list after adding ids, keeping only the newest entries. */
+export function cappedStoredList(list: string[]): string[] {
+  return list.length > storedCheckCapacity ? list.slice(list.length - storedCheckCapacity) : list;
+}
+
+export class ImageSyncService {
+  private readonly deps: ImageSyncDeps;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider,
+    deps: Partial<ImageSyncDeps> = {},
+  ) {
+    this.deps = { ...defaultDeps(databaseProvider), ...deps };
+  }
+
+  private get online(): boolean {
+    return AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode;
+  }
+
+  async retryPendingUploads(): Promise<void> {
+    if (AppSettings.appOfflineMode) return;
+    const settings = AppSettings.instance;
+    if (settings.imageSyncRunning || !this.databaseProvider.database) return;
+    settings.imageSyncRunning = true;
+    try {
+      try {
+        await this.sweepOrphans();
+      } catch (error) {
+        this.deps.print('[ImageSyncService] orphan sweep error: ' + String(error));
+      }
+      await this.uploadPending();
+      try {
+        await this.checkEmptyUploads();
+      } catch (error) {
+        this.deps.print('[ImageSyncService] empty-upload check error: ' + String(error));
+      }
+    } catch (error) {
+      this.deps.print('[ImageSyncService] retryPendingUploads error: ' + String(error));
+    } finally {
+      settings.imageSyncRunning = false;
+    }
+  }
+
+  private get images(): Collection {
+    return this.databaseProvider.kavoImageCollection;
+  }
+
+  private async uploadPending(): Promise<void> {
+    const pending = (await this.images.find({ isuploaded: false }, everyRecord)).filter(
+      (item) => item.id !== '' && item.doc,
+    );
+    this.deps.print(`[ImageSyncService] ${pending.length} pending image(s).`);
+    for (const { id, doc } of pending) {
+      if (!this.online) {
+        this.deps.print('[ImageSyncService] Connection lost — pausing sync.');
+        break;
+      }
+      const remoteUrl = text(doc.remoteUrl);
+      if (remoteUrl === '') continue;
+      const file = await this.deps.resolveLocalPhotoFile(remoteUrl);
+      if (!file) {
+        this.deps.print('[ImageSyncService] File missing, skipping: ' + remoteUrl);
+        continue;
+      }
+      try {
+        const answer = await this.uploadFor(file, doc);
+        if (!(answer instanceof ImageResponse) || !answer.url) continue;
+        const url = answer.url;
+        const uploaded = isServerUrl(url);
+        await this.images.saveDocument(id, { ...doc, remoteUrl: url, isuploaded: uploaded });
+        if (uploaded) {
+          await this.updateParent(doc, remoteUrl, url);
+          this.deps.print(
+            `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
+          );
+        }
+      } catch (error) {
+        this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
+      }
+    }
+  }
+
+  private uploadFor(file: string, record: DocumentMap): Promise<UploadResult> {
+    return this.deps.upload(
+      file,
+      text(record.sectionname),
+      text(record.uploadedBy),
+      text(record.parentid),
+      text(record.parenttype),
+      text(record.sectiontype),
+    );
+  }
+
+  /** Writes the new URL into the document that owns the photo, in place of the old path. */
+  async updateParent(record: DocumentMap, oldPath: string, newUrl: string): Promise<void> {
+    const parentId = text(record.parentid);
+    if (parentId === '') return;
+    const provider = this.databaseProvider;
+    const parentType = text(record.parenttype);
+    switch (parentType) {
+      case 'project':
+        await this.patch(provider.projectCollection, parentId, (doc) => ({ ...doc, url: newUrl }));
+        return;
+      case 'subProject': {
+        const building = await this.patch(provider.subProjectCollection, parentId, (doc) => ({
+          ...doc,
+          url: newUrl,
+        }));
+        const projectId = text(building?.parentid);
+        if (projectId !== '') {
+          await this.patchChildren(provider.projectCollection, projectId, parentId, newUrl);
+        }
+        return;
+      }
+      case 'location': {
+        const location = await this.patch(provider.locationCollection, parentId, (doc) => ({
+          ...doc,
+          url: newUrl,
+        }));
+        const ownerId = text(location?.parentid);
+        if (ownerId !== '') {
+          const owner =
+            text(location?.parenttype) === 'project'
+              ? provider.projectCollection
+              : provider.subProjectCollection;
+          await this.patchChildren(owner, ownerId, parentId, newUrl);
+        }
+        return;
+      }
+      case 'visualSection':
+      case 'dynamicSection': {
+        const collection =
+          parentType === 'visualSection'
+            ? provider.visualSectionCollection
+            : provider.dynamicSectionCollection;
+        await this.patchList(collection, parentId, 'images', oldPath, newUrl);
+        await this.updateSectionCover(parentId, newUrl);
+        return;
+      }
+      case 'invasiveSection':
+        await this.patchList(
+          provider.invasiveSectionCollection,
+          parentId,
+          'invasiveimages',
+          oldPath,
+          newUrl,
+        );
+        return;
+      case 'conclusiveSection':
+        await this.patchList(
+          provider.conclusiveSectionCollection,
+          parentId,
+          'conclusiveimages',
+          oldPath,
+          newUrl,
+        );
+        return;
+      default:
+        this.deps.print(
+          `[ImageSyncService] Unknown parenttype "${parentType}" — skipping parent update.`,
+        );
+    }
+  }
+
+  /** Rewrites the whole document; a missing document is skipped. Returns what was read. */
+  private async patch(
+    collection: Collection,
+    id: string,
+    change: (doc: DocumentMap) => DocumentMap | null,
+  ): Promise<DocumentMap | null> {
+    const doc = await collection.getDocument(id);
+    if (!doc) return null;
+    const next = change(doc);
+    if (next) await collection.saveDocument(id, next);
+    return doc;
+  }
+
+  private async patchList(
+    collection: Collection,
+    id: string,
+    key: string,
+    oldPath: string,
+    newUrl: string,
+  ): Promise<void> {
+    await this.patch(collection, id, (doc) => {
+      const list = replaceFirst(doc[key], oldPath, newUrl);
+      return list ? { ...doc, [key]: list } : null;
+    });
+  }
+
+  private async patchChildren(
+    collection: Collection,
+    id: string,
+    childId: string,
+    newUrl: string,
+  ): Promise<void> {
+    await this.patch(collection, id, (doc) => {
+      const children = withChildUrl(doc.children, childId, newUrl);
+      return children ? { ...doc, children } : null;
+    });
+  }
+
+  /** The section's entry in its parent gets the photo count and, with a URL, the new cover. */
+  async updateSectionCover(sectionId: string, newUrl: string): Promise<void> {
+    const provider = this.databaseProvider;
+    const section =
+      (await provider.visualSectionCollection.getDocument(sectionId)) ??
+      (await provider.dynamicSectionCollection.getDocument(sectionId));
+    if (!section) return;
+    const parentId = text(section.parentid);
+    if (parentId === '') return;
+    const count = Array.isArray(section.images) ? section.images.length : 0;
+    const parent =
+      text(section.parenttype) === 'project'
+        ? provider.projectCollection
+        : provider.locationCollection;
+    await this.patch(parent, parentId, (doc) => {
+      if (!Array.isArray(doc.sections)) return null;
+      let matched = false;
+      const sections = doc.sections.map((entry: unknown) => {
+        if (!entry || typeof entry !== 'object' || (entry as DocumentMap).id !== sectionId) {
+          return entry;
+        }
+        matched = true;
+        return { ...(entry as DocumentMap), count, ...(newUrl !== '' ? { coverUrl: newUrl } : {}) };
+      });
+      return matched ? { ...doc, sections } : null;
+    });
+  }
+
+  private async sweepOrphans(): Promise<void> {
+    const uploader = this.deps.uploader();
+    const repository = this.deps.imageRepository;
+    let registered = 0;
+    sources: for (const source of orphanSources) {
+      const documents = await this.databaseProvider[source.collection].allDocuments();
+      for (const { id, doc } of documents) {
+        if (registered >= orphanLimitPerRun) break sources;
+        if (!doc || id === '') continue;
+        try {
+          const images = Array.isArray(doc.images) ? doc.images.map((entry) => String(entry)) : [];
+          const local = images.filter((entry) => entry !== '' && !isServerUrl(entry));
+          if (local.length === 0) continue;
+          const name = doc.name === undefined || doc.name === null ? '' : String(doc.name);
+          for (const path of local) {
+            if (registered >= orphanLimitPerRun) break;
+            if (await repository.hasRecordForPath(path)) continue;
+            if (!(await this.deps.resolveLocalPhotoFile(path))) continue;
+            await repository.registerPending(
+              [path],
+              id,
+              source.parenttype,
+              name,
+              source.sectiontype,
+              uploader,
+            );
+            registered += 1;
+          }
+        } catch (error) {
+          this.deps.print('[ImageSyncService] orphan check skipped a section: ' + String(error));
+        }
+      }
+    }
+    if (registered > 0) {
+      this.deps.print(`[ImageSyncService] registered ${registered} orphaned photo(s).`);
+    }
+  }
+
+  /** The stored size of a server copy: a byte count, -1 when gone, null when unknown. */
+  private async storedSize(url: string): Promise<number | null> {
+    try {
+      const response = await this.deps
+        .http()
+        .request(url, { method: 'HEAD', timeoutMs: sizeCheckTimeoutMs });
+      await response.body?.cancel();
+      if (response.status === 404) return -1;
+      if (response.status !== 200) return null;
+      const length = response.headers.get('content-length')?.trim();
+      return length && /^\d+$/.test(length) ? Number(length) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async checkEmptyUploads(): Promise<void> {
+    if (!this.online) return;
+    const preferences = this.deps.preferences();
+    const storedList = (await preferences.getStringList(PreferenceKeys.photoStoredCheckV1)) ?? [];
+    const measured = new Set(storedList);
+    const uploaded = await this.images.find({ isuploaded: true }, everyRecord);
+    const log = AppLogger.instance;
+    let requests = 0;
+    let sentAgain = 0;
+    let noCopy = 0;
+    for (const { id, doc } of uploaded) {
+      if (requests >= sizeChecksPerRun || !this.online) break;
+      const remoteUrl = text(doc?.remoteUrl);
+      if (!doc || id === '' || measured.has(id) || !isServerUrl(remoteUrl)) continue;
+      requests += 1;
+      try {
+        const size = await this.storedSize(remoteUrl);
+        if (size === null) continue;
+        if (size !== 0) {
+          measured.add(id);
+          storedList.push(id);
+          continue;
+        }
+        const copy = await this.localCopyWithContent(doc);
+        const sectionName = text(doc.sectionname);
+        if (!copy) {
+          measured.add(id);
+          storedList.push(id);
+          const name = fileNameOf(text(doc.localUrl) || remoteUrl);
+          await log.warn(
+            'ImageSync',
+            `Stored photo is empty and this phone has no readable copy: ${sectionName} / ${name}`,
+          );
+          noCopy += 1;
+          continue;
+        }
+        const answer = await this.uploadFor(copy, doc);
+        if (!(answer instanceof ImageResponse) || !answer.url || !isServerUrl(answer.url)) continue;
+        await this.images.saveDocument(id, { ...doc, remoteUrl: answer.url, isuploaded: true });
+        if (answer.url !== remoteUrl) await this.updateParent(doc, remoteUrl, answer.url);
+        measured.add(id);
+        storedList.push(id);
+        await log.info(
+          'ImageSync',
+          `Sent again (stored copy was empty): ${sectionName} / ${fileNameOf(copy)}`,
+        );
+        sentAgain += 1;
+      } catch (error) {
+        this.deps.print('[ImageSyncService] empty-upload check skipped one: ' + String(error));
+      }
+    }
+    if (requests > 0) {
+      await preferences.setStringList(
+        PreferenceKeys.photoStoredCheckV1,
+        cappedStoredList(storedList),
+      );
+    }
+    if (sentAgain > 0 || noCopy > 0) {
+      this.deps.print(
+        `[ImageSyncService] empty stored photos: ${sentAgain} sent again, ${noCopy} with no readable copy on this phone.`,
+      );
+    }
+  }
+
+  /** A local file with content for the record: its own path, the resolved one, or an offline copy. */
+  private async localCopyWithContent(record: DocumentMap): Promise<string | null> {
+    const localUrl = text(record.localUrl).trim();
+    if (localUrl === '' || isServerUrl(localUrl)) return null;
+    const candidates = [localUrl];
+    const resolved = await this.deps.resolveLocalPhotoFile(localUrl);
+    if (resolved) candidates.push(resolved);
+    const sectionName = text(record.sectionname);
+    const fileName = fileNameOf(localUrl);
+    if (sectionName !== '' && fileName !== '') {
+      try {
+        const files = this.deps.files();
+        const roots: string[] = [];
+        const external = await files.externalStorageDirectory();
+        if (external) roots.push(external);
+        roots.push(await files.applicationSupportDirectory());
+        for (const root of roots) {
+          if (!(await files.exists(root))) continue;
+          for (const entry of await files.list(root)) {
+            if (entry.isDirectory) candidates.push(`${entry.path}/${sectionName}/${fileName}`);
+          }
+        }
+      } catch {
+        // A platform without these directories leaves only the candidates found so far.
+      }
+    }
+    for (const candidate of candidates) {
+      if (await this.deps.photoFileHasContent(candidate)) return candidate;
+    }
+    return null;
+  }
+}

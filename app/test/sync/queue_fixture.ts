@@ -1,0 +1,60 @@
+// A fresh company database and photo files on the memory platform, for upload-queue tests.
+import { installMemoryPlatform } from '../../src/platform/memory';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import { AppSettings } from '../../src/bloc/settings_bloc';
+import { UsersBloc } from '../../src/bloc/users_bloc';
+import { LoginResponse, User } from '../../src/models/login_response';
+import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
+import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
+import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
+import { AppLogger } from '../../src/services/app_logger';
+
+export interface QueueFixture {
+  memory: MemoryPlatform;
+  provider: DatabaseProvider;
+  logLines: string[];
+}
+
+export async function openCompany(
+  factory: PouchFactory = memoryPouchFactory(),
+): Promise<QueueFixture> {
+  const memory = installMemoryPlatform({ externalStorage: true });
+  AppSettings.resetInstance();
+  UsersBloc.resetInstance();
+  UsersBloc.instance.currentLogin = new LoginResponse({
+    username: 'jo',
+    companyIdentifier: 'acme',
+  });
+  AppLogger.resetInstance();
+  const logLines: string[] = [];
+  const logger = AppLogger.instance;
+  logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
+  logger.warn = async (tag, message) => void logLines.push(`WARN ${tag} ${message}`);
+  logger.error = async (tag, message) => void logLines.push(`ERROR ${tag} ${message}`);
+  const provider = new DatabaseProvider({ factory, print: () => {} });
+  await provider.initialize();
+  await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
+  return { memory, provider, logLines };
+}
+
+/** Writes a photo file with some bytes under the documents directory. */
+export async function photoFile(memory: MemoryPlatform, name: string, bytes = 3): Promise<string> {
+  const path = `/documents/camera/pictures/${name}`;
+  await memory.files.mkdir('/documents/camera/pictures', { recursive: true });
+  await memory.files.writeBytes(path, new Uint8Array(bytes).fill(7));
+  return path;
+}
+
+export function pendingRecord(
+  path: string,
+  fields: Record<string, unknown>,
+): Record<string, unknown> {
+  return {
+    docType: 'KavoImage',
+    localUrl: path,
+    remoteUrl: path,
+    isuploaded: false,
+    uploadedBy: 'jo',
+    ...fields,
+  };
+}

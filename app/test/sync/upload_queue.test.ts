@@ -1,0 +1,421 @@
+// The photo upload queue: the run guard, uploads and parent updates, orphans and empty uploads.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../src/bloc/settings_bloc';
+import { ErrorResponse } from '../../src/models/error_response';
+import { ImageResponse } from '../../src/models/image_response';
+import type { UploadResult } from '../../src/models/image_response';
+import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
+import { ImageSyncService, cappedStoredList } from '../../src/services/image_sync_service';
+import type { ImageSyncDeps } from '../../src/services/image_sync_service';
+import type { QueueFixture } from './queue_fixture';
+import { openCompany, pendingRecord, photoFile } from './queue_fixture';
+import { ScriptedHttp } from './fake_http';
+
+let fx: QueueFixture;
+let db: DatabaseProvider;
+let uploads: string[];
+let answer: (file: string) => Promise<UploadResult>;
+let printed: string[];
+let head: ScriptedHttp;
+
+function service(deps: Partial<ImageSyncDeps> = {}): ImageSyncService {
+  return new ImageSyncService(db, {
+    upload: async (file) => {
+      uploads.push(file);
+      return answer(file);
+    },
+    http: () => head,
+    print: (line) => printed.push(line),
+    ...deps,
+  });
+}
+
+beforeEach(async () => {
+  fx = await openCompany();
+  db = fx.provider;
+  uploads = [];
+  printed = [];
+  answer = async (file) => new ImageResponse({ url: 'http://s/' + file.split('/').pop() });
+  head = new ScriptedHttp(
+    () => new Response(null, { status: 200, headers: { 'content-length': '3' } }),
+  );
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+async function record(id: string, fields: Record<string, unknown>) {
+  await db.kavoImageCollection.saveDocument(id, fields);
+}
+
+describe('run guard', () => {
+  it('drops a trigger while a run is in progress', async () => {
+    await record(
+      'i1',
+      pendingRecord(await photoFile(fx.memory, 'a.jpg'), { parenttype: 'project', parentid: 'p' }),
+    );
+    let release!: () => void;
+    answer = (file) =>
+      new Promise(
+        (resolve) => (release = () => resolve(new ImageResponse({ url: 'http://s/' + file }))),
+      );
+    const first = service().retryPendingUploads();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await service().retryPendingUploads();
+    release();
+    await first;
+    expect(uploads).toHaveLength(1);
+    expect(AppSettings.instance.imageSyncRunning).toBe(false);
+  });
+
+  it.each([
+    ['sync is off', () => (AppSettings.appOfflineMode = true)],
+    ['another run holds the flag', () => (AppSettings.instance.imageSyncRunning = true)],
+  ])('does nothing when %s', async (_name, arrange) => {
+    await record('i1', pendingRecord(await photoFile(fx.memory, 'a.jpg'), {}));
+    arrange();
+    await service().retryPendingUploads();
+    expect(uploads).toEqual([]);
+    expect(printed).toEqual([]);
+  });
+
+  it('stops the pass when the connection drops between photos', async () => {
+    for (const name of ['a.jpg', 'b.jpg']) {
+      await record(name, pendingRecord(await photoFile(fx.memory, name), {}));
+    }
+    answer = async (file) => {
+      AppSettings.instance.activeConnection = false;
+      return new ImageResponse({ url: 'http://s/' + file });
+    };
+    await service().retryPendingUploads();
+    expect(uploads).toHaveLength(1);
+    expect(printed).toContain('[ImageSyncService] Connection lost — pausing sync.');
+  });
+});
+
+describe('pending uploads', () => {
+  it('passes the record fields to the upload in order', async () => {
+    const path = await photoFile(fx.memory, 'a.jpg');
+    await record(
+      'i1',
+      pendingRecord(path, {
+        sectionname: 'Deck',
+        parentid: 'p1',
+        parenttype: 'visualSection',
+        sectiontype: 'visualSectionImage',
+      }),
+    );
+    const calls: string[][] = [];
+    await service({
+      upload: async (...args) => {
+        calls.push(args);
+        return new ErrorResponse({ message: 'no' });
+      },
+    }).retryPendingUploads();
+    expect(calls).toEqual([[path, 'Deck', 'jo', 'p1', 'visualSection', 'visualSectionImage']]);
+  });
+
+  it.each([
+    ['an error record', async () => new ErrorResponse({ code: 500 })],
+    ['an answer without url', async () => new ImageResponse({ message: 'ok' })],
+    [
+      'an exception',
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+  ])('leaves the photo pending after %s and uploads it on the next run', async (_name, failing) => {
+    const path = await photoFile(fx.memory, 'a.jpg');
+    await record('i1', pendingRecord(path, { parenttype: 'project', parentid: 'p1' }));
+    await db.projectCollection.saveDocument('p1', { docType: 'Project', name: 'P', url: path });
+    answer = failing;
+    await service().retryPendingUploads();
+    expect(await db.kavoImageCollection.getDocument('i1')).toMatchObject({
+      isuploaded: false,
+      remoteUrl: path,
+    });
+    answer = async () => new ImageResponse({ url: 'http://s/a.jpg' });
+    await service().retryPendingUploads();
+    expect(await db.kavoImageCollection.getDocument('i1')).toMatchObject({
+      isuploaded: true,
+      remoteUrl: 'http://s/a.jpg',
+      localUrl: path,
+    });
+    expect((await db.projectCollection.getDocument('p1'))?.url).toBe('http://s/a.jpg');
+  });
+
+  it('keeps a local answer as the new path without touching the parent', async () => {
+    const path = await photoFile(fx.memory, 'a.jpg');
+    await record('i1', pendingRecord(path, { parenttype: 'project', parentid: 'p1' }));
+    await db.projectCollection.saveDocument('p1', { docType: 'Project', url: path });
+    answer = async () => new ImageResponse({ url: '/external/x/a.jpg' });
+    await service().retryPendingUploads();
+    expect(await db.kavoImageCollection.getDocument('i1')).toMatchObject({
+      isuploaded: false,
+      remoteUrl: '/external/x/a.jpg',
+    });
+    expect((await db.projectCollection.getDocument('p1'))?.url).toBe(path);
+  });
+
+  it.each([
+    ['an empty remoteUrl', { remoteUrl: '' }, ''],
+    [
+      'a vanished file',
+      { remoteUrl: '/documents/gone.jpg' },
+      '[ImageSyncService] File missing, skipping: /documents/gone.jpg',
+    ],
+  ])('skips %s', async (_name, fields, line) => {
+    await record('i1', pendingRecord('/documents/gone.jpg', fields));
+    await service().retryPendingUploads();
+    expect(uploads).toEqual([]);
+    if (line) expect(printed).toContain(line);
+    expect((await db.kavoImageCollection.getDocument('i1'))?.isuploaded).toBe(false);
+  });
+});
+
+describe('parent updates', () => {
+  const url = 'http://s/a.jpg';
+
+  async function uploadFor(parenttype: string, parentid: string) {
+    const path = await photoFile(fx.memory, 'a.jpg');
+    await record('i1', pendingRecord(path, { parenttype, parentid }));
+    return path;
+  }
+
+  it('sets the project cover', async () => {
+    await uploadFor('project', 'p1');
+    await db.projectCollection.saveDocument('p1', { docType: 'Project', name: 'P', url: '' });
+    await service().retryPendingUploads();
+    expect(await db.projectCollection.getDocument('p1')).toEqual({
+      docType: 'Project',
+      name: 'P',
+      url,
+    });
+  });
+
+  it('sets the building and its entry in the project', async () => {
+    await uploadFor('subProject', 'b1');
+    await db.subProjectCollection.saveDocument('b1', { docType: 'SubProject', parentid: 'p1' });
+    await db.projectCollection.saveDocument('p1', {
+      docType: 'Project',
+      children: [
+        { id: 'b1', url: '' },
+        { id: 'b2', url: 'old' },
+      ],
+    });
+    await service().retryPendingUploads();
+    expect((await db.subProjectCollection.getDocument('b1'))?.url).toBe(url);
+    expect((await db.projectCollection.getDocument('p1'))?.children).toEqual([
+      { id: 'b1', url },
+      { id: 'b2', url: 'old' },
+    ]);
+  });
+
+  it.each([
+    ['project', 'projectCollection'],
+    ['subProject', 'subProjectCollection'],
+  ] as const)(
+    'sets the location and its entry in a %s parent',
+    async (ownerType, ownerCollection) => {
+      await uploadFor('location', 'l1');
+      await db.locationCollection.saveDocument('l1', {
+        docType: 'Location',
+        parentid: 'o1',
+        parenttype: ownerType,
+      });
+      await db[ownerCollection].saveDocument('o1', { docType: 'X', children: [{ id: 'l1' }] });
+      await service().retryPendingUploads();
+      expect((await db.locationCollection.getDocument('l1'))?.url).toBe(url);
+      expect((await db[ownerCollection].getDocument('o1'))?.children).toEqual([{ id: 'l1', url }]);
+    },
+  );
+
+  it.each([
+    ['visualSection', 'visualSectionCollection', 'images'],
+    ['dynamicSection', 'dynamicSectionCollection', 'images'],
+    ['invasiveSection', 'invasiveSectionCollection', 'invasiveimages'],
+    ['conclusiveSection', 'conclusiveSectionCollection', 'conclusiveimages'],
+  ] as const)('replaces only the first occurrence in a %s list', async (type, collection, key) => {
+    const path = await uploadFor(type, 's1');
+    await db[collection].saveDocument('s1', {
+      docType: 'S',
+      [key]: ['http://s/z.jpg', path, path],
+    });
+    await service().retryPendingUploads();
+    expect((await db[collection].getDocument('s1'))?.[key]).toEqual(['http://s/z.jpg', url, path]);
+  });
+
+  it.each([
+    ['location', 'locationCollection', 'l1'],
+    ['project', 'projectCollection', 'p1'],
+  ] as const)(
+    'updates the section entry of its %s with the count and the cover',
+    async (parenttype, collection, parentId) => {
+      const path = await uploadFor('visualSection', 's1');
+      await db.visualSectionCollection.saveDocument('s1', {
+        images: [path, 'http://s/b.jpg'],
+        parentid: parentId,
+        parenttype,
+      });
+      await db[collection].saveDocument(parentId, {
+        sections: [
+          { id: 's1', count: 0, coverUrl: '' },
+          { id: 's2', count: 4 },
+        ],
+      });
+      await service().retryPendingUploads();
+      expect((await db[collection].getDocument(parentId))?.sections).toEqual([
+        { id: 's1', count: 2, coverUrl: url },
+        { id: 's2', count: 4 },
+      ]);
+    },
+  );
+
+  it('writes nothing for an unknown owner kind or a missing parent', async () => {
+    await uploadFor('mystery', 'x1');
+    await service().retryPendingUploads();
+    expect(printed).toContain(
+      '[ImageSyncService] Unknown parenttype "mystery" — skipping parent update.',
+    );
+    expect((await db.kavoImageCollection.getDocument('i1'))?.isuploaded).toBe(true);
+  });
+});
+
+describe('orphan sweep', () => {
+  it('registers at most sixty orphaned photos per run', async () => {
+    const images: string[] = [];
+    for (let i = 0; i < 61; i += 1) images.push(await photoFile(fx.memory, `o${i}.jpg`));
+    await db.visualSectionCollection.saveDocument('s1', {
+      name: 'Deck',
+      images: ['http://s/x.jpg', '', ...images],
+    });
+    answer = async () => new ErrorResponse({ code: 500 });
+    await service().retryPendingUploads();
+    expect(await db.kavoImageCollection.find({ isuploaded: false }, { limit: 1000 })).toHaveLength(
+      60,
+    );
+    expect(printed).toContain('[ImageSyncService] registered 60 orphaned photo(s).');
+    await service().retryPendingUploads();
+    const records = await db.kavoImageCollection.find({ isuploaded: false }, { limit: 1000 });
+    expect(records).toHaveLength(61);
+    expect(records[0].doc).toMatchObject({
+      parentid: 's1',
+      parenttype: 'visualSection',
+      sectiontype: 'visualSectionImage',
+      sectionname: 'Deck',
+      uploadedBy: 'jo',
+    });
+  });
+
+  it('registers dynamic section photos with their own kind and skips missing files', async () => {
+    const path = await photoFile(fx.memory, 'd.jpg');
+    await db.dynamicSectionCollection.saveDocument('d1', {
+      name: 7,
+      images: [path, '/documents/none.jpg'],
+    });
+    await service({ upload: async () => new ErrorResponse({}) }).retryPendingUploads();
+    const records = await db.kavoImageCollection.find({}, { limit: 1000 });
+    expect(records.map((r) => r.doc)).toEqual([
+      expect.objectContaining({
+        localUrl: path,
+        parenttype: 'dynamicSection',
+        sectiontype: 'dynamicSectionImage',
+        sectionname: '7',
+      }),
+    ]);
+  });
+});
+
+describe('empty-upload check', () => {
+  async function uploadedRecords(count: number) {
+    for (let i = 0; i < count; i += 1) {
+      await record(`u${i}`, {
+        docType: 'KavoImage',
+        localUrl: `/documents/u${i}.jpg`,
+        remoteUrl: `http://s/u${i}.jpg`,
+        isuploaded: true,
+        sectionname: 'Deck',
+      });
+    }
+  }
+
+  it('measures at most 150 per run and remembers the ones with a size', async () => {
+    await uploadedRecords(160);
+    await service().retryPendingUploads();
+    expect(head.requests).toHaveLength(150);
+    expect(head.requests[0].init).toMatchObject({ method: 'HEAD', timeoutMs: 10000 });
+    await service().retryPendingUploads();
+    expect(head.requests).toHaveLength(160);
+    expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toHaveLength(160);
+  });
+
+  it.each([
+    ['a 404', () => new Response(null, { status: 404 }), true],
+    ['no content-length', () => new Response(null, { status: 200 }), false],
+    ['a 500', () => new Response(null, { status: 500 }), false],
+    [
+      'a non-numeric length',
+      () => new Response(null, { status: 200, headers: { 'content-length': 'x' } }),
+      false,
+    ],
+  ])('after %s the photo is measured again: %s', async (_name, reply, remembered) => {
+    await uploadedRecords(1);
+    head.respondWith(reply);
+    await service().retryPendingUploads();
+    expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(
+      remembered ? ['u0'] : [],
+    );
+  });
+
+  it('sends an empty server copy again from the offline copy and updates the owner', async () => {
+    await fx.memory.files.mkdir('/external/visualSectionImage/Deck', { recursive: true });
+    await fx.memory.files.writeBytes(
+      '/external/visualSectionImage/Deck/e.jpg',
+      new Uint8Array([1]),
+    );
+    await record('e1', {
+      docType: 'KavoImage',
+      localUrl: '/documents/e.jpg',
+      remoteUrl: 'http://s/old.jpg',
+      isuploaded: true,
+      sectionname: 'Deck',
+      parenttype: 'project',
+      parentid: 'p1',
+    });
+    await db.projectCollection.saveDocument('p1', { url: 'http://s/old.jpg' });
+    head.respondWith(() => new Response(null, { status: 200, headers: { 'content-length': '0' } }));
+    answer = async () => new ImageResponse({ url: 'http://s/new.jpg' });
+    await service().retryPendingUploads();
+    expect(uploads).toEqual(['/external/visualSectionImage/Deck/e.jpg']);
+    expect((await db.kavoImageCollection.getDocument('e1'))?.remoteUrl).toBe('http://s/new.jpg');
+    expect((await db.projectCollection.getDocument('p1'))?.url).toBe('http://s/new.jpg');
+    expect(fx.logLines).toContain(
+      'INFO ImageSync Sent again (stored copy was empty): Deck / e.jpg',
+    );
+    expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['e1']);
+  });
+
+  it('gives up on an empty copy the phone cannot replace', async () => {
+    await uploadedRecords(1);
+    head.respondWith(() => new Response(null, { status: 200, headers: { 'content-length': '0' } }));
+    await service().retryPendingUploads();
+    expect(uploads).toEqual([]);
+    expect(fx.logLines).toContain(
+      'WARN ImageSync Stored photo is empty and this phone has no readable copy: Deck / u0.jpg',
+    );
+    expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['u0']);
+  });
+
+  it('keeps only the newest 8000 measured ids', async () => {
+    const full = Array.from({ length: 8005 }, (_, i) => `id${i}`);
+    expect(cappedStoredList(full)).toEqual(full.slice(5));
+    await fx.memory.preferences.setStringList('photoStoredCheckV1', full.slice(0, 8000));
+    await uploadedRecords(5);
+    await service().retryPendingUploads();
+    const stored = await fx.memory.preferences.getStringList('photoStoredCheckV1');
+    expect(stored).toHaveLength(8000);
+    expect(stored?.slice(-5).sort()).toEqual(['u0', 'u1', 'u2', 'u3', 'u4']);
+    expect(stored?.[0]).toBe('id5');
+  });
+});
