@@ -85,7 +85,7 @@ class FakeProjects implements ProjectsSource {
   projects: Project[] = [];
   failWith: Error | null = null;
   fetches = 0;
-  listener: (() => void) | null = null;
+  listener: ((value?: unknown) => void) | null = null;
   subscribeFails = false;
 
   async fetchAssignedProjects(): Promise<Project[]> {
@@ -93,10 +93,14 @@ class FakeProjects implements ProjectsSource {
     if (this.failWith) throw this.failWith;
     return this.projects;
   }
-  projectChanges(listener: () => void): () => void {
+  projectChanges() {
     if (this.subscribeFails) throw new Error('no feed');
-    this.listener = listener;
-    return () => (this.listener = null);
+    return {
+      listen: (listener: (value: unknown) => void) => {
+        this.listener = listener;
+        return { cancel: () => (this.listener = null) };
+      },
+    };
   }
 }
 

@@ -18,8 +18,12 @@ import { StateHolder } from './projects/state_holder';
 /** What the list needs of the project repository. */
 export interface ProjectsSource {
   fetchAssignedProjects(): Promise<Project[]>;
-  /** Calls the listener at every change of the project collection; returns the remover. */
-  projectChanges(listener: () => void): () => void;
+  /** A stream with an event at every change of the project collection. */
+  projectChanges(): ChangeStream;
+}
+
+export interface ChangeStream {
+  listen(onData: (value: unknown) => void): { cancel(): void };
 }
 
 export interface ProjectsBlocOptions {
@@ -51,13 +55,14 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
 
   private _listenForProjectChanges(): void {
     try {
-      this.stopListening = this.repository.projectChanges(() => {
+      const subscription = this.repository.projectChanges().listen(() => {
         this.refreshTimer?.cancel();
         this.refreshTimer = this.clock.setTimeout(() => {
           this.refreshTimer = null;
           if (!this.isClosed) void this.add(RefreshProjectsEvent());
         }, projectsQuietPeriodMs);
       });
+      this.stopListening = () => subscription.cancel();
     } catch (error) {
       this.print('ProjectsBloc: could not listen for project changes: ' + String(error));
     }

@@ -79,10 +79,17 @@ export class BrowserMaps implements MapsPort {
   }
 
   async launch(url: string): Promise<void> {
-    const opened = window.open(url, '_blank', 'noopener');
-    if (opened === null && !/^(tel|mailto):/i.test(url)) {
-      throw new Error('the link could not be opened');
+    if (/^(tel|mailto):/i.test(url)) {
+      // The system hands these schemes to the dialer or mail app without leaving the page.
+      const link = document.createElement('a');
+      link.href = url;
+      link.rel = 'noopener';
+      link.click();
+      return;
     }
+    const opened = window.open(url, '_blank');
+    if (opened === null) throw new Error('the link could not be opened');
+    opened.opener = null;
   }
 
   checkPosition(): Promise<PositionCheck> {
