@@ -1,0 +1,188 @@
+// Reads and writes form-driven section documents, reads the company's question forms, and
+// attaches uploaded photo addresses to form-driven sections.
+import { UsersBloc } from '../../bloc/users_bloc';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import {
+  DynamicVisualSection,
+  LocationForm,
+  type Question,
+} from '../../models/couchbase/section_records';
+import { localTimestamp } from '../../models/couchbase/timestamps';
+import type { Collection } from './collection';
+import { DatabaseProvider } from './database_provider';
+import { ImageRepository } from './image_repository';
+import { LocationRepository } from './location_repository';
+import { errorText, repositoryTools } from './repository_support';
+import type { RepositoryTools } from './repository_support';
+import { removeFirst, type UserOptions } from './section_repository';
+
+export class DynamicRepository {
+  private readonly tools: RepositoryTools;
+  private readonly usersBloc: () => UsersBloc;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
+    readonly locationRepository: LocationRepository = new LocationRepository(databaseProvider),
+    options: UserOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+  }
+
+  private get sections(): Collection {
+    return this.databaseProvider.dynamicSectionCollection;
+  }
+
+  async getFormById(formId: string): Promise<LocationForm | null> {
+    try {
+      const doc = await this.databaseProvider.formCollection.getDocument(formId);
+      return doc ? LocationForm.fromDocument(doc, formId) : null;
+    } catch (error) {
+      this.tools.print('Error fetching form by id: ' + errorText(error));
+      return null;
+    }
+  }
+
+  async getDynamicSection(id: string): Promise<DynamicVisualSection | null> {
+    try {
+      const doc = await this.sections.getDocument(id);
+      return doc ? DynamicVisualSection.fromDocument(doc, id) : null;
+    } catch (error) {
+      this.tools.print('Error fetching dynamic section: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /**
+   * Saves the section, then its parent's summary entry. Failures are passed on; the document is
+   * then saved already when the parent update failed.
+   */
+  async addupdateDynamicVisualSection(
+    additionalConsiderations: string | null,
+    furtherInvasiveReviewRequired: boolean,
+    isNew: boolean,
+    name: string | null,
+    questions: Question[],
+    section: DynamicVisualSection,
+    unitUnavailable: boolean,
+    userName: string,
+  ): Promise<DynamicVisualSection> {
+    try {
+      section.name = name;
+      section.additionalconsiderations = additionalConsiderations;
+      section.questions = questions;
+      section.furtherinvasivereviewrequired = furtherInvasiveReviewRequired;
+      section.unitUnavailable = unitUnavailable;
+      const now = localTimestamp(this.tools.now());
+      if (isNew) {
+        section.createdby = userName;
+        section.createdat = now;
+        if (!section.id) section.id = CouchbaseDocument.generateId();
+      } else {
+        section.lasteditedby = userName;
+      }
+      section.editedat = now;
+      await this.saveSection(section);
+      await this.locationRepository.updateLocationSection(
+        section.parenttype,
+        section.id!,
+        section.parentid ?? '',
+        section.name,
+        null,
+        false,
+        section.furtherinvasivereviewrequired,
+        null,
+        section.images.length,
+        section.images[0] ?? null,
+        false,
+      );
+      return section;
+    } catch (error) {
+      this.tools.print('Error adding/updating dynamic visual section: ' + errorText(error));
+      throw error;
+    }
+  }
+
+  /** Deletes the section document and its entry in the parent's "sections". */
+  async deleteDynamicSectionById(id: string): Promise<'success' | 'failed'> {
+    try {
+      const doc = await this.sections.getDocument(id);
+      if (!doc) return 'success';
+      const section = DynamicVisualSection.fromDocument(doc, id);
+      // A stale entry would keep listing a section that can no longer be opened.
+      if (section.parentid) {
+        await this.locationRepository.removeLocationSection(
+          section.parenttype,
+          id,
+          section.parentid,
+        );
+      }
+      await this.sections.deleteDocument(id);
+      return 'success';
+    } catch (error) {
+      this.tools.print('Error deleting dynamic section: ' + errorText(error));
+      return 'failed';
+    }
+  }
+
+  /** Records uploaded addresses: the i-th address belongs to the i-th local path ("" when missing). */
+  async addDynamicImagesUrl(
+    photoLabel: string,
+    section: DynamicVisualSection,
+    localPaths: readonly string[],
+    addresses: readonly string[],
+  ): Promise<boolean> {
+    try {
+      for (let i = 0; i < localPaths.length; i++) {
+        const localPath = localPaths[i];
+        const address = addresses[i] ?? '';
+        await this.imageRepository.saveImage(
+          new KavoImage({
+            localUrl: localPath,
+            remoteUrl: address,
+            isuploaded: isServerUrl(address),
+            parentid: section.id,
+            parenttype: 'dynamicSection',
+            sectiontype: 'dynamicSectionImage',
+            sectionname: photoLabel,
+            uploadedBy: this.usersBloc().currentLogin.username ?? null,
+          }),
+        );
+        if (address === '') continue;
+        const at = section.images.indexOf(localPath);
+        if (at >= 0) section.images[at] = address;
+        else section.images.push(address);
+      }
+      await this.saveSection(section);
+      await this.locationRepository.updateImageCount(
+        section.parenttype,
+        section.id!,
+        section.parentid ?? '',
+        section.images.length,
+        section.images[section.images.length - 1] ?? '',
+      );
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding dynamic images url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<boolean> {
+    try {
+      removeFirst(section.images, path);
+      await this.saveSection(section);
+      return true;
+    } catch (error) {
+      this.tools.print('Error removing dynamic image url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  private async saveSection(section: DynamicVisualSection): Promise<void> {
+    if (!section.id) section.id = CouchbaseDocument.generateId();
+    await this.sections.saveDocument(section.id, section.toDocument());
+  }
+}

@@ -1,0 +1,134 @@
+// Photo records: recording photos on the phone, matching them by path, and telling which of a
+// section's photos still have to be uploaded.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import type { Collection } from './collection';
+import { DatabaseProvider } from './database_provider';
+import { errorText, repositoryTools } from './repository_support';
+import type { RepositoryOptions, RepositoryTools } from './repository_support';
+
+export class ImageRepository {
+  private readonly tools: RepositoryTools;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    options: RepositoryOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+  }
+
+  private get images(): Collection {
+    return this.databaseProvider.kavoImageCollection;
+  }
+
+  /** Stores the record as a new document under a fresh id. */
+  async saveImage(image: KavoImage): Promise<void> {
+    try {
+      await this.images.saveDocument(CouchbaseDocument.generateId(), image.toDocument());
+    } catch (error) {
+      this.tools.print('Error saving image: ' + errorText(error));
+    }
+  }
+
+  /** Overwrites every record with the image's "localUrl", or stores a new one when none has it. */
+  async upsertByLocalUrl(image: KavoImage): Promise<void> {
+    try {
+      const localUrl = image.localUrl ?? '';
+      const ids = localUrl === '' ? [] : await this._idsForLocalUrl(localUrl);
+      if (ids.length === 0) {
+        await this.saveImage(image);
+        return;
+      }
+      for (const id of ids) await this.images.saveDocument(id, image.toDocument());
+    } catch (error) {
+      this.tools.print('Error upserting image record: ' + errorText(error));
+      await this.saveImage(image);
+    }
+  }
+
+  /** Records the local photos among the paths that have no record yet, as waiting for upload. */
+  async registerPending(
+    paths: readonly string[],
+    parentid: string,
+    parenttype: string,
+    sectionname: string,
+    sectiontype: string,
+    uploadedBy: string,
+  ): Promise<void> {
+    for (const path of paths) {
+      try {
+        if (path === '' || isServerUrl(path)) continue;
+        if ((await this._idsForLocalUrl(path)).length > 0) continue;
+        await this.images.saveDocument(
+          CouchbaseDocument.generateId(),
+          new KavoImage({
+            localUrl: path,
+            remoteUrl: path,
+            isuploaded: false,
+            parentid,
+            parenttype,
+            sectionname,
+            sectiontype,
+            uploadedBy,
+          }).toDocument(),
+        );
+      } catch (error) {
+        this.tools.print('Error registering pending image: ' + errorText(error));
+      }
+    }
+  }
+
+  /** Whether a record knows the path as its local or its remote reference. */
+  async hasRecordForPath(path: string): Promise<boolean> {
+    try {
+      const found = await this.images.findIds({ $or: [{ localUrl: path }, { remoteUrl: path }] });
+      return found.length > 0;
+    } catch (error) {
+      // Claiming a record on error keeps the caller from writing a duplicate.
+      this.tools.print('Error checking image record: ' + errorText(error));
+      return true;
+    }
+  }
+
+  /** The local path recorded for a server URL; a local path comes back unchanged. */
+  async getLocalPathForRemoteUrl(url: string): Promise<string | null> {
+    if (!isServerUrl(url)) return url;
+    try {
+      const rows = await this.images.find({ remoteUrl: url });
+      if (rows.length === 0) return null;
+      return KavoImage.fromDocument(rows[0].doc, rows[0].id).localUrl;
+    } catch (error) {
+      this.tools.print('Error getting local path: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Which of a section's photo entries still have to be sent, in their order. */
+  async getImagesNotUploaded(
+    entries: readonly string[],
+    online: boolean,
+    isNewSection: boolean,
+  ): Promise<string[]> {
+    const pending: string[] = [];
+    try {
+      if (online && !AppSettings.appOfflineMode) {
+        return entries.filter((entry) => !isServerUrl(entry));
+      }
+      if (isNewSection) return [...entries];
+      for (const entry of entries) {
+        if ((await this._idsForLocalUrl(entry)).length === 0) pending.push(entry);
+      }
+      return pending;
+    } catch (error) {
+      this.tools.print(errorText(error));
+      return pending;
+    }
+  }
+
+  /** Ids of the records whose "localUrl" equals the path. */
+  async _idsForLocalUrl(path: string): Promise<string[]> {
+    const ids = await this.images.findIds({ localUrl: path });
+    return ids.filter((id) => id !== '');
+  }
+}

@@ -1,0 +1,371 @@
+// Reads and writes location documents, keeps the parents' entries of locations and sections in
+// step, and rolls the invasive flags up from sections to locations, buildings and projects.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import { Section } from '../../models/couchbase/summary_entries';
+import { localTimestamp } from '../../models/couchbase/timestamps';
+import type { Collection } from './collection';
+import { DatabaseProvider } from './database_provider';
+import { ImageRepository } from './image_repository';
+import {
+  anyInvasive,
+  mustRecordPhoto,
+  ProjectRepository,
+  type SessionOptions,
+} from './project_repository';
+import { errorText, repositoryTools } from './repository_support';
+import type { RepositoryTools } from './repository_support';
+import { documentIdStream, type SharedStream } from './shared_stream';
+import { SubprojectRepository } from './subproject_repository';
+
+/** Parent type of a section held directly by a single-level project. */
+const projectParent = 'project';
+/** Parent type of a location held by a building. */
+const buildingParent = 'subproject';
+
+export class LocationRepository {
+  private readonly tools: RepositoryTools;
+  private readonly usersBloc: () => UsersBloc;
+  private readonly appSettings: () => AppSettings;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly subprojectRepository: SubprojectRepository = new SubprojectRepository(
+      databaseProvider,
+    ),
+    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
+    readonly projectRepository: ProjectRepository = new ProjectRepository(databaseProvider),
+    options: SessionOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+    this.appSettings = () => options.appSettings ?? AppSettings.instance;
+  }
+
+  private get locations(): Collection {
+    return this.databaseProvider.locationCollection;
+  }
+
+  private get projects(): Collection {
+    return this.databaseProvider.projectCollection;
+  }
+
+  private get buildings(): Collection {
+    return this.databaseProvider.subProjectCollection;
+  }
+
+  async fetchLocationById(locationId: string): Promise<Location | null> {
+    try {
+      return await this.readLocation(locationId);
+    } catch (error) {
+      this.tools.print('Error fetching location by id: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** The location editor's save. */
+  async addupdateLocation(
+    location: Location,
+    name: string,
+    description: string,
+    userName: string,
+    isNew: boolean,
+  ): Promise<boolean> {
+    try {
+      location.name = name;
+      location.description = description;
+      if (isNew) location.createdby = userName;
+      else location.lasteditedby = userName;
+      const now = localTimestamp(this.tools.now());
+      if (location.createdat === null) location.createdat = now;
+      location.editedat = now;
+      if (!location.id) location.id = CouchbaseDocument.generateId();
+      const updateParent =
+        location.parenttype === projectParent
+          ? this.projectRepository.updateProjectChildren.bind(this.projectRepository)
+          : this.subprojectRepository.updateSubProjectChildren.bind(this.subprojectRepository);
+      await updateParent(
+        location.id,
+        location.parentid,
+        location.isInvasive,
+        location.name ?? '',
+        location.type ?? '',
+        location.description ?? '',
+      );
+      await this.saveLocation(location);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding/updating location: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
+  async updateLocationUrl(location: Location, url: string, localPath?: string): Promise<boolean> {
+    try {
+      if (mustRecordPhoto(url, this.appSettings())) {
+        await this.imageRepository.saveImage(
+          new KavoImage({
+            localUrl: localPath ?? url,
+            remoteUrl: url,
+            isuploaded: isServerUrl(url),
+            parentid: location.id,
+            parenttype: 'location',
+            sectiontype: 'locationImage',
+            sectionname: location.name,
+            uploadedBy: this.usersBloc().currentLogin.username ?? null,
+          }),
+        );
+      }
+      if (location.id) {
+        if (location.parenttype === projectParent) {
+          await this.projectRepository.updateChildUrl(location.id, location.parentid, url);
+        } else {
+          await this.subprojectRepository.updateChildUrl(location.id, location.parentid, url);
+        }
+      }
+      location.url = url;
+      await this.saveLocation(location);
+      return true;
+    } catch (error) {
+      this.tools.print('Error updating location url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Deletes the location and its entry; its section documents and photos stay. */
+  async deleteLocation(location: Location): Promise<'success' | 'failed'> {
+    try {
+      if (location.id) {
+        if (location.parenttype === projectParent) {
+          await this.projectRepository.deleteProjectChildren(location.id, location.parentid);
+        } else {
+          await this.subprojectRepository.deleteSubProjectChildren(location.id, location.parentid);
+        }
+        await this.locations.deleteDocument(location.id);
+      }
+      return 'success';
+    } catch (error) {
+      this.tools.print('Error deleting location: ' + errorText(error));
+      return 'failed';
+    }
+  }
+
+  /**
+   * Writes a section's summary entry into its parent and rolls the invasive flags up. Failures
+   * are passed on; a missing parent ends it silently.
+   */
+  async updateLocationSection(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+    name: string | null,
+    visualReview: string | null,
+    visualSignsOfLeak: boolean,
+    furtherInvasiveReviewRequired: boolean,
+    conditionalAssessment: string | null,
+    photoCount: number,
+    coverUrl: string | null,
+    unsafecondition = false,
+  ): Promise<void> {
+    const entry = {
+      name,
+      visualReview,
+      visualSignsOfLeak,
+      furtherInvasiveReviewRequired,
+      conditionalAssessment,
+      photoCount,
+      coverUrl,
+      unsafecondition,
+    };
+    if (parentType === projectParent) {
+      const project = await this.readProject(parentId);
+      if (!project) return;
+      writeSectionEntry(project.sections, sectionId, entry);
+      project.isInvasive = project.sections.some((section) => section.isInvasive);
+      await this.saveProject(project);
+      return;
+    }
+    const location = await this.readLocation(parentId);
+    if (!location) return;
+    writeSectionEntry(location.sections, sectionId, entry);
+    location.isInvasive = location.sections.some((s) => s.furtherinvasivereviewrequired);
+    await this.rollUp(location);
+    await this.saveLocation(location);
+  }
+
+  /**
+   * Removes every summary entry of a deleted section from its parent and rolls the invasive flags
+   * up again, so a deleted section no longer marks its parents. Failures are passed on.
+   */
+  async removeLocationSection(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+  ): Promise<void> {
+    if (parentType === projectParent) {
+      const project = await this.readProject(parentId);
+      if (!project) return;
+      project.sections = project.sections.filter((entry) => entry.id !== sectionId);
+      project.isInvasive = anyInvasive(project);
+      await this.saveProject(project);
+      return;
+    }
+    const location = await this.readLocation(parentId);
+    if (!location) return;
+    location.sections = location.sections.filter((entry) => entry.id !== sectionId);
+    location.isInvasive = location.sections.some((s) => s.furtherinvasivereviewrequired);
+    await this.rollUp(location);
+    await this.saveLocation(location);
+  }
+
+  /** Sets a section entry's photo count and, unless the cover is "", its cover. */
+  async updateImageCount(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+    photoCount: number,
+    coverUrl: string,
+  ): Promise<void> {
+    try {
+      const parent =
+        parentType === projectParent
+          ? await this.readProject(parentId)
+          : await this.readLocation(parentId);
+      if (!parent) return;
+      const section = parent.sections.find((entry) => entry.id === sectionId);
+      if (!section) return;
+      section.count = photoCount;
+      if (coverUrl !== '') section.coverUrl = coverUrl;
+      if (parent instanceof Project) await this.saveProject(parent);
+      else await this.saveLocation(parent);
+    } catch (error) {
+      this.tools.print(errorText(error));
+    }
+  }
+
+  /** Marks a section entry of the given location record as uploading or not, and saves it. */
+  async updateImageUploadStatus(
+    location: Location,
+    sectionId: string,
+    uploading: boolean,
+  ): Promise<void> {
+    const section = location.sections.find((entry) => entry.id === sectionId);
+    if (!section) return;
+    section.isuploading = uploading;
+    try {
+      await this.saveLocation(location);
+    } catch (error) {
+      this.tools.print('Error updating image upload status in Couchbase Lite: ' + errorText(error));
+    }
+  }
+
+  /** The id of every changed location document, one event per id. */
+  watchLocationCollectionDocumentIds(): SharedStream<string> {
+    return documentIdStream((listener) => this.locations.addChangeListener(listener));
+  }
+
+  private async rollUp(location: Location): Promise<void> {
+    if (location.parenttype === projectParent) await this.rollUpToProject(location);
+    else if (location.parenttype === buildingParent) await this.rollUpThroughBuilding(location);
+  }
+
+  private async rollUpToProject(location: Location): Promise<void> {
+    const project = await this.readProject(location.parentid);
+    const child = project?.children.find((entry) => entry.id === location.id);
+    if (!project || !child) return;
+    child.isInvasive = location.isInvasive;
+    project.isInvasive = project.children.some((entry) => entry.isInvasive);
+    await this.saveProject(project);
+  }
+
+  private async rollUpThroughBuilding(location: Location): Promise<void> {
+    const building = await this.readBuilding(location.parentid);
+    if (!building) return;
+    const child = building.children.find((entry) => entry.id === location.id);
+    if (child) {
+      child.isInvasive = location.isInvasive;
+      building.isInvasive = building.children.some((entry) => entry.isInvasive);
+      await this.saveBuilding(building);
+    }
+    const project = await this.readProject(building.parentid);
+    const entry = project?.children.find((candidate) => candidate.id === building.id);
+    if (!project || !entry) return;
+    entry.isInvasive = building.isInvasive;
+    project.isInvasive = anyInvasive(project);
+    await this.saveProject(project);
+  }
+
+  private async readLocation(locationId: string): Promise<Location | null> {
+    const doc = await this.locations.getDocument(locationId);
+    return doc ? Location.fromDocument(doc, locationId) : null;
+  }
+
+  private async readProject(projectId: string): Promise<Project | null> {
+    const doc = await this.projects.getDocument(projectId);
+    return doc ? Project.fromDocument(doc, projectId) : null;
+  }
+
+  private async readBuilding(buildingId: string): Promise<SubProject | null> {
+    const doc = await this.buildings.getDocument(buildingId);
+    return doc ? SubProject.fromDocument(doc, buildingId) : null;
+  }
+
+  private async saveLocation(location: Location): Promise<void> {
+    if (!location.id) location.id = CouchbaseDocument.generateId();
+    await this.locations.saveDocument(location.id, location.toDocument());
+  }
+
+  private saveProject(project: Project): Promise<void> {
+    return this.projectRepository.createOrUpdateProject(project);
+  }
+
+  private saveBuilding(building: SubProject): Promise<void> {
+    return this.subprojectRepository.createOrUpdateSubProject(building);
+  }
+}
+
+interface SectionEntryValues {
+  name: string | null;
+  visualReview: string | null;
+  visualSignsOfLeak: boolean;
+  furtherInvasiveReviewRequired: boolean;
+  conditionalAssessment: string | null;
+  photoCount: number;
+  coverUrl: string | null;
+  unsafecondition: boolean;
+}
+
+/** Updates the first entry with the id in place, or appends a new one without a cover. */
+function writeSectionEntry(sections: Section[], sectionId: string, values: SectionEntryValues) {
+  const existing = sections.find((entry) => entry.id === sectionId);
+  if (!existing) {
+    sections.push(
+      new Section({
+        id: sectionId,
+        name: values.name,
+        isInvasive: values.furtherInvasiveReviewRequired,
+        visualsignsofleak: values.visualSignsOfLeak,
+        furtherinvasivereviewrequired: values.furtherInvasiveReviewRequired,
+        conditionalassessment: values.conditionalAssessment,
+        unsafecondition: values.unsafecondition,
+        visualreview: values.visualReview,
+        count: values.photoCount,
+        isuploading: false,
+      }),
+    );
+    return;
+  }
+  existing.name = values.name;
+  existing.visualreview = values.visualReview;
+  existing.visualsignsofleak = values.visualSignsOfLeak;
+  existing.conditionalassessment = values.conditionalAssessment;
+  existing.unsafecondition = values.unsafecondition;
+  existing.furtherinvasivereviewrequired = values.furtherInvasiveReviewRequired;
+  existing.count = values.photoCount;
+  existing.isInvasive = values.furtherInvasiveReviewRequired;
+  if (values.coverUrl) existing.coverUrl = values.coverUrl;
+}

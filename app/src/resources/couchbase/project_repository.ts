@@ -1,0 +1,306 @@
+// Reads and writes project documents: the inspector's list, saves, the "children" summary list,
+// cover photos, assignments, the company's forms, and the project collection's change feed.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { Project } from '../../models/couchbase/hierarchy_records';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import { LocationForm } from '../../models/couchbase/section_records';
+import { Child } from '../../models/couchbase/summary_entries';
+import { utcTimestamp } from '../../models/couchbase/timestamps';
+import type { Collection, CollectionChange } from './collection';
+import { DatabaseProvider } from './database_provider';
+import { ImageRepository } from './image_repository';
+import { errorText, repositoryTools } from './repository_support';
+import type { RepositoryOptions, RepositoryTools } from './repository_support';
+import { documentIdStream, SharedStream } from './shared_stream';
+
+export interface SessionOptions extends RepositoryOptions {
+  usersBloc?: UsersBloc;
+  appSettings?: AppSettings;
+}
+
+/** True when any child or section entry needs invasive review. */
+export function anyInvasive(project: Project): boolean {
+  return (
+    project.children.some((child) => child.isInvasive) ||
+    project.sections.some((section) => section.isInvasive)
+  );
+}
+
+export class ProjectRepository {
+  private readonly tools: RepositoryTools;
+  private readonly usersBloc: () => UsersBloc;
+  private readonly appSettings: () => AppSettings;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
+    options: SessionOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+    this.appSettings = () => options.appSettings ?? AppSettings.instance;
+  }
+
+  private get projects(): Collection {
+    return this.databaseProvider.projectCollection;
+  }
+
+  private get sessionUserName(): string | undefined {
+    return this.usersBloc().currentLogin.username;
+  }
+
+  /** The open projects assigned to the signed-in inspector, in the database's order. */
+  async fetchAssignedProjects(): Promise<Project[]> {
+    try {
+      const rows = await this.projects.find({
+        docType: Project.docType,
+        assignedto: { $elemMatch: { $eq: this.sessionUserName ?? null } },
+        $or: [{ iscomplete: false }, { iscomplete: null }, { iscomplete: { $exists: false } }],
+      });
+      const projects: Project[] = [];
+      for (const row of rows) {
+        // One unreadable document (a wrong kind arriving by replication) must not hide the rest.
+        try {
+          projects.push(Project.fromDocument(row.doc, row.id === '' ? null : row.id));
+        } catch (error) {
+          this.tools.print('Skipping unreadable project ' + row.id + ': ' + errorText(error));
+        }
+      }
+      return projects;
+    } catch (error) {
+      this.tools.print('Error fetching assigned projects: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async fetchProjectById(projectId: string): Promise<Project | null> {
+    try {
+      return await this.readProject(projectId);
+    } catch (error) {
+      this.tools.print('Error fetching project by id: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Writes the whole project under its id, generating one first when it has none. */
+  async createOrUpdateProject(project: Project): Promise<void> {
+    if (!project.id) project.id = CouchbaseDocument.generateId();
+    await this.projects.saveDocument(project.id, project.toDocument());
+  }
+
+  /** The project editor's save. */
+  async addupdateProject(
+    project: Project,
+    name: string,
+    address: string,
+    description: string,
+    userName: string,
+    longitude: number,
+    latitude: number,
+    formId: string | null,
+    isNew: boolean,
+  ): Promise<boolean> {
+    try {
+      const login = this.usersBloc().currentLogin;
+      project.latitude = latitude;
+      project.longitude = longitude;
+      project.name = name;
+      project.address = address;
+      project.description = description;
+      project.companyIdentifier = login.companyIdentifier ?? null;
+      if (isNew) {
+        project.formId = formId;
+        project.createdby = userName;
+        const sessionUser = login.username;
+        if (sessionUser !== undefined && !project.assignedto.includes(sessionUser)) {
+          project.assignedto.push(sessionUser);
+        }
+      } else {
+        project.lasteditedby = userName;
+      }
+      const now = utcTimestamp(this.tools.now());
+      if (project.createdat === null) project.createdat = now;
+      if (isNew || !project.editedat) project.editedat = now;
+      await this.createOrUpdateProject(project);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding/updating project: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
+  async updateProjectUrl(project: Project, url: string, localPath?: string): Promise<boolean> {
+    try {
+      if (mustRecordPhoto(url, this.appSettings())) {
+        await this.imageRepository.saveImage(
+          new KavoImage({
+            localUrl: localPath ?? url,
+            remoteUrl: url,
+            isuploaded: isServerUrl(url),
+            parentid: project.id,
+            parenttype: 'project',
+            sectiontype: 'projectimage',
+            sectionname: project.name,
+            uploadedBy: this.sessionUserName ?? null,
+          }),
+        );
+      }
+      project.url = url;
+      await this.createOrUpdateProject(project);
+      return true;
+    } catch (error) {
+      this.tools.print('Error updating project url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Adds or updates the entry of a building or project location in the project's "children". */
+  async updateProjectChildren(
+    childId: string,
+    projectId: string,
+    isInvasive: boolean,
+    name: string,
+    type: string | null,
+    description: string,
+  ): Promise<void> {
+    try {
+      this.tools.print(
+        'updateProjectChildren called childId=' + childId + ' parentId=' + projectId,
+      );
+      const project = await this.readProject(projectId);
+      if (!project) return;
+      upsertChild(project.children, childId, isInvasive, name, type, description, () =>
+        this.tools.print('Added child ' + childId + ' to project ' + projectId),
+      );
+      project.isInvasive = anyInvasive(project);
+      await this.createOrUpdateProject(project);
+      this.tools.print('Project ' + projectId + ' children now: ' + project.children.length);
+      try {
+        await this.projects.getDocument(projectId);
+      } catch (error) {
+        this.tools.print('Error reading saved doc after save: ' + errorText(error));
+      }
+    } catch (error) {
+      this.tools.print('Error updating project children: ' + errorText(error));
+    }
+  }
+
+  async updateChildUrl(childId: string, projectId: string, url: string): Promise<void> {
+    try {
+      const project = await this.readProject(projectId);
+      if (!project) return;
+      const child = project.children.find((entry) => entry.id === childId);
+      if (!child) return;
+      child.url = url;
+      await this.createOrUpdateProject(project);
+    } catch (error) {
+      this.tools.print('Error updating child url: ' + errorText(error));
+    }
+  }
+
+  async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
+    try {
+      const project = await this.readProject(projectId);
+      if (!project) return;
+      project.children = project.children.filter((entry) => entry.id !== childId);
+      await this.createOrUpdateProject(project);
+    } catch (error) {
+      this.tools.print('Error deleting project child: ' + errorText(error));
+    }
+  }
+
+  async updateAssignment(projectId: string, userNames: string[]): Promise<boolean> {
+    try {
+      const project = await this.readProject(projectId);
+      if (!project) return false;
+      project.assignedto = [...userNames];
+      await this.createOrUpdateProject(project);
+      return true;
+    } catch (error) {
+      this.tools.print('Error updating assignment: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Deletes the project document only; its buildings, locations, sections and photos stay. */
+  async deleteProject(projectId: string): Promise<void> {
+    try {
+      await this.projects.deleteDocument(projectId);
+    } catch (error) {
+      this.tools.print('Error deleting project: ' + errorText(error));
+      throw error;
+    }
+  }
+
+  /** The question forms of the signed-in user's company. */
+  async getAllForms(): Promise<LocationForm[]> {
+    const company = this.usersBloc().currentLogin.companyIdentifier;
+    if (!company) {
+      this.tools.print('getAllForms: no company identifier');
+      return [];
+    }
+    if (!this.databaseProvider.database) return [];
+    try {
+      const rows = await this.databaseProvider.formCollection.find({
+        docType: LocationForm.docType,
+        companyIdentifier: company,
+      });
+      return rows.map((row) => LocationForm.fromDocument(row.doc, row.id === '' ? null : row.id));
+    } catch (error) {
+      this.tools.print('Error fetching forms: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /** Change events of the project collection, each naming the changed ids. */
+  projectChanges(): SharedStream<CollectionChange> {
+    return new SharedStream((emit) =>
+      this.projects.addChangeListener((ids) =>
+        emit({ collection: this.projects.name, documentIDs: ids }),
+      ),
+    );
+  }
+
+  /** The id of every changed project document, one event per id. */
+  watchProjectCollectionDocumentIds(): SharedStream<string> {
+    return documentIdStream((listener) => this.projects.addChangeListener(listener));
+  }
+
+  private async readProject(projectId: string): Promise<Project | null> {
+    const doc = await this.projects.getDocument(projectId);
+    return doc ? Project.fromDocument(doc, projectId) : null;
+  }
+}
+
+/** Offline, or for a photo not uploaded yet, the cover needs a photo record. */
+export function mustRecordPhoto(url: string, settings: AppSettings): boolean {
+  return AppSettings.appOfflineMode || !settings.activeConnection || !isServerUrl(url);
+}
+
+/**
+ * Updates the first entry with the id in place (keeping its position, url and "sequenceNo"), or
+ * appends a new one with url "" and no "sequenceNo".
+ */
+export function upsertChild(
+  children: Child[],
+  childId: string,
+  isInvasive: boolean,
+  name: string,
+  type: string | null,
+  description: string,
+  onAdded: () => void = () => {},
+): void {
+  const existing = children.find((entry) => entry.id === childId);
+  if (existing) {
+    existing.name = name;
+    existing.description = description;
+    existing.type = type;
+    existing.isInvasive = isInvasive;
+    return;
+  }
+  children.push(new Child({ id: childId, name, type, description, url: '', isInvasive }));
+  onAdded();
+}

@@ -1,0 +1,385 @@
+// Reads and writes visual, invasive and conclusive section documents, attaches uploaded photo
+// addresses to them, and keeps a visual section's summary entry in its parent in step.
+import { UsersBloc } from '../../bloc/users_bloc';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import {
+  ConclusiveSection,
+  InvasiveSection,
+  VisualSection,
+} from '../../models/couchbase/section_records';
+import type { DocumentMap } from '../../models/couchbase/read_values';
+import { localTimestamp } from '../../models/couchbase/timestamps';
+import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
+import type { ElementModel } from '../../models/exteriorelements';
+import type { Collection } from './collection';
+import { DatabaseProvider } from './database_provider';
+import { ImageRepository } from './image_repository';
+import { LocationRepository } from './location_repository';
+import { errorText, repositoryTools } from './repository_support';
+import type { RepositoryOptions, RepositoryTools } from './repository_support';
+
+export interface UserOptions extends RepositoryOptions {
+  usersBloc?: UsersBloc;
+}
+
+/** Removes the first occurrence of the value; true when there was one. */
+export function removeFirst(list: string[], value: string): boolean {
+  const index = list.indexOf(value);
+  if (index < 0) return false;
+  list.splice(index, 1);
+  return true;
+}
+
+/** A query row's body sits under the collection's alias, or is the row itself. */
+function rowBody(row: DocumentMap, alias: string): DocumentMap {
+  const nested = row[alias];
+  return typeof nested === 'object' && nested !== null && !Array.isArray(nested)
+    ? (nested as DocumentMap)
+    : row;
+}
+
+export class SectionRepository {
+  private readonly tools: RepositoryTools;
+  private readonly usersBloc: () => UsersBloc;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
+    readonly locationRepository: LocationRepository = new LocationRepository(databaseProvider),
+    options: UserOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+  }
+
+  private get visualSections(): Collection {
+    return this.databaseProvider.visualSectionCollection;
+  }
+
+  private get sessionUserName(): string | null {
+    return this.usersBloc().currentLogin.username ?? null;
+  }
+
+  async getVisualSection(id: string): Promise<VisualSection | null> {
+    try {
+      const doc = await this.visualSections.getDocument(id);
+      return doc ? VisualSection.fromDocument(doc, id) : null;
+    } catch (error) {
+      this.tools.print('Error fetching visual section: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Saves the visual section after its parent's summary entry; "images" and "unsafecondition" come with the record. */
+  async addupdateVisualSection(
+    section: VisualSection,
+    name: string | null,
+    additionalConsiderations: string | null,
+    exteriorElements: readonly ElementModel[],
+    waterproofingElements: readonly ElementModel[],
+    visualReview: VisualReview | null,
+    conditionalAssessment: ConditionalAssessment | null,
+    eee: ExpectancyYears | null,
+    lbc: ExpectancyYears | null,
+    awe: ExpectancyYears | null,
+    furtherInvasiveReviewRequired: boolean,
+    visualSignsOfLeak: boolean,
+    isNew: boolean,
+    userName: string,
+    unitUnavailable: boolean,
+  ): Promise<boolean> {
+    try {
+      section.name = name;
+      section.unitUnavailable = unitUnavailable;
+      section.additionalconsiderations = additionalConsiderations;
+      section.exteriorelements = exteriorElements.map((element) => element.name);
+      section.waterproofingelements = waterproofingElements.map((element) => element.name);
+      section.visualreview = visualReview ?? '';
+      section.conditionalassessment = conditionalAssessment ?? '';
+      section.eee = eee ?? '';
+      section.lbc = lbc ?? '';
+      section.awe = awe ?? '';
+      section.furtherinvasivereviewrequired = furtherInvasiveReviewRequired;
+      section.visualsignsofleak = visualSignsOfLeak;
+      if (isNew) section.createdby = userName;
+      else section.lasteditedby = userName;
+      const now = localTimestamp(this.tools.now());
+      if (section.createdat === null) section.createdat = now;
+      section.editedat = now;
+      if (!section.id) section.id = CouchbaseDocument.generateId();
+      await this.updateParentSummary(section, section.images[0] ?? null);
+      await this.saveVisualSection(section);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding/updating visual section: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Removes the section's entry from its parent and deletes its document; its other records stay. */
+  async deleteVisualSection(section: VisualSection): Promise<'success' | 'failed'> {
+    try {
+      if (!section.id) return 'success';
+      await this.locationRepository.removeLocationSection(
+        section.parenttype,
+        section.id,
+        section.parentid,
+      );
+      await this.visualSections.deleteDocument(section.id);
+      return 'success';
+    } catch (error) {
+      this.tools.print('Error deleting visual section: ' + errorText(error));
+      return 'failed';
+    }
+  }
+
+  /** Records uploaded addresses: the i-th address belongs to the i-th local path. */
+  async addImagesUrl(
+    section: VisualSection,
+    localPaths: readonly string[],
+    addresses: readonly string[],
+  ): Promise<boolean> {
+    try {
+      for (let i = 0; i < localPaths.length; i++) {
+        if (i >= addresses.length) {
+          throw new Error(`no address for photo ${i + 1} of ${localPaths.length}`);
+        }
+        const localPath = localPaths[i];
+        const address = addresses[i];
+        await this.imageRepository.upsertByLocalUrl(
+          new KavoImage({
+            localUrl: localPath,
+            remoteUrl: address,
+            isuploaded: isServerUrl(address),
+            parentid: section.id,
+            parenttype: 'visualSection',
+            sectiontype: 'visualSectionImage',
+            sectionname: section.name,
+            uploadedBy: this.sessionUserName,
+          }),
+        );
+        const at = section.images.indexOf(localPath);
+        if (at >= 0) section.images[at] = address;
+        else section.images.push(address);
+      }
+      await this.saveVisualSection(section);
+      await this.locationRepository.updateImageCount(
+        section.parenttype,
+        section.id!,
+        section.parentid,
+        section.images.length,
+        section.images[section.images.length - 1] ?? '',
+      );
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding images url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async removeImageUrl(section: VisualSection, path: string): Promise<boolean> {
+    try {
+      removeFirst(section.images, path);
+      if (!section.id) section.id = CouchbaseDocument.generateId();
+      await this.updateParentSummary(section, section.images[section.images.length - 1] ?? '');
+      await this.saveVisualSection(section);
+      return true;
+    } catch (error) {
+      this.tools.print('Error removing image url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** The stored invasive record of the visual section, or a new unsaved one. */
+  async getInvasiveSection(visualSectionId: string): Promise<InvasiveSection | null> {
+    try {
+      const rows = await this.databaseProvider.invasiveSectionCollection.find({
+        parentid: visualSectionId,
+      });
+      if (rows.length === 0) return this.getNewInvasiveSection(visualSectionId);
+      const record = InvasiveSection.fromDocument(rowBody(rows[0].doc, 'InvasiveSection'));
+      if (!record.id) record.id = CouchbaseDocument.generateId();
+      return record;
+    } catch (error) {
+      this.tools.print('Error fetching invasive section: ' + errorText(error));
+      return null;
+    }
+  }
+
+  getNewInvasiveSection(visualSectionId: string): InvasiveSection {
+    return InvasiveSection.newFor(visualSectionId);
+  }
+
+  async addupdateInvasiveSection(
+    record: InvasiveSection,
+    description: string | null,
+    postInvasiveRepairsRequired: boolean,
+  ): Promise<boolean> {
+    try {
+      record.invasiveDescription = description;
+      record.postinvasiverepairsrequired = postInvasiveRepairsRequired;
+      await this.saveInvasive(record);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding/updating invasive section: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async addInvasiveImagesUrl(
+    photoLabel: string,
+    record: InvasiveSection,
+    addresses: readonly string[],
+  ): Promise<boolean> {
+    try {
+      await this.recordUploadedPhotos(photoLabel, record.id, 'invasiveSection', addresses);
+      record.invasiveimages.push(...addresses);
+      await this.saveInvasive(record);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding invasive images url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async removeInvasiveImageUrl(record: InvasiveSection, path: string): Promise<boolean> {
+    try {
+      removeFirst(record.invasiveimages, path);
+      await this.saveInvasive(record);
+      return true;
+    } catch (error) {
+      this.tools.print('Error removing invasive image url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** The stored conclusive record of the visual section, or a new unsaved one. */
+  async getConclusiveSection(visualSectionId: string): Promise<ConclusiveSection | null> {
+    try {
+      const rows = await this.databaseProvider.conclusiveSectionCollection.find({
+        parentid: visualSectionId,
+      });
+      if (rows.length === 0) return this.getNewConclusiveSection(visualSectionId);
+      const record = ConclusiveSection.fromDocument(rowBody(rows[0].doc, 'ConclusiveSection'));
+      if (!record.id) record.id = CouchbaseDocument.generateId();
+      return record;
+    } catch (error) {
+      this.tools.print('Error fetching conclusive section: ' + errorText(error));
+      return null;
+    }
+  }
+
+  getNewConclusiveSection(visualSectionId: string): ConclusiveSection {
+    return ConclusiveSection.newFor(visualSectionId);
+  }
+
+  async addupdateConclusiveSection(
+    record: ConclusiveSection,
+    propOwnerAgreed: boolean,
+    repairsInspectedAndCompleted: boolean,
+    eeeConclusive: string | null,
+    lbcConclusive: string | null,
+    aweConclusive: string | null,
+    considerations: string | null,
+  ): Promise<boolean> {
+    try {
+      record.propowneragreed = propOwnerAgreed;
+      record.invasiverepairsinspectedandcompleted = repairsInspectedAndCompleted;
+      record.eeeconclusive = eeeConclusive;
+      record.lbcconclusive = lbcConclusive;
+      record.aweconclusive = aweConclusive;
+      record.conclusiveconsiderations = considerations;
+      await this.saveConclusive(record);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding/updating conclusive section: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async addConclusiveImagesUrl(
+    photoLabel: string,
+    record: ConclusiveSection,
+    addresses: readonly string[],
+  ): Promise<boolean> {
+    try {
+      await this.recordUploadedPhotos(photoLabel, record.id, 'conclusiveSection', addresses);
+      record.conclusiveimages.push(...addresses);
+      await this.saveConclusive(record);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding conclusive images url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async removeConclusiveImageUrl(record: ConclusiveSection, path: string): Promise<boolean> {
+    try {
+      removeFirst(record.conclusiveimages, path);
+      await this.saveConclusive(record);
+      return true;
+    } catch (error) {
+      this.tools.print('Error removing conclusive image url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  private updateParentSummary(section: VisualSection, cover: string | null): Promise<void> {
+    return this.locationRepository.updateLocationSection(
+      section.parenttype,
+      section.id!,
+      section.parentid,
+      section.name,
+      section.visualreview,
+      section.visualsignsofleak,
+      section.furtherinvasivereviewrequired,
+      section.conditionalassessment,
+      section.images.length,
+      cover,
+      section.unsafecondition,
+    );
+  }
+
+  private async recordUploadedPhotos(
+    photoLabel: string,
+    ownerId: string | null,
+    ownerType: 'invasiveSection' | 'conclusiveSection',
+    addresses: readonly string[],
+  ): Promise<void> {
+    for (const address of addresses) {
+      await this.imageRepository.saveImage(
+        new KavoImage({
+          remoteUrl: address,
+          isuploaded: isServerUrl(address),
+          parentid: ownerId,
+          parenttype: ownerType,
+          sectiontype: ownerType + 'Image',
+          sectionname: photoLabel,
+          uploadedBy: this.sessionUserName,
+        }),
+      );
+    }
+  }
+
+  private async saveVisualSection(section: VisualSection): Promise<void> {
+    if (!section.id) section.id = CouchbaseDocument.generateId();
+    await this.visualSections.saveDocument(section.id, section.toDocument());
+  }
+
+  private async saveInvasive(record: InvasiveSection): Promise<void> {
+    if (!record.id) record.id = CouchbaseDocument.generateId();
+    await this.databaseProvider.invasiveSectionCollection.saveDocument(
+      record.id,
+      record.toDocument(),
+    );
+  }
+
+  private async saveConclusive(record: ConclusiveSection): Promise<void> {
+    if (!record.id) record.id = CouchbaseDocument.generateId();
+    await this.databaseProvider.conclusiveSectionCollection.saveDocument(
+      record.id,
+      record.toDocument(),
+    );
+  }
+}

@@ -1,0 +1,219 @@
+// Reads and writes building documents and keeps the building's entry in its project and the
+// building's own "children" list in step.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import { localTimestamp } from '../../models/couchbase/timestamps';
+import type { Collection } from './collection';
+import { DatabaseProvider } from './database_provider';
+import { ImageRepository } from './image_repository';
+import {
+  mustRecordPhoto,
+  ProjectRepository,
+  upsertChild,
+  type SessionOptions,
+} from './project_repository';
+import { errorText, repositoryTools } from './repository_support';
+import type { RepositoryTools } from './repository_support';
+import { documentIdStream, type SharedStream } from './shared_stream';
+
+export class SubprojectRepository {
+  private readonly tools: RepositoryTools;
+  private readonly usersBloc: () => UsersBloc;
+  private readonly appSettings: () => AppSettings;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly projectRepository: ProjectRepository = new ProjectRepository(databaseProvider),
+    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
+    options: SessionOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+    this.appSettings = () => options.appSettings ?? AppSettings.instance;
+  }
+
+  private get buildings(): Collection {
+    return this.databaseProvider.subProjectCollection;
+  }
+
+  async getSubProject(buildingId: string): Promise<SubProject | null> {
+    try {
+      return await this.readBuilding(buildingId);
+    } catch (error) {
+      this.tools.print('Error fetching subproject: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** Writes the whole building under its id, generating one first when it has none. */
+  async createOrUpdateSubProject(building: SubProject): Promise<void> {
+    if (!building.id) building.id = CouchbaseDocument.generateId();
+    await this.buildings.saveDocument(building.id, building.toDocument());
+  }
+
+  /** The building editor's save. */
+  async addupdateSubProject(
+    building: SubProject,
+    name: string,
+    description: string,
+    isNew: boolean,
+    userName: string,
+  ): Promise<boolean> {
+    try {
+      building.name = name;
+      building.description = description;
+      if (isNew) {
+        building.createdby = userName;
+        const sessionUser = this.usersBloc().currentLogin.username;
+        if (sessionUser !== undefined && !building.assignedto.includes(sessionUser)) {
+          building.assignedto.push(sessionUser);
+        }
+      } else {
+        building.lasteditedby = userName;
+      }
+      const now = localTimestamp(this.tools.now());
+      if (building.createdat === null) building.createdat = now;
+      building.editedat = now;
+      if (!building.id) building.id = CouchbaseDocument.generateId();
+      this.tools.print(
+        'addupdateSubProject: id=' +
+          building.id +
+          ' parent=' +
+          building.parentid +
+          ' name=' +
+          building.name,
+      );
+      await this.projectRepository.updateProjectChildren(
+        building.id,
+        building.parentid,
+        building.isInvasive,
+        building.name ?? '',
+        building.type,
+        building.description ?? '',
+      );
+      this.tools.print('addupdateSubProject: updated parent ' + building.parentid);
+      await this.createOrUpdateSubProject(building);
+      return true;
+    } catch (error) {
+      this.tools.print('Error adding/updating subproject: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
+  async updateSubProjectUrl(
+    building: SubProject,
+    url: string,
+    localPath?: string,
+  ): Promise<boolean> {
+    try {
+      if (mustRecordPhoto(url, this.appSettings())) {
+        await this.imageRepository.saveImage(
+          new KavoImage({
+            localUrl: localPath ?? url,
+            remoteUrl: url,
+            isuploaded: isServerUrl(url),
+            parentid: building.id,
+            parenttype: 'subProject',
+            sectiontype: 'subProjectimage',
+            sectionname: building.name,
+            uploadedBy: this.usersBloc().currentLogin.username ?? null,
+          }),
+        );
+      }
+      if (building.id) {
+        await this.projectRepository.updateChildUrl(building.id, building.parentid, url);
+      }
+      building.url = url;
+      await this.createOrUpdateSubProject(building);
+      return true;
+    } catch (error) {
+      this.tools.print('Error updating subproject url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Adds or updates the entry of an apartment or building location in the building's "children". */
+  async updateSubProjectChildren(
+    childId: string,
+    buildingId: string,
+    isInvasive: boolean,
+    name: string,
+    type: string | null,
+    description: string,
+  ): Promise<void> {
+    try {
+      const building = await this.readBuilding(buildingId);
+      if (!building) return;
+      upsertChild(building.children, childId, isInvasive, name, type, description);
+      building.isInvasive = building.children.some((child) => child.isInvasive);
+      await this.createOrUpdateSubProject(building);
+    } catch (error) {
+      this.tools.print('Error updating subproject children: ' + errorText(error));
+    }
+  }
+
+  async updateChildUrl(childId: string, buildingId: string, url: string): Promise<void> {
+    try {
+      const building = await this.readBuilding(buildingId);
+      if (!building) return;
+      const child = building.children.find((entry) => entry.id === childId);
+      if (!child) return;
+      child.url = url;
+      await this.createOrUpdateSubProject(building);
+    } catch (error) {
+      this.tools.print('Error updating child url: ' + errorText(error));
+    }
+  }
+
+  async deleteSubProjectChildren(childId: string, buildingId: string): Promise<void> {
+    try {
+      const building = await this.readBuilding(buildingId);
+      if (!building) return;
+      building.children = building.children.filter((entry) => entry.id !== childId);
+      await this.createOrUpdateSubProject(building);
+    } catch (error) {
+      this.tools.print('Error deleting subproject child: ' + errorText(error));
+    }
+  }
+
+  /** Removes a child's entry from the project's "children". */
+  async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
+    try {
+      const doc = await this.databaseProvider.projectCollection.getDocument(projectId);
+      if (!doc) return;
+      const project = Project.fromDocument(doc, projectId);
+      project.children = project.children.filter((entry) => entry.id !== childId);
+      await this.projectRepository.createOrUpdateProject(project);
+    } catch (error) {
+      this.tools.print('Error deleting project child: ' + errorText(error));
+    }
+  }
+
+  /** Deletes the building and its entry; its apartments, locations, sections and photos stay. */
+  async deleteSubProject(building: SubProject): Promise<'success' | 'failed'> {
+    try {
+      if (building.id) {
+        await this.deleteProjectChildren(building.id, building.parentid);
+        await this.buildings.deleteDocument(building.id);
+      }
+      return 'success';
+    } catch (error) {
+      this.tools.print('Error deleting subproject: ' + errorText(error));
+      return 'failed';
+    }
+  }
+
+  /** The id of every changed building document, one event per id. */
+  watchSubprojectCollectionDocumentIds(): SharedStream<string> {
+    return documentIdStream((listener) => this.buildings.addChangeListener(listener));
+  }
+
+  private async readBuilding(buildingId: string): Promise<SubProject | null> {
+    const doc = await this.buildings.getDocument(buildingId);
+    return doc ? SubProject.fromDocument(doc, buildingId) : null;
+  }
+}
