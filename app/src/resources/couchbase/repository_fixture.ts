@@ -1,0 +1,87 @@
+// A fresh in-memory company database with every repository wired to it, for tests and benchmarks.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { LoginResponse, User } from '../../models/login_response';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform';
+import { DatabaseProvider } from './database_provider';
+import { DynamicRepository } from './dynamic_repository';
+import { ImageRepository } from './image_repository';
+import { LocationRepository } from './location_repository';
+import { memoryPouchFactory } from './memory_pouch';
+import { ProjectRepository } from './project_repository';
+import { SectionRepository } from './section_repository';
+import { SubprojectRepository } from './subproject_repository';
+
+export interface RepositoryFixture {
+  memory: MemoryPlatform;
+  provider: DatabaseProvider;
+  /** Every debug console line of the provider and the repositories. */
+  lines: string[];
+  usersBloc: UsersBloc;
+  appSettings: AppSettings;
+  images: ImageRepository;
+  projects: ProjectRepository;
+  subprojects: SubprojectRepository;
+  locations: LocationRepository;
+  sections: SectionRepository;
+  dynamic: DynamicRepository;
+  close(): Promise<void>;
+}
+
+export interface FixtureOptions {
+  username?: string;
+  companyIdentifier?: string;
+  /** Console lines are kept in `lines`; also echoed when true. */
+  echo?: boolean;
+}
+
+export async function openRepositoryFixture(
+  options: FixtureOptions = {},
+): Promise<RepositoryFixture> {
+  const memory = createMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
+  installPlatform(memory.platform);
+  AppSettings.appOfflineMode = false;
+  const lines: string[] = [];
+  const print = (line: string) => {
+    lines.push(line);
+    if (options.echo) console.debug(line);
+  };
+  const clock = () => memory.clock;
+  const provider = new DatabaseProvider({ factory: memoryPouchFactory(), print });
+  const usersBloc = new UsersBloc();
+  usersBloc.currentLogin = new LoginResponse({
+    username: options.username ?? 'ann',
+    companyIdentifier: options.companyIdentifier ?? 'AcmeCo',
+  });
+  const appSettings = new AppSettings(memory.connectivity, print);
+  const session = { usersBloc, appSettings, print, clock };
+  await provider.initialize();
+  await provider.initDatabases(
+    new User({ companyIdentifier: usersBloc.currentLogin.companyIdentifier }),
+  );
+  const images = new ImageRepository(provider, { print, clock });
+  const projects = new ProjectRepository(provider, images, session);
+  const subprojects = new SubprojectRepository(provider, projects, images, session);
+  const locations = new LocationRepository(provider, subprojects, images, projects, session);
+  const sections = new SectionRepository(provider, images, locations, session);
+  const dynamic = new DynamicRepository(provider, images, locations, session);
+  lines.length = 0;
+  return {
+    memory,
+    provider,
+    lines,
+    usersBloc,
+    appSettings,
+    images,
+    projects,
+    subprojects,
+    locations,
+    sections,
+    dynamic,
+    close: async () => {
+      await provider.close();
+      AppSettings.appOfflineMode = false;
+    },
+  };
+}
