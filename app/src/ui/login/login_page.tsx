@@ -1,6 +1,151 @@
-// The first screen of every launch.
-import { PlaceholderPage } from '../placeholder_page';
+// The first screen of every launch: sign in online or from this phone's offline copy.
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+  useIonToast,
+} from '@ionic/react';
+import { logInOutline, videocam } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { useService } from '../../app/service_registry';
+import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { HomePage } from '../home/home_page';
+import { PoleCameraPlaceholder } from '../pole_camera_placeholder';
+import { defaultLoginDeps, readRememberedLogin, runLogin } from './login_procedure';
+import './login_page.css';
+
+const messageDurationMs = 4000;
 
 export function LoginPage() {
-  return <PlaceholderPage title="Ovra Inspections" message="Sign-in is not built yet." />;
+  const navigator = useNavigator();
+  const services = useService(CouchbaseServices);
+  const [presentToast] = useIonToast();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void readRememberedLogin().then((remembered) => {
+      if (!mounted.current) return;
+      setUsername(remembered.username);
+      setPassword(remembered.password);
+      setRememberMe(remembered.rememberMe);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function login() {
+    if (loading || username === '' || password === '') return;
+    setLoading(true);
+    try {
+      const outcome = await runLogin(
+        username,
+        password,
+        rememberMe,
+        defaultLoginDeps(services, () => mounted.current),
+      );
+      if (outcome.kind === 'message') {
+        void presentToast({
+          message: outcome.text,
+          duration: messageDurationMs,
+          position: 'bottom',
+        });
+      } else if (outcome.kind === 'home') {
+        navigator.replaceAll(<HomePage />);
+      }
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent>
+        <form
+          className="ovra-login"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void login();
+          }}
+        >
+          <img
+            className="ovra-login-icon"
+            src={`${import.meta.env.BASE_URL}icons/icon-192.png`}
+            alt="Ovra Inspections"
+          />
+          <div className="ovra-login-heading" role="heading" aria-level={1}>
+            <span className="login">LOGIN</span>
+            <span className="page">PAGE</span>
+          </div>
+          <label className="ovra-login-label" htmlFor="login-username">
+            Username
+          </label>
+          <IonInput
+            id="login-username"
+            className="ovra-login-field"
+            fill="solid"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            placeholder="Enter your username"
+            value={username}
+            onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+          />
+          <label className="ovra-login-label" htmlFor="login-password">
+            Password
+          </label>
+          <IonInput
+            id="login-password"
+            className="ovra-login-field"
+            fill="solid"
+            type="password"
+            inputmode="email"
+            autocomplete="current-password"
+            placeholder="Enter your password"
+            value={password}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+          >
+            <IonInputPasswordToggle slot="end" color="primary" />
+          </IonInput>
+          <IonCheckbox
+            className="ovra-login-remember"
+            labelPlacement="end"
+            justify="start"
+            checked={rememberMe}
+            onIonChange={(event) => setRememberMe(event.detail.checked)}
+          >
+            Remember me
+          </IonCheckbox>
+          <div className="ovra-login-camera">
+            <IonButton
+              aria-label="Pole Camera"
+              onClick={() => void navigator.push(<PoleCameraPlaceholder />)}
+            >
+              <IonIcon slot="icon-only" icon={videocam} />
+            </IonButton>
+            <span>Pole Camera</span>
+          </div>
+          <IonButton className="ovra-login-submit" type="submit" expand="block" disabled={loading}>
+            {loading ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={logInOutline} />
+            )}
+            Login
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
 }

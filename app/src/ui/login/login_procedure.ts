@@ -1,0 +1,217 @@
+// What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
+// from the stored profile, then opening the company's database, replication and an upload pass.
+import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { LoginResponse, loggedInMarker } from '../../models/login_response';
+import { appConfig, platform } from '../../platform';
+import type { Platform } from '../../platform';
+import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import { ReplicatorProvider, saveSyncToken } from '../../resources/couchbase/replicator_provider';
+import { ImageSyncService } from '../../services/image_sync_service';
+import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
+
+export const loginMessages = {
+  noOfflineCopy:
+    'Could not sign in online (no internet, or the Ovra server is unreachable), and this phone has no offline copy for that user. Connect to the internet and try again.',
+  badCredentials: 'Login failed,please check your credentials.',
+  badAccess: 'Login failed,please check your access.',
+  databaseFailed: 'Failed to initialize local database. Please try again.',
+} as const;
+
+const reachabilityTimeoutMs = 3000;
+const onlineLoginTimeoutMs = 20_000;
+
+export type LoginOutcome = { kind: 'message'; text: string } | { kind: 'home' } | { kind: 'none' };
+
+export interface LoginDeps {
+  platform: () => Platform;
+  usersBloc: () => UsersBloc;
+  settings: () => AppSettings;
+  databaseProvider: () => DatabaseProvider;
+  services: () => CouchbaseServices;
+  /** Whether the login screen is still shown. */
+  isMounted: () => boolean;
+  startUploads: (provider: DatabaseProvider) => void;
+  print: (line: string) => void;
+  /** PBKDF2 rounds for a new offline verifier. */
+  verifierIterations?: number;
+}
+
+export const defaultLoginDeps = (
+  services: CouchbaseServices,
+  isMounted: () => boolean,
+): LoginDeps => ({
+  platform,
+  usersBloc: () => UsersBloc.instance,
+  settings: () => AppSettings.instance,
+  databaseProvider: () => DatabaseProvider.instance,
+  services: () => services,
+  isMounted,
+  startUploads: (provider) => void new ImageSyncService(provider).retryPendingUploads(),
+  print: (line) => console.log(line),
+});
+
+/** The remembered sign-in that pre-fills the screen. */
+export async function readRememberedLogin(
+  ports: Platform = platform(),
+): Promise<{ username: string; password: string; rememberMe: boolean }> {
+  return {
+    username: (await ports.preferences.getString(PreferenceKeys.username)) ?? '',
+    password: (await ports.secureStore.read(PreferenceKeys.password)) ?? '',
+    rememberMe: (await ports.preferences.getBool(PreferenceKeys.isChecked)) ?? false,
+  };
+}
+
+/** True when the configured service answers within 3 seconds. */
+export async function isServiceReachable(ports: Platform, url: string): Promise<boolean> {
+  try {
+    const response = await ports.http.request(url, { timeoutMs: reachabilityTimeoutMs });
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('login timed out')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function isSuccessfulLogin(result: LoginResponse): boolean {
+  return result.username !== undefined && result.username !== loggedInMarker;
+}
+
+export async function runLogin(
+  typedUsername: string,
+  typedPassword: string,
+  rememberMe: boolean,
+  deps: LoginDeps,
+): Promise<LoginOutcome> {
+  if (typedUsername === '' || typedPassword === '') return { kind: 'none' };
+  const ports = deps.platform();
+  const prefs = ports.preferences;
+  const settings = deps.settings();
+  const bloc = deps.usersBloc();
+
+  let online = await isServiceReachable(ports, appConfig().reachabilityUrl);
+  settings.activeConnection = online;
+  await settings.initConnectivity();
+  const info = await ports.device.info();
+  const deviceId = info.buildId + info.buildHost;
+
+  let result: LoginResponse | null = null;
+  if (online) {
+    try {
+      result = await withTimeout(
+        bloc.login(typedUsername, typedPassword, deviceId),
+        onlineLoginTimeoutMs,
+      );
+    } catch {
+      online = false;
+      settings.activeConnection = false;
+    }
+  }
+
+  if (result === null) {
+    const read = async (key: string) => (await prefs.getString(key)) ?? '';
+    const lastUsername = await read(PreferenceKeys.lastUsername);
+    const companyIdentifier = await read(PreferenceKeys.companyidentifier);
+    const matches =
+      lastUsername !== '' && lastUsername.toLowerCase() === typedUsername.trim().toLowerCase();
+    if (companyIdentifier === '' || !matches) {
+      return { kind: 'message', text: loginMessages.noOfflineCopy };
+    }
+    const verdict = await verifyOfflinePassword(ports.secureStore, lastUsername, typedPassword);
+    if (verdict === 'none') return { kind: 'message', text: loginMessages.noOfflineCopy };
+    if (verdict === 'mismatch') return { kind: 'message', text: loginMessages.badCredentials };
+    bloc.currentLogin = new LoginResponse({
+      username: lastUsername,
+      lastName: await read(PreferenceKeys.lastname),
+      firstName: await read(PreferenceKeys.firstname),
+      email: await read(PreferenceKeys.email),
+      role: await read(PreferenceKeys.role),
+      companyIdentifier,
+      accessType: (await prefs.getString(PreferenceKeys.accesstype)) ?? 'mobile',
+      companyId: await read(PreferenceKeys.companyId),
+    });
+  } else {
+    if (rememberMe) {
+      await prefs.setString(PreferenceKeys.username, typedUsername);
+      await ports.secureStore.write(PreferenceKeys.password, typedPassword);
+      await prefs.setBool(PreferenceKeys.isChecked, true);
+    }
+    if (isSuccessfulLogin(result)) {
+      await prefs.setString(PreferenceKeys.lastUsername, result.username ?? '');
+      await prefs.setString(PreferenceKeys.firstname, result.firstName ?? '');
+      await prefs.setString(PreferenceKeys.lastname, result.lastName ?? '');
+      await prefs.setString(PreferenceKeys.companyidentifier, result.companyIdentifier ?? '');
+      await prefs.setString(PreferenceKeys.companyId, result.companyId ?? '');
+      await prefs.setString(PreferenceKeys.email, result.email ?? '');
+      await prefs.setString(PreferenceKeys.role, result.role ?? '');
+      await prefs.setString(PreferenceKeys.accesstype, result.accessType ?? 'mobile');
+      await saveOfflineVerifier(
+        ports.secureStore,
+        result.username ?? '',
+        typedPassword,
+        deps.verifierIterations,
+      );
+      await saveSyncToken(result.token);
+    }
+  }
+
+  const session = result ?? bloc.currentLogin;
+  if (session.username === undefined)
+    return { kind: 'message', text: loginMessages.badCredentials };
+  if (session.username === loggedInMarker) {
+    return { kind: 'message', text: session.token ?? '' };
+  }
+  if (session.username === '' || session.accessType === 'web') {
+    return { kind: 'message', text: loginMessages.badAccess };
+  }
+
+  if (!deps.isMounted()) return { kind: 'none' };
+  deps.services().logInUser();
+  if (session.companyIdentifier) {
+    try {
+      await openCompanyDatabase(bloc, deps, online);
+    } catch (error) {
+      deps.print('Error initializing DB after login: ' + String(error));
+      return { kind: 'message', text: loginMessages.databaseFailed };
+    }
+  }
+  return { kind: 'home' };
+}
+
+async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, online: boolean) {
+  const provider = deps.databaseProvider();
+  await provider.initialize();
+  await provider.initDatabases(bloc.currentUserRecord());
+  // The provider reports its own failures only on the console; an unopened database must not
+  // lead into screens that cannot read anything.
+  if (!provider.database) throw new Error('the company database did not open');
+  let replicator: ReplicatorProvider | null;
+  try {
+    replicator = new ReplicatorProvider(provider);
+    await replicator.init();
+  } catch (error) {
+    deps.print('Error initializing replicator: ' + String(error));
+    replicator = null;
+  }
+  if (online && replicator) await replicator.startReplicator(...replicator.consoleListeners());
+  if (deps.settings().activeConnection && !AppSettings.appOfflineMode) {
+    deps.startUploads(provider);
+  }
+}
