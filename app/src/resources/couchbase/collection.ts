@@ -14,6 +14,9 @@ export interface CollectionChange {
   documentIDs: string[];
 }
 
+/** Mango answers 25 rows unless told otherwise; a query here always wants every match. */
+const allRows = Number.MAX_SAFE_INTEGER;
+
 /** Concurrent writers of one document in this process retry over the newer revision. */
 const maxWriteAttempts = 5;
 
@@ -107,7 +110,10 @@ export class Collection {
     options: { limit?: number } = {},
   ): Promise<StoredDocument[]> {
     const db = this.store.requireOpen();
-    const result = await db.find({ selector: { ...selector, _id: this.keyRange }, ...options });
+    const result = await db.find({
+      selector: { ...selector, _id: this.keyRange },
+      limit: options.limit ?? allRows,
+    });
     return result.docs.map((doc) => ({
       id: doc._id.slice(this.prefix.length),
       doc: documentBody(doc),
@@ -120,6 +126,7 @@ export class Collection {
     const result = await db.find({
       selector: { ...selector, _id: this.keyRange },
       fields: ['_id'],
+      limit: allRows,
     });
     return result.docs.map((doc) => doc._id.slice(this.prefix.length));
   }
