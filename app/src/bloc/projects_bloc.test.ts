@@ -160,6 +160,21 @@ describe('ProjectsBloc', () => {
     expect(states.map((s) => s.type)).toEqual(['ProjectsLoaded']);
   });
 
+  it('pull to refresh ends with the next list, or after 8 s when the refresh fails', async () => {
+    let done = false;
+    void bloc.pullToRefresh().then(() => (done = true));
+    await clock.advanceAsync(0);
+    expect(done).toBe(true);
+    repo.failWith = new Error('locked');
+    done = false;
+    void bloc.pullToRefresh().then(() => (done = true));
+    await clock.advanceAsync(7999);
+    expect(done).toBe(false);
+    await clock.advanceAsync(1);
+    expect(done).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('a closed bloc stops listening and emits nothing', async () => {
     repo.listener?.();
     bloc.close();

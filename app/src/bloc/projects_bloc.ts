@@ -32,6 +32,7 @@ export interface ProjectsBlocOptions {
 }
 
 export const projectsQuietPeriodMs = 700;
+export const pullToRefreshLimitMs = 8000;
 
 export class ProjectsBloc extends StateHolder<ProjectsState> {
   private refreshTimer: TimerHandle | null = null;
@@ -51,6 +52,22 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
 
   add(event: ProjectsEvent): Promise<void> {
     return event.type === 'LoadProjectsEvent' ? this.load() : this.silentRefresh();
+  }
+
+  /** Refreshes silently; resolves at the next list or error, or after 8 s at most. */
+  pullToRefresh(): Promise<void> {
+    return new Promise((resolve) => {
+      const finish = () => {
+        stop();
+        limit.cancel();
+        resolve();
+      };
+      const stop = this.subscribe((state) => {
+        if (state.type === 'ProjectsLoaded' || state.type === 'ProjectsError') finish();
+      });
+      const limit = this.clock.setTimeout(finish, pullToRefreshLimitMs);
+      void this.add(RefreshProjectsEvent());
+    });
   }
 
   private _listenForProjectChanges(): void {

@@ -224,6 +224,14 @@ export class ProgressIndex {
     return this.groupMap.get(parentId) ?? zeroGroupProgress;
   }
 
+  hasUnit(locationId: string): boolean {
+    return this.unitMap.has(locationId);
+  }
+
+  hasGroup(parentId: string): boolean {
+    return this.groupMap.has(parentId);
+  }
+
   units(parentId: string): readonly UnitRef[] {
     return this.unitListMap.get(parentId) ?? emptyList;
   }
