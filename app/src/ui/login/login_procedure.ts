@@ -33,6 +33,7 @@ export interface LoginDeps {
   /** Whether the login screen is still shown. */
   isMounted: () => boolean;
   startUploads: (provider: DatabaseProvider) => void;
+  createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
   print: (line: string) => void;
   /** PBKDF2 rounds for a new offline verifier. */
   verifierIterations?: number;
@@ -49,6 +50,7 @@ export const defaultLoginDeps = (
   services: () => services,
   isMounted,
   startUploads: (provider) => void new ImageSyncService(provider).retryPendingUploads(),
+  createReplicator: (provider) => new ReplicatorProvider(provider),
   print: (line) => console.log(line),
 });
 
@@ -204,7 +206,7 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, online: boo
   if (!provider.database) throw new Error('the company database did not open');
   let replicator: ReplicatorProvider | null;
   try {
-    replicator = new ReplicatorProvider(provider);
+    replicator = deps.createReplicator(provider);
     await replicator.init();
   } catch (error) {
     deps.print('Error initializing replicator: ' + String(error));
