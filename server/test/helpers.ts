@@ -58,7 +58,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username, password, isMobile: true, deviceId: 'test-device' }),
       });
-      if (response.status !== 201) throw new Error(`login of ${username} failed: ${response.status}`);
+      if (response.status !== 201)
+        throw new Error(`login of ${username} failed: ${response.status}`);
       return ((await response.json()) as { token: string }).token;
     },
     async close() {

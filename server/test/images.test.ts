@@ -10,30 +10,60 @@ let server: TestServer;
 let token: string;
 let otherToken: string;
 const jpeg = samplePhoto('deck', 1);
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+const png = Buffer.alloc(72);
+Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(png);
+const oversized = Buffer.alloc(jpeg.length + 300 * 1024);
+jpeg.copy(oversized);
 
 beforeAll(async () => {
-  server = await startTestServer({ OVRA_SEED_DEMO: '0', OVRA_UPLOAD_LIMIT_BYTES: String(200 * 1024) });
+  server = await startTestServer({
+    OVRA_SEED_DEMO: '0',
+    OVRA_UPLOAD_LIMIT_BYTES: String(200 * 1024),
+  });
   await server.app.services.accounts.addCompany('DemoCo');
-  await server.app.services.accounts.addUser({ companyIdentifier: 'DemoCo', username: 'demo.inspector', first: 'D', last: 'R', password: 'test-demo-pass' });
+  await server.app.services.accounts.addUser({
+    companyIdentifier: 'DemoCo',
+    username: 'demo.inspector',
+    first: 'D',
+    last: 'R',
+    password: 'test-demo-pass',
+  });
   token = await server.login('demo.inspector');
   otherToken = await addOtherCompany(server);
 });
 afterAll(() => server.close());
 
-const fields = { id: 'sec-1', parentType: 'visualSection', type: 'visualSectionImage', containerName: 'balcony', uploader: 'demo.inspector' };
+const fields = {
+  id: 'sec-1',
+  parentType: 'visualSection',
+  type: 'visualSectionImage',
+  containerName: 'balcony',
+  uploader: 'demo.inspector',
+};
 
 function form(values: Record<string, string>, file?: { bytes: Buffer; field?: string }) {
   const body = new FormData();
   for (const [k, v] of Object.entries(values)) body.append(k, v);
-  if (file) body.append(file.field ?? 'picture', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), 'photo.jpg');
+  if (file)
+    body.append(
+      file.field ?? 'picture',
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
+      'photo.jpg',
+    );
   return body;
 }
 
-const upload = (body: FormData | string, authorization: string | undefined = token, contentType?: string) =>
+const upload = (
+  body: FormData | string,
+  authorization: string | undefined = token,
+  contentType?: string,
+) =>
   fetch(`${server.url}/api/image/upload`, {
     method: 'POST',
-    headers: { ...(authorization ? { authorization } : {}), ...(contentType ? { 'content-type': contentType } : {}) },
+    headers: {
+      ...(authorization ? { authorization } : {}),
+      ...(contentType ? { 'content-type': contentType } : {}),
+    },
     body,
   });
 
@@ -65,7 +95,9 @@ describe('upload', () => {
 
   it('keeps two companies apart even with the same container name', async () => {
     const mine = (await (await upload(form(fields, { bytes: png }))).json()) as { url: string };
-    const theirs = (await (await upload(form(fields, { bytes: png }), otherToken)).json()) as { url: string };
+    const theirs = (await (await upload(form(fields, { bytes: png }), otherToken)).json()) as {
+      url: string;
+    };
     expect(mine.url).toContain('/images/democo/');
     expect(theirs.url).toContain('/images/otherco/');
     expect(mine.url).not.toBe(theirs.url);
@@ -85,13 +117,29 @@ describe('upload', () => {
     ['no token', () => upload(form(fields, { bytes: jpeg }), ''), 401],
     ['a forged token', () => upload(form(fields, { bytes: jpeg }), 'Bearer abc.def.ghi'), 401],
     ['no file part', () => upload(form(fields)), 400],
-    ['a file under another field name', () => upload(form(fields, { bytes: jpeg, field: 'photo' })), 400],
+    [
+      'a file under another field name',
+      () => upload(form(fields, { bytes: jpeg, field: 'photo' })),
+      400,
+    ],
     ['an empty file', () => upload(form(fields, { bytes: Buffer.alloc(0) })), 400],
-    ['a text file', () => upload(form(fields, { bytes: Buffer.from('just some text, not a photo') })), 415],
-    ['a file over the size limit', () => upload(form(fields, { bytes: Buffer.concat([jpeg, Buffer.alloc(300 * 1024)]) })), 413],
+    [
+      'a text file',
+      () => upload(form(fields, { bytes: Buffer.from('just some text, not a photo') })),
+      415,
+    ],
+    ['a file over the size limit', () => upload(form(fields, { bytes: oversized })), 413],
     ['a missing text field', () => upload(form(withoutContainer, { bytes: jpeg })), 400],
-    ['a container climbing out', () => upload(form({ ...fields, containerName: '../../service' }, { bytes: jpeg })), 400],
-    ['an absolute container', () => upload(form({ ...fields, containerName: '/etc' }, { bytes: jpeg })), 400],
+    [
+      'a container climbing out',
+      () => upload(form({ ...fields, containerName: '../../service' }, { bytes: jpeg })),
+      400,
+    ],
+    [
+      'an absolute container',
+      () => upload(form({ ...fields, containerName: '/etc' }, { bytes: jpeg })),
+      400,
+    ],
     ['a JSON body', () => upload('{"picture":"x"}', token, 'application/json'), 415],
   ])('refuses %s with an error record and stores nothing', async (_case, send, status) => {
     const before = storedFiles();
@@ -116,7 +164,10 @@ describe('containerFolder', () => {
     expect(containerFolder(name)).toBe(folder);
   });
 
-  it.each(['..', '../x', 'a/../../b', '/abs', '\\\\server\\share', 'c:\\windows', 'a\0b'])('refuses %j', (name) => {
-    expect(() => containerFolder(name)).toThrow();
-  });
+  it.each(['..', '../x', 'a/../../b', '/abs', '\\\\server\\share', 'c:\\windows', 'a\0b'])(
+    'refuses %j',
+    (name) => {
+      expect(() => containerFolder(name)).toThrow();
+    },
+  );
 });

@@ -16,34 +16,72 @@ beforeAll(async () => {
   token = await server.login('demo.inspector');
   otherToken = await addOtherCompany(server);
   const db = server.app.services.sync.companyDatabase('DemoCo');
-  const projects = await db.allDocs({ startkey: 'Project:', endkey: 'Project:\uffff', include_docs: true });
-  const harbor = projects.rows.find((r) => (r.doc as unknown as { name: string }).name === 'Harbor View Apartments');
+  const projects = await db.allDocs({
+    startkey: 'Project:',
+    endkey: 'Project:\uffff',
+    include_docs: true,
+  });
+  const harbor = projects.rows.find(
+    (r) => (r.doc as unknown as { name: string }).name === 'Harbor View Apartments',
+  );
   projectId = harbor!.id.slice('Project:'.length);
 });
 afterAll(() => server.close());
 
-const get = (path: string, authorization = token) => fetch(`${server.url}${path}`, { headers: { authorization } });
+const get = (path: string, authorization = token) =>
+  fetch(`${server.url}${path}`, { headers: { authorization } });
 
 async function generateAndList(): Promise<{ name: string; url: string; timestamp: string }[]> {
-  const started = await postJson(`${server.url}/api/project/generatereport`, {
-    id: projectId, projectName: 'Harbor View Apartments', companyName: 'KavoInspectors', reportType: 'Visual',
-    reportFormat: 'docx', user: 'demo.inspector', sectionImageProperties: { compressionQuality: 100, imageFactor: 2 },
-  }, token);
+  const started = await postJson(
+    `${server.url}/api/project/generatereport`,
+    {
+      id: projectId,
+      projectName: 'Harbor View Apartments',
+      companyName: 'KavoInspectors',
+      reportType: 'Visual',
+      reportFormat: 'docx',
+      user: 'demo.inspector',
+      sectionImageProperties: { compressionQuality: 100, imageFactor: 2 },
+    },
+    token,
+  );
   expect(started.status).toBe(200);
   await server.app.services.reports.idle();
-  return (await (await get(`/api/projectreports/${projectId}`)).json()) as { name: string; url: string; timestamp: string }[];
+  return (await (await get(`/api/projectreports/${projectId}`)).json()) as {
+    name: string;
+    url: string;
+    timestamp: string;
+  }[];
 }
 
 describe('HTML report', () => {
   it('shows the whole hierarchy with ratings, findings and photos by URL', async () => {
-    const response = await postJson(`${server.url}/api/project//generatereporthtml`, {
-      id: projectId, companyName: 'KavoInspectors', reportType: 'Visual', sectionImageProperties: { compressionQuality: 100, imageFactor: 4 },
-    }, token);
+    const response = await postJson(
+      `${server.url}/api/project//generatereporthtml`,
+      {
+        id: projectId,
+        companyName: 'KavoInspectors',
+        reportType: 'Visual',
+        sectionImageProperties: { compressionQuality: 100, imageFactor: 4 },
+      },
+      token,
+    );
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     const html = await response.text();
-    for (const expected of ['Harbor View Apartments', 'Building A', 'Building B', 'Unit 201', 'Pool Deck', 'Stairwell North',
-      'Future Inspection', 'Invasive findings', 'Conclusive findings', '4-7 Years', `${server.url}/images/democo/`]) {
+    for (const expected of [
+      'Harbor View Apartments',
+      'Building A',
+      'Building B',
+      'Unit 201',
+      'Pool Deck',
+      'Stairwell North',
+      'Future Inspection',
+      'Invasive findings',
+      'Conclusive findings',
+      '4-7 Years',
+      `${server.url}/images/democo/`,
+    ]) {
       expect(html).toContain(expected);
     }
     expect(html.indexOf('Unit 101')).toBeLessThan(html.indexOf('Unit 201'));
@@ -51,18 +89,51 @@ describe('HTML report', () => {
 
   it('escapes document text instead of running it', async () => {
     const db = server.app.services.sync.companyDatabase('DemoCo');
-    await db.put({ _id: 'Project:xss', docType: 'Project', name: '<script>alert(1)</script>', projecttype: 'singlelevel', sections: [] });
-    const html = await (await postJson(`${server.url}/api/project//generatereporthtml`, { id: 'xss', reportType: 'Visual' }, token)).text();
+    await db.put({
+      _id: 'Project:xss',
+      docType: 'Project',
+      name: '<script>alert(1)</script>',
+      projecttype: 'singlelevel',
+      sections: [],
+    });
+    const html = await (
+      await postJson(
+        `${server.url}/api/project//generatereporthtml`,
+        { id: 'xss', reportType: 'Visual' },
+        token,
+      )
+    ).text();
     expect(html).not.toContain('<script>alert(1)</script>');
     expect(html).toContain('&lt;script&gt;');
   });
 
   it.each([
-    ['another company', () => postJson(`${server.url}/api/project//generatereporthtml`, { id: projectId }, otherToken), 404],
-    ['an unknown project', () => postJson(`${server.url}/api/project//generatereporthtml`, { id: 'nope' }, token), 404],
-    ['a numeric id', () => postJson(`${server.url}/api/project//generatereporthtml`, { id: 7 }, token), 400],
-    ['no id', () => postJson(`${server.url}/api/project/generatereport`, { reportType: 'Visual' }, token), 400],
-    ['no token', () => postJson(`${server.url}/api/project/generatereport`, { id: projectId }), 401],
+    [
+      'another company',
+      () =>
+        postJson(`${server.url}/api/project//generatereporthtml`, { id: projectId }, otherToken),
+      404,
+    ],
+    [
+      'an unknown project',
+      () => postJson(`${server.url}/api/project//generatereporthtml`, { id: 'nope' }, token),
+      404,
+    ],
+    [
+      'a numeric id',
+      () => postJson(`${server.url}/api/project//generatereporthtml`, { id: 7 }, token),
+      400,
+    ],
+    [
+      'no id',
+      () => postJson(`${server.url}/api/project/generatereport`, { reportType: 'Visual' }, token),
+      400,
+    ],
+    [
+      'no token',
+      () => postJson(`${server.url}/api/project/generatereport`, { id: projectId }),
+      401,
+    ],
   ])('refuses %s', async (_case, send, status) => {
     const response = await send();
     expect(response.status).toBe(status);
@@ -74,7 +145,9 @@ describe('server reports', () => {
   it('lists a finished report whose PDF opens and whose Word file is a valid archive', async () => {
     const list = await generateAndList();
     const entry = list.find((e) => e.name === 'Harbor View Apartments');
-    expect(entry?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/projectreports\/files\/[0-9a-f-]{36}$/);
+    expect(entry?.url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/api\/projectreports\/files\/[0-9a-f-]{36}$/,
+    );
     expect(Number.isNaN(Date.parse(entry!.timestamp))).toBe(false);
 
     const query = `u=${encodeURIComponent(entry!.url)}&n=${encodeURIComponent('Harbor View Apartments-Visual.pdf')}`;
@@ -84,7 +157,9 @@ describe('server reports', () => {
     const document = await PDFDocument.load(new Uint8Array(await pdf.arrayBuffer()));
     expect(document.getPageCount()).toBeGreaterThan(1);
 
-    const docx = await get(`/api/projectreports/downloadfile?u=${encodeURIComponent(entry!.url)}&n=x.docx`);
+    const docx = await get(
+      `/api/projectreports/downloadfile?u=${encodeURIComponent(entry!.url)}&n=x.docx`,
+    );
     expect(docx.status).toBe(200);
     const bytes = Buffer.from(await docx.arrayBuffer());
     expect(bytes.subarray(0, 4).equals(Buffer.from('PK\x03\x04', 'latin1'))).toBe(true);
@@ -95,14 +170,26 @@ describe('server reports', () => {
 
   it('lists a failed generation with FAILED in its name', async () => {
     const db = server.app.services.sync.companyDatabase('OtherCo');
-    await db.put({ _id: 'Project:broken', docType: 'Project', name: 'Broken', projecttype: 'singlelevel' });
+    await db.put({
+      _id: 'Project:broken',
+      docType: 'Project',
+      name: 'Broken',
+      projecttype: 'singlelevel',
+    });
     // A file where the company's report folder belongs makes the generation fail.
     mkdirSync(join(server.dataDir, 'reports'), { recursive: true });
     writeFileSync(join(server.dataDir, 'reports', 'otherco'), 'in the way');
-    const started = await postJson(`${server.url}/api/project/generatereport`, { id: 'broken', projectName: 'Broken' }, otherToken);
+    const started = await postJson(
+      `${server.url}/api/project/generatereport`,
+      { id: 'broken', projectName: 'Broken' },
+      otherToken,
+    );
     expect(started.status).toBe(200);
     await server.app.services.reports.idle();
-    const list = (await (await get('/api/projectreports/broken', otherToken)).json()) as { name: string; url: string }[];
+    const list = (await (await get('/api/projectreports/broken', otherToken)).json()) as {
+      name: string;
+      url: string;
+    }[];
     expect(list).toHaveLength(1);
     expect(list[0].name).toContain('FAILED');
     expect(list[0].name).not.toBe('Broken');
@@ -115,17 +202,25 @@ describe('server reports', () => {
   it.each([
     ['an outside address', 'http://169.254.169.254/latest/meta-data'],
     ['a file path', '/etc/passwd'],
-    ['a path climbing out of the report folder', `${'http://127.0.0.1'}/api/projectreports/files/../../token_secret`],
+    [
+      'a path climbing out of the report folder',
+      `${'http://127.0.0.1'}/api/projectreports/files/../../token_secret`,
+    ],
     ['a made-up report id', 'REPLACE/00000000-0000-4000-8000-000000000000'],
   ])('refuses to download %s', async (_case, u) => {
     const value = u.replace('REPLACE', `${server.url}/api/projectreports/files`);
-    const response = await get(`/api/projectreports/downloadpdf?u=${encodeURIComponent(value)}&n=a.pdf`);
+    const response = await get(
+      `/api/projectreports/downloadpdf?u=${encodeURIComponent(value)}&n=a.pdf`,
+    );
     expect(response.status).toBe(404);
   });
 
   it("refuses another company's report", async () => {
     const entry = (await generateAndList())[0];
-    const response = await get(`/api/projectreports/downloadpdf?u=${encodeURIComponent(entry.url)}&n=a.pdf`, otherToken);
+    const response = await get(
+      `/api/projectreports/downloadpdf?u=${encodeURIComponent(entry.url)}&n=a.pdf`,
+      otherToken,
+    );
     expect(response.status).toBe(404);
   });
 });

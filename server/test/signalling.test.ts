@@ -17,7 +17,12 @@ afterAll(async () => {
 });
 
 async function phone(callerId: string): Promise<Socket> {
-  const socket = connect(url, { transports: ['websocket'], query: { callerId }, forceNew: true, reconnection: false });
+  const socket = connect(url, {
+    transports: ['websocket'],
+    query: { callerId },
+    forceNew: true,
+    reconnection: false,
+  });
   sockets.push(socket);
   await new Promise<void>((resolvePromise, reject) => {
     socket.once('connect', () => resolvePromise());
@@ -40,10 +45,16 @@ describe('relay', () => {
     expect(await newCall).toEqual({ callerId: 'ovracamReceiver', sdpOffer: offer });
 
     const answered = next(viewer, 'callAnswered');
-    transmitter.emit('answerCall', [{ callerId: 'ovracamReceiver', sdpAnswer: { sdp: 'v=0 answer', type: 'answer' } }]);
+    transmitter.emit('answerCall', [
+      { callerId: 'ovracamReceiver', sdpAnswer: { sdp: 'v=0 answer', type: 'answer' } },
+    ]);
     expect((await answered).sdpAnswer).toEqual({ sdp: 'v=0 answer', type: 'answer' });
 
-    const candidate = { id: '0', label: 0, candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host' };
+    const candidate = {
+      id: '0',
+      label: 0,
+      candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
+    };
     const ice = next(transmitter, 'IceCandidate');
     viewer.emit('IceCandidate', { calleeId: 'ovracamTransmitter', iceCandidate: candidate });
     expect((await ice).iceCandidate).toEqual(candidate);
@@ -62,7 +73,11 @@ describe('relay', () => {
     const viewer = await phone('viewer-2');
     const transmitter = await phone('transmitter-2');
     const newCall = next(transmitter, 'newCall');
-    viewer.emit('makeCall', { calleeId: 'transmitter-2', callerId: 'someone-else', sdpOffer: { sdp: 's', type: 'offer' } });
+    viewer.emit('makeCall', {
+      calleeId: 'transmitter-2',
+      callerId: 'someone-else',
+      sdpOffer: { sdp: 's', type: 'offer' },
+    });
     expect((await newCall).callerId).toBe('viewer-2');
   });
 
