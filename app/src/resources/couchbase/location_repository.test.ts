@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { KavoImage } from '../../models/couchbase/kavo_image';
+import { Section } from '../../models/couchbase/summary_entries';
+import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+
+let fx: RepositoryFixture;
+
+beforeEach(async () => {
+  fx = await openRepositoryFixture();
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+/** A multi-level project with one building holding one apartment, all saved by the editors. */
+async function hierarchy(): Promise<{ project: Project; building: SubProject; unit: Location }> {
+  const project = new Project({ name: 'Tower', projecttype: 'multilevel' });
+  await fx.projects.addupdateProject(project, 'Tower', 'a', 'd', 'Ann', 0, 0, null, true);
+  const building = new SubProject({ parentid: project.id!, type: 'subproject' });
+  await fx.subprojects.addupdateSubProject(building, 'B1', 'first', true, 'Ann');
+  const unit = new Location({
+    parentid: building.id!,
+    parenttype: 'subproject',
+    type: 'apartment',
+  });
+  await fx.locations.addupdateLocation(unit, 'Apt 1', 'corner', 'Ann', true);
+  return { project, building, unit };
+}
+
+function saveSection(unitId: string, sectionId: string, invasive: boolean, cover: string | null) {
+  return fx.locations.updateLocationSection(
+    'subproject',
+    sectionId,
+    unitId,
+    'Balcony',
+    'good',
+    false,
+    invasive,
+    'pass',
+    1,
+    cover,
+  );
+}
+
+async function flags(ids: { project: Project; building: SubProject; unit: Location }) {
+  const project = (await fx.projects.fetchProjectById(ids.project.id!))!;
+  const building = (await fx.subprojects.getSubProject(ids.building.id!))!;
+  const unit = (await fx.locations.fetchLocationById(ids.unit.id!))!;
+  return {
+    project: project.isInvasive,
+    buildingEntry: project.children[0].isInvasive,
+    building: building.isInvasive,
+    unitEntry: building.children[0].isInvasive,
+    unit: unit.isInvasive,
+  };
+}
+
+describe('addupdateSubProject and addupdateLocation', () => {
+  it('gives the child its id before writing the parent entry, so both share it', async () => {
+    const { project, building, unit } = await hierarchy();
+    const storedProject = (await fx.projects.fetchProjectById(project.id!))!;
+    const storedBuilding = (await fx.subprojects.getSubProject(building.id!))!;
+    expect(storedProject.children.map((c) => [c.id, c.name, c.type])).toEqual([
+      [building.id, 'B1', 'subproject'],
+    ]);
+    expect(storedBuilding.children.map((c) => [c.id, c.name, c.type, c.url, c.isInvasive])).toEqual(
+      [[unit.id, 'Apt 1', 'apartment', '', false]],
+    );
+    expect(storedBuilding.assignedto).toEqual(['ann']);
+    expect(storedBuilding.createdat).toBe('2024-05-18 16:03:09.120');
+  });
+
+  it('renames the entry in place when saved again', async () => {
+    const { building, unit } = await hierarchy();
+    const second = new Location({
+      parentid: building.id!,
+      parenttype: 'subproject',
+      type: 'apartment',
+    });
+    await fx.locations.addupdateLocation(second, 'Apt 2', '', 'Ann', true);
+    fx.memory.clock.set(new Date(2024, 4, 19, 8, 0, 0, 5));
+    await fx.locations.addupdateLocation(unit, 'Apt 1A', 'corner', 'Bob', false);
+    const storedBuilding = (await fx.subprojects.getSubProject(building.id!))!;
+    expect(storedBuilding.children.map((c) => c.name)).toEqual(['Apt 1A', 'Apt 2']);
+    const storedUnit = (await fx.locations.fetchLocationById(unit.id!))!;
+    expect(storedUnit).toMatchObject({
+      createdby: 'Ann',
+      lasteditedby: 'Bob',
+      createdat: '2024-05-18 16:03:09.120',
+      editedat: '2024-05-19 08:00:00.005',
+    });
+  });
+
+  it('places a project location in the project and saves it when the parent is missing', async () => {
+    const project = new Project();
+    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    const lobby = new Location({
+      parentid: project.id!,
+      parenttype: 'project',
+      type: 'projectlocation',
+    });
+    expect(await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true)).toBe(true);
+    const orphan = new Location({ parentid: 'gone', parenttype: 'subproject', type: 'apartment' });
+    expect(await fx.locations.addupdateLocation(orphan, 'Lost', '', 'Ann', true)).toBe(true);
+    expect((await fx.projects.fetchProjectById(project.id!))!.children.map((c) => c.type)).toEqual([
+      'projectlocation',
+    ]);
+    expect(await fx.locations.fetchLocationById(orphan.id!)).not.toBeNull();
+  });
+});
+
+describe('the invasive roll-up', () => {
+  it('rises from a section to the location, building and project, and falls back', async () => {
+    const ids = await hierarchy();
+    await saveSection(ids.unit.id!, 's1', true, null);
+    expect(await flags(ids)).toEqual({
+      project: true,
+      buildingEntry: true,
+      building: true,
+      unitEntry: true,
+      unit: true,
+    });
+    const entry = (await fx.locations.fetchLocationById(ids.unit.id!))!.sections[0];
+    expect([entry.isInvasive, entry.furtherinvasivereviewrequired]).toEqual([true, true]);
+
+    await saveSection(ids.unit.id!, 's1', false, null);
+    expect(await flags(ids)).toEqual({
+      project: false,
+      buildingEntry: false,
+      building: false,
+      unitEntry: false,
+      unit: false,
+    });
+  });
+
+  it('stays up while another section still needs review', async () => {
+    const ids = await hierarchy();
+    await saveSection(ids.unit.id!, 's1', true, null);
+    await saveSection(ids.unit.id!, 's2', true, null);
+    await saveSection(ids.unit.id!, 's1', false, null);
+    expect(Object.values(await flags(ids))).toEqual([true, true, true, true, true]);
+  });
+
+  it('stays up at the building while a sibling unit needs review', async () => {
+    const ids = await hierarchy();
+    const other = new Location({
+      parentid: ids.building.id!,
+      parenttype: 'subproject',
+      type: 'apartment',
+    });
+    await fx.locations.addupdateLocation(other, 'Apt 2', '', 'Ann', true);
+    await saveSection(other.id!, 'o1', true, null);
+    await saveSection(ids.unit.id!, 's1', true, null);
+    await saveSection(ids.unit.id!, 's1', false, null);
+    const result = await flags(ids);
+    expect(result).toMatchObject({ unit: false, unitEntry: false, building: true, project: true });
+  });
+
+  it('rolls a project location up to its project', async () => {
+    const project = new Project();
+    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    const lobby = new Location({
+      parentid: project.id!,
+      parenttype: 'project',
+      type: 'projectlocation',
+    });
+    await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
+    await fx.locations.updateLocationSection(
+      'project location',
+      's1',
+      lobby.id!,
+      'S',
+      '',
+      false,
+      true,
+      '',
+      0,
+      null,
+    );
+    const stored = (await fx.projects.fetchProjectById(project.id!))!;
+    expect([stored.isInvasive, stored.children[0].isInvasive]).toEqual([true, true]);
+  });
+});
+
+describe('updateLocationSection', () => {
+  it('writes a new entry without a cover, then takes the cover on the next save', async () => {
+    const { unit } = await hierarchy();
+    await saveSection(unit.id!, 's1', false, 'https://img/first.jpg');
+    let entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
+    expect(entry.toMap()).toEqual(
+      new Section({
+        id: 's1',
+        name: 'Balcony',
+        visualreview: 'good',
+        conditionalassessment: 'pass',
+        count: 1,
+      }).toMap(),
+    );
+    await saveSection(unit.id!, 's1', false, 'https://img/first.jpg');
+    entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
+    expect(entry.coverUrl).toBe('https://img/first.jpg');
+    await saveSection(unit.id!, 's1', false, '');
+    entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
+    expect(entry.coverUrl).toBe('https://img/first.jpg');
+  });
+
+  it('holds sections of a single-level project in the project itself', async () => {
+    const project = new Project({ projecttype: 'singlelevel' });
+    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    await fx.locations.updateLocationSection(
+      'project',
+      's1',
+      project.id!,
+      'S',
+      'bad',
+      true,
+      true,
+      'fail',
+      2,
+      null,
+      true,
+    );
+    const stored = (await fx.projects.fetchProjectById(project.id!))!;
+    expect(stored.isInvasive).toBe(true);
+    expect(
+      stored.sections.map((s) => [s.id, s.unsafecondition, s.visualsignsofleak, s.count]),
+    ).toEqual([['s1', true, true, 2]]);
+  });
+
+  it('does nothing for a location that does not exist', async () => {
+    await saveSection('nope', 's1', true, null);
+    expect(await fx.provider.locationCollection.allDocuments()).toEqual([]);
+  });
+
+  it('passes an unreadable parent on as a failure', async () => {
+    await fx.provider.locationCollection.saveDocument('bad', { docType: 'Location' });
+    await expect(saveSection('bad', 's1', true, null)).rejects.toThrow();
+  });
+});
+
+describe('updateImageCount and updateImageUploadStatus', () => {
+  it('changes the count and keeps the cover when it is given as ""', async () => {
+    const { unit } = await hierarchy();
+    await saveSection(unit.id!, 's1', false, null);
+    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 3, 'https://img/c.jpg');
+    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 4, '');
+    const entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
+    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/c.jpg']);
+  });
+
+  it('writes nothing for a section without entry', async () => {
+    const { unit } = await hierarchy();
+    const before = await fx.provider.database!.get('Location:' + unit.id);
+    await fx.locations.updateImageCount('subproject', 'nope', unit.id!, 3, 'x');
+    expect((await fx.provider.database!.get('Location:' + unit.id))._rev).toBe(before._rev);
+  });
+
+  it('marks the entry of the given record as uploading', async () => {
+    const { unit } = await hierarchy();
+    await saveSection(unit.id!, 's1', false, null);
+    const record = (await fx.locations.fetchLocationById(unit.id!))!;
+    await fx.locations.updateImageUploadStatus(record, 's1', true);
+    expect((await fx.locations.fetchLocationById(unit.id!))!.sections[0].isuploading).toBe(true);
+  });
+});
+
+describe('cover photos', () => {
+  it.each([
+    ['building online with a server URL', 'building', true, 'https://img/c.jpg', 0],
+    ['building offline', 'building', false, 'https://img/c.jpg', 1],
+    ['location with a local path', 'location', true, '/documents/c.jpg', 1],
+  ])('%s', async (_what, kind, online, url, recordCount) => {
+    fx.appSettings.activeConnection = online;
+    const { project, building, unit } = await hierarchy();
+    if (kind === 'building') {
+      expect(await fx.subprojects.updateSubProjectUrl(building, url)).toBe(true);
+      const entry = (await fx.projects.fetchProjectById(project.id!))!.children[0];
+      expect(entry.url).toBe(url);
+      expect((await fx.subprojects.getSubProject(building.id!))!.url).toBe(url);
+    } else {
+      expect(await fx.locations.updateLocationUrl(unit, url)).toBe(true);
+      const entry = (await fx.subprojects.getSubProject(building.id!))!.children[0];
+      expect(entry.url).toBe(url);
+    }
+    const rows = await fx.provider.kavoImageCollection.allDocuments();
+    const records = rows.map((row) => KavoImage.fromDocument(row.doc));
+    expect(records).toHaveLength(recordCount);
+    const [parenttype, sectiontype] =
+      kind === 'building' ? ['subProject', 'subProjectimage'] : ['location', 'locationImage'];
+    for (const record of records)
+      expect(record).toMatchObject({ parenttype, sectiontype, uploadedBy: 'ann' });
+  });
+
+  it('records the photo while sync is switched off even online', async () => {
+    AppSettings.appOfflineMode = true;
+    const { unit } = await hierarchy();
+    await fx.locations.updateLocationUrl(unit, 'https://img/c.jpg', '/documents/c.jpg');
+    const rows = await fx.provider.kavoImageCollection.allDocuments();
+    expect(rows.map((row) => [row.doc['localUrl'], row.doc['isuploaded']])).toEqual([
+      ['/documents/c.jpg', true],
+    ]);
+  });
+});
+
+describe('deleting', () => {
+  it("removes a building and its entry, leaving its apartments' documents", async () => {
+    const { project, building, unit } = await hierarchy();
+    expect(await fx.subprojects.deleteSubProject(building)).toBe('success');
+    expect((await fx.projects.fetchProjectById(project.id!))!.children).toEqual([]);
+    expect(await fx.subprojects.getSubProject(building.id!)).toBeNull();
+    expect(await fx.locations.fetchLocationById(unit.id!)).not.toBeNull();
+  });
+
+  it('removes a location and its entry', async () => {
+    const { building, unit } = await hierarchy();
+    expect(await fx.locations.deleteLocation(unit)).toBe('success');
+    expect((await fx.subprojects.getSubProject(building.id!))!.children).toEqual([]);
+    expect(await fx.locations.fetchLocationById(unit.id!)).toBeNull();
+  });
+
+  it('reports "failed" when the database is closed', async () => {
+    const { building } = await hierarchy();
+    await fx.provider.close();
+    expect(await fx.subprojects.deleteSubProject(building)).toBe('failed');
+  });
+});
+
+describe('watch streams', () => {
+  it('deliver the ids of changed buildings and locations', async () => {
+    const buildings: string[] = [];
+    const locations: string[] = [];
+    const a = fx.subprojects
+      .watchSubprojectCollectionDocumentIds()
+      .listen((id) => buildings.push(id));
+    const b = fx.locations.watchLocationCollectionDocumentIds().listen((id) => locations.push(id));
+    const { building, unit } = await hierarchy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    a.cancel();
+    b.cancel();
+    // Saving the apartment writes its building's entry first, then the apartment.
+    expect(buildings).toEqual([building.id, building.id]);
+    expect(locations).toEqual([unit.id]);
+  });
+});
