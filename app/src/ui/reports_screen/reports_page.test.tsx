@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost } from '../../app/navigator';
+import { installMemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { installSharePort } from '../../platform/share';
+import type { ShareFile, ShareResult } from '../../platform/share';
+import { ReportsPage } from './reports_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let memory: MemoryPlatform;
+let container: HTMLElement;
+let root: Root;
+let shared: { file: ShareFile; subject: string }[];
+let shareAnswer: ShareResult;
+
+beforeEach(() => {
+  memory = installMemoryPlatform();
+  shared = [];
+  shareAnswer = { status: 'success', raw: 'com.example.mail' };
+  installSharePort({
+    shareFile: async (file, subject) => {
+      shared.push({ file, subject });
+      return shareAnswer;
+    },
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Ionic's styles cannot be parsed by this DOM; it reports each one as an error.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+async function write(path: string, text = 'x') {
+  await memory.files.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await memory.files.writeText(path, text);
+}
+
+async function open() {
+  await act(async () => root.render(<NavigatorHost initial={<ReportsPage />} />));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+// Ionic patches textContent and childNodes of its elements in this DOM; read the markup instead
+// (attribute values such as inline SVG icons may hold "<" and ">", so they go first).
+const textOf = (element: Element | null | undefined): string =>
+  (element?.outerHTML ?? '').replace(/\s[\w-]+="[^"]*"/g, '').replace(/<[^>]*>/g, '');
+const cards = () => [...container.querySelectorAll('.ovra-report-card')];
+const cardNamed = (name: string) => cards().find((c) => textOf(c) === name)!;
+
+const topScreen = () => {
+  const screens = [...container.querySelectorAll('.ovra-screen:not([hidden])')];
+  return screens[screens.length - 1];
+};
+const title = () => textOf(topScreen().querySelector('ion-title'));
+const toasts = () =>
+  [...document.querySelectorAll('ion-toast')].map(
+    (t) => (t as HTMLElement & { message: string }).message,
+  );
+
+async function settle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+async function tap(element: Element) {
+  await act(async () => {
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
+  await settle();
+}
+
+async function longPress(element: Element) {
+  await act(async () => {
+    element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+  });
+  await settle();
+}
+
+describe('the list', () => {
+  it('says so when there is no report', async () => {
+    await write('/documents/logs/app.log');
+    await write('/documents/only.PDF');
+    await open();
+    expect(title()).toBe('Downloaded Reports');
+    expect(cards()).toHaveLength(0);
+    expect(textOf(topScreen())).toContain('No reports available to view.');
+  });
+
+  it('shows one card per report file by its name', async () => {
+    await write('/documents/KavoInspectors/P-Visual-1.pdf');
+    await write('/documents/KavoInspectors/P-Visual-2024-05-18 16:03:09.120.html');
+    await write('/documents/KavoInspectors/P-Visual-2.docx');
+    await write('/documents/KavoInspectors/notes.txt');
+    await open();
+    expect(cards().map(textOf).sort()).toEqual([
+      'P-Visual-1.pdf',
+      'P-Visual-2.docx',
+      'P-Visual-2024-05-18 16:03:09.120.html',
+    ]);
+  });
+});
+
+describe('tapping a card', () => {
+  it('shares a Word file and tells how the sheet closed', async () => {
+    await write('/documents/KavoInspectors/P-Visual-2.docx', 'word');
+    await open();
+    await tap(cardNamed('P-Visual-2.docx'));
+    expect(shared.map((s) => [s.file.name, s.subject])).toEqual([
+      ['P-Visual-2.docx', 'Project Report'],
+    ]);
+    expect(new TextDecoder().decode(shared[0].file.bytes)).toBe('word');
+    expect(toasts()).toEqual([
+      'Share result: ShareResultStatus.success\nShared to: com.example.mail',
+    ]);
+    expect(title()).toBe('Downloaded Reports');
+  });
+
+  it('opens a PDF file in the PDF viewer', async () => {
+    await write('/documents/KavoInspectors/P-Visual-1.pdf');
+    await open();
+    await tap(cardNamed('P-Visual-1.pdf'));
+    expect(title()).toBe('Project Report');
+    expect(shared).toHaveLength(0);
+  });
+
+  it('opens an HTML file in the report viewer without the server operation', async () => {
+    await write('/documents/KavoInspectors/P.html', '<p>Report body</p>');
+    await open();
+    await tap(cardNamed('P.html'));
+    expect(title()).toBe('Project  Report');
+    const frame = topScreen().querySelector('iframe')!;
+    expect(frame.getAttribute('srcdoc')).toContain('<p>Report body</p>');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+  });
+
+  it('opens the report read last when a listed HTML file has gone', async () => {
+    await write('/documents/a.html', '<p>first report</p>');
+    await write('/documents/b.html', '<p>second</p>');
+    await open();
+    await tap(cardNamed('a.html'));
+    await act(async () => (topScreen().querySelector('ion-button') as HTMLElement).click());
+    await settle();
+    await memory.files.remove('/documents/b.html');
+    await tap(cardNamed('b.html'));
+    expect(toasts().at(-1)).toMatch(/^Share result: ENOENT/);
+    expect(title()).toBe('Project  Report');
+    expect(topScreen().querySelector('iframe')!.getAttribute('srcdoc')).toContain('first report');
+  });
+
+  it('opens an empty report when the first HTML file read has gone', async () => {
+    await write('/documents/gone.html', '<p>never read</p>');
+    await open();
+    await memory.files.remove('/documents/gone.html');
+    await tap(cardNamed('gone.html'));
+    expect(toasts()).toHaveLength(1);
+    expect(topScreen().querySelector('iframe')!.getAttribute('srcdoc')).not.toContain('never read');
+  });
+});
+
+describe('long press on a card', () => {
+  it.each([['P-Visual-1.pdf'], ['P.html']])('shares %s instead of opening it', async (name) => {
+    await write(`/documents/KavoInspectors/${name}`);
+    await open();
+    await longPress(cardNamed(name));
+    expect(shared.map((s) => s.file.name)).toEqual([name]);
+    expect(title()).toBe('Downloaded Reports');
+  });
+
+  it.each([
+    [{ status: 'dismissed', raw: '' }, 'Share result: ShareResultStatus.dismissed'],
+    [{ status: 'unavailable', raw: '' }, 'Share result: ShareResultStatus.unavailable'],
+  ] as const)('reports a sheet that closed with %o', async (answer, message) => {
+    shareAnswer = answer;
+    await write('/documents/P-Visual-1.pdf');
+    await open();
+    await longPress(cardNamed('P-Visual-1.pdf'));
+    expect(toasts()).toEqual([message]);
+  });
+});
