@@ -25,7 +25,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { SuccessResponse } from '../../models/success_response';
 import {
   listenToFrame,
   printHtml,
@@ -37,9 +36,9 @@ import {
 import type { ReportResult } from '../../resources/project_api_provider';
 import { PDFViewerPage } from '../pdfviewer/pdf_viewer_page';
 import { reportShareSubject } from '../reports_screen/share_outcome';
+import { requestServerReport } from './server_report_flow';
+import type { ServerReportFormat } from './server_report_flow';
 import './html_viewer.css';
-
-export type ServerReportFormat = 'pdf' | 'docx';
 
 export interface HTMLViewerPageProps {
   html: string;
@@ -48,11 +47,6 @@ export interface HTMLViewerPageProps {
   /** Asks the server for the same report as PDF or Word; only given from the project screen. */
   serverReport?: (format: ServerReportFormat) => Promise<ReportResult>;
 }
-
-export const openFromProjectMessage =
-  'Open the report from the project screen to get the website version.';
-export const buildingOnServerMessage =
-  'Building the report on the server - this can take a few minutes...';
 
 export function HTMLViewerPage({ html, projectType, path, serverReport }: HTMLViewerPageProps) {
   const navigator = useNavigator();
@@ -84,30 +78,15 @@ export function HTMLViewerPage({ html, projectType, path, serverReport }: HTMLVi
     // The listener lives as long as the screen.
   }, []);
 
-  const requestServerReport = async (format: ServerReportFormat) => {
-    if (!serverReport) {
-      toast(openFromProjectMessage);
-      return;
-    }
-    setSavingCount((count) => count + 1);
-    toast(buildingOnServerMessage, 6000);
-    const result = await serverReport(format);
-    if (!shown.current) return;
-    setSavingCount((count) => count - 1);
-    if (!(result instanceof SuccessResponse)) {
-      toast(`Report failed: ${result.message ?? ''}`);
-      return;
-    }
-    if (format === 'pdf') {
-      void navigator.push(<PDFViewerPage path={result.message} />);
-      return;
-    }
-    try {
-      await shareFileAt(result.message, reportShareSubject);
-    } catch (error) {
-      toast(`Report failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
+  const request = (format: ServerReportFormat) =>
+    requestServerReport(format, {
+      serverReport,
+      isShown: () => shown.current,
+      toast,
+      savingChanged: (delta) => setSavingCount((count) => count + delta),
+      openPdf: (reportPath) => void navigator.push(<PDFViewerPage path={reportPath} />),
+      share: (reportPath) => shareFileAt(reportPath, reportShareSubject),
+    });
 
   return (
     <IonPage>
@@ -152,12 +131,12 @@ export function HTMLViewerPage({ html, projectType, path, serverReport }: HTMLVi
             {
               text: 'PDF (website report)',
               icon: documentOutline,
-              handler: () => void requestServerReport('pdf'),
+              handler: () => void request('pdf'),
             },
             {
               text: 'Word (website report)',
               icon: documentTextOutline,
-              handler: () => void requestServerReport('docx'),
+              handler: () => void request('docx'),
             },
             { text: 'Print preview', icon: printOutline, handler: () => printHtml(html) },
           ]}
