@@ -1,0 +1,477 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Location, SubProject } from '../../models/couchbase/hierarchy_records';
+import { KavoImage } from '../../models/couchbase/kavo_image';
+import {
+  DynamicVisualSection,
+  InvasiveSection,
+  Question,
+  VisualSection,
+} from '../../models/couchbase/section_records';
+import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
+import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+
+let fx: RepositoryFixture;
+let unit: Location;
+
+beforeEach(async () => {
+  fx = await openRepositoryFixture();
+  const building = new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' });
+  await fx.subprojects.createOrUpdateSubProject(building);
+  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
+  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+function newSection(fields: Partial<VisualSection> = {}): VisualSection {
+  return new VisualSection({
+    id: 's1',
+    parentid: unit.id!,
+    parenttype: 'subproject',
+    createdby: null,
+    visualsignsofleak: false,
+    furtherinvasivereviewrequired: false,
+    ...fields,
+  });
+}
+
+function save(section: VisualSection, isNew: boolean, invasive = false, user = 'Ann Full') {
+  return fx.sections.addupdateVisualSection(
+    section,
+    'Balcony',
+    'cracks',
+    [exteriorElements[2], exteriorElements[0]],
+    [waterproofingElements[1]],
+    null,
+    'fail',
+    'sevenplus',
+    null,
+    'one',
+    invasive,
+    true,
+    isNew,
+    user,
+    false,
+  );
+}
+
+async function entries() {
+  return (await fx.locations.fetchLocationById(unit.id!))!.sections;
+}
+
+async function photoRecords(): Promise<KavoImage[]> {
+  const rows = await fx.provider.kavoImageCollection.allDocuments();
+  return rows.map((row) => KavoImage.fromDocument(row.doc, row.id));
+}
+
+describe('addupdateVisualSection', () => {
+  it('writes the creator on the first save and the editor on the next, keeping "createdat"', async () => {
+    const section = newSection();
+    expect(await save(section, true)).toBe(true);
+    let stored = await fx.provider.visualSectionCollection.getDocument('s1');
+    expect(stored).toMatchObject({
+      createdby: 'Ann Full',
+      lasteditedby: null,
+      createdat: '2024-05-18 16:03:09.120',
+      editedat: '2024-05-18 16:03:09.120',
+      visualreview: '',
+      conditionalassessment: 'fail',
+      eee: 'sevenplus',
+      lbc: '',
+      awe: 'one',
+      exteriorelements: ['Stairs', 'Decks'],
+      waterproofingelements: ['Waterproofing'],
+      visualsignsofleak: true,
+    });
+    fx.memory.clock.set(new Date(2024, 4, 18, 17, 0, 0, 0));
+    await save(section, false, false, 'Bob Full');
+    stored = await fx.provider.visualSectionCollection.getDocument('s1');
+    expect(stored).toMatchObject({
+      createdby: 'Ann Full',
+      lasteditedby: 'Bob Full',
+      createdat: '2024-05-18 16:03:09.120',
+      editedat: '2024-05-18 17:00:00.000',
+    });
+  });
+
+  it("writes the parent's summary entry, with the first photo as cover from the second save", async () => {
+    const section = newSection({
+      images: ['https://img/1.jpg', 'https://img/2.jpg'],
+      unsafecondition: true,
+    });
+    await save(section, true, true);
+    expect(
+      (await entries()).map((e) => [e.id, e.count, e.coverUrl, e.unsafecondition, e.isInvasive]),
+    ).toEqual([['s1', 2, '', true, true]]);
+    await save(section, false, true);
+    expect((await entries())[0].coverUrl).toBe('https://img/1.jpg');
+  });
+
+  it('keeps an earlier cover when the section has no photos any more', async () => {
+    const section = newSection({ images: ['https://img/1.jpg'] });
+    await save(section, true);
+    await save(section, false);
+    section.images = [];
+    await save(section, false);
+    const [entry] = await entries();
+    expect([entry.count, entry.coverUrl]).toEqual([0, 'https://img/1.jpg']);
+  });
+
+  it('does not save the section when the parent update fails', async () => {
+    await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
+    expect(await save(newSection(), true)).toBe(false);
+    expect(await fx.provider.visualSectionCollection.getDocument('s1')).toBeNull();
+    expect(fx.lines.some((l) => l.startsWith('Error adding/updating visual section: '))).toBe(true);
+  });
+});
+
+describe('getVisualSection', () => {
+  it.each([
+    ['a stored section', { docType: 'VisualSection', parentid: 'l1', name: 'S' }, 'S'],
+    ['a section without "parentid"', { docType: 'VisualSection', name: 'S' }, null],
+    ['a section with a text flag', { parentid: 'l1', visualsignsofleak: 'yes' }, null],
+  ])('reads %s', async (_what, doc, name) => {
+    await fx.provider.visualSectionCollection.saveDocument('s9', doc);
+    const section = await fx.sections.getVisualSection('s9');
+    expect(section?.name ?? null).toBe(name);
+    if (section) expect(section.id).toBe('s9');
+  });
+});
+
+describe('deleteVisualSection', () => {
+  it("removes its entry and document, leaving the other sections' entries as they were", async () => {
+    const first = newSection({ id: 's1' });
+    const second = newSection({ id: 's2' });
+    await save(first, true, true);
+    await save(second, true);
+    const before = (await entries()).find((e) => e.id === 's2')!.toMap();
+    expect(await fx.sections.deleteVisualSection(first)).toBe('success');
+    const after = await entries();
+    expect(after.map((e) => e.toMap())).toEqual([before]);
+    expect(await fx.sections.getVisualSection('s1')).toBeNull();
+  });
+
+  it('lets a deleted section no longer mark its location invasive', async () => {
+    const section = newSection();
+    await save(section, true, true);
+    await fx.sections.deleteVisualSection(section);
+    expect((await fx.locations.fetchLocationById(unit.id!))!.isInvasive).toBe(false);
+    expect((await fx.subprojects.getSubProject('b1'))!.children[0].isInvasive).toBe(false);
+  });
+
+  it('keeps its invasive record and photo records', async () => {
+    const section = newSection();
+    await save(section, true);
+    const invasive = fx.sections.getNewInvasiveSection('s1');
+    await fx.sections.addupdateInvasiveSection(invasive, 'd', false);
+    await fx.images.saveImage(new KavoImage({ parentid: 's1' }));
+    await fx.sections.deleteVisualSection(section);
+    expect((await fx.sections.getInvasiveSection('s1'))?.id).toBe(invasive.id);
+    expect(await photoRecords()).toHaveLength(1);
+  });
+});
+
+describe('getInvasiveSection and getConclusiveSection', () => {
+  it('give a new unsaved record for a section that never had findings', async () => {
+    const record = (await fx.sections.getInvasiveSection('s1'))!;
+    expect(record).toMatchObject({ parentid: 's1', invasiveDescription: '', invasiveimages: [] });
+    expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await fx.provider.invasiveSectionCollection.allDocuments()).toEqual([]);
+    const conclusive = (await fx.sections.getConclusiveSection('s1'))!;
+    expect(conclusive).toMatchObject({ parentid: 's1', eeeconclusive: '', propowneragreed: false });
+  });
+
+  it('find the stored record by its parent id, giving one without "id" a fresh id', async () => {
+    await fx.provider.invasiveSectionCollection.saveDocument('i1', {
+      docType: 'InvasiveSection',
+      parentid: 's1',
+      invasiveDescription: 'rot',
+    });
+    await fx.provider.invasiveSectionCollection.saveDocument('i2', { parentid: 's2' });
+    const record = (await fx.sections.getInvasiveSection('s1'))!;
+    expect(record.invasiveDescription).toBe('rot');
+    expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('save and read back the conclusive findings', async () => {
+    const record = fx.sections.getNewConclusiveSection('s1');
+    expect(
+      await fx.sections.addupdateConclusiveSection(record, true, false, 'one', '', 'seven', 'ok'),
+    ).toBe(true);
+    const stored = (await fx.sections.getConclusiveSection('s1'))!;
+    expect(stored).toMatchObject({
+      id: record.id,
+      propowneragreed: true,
+      invasiverepairsinspectedandcompleted: false,
+      eeeconclusive: 'one',
+      aweconclusive: 'seven',
+      conclusiveconsiderations: 'ok',
+    });
+  });
+});
+
+describe('addImagesUrl', () => {
+  it('replaces the first occurrence of each path, appends unknown ones and records each photo', async () => {
+    const section = newSection({ name: 'Balcony', images: ['/a.jpg', '/b.jpg', '/a.jpg'] });
+    await save(section, true);
+    expect(
+      await fx.sections.addImagesUrl(
+        section,
+        ['/a.jpg', '/x.jpg'],
+        ['https://img/a', 'https://img/x'],
+      ),
+    ).toBe(true);
+    expect(section.images).toEqual(['https://img/a', '/b.jpg', '/a.jpg', 'https://img/x']);
+    const stored = (await fx.sections.getVisualSection('s1'))!;
+    expect(stored.images).toEqual(section.images);
+    const [entry] = await entries();
+    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/x']);
+    expect(
+      (await photoRecords()).map((r) => [r.localUrl, r.remoteUrl, r.isuploaded, r.sectiontype]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['/a.jpg', 'https://img/a', true, 'visualSectionImage'],
+        ['/x.jpg', 'https://img/x', true, 'visualSectionImage'],
+      ]),
+    );
+  });
+
+  it('overwrites the pending record of a path instead of adding one', async () => {
+    const section = newSection({ images: ['/a.jpg'] });
+    await save(section, true);
+    await fx.images.registerPending(
+      ['/a.jpg'],
+      's1',
+      'visualSection',
+      'Balcony',
+      'visualSectionImage',
+      'ann',
+    );
+    await fx.sections.addImagesUrl(section, ['/a.jpg'], ['https://img/a']);
+    const records = await photoRecords();
+    expect(records.map((r) => [r.remoteUrl, r.isuploaded, r.uploadedBy])).toEqual([
+      ['https://img/a', true, 'ann'],
+    ]);
+  });
+
+  it('fails at the first missing address without saving the section', async () => {
+    const section = newSection({ images: ['/a.jpg', '/b.jpg'] });
+    await save(section, true);
+    expect(await fx.sections.addImagesUrl(section, ['/a.jpg', '/b.jpg'], ['https://img/a'])).toBe(
+      false,
+    );
+    expect(section.images).toEqual(['https://img/a', '/b.jpg']);
+    expect((await fx.sections.getVisualSection('s1'))!.images).toEqual(['/a.jpg', '/b.jpg']);
+    expect(await photoRecords()).toHaveLength(1);
+    expect(fx.lines.some((l) => l.startsWith('Error adding images url: '))).toBe(true);
+  });
+});
+
+describe('removeImageUrl', () => {
+  it('removes the first occurrence and updates the summary with the last photo as cover', async () => {
+    const section = newSection({ images: ['https://img/1', 'https://img/2', 'https://img/1'] });
+    await save(section, true);
+    expect(await fx.sections.removeImageUrl(section, 'https://img/1')).toBe(true);
+    expect((await fx.sections.getVisualSection('s1'))!.images).toEqual([
+      'https://img/2',
+      'https://img/1',
+    ]);
+    const [entry] = await entries();
+    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/1']);
+  });
+});
+
+describe('invasive and conclusive photos', () => {
+  it.each([
+    ['invasive', 'invasiveSection', 'invasiveSectionImage'],
+    ['conclusive', 'conclusiveSection', 'conclusiveSectionImage'],
+  ])('%s: records each address and appends them all', async (kind, parenttype, sectiontype) => {
+    const addresses = ['https://img/1', '/documents/offline.jpg'];
+    let stored: string[];
+    let id: string | null;
+    if (kind === 'invasive') {
+      const record = fx.sections.getNewInvasiveSection('s1');
+      expect(await fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, addresses)).toBe(
+        true,
+      );
+      expect(await fx.sections.removeInvasiveImageUrl(record, 'https://img/1')).toBe(true);
+      stored = (await fx.sections.getInvasiveSection('s1'))!.invasiveimages;
+      id = record.id;
+    } else {
+      const record = fx.sections.getNewConclusiveSection('s1');
+      expect(
+        await fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, addresses),
+      ).toBe(true);
+      expect(await fx.sections.removeConclusiveImageUrl(record, 'https://img/1')).toBe(true);
+      stored = (await fx.sections.getConclusiveSection('s1'))!.conclusiveimages;
+      id = record.id;
+    }
+    expect(stored).toEqual(['/documents/offline.jpg']);
+    const records = await photoRecords();
+    expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded]).sort()).toEqual([
+      [null, '/documents/offline.jpg', false],
+      [null, 'https://img/1', true],
+    ]);
+    for (const record of records) {
+      expect(record).toMatchObject({ parentid: id, parenttype, sectiontype, uploadedBy: 'ann' });
+    }
+    expect(await entries()).toEqual([]);
+  });
+});
+
+describe('DynamicRepository', () => {
+  function newDynamic(): DynamicVisualSection {
+    return new DynamicVisualSection({
+      parentid: unit.id!,
+      parenttype: 'subproject',
+      createdby: null,
+      furtherinvasivereviewrequired: false,
+    });
+  }
+
+  it('saves a new section with an id, then its summary entry', async () => {
+    const section = newDynamic();
+    const question = new Question({ name: 'Rot?', type: 'text', answer: 'no' });
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(
+      'c',
+      true,
+      true,
+      'Deck',
+      [question],
+      section,
+      false,
+      'Ann',
+    );
+    expect(saved.id).toMatch(/^[0-9a-f-]{36}$/);
+    const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
+    expect(stored).toMatchObject({
+      name: 'Deck',
+      createdby: 'Ann',
+      createdat: '2024-05-18 16:03:09.120',
+    });
+    expect(stored.questions.map((q) => q.answer)).toEqual(['no']);
+    const [entry] = await entries();
+    expect(entry).toMatchObject({
+      id: saved.id,
+      name: 'Deck',
+      isInvasive: true,
+      visualreview: null,
+      count: 0,
+    });
+  });
+
+  it('passes a failed parent update on after saving the document', async () => {
+    await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
+    const section = newDynamic();
+    await expect(
+      fx.dynamic.addupdateDynamicVisualSection(
+        null,
+        false,
+        true,
+        'Deck',
+        [],
+        section,
+        false,
+        'Ann',
+      ),
+    ).rejects.toThrow();
+    expect(await fx.dynamic.getDynamicSection(section.id!)).not.toBeNull();
+  });
+
+  it('addDynamicImagesUrl records every photo, and leaves those without address in place', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    expect(
+      await fx.dynamic.addDynamicImagesUrl(
+        'Deck',
+        section,
+        ['/a.jpg', '/b.jpg'],
+        ['https://img/a'],
+      ),
+    ).toBe(true);
+    expect(section.images).toEqual(['https://img/a', '/b.jpg']);
+    const records = await photoRecords();
+    expect(
+      records.map((r) => [r.localUrl, r.remoteUrl, r.parenttype, r.sectionname]).sort(),
+    ).toEqual([
+      ['/a.jpg', 'https://img/a', 'dynamicSection', 'Deck'],
+      ['/b.jpg', '', 'dynamicSection', 'Deck'],
+    ]);
+    expect((await entries())[0].count).toBe(2);
+  });
+
+  it('removeDynamicImageUrl changes only that section document', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    const before = (await fx.provider.database!.allDocs()).rows.map((r) => r.id);
+    expect(await fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).toBe(true);
+    expect((await fx.provider.database!.allDocs()).rows.map((r) => r.id)).toEqual(before);
+    expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
+    expect(await photoRecords()).toEqual([]);
+  });
+
+  it('deleting removes the document and its summary entry', async () => {
+    const section = newDynamic();
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    expect(await fx.dynamic.deleteDynamicSectionById(section.id!)).toBe('success');
+    expect(await fx.dynamic.getDynamicSection(section.id!)).toBeNull();
+    expect(await entries()).toEqual([]);
+    expect(await fx.dynamic.deleteDynamicSectionById('nope')).toBe('success');
+  });
+
+  it('reads a form by id', async () => {
+    await fx.provider.formCollection.saveDocument('f1', {
+      docType: 'LocationForm',
+      name: 'Deck form',
+      questions: [{ question: 'Rot?', answerType: 'radiobutton', options: ['yes', 'no'] }],
+    });
+    const form = (await fx.dynamic.getFormById('f1'))!;
+    expect([form.id, form.name, form.questions[0].allowedValues]).toEqual([
+      'f1',
+      'Deck form',
+      ['yes', 'no'],
+    ]);
+    expect(await fx.dynamic.getFormById('nope')).toBeNull();
+  });
+});
+
+describe('records passed in are changed in place', () => {
+  it('gives a new invasive record saved from the screen its stored form', async () => {
+    const record = new InvasiveSection({ parentid: 's1' });
+    await fx.sections.addupdateInvasiveSection(record, 'desc', true);
+    expect(record.id).not.toBeNull();
+    const stored = (await fx.sections.getInvasiveSection('s1'))!;
+    expect([stored.id, stored.postinvasiverepairsrequired]).toEqual([record.id, true]);
+  });
+});
