@@ -15,12 +15,12 @@ const count = Number(process.env.BENCH_DOCS ?? 20000);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
 const port = 18000 + Math.floor(Math.random() * 1000);
-process.env.OVRA_LOG_LEVEL = 'silent';
 const config = loadConfig({
   OVRA_PORT: String(port),
   OVRA_DATA_DIR: dataDir,
   OVRA_PUBLIC_URL: `http://127.0.0.1:${port}`,
   OVRA_DEMO_PASSWORD: 'bench-password',
+  OVRA_LOG_LEVEL: 'silent',
 });
 const app = await buildServer(config);
 await app.listen({ port, host: '127.0.0.1' });

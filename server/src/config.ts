@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export interface ServerConfig {
   port: number;
+  logLevel: string;
   /** Address the HTTP server binds to. */
   host: string;
   /** Public base URL without a trailing slash; photo, report and sync addresses are built from it. */
@@ -19,6 +20,8 @@ export interface ServerConfig {
   /** Origins allowed to call the API and the sync endpoint from a browser. */
   allowedOrigins: string[];
   uploadLimitBytes: number;
+  /** Largest request body the sync endpoint takes (a phone's batch of 1000 documents fits easily). */
+  syncBodyLimitBytes: number;
   /** Path segment of the replication endpoint. */
   syncPath: string;
   /** Built app to serve; absent when the folder does not exist. */
@@ -83,6 +86,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const distDir = resolve(textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')));
   return {
     port,
+    logLevel: textSetting(env, 'OVRA_LOG_LEVEL', 'info'),
     host: textSetting(env, 'OVRA_HOST', '0.0.0.0'),
     publicUrl,
     dataDir,
@@ -93,6 +97,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),
     allowedOrigins: [...new Set(origins)],
     uploadLimitBytes: intSetting(env, 'OVRA_UPLOAD_LIMIT_BYTES', 15 * 1024 * 1024),
+    syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

@@ -76,11 +76,21 @@ export class PhotoUrls {
     return `${this.prefix}${key.company}/${key.container}/${key.file}`;
   }
 
-  /** The key of one of our own photo URLs; undefined for anything else. */
+  /**
+   * The key of a photo address of this service. Only the path is read (documents keep the
+   * address they were uploaded under, even after the public URL changes); nothing is fetched.
+   */
   keyOf(url: string): PhotoKey | undefined {
-    if (!url.startsWith(this.prefix)) return undefined;
-    const [company, container, file, ...rest] = url.slice(this.prefix.length).split('/');
-    if (rest.length > 0 || !company || !container || !file) return undefined;
+    let path: string;
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+      path = parsed.pathname;
+    } catch {
+      return undefined;
+    }
+    const [empty, images, company, container, file, ...rest] = path.split('/');
+    if (empty !== '' || images !== 'images' || rest.length > 0) return undefined;
     const key = { company, container, file };
     return isValidPhotoKey(key) ? key : undefined;
   }

@@ -43,15 +43,24 @@ export const redactedPaths = [
   '*.token',
 ];
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const corsPolicy = createCorsPolicy(config.allowedOrigins);
   // Set once the services exist; requests cannot arrive before listen().
   const routing: { gateway?: SyncGateway } = {};
 
   const app = Fastify({
     logger: {
-      level: process.env.OVRA_LOG_LEVEL ?? 'info',
+      level: config.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     // A number where a text is expected is a client fault, not something to convert silently.
@@ -74,6 +83,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
   const gateway = createSyncGateway({
     syncPath: config.syncPath,
+    bodyLimitBytes: config.syncBodyLimitBytes,
     pouch: syncPouch,
     tokens,
     cors: corsPolicy,

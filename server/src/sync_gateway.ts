@@ -38,6 +38,8 @@ export interface SyncGateway {
 
 export function createSyncGateway(options: {
   syncPath: string;
+  /** Largest request body accepted (express-pouchdb itself would take gigabytes). */
+  bodyLimitBytes: number;
   pouch: PouchStatic;
   tokens: TokenService;
   cors: CorsPolicy;
@@ -81,6 +83,13 @@ export function createSyncGateway(options: {
     }
     if (dbName !== companyDatabaseName(session.companyIdentifier)) {
       return reply(res, 403, 'forbidden', 'this database belongs to another company');
+    }
+    if (req.headers['transfer-encoding'] && req.headers['content-length'] === undefined) {
+      return reply(res, 411, 'length_required', 'send the body with a content-length');
+    }
+    const declaredLength = Number(req.headers['content-length'] ?? 0);
+    if (declaredLength > options.bodyLimitBytes) {
+      return reply(res, 413, 'too_large', 'the request body is too large');
     }
     const rest = restSegments.join('/');
     const method = req.method ?? 'GET';

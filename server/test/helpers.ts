@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import { buildServer } from '../src/server.js';
+import { buildServer, type BuildOptions } from '../src/server.js';
 
 export interface TestServer {
   url: string;
@@ -30,7 +30,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-test-'));
   const port = await freePort();
   const config = loadConfig({
@@ -43,8 +46,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     OVRA_LOG_LEVEL: 'silent',
     ...env,
   });
-  process.env.OVRA_LOG_LEVEL = 'silent';
-  const app = await buildServer(config);
+  const app = await buildServer(config, options);
   await app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}`;
   return {

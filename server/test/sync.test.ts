@@ -15,7 +15,7 @@ let otherToken: string;
 let dbUrl: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ OVRA_SYNC_BODY_LIMIT_BYTES: String(1024 * 1024) });
   token = await server.login('demo.inspector');
   otherToken = await addOtherCompany(server);
   const config = (await (await fetch(`${server.url}/api/sync/config`)).json()) as Record<
@@ -170,6 +170,18 @@ describe('access', () => {
       'a changes filter function',
       () => fetch(`${dbUrl}/_changes?filter=app/mine`, { headers: { authorization: token } }),
       403,
+    ],
+    [
+      'a body over the limit',
+      () =>
+        fetch(`${dbUrl}/_bulk_docs`, {
+          method: 'POST',
+          headers: { authorization: token, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            docs: [{ _id: 'Project:big', pad: 'x'.repeat(2 * 1024 * 1024) }],
+          }),
+        }),
+      413,
     ],
     [
       'the server root list of databases',
