@@ -1,6 +1,7 @@
 // Shared helpers for the browser tests.
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { join } from 'node:path';
 
 export const test = base;
 export { expect };
@@ -23,4 +24,9 @@ export async function readAppFile(page: Page, path: string): Promise<string | nu
 /** The application log's current file. */
 export function readAppLog(page: Page): Promise<string | null> {
   return readAppFile(page, '/documents/logs/app.log');
+}
+
+/** Where a screenshot to look at goes: test-results/shots/<name>.png at the repository root. */
+export function shotPath(name: string): string {
+  return join(test.info().project.outputDir, 'shots', `${name}.png`);
 }

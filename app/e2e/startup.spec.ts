@@ -1,5 +1,5 @@
 // The app boots to its first screen, and refuses to start without its configuration asset.
-import { expect, readAppLog, test } from './fixtures';
+import { expect, readAppLog, shotPath, test } from './fixtures';
 
 test('boots to the sign-in screen and starts its log', async ({ page }) => {
   await page.goto('/');
@@ -8,7 +8,7 @@ test('boots to the sign-in screen and starts its log', async ({ page }) => {
   await expect
     .poll(() => readAppLog(page))
     .toMatch(/\[INFO\]\[AppLogger\] Initialized at \/documents\/logs/);
-  await page.screenshot({ path: '../test-results/shots/first-screen.png' });
+  await page.screenshot({ path: shotPath('first-screen') });
 });
 
 test.describe('configuration asset', () => {

@@ -1,0 +1,82 @@
+// The service worker: keeps the app shell so the app opens without a network, and takes over
+// at once when a new version is deployed (local data lives in IndexedDB and OPFS, not here).
+/// <reference lib="webworker" />
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: { url: string; revision: string | null }[];
+};
+
+const manifest = self.__WB_MANIFEST;
+const shellUrls = manifest.map((entry) => new URL(entry.url, self.registration.scope).href);
+// One cache per build: its name changes whenever any file of the shell changes.
+const shellCache =
+  'ovra-shell-' +
+  manifest
+    .map((entry) => entry.url + '@' + (entry.revision ?? ''))
+    .join('|')
+    .split('')
+    .reduce((hash, char) => (Math.imul(hash, 31) + char.charCodeAt(0)) | 0, 7)
+    .toString(36);
+const configCache = 'ovra-config';
+const indexUrl = new URL('index.html', self.registration.scope).href;
+const configUrl = new URL('config.json', self.registration.scope).href;
+const servicePaths = /^\/(api|healthz)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(shellCache)
+      .then((cache) => cache.addAll(shellUrls.map((url) => new Request(url, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('ovra-shell-') && name !== shellCache)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function fromShell(request: Request | string): Promise<Response | undefined> {
+  const cache = await caches.open(shellCache);
+  return cache.match(request, { ignoreSearch: true });
+}
+
+// The runtime settings follow a redeploy when online and stay usable offline.
+async function networkFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(configCache);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await cache.match(request);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || servicePaths.test(url.pathname)) return;
+  if (url.href === configUrl) {
+    event.respondWith(networkFirst(request));
+  } else if (request.mode === 'navigate') {
+    // Screens are not separate pages: every navigation gets the shell, from the cache first
+    // so that a weak connection does not hold the app up.
+    event.respondWith(fromShell(indexUrl).then((cached) => cached ?? fetch(request)));
+  } else if (shellUrls.includes(url.origin + url.pathname)) {
+    event.respondWith(fromShell(request).then((cached) => cached ?? fetch(request)));
+  }
+});
