@@ -5,7 +5,7 @@ import {
   cachedImageFile,
   clearLocalFileCache,
   getImageFile,
-  useLocalPhotoResolver,
+  setLocalPhotoResolver,
 } from './cachedimage_widget';
 
 describe('local photo lookup', () => {
@@ -14,7 +14,7 @@ describe('local photo lookup', () => {
   beforeEach(async () => {
     memory = installMemoryPlatform();
     clearLocalFileCache();
-    useLocalPhotoResolver(async () => null);
+    setLocalPhotoResolver(async () => null);
     await memory.files.mkdir('/documents/photos', { recursive: true });
   });
 
@@ -22,9 +22,9 @@ describe('local photo lookup', () => {
     await memory.files.writeBytes('/documents/photos/a.jpg', new Uint8Array([1]));
     expect(await getImageFile('/documents/photos/a.jpg')).toBe('/documents/photos/a.jpg');
     expect(await getImageFile('/documents/photos/missing.jpg')).toBeNull();
-    useLocalPhotoResolver(async (ref) => (ref === 'moved' ? '/documents/photos/a.jpg' : null));
+    setLocalPhotoResolver(async (ref) => (ref === 'moved' ? '/documents/photos/a.jpg' : null));
     expect(await getImageFile('moved')).toBe('/documents/photos/a.jpg');
-    useLocalPhotoResolver(async () => {
+    setLocalPhotoResolver(async () => {
       throw new Error('disk');
     });
     expect(await getImageFile('/documents/photos/a.jpg')).toBeNull();

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { platform } from '../platform';
+import { resolveLocalPhotoFile } from '../services/local_photo_path';
 import { cssColor } from './ovra_style';
 
 /** The app icon, stretched, wherever a photo cannot be shown. */
@@ -10,20 +11,20 @@ export const fallbackIconUrl = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
 export const thumbnailWidth = 600;
 
-/** Finds a readable local file for a stored reference (the photo path resolver's job). */
+/** Finds a readable local file for a stored reference; the photo path resolver by default. */
 export type LocalPhotoResolver = (reference: string) => Promise<string | null>;
 
-let resolveLocalPhotoFile: LocalPhotoResolver = async () => null;
+let resolveLocalFile: LocalPhotoResolver = (reference) => resolveLocalPhotoFile(reference);
 
-/** Lets the photo path resolver be plugged in once it exists. */
-export function useLocalPhotoResolver(resolver: LocalPhotoResolver): void {
-  resolveLocalPhotoFile = resolver;
+/** Replaces the resolver; for tests. */
+export function setLocalPhotoResolver(resolver: LocalPhotoResolver): void {
+  resolveLocalFile = resolver;
 }
 
 /** A readable file for a stored reference, or null; never throws. */
 export async function getImageFile(reference: string): Promise<string | null> {
   try {
-    const resolved = await resolveLocalPhotoFile(reference);
+    const resolved = await resolveLocalFile(reference);
     if (resolved) return resolved;
     return (await platform().files.exists(reference)) ? reference : null;
   } catch {

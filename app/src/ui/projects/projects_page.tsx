@@ -1,6 +1,163 @@
-// The "Home" tab: the inspector's projects.
+// The "Home" tab: the inspector's open projects in schedule order, live as documents change.
+import {
+  IonActionSheet,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { useService } from '../../app/service_registry';
+import { ProjectsBloc } from '../../bloc/projects_bloc';
+import { LoadProjectsEvent } from '../../bloc/projects/projects_event';
+import type { ProjectsState } from '../../bloc/projects/projects_state';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { Project } from '../../models/couchbase/hierarchy_records';
+import { ProjectRepository } from '../../resources/couchbase/project_repository';
+import { navigateToProject } from '../../services/navigate_to_project';
 import { PlaceholderPage } from '../placeholder_page';
+import { ProjectDetailsPage } from '../project_details/project_details_page';
+import { SyncSlot } from './sync_slot';
+import { useMessages } from './messages';
+import { ProjectCard, finalMenuModes } from './project_card';
+import { userFullName } from './full_name';
+import { useStateHolder } from './use_state_holder';
+import './projects.css';
+
+export const singleLevelMessage =
+  'Single-level projects are not available in this version of the app yet. Please use the web app for this project.';
+
+/** A project as the editor receives it when the inspector adds one. */
+export function newProject(fullName: string): Project {
+  return new Project({
+    name: '',
+    description: '',
+    address: '',
+    url: '',
+    children: [],
+    createdby: fullName,
+    projecttype: 'multilevel',
+    latitude: 28.7,
+    longitude: 77.1,
+  });
+}
 
 export function ProjectsPage() {
-  return <PlaceholderPage title="Your Projects" message="The projects list is not built yet." />;
+  const repository = useService(ProjectRepository);
+  const navigator = useNavigator();
+  const showMessage = useMessages();
+  const fullName = useMemo(() => userFullName(UsersBloc.instance.currentLogin), []);
+  const [bloc, state] = useStateHolder<ProjectsState, ProjectsBloc>(
+    () => new ProjectsBloc(repository),
+    (created) => void created.add(LoadProjectsEvent()),
+  );
+  const [menuFor, setMenuFor] = useState<Project | null>(null);
+
+  const reload = () => void bloc?.add(LoadProjectsEvent());
+
+  const openInMode = async (project: Project, mode: string) => {
+    if (project.projecttype === 'singlelevel') {
+      showMessage(singleLevelMessage);
+      return;
+    }
+    AppSettings.instance.inspectionMode = mode;
+    await navigator.push(
+      <ProjectDetailsPage
+        projectId={project.id ?? ''}
+        userFullName={fullName}
+        isInvasive={mode === 'invasive'}
+        routeName={project.name ?? ''}
+      />,
+    );
+    reload();
+  };
+
+  const addProject = async () => {
+    const saved = await navigator.push<boolean>(
+      <PlaceholderPage
+        title="Add Project"
+        message="The project editor is not available in this version yet."
+      />,
+    );
+    if (saved === true) reload();
+  };
+
+  return (
+    <IonPage className="ovra-projects-page">
+      <IonHeader>
+        <IonToolbar className="ovra-white-toolbar">
+          <div className="ovra-projects-title-row">
+            <h1 className="ovra-projects-title">Your Projects</h1>
+            <IonChip className="ovra-add-project" outline onClick={() => void addProject()}>
+              <IonIcon icon={addCircleOutline} aria-hidden="true" />
+              <IonLabel>Add project</IonLabel>
+            </IonChip>
+            <span className="ovra-toolbar-spacer" />
+            <SyncSlot kind="pill" compact />
+          </div>
+        </IonToolbar>
+        <SyncSlot kind="strip" />
+      </IonHeader>
+      <IonContent className="ovra-projects-content">
+        {state === null || state.type === 'ProjectsInitial' || state.type === 'ProjectsLoading' ? (
+          <div className="ovra-centre">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : state.type === 'ProjectsError' ? (
+          <div className="ovra-centre">Error: {state.message}</div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                void (bloc?.pullToRefresh() ?? Promise.resolve()).then(() =>
+                  event.detail.complete(),
+                );
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {state.projects.length === 0 ? (
+              <div className="ovra-projects-empty">No Projects to display, please add projects</div>
+            ) : (
+              <div className="ovra-project-list">
+                {state.projects.map((project, position) => (
+                  <ProjectCard
+                    key={`${position}:${project.id ?? ''}`}
+                    project={project}
+                    onOpen={() => void openInMode(project, 'visual')}
+                    onMenu={() => setMenuFor(project)}
+                    onGo={() => void navigateToProject(showMessage, project)}
+                  />
+                ))}
+              </div>
+            )}
+          </>
+        )}
+        <IonActionSheet
+          isOpen={menuFor !== null}
+          header="Final / Invasive / Unsafe inspections"
+          buttons={[
+            ...finalMenuModes.map(({ mode, label }) => ({ text: label, data: mode })),
+            { text: 'Cancel', role: 'cancel' },
+          ]}
+          onDidDismiss={(event) => {
+            const project = menuFor;
+            setMenuFor(null);
+            const mode = event.detail.data as string | undefined;
+            if (project && mode && event.detail.role !== 'cancel') void openInMode(project, mode);
+          }}
+        />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,149 @@
+// Search, "Unfinished only", order and initial expansion of the inspection tree.
+import { describe, expect, it } from 'vitest';
+import {
+  ProgressIndex,
+  countSections,
+  type BuildingRef,
+  type UnitProgress,
+  type UnitRef,
+} from '../../resources/couchbase/progress_service';
+import {
+  initialExpanded,
+  locationLabel,
+  normaliseQuery,
+  treeCards,
+  visibleUnits,
+} from './tree_rules';
+
+function unit(reviews: string[]): UnitProgress {
+  return countSections(
+    reviews.map((visualreview) => ({
+      visualreview,
+      conditionalassessment: null,
+      furtherinvasivereviewrequired: false,
+      unsafecondition: false,
+      count: 0,
+      isInvasive: false,
+    })),
+    false,
+  );
+}
+
+function build(
+  buildings: BuildingRef[],
+  lists: Record<string, UnitRef[]>,
+  units: Record<string, UnitProgress>,
+): ProgressIndex {
+  return ProgressIndex.snapshot(
+    new Map(Object.entries(units)),
+    new Map(),
+    new Map([['p', buildings]]),
+    new Map(Object.entries(lists)),
+  );
+}
+
+const ref = (id: string, name: string, type = 'apartment'): UnitRef => ({ id, name, type });
+
+const index = build(
+  [
+    { id: 'b2b', name: 'Building 2B' },
+    { id: 'north', name: 'North' },
+    { id: 'done', name: 'Finished block' },
+    { id: 'empty', name: '' },
+  ],
+  {
+    b2b: [ref('x1', 'Unit 1'), ref('x2', 'unit 3')],
+    north: [ref('n1', 'b2'), ref('n2', 'Apt 2B'), ref('n3', 'apt 12b'), ref('n0', 'Zero')],
+    done: [ref('d1', 'D1')],
+    p: [ref('pl', 'Pool', 'projectlocation')],
+  },
+  {
+    x1: unit(['good']),
+    x2: unit(['']),
+    n1: unit(['good', '']),
+    n2: unit(['bad']),
+    n3: unit(['fair']),
+    n0: unit([]),
+    d1: unit(['good', 'fair']),
+    pl: unit(['good']),
+  },
+);
+
+const cards = treeCards(index, 'p');
+const card = (key: string) => cards.find((c) => c.key === key)!;
+const names = (units: UnitRef[] | null) => units?.map((u) => u.name) ?? null;
+
+describe('treeCards', () => {
+  it('lists buildings in index order, unnamed ones marked, then the project locations', () => {
+    expect(cards.map((c) => c.title)).toEqual([
+      'Building 2B',
+      'North',
+      'Finished block',
+      '(unnamed building)',
+      'Project locations',
+    ]);
+    expect(cards[4].key).toBe('p#locations');
+  });
+
+  it('a project with neither buildings nor locations has no cards', () => {
+    expect(treeCards(ProgressIndex.empty, 'p')).toEqual([]);
+  });
+});
+
+describe('visibleUnits', () => {
+  it.each([
+    ['query matching the title shows all units', 'b2b', '2b', false, ['Unit 1', 'unit 3']],
+    ['query not in the title keeps matching units', 'north', '2b', false, ['apt 12b', 'Apt 2B']],
+    ['no match hides the card', 'done', '2b', false, null],
+    ['unfinished only drops finished units', 'north', '', true, ['b2', 'Zero']],
+    ['a card emptied by unfinished only is hidden', 'done', '', true, null],
+    ['a card with no units stays without a query', 'empty', '', true, []],
+    [
+      'sorted by lower-cased name in character order',
+      'north',
+      '',
+      false,
+      ['apt 12b', 'Apt 2B', 'b2', 'Zero'],
+    ],
+  ])('%s', (_name, key, query, unfinished, expected) => {
+    expect(names(visibleUnits(index, card(key), query, unfinished))).toEqual(expected);
+  });
+
+  it('a unit without sections counts as unfinished', () => {
+    expect(names(visibleUnits(index, card('north'), 'zero', true))).toEqual(['Zero']);
+  });
+});
+
+describe('initialExpanded', () => {
+  const three = build(
+    [
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B' },
+      { id: 'c', name: 'C' },
+    ],
+    {},
+    {},
+  );
+  it('expands up to 3 buildings, none of 4, and keeps a choice already made', () => {
+    expect([...initialExpanded(new Set(), three, 'p')]).toEqual(['a', 'b', 'c']);
+    expect(initialExpanded(new Set(), index, 'p').size).toBe(0);
+    expect([...initialExpanded(new Set(['b']), three, 'p')]).toEqual(['b']);
+  });
+});
+
+describe('small rules', () => {
+  it.each([
+    ['  2B ', '2b'],
+    ['', ''],
+  ])('query %j reads %j', (text, query) => {
+    expect(normaliseQuery(text)).toBe(query);
+  });
+
+  it.each([
+    [' Apartment ', 'Apartment'],
+    ['projectlocation', 'Common Location'],
+    ['', 'Common Location'],
+  ])('type %j opens as %s', (type, label) => {
+    expect(locationLabel(type)).toBe(label);
+  });
+});

@@ -1,0 +1,90 @@
+// What the inspection tree shows: which cards and units survive the search and the
+// "Unfinished only" filter, their order, and which cards start expanded.
+import type { ProgressIndex, UnitRef } from '../../resources/couchbase/progress_service';
+
+export interface TreeCard {
+  key: string;
+  title: string;
+  groupId: string;
+  kind: 'building' | 'locations';
+}
+
+/** A unit is finished when it has sections and all of them are rated. */
+export function isFinished(index: ProgressIndex, unitId: string): boolean {
+  const unit = index.unit(unitId);
+  return unit.sections > 0 && unit.rated === unit.sections;
+}
+
+export function locationsCardKey(projectId: string): string {
+  return projectId + '#locations';
+}
+
+export function buildingTitle(name: string): string {
+  return name === '' ? '(unnamed building)' : name;
+}
+
+/** The cards of a project: its buildings in index order, then its own locations if any. */
+export function treeCards(index: ProgressIndex, projectId: string): TreeCard[] {
+  const cards: TreeCard[] = index.buildings(projectId).map((building) => ({
+    key: building.id,
+    title: buildingTitle(building.name),
+    groupId: building.id,
+    kind: 'building',
+  }));
+  if (index.units(projectId).length > 0) {
+    cards.push({
+      key: locationsCardKey(projectId),
+      title: 'Project locations',
+      groupId: projectId,
+      kind: 'locations',
+    });
+  }
+  return cards;
+}
+
+/** The units a card lists, or null when the card is not shown at all. */
+export function visibleUnits(
+  index: ProgressIndex,
+  card: TreeCard,
+  query: string,
+  unfinishedOnly: boolean,
+): UnitRef[] | null {
+  const all = index.units(card.groupId);
+  let units = unfinishedOnly ? all.filter((unit) => !isFinished(index, unit.id)) : [...all];
+  if (query !== '') {
+    if (!card.title.toLowerCase().includes(query)) {
+      units = units.filter((unit) => unit.name.toLowerCase().includes(query));
+      if (units.length === 0) return null;
+    }
+  } else if (unfinishedOnly && units.length === 0 && all.length > 0) {
+    return null;
+  }
+  return units.sort((a, b) => {
+    const x = a.name.toLowerCase();
+    const y = b.name.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** Small projects open with every building expanded, unless the inspector chose already. */
+export function initialExpanded(
+  expanded: ReadonlySet<string>,
+  index: ProgressIndex,
+  projectId: string,
+): ReadonlySet<string> {
+  const buildings = index.buildings(projectId);
+  if (expanded.size > 0 || buildings.length > 3) return expanded;
+  return new Set(buildings.map((building) => building.id));
+}
+
+export function normaliseQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function unitRowName(name: string): string {
+  return name === '' ? '(unnamed)' : name;
+}
+
+export function locationLabel(type: string): 'Apartment' | 'Common Location' {
+  return type.trim().toLowerCase() === 'apartment' ? 'Apartment' : 'Common Location';
+}

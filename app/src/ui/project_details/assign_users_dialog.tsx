@@ -1,0 +1,78 @@
+// "Assigned Users": tick the colleagues a project is assigned to, with select all / deselect all.
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+/** Every offered name ticked means the control offers to deselect all. */
+export function allSelected(offered: readonly string[], selection: readonly string[]): boolean {
+  return offered.length > 0 && offered.every((name) => selection.includes(name));
+}
+
+export function toggled(selection: readonly string[], name: string, on: boolean): string[] {
+  const without = selection.filter((entry) => entry !== name);
+  return on ? [...without, name] : without;
+}
+
+export function AssignUsersDialog({
+  isOpen,
+  offered,
+  initial,
+  onConfirm,
+  onDismiss,
+}: {
+  isOpen: boolean;
+  offered: readonly string[];
+  initial: readonly string[];
+  onConfirm: (selection: string[]) => void;
+  onDismiss: () => void;
+}) {
+  const [selection, setSelection] = useState<string[]>([...initial]);
+  useEffect(() => {
+    if (isOpen) setSelection([...initial]);
+  }, [isOpen, initial]);
+  const every = allSelected(offered, selection);
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="ovra-assign-dialog">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Assigned Users</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => setSelection(every ? [] : [...offered])}>
+              {every ? 'Deselect All' : 'Select All'}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          {offered.map((name) => (
+            <IonItem key={name}>
+              <IonCheckbox
+                checked={selection.includes(name)}
+                onIonChange={(event) => setSelection((s) => toggled(s, name, event.detail.checked))}
+              >
+                {name}
+              </IonCheckbox>
+            </IonItem>
+          ))}
+        </IonList>
+        <div className="ovra-dialog-actions">
+          <IonButton fill="clear" onClick={onDismiss}>
+            Cancel
+          </IonButton>
+          <IonButton onClick={() => onConfirm(selection)}>OK</IonButton>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,353 @@
+// One project opened in an inspection mode: header, client contacts, and its buildings and
+// project locations with live progress.
+import {
+  IonActionSheet,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBackOutline,
+  cloudDoneOutline,
+  createOutline,
+  gitNetworkOutline,
+  locationOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { useService } from '../../app/service_registry';
+import { ProjectDetailsBloc } from '../../bloc/project_details_bloc';
+import { childrenShown } from '../../bloc/project_details/children_shown';
+import {
+  LoadProjectDetails,
+  UpdateProjectAssignment,
+} from '../../bloc/project_details/project_details_event';
+import type { ProjectDetailsState } from '../../bloc/project_details/project_details_state';
+import { showDate } from '../../bloc/projects/date_text';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import type { Project } from '../../models/couchbase/hierarchy_records';
+import type { Child } from '../../models/couchbase/summary_entries';
+import { LocationRepository } from '../../resources/couchbase/location_repository';
+import { ProgressIndex, ProgressService } from '../../resources/couchbase/progress_service';
+import { ProjectRepository } from '../../resources/couchbase/project_repository';
+import { SubprojectRepository } from '../../resources/couchbase/subproject_repository';
+import { navigateFromProjectDetails } from '../../services/navigate_to_project';
+import { cachedNetworkImage } from '../cachedimage_widget';
+import { childGrid } from '../child_grid';
+import { useOpenProjectReport } from '../htmlviewer/open_project_report';
+import { InspectionTreePage } from '../inspection_tree/inspection_tree_page';
+import { cssColor } from '../ovra_style';
+import { PlaceholderPage } from '../placeholder_page';
+import { useMessages } from '../projects/messages';
+import { SyncSlot, promptSyncOff } from '../projects/sync_slot';
+import { useStateHolder } from '../projects/use_state_holder';
+import { ProjectType } from '../showprojecttype_widget';
+import { AssignUsersDialog } from './assign_users_dialog';
+import { ClientContactBlock } from './client_contact_block';
+import { modePresentation } from './mode_presentation';
+import '../projects/projects.css';
+
+export interface ProjectDetailsPageProps {
+  projectId: string;
+  userFullName: string;
+  isInvasive: boolean;
+  /** The project name the list opened this screen under. */
+  routeName: string;
+}
+
+function projectTitle(project: Project | null): string {
+  const name = project?.name ?? '';
+  return name === '' ? 'Project' : name;
+}
+
+function useProgressIndex(): [ProgressIndex, () => void] {
+  const service = ProgressService.instance;
+  const [index, setIndex] = useState<ProgressIndex>(ProgressIndex.empty);
+  const load = useMemo(
+    () => () => void service.refresh().then((next) => setIndex(next)),
+    [service],
+  );
+  useEffect(() => {
+    const stop = service.indexNotifier.addListener(() => setIndex(service.index));
+    load();
+    return stop;
+  }, [service, load]);
+  return [index, load];
+}
+
+export function ProjectDetailsPage({
+  projectId,
+  userFullName,
+  isInvasive,
+}: ProjectDetailsPageProps) {
+  // Written before the first render so the grid, banner and progress read the new mode.
+  useState(() => {
+    AppSettings.instance.isInvasiveMode = isInvasive;
+    return null;
+  });
+  const inspectionMode = isInvasive ? 'invasive' : AppSettings.instance.inspectionMode;
+  const isVisual = inspectionMode === 'visual';
+  const mode = modePresentation(inspectionMode);
+  const projects = useService(ProjectRepository);
+  const buildingsRepo = useService(SubprojectRepository);
+  const locationsRepo = useService(LocationRepository);
+  const navigator = useNavigator();
+  const showMessage = useMessages();
+  const openReport = useOpenProjectReport();
+  const [index, loadProgress] = useProgressIndex();
+  const [tab, setTab] = useState<0 | 1>(0);
+  const [downloading, setDownloading] = useState(false);
+  const [reportMenuOpen, setReportMenuOpen] = useState(false);
+  const [assignOffered, setAssignOffered] = useState<string[] | null>(null);
+  const [project, setProject] = useState<Project | null>(null);
+
+  const [bloc, state] = useStateHolder<ProjectDetailsState, ProjectDetailsBloc>(
+    () => new ProjectDetailsBloc(projects, buildingsRepo, locationsRepo),
+    (created) => void created.add(LoadProjectDetails(projectId)),
+  );
+
+  useEffect(() => {
+    if (state?.type === 'ProjectDetailsLoaded') {
+      setProject(state.project);
+      UsersBloc.instance.currentFormId = state.project.formId ?? undefined;
+    } else if (state?.type === 'ProjectDetailsSaved') {
+      showMessage('Project assignment updated successfully');
+    } else if (state?.type === 'ProjectDetailsError') {
+      showMessage(state.message);
+    }
+  }, [state, showMessage]);
+
+  useEffect(() => {
+    promptSyncOff(projectId);
+  }, [projectId]);
+
+  const shown = useMemo(
+    () =>
+      project
+        ? childrenShown(project, inspectionMode, isInvasive, index)
+        : { buildings: [], locations: [] },
+    [project, inspectionMode, isInvasive, index],
+  );
+  const projectName = project?.name ?? '';
+  const reload = () => void bloc?.add(LoadProjectDetails(projectId));
+
+  const openChild = async (child: Child) => {
+    const title = tab === 0 ? 'Building' : 'Location';
+    await navigator.push(
+      <PlaceholderPage
+        title={child.name ?? title}
+        message={`The ${title.toLowerCase()} screen is not available in this version yet.`}
+      />,
+    );
+    loadProgress();
+  };
+
+  const addChild = async () => {
+    await navigator.push(
+      <PlaceholderPage
+        title={tab === 0 ? 'Add Building' : 'Add Location'}
+        message="The editor is not available in this version yet."
+      />,
+    );
+    reload();
+  };
+
+  const editProject = async () => {
+    const saved = await navigator.push<boolean>(
+      <PlaceholderPage
+        title="Edit Project"
+        message="The project editor is not available in this version yet."
+      />,
+    );
+    if (saved === true) navigator.pop();
+    else reload();
+  };
+
+  const assignProject = async () => {
+    try {
+      const own = UsersBloc.instance.currentLogin.username;
+      const users = await UsersBloc.instance.getAllUsers();
+      setAssignOffered(
+        users.users.flatMap((user) =>
+          user.username !== undefined && user.username !== own ? [user.username] : [],
+        ),
+      );
+    } catch (error) {
+      console.debug('ProjectDetailsPage: could not list users: ' + String(error));
+    }
+  };
+
+  const downloadReport = async (reportType: string) => {
+    setDownloading(true);
+    try {
+      await openReport(projectName, projectId, reportType);
+    } finally {
+      setDownloading(false);
+    }
+  };
+
+  const openTree = async () => {
+    await navigator.push(
+      <InspectionTreePage
+        projectId={projectId}
+        subtitle={projectName}
+        userFullName={userFullName}
+      />,
+    );
+    loadProgress();
+  };
+
+  const loaded = project !== null && state?.type !== 'ProjectDetailsError';
+  const tabChildren = tab === 0 ? shown.buildings : shown.locations;
+
+  return (
+    <IonPage className="ovra-details-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => navigator.pop()} className="ovra-home-back">
+              <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
+              Home
+            </IonButton>
+          </IonButtons>
+          <div className="ovra-details-title">
+            <div className="ovra-details-name">{projectTitle(project)}</div>
+            <div className="ovra-details-mode">{mode.label}</div>
+          </div>
+          <IonButtons slot="end">
+            <SyncSlot kind="pill" />
+            <IonButton
+              title="Jump to unit"
+              aria-label="Jump to unit"
+              onClick={() => void openTree()}
+            >
+              <IonIcon slot="icon-only" icon={gitNetworkOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <SyncSlot kind="strip" />
+      </IonHeader>
+      <IonContent>
+        {state?.type === 'ProjectDetailsError' ? (
+          <div className="ovra-centre">{state.message}</div>
+        ) : !loaded || !project ? (
+          <div className="ovra-centre">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="ovra-details-body">
+            <ProjectType invasiveMode={isInvasive} />
+            <div className="ovra-details-header" style={{ background: cssColor(mode.color) }}>
+              {cachedNetworkImage(project.url)}
+              <IonButton
+                className="ovra-navigate-button"
+                size="small"
+                onClick={() => void navigateFromProjectDetails(showMessage, project)}
+              >
+                <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+                Navigate
+              </IonButton>
+            </div>
+            <div className="ovra-details-row">
+              <div className="ovra-details-project-name">{project.name ?? ''}</div>
+              {isVisual ? (
+                <IonChip outline onClick={() => void editProject()}>
+                  <IonIcon icon={createOutline} aria-hidden="true" />
+                  <IonLabel>Edit Project </IonLabel>
+                </IonChip>
+              ) : null}
+            </div>
+            <div className="ovra-details-row">
+              <div className="ovra-details-edited">
+                Edited on {showDate(project.editedat, 'MM/dd/yy HH:mm')}
+              </div>
+              {isVisual ? (
+                <IonChip outline onClick={() => void assignProject()}>
+                  <IonIcon icon={personOutline} aria-hidden="true" />
+                  <IonLabel>Assign Project </IonLabel>
+                </IonChip>
+              ) : null}
+            </div>
+            <div className="ovra-details-row">
+              <div className="ovra-details-label">Description</div>
+              <IonChip
+                outline
+                className="ovra-report-chip"
+                onClick={() => {
+                  if (isInvasive) setReportMenuOpen(true);
+                  else if (!downloading) void downloadReport('Visual');
+                }}
+              >
+                {downloading ? (
+                  <IonSpinner name="crescent" className="ovra-chip-spinner" />
+                ) : (
+                  <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
+                )}
+                <IonLabel>{isInvasive ? 'Download Report' : 'Download Report '}</IonLabel>
+              </IonChip>
+            </div>
+            <div className="ovra-details-description">{project.description ?? ''}</div>
+            <hr className="ovra-divider" />
+            <ClientContactBlock clientInfo={project.clientInfo} />
+            <IonSegment
+              value={String(tab)}
+              onIonChange={(event) => setTab(event.detail.value === '1' ? 1 : 0)}
+              className="ovra-details-tabs"
+            >
+              <IonSegmentButton value="0">
+                <IonLabel>Buildings ({shown.buildings.length})</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="1">
+                <IonLabel>Project Locations ({shown.locations.length})</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+            {childGrid(
+              tab === 0 ? 'Add building' : 'Add project location',
+              tab === 0 ? 'No buildings yet.' : 'No project locations yet.',
+              tabChildren,
+              isVisual ? () => void addChild() : null,
+              (child) => void openChild(child),
+              index,
+              { childrenAreBuildings: tab === 0, invasiveMode: isInvasive },
+            )}
+          </div>
+        )}
+        <IonActionSheet
+          isOpen={reportMenuOpen}
+          header="Download Report"
+          buttons={[
+            { text: 'Invasive', data: 'Invasive' },
+            { text: 'Invasive Only', data: 'InvasiveOnly' },
+            { text: 'Cancel', role: 'cancel' },
+          ]}
+          onDidDismiss={(event) => {
+            setReportMenuOpen(false);
+            const type = event.detail.data as string | undefined;
+            if (type && event.detail.role !== 'cancel') void downloadReport(type);
+          }}
+        />
+        <AssignUsersDialog
+          isOpen={assignOffered !== null}
+          offered={assignOffered ?? []}
+          initial={project?.assignedto ?? []}
+          onDismiss={() => setAssignOffered(null)}
+          onConfirm={(selection) => {
+            setAssignOffered(null);
+            void bloc?.add(UpdateProjectAssignment(projectId, selection));
+          }}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,87 @@
+// One project on the list: photo, name, address, type and date, and the three ways in.
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import {
+  caretDownOutline,
+  eyeOutline,
+  listOutline,
+  locationOutline,
+  navigateOutline,
+} from 'ionicons/icons';
+import type { MouseEvent } from 'react';
+import { showDate } from '../../bloc/projects/date_text';
+import type { Project } from '../../models/couchbase/hierarchy_records';
+import { cachedNetworkImage } from '../cachedimage_widget';
+
+/** The modes the "Final" menu offers, in its order. */
+export const finalMenuModes = [
+  { mode: 'finalphoto', label: 'Final Photo' },
+  { mode: 'finalonsite', label: 'Final Onsite' },
+  { mode: 'invasive', label: 'Invasive' },
+  { mode: 'unsafe', label: 'Unsafe' },
+] as const;
+
+/** "Multi-Level · Inspection 03/14/25 9:05 AM" */
+export function typeAndDateLine(project: Project): string {
+  const kind = project.projecttype === 'singlelevel' ? 'Single-Level' : 'Multi-Level';
+  return project.editedat === null
+    ? kind
+    : `${kind} · Inspection ${showDate(project.editedat, 'MM/dd/yy h:mm a')}`;
+}
+
+function stop(handler: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    handler();
+  };
+}
+
+export function ProjectCard({
+  project,
+  onOpen,
+  onMenu,
+  onGo,
+}: {
+  project: Project;
+  onOpen: () => void;
+  onMenu: () => void;
+  onGo: () => void;
+}) {
+  const address = (project.address ?? '').trim();
+  return (
+    <IonCard className="ovra-project-card" button onClick={onOpen} data-testid="project-card">
+      <div className="ovra-project-card-top">
+        <div className="ovra-project-thumb">{cachedNetworkImage(project.url)}</div>
+        <div className="ovra-project-text">
+          <div className="ovra-project-name">{project.name ?? ''}</div>
+          {address !== '' ? (
+            <div className="ovra-project-address">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <span>{address}</span>
+            </div>
+          ) : null}
+          <div className="ovra-project-meta">{typeAndDateLine(project)}</div>
+        </div>
+      </div>
+      <div className="ovra-project-actions">
+        <IonButton className="ovra-visual-button" onClick={stop(onOpen)}>
+          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+          Visual
+        </IonButton>
+        <IonButton
+          className="ovra-final-button"
+          fill="outline"
+          title="Final / Invasive / Unsafe inspections"
+          onClick={stop(onMenu)}
+        >
+          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+          Final
+          <IonIcon slot="end" icon={caretDownOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton className="ovra-go-button" fill="outline" onClick={stop(onGo)}>
+          <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+          Go
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}
