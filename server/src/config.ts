@@ -71,7 +71,9 @@ function resolveTokenSecret(env: Env, dataDir: string): string {
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = intSetting(env, 'OVRA_PORT', 8080);
-  const dataDir = resolve(textSetting(env, 'OVRA_DATA_DIR', join(repositoryRoot, 'data')));
+  // npm runs workspace scripts inside server/; relative folders mean where the command was typed.
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const dataDir = resolve(baseDir, textSetting(env, 'OVRA_DATA_DIR', join(repositoryRoot, 'data')));
   mkdirSync(dataDir, { recursive: true });
   const publicUrl = textSetting(env, 'OVRA_PUBLIC_URL', `http://localhost:${port}`).replace(
     /\/+$/,
@@ -83,7 +85,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         .map((o) => o.trim())
         .filter(Boolean)
     : [publicOrigin, 'http://localhost:5173', 'capacitor://localhost', 'http://localhost'];
-  const distDir = resolve(textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')));
+  const distDir = resolve(
+    baseDir,
+    textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')),
+  );
   return {
     port,
     logLevel: textSetting(env, 'OVRA_LOG_LEVEL', 'info'),
