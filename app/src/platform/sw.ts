@@ -2,12 +2,15 @@
 // at once when a new version is deployed (local data lives in IndexedDB and OPFS, not here).
 /// <reference lib="webworker" />
 
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: { url: string; revision: string | null }[];
-};
+declare global {
+  // Replaced at build time by the list of the shell's files.
+  var __WB_MANIFEST: { url: string; revision: string | null }[];
+}
+
+const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const manifest = self.__WB_MANIFEST;
-const shellUrls = manifest.map((entry) => new URL(entry.url, self.registration.scope).href);
+const shellUrls = manifest.map((entry) => new URL(entry.url, worker.registration.scope).href);
 // One cache per build: its name changes whenever any file of the shell changes.
 const shellCache =
   'ovra-shell-' +
@@ -18,20 +21,20 @@ const shellCache =
     .reduce((hash, char) => (Math.imul(hash, 31) + char.charCodeAt(0)) | 0, 7)
     .toString(36);
 const configCache = 'ovra-config';
-const indexUrl = new URL('index.html', self.registration.scope).href;
-const configUrl = new URL('config.json', self.registration.scope).href;
+const indexUrl = new URL('index.html', worker.registration.scope).href;
+const configUrl = new URL('config.json', worker.registration.scope).href;
 const servicePaths = /^\/(api|healthz)(\/|$)/;
 
-self.addEventListener('install', (event) => {
+worker.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     caches
       .open(shellCache)
       .then((cache) => cache.addAll(shellUrls.map((url) => new Request(url, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+      .then(() => worker.skipWaiting()),
   );
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(
     caches
       .keys()
@@ -42,7 +45,7 @@ self.addEventListener('activate', (event) => {
             .map((name) => caches.delete(name)),
         ),
       )
-      .then(() => self.clients.claim()),
+      .then(() => worker.clients.claim()),
   );
 });
 
@@ -65,11 +68,11 @@ async function networkFirst(request: Request): Promise<Response> {
   }
 }
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event: FetchEvent) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || servicePaths.test(url.pathname)) return;
+  if (url.origin !== worker.location.origin || servicePaths.test(url.pathname)) return;
   if (url.href === configUrl) {
     event.respondWith(networkFirst(request));
   } else if (request.mode === 'navigate') {
@@ -80,3 +83,5 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromShell(request).then((cached) => cached ?? fetch(request)));
   }
 });
+
+export {};
