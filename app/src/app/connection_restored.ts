@@ -1,6 +1,9 @@
 // What the shell does each time a connectivity check finds a connection.
 import { AppSettings } from '../bloc/settings_bloc';
+import { DatabaseProvider } from '../resources/couchbase/database_provider';
+import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import { AppLogger } from '../services/app_logger';
+import { ImageSyncService } from '../services/image_sync_service';
 
 export function installConnectionRestored(): void {
   const settings = AppSettings.instance;
@@ -18,6 +21,9 @@ export function installConnectionRestored(): void {
       return;
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
+    // Both guard themselves against a second concurrent run.
+    void new ImageSyncService(DatabaseProvider.instance).retryPendingUploads();
+    void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   };
   void settings.initConnectivity();
 }

@@ -1,7 +1,28 @@
-// Builds the lookup that every screen obtains its shared instances from.
+// Builds the lookup that every screen obtains its shared instances from: the repositories,
+// each holding the one database provider, and the web-service facade.
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
+import { DatabaseProvider } from '../resources/couchbase/database_provider';
+import { ImageRepository } from '../resources/couchbase/image_repository';
+import { LocationRepository } from '../resources/couchbase/location_repository';
+import { ProjectRepository } from '../resources/couchbase/project_repository';
+import { SectionRepository } from '../resources/couchbase/section_repository';
+import { SubprojectRepository } from '../resources/couchbase/subproject_repository';
+import { Repository } from '../resources/repository';
 import { ServiceRegistry } from './service_registry';
 
 export function createServiceRegistry(): ServiceRegistry {
-  return new ServiceRegistry().register(CouchbaseServices, new CouchbaseServices());
+  const database = DatabaseProvider.instance;
+  const images = new ImageRepository(database);
+  const projects = new ProjectRepository(database, images);
+  const subprojects = new SubprojectRepository(database, projects, images);
+  const locations = new LocationRepository(database, subprojects, images, projects);
+  const sections = new SectionRepository(database, images, locations);
+  return new ServiceRegistry()
+    .register(ImageRepository, images)
+    .register(ProjectRepository, projects)
+    .register(SubprojectRepository, subprojects)
+    .register(LocationRepository, locations)
+    .register(SectionRepository, sections)
+    .register(Repository, new Repository())
+    .register(CouchbaseServices, new CouchbaseServices());
 }
