@@ -21,7 +21,9 @@ describe('served app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-B7-KsVdb.js'), 'console.log(1)');
+    mkdirSync(join(dist, 'assets', 'config'));
+    writeFileSync(join(dist, 'assets', 'config', 'couchbaseConfig.json'), '{"syncGatewayUrl":"x"}');
     server = await startTestServer({
       OVRA_SEED_DEMO: '0',
       OVRA_APP_DIST: dist,
@@ -55,7 +57,8 @@ describe('served app', () => {
     ['/', 'no-cache', '<title>app</title>'],
     ['/projects/123', 'no-cache', '<title>app</title>'],
     ['/sw.js', 'no-cache', 'addEventListener'],
-    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/assets/index-B7-KsVdb.js', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/assets/config/couchbaseConfig.json', 'no-cache', 'syncGatewayUrl'],
   ])('serves %s with cache-control %j', async (path, cacheControl, content) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);

@@ -38,14 +38,6 @@ export function syncConfig(config: ServerConfig) {
   };
 }
 
-const revalidated = new Set([
-  'index.html',
-  'sw.js',
-  'config.json',
-  'manifest.webmanifest',
-  'registerSW.js',
-]);
-
 export async function registerAppRoutes(app: FastifyInstance, config: ServerConfig) {
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/api/sync/config', async () => syncConfig(config));
@@ -61,12 +53,10 @@ export async function registerAppRoutes(app: FastifyInstance, config: ServerConf
       cacheControl: false,
       setHeaders(res, path) {
         const name = path.slice(path.lastIndexOf('/') + 1);
-        // Hashed build assets never change; the entry files must be revalidated on every load.
-        if (revalidated.has(name) || name.endsWith('.html'))
-          res.setHeader('cache-control', 'no-cache');
-        else if (path.startsWith(join(dist, 'assets')))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'public, max-age=3600');
+        // Only content-hashed build files can be cached for good; everything else is revalidated.
+        const hashed =
+          path.startsWith(join(dist, 'assets')) && /[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
@@ -74,7 +64,9 @@ export async function registerAppRoutes(app: FastifyInstance, config: ServerConf
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const isPage =
-      request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/images/');
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/images/');
     if (dist && isPage && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
