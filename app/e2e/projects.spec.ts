@@ -1,0 +1,160 @@
+// The inspector's walk from the projects list into a project and its tree, on data replicated
+// from the real service, including a change made on the server while the list is open.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, shotPath, test } from './fixtures';
+
+const password = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
+const harbor = 'Harbor View Apartments';
+const cedar = 'Cedar Heights Townhomes';
+const maple = 'Maple Court Condominiums';
+const companyDatabase = 'democo_ovrainspections';
+
+const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByPlaceholder('Enter your username').locator('input').fill('demo.inspector');
+  await page.getByPlaceholder('Enter your password').locator('input').fill(password);
+  await page.locator('ion-button.ovra-login-submit').click();
+  await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('project-card')).toHaveCount(3, { timeout: 30_000 });
+}
+
+/** The service's own replication endpoint, used as a second phone would. */
+async function serverSide(request: APIRequestContext) {
+  const login = await request.post('/api/login/login', {
+    data: { username: 'demo.web', password, isMobile: false, deviceId: 'e2e' },
+  });
+  expect(login.status()).toBe(201);
+  const { token } = (await login.json()) as { token: string };
+  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
+  const base = `/${config.syncPath}/${companyDatabase}`;
+  const headers = { authorization: `Bearer ${token}` };
+  return {
+    async projects(): Promise<Record<string, unknown>[]> {
+      const answer = await request.get(
+        `${base}/_all_docs?include_docs=true&startkey=${encodeURIComponent('"Project:"')}&endkey=${encodeURIComponent('"Project:\uffff"')}`,
+        { headers },
+      );
+      expect(answer.ok()).toBe(true);
+      const body = (await answer.json()) as { rows: { doc: Record<string, unknown> }[] };
+      return body.rows.map((row) => row.doc);
+    },
+    async put(doc: Record<string, unknown>) {
+      const answer = await request.put(`${base}/${encodeURIComponent(String(doc['_id']))}`, {
+        headers,
+        data: doc,
+      });
+      expect(answer.ok()).toBe(true);
+    },
+  };
+}
+
+/** Schedule order of the seeded projects as the phone computes it: upcoming soonest first. */
+function expectedOrder(projects: Record<string, unknown>[]): string[] {
+  const startOfToday = new Date();
+  startOfToday.setHours(0, 0, 0, 0);
+  const keyed = projects
+    .filter((p) => (p['assignedto'] as string[]).includes('demo.inspector'))
+    .map((p) => {
+      const time = Date.parse(String(p['editedat'] ?? ''));
+      const rank = Number.isNaN(time) ? 2 : time >= startOfToday.getTime() ? 0 : 1;
+      return { name: String(p['name']), time, rank };
+    });
+  keyed.sort((a, b) =>
+    a.rank !== b.rank ? a.rank - b.rank : a.rank === 0 ? a.time - b.time : b.time - a.time,
+  );
+  return keyed.map((entry) => entry.name);
+}
+
+const cardNames = (page: Page) =>
+  page.getByTestId('project-card').locator('.ovra-project-name').allInnerTexts();
+
+test('projects list in schedule order, live changes from the server, single-level refused', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const server = await serverSide(request);
+  await signIn(page);
+  expect(await cardNames(page)).toEqual(expectedOrder(await server.projects()));
+  await page.screenshot({ path: shotPath('projects-list') });
+
+  // Another device moves Cedar Heights to next week; the open list follows without a tap.
+  const cedarDoc = (await server.projects()).find((p) => p['name'] === cedar)!;
+  const nextWeek = new Date(Date.now() + 7 * 86_400_000).toISOString();
+  await server.put({ ...cedarDoc, editedat: nextWeek, name: `${cedar} (rescheduled)` });
+  await expect(page.getByText(`${cedar} (rescheduled)`)).toBeVisible({ timeout: 30_000 });
+  const order = await cardNames(page);
+  expect(order[order.length - 1]).toBe(`${cedar} (rescheduled)`);
+
+  // A single-level project does not open.
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: maple })
+    .getByRole('button', { name: 'Visual' })
+    .click();
+  await expect(page.getByText('Single-level projects are not available')).toBeVisible();
+  await expect(page.getByText('Your Projects')).toBeVisible();
+});
+
+test('a project in visual mode and in final photo mode, with progress', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+
+  await page.getByTestId('project-card').filter({ hasText: harbor }).click();
+  const details = topScreen(page);
+  await expect(details.locator('.ovra-details-mode')).toHaveText('Project');
+  await expect(details.getByText('Visual Mode')).toBeVisible();
+  await expect(details.getByText('Buildings (2)')).toBeVisible();
+  const grid = details.locator('.ovra-child-grid');
+  await expect(grid.getByText('Building A')).toBeVisible();
+  await expect(grid.getByText('Building B')).toBeVisible();
+  // Building A: 5 units, every section rated.
+  await expect(grid.locator('.ovra-child-card').filter({ hasText: 'Building A' })).toContainText(
+    'Inspected',
+  );
+  await expect(details.getByText('Add building')).toBeVisible();
+  await page.screenshot({ path: shotPath('project-details-visual') });
+  await details.getByText('Project Locations (1)').click();
+  await expect(grid.getByText('Pool Deck')).toBeVisible();
+  await expect(grid.getByText('1 of 1 rated').or(grid.getByText('Inspected'))).toBeVisible();
+
+  await details.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByText('Your Projects')).toBeVisible();
+
+  // Final photo: only children with a bad section (both buildings; the pool deck is all good).
+  const card = page.getByTestId('project-card').filter({ hasText: harbor });
+  await card.getByRole('button', { name: /Final/ }).click();
+  await page.getByRole('button', { name: 'Final Photo' }).click();
+  const finalDetails = topScreen(page);
+  await expect(finalDetails.locator('.ovra-details-mode')).toHaveText('Final Photo Inspection');
+  await expect(finalDetails.getByText('Buildings (2)')).toBeVisible();
+  await expect(finalDetails.getByText('Project Locations (0)')).toBeVisible();
+  await expect(finalDetails.getByText('Add building')).toHaveCount(0);
+  await expect(finalDetails.getByText('Edit Project')).toHaveCount(0);
+  await page.screenshot({ path: shotPath('project-details-finalphoto') });
+});
+
+test('the inspection tree finds a unit by search', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await page.getByTestId('project-card').filter({ hasText: harbor }).click();
+  await topScreen(page).getByRole('button', { name: 'Jump to unit' }).click();
+  const tree = topScreen(page);
+  await expect(tree.getByText('Jump to unit')).toBeVisible();
+  // Two buildings: both open at once.
+  await expect(tree.getByText('Unit 101')).toBeVisible({ timeout: 30_000 });
+  await expect(tree.getByText('Unit 10', { exact: true })).toBeVisible();
+  await page.screenshot({ path: shotPath('inspection-tree') });
+
+  await tree.locator('ion-searchbar input').fill('201');
+  await expect(tree.getByText('Unit 201')).toBeVisible();
+  await expect(tree.getByText('Unit 101')).toHaveCount(0);
+  await expect(tree.getByTestId('tree-card')).toHaveCount(1);
+  await page.screenshot({ path: shotPath('inspection-tree-search') });
+
+  await tree.locator('ion-searchbar input').fill('');
+  await tree.getByText('Unfinished only').click();
+  await expect(tree.getByTestId('tree-card')).toHaveCount(0);
+});
