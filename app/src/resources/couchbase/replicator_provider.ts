@@ -406,6 +406,21 @@ export function retryBackOff(previousMs: number): number {
 
 type SyncEvents = PouchDB.Replication.Sync<object>;
 
+/**
+ * PouchDB's replicator asks the source for its info after each batch without handling a failure,
+ * which surfaces as an unhandled rejection when the server drops mid-sync. Once an answer is
+ * known, a failed ask gives the last answer; the replicator's own requests still see the failure.
+ */
+function keepLastInfoOnFailure(remote: PouchDB.Database): void {
+  const info = remote.info.bind(remote);
+  let last: PouchDB.Core.DatabaseInfo | null = null;
+  remote.info = (() =>
+    info().then(
+      (answer) => (last = answer),
+      (error: unknown) => (last ? last : Promise.reject(error)),
+    )) as typeof remote.info;
+}
+
 /** Live, retrying two-way sync of the local database with the replication endpoint. */
 export class PouchReplicator implements ReplicatorHandle {
   private sync: SyncEvents | null = null;
@@ -466,6 +481,7 @@ export class PouchReplicator implements ReplicatorHandle {
         return Pouch.fetch(url, { ...init, headers });
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    keepLastInfoOnFailure(remote);
     const options = {
       live: true,
       retry: true,

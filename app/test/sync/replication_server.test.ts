@@ -1,0 +1,309 @@
+// Replication and photo uploads against the real back-end service on the loopback.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform } from '../../src/platform/memory';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import { defaultAppConfig } from '../../src/platform/app_config';
+import { FetchHttp } from '../../src/platform/http_fetch';
+import type { HttpPort } from '../../src/platform';
+import { AppSettings } from '../../src/bloc/settings_bloc';
+import { ImagesBloc } from '../../src/bloc/images_bloc';
+import { User } from '../../src/models/login_response';
+import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
+import {
+  PouchReplicator,
+  ReplicatorProvider,
+  replicationUrl,
+} from '../../src/resources/couchbase/replicator_provider';
+import type {
+  ReplicatorChange,
+  ReplicatorHandle,
+} from '../../src/resources/couchbase/replicator_provider';
+import { ImagesApiProvider } from '../../src/resources/image_api_provider';
+import { Repository } from '../../src/resources/repository';
+import { AppLogger } from '../../src/services/app_logger';
+import { ImageSyncService } from '../../src/services/image_sync_service';
+import { startTestServer, syncPouchFactory, waitFor } from './server_harness';
+import type { TestServer } from './server_harness';
+
+let server: TestServer;
+let memory: MemoryPlatform;
+const opened: DatabaseProvider[] = [];
+const running: ReplicatorHandle[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 30_000);
+
+afterAll(async () => {
+  for (const handle of running) await handle.stop();
+  for (const provider of opened) await provider.close();
+  await server.dispose();
+});
+
+beforeEach(() => {
+  memory = installMemoryPlatform(
+    { externalStorage: true, http: new FetchHttp() },
+    {
+      ...defaultAppConfig,
+      serviceBaseUrl: server.baseUrl,
+      syncConfigUrl: `${server.baseUrl}/api/sync/config`,
+      reachabilityUrl: `${server.baseUrl}/healthz`,
+    },
+  );
+  AppSettings.resetInstance();
+  ReplicatorProvider.resetActive();
+  AppLogger.resetInstance();
+  const logger = AppLogger.instance;
+  logger.info = logger.warn = logger.error = async () => {};
+});
+
+async function openClient(company: string): Promise<DatabaseProvider> {
+  const provider = new DatabaseProvider({ factory: syncPouchFactory(), print: () => {} });
+  await provider.initialize();
+  await provider.initDatabases(new User({ username: 'u', companyIdentifier: company }));
+  opened.push(provider);
+  return provider;
+}
+
+/** A running sync of the client's database as the given user, with its status changes. */
+async function syncAs(
+  provider: DatabaseProvider,
+  token: string,
+  databaseName = provider.databaseName,
+) {
+  const probe = new ReplicatorProvider(provider, { print: () => {} });
+  const endpoint = await probe._fetchSyncConfig();
+  const changes: ReplicatorChange[] = [];
+  const handle = new PouchReplicator(
+    provider.database!,
+    {
+      url: replicationUrl(endpoint, databaseName),
+      collections: [],
+      continuous: true,
+      heartbeatMs: 10_000,
+    },
+    async () => `Bearer ${token}`,
+  );
+  handle.addChangeListener((change) => changes.push(change));
+  handle.start();
+  running.push(handle);
+  return { handle, changes };
+}
+
+async function idsOf(
+  provider: DatabaseProvider,
+  collection: 'projectCollection' | 'locationCollection',
+) {
+  return (await provider[collection].allDocuments()).map((entry) => entry.id).sort();
+}
+
+describe('replication', () => {
+  it('converges two clients of the same company both ways', async () => {
+    const token = await server.login('demo.inspector');
+    const a = await openClient('DemoCo');
+    const b = await openClient('DemoCo');
+    await syncAs(a, token);
+    await syncAs(b, await server.login('demo.inspector2'));
+    await a.projectCollection.saveDocument('from-a', { docType: 'Project', name: 'A' });
+    await b.locationCollection.saveDocument('from-b', { docType: 'Location', name: 'B' });
+    for (const client of [a, b]) {
+      await waitFor(async () => (await client.projectCollection.getDocument('from-a')) !== null);
+      await waitFor(async () => (await client.locationCollection.getDocument('from-b')) !== null);
+    }
+    expect(await a.projectCollection.getDocument('from-a')).toEqual({
+      docType: 'Project',
+      name: 'A',
+    });
+    expect(await idsOf(a, 'projectCollection')).toEqual(await idsOf(b, 'projectCollection'));
+  }, 40_000);
+
+  it('keeps photo records and indexes on the phone', async () => {
+    const a = await openClient('DemoCo');
+    const { handle } = await syncAs(a, await server.login('demo.inspector'));
+    await a.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage', localUrl: '/x.jpg' });
+    await a.projectCollection.saveDocument('marker', { docType: 'Project' });
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    await waitFor(async () => (await remote.get('Project:marker').catch(() => null)) !== null);
+    const ids = (await remote.allDocs()).rows.map((row) => row.id);
+    expect(ids.filter((id) => id.startsWith('KavoImage') || id.startsWith('_design'))).toEqual([]);
+    await handle.stop();
+  }, 30_000);
+
+  it('refuses a user of another company', async () => {
+    await server.app.services.accounts.addCompany('OtherCo');
+    await server.app.services.accounts.addUser({
+      username: 'other.inspector',
+      password: 'other-pass-1234',
+      first: 'O',
+      last: 'I',
+      companyIdentifier: 'OtherCo',
+    });
+    const token = await server.login('other.inspector', 'other-pass-1234');
+    const intruder = await openClient('OtherCo');
+    const { changes } = await syncAs(intruder, token, 'democo_ovrainspections');
+    await waitFor(async () => changes.some((change) => change.error !== undefined));
+    const error = changes.find((change) => change.error !== undefined)?.error as {
+      status?: number;
+    };
+    expect(error.status).toBe(403);
+    expect(await idsOf(intruder, 'projectCollection')).toEqual([]);
+  }, 30_000);
+
+  it('shows a rejected token as a sync error', async () => {
+    const client = await openClient('DemoCo');
+    const { changes } = await syncAs(client, 'not-a-token');
+    await waitFor(async () => changes.some((change) => change.error !== undefined));
+    expect((changes.find((change) => change.error)?.error as { status?: number }).status).toBe(401);
+  }, 30_000);
+
+  it('stops when sync is switched off and catches up when it is on again', async () => {
+    const token = await server.login('demo.inspector');
+    const phone = await openClient('DemoCo');
+    const provider = new ReplicatorProvider(phone, {
+      authorization: async () => `Bearer ${token}`,
+      print: () => {},
+    });
+    await provider.init();
+    await provider.startReplicator(
+      () => {},
+      () => {},
+    );
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    await remote.put({ _id: 'Project:before-off', docType: 'Project' });
+    await waitFor(async () => (await phone.projectCollection.getDocument('before-off')) !== null);
+
+    AppSettings.appOfflineMode = true;
+    await ReplicatorProvider.stopActiveReplicator();
+    await remote.put({ _id: 'Project:while-off', docType: 'Project' });
+    await phone.projectCollection.saveDocument('phone-off', { docType: 'Project' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await phone.projectCollection.getDocument('while-off')).toBeNull();
+    expect(await remote.get('Project:phone-off').catch(() => null)).toBeNull();
+
+    AppSettings.appOfflineMode = false;
+    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
+    await waitFor(async () => (await remote.get('Project:phone-off').catch(() => null)) !== null);
+    await ReplicatorProvider.stopActiveReplicator();
+  }, 40_000);
+});
+
+describe('server outage', () => {
+  it('loses nothing when the server stops in the middle of a sync', async () => {
+    const a = await openClient('DemoCo');
+    const b = await openClient('DemoCo');
+    const tokenA = await server.login('demo.inspector');
+    const tokenB = await server.login('demo.inspector2');
+    const syncA = await syncAs(a, tokenA);
+    await syncAs(b, tokenB);
+    const batch = (prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        _id: `Project:${prefix}-${i}`,
+        docType: 'Project',
+        n: i,
+      }));
+    await a.database!.bulkDocs(batch('a1', 1500));
+    await waitFor(
+      async () => syncA.changes.some((change) => change.progress.completed > 0),
+      10_000,
+    );
+    await server.stop();
+    await a.database!.bulkDocs(batch('a2', 50));
+    await b.database!.bulkDocs(batch('b2', 50));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await server.restart();
+    const expected = 1500 + 50 + 50;
+    const count = async (client: DatabaseProvider) =>
+      (await client.projectCollection.allDocuments()).filter((entry) =>
+        /^(a1|a2|b2)-/.test(entry.id),
+      ).length;
+    await waitFor(
+      async () => (await count(a)) === expected && (await count(b)) === expected,
+      60_000,
+    );
+  }, 90_000);
+});
+
+/** HTTP that fails the first uploads in given ways before passing requests through. */
+class FlakyUploads implements HttpPort {
+  private readonly real = new FetchHttp();
+  constructor(private readonly failures: ('500' | 'drop')[]) {}
+  async request(url: string, init?: Parameters<HttpPort['request']>[1]): Promise<Response> {
+    if (url.endsWith('/api/image/upload')) {
+      const failure = this.failures.shift();
+      if (failure === '500') return new Response('{"message":"storage down"}', { status: 500 });
+      if (failure === 'drop') throw new TypeError('fetch failed: socket hang up');
+    }
+    return this.real.request(url, init);
+  }
+}
+
+describe('photo queue against the service', () => {
+  it('puts server URLs into the section, its location entry and cover, after failed tries', async () => {
+    const token = await server.login('demo.inspector');
+    const phone = await openClient('DemoCo');
+    const path = '/documents/camera/pictures/deck.jpg';
+    await memory.files.mkdir('/documents/camera/pictures', { recursive: true });
+    await memory.files.writeBytes(
+      path,
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+    );
+    await phone.locationCollection.saveDocument('l1', {
+      docType: 'Location',
+      sections: [{ id: 's1', name: 'Deck', count: 0, coverUrl: '' }],
+    });
+    await phone.visualSectionCollection.saveDocument('s1', {
+      docType: 'VisualSection',
+      name: 'Deck',
+      parentid: 'l1',
+      parenttype: 'location',
+      images: [path],
+    });
+    await phone.kavoImageCollection.saveDocument('k1', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: path,
+      isuploaded: false,
+      parentid: 's1',
+      parenttype: 'visualSection',
+      sectiontype: 'visualSectionImage',
+      sectionname: 'Deck',
+      uploadedBy: 'demo.inspector',
+    });
+    const http = new FlakyUploads(['500', 'drop']);
+    const bloc = new ImagesBloc(
+      new Repository(() => token, {
+        imagesApiProvider: new ImagesApiProvider(
+          () => token,
+          () => http,
+          () => memory.files,
+          server.baseUrl,
+        ),
+      }),
+    );
+    const queue = () =>
+      new ImageSyncService(phone, {
+        upload: (...args) => bloc.uploadImage(...args),
+        print: () => {},
+      });
+
+    for (let run = 0; run < 2; run += 1) {
+      await queue().retryPendingUploads();
+      expect(await phone.kavoImageCollection.getDocument('k1')).toMatchObject({
+        isuploaded: false,
+        remoteUrl: path,
+      });
+    }
+    await queue().retryPendingUploads();
+    const record = await phone.kavoImageCollection.getDocument('k1');
+    const url = String(record?.remoteUrl);
+    expect(record?.isuploaded).toBe(true);
+    expect(url.startsWith(server.baseUrl)).toBe(true);
+    expect((await phone.visualSectionCollection.getDocument('s1'))?.images).toEqual([url]);
+    expect((await phone.locationCollection.getDocument('l1'))?.sections).toEqual([
+      { id: 's1', name: 'Deck', count: 1, coverUrl: url },
+    ]);
+    const stored = await fetch(url);
+    expect(new Uint8Array(await stored.arrayBuffer())).toHaveLength(9);
+  }, 30_000);
+});
