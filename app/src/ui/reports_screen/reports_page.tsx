@@ -37,13 +37,16 @@ export function ReportsPage() {
     let stopped = false;
     void (async () => {
       const files = platform().files;
-      const documents = await files.documentsDirectory();
-      await walkReportFiles(
-        files,
-        documents,
-        (entry) => setReports((found) => [...found, entry]),
-        () => stopped,
-      );
+      try {
+        await walkReportFiles(
+          files,
+          await files.documentsDirectory(),
+          (entry) => setReports((found) => [...found, entry]),
+          () => stopped,
+        );
+      } catch (error) {
+        console.log(`Reports: no documents directory: ${String(error)}`);
+      }
     })();
     return () => {
       stopped = true;
