@@ -92,6 +92,15 @@ try {
     ).arrayBuffer();
   }
   const serverMs = performance.now() - t;
+
+  const outgoing = new PouchDB('outgoing', { adapter: 'memory' });
+  await outgoing.bulkDocs(
+    docs.map((d) => ({ ...d, _id: d._id.replace('VisualSection:', 'Location:') })),
+  );
+  t = performance.now();
+  const pushed = await PouchDB.replicate(outgoing, remote, { batch_size: 1000, batches_limit: 5 });
+  const pushMs = performance.now() - t;
+  console.log(`push of ${pushed.docs_written} documents: ${(pushMs / 1000).toFixed(2)} s`);
   console.log(
     `server side only (_changes + _bulk_get, batches of 1000): ${(serverMs / 1000).toFixed(2)} s`,
   );

@@ -92,14 +92,21 @@ export function createSyncGateway(options: {
       return reply(res, 413, 'too_large', 'the request body is too large');
     }
     const rest = restSegments.join('/');
+    // Checked in decoded form: Express decodes "%5Fdesign" into "_design" before routing.
+    let decodedRest: string;
+    try {
+      decodedRest = decodeURIComponent(rest);
+    } catch {
+      return reply(res, 400, 'bad_request', 'malformed path');
+    }
     const method = req.method ?? 'GET';
     if (rest === '' && method === 'DELETE') {
       return reply(res, 403, 'forbidden', 'databases cannot be deleted here');
     }
-    if (rest.startsWith('_') && !allowedSpecialPaths.test(rest)) {
+    if (decodedRest.startsWith('_') && !allowedSpecialPaths.test(decodedRest)) {
       return reply(res, 403, 'forbidden', 'not available on the sync endpoint');
     }
-    if (rest === '_changes') {
+    if (decodedRest === '_changes') {
       const filter = new URLSearchParams(query).get('filter');
       if (filter !== null && !allowedChangeFilters.has(filter)) {
         return reply(res, 403, 'forbidden', 'only _doc_ids and _selector filters are served');

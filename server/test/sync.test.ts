@@ -157,6 +157,16 @@ describe('access', () => {
       403,
     ],
     [
+      'a design document in encoded form',
+      () =>
+        fetch(`${dbUrl}/%5Fdesign%2Fevil`, {
+          method: 'PUT',
+          headers: { authorization: token, 'content-type': 'application/json' },
+          body: '{"views":{}}',
+        }),
+      403,
+    ],
+    [
       'a temporary view',
       () =>
         fetch(`${dbUrl}/_temp_view`, {
