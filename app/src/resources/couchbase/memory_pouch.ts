@@ -11,5 +11,6 @@ let factories = 0;
 export function memoryPouchFactory(): PouchFactory {
   factories += 1;
   const prefix = `mem${factories}-${Date.now()}-`;
-  return async (name) => new MemoryPouch(prefix + name, { adapter: 'memory' });
+  return async (name) =>
+    new MemoryPouch(prefix + name, { adapter: 'memory', auto_compaction: true });
 }

@@ -4,7 +4,10 @@
 
 export type PouchDatabase = PouchDB.Database;
 
-/** Opens (creating when missing) the database of that name. */
+/**
+ * Opens (creating when missing) the database of that name. Every document is rewritten whole many
+ * times, so old revision bodies are compacted away at each write instead of piling up.
+ */
 export type PouchFactory = (name: string) => Promise<PouchDatabase>;
 
 let browserPouch: Promise<PouchDB.Static> | null = null;
@@ -17,5 +20,5 @@ export const browserPouchFactory: PouchFactory = async (name) => {
     import('pouchdb-find'),
   ]).then(([core, indexeddb, find]) => core.default.plugin(indexeddb.default).plugin(find.default));
   const PouchDB = await browserPouch;
-  return new PouchDB(name, { adapter: 'indexeddb' });
+  return new PouchDB(name, { adapter: 'indexeddb', auto_compaction: true });
 };

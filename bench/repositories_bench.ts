@@ -1,0 +1,160 @@
+// Repository write and query costs against bare PouchDB doing the same document work, in one run.
+import { performance } from 'node:perf_hooks';
+import { Location, Project, SubProject } from '../app/src/models/couchbase/hierarchy_records';
+import { VisualSection } from '../app/src/models/couchbase/section_records';
+import { exteriorElements, waterproofingElements } from '../app/src/models/exteriorelements';
+import {
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from '../app/src/resources/couchbase/repository_fixture';
+
+export interface BenchSizes {
+  /** Visual sections saved, spread over `locations` apartments. */
+  sections: number;
+  locations: number;
+  /** Projects in the database, half of them assigned to the inspector. */
+  projects: number;
+  /** Repetitions of the query measurement; the median is kept. */
+  queryRounds: number;
+}
+
+export const fullSizes: BenchSizes = {
+  sections: 2000,
+  locations: 20,
+  projects: 500,
+  queryRounds: 15,
+};
+
+export interface BenchResult {
+  name: string;
+  subjectMs: number;
+  baselineMs: number;
+  ratio: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function apartments(fx: RepositoryFixture, count: number): Promise<Location[]> {
+  const project = new Project({ projecttype: 'multilevel' });
+  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  const building = new SubProject({ parentid: project.id!, type: 'subproject' });
+  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  const units: Location[] = [];
+  for (let i = 0; i < count; i++) {
+    const unit = new Location({
+      parentid: building.id!,
+      parenttype: 'subproject',
+      type: 'apartment',
+    });
+    await fx.locations.addupdateLocation(unit, 'Apt ' + i, '', 'Ann', true);
+    units.push(unit);
+  }
+  return units;
+}
+
+function sectionFor(unit: Location, i: number): VisualSection {
+  return new VisualSection({
+    id: `section-${i}`,
+    parentid: unit.id!,
+    parenttype: 'subproject',
+    createdby: null,
+    visualsignsofleak: false,
+    furtherinvasivereviewrequired: false,
+    images: [`https://img.example/${i}.jpg`],
+  });
+}
+
+/** addupdateVisualSection (section plus parent summaries) against bare puts of the sections. */
+export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchResult> {
+  const fx = await openRepositoryFixture();
+  const base = await openRepositoryFixture();
+  try {
+    const units = await apartments(fx, sizes.locations);
+    const sections = Array.from({ length: sizes.sections }, (_, i) =>
+      sectionFor(units[i % units.length], i),
+    );
+    const subjectMs = await timed(async () => {
+      for (const [i, section] of sections.entries()) {
+        const ok = await fx.sections.addupdateVisualSection(
+          section,
+          'Balcony ' + i,
+          '',
+          [exteriorElements[0]],
+          [waterproofingElements[0]],
+          'good',
+          'pass',
+          'seven',
+          'seven',
+          'seven',
+          i % 10 === 0,
+          false,
+          true,
+          'Ann',
+          false,
+        );
+        if (!ok) throw new Error('a section save failed');
+      }
+    });
+    const db = base.provider.database!;
+    const baselineMs = await timed(async () => {
+      for (const section of sections) {
+        await db.put({ ...section.toDocument(), _id: 'VisualSection:' + section.id });
+      }
+    });
+    return { name: 'visual section saves', subjectMs, baselineMs, ratio: subjectMs / baselineMs };
+  } finally {
+    await fx.close();
+    await base.close();
+  }
+}
+
+/** fetchAssignedProjects (query plus reading every project) against the bare Mango query. */
+export async function benchAssignedProjects(sizes: BenchSizes): Promise<BenchResult> {
+  const fx = await openRepositoryFixture({ username: 'ann' });
+  try {
+    const projects = fx.provider.projectCollection;
+    for (let i = 0; i < sizes.projects; i++) {
+      const project = new Project({
+        name: 'Project ' + i,
+        assignedto: i % 2 === 0 ? ['ann', 'bob'] : ['bob'],
+        iscomplete: i % 7 === 0 ? true : false,
+      });
+      await projects.saveDocument('p' + i, project.toDocument());
+    }
+    const db = fx.provider.database!;
+    const bare = () =>
+      db.find({
+        selector: {
+          docType: 'Project',
+          assignedto: { $elemMatch: { $eq: 'ann' } },
+          $or: [{ iscomplete: false }, { iscomplete: null }, { iscomplete: { $exists: false } }],
+          _id: projects.keyRange,
+        },
+        limit: Number.MAX_SAFE_INTEGER,
+      });
+    const expected = (await bare()).docs.length;
+    const listed = (await fx.projects.fetchAssignedProjects()).length;
+    if (listed !== expected)
+      throw new Error(`listed ${listed} projects, the query finds ${expected}`);
+    const subject: number[] = [];
+    const baseline: number[] = [];
+    for (let round = 0; round < sizes.queryRounds; round++) {
+      baseline.push(await timed(bare));
+      subject.push(await timed(() => fx.projects.fetchAssignedProjects()));
+    }
+    const subjectMs = median(subject);
+    const baselineMs = median(baseline);
+    return { name: 'fetchAssignedProjects', subjectMs, baselineMs, ratio: subjectMs / baselineMs };
+  } finally {
+    await fx.close();
+  }
+}

@@ -1,0 +1,17 @@
+// Runs every benchmark and prints each one's ratio to its baseline measured in the same run.
+import { benchProgressIndex, describeProgressResult, progressFullSizes } from './progress_bench';
+import { benchAssignedProjects, benchVisualSectionSaves, fullSizes } from './repositories_bench';
+import type { BenchResult } from './repositories_bench';
+
+console.debug = () => {};
+
+function describe(result: BenchResult): string {
+  return (
+    `${result.name}: ${result.subjectMs.toFixed(1)} ms vs baseline ` +
+    `${result.baselineMs.toFixed(1)} ms -> ratio ${result.ratio.toFixed(2)}`
+  );
+}
+
+console.log(describe(await benchVisualSectionSaves(fullSizes)));
+console.log(describe(await benchAssignedProjects(fullSizes)));
+console.log(describeProgressResult(await benchProgressIndex(progressFullSizes)));
