@@ -122,9 +122,20 @@ export class AccountStore {
 
   /** The user when the password matches and the account is enabled; a dummy hash keeps timing even. */
   async authenticate(username: string, password: string): Promise<UserAccount | undefined> {
+    const result = await this.checkCredentials(username, password);
+    return result.outcome === 'ok' ? result.user : undefined;
+  }
+
+  /** Tells a disabled account apart, but only to someone who knows its password. */
+  async checkCredentials(
+    username: string,
+    password: string,
+  ): Promise<{ outcome: 'ok'; user: UserAccount } | { outcome: 'invalid' | 'disabled' }> {
     const stored = await this.findStoredUser(username);
     const valid = await verifyPassword(password, stored?.passwordHash ?? dummyHash);
-    return stored && valid && !stored.disabled ? publicUser(stored) : undefined;
+    if (!stored || !valid) return { outcome: 'invalid' };
+    if (stored.disabled) return { outcome: 'disabled' };
+    return { outcome: 'ok', user: publicUser(stored) };
   }
 
   async setPassword(username: string, password: string): Promise<void> {

@@ -180,10 +180,14 @@ describe('token rules', () => {
     const token = await server.login('leaver', 'leaver-pass');
     await server.app.services.accounts.disableUser('leaver');
     expect((await listUsers(token)).status).toBe(401);
-    expect(
-      (await login({ username: 'leaver', password: 'leaver-pass', isMobile: true, deviceId: 'd' }))
-        .status,
-    ).toBe(401);
+    const refused = await login({
+      username: 'leaver',
+      password: 'leaver-pass',
+      isMobile: true,
+      deviceId: 'd',
+    });
+    expect(refused.status).toBe(401);
+    expect(await refused.text()).toBe('This account is disabled.');
   });
 });
 

@@ -154,8 +154,10 @@ describe('server reports', () => {
     const pdf = await get(`/api/projectreports/downloadpdf?${query}`);
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    const document = await PDFDocument.load(new Uint8Array(await pdf.arrayBuffer()));
+    const pdfBytes = Buffer.from(await pdf.arrayBuffer());
+    const document = await PDFDocument.load(new Uint8Array(pdfBytes));
     expect(document.getPageCount()).toBeGreaterThan(1);
+    expect(pdfBytes.includes('/Subtype /Image')).toBe(true);
 
     const docx = await get(
       `/api/projectreports/downloadfile?u=${encodeURIComponent(entry!.url)}&n=x.docx`,

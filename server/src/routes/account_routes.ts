@@ -58,14 +58,19 @@ export function registerAccountRoutes(
     { schema: loginSchema },
     async (request, reply) => {
       const { username, password, deviceId } = request.body;
-      const user = await accounts.authenticate(username, password);
-      if (!user) {
-        request.log.info({ username }, 'login refused');
+      const result = await accounts.checkCredentials(username, password);
+      if (result.outcome !== 'ok') {
+        request.log.info({ username, outcome: result.outcome }, 'login refused');
         return reply
           .code(401)
           .type('text/plain; charset=utf-8')
-          .send('Invalid user name or password.');
+          .send(
+            result.outcome === 'disabled'
+              ? 'This account is disabled.'
+              : 'Invalid user name or password.',
+          );
       }
+      const user = result.user;
       const token = await tokens.issue(user);
       request.log.info({ username: user.username, company: user.companyIdentifier }, 'login');
       return reply.code(201).send({
