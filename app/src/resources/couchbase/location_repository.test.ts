@@ -258,12 +258,32 @@ describe('updateImageCount and updateImageUploadStatus', () => {
     expect((await fx.provider.database!.get('Location:' + unit.id))._rev).toBe(before._rev);
   });
 
-  it('marks the entry of the given record as uploading', async () => {
+  it('marks the entry as uploading on the record and in the stored location', async () => {
     const { unit } = await hierarchy();
     await saveSection(unit.id!, 's1', false, null);
     const record = (await fx.locations.fetchLocationById(unit.id!))!;
     await fx.locations.updateImageUploadStatus(record, 's1', true);
+    expect(record.sections[0].isuploading).toBe(true);
     expect((await fx.locations.fetchLocationById(unit.id!))!.sections[0].isuploading).toBe(true);
+  });
+
+  it('keeps section saves made while the upload ran', async () => {
+    const { unit } = await hierarchy();
+    await saveSection(unit.id!, 's1', false, null);
+    const heldByUpload = (await fx.locations.fetchLocationById(unit.id!))!;
+    await saveSection(unit.id!, 's2', false, null);
+    await fx.locations.updateImageUploadStatus(heldByUpload, 's1', false);
+    const stored = (await fx.locations.fetchLocationById(unit.id!))!;
+    expect(stored.sections.map((entry) => entry.id)).toEqual(['s1', 's2']);
+  });
+
+  it('does not bring back a location deleted while the upload ran', async () => {
+    const { unit } = await hierarchy();
+    await saveSection(unit.id!, 's1', false, null);
+    const heldByUpload = (await fx.locations.fetchLocationById(unit.id!))!;
+    await fx.locations.deleteLocation(heldByUpload);
+    await fx.locations.updateImageUploadStatus(heldByUpload, 's1', true);
+    expect(await fx.locations.fetchLocationById(unit.id!)).toBeNull();
   });
 });
 

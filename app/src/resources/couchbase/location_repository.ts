@@ -247,17 +247,24 @@ export class LocationRepository {
     }
   }
 
-  /** Marks a section entry of the given location record as uploading or not, and saves it. */
+  /**
+   * Marks a section entry as uploading or not, on the given record and on the stored location.
+   * The stored document is re-read so that an upload finishing late neither undoes section saves
+   * made meanwhile nor brings back a deleted location.
+   */
   async updateImageUploadStatus(
     location: Location,
     sectionId: string,
     uploading: boolean,
   ): Promise<void> {
-    const section = location.sections.find((entry) => entry.id === sectionId);
-    if (!section) return;
-    section.isuploading = uploading;
+    const given = location.sections.find((entry) => entry.id === sectionId);
+    if (given) given.isuploading = uploading;
     try {
-      await this.saveLocation(location);
+      const stored = location.id ? await this.readLocation(location.id) : null;
+      const entry = stored?.sections.find((candidate) => candidate.id === sectionId);
+      if (!stored || !entry) return;
+      entry.isuploading = uploading;
+      await this.saveLocation(stored);
     } catch (error) {
       this.tools.print('Error updating image upload status in Couchbase Lite: ' + errorText(error));
     }

@@ -326,6 +326,22 @@ describe('getAllForms', () => {
     expect(found.map((f) => [f.id, f.name])).toEqual([['f1', 'Deck']]);
   });
 
+  it('skips an unreadable form and lists the others', async () => {
+    const forms = fx.provider.formCollection;
+    await forms.saveDocument('f1', {
+      docType: 'LocationForm',
+      companyIdentifier: 'AcmeCo',
+      name: 'Deck',
+    });
+    await forms.saveDocument('f2', {
+      docType: 'LocationForm',
+      companyIdentifier: 'AcmeCo',
+      name: 7,
+    });
+    expect((await fx.projects.getAllForms()).map((f) => f.id)).toEqual(['f1']);
+    expect(fx.lines.some((l) => l.startsWith('Skipping unreadable form f2: '))).toBe(true);
+  });
+
   it('returns nothing without a company identifier, without querying', async () => {
     fx.usersBloc.currentLogin.companyIdentifier = '';
     await fx.provider.close();

@@ -248,7 +248,16 @@ export class ProjectRepository {
         docType: LocationForm.docType,
         companyIdentifier: company,
       });
-      return rows.map((row) => LocationForm.fromDocument(row.doc, row.id === '' ? null : row.id));
+      const forms: LocationForm[] = [];
+      for (const row of rows) {
+        // As with projects, one unreadable form must not hide the company's other forms.
+        try {
+          forms.push(LocationForm.fromDocument(row.doc, row.id === '' ? null : row.id));
+        } catch (error) {
+          this.tools.print('Skipping unreadable form ' + row.id + ': ' + errorText(error));
+        }
+      }
+      return forms;
     } catch (error) {
       this.tools.print('Error fetching forms: ' + errorText(error));
       return [];
