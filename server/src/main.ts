@@ -29,7 +29,7 @@ async function main() {
       : '  (no built app found; run `npm start` to build and serve it)',
     `  camera signalling relay on port ${signalPort}`,
   ];
-  if (config.seedDemo) {
+  if (config.seedDemo && (await app.services.accounts.findCompany(demoCompany))) {
     lines.push(
       `  demo sign-in (company ${demoCompany}): ${demoUsers.map((u) => u.username).join(', ')}`,
       `  demo password: ${process.env.OVRA_DEMO_PASSWORD ? 'the value of OVRA_DEMO_PASSWORD' : config.demoPassword}`,

@@ -230,6 +230,12 @@ describe('access', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
+    const actual = await fetch(`${dbUrl}/`, {
+      headers: { origin: 'http://localhost:5173', authorization: `Bearer ${token}` },
+    });
+    expect(actual.status).toBe(200);
+    expect(actual.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(actual.headers.get('access-control-allow-credentials')).toBe('true');
     const refused = await fetch(`${dbUrl}/`, {
       method: 'OPTIONS',
       headers: { origin: 'http://evil.example' },
