@@ -20,6 +20,8 @@ describe('served app', () => {
     dist = mkdtempSync(join(tmpdir(), 'ovra-dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    // A config file shipped in the build must not shadow the one built from the server settings.
+    writeFileSync(join(dist, 'config.json'), '{"serviceBaseUrl":"http://wrong.example"}');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets', 'index-B7-KsVdb.js'), 'console.log(1)');
     mkdirSync(join(dist, 'assets', 'config'));
