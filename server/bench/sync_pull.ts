@@ -1,5 +1,6 @@
 // Measures a phone-sized pull (20,000 documents) from the sync endpoint with a Node PouchDB client,
 // against a local bulkDocs of the same documents as the baseline measured in the same run.
+/// <reference types="pouchdb-replication" />
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
