@@ -136,7 +136,12 @@ export function LoginPage() {
             </IonButton>
             <span>Pole Camera</span>
           </div>
-          <IonButton className="ovra-login-submit" type="submit" expand="block" disabled={loading}>
+          <IonButton
+            className="ovra-login-submit"
+            expand="block"
+            disabled={loading}
+            onClick={() => void login()}
+          >
             {loading ? (
               <IonSpinner slot="start" name="crescent" />
             ) : (
