@@ -63,6 +63,8 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // Phones hold long-poll sync requests open; shutting down must not wait for them.
+    forceCloseConnections: true,
     // A number where a text is expected is a client fault, not something to convert silently.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // The sync path goes straight to express-pouchdb; it is an Express 4 app, not a Fastify route.
