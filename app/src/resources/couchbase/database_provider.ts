@@ -206,13 +206,19 @@ export class DatabaseProvider {
         await this.closeOpenDatabases();
       }
       this.databaseName = name;
-      this.replicated = await DocumentStore.open(name, this.factory, this.print);
-      this.local = await DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print);
+      // The indexes are made as the databases open, before their change feeds start.
+      this.replicated = await DocumentStore.open(name, this.factory, this.print, (db) =>
+        this.ensureIndexes(db, replicatedIndexes),
+      );
+      this.local = await DocumentStore.open(
+        name + localDatabaseSuffix,
+        this.factory,
+        this.print,
+        (db) => this.ensureIndexes(db, localIndexes),
+      );
       for (const [field, collectionName] of collectionFields) {
         this.handles.set(field, await this.getOrCreateCollection(collectionName));
       }
-      await this.ensureIndexes(this.replicated.db, replicatedIndexes);
-      await this.ensureIndexes(this.local.db, localIndexes);
       this.info('databases initialized');
     } catch (error) {
       this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
@@ -249,9 +255,19 @@ export class DatabaseProvider {
   async deleteAndResetDatabase(): Promise<void> {
     try {
       const name = this.databaseName;
-      if (this.replicated && !this.replicated.isClosed) await this.closeOpenDatabases();
-      const found = await this.destroyIfExists(name);
-      await this.destroyIfExists(name + localDatabaseSuffix);
+      let found: boolean;
+      if (this.replicated && !this.replicated.isClosed) {
+        // Destroyed through the open handles: a second connection would block the deletion.
+        this.beforeClose();
+        const stores = [this.replicated, this.local];
+        this.replicated = null;
+        this.local = null;
+        found = true;
+        for (const store of stores) await store?.destroy();
+      } else {
+        found = await this.destroyIfExists(name);
+        await this.destroyIfExists(name + localDatabaseSuffix);
+      }
       if (found) {
         this.info(
           `local database "${name}" deleted — will re-sync from App Services on next open.`,

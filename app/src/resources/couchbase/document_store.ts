@@ -35,14 +35,19 @@ export class DocumentStore {
     private readonly print: (line: string) => void,
   ) {}
 
-  /** Opens the database and starts following its changes from its current sequence. */
+  /**
+   * Opens the database, lets `prepare` set it up (indexes change the IndexedDB schema, which a
+   * running feed would hold up), then follows its changes from its current sequence.
+   */
   static async open(
     name: string,
     factory: PouchFactory,
     print: (line: string) => void,
+    prepare: (db: PouchDatabase) => Promise<void> = async () => {},
   ): Promise<DocumentStore> {
     const db = await factory(name);
     const store = new DocumentStore(name, db, print);
+    await prepare(db);
     const info = await db.info();
     store.follow(info.update_seq);
     return store;
