@@ -1,14 +1,23 @@
 // Browser tests: the built app served by the real back-end service on loopback, in Debian's
 // Chromium at a phone viewport.
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
+/** A loopback port free right now, so that several runs on one machine do not collide. */
+function freePort(): string {
+  return execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString();
+}
+
 // Fixed once in the runner process; workers inherit the environment.
-process.env.OVRA_E2E_PORT ??= '18731';
-process.env.OVRA_E2E_SIGNAL_PORT ??= '18732';
+process.env.OVRA_E2E_PORT ??= freePort();
+process.env.OVRA_E2E_SIGNAL_PORT ??= freePort();
 process.env.OVRA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
 const port = process.env.OVRA_E2E_PORT;
 const baseURL = `http://127.0.0.1:${port}`;
