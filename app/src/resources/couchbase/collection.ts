@@ -2,6 +2,7 @@
 // "<Collection>:<id>", with Mango queries and a change feed restricted to that prefix.
 /// <reference types="pouchdb-find" />
 import type { ChangeListener, DocumentMap, DocumentStore } from './document_store';
+import type { PouchDatabase } from './pouch_factory';
 
 export interface StoredDocument {
   /** The document id without the collection prefix. */
@@ -57,51 +58,54 @@ export class Collection {
 
   /** The body of the document, or null when there is none with that id. */
   async getDocument(id: string): Promise<DocumentMap | null> {
-    const db = this.store.requireOpen();
-    const key = this.documentKey(id);
-    try {
-      const stored = await db.get(key);
-      this.store.revisions.set(key, stored._rev);
-      return documentBody(stored);
-    } catch (error) {
-      if (statusOf(error) === 404) return null;
-      throw error;
-    }
+    return this.store.run(async (db) => {
+      const key = this.documentKey(id);
+      try {
+        const stored = await db.get(key);
+        this.store.revisions.set(key, stored._rev);
+        return documentBody(stored);
+      } catch (error) {
+        if (statusOf(error) === 404) return null;
+        throw error;
+      }
+    });
   }
 
   /** Replaces the stored document whole (last write wins; never leaves a local conflict). */
   async saveDocument(id: string, body: DocumentMap): Promise<void> {
-    const db = this.store.requireOpen();
-    const key = this.documentKey(id);
-    // The revision last seen here is tried first; a stale one is refused and read afresh.
-    let rev = this.store.revisions.get(key) ?? (await this.currentRevision(key));
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const written = await db.put({ ...body, _id: key, ...(rev ? { _rev: rev } : {}) });
-        this.store.revisions.set(key, written.rev);
-        return;
-      } catch (error) {
-        if (statusOf(error) !== 409 || attempt >= maxWriteAttempts) throw error;
-        rev = await this.currentRevision(key);
+    return this.store.run(async (db) => {
+      const key = this.documentKey(id);
+      // The revision last seen here is tried first; a stale one is refused and read afresh.
+      let rev = this.store.revisions.get(key) ?? (await this.currentRevision(db, key));
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const written = await db.put({ ...body, _id: key, ...(rev ? { _rev: rev } : {}) });
+          this.store.revisions.set(key, written.rev);
+          return;
+        } catch (error) {
+          if (statusOf(error) !== 409 || attempt >= maxWriteAttempts) throw error;
+          rev = await this.currentRevision(db, key);
+        }
       }
-    }
+    });
   }
 
   /** Deletes the document; false when there was none. */
   async deleteDocument(id: string): Promise<boolean> {
-    const db = this.store.requireOpen();
-    const key = this.documentKey(id);
-    for (let attempt = 1; ; attempt++) {
-      const rev = await this.currentRevision(key);
-      if (!rev) return false;
-      try {
-        await db.remove(key, rev);
-        this.store.revisions.delete(key);
-        return true;
-      } catch (error) {
-        if (statusOf(error) !== 409 || attempt >= maxWriteAttempts) throw error;
+    return this.store.run(async (db) => {
+      const key = this.documentKey(id);
+      for (let attempt = 1; ; attempt++) {
+        const rev = await this.currentRevision(db, key);
+        if (!rev) return false;
+        try {
+          await db.remove(key, rev);
+          this.store.revisions.delete(key);
+          return true;
+        } catch (error) {
+          if (statusOf(error) !== 409 || attempt >= maxWriteAttempts) throw error;
+        }
       }
-    }
+    });
   }
 
   /** Documents of this collection matching the selector, in the order the database returns them. */
@@ -109,38 +113,41 @@ export class Collection {
     selector: PouchDB.Find.Selector,
     options: { limit?: number } = {},
   ): Promise<StoredDocument[]> {
-    const db = this.store.requireOpen();
-    const result = await db.find({
-      selector: { ...selector, _id: this.keyRange },
-      limit: options.limit ?? allRows,
+    return this.store.run(async (db) => {
+      const result = await db.find({
+        selector: { ...selector, _id: this.keyRange },
+        limit: options.limit ?? allRows,
+      });
+      return result.docs.map((doc) => ({
+        id: doc._id.slice(this.prefix.length),
+        doc: documentBody(doc),
+      }));
     });
-    return result.docs.map((doc) => ({
-      id: doc._id.slice(this.prefix.length),
-      doc: documentBody(doc),
-    }));
   }
 
   /** Just the ids of the matching documents. */
   async findIds(selector: PouchDB.Find.Selector): Promise<string[]> {
-    const db = this.store.requireOpen();
-    const result = await db.find({
-      selector: { ...selector, _id: this.keyRange },
-      fields: ['_id'],
-      limit: allRows,
+    return this.store.run(async (db) => {
+      const result = await db.find({
+        selector: { ...selector, _id: this.keyRange },
+        fields: ['_id'],
+        limit: allRows,
+      });
+      return result.docs.map((doc) => doc._id.slice(this.prefix.length));
     });
-    return result.docs.map((doc) => doc._id.slice(this.prefix.length));
   }
 
   async allDocuments(): Promise<StoredDocument[]> {
-    const db = this.store.requireOpen();
-    const result = await db.allDocs({
-      include_docs: true,
-      startkey: this.prefix,
-      endkey: this.prefix + '\uffff',
+    return this.store.run(async (db) => {
+      const result = await db.allDocs({
+        include_docs: true,
+        startkey: this.prefix,
+        endkey: this.prefix + '\uffff',
+      });
+      return result.rows.flatMap((row) =>
+        row.doc ? [{ id: row.id.slice(this.prefix.length), doc: documentBody(row.doc) }] : [],
+      );
     });
-    return result.rows.flatMap((row) =>
-      row.doc ? [{ id: row.id.slice(this.prefix.length), doc: documentBody(row.doc) }] : [],
-    );
   }
 
   /** Ids of changed documents of this collection, one call per change; returns the remover. */
@@ -148,9 +155,9 @@ export class Collection {
     return this.store.addChangeListener(this.name, listener);
   }
 
-  private async currentRevision(key: string): Promise<string | undefined> {
+  private async currentRevision(db: PouchDatabase, key: string): Promise<string | undefined> {
     try {
-      const existing = await this.store.requireOpen().get(key);
+      const existing = await db.get(key);
       this.store.revisions.set(key, existing._rev);
       return existing._rev;
     } catch (error) {

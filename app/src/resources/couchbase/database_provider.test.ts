@@ -228,17 +228,22 @@ describe('change feeds', () => {
     expect(seen).toEqual([]);
   });
 
-  it('leaves no late event or error behind a company switch', async () => {
+  it.each([
+    ['a company switch', () => provider.initDatabases(other)],
+    ['a reset', () => provider.deleteAndResetDatabase()],
+  ])('leaves no late event or error behind %s', async (_what, close) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await provider.initDatabases(acme);
-    const seen: string[][] = [];
-    provider.projectCollection.addChangeListener((ids) => seen.push(ids));
-    const pending = provider.projectCollection.saveDocument('p1', { docType: 'Project' });
-    await pending;
+    const seen: string[] = [];
+    const projects = provider.projectCollection;
+    projects.addChangeListener((ids) => seen.push(...ids));
+    // A write whose change event is still on its way when the database closes.
+    void projects.saveDocument('p1', { docType: 'Project' });
+    await close();
     await provider.initDatabases(other);
     await provider.projectCollection.saveDocument('p2', { docType: 'Project' });
     await settle();
-    expect(seen.flat()).not.toContain('p2');
+    expect(seen).not.toContain('p2');
     expect(lines.filter((l) => l.includes('error'))).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

@@ -25,6 +25,7 @@ export class DocumentStore {
   /** Last revision seen per document key, so a write rarely needs a read first. */
   readonly revisions = new Map<string, string>();
   private closed = false;
+  private readonly inFlight = new Set<Promise<unknown>>();
   private readonly listeners = new Map<string, Set<ChangeListener>>();
   private feed: PouchDB.Core.Changes<object> | null = null;
   private feedDone: Promise<void> = Promise.resolve();
@@ -63,6 +64,17 @@ export class DocumentStore {
     return this.db;
   }
 
+  /** Runs work on the open database; closing waits for work already started to finish. */
+  async run<T>(work: (db: PouchDatabase) => Promise<T>): Promise<T> {
+    const running = work(this.requireOpen());
+    this.inFlight.add(running);
+    try {
+      return await running;
+    } finally {
+      this.inFlight.delete(running);
+    }
+  }
+
   /** Returns the function that removes the listener again. */
   addChangeListener(collection: string, listener: ChangeListener): () => void {
     let set = this.listeners.get(collection);
@@ -88,7 +100,7 @@ export class DocumentStore {
     if (this.closed) return;
     this.closed = true;
     this.listeners.clear();
-    await this.stopFeed();
+    await this.settle();
     await this.db.close();
   }
 
@@ -96,7 +108,7 @@ export class DocumentStore {
   async destroy(): Promise<void> {
     this.closed = true;
     this.listeners.clear();
-    await this.stopFeed();
+    await this.settle();
     await this.db.destroy();
   }
 
@@ -126,6 +138,12 @@ export class DocumentStore {
         this.print(`[DatabaseProvider] change listener of ${parts.collection} failed: ${error}`);
       }
     }
+  }
+
+  /** Lets started work finish, then stops the feed. */
+  private async settle(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+    await this.stopFeed();
   }
 
   private async stopFeed(): Promise<void> {
