@@ -85,6 +85,8 @@ describe('HTML report', () => {
       expect(html).toContain(expected);
     }
     expect(html.indexOf('Unit 101')).toBeLessThan(html.indexOf('Unit 201'));
+    expect(html).toContain('<b>12</b><span>Sections</span>');
+    expect(html).toContain('<b>2</b><span>Bad</span>');
   });
 
   it('escapes document text instead of running it', async () => {

@@ -119,8 +119,49 @@ table.facts th{width:45%;font-weight:600;color:#46525f}
 .badge.good,.badge.pass{background:#d8f0dc;color:#1c6b2a}.badge.fair,.badge.futureinspection{background:#fff1cc;color:#7a5600}
 .badge.bad,.badge.fail,.badge.flag{background:#fbd9d9;color:#9c1c1c}.badge.invasive{background:#e9defa;color:#5a2ea6}
 .muted{color:#6b7785}
+.summary{display:flex;flex-wrap:wrap;gap:10px;margin:8px 0 12px}.tile{flex:1 1 110px;border-radius:8px;padding:10px 12px;background:#eef3f9}
+.tile b{display:block;font-size:1.6em}.tile span{color:#46525f;font-size:.85em}
+.tile.good{background:#d8f0dc}.tile.fair{background:#fff1cc}.tile.bad,.tile.flag{background:#fbd9d9}.tile.invasive{background:#e9defa}
 @media print{body{background:#fff}main{padding:0}}
 `;
+
+function allSections(project: ReportProject): ReportSection[] {
+  const inLocations = (locations: ReportLocation[]) => locations.flatMap((l) => l.sections);
+  return [
+    ...project.sections,
+    ...project.buildings.flatMap((b) => inLocations(b.locations)),
+    ...inLocations(project.locations),
+  ];
+}
+
+/** Counts at the top of the report: how many sections, and how they were rated and flagged. */
+function summaryHtml(project: ReportProject): string {
+  const sections = allSections(project);
+  const review = (word: string) =>
+    sections.filter((s) => text(s.doc.visualreview).toLowerCase() === word).length;
+  const cells: [string, number, string][] = [
+    ['Sections', sections.length, ''],
+    ['Good', review('good'), 'good'],
+    ['Fair', review('fair'), 'fair'],
+    ['Bad', review('bad'), 'bad'],
+    [
+      'Invasive review',
+      sections.filter((s) => s.doc.furtherinvasivereviewrequired !== false).length,
+      'invasive',
+    ],
+    [
+      'Unsafe',
+      sections.filter((s) => /^(yes|true)$/i.test(String(s.doc.unsafecondition))).length,
+      'flag',
+    ],
+  ];
+  return `<div class="summary">${cells
+    .map(
+      ([name, count, kind]) =>
+        `<div class="tile ${kind}"><b>${count}</b><span>${escapeHtml(name)}</span></div>`,
+    )
+    .join('')}</div>`;
+}
 
 export function renderReportHtml(
   project: ReportProject,
@@ -137,7 +178,7 @@ export function renderReportHtml(
     ['Assigned to', texts(d.assignedto).join(', ')],
     ['Report generated', generatedAt.toISOString()],
   ];
-  const body: string[] = [];
+  const body: string[] = [summaryHtml(project)];
   if (project.sections.length) {
     body.push('<h2>Project sections</h2>', project.sections.map(sectionHtml).join(''));
   }
