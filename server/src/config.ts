@@ -91,7 +91,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   );
   return {
     port,
-    logLevel: textSetting(env, 'OVRA_LOG_LEVEL', 'info'),
+    // Harnesses that pass their own settings may still silence logs through the process environment.
+    logLevel: textSetting(env, 'OVRA_LOG_LEVEL', process.env.OVRA_LOG_LEVEL?.trim() || 'info'),
     host: textSetting(env, 'OVRA_HOST', '0.0.0.0'),
     publicUrl,
     dataDir,
