@@ -37,7 +37,6 @@ export function documentBody(stored: object): DocumentMap {
 }
 
 export class Collection {
-  readonly scope = 'inventory';
   private readonly prefix: string;
 
   constructor(

@@ -19,10 +19,6 @@ export class SharedStream<T> {
     return this.closed;
   }
 
-  get subscriberCount(): number {
-    return this.subscribers.size;
-  }
-
   /** A closed stream takes no more subscribers: their listener is never called. */
   listen(onData: (value: T) => void): StreamSubscription {
     if (this.closed) return { cancel: () => {} };
