@@ -2,6 +2,8 @@
 import { benchProgressIndex, describeProgressResult, progressFullSizes } from './progress_bench';
 import { benchAssignedProjects, benchVisualSectionSaves, fullSizes } from './repositories_bench';
 import type { BenchResult } from './repositories_bench';
+import { benchInitialSync, describeSyncResult } from './sync_bench';
+import { benchPhotoQueue } from './sync_photo_bench';
 
 console.debug = () => {};
 
@@ -15,3 +17,5 @@ function describe(result: BenchResult): string {
 console.log(describe(await benchVisualSectionSaves(fullSizes)));
 console.log(describe(await benchAssignedProjects(fullSizes)));
 console.log(describeProgressResult(await benchProgressIndex(progressFullSizes)));
+console.log(describeSyncResult(await benchInitialSync()));
+console.log(describeSyncResult(await benchPhotoQueue()));
