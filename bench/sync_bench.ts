@@ -1,6 +1,7 @@
 // Replication and photo-queue benchmarks against the real service on the loopback: a fresh
 // client's initial sync in headless Chromium versus a local bulkDocs, and the upload queue versus
 // a bare sequential upload loop of the same files.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the bench project does not list the test plugin types
 /// <reference path="../app/test/sync/pouchdb_test_modules.d.ts" />
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
