@@ -13,8 +13,8 @@ const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').las
 
 async function signIn(page: Page) {
   await page.goto('/');
-  await page.getByPlaceholder('Enter your username').locator('input').fill('demo.inspector');
-  await page.getByPlaceholder('Enter your password').locator('input').fill(password);
+  await page.getByPlaceholder('Enter your username').fill('demo.inspector');
+  await page.getByPlaceholder('Enter your password').fill(password);
   await page.locator('ion-button.ovra-login-submit').click();
   await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('project-card')).toHaveCount(3, { timeout: 30_000 });

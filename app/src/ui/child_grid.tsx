@@ -125,41 +125,45 @@ function GridCell({
       button
       className="ovra-child-card"
       onClick={() => onOpen(child)}
-      style={{ margin: 0, display: 'flex', flexDirection: 'column', aspectRatio: '0.82' }}
+      style={{ margin: 0, borderRadius: 12 }}
     >
       <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          background: cssColor(invasiveMode ? 0xffff9800 : 0xff2196f3),
-        }}
+        style={{ aspectRatio: '0.82', display: 'grid', gridTemplateRows: 'minmax(0, 1fr) auto' }}
       >
-        {cachedNetworkImage(child.url)}
-        {child.isInvasive && !invasiveMode ? (
-          <span
-            style={{
-              position: 'absolute',
-              top: 6,
-              left: 6,
-              color: '#fff',
-              fontSize: 11,
-              fontWeight: 600,
-              background: cssColor(0xffef6c00),
-              borderRadius: 10,
-              padding: '2px 6px',
-            }}
-          >
-            Invasive
-          </span>
-        ) : null}
-      </div>
-      <div style={{ padding: '6px 8px 8px' }}>
-        <div style={{ ...oneLine, fontWeight: 700, fontSize: 16, color: '#1c1b1f' }}>
-          {cardName(child.name)}
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            background: cssColor(invasiveMode ? 0xffff9800 : 0xff2196f3),
+          }}
+        >
+          <div style={{ position: 'absolute', inset: 0 }}>{cachedNetworkImage(child.url)}</div>
+          {child.isInvasive && !invasiveMode ? (
+            <span
+              style={{
+                position: 'absolute',
+                top: 6,
+                left: 6,
+                color: '#fff',
+                fontSize: 11,
+                fontWeight: 600,
+                background: cssColor(0xffef6c00),
+                borderRadius: 10,
+                padding: '2px 6px',
+              }}
+            >
+              Invasive
+            </span>
+          ) : null}
         </div>
-        <div style={{ height: 3 }} />
-        {_progressLine(index, child.id, childrenAreBuildings, child.description)}
+        <div style={{ padding: '6px 8px 8px' }}>
+          <div style={{ ...oneLine, fontWeight: 700, fontSize: 16, color: '#1c1b1f' }}>
+            {cardName(child.name)}
+          </div>
+          <div style={{ height: 3 }} />
+          {_progressLine(index, child.id, childrenAreBuildings, child.description)}
+        </div>
       </div>
     </IonCard>
   );
