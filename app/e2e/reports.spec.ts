@@ -8,8 +8,8 @@ const projectName = 'Maple Court Condominiums';
 
 async function signInAsInspector(page: Page) {
   await page.goto('/');
-  await page.getByPlaceholder('Enter your username').locator('input').fill('demo.inspector');
-  await page.getByPlaceholder('Enter your password').locator('input').fill(password);
+  await page.getByPlaceholder('Enter your username').fill('demo.inspector');
+  await page.getByPlaceholder('Enter your password').fill(password);
   await page.locator('ion-button.ovra-login-submit').click();
   await expect(page.getByText(projectName).first()).toBeVisible({ timeout: 30_000 });
 }
@@ -23,7 +23,7 @@ test('download the HTML report, get its PDF from the server, find both in Report
   test.setTimeout(180_000);
   await signInAsInspector(page);
 
-  await page.getByText(projectName).first().click();
+  await page.getByTestId('project-card').filter({ hasText: projectName }).click();
   await topScreen(page).getByText('Download Report').click();
 
   // The viewer shows the report the service rendered, inside its sandboxed frame.
@@ -80,4 +80,92 @@ test('download the HTML report, get its PDF from the server, find both in Report
   await cards.filter({ hasText: /\.pdf$/ }).click();
   await expect(topScreen(page).locator('canvas.ovra-pdf-page').first()).toBeVisible();
   await page.context().setOffline(false);
+});
+
+/** A small two-page PDF with one line of text on each page. */
+function twoPagePdf(): string {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 5 0 R /Resources << /Font << /F1 7 0 R >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 6 0 R /Resources << /Font << /F1 7 0 R >> >> >>',
+  ];
+  const page = (text: string) => {
+    const stream = `BT /F1 28 Tf 30 90 Td (${text}) Tj ET`;
+    return `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+  };
+  objects.push(
+    page('Page one'),
+    page('Page two'),
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  );
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(pdf.length);
+    pdf += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) pdf += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return pdf;
+}
+
+async function writeAppFiles(page: Page, files: Record<string, string>) {
+  await page.evaluate(async (entries) => {
+    for (const [path, text] of Object.entries(entries)) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const part of parts.slice(0, -1)) {
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      }
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array([...text].map((c) => c.charCodeAt(0))));
+      await writable.close();
+    }
+  }, files);
+}
+
+test('the Reports tab opens saved reports: Toaster messages, every PDF page, no server report', async ({
+  page,
+}) => {
+  await signInAsInspector(page);
+  const toasterReport =
+    '<!DOCTYPE html><html><head><title>Saved</title></head><body><h1>Saved report</h1>' +
+    '<button id="hello" onclick="Toaster.postMessage(\'Hello from the report\')">Say hello</button>' +
+    '</body></html>';
+  await writeAppFiles(page, {
+    '/documents/KavoInspectors/Saved-Visual-2024-05-18 16:03:09.120.html': toasterReport,
+    '/documents/KavoInspectors/Saved-Visual-1716048189120.pdf': twoPagePdf(),
+    '/documents/KavoInspectors/Upper.PDF': twoPagePdf(),
+  });
+
+  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Downloaded Reports' })).toBeVisible();
+  const cards = page.locator('.ovra-report-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.filter({ hasText: 'Upper.PDF' })).toHaveCount(0);
+
+  await cards.filter({ hasText: /\.pdf$/ }).click();
+  const pdfViewer = topScreen(page);
+  await expect(pdfViewer.locator('canvas.ovra-pdf-page')).toHaveCount(2);
+  await page.screenshot({ path: shotPath('reports-two-page-pdf') });
+  await pdfViewer.getByRole('button', { name: 'Back' }).click();
+
+  await cards.filter({ hasText: /\.html$/ }).click();
+  const viewer = topScreen(page);
+  await viewer.locator('iframe.ovra-report-frame').contentFrame().locator('#hello').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Hello from the report' })).toHaveCount(
+    1,
+  );
+
+  await viewer.getByText('Save As').click();
+  await page.getByRole('button', { name: 'Word (website report)' }).click();
+  await expect(
+    page.locator('ion-toast').filter({
+      hasText: 'Open the report from the project screen to get the website version.',
+    }),
+  ).toHaveCount(1);
 });
