@@ -25,6 +25,9 @@ export const fullSizes: BenchSizes = {
   queryRounds: 15,
 };
 
+/** Sections saved by one side before the other side takes its turn. */
+const chunkSize = 100;
+
 export interface BenchResult {
   name: string;
   subjectMs: number;
@@ -82,34 +85,41 @@ export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchR
     const sections = Array.from({ length: sizes.sections }, (_, i) =>
       sectionFor(units[i % units.length], i),
     );
-    const subjectMs = await timed(async () => {
-      for (const [i, section] of sections.entries()) {
-        const ok = await fx.sections.addupdateVisualSection(
-          section,
-          'Balcony ' + i,
-          '',
-          [exteriorElements[0]],
-          [waterproofingElements[0]],
-          'good',
-          'pass',
-          'seven',
-          'seven',
-          'seven',
-          i % 10 === 0,
-          false,
-          true,
-          'Ann',
-          false,
-        );
-        if (!ok) throw new Error('a section save failed');
-      }
-    });
     const db = base.provider.database!;
-    const baselineMs = await timed(async () => {
-      for (const section of sections) {
-        await db.put({ ...section.toDocument(), _id: 'VisualSection:' + section.id });
-      }
-    });
+    const save = async (section: VisualSection, i: number) => {
+      const ok = await fx.sections.addupdateVisualSection(
+        section,
+        'Balcony ' + i,
+        '',
+        [exteriorElements[0]],
+        [waterproofingElements[0]],
+        'good',
+        'pass',
+        'seven',
+        'seven',
+        'seven',
+        i % 10 === 0,
+        false,
+        true,
+        'Ann',
+        false,
+      );
+      if (!ok) throw new Error('a section save failed');
+    };
+    // Alternating chunks keep a change in machine load from favouring one side.
+    let subjectMs = 0;
+    let baselineMs = 0;
+    for (let from = 0; from < sections.length; from += chunkSize) {
+      const chunk = sections.slice(from, from + chunkSize);
+      subjectMs += await timed(async () => {
+        for (const [k, section] of chunk.entries()) await save(section, from + k);
+      });
+      baselineMs += await timed(async () => {
+        for (const section of chunk) {
+          await db.put({ ...section.toDocument(), _id: 'VisualSection:' + section.id });
+        }
+      });
+    }
     return { name: 'visual section saves', subjectMs, baselineMs, ratio: subjectMs / baselineMs };
   } finally {
     await fx.close();
