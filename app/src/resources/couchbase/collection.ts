@@ -10,6 +10,12 @@ export interface StoredDocument {
   doc: DocumentMap;
 }
 
+export interface QueryOptions {
+  limit?: number;
+  /** The Mango index (its design document's name) that serves the query. */
+  index?: string;
+}
+
 export interface CollectionChange {
   collection: string;
   documentIDs: string[];
@@ -107,16 +113,16 @@ export class Collection {
     });
   }
 
-  /** Documents of this collection matching the selector, in the order the database returns them. */
+  /**
+   * Documents of this collection matching the selector, in the order the database returns them.
+   * `index` names the Mango index to use; without it the collection's key range is scanned.
+   */
   async find(
     selector: PouchDB.Find.Selector,
-    options: { limit?: number } = {},
+    options: QueryOptions = {},
   ): Promise<StoredDocument[]> {
     return this.store.run(async (db) => {
-      const result = await db.find({
-        selector: { ...selector, _id: this.keyRange },
-        limit: options.limit ?? allRows,
-      });
+      const result = await db.find(this.request(selector, options));
       return result.docs.map((doc) => ({
         id: doc._id.slice(this.prefix.length),
         doc: documentBody(doc),
@@ -125,13 +131,9 @@ export class Collection {
   }
 
   /** Just the ids of the matching documents. */
-  async findIds(selector: PouchDB.Find.Selector): Promise<string[]> {
+  async findIds(selector: PouchDB.Find.Selector, options: QueryOptions = {}): Promise<string[]> {
     return this.store.run(async (db) => {
-      const result = await db.find({
-        selector: { ...selector, _id: this.keyRange },
-        fields: ['_id'],
-        limit: allRows,
-      });
+      const result = await db.find({ ...this.request(selector, options), fields: ['_id'] });
       return result.docs.map((doc) => doc._id.slice(this.prefix.length));
     });
   }
@@ -147,6 +149,17 @@ export class Collection {
         row.doc ? [{ id: row.id.slice(this.prefix.length), doc: documentBody(row.doc) }] : [],
       );
     });
+  }
+
+  private request(
+    selector: PouchDB.Find.Selector,
+    options: QueryOptions,
+  ): PouchDB.Find.FindRequest<object> {
+    return {
+      selector: { ...selector, _id: this.keyRange },
+      limit: options.limit ?? allRows,
+      ...(options.index ? { use_index: options.index } : {}),
+    };
   }
 
   /** Ids of changed documents of this collection, one call per change; returns the remover. */

@@ -95,7 +95,7 @@ export class ImageRepository {
   async getLocalPathForRemoteUrl(url: string): Promise<string | null> {
     if (!isServerUrl(url)) return url;
     try {
-      const rows = await this.images.find({ remoteUrl: url });
+      const rows = await this.images.find({ remoteUrl: url }, { index: 'idxRemoteUrl' });
       if (rows.length === 0) return null;
       return KavoImage.fromDocument(rows[0].doc, rows[0].id).localUrl;
     } catch (error) {
@@ -128,7 +128,7 @@ export class ImageRepository {
 
   /** Ids of the records whose "localUrl" equals the path. */
   async _idsForLocalUrl(path: string): Promise<string[]> {
-    const ids = await this.images.findIds({ localUrl: path });
+    const ids = await this.images.findIds({ localUrl: path }, { index: 'idxLocalUrl' });
     return ids.filter((id) => id !== '');
   }
 }

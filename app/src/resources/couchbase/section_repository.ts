@@ -194,9 +194,12 @@ export class SectionRepository {
   /** The stored invasive record of the visual section, or a new unsaved one. */
   async getInvasiveSection(visualSectionId: string): Promise<InvasiveSection | null> {
     try {
-      const rows = await this.databaseProvider.invasiveSectionCollection.find({
-        parentid: visualSectionId,
-      });
+      const rows = await this.databaseProvider.invasiveSectionCollection.find(
+        {
+          parentid: visualSectionId,
+        },
+        { index: 'idxParentId' },
+      );
       if (rows.length === 0) return this.getNewInvasiveSection(visualSectionId);
       const record = InvasiveSection.fromDocument(rowBody(rows[0].doc, 'InvasiveSection'));
       if (!record.id) record.id = CouchbaseDocument.generateId();
@@ -257,9 +260,12 @@ export class SectionRepository {
   /** The stored conclusive record of the visual section, or a new unsaved one. */
   async getConclusiveSection(visualSectionId: string): Promise<ConclusiveSection | null> {
     try {
-      const rows = await this.databaseProvider.conclusiveSectionCollection.find({
-        parentid: visualSectionId,
-      });
+      const rows = await this.databaseProvider.conclusiveSectionCollection.find(
+        {
+          parentid: visualSectionId,
+        },
+        { index: 'idxParentId' },
+      );
       if (rows.length === 0) return this.getNewConclusiveSection(visualSectionId);
       const record = ConclusiveSection.fromDocument(rowBody(rows[0].doc, 'ConclusiveSection'));
       if (!record.id) record.id = CouchbaseDocument.generateId();
