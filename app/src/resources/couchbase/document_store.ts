@@ -1,7 +1,8 @@
 // One open PouchDB database with the single change feed that serves all its collections.
+import type { DocumentMap } from '../../models/couchbase/read_values';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
 
-export type DocumentMap = Record<string, unknown>;
+export type { DocumentMap };
 
 /** Receives the ids (without the collection prefix) of documents changed by one event. */
 export type ChangeListener = (ids: string[]) => void;
@@ -48,7 +49,13 @@ export class DocumentStore {
   ): Promise<DocumentStore> {
     const db = await factory(name);
     const store = new DocumentStore(name, db, print);
-    await prepare(db);
+    try {
+      await prepare(db);
+    } catch (error) {
+      // A database that could not be set up is not left open behind the caller's back.
+      await db.close().catch(() => {});
+      throw error;
+    }
     const info = await db.info();
     store.follow(info.update_seq);
     return store;
