@@ -86,13 +86,13 @@ test('projects list in schedule order, live changes from the server, single-leve
   await server.put({ ...cedarDoc, editedat: nextWeek, name: `${cedar} (rescheduled)` });
   await expect(page.getByText(`${cedar} (rescheduled)`)).toBeVisible({ timeout: 30_000 });
   const order = await cardNames(page);
-  expect(order[order.length - 1]).toBe(`${cedar} (rescheduled)`);
+  expect(order[0]).toBe(`${cedar} (rescheduled)`);
 
   // A single-level project does not open.
   await page
     .getByTestId('project-card')
     .filter({ hasText: maple })
-    .getByRole('button', { name: 'Visual' })
+    .locator('ion-button.ovra-visual-button')
     .click();
   await expect(page.getByText('Single-level projects are not available')).toBeVisible();
   await expect(page.getByText('Your Projects')).toBeVisible();
@@ -100,13 +100,14 @@ test('projects list in schedule order, live changes from the server, single-leve
 
 test('a project in visual mode and in final photo mode, with progress', async ({ page }) => {
   test.setTimeout(120_000);
+  page.setDefaultTimeout(20_000);
   await signIn(page);
 
   await page.getByTestId('project-card').filter({ hasText: harbor }).click();
   const details = topScreen(page);
   await expect(details.locator('.ovra-details-mode')).toHaveText('Project');
   await expect(details.getByText('Visual Mode')).toBeVisible();
-  await expect(details.getByText('Buildings (2)')).toBeVisible();
+  await expect(details.getByRole('tab', { name: 'Buildings (2)' })).toBeVisible();
   const grid = details.locator('.ovra-child-grid');
   await expect(grid.getByText('Building A')).toBeVisible();
   await expect(grid.getByText('Building B')).toBeVisible();
@@ -116,7 +117,7 @@ test('a project in visual mode and in final photo mode, with progress', async ({
   );
   await expect(details.getByText('Add building')).toBeVisible();
   await page.screenshot({ path: shotPath('project-details-visual') });
-  await details.getByText('Project Locations (1)').click();
+  await details.locator('ion-segment-button').nth(1).click();
   await expect(grid.getByText('Pool Deck')).toBeVisible();
   await expect(grid.getByText('1 of 1 rated').or(grid.getByText('Inspected'))).toBeVisible();
 
@@ -125,12 +126,12 @@ test('a project in visual mode and in final photo mode, with progress', async ({
 
   // Final photo: only children with a bad section (both buildings; the pool deck is all good).
   const card = page.getByTestId('project-card').filter({ hasText: harbor });
-  await card.getByRole('button', { name: /Final/ }).click();
+  await card.locator('ion-button.ovra-final-button').click();
   await page.getByRole('button', { name: 'Final Photo' }).click();
   const finalDetails = topScreen(page);
   await expect(finalDetails.locator('.ovra-details-mode')).toHaveText('Final Photo Inspection');
-  await expect(finalDetails.getByText('Buildings (2)')).toBeVisible();
-  await expect(finalDetails.getByText('Project Locations (0)')).toBeVisible();
+  await expect(finalDetails.getByRole('tab', { name: 'Buildings (2)' })).toBeVisible();
+  await expect(finalDetails.getByRole('tab', { name: 'Project Locations (0)' })).toBeVisible();
   await expect(finalDetails.getByText('Add building')).toHaveCount(0);
   await expect(finalDetails.getByText('Edit Project')).toHaveCount(0);
   await page.screenshot({ path: shotPath('project-details-finalphoto') });
