@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, shotPath, test } from './fixtures';
 
 const password = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
-const projectName = 'Maple Court Condominiums';
+const projectName = 'Harbor View Apartments';
 
 async function signInAsInspector(page: Page) {
   await page.goto('/');
