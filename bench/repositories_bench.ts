@@ -22,7 +22,7 @@ export const fullSizes: BenchSizes = {
   sections: 2000,
   locations: 20,
   projects: 500,
-  queryRounds: 15,
+  queryRounds: 31,
 };
 
 /** Sections saved by one side before the other side takes its turn. */
@@ -157,9 +157,11 @@ export async function benchAssignedProjects(sizes: BenchSizes): Promise<BenchRes
       throw new Error(`listed ${listed} projects, the query finds ${expected}`);
     const subject: number[] = [];
     const baseline: number[] = [];
+    // Each side goes first in every other round, so neither always meets a warmed-up database.
     for (let round = 0; round < sizes.queryRounds; round++) {
-      baseline.push(await timed(bare));
+      if (round % 2 === 0) baseline.push(await timed(bare));
       subject.push(await timed(() => fx.projects.fetchAssignedProjects()));
+      if (round % 2 === 1) baseline.push(await timed(bare));
     }
     const subjectMs = median(subject);
     const baselineMs = median(baseline);
