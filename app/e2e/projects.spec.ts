@@ -20,6 +20,12 @@ async function signIn(page: Page) {
   await expect(page.getByTestId('project-card')).toHaveCount(3, { timeout: 30_000 });
 }
 
+/** The first opening of a project offers to switch sync off; the inspector keeps it on. */
+async function keepSyncOn(page: Page) {
+  await page.getByRole('button', { name: 'Keep ON' }).click();
+  await expect(page.getByRole('button', { name: 'Keep ON' })).toHaveCount(0);
+}
+
 /** The service's own replication endpoint, used as a second phone would. */
 async function serverSide(request: APIRequestContext) {
   const login = await request.post('/api/login/login', {
@@ -104,6 +110,7 @@ test('a project in visual mode and in final photo mode, with progress', async ({
   await signIn(page);
 
   await page.getByTestId('project-card').filter({ hasText: harbor }).click();
+  await keepSyncOn(page);
   const details = topScreen(page);
   await expect(details.locator('.ovra-details-mode')).toHaveText('Project');
   await expect(details.getByText('Visual Mode')).toBeVisible();
@@ -141,6 +148,7 @@ test('the inspection tree finds a unit by search', async ({ page }) => {
   test.setTimeout(120_000);
   await signIn(page);
   await page.getByTestId('project-card').filter({ hasText: harbor }).click();
+  await keepSyncOn(page);
   await topScreen(page).getByRole('button', { name: 'Jump to unit' }).click();
   const tree = topScreen(page);
   await expect(tree.getByText('Jump to unit')).toBeVisible();

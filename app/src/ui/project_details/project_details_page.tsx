@@ -50,7 +50,7 @@ import { InspectionTreePage } from '../inspection_tree/inspection_tree_page';
 import { cssColor } from '../ovra_style';
 import { PlaceholderPage } from '../placeholder_page';
 import { useMessages } from '../projects/messages';
-import { SyncSlot, promptSyncOff } from '../projects/sync_slot';
+import { SyncOffStrip, SyncPill, maybePromptSyncOff, useSyncPromptContext } from '../sync_pill';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ProjectType } from '../showprojecttype_widget';
 import { AssignUsersDialog } from './assign_users_dialog';
@@ -128,9 +128,11 @@ export function ProjectDetailsPage({
     }
   }, [state, showMessage]);
 
+  const syncPrompt = useSyncPromptContext();
   useEffect(() => {
-    promptSyncOff(projectId);
-  }, [projectId]);
+    void maybePromptSyncOff(syncPrompt, projectId);
+    // Asked once when the screen first shows; the prompt itself remembers the project.
+  }, []);
 
   const shown = useMemo(
     () =>
@@ -226,7 +228,7 @@ export function ProjectDetailsPage({
             <div className="ovra-details-mode">{mode.label}</div>
           </div>
           <IonButtons slot="end">
-            <SyncSlot kind="pill" />
+            <SyncPill compact={false} />
             <IonButton
               title="Jump to unit"
               aria-label="Jump to unit"
@@ -236,7 +238,7 @@ export function ProjectDetailsPage({
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <SyncSlot kind="strip" />
+        <SyncOffStrip />
       </IonHeader>
       <IonContent>
         {state?.type === 'ProjectDetailsError' ? (

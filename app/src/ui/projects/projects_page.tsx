@@ -26,7 +26,7 @@ import { ProjectRepository } from '../../resources/couchbase/project_repository'
 import { navigateToProject } from '../../services/navigate_to_project';
 import { PlaceholderPage } from '../placeholder_page';
 import { ProjectDetailsPage } from '../project_details/project_details_page';
-import { SyncSlot } from './sync_slot';
+import { SyncOffStrip, SyncPill } from '../sync_pill';
 import { useMessages } from './messages';
 import { ProjectCard, finalMenuModes } from './project_card';
 import { userFullName } from './full_name';
@@ -102,10 +102,10 @@ export function ProjectsPage() {
               <IonLabel>Add project</IonLabel>
             </IonChip>
             <span className="ovra-toolbar-spacer" />
-            <SyncSlot kind="pill" compact />
+            <SyncPill compact />
           </div>
         </IonToolbar>
-        <SyncSlot kind="strip" />
+        <SyncOffStrip />
       </IonHeader>
       <IonContent className="ovra-projects-content">
         {state === null || state.type === 'ProjectsInitial' || state.type === 'ProjectsLoading' ? (
