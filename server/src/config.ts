@@ -93,7 +93,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     // Harnesses that pass their own settings may still silence logs through the process environment.
     logLevel: textSetting(env, 'OVRA_LOG_LEVEL', process.env.OVRA_LOG_LEVEL?.trim() || 'info'),
-    host: textSetting(env, 'OVRA_HOST', '0.0.0.0'),
+    // All interfaces, IPv6 and IPv4, so "localhost" works whichever address it resolves to.
+    host: textSetting(env, 'OVRA_HOST', '::'),
     publicUrl,
     dataDir,
     tokenSecret: resolveTokenSecret(env, dataDir),

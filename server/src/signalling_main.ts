@@ -5,7 +5,7 @@ import { createSignallingServer } from './signalling_server.js';
 const port = Number(process.env.OVRA_SIGNAL_PORT ?? 8090);
 const log = pino({ level: process.env.OVRA_LOG_LEVEL ?? 'info' });
 const server = createSignallingServer(log);
-server.listen(port, process.env.OVRA_HOST ?? '0.0.0.0').then((bound) => {
+server.listen(port, process.env.OVRA_HOST ?? '::').then((bound) => {
   log.info({ port: bound }, 'camera signalling relay listening');
 });
 const stop = () => server.close().then(() => process.exit(0));

@@ -74,7 +74,7 @@ export function createSignallingServer(log: SignallingLog): SignallingServer {
   return {
     io,
     http,
-    listen(port, host = '0.0.0.0') {
+    listen(port, host = '::') {
       return new Promise((resolvePromise, reject) => {
         http.once('error', reject);
         http.listen(port, host, () => {
