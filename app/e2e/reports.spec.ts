@@ -128,7 +128,7 @@ async function writeAppFiles(page: Page, files: Record<string, string>) {
   }, files);
 }
 
-test('the Reports tab opens saved reports: Toaster messages, every PDF page, no server report', async ({
+test('the Reports tab opens saved reports: Toaster messages, every PDF page, no server report, print preview', async ({
   page,
 }) => {
   await signInAsInspector(page);
@@ -168,4 +168,30 @@ test('the Reports tab opens saved reports: Toaster messages, every PDF page, no 
       hasText: 'Open the report from the project screen to get the website version.',
     }),
   ).toHaveCount(1);
+
+  // Print preview prints from its own sandboxed frame, dropped once the dialog has closed
+  // (headless Chromium closes it at once).
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { printFrames: string[] }).printFrames = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLIFrameElement && node.title === 'Report print preview') {
+            seen.push(`added ${node.getAttribute('sandbox')}`);
+          }
+        }
+        for (const node of change.removedNodes) {
+          if (node instanceof HTMLIFrameElement && node.title === 'Report print preview') {
+            seen.push('removed');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+  await viewer.getByText('Save As').click();
+  await page.getByRole('button', { name: 'Print preview' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { printFrames: string[] }).printFrames))
+    .toEqual(['added allow-scripts allow-modals', 'removed']);
 });
