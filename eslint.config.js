@@ -4,19 +4,33 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const uiToolkits = [
-  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Core layers know no UI toolkit.' },
+  {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+    message: 'Core layers know no UI toolkit.',
+  },
   { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core layers know no UI toolkit.' },
   { group: ['@capacitor/*'], message: 'Platform plugins are used only in app/src/platform.' },
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/test-results/**', '**/dev-dist/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'data/**',
+      '**/test-results/**',
+      '**/dev-dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
