@@ -285,6 +285,35 @@ describe('ProgressService', () => {
     expect(source.scans).toBe(2);
   });
 
+  it('a forced build during another build ends with the full index, and no patch overlaps it', async () => {
+    source.locations.set('u1', location('b', ['good']));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowScan = source.allLocations.bind(source);
+    let calls = 0;
+    source.allLocations = async () => {
+      calls += 1;
+      const isFirst = calls === 1;
+      const docs = await slowScan();
+      if (isFirst) await gate;
+      return docs;
+    };
+    const first = service.refresh();
+    source.locations.set('u2', location('b', ['bad']));
+    const second = service.refresh({ force: true });
+    expect(second).not.toBe(first);
+    await second;
+    source.putLocation('u2', location('b', ['fair']));
+    await settle();
+    // The older build is still running, so the pass waits instead of racing it.
+    expect(source.reads).toBe(0);
+    release();
+    await first;
+    await settle();
+    expect(source.reads).toBe(1);
+    expect(service.index.group('b')).toMatchObject({ units: 2, good: 1, fair: 1 });
+  });
+
   it('published indexes do not change afterwards', async () => {
     source.locations.set('u', location('b', ['good']));
     const first = await service.refresh();
