@@ -13,8 +13,15 @@ const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').las
 
 async function signIn(page: Page) {
   await page.goto('/');
-  await page.getByPlaceholder('Enter your username').fill('demo.inspector');
-  await page.getByPlaceholder('Enter your password').fill(password);
+  const user = page.getByPlaceholder('Enter your username');
+  const secret = page.getByPlaceholder('Enter your password');
+  // The screen fills in remembered values when it opens; type only once that has happened.
+  await expect(async () => {
+    await user.fill('demo.inspector');
+    await secret.fill(password);
+    await page.waitForTimeout(200);
+    await expect(user).toHaveValue('demo.inspector', { timeout: 100 });
+  }).toPass();
   await page.locator('ion-button.ovra-login-submit').click();
   await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('project-card')).toHaveCount(3, { timeout: 30_000 });
@@ -93,6 +100,12 @@ test('projects list in schedule order, live changes from the server, single-leve
   await expect(page.getByText(`${cedar} (rescheduled)`)).toBeVisible({ timeout: 30_000 });
   const order = await cardNames(page);
   expect(order[0]).toBe(`${cedar} (rescheduled)`);
+  await page.screenshot({ path: shotPath('projects-list-after-server-change') });
+
+  // Put the project back as it was for the other tests on this server.
+  const changed = (await server.projects()).find((p) => p['_id'] === cedarDoc['_id'])!;
+  await server.put({ ...cedarDoc, _rev: changed['_rev'] });
+  await expect(page.getByText(`${cedar} (rescheduled)`)).toHaveCount(0, { timeout: 30_000 });
 
   // A single-level project does not open.
   await page
@@ -166,4 +179,63 @@ test('the inspection tree finds a unit by search', async ({ page }) => {
   await tree.locator('ion-searchbar input').fill('');
   await tree.getByText('Unfinished only').click();
   await expect(tree.getByTestId('tree-card')).toHaveCount(0);
+});
+
+test('invasive mode shows invasive children and the two invasive reports only', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  page.setDefaultTimeout(20_000);
+  await signIn(page);
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: harbor })
+    .locator('ion-button.ovra-final-button')
+    .click();
+  await page.getByRole('button', { name: 'Invasive', exact: true }).click();
+  await keepSyncOn(page);
+  const details = topScreen(page);
+  await expect(details.locator('.ovra-details-mode')).toHaveText('Invasive Inspection');
+  await expect(details.getByText('Invasive Mode')).toBeVisible();
+  await expect(details.getByRole('tab', { name: 'Buildings (2)' })).toBeVisible();
+  await expect(details.getByRole('tab', { name: 'Project Locations (0)' })).toBeVisible();
+  // In invasive mode the cards carry no "Invasive" badge and nothing can be added or edited.
+  await expect(
+    details.locator('.ovra-child-card').getByText('Invasive', { exact: true }),
+  ).toHaveCount(0);
+  await expect(details.getByText('Add building')).toHaveCount(0);
+  await expect(details.getByText('Edit Project')).toHaveCount(0);
+  await expect(details.getByText('Assign Project')).toHaveCount(0);
+  await page.screenshot({ path: shotPath('project-details-invasive') });
+
+  await details.locator('.ovra-report-chip').click();
+  await expect(page.getByRole('button', { name: 'Invasive Only' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Invasive', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+});
+
+test('assigning a colleague through "Assigned Users"', async ({ page }) => {
+  test.setTimeout(120_000);
+  page.setDefaultTimeout(20_000);
+  await signIn(page);
+  await page.getByTestId('project-card').filter({ hasText: cedar }).click();
+  await keepSyncOn(page);
+  const details = topScreen(page);
+  await details.getByText('Assign Project').click();
+  const dialog = page.locator('ion-modal.ovra-assign-dialog');
+  await expect(dialog.getByText('Assigned Users')).toBeVisible();
+  // The inspector's own name is not offered.
+  await expect(dialog.locator('ion-checkbox')).toHaveText(['demo.inspector2', 'demo.web']);
+  await expect(dialog.locator('ion-checkbox').first()).toHaveJSProperty('checked', true);
+  await expect(dialog.locator('ion-checkbox').last()).toHaveJSProperty('checked', false);
+  await dialog.getByText('Select All').click();
+  await expect(dialog.locator('ion-checkbox').last()).toHaveJSProperty('checked', true);
+  await dialog.getByText('Deselect All').click();
+  await expect(dialog.locator('ion-checkbox').first()).toHaveJSProperty('checked', false);
+  await expect(dialog.getByText('Select All')).toBeVisible();
+  await dialog.locator('ion-checkbox').first().click();
+  await page.screenshot({ path: shotPath('assign-users-dialog') });
+  await dialog.getByText('OK').click();
+  await expect(page.getByText('Project assignment updated successfully')).toBeVisible();
+  await expect(details.locator('.ovra-details-project-name')).toHaveText(cedar);
 });

@@ -115,18 +115,17 @@ export function ProjectDetailsPage({
   const [bloc, state] = useStateHolder<ProjectDetailsState, ProjectDetailsBloc>(
     () => new ProjectDetailsBloc(projects, buildingsRepo, locationsRepo),
     (created) => void created.add(LoadProjectDetails(projectId)),
+    (next) => {
+      if (next.type === 'ProjectDetailsLoaded') {
+        setProject(next.project);
+        UsersBloc.instance.currentFormId = next.project.formId ?? undefined;
+      } else if (next.type === 'ProjectDetailsSaved') {
+        showMessage('Project assignment updated successfully');
+      } else if (next.type === 'ProjectDetailsError') {
+        showMessage(next.message);
+      }
+    },
   );
-
-  useEffect(() => {
-    if (state?.type === 'ProjectDetailsLoaded') {
-      setProject(state.project);
-      UsersBloc.instance.currentFormId = state.project.formId ?? undefined;
-    } else if (state?.type === 'ProjectDetailsSaved') {
-      showMessage('Project assignment updated successfully');
-    } else if (state?.type === 'ProjectDetailsError') {
-      showMessage(state.message);
-    }
-  }, [state, showMessage]);
 
   const syncPrompt = useSyncPromptContext();
   useEffect(() => {
