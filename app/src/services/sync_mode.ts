@@ -8,7 +8,7 @@ import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import { AppLogger } from './app_logger';
 import { ImageSyncService } from './image_sync_service';
 
-export type SyncSwitchSource = 'sync pill' | 'sync strip' | 'project prompt';
+export type SyncSwitchSource = 'sync pill' | 'sync strip' | 'project prompt' | 'settings switch';
 
 /** What switching acts on; the defaults reach replication and the upload queue. */
 export interface SyncModeActions {

@@ -1,21 +1,33 @@
 // Sharing on a device: the file is staged in the app's cache and given to the native share sheet.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { ShareFile, SharePort, ShareResult } from './share_port';
+import type { MultiFileSharePort, ShareFile, ShareResult } from './share_port';
 
 const stagingFolder = 'shared-reports';
 
-export class CapacitorShare implements SharePort {
-  async shareFile(file: ShareFile, subject: string): Promise<ShareResult> {
+export class CapacitorShare implements MultiFileSharePort {
+  shareFile(file: ShareFile, subject: string): Promise<ShareResult> {
+    return this.share([file], subject);
+  }
+
+  shareFiles(files: ShareFile[], subject: string, text: string): Promise<ShareResult> {
+    return this.share(files, subject, text);
+  }
+
+  private async share(files: ShareFile[], subject: string, text?: string): Promise<ShareResult> {
     if (!(await Share.canShare()).value) return { status: 'unavailable', raw: '' };
-    const staged = await Filesystem.writeFile({
-      path: `${stagingFolder}/${file.name}`,
-      data: toBase64(file.bytes),
-      directory: Directory.Cache,
-      recursive: true,
-    });
+    const staged = await Promise.all(
+      files.map((file) =>
+        Filesystem.writeFile({
+          path: `${stagingFolder}/${file.name}`,
+          data: toBase64(file.bytes),
+          directory: Directory.Cache,
+          recursive: true,
+        }),
+      ),
+    );
     try {
-      const result = await Share.share({ title: subject, files: [staged.uri] });
+      const result = await Share.share({ title: subject, text, files: staged.map((s) => s.uri) });
       return { status: 'success', raw: result.activityType ?? '' };
     } catch (error) {
       // The plugin rejects with "Share canceled" when the user closes the sheet.

@@ -1,9 +1,15 @@
 // Sharing and printing of report files.
 export { installSharePort, sharePort } from './share_sheet';
-export { shareFileAt } from './share_path';
+export { shareFileAt, shareFilesAt } from './share_path';
 export { printHtml } from './print_html';
 export { downloadReceiver, mimeTypeOf } from './share_port';
-export type { ShareFile, SharePort, ShareResult, ShareResultStatus } from './share_port';
+export type {
+  MultiFileSharePort,
+  ShareFile,
+  SharePort,
+  ShareResult,
+  ShareResultStatus,
+} from './share_port';
 export {
   listenToFrame,
   readFrameMessage,

@@ -19,6 +19,11 @@ export interface SharePort {
   shareFile(file: ShareFile, subject: string): Promise<ShareResult>;
 }
 
+/** A share sheet that also takes several files at once, with a message beside them. */
+export interface MultiFileSharePort extends SharePort {
+  shareFiles(files: ShareFile[], subject: string, text: string): Promise<ShareResult>;
+}
+
 /** The receiver reported when the browser could only download the file. */
 export const downloadReceiver = 'browser-download';
 

@@ -1,12 +1,22 @@
 // Sharing in the browser: the Web Share API with files where the browser has it, otherwise
 // the file is handed to the browser's downloads.
-import type { ShareFile, SharePort, ShareResult } from './share_port';
+import type { MultiFileSharePort, ShareFile, ShareResult } from './share_port';
 import { downloadReceiver, mimeTypeOf } from './share_port';
 
-export class WebShare implements SharePort {
-  async shareFile(file: ShareFile, subject: string): Promise<ShareResult> {
-    const shared = new File([file.bytes as BlobPart], file.name, { type: mimeTypeOf(file.name) });
-    const data: ShareData = { files: [shared], title: subject };
+export class WebShare implements MultiFileSharePort {
+  shareFile(file: ShareFile, subject: string): Promise<ShareResult> {
+    return this.share([file], { title: subject });
+  }
+
+  shareFiles(files: ShareFile[], subject: string, text: string): Promise<ShareResult> {
+    return this.share(files, { title: subject, text });
+  }
+
+  private async share(files: ShareFile[], message: ShareData): Promise<ShareResult> {
+    const shared = files.map(
+      (file) => new File([file.bytes as BlobPart], file.name, { type: mimeTypeOf(file.name) }),
+    );
+    const data: ShareData = { ...message, files: shared };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
@@ -18,7 +28,7 @@ export class WebShare implements SharePort {
         // NotAllowedError and the like: the sheet could not open, so fall back to a download.
       }
     }
-    downloadFile(shared);
+    for (const file of shared) downloadFile(file);
     return { status: 'success', raw: downloadReceiver };
   }
 }

@@ -1,6 +1,191 @@
-// The "Settings" tab.
-import { PlaceholderPage } from '../placeholder_page';
+// The "Settings" tab: photo quality, the sync switch, log export, the phone streamer, logout,
+// the reset of local data, and the app's identity.
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import {
+  checkmark,
+  cloudUploadOutline,
+  logOutOutline,
+  syncCircleOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { useService } from '../../app/service_registry';
+import { imageQualityValues } from '../../bloc/settings_bloc';
+import type { ImageQuality } from '../../bloc/settings_bloc';
+import { platform } from '../../platform';
+import type { DeviceInfo } from '../../platform';
+import { shareFilesAt } from '../../platform/share';
+import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { SyncMode } from '../../services/sync_mode';
+import { LoginPage } from '../login/login_page';
+import { PoleCameraPlaceholder } from '../pole_camera_placeholder';
+import {
+  appDetails,
+  loadImageQuality,
+  logFilesForExport,
+  logoutCurrentUser,
+  logShareSubject,
+  logShareText,
+  noLogFilesMessage,
+  resetLocalData,
+  selectImageQuality,
+} from './settings_actions';
+import './settings_page.css';
+
+const qualityLabels: Record<ImageQuality, string> = {
+  high: 'High Quality',
+  medium: 'Medium Quality',
+  low: 'Low Quality',
+};
+
+const resetMessage =
+  'This will delete all local data and re-download everything from the server. Use this if recently migrated data is not appearing.\n\nContinue?';
 
 export function SettingsPage() {
-  return <PlaceholderPage title="App Settings" message="Settings are not built yet." />;
+  const navigator = useNavigator();
+  const services = useService(CouchbaseServices);
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const [quality, setQuality] = useState<ImageQuality>('medium');
+  const [syncOn, setSyncOn] = useState(true);
+  const [info, setInfo] = useState<DeviceInfo | null>(null);
+  const toast = (message: string) =>
+    void presentToast({ message, duration: 4000, position: 'bottom' });
+
+  useEffect(() => {
+    let shown = true;
+    void platform()
+      .device.info()
+      .then((details) => shown && setInfo(details));
+    void loadImageQuality().then((level) => shown && setQuality(level));
+    const syncMode = SyncMode.instance;
+    const stopListening = syncMode.addListener(() => shown && setSyncOn(syncMode.enabled));
+    void syncMode.load().then(() => shown && setSyncOn(syncMode.enabled));
+    return () => {
+      shown = false;
+      stopListening();
+    };
+  }, []);
+
+  const onQuality = (level: ImageQuality) => {
+    setQuality(level);
+    void selectImageQuality(level);
+  };
+
+  const onSyncToggle = async () => {
+    await SyncMode.instance.set(!syncOn, services, 'settings switch');
+    setSyncOn(SyncMode.instance.enabled);
+  };
+
+  const onExportLogs = async () => {
+    const files = await logFilesForExport();
+    if (!files) return toast(noLogFilesMessage);
+    await shareFilesAt(files, logShareSubject, logShareText);
+  };
+
+  const onLogout = () => {
+    void navigator.push(<LoginPage />);
+    // A failure without network is left to the global error hooks, as the session stays.
+    void logoutCurrentUser().then(toast);
+  };
+
+  const onReset = () =>
+    void presentAlert({
+      header: 'Reset & Re-sync',
+      message: resetMessage,
+      cssClass: 'ovra-reset-alert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Reset',
+          role: 'destructive',
+          cssClass: 'ovra-danger-button',
+          handler: () => {
+            void resetLocalData().finally(() => navigator.replaceAll(<LoginPage />));
+          },
+        },
+      ],
+    });
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>App Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ovra-settings">
+        <IonList inset>
+          <IonListHeader>Image Settings</IonListHeader>
+          {imageQualityValues.map((level) => (
+            <IonItem key={level} button detail={false} onClick={() => onQuality(level)}>
+              <IonLabel>{qualityLabels[level]}</IonLabel>
+              {quality === level && (
+                <IonIcon slot="end" icon={checkmark} color="primary" aria-label="selected" />
+              )}
+            </IonItem>
+          ))}
+        </IonList>
+        <IonList inset>
+          <IonListHeader>Sync Settings</IonListHeader>
+          <IonItem lines="none">
+            <div className="ovra-sync-row">
+              <span>Offline </span>
+              <IonToggle
+                checked={syncOn}
+                aria-label="Sync"
+                onIonChange={() => void onSyncToggle()}
+              />
+              <span>Online</span>
+            </div>
+          </IonItem>
+        </IonList>
+        <div className="ovra-settings-actions">
+          <IonButton expand="block" onClick={() => void onExportLogs()}>
+            <IonIcon slot="start" icon={cloudUploadOutline} />
+            Export Logs
+          </IonButton>
+          <IonButton expand="block" onClick={() => void navigator.push(<PoleCameraPlaceholder />)}>
+            <IonIcon slot="start" icon={videocamOutline} />
+            Ovra iOS Streamer
+          </IonButton>
+          <IonButton expand="block" fill="outline" className="ovra-logout" onClick={onLogout}>
+            <IonIcon slot="start" icon={logOutOutline} />
+            Logout
+          </IonButton>
+          <IonButton expand="block" className="ovra-reset" onClick={onReset}>
+            <IonIcon slot="start" icon={syncCircleOutline} />
+            Reset &amp; Re-sync
+          </IonButton>
+        </div>
+        <IonList inset>
+          <IonListHeader>App Details</IonListHeader>
+          {appDetails(info, 'Ovra Inspections').map((row) => (
+            <IonItem key={row.title}>
+              <IonLabel>
+                <h3>{row.title}</h3>
+                <p>{row.value}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
 }

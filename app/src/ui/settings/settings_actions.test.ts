@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { installMemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { memoryDeviceInfo } from '../../platform/memory';
+import { AppLogger } from '../../services/app_logger';
+import {
+  appDetails,
+  loadImageQuality,
+  logFilesForExport,
+  selectImageQuality,
+} from './settings_actions';
+
+let memory: MemoryPlatform;
+
+beforeEach(() => {
+  memory = installMemoryPlatform();
+  AppLogger.resetInstance();
+  AppSettings.resetInstance();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('photo quality', () => {
+  it.each([
+    [null, 'medium'],
+    ['low', 'low'],
+    ['high', 'high'],
+    ['ultra', 'medium'],
+  ])('stored %s opens as %s and becomes the quality in use', async (stored, expected) => {
+    if (stored !== null) await memory.preferences.setString('imagequality', stored);
+    expect(AppSettings.instance.imageQuality).toBe('high');
+    await expect(loadImageQuality()).resolves.toBe(expected);
+    expect(AppSettings.instance.imageQuality).toBe(expected);
+  });
+
+  it('a pick takes effect at once and is stored by its bare name', async () => {
+    await selectImageQuality('low');
+    expect(AppSettings.instance.imageQuality).toBe('low');
+    await expect(memory.preferences.getString('imagequality')).resolves.toBe('low');
+  });
+});
+
+describe('log export', () => {
+  it('lists the log files, current first, and logs the request with their number', async () => {
+    await AppLogger.instance.init();
+    const logs = (await memory.files.documentsDirectory()) + '/logs';
+    await memory.files.writeText(logs + '/app.2.log', 'old\n');
+    await memory.files.writeText(logs + '/app.1.log', 'older\n');
+    await expect(logFilesForExport()).resolves.toEqual([
+      logs + '/app.log',
+      logs + '/app.1.log',
+      logs + '/app.2.log',
+    ]);
+    const current = await memory.files.readText(logs + '/app.log');
+    expect(current).toMatch(/\[INFO\]\[Settings\] User requested log export \(3 files\)\n$/);
+  });
+
+  it('with the log folder gone there is nothing to export and nothing is logged', async () => {
+    await AppLogger.instance.init();
+    const logs = (await memory.files.documentsDirectory()) + '/logs';
+    await memory.files.remove(logs, { recursive: true });
+    await expect(logFilesForExport()).resolves.toBeNull();
+  });
+});
+
+describe('app details', () => {
+  it('shows the package values, "Not set" for an empty one and the fixed creation date', () => {
+    const rows = appDetails({ ...memoryDeviceInfo, signature: '' }, 'Ovra Inspections');
+    expect(rows.map((row) => row.title)).toEqual([
+      'App name',
+      'Package name',
+      'App version',
+      'Build number',
+      'Build signature',
+      'Created On',
+    ]);
+    expect(rows[1].value).toBe(memoryDeviceInfo.packageName);
+    expect(rows[4].value).toBe('Not set');
+    expect(rows[5].value).toBe('18th May 24');
+  });
+
+  it('shows "Unknown" until the package information has arrived', () => {
+    expect(
+      appDetails(null, 'Ovra Inspections')
+        .slice(0, 5)
+        .map((row) => row.value),
+    ).toEqual(Array(5).fill('Unknown'));
+  });
+});

@@ -1,0 +1,73 @@
+// What the settings screen does, apart from drawing it: stored choices, log export, logout
+// and the reset of local data.
+import { AppSettings, imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
+import type { ImageQuality } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { platform } from '../../platform';
+import type { DeviceInfo } from '../../platform';
+import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
+import { AppLogger } from '../../services/app_logger';
+
+export const noLogFilesMessage = 'No log files found to export.';
+export const logoutSucceededMessage = 'Logged out successfully';
+export const logoutFailedMessage = 'Failed to clear the user session.';
+export const logShareSubject = 'Kavo Inspectors Logs';
+export const logShareText = 'Kavo Inspectors diagnostic logs';
+
+export interface AppDetail {
+  title: string;
+  value: string;
+}
+
+/** Reads the stored photo quality ("medium" when absent) and makes it the one in use. */
+export async function loadImageQuality(): Promise<ImageQuality> {
+  const quality = imageQualityFromPreference(
+    await platform().preferences.getString(PreferenceKeys.imagequality),
+  );
+  AppSettings.instance.imageQuality = quality;
+  return quality;
+}
+
+export async function selectImageQuality(quality: ImageQuality): Promise<void> {
+  AppSettings.instance.imageQuality = quality;
+  await platform().preferences.setString(PreferenceKeys.imagequality, quality);
+}
+
+/** The rows of "App Details"; an empty value reads "Not set". */
+export function appDetails(info: DeviceInfo | null, appName: string): AppDetail[] {
+  const shown = (value: string | undefined) =>
+    value === undefined ? 'Unknown' : value.trim() === '' ? 'Not set' : value;
+  return [
+    { title: 'App name', value: shown(info ? appName : undefined) },
+    { title: 'Package name', value: shown(info?.packageName) },
+    { title: 'App version', value: shown(info?.version) },
+    { title: 'Build number', value: shown(info?.buildNumber) },
+    { title: 'Build signature', value: shown(info?.signature) },
+    { title: 'Created On', value: '18th May 24' },
+  ];
+}
+
+/**
+ * The log files to export, after logging the request; null when there are none (the caller
+ * shows `noLogFilesMessage`).
+ */
+export async function logFilesForExport(): Promise<string[] | null> {
+  const files = await AppLogger.instance.getLogFiles();
+  if (files.length === 0) return null;
+  await AppLogger.instance.info('Settings', `User requested log export (${files.length} files)`);
+  return files;
+}
+
+/** Closes the session on the server; the local session, database and replication stay. */
+export async function logoutCurrentUser(): Promise<string> {
+  const users = UsersBloc.instance;
+  const done = await users.logout(users.currentLogin.username ?? '');
+  return done ? logoutSucceededMessage : logoutFailedMessage;
+}
+
+/** Stops replication and deletes the company's local database so it downloads afresh. */
+export async function resetLocalData(): Promise<void> {
+  await ReplicatorProvider.stopActiveReplicator();
+  await DatabaseProvider.instance.deleteAndResetDatabase();
+}
