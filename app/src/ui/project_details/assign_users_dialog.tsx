@@ -1,16 +1,5 @@
 // "Assigned Users": tick the colleagues a project is assigned to, with select all / deselect all.
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonItem, IonList, IonModal } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 /** Every offered name ticked means the control offers to deselect all. */
@@ -43,21 +32,18 @@ export function AssignUsersDialog({
   const every = allSelected(offered, selection);
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onDismiss} className="ovra-assign-dialog">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Assigned Users</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => setSelection(every ? [] : [...offered])}>
-              {every ? 'Deselect All' : 'Select All'}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList>
+      <div className="ovra-assign-inner">
+        <div className="ovra-assign-head">
+          <h2>Assigned Users</h2>
+          <IonButton fill="clear" onClick={() => setSelection(every ? [] : [...offered])}>
+            {every ? 'Deselect All' : 'Select All'}
+          </IonButton>
+        </div>
+        <IonList lines="full" className="ovra-assign-list">
           {offered.map((name) => (
             <IonItem key={name}>
               <IonCheckbox
+                justify="space-between"
                 checked={selection.includes(name)}
                 onIonChange={(event) => setSelection((s) => toggled(s, name, event.detail.checked))}
               >
@@ -70,9 +56,11 @@ export function AssignUsersDialog({
           <IonButton fill="clear" onClick={onDismiss}>
             Cancel
           </IonButton>
-          <IonButton onClick={() => onConfirm(selection)}>OK</IonButton>
+          <IonButton fill="clear" onClick={() => onConfirm(selection)}>
+            OK
+          </IonButton>
         </div>
-      </IonContent>
+      </div>
     </IonModal>
   );
 }
