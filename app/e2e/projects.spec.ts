@@ -239,3 +239,43 @@ test('assigning a colleague through "Assigned Users"', async ({ page }) => {
   await expect(page.getByText('Project assignment updated successfully')).toBeVisible();
   await expect(details.locator('.ovra-details-project-name')).toHaveText(cedar);
 });
+
+test('"Go" and "Navigate" open driving directions as the web address', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  page.setDefaultTimeout(20_000);
+  // The geocoder and the directions page are outside services: answered here, never reached.
+  let geocoderAnswer: unknown = [];
+  await context.route('https://nominatim.openstreetmap.org/**', (route) =>
+    route.fulfill({ json: geocoderAnswer }),
+  );
+  const opened: string[] = [];
+  await context.route('https://www.google.com/**', (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<title>Directions</title>' });
+  });
+  await signIn(page);
+
+  // No geocoding result: the project's stored coordinates are used.
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: harbor })
+    .locator('ion-button.ovra-go-button')
+    .click();
+  await expect.poll(() => opened.length).toBe(1);
+  expect(opened[0]).toBe(
+    'https://www.google.com/maps/dir/?api=1&destination=33.7701,-118.1937&travelmode=driving',
+  );
+
+  // The project screen goes by the geocoded address and reports the phone's own position.
+  geocoderAnswer = [{ lat: '33.77', lon: '-118.19' }];
+  await page.getByTestId('project-card').filter({ hasText: harbor }).click();
+  await keepSyncOn(page);
+  await topScreen(page).getByRole('button', { name: 'Navigate' }).click();
+  await expect.poll(() => opened.length).toBe(2);
+  expect(opened[1]).toBe(
+    'https://www.google.com/maps/dir/?api=1&destination=33.77,-118.19&travelmode=driving',
+  );
+});
