@@ -1,6 +1,7 @@
 // The delete confirmation, shown on the top of the whole app so nested screens can use it too.
 import { IonAlert } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import './projects/projects.css';
 
 export interface ConfirmDeleteOptions {
   confirmLabel?: string;
