@@ -421,9 +421,79 @@ function keepLastInfoOnFailure(remote: PouchDB.Database): void {
     )) as typeof remote.info;
 }
 
+/** Page size of the initial load; large pages keep the round trips few. */
+export const initialLoadPageSize = 2500;
+
+export interface InitialLoadResult {
+  /** Where the pull continues: the server's sequence from before the load. */
+  pullSince: string | number;
+  /** Where the push continues, when everything written during the load was the load itself. */
+  pushSince?: string | number;
+}
+
+type LoadedDoc = { _id: string; _rev: string; _deleted?: boolean };
+
+/**
+ * A fresh phone (none of the replicated collections stored yet) copies the company's current
+ * documents page by page, the next page fetched while the last one is written; the live sync then
+ * continues from the server's sequence taken before the load, so nothing changed meanwhile is
+ * missed. Returns null when the phone is not fresh and the sync must start from its checkpoints.
+ */
+export async function initialLoad(
+  local: PouchDB.Database,
+  remote: PouchDB.Database,
+  hooks: { isStopped: () => boolean; onBatch: (docs: LoadedDoc[], total: number) => void },
+): Promise<InitialLoadResult | null> {
+  // Taken before the freshness check: a write after it shows in the changes scanned at the end.
+  const localBefore = (await local.info()).update_seq;
+  for (const prefix of replicatedPrefixes) {
+    const stored = await local.allDocs({ startkey: prefix, endkey: prefix + '\uffff', limit: 1 });
+    if (stored.rows.length > 0) return null;
+  }
+  const remoteInfo = await remote.info();
+  let loadedCount = 0;
+  const page = (startkey?: string) =>
+    remote.allDocs({
+      include_docs: true,
+      limit: initialLoadPageSize + (startkey === undefined ? 0 : 1),
+      ...(startkey === undefined ? {} : { startkey }),
+    });
+  let lastKey: string | undefined;
+  let next: ReturnType<typeof page> | null = page();
+  while (next && !hooks.isStopped()) {
+    const answer: PouchDB.Core.AllDocsResponse<object> = await next;
+    const rows = answer.rows.filter((row) => row.id !== lastKey);
+    lastKey = answer.rows.at(-1)?.id;
+    next = answer.rows.length >= initialLoadPageSize ? page(lastKey) : null;
+    const docs = rows
+      .map((row) => row.doc as LoadedDoc | undefined)
+      .filter((doc): doc is LoadedDoc => doc !== undefined && isReplicatedDocument(doc));
+    if (docs.length === 0) continue;
+    // Attachment stubs cannot be written from a listing; such a company takes the full replication.
+    if (docs.some((doc) => '_attachments' in doc)) throw new Error('attachments need replication');
+    const written = await local.bulkDocs(docs, { new_edits: false });
+    if (written.some((outcome) => 'error' in outcome)) throw new Error('initial load write failed');
+    loadedCount += docs.length;
+    hooks.onBatch(docs, remoteInfo.doc_count);
+  }
+  const result: InitialLoadResult = { pullSince: remoteInfo.update_seq };
+  // Every write on the phone advances its sequence by one, so the load alone advanced it by the
+  // number of documents it wrote; anything more means someone else wrote and the push must see it.
+  const localAfter = (await local.info()).update_seq;
+  if (
+    typeof localBefore === 'number' &&
+    typeof localAfter === 'number' &&
+    localAfter - localBefore === loadedCount
+  ) {
+    result.pushSince = localAfter;
+  }
+  return result;
+}
+
 /** Live, retrying two-way sync of the local database with the replication endpoint. */
 export class PouchReplicator implements ReplicatorHandle {
   private sync: SyncEvents | null = null;
+  private running: Promise<void> | null = null;
   private done: Promise<void> = Promise.resolve();
   private stopped = false;
   private readonly statusListeners = new Map<ListenerToken, StatusListener>();
@@ -468,7 +538,11 @@ export class PouchReplicator implements ReplicatorHandle {
   }
 
   start(): void {
-    if (this.sync || this.stopped) return;
+    if (this.running || this.stopped) return;
+    this.running = this.run();
+  }
+
+  private remoteDatabase(): PouchDB.Database {
     const Pouch = this.local.constructor as PouchDB.Static;
     const authorization = this.authorization;
     const remote = new Pouch(this.configuration.url, {
@@ -482,6 +556,49 @@ export class PouchReplicator implements ReplicatorHandle {
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
     keepLastInfoOnFailure(remote);
+    return remote;
+  }
+
+  private async run(): Promise<void> {
+    const remote = this.remoteDatabase();
+    this.emit('connecting');
+    let starts: InitialLoadResult | null = null;
+    try {
+      starts = await initialLoad(this.local, remote, {
+        isStopped: () => this.stopped,
+        onBatch: (docs, total) => {
+          this.completed += docs.length;
+          this.pending = Math.max(0, total - this.completed);
+          this.announce(false, docs);
+          this.emit('busy');
+        },
+      });
+    } catch (error) {
+      const status = (error as { status?: number } | null)?.status;
+      if (status === 401 || status === 403) {
+        this.emit('stopped', error);
+        return;
+      }
+      // Anything else (a dropped connection): the retrying sync below fetches what is missing.
+      this.emit('offline', error);
+    }
+    if (this.stopped) return;
+    this.startSync(remote, starts);
+  }
+
+  private announce(isPush: boolean, docs: { _id: string; _deleted?: boolean }[]): void {
+    const replication: DocumentReplication = {
+      isPush,
+      documents: docs.map((doc) => ({
+        collection: collectionOf(doc._id),
+        id: doc._id.slice(collectionOf(doc._id).length + 1),
+        deleted: doc._deleted === true,
+      })),
+    };
+    for (const listener of [...this.documentListeners.values()]) listener(replication);
+  }
+
+  private startSync(remote: PouchDB.Database, starts: InitialLoadResult | null): void {
     const options = {
       live: true,
       retry: true,
@@ -489,26 +606,25 @@ export class PouchReplicator implements ReplicatorHandle {
       batch_size: syncBatchSize,
       batches_limit: syncBatchesLimit,
       back_off_function: retryBackOff,
-      push: { filter: isReplicatedDocument },
+      pull: starts ? { since: starts.pullSince } : {},
+      push: {
+        filter: isReplicatedDocument,
+        ...(starts?.pushSince !== undefined ? { since: starts.pushSince } : {}),
+      },
     } as PouchDB.Replication.SyncOptions;
-    this.emit('connecting');
     const sync = this.local.sync(remote, options);
     this.sync = sync;
+    this.done = new Promise<void>((resolve) => {
+      sync.on('complete', () => resolve());
+      sync.on('error', () => resolve());
+    });
     sync
       .on('change', (info) => {
         const docs = (info.change.docs ?? []) as { _id: string; _deleted?: boolean }[];
         this.completed += info.change.docs_written ?? docs.length;
         const pending = (info.change as { pending?: number }).pending;
         if (info.direction === 'pull' && typeof pending === 'number') this.pending = pending;
-        const replication: DocumentReplication = {
-          isPush: info.direction === 'push',
-          documents: docs.map((doc) => ({
-            collection: collectionOf(doc._id),
-            id: doc._id.slice(collectionOf(doc._id).length + 1),
-            deleted: doc._deleted === true,
-          })),
-        };
-        for (const listener of [...this.documentListeners.values()]) listener(replication);
+        this.announce(info.direction === 'push', docs);
         this.emit('busy');
       })
       .on('active', () => this.emit('busy'))
@@ -521,14 +637,11 @@ export class PouchReplicator implements ReplicatorHandle {
       })
       .on('denied', (error) => this.emit('busy', error))
       .on('error', (error) => this.emit('stopped', error));
-    this.done = new Promise<void>((resolve) => {
-      sync.on('complete', () => resolve());
-      sync.on('error', () => resolve());
-    });
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    await this.running;
     const sync = this.sync;
     if (!sync) return;
     sync.cancel();

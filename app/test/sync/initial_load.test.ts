@@ -1,0 +1,69 @@
+// The initial load of a fresh phone: copies the company's documents and tells the live sync
+// where to continue, never skipping a document written on the phone meanwhile.
+import { describe, expect, it } from 'vitest';
+import {
+  initialLoad,
+  initialLoadPageSize,
+} from '../../src/resources/couchbase/replicator_provider';
+import { syncPouchFactory } from './server_harness';
+
+const noHooks = { isStopped: () => false, onBatch: () => {} };
+
+async function company(count: number) {
+  const factory = syncPouchFactory();
+  const server = await factory('server');
+  const phone = await factory('phone');
+  const docs = Array.from({ length: count }, (_, i) => ({
+    _id: `Project:${String(i).padStart(5, '0')}`,
+    n: i,
+  }));
+  await server.bulkDocs(docs);
+  await server.put({ _id: '_design/idx', views: {} });
+  await phone.put({ _id: '_design/local-idx', views: {} });
+  return { server, phone };
+}
+
+describe('initial load', () => {
+  it('copies every document across pages with the server revisions and continues from there', async () => {
+    const { server, phone } = await company(initialLoadPageSize * 2 + 3);
+    const batches: number[] = [];
+    const result = await initialLoad(phone, server, {
+      ...noHooks,
+      onBatch: (docs) => batches.push(docs.length),
+    });
+    const serverDocs = await server.allDocs({ startkey: 'P', endkey: 'P\uffff' });
+    const phoneDocs = await phone.allDocs({ startkey: 'P', endkey: 'P\uffff' });
+    expect(phoneDocs.rows.map((row) => [row.id, row.value.rev])).toEqual(
+      serverDocs.rows.map((row) => [row.id, row.value.rev]),
+    );
+    expect(batches.reduce((a, b) => a + b, 0)).toBe(initialLoadPageSize * 2 + 3);
+    expect(await phone.get('_design/idx').catch(() => null)).toBeNull();
+    expect(result?.pullSince).toBe((await server.info()).update_seq);
+    expect(result?.pushSince).toBe((await phone.info()).update_seq);
+  });
+
+  it('leaves a phone that already holds documents to the checkpointed sync', async () => {
+    const { server, phone } = await company(3);
+    await phone.put({ _id: 'Location:mine', n: 1 });
+    expect(await initialLoad(phone, server, noHooks)).toBeNull();
+  });
+
+  it('pushes from the start when the phone wrote during the load', async () => {
+    const { server, phone } = await company(initialLoadPageSize + 10);
+    const result = await initialLoad(phone, server, {
+      isStopped: () => false,
+      onBatch: () => void phone.put({ _id: 'Project:typed-meanwhile', n: 0 }).catch(() => {}),
+    });
+    expect(result?.pushSince).toBeUndefined();
+    expect(result?.pullSince).toBe((await server.info()).update_seq);
+  });
+
+  it('refuses documents with attachments, leaving them to the full replication', async () => {
+    const { server, phone } = await company(1);
+    await server.put({
+      _id: 'Project:with-file',
+      _attachments: { 'a.txt': { content_type: 'text/plain', data: btoa('x') } },
+    });
+    await expect(initialLoad(phone, server, noHooks)).rejects.toThrow('attachments');
+  });
+});
