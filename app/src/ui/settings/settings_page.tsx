@@ -137,7 +137,12 @@ export function SettingsPage() {
             <IonItem key={level} button detail={false} onClick={() => onQuality(level)}>
               <IonLabel>{qualityLabels[level]}</IonLabel>
               {quality === level && (
-                <IonIcon slot="end" icon={checkmark} color="primary" aria-label="selected" />
+                <IonIcon
+                  slot="end"
+                  icon={checkmark}
+                  className="ovra-quality-check"
+                  aria-label="selected"
+                />
               )}
             </IonItem>
           ))}

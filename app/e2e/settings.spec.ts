@@ -1,0 +1,80 @@
+// The settings tab as an inspector uses it: photo quality, log export, logout, and the reset
+// of local data after a confirmation.
+import type { Page } from '@playwright/test';
+import { expect, readAppLog, shotPath, test } from './fixtures';
+
+const password = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
+
+async function signInToSettings(page: Page) {
+  await page.goto('/');
+  const user = page.getByPlaceholder('Enter your username');
+  await expect(async () => {
+    await user.fill('demo.inspector');
+    await page.getByPlaceholder('Enter your password').fill(password);
+    await page.waitForTimeout(200);
+    await expect(user).toHaveValue('demo.inspector', { timeout: 100 });
+  }).toPass();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
+  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await expect(page.getByText('App Settings')).toBeVisible();
+}
+
+const storedQuality = (page: Page) =>
+  page.evaluate(async () => {
+    // Capacitor Preferences keeps its values in localStorage in the browser.
+    return localStorage.getItem('CapacitorStorage.imagequality');
+  });
+
+test('photo quality opens as Medium and a pick is stored at once', async ({ page }) => {
+  await signInToSettings(page);
+  const ticked = page.locator('ion-item', { has: page.getByLabel('selected') });
+  await expect(ticked).toHaveText('Medium Quality');
+  await page.getByText('Low Quality').click();
+  await expect(ticked).toHaveText('Low Quality');
+  await expect.poll(() => storedQuality(page)).toBe('low');
+  await page.screenshot({ path: shotPath('settings') });
+
+  // Leaving the tab and coming back opens the stored level.
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await expect(ticked).toHaveText('Low Quality');
+});
+
+test('log export hands the log files over and says so in the log', async ({ page }) => {
+  await signInToSettings(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export Logs' }).click();
+  expect((await download).suggestedFilename()).toBe('app.log');
+  await expect
+    .poll(() => readAppLog(page))
+    .toMatch(/\[INFO\]\[Settings\] User requested log export \(1 files\)/);
+});
+
+test('logout opens the login screen over the tabs and confirms', async ({ page }) => {
+  await signInToSettings(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Logged out successfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible();
+  // The tabs stay underneath: back returns to them.
+  await page.goBack();
+  await expect(page.getByText('App Settings')).toBeVisible();
+});
+
+test('reset asks first; cancel keeps everything, reset returns to the login screen', async ({
+  page,
+}) => {
+  await signInToSettings(page);
+  await page.getByRole('button', { name: 'Reset & Re-sync' }).click();
+  await expect(page.getByText(/This will delete all local data/)).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByText('App Settings')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Reset & Re-sync' }).click();
+  await page.getByRole('button', { name: 'Reset', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? '')))
+    .not.toContainEqual(expect.stringContaining('democo_ovrainspections'));
+});
