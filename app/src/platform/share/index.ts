@@ -1,4 +1,4 @@
-// Sharing and printing of report files.
+// Sharing and printing of report and log files.
 export { installSharePort, sharePort } from './share_sheet';
 export { shareFileAt, shareFilesAt } from './share_path';
 export { printHtml } from './print_html';

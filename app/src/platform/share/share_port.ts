@@ -1,4 +1,4 @@
-// The share sheet: hands one report file to another app, or to the browser's downloads.
+// The share sheet: hands files (reports, logs) to another app, or to the browser's downloads.
 
 /** The outcomes the share sheet reports, named as the result messages show them. */
 export type ShareResultStatus = 'success' | 'dismissed' | 'unavailable';
@@ -15,8 +15,8 @@ export interface ShareFile {
 }
 
 export interface SharePort {
-  /** Opens the share sheet with this one file; rejects when the platform fails to share. */
-  shareFile(file: ShareFile, subject: string): Promise<ShareResult>;
+  /** Opens the share sheet with these files; rejects when the platform fails to share. */
+  shareFiles(files: ShareFile[], subject: string, text?: string): Promise<ShareResult>;
 }
 
 /** A share sheet that also takes several files at once, with a message beside them. */

@@ -23,8 +23,8 @@ beforeEach(() => {
   shared = [];
   shareAnswer = { status: 'success', raw: 'com.example.mail' };
   installSharePort({
-    shareFile: async (file, subject) => {
-      shared.push({ file, subject });
+    shareFiles: async (files, subject) => {
+      for (const file of files) shared.push({ file, subject });
       return shareAnswer;
     },
   });
