@@ -287,5 +287,8 @@ describe('start, stop and resume', () => {
     });
     expect(seen).toEqual(['offline']);
     expect(printed).toContain('[ReplicatorProvider] offline 3 (0.75) error: 401 unauthorized');
+    expect(logLines).toContain(
+      'WARN ReplicatorProvider the server refused this session; sign in online to resume sync',
+    );
   });
 });

@@ -301,6 +301,9 @@ export class ReplicatorProvider {
         `[ReplicatorProvider] ${change.activity} ${change.progress.completed} (${fraction.toFixed(2)})` +
           (change.error === undefined ? '' : ` error: ${describeError(change.error)}`),
       );
+      if (isRefusedSession(change.error)) {
+        void this.log.warn(tag, 'the server refused this session; sign in online to resume sync');
+      }
       statusListener(change);
     });
     this.documentListenerToken = replicator.addDocumentReplicationListener(documentListener);
@@ -376,6 +379,11 @@ export class ReplicatorProvider {
       `resume skipped: blocked by mode/connectivity (appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${settings.activeConnection})`,
     );
   }
+}
+
+/** The endpoint turned the session down (expired or revoked token): only a new sign-in helps. */
+export function isRefusedSession(error: unknown): boolean {
+  return (error as { status?: number } | null | undefined)?.status === 401;
 }
 
 function describeError(error: unknown): string {
