@@ -56,3 +56,21 @@ test('refuses a web-only user and an unknown user offline', async ({ page, conte
   await expect(page.getByText(/this phone has no offline copy for that user/)).toBeVisible();
   await context.setOffline(false);
 });
+
+test('the sync pill on the projects list switches sync off and on again', async ({ page }) => {
+  await page.goto('/');
+  await fillLogin(page, 'demo.inspector', password);
+  await expectHome(page);
+  const pill = page.locator('.ovra-sync-pill').first();
+  await expect(pill).toHaveText('SYNC ON');
+  await pill.click();
+  await expect(pill).toHaveText('SYNC OFF');
+  await expect(
+    page.getByText('Sync is OFF - your work stays on this phone until you turn sync back ON.'),
+  ).toBeVisible();
+  await expect(page.getByText(/Sync is OFF\. Turn it ON when you are back on Wi-Fi/)).toBeVisible();
+  await page.screenshot({ path: shotPath('sync-off') });
+  await page.getByRole('button', { name: 'Turn ON' }).click();
+  await expect(pill).toHaveText('SYNC ON');
+  await expect(page.getByText(/Sync is OFF\. Turn it ON/)).toHaveCount(0);
+});
