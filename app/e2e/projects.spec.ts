@@ -238,6 +238,10 @@ test('assigning a colleague through "Assigned Users"', async ({ page }) => {
   await dialog.getByText('OK').click();
   await expect(page.getByText('Project assignment updated successfully')).toBeVisible();
   await expect(details.locator('.ovra-details-project-name')).toHaveText(cedar);
+
+  // The inspector's own assignment survives "Deselect All": the project stays on their list.
+  await details.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByTestId('project-card')).toHaveCount(3);
 });
 
 test('"Go" and "Navigate" open driving directions as the web address', async ({

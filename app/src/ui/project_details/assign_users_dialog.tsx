@@ -7,6 +7,19 @@ export function allSelected(offered: readonly string[], selection: readonly stri
   return offered.length > 0 && offered.every((name) => selection.includes(name));
 }
 
+/**
+ * Select all / deselect all change only the offered names: names the dialog does not offer (the
+ * inspector's own) stay assigned, so "Select All" never takes the project away from its user.
+ */
+export function withAllOffered(
+  selection: readonly string[],
+  offered: readonly string[],
+  on: boolean,
+): string[] {
+  const kept = selection.filter((name) => !offered.includes(name));
+  return on ? [...kept, ...offered] : kept;
+}
+
 export function toggled(selection: readonly string[], name: string, on: boolean): string[] {
   const without = selection.filter((entry) => entry !== name);
   return on ? [...without, name] : without;
@@ -35,7 +48,10 @@ export function AssignUsersDialog({
       <div className="ovra-assign-inner">
         <div className="ovra-assign-head">
           <h2>Assigned Users</h2>
-          <IonButton fill="clear" onClick={() => setSelection(every ? [] : [...offered])}>
+          <IonButton
+            fill="clear"
+            onClick={() => setSelection((s) => withAllOffered(s, offered, !every))}
+          >
             {every ? 'Deselect All' : 'Select All'}
           </IonButton>
         </div>
