@@ -17,13 +17,23 @@ async function signInAsInspector(page: Page) {
 /** The visible screen of the stack. */
 const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
 
+/** Opens the project screen, keeping sync on when it asks. */
+async function openProject(page: Page) {
+  await page.getByTestId('project-card').filter({ hasText: projectName }).click();
+  const keepSync = page.getByRole('button', { name: 'Keep ON' });
+  const control = topScreen(page).getByText('Download Report');
+  await expect(control.or(keepSync).first()).toBeVisible({ timeout: 30_000 });
+  if (await keepSync.isVisible()) await keepSync.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 test('download the HTML report, get its PDF from the server, find both in Reports', async ({
   page,
 }) => {
   test.setTimeout(180_000);
   await signInAsInspector(page);
 
-  await page.getByTestId('project-card').filter({ hasText: projectName }).click();
+  await openProject(page);
   await topScreen(page).getByText('Download Report').click();
 
   // The viewer shows the report the service rendered, inside its sandboxed frame.
@@ -63,9 +73,7 @@ test('download the HTML report, get its PDF from the server, find both in Report
   // Back to the home screen, then the Reports tab lists both downloads.
   await pdfViewer.getByRole('button', { name: 'Back' }).click();
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
-  while ((await page.locator('.ovra-screen').count()) > 1) {
-    await page.goBack();
-  }
+  await topScreen(page).getByRole('button', { name: 'Home' }).click();
   await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
   const cards = page.locator('.ovra-report-card');
   await expect(cards.filter({ hasText: /\.html$/ })).toHaveCount(1);
@@ -194,4 +202,43 @@ test('the Reports tab opens saved reports: Toaster messages, every PDF page, no 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { printFrames: string[] }).printFrames))
     .toEqual(['added allow-scripts allow-modals', 'removed']);
+});
+
+test('the Word report is handed to the share sheet, here the browser download', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInAsInspector(page);
+  await openProject(page);
+  await topScreen(page).getByText('Download Report').click();
+  const viewer = topScreen(page);
+  await expect(viewer.locator('iframe.ovra-report-frame')).toBeVisible({ timeout: 60_000 });
+
+  await viewer.getByText('Save As').click();
+  const wordDownload = page.waitForEvent('download', { timeout: 90_000 });
+  await page.getByRole('button', { name: 'Word (website report)' }).click();
+  const download = await wordDownload;
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^${projectName}-Visual-\\d+\\.docx$`));
+  const bytes = await download.createReadStream().then(async (stream) => {
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Uint8Array);
+    return Buffer.concat(chunks);
+  });
+  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  // No viewer opens for a Word report.
+  await expect(topScreen(page).locator('iframe.ovra-report-frame')).toBeVisible();
+
+  // In the Reports tab a tap on the Word file shares it too, and says how the sheet closed.
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await topScreen(page).getByRole('button', { name: 'Home' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  const wordCard = page.locator('.ovra-report-card').filter({ hasText: /\.docx$/ });
+  const again = page.waitForEvent('download');
+  await wordCard.click();
+  expect((await again).suggestedFilename()).toBe(download.suggestedFilename());
+  await expect(
+    page.locator('ion-toast').filter({
+      hasText: 'Share result: ShareResultStatus.success',
+    }),
+  ).toContainText('Shared to: browser-download');
 });
