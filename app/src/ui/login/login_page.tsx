@@ -31,11 +31,13 @@ export function LoginPage() {
   const [rememberMe, setRememberMe] = useState(false);
   const [loading, setLoading] = useState(false);
   const mounted = useRef(true);
+  // The remembered values arrive asynchronously; they must not overwrite what was typed meanwhile.
+  const typed = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     void readRememberedLogin().then((remembered) => {
-      if (!mounted.current) return;
+      if (!mounted.current || typed.current) return;
       setUsername(remembered.username);
       setPassword(remembered.password);
       setRememberMe(remembered.rememberMe);
@@ -100,7 +102,10 @@ export function LoginPage() {
             autocomplete="username"
             placeholder="Enter your username"
             value={username}
-            onIonInput={(event) => setUsername(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current = true;
+              setUsername(String(event.detail.value ?? ''));
+            }}
           />
           <label className="ovra-login-label" htmlFor="login-password">
             Password
@@ -114,7 +119,10 @@ export function LoginPage() {
             autocomplete="current-password"
             placeholder="Enter your password"
             value={password}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              typed.current = true;
+              setPassword(String(event.detail.value ?? ''));
+            }}
           >
             <IonInputPasswordToggle slot="end" color="primary" />
           </IonInput>
