@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { setupIonicReact } from '@ionic/react';
 import { act, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -14,6 +15,8 @@ import { Repository } from '../../resources/repository';
 import { useOpenProjectReport } from './open_project_report';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// Overlay animations would outlive each test's DOM.
+setupIonicReact({ animated: false });
 
 let memory: MemoryPlatform;
 let container: HTMLElement;

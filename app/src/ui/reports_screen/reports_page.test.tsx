@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -11,6 +12,8 @@ import type { ShareFile, ShareResult } from '../../platform/share';
 import { ReportsPage } from './reports_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// Overlay animations would outlive each test's DOM.
+setupIonicReact({ animated: false });
 
 let memory: MemoryPlatform;
 let container: HTMLElement;
