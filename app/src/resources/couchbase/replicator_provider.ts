@@ -27,6 +27,8 @@ const heartbeatMs = 60_000;
 export const syncBatchSize = 1000;
 export const syncBatchesLimit = 5;
 const tag = 'ReplicatorProvider';
+/** How long a stop waits for requests in flight to settle. */
+const stopWaitMs = 5000;
 const controlTag = 'ReplicatorControl';
 
 /** Secure-store key of the last session token, so replication can resume after an offline login. */
@@ -501,7 +503,7 @@ export async function initialLoad(
 /** Live, retrying two-way sync of the local database with the replication endpoint. */
 export class PouchReplicator implements ReplicatorHandle {
   private sync: SyncEvents | null = null;
-  private running: Promise<void> | null = null;
+  private launched = false;
   private done: Promise<void> = Promise.resolve();
   private stopped = false;
   private readonly statusListeners = new Map<ListenerToken, StatusListener>();
@@ -546,8 +548,9 @@ export class PouchReplicator implements ReplicatorHandle {
   }
 
   start(): void {
-    if (this.running || this.stopped) return;
-    this.running = this.run();
+    if (this.launched || this.stopped) return;
+    this.launched = true;
+    this.run().catch((error: unknown) => this.emit('stopped', error));
   }
 
   private remoteDatabase(): PouchDB.Database {
@@ -648,12 +651,13 @@ export class PouchReplicator implements ReplicatorHandle {
   }
 
   async stop(): Promise<void> {
+    // An initial load in progress ends at its next page; it is not waited for, so a hung request
+    // cannot hold up the next sign-in.
     this.stopped = true;
-    await this.running;
     const sync = this.sync;
     if (!sync) return;
     sync.cancel();
-    await this.done;
+    await Promise.race([this.done, new Promise((resolve) => setTimeout(resolve, stopWaitMs))]);
     this.emit('stopped');
     this.statusListeners.clear();
     this.documentListeners.clear();
