@@ -10,7 +10,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icons/icon.svg', 'assets/config/couchbaseConfig.json'],
       manifest: {
         name: 'Ovra Inspections',
         short_name: 'Ovra',

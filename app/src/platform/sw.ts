@@ -10,7 +10,10 @@ declare global {
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
 const manifest = self.__WB_MANIFEST;
-const shellUrls = manifest.map((entry) => new URL(entry.url, worker.registration.scope).href);
+// Unique: the cache refuses a list that names one file twice.
+const shellUrls = [
+  ...new Set(manifest.map((entry) => new URL(entry.url, worker.registration.scope).href)),
+];
 // One cache per build: its name changes whenever any file of the shell changes.
 const shellCache =
   'ovra-shell-' +
@@ -51,7 +54,8 @@ worker.addEventListener('activate', (event: ExtendableEvent) => {
 
 async function fromShell(request: Request | string): Promise<Response | undefined> {
   const cache = await caches.open(shellCache);
-  return cache.match(request, { ignoreSearch: true });
+  // The service answers with "Vary: Origin"; module scripts send an Origin, the precache did not.
+  return cache.match(request, { ignoreSearch: true, ignoreVary: true });
 }
 
 // The runtime settings follow a redeploy when online and stay usable offline.
