@@ -30,3 +30,22 @@ export function readAppLog(page: Page): Promise<string | null> {
 export function shotPath(name: string): string {
   return join(test.info().project.outputDir, 'shots', `${name}.png`);
 }
+
+/** The demo password the test server seeds. */
+export const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
+
+/** Signs in online as a demo user and waits for the projects list. */
+export async function signIn(page: Page, username = 'demo.inspector'): Promise<void> {
+  await page.goto('/');
+  const user = page.getByPlaceholder('Enter your username');
+  const secret = page.getByPlaceholder('Enter your password');
+  // The screen fills in remembered values when it opens; type only once that has happened.
+  await expect(async () => {
+    await user.fill(username);
+    await secret.fill(demoPassword);
+    await page.waitForTimeout(200);
+    await expect(user).toHaveValue(username, { timeout: 100 });
+  }).toPass();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
+}

@@ -1,9 +1,8 @@
 // The inspector's walk from the projects list into a project and its tree, on data replicated
 // from the real service, including a change made on the server while the list is open.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, shotPath, test } from './fixtures';
+import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
 
-const password = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
 const harbor = 'Harbor View Apartments';
 const cedar = 'Cedar Heights Townhomes';
 const maple = 'Maple Court Condominiums';
@@ -11,19 +10,8 @@ const companyDatabase = 'democo_ovrainspections';
 
 const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  const user = page.getByPlaceholder('Enter your username');
-  const secret = page.getByPlaceholder('Enter your password');
-  // The screen fills in remembered values when it opens; type only once that has happened.
-  await expect(async () => {
-    await user.fill('demo.inspector');
-    await secret.fill(password);
-    await page.waitForTimeout(200);
-    await expect(user).toHaveValue('demo.inspector', { timeout: 100 });
-  }).toPass();
-  await page.locator('ion-button.ovra-login-submit').click();
-  await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
+async function signInToProjects(page: Page) {
+  await signIn(page);
   await expect(page.getByTestId('project-card')).toHaveCount(3, { timeout: 30_000 });
 }
 
@@ -36,7 +24,7 @@ async function keepSyncOn(page: Page) {
 /** The service's own replication endpoint, used as a second phone would. */
 async function serverSide(request: APIRequestContext) {
   const login = await request.post('/api/login/login', {
-    data: { username: 'demo.web', password, isMobile: false, deviceId: 'e2e' },
+    data: { username: 'demo.web', password: demoPassword, isMobile: false, deviceId: 'e2e' },
   });
   expect(login.status()).toBe(201);
   const { token } = (await login.json()) as { token: string };
@@ -89,7 +77,7 @@ test('projects list in schedule order, live changes from the server, single-leve
 }) => {
   test.setTimeout(120_000);
   const server = await serverSide(request);
-  await signIn(page);
+  await signInToProjects(page);
   expect(await cardNames(page)).toEqual(expectedOrder(await server.projects()));
   await page.screenshot({ path: shotPath('projects-list') });
 
@@ -120,7 +108,7 @@ test('projects list in schedule order, live changes from the server, single-leve
 test('a project in visual mode and in final photo mode, with progress', async ({ page }) => {
   test.setTimeout(120_000);
   page.setDefaultTimeout(20_000);
-  await signIn(page);
+  await signInToProjects(page);
 
   await page.getByTestId('project-card').filter({ hasText: harbor }).click();
   await keepSyncOn(page);
@@ -159,7 +147,7 @@ test('a project in visual mode and in final photo mode, with progress', async ({
 
 test('the inspection tree finds a unit by search', async ({ page }) => {
   test.setTimeout(120_000);
-  await signIn(page);
+  await signInToProjects(page);
   await page.getByTestId('project-card').filter({ hasText: harbor }).click();
   await keepSyncOn(page);
   await topScreen(page).getByRole('button', { name: 'Jump to unit' }).click();
@@ -186,7 +174,7 @@ test('invasive mode shows invasive children and the two invasive reports only', 
 }) => {
   test.setTimeout(120_000);
   page.setDefaultTimeout(20_000);
-  await signIn(page);
+  await signInToProjects(page);
   await page
     .getByTestId('project-card')
     .filter({ hasText: harbor })
@@ -217,7 +205,7 @@ test('invasive mode shows invasive children and the two invasive reports only', 
 test('assigning a colleague through "Assigned Users"', async ({ page }) => {
   test.setTimeout(120_000);
   page.setDefaultTimeout(20_000);
-  await signIn(page);
+  await signInToProjects(page);
   await page.getByTestId('project-card').filter({ hasText: cedar }).click();
   await keepSyncOn(page);
   const details = topScreen(page);
@@ -260,7 +248,7 @@ test('"Go" and "Navigate" open driving directions as the web address', async ({
     opened.push(route.request().url());
     return route.fulfill({ contentType: 'text/html', body: '<title>Directions</title>' });
   });
-  await signIn(page);
+  await signInToProjects(page);
 
   // No geocoding result: the project's stored coordinates are used.
   await page

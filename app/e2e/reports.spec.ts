@@ -1,16 +1,12 @@
 // Reports end to end: the HTML report from the project screen, the server's PDF of it, and both
 // files found again in the "Reports" tab.
 import type { Page } from '@playwright/test';
-import { expect, shotPath, test } from './fixtures';
+import { expect, shotPath, signIn, test } from './fixtures';
 
-const password = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
 const projectName = 'Harbor View Apartments';
 
 async function signInAsInspector(page: Page) {
-  await page.goto('/');
-  await page.getByPlaceholder('Enter your username').fill('demo.inspector');
-  await page.getByPlaceholder('Enter your password').fill(password);
-  await page.locator('ion-button.ovra-login-submit').click();
+  await signIn(page);
   await expect(page.getByText(projectName).first()).toBeVisible({ timeout: 30_000 });
 }
 

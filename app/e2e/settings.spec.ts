@@ -1,21 +1,10 @@
 // The settings tab as an inspector uses it: photo quality, log export, logout, and the reset
 // of local data after a confirmation.
 import type { Page } from '@playwright/test';
-import { expect, readAppLog, shotPath, test } from './fixtures';
-
-const password = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
+import { expect, readAppLog, shotPath, signIn, test } from './fixtures';
 
 async function signInToSettings(page: Page) {
-  await page.goto('/');
-  const user = page.getByPlaceholder('Enter your username');
-  await expect(async () => {
-    await user.fill('demo.inspector');
-    await page.getByPlaceholder('Enter your password').fill(password);
-    await page.waitForTimeout(200);
-    await expect(user).toHaveValue('demo.inspector', { timeout: 100 });
-  }).toPass();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
+  await signIn(page);
   await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
   await expect(page.getByText('App Settings')).toBeVisible();
 }
