@@ -4,7 +4,6 @@ import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import { Section } from '../../models/couchbase/summary_entries';
 import { localTimestamp } from '../../models/couchbase/timestamps';
 import type { Collection } from './collection';
@@ -12,6 +11,7 @@ import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
   anyInvasive,
+  coverPhotoRecord,
   mustRecordPhoto,
   ProjectRepository,
   type SessionOptions,
@@ -108,10 +108,7 @@ export class LocationRepository {
     try {
       if (mustRecordPhoto(url, this.appSettings())) {
         await this.imageRepository.saveImage(
-          new KavoImage({
-            localUrl: localPath ?? url,
-            remoteUrl: url,
-            isuploaded: isServerUrl(url),
+          coverPhotoRecord(url, localPath, {
             parentid: location.id,
             parenttype: 'location',
             sectiontype: 'locationImage',

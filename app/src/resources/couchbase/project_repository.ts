@@ -4,7 +4,7 @@ import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Project } from '../../models/couchbase/hierarchy_records';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
 import { LocationForm } from '../../models/couchbase/section_records';
 import { Child } from '../../models/couchbase/summary_entries';
 import { utcTimestamp } from '../../models/couchbase/timestamps';
@@ -136,10 +136,7 @@ export class ProjectRepository {
     try {
       if (mustRecordPhoto(url, this.appSettings())) {
         await this.imageRepository.saveImage(
-          new KavoImage({
-            localUrl: localPath ?? url,
-            remoteUrl: url,
-            isuploaded: isServerUrl(url),
+          coverPhotoRecord(url, localPath, {
             parentid: project.id,
             parenttype: 'project',
             sectiontype: 'projectimage',
@@ -287,6 +284,26 @@ export class ProjectRepository {
 /** Offline, or for a photo not uploaded yet, the cover needs a photo record. */
 export function mustRecordPhoto(url: string, settings: AppSettings): boolean {
   return AppSettings.appOfflineMode || !settings.activeConnection || !isServerUrl(url);
+}
+
+/** The owner of a cover photo as its photo record names it. */
+export type CoverPhotoOwner = Pick<
+  KavoImageFields,
+  'parentid' | 'parenttype' | 'sectiontype' | 'sectionname' | 'uploadedBy'
+>;
+
+/** The photo record of a cover: kept under the local path, or the URL when there is none. */
+export function coverPhotoRecord(
+  url: string,
+  localPath: string | undefined,
+  owner: CoverPhotoOwner,
+): KavoImage {
+  return new KavoImage({
+    localUrl: localPath ?? url,
+    remoteUrl: url,
+    isuploaded: isServerUrl(url),
+    ...owner,
+  });
 }
 
 /**

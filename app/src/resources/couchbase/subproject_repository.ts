@@ -4,12 +4,12 @@ import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Project, SubProject } from '../../models/couchbase/hierarchy_records';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import { localTimestamp } from '../../models/couchbase/timestamps';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
+  coverPhotoRecord,
   mustRecordPhoto,
   ProjectRepository,
   upsertChild,
@@ -112,10 +112,7 @@ export class SubprojectRepository {
     try {
       if (mustRecordPhoto(url, this.appSettings())) {
         await this.imageRepository.saveImage(
-          new KavoImage({
-            localUrl: localPath ?? url,
-            remoteUrl: url,
-            isuploaded: isServerUrl(url),
+          coverPhotoRecord(url, localPath, {
             parentid: building.id,
             parenttype: 'subProject',
             sectiontype: 'subProjectimage',
