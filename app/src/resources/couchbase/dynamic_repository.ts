@@ -13,7 +13,7 @@ import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
-import { errorText, repositoryTools } from './repository_support';
+import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
 import type { RepositoryTools } from './repository_support';
 import { removeFirst, type UserOptions } from './section_repository';
 
@@ -37,8 +37,11 @@ export class DynamicRepository {
 
   async getFormById(formId: string): Promise<LocationForm | null> {
     try {
-      const doc = await this.databaseProvider.formCollection.getDocument(formId);
-      return doc ? LocationForm.fromDocument(doc, formId) : null;
+      return await readRecord(
+        this.databaseProvider.formCollection,
+        formId,
+        LocationForm.fromDocument,
+      );
     } catch (error) {
       this.tools.print('Error fetching form by id: ' + errorText(error));
       return null;
@@ -47,8 +50,7 @@ export class DynamicRepository {
 
   async getDynamicSection(id: string): Promise<DynamicVisualSection | null> {
     try {
-      const doc = await this.sections.getDocument(id);
-      return doc ? DynamicVisualSection.fromDocument(doc, id) : null;
+      return await readRecord(this.sections, id, DynamicVisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching dynamic section: ' + errorText(error));
       return null;
@@ -181,8 +183,7 @@ export class DynamicRepository {
     }
   }
 
-  private async saveSection(section: DynamicVisualSection): Promise<void> {
-    if (!section.id) section.id = CouchbaseDocument.generateId();
-    await this.sections.saveDocument(section.id, section.toDocument());
+  private saveSection(section: DynamicVisualSection): Promise<void> {
+    return saveRecord(this.sections, section);
   }
 }

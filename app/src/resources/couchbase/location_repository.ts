@@ -16,7 +16,7 @@ import {
   ProjectRepository,
   type SessionOptions,
 } from './project_repository';
-import { errorText, repositoryTools } from './repository_support';
+import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
 import type { RepositoryTools } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 import { SubprojectRepository } from './subproject_repository';
@@ -303,24 +303,20 @@ export class LocationRepository {
     await this.saveProject(project);
   }
 
-  private async readLocation(locationId: string): Promise<Location | null> {
-    const doc = await this.locations.getDocument(locationId);
-    return doc ? Location.fromDocument(doc, locationId) : null;
+  private readLocation(locationId: string): Promise<Location | null> {
+    return readRecord(this.locations, locationId, Location.fromDocument);
   }
 
-  private async readProject(projectId: string): Promise<Project | null> {
-    const doc = await this.projects.getDocument(projectId);
-    return doc ? Project.fromDocument(doc, projectId) : null;
+  private readProject(projectId: string): Promise<Project | null> {
+    return readRecord(this.projects, projectId, Project.fromDocument);
   }
 
-  private async readBuilding(buildingId: string): Promise<SubProject | null> {
-    const doc = await this.buildings.getDocument(buildingId);
-    return doc ? SubProject.fromDocument(doc, buildingId) : null;
+  private readBuilding(buildingId: string): Promise<SubProject | null> {
+    return readRecord(this.buildings, buildingId, SubProject.fromDocument);
   }
 
-  private async saveLocation(location: Location): Promise<void> {
-    if (!location.id) location.id = CouchbaseDocument.generateId();
-    await this.locations.saveDocument(location.id, location.toDocument());
+  private saveLocation(location: Location): Promise<void> {
+    return saveRecord(this.locations, location);
   }
 
   private saveProject(project: Project): Promise<void> {

@@ -2,7 +2,6 @@
 // cover photos, assignments, the company's forms, and the project collection's change feed.
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Project } from '../../models/couchbase/hierarchy_records';
 import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
 import { LocationForm } from '../../models/couchbase/section_records';
@@ -11,7 +10,7 @@ import { utcTimestamp } from '../../models/couchbase/timestamps';
 import type { Collection, CollectionChange } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
-import { errorText, repositoryTools } from './repository_support';
+import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
 import type { RepositoryOptions, RepositoryTools } from './repository_support';
 import { documentIdStream, SharedStream } from './shared_stream';
 
@@ -86,8 +85,7 @@ export class ProjectRepository {
 
   /** Writes the whole project under its id, generating one first when it has none. */
   async createOrUpdateProject(project: Project): Promise<void> {
-    if (!project.id) project.id = CouchbaseDocument.generateId();
-    await this.projects.saveDocument(project.id, project.toDocument());
+    await saveRecord(this.projects, project);
   }
 
   /** The project editor's save. */
@@ -275,9 +273,8 @@ export class ProjectRepository {
     return documentIdStream((listener) => this.projects.addChangeListener(listener));
   }
 
-  private async readProject(projectId: string): Promise<Project | null> {
-    const doc = await this.projects.getDocument(projectId);
-    return doc ? Project.fromDocument(doc, projectId) : null;
+  private readProject(projectId: string): Promise<Project | null> {
+    return readRecord(this.projects, projectId, Project.fromDocument);
   }
 }
 

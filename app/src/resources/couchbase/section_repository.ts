@@ -16,7 +16,7 @@ import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
-import { errorText, repositoryTools } from './repository_support';
+import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
 import type { RepositoryOptions, RepositoryTools } from './repository_support';
 
 export interface UserOptions extends RepositoryOptions {
@@ -63,8 +63,7 @@ export class SectionRepository {
 
   async getVisualSection(id: string): Promise<VisualSection | null> {
     try {
-      const doc = await this.visualSections.getDocument(id);
-      return doc ? VisualSection.fromDocument(doc, id) : null;
+      return await readRecord(this.visualSections, id, VisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching visual section: ' + errorText(error));
       return null;
@@ -368,24 +367,15 @@ export class SectionRepository {
     }
   }
 
-  private async saveVisualSection(section: VisualSection): Promise<void> {
-    if (!section.id) section.id = CouchbaseDocument.generateId();
-    await this.visualSections.saveDocument(section.id, section.toDocument());
+  private saveVisualSection(section: VisualSection): Promise<void> {
+    return saveRecord(this.visualSections, section);
   }
 
-  private async saveInvasive(record: InvasiveSection): Promise<void> {
-    if (!record.id) record.id = CouchbaseDocument.generateId();
-    await this.databaseProvider.invasiveSectionCollection.saveDocument(
-      record.id,
-      record.toDocument(),
-    );
+  private saveInvasive(record: InvasiveSection): Promise<void> {
+    return saveRecord(this.databaseProvider.invasiveSectionCollection, record);
   }
 
-  private async saveConclusive(record: ConclusiveSection): Promise<void> {
-    if (!record.id) record.id = CouchbaseDocument.generateId();
-    await this.databaseProvider.conclusiveSectionCollection.saveDocument(
-      record.id,
-      record.toDocument(),
-    );
+  private saveConclusive(record: ConclusiveSection): Promise<void> {
+    return saveRecord(this.databaseProvider.conclusiveSectionCollection, record);
   }
 }

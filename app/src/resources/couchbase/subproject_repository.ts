@@ -15,7 +15,7 @@ import {
   upsertChild,
   type SessionOptions,
 } from './project_repository';
-import { errorText, repositoryTools } from './repository_support';
+import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
 import type { RepositoryTools } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 
@@ -50,8 +50,7 @@ export class SubprojectRepository {
 
   /** Writes the whole building under its id, generating one first when it has none. */
   async createOrUpdateSubProject(building: SubProject): Promise<void> {
-    if (!building.id) building.id = CouchbaseDocument.generateId();
-    await this.buildings.saveDocument(building.id, building.toDocument());
+    await saveRecord(this.buildings, building);
   }
 
   /** The building editor's save. */
@@ -180,9 +179,12 @@ export class SubprojectRepository {
   /** Removes a child's entry from the project's "children". */
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
     try {
-      const doc = await this.databaseProvider.projectCollection.getDocument(projectId);
-      if (!doc) return;
-      const project = Project.fromDocument(doc, projectId);
+      const project = await readRecord(
+        this.databaseProvider.projectCollection,
+        projectId,
+        Project.fromDocument,
+      );
+      if (!project) return;
       project.children = project.children.filter((entry) => entry.id !== childId);
       await this.projectRepository.createOrUpdateProject(project);
     } catch (error) {
@@ -209,8 +211,7 @@ export class SubprojectRepository {
     return documentIdStream((listener) => this.buildings.addChangeListener(listener));
   }
 
-  private async readBuilding(buildingId: string): Promise<SubProject | null> {
-    const doc = await this.buildings.getDocument(buildingId);
-    return doc ? SubProject.fromDocument(doc, buildingId) : null;
+  private readBuilding(buildingId: string): Promise<SubProject | null> {
+    return readRecord(this.buildings, buildingId, SubProject.fromDocument);
   }
 }
