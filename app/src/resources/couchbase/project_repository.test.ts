@@ -292,6 +292,60 @@ describe('children url, removal and assignment', () => {
   });
 });
 
+describe('parent entry updates on a closed database', () => {
+  it.each([
+    {
+      name: 'projects.updateChildUrl',
+      call: () => fx.projects.updateChildUrl('x', 'p1', 'https://img/x'),
+      text: 'Error updating child url: ',
+      result: undefined,
+    },
+    {
+      name: 'projects.deleteProjectChildren',
+      call: () => fx.projects.deleteProjectChildren('x', 'p1'),
+      text: 'Error deleting project child: ',
+      result: undefined,
+    },
+    {
+      name: 'projects.updateAssignment',
+      call: () => fx.projects.updateAssignment('p1', ['bob']),
+      text: 'Error updating assignment: ',
+      result: false,
+    },
+    {
+      name: 'subprojects.updateSubProjectChildren',
+      call: () => fx.subprojects.updateSubProjectChildren('x', 'b1', false, 'X', 'apartment', ''),
+      text: 'Error updating subproject children: ',
+      result: undefined,
+    },
+    {
+      name: 'subprojects.updateChildUrl',
+      call: () => fx.subprojects.updateChildUrl('x', 'b1', 'https://img/x'),
+      text: 'Error updating child url: ',
+      result: undefined,
+    },
+    {
+      name: 'subprojects.deleteSubProjectChildren',
+      call: () => fx.subprojects.deleteSubProjectChildren('x', 'b1'),
+      text: 'Error deleting subproject child: ',
+      result: undefined,
+    },
+    {
+      name: 'subprojects.deleteProjectChildren',
+      call: () => fx.subprojects.deleteProjectChildren('x', 'p1'),
+      text: 'Error deleting project child: ',
+      result: undefined,
+    },
+  ])('$name prints $text and the error, then gives $result', async ({ call, text, result }) => {
+    await storeProject('p1', { children: [new Child({ id: 'x' }).toMap()] });
+    await fx.provider.close();
+    expect(await call()).toBe(result);
+    expect(fx.lines).toHaveLength(1);
+    expect(fx.lines[0].startsWith(text)).toBe(true);
+    expect(fx.lines[0].length).toBeGreaterThan(text.length);
+  });
+});
+
 describe('deleteProject', () => {
   it("deletes only the project document; its buildings' documents stay", async () => {
     await storeProject('p1', {});
