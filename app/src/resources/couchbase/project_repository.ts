@@ -10,8 +10,14 @@ import { utcTimestamp } from '../../models/couchbase/timestamps';
 import type { Collection, CollectionChange } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
-import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
-import type { RepositoryOptions, RepositoryTools } from './repository_support';
+import {
+  errorText,
+  readRecord,
+  repositoryTools,
+  saveRecord,
+  tryUpdateRecord,
+} from './repository_support';
+import type { RecordAccess, RepositoryOptions, RepositoryTools } from './repository_support';
 import { documentIdStream, SharedStream } from './shared_stream';
 
 export interface SessionOptions extends RepositoryOptions {
@@ -45,6 +51,11 @@ export class ProjectRepository {
   private get projects(): Collection {
     return this.databaseProvider.projectCollection;
   }
+
+  private readonly records: RecordAccess<Project> = {
+    read: (projectId) => this.readProject(projectId),
+    save: (project) => this.createOrUpdateProject(project),
+  };
 
   private get sessionUserName(): string | undefined {
     return this.usersBloc().currentLogin.username;
@@ -184,40 +195,36 @@ export class ProjectRepository {
   }
 
   async updateChildUrl(childId: string, projectId: string, url: string): Promise<void> {
-    try {
-      const project = await this.readProject(projectId);
-      if (!project) return;
-      const child = project.children.find((entry) => entry.id === childId);
-      if (!child) return;
-      child.url = url;
-      await this.createOrUpdateProject(project);
-    } catch (error) {
-      this.tools.print('Error updating child url: ' + errorText(error));
-    }
+    await tryUpdateRecord(
+      this.tools,
+      'Error updating child url: ',
+      this.records,
+      projectId,
+      (project) => setChildUrl(project.children, childId, url),
+    );
   }
 
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    try {
-      const project = await this.readProject(projectId);
-      if (!project) return;
-      project.children = project.children.filter((entry) => entry.id !== childId);
-      await this.createOrUpdateProject(project);
-    } catch (error) {
-      this.tools.print('Error deleting project child: ' + errorText(error));
-    }
+    await tryUpdateRecord(
+      this.tools,
+      'Error deleting project child: ',
+      this.records,
+      projectId,
+      (project) => removeChild(project, childId),
+    );
   }
 
   async updateAssignment(projectId: string, userNames: string[]): Promise<boolean> {
-    try {
-      const project = await this.readProject(projectId);
-      if (!project) return false;
-      project.assignedto = [...userNames];
-      await this.createOrUpdateProject(project);
-      return true;
-    } catch (error) {
-      this.tools.print('Error updating assignment: ' + errorText(error));
-      return false;
-    }
+    return tryUpdateRecord(
+      this.tools,
+      'Error updating assignment: ',
+      this.records,
+      projectId,
+      (project) => {
+        project.assignedto = [...userNames];
+        return true;
+      },
+    );
   }
 
   /** Deletes the project document only; its buildings, locations, sections and photos stay. */
@@ -301,6 +308,20 @@ export function coverPhotoRecord(
     isuploaded: isServerUrl(url),
     ...owner,
   });
+}
+
+/** Sets the url of the first entry with the id; false when there is none. */
+export function setChildUrl(children: Child[], childId: string, url: string): boolean {
+  const child = children.find((entry) => entry.id === childId);
+  if (!child) return false;
+  child.url = url;
+  return true;
+}
+
+/** Removes every entry with the id from the parent's "children"; its "isInvasive" stays. */
+export function removeChild(parent: { children: Child[] }, childId: string): boolean {
+  parent.children = parent.children.filter((entry) => entry.id !== childId);
+  return true;
 }
 
 /**

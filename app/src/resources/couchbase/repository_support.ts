@@ -55,3 +55,41 @@ export async function readRecord<T>(
   const doc = await collection.getDocument(id);
   return doc ? fromDocument(doc, id) : null;
 }
+
+/** How a repository reads one kind of record and writes it back. */
+export interface RecordAccess<T> {
+  read(id: string): Promise<T | null>;
+  save(record: T): Promise<void>;
+}
+
+/**
+ * Reads the record, lets `change` edit it and writes it back whole. Nothing is written when the
+ * record is missing or `change` answers false. True when the record was written; failures are
+ * passed on.
+ */
+export async function updateRecord<T>(
+  records: RecordAccess<T>,
+  id: string,
+  change: (record: T) => boolean,
+): Promise<boolean> {
+  const record = await records.read(id);
+  if (!record || !change(record)) return false;
+  await records.save(record);
+  return true;
+}
+
+/** As `updateRecord`, but a failure is printed after its fixed text and gives false. */
+export async function tryUpdateRecord<T>(
+  tools: RepositoryTools,
+  failureText: string,
+  records: RecordAccess<T>,
+  id: string,
+  change: (record: T) => boolean,
+): Promise<boolean> {
+  try {
+    return await updateRecord(records, id, change);
+  } catch (error) {
+    tools.print(failureText + errorText(error));
+    return false;
+  }
+}

@@ -12,11 +12,19 @@ import {
   coverPhotoRecord,
   mustRecordPhoto,
   ProjectRepository,
+  removeChild,
+  setChildUrl,
   upsertChild,
   type SessionOptions,
 } from './project_repository';
-import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
-import type { RepositoryTools } from './repository_support';
+import {
+  errorText,
+  readRecord,
+  repositoryTools,
+  saveRecord,
+  tryUpdateRecord,
+} from './repository_support';
+import type { RecordAccess, RepositoryTools } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 
 export class SubprojectRepository {
@@ -38,6 +46,18 @@ export class SubprojectRepository {
   private get buildings(): Collection {
     return this.databaseProvider.subProjectCollection;
   }
+
+  private readonly records: RecordAccess<SubProject> = {
+    read: (buildingId) => this.readBuilding(buildingId),
+    save: (building) => this.createOrUpdateSubProject(building),
+  };
+
+  /** The building's project, read here and saved through the project repository. */
+  private readonly projectRecords: RecordAccess<Project> = {
+    read: (projectId) =>
+      readRecord(this.databaseProvider.projectCollection, projectId, Project.fromDocument),
+    save: (project) => this.projectRepository.createOrUpdateProject(project),
+  };
 
   async getSubProject(buildingId: string): Promise<SubProject | null> {
     try {
@@ -141,55 +161,48 @@ export class SubprojectRepository {
     type: string | null,
     description: string,
   ): Promise<void> {
-    try {
-      const building = await this.readBuilding(buildingId);
-      if (!building) return;
-      upsertChild(building.children, childId, isInvasive, name, type, description);
-      building.isInvasive = building.children.some((child) => child.isInvasive);
-      await this.createOrUpdateSubProject(building);
-    } catch (error) {
-      this.tools.print('Error updating subproject children: ' + errorText(error));
-    }
+    await tryUpdateRecord(
+      this.tools,
+      'Error updating subproject children: ',
+      this.records,
+      buildingId,
+      (building) => {
+        upsertChild(building.children, childId, isInvasive, name, type, description);
+        building.isInvasive = building.children.some((child) => child.isInvasive);
+        return true;
+      },
+    );
   }
 
   async updateChildUrl(childId: string, buildingId: string, url: string): Promise<void> {
-    try {
-      const building = await this.readBuilding(buildingId);
-      if (!building) return;
-      const child = building.children.find((entry) => entry.id === childId);
-      if (!child) return;
-      child.url = url;
-      await this.createOrUpdateSubProject(building);
-    } catch (error) {
-      this.tools.print('Error updating child url: ' + errorText(error));
-    }
+    await tryUpdateRecord(
+      this.tools,
+      'Error updating child url: ',
+      this.records,
+      buildingId,
+      (building) => setChildUrl(building.children, childId, url),
+    );
   }
 
   async deleteSubProjectChildren(childId: string, buildingId: string): Promise<void> {
-    try {
-      const building = await this.readBuilding(buildingId);
-      if (!building) return;
-      building.children = building.children.filter((entry) => entry.id !== childId);
-      await this.createOrUpdateSubProject(building);
-    } catch (error) {
-      this.tools.print('Error deleting subproject child: ' + errorText(error));
-    }
+    await tryUpdateRecord(
+      this.tools,
+      'Error deleting subproject child: ',
+      this.records,
+      buildingId,
+      (building) => removeChild(building, childId),
+    );
   }
 
   /** Removes a child's entry from the project's "children". */
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    try {
-      const project = await readRecord(
-        this.databaseProvider.projectCollection,
-        projectId,
-        Project.fromDocument,
-      );
-      if (!project) return;
-      project.children = project.children.filter((entry) => entry.id !== childId);
-      await this.projectRepository.createOrUpdateProject(project);
-    } catch (error) {
-      this.tools.print('Error deleting project child: ' + errorText(error));
-    }
+    await tryUpdateRecord(
+      this.tools,
+      'Error deleting project child: ',
+      this.projectRecords,
+      projectId,
+      (project) => removeChild(project, childId),
+    );
   }
 
   /** Deletes the building and its entry; its apartments, locations, sections and photos stay. */
