@@ -287,6 +287,52 @@ describe('updateImageCount and updateImageUploadStatus', () => {
   });
 });
 
+describe('section entry updates of a single-level project and on a closed database', () => {
+  it("updateImageCount changes the entry in the project's own sections", async () => {
+    const project = new Project({ name: 'Deck', projecttype: 'singlelevel' });
+    await fx.projects.addupdateProject(project, 'Deck', 'a', 'd', 'Ann', 0, 0, null, true);
+    await fx.locations.updateLocationSection(
+      'project',
+      's1',
+      project.id!,
+      'S',
+      'good',
+      false,
+      false,
+      'pass',
+      1,
+      null,
+    );
+    await fx.locations.updateImageCount('project', 's1', project.id!, 2, 'https://img/c.jpg');
+    const entry = (await fx.projects.fetchProjectById(project.id!))!.sections[0];
+    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/c.jpg']);
+  });
+
+  it.each(['project', 'subproject'])(
+    'updateImageCount for a %s parent prints just the error',
+    async (parentType) => {
+      await fx.provider.close();
+      await fx.locations.updateImageCount(parentType, 's1', 'l1', 2, '');
+      expect(fx.lines).toHaveLength(1);
+      expect(fx.lines[0]).not.toMatch(/^Error updating/);
+    },
+  );
+
+  it('updateImageUploadStatus marks the given record and prints its own failure text', async () => {
+    const record = new Location({
+      id: 'l1',
+      parentid: 'b1',
+      parenttype: 'subproject',
+      sections: [new Section({ id: 's1' })],
+    });
+    await fx.provider.close();
+    await fx.locations.updateImageUploadStatus(record, 's1', true);
+    expect(record.sections[0].isuploading).toBe(true);
+    expect(fx.lines).toHaveLength(1);
+    expect(fx.lines[0]).toMatch(/^Error updating image upload status in Couchbase Lite: ./);
+  });
+});
+
 describe('cover photos', () => {
   it.each([
     ['building online with a server URL', 'building', true, 'https://img/c.jpg', 0],
