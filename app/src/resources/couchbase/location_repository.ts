@@ -16,8 +16,14 @@ import {
   ProjectRepository,
   type SessionOptions,
 } from './project_repository';
-import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
-import type { RepositoryTools } from './repository_support';
+import {
+  errorText,
+  readRecord,
+  repositoryTools,
+  saveRecord,
+  tryUpdateRecord,
+} from './repository_support';
+import type { RecordAccess, RepositoryTools } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 import { SubprojectRepository } from './subproject_repository';
 
@@ -56,6 +62,16 @@ export class LocationRepository {
   private get buildings(): Collection {
     return this.databaseProvider.subProjectCollection;
   }
+
+  private readonly locationRecords: RecordAccess<Location> = {
+    read: (locationId) => this.readLocation(locationId),
+    save: (location) => this.saveLocation(location),
+  };
+
+  private readonly projectRecords: RecordAccess<Project> = {
+    read: (projectId) => this.readProject(projectId),
+    save: (project) => this.saveProject(project),
+  };
 
   async fetchLocationById(locationId: string): Promise<Location | null> {
     try {
@@ -227,20 +243,18 @@ export class LocationRepository {
     photoCount: number,
     coverUrl: string,
   ): Promise<void> {
-    try {
-      const parent =
-        parentType === projectParent
-          ? await this.readProject(parentId)
-          : await this.readLocation(parentId);
-      if (!parent) return;
+    const setCount = (parent: { sections: Section[] }) => {
       const section = parent.sections.find((entry) => entry.id === sectionId);
-      if (!section) return;
+      if (!section) return false;
       section.count = photoCount;
       if (coverUrl !== '') section.coverUrl = coverUrl;
-      if (parent instanceof Project) await this.saveProject(parent);
-      else await this.saveLocation(parent);
-    } catch (error) {
-      this.tools.print(errorText(error));
+      return true;
+    };
+    // Only the error itself goes to the console here.
+    if (parentType === projectParent) {
+      await tryUpdateRecord(this.tools, '', this.projectRecords, parentId, setCount);
+    } else {
+      await tryUpdateRecord(this.tools, '', this.locationRecords, parentId, setCount);
     }
   }
 
@@ -256,15 +270,19 @@ export class LocationRepository {
   ): Promise<void> {
     const given = location.sections.find((entry) => entry.id === sectionId);
     if (given) given.isuploading = uploading;
-    try {
-      const stored = location.id ? await this.readLocation(location.id) : null;
-      const entry = stored?.sections.find((candidate) => candidate.id === sectionId);
-      if (!stored || !entry) return;
-      entry.isuploading = uploading;
-      await this.saveLocation(stored);
-    } catch (error) {
-      this.tools.print('Error updating image upload status in Couchbase Lite: ' + errorText(error));
-    }
+    if (!location.id) return;
+    await tryUpdateRecord(
+      this.tools,
+      'Error updating image upload status in Couchbase Lite: ',
+      this.locationRecords,
+      location.id,
+      (stored) => {
+        const entry = stored.sections.find((candidate) => candidate.id === sectionId);
+        if (!entry) return false;
+        entry.isuploading = uploading;
+        return true;
+      },
+    );
   }
 
   /** The id of every changed location document, one event per id. */
