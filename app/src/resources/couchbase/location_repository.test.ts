@@ -387,6 +387,23 @@ describe('deleting', () => {
     expect(await fx.locations.fetchLocationById(unit.id!)).toBeNull();
   });
 
+  it("a project location's cover and removal change its project's entry, not a building's", async () => {
+    const project = new Project();
+    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    const lobby = new Location({
+      parentid: project.id!,
+      parenttype: 'project',
+      type: 'projectlocation',
+    });
+    await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
+    expect(await fx.locations.updateLocationUrl(lobby, 'https://img/l.jpg')).toBe(true);
+    const entries = async () => (await fx.projects.fetchProjectById(project.id!))!.children;
+    expect((await entries()).map((c) => [c.id, c.url])).toEqual([[lobby.id, 'https://img/l.jpg']]);
+    expect(await fx.locations.deleteLocation(lobby)).toBe('success');
+    expect(await entries()).toEqual([]);
+    expect(await fx.locations.fetchLocationById(lobby.id!)).toBeNull();
+  });
+
   it('reports "failed" when the database is closed', async () => {
     const { building } = await hierarchy();
     await fx.provider.close();
