@@ -99,11 +99,7 @@ export class LocationRepository {
       if (location.createdat === null) location.createdat = now;
       location.editedat = now;
       if (!location.id) location.id = CouchbaseDocument.generateId();
-      const updateParent =
-        location.parenttype === projectParent
-          ? this.projectRepository.updateProjectChildren.bind(this.projectRepository)
-          : this.subprojectRepository.updateSubProjectChildren.bind(this.subprojectRepository);
-      await updateParent(
+      await this.parentEntries(location).update(
         location.id,
         location.parentid,
         location.isInvasive,
@@ -134,11 +130,7 @@ export class LocationRepository {
         );
       }
       if (location.id) {
-        if (location.parenttype === projectParent) {
-          await this.projectRepository.updateChildUrl(location.id, location.parentid, url);
-        } else {
-          await this.subprojectRepository.updateChildUrl(location.id, location.parentid, url);
-        }
+        await this.parentEntries(location).updateUrl(location.id, location.parentid, url);
       }
       location.url = url;
       await this.saveLocation(location);
@@ -153,11 +145,7 @@ export class LocationRepository {
   async deleteLocation(location: Location): Promise<'success' | 'failed'> {
     try {
       if (location.id) {
-        if (location.parenttype === projectParent) {
-          await this.projectRepository.deleteProjectChildren(location.id, location.parentid);
-        } else {
-          await this.subprojectRepository.deleteSubProjectChildren(location.id, location.parentid);
-        }
+        await this.parentEntries(location).remove(location.id, location.parentid);
         await this.locations.deleteDocument(location.id);
       }
       return 'success';
@@ -290,6 +278,24 @@ export class LocationRepository {
     return documentIdStream((listener) => this.locations.addChangeListener(listener));
   }
 
+  /** A project location is listed in its project's "children"; any other in its building's. */
+  private parentEntries(location: Location): ChildEntries {
+    if (location.parenttype === projectParent) {
+      const projects = this.projectRepository;
+      return {
+        update: (...entry) => projects.updateProjectChildren(...entry),
+        updateUrl: (...entry) => projects.updateChildUrl(...entry),
+        remove: (...entry) => projects.deleteProjectChildren(...entry),
+      };
+    }
+    const buildings = this.subprojectRepository;
+    return {
+      update: (...entry) => buildings.updateSubProjectChildren(...entry),
+      updateUrl: (...entry) => buildings.updateChildUrl(...entry),
+      remove: (...entry) => buildings.deleteSubProjectChildren(...entry),
+    };
+  }
+
   private async rollUp(location: Location): Promise<void> {
     if (location.parenttype === projectParent) await this.rollUpToProject(location);
     else if (location.parenttype === buildingParent) await this.rollUpThroughBuilding(location);
@@ -344,6 +350,13 @@ export class LocationRepository {
   private saveBuilding(building: SubProject): Promise<void> {
     return this.subprojectRepository.createOrUpdateSubProject(building);
   }
+}
+
+/** The operations on a location's entry in its parent's "children". */
+interface ChildEntries {
+  update: ProjectRepository['updateProjectChildren'];
+  updateUrl: ProjectRepository['updateChildUrl'];
+  remove: ProjectRepository['deleteProjectChildren'];
 }
 
 interface SectionEntryValues {
