@@ -39,6 +39,23 @@ function rowBody(row: DocumentMap, alias: string): DocumentMap {
     : row;
 }
 
+/**
+ * The first stored record of the visual section (no order is asked for), given an id when its
+ * body has none; null when there is none.
+ */
+async function findForVisualSection<T extends { id: string | null }>(
+  collection: Collection,
+  alias: string,
+  visualSectionId: string,
+  fromDocument: (body: DocumentMap) => T,
+): Promise<T | null> {
+  const rows = await collection.find({ parentid: visualSectionId }, { index: 'idxParentId' });
+  if (rows.length === 0) return null;
+  const record = fromDocument(rowBody(rows[0].doc, alias));
+  if (!record.id) record.id = CouchbaseDocument.generateId();
+  return record;
+}
+
 export class SectionRepository {
   private readonly tools: RepositoryTools;
   private readonly usersBloc: () => UsersBloc;
@@ -193,16 +210,13 @@ export class SectionRepository {
   /** The stored invasive record of the visual section, or a new unsaved one. */
   async getInvasiveSection(visualSectionId: string): Promise<InvasiveSection | null> {
     try {
-      const rows = await this.databaseProvider.invasiveSectionCollection.find(
-        {
-          parentid: visualSectionId,
-        },
-        { index: 'idxParentId' },
+      const stored = await findForVisualSection(
+        this.databaseProvider.invasiveSectionCollection,
+        'InvasiveSection',
+        visualSectionId,
+        InvasiveSection.fromDocument,
       );
-      if (rows.length === 0) return this.getNewInvasiveSection(visualSectionId);
-      const record = InvasiveSection.fromDocument(rowBody(rows[0].doc, 'InvasiveSection'));
-      if (!record.id) record.id = CouchbaseDocument.generateId();
-      return record;
+      return stored ?? this.getNewInvasiveSection(visualSectionId);
     } catch (error) {
       this.tools.print('Error fetching invasive section: ' + errorText(error));
       return null;
@@ -259,16 +273,13 @@ export class SectionRepository {
   /** The stored conclusive record of the visual section, or a new unsaved one. */
   async getConclusiveSection(visualSectionId: string): Promise<ConclusiveSection | null> {
     try {
-      const rows = await this.databaseProvider.conclusiveSectionCollection.find(
-        {
-          parentid: visualSectionId,
-        },
-        { index: 'idxParentId' },
+      const stored = await findForVisualSection(
+        this.databaseProvider.conclusiveSectionCollection,
+        'ConclusiveSection',
+        visualSectionId,
+        ConclusiveSection.fromDocument,
       );
-      if (rows.length === 0) return this.getNewConclusiveSection(visualSectionId);
-      const record = ConclusiveSection.fromDocument(rowBody(rows[0].doc, 'ConclusiveSection'));
-      if (!record.id) record.id = CouchbaseDocument.generateId();
-      return record;
+      return stored ?? this.getNewConclusiveSection(visualSectionId);
     } catch (error) {
       this.tools.print('Error fetching conclusive section: ' + errorText(error));
       return null;
