@@ -193,9 +193,7 @@ export class LocationRepository {
     const location = await this.readLocation(parentId);
     if (!location) return;
     writeSectionEntry(location.sections, sectionId, entry);
-    location.isInvasive = location.sections.some((s) => s.furtherinvasivereviewrequired);
-    await this.rollUp(location);
-    await this.saveLocation(location);
+    await this.saveWithRollUp(location);
   }
 
   /**
@@ -218,9 +216,7 @@ export class LocationRepository {
     const location = await this.readLocation(parentId);
     if (!location) return;
     location.sections = location.sections.filter((entry) => entry.id !== sectionId);
-    location.isInvasive = location.sections.some((s) => s.furtherinvasivereviewrequired);
-    await this.rollUp(location);
-    await this.saveLocation(location);
+    await this.saveWithRollUp(location);
   }
 
   /** Sets a section entry's photo count and, unless the cover is "", its cover. */
@@ -294,6 +290,16 @@ export class LocationRepository {
       updateUrl: (...entry) => buildings.updateChildUrl(...entry),
       remove: (...entry) => buildings.deleteSubProjectChildren(...entry),
     };
+  }
+
+  /**
+   * After its sections changed: the location's flag follows their "furtherinvasivereviewrequired",
+   * its parents learn the flag, then the location is saved.
+   */
+  private async saveWithRollUp(location: Location): Promise<void> {
+    location.isInvasive = location.sections.some((s) => s.furtherinvasivereviewrequired);
+    await this.rollUp(location);
+    await this.saveLocation(location);
   }
 
   private async rollUp(location: Location): Promise<void> {
