@@ -15,7 +15,7 @@ import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
 import type { RepositoryTools } from './repository_support';
-import { removeFirst, type UserOptions } from './section_repository';
+import { removeFirst, replaceLocalPath, type UserOptions } from './section_repository';
 
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
@@ -153,9 +153,7 @@ export class DynamicRepository {
           }),
         );
         if (address === '') continue;
-        const at = section.images.indexOf(localPath);
-        if (at >= 0) section.images[at] = address;
-        else section.images.push(address);
+        replaceLocalPath(section.images, localPath, address);
       }
       await this.saveSection(section);
       await this.locationRepository.updateImageCount(

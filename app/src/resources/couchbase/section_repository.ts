@@ -31,6 +31,13 @@ export function removeFirst(list: string[], value: string): boolean {
   return true;
 }
 
+/** The uploaded address takes the place of the first entry with the local path, or is appended. */
+export function replaceLocalPath(images: string[], localPath: string, address: string): void {
+  const at = images.indexOf(localPath);
+  if (at >= 0) images[at] = address;
+  else images.push(address);
+}
+
 /** A query row's body sits under the collection's alias, or is the row itself. */
 function rowBody(row: DocumentMap, alias: string): DocumentMap {
   const nested = row[alias];
@@ -175,9 +182,7 @@ export class SectionRepository {
             uploadedBy: this.sessionUserName,
           }),
         );
-        const at = section.images.indexOf(localPath);
-        if (at >= 0) section.images[at] = address;
-        else section.images.push(address);
+        replaceLocalPath(section.images, localPath, address);
       }
       await this.saveVisualSection(section);
       await this.locationRepository.updateImageCount(
