@@ -122,10 +122,7 @@ export class ProjectRepository {
       if (isNew) {
         project.formId = formId;
         project.createdby = userName;
-        const sessionUser = login.username;
-        if (sessionUser !== undefined && !project.assignedto.includes(sessionUser)) {
-          project.assignedto.push(sessionUser);
-        }
+        assignSessionUser(project.assignedto, login.username);
       } else {
         project.lasteditedby = userName;
       }
@@ -308,6 +305,11 @@ export function coverPhotoRecord(
     isuploaded: isServerUrl(url),
     ...owner,
   });
+}
+
+/** A new project or building is assigned to the signed-in user, who is listed once only. */
+export function assignSessionUser(assignedto: string[], sessionUser: string | undefined): void {
+  if (sessionUser !== undefined && !assignedto.includes(sessionUser)) assignedto.push(sessionUser);
 }
 
 /** Sets the url of the first entry with the id; false when there is none. */

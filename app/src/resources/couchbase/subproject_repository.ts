@@ -9,6 +9,7 @@ import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
+  assignSessionUser,
   coverPhotoRecord,
   mustRecordPhoto,
   ProjectRepository,
@@ -86,10 +87,7 @@ export class SubprojectRepository {
       building.description = description;
       if (isNew) {
         building.createdby = userName;
-        const sessionUser = this.usersBloc().currentLogin.username;
-        if (sessionUser !== undefined && !building.assignedto.includes(sessionUser)) {
-          building.assignedto.push(sessionUser);
-        }
+        assignSessionUser(building.assignedto, this.usersBloc().currentLogin.username);
       } else {
         building.lasteditedby = userName;
       }
