@@ -1,6 +1,5 @@
 // Reads and writes form-driven section documents, reads the company's question forms, and
 // attaches uploaded photo addresses to form-driven sections.
-import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import {
@@ -13,13 +12,19 @@ import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
-import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
-import type { RepositoryTools } from './repository_support';
+import {
+  errorText,
+  readRecord,
+  repositorySession,
+  repositoryTools,
+  saveRecord,
+} from './repository_support';
+import type { RepositorySession, RepositoryTools } from './repository_support';
 import { removeFirst, replaceLocalPath, type UserOptions } from './section_repository';
 
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
-  private readonly usersBloc: () => UsersBloc;
+  private readonly session: RepositorySession;
 
   constructor(
     readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
@@ -28,7 +33,7 @@ export class DynamicRepository {
     options: UserOptions = {},
   ) {
     this.tools = repositoryTools(options);
-    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+    this.session = repositorySession(options);
   }
 
   private get sections(): Collection {
@@ -149,7 +154,7 @@ export class DynamicRepository {
             parenttype: 'dynamicSection',
             sectiontype: 'dynamicSectionImage',
             sectionname: photoLabel,
-            uploadedBy: this.usersBloc().currentLogin.username ?? null,
+            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
           }),
         );
         if (address === '') continue;

@@ -1,7 +1,5 @@
 // Reads and writes location documents, keeps the parents' entries of locations and sections in
 // step, and rolls the invasive flags up from sections to locations, buildings and projects.
-import { AppSettings } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
 import { Section } from '../../models/couchbase/summary_entries';
@@ -14,16 +12,21 @@ import {
   coverPhotoRecord,
   mustRecordPhoto,
   ProjectRepository,
-  type SessionOptions,
 } from './project_repository';
 import {
   errorText,
   readRecord,
+  repositorySession,
   repositoryTools,
   saveRecord,
   tryUpdateRecord,
 } from './repository_support';
-import type { RecordAccess, RepositoryTools } from './repository_support';
+import type {
+  RecordAccess,
+  RepositorySession,
+  RepositoryTools,
+  SessionOptions,
+} from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 import { SubprojectRepository } from './subproject_repository';
 
@@ -34,8 +37,7 @@ const buildingParent = 'subproject';
 
 export class LocationRepository {
   private readonly tools: RepositoryTools;
-  private readonly usersBloc: () => UsersBloc;
-  private readonly appSettings: () => AppSettings;
+  private readonly session: RepositorySession;
 
   constructor(
     readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
@@ -47,8 +49,7 @@ export class LocationRepository {
     options: SessionOptions = {},
   ) {
     this.tools = repositoryTools(options);
-    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
-    this.appSettings = () => options.appSettings ?? AppSettings.instance;
+    this.session = repositorySession(options);
   }
 
   private get locations(): Collection {
@@ -118,14 +119,14 @@ export class LocationRepository {
   /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
   async updateLocationUrl(location: Location, url: string, localPath?: string): Promise<boolean> {
     try {
-      if (mustRecordPhoto(url, this.appSettings())) {
+      if (mustRecordPhoto(url, this.session.appSettings())) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: location.id,
             parenttype: 'location',
             sectiontype: 'locationImage',
             sectionname: location.name,
-            uploadedBy: this.usersBloc().currentLogin.username ?? null,
+            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
           }),
         );
       }

@@ -1,7 +1,6 @@
 // Reads and writes project documents: the inspector's list, saves, the "children" summary list,
 // cover photos, assignments, the company's forms, and the project collection's change feed.
 import { AppSettings } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
 import { Project } from '../../models/couchbase/hierarchy_records';
 import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
 import { LocationForm } from '../../models/couchbase/section_records';
@@ -13,17 +12,18 @@ import { ImageRepository } from './image_repository';
 import {
   errorText,
   readRecord,
+  repositorySession,
   repositoryTools,
   saveRecord,
   tryUpdateRecord,
 } from './repository_support';
-import type { RecordAccess, RepositoryOptions, RepositoryTools } from './repository_support';
+import type {
+  RecordAccess,
+  RepositorySession,
+  RepositoryTools,
+  SessionOptions,
+} from './repository_support';
 import { documentIdStream, SharedStream } from './shared_stream';
-
-export interface SessionOptions extends RepositoryOptions {
-  usersBloc?: UsersBloc;
-  appSettings?: AppSettings;
-}
 
 /** True when any child or section entry needs invasive review. */
 export function anyInvasive(project: Project): boolean {
@@ -35,8 +35,7 @@ export function anyInvasive(project: Project): boolean {
 
 export class ProjectRepository {
   private readonly tools: RepositoryTools;
-  private readonly usersBloc: () => UsersBloc;
-  private readonly appSettings: () => AppSettings;
+  private readonly session: RepositorySession;
 
   constructor(
     readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
@@ -44,8 +43,7 @@ export class ProjectRepository {
     options: SessionOptions = {},
   ) {
     this.tools = repositoryTools(options);
-    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
-    this.appSettings = () => options.appSettings ?? AppSettings.instance;
+    this.session = repositorySession(options);
   }
 
   private get projects(): Collection {
@@ -58,7 +56,7 @@ export class ProjectRepository {
   };
 
   private get sessionUserName(): string | undefined {
-    return this.usersBloc().currentLogin.username;
+    return this.session.usersBloc().currentLogin.username;
   }
 
   /** The open projects assigned to the signed-in inspector, in the database's order. */
@@ -112,7 +110,7 @@ export class ProjectRepository {
     isNew: boolean,
   ): Promise<boolean> {
     try {
-      const login = this.usersBloc().currentLogin;
+      const login = this.session.usersBloc().currentLogin;
       project.latitude = latitude;
       project.longitude = longitude;
       project.name = name;
@@ -140,7 +138,7 @@ export class ProjectRepository {
   /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
   async updateProjectUrl(project: Project, url: string, localPath?: string): Promise<boolean> {
     try {
-      if (mustRecordPhoto(url, this.appSettings())) {
+      if (mustRecordPhoto(url, this.session.appSettings())) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: project.id,
@@ -236,7 +234,7 @@ export class ProjectRepository {
 
   /** The question forms of the signed-in user's company. */
   async getAllForms(): Promise<LocationForm[]> {
-    const company = this.usersBloc().currentLogin.companyIdentifier;
+    const company = this.session.usersBloc().currentLogin.companyIdentifier;
     if (!company) {
       this.tools.print('getAllForms: no company identifier');
       return [];

@@ -1,5 +1,7 @@
 // What every repository shares: where its console lines go, the clock its timestamps come from,
-// and how records are read from and written to their collections.
+// the session holders, and how records are read from and written to their collections.
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import type { DocumentMap } from '../../models/couchbase/read_values';
 import { platform } from '../../platform';
@@ -23,6 +25,24 @@ export function repositoryTools(options: RepositoryOptions = {}): RepositoryTool
   return {
     print: options.print ?? ((line) => console.debug(line)),
     now: () => clock().now(),
+  };
+}
+
+export interface SessionOptions extends RepositoryOptions {
+  usersBloc?: UsersBloc;
+  appSettings?: AppSettings;
+}
+
+/** The session holders, looked up at each use: the given ones, else the process-wide ones. */
+export interface RepositorySession {
+  usersBloc: () => UsersBloc;
+  appSettings: () => AppSettings;
+}
+
+export function repositorySession(options: SessionOptions = {}): RepositorySession {
+  return {
+    usersBloc: () => options.usersBloc ?? UsersBloc.instance,
+    appSettings: () => options.appSettings ?? AppSettings.instance,
   };
 }
 

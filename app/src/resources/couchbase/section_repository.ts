@@ -16,8 +16,14 @@ import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
-import { errorText, readRecord, repositoryTools, saveRecord } from './repository_support';
-import type { RepositoryOptions, RepositoryTools } from './repository_support';
+import {
+  errorText,
+  readRecord,
+  repositorySession,
+  repositoryTools,
+  saveRecord,
+} from './repository_support';
+import type { RepositoryOptions, RepositorySession, RepositoryTools } from './repository_support';
 
 export interface UserOptions extends RepositoryOptions {
   usersBloc?: UsersBloc;
@@ -65,7 +71,7 @@ async function findForVisualSection<T extends { id: string | null }>(
 
 export class SectionRepository {
   private readonly tools: RepositoryTools;
-  private readonly usersBloc: () => UsersBloc;
+  private readonly session: RepositorySession;
 
   constructor(
     readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
@@ -74,7 +80,7 @@ export class SectionRepository {
     options: UserOptions = {},
   ) {
     this.tools = repositoryTools(options);
-    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
+    this.session = repositorySession(options);
   }
 
   private get visualSections(): Collection {
@@ -82,7 +88,7 @@ export class SectionRepository {
   }
 
   private get sessionUserName(): string | null {
-    return this.usersBloc().currentLogin.username ?? null;
+    return this.session.usersBloc().currentLogin.username ?? null;
   }
 
   async getVisualSection(id: string): Promise<VisualSection | null> {

@@ -1,7 +1,5 @@
 // Reads and writes building documents and keeps the building's entry in its project and the
 // building's own "children" list in step.
-import { AppSettings } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Project, SubProject } from '../../models/couchbase/hierarchy_records';
 import { localTimestamp } from '../../models/couchbase/timestamps';
@@ -16,22 +14,26 @@ import {
   removeChild,
   setChildUrl,
   upsertChild,
-  type SessionOptions,
 } from './project_repository';
 import {
   errorText,
   readRecord,
+  repositorySession,
   repositoryTools,
   saveRecord,
   tryUpdateRecord,
 } from './repository_support';
-import type { RecordAccess, RepositoryTools } from './repository_support';
+import type {
+  RecordAccess,
+  RepositorySession,
+  RepositoryTools,
+  SessionOptions,
+} from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 
 export class SubprojectRepository {
   private readonly tools: RepositoryTools;
-  private readonly usersBloc: () => UsersBloc;
-  private readonly appSettings: () => AppSettings;
+  private readonly session: RepositorySession;
 
   constructor(
     readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
@@ -40,8 +42,7 @@ export class SubprojectRepository {
     options: SessionOptions = {},
   ) {
     this.tools = repositoryTools(options);
-    this.usersBloc = () => options.usersBloc ?? UsersBloc.instance;
-    this.appSettings = () => options.appSettings ?? AppSettings.instance;
+    this.session = repositorySession(options);
   }
 
   private get buildings(): Collection {
@@ -87,7 +88,7 @@ export class SubprojectRepository {
       building.description = description;
       if (isNew) {
         building.createdby = userName;
-        assignSessionUser(building.assignedto, this.usersBloc().currentLogin.username);
+        assignSessionUser(building.assignedto, this.session.usersBloc().currentLogin.username);
       } else {
         building.lasteditedby = userName;
       }
@@ -127,14 +128,14 @@ export class SubprojectRepository {
     localPath?: string,
   ): Promise<boolean> {
     try {
-      if (mustRecordPhoto(url, this.appSettings())) {
+      if (mustRecordPhoto(url, this.session.appSettings())) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: building.id,
             parenttype: 'subProject',
             sectiontype: 'subProjectimage',
             sectionname: building.name,
-            uploadedBy: this.usersBloc().currentLogin.username ?? null,
+            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
           }),
         );
       }
