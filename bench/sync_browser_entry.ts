@@ -2,7 +2,7 @@
 // documents, both on IndexedDB, timed in the page.
 import PouchDB from 'pouchdb-browser';
 import indexeddb from 'pouchdb-adapter-indexeddb';
-import { PouchReplicator } from '../app/src/resources/couchbase/replicator_provider';
+import { PouchReplicator } from '../app/src/resources/couchbase/pouch_replicator';
 
 const Pouch = PouchDB.plugin(indexeddb);
 

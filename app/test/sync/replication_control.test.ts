@@ -3,17 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { AppLogger } from '../../src/services/app_logger';
-import {
-  ReplicatorProvider,
-  parseSyncConfig,
-  replicationUrl,
-} from '../../src/resources/couchbase/replicator_provider';
+import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
+import type { ReplicationDatabaseSource } from '../../src/resources/couchbase/replicator_provider';
 import type {
   ListenerToken,
-  ReplicationDatabaseSource,
   ReplicatorHandle,
   StatusListener,
-} from '../../src/resources/couchbase/replicator_provider';
+} from '../../src/resources/couchbase/replication_types';
+import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 
 describe('remote sync configuration', () => {

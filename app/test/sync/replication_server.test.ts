@@ -9,15 +9,13 @@ import { AppSettings } from '../../src/bloc/settings_bloc';
 import { ImagesBloc } from '../../src/bloc/images_bloc';
 import { User } from '../../src/models/login_response';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
-import {
-  PouchReplicator,
-  ReplicatorProvider,
-  replicationUrl,
-} from '../../src/resources/couchbase/replicator_provider';
+import { PouchReplicator } from '../../src/resources/couchbase/pouch_replicator';
+import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import type {
   ReplicatorChange,
   ReplicatorHandle,
-} from '../../src/resources/couchbase/replicator_provider';
+} from '../../src/resources/couchbase/replication_types';
+import { replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { ImagesApiProvider } from '../../src/resources/image_api_provider';
 import { Repository } from '../../src/resources/repository';
 import { AppLogger } from '../../src/services/app_logger';

@@ -1,0 +1,57 @@
+// The shapes shared by replication control and the PouchDB sync that carries it out.
+
+/** The collections that travel; photo records ("KavoImage") stay on the phone. */
+export const replicatedCollections = [
+  'Project',
+  'Location',
+  'SubProject',
+  'VisualSection',
+  'ConclusiveSection',
+  'InvasiveSection',
+  'DynamicVisualSection',
+  'LocationForm',
+] as const;
+
+/** Large batches, several in flight: the initial pull of a company is dominated by round trips. */
+export const syncBatchSize = 1000;
+export const syncBatchesLimit = 5;
+export type ActivityLevel = 'stopped' | 'offline' | 'connecting' | 'idle' | 'busy';
+
+export interface ReplicatorChange {
+  activity: ActivityLevel;
+  /** Documents moved since the start, and the best known total (0 when unknown). */
+  progress: { completed: number; total: number };
+  error?: unknown;
+}
+
+export interface ReplicatedDocument {
+  collection: string;
+  id: string;
+  deleted: boolean;
+}
+
+export interface DocumentReplication {
+  isPush: boolean;
+  documents: ReplicatedDocument[];
+}
+
+export type StatusListener = (change: ReplicatorChange) => void;
+export type DocumentListener = (replication: DocumentReplication) => void;
+export type ListenerToken = symbol;
+
+export interface ReplicatorConfiguration {
+  url: string;
+  collections: readonly string[];
+  continuous: true;
+  heartbeatMs: number;
+}
+
+/** The running sync, seen as the app needs it. */
+export interface ReplicatorHandle {
+  readonly closed: boolean;
+  addChangeListener(listener: StatusListener): ListenerToken;
+  addDocumentReplicationListener(listener: DocumentListener): ListenerToken;
+  removeChangeListener(token: ListenerToken): void;
+  start(): void;
+  stop(): Promise<void>;
+}
