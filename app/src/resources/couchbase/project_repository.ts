@@ -11,6 +11,7 @@ import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
   errorText,
+  readableRecords,
   readRecord,
   repositorySession,
   repositoryTools,
@@ -67,16 +68,7 @@ export class ProjectRepository {
         assignedto: { $elemMatch: { $eq: this.sessionUserName ?? null } },
         $or: [{ iscomplete: false }, { iscomplete: null }, { iscomplete: { $exists: false } }],
       });
-      const projects: Project[] = [];
-      for (const row of rows) {
-        // One unreadable document (a wrong kind arriving by replication) must not hide the rest.
-        try {
-          projects.push(Project.fromDocument(row.doc, row.id === '' ? null : row.id));
-        } catch (error) {
-          this.tools.print('Skipping unreadable project ' + row.id + ': ' + errorText(error));
-        }
-      }
-      return projects;
+      return readableRecords(this.tools, 'project', rows, Project.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching assigned projects: ' + errorText(error));
       return [];
@@ -245,16 +237,7 @@ export class ProjectRepository {
         docType: LocationForm.docType,
         companyIdentifier: company,
       });
-      const forms: LocationForm[] = [];
-      for (const row of rows) {
-        // As with projects, one unreadable form must not hide the company's other forms.
-        try {
-          forms.push(LocationForm.fromDocument(row.doc, row.id === '' ? null : row.id));
-        } catch (error) {
-          this.tools.print('Skipping unreadable form ' + row.id + ': ' + errorText(error));
-        }
-      }
-      return forms;
+      return readableRecords(this.tools, 'form', rows, LocationForm.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching forms: ' + errorText(error));
       return [];

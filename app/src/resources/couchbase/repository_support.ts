@@ -6,7 +6,7 @@ import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import type { DocumentMap } from '../../models/couchbase/read_values';
 import { platform } from '../../platform';
 import type { ClockPort } from '../../platform';
-import type { Collection } from './collection';
+import type { Collection, StoredDocument } from './collection';
 
 export interface RepositoryOptions {
   /** The debug console; console.debug when left out. */
@@ -74,6 +74,27 @@ export async function readRecord<T>(
 ): Promise<T | null> {
   const doc = await collection.getDocument(id);
   return doc ? fromDocument(doc, id) : null;
+}
+
+/**
+ * A record from each query row, named by its id unless that is "". One unreadable document (a
+ * wrong kind arriving by replication) is printed and skipped so that it hides none of the rest.
+ */
+export function readableRecords<T>(
+  tools: RepositoryTools,
+  kind: string,
+  rows: readonly StoredDocument[],
+  fromDocument: (doc: DocumentMap, id: string | null) => T,
+): T[] {
+  const records: T[] = [];
+  for (const row of rows) {
+    try {
+      records.push(fromDocument(row.doc, row.id === '' ? null : row.id));
+    } catch (error) {
+      tools.print('Skipping unreadable ' + kind + ' ' + row.id + ': ' + errorText(error));
+    }
+  }
+  return records;
 }
 
 /** How a repository reads one kind of record and writes it back. */
