@@ -3,7 +3,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
-import { checkConfigAsset, installLoggingErrorHooks } from './app/startup';
+import { checkConfigAsset, installLoggingErrorHooks, logPlatformError } from './app/startup';
 import { installPlatform, platform } from './platform';
 import { loadAppConfig } from './platform/app_config_loader';
 import { createBrowserPlatform } from './platform/browser';
@@ -29,12 +29,7 @@ async function main(): Promise<void> {
     await checkConfigAsset();
   } catch (error) {
     // No screen without a valid configuration asset; the failure is a platform error.
-    await AppLogger.instance.error(
-      'PlatformError',
-      'Unhandled platform error',
-      error,
-      error instanceof Error ? (error.stack ?? '') : '',
-    );
+    await logPlatformError(error);
     return;
   }
   registerServiceWorker();

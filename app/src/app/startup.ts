@@ -1,15 +1,19 @@
 // The start-up steps that run before the first screen: the log, the error hooks and the check
 // of the configuration asset. A failure here leaves the app without a screen, by design.
-import { installErrorHooks } from '../platform/error_hooks';
+import { installErrorHooks, stackOf } from '../platform/error_hooks';
 import { platform } from '../platform';
 import { AppLogger } from '../services/app_logger';
 
 export const configAssetPath = 'assets/config/couchbaseConfig.json';
 
+/** Logs an error that reached the platform's top level. */
+export function logPlatformError(error: unknown, stack = stackOf(error)): Promise<void> {
+  return AppLogger.instance.error('PlatformError', 'Unhandled platform error', error, stack);
+}
+
 export function installLoggingErrorHooks(): void {
   installErrorHooks({
-    onPlatformError: (error, stack) =>
-      void AppLogger.instance.error('PlatformError', 'Unhandled platform error', error, stack),
+    onPlatformError: (error, stack) => void logPlatformError(error, stack),
     onAsyncError: (error, stack) =>
       void AppLogger.instance.error('ZoneError', 'Unhandled zone error', error, stack),
   });

@@ -5,7 +5,7 @@ export interface ErrorHookHandlers {
   onAsyncError(error: unknown, stack: string): void;
 }
 
-function stackOf(error: unknown): string {
+export function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
 
