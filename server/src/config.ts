@@ -22,6 +22,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Largest request body the sync endpoint takes (a phone's batch of 1000 documents fits easily). */
   syncBodyLimitBytes: number;
+  /** Longest wait of a long-poll changes request before it answers with no changes. */
+  syncLongPollMs: number;
   /** Path segment of the replication endpoint. */
   syncPath: string;
   /** Built app to serve; absent when the folder does not exist. */
@@ -105,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowedOrigins: [...new Set(origins)],
     uploadLimitBytes: intSetting(env, 'OVRA_UPLOAD_LIMIT_BYTES', 15 * 1024 * 1024),
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
+    syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

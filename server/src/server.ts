@@ -67,7 +67,7 @@ export async function buildServer(
     forceCloseConnections: true,
     // A number where a text is expected is a client fault, not something to convert silently.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    // The sync path goes straight to express-pouchdb; it is an Express 4 app, not a Fastify route.
+    // The sync path is served by its own protocol handler, outside Fastify's routing and parsers.
     serverFactory: (handler) =>
       createServer((req: IncomingMessage, res: ServerResponse) => {
         if (routing.gateway?.handle(req, res)) return;
@@ -86,6 +86,7 @@ export async function buildServer(
   const gateway = createSyncGateway({
     syncPath: config.syncPath,
     bodyLimitBytes: config.syncBodyLimitBytes,
+    longPollMs: config.syncLongPollMs,
     pouch: syncPouch,
     tokens,
     cors: corsPolicy,

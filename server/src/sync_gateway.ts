@@ -1,32 +1,13 @@
-// The replication endpoint: express-pouchdb behind our token check, one database per company.
+// The replication endpoint: our token check, one database per company, the replication protocol only.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from './company_database.js';
 import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
+import { OpenFeeds } from './sync/changes_feed.js';
+import { serveReplication } from './sync/replication_requests.js';
+import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
-
-const require = createRequire(import.meta.url);
-type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
-const expressPouchDB = require('express-pouchdb') as (
-  pouch: PouchStatic,
-  options: Record<string, unknown>,
-) => RequestHandler;
-
-// Views and temp views evaluate stored JavaScript on the server; phones never need them.
-const excludedParts = [
-  'routes/temp-views',
-  'routes/views',
-  'routes/view-cleanup',
-  'routes/compact',
-  'routes/all-dbs',
-];
-
-/** Database-level paths a replicating phone needs; everything else under "_" is refused. */
-const allowedSpecialPaths =
-  /^_(bulk_get|revs_diff|changes|bulk_docs|all_docs|ensure_full_commit|local\/.+)$/;
-const allowedChangeFilters = new Set(['_doc_ids', '_selector']);
 
 export interface SyncGateway {
   /** Handles the request when it is for the sync path; false leaves it to the web service. */
@@ -38,8 +19,10 @@ export interface SyncGateway {
 
 export function createSyncGateway(options: {
   syncPath: string;
-  /** Largest request body accepted (express-pouchdb itself would take gigabytes). */
+  /** Largest request body accepted, counted as it arrives. */
   bodyLimitBytes: number;
+  /** Longest wait of a long-poll changes request. */
+  longPollMs: number;
   pouch: PouchStatic;
   tokens: TokenService;
   cors: CorsPolicy;
@@ -47,11 +30,11 @@ export function createSyncGateway(options: {
 }): SyncGateway {
   const { pouch, tokens, cors, log } = options;
   const prefix = `/${options.syncPath}`;
-  const couch = expressPouchDB(pouch, {
-    mode: 'minimumForPouchDB',
-    overrideMode: { exclude: excludedParts },
-  });
+  const limits = { bodyLimitBytes: options.bodyLimitBytes, longPollMs: options.longPollMs };
+  const feeds = new OpenFeeds();
   const opened = new Map<string, Database>();
+  /** Who made each request, for the access log line written when it ends. */
+  const users = new WeakMap<IncomingMessage, string>();
 
   function companyDatabase(companyIdentifier: string) {
     const name = companyDatabaseName(companyIdentifier);
@@ -63,63 +46,55 @@ export function createSyncGateway(options: {
     return db;
   }
 
-  function reply(res: ServerResponse, status: number, error: string, reason: string) {
-    res.statusCode = status;
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ error, reason }));
-  }
-
   async function admit(req: IncomingMessage, res: ServerResponse, path: string, query: string) {
     const token = tokenFromHeader(req.headers.authorization);
     const session = token ? await tokens.verify(token) : undefined;
-    if (!session) return reply(res, 401, 'unauthorized', 'a valid token is required');
+    if (!session) throw refuse(401, 'unauthorized', 'a valid token is required');
+    users.set(req, session.username);
 
-    const [dbSegment = '', ...restSegments] = path.split('/');
+    const slash = path.indexOf('/');
+    const dbSegment = slash === -1 ? path : path.slice(0, slash);
     let dbName: string;
     try {
       dbName = decodeURIComponent(dbSegment);
     } catch {
-      return reply(res, 400, 'bad_request', 'malformed database name');
+      throw refuse(400, 'bad_request', 'malformed database name');
     }
     if (dbName !== companyDatabaseName(session.companyIdentifier)) {
-      return reply(res, 403, 'forbidden', 'this database belongs to another company');
+      throw forbidden('this database belongs to another company');
     }
-    if (req.headers['transfer-encoding'] && req.headers['content-length'] === undefined) {
-      return reply(res, 411, 'length_required', 'send the body with a content-length');
-    }
-    const declaredLength = Number(req.headers['content-length'] ?? 0);
-    if (declaredLength > options.bodyLimitBytes) {
-      return reply(res, 413, 'too_large', 'the request body is too large');
-    }
-    const rest = restSegments.join('/');
-    // Checked in decoded form: Express decodes "%5Fdesign" into "_design" before routing.
-    let decodedRest: string;
-    try {
-      decodedRest = decodeURIComponent(rest);
-    } catch {
-      return reply(res, 400, 'bad_request', 'malformed path');
-    }
-    const method = req.method ?? 'GET';
-    if (rest === '' && method === 'DELETE') {
-      return reply(res, 403, 'forbidden', 'databases cannot be deleted here');
-    }
-    if (decodedRest.startsWith('_') && !allowedSpecialPaths.test(decodedRest)) {
-      return reply(res, 403, 'forbidden', 'not available on the sync endpoint');
-    }
-    if (decodedRest === '_changes') {
-      const filter = new URLSearchParams(query).get('filter');
-      if (filter !== null && !allowedChangeFilters.has(filter)) {
-        return reply(res, 403, 'forbidden', 'only _doc_ids and _selector filters are served');
-      }
-    }
-    await companyDatabase(session.companyIdentifier).info();
-    req.url = `/${encodeURIComponent(dbName)}${rest || restSegments.length ? '/' + rest : ''}${query ? '?' + query : ''}`;
-    couch(req, res);
+    const rest = slash === -1 ? '' : path.slice(slash + 1);
+    await serveReplication(
+      req,
+      res,
+      companyDatabase(session.companyIdentifier),
+      rest,
+      new URLSearchParams(query),
+      limits,
+      feeds,
+    );
+  }
+
+  function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
+    const started = process.hrtime.bigint();
+    res.once('close', () => {
+      log.info(
+        {
+          req: { method: req.method, url: `${prefix}/${path}` },
+          res: { statusCode: res.statusCode },
+          user: users.get(req),
+          responseTime: Number(process.hrtime.bigint() - started) / 1e6,
+          completed: res.writableFinished,
+        },
+        'sync request',
+      );
+    });
   }
 
   return {
     companyDatabase,
     async close() {
+      feeds.stopAll();
       await Promise.all([...opened.values()].map((db) => db.close()));
       opened.clear();
     },
@@ -136,9 +111,16 @@ export function createSyncGateway(options: {
       }
       const path = pathname.slice(prefix.length + 1);
       const query = queryStart === -1 ? '' : url.slice(queryStart + 1);
+      logWhenDone(req, res, path);
       admit(req, res, path, query).catch((error: unknown) => {
-        log.error({ err: error }, 'sync request failed');
-        if (!res.headersSent) reply(res, 500, 'internal_error', 'sync request failed');
+        const answer = errorAnswer(error);
+        if (answer.internal) log.error({ err: error }, 'sync request failed');
+        // A refused body is not read on: the connection closes after the answer.
+        if (!req.readableEnded) {
+          if (!res.headersSent) res.setHeader('connection', 'close');
+          req.resume();
+        }
+        if (!res.headersSent) sendJson(res, answer.status, answer.body);
         else res.end();
       });
       return true;
