@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionLimits } from './http_limits.js';
 
 export interface ServerConfig {
   port: number;
@@ -26,6 +27,7 @@ export interface ServerConfig {
   syncLongPollMs: number;
   /** Path segment of the replication endpoint. */
   syncPath: string;
+  connections: ConnectionLimits;
   /** Built app to serve; absent when the folder does not exist. */
   appDistDir?: string;
   /** Runtime settings handed to the app in /config.json. */
@@ -71,6 +73,25 @@ function resolveTokenSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** The app's Vite development server (`npm run dev -w app`). */
+export const devServerOrigin = 'http://localhost:5173';
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const limits = {
+    maxConnections: intSetting(env, 'OVRA_MAX_CONNECTIONS', 10000),
+    headersTimeoutMs: intSetting(env, 'OVRA_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: intSetting(env, 'OVRA_REQUEST_TIMEOUT_MS', 120_000),
+    keepAliveTimeoutMs: intSetting(env, 'OVRA_KEEPALIVE_TIMEOUT_MS', 5000),
+  };
+  if (limits.maxConnections < 1) throw new Error('OVRA_MAX_CONNECTIONS must be at least 1');
+  if (limits.headersTimeoutMs < 1) throw new Error('OVRA_HEADERS_TIMEOUT_MS must be at least 1');
+  // Node refuses a request timeout shorter than the header timeout (0 turns it off).
+  if (limits.requestTimeoutMs !== 0 && limits.requestTimeoutMs < limits.headersTimeoutMs) {
+    throw new Error('OVRA_REQUEST_TIMEOUT_MS must not be shorter than OVRA_HEADERS_TIMEOUT_MS');
+  }
+  return limits;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = intSetting(env, 'OVRA_PORT', 8080);
   // npm runs workspace scripts inside server/; relative folders mean where the command was typed.
@@ -82,11 +103,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     '',
   );
   const publicOrigin = new URL(publicUrl).origin;
+  // The native shells: iOS uses capacitor://localhost, Android https://localhost.
+  const defaultOrigins = [publicOrigin, 'capacitor://localhost', 'https://localhost'];
   const origins = env.OVRA_ALLOWED_ORIGINS?.trim()
     ? env.OVRA_ALLOWED_ORIGINS.split(',')
         .map((o) => o.trim())
         .filter(Boolean)
-    : [publicOrigin, 'http://localhost:5173', 'capacitor://localhost', 'http://localhost'];
+    : env.OVRA_DEV?.trim() === '1'
+      ? [...defaultOrigins, devServerOrigin]
+      : defaultOrigins;
   const distDir = resolve(
     baseDir,
     textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')),
@@ -109,6 +134,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
+    connections: connectionLimits(env),
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {
       signallingUrl: textSetting(env, 'OVRA_CAMERA_SIGNAL_URL', 'http://192.168.125.1:8090'),

@@ -1,5 +1,5 @@
 // Builds the whole back-end service (without listening): accounts, photos, reports, sync endpoint.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
+import { createLimitedServer } from './http_limits.js';
 import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
 import { pouchUnder, type Database } from './pouch.js';
 import { ReportJobs } from './reports/report_jobs.js';
@@ -16,6 +17,7 @@ import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
 
@@ -69,7 +71,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // The sync path is served by its own protocol handler, outside Fastify's routing and parsers.
     serverFactory: (handler) =>
-      createServer((req: IncomingMessage, res: ServerResponse) => {
+      createLimitedServer(config.connections, (req: IncomingMessage, res: ServerResponse) => {
         if (routing.gateway?.handle(req, res)) return;
         handler(req, res);
       }),
@@ -123,6 +125,7 @@ export async function buildServer(
     },
   );
 
+  await registerSecurityHeaders(app, config);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || corsPolicy.isAllowed(origin)),
     credentials: true,

@@ -222,19 +222,19 @@ describe('access', () => {
     const response = await fetch(`${dbUrl}/_changes`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:5173',
+        origin: 'capacitor://localhost',
         'access-control-request-method': 'GET',
         'access-control-request-headers': 'authorization',
       },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(response.headers.get('access-control-allow-headers')).toContain('authorization');
     const actual = await fetch(`${dbUrl}/`, {
-      headers: { origin: 'http://localhost:5173', authorization: `Bearer ${token}` },
+      headers: { origin: 'capacitor://localhost', authorization: `Bearer ${token}` },
     });
     expect(actual.status).toBe(200);
-    expect(actual.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(actual.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(actual.headers.get('access-control-allow-credentials')).toBe('true');
     const refused = await fetch(`${dbUrl}/`, {
       method: 'OPTIONS',

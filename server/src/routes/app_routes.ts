@@ -51,6 +51,8 @@ export async function registerAppRoutes(app: FastifyInstance, config: ServerConf
       root: dist,
       index: ['index.html'],
       cacheControl: false,
+      // A stray .env or .git in the folder must never reach a browser.
+      dotfiles: 'ignore',
       setHeaders(res, path) {
         const name = path.slice(path.lastIndexOf('/') + 1);
         // Only content-hashed build files can be cached for good; everything else is revalidated.
@@ -67,7 +69,8 @@ export async function registerAppRoutes(app: FastifyInstance, config: ServerConf
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       !path.startsWith('/images/');
-    if (dist && isPage && !/\.[a-z0-9]+$/i.test(path)) {
+    const hidden = /(^|\/)\./.test(path);
+    if (dist && isPage && !hidden && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return sendError(reply, 404, 'not found');
