@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from './company_database.js';
 import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
+import { applySecurityHeaders } from './security_headers.js';
 import { OpenFeeds } from './sync/changes_feed.js';
 import { serveReplication } from './sync/replication_requests.js';
 import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
@@ -104,6 +105,7 @@ export function createSyncGateway(options: {
       const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
       if (pathname !== prefix && !pathname.startsWith(prefix + '/')) return false;
       cors.apply(req, res);
+      applySecurityHeaders(res);
       if (req.method === 'OPTIONS') {
         res.statusCode = 204;
         res.end();

@@ -159,6 +159,16 @@ describe('refused requests', () => {
     expect(text).not.toMatch(/\bat \w|\/work\/|node_modules|<html/i);
   });
 
+  it.each([
+    ['an answer', () => send('/')],
+    ['a refusal', () => send('/_design/evil')],
+    ['an attachment', () => send('/Project:none/photo.html')],
+  ])('puts the security headers on %s', async (_case, attempt) => {
+    const response = await attempt();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+
   it('refuses another database of the same company name written differently', async () => {
     const response = await fetch(`${server.url}/sync/DEMOCO_ovrainspections/`, {
       headers: { authorization: token },
