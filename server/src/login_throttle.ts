@@ -73,6 +73,8 @@ export function createLoginThrottle(app: FastifyInstance, limits: LoginLimits): 
       if (wait === undefined) {
         limit = 'user name';
         wait = waitSeconds(await byUser(request));
+        // Refused before any hashing, so it costs the address nothing; the office stays open.
+        if (wait !== undefined) await byAddress(request, { refund: true });
       }
       if (wait === undefined) return true;
       request.log.warn({ username, limit }, 'sign-in attempts throttled');

@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import { buildServer } from '../src/server.js';
 import { postJson, startTestServer, type TestServer } from './helpers.js';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -112,13 +110,9 @@ describe('an existing data folder', () => {
     mkdirSync(join(dataDir, 'images'));
     chmodSync(dataDir, mode);
     const lines: string[] = [];
-    const app = await buildServer(
-      loadConfig({
-        OVRA_DATA_DIR: dataDir,
-        OVRA_SEED_DEMO: '0',
-        OVRA_LOG_LEVEL: 'warn',
-        OVRA_APP_DIST: join(dataDir, 'no-app'),
-      }),
+    // Seeding gives the background opening of the sync index time to finish before removal.
+    const server = await startTestServer(
+      { OVRA_DATA_DIR: dataDir, OVRA_LOG_LEVEL: 'warn' },
       { logStream: { write: (line) => lines.push(line) } },
     );
     try {
@@ -127,7 +121,7 @@ describe('an existing data folder', () => {
       if (warned) expect(warnings[0]).toContain(`chmod -R go-rwx ${dataDir}`);
       expect(modeOf(dataDir).toString(8)).toBe(mode.toString(8));
     } finally {
-      await app.close();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
