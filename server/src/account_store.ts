@@ -1,7 +1,7 @@
 // Companies, users and revoked tokens, kept in the service's own database.
 import { randomUUID } from 'node:crypto';
 import { companyKey, isValidCompanyIdentifier } from './company_database.js';
-import { hashPassword, verifyPassword } from './password_hash.js';
+import { HashSlots, hashPassword, verifyPassword } from './password_hash.js';
 import { isNotFound, type Database } from './pouch.js';
 
 export interface Company {
@@ -50,7 +50,10 @@ const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`
 export const minimumPasswordLength = 8;
 
 export class AccountStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly hashing = new HashSlots(2, 32),
+  ) {}
 
   async findCompany(identifier: string): Promise<Company | undefined> {
     try {
@@ -109,7 +112,7 @@ export class AccountStore {
       companyId: company.companyId,
       disabled: false,
       tokensValidAfter: 0,
-      passwordHash: await hashPassword(input.password),
+      passwordHash: await this.hashing.run(() => hashPassword(input.password)),
     };
     await this.db.put({ _id: userKey(username), type: 'user', ...user });
     return publicUser(user);
@@ -132,7 +135,9 @@ export class AccountStore {
     password: string,
   ): Promise<{ outcome: 'ok'; user: UserAccount } | { outcome: 'invalid' | 'disabled' }> {
     const stored = await this.findStoredUser(username);
-    const valid = await verifyPassword(password, stored?.passwordHash ?? dummyHash);
+    const valid = await this.hashing.run(() =>
+      verifyPassword(password, stored?.passwordHash ?? dummyHash),
+    );
     if (!stored || !valid) return { outcome: 'invalid' };
     if (stored.disabled) return { outcome: 'disabled' };
     return { outcome: 'ok', user: publicUser(stored) };
@@ -140,7 +145,7 @@ export class AccountStore {
 
   async setPassword(username: string, password: string): Promise<void> {
     checkPassword(password);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hashing.run(() => hashPassword(password));
     await this.updateUser(username, { passwordHash, tokensValidAfter: Date.now() });
   }
 
@@ -181,6 +186,21 @@ export class AccountStore {
       if (isNotFound(error)) return false;
       throw error;
     }
+  }
+
+  /** Drops revocation records of tokens that have expired anyway; returns how many went. */
+  async purgeExpiredRevocations(nowMs = Date.now()): Promise<number> {
+    const rows = await this.db.allDocs({
+      startkey: 'revoked:',
+      endkey: 'revoked:\uffff',
+      include_docs: true,
+    });
+    const expired = rows.rows
+      .map((row) => row.doc as unknown as { _id: string; _rev: string; expiresAtMs?: unknown })
+      .filter((doc) => typeof doc.expiresAtMs === 'number' && doc.expiresAtMs <= nowMs)
+      .map((doc) => ({ _id: doc._id, _rev: doc._rev, _deleted: true }));
+    if (expired.length > 0) await this.db.bulkDocs(expired);
+    return expired.length;
   }
 
   private async findStoredUser(username: string): Promise<StoredUser | undefined> {

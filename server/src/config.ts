@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http_limits.js';
+import { privateDirMode, privateFileMode } from './data_folder.js';
 
 export interface ServerConfig {
   port: number;
@@ -28,6 +29,18 @@ export interface ServerConfig {
   /** Path segment of the replication endpoint. */
   syncPath: string;
   connections: ConnectionLimits;
+  /** Password guessing limits of login and of logout with a password. */
+  login: {
+    /** Failed attempts per user name within the window before further attempts answer 429. */
+    userFailures: number;
+    /** Failed attempts per client address within the window (all user names together). */
+    addressFailures: number;
+    windowSeconds: number;
+  };
+  /** Password hashes run at once; the rest of the thread pool stays free for the databases. */
+  hashConcurrency: number;
+  /** Password checks allowed to wait for a hashing slot; beyond it sign-ins answer 503. */
+  hashQueueLength: number;
   /** Built app to serve; absent when the folder does not exist. */
   appDistDir?: string;
   /** Runtime settings handed to the app in /config.json. */
@@ -69,7 +82,7 @@ function resolveTokenSecret(env: Env, dataDir: string): string {
   const file = join(dataDir, 'token_secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  writeFileSync(file, secret + '\n', { mode: privateFileMode });
   return secret;
 }
 
@@ -97,7 +110,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   // npm runs workspace scripts inside server/; relative folders mean where the command was typed.
   const baseDir = env.INIT_CWD ?? process.cwd();
   const dataDir = resolve(baseDir, textSetting(env, 'OVRA_DATA_DIR', join(repositoryRoot, 'data')));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateDirMode });
   const publicUrl = textSetting(env, 'OVRA_PUBLIC_URL', `http://localhost:${port}`).replace(
     /\/+$/,
     '',
@@ -135,6 +148,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     connections: connectionLimits(env),
+    login: {
+      userFailures: intSetting(env, 'OVRA_LOGIN_USER_FAILURES', 10),
+      addressFailures: intSetting(env, 'OVRA_LOGIN_ADDRESS_FAILURES', 100),
+      windowSeconds: intSetting(env, 'OVRA_LOGIN_WINDOW_SECONDS', 15 * 60),
+    },
+    hashConcurrency: Math.max(1, intSetting(env, 'OVRA_HASH_CONCURRENCY', 2)),
+    hashQueueLength: intSetting(env, 'OVRA_HASH_QUEUE_LENGTH', 32),
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {
       signallingUrl: textSetting(env, 'OVRA_CAMERA_SIGNAL_URL', 'http://192.168.125.1:8090'),

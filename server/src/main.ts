@@ -1,11 +1,14 @@
 // Entry point: runs an operator command, or starts the service and the camera signalling relay.
 import { cliCommands, runCli } from './cli.js';
 import { loadConfig } from './config.js';
+import { privateUmask } from './data_folder.js';
 import { demoCompany, demoUsers } from './demo_seed.js';
 import { buildServer } from './server.js';
 import { createSignallingServer } from './signalling_server.js';
 
 async function main() {
+  // Before anything is created: LevelDB writes its files with the process umask.
+  process.umask(privateUmask);
   const config = loadConfig();
   const [command] = process.argv.slice(2);
   if (command) {
@@ -29,11 +32,14 @@ async function main() {
       : '  (no built app found; run `npm start` to build and serve it)',
     `  camera signalling relay on port ${signalPort}`,
   ];
-  if (config.seedDemo && (await app.services.accounts.findCompany(demoCompany))) {
+  if (app.services.seeded) {
+    // Shown once, when the demo users were just created; a chosen password is never echoed.
     lines.push(
       `  demo sign-in (company ${demoCompany}): ${demoUsers.map((u) => u.username).join(', ')}`,
-      `  demo password: ${process.env.OVRA_DEMO_PASSWORD ? 'the value of OVRA_DEMO_PASSWORD' : config.demoPassword}`,
+      `  demo password: ${process.env.OVRA_DEMO_PASSWORD?.trim() ? 'the value of OVRA_DEMO_PASSWORD' : config.demoPassword}`,
     );
+  } else if (config.seedDemo && (await app.services.accounts.findCompany(demoCompany))) {
+    lines.push(`  demo company ${demoCompany}: sign-in described in README.md ("Demo sign-in")`);
   }
   console.log(lines.join('\n') + '\n');
 

@@ -38,3 +38,39 @@ export async function verifyPassword(password: string, stored: string): Promise<
   );
   return timingSafeEqual(asBytes(key), asBytes(expected));
 }
+
+/** Thrown when too many password checks wait already; the caller asks the client to retry. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('too many sign-ins at once; retry shortly');
+  }
+}
+
+/**
+ * Bounds the hashes run at once. scrypt runs on libuv's small thread pool, which LevelDB and
+ * file access share; a burst of guesses must queue here, not there.
+ */
+export class HashSlots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLength: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLength) throw new HashingBusyError();
+      await new Promise<void>((resolvePromise) => this.waiting.push(resolvePromise));
+    } else this.running++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiter, so `running` stays counted for it.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

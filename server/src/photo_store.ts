@@ -1,5 +1,6 @@
 // Photo storage behind a small interface: a folder on disk now, object storage later.
 import { asBytes } from './bytes.js';
+import { privateDirMode, privateFileMode } from './data_folder.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -40,10 +41,10 @@ export class DiskPhotoStore implements PhotoStore {
     };
     if (!isValidPhotoKey(key)) throw new Error('invalid photo key');
     const folder = join(this.root, key.company, key.container);
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: privateDirMode });
     // Written under a temporary name first so a reader never sees half a photo.
     const target = join(folder, key.file);
-    await writeFile(`${target}.part`, asBytes(bytes));
+    await writeFile(`${target}.part`, asBytes(bytes), { mode: privateFileMode });
     await rename(`${target}.part`, target);
     return key;
   }

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { privateDirMode } from './data_folder.js';
 
 const require = createRequire(import.meta.url);
 // pouchdb-node ships CommonJS without types; the core typings describe its API.
@@ -13,7 +14,8 @@ export type PouchStatic = PouchDB.Static;
 
 /** A PouchDB constructor whose databases live under the given folder. */
 export function pouchUnder(folder: string): PouchStatic {
-  mkdirSync(folder, { recursive: true });
+  // LevelDB writes its own files with the process umask; an owner-only folder keeps them private.
+  mkdirSync(folder, { recursive: true, mode: privateDirMode });
   return PouchDB.defaults({
     prefix: join(folder, '/'),
   } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchStatic;

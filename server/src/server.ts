@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { AccountStore } from './account_store.js';
 import type { ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
+import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
 import { createLimitedServer } from './http_limits.js';
+import { HashSlots } from './password_hash.js';
 import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
 import { pouchUnder, type Database } from './pouch.js';
 import { ReportJobs } from './reports/report_jobs.js';
@@ -18,6 +21,7 @@ import { registerAppRoutes } from './routes/app_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { startRevocationPurge } from './revocation_purge.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
 
@@ -77,10 +81,15 @@ export async function buildServer(
       }),
   });
 
+  const folderWarning = dataFolderWarning(config.dataDir);
+  if (folderWarning) app.log.warn(folderWarning);
   const serviceDbs = pouchUnder(join(config.dataDir, 'service'));
   const accountsDb = new serviceDbs('accounts') as Database;
   const reportsDb = new serviceDbs('reports') as Database;
-  const accounts = new AccountStore(accountsDb);
+  const accounts = new AccountStore(
+    accountsDb,
+    new HashSlots(config.hashConcurrency, config.hashQueueLength),
+  );
   const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts);
   const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
   const urls = new PhotoUrls(config.publicUrl);
@@ -132,11 +141,13 @@ export async function buildServer(
     allowedHeaders: allowedRequestHeaders,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
+  // Limits are set per route (login, logout with a password), not on every request.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 20, fieldSize: 4096, parts: 25 },
   });
 
-  registerAccountRoutes(app, accounts, tokens);
+  registerAccountRoutes(app, accounts, tokens, config.login);
   registerImageRoutes(app, { tokens, photos, urls });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, companyDatabase });
   await registerAppRoutes(app, config);
@@ -151,10 +162,12 @@ export async function buildServer(
       })
     : false;
   app.decorate('services', { accounts, reports, sync: gateway, seeded });
+  const revocationPurge = startRevocationPurge(accounts, app.log);
 
   app.addHook('onClose', async () => {
     await reports.idle();
     await gateway.close();
+    await revocationPurge.stop();
     await accountsDb.close();
     await reportsDb.close();
   });

@@ -1,5 +1,6 @@
 // Background generation of PDF and Word reports, their listing and their files.
 import { asBytes } from '../bytes.js';
+import { privateDirMode, privateFileMode } from '../data_folder.js';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -85,7 +86,7 @@ export class ReportJobs {
       if (!project) throw new Error('project not found');
       const at = new Date(record.createdAt);
       const folder = join(this.folder, record.company);
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: privateDirMode });
       const pdf = await renderReportPdf(project, record.reportType, options.loadPhoto, at);
       const docx = await renderReportDocx(project, record.reportType, options.loadPhoto, at);
       await writeFileAtomically(join(folder, `${id}.pdf`), pdf);
@@ -140,6 +141,6 @@ export class ReportJobs {
 }
 
 async function writeFileAtomically(path: string, bytes: Buffer): Promise<void> {
-  await writeFile(`${path}.part`, asBytes(bytes));
+  await writeFile(`${path}.part`, asBytes(bytes), { mode: privateFileMode });
   await rename(`${path}.part`, path);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore, UserAccount } from '../account_store.js';
 import { requireSession, sessionOf } from '../auth.js';
 import { sendError } from '../errors.js';
+import { createLoginThrottle, throttledCheck, type LoginLimits } from '../login_throttle.js';
 import { tokenFromHeader, type TokenService } from '../token_service.js';
 
 interface LoginBody {
@@ -52,13 +53,25 @@ export function registerAccountRoutes(
   app: FastifyInstance,
   accounts: AccountStore,
   tokens: TokenService,
+  limits: LoginLimits,
 ) {
+  const throttle = createLoginThrottle(app, limits);
+
   app.post<{ Body: LoginBody }>(
     '/api/login/login',
     { schema: loginSchema },
     async (request, reply) => {
       const { username, password, deviceId } = request.body;
-      const result = await accounts.checkCredentials(username, password);
+      const checked = await throttledCheck(
+        throttle,
+        request,
+        reply,
+        username,
+        () => accounts.checkCredentials(username, password),
+        (outcome) => outcome.outcome === 'ok',
+      );
+      if (!checked) return reply;
+      const result = checked.result;
       if (result.outcome !== 'ok') {
         request.log.info({ username, outcome: result.outcome }, 'login refused');
         return reply
@@ -101,9 +114,20 @@ export function registerAccountRoutes(
         return reply.code(201).send({ message: 'logged out' });
       }
       const { username, password } = request.body ?? {};
-      if (username && password && (await accounts.authenticate(username, password))) {
-        await accounts.revokeUserTokens(username);
-        return reply.code(201).send({ message: 'logged out' });
+      if (username && password) {
+        const checked = await throttledCheck(
+          throttle,
+          request,
+          reply,
+          username,
+          () => accounts.authenticate(username, password),
+          Boolean,
+        );
+        if (!checked) return reply;
+        if (checked.result) {
+          await accounts.revokeUserTokens(username);
+          return reply.code(201).send({ message: 'logged out' });
+        }
       }
       return sendError(reply, 401, 'no session to close');
     },

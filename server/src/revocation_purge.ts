@@ -1,0 +1,36 @@
+// Drops revoked-token records once their tokens have expired: at start, then every hour.
+import type { FastifyBaseLogger } from 'fastify';
+import type { AccountStore } from './account_store.js';
+
+const purgeIntervalMs = 60 * 60 * 1000;
+
+export interface RevocationPurge {
+  /** Stops the timer and waits for a purge in progress, so the database can close after it. */
+  stop(): Promise<void>;
+}
+
+export function startRevocationPurge(
+  accounts: AccountStore,
+  log: FastifyBaseLogger,
+): RevocationPurge {
+  let running: Promise<void> = Promise.resolve();
+  const purge = () => {
+    running = running.then(async () => {
+      try {
+        const count = await accounts.purgeExpiredRevocations();
+        if (count > 0) log.info({ count }, 'expired token revocations purged');
+      } catch (error) {
+        log.error({ err: error }, 'purging expired token revocations failed');
+      }
+    });
+  };
+  purge();
+  // The timer alone must not keep the process alive.
+  const timer = setInterval(purge, purgeIntervalMs).unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,311 @@
+// Password guessing, hashing bursts, revoked-token records and the start-up message.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { HashSlots, HashingBusyError } from '../src/password_hash.js';
+import { buildServer } from '../src/server.js';
+import { demoPassword, postJson, startTestServer, type TestServer } from './helpers.js';
+
+const wrong = 'not-the-password';
+let names = 0;
+const freshName = (prefix: string) => `${prefix}.${++names}`;
+
+async function addUser(server: TestServer, username: string): Promise<void> {
+  await server.app.services.accounts.addUser({
+    companyIdentifier: 'DemoCo',
+    username,
+    first: 'T',
+    last: 'User',
+    password: demoPassword,
+  });
+}
+
+const login = (server: TestServer, username: string, password: string) =>
+  postJson(`${server.url}/api/login/login`, {
+    username,
+    password,
+    isMobile: true,
+    deviceId: 'd',
+  });
+const logout = (server: TestServer, username: string, password: string, token?: string) =>
+  postJson(`${server.url}/api/login/logout`, { username, password }, token);
+
+async function expectThrottled(response: Response): Promise<void> {
+  expect(response.status).toBe(429);
+  expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+  const record = (await response.json()) as { code: number; message: string; errordata: unknown };
+  expect(record.code).toBe(429);
+  expect(typeof record.message).toBe('string');
+  expect(record.errordata).toMatchObject({ retryAfterSeconds: expect.any(Number) });
+}
+
+describe('password guessing with the default limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['wrong passwords at login', (name: string) => login(server, name, wrong)],
+    [
+      'the same name in other case and spacing',
+      (name: string, i: number) => login(server, i % 2 ? ` ${name.toUpperCase()} ` : name, wrong),
+    ],
+    ['wrong passwords at logout', (name: string) => logout(server, name, wrong)],
+  ])('%s: ten refusals, then 429 even for the right password', async (_case, guess) => {
+    const name = freshName('guess');
+    await addUser(server, name);
+    for (let i = 0; i < 10; i++) expect((await guess(name, i)).status).toBe(401);
+    await expectThrottled(await guess(name, 10));
+    await expectThrottled(await login(server, name, demoPassword));
+    await expectThrottled(await logout(server, name, demoPassword));
+  });
+
+  it('lets no more than ten of a parallel burst of guesses be checked', async () => {
+    await addUser(server, 'burst.target');
+    const responses = await Promise.all(
+      Array.from({ length: 60 }, () => login(server, 'burst.target', wrong)),
+    );
+    const statuses = responses.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(50);
+  });
+
+  it.each([
+    [
+      'the right password after nine failures',
+      async (name: string) => {
+        for (let i = 0; i < 9; i++) await login(server, name, wrong);
+        return [await login(server, name, demoPassword)];
+      },
+    ],
+    [
+      'thirty successful logins one after another',
+      async (name: string) => {
+        const responses = [];
+        for (let i = 0; i < 30; i++) responses.push(await login(server, name, demoPassword));
+        return responses;
+      },
+    ],
+    [
+      'logout with the password after failures',
+      async (name: string) => {
+        for (let i = 0; i < 5; i++) await logout(server, name, wrong);
+        return [await logout(server, name, demoPassword)];
+      },
+    ],
+  ])('still accepts %s', async (_case, attempts) => {
+    const name = freshName('legit');
+    await addUser(server, name);
+    for (const response of await attempts(name)) expect(response.status).toBe(201);
+  });
+
+  it('keeps a locked name from locking out others at the same address, or token logouts', async () => {
+    await addUser(server, 'locked.one');
+    const token = await server.login('locked.one');
+    for (let i = 0; i < 11; i++) await login(server, 'locked.one', wrong);
+    await expectThrottled(await login(server, 'locked.one', demoPassword));
+    expect((await login(server, 'demo.inspector2', demoPassword)).status).toBe(201);
+    expect((await logout(server, 'locked.one', wrong, token)).status).toBe(201);
+  });
+});
+
+describe('password guessing with small limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      OVRA_LOGIN_USER_FAILURES: '2',
+      OVRA_LOGIN_ADDRESS_FAILURES: '4',
+      OVRA_LOGIN_WINDOW_SECONDS: '1',
+    });
+  });
+  afterAll(() => server.close());
+
+  it('stops a spray over many names at the address limit, until the window ends', async () => {
+    for (let i = 0; i < 4; i++)
+      expect((await login(server, `nobody.${i}`, wrong)).status).toBe(401);
+    await expectThrottled(await login(server, 'nobody.9', wrong));
+    await expectThrottled(await login(server, 'demo.inspector', demoPassword));
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 1200));
+    expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201);
+  });
+});
+
+describe('password hashing under a burst', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ OVRA_HASH_CONCURRENCY: '1', OVRA_HASH_QUEUE_LENGTH: '1' });
+  });
+  afterAll(() => server.close());
+
+  it('answers 503 with Retry-After beyond the queue, and serves sign-ins after it', async () => {
+    const responses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(server, `nobody.${i}`, wrong)),
+    );
+    const busy = responses.filter((r) => r.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(responses.every((r) => r.status === 401 || r.status === 503)).toBe(true);
+    expect(busy[0].headers.get('retry-after')).toBe('1');
+    expect(await busy[0].json()).toMatchObject({ code: 503 });
+    expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201);
+  });
+
+  it('runs at most the allowed hashes at once and refuses beyond the queue', async () => {
+    const slots = new HashSlots(2, 3);
+    let running = 0;
+    let most = 0;
+    const releases: Array<() => void> = [];
+    const task = () =>
+      slots.run(async () => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolvePromise) => releases.push(resolvePromise));
+        running--;
+      });
+    const admitted = Array.from({ length: 5 }, task);
+    await expect(task()).rejects.toBeInstanceOf(HashingBusyError);
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((resolvePromise) => setImmediate(resolvePromise));
+    }
+    await Promise.all(admitted);
+    expect(most).toBe(2);
+    await expect(slots.run(async () => 'free again')).resolves.toBe('free again');
+  });
+});
+
+describe('revoked-token records', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ OVRA_TOKEN_TTL_SECONDS: '60' });
+  });
+  afterAll(() => server.close());
+
+  it('are kept while the token could still be used, and purged once it has expired', async () => {
+    const accounts = server.app.services.accounts;
+    const token = await server.login('demo.inspector');
+    const { jti, exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect((await logout(server, '', '', token)).status).toBe(201);
+    expect(await accounts.purgeExpiredRevocations()).toBe(0);
+    expect(await accounts.isTokenRevoked(jti)).toBe(true);
+    expect(await accounts.purgeExpiredRevocations(exp * 1000 + 1)).toBe(1);
+    expect(await accounts.isTokenRevoked(jti)).toBe(false);
+  });
+
+  it('are purged at start when already expired', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ovra-purge-'));
+    const config = loadConfig({
+      OVRA_DATA_DIR: dataDir,
+      OVRA_SEED_DEMO: '0',
+      OVRA_LOG_LEVEL: 'silent',
+      OVRA_APP_DIST: join(dataDir, 'no-app'),
+    });
+    try {
+      const first = await buildServer(config);
+      await first.services.accounts.revokeToken('long-expired', Date.now() - 1000);
+      await first.services.accounts.revokeToken('still-valid', Date.now() + 60_000);
+      await first.close();
+      const second = await buildServer(config);
+      try {
+        const accounts = second.services.accounts;
+        for (let i = 0; i < 50 && (await accounts.isTokenRevoked('long-expired')); i++) {
+          await new Promise((resolvePromise) => setTimeout(resolvePromise, 20));
+        }
+        expect(await accounts.isTokenRevoked('long-expired')).toBe(false);
+        expect(await accounts.isTokenRevoked('still-valid')).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePromise(port));
+    });
+  });
+}
+
+/** Starts the service as `npm run server` does and returns what it printed once ready. */
+async function startupMessage(dataDir: string, env: Record<string, string> = {}): Promise<string> {
+  const serverDir = join(import.meta.dirname, '..');
+  const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      OVRA_DEMO_PASSWORD: '',
+      OVRA_DATA_DIR: dataDir,
+      OVRA_HOST: '127.0.0.1',
+      OVRA_PORT: String(await freePort()),
+      OVRA_SIGNAL_PORT: String(await freePort()),
+      OVRA_APP_DIST: join(dataDir, 'no-app'),
+      OVRA_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  try {
+    await new Promise<void>((resolvePromise, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start-up message: ${output}`)), 20_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('camera signalling relay')) {
+          clearTimeout(timer);
+          resolvePromise();
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`service exited with ${code}: ${output}`));
+      });
+    });
+  } finally {
+    const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  return output;
+}
+
+describe('start-up message', () => {
+  const defaultPassword = loadConfig({ OVRA_DATA_DIR: tmpdir() }).demoPassword;
+  const folders: string[] = [];
+  const newFolder = () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovra-start-'));
+    folders.push(folder);
+    return folder;
+  };
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('shows the default demo password on the seeding start only, then points to the README', async () => {
+    const dataDir = newFolder();
+    const first = await startupMessage(dataDir);
+    expect(first).toContain(`demo password: ${defaultPassword}`);
+    const second = await startupMessage(dataDir);
+    expect(second).not.toContain(defaultPassword);
+    expect(second).toContain('README');
+  });
+
+  it('never shows a demo password given in the environment', async () => {
+    const chosen = 'chosen-demo-secret';
+    const output = await startupMessage(newFolder(), { OVRA_DEMO_PASSWORD: chosen });
+    expect(output).not.toContain(chosen);
+    expect(output).toContain('OVRA_DEMO_PASSWORD');
+  });
+});
