@@ -24,6 +24,8 @@ export interface ServerConfig {
   syncBodyLimitBytes: number;
   /** Path segment of the replication endpoint. */
   syncPath: string;
+  /** Bounds of report generation (see docs/configuration.md for the reasoning of the defaults). */
+  reports: ReportSettings;
   /** Built app to serve; absent when the folder does not exist. */
   appDistDir?: string;
   /** Runtime settings handed to the app in /config.json. */
@@ -36,6 +38,17 @@ export interface ServerConfig {
     directionsBaseUrl: string;
     mapsKey: string;
   };
+}
+
+export interface ReportSettings {
+  /** Most sections one report may hold; a larger project is refused with the reason. */
+  maxSections: number;
+  /** Most photos one report may list. */
+  maxPhotos: number;
+  /** Reports of one company waiting or being built; more are refused until some finish. */
+  maxPendingPerCompany: number;
+  /** Reports built at the same time across all companies (each in its own worker thread). */
+  concurrency: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,6 +119,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimitBytes: intSetting(env, 'OVRA_UPLOAD_LIMIT_BYTES', 15 * 1024 * 1024),
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
+    reports: {
+      maxSections: intSetting(env, 'OVRA_REPORT_MAX_SECTIONS', 20_000),
+      maxPhotos: intSetting(env, 'OVRA_REPORT_MAX_PHOTOS', 5_000),
+      maxPendingPerCompany: Math.max(1, intSetting(env, 'OVRA_REPORT_QUEUE_PER_COMPANY', 8)),
+      concurrency: Math.max(1, intSetting(env, 'OVRA_REPORT_CONCURRENCY', 2)),
+    },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {
       signallingUrl: textSetting(env, 'OVRA_CAMERA_SIGNAL_URL', 'http://192.168.125.1:8090'),
