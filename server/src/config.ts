@@ -49,6 +49,8 @@ export interface ReportSettings {
   maxPendingPerCompany: number;
   /** Reports built at the same time across all companies (each in its own worker thread). */
   concurrency: number;
+  /** Heap of one report worker; a report that outgrows it fails instead of the service. */
+  workerMemoryMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -120,10 +122,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     reports: {
-      maxSections: intSetting(env, 'OVRA_REPORT_MAX_SECTIONS', 20_000),
+      maxSections: intSetting(env, 'OVRA_REPORT_MAX_SECTIONS', 5_000),
       maxPhotos: intSetting(env, 'OVRA_REPORT_MAX_PHOTOS', 5_000),
       maxPendingPerCompany: Math.max(1, intSetting(env, 'OVRA_REPORT_QUEUE_PER_COMPANY', 8)),
       concurrency: Math.max(1, intSetting(env, 'OVRA_REPORT_CONCURRENCY', 2)),
+      workerMemoryMb: Math.max(64, intSetting(env, 'OVRA_REPORT_WORKER_MEMORY_MB', 2048)),
     },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

@@ -14,8 +14,10 @@ export class QueueFullError extends Error {
 }
 
 export class CompanyQueues {
-  /** Waiting tasks by company; Map order is the turn order. */
   private readonly waiting = new Map<string, (() => void)[]>();
+  /** When each company last had a turn; the longest-waiting company goes next. */
+  private readonly lastTurn = new Map<string, number>();
+  private turns = 0;
   private readonly pending = new Map<string, number>();
   private running = 0;
   private idleWaiters: (() => void)[] = [];
@@ -42,7 +44,10 @@ export class CompanyQueues {
             this.running -= 1;
             const left = (this.pending.get(company) ?? 1) - 1;
             if (left > 0) this.pending.set(company, left);
-            else this.pending.delete(company);
+            else {
+              this.pending.delete(company);
+              this.lastTurn.delete(company);
+            }
             this.next();
           });
       };
@@ -59,15 +64,22 @@ export class CompanyQueues {
     return new Promise((resolveIdle) => this.idleWaiters.push(resolveIdle));
   }
 
+  private turnOf(company: string): number {
+    return this.lastTurn.get(company) ?? 0;
+  }
+
   private next(): void {
     while (this.running < this.concurrency) {
-      const turn = this.waiting.entries().next();
-      if (turn.done) break;
-      const [company, tasks] = turn.value;
+      let company: string | undefined;
+      for (const candidate of this.waiting.keys()) {
+        if (company === undefined || this.turnOf(candidate) < this.turnOf(company))
+          company = candidate;
+      }
+      if (company === undefined) break;
+      const tasks = this.waiting.get(company)!;
       const start = tasks.shift()!;
-      // The company goes to the back of the line, behind every other waiting company.
-      this.waiting.delete(company);
-      if (tasks.length > 0) this.waiting.set(company, tasks);
+      if (tasks.length === 0) this.waiting.delete(company);
+      this.lastTurn.set(company, ++this.turns);
       this.running += 1;
       start();
     }

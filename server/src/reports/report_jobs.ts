@@ -61,7 +61,12 @@ export class ReportJobs {
   /** The HTML report; rejects with QueueFullError or ReportTooLargeError when refused. */
   async html(request: ReportRequest): Promise<Buffer> {
     const result = await this.queues.run(request.company, () =>
-      runReportWorker(this.task('html', request, new Date()), request.companyDb, noPhotos),
+      runReportWorker(
+        this.task('html', request, new Date()),
+        request.companyDb,
+        noPhotos,
+        this.settings.workerMemoryMb,
+      ),
     );
     if (result.type !== 'html') throw new Error('report worker answered the wrong kind');
     return Buffer.from(result.html.buffer, result.html.byteOffset, result.html.byteLength);
@@ -122,7 +127,12 @@ export class ReportJobs {
       const folder = join(this.folder, record.company);
       await mkdir(folder, { recursive: true });
       const task = this.task('files', options, new Date(record.createdAt));
-      const result = await runReportWorker(task, options.companyDb, options.loadPhoto);
+      const result = await runReportWorker(
+        task,
+        options.companyDb,
+        options.loadPhoto,
+        this.settings.workerMemoryMb,
+      );
       if (result.type !== 'files') throw new Error('report worker answered the wrong kind');
       await writeFileAtomically(join(folder, `${id}.pdf`), result.pdf);
       await writeFileAtomically(join(folder, `${id}.docx`), result.docx);

@@ -21,8 +21,13 @@ export function runReportWorker(
   task: WorkerTask,
   db: Database,
   loadPhoto: PhotoLoader,
+  memoryMb: number,
 ): Promise<WorkerResult> {
-  const worker = new Worker(workerEntry, { workerData: task });
+  // A report that still outgrows its memory ends its own worker, never the service.
+  const worker = new Worker(workerEntry, {
+    workerData: task,
+    resourceLimits: { maxOldGenerationSizeMb: memoryMb },
+  });
   const post = (message: ToWorker) => worker.postMessage(message);
   return new Promise<WorkerResult>((resolveRun, rejectRun) => {
     let settled = false;
