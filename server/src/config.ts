@@ -41,6 +41,8 @@ export interface ServerConfig {
   hashConcurrency: number;
   /** Password checks allowed to wait for a hashing slot; beyond it sign-ins answer 503. */
   hashQueueLength: number;
+  /** Bounds of report generation (see docs/configuration.md for the reasoning of the defaults). */
+  reports: ReportSettings;
   /** Built app to serve; absent when the folder does not exist. */
   appDistDir?: string;
   /** Runtime settings handed to the app in /config.json. */
@@ -53,6 +55,19 @@ export interface ServerConfig {
     directionsBaseUrl: string;
     mapsKey: string;
   };
+}
+
+export interface ReportSettings {
+  /** Most sections one report may hold; a larger project is refused with the reason. */
+  maxSections: number;
+  /** Most photos one report may list. */
+  maxPhotos: number;
+  /** Reports of one company waiting or being built; more are refused until some finish. */
+  maxPendingPerCompany: number;
+  /** Reports built at the same time across all companies (each in its own worker thread). */
+  concurrency: number;
+  /** Heap of one report worker; a report that outgrows it fails instead of the service. */
+  workerMemoryMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -155,6 +170,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     hashConcurrency: Math.max(1, intSetting(env, 'OVRA_HASH_CONCURRENCY', 2)),
     hashQueueLength: intSetting(env, 'OVRA_HASH_QUEUE_LENGTH', 32),
+    reports: {
+      maxSections: intSetting(env, 'OVRA_REPORT_MAX_SECTIONS', 5_000),
+      maxPhotos: intSetting(env, 'OVRA_REPORT_MAX_PHOTOS', 5_000),
+      maxPendingPerCompany: Math.max(1, intSetting(env, 'OVRA_REPORT_QUEUE_PER_COMPANY', 8)),
+      concurrency: Math.max(1, intSetting(env, 'OVRA_REPORT_CONCURRENCY', 2)),
+      workerMemoryMb: Math.max(64, intSetting(env, 'OVRA_REPORT_WORKER_MEMORY_MB', 2048)),
+    },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {
       signallingUrl: textSetting(env, 'OVRA_CAMERA_SIGNAL_URL', 'http://192.168.125.1:8090'),

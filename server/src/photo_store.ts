@@ -95,4 +95,13 @@ export class PhotoUrls {
     const key = { company, container, file };
     return isValidPhotoKey(key) ? key : undefined;
   }
+
+  /**
+   * The current address of one of the company's own photos named by `url`, or undefined for any
+   * other address, so a report never points a viewer at an outside host.
+   */
+  ownUrlOf(url: string, company: string): string | undefined {
+    const key = this.keyOf(url);
+    return key && key.company === company ? this.urlOf(key) : undefined;
+  }
 }

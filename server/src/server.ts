@@ -109,6 +109,7 @@ export async function buildServer(
     join(config.dataDir, 'reports'),
     config.publicUrl,
     app.log,
+    config.reports,
   );
   const companyDatabase = (identifier: string) => gateway.companyDatabase(identifier);
 

@@ -1,5 +1,6 @@
-// The project report as one self-contained HTML page (photos referenced by URL).
+// The project report as one self-contained HTML page (the company's own photos referenced by URL).
 import {
+  allSections,
   conclusiveFacts,
   invasiveFacts,
   label,
@@ -24,14 +25,23 @@ const entities: Record<string, string> = {
 };
 export const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => entities[c]);
 
-/** Only web addresses go into image tags; local phone paths cannot be shown by anyone else. */
-function photoGrid(urls: string[]): string {
+/** This service's address of one of the company's photos; undefined for any other address. */
+export type PhotoAddress = (url: string) => string | undefined;
+
+/**
+ * Only the company's own photos go into image tags: an outside address would tell that host who
+ * opened the report. Local phone paths cannot be shown by anyone else.
+ */
+function photoGrid(urls: string[], photoAddress: PhotoAddress): string {
   if (urls.length === 0) return '';
-  const items = urls.map((url) =>
-    /^https?:\/\//i.test(url)
-      ? `<figure><img src="${escapeHtml(url)}" alt="photo" loading="lazy"></figure>`
-      : '<figure class="pending">Photo not yet uploaded</figure>',
-  );
+  const items = urls.map((url) => {
+    if (!/^https?:\/\//i.test(url))
+      return '<figure class="pending">Photo not yet uploaded</figure>';
+    const own = photoAddress(url);
+    return own
+      ? `<figure><img src="${escapeHtml(own)}" alt="photo" loading="lazy"></figure>`
+      : '<figure class="pending">Photo not available</figure>';
+  });
   return `<div class="photos">${items.join('')}</div>`;
 }
 
@@ -64,38 +74,38 @@ function badges(section: ReportSection): string {
   return items.join(' ');
 }
 
-function sectionHtml(section: ReportSection): string {
+function sectionHtml(section: ReportSection, photoAddress: PhotoAddress): string {
   const parts = [
     `<section class="section"><h4>${escapeHtml(text(section.doc.name) || 'Section')} ${badges(section)}</h4>`,
     factTable(sectionFacts(section)),
-    photoGrid(sectionPhotos(section)),
+    photoGrid(sectionPhotos(section), photoAddress),
   ];
   if (section.invasive) {
     parts.push(
       '<h5>Invasive findings</h5>',
       factTable(invasiveFacts(section.invasive)),
-      photoGrid(texts(section.invasive.invasiveimages)),
+      photoGrid(texts(section.invasive.invasiveimages), photoAddress),
     );
   }
   if (section.conclusive) {
     parts.push(
       '<h5>Conclusive findings</h5>',
       factTable(conclusiveFacts(section.conclusive)),
-      photoGrid(texts(section.conclusive.conclusiveimages)),
+      photoGrid(texts(section.conclusive.conclusiveimages), photoAddress),
     );
   }
   parts.push('</section>');
   return parts.join('');
 }
 
-function locationHtml(location: ReportLocation): string {
+function locationHtml(location: ReportLocation, photoAddress: PhotoAddress): string {
   const d = location.doc;
   const kind = locationTypeLabels[text(d.type)] ?? 'Location';
   return [
     `<div class="location"><h3>${escapeHtml(text(d.name) || kind)} <small>${escapeHtml(kind)}</small></h3>`,
     text(d.description) ? `<p>${escapeHtml(text(d.description))}</p>` : '',
     location.sections.length
-      ? location.sections.map(sectionHtml).join('')
+      ? location.sections.map((s) => sectionHtml(s, photoAddress)).join('')
       : '<p class="muted">No sections inspected.</p>',
     '</div>',
   ].join('');
@@ -124,15 +134,6 @@ table.facts th{width:45%;font-weight:600;color:#46525f}
 .tile.good{background:#d8f0dc}.tile.fair{background:#fff1cc}.tile.bad,.tile.flag{background:#fbd9d9}.tile.invasive{background:#e9defa}
 @media print{body{background:#fff}main{padding:0}}
 `;
-
-function allSections(project: ReportProject): ReportSection[] {
-  const inLocations = (locations: ReportLocation[]) => locations.flatMap((l) => l.sections);
-  return [
-    ...project.sections,
-    ...project.buildings.flatMap((b) => inLocations(b.locations)),
-    ...inLocations(project.locations),
-  ];
-}
 
 /** Counts at the top of the report: how many sections, and how they were rated and flagged. */
 function summaryHtml(project: ReportProject): string {
@@ -167,6 +168,7 @@ export function renderReportHtml(
   project: ReportProject,
   reportType: string,
   generatedAt: Date,
+  photoAddress: PhotoAddress,
 ): string {
   const d = project.doc;
   const name = text(d.name) || 'Project';
@@ -180,22 +182,28 @@ export function renderReportHtml(
   ];
   const body: string[] = [summaryHtml(project)];
   if (project.sections.length) {
-    body.push('<h2>Project sections</h2>', project.sections.map(sectionHtml).join(''));
+    body.push(
+      '<h2>Project sections</h2>',
+      project.sections.map((s) => sectionHtml(s, photoAddress)).join(''),
+    );
   }
   for (const building of project.buildings) {
     body.push(
       `<h2>Building: ${escapeHtml(text(building.doc.name) || 'Building')}</h2>`,
       text(building.doc.description) ? `<p>${escapeHtml(text(building.doc.description))}</p>` : '',
       building.doc.url && /^https?:\/\//.test(text(building.doc.url))
-        ? photoGrid([text(building.doc.url)])
+        ? photoGrid([text(building.doc.url)], photoAddress)
         : '',
       building.locations.length
-        ? building.locations.map(locationHtml).join('')
+        ? building.locations.map((l) => locationHtml(l, photoAddress)).join('')
         : '<p class="muted">No units or locations.</p>',
     );
   }
   if (project.locations.length) {
-    body.push('<h2>Project locations</h2>', project.locations.map(locationHtml).join(''));
+    body.push(
+      '<h2>Project locations</h2>',
+      project.locations.map((l) => locationHtml(l, photoAddress)).join(''),
+    );
   }
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -205,7 +213,7 @@ export function renderReportHtml(
     .filter(([, v]) => v)
     .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
     .join('')}</table>
-${/^https?:\/\//.test(text(d.url)) ? photoGrid([text(d.url)]) : ''}</header>
+${/^https?:\/\//.test(text(d.url)) ? photoGrid([text(d.url)], photoAddress) : ''}</header>
 ${body.join('\n')}
 </main></body></html>`;
 }

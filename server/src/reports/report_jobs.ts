@@ -1,14 +1,16 @@
 // Background generation of PDF and Word reports, their listing and their files.
-import { asBytes } from '../bytes.js';
 import { privateDirMode, privateFileMode } from '../data_folder.js';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ReportSettings } from '../config.js';
 import { isNotFound, type Database } from '../pouch.js';
-import { loadReportProject } from './report_model.js';
-import { renderReportDocx } from './report_docx.js';
-import { renderReportPdf, type PhotoLoader } from './report_pdf.js';
+import { CompanyQueues, QueueFullError } from './company_queues.js';
+import type { Doc } from './report_model.js';
+import type { PhotoLoader } from './report_pdf.js';
+import { ReportTooLargeError, runReportWorker } from './report_runner.js';
+import type { ReportKind, WorkerTask } from './report_worker_protocol.js';
 
 export type ReportFormat = 'pdf' | 'docx';
 
@@ -20,7 +22,17 @@ interface ReportRecord {
   projectName: string;
   reportType: string;
   status: 'running' | 'done' | 'failed';
+  /** Why a failed report was refused, when the inspector can act on it. */
+  reason?: string;
   createdAt: string;
+}
+
+interface ReportRequest {
+  company: string;
+  companyDb: Database;
+  projectId: string;
+  projectDoc: Doc;
+  reportType: string;
 }
 
 export interface ReportListEntry {
@@ -32,28 +44,43 @@ export interface ReportListEntry {
 const reportIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export class ReportJobs {
-  /** Reports are built one at a time so a burst of requests cannot starve the service. */
-  private queue: Promise<void> = Promise.resolve();
+  /** HTML and server reports share per-company queues and a small global number of workers. */
+  private readonly queues: CompanyQueues;
   private readonly filesUrl: string;
 
   constructor(
     private readonly db: Database,
     private readonly folder: string,
-    publicUrl: string,
+    private readonly publicUrl: string,
     private readonly log: FastifyBaseLogger,
+    private readonly settings: ReportSettings,
   ) {
     this.filesUrl = `${publicUrl}/api/projectreports/files/`;
+    this.queues = new CompanyQueues(settings.maxPendingPerCompany, settings.concurrency);
   }
 
-  /** Records the request and builds both formats in the background; resolves when recorded. */
-  async start(options: {
-    company: string;
-    companyDb: Database;
-    projectId: string;
-    projectName: string;
-    reportType: string;
-    loadPhoto: PhotoLoader;
-  }): Promise<string> {
+  /** The HTML report; rejects with QueueFullError or ReportTooLargeError when refused. */
+  async html(request: ReportRequest): Promise<Buffer> {
+    const result = await this.queues.run(request.company, () =>
+      runReportWorker(
+        this.task('html', request, new Date()),
+        request.companyDb,
+        noPhotos,
+        this.settings.workerMemoryMb,
+      ),
+    );
+    if (result.type !== 'html') throw new Error('report worker answered the wrong kind');
+    return Buffer.from(result.html.buffer, result.html.byteOffset, result.html.byteLength);
+  }
+
+  /**
+   * Records the request and builds both formats in the background; resolves when recorded.
+   * Rejects with QueueFullError, recording nothing, when the company has no room.
+   */
+  async start(options: ReportRequest & { projectName: string; loadPhoto: PhotoLoader }) {
+    if (!this.queues.hasRoom(options.company)) {
+      throw new QueueFullError(this.settings.maxPendingPerCompany);
+    }
     const record: ReportRecord = {
       _id: `report:${randomUUID()}`,
       type: 'report',
@@ -64,43 +91,75 @@ export class ReportJobs {
       status: 'running',
       createdAt: new Date().toISOString(),
     };
-    await this.db.put({ ...record });
-    const job = this.queue.then(() => this.build(record, options));
-    this.queue = job.catch(() => undefined);
+    // Queued in the same turn as the room check, so parallel requests cannot overfill it.
+    const recorded = this.db.put({ ...record });
+    this.queues
+      .run(options.company, () => recorded.then(() => this.build(record, options)))
+      .catch(() => undefined); // build records and logs its own failures
+    await recorded;
     return record._id.slice('report:'.length);
   }
 
   /** Resolves once every report started so far has finished (used by shutdown and tests). */
   idle(): Promise<void> {
-    return this.queue;
+    return this.queues.idle();
+  }
+
+  private task(kind: ReportKind, request: ReportRequest, at: Date): WorkerTask {
+    return {
+      kind,
+      projectId: request.projectId,
+      projectDoc: request.projectDoc,
+      reportType: request.reportType,
+      generatedAt: at.toISOString(),
+      limits: this.settings,
+      company: request.company,
+      publicUrl: this.publicUrl,
+    };
   }
 
   private async build(
     record: ReportRecord,
-    options: { companyDb: Database; loadPhoto: PhotoLoader },
+    options: ReportRequest & { loadPhoto: PhotoLoader },
   ): Promise<void> {
     const id = record._id.slice('report:'.length);
-    let status: ReportRecord['status'] = 'done';
+    let outcome: Pick<ReportRecord, 'status' | 'reason'> = { status: 'done' };
     try {
-      const project = await loadReportProject(options.companyDb, record.projectId);
-      if (!project) throw new Error('project not found');
-      const at = new Date(record.createdAt);
       const folder = join(this.folder, record.company);
       await mkdir(folder, { recursive: true, mode: privateDirMode });
-      const pdf = await renderReportPdf(project, record.reportType, options.loadPhoto, at);
-      const docx = await renderReportDocx(project, record.reportType, options.loadPhoto, at);
-      await writeFileAtomically(join(folder, `${id}.pdf`), pdf);
-      await writeFileAtomically(join(folder, `${id}.docx`), docx);
+      const task = this.task('files', options, new Date(record.createdAt));
+      const result = await runReportWorker(
+        task,
+        options.companyDb,
+        options.loadPhoto,
+        this.settings.workerMemoryMb,
+      );
+      if (result.type !== 'files') throw new Error('report worker answered the wrong kind');
+      await writeFileAtomically(join(folder, `${id}.pdf`), result.pdf);
+      await writeFileAtomically(join(folder, `${id}.docx`), result.docx);
       this.log.info(
-        { report: id, company: record.company, pdfBytes: pdf.length, docxBytes: docx.length },
+        {
+          report: id,
+          company: record.company,
+          pdfBytes: result.pdf.byteLength,
+          docxBytes: result.docx.byteLength,
+        },
         'report generated',
       );
     } catch (error) {
-      status = 'failed';
-      this.log.error({ err: error, report: id }, 'report generation failed');
+      if (error instanceof ReportTooLargeError) {
+        outcome = { status: 'failed', reason: error.message };
+        this.log.warn(
+          { report: id, company: record.company, reason: error.message },
+          'report refused',
+        );
+      } else {
+        outcome = { status: 'failed' };
+        this.log.error({ err: error, report: id }, 'report generation failed');
+      }
     }
     const current = (await this.db.get(record._id)) as unknown as ReportRecord;
-    await this.db.put({ ...current, status });
+    await this.db.put({ ...current, ...outcome });
   }
 
   async list(company: string, projectId: string): Promise<ReportListEntry[]> {
@@ -114,7 +173,7 @@ export class ReportJobs {
       .filter((r) => r.company === company && r.projectId === projectId && r.status !== 'running')
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))
       .map((r) => ({
-        name: r.status === 'failed' ? `${r.projectName} - FAILED` : r.projectName,
+        name: r.status === 'failed' ? failedName(r) : r.projectName,
         url: r.status === 'done' ? this.filesUrl + r._id.slice('report:'.length) : '',
         timestamp: r.createdAt,
       }));
@@ -140,7 +199,15 @@ export class ReportJobs {
   }
 }
 
-async function writeFileAtomically(path: string, bytes: Buffer): Promise<void> {
-  await writeFile(`${path}.part`, asBytes(bytes), { mode: privateFileMode });
+/** The list name of a failed report; the app shows it as the failure message. */
+function failedName(record: ReportRecord): string {
+  const name = `${record.projectName} - FAILED`;
+  return record.reason ? `${name}: ${record.reason}` : name;
+}
+
+const noPhotos: PhotoLoader = async () => undefined;
+
+async function writeFileAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(`${path}.part`, bytes, { mode: privateFileMode });
   await rename(`${path}.part`, path);
 }

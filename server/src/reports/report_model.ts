@@ -1,6 +1,4 @@
-// Reads a project and everything below it from the company's replicated documents.
-import type { Database } from '../pouch.js';
-import { isNotFound } from '../pouch.js';
+// The project tree of a report, built from the company's replicated documents.
 import { orderNaturally } from './natural_order.js';
 
 export type Doc = Record<string, unknown>;
@@ -37,22 +35,28 @@ export const text = (value: unknown): string => (typeof value === 'string' ? val
 export const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
-async function collection(db: Database, name: string): Promise<{ id: string; doc: Doc }[]> {
-  const result = await db.allDocs({
-    startkey: `${name}:`,
-    endkey: `${name}:\uffff`,
-    include_docs: true,
-  });
-  return result.rows
-    .filter((row) => row.doc)
-    .map((row) => ({ id: row.id.slice(name.length + 1), doc: row.doc as unknown as Doc }));
+export const reportCollections = [
+  'SubProject',
+  'Location',
+  'VisualSection',
+  'DynamicVisualSection',
+  'InvasiveSection',
+  'ConclusiveSection',
+] as const;
+export type ReportCollection = (typeof reportCollections)[number];
+export interface ReportRow {
+  id: string;
+  doc: Doc;
 }
+export type ReportRows = Record<ReportCollection, ReportRow[]>;
 
-function groupByParent(items: { id: string; doc: Doc }[]) {
-  const groups = new Map<string, { id: string; doc: Doc }[]>();
+function groupByParent(items: ReportRow[]): Map<string, ReportRow[]> {
+  const groups = new Map<string, ReportRow[]>();
   for (const item of items) {
     const parent = text(item.doc.parentid);
-    groups.set(parent, [...(groups.get(parent) ?? []), item]);
+    const group = groups.get(parent);
+    if (group) group.push(item);
+    else groups.set(parent, [item]);
   }
   return groups;
 }
@@ -70,7 +74,7 @@ function sequenceNumbers(summary: unknown): Map<string, unknown> {
   return map;
 }
 
-function ordered<T extends { id: string; doc: Doc }>(items: T[], summary: unknown): T[] {
+function ordered<T extends ReportRow>(items: T[], summary: unknown): T[] {
   const numbers = sequenceNumbers(summary);
   return orderNaturally(
     items,
@@ -79,33 +83,17 @@ function ordered<T extends { id: string; doc: Doc }>(items: T[], summary: unknow
   );
 }
 
-/** The project tree, or undefined when the company has no such project. */
-export async function loadReportProject(
-  db: Database,
+/** The project tree from the company's documents (CPU-bound: runs in the report worker). */
+export function buildReportProject(
   projectId: string,
-): Promise<ReportProject | undefined> {
-  let projectDoc: Doc;
-  try {
-    projectDoc = (await db.get(`Project:${projectId}`)) as unknown as Doc;
-  } catch (error) {
-    if (isNotFound(error)) return undefined;
-    throw error;
-  }
-  const [buildings, locations, visual, dynamic, invasive, conclusive] = await Promise.all(
-    [
-      'SubProject',
-      'Location',
-      'VisualSection',
-      'DynamicVisualSection',
-      'InvasiveSection',
-      'ConclusiveSection',
-    ].map((name) => collection(db, name)),
-  );
-  const locationsByParent = groupByParent(locations);
-  const visualByParent = groupByParent(visual);
-  const dynamicByParent = groupByParent(dynamic);
-  const invasiveByParent = groupByParent(invasive);
-  const conclusiveByParent = groupByParent(conclusive);
+  projectDoc: Doc,
+  rows: ReportRows,
+): ReportProject {
+  const locationsByParent = groupByParent(rows.Location);
+  const visualByParent = groupByParent(rows.VisualSection);
+  const dynamicByParent = groupByParent(rows.DynamicVisualSection);
+  const invasiveByParent = groupByParent(rows.InvasiveSection);
+  const conclusiveByParent = groupByParent(rows.ConclusiveSection);
 
   const sectionsOf = (parentId: string, summary: unknown): ReportSection[] =>
     ordered(
@@ -130,7 +118,7 @@ export async function loadReportProject(
     id: projectId,
     doc: projectDoc,
     buildings: ordered(
-      buildings.filter((b) => text(b.doc.parentid) === projectId),
+      rows.SubProject.filter((b) => text(b.doc.parentid) === projectId),
       projectDoc.children,
     ).map((building) => ({
       ...building,
@@ -139,6 +127,16 @@ export async function loadReportProject(
     locations: locationsOf(projectId, projectDoc.children),
     sections: sectionsOf(projectId, projectDoc.sections),
   };
+}
+
+/** Every section of the report, in report order. */
+export function allSections(project: ReportProject): ReportSection[] {
+  const inLocations = (locations: ReportLocation[]) => locations.flatMap((l) => l.sections);
+  return [
+    ...project.sections,
+    ...project.buildings.flatMap((b) => inLocations(b.locations)),
+    ...inLocations(project.locations),
+  ];
 }
 
 export const visualReviewLabels: Record<string, string> = {

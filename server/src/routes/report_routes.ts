@@ -5,10 +5,12 @@ import { companyKey } from '../company_database.js';
 import { sendError } from '../errors.js';
 import type { PhotoStore, PhotoUrls } from '../photo_store.js';
 import type { Database } from '../pouch.js';
-import { renderReportHtml } from '../reports/report_html.js';
+import { QueueFullError } from '../reports/company_queues.js';
 import type { ReportFormat, ReportJobs } from '../reports/report_jobs.js';
-import { loadReportProject, text } from '../reports/report_model.js';
+import { text } from '../reports/report_model.js';
 import type { PhotoLoader } from '../reports/report_pdf.js';
+import { ReportTooLargeError } from '../reports/report_runner.js';
+import { readProjectDoc } from '../reports/report_source.js';
 import type { TokenService } from '../token_service.js';
 
 interface DownloadQuery {
@@ -63,6 +65,23 @@ function contentDisposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
+/** Seconds a refused client is asked to wait before it asks again. */
+const retryAfterSeconds = 60;
+
+/** Answers a refused report with its reason; false for any other failure. */
+function sendRefusal(reply: FastifyReply, error: unknown): boolean {
+  if (error instanceof QueueFullError) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    void sendError(reply, 429, error.message, { reason: error.code });
+    return true;
+  }
+  if (error instanceof ReportTooLargeError) {
+    void sendError(reply, 422, error.message, { reason: error.code });
+    return true;
+  }
+  return false;
+}
+
 export function registerReportRoutes(
   app: FastifyInstance,
   deps: {
@@ -89,13 +108,22 @@ export function registerReportRoutes(
     { preHandler, schema: reportSchema },
     async (request, reply) => {
       const session = sessionOf(request);
-      const project = await loadReportProject(
-        companyDatabase(session.companyIdentifier),
-        request.body.id,
-      );
-      if (!project) return sendError(reply, 404, 'project not found');
-      const html = renderReportHtml(project, request.body.reportType || 'Visual', new Date());
-      return reply.code(200).type('text/html; charset=utf-8').send(html);
+      const db = companyDatabase(session.companyIdentifier);
+      const projectDoc = await readProjectDoc(db, request.body.id);
+      if (!projectDoc) return sendError(reply, 404, 'project not found');
+      try {
+        const html = await jobs.html({
+          company: companyKey(session.companyIdentifier),
+          companyDb: db,
+          projectId: request.body.id,
+          projectDoc,
+          reportType: request.body.reportType || 'Visual',
+        });
+        return reply.code(200).type('text/html; charset=utf-8').send(html);
+      } catch (error) {
+        if (sendRefusal(reply, error)) return reply;
+        throw error;
+      }
     },
   );
 
@@ -105,17 +133,23 @@ export function registerReportRoutes(
     async (request, reply) => {
       const session = sessionOf(request);
       const db = companyDatabase(session.companyIdentifier);
-      const project = await loadReportProject(db, request.body.id);
-      if (!project) return sendError(reply, 404, 'project not found');
+      const projectDoc = await readProjectDoc(db, request.body.id);
+      if (!projectDoc) return sendError(reply, 404, 'project not found');
       const company = companyKey(session.companyIdentifier);
-      await jobs.start({
-        company,
-        companyDb: db,
-        projectId: request.body.id,
-        projectName: request.body.projectName || text(project.doc.name),
-        reportType: request.body.reportType || 'Visual',
-        loadPhoto: photoLoaderFor(company),
-      });
+      try {
+        await jobs.start({
+          company,
+          companyDb: db,
+          projectId: request.body.id,
+          projectDoc,
+          projectName: request.body.projectName || text(projectDoc.name),
+          reportType: request.body.reportType || 'Visual',
+          loadPhoto: photoLoaderFor(company),
+        });
+      } catch (error) {
+        if (sendRefusal(reply, error)) return reply;
+        throw error;
+      }
       return reply.code(200).send({ message: 'report generation started' });
     },
   );

@@ -8,6 +8,7 @@ import { SuccessResponse } from '../../models/success_response';
 import { platform } from '../../platform';
 import { Repository } from '../../resources/repository';
 import { HTMLViewerPage } from './html_viewer_page';
+import { reportFailureText } from './report_failure_text';
 
 export const reportDownloadFailedMessage = 'Failed to download the report, please try again.';
 
@@ -36,7 +37,7 @@ export function useOpenProjectReport() {
       if (!shown.current) return;
       if (!(result instanceof SuccessResponse)) {
         void presentToast({
-          message: `${reportDownloadFailedMessage} ${result.message ?? ''}`,
+          message: `${reportDownloadFailedMessage} ${reportFailureText(result.message)}`,
           duration: 4000,
           position: 'bottom',
         });

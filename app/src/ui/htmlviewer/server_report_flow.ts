@@ -1,6 +1,7 @@
 // What the viewer does with a "PDF/Word (website report)" request, apart from drawing.
 import { SuccessResponse } from '../../models/success_response';
 import type { ReportResult } from '../../resources/project_api_provider';
+import { reportFailureText } from './report_failure_text';
 
 export type ServerReportFormat = 'pdf' | 'docx';
 
@@ -34,7 +35,7 @@ export async function requestServerReport(
   if (!steps.isShown()) return;
   steps.savingChanged(-1);
   if (!(result instanceof SuccessResponse)) {
-    steps.toast(`Report failed: ${result.message ?? ''}`);
+    steps.toast(`Report failed: ${reportFailureText(result.message)}`);
     return;
   }
   if (format === 'pdf') {

@@ -1,0 +1,69 @@
+// Runs one report in a worker thread, feeding it the company's documents and photos.
+import { Worker } from 'node:worker_threads';
+import { asBytes } from '../bytes.js';
+import type { Database } from '../pouch.js';
+import { reportTooLargeCode } from './report_limits.js';
+import { reportCollections } from './report_model.js';
+import type { PhotoLoader } from './report_pdf.js';
+import { readCollectionPages } from './report_source.js';
+import type { FromWorker, ToWorker, WorkerTask } from './report_worker_protocol.js';
+
+/** A report over the configured size; its message is meant for the inspector. */
+export class ReportTooLargeError extends Error {
+  readonly code = reportTooLargeCode;
+}
+
+type WorkerResult = Extract<FromWorker, { type: 'html' | 'files' }>;
+
+const workerEntry = new URL('./report_worker_boot.mjs', import.meta.url);
+
+export function runReportWorker(
+  task: WorkerTask,
+  db: Database,
+  loadPhoto: PhotoLoader,
+  memoryMb: number,
+): Promise<WorkerResult> {
+  // A report that still outgrows its memory ends its own worker, never the service.
+  const worker = new Worker(workerEntry, {
+    workerData: task,
+    resourceLimits: { maxOldGenerationSizeMb: memoryMb },
+  });
+  const post = (message: ToWorker) => worker.postMessage(message);
+  return new Promise<WorkerResult>((resolveRun, rejectRun) => {
+    let settled = false;
+    const finish = (outcome: { error: unknown } | { result: WorkerResult }) => {
+      if (settled) return;
+      settled = true;
+      void worker.terminate();
+      if ('error' in outcome) rejectRun(outcome.error);
+      else resolveRun(outcome.result);
+    };
+    worker.on('message', (message: FromWorker) => {
+      if (message.type === 'photo') {
+        loadPhoto(message.url)
+          .catch(() => undefined)
+          .then((bytes) =>
+            post({ type: 'photo', id: message.id, bytes: bytes ? asBytes(bytes) : null }),
+          );
+      } else if (message.type === 'tooLarge') {
+        finish({ error: new ReportTooLargeError(message.reason) });
+      } else {
+        finish({ result: message });
+      }
+    });
+    worker.on('error', (error) => finish({ error }));
+    worker.on('exit', (code) =>
+      finish({ error: new Error(`report worker stopped (exit code ${code})`) }),
+    );
+    // Documents go over page by page, so neither side copies the whole project at once.
+    (async () => {
+      for (const collection of reportCollections) {
+        if (settled) return;
+        await readCollectionPages(db, collection, (rows) => {
+          if (!settled) post({ type: 'rows', collection, rows });
+        });
+      }
+      post({ type: 'end' });
+    })().catch((error: unknown) => finish({ error }));
+  });
+}

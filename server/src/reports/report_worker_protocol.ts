@@ -1,0 +1,28 @@
+// Messages between the service and a report worker.
+import type { Doc, ReportCollection, ReportRow } from './report_model.js';
+import type { ReportLimits } from './report_limits.js';
+
+export type ReportKind = 'html' | 'files';
+
+export interface WorkerTask {
+  kind: ReportKind;
+  projectId: string;
+  projectDoc: Doc;
+  reportType: string;
+  generatedAt: string;
+  limits: ReportLimits;
+  /** Company key and public URL, for the HTML report's own-photo addresses. */
+  company: string;
+  publicUrl: string;
+}
+
+export type ToWorker =
+  | { type: 'rows'; collection: ReportCollection; rows: ReportRow[] }
+  | { type: 'end' }
+  | { type: 'photo'; id: number; bytes: Uint8Array | null };
+
+export type FromWorker =
+  | { type: 'photo'; id: number; url: string }
+  | { type: 'tooLarge'; reason: string }
+  | { type: 'html'; html: Uint8Array }
+  | { type: 'files'; pdf: Uint8Array; docx: Uint8Array };

@@ -1,0 +1,268 @@
+// Reports stay within bounds: size limits, per-company queues, a responsive service, own photos only.
+import { createServer, type Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompanyQueues, QueueFullError } from '../src/reports/company_queues.js';
+import { addOtherCompany, postJson, startTestServer, type TestServer } from './helpers.js';
+
+type Doc = Record<string, unknown>;
+
+let server: TestServer;
+let token: string;
+let otherToken: string;
+let outside: Server;
+let outsideUrl: string;
+let outsideHits = 0;
+let ownPhoto: string;
+
+const sections = (projectId: string, count: number, extra: Doc = {}): Doc[] =>
+  Array.from({ length: count }, (_, i) => ({
+    _id: `VisualSection:${projectId}-${i}`,
+    docType: 'VisualSection',
+    name: `Section ${i}`,
+    parentid: projectId,
+    visualreview: 'good',
+    ...extra,
+  }));
+
+async function seedProject(company: string, projectId: string, children: Doc[], doc: Doc = {}) {
+  const db = server.app.services.sync.companyDatabase(company);
+  await db.put({ _id: `Project:${projectId}`, docType: 'Project', name: projectId, ...doc });
+  for (let i = 0; i < children.length; i += 5000) await db.bulkDocs(children.slice(i, i + 5000));
+}
+
+const html = (id: string, authorization = token) =>
+  postJson(
+    `${server.url}/api/project//generatereporthtml`,
+    { id, reportType: 'Visual' },
+    authorization,
+  );
+const startReport = (id: string, authorization = token) =>
+  postJson(`${server.url}/api/project/generatereport`, { id, projectName: id }, authorization);
+const listReports = async (id: string, authorization = token) =>
+  (await (
+    await fetch(`${server.url}/api/projectreports/${id}`, { headers: { authorization } })
+  ).json()) as { name: string; url: string }[];
+
+/** Runs `work` while /healthz is polled; gives the slowest answer's time in milliseconds. */
+async function slowestHealthAnswer(work: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  let done = false;
+  const poll = (async () => {
+    while (!done && times.length < 5000) {
+      const started = performance.now();
+      const response = await fetch(`${server.url}/healthz`);
+      await response.arrayBuffer();
+      times.push(performance.now() - started);
+      await new Promise((resolveWait) => setTimeout(resolveWait, 10));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await poll;
+  }
+  expect(times.length).toBeGreaterThan(5);
+  return Math.max(...times);
+}
+
+beforeAll(async () => {
+  server = await startTestServer({
+    OVRA_REPORT_MAX_SECTIONS: '5000',
+    OVRA_REPORT_MAX_PHOTOS: '50',
+  });
+  token = await server.login('demo.inspector');
+  otherToken = await addOtherCompany(server);
+  outside = createServer((_request, response) => {
+    outsideHits += 1;
+    response.end('x');
+  });
+  await new Promise<void>((resolveListen) => outside.listen(0, '127.0.0.1', resolveListen));
+  const address = outside.address();
+  outsideUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const db = server.app.services.sync.companyDatabase('DemoCo');
+  const visual = await db.allDocs({
+    startkey: 'VisualSection:',
+    endkey: 'VisualSection:\uffff',
+    include_docs: true,
+  });
+  ownPhoto = visual.rows
+    .map((row) => (row.doc as unknown as { images: string[] }).images[0])
+    .find(Boolean)!;
+
+  // The big projects belong to the second company, so the demo company's reports stay quick.
+  await seedProject('OtherCo', 'huge', sections('huge', 40_000));
+  await seedProject('OtherCo', 'large', sections('large', 1_500));
+  await seedProject(
+    'DemoCo',
+    'photos',
+    sections('photos', 2, { images: Array(30).fill(ownPhoto) }),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolveClose) => outside.close(resolveClose));
+});
+
+describe('report size limits, with /healthz answering within 200 ms throughout', () => {
+  it.each([
+    [
+      '40,000 sections under one project',
+      'huge',
+      () => otherToken,
+      'Report too large: 40000 sections (limit 5000).',
+    ],
+    ['more photos than allowed', 'photos', () => token, 'Report too large: 60 photos (limit 50).'],
+  ])(
+    'refuses %s: HTML with 422, PDF/Word recorded as failed',
+    async (_case, id, who, reason) => {
+      const slowest = await slowestHealthAnswer(async () => {
+        const response = await html(id, who());
+        expect(response.status).toBe(422);
+        expect(await response.json()).toEqual({
+          code: 422,
+          message: reason,
+          errordata: { reason: 'REPORT_TOO_LARGE' },
+        });
+        expect((await startReport(id, who())).status).toBe(200);
+        await server.app.services.reports.idle();
+      });
+      expect(slowest).toBeLessThan(200);
+      expect((await listReports(id, who()))[0]).toMatchObject({
+        name: `${id} - FAILED: ${reason}`,
+        url: '',
+      });
+    },
+    60_000,
+  );
+
+  it('builds HTML, PDF and Word of a large project within the limits', async () => {
+    const slowest = await slowestHealthAnswer(async () => {
+      const built = await html('large', otherToken);
+      expect(built.status).toBe(200);
+      expect(await built.text()).toContain('Section 1499');
+      expect((await startReport('large', otherToken)).status).toBe(200);
+      await server.app.services.reports.idle();
+    });
+    expect(slowest).toBeLessThan(200);
+    expect((await listReports('large', otherToken)).some((e) => e.name === 'large' && e.url)).toBe(
+      true,
+    );
+  }, 60_000);
+});
+
+describe('report queues', () => {
+  it('refuses a company beyond its pending reports while another company is still served', async () => {
+    const queued = await startTestServer({
+      OVRA_REPORT_QUEUE_PER_COMPANY: '2',
+      OVRA_REPORT_CONCURRENCY: '1',
+    });
+    try {
+      const demo = await queued.login('demo.inspector');
+      const other = await addOtherCompany(queued);
+      await queued.app.services.sync
+        .companyDatabase('OtherCo')
+        .put({ _id: 'Project:small', docType: 'Project', name: 'Small' });
+      const project = (
+        await queued.app.services.sync
+          .companyDatabase('DemoCo')
+          .allDocs({ startkey: 'Project:', endkey: 'Project:\uffff' })
+      ).rows[0].id.slice('Project:'.length);
+      const start = (authorization: string) =>
+        postJson(`${queued.url}/api/project/generatereport`, { id: project }, authorization);
+
+      expect((await start(demo)).status).toBe(200);
+      expect((await start(demo)).status).toBe(200);
+      const refused = await start(demo);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('60');
+      expect(await refused.json()).toMatchObject({
+        code: 429,
+        errordata: { reason: 'REPORT_QUEUE_FULL' },
+      });
+      const otherHtml = await postJson(
+        `${queued.url}/api/project//generatereporthtml`,
+        { id: 'small' },
+        other,
+      );
+      expect(otherHtml.status).toBe(200);
+      await queued.app.services.reports.idle();
+      expect((await start(demo)).status).toBe(200);
+      await queued.app.services.reports.idle();
+    } finally {
+      await queued.close();
+    }
+  }, 60_000);
+
+  it('serves waiting companies in turn and frees a slot when a task ends', async () => {
+    const queues = new CompanyQueues(3, 1);
+    const started: string[] = [];
+    const task = (name: string) => async () => {
+      started.push(name);
+      await new Promise((resolveWait) => setImmediate(resolveWait));
+    };
+    const runs = [
+      queues.run('a', task('a1')),
+      queues.run('a', task('a2')),
+      queues.run('a', task('a3')),
+      queues.run('b', task('b1')),
+    ];
+    expect(() => queues.run('a', task('a4'))).toThrow(QueueFullError);
+    await Promise.all(runs);
+    await queues.idle();
+    expect(started).toEqual(['a1', 'b1', 'a2', 'a3']);
+    await queues.run('a', task('a5'));
+    expect(started.at(-1)).toBe('a5');
+  });
+});
+
+describe('photos in reports', () => {
+  const otherCompanyPhoto = () => `${server.url}/images/otherco/deck/${'a'.repeat(32)}.jpg`;
+  const photoPath = () => new URL(ownPhoto).pathname;
+
+  beforeAll(async () => {
+    await seedProject(
+      'DemoCo',
+      'outside',
+      sections('outside', 1, {
+        images: [
+          `${outsideUrl}/pixel.png`,
+          `${outsideUrl}${photoPath()}`,
+          otherCompanyPhoto(),
+          ownPhoto,
+          'file:///data/photo.jpg',
+        ],
+      }),
+      { url: `${outsideUrl}/cover.jpg` },
+    );
+  });
+
+  it.each([
+    ['an outside address is left out', () => `${outsideUrl}/pixel.png`, false],
+    ['an outside host is never named, even with a photo path', () => outsideUrl, false],
+    ["another company's photo is left out", otherCompanyPhoto, false],
+    ["the company's own photo is shown from this service", () => ownPhoto, true],
+  ])('HTML: %s', async (_case, address, shown) => {
+    const page = await (await html('outside')).text();
+    expect(page.includes(address())).toBe(shown);
+    expect(page).toContain('Photo not available');
+    expect(page).toContain('Photo not yet uploaded');
+    expect(page.split(`src="${server.url}${photoPath()}"`)).toHaveLength(3);
+    expect(outsideHits).toBe(0);
+  });
+
+  it('PDF and Word embed own photos and never fetch an outside address', async () => {
+    expect((await startReport('outside')).status).toBe(200);
+    await server.app.services.reports.idle();
+    const entry = (await listReports('outside')).find((e) => e.name === 'outside');
+    expect(entry?.url).toBeTruthy();
+    const pdf = await fetch(
+      `${server.url}/api/projectreports/downloadpdf?u=${encodeURIComponent(entry!.url)}&n=a.pdf`,
+      { headers: { authorization: token } },
+    );
+    expect(Buffer.from(await pdf.arrayBuffer()).includes('/Subtype /Image')).toBe(true);
+    expect(outsideHits).toBe(0);
+  });
+});
