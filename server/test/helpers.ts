@@ -18,7 +18,8 @@ export interface TestServer {
 
 export const demoPassword = 'test-demo-pass';
 
-async function freePort(): Promise<number> {
+/** A loopback port free right now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolvePromise, reject) => {
     const probe = createServer();
     probe.once('error', reject);

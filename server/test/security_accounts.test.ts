@@ -1,14 +1,13 @@
 // Password guessing, hashing bursts, revoked-token records and the start-up message.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { HashSlots, HashingBusyError } from '../src/password_hash.js';
 import { buildServer } from '../src/server.js';
-import { demoPassword, postJson, startTestServer, type TestServer } from './helpers.js';
+import { demoPassword, freePort, postJson, startTestServer, type TestServer } from './helpers.js';
 
 const wrong = 'not-the-password';
 let names = 0;
@@ -226,18 +225,6 @@ describe('revoked-token records', () => {
     }
   });
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePromise, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePromise(port));
-    });
-  });
-}
 
 /** Starts the service as `npm run server` does and returns what it printed once ready. */
 async function startupMessage(dataDir: string, env: Record<string, string> = {}): Promise<string> {
