@@ -179,7 +179,13 @@ export function GoogleMapsView(props: {
             <div className="ovra-picker-coordinates" data-testid="picker-coordinates">
               {state ? coordinatesText(state.marker) : ''}
             </div>
-            <IonButton className="ovra-picker-select" onClick={onSelect} disabled={!holder}>
+            <IonButton
+              className="ovra-picker-select"
+              color="primary"
+              fill="solid"
+              onClick={onSelect}
+              disabled={!holder}
+            >
               <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
               Select place
             </IonButton>
