@@ -41,7 +41,7 @@ export type { PickedPlace } from './map_position';
 
 const PlaceMap = lazy(() => import('./place_map'));
 
-export const pickerTitle = 'Search and Select the project site';
+const pickerTitle = 'Search and Select the project site';
 
 export function GoogleMapsView(props: {
   latitude: number;
