@@ -66,6 +66,8 @@ export default defineConfig({
       OVRA_DATA_DIR: process.env.OVRA_E2E_DATA_DIR,
       OVRA_SEED_DEMO: '1',
       OVRA_REPORT_POLL_INTERVAL_MS: '500',
+      // Tiles are an outside service; here they come from loopback and are never found.
+      OVRA_TILE_URL: `${baseURL}/no-tiles/{z}/{x}/{y}.png`,
     },
   },
 });

@@ -238,9 +238,9 @@ test('"Go" and "Navigate" open driving directions as the web address', async ({
 }) => {
   test.setTimeout(120_000);
   page.setDefaultTimeout(20_000);
-  // The geocoder and the directions page are outside services: answered here, never reached.
+  // The geocoder answers as each step needs; the directions page is outside, never reached.
   let geocoderAnswer: unknown = [];
-  await context.route('https://nominatim.openstreetmap.org/**', (route) =>
+  await context.route('**/api/geocode/search?**', (route) =>
     route.fulfill({ json: geocoderAnswer }),
   );
   const opened: string[] = [];

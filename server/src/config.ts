@@ -140,6 +140,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     : env.OVRA_DEV?.trim() === '1'
       ? [...defaultOrigins, devServerOrigin]
       : defaultOrigins;
+  const seedDemo = env.OVRA_SEED_DEMO?.trim() !== '0';
   const distDir = resolve(
     baseDir,
     textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')),
@@ -155,7 +156,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenSecret: resolveTokenSecret(env, dataDir),
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     signalPort: intSetting(env, 'OVRA_SIGNAL_PORT', 8090),
-    seedDemo: env.OVRA_SEED_DEMO?.trim() !== '0',
+    seedDemo,
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),
     allowedOrigins: [...new Set(origins)],
     uploadLimitBytes: intSetting(env, 'OVRA_UPLOAD_LIMIT_BYTES', 15 * 1024 * 1024),
@@ -183,10 +184,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       reportPollIntervalMs: intSetting(env, 'OVRA_REPORT_POLL_INTERVAL_MS', 5000),
       reportPollAttempts: intSetting(env, 'OVRA_REPORT_POLL_ATTEMPTS', 96),
       tileUrl: textSetting(env, 'OVRA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+      // With the demo company the embedded geocoder answers, so the map picker works offline.
       geocoderUrl: textSetting(
         env,
         'OVRA_GEOCODER_URL',
-        'https://nominatim.openstreetmap.org/search',
+        seedDemo ? `${publicUrl}/api/geocode/search` : 'https://nominatim.openstreetmap.org/search',
       ),
       directionsBaseUrl: textSetting(
         env,

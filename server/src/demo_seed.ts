@@ -1,6 +1,7 @@
 // The demo company seeded into an empty data folder, so every screen has something to show.
 import { randomUUID } from 'node:crypto';
 import type { AccountStore } from './account_store.js';
+import { demoPlaces } from './demo_places.js';
 import type { PhotoStore, PhotoUrls } from './photo_store.js';
 import type { Database } from './pouch.js';
 import { samplePhoto, type Scene } from './sample_photos.js';
@@ -499,9 +500,7 @@ export class DemoSeeder {
       name: 'Harbor View Apartments',
       projecttype: 'multilevel',
       description: 'Periodic balcony inspection (SB 721), 2 buildings',
-      address: '1200 Harbor Blvd, Long Beach, CA 90802',
-      latitude: 33.7701,
-      longitude: -118.1937,
+      ...demoPlaces.harbor,
       children: [buildingA, buildingB, poolDeck],
       sections: [],
       assignedto: ['demo.inspector', 'demo.inspector2'],
@@ -531,9 +530,7 @@ export class DemoSeeder {
       name: 'Maple Court Condominiums',
       projecttype: 'singlelevel',
       description: 'Single building, common elements only',
-      address: '45 Maple Court, Pasadena, CA 91101',
-      latitude: 34.1478,
-      longitude: -118.1445,
+      ...demoPlaces.maple,
       children: [],
       sections: mapleSections,
       assignedto: ['demo.inspector'],
@@ -644,9 +641,7 @@ export class DemoSeeder {
       name: 'Cedar Heights Townhomes',
       projecttype: 'multilevel',
       description: 'Inspection with the DemoCo balcony checklist',
-      address: '300 Cedar Ave, Burbank, CA 91502',
-      latitude: 34.1808,
-      longitude: -118.309,
+      ...demoPlaces.cedar,
       children: [
         {
           id: cedarBuilding,

@@ -18,6 +18,7 @@ import { pouchUnder, type Database } from './pouch.js';
 import { ReportJobs } from './reports/report_jobs.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
+import { registerGeocodeRoutes } from './routes/geocode_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
@@ -151,6 +152,8 @@ export async function buildServer(
   registerAccountRoutes(app, accounts, tokens, config.login);
   registerImageRoutes(app, { tokens, photos, urls });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, companyDatabase });
+  // The demo sites only; a real deployment points the app at its own geocoder.
+  if (config.seedDemo) registerGeocodeRoutes(app);
   await registerAppRoutes(app, config);
 
   const seeded = config.seedDemo

@@ -8,27 +8,60 @@ import {
   type Coordinates,
   type MapApp,
   type MapsPort,
+  type Place,
   type PositionCheck,
 } from './maps_port';
 
 const geocodeTimeoutMs = 8000;
 const positionTimeoutMs = 5000;
+const searchLimit = 5;
 
-/** Reads a Nominatim-style answer: a list of places with "lat" and "lon". */
-export function readGeocoderAnswer(answer: unknown): Coordinates[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.flatMap((place) => {
-    const latitude = Number((place as { lat?: unknown }).lat);
-    const longitude = Number((place as { lon?: unknown }).lon);
-    return Number.isFinite(latitude) && Number.isFinite(longitude) ? [{ latitude, longitude }] : [];
-  });
+/** Nominatim gives coordinates as text; a blank or missing one is no coordinate at all. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
 }
 
-export function geocoderRequestUrl(geocoderUrl: string, address: string): string {
+/** Reads one Nominatim-style place, as a reverse lookup answers; an "error" answer is none. */
+export function readReverseAnswer(place: unknown): Place | null {
+  if (place === null || typeof place !== 'object') return null;
+  const { lat, lon, display_name: name } = place as Record<string, unknown>;
+  const latitude = coordinate(lat);
+  const longitude = coordinate(lon);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return { address: typeof name === 'string' ? name : '', latitude, longitude };
+}
+
+/** Reads a Nominatim-style answer: a list of places with "lat", "lon" and "display_name". */
+export function readGeocoderPlaces(answer: unknown): Place[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.flatMap((item) => readReverseAnswer(item) ?? []);
+}
+
+/** Reads a Nominatim-style search answer down to the coordinates. */
+export function readGeocoderAnswer(answer: unknown): Coordinates[] {
+  return readGeocoderPlaces(answer).map(({ latitude, longitude }) => ({ latitude, longitude }));
+}
+
+export function geocoderRequestUrl(geocoderUrl: string, address: string, limit = 1): string {
   const url = new URL(geocoderUrl);
   url.searchParams.set('format', 'json');
-  url.searchParams.set('limit', '1');
+  url.searchParams.set('limit', String(limit));
   url.searchParams.set('q', address);
+  return url.toString();
+}
+
+/** The reverse lookup sits beside the search: ".../search" becomes ".../reverse". */
+export function reverseRequestUrl(geocoderUrl: string, at: Coordinates): string {
+  const url = new URL(geocoderUrl);
+  if (!/\/search$/.test(url.pathname)) {
+    throw new Error('the geocoder address does not end in /search; no reverse lookup beside it');
+  }
+  url.pathname = url.pathname.replace(/search$/, 'reverse');
+  url.search = '';
+  url.searchParams.set('format', 'json');
+  url.searchParams.set('lat', String(at.latitude));
+  url.searchParams.set('lon', String(at.longitude));
   return url.toString();
 }
 
@@ -50,17 +83,43 @@ export class BrowserMaps implements MapsPort {
   ) {}
 
   async geocode(address: string): Promise<Coordinates[]> {
-    const response = await this.http().request(
-      geocoderRequestUrl(this.config().geocoderUrl, address),
-      {
-        headers: { accept: 'application/json' },
-        timeoutMs: geocodeTimeoutMs,
-      },
+    const places = readGeocoderAnswer(
+      await this.askGeocoder(geocoderRequestUrl(this.config().geocoderUrl, address)),
     );
-    if (!response.ok) throw new Error(`geocoder answered ${response.status}`);
-    const places = readGeocoderAnswer(await response.json());
     if (places.length === 0) throw new NoResultFoundError(address);
     return places;
+  }
+
+  async searchPlaces(query: string): Promise<Place[]> {
+    const url = geocoderRequestUrl(this.config().geocoderUrl, query, searchLimit);
+    return readGeocoderPlaces(await this.askGeocoder(url));
+  }
+
+  async reversePlace(at: Coordinates): Promise<Place | null> {
+    return readReverseAnswer(
+      await this.askGeocoder(reverseRequestUrl(this.config().geocoderUrl, at)),
+    );
+  }
+
+  private async askGeocoder(url: string): Promise<unknown> {
+    const response = await this.http().request(url, {
+      headers: { accept: 'application/json' },
+      timeoutMs: geocodeTimeoutMs,
+    });
+    if (!response.ok) throw new Error(`geocoder answered ${response.status}`);
+    return response.json();
+  }
+
+  currentPosition(): Promise<Coordinates | null> {
+    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geolocation) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        () => resolve(null),
+        { timeout: positionTimeoutMs, maximumAge: 60_000, enableHighAccuracy: true },
+      );
+    });
   }
 
   async isAvailable(app: MapApp): Promise<boolean> {

@@ -1,5 +1,5 @@
 // A maps port for tests: answers as configured and records what was opened.
-import type { Coordinates, MapApp, MapsPort, PositionCheck } from './maps_port';
+import type { Coordinates, MapApp, MapsPort, Place, PositionCheck } from './maps_port';
 
 export class MemoryMaps implements MapsPort {
   places = new Map<string, Coordinates[] | Error>();
@@ -7,7 +7,13 @@ export class MemoryMaps implements MapsPort {
   launchable: (url: string) => boolean = () => true;
   position: PositionCheck | Error = 'ok';
   launchFailure: Error | null = null;
+  /** Search answers by query; a query without one finds nothing. */
+  searches = new Map<string, Place[] | Error>();
+  reverse: (at: Coordinates) => Place | null | Error = () => null;
+  ownPosition: Coordinates | null = null;
   readonly geocoded: string[] = [];
+  readonly searched: string[] = [];
+  readonly reversed: Coordinates[] = [];
   readonly launched: string[] = [];
   readonly directions: { app: MapApp; destination: Coordinates; title: string }[] = [];
 
@@ -16,6 +22,24 @@ export class MemoryMaps implements MapsPort {
     const answer = this.places.get(address) ?? [];
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  async searchPlaces(query: string): Promise<Place[]> {
+    this.searched.push(query);
+    const answer = this.searches.get(query) ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async reversePlace(at: Coordinates): Promise<Place | null> {
+    this.reversed.push(at);
+    const answer = this.reverse(at);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async currentPosition(): Promise<Coordinates | null> {
+    return this.ownPosition;
   }
 
   async isAvailable(app: MapApp): Promise<boolean> {
