@@ -137,8 +137,7 @@ export class SectionRepository {
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      await this.updateParentSummary(section, section.images[0] ?? null);
-      await this.saveVisualSection(section);
+      await this.saveWithParentSummary(section, section.images[0] ?? null);
       return true;
     } catch (error) {
       this.tools.print('Error adding/updating visual section: ' + errorText(error));
@@ -209,8 +208,7 @@ export class SectionRepository {
     try {
       removeFirst(section.images, path);
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      await this.updateParentSummary(section, section.images[section.images.length - 1] ?? '');
-      await this.saveVisualSection(section);
+      await this.saveWithParentSummary(section, section.images[section.images.length - 1] ?? '');
       return true;
     } catch (error) {
       this.tools.print('Error removing image url: ' + errorText(error));
@@ -352,19 +350,23 @@ export class SectionRepository {
     }
   }
 
-  private updateParentSummary(section: VisualSection, cover: string | null): Promise<void> {
-    return this.locationRepository.updateLocationSection(
+  /** The section's document and its parent's summary entry, written together. */
+  private saveWithParentSummary(section: VisualSection, cover: string | null): Promise<void> {
+    return this.locationRepository.saveSectionWithSummary(
       section.parenttype,
       section.id!,
       section.parentid,
-      section.name,
-      section.visualreview,
-      section.visualsignsofleak,
-      section.furtherinvasivereviewrequired,
-      section.conditionalassessment,
-      section.images.length,
-      cover,
-      section.unsafecondition,
+      {
+        name: section.name,
+        visualReview: section.visualreview,
+        visualSignsOfLeak: section.visualsignsofleak,
+        furtherInvasiveReviewRequired: section.furtherinvasivereviewrequired,
+        conditionalAssessment: section.conditionalassessment,
+        photoCount: section.images.length,
+        coverUrl: cover,
+        unsafecondition: section.unsafecondition,
+      },
+      { collection: this.visualSections, body: section.toDocument() },
     );
   }
 
