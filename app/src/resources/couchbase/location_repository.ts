@@ -20,6 +20,7 @@ import {
   locationAccess,
   projectAccess,
   readRecord,
+  refreshSummary,
   repositorySession,
   repositoryTools,
   saveSummaryHolder,
@@ -101,6 +102,7 @@ export class LocationRepository {
       if (location.createdat === null) location.createdat = now;
       location.editedat = now;
       if (!location.id) location.id = CouchbaseDocument.generateId();
+      else await refreshSummary(this.locationRecords, location);
       await this.parentEntries(location).update(
         location.id,
         location.parentid,
@@ -222,12 +224,15 @@ export class LocationRepository {
       });
       return;
     }
+    let flagChanged = false;
     const location = await updateRecord(this.locationRecords, parentId, (stored) => {
+      const before = stored.isInvasive;
       stored.sections = remove(stored.sections);
       stored.isInvasive = locationFlag(stored);
+      flagChanged = stored.isInvasive !== before;
       return true;
     });
-    if (location) await this.rollUp(location);
+    if (location && flagChanged) await this.rollUp(location);
   }
 
   /** Sets a section entry's photo count and, unless the cover is "", its cover. */
@@ -324,12 +329,17 @@ export class LocationRepository {
       await updateDocuments([change, ...others]);
       return;
     }
+    let flagChanged = false;
     const change = recordChange(this.locationRecords, parentId, (location) => {
+      const before = location.isInvasive;
       writeSectionEntry(location.sections, sectionId, entry);
       location.isInvasive = locationFlag(location);
+      flagChanged = location.isInvasive !== before;
     });
     const [body] = await updateDocuments([change, ...others]);
-    if (body) await this.rollUp(Location.fromDocument(body, parentId));
+    // The parents already carry an unchanged flag; reading them on every save would cost more
+    // than the save itself.
+    if (body && flagChanged) await this.rollUp(Location.fromDocument(body, parentId));
   }
 
   private async rollUp(location: Location): Promise<void> {
@@ -348,15 +358,18 @@ export class LocationRepository {
   }
 
   private async rollUpThroughBuilding(location: Location): Promise<void> {
+    let flagChanged = false;
     const building = await updateRecord(this.buildingRecords, location.parentid, (stored) => {
       const child = stored.children.find((entry) => entry.id === location.id);
       if (child) {
+        const before = stored.isInvasive;
         child.isInvasive = location.isInvasive;
         stored.isInvasive = stored.children.some((entry) => entry.isInvasive);
+        flagChanged = stored.isInvasive !== before;
       }
       return true;
     });
-    if (!building) return;
+    if (!building || !flagChanged) return;
     await updateRecord(this.projectRecords, building.parentid, (project) => {
       const entry = project.children.find((candidate) => candidate.id === building.id);
       if (!entry) return false;

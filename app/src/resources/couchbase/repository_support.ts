@@ -95,6 +95,26 @@ export async function saveRecord(collection: Collection, record: StoredRecord): 
   await collection.updateDocument(record.id, () => record.toDocument());
 }
 
+/** Gives the record the summary lists and invasive flag of its stored revision, when there is one. */
+function takeStoredSummary<T extends SummaryHolder>(record: T, stored: T): void {
+  record.isInvasive = stored.isInvasive;
+  if (stored.children) record.children = stored.children;
+  if (stored.sections) record.sections = stored.sections;
+}
+
+/**
+ * Before an editor's save writes the record's entry into its parent: the stored flag, not the one
+ * of a record opened before later section saves, is what the entry must show.
+ */
+export async function refreshSummary<T extends SummaryHolder>(
+  records: RecordAccess<T>,
+  record: T,
+): Promise<void> {
+  if (!record.id) return;
+  const stored = await records.collection().getDocument(record.id);
+  if (stored) takeStoredSummary(record, records.fromDocument(stored, record.id));
+}
+
 /**
  * Writes the record whole except for its summary lists and invasive flag, which are taken from
  * the newest stored revision (children's updates made meanwhile stay) and given to the record.
@@ -106,12 +126,7 @@ export async function saveSummaryHolder<T extends SummaryHolder>(
   if (!record.id) record.id = CouchbaseDocument.generateId();
   const id = record.id;
   await records.collection().updateDocument(id, (current) => {
-    if (current) {
-      const stored = records.fromDocument(current, id);
-      record.isInvasive = stored.isInvasive;
-      if (stored.children) record.children = stored.children;
-      if (stored.sections) record.sections = stored.sections;
-    }
+    if (current) takeStoredSummary(record, records.fromDocument(current, id));
     return record.toDocument();
   });
 }

@@ -20,6 +20,7 @@ import {
   errorText,
   projectAccess,
   readRecord,
+  refreshSummary,
   repositorySession,
   repositoryTools,
   saveSummaryHolder,
@@ -99,6 +100,7 @@ export class SubprojectRepository {
       if (building.createdat === null) building.createdat = now;
       building.editedat = now;
       if (!building.id) building.id = CouchbaseDocument.generateId();
+      else await refreshSummary(this.records, building);
       this.tools.print(
         'addupdateSubProject: id=' +
           building.id +
