@@ -25,6 +25,7 @@ import {
   repositoryTools,
   saveSummaryHolder,
   tryUpdateRecord,
+  unlessSame,
   updateRecord,
 } from './repository_support';
 import type {
@@ -405,8 +406,9 @@ function recordChange<T extends StoredRecord>(
     change: (current) => {
       if (!current) return null;
       const record = records.fromDocument(current, id);
+      const read = record.toDocument();
       edit(record);
-      return record.toDocument();
+      return unlessSame(read, record.toDocument());
     },
   };
 }

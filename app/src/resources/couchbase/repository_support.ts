@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import type { ClockPort } from '../../platform';
 import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
 import type { Child, Section } from '../../models/couchbase/summary_entries';
-import type { Collection, StoredDocument } from './collection';
+import { sameBody, type Collection, type StoredDocument } from './collection';
 import type { DatabaseProvider } from './database_provider';
 
 export interface RepositoryOptions {
@@ -178,11 +178,20 @@ export async function updateRecord<T extends StoredRecord>(
     changed = null;
     if (!current) return null;
     const record = records.fromDocument(current, id);
+    const read = record.toDocument();
     if (!change(record)) return null;
     changed = record;
-    return record.toDocument();
+    return unlessSame(read, record.toDocument());
   });
   return changed;
+}
+
+/**
+ * The changed body, or null when it equals the body as read: reading fills in defaults (an absent
+ * "sequenceNo" reads as "0"), which alone is no reason to write.
+ */
+export function unlessSame(read: DocumentMap, next: DocumentMap): DocumentMap | null {
+  return sameBody(read, next) ? null : next;
 }
 
 /** As `updateRecord`, giving whether the change was taken; a failure is printed and gives false. */
