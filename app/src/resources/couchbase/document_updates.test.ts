@@ -40,9 +40,13 @@ function saveVisual(unit: Location, id: string, invasive: boolean, images: strin
     furtherinvasivereviewrequired: false,
     images,
   });
+  return saveRecordOf(section, 'Section ' + id, invasive);
+}
+
+function saveRecordOf(section: VisualSection, name: string, invasive: boolean) {
   return fx.sections.addupdateVisualSection(
     section,
-    'Section ' + id,
+    name,
     null,
     [],
     [],
@@ -150,6 +154,25 @@ describe('no lost update', () => {
     expect(stored._conflicts).toBeUndefined();
     const children = (stored as unknown as { children: { id: string }[] }).children;
     expect(children.map((child) => child.id)).toEqual([building.id, 'other', second.id]);
+  });
+
+  it('an upload finishing with an older record keeps the section saved meanwhile', async () => {
+    const { unit } = await hierarchy();
+    await saveVisual(unit, 's1', false, ['/documents/a.jpg']);
+    const heldByUpload = (await fx.sections.getVisualSection('s1'))!;
+    const newer = (await fx.sections.getVisualSection('s1'))!;
+    newer.images.push('/documents/b.jpg');
+    expect(await saveRecordOf(newer, 'Renamed', false)).toBe(true);
+    expect(
+      await fx.sections.addImagesUrl(heldByUpload, ['/documents/a.jpg'], ['https://img/a.jpg']),
+    ).toBe(true);
+    const stored = (await fx.sections.getVisualSection('s1'))!;
+    expect([stored.name, stored.images]).toEqual([
+      'Renamed',
+      ['https://img/a.jpg', '/documents/b.jpg'],
+    ]);
+    const entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
+    expect([entry.count, entry.coverUrl]).toEqual([2, '/documents/b.jpg']);
   });
 
   it("an editor's save keeps the children listed meanwhile and gives them to its record", async () => {

@@ -131,6 +131,30 @@ export async function saveSummaryHolder<T extends SummaryHolder>(
   });
 }
 
+/**
+ * For an upload that finishes late: `patch` is applied to the newest stored record, so saves made
+ * meanwhile from a newer record stay; a record never stored is written whole. Answers what is
+ * stored now. Failures are passed on.
+ */
+export async function patchStoredRecord<T extends StoredRecord>(
+  collection: Collection,
+  record: T,
+  fromDocument: (doc: DocumentMap, id: string) => T,
+  patch: (stored: T) => void,
+): Promise<T> {
+  if (!record.id) record.id = CouchbaseDocument.generateId();
+  const id = record.id;
+  let result = record;
+  await collection.updateDocument(id, (current) => {
+    result = record;
+    if (!current) return record.toDocument();
+    result = fromDocument(current, id);
+    patch(result);
+    return result.toDocument();
+  });
+  return result;
+}
+
 /** The record stored under the id, or null when there is none. Failures are passed on. */
 export async function readRecord<T>(
   collection: Collection,

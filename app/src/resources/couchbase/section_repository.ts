@@ -18,6 +18,7 @@ import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import {
   errorText,
+  patchStoredRecord,
   readRecord,
   repositorySession,
   repositoryTools,
@@ -189,13 +190,19 @@ export class SectionRepository {
         );
         replaceLocalPath(section.images, localPath, address);
       }
-      await this.saveVisualSection(section);
+      const stored = await patchStoredRecord(
+        this.visualSections,
+        section,
+        VisualSection.fromDocument,
+        (newest) =>
+          localPaths.forEach((path, i) => replaceLocalPath(newest.images, path, addresses[i])),
+      );
       await this.locationRepository.updateImageCount(
-        section.parenttype,
-        section.id!,
-        section.parentid,
-        section.images.length,
-        section.images[section.images.length - 1] ?? '',
+        stored.parenttype,
+        stored.id!,
+        stored.parentid,
+        stored.images.length,
+        stored.images[stored.images.length - 1] ?? '',
       );
       return true;
     } catch (error) {
@@ -260,7 +267,12 @@ export class SectionRepository {
     try {
       await this.recordUploadedPhotos(photoLabel, record.id, 'invasiveSection', addresses);
       record.invasiveimages.push(...addresses);
-      await this.saveInvasive(record);
+      await patchStoredRecord(
+        this.databaseProvider.invasiveSectionCollection,
+        record,
+        InvasiveSection.fromDocument,
+        (newest) => newest.invasiveimages.push(...addresses),
+      );
       return true;
     } catch (error) {
       this.tools.print('Error adding invasive images url: ' + errorText(error));
@@ -331,7 +343,12 @@ export class SectionRepository {
     try {
       await this.recordUploadedPhotos(photoLabel, record.id, 'conclusiveSection', addresses);
       record.conclusiveimages.push(...addresses);
-      await this.saveConclusive(record);
+      await patchStoredRecord(
+        this.databaseProvider.conclusiveSectionCollection,
+        record,
+        ConclusiveSection.fromDocument,
+        (newest) => newest.conclusiveimages.push(...addresses),
+      );
       return true;
     } catch (error) {
       this.tools.print('Error adding conclusive images url: ' + errorText(error));
