@@ -2,6 +2,8 @@
 import { benchProgressIndex, describeProgressResult, progressFullSizes } from './progress_bench';
 import { benchAssignedProjects, benchVisualSectionSaves, fullSizes } from './repositories_bench';
 import type { BenchResult } from './repositories_bench';
+import { benchSectionSaves } from './section_save_bench';
+import { describeSectionSaves, sectionSaveFullSizes } from './section_save_timing';
 import { benchInitialSync, describeSyncResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
 
@@ -17,5 +19,11 @@ function describe(result: BenchResult): string {
 console.log(describe(await benchVisualSectionSaves(fullSizes)));
 console.log(describe(await benchAssignedProjects(fullSizes)));
 console.log(describeProgressResult(await benchProgressIndex(progressFullSizes)));
+const [inUnits, singleLevel] = await benchSectionSaves([
+  sectionSaveFullSizes,
+  { ...sectionSaveFullSizes, units: 0 },
+]);
+console.log(describeSectionSaves(`${sectionSaveFullSizes.units} apartments`, inUnits));
+console.log(describeSectionSaves('single-level', singleLevel));
 console.log(describeSyncResult(await benchInitialSync()));
 console.log(describeSyncResult(await benchPhotoQueue()));

@@ -170,7 +170,7 @@ export class ImageSyncService {
         if (!(answer instanceof ImageResponse) || !answer.url) continue;
         const url = answer.url;
         const uploaded = isServerUrl(url);
-        await this.images.saveDocument(id, { ...doc, remoteUrl: url, isuploaded: uploaded });
+        await this.markUploaded(id, url, uploaded);
         if (uploaded) {
           await this.updateParent(doc, remoteUrl, url);
           this.deps.print(
@@ -181,6 +181,11 @@ export class ImageSyncService {
         this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
       }
     }
+  }
+
+  /** The photo record learns its server URL; a record deleted meanwhile stays deleted. */
+  private async markUploaded(id: string, remoteUrl: string, isuploaded: boolean): Promise<void> {
+    await this.images.updateDocument(id, (doc) => (doc ? { ...doc, remoteUrl, isuploaded } : null));
   }
 
   private uploadFor(file: string, record: DocumentMap): Promise<UploadResult> {
@@ -265,17 +270,13 @@ export class ImageSyncService {
     }
   }
 
-  /** Rewrites the whole document; a missing document is skipped. Returns what was read. */
+  /** Changes the newest stored document; a missing document is skipped. Returns it afterwards. */
   private async patch(
     collection: Collection,
     id: string,
     change: (doc: DocumentMap) => DocumentMap | null,
   ): Promise<DocumentMap | null> {
-    const doc = await collection.getDocument(id);
-    if (!doc) return null;
-    const next = change(doc);
-    if (next) await collection.saveDocument(id, next);
-    return doc;
+    return collection.updateDocument(id, (doc) => (doc ? change(doc) : null));
   }
 
   private async patchList(
@@ -423,7 +424,7 @@ export class ImageSyncService {
         }
         const answer = await this.uploadFor(copy, doc);
         if (!(answer instanceof ImageResponse) || !answer.url || !isServerUrl(answer.url)) continue;
-        await this.images.saveDocument(id, { ...doc, remoteUrl: answer.url, isuploaded: true });
+        await this.markUploaded(id, answer.url, true);
         if (answer.url !== remoteUrl) await this.updateParent(doc, remoteUrl, answer.url);
         measured.add(id);
         storedList.push(id);

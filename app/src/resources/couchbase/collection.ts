@@ -24,8 +24,31 @@ export interface CollectionChange {
 /** Mango answers 25 rows unless told otherwise; a query here always wants every match. */
 const allRows = Number.MAX_SAFE_INTEGER;
 
-/** Concurrent writers of one document in this process retry over the newer revision. */
-const maxWriteAttempts = 5;
+/**
+ * Attempts of one update against revisions arriving by replication; this phone's own writes to a
+ * document are queued, so a retry is rare and a long run of them means something is wrong.
+ */
+const maxUpdateAttempts = 20;
+
+/** Answers the new body from the newest stored one (null when missing), or null to write nothing. */
+export type DocumentChange = (current: DocumentMap | null) => DocumentMap | null;
+
+/** One document of an update that writes several together. */
+export interface DocumentUpdate {
+  collection: Collection;
+  id: string;
+  change: DocumentChange;
+}
+
+/** A document moved on to a revision that the write did not start from. */
+export class DocumentConflictError extends Error {
+  readonly status = 409;
+
+  constructor(key: string) {
+    super(`document "${key}" was changed meanwhile`);
+    this.name = 'DocumentConflictError';
+  }
+}
 
 function statusOf(error: unknown): number | undefined {
   return typeof error === 'object' && error !== null
@@ -40,6 +63,114 @@ export function documentBody(stored: object): DocumentMap {
     if (!key.startsWith('_')) body[key] = value;
   }
   return body;
+}
+
+/** Equal JSON values, whatever the order of the keys. */
+export function sameBody(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left).filter((key) => left[key] !== undefined);
+  if (keys.length !== Object.keys(right).filter((key) => right[key] !== undefined).length) {
+    return false;
+  }
+  return keys.every((key) => sameBody(left[key], right[key]));
+}
+
+/**
+ * Applies each change to the newest revision of its document and writes the changed documents in
+ * one bulkDocs; a document refused for a newer revision is read again and changed again. The
+ * collections must share one database. Answers each document's body afterwards (null when none).
+ */
+export async function updateDocuments(
+  updates: readonly DocumentUpdate[],
+): Promise<(DocumentMap | null)[]> {
+  if (updates.length === 0) return [];
+  const store = updates[0].collection.store;
+  if (updates.some((update) => update.collection.store !== store)) {
+    throw new Error('documents of one update must share a database');
+  }
+  const keys = updates.map((update) => update.collection.documentKey(update.id));
+  return store.exclusive(keys, () =>
+    store.run(async (db) => {
+      const results: (DocumentMap | null)[] = updates.map(() => null);
+      let pending = updates.map((_, index) => index);
+      for (let attempt = 1; pending.length > 0; attempt++) {
+        if (attempt > maxUpdateAttempts) throw new DocumentConflictError(keys[pending[0]]);
+        const read = await db.allDocs({
+          keys: pending.map((index) => keys[index]),
+          include_docs: true,
+        });
+        const writes: PouchDB.Core.PutDocument<object>[] = [];
+        const written: number[] = [];
+        pending.forEach((index, row) => {
+          const stored = read.rows[row];
+          const doc = 'doc' in stored && stored.doc ? stored.doc : null;
+          const current = doc ? documentBody(doc) : null;
+          const next = updates[index].change(current);
+          if (next === null || (current !== null && sameBody(current, next))) {
+            results[index] = current;
+            return;
+          }
+          writes.push({ ...next, _id: keys[index], ...(doc ? { _rev: doc._rev } : {}) });
+          written.push(index);
+          results[index] = next;
+        });
+        const answers = writes.length > 0 ? await db.bulkDocs(writes) : [];
+        pending = [];
+        answers.forEach((answer, n) => {
+          const index = written[n];
+          if ('ok' in answer && answer.ok) {
+            store.revisions.set(keys[index], answer.rev);
+          } else if (statusOf(answer) === 409) {
+            pending.push(index);
+          } else {
+            throw answer;
+          }
+        });
+      }
+      return results;
+    }),
+  );
+}
+
+/**
+ * Deletes the documents of these keys in one bulkDocs, as deletions that replicate; missing ones
+ * are skipped, one refused for a newer revision is deleted at that revision. Answers how many
+ * were deleted.
+ */
+export async function deleteKeys(store: DocumentStore, keys: readonly string[]): Promise<number> {
+  const unique = [...new Set(keys)];
+  if (unique.length === 0) return 0;
+  return store.exclusive(unique, () =>
+    store.run(async (db) => {
+      let deleted = 0;
+      let pending = unique;
+      for (let attempt = 1; pending.length > 0; attempt++) {
+        if (attempt > maxUpdateAttempts) throw new DocumentConflictError(pending[0]);
+        const read = await db.allDocs({ keys: pending });
+        const live = read.rows.flatMap((row) =>
+          'value' in row && !row.value.deleted ? [{ _id: row.id, _rev: row.value.rev }] : [],
+        );
+        const answers =
+          live.length > 0 ? await db.bulkDocs(live.map((doc) => ({ ...doc, _deleted: true }))) : [];
+        pending = [];
+        answers.forEach((answer, n) => {
+          if ('ok' in answer && answer.ok) {
+            store.revisions.delete(live[n]._id);
+            deleted += 1;
+          } else if (statusOf(answer) === 409) {
+            pending.push(live[n]._id);
+          } else {
+            throw answer;
+          }
+        });
+      }
+      return deleted;
+    }),
+  );
 }
 
 export class Collection {
@@ -76,41 +207,52 @@ export class Collection {
     });
   }
 
-  /** Replaces the stored document whole (last write wins; never leaves a local conflict). */
+  /**
+   * The one way to change a stored document: `change` gets the newest body (null when there is
+   * none) and answers the new one, or null to write nothing. An answer equal to the stored body is
+   * not written. A revision arriving meanwhile makes it read and change again. Answers the body
+   * now stored. Failures are passed on.
+   */
+  async updateDocument(id: string, change: DocumentChange): Promise<DocumentMap | null> {
+    const [result] = await updateDocuments([{ collection: this, id, change }]);
+    return result;
+  }
+
+  /**
+   * Replaces the stored document whole, over the revision this phone last read or wrote. When the
+   * document has moved on since (a replicated revision), the body is not written over it: the
+   * write fails with a DocumentConflictError.
+   */
   async saveDocument(id: string, body: DocumentMap): Promise<void> {
-    return this.store.run(async (db) => {
-      const key = this.documentKey(id);
-      // The revision last seen here is tried first; a stale one is refused and read afresh.
-      let rev = this.store.revisions.get(key) ?? (await this.currentRevision(db, key));
-      for (let attempt = 1; ; attempt++) {
+    const key = this.documentKey(id);
+    return this.store.exclusive([key], () =>
+      this.store.run(async (db) => {
+        const rev = this.store.revisions.get(key) ?? (await this.currentRevision(db, key));
         try {
           const written = await db.put({ ...body, _id: key, ...(rev ? { _rev: rev } : {}) });
           this.store.revisions.set(key, written.rev);
-          return;
         } catch (error) {
-          if (statusOf(error) !== 409 || attempt >= maxWriteAttempts) throw error;
-          rev = await this.currentRevision(db, key);
+          if (statusOf(error) === 409) throw new DocumentConflictError(key);
+          throw error;
         }
-      }
-    });
+      }),
+    );
   }
 
   /** Deletes the document; false when there was none. */
   async deleteDocument(id: string): Promise<boolean> {
-    return this.store.run(async (db) => {
-      const key = this.documentKey(id);
-      for (let attempt = 1; ; attempt++) {
-        const rev = await this.currentRevision(db, key);
-        if (!rev) return false;
-        try {
-          await db.remove(key, rev);
-          this.store.revisions.delete(key);
-          return true;
-        } catch (error) {
-          if (statusOf(error) !== 409 || attempt >= maxWriteAttempts) throw error;
-        }
-      }
-    });
+    return (await this.deleteDocuments([id])) > 0;
+  }
+
+  /**
+   * Deletes the documents together, as deletions that replicate; missing ones are skipped.
+   * Answers how many were deleted.
+   */
+  async deleteDocuments(ids: readonly string[]): Promise<number> {
+    return deleteKeys(
+      this.store,
+      ids.map((id) => this.documentKey(id)),
+    );
   }
 
   /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { User } from '../../models/login_response';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { DocumentConflictError } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
@@ -265,13 +266,15 @@ describe('collection writes', () => {
     expect(stored).not.toHaveProperty('extra');
   });
 
-  it('writes over a revision that arrived behind its back', async () => {
+  it('does not write an old body over a revision that arrived behind its back', async () => {
     await provider.initDatabases(acme);
     const projects = provider.projectCollection;
     await projects.saveDocument('p1', { docType: 'Project', name: 'A' });
     const current = await provider.database!.get('Project:p1');
     await provider.database!.put({ ...current, name: 'replicated' });
-    await projects.saveDocument('p1', { docType: 'Project', name: 'mine' });
-    expect(await projects.getDocument('p1')).toEqual({ docType: 'Project', name: 'mine' });
+    await expect(projects.saveDocument('p1', { docType: 'Project', name: 'mine' })).rejects.toThrow(
+      DocumentConflictError,
+    );
+    expect(await projects.getDocument('p1')).toEqual({ docType: 'Project', name: 'replicated' });
   });
 });

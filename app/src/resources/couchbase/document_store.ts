@@ -27,6 +27,8 @@ export class DocumentStore {
   readonly revisions = new Map<string, string>();
   private closed = false;
   private readonly inFlight = new Set<Promise<unknown>>();
+  /** The last queued write of each document key; this phone's writes to one key run in turn. */
+  private readonly writeQueues = new Map<string, Promise<void>>();
   private readonly listeners = new Map<string, Set<ChangeListener>>();
   private feed: PouchDB.Core.Changes<object> | null = null;
   private feedDone: Promise<void> = Promise.resolve();
@@ -80,6 +82,28 @@ export class DocumentStore {
     } finally {
       this.inFlight.delete(running);
     }
+  }
+
+  /**
+   * Runs work once every earlier work queued on any of the keys has ended, and holds those keys
+   * until it ends. All keys are queued at once, so two works never wait for each other.
+   */
+  exclusive<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+    const unique = [...new Set(keys)];
+    const earlier = unique.flatMap((key) => this.writeQueues.get(key) ?? []);
+    // Started at once when nothing is queued, so closing waits for it like for any started work.
+    const result = earlier.length === 0 ? work() : Promise.all(earlier).then(work);
+    const done = result.then(
+      () => {},
+      () => {},
+    );
+    for (const key of unique) this.writeQueues.set(key, done);
+    void done.then(() => {
+      for (const key of unique) {
+        if (this.writeQueues.get(key) === done) this.writeQueues.delete(key);
+      }
+    });
+    return result;
   }
 
   /** Returns the function that removes the listener again. */

@@ -14,6 +14,7 @@ import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import {
   errorText,
+  patchStoredRecord,
   readRecord,
   repositorySession,
   repositoryTools,
@@ -160,13 +161,21 @@ export class DynamicRepository {
         if (address === '') continue;
         replaceLocalPath(section.images, localPath, address);
       }
-      await this.saveSection(section);
+      const stored = await patchStoredRecord(
+        this.sections,
+        section,
+        DynamicVisualSection.fromDocument,
+        (newest) =>
+          localPaths.forEach((path, i) => {
+            if (addresses[i]) replaceLocalPath(newest.images, path, addresses[i]);
+          }),
+      );
       await this.locationRepository.updateImageCount(
-        section.parenttype,
-        section.id!,
-        section.parentid ?? '',
-        section.images.length,
-        section.images[section.images.length - 1] ?? '',
+        stored.parenttype,
+        stored.id!,
+        stored.parentid ?? '',
+        stored.images.length,
+        stored.images[stored.images.length - 1] ?? '',
       );
       return true;
     } catch (error) {

@@ -40,7 +40,7 @@ export class ImageRepository {
         await this.saveImage(image);
         return;
       }
-      for (const id of ids) await this.images.saveDocument(id, image.toDocument());
+      for (const id of ids) await this.images.updateDocument(id, () => image.toDocument());
     } catch (error) {
       this.tools.print('Error upserting image record: ' + errorText(error));
       await this.saveImage(image);

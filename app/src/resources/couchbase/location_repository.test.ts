@@ -372,12 +372,12 @@ describe('cover photos', () => {
 });
 
 describe('deleting', () => {
-  it("removes a building and its entry, leaving its apartments' documents", async () => {
+  it("removes a building, its entry and its apartments' documents", async () => {
     const { project, building, unit } = await hierarchy();
     expect(await fx.subprojects.deleteSubProject(building)).toBe('success');
     expect((await fx.projects.fetchProjectById(project.id!))!.children).toEqual([]);
     expect(await fx.subprojects.getSubProject(building.id!)).toBeNull();
-    expect(await fx.locations.fetchLocationById(unit.id!)).not.toBeNull();
+    expect(await fx.locations.fetchLocationById(unit.id!)).toBeNull();
   });
 
   it('removes a location and its entry', async () => {

@@ -2,9 +2,10 @@
 // step, and rolls the invasive flags up from sections to locations, buildings and projects.
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import type { DocumentMap } from '../../models/couchbase/read_values';
 import { Section } from '../../models/couchbase/summary_entries';
 import { localTimestamp } from '../../models/couchbase/timestamps';
-import type { Collection } from './collection';
+import { updateDocuments, type Collection, type DocumentUpdate } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
@@ -14,21 +15,29 @@ import {
   ProjectRepository,
 } from './project_repository';
 import {
+  buildingAccess,
   errorText,
+  locationAccess,
+  projectAccess,
   readRecord,
+  refreshSummary,
   repositorySession,
   repositoryTools,
-  saveRecord,
+  saveSummaryHolder,
   tryUpdateRecord,
+  unlessSame,
+  updateRecord,
 } from './repository_support';
 import type {
   RecordAccess,
+  StoredRecord,
   RepositorySession,
   RepositoryTools,
   SessionOptions,
 } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 import { SubprojectRepository } from './subproject_repository';
+import { removeSubtree } from './subtree_removal';
 
 /** Parent type of a section held directly by a single-level project. */
 const projectParent = 'project';
@@ -56,23 +65,17 @@ export class LocationRepository {
     return this.databaseProvider.locationCollection;
   }
 
-  private get projects(): Collection {
-    return this.databaseProvider.projectCollection;
+  private get locationRecords(): RecordAccess<Location> {
+    return locationAccess(this.databaseProvider);
   }
 
-  private get buildings(): Collection {
-    return this.databaseProvider.subProjectCollection;
+  private get projectRecords(): RecordAccess<Project> {
+    return projectAccess(this.databaseProvider);
   }
 
-  private readonly locationRecords: RecordAccess<Location> = {
-    read: (locationId) => this.readLocation(locationId),
-    save: (location) => this.saveLocation(location),
-  };
-
-  private readonly projectRecords: RecordAccess<Project> = {
-    read: (projectId) => this.readProject(projectId),
-    save: (project) => this.saveProject(project),
-  };
+  private get buildingRecords(): RecordAccess<SubProject> {
+    return buildingAccess(this.databaseProvider);
+  }
 
   async fetchLocationById(locationId: string): Promise<Location | null> {
     try {
@@ -100,6 +103,7 @@ export class LocationRepository {
       if (location.createdat === null) location.createdat = now;
       location.editedat = now;
       if (!location.id) location.id = CouchbaseDocument.generateId();
+      else await refreshSummary(this.locationRecords, location);
       await this.parentEntries(location).update(
         location.id,
         location.parentid,
@@ -142,12 +146,12 @@ export class LocationRepository {
     }
   }
 
-  /** Deletes the location and its entry; its section documents and photos stay. */
+  /** Deletes the location and its entry, with its sections and their photo records. */
   async deleteLocation(location: Location): Promise<'success' | 'failed'> {
     try {
       if (location.id) {
         await this.parentEntries(location).remove(location.id, location.parentid);
-        await this.locations.deleteDocument(location.id);
+        await removeSubtree(this.databaseProvider, 'location', location.id);
       }
       return 'success';
     } catch (error) {
@@ -173,7 +177,7 @@ export class LocationRepository {
     coverUrl: string | null,
     unsafecondition = false,
   ): Promise<void> {
-    const entry = {
+    await this.writeSectionSummary(parentType, sectionId, parentId, {
       name,
       visualReview,
       visualSignsOfLeak,
@@ -182,19 +186,25 @@ export class LocationRepository {
       photoCount,
       coverUrl,
       unsafecondition,
-    };
-    if (parentType === projectParent) {
-      const project = await this.readProject(parentId);
-      if (!project) return;
-      writeSectionEntry(project.sections, sectionId, entry);
-      project.isInvasive = project.sections.some((section) => section.isInvasive);
-      await this.saveProject(project);
-      return;
-    }
-    const location = await this.readLocation(parentId);
-    if (!location) return;
-    writeSectionEntry(location.sections, sectionId, entry);
-    await this.saveWithRollUp(location);
+    });
+  }
+
+  /**
+   * As `updateLocationSection`, writing the section's own document in the same bulkDocs as its
+   * parent's entry, so one save costs one write. Failures are passed on.
+   */
+  async saveSectionWithSummary(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+    entry: SectionEntryValues,
+    section: { collection: Collection; body: DocumentMap },
+  ): Promise<void> {
+    await this.writeSectionSummary(parentType, sectionId, parentId, entry, {
+      collection: section.collection,
+      id: sectionId,
+      change: () => section.body,
+    });
   }
 
   /**
@@ -206,18 +216,24 @@ export class LocationRepository {
     sectionId: string,
     parentId: string,
   ): Promise<void> {
+    const remove = (sections: Section[]) => sections.filter((entry) => entry.id !== sectionId);
     if (parentType === projectParent) {
-      const project = await this.readProject(parentId);
-      if (!project) return;
-      project.sections = project.sections.filter((entry) => entry.id !== sectionId);
-      project.isInvasive = anyInvasive(project);
-      await this.saveProject(project);
+      await updateRecord(this.projectRecords, parentId, (project) => {
+        project.sections = remove(project.sections);
+        project.isInvasive = anyInvasive(project);
+        return true;
+      });
       return;
     }
-    const location = await this.readLocation(parentId);
-    if (!location) return;
-    location.sections = location.sections.filter((entry) => entry.id !== sectionId);
-    await this.saveWithRollUp(location);
+    let flagChanged = false;
+    const location = await updateRecord(this.locationRecords, parentId, (stored) => {
+      const before = stored.isInvasive;
+      stored.sections = remove(stored.sections);
+      stored.isInvasive = locationFlag(stored);
+      flagChanged = stored.isInvasive !== before;
+      return true;
+    });
+    if (location && flagChanged) await this.rollUp(location);
   }
 
   /** Sets a section entry's photo count and, unless the cover is "", its cover. */
@@ -294,13 +310,37 @@ export class LocationRepository {
   }
 
   /**
-   * After its sections changed: the location's flag follows their "furtherinvasivereviewrequired",
-   * its parents learn the flag, then the location is saved.
+   * Writes the section's entry into its parent (with `alongside` in the same bulkDocs), then rolls
+   * the location's flag up to its building and project; those are written only when it changes
+   * their summary.
    */
-  private async saveWithRollUp(location: Location): Promise<void> {
-    location.isInvasive = location.sections.some((s) => s.furtherinvasivereviewrequired);
-    await this.rollUp(location);
-    await this.saveLocation(location);
+  private async writeSectionSummary(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+    entry: SectionEntryValues,
+    alongside?: DocumentUpdate,
+  ): Promise<void> {
+    const others = alongside ? [alongside] : [];
+    if (parentType === projectParent) {
+      const change = recordChange(this.projectRecords, parentId, (project) => {
+        writeSectionEntry(project.sections, sectionId, entry);
+        project.isInvasive = project.sections.some((section) => section.isInvasive);
+      });
+      await updateDocuments([change, ...others]);
+      return;
+    }
+    let flagChanged = false;
+    const change = recordChange(this.locationRecords, parentId, (location) => {
+      const before = location.isInvasive;
+      writeSectionEntry(location.sections, sectionId, entry);
+      location.isInvasive = locationFlag(location);
+      flagChanged = location.isInvasive !== before;
+    });
+    const [body] = await updateDocuments([change, ...others]);
+    // The parents already carry an unchanged flag; reading them on every save would cost more
+    // than the save itself.
+    if (body && flagChanged) await this.rollUp(Location.fromDocument(body, parentId));
   }
 
   private async rollUp(location: Location): Promise<void> {
@@ -309,54 +349,68 @@ export class LocationRepository {
   }
 
   private async rollUpToProject(location: Location): Promise<void> {
-    const project = await this.readProject(location.parentid);
-    const child = project?.children.find((entry) => entry.id === location.id);
-    if (!project || !child) return;
-    child.isInvasive = location.isInvasive;
-    project.isInvasive = project.children.some((entry) => entry.isInvasive);
-    await this.saveProject(project);
+    await updateRecord(this.projectRecords, location.parentid, (project) => {
+      const child = project.children.find((entry) => entry.id === location.id);
+      if (!child) return false;
+      child.isInvasive = location.isInvasive;
+      project.isInvasive = project.children.some((entry) => entry.isInvasive);
+      return true;
+    });
   }
 
   private async rollUpThroughBuilding(location: Location): Promise<void> {
-    const building = await this.readBuilding(location.parentid);
-    if (!building) return;
-    const child = building.children.find((entry) => entry.id === location.id);
-    if (child) {
-      child.isInvasive = location.isInvasive;
-      building.isInvasive = building.children.some((entry) => entry.isInvasive);
-      await this.saveBuilding(building);
-    }
-    const project = await this.readProject(building.parentid);
-    const entry = project?.children.find((candidate) => candidate.id === building.id);
-    if (!project || !entry) return;
-    entry.isInvasive = building.isInvasive;
-    project.isInvasive = anyInvasive(project);
-    await this.saveProject(project);
+    let flagChanged = false;
+    const building = await updateRecord(this.buildingRecords, location.parentid, (stored) => {
+      const child = stored.children.find((entry) => entry.id === location.id);
+      if (child) {
+        const before = stored.isInvasive;
+        child.isInvasive = location.isInvasive;
+        stored.isInvasive = stored.children.some((entry) => entry.isInvasive);
+        flagChanged = stored.isInvasive !== before;
+      }
+      return true;
+    });
+    if (!building || !flagChanged) return;
+    await updateRecord(this.projectRecords, building.parentid, (project) => {
+      const entry = project.children.find((candidate) => candidate.id === building.id);
+      if (!entry) return false;
+      entry.isInvasive = building.isInvasive;
+      project.isInvasive = anyInvasive(project);
+      return true;
+    });
   }
 
   private readLocation(locationId: string): Promise<Location | null> {
     return readRecord(this.locations, locationId, Location.fromDocument);
   }
 
-  private readProject(projectId: string): Promise<Project | null> {
-    return readRecord(this.projects, projectId, Project.fromDocument);
-  }
-
-  private readBuilding(buildingId: string): Promise<SubProject | null> {
-    return readRecord(this.buildings, buildingId, SubProject.fromDocument);
-  }
-
   private saveLocation(location: Location): Promise<void> {
-    return saveRecord(this.locations, location);
+    return saveSummaryHolder(this.locationRecords, location);
   }
+}
 
-  private saveProject(project: Project): Promise<void> {
-    return this.projectRepository.createOrUpdateProject(project);
-  }
+/** A location needs invasive review when any of its sections asks for further review. */
+function locationFlag(location: Location): boolean {
+  return location.sections.some((section) => section.furtherinvasivereviewrequired);
+}
 
-  private saveBuilding(building: SubProject): Promise<void> {
-    return this.subprojectRepository.createOrUpdateSubProject(building);
-  }
+/** The update of a stored record by `edit`; a missing record is left missing. */
+function recordChange<T extends StoredRecord>(
+  records: RecordAccess<T>,
+  id: string,
+  edit: (record: T) => void,
+): DocumentUpdate {
+  return {
+    collection: records.collection(),
+    id,
+    change: (current) => {
+      if (!current) return null;
+      const record = records.fromDocument(current, id);
+      const read = record.toDocument();
+      edit(record);
+      return unlessSame(read, record.toDocument());
+    },
+  };
 }
 
 /** The operations on a location's entry in its parent's "children". */
@@ -366,7 +420,8 @@ interface ChildEntries {
   remove: ProjectRepository['deleteProjectChildren'];
 }
 
-interface SectionEntryValues {
+/** What a section's summary entry in its parent says about it. */
+export interface SectionEntryValues {
   name: string | null;
   visualReview: string | null;
   visualSignsOfLeak: boolean;

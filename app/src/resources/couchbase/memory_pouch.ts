@@ -2,7 +2,7 @@
 import PouchDB from 'pouchdb-core';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import find from 'pouchdb-find';
-import type { PouchFactory } from './pouch_factory';
+import { revisionsKept, type PouchFactory } from './pouch_factory';
 
 const MemoryPouch = PouchDB.plugin(memoryAdapter).plugin(find);
 let factories = 0;
@@ -12,5 +12,9 @@ export function memoryPouchFactory(): PouchFactory {
   factories += 1;
   const prefix = `mem${factories}-${Date.now()}-`;
   return async (name) =>
-    new MemoryPouch(prefix + name, { adapter: 'memory', auto_compaction: true });
+    new MemoryPouch(prefix + name, {
+      adapter: 'memory',
+      auto_compaction: true,
+      revs_limit: revisionsKept,
+    });
 }

@@ -10,6 +10,17 @@ export type PouchDatabase = PouchDB.Database;
  */
 export type PouchFactory = (name: string) => Promise<PouchDatabase>;
 
+/**
+ * Revisions remembered per document. Replication links this phone's edits to the server's copy
+ * through this history: a phone that edits one document more often than this while offline sends
+ * a history that no longer reaches the server's revision, and the server takes it for a conflict
+ * (and may show the other side). A location or single-level project gets a write per section save,
+ * photo count and upload mark, so a long offline day can reach several hundred edits of one
+ * document; 1000 (the server's own default) keeps that linked. Parents are no longer rewritten
+ * when their summary stays the same, so few documents ever grow a long history.
+ */
+export const revisionsKept = 1000;
+
 let browserPouch: Promise<PouchDB.Static> | null = null;
 
 /** PouchDB's browser build on its newer IndexedDB adapter, with Mango queries; loaded on first use. */
@@ -20,5 +31,9 @@ export const browserPouchFactory: PouchFactory = async (name) => {
     import('pouchdb-find'),
   ]).then(([core, indexeddb, find]) => core.default.plugin(indexeddb.default).plugin(find.default));
   const PouchDB = await browserPouch;
-  return new PouchDB(name, { adapter: 'indexeddb', auto_compaction: true });
+  return new PouchDB(name, {
+    adapter: 'indexeddb',
+    auto_compaction: true,
+    revs_limit: revisionsKept,
+  });
 };

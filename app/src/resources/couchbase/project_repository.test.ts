@@ -347,13 +347,13 @@ describe('parent entry updates on a closed database', () => {
 });
 
 describe('deleteProject', () => {
-  it("deletes only the project document; its buildings' documents stay", async () => {
+  it("deletes the project document and its buildings' documents", async () => {
     await storeProject('p1', {});
     const building = new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' });
     await fx.subprojects.createOrUpdateSubProject(building);
     await fx.projects.deleteProject('p1');
     expect(await fx.projects.fetchProjectById('p1')).toBeNull();
-    expect(await fx.subprojects.getSubProject('b1')).not.toBeNull();
+    expect(await fx.subprojects.getSubProject('b1')).toBeNull();
   });
 
   it('passes a failure on', async () => {

@@ -11,12 +11,14 @@ import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
   errorText,
+  projectAccess,
   readableRecords,
   readRecord,
   repositorySession,
   repositoryTools,
-  saveRecord,
+  saveSummaryHolder,
   tryUpdateRecord,
+  updateRecord,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -25,6 +27,7 @@ import type {
   SessionOptions,
 } from './repository_support';
 import { documentIdStream, SharedStream } from './shared_stream';
+import { removeSubtree } from './subtree_removal';
 
 /** True when any child or section entry needs invasive review. */
 export function anyInvasive(project: Project): boolean {
@@ -51,10 +54,9 @@ export class ProjectRepository {
     return this.databaseProvider.projectCollection;
   }
 
-  private readonly records: RecordAccess<Project> = {
-    read: (projectId) => this.readProject(projectId),
-    save: (project) => this.createOrUpdateProject(project),
-  };
+  private get records(): RecordAccess<Project> {
+    return projectAccess(this.databaseProvider);
+  }
 
   private get sessionUserName(): string | undefined {
     return this.session.usersBloc().currentLogin.username;
@@ -84,9 +86,13 @@ export class ProjectRepository {
     }
   }
 
-  /** Writes the whole project under its id, generating one first when it has none. */
+  /**
+   * Writes the whole project under its id, generating one first when it has none. Its "children",
+   * "sections" and "isInvasive" belong to its children's updates: the newest stored ones are kept
+   * and given to the record.
+   */
   async createOrUpdateProject(project: Project): Promise<void> {
-    await saveRecord(this.projects, project);
+    await saveSummaryHolder(this.records, project);
   }
 
   /** The project editor's save. */
@@ -163,13 +169,17 @@ export class ProjectRepository {
       this.tools.print(
         'updateProjectChildren called childId=' + childId + ' parentId=' + projectId,
       );
-      const project = await this.readProject(projectId);
+      let added = false;
+      const project = await updateRecord(this.records, projectId, (stored) => {
+        added = false;
+        upsertChild(stored.children, childId, isInvasive, name, type, description, () => {
+          added = true;
+        });
+        stored.isInvasive = anyInvasive(stored);
+        return true;
+      });
       if (!project) return;
-      upsertChild(project.children, childId, isInvasive, name, type, description, () =>
-        this.tools.print('Added child ' + childId + ' to project ' + projectId),
-      );
-      project.isInvasive = anyInvasive(project);
-      await this.createOrUpdateProject(project);
+      if (added) this.tools.print('Added child ' + childId + ' to project ' + projectId);
       this.tools.print('Project ' + projectId + ' children now: ' + project.children.length);
       try {
         await this.projects.getDocument(projectId);
@@ -214,10 +224,10 @@ export class ProjectRepository {
     );
   }
 
-  /** Deletes the project document only; its buildings, locations, sections and photos stay. */
+  /** Deletes the project with its buildings, locations, sections and their photo records. */
   async deleteProject(projectId: string): Promise<void> {
     try {
-      await this.projects.deleteDocument(projectId);
+      await removeSubtree(this.databaseProvider, 'project', projectId);
     } catch (error) {
       this.tools.print('Error deleting project: ' + errorText(error));
       throw error;

@@ -9,6 +9,7 @@ import { DynamicRepository } from './dynamic_repository';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import { memoryPouchFactory } from './memory_pouch';
+import type { PouchFactory } from './pouch_factory';
 import { ProjectRepository } from './project_repository';
 import { SectionRepository } from './section_repository';
 import { SubprojectRepository } from './subproject_repository';
@@ -34,6 +35,8 @@ export interface FixtureOptions {
   companyIdentifier?: string;
   /** Console lines are kept in `lines`; also echoed when true. */
   echo?: boolean;
+  /** Where the databases live; memory when left out. */
+  factory?: PouchFactory;
 }
 
 export async function openRepositoryFixture(
@@ -48,7 +51,10 @@ export async function openRepositoryFixture(
     if (options.echo) console.debug(line);
   };
   const clock = () => memory.clock;
-  const provider = new DatabaseProvider({ factory: memoryPouchFactory(), print });
+  const provider = new DatabaseProvider({
+    factory: options.factory ?? memoryPouchFactory(),
+    print,
+  });
   const usersBloc = new UsersBloc();
   usersBloc.currentLogin = new LoginResponse({
     username: options.username ?? 'ann',

@@ -6,7 +6,10 @@ import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import type { DocumentMap } from '../../models/couchbase/read_values';
 import { platform } from '../../platform';
 import type { ClockPort } from '../../platform';
-import type { Collection, StoredDocument } from './collection';
+import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import type { Child, Section } from '../../models/couchbase/summary_entries';
+import { sameBody, type Collection, type StoredDocument } from './collection';
+import type { DatabaseProvider } from './database_provider';
 
 export interface RepositoryOptions {
   /** The debug console; console.debug when left out. */
@@ -57,13 +60,99 @@ export interface StoredRecord {
   toDocument(): DocumentMap;
 }
 
+/** A building, location or project with the summary lists that their children's updates own. */
+export interface SummaryHolder extends StoredRecord {
+  isInvasive: boolean;
+  children?: Child[];
+  sections?: Section[];
+}
+
+/** How a repository reads one kind of record from its collection. */
+export interface RecordAccess<T extends StoredRecord> {
+  collection: () => Collection;
+  fromDocument: (doc: DocumentMap, id: string) => T;
+}
+
+export function projectAccess(provider: DatabaseProvider): RecordAccess<Project> {
+  return { collection: () => provider.projectCollection, fromDocument: Project.fromDocument };
+}
+
+export function buildingAccess(provider: DatabaseProvider): RecordAccess<SubProject> {
+  return { collection: () => provider.subProjectCollection, fromDocument: SubProject.fromDocument };
+}
+
+export function locationAccess(provider: DatabaseProvider): RecordAccess<Location> {
+  return { collection: () => provider.locationCollection, fromDocument: Location.fromDocument };
+}
+
 /**
- * Writes the record whole under its id (last write wins), generating an id first when it has
- * none so that the caller's record carries it. Failures are passed on.
+ * Writes the record whole under its id, generating an id first when it has none so that the
+ * caller's record carries it. Queued behind this phone's other writes to the document; a newer
+ * revision arriving meanwhile is replaced by the record. Failures are passed on.
  */
 export async function saveRecord(collection: Collection, record: StoredRecord): Promise<void> {
   if (!record.id) record.id = CouchbaseDocument.generateId();
-  await collection.saveDocument(record.id, record.toDocument());
+  await collection.updateDocument(record.id, () => record.toDocument());
+}
+
+/** Gives the record the summary lists and invasive flag of its stored revision, when there is one. */
+function takeStoredSummary<T extends SummaryHolder>(record: T, stored: T): void {
+  record.isInvasive = stored.isInvasive;
+  if (stored.children) record.children = stored.children;
+  if (stored.sections) record.sections = stored.sections;
+}
+
+/**
+ * Before an editor's save writes the record's entry into its parent: the stored flag, not the one
+ * of a record opened before later section saves, is what the entry must show.
+ */
+export async function refreshSummary<T extends SummaryHolder>(
+  records: RecordAccess<T>,
+  record: T,
+): Promise<void> {
+  if (!record.id) return;
+  const stored = await records.collection().getDocument(record.id);
+  if (stored) takeStoredSummary(record, records.fromDocument(stored, record.id));
+}
+
+/**
+ * Writes the record whole except for its summary lists and invasive flag, which are taken from
+ * the newest stored revision (children's updates made meanwhile stay) and given to the record.
+ */
+export async function saveSummaryHolder<T extends SummaryHolder>(
+  records: RecordAccess<T>,
+  record: T,
+): Promise<void> {
+  if (!record.id) record.id = CouchbaseDocument.generateId();
+  const id = record.id;
+  await records.collection().updateDocument(id, (current) => {
+    if (current) takeStoredSummary(record, records.fromDocument(current, id));
+    return record.toDocument();
+  });
+}
+
+/**
+ * For an upload that finishes late: `patch` is applied to the newest stored record, so saves made
+ * meanwhile from a newer record stay; a record never stored is written whole. Answers what is
+ * stored now. Failures are passed on.
+ */
+export async function patchStoredRecord<T extends StoredRecord>(
+  collection: Collection,
+  record: T,
+  fromDocument: (doc: DocumentMap, id: string) => T,
+  patch: (stored: T) => void,
+): Promise<T> {
+  if (!record.id) record.id = CouchbaseDocument.generateId();
+  const id = record.id;
+  let result = record;
+  await collection.updateDocument(id, (current) => {
+    result = record;
+    if (!current) return record.toDocument();
+    result = fromDocument(current, id);
+    patch(result);
+    return result.toDocument();
+  });
+  return result;
 }
 
 /** The record stored under the id, or null when there is none. Failures are passed on. */
@@ -97,30 +186,40 @@ export function readableRecords<T>(
   return records;
 }
 
-/** How a repository reads one kind of record and writes it back. */
-export interface RecordAccess<T> {
-  read(id: string): Promise<T | null>;
-  save(record: T): Promise<void>;
-}
-
 /**
- * Reads the record, lets `change` edit it and writes it back whole. Nothing is written when the
- * record is missing or `change` answers false. True when the record was written; failures are
- * passed on.
+ * Lets `change` edit the newest stored record and writes it back (re-applied when a newer
+ * revision arrives first). Nothing is written when the record is missing, `change` answers false
+ * or the record comes out as stored. Answers the record as changed, or null when it is missing
+ * or `change` answered false; failures are passed on.
  */
-export async function updateRecord<T>(
+export async function updateRecord<T extends StoredRecord>(
   records: RecordAccess<T>,
   id: string,
   change: (record: T) => boolean,
-): Promise<boolean> {
-  const record = await records.read(id);
-  if (!record || !change(record)) return false;
-  await records.save(record);
-  return true;
+): Promise<T | null> {
+  let changed: T | null = null;
+  await records.collection().updateDocument(id, (current) => {
+    changed = null;
+    if (!current) return null;
+    const record = records.fromDocument(current, id);
+    const read = record.toDocument();
+    if (!change(record)) return null;
+    changed = record;
+    return unlessSame(read, record.toDocument());
+  });
+  return changed;
 }
 
-/** As `updateRecord`, but a failure is printed after its fixed text and gives false. */
-export async function tryUpdateRecord<T>(
+/**
+ * The changed body, or null when it equals the body as read: reading fills in defaults (an absent
+ * "sequenceNo" reads as "0"), which alone is no reason to write.
+ */
+export function unlessSame(read: DocumentMap, next: DocumentMap): DocumentMap | null {
+  return sameBody(read, next) ? null : next;
+}
+
+/** As `updateRecord`, giving whether the change was taken; a failure is printed and gives false. */
+export async function tryUpdateRecord<T extends StoredRecord>(
   tools: RepositoryTools,
   failureText: string,
   records: RecordAccess<T>,
@@ -128,7 +227,7 @@ export async function tryUpdateRecord<T>(
   change: (record: T) => boolean,
 ): Promise<boolean> {
   try {
-    return await updateRecord(records, id, change);
+    return (await updateRecord(records, id, change)) !== null;
   } catch (error) {
     tools.print(failureText + errorText(error));
     return false;

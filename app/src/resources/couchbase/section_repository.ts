@@ -18,6 +18,7 @@ import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import {
   errorText,
+  patchStoredRecord,
   readRecord,
   repositorySession,
   repositoryTools,
@@ -137,8 +138,7 @@ export class SectionRepository {
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      await this.updateParentSummary(section, section.images[0] ?? null);
-      await this.saveVisualSection(section);
+      await this.saveWithParentSummary(section, section.images[0] ?? null);
       return true;
     } catch (error) {
       this.tools.print('Error adding/updating visual section: ' + errorText(error));
@@ -190,13 +190,19 @@ export class SectionRepository {
         );
         replaceLocalPath(section.images, localPath, address);
       }
-      await this.saveVisualSection(section);
+      const stored = await patchStoredRecord(
+        this.visualSections,
+        section,
+        VisualSection.fromDocument,
+        (newest) =>
+          localPaths.forEach((path, i) => replaceLocalPath(newest.images, path, addresses[i])),
+      );
       await this.locationRepository.updateImageCount(
-        section.parenttype,
-        section.id!,
-        section.parentid,
-        section.images.length,
-        section.images[section.images.length - 1] ?? '',
+        stored.parenttype,
+        stored.id!,
+        stored.parentid,
+        stored.images.length,
+        stored.images[stored.images.length - 1] ?? '',
       );
       return true;
     } catch (error) {
@@ -209,8 +215,7 @@ export class SectionRepository {
     try {
       removeFirst(section.images, path);
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      await this.updateParentSummary(section, section.images[section.images.length - 1] ?? '');
-      await this.saveVisualSection(section);
+      await this.saveWithParentSummary(section, section.images[section.images.length - 1] ?? '');
       return true;
     } catch (error) {
       this.tools.print('Error removing image url: ' + errorText(error));
@@ -262,7 +267,12 @@ export class SectionRepository {
     try {
       await this.recordUploadedPhotos(photoLabel, record.id, 'invasiveSection', addresses);
       record.invasiveimages.push(...addresses);
-      await this.saveInvasive(record);
+      await patchStoredRecord(
+        this.databaseProvider.invasiveSectionCollection,
+        record,
+        InvasiveSection.fromDocument,
+        (newest) => newest.invasiveimages.push(...addresses),
+      );
       return true;
     } catch (error) {
       this.tools.print('Error adding invasive images url: ' + errorText(error));
@@ -333,7 +343,12 @@ export class SectionRepository {
     try {
       await this.recordUploadedPhotos(photoLabel, record.id, 'conclusiveSection', addresses);
       record.conclusiveimages.push(...addresses);
-      await this.saveConclusive(record);
+      await patchStoredRecord(
+        this.databaseProvider.conclusiveSectionCollection,
+        record,
+        ConclusiveSection.fromDocument,
+        (newest) => newest.conclusiveimages.push(...addresses),
+      );
       return true;
     } catch (error) {
       this.tools.print('Error adding conclusive images url: ' + errorText(error));
@@ -352,19 +367,23 @@ export class SectionRepository {
     }
   }
 
-  private updateParentSummary(section: VisualSection, cover: string | null): Promise<void> {
-    return this.locationRepository.updateLocationSection(
+  /** The section's document and its parent's summary entry, written together. */
+  private saveWithParentSummary(section: VisualSection, cover: string | null): Promise<void> {
+    return this.locationRepository.saveSectionWithSummary(
       section.parenttype,
       section.id!,
       section.parentid,
-      section.name,
-      section.visualreview,
-      section.visualsignsofleak,
-      section.furtherinvasivereviewrequired,
-      section.conditionalassessment,
-      section.images.length,
-      cover,
-      section.unsafecondition,
+      {
+        name: section.name,
+        visualReview: section.visualreview,
+        visualSignsOfLeak: section.visualsignsofleak,
+        furtherInvasiveReviewRequired: section.furtherinvasivereviewrequired,
+        conditionalAssessment: section.conditionalassessment,
+        photoCount: section.images.length,
+        coverUrl: cover,
+        unsafecondition: section.unsafecondition,
+      },
+      { collection: this.visualSections, body: section.toDocument() },
     );
   }
 

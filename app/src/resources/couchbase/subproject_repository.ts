@@ -1,7 +1,7 @@
 // Reads and writes building documents and keeps the building's entry in its project and the
 // building's own "children" list in step.
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
-import { Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { type Project, SubProject } from '../../models/couchbase/hierarchy_records';
 import { localTimestamp } from '../../models/couchbase/timestamps';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
@@ -16,11 +16,14 @@ import {
   upsertChild,
 } from './project_repository';
 import {
+  buildingAccess,
   errorText,
+  projectAccess,
   readRecord,
+  refreshSummary,
   repositorySession,
   repositoryTools,
-  saveRecord,
+  saveSummaryHolder,
   tryUpdateRecord,
 } from './repository_support';
 import type {
@@ -30,6 +33,7 @@ import type {
   SessionOptions,
 } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
+import { removeSubtree } from './subtree_removal';
 
 export class SubprojectRepository {
   private readonly tools: RepositoryTools;
@@ -49,17 +53,13 @@ export class SubprojectRepository {
     return this.databaseProvider.subProjectCollection;
   }
 
-  private readonly records: RecordAccess<SubProject> = {
-    read: (buildingId) => this.readBuilding(buildingId),
-    save: (building) => this.createOrUpdateSubProject(building),
-  };
+  private get records(): RecordAccess<SubProject> {
+    return buildingAccess(this.databaseProvider);
+  }
 
-  /** The building's project, read here and saved through the project repository. */
-  private readonly projectRecords: RecordAccess<Project> = {
-    read: (projectId) =>
-      readRecord(this.databaseProvider.projectCollection, projectId, Project.fromDocument),
-    save: (project) => this.projectRepository.createOrUpdateProject(project),
-  };
+  private get projectRecords(): RecordAccess<Project> {
+    return projectAccess(this.databaseProvider);
+  }
 
   async getSubProject(buildingId: string): Promise<SubProject | null> {
     try {
@@ -70,9 +70,13 @@ export class SubprojectRepository {
     }
   }
 
-  /** Writes the whole building under its id, generating one first when it has none. */
+  /**
+   * Writes the whole building under its id, generating one first when it has none. Its
+   * "children" and "isInvasive" belong to its units' updates: the newest stored ones are kept and
+   * given to the record.
+   */
   async createOrUpdateSubProject(building: SubProject): Promise<void> {
-    await saveRecord(this.buildings, building);
+    await saveSummaryHolder(this.records, building);
   }
 
   /** The building editor's save. */
@@ -96,6 +100,7 @@ export class SubprojectRepository {
       if (building.createdat === null) building.createdat = now;
       building.editedat = now;
       if (!building.id) building.id = CouchbaseDocument.generateId();
+      else await refreshSummary(this.records, building);
       this.tools.print(
         'addupdateSubProject: id=' +
           building.id +
@@ -204,12 +209,12 @@ export class SubprojectRepository {
     );
   }
 
-  /** Deletes the building and its entry; its apartments, locations, sections and photos stay. */
+  /** Deletes the building and its entry, with its units, sections and their photo records. */
   async deleteSubProject(building: SubProject): Promise<'success' | 'failed'> {
     try {
       if (building.id) {
         await this.deleteProjectChildren(building.id, building.parentid);
-        await this.buildings.deleteDocument(building.id);
+        await removeSubtree(this.databaseProvider, 'building', building.id);
       }
       return 'success';
     } catch (error) {

@@ -1,0 +1,243 @@
+// Concurrent and replicated changes to one stored document: none is lost, and parents whose
+// summary stays the same are not rewritten.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { VisualSection } from '../../models/couchbase/section_records';
+import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+
+let fx: RepositoryFixture;
+
+beforeEach(async () => {
+  fx = await openRepositoryFixture();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fx.close();
+});
+
+async function hierarchy(): Promise<{ project: Project; building: SubProject; unit: Location }> {
+  const project = new Project({ projecttype: 'multilevel' });
+  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  const building = new SubProject({ parentid: project.id!, type: 'subproject' });
+  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  const unit = new Location({
+    parentid: building.id!,
+    parenttype: 'subproject',
+    type: 'apartment',
+  });
+  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  return { project, building, unit };
+}
+
+function saveVisual(unit: Location, id: string, invasive: boolean, images: string[] = []) {
+  const section = new VisualSection({
+    id,
+    parentid: unit.id!,
+    parenttype: 'subproject',
+    createdby: null,
+    visualsignsofleak: false,
+    furtherinvasivereviewrequired: false,
+    images,
+  });
+  return saveRecordOf(section, 'Section ' + id, invasive);
+}
+
+function saveRecordOf(section: VisualSection, name: string, invasive: boolean) {
+  return fx.sections.addupdateVisualSection(
+    section,
+    name,
+    null,
+    [],
+    [],
+    'good',
+    'pass',
+    null,
+    null,
+    null,
+    invasive,
+    false,
+    true,
+    'Ann',
+    false,
+  );
+}
+
+/** The revision number of the stored document: how many times it was written. */
+async function writes(key: string): Promise<number> {
+  const stored = await fx.provider.database!.get(key);
+  return Number(stored._rev.split('-')[0]);
+}
+
+/**
+ * Lets a revision from another phone land, through replication's own write, right after the
+ * next read of `key` and before the write that follows it.
+ */
+function replicateAfterNextRead(key: string, edit: (doc: Record<string, unknown>) => void) {
+  const db = fx.provider.database!;
+  const read = db.allDocs.bind(db);
+  const spy = vi.spyOn(db, 'allDocs');
+  spy.mockImplementation((async (options: PouchDB.Core.AllDocsWithKeysOptions) => {
+    const answer = await read(options);
+    if (!options.keys?.includes(key)) return answer;
+    spy.mockRestore();
+    const current = (await db.get(key, { revs: true })) as PouchDB.Core.ExistingDocument<
+      Record<string, unknown>
+    > & { _revisions: { start: number; ids: string[] } };
+    const next = { ...current };
+    edit(next);
+    const start = current._revisions.start + 1;
+    next._rev = `${start}-${'f'.repeat(32)}`;
+    next._revisions = { start, ids: ['f'.repeat(32), ...current._revisions.ids] };
+    await db.bulkDocs([next], { new_edits: false });
+    return answer;
+  }) as never);
+}
+
+describe('no lost update', () => {
+  it('keeps every building saved at the same time in the project children', async () => {
+    const project = new Project({ projecttype: 'multilevel' });
+    await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+    const buildings = ['B1', 'B2', 'B3', 'B4'].map(
+      (name) => [name, new SubProject({ parentid: project.id!, type: 'subproject' })] as const,
+    );
+    const saved = await Promise.all(
+      buildings.map(([name, b]) => fx.subprojects.addupdateSubProject(b, name, '', true, 'Ann')),
+    );
+    expect(saved).toEqual([true, true, true, true]);
+    const stored = (await fx.projects.fetchProjectById(project.id!))!;
+    expect(stored.children.map((child) => child.name).sort()).toEqual(['B1', 'B2', 'B3', 'B4']);
+  });
+
+  it("keeps a photo count that finishes during another section's save", async () => {
+    const { unit } = await hierarchy();
+    await saveVisual(unit, 's1', false, ['/documents/a.jpg']);
+    const [saved] = await Promise.all([
+      saveVisual(unit, 's2', false),
+      fx.locations.updateImageCount('subproject', 's1', unit.id!, 3, 'https://img/a.jpg'),
+    ]);
+    expect(saved).toBe(true);
+    const stored = (await fx.locations.fetchLocationById(unit.id!))!;
+    expect(stored.sections.map((s) => [s.id, s.count])).toEqual([
+      ['s1', 3],
+      ['s2', 0],
+    ]);
+    expect(stored.sections[0].coverUrl).toBe('https://img/a.jpg');
+  });
+
+  it('keeps upload marks and section saves started together on one location', async () => {
+    const { unit } = await hierarchy();
+    await saveVisual(unit, 's1', false);
+    const held = (await fx.locations.fetchLocationById(unit.id!))!;
+    await Promise.all([
+      fx.locations.updateImageUploadStatus(held, 's1', true),
+      saveVisual(unit, 's2', true),
+      saveVisual(unit, 's3', false),
+    ]);
+    const stored = (await fx.locations.fetchLocationById(unit.id!))!;
+    expect(stored.sections.map((s) => [s.id, s.isuploading])).toEqual([
+      ['s1', true],
+      ['s2', false],
+      ['s3', false],
+    ]);
+    expect(stored.isInvasive).toBe(true);
+  });
+
+  it('re-applies a change over a revision replicated between its read and its write', async () => {
+    const { project, building } = await hierarchy();
+    replicateAfterNextRead('Project:' + project.id, (doc) => {
+      doc.children = [...(doc.children as object[]), { id: 'other', name: 'From bob', url: '' }];
+    });
+    const second = new SubProject({ parentid: project.id!, type: 'subproject' });
+    expect(await fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann')).toBe(true);
+    const stored = await fx.provider.database!.get('Project:' + project.id, { conflicts: true });
+    expect(stored._conflicts).toBeUndefined();
+    const children = (stored as unknown as { children: { id: string }[] }).children;
+    expect(children.map((child) => child.id)).toEqual([building.id, 'other', second.id]);
+  });
+
+  it('an upload finishing with an older record keeps the section saved meanwhile', async () => {
+    const { unit } = await hierarchy();
+    await saveVisual(unit, 's1', false, ['/documents/a.jpg']);
+    const heldByUpload = (await fx.sections.getVisualSection('s1'))!;
+    const newer = (await fx.sections.getVisualSection('s1'))!;
+    newer.images.push('/documents/b.jpg');
+    expect(await saveRecordOf(newer, 'Renamed', false)).toBe(true);
+    expect(
+      await fx.sections.addImagesUrl(heldByUpload, ['/documents/a.jpg'], ['https://img/a.jpg']),
+    ).toBe(true);
+    const stored = (await fx.sections.getVisualSection('s1'))!;
+    expect([stored.name, stored.images]).toEqual([
+      'Renamed',
+      ['https://img/a.jpg', '/documents/b.jpg'],
+    ]);
+    const entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
+    expect([entry.count, entry.coverUrl]).toEqual([2, '/documents/b.jpg']);
+  });
+
+  it("an editor's save keeps the children listed meanwhile and gives them to its record", async () => {
+    const { project, building } = await hierarchy();
+    const opened = (await fx.projects.fetchProjectById(project.id!))!;
+    const second = new SubProject({ parentid: project.id!, type: 'subproject' });
+    await fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann');
+    await fx.projects.addupdateProject(opened, 'Renamed', '', '', 'Ann', 0, 0, null, false);
+    const stored = (await fx.projects.fetchProjectById(project.id!))!;
+    expect(stored.name).toBe('Renamed');
+    expect(stored.children.map((child) => child.id)).toEqual([building.id, second.id]);
+    expect(opened.children.map((child) => child.id)).toEqual([building.id, second.id]);
+  });
+});
+
+describe('parents are written only when their summary changes', () => {
+  it.each([
+    ['a section that needs no review', false, 0],
+    ['a first section that needs review', true, 1],
+  ])(
+    '%s (review %s): the building and project are each written %i time(s)',
+    async (_name, invasive, expected) => {
+      const { project, building, unit } = await hierarchy();
+      const keys = ['SubProject:' + building.id, 'Project:' + project.id, 'Location:' + unit.id];
+      const before = await Promise.all(keys.map(writes));
+      expect(await saveVisual(unit, 's1', invasive)).toBe(true);
+      const after = await Promise.all(keys.map(writes));
+      expect(after.map((n, i) => n - before[i])).toEqual([expected, expected, 1]);
+    },
+  );
+
+  it('a second section needing review leaves the building and project as they were', async () => {
+    const { project, building, unit } = await hierarchy();
+    await saveVisual(unit, 's1', true);
+    const keys = ['SubProject:' + building.id, 'Project:' + project.id];
+    const before = await Promise.all(keys.map(writes));
+    await saveVisual(unit, 's2', true);
+    expect(await Promise.all(keys.map(writes))).toEqual(before);
+    expect((await fx.projects.fetchProjectById(project.id!))!.isInvasive).toBe(true);
+  });
+
+  it('writes the section and its location entry in one bulkDocs', async () => {
+    const { unit } = await hierarchy();
+    const db = fx.provider.database!;
+    const bulk = vi.spyOn(db, 'bulkDocs');
+    const put = vi.spyOn(db, 'put');
+    await saveVisual(unit, 's1', false);
+    expect(put).not.toHaveBeenCalled();
+    expect(bulk).toHaveBeenCalledTimes(1);
+    const written = (bulk.mock.calls[0][0] as { _id: string }[]).map((doc) => doc._id);
+    expect(written).toEqual(['Location:' + unit.id, 'VisualSection:s1']);
+  });
+
+  it('an update that changes nothing writes nothing', async () => {
+    const { project, building } = await hierarchy();
+    const key = 'Project:' + project.id;
+    const before = await writes(key);
+    await fx.projects.updateProjectChildren(
+      building.id!,
+      project.id!,
+      false,
+      'B1',
+      'subproject',
+      '',
+    );
+    expect(await writes(key)).toBe(before);
+  });
+});

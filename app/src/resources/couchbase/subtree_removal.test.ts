@@ -1,0 +1,150 @@
+// Deleting a project, building or location leaves no document of what was inside it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { KavoImage } from '../../models/couchbase/kavo_image';
+import { DynamicVisualSection, VisualSection } from '../../models/couchbase/section_records';
+import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+
+let fx: RepositoryFixture;
+
+beforeEach(async () => {
+  fx = await openRepositoryFixture();
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+async function photo(parentid: string, parenttype: string): Promise<void> {
+  await fx.images.saveImage(
+    new KavoImage({ localUrl: `/documents/${parentid}.jpg`, parentid, parenttype }),
+  );
+}
+
+/** A unit with a visual section (with invasive and conclusive records) and a form section. */
+async function unitWithSections(parent: Project | SubProject, name: string): Promise<Location> {
+  const onProject = parent instanceof Project;
+  const unit = new Location({
+    parentid: parent.id!,
+    parenttype: onProject ? 'project' : 'subproject',
+    type: onProject ? 'projectlocation' : 'apartment',
+  });
+  await fx.locations.addupdateLocation(unit, name, '', 'Ann', true);
+  await photo(unit.id!, 'location');
+  const visual = new VisualSection({
+    id: name + '-visual',
+    parentid: unit.id!,
+    parenttype: unit.parenttype,
+    createdby: null,
+    visualsignsofleak: false,
+    furtherinvasivereviewrequired: true,
+  });
+  const args = [null, [], [], 'good', 'pass', null, null, null, true, false, true, 'Ann'] as const;
+  await fx.sections.addupdateVisualSection(visual, 'Deck', ...args, false);
+  await photo(visual.id!, 'visualSection');
+  const invasive = fx.sections.getNewInvasiveSection(visual.id!);
+  await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
+  await photo(invasive.id!, 'invasiveSection');
+  const conclusive = fx.sections.getNewConclusiveSection(visual.id!);
+  await fx.sections.addupdateConclusiveSection(conclusive, true, true, '', '', '', '');
+  await photo(conclusive.id!, 'conclusiveSection');
+  const dynamic = new DynamicVisualSection({
+    parentid: unit.id!,
+    parenttype: unit.parenttype,
+    createdby: null,
+    furtherinvasivereviewrequired: false,
+  });
+  await fx.dynamic.addupdateDynamicVisualSection(
+    null,
+    false,
+    true,
+    'Form',
+    [],
+    dynamic,
+    false,
+    'Ann',
+  );
+  await photo(dynamic.id!, 'dynamicSection');
+  return unit;
+}
+
+/** Two projects; the first has a building with an apartment, a second building and a lobby. */
+async function company() {
+  const project = new Project({ projecttype: 'multilevel' });
+  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await photo(project.id!, 'project');
+  const building = new SubProject({ parentid: project.id!, type: 'subproject' });
+  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await photo(building.id!, 'subProject');
+  const apartment = await unitWithSections(building, 'apt');
+  const sibling = new SubProject({ parentid: project.id!, type: 'subproject' });
+  await fx.subprojects.addupdateSubProject(sibling, 'B2', '', true, 'Ann');
+  await unitWithSections(sibling, 'apt2');
+  const lobby = await unitWithSections(project, 'lobby');
+  const other = new Project({ projecttype: 'multilevel' });
+  await fx.projects.addupdateProject(other, 'Other', '', '', 'Ann', 0, 0, null, true);
+  await unitWithSections(other, 'elsewhere');
+  return { project, building, apartment, sibling, lobby, other };
+}
+
+/** Every live document of both databases, as "<collection>:<owner name or id>". */
+async function liveKeys(): Promise<Set<string>> {
+  const replicated = await fx.provider.database!.allDocs();
+  const local = await fx.provider.localDatabase!.allDocs();
+  return new Set([...replicated.rows, ...local.rows].map((row) => row.id));
+}
+
+describe('deleting removes the whole subtree', () => {
+  it.each([
+    ['a location', 'lobby'],
+    ['a building', 'building'],
+    ['a project', 'project'],
+  ] as const)('%s: no document of it or below it is left', async (_name, root) => {
+    const tree = await company();
+    const before = await liveKeys();
+    if (root === 'lobby') expect(await fx.locations.deleteLocation(tree.lobby)).toBe('success');
+    if (root === 'building') {
+      expect(await fx.subprojects.deleteSubProject(tree.building)).toBe('success');
+    }
+    if (root === 'project') await fx.projects.deleteProject(tree.project.id!);
+    const after = await liveKeys();
+    const removed = [...before].filter((key) => !after.has(key));
+    const rootId = root === 'lobby' ? tree.lobby.id! : tree[root].id!;
+    // What is left must not point into the deleted subtree, and nothing unrelated went.
+    const photos = await fx.provider.kavoImageCollection.allDocuments();
+    const ownersLeft = new Set(photos.map((row) => row.doc.parentid));
+    for (const key of removed) expect(ownersLeft.has(key.split(':')[1])).toBe(false);
+    const survivors = [...after];
+    expect(survivors.some((key) => key.endsWith(rootId))).toBe(false);
+    // A unit is ten documents: itself and four sections, each with a photo record.
+    const expected = {
+      lobby: { removed: 10, keeps: [tree.building.id, tree.apartment.id] },
+      building: { removed: 2 + 10, keeps: [tree.lobby.id, tree.sibling.id] },
+      project: { removed: 2 + 2 + 1 + 3 * 10, keeps: [tree.other.id] },
+    }[root];
+    expect(removed).toHaveLength(expected.removed);
+    for (const id of expected.keeps)
+      expect(survivors.some((key) => key.endsWith(':' + id))).toBe(true);
+  });
+
+  it('leaves no visual, form, invasive or conclusive section of a deleted building', async () => {
+    const { building, project } = await company();
+    await fx.subprojects.deleteSubProject(building);
+    const sections = await fx.provider.visualSectionCollection.allDocuments();
+    expect(sections.map((row) => row.id).sort()).toEqual([
+      'apt2-visual',
+      'elsewhere-visual',
+      'lobby-visual',
+    ]);
+    const left = (await fx.projects.fetchProjectById(project.id!))!.children.map((c) => c.name);
+    expect(left.sort()).toEqual(['B2', 'lobby']);
+  });
+
+  it('deletes as revisions that replicate, not by forgetting documents', async () => {
+    const { apartment } = await company();
+    await fx.locations.deleteLocation(apartment);
+    const row = (await fx.provider.database!.allDocs({ keys: ['Location:' + apartment.id] }))
+      .rows[0] as { value?: { deleted?: boolean } };
+    expect(row.value?.deleted).toBe(true);
+  });
+});
