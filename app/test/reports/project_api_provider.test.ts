@@ -33,7 +33,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each case starts from an empty report queue, which holds a few reports per company only.
+  await service.app.services.reports.idle();
   http = new RecordingHttp();
   files = new MemoryFiles();
   token = service.token;
