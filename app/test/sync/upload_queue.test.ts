@@ -56,12 +56,16 @@ describe('run guard', () => {
       pendingRecord(await photoFile(fx.memory, 'a.jpg'), { parenttype: 'project', parentid: 'p' }),
     );
     let release!: () => void;
+    let uploading!: () => void;
+    const started = new Promise<void>((resolve) => (uploading = resolve));
     answer = (file) =>
-      new Promise(
-        (resolve) => (release = () => resolve(new ImageResponse({ url: 'http://s/' + file }))),
-      );
+      new Promise((resolve) => {
+        release = () => resolve(new ImageResponse({ url: 'http://s/' + file }));
+        uploading();
+      });
     const first = service().retryPendingUploads();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The second trigger arrives while the first run is inside its upload.
+    await started;
     await service().retryPendingUploads();
     release();
     await first;
