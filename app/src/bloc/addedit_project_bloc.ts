@@ -82,7 +82,9 @@ export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
       if (saved && event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.projects.updateProjectUrl(event.project, event.photoPath, event.localPhotoPath);
       }
-      this.emit(saved ? AddEditProjectSuccess() : AddEditProjectFailure('failed to save the project'));
+      this.emit(
+        saved ? AddEditProjectSuccess() : AddEditProjectFailure('failed to save the project'),
+      );
     } catch (error) {
       this.emit(AddEditProjectFailure(errorMessage(error)));
     }

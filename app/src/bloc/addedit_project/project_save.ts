@@ -38,10 +38,7 @@ export function applyProjectInputs(project: Project, inputs: ProjectInputs, now:
 }
 
 /** The picker's answer as a site, when it carries both coordinates. */
-export function siteOf(result: {
-  latitude?: number;
-  longitude?: number;
-}): PickedSite | null {
+export function siteOf(result: { latitude?: number; longitude?: number }): PickedSite | null {
   const { latitude, longitude } = result;
   return typeof latitude === 'number' &&
     typeof longitude === 'number' &&

@@ -2,10 +2,7 @@
 import type { Location } from '../../models/couchbase/hierarchy_records';
 
 export type LocationEvent =
-  | LoadLocationEvent
-  | RefreshLocationEvent
-  | SaveLocationEvent
-  | DeleteLocationEvent;
+  LoadLocationEvent | RefreshLocationEvent | SaveLocationEvent | DeleteLocationEvent;
 
 export interface LoadLocationEvent {
   readonly type: 'LoadLocationEvent';

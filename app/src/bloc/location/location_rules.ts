@@ -20,11 +20,7 @@ export function ratedCount(sections: readonly Section[]): number {
 export type UnitType = 'apartment' | 'buildinglocation' | 'projectlocation';
 
 /** The unit handed to the location editor when the inspector adds one under a parent. */
-export function newUnit(
-  parentId: string,
-  type: UnitType,
-  userFullName: string,
-): Location {
+export function newUnit(parentId: string, type: UnitType, userFullName: string): Location {
   return new Location({
     name: '',
     description: '',
@@ -59,5 +55,7 @@ export function nextSectionOf(result: unknown): NextSection | null {
 
 /** A section screen's result that asks the location to reload: true, or a map. */
 export function resultReloads(result: unknown): boolean {
-  return result === true || (typeof result === 'object' && result !== null && !Array.isArray(result));
+  return (
+    result === true || (typeof result === 'object' && result !== null && !Array.isArray(result))
+  );
 }

@@ -2,10 +2,7 @@
 import type { SubProject } from '../../models/couchbase/hierarchy_records';
 
 export type SubProjectEvent =
-  | LoadSubProjectEvent
-  | RefreshSubProjectEvent
-  | SaveSubProjectEvent
-  | DeleteSubProjectEvent;
+  LoadSubProjectEvent | RefreshSubProjectEvent | SaveSubProjectEvent | DeleteSubProjectEvent;
 
 export interface LoadSubProjectEvent {
   readonly type: 'LoadSubProjectEvent';

@@ -4,10 +4,7 @@ import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { SubProjectBloc } from '../../bloc/subproject_bloc';
 import type { SubProjectBuildings } from '../../bloc/subproject_bloc';
-import {
-  DeleteSubProjectEvent,
-  SaveSubProjectEvent,
-} from '../../bloc/subproject/subproject_event';
+import { DeleteSubProjectEvent, SaveSubProjectEvent } from '../../bloc/subproject/subproject_event';
 import type { SubProjectState } from '../../bloc/subproject/subproject_state';
 import type { SubProject } from '../../models/couchbase/hierarchy_records';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';

@@ -145,11 +145,7 @@ function TreeCardView({
   );
 }
 
-export function InspectionTreePage({
-  projectId,
-  subtitle,
-  userFullName,
-}: InspectionTreePageProps) {
+export function InspectionTreePage({ projectId, subtitle, userFullName }: InspectionTreePageProps) {
   const navigator = useNavigator();
   const service = ProgressService.instance;
   const [index, setIndex] = useState<ProgressIndex>(service.index);

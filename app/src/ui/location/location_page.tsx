@@ -165,7 +165,8 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
       if (result === true) void bloc?.add(LoadLocationEvent(locationId));
       return;
     }
-    if (resultReloads(result)) later(reloadDelayMs, () => void bloc?.add(RefreshLocationEvent(locationId)));
+    if (resultReloads(result))
+      later(reloadDelayMs, () => void bloc?.add(RefreshLocationEvent(locationId)));
     chain(result);
   };
 
@@ -178,10 +179,12 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
     const result = await navigator.push<unknown>(sectionScreen({ title: section.name ?? '' }));
     if (!stillShown.current || invasive) return;
     if (formId) {
-      if (result === true) later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
+      if (result === true)
+        later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
       return;
     }
-    if (resultReloads(result)) later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
+    if (resultReloads(result))
+      later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
     chain(result);
   };
 
@@ -263,9 +266,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
             <hr className="ovra-divider" />
             <div className="ovra-sections-head">
               <span className="ovra-sections-title">Sections</span>
-              {shown.length > 0 && !formId
-                ? progressBadge(ratedCount(shown), shown.length)
-                : null}
+              {shown.length > 0 && !formId ? progressBadge(ratedCount(shown), shown.length) : null}
               <span className="ovra-toolbar-spacer" />
               {!invasive ? (
                 <IonButton fill="clear" onClick={() => void addSection()}>

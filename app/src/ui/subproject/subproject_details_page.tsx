@@ -147,7 +147,9 @@ export function SubProjectDetailsPage({
             </IonButton>
           </IonButtons>
           <div className="ovra-details-title">
-            <div className="ovra-details-name">{buildingName === '' ? 'Building' : buildingName}</div>
+            <div className="ovra-details-name">
+              {buildingName === '' ? 'Building' : buildingName}
+            </div>
             <div className="ovra-details-mode">Building</div>
           </div>
         </IonToolbar>
