@@ -65,6 +65,46 @@ async function expectTapTargets(page: Page) {
   expect(small).toEqual([]);
 }
 
+/** Photo records of project covers not uploaded yet, read from the phone's own databases. */
+function pendingProjectPhotos(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const read = (name: string) =>
+      new Promise<unknown[]>((resolve) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          const stores = [...db.objectStoreNames];
+          if (stores.length === 0) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all: unknown[] = [];
+          const transaction = db.transaction(stores, 'readonly');
+          for (const store of stores) {
+            const request = transaction.objectStore(store).getAll();
+            request.onsuccess = () => all.push(...(request.result as unknown[]));
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            resolve(all);
+          };
+          transaction.onerror = () => resolve(all);
+        };
+      });
+    let count = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      for (const record of await read(name)) {
+        const text = JSON.stringify(record);
+        if (text.includes('projectimage') && text.includes('"isuploaded":false')) count += 1;
+      }
+    }
+    return count;
+  });
+}
+
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: shotPath(name) });
@@ -321,11 +361,8 @@ test('a cover photo picked offline is kept as a pending photo and uploaded when 
   await saveEditor(page);
   await expect(page.getByText('Project saved successfully')).toBeVisible();
   await expect(page.getByTestId('project-card').filter({ hasText: projectName })).toBeVisible();
-  const pending = await page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((entry) => entry.name ?? '');
-    return names.filter((name) => /image/i.test(name));
-  });
-  expect(pending.length).toBeGreaterThan(0);
+  // The phone holds a photo record for the cover that still waits for its upload.
+  await expect.poll(() => pendingProjectPhotos(page)).toBeGreaterThan(0);
 
   await context.setOffline(false);
   await expect
