@@ -8,12 +8,12 @@ const companyDatabase = 'democo_ovrainspections';
 
 test.use({ actionTimeout: 15_000 });
 
-// A 2 × 2 PNG, small enough to write inline.
+// A 32 × 24 PNG in four blocks, small enough to write inline.
 const photo = {
   name: 'cover.png',
   mimeType: 'image/png',
   buffer: Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+    'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAL0lEQVR42mN4ViFCEpKLOkESYhi1YNSCUQtGLSDCAlI1kOqgUQtGLRi1YNQCIhAAXOULPb+I/roAAAAASUVORK5CYII=',
     'base64',
   ),
 };
@@ -136,6 +136,10 @@ async function pickCoverFromGallery(page: Page) {
     'data-photo',
     /camera\/pictures\/.+\.(jpg|png)$/,
   );
+  // The card shows the picked photo itself, not the placeholder.
+  await expect(
+    topScreen(page).getByTestId('cover-photo').locator('img[src^="blob:"]'),
+  ).toBeVisible();
 }
 
 async function saveEditor(page: Page) {
