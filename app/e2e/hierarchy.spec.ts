@@ -143,7 +143,24 @@ async function pickCoverFromGallery(page: Page) {
 }
 
 async function saveEditor(page: Page) {
-  await topScreen(page).locator('ion-chip.ovra-save-chip').click();
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+}
+
+const screenTitle = (page: Page) =>
+  topScreen(page).locator('.ovra-details-name, .ovra-editor-title, ion-title').first();
+
+/** The screen opened by `open` closes by its own back button, and again by the browser back. */
+async function backClosesIt(page: Page, open: () => Promise<void>, title: string) {
+  const under = await screenTitle(page).innerText();
+  await open();
+  await expect(screenTitle(page)).toHaveText(title);
+  await expectTapTargets(page);
+  await topScreen(page).locator('ion-buttons[slot="start"] ion-button').first().click();
+  await expect(screenTitle(page)).toHaveText(under);
+  await open();
+  await expect(screenTitle(page)).toHaveText(title);
+  await page.goBack();
+  await expect(screenTitle(page)).toHaveText(under);
 }
 
 async function closesByBackButtonAndBrowserBack(
@@ -374,4 +391,105 @@ test('a cover photo picked offline is kept as a pending photo and uploaded when 
       timeout: 60_000,
     })
     .toMatch(/^http/);
+});
+
+test('every new screen closes by its back button and by the browser back', async ({ page }) => {
+  test.setTimeout(150_000);
+  await signIn(page);
+  await expectTapTargets(page);
+  const harbor = page.getByTestId('project-card').filter({ hasText: 'Harbor View Apartments' });
+  await harbor
+    .getByRole('button', { name: /visual/i })
+    .first()
+    .click();
+  await keepSyncOnIfAsked(page);
+  const project = topScreen(page);
+  await expect(screenTitle(page)).toHaveText('Harbor View Apartments');
+
+  const card = (name: string) =>
+    topScreen(page).locator('.ovra-child-card').filter({ hasText: name });
+  await backClosesIt(page, () => card('Building A').click(), 'Building A');
+  await backClosesIt(
+    page,
+    () => project.getByRole('button', { name: 'Add building' }).click(),
+    'Add Building',
+  );
+  await backClosesIt(
+    page,
+    () => project.locator('ion-chip').filter({ hasText: 'Edit Project' }).click(),
+    'Edit Project',
+  );
+
+  // The map picker, from the project editor.
+  await project.locator('ion-chip').filter({ hasText: 'Edit Project' }).click();
+  await backClosesIt(
+    page,
+    () => topScreen(page).getByRole('button', { name: 'Update location' }).click(),
+    'Search and Select the project site',
+  );
+  await topScreen(page).getByRole('button', { name: 'Update location' }).click();
+  await shot(page, 'map-picker');
+  await page.goBack();
+  await page.goBack();
+  await expect(screenTitle(page)).toHaveText('Harbor View Apartments');
+
+  await project.locator('ion-segment-button').nth(1).click();
+  await backClosesIt(page, () => card('Pool Deck').click(), 'Pool Deck');
+  await backClosesIt(
+    page,
+    () => project.getByRole('button', { name: 'Add project location' }).click(),
+    'Add Location',
+  );
+
+  // The building screen, its editor, a unit, its editor and its section stand-ins.
+  await project.locator('ion-segment-button').nth(0).click();
+  await card('Building A').click();
+  const building = topScreen(page);
+  await expect(building.locator('.ovra-child-card').first()).toBeVisible();
+  await shot(page, 'building-screen-progress');
+  await backClosesIt(
+    page,
+    () => building.locator('ion-chip').filter({ hasText: 'Edit Building' }).click(),
+    'Edit Building',
+  );
+  await backClosesIt(
+    page,
+    () => building.getByRole('button', { name: 'Add apartment' }).click(),
+    'Add Apartment',
+  );
+  await backClosesIt(page, () => card('Unit 101').click(), 'Unit 101');
+
+  await card('Unit 101').click();
+  const unit = topScreen(page);
+  await expect(unit.locator('.ovra-details-mode')).toHaveText('Apartment');
+  await expect(unit.getByTestId('section-card').first()).toBeVisible();
+  await expect(unit.locator('.ovra-sections-head')).toContainText(/\d+ of \d+ rated/);
+  await shot(page, 'location-screen-sections');
+  await backClosesIt(
+    page,
+    () => unit.locator('ion-chip').filter({ hasText: 'Edit' }).click(),
+    'Edit Apartment',
+  );
+  const firstSection = await unit.locator('.ovra-section-name').first().innerText();
+  await backClosesIt(page, () => unit.getByTestId('section-card').first().click(), firstSection);
+  await backClosesIt(page, () => unit.getByRole('button', { name: 'Add Section' }).click(), 'New');
+  await backClosesIt(page, () => unit.getByRole('button', { name: 'New section' }).click(), 'New');
+  await unit.getByRole('button', { name: 'Add Section' }).click();
+  await shot(page, 'section-placeholder');
+  await page.goBack();
+
+  // "Camera" asks the browser for a photo taken now.
+  await unit.locator('ion-chip').filter({ hasText: 'Edit' }).click();
+  await topScreen(page).getByRole('button', { name: 'Add image' }).click();
+  await shot(page, 'capture-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Camera' }).click();
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles(photo);
+  await expect(
+    topScreen(page).getByTestId('cover-photo').locator('img[src^="blob:"]'),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(screenTitle(page)).toHaveText('Unit 101');
 });

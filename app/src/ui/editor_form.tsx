@@ -3,12 +3,10 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonLabel,
   IonPage,
   IonTextarea,
   IonToolbar,
@@ -47,10 +45,10 @@ export function EditorPage({
           </IonButtons>
           <div className="ovra-editor-title">{title}</div>
           <IonButtons slot="end">
-            <IonChip className="ovra-save-chip" onClick={onSave}>
-              <IonIcon icon={saveOutline} aria-hidden="true" />
-              <IonLabel>Save</IonLabel>
-            </IonChip>
+            <IonButton className="ovra-save-chip" fill="clear" onClick={onSave}>
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+              Save
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -131,7 +131,15 @@ export function AddEditLocationPage({
       formHeight="90vh"
     >
       <FieldLabel>{kind}</FieldLabel>
-      <TextField value={name} onChange={setName} placeholder={`${kind} name`} error={nameError} />
+      <TextField
+        value={name}
+        onChange={(value) => {
+          setName(value);
+          setNameError(null);
+        }}
+        placeholder={`${kind} name`}
+        error={nameError}
+      />
       <FieldLabel>Description</FieldLabel>
       <TextField value={description} onChange={setDescription} placeholder="Description" rows={3} />
       <AddImageButton label="Add image" onClick={() => void pickPhoto()} />

@@ -186,7 +186,15 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
         </div>
       ) : null}
       <FieldLabel>Project name</FieldLabel>
-      <TextField value={name} onChange={setName} placeholder="Project name" error={nameError} />
+      <TextField
+        value={name}
+        onChange={(value) => {
+          setName(value);
+          setNameError(null);
+        }}
+        placeholder="Project name"
+        error={nameError}
+      />
       <FieldLabel>Description</FieldLabel>
       <TextField value={description} onChange={setDescription} placeholder="Description" rows={3} />
       <FieldLabel>Address</FieldLabel>

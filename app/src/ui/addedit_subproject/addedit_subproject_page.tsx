@@ -120,7 +120,10 @@ export function AddEditSubProjectPage({
       <FieldLabel>{kindWord}</FieldLabel>
       <TextField
         value={name}
-        onChange={setName}
+        onChange={(value) => {
+          setName(value);
+          setNameError(null);
+        }}
         placeholder={`${kindWord} name`}
         error={nameError}
       />
