@@ -5,6 +5,9 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
 
 const companyDatabase = 'democo_ovrainspections';
+// Projects added here belong to the second inspector, so the first one's list stays as seeded
+// for the other browser tests sharing this service.
+const adder = 'demo.inspector2';
 
 test.use({ actionTimeout: 15_000 });
 
@@ -23,7 +26,7 @@ const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').las
 /** The phone's replication endpoint, read as the inspector with their own token. */
 async function serverSide(request: APIRequestContext) {
   const login = await request.post('/api/login/login', {
-    data: { username: 'demo.inspector', password: demoPassword, isMobile: false, deviceId: 'e2e' },
+    data: { username: adder, password: demoPassword, isMobile: false, deviceId: 'e2e' },
   });
   expect(login.status()).toBe(201);
   const { token } = (await login.json()) as { token: string };
@@ -184,7 +187,7 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
 }) => {
   test.setTimeout(150_000);
   const server = await serverSide(request);
-  await signIn(page);
+  await signIn(page, adder);
   const projectName = `E2E Tower ${Date.now()}`;
 
   // The editor's back button and the browser back both close it without a result.
@@ -373,7 +376,7 @@ test('a cover photo picked offline is kept as a pending photo and uploaded when 
 }) => {
   test.setTimeout(120_000);
   const server = await serverSide(request);
-  await signIn(page);
+  await signIn(page, adder);
   const projectName = `E2E Offline ${Date.now()}`;
   await context.setOffline(true);
   await page.locator('ion-chip.ovra-add-project').click();
