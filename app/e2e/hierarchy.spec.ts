@@ -344,7 +344,11 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
   await expect
     .poll(async () => (await server.docs('SubProject')).some((doc) => doc['_id'] === buildingId))
     .toBe(false);
-  const leftUnits = (await server.docs('Location')).filter((doc) => doc['parentid'] === buildingId);
+  // Units name their building by its bare id; the replicated key carries the collection.
+  const bareBuildingId = buildingId.replace(/^SubProject:/, '');
+  const leftUnits = (await server.docs('Location')).filter(
+    (doc) => doc['parentid'] === bareBuildingId,
+  );
   test.info().annotations.push({
     type: 'units of the deleted building left on the server',
     description: String(leftUnits.length),
@@ -367,6 +371,26 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
       return doc && [doc['description'], doc['latitude'], doc['longitude']];
     })
     .toEqual(['Twelve storeys, east bank', 40.7128, -74.006]);
+
+  // Delete the project from its editor: it leaves the list and the server.
+  const projectId = String((await server.named('Project', projectName))?.['_id']);
+  await card
+    .getByRole('button', { name: /visual/i })
+    .first()
+    .click();
+  await topScreen(page).locator('ion-chip').filter({ hasText: 'Edit Project' }).click();
+  await topScreen(page).getByRole('button', { name: 'Delete Project' }).click();
+  await expect(page.getByText(`Delete project "${projectName}"?`)).toBeVisible();
+  await expect(
+    page.getByText('Every building, unit, section and photo in this project will be removed.'),
+  ).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Project deleted successfully.')).toBeVisible();
+  await expect(page.getByText('Your Projects')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(async () => (await server.docs('Project')).some((doc) => doc['_id'] === projectId))
+    .toBe(false);
 });
 
 test('a cover photo picked offline is kept as a pending photo and uploaded when the network returns', async ({
