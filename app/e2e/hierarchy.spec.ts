@@ -520,3 +520,33 @@ test('every new screen closes by its back button and by the browser back', async
   await page.goBack();
   await expect(screenTitle(page)).toHaveText('Unit 101');
 });
+
+test('a cover whose upload failed survives a restart and is uploaded after the next sign-in', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const server = await serverSide(request);
+  await signIn(page, adder);
+  const projectName = `E2E Restart ${Date.now()}`;
+  // The image service is unreachable while the rest of the network works.
+  await page.route('**/api/image/upload', (route) => route.abort('connectionrefused'));
+  await page.locator('ion-chip.ovra-add-project').click();
+  await typeInto(topScreen(page).getByLabel('Project name', { exact: true }), projectName);
+  await pickCoverFromGallery(page);
+  await saveEditor(page);
+  await expect(page.getByText('Project saved successfully')).toBeVisible();
+  await expect.poll(() => pendingProjectPhotos(page)).toBeGreaterThan(0);
+  await expect
+    .poll(async () => String((await server.named('Project', projectName))?.['url'] ?? ''))
+    .toMatch(/camera\/pictures\//);
+
+  await page.unroute('**/api/image/upload');
+  await page.reload();
+  await signIn(page, adder);
+  await expect
+    .poll(async () => String((await server.named('Project', projectName))?.['url'] ?? ''), {
+      timeout: 60_000,
+    })
+    .toMatch(/^http/);
+});
