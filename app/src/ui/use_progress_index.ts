@@ -16,15 +16,3 @@ export function useProgressIndex(): [ProgressIndex, () => void] {
   }, [service, load]);
   return [index, load];
 }
-
-/** False once the screen has gone, so late results of screens it opened are ignored. */
-export function useStillShown(): { readonly current: boolean } {
-  const [shown] = useState(() => ({ current: true }));
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, [shown]);
-  return shown;
-}

@@ -51,7 +51,7 @@ import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '.
 import { PlaceholderPage } from '../placeholder_page';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ProjectType } from '../showprojecttype_widget';
-import { useStillShown } from '../use_progress_index';
+import { useStillShown } from '../use_still_shown';
 import '../projects/projects.css';
 import '../editors.css';
 import './location.css';
