@@ -36,7 +36,7 @@ import {
   type UnitRef,
 } from '../../resources/couchbase/progress_service';
 import { Ovra, cssColor, ovraChip, progressBadge, progressBar, reviewChip } from '../ovra_style';
-import { PlaceholderPage } from '../placeholder_page';
+import { LocationPage } from '../location/location_page';
 import {
   initialExpanded,
   isFinished,
@@ -145,7 +145,7 @@ function TreeCardView({
   );
 }
 
-export function InspectionTreePage({ projectId, subtitle }: InspectionTreePageProps) {
+export function InspectionTreePage({ projectId, subtitle, userFullName }: InspectionTreePageProps) {
   const navigator = useNavigator();
   const service = ProgressService.instance;
   const [index, setIndex] = useState<ProgressIndex>(service.index);
@@ -182,9 +182,12 @@ export function InspectionTreePage({ projectId, subtitle }: InspectionTreePagePr
 
   const openUnit = async (unit: UnitRef) => {
     await navigator.push(
-      <PlaceholderPage
-        title={unitRowName(unit.name)}
-        message={`The ${locationLabel(unit.type).toLowerCase()} screen is not available in this version yet.`}
+      <LocationPage
+        locationId={unit.id}
+        parentName=""
+        parentLabel={locationLabel(unit.type)}
+        userFullName={userFullName}
+        routeName={unit.name}
       />,
     );
     void load();

@@ -28,6 +28,7 @@ import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { ProjectDetailsBloc } from '../../bloc/project_details_bloc';
 import { childrenShown } from '../../bloc/project_details/children_shown';
+import { newUnit } from '../../bloc/location/location_rules';
 import {
   LoadProjectDetails,
   UpdateProjectAssignment,
@@ -36,10 +37,9 @@ import type { ProjectDetailsState } from '../../bloc/project_details/project_det
 import { showDate } from '../../bloc/projects/date_text';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
-import type { Project } from '../../models/couchbase/hierarchy_records';
+import { SubProject, type Project } from '../../models/couchbase/hierarchy_records';
 import type { Child } from '../../models/couchbase/summary_entries';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
-import { ProgressIndex, ProgressService } from '../../resources/couchbase/progress_service';
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { SubprojectRepository } from '../../resources/couchbase/subproject_repository';
 import { navigateFromProjectDetails } from '../../services/navigate_to_project';
@@ -48,7 +48,12 @@ import { childGrid } from '../child_grid';
 import { useOpenProjectReport } from '../htmlviewer/open_project_report';
 import { InspectionTreePage } from '../inspection_tree/inspection_tree_page';
 import { cssColor } from '../ovra_style';
-import { PlaceholderPage } from '../placeholder_page';
+import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
+import { AddEditProjectPage } from '../addedit_project/addedit_project_page';
+import { AddEditSubProjectPage } from '../addedit_subproject/addedit_subproject_page';
+import { LocationPage } from '../location/location_page';
+import { SubProjectDetailsPage } from '../subproject/subproject_details_page';
+import { useProgressIndex } from '../use_progress_index';
 import { useMessages } from '../projects/messages';
 import { SyncOffStrip, SyncPill, maybePromptSyncOff, useSyncPromptContext } from '../sync_pill';
 import { useStateHolder } from '../projects/use_state_holder';
@@ -69,21 +74,6 @@ export interface ProjectDetailsPageProps {
 function projectTitle(project: Project | null): string {
   const name = project?.name ?? '';
   return name === '' ? 'Project' : name;
-}
-
-function useProgressIndex(): [ProgressIndex, () => void] {
-  const service = ProgressService.instance;
-  const [index, setIndex] = useState<ProgressIndex>(ProgressIndex.empty);
-  const load = useMemo(
-    () => () => void service.refresh().then((next) => setIndex(next)),
-    [service],
-  );
-  useEffect(() => {
-    const stop = service.indexNotifier.addListener(() => setIndex(service.index));
-    load();
-    return stop;
-  }, [service, load]);
-  return [index, load];
 }
 
 export function ProjectDetailsPage({
@@ -144,32 +134,63 @@ export function ProjectDetailsPage({
   const reload = () => void bloc?.add(LoadProjectDetails(projectId));
 
   const openChild = async (child: Child) => {
-    const title = tab === 0 ? 'Building' : 'Location';
     await navigator.push(
-      <PlaceholderPage
-        title={child.name ?? title}
-        message={`The ${title.toLowerCase()} screen is not available in this version yet.`}
-      />,
+      tab === 0 ? (
+        <SubProjectDetailsPage
+          buildingId={child.id ?? ''}
+          projectName={projectName}
+          userFullName={userFullName}
+          routeName={child.name ?? ''}
+        />
+      ) : (
+        <LocationPage
+          locationId={child.id ?? ''}
+          parentName={projectName}
+          parentLabel="Project Locations"
+          userFullName={userFullName}
+          routeName={child.name ?? ''}
+        />
+      ),
     );
     loadProgress();
   };
 
   const addChild = async () => {
     await navigator.push(
-      <PlaceholderPage
-        title={tab === 0 ? 'Add Building' : 'Add Location'}
-        message="The editor is not available in this version yet."
-      />,
+      tab === 0 ? (
+        <AddEditSubProjectPage
+          building={
+            new SubProject({
+              name: '',
+              description: '',
+              url: '',
+              createdby: userFullName,
+              parentid: projectId,
+              type: 'subproject',
+            })
+          }
+          isNew
+          userFullName={userFullName}
+          name={projectName}
+          repository={buildingsRepo}
+        />
+      ) : (
+        <AddEditLocationPage
+          location={newUnit(projectId, 'projectlocation', userFullName)}
+          isNew
+          userFullName={userFullName}
+          name={projectName}
+          repository={locationsRepo}
+        />
+      ),
     );
     reload();
   };
 
   const editProject = async () => {
+    if (!project) return;
     const saved = await navigator.push<boolean>(
-      <PlaceholderPage
-        title="Edit Project"
-        message="The project editor is not available in this version yet."
-      />,
+      <AddEditProjectPage project={project} isNew={false} userFullName={userFullName} />,
     );
     if (saved === true) navigator.pop();
     else reload();

@@ -24,7 +24,7 @@ import { UsersBloc } from '../../bloc/users_bloc';
 import { Project } from '../../models/couchbase/hierarchy_records';
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { navigateToProject } from '../../services/navigate_to_project';
-import { PlaceholderPage } from '../placeholder_page';
+import { AddEditProjectPage } from '../addedit_project/addedit_project_page';
 import { ProjectDetailsPage } from '../project_details/project_details_page';
 import { SyncOffStrip, SyncPill } from '../sync_pill';
 import { useMessages } from './messages';
@@ -83,10 +83,7 @@ export function ProjectsPage() {
 
   const addProject = async () => {
     const saved = await navigator.push<boolean>(
-      <PlaceholderPage
-        title="Add Project"
-        message="The project editor is not available in this version yet."
-      />,
+      <AddEditProjectPage project={newProject(fullName)} isNew userFullName={fullName} />,
     );
     if (saved === true) reload();
   };

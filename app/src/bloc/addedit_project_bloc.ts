@@ -1,0 +1,106 @@
+// The project editor's state holder: loads the company forms and the project, saves it with its
+// cover photo, and deletes it.
+import type { Project } from '../models/couchbase/hierarchy_records';
+import type { LocationForm } from '../models/couchbase/section_records';
+import type { AddEditProjectEvent, SaveProject } from './addedit_project/addedit_project_event';
+import {
+  AddEditProjectDeleting,
+  AddEditProjectFailure,
+  AddEditProjectInitial,
+  AddEditProjectLoaded,
+  AddEditProjectLoading,
+  AddEditProjectSaving,
+  AddEditProjectSuccess,
+  DeleteProjectSuccess,
+  type AddEditProjectState,
+} from './addedit_project/addedit_project_state';
+import { errorMessage, isPickedPhoto } from './photo_path';
+import { StateHolder } from './projects/state_holder';
+
+export interface AddEditProjectProjects {
+  getAllForms(): Promise<LocationForm[]>;
+  fetchProjectById(projectId: string): Promise<Project | null>;
+  addupdateProject(
+    project: Project,
+    name: string,
+    address: string,
+    description: string,
+    userName: string,
+    longitude: number,
+    latitude: number,
+    formId: string | null,
+    isNew: boolean,
+  ): Promise<boolean>;
+  updateProjectUrl(project: Project, url: string, localPath?: string): Promise<boolean>;
+  deleteProject(projectId: string): Promise<void>;
+}
+
+export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
+  constructor(private readonly projects: AddEditProjectProjects) {
+    super(AddEditProjectInitial());
+  }
+
+  add(event: AddEditProjectEvent): Promise<void> {
+    switch (event.type) {
+      case 'LoadProject':
+        return this.load(event.projectId);
+      case 'SaveProject':
+        return this.save(event);
+      case 'DeleteProject':
+        return this.delete(event.projectId);
+      case 'ResetAddEditProject':
+        this.emit(AddEditProjectInitial());
+        return Promise.resolve();
+    }
+  }
+
+  private async load(projectId: string | null | undefined): Promise<void> {
+    this.emit(AddEditProjectLoading());
+    try {
+      const forms = await this.projects.getAllForms();
+      const project = projectId ? await this.projects.fetchProjectById(projectId) : null;
+      this.emit(AddEditProjectLoaded(project, forms));
+    } catch (error) {
+      this.emit(AddEditProjectFailure(errorMessage(error)));
+    }
+  }
+
+  private async save(event: SaveProject): Promise<void> {
+    this.emit(AddEditProjectSaving());
+    try {
+      const saved = await this.projects.addupdateProject(
+        event.project,
+        event.name,
+        event.address,
+        event.description,
+        event.userFullName,
+        event.longitude,
+        event.latitude,
+        event.formId,
+        event.isNew,
+      );
+      if (saved && event.photoChanged && isPickedPhoto(event.photoPath)) {
+        await this.projects.updateProjectUrl(event.project, event.photoPath, event.localPhotoPath);
+      }
+      this.emit(
+        saved ? AddEditProjectSuccess() : AddEditProjectFailure('failed to save the project'),
+      );
+    } catch (error) {
+      this.emit(AddEditProjectFailure(errorMessage(error)));
+    }
+  }
+
+  private async delete(projectId: string | null | undefined): Promise<void> {
+    this.emit(AddEditProjectDeleting());
+    try {
+      if (!projectId) {
+        this.emit(AddEditProjectFailure('Invalid project ID for deletion'));
+        return;
+      }
+      await this.projects.deleteProject(projectId);
+      this.emit(DeleteProjectSuccess());
+    } catch (error) {
+      this.emit(AddEditProjectFailure(errorMessage(error)));
+    }
+  }
+}

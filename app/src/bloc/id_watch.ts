@@ -1,0 +1,54 @@
+// Watches one document id on a collection's change feed and asks for a silent refresh once a
+// burst of changes has been quiet for a while.
+import type { IdStream } from './project_details_bloc';
+
+export const refreshQuietMs = 500;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): { cancel(): void };
+}
+
+export const realTimers: Timers = {
+  setTimeout(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
+export class IdWatch {
+  private watchedId: string | null = null;
+  private subscription: { cancel(): void } | null = null;
+  private timer: { cancel(): void } | null = null;
+
+  constructor(
+    private readonly feed: () => IdStream,
+    private readonly refresh: (id: string) => void,
+    private readonly timers: Timers = realTimers,
+  ) {}
+
+  /** Watching the same id again keeps the existing subscription. */
+  watch(id: string): void {
+    if (this.subscription && this.watchedId === id) return;
+    this.cancel();
+    this.watchedId = id;
+    try {
+      this.subscription = this.feed().listen((changed) => {
+        if (changed !== id) return;
+        this.timer?.cancel();
+        this.timer = this.timers.setTimeout(() => {
+          this.timer = null;
+          this.refresh(id);
+        }, refreshQuietMs);
+      });
+    } catch (error) {
+      console.debug('Could not watch ' + id + ': ' + String(error));
+    }
+  }
+
+  cancel(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+}

@@ -1,0 +1,68 @@
+// What the location screen and the location editor ask of their bloc.
+import type { Location } from '../../models/couchbase/hierarchy_records';
+
+export type LocationEvent =
+  LoadLocationEvent | RefreshLocationEvent | SaveLocationEvent | DeleteLocationEvent;
+
+export interface LoadLocationEvent {
+  readonly type: 'LoadLocationEvent';
+  readonly locationId: string;
+}
+
+export interface RefreshLocationEvent {
+  readonly type: 'RefreshLocationEvent';
+  readonly locationId: string;
+}
+
+export interface SaveLocationEvent {
+  readonly type: 'SaveLocationEvent';
+  readonly location: Location;
+  readonly isNew: boolean;
+  readonly userFullName: string;
+  readonly description: string;
+  readonly name: string;
+  readonly photoPath: string;
+  readonly photoChanged: boolean;
+  readonly localPhotoPath: string | undefined;
+}
+
+export interface DeleteLocationEvent {
+  readonly type: 'DeleteLocationEvent';
+  readonly location: Location;
+}
+
+export const LoadLocationEvent = (locationId: string): LoadLocationEvent => ({
+  type: 'LoadLocationEvent',
+  locationId,
+});
+
+export const RefreshLocationEvent = (locationId: string): RefreshLocationEvent => ({
+  type: 'RefreshLocationEvent',
+  locationId,
+});
+
+export const SaveLocationEvent = (
+  location: Location,
+  isNew: boolean,
+  userFullName: string,
+  description: string,
+  name: string,
+  photoPath: string,
+  photoChanged: boolean,
+  localPhotoPath: string | undefined,
+): SaveLocationEvent => ({
+  type: 'SaveLocationEvent',
+  location,
+  isNew,
+  userFullName,
+  description,
+  name,
+  photoPath,
+  photoChanged,
+  localPhotoPath,
+});
+
+export const DeleteLocationEvent = (location: Location): DeleteLocationEvent => ({
+  type: 'DeleteLocationEvent',
+  location,
+});

@@ -1,0 +1,61 @@
+// The location screens' rules: kind words, which sections show, the rated count, new units and
+// the "Save & next" chaining of section screens.
+import { Location } from '../../models/couchbase/hierarchy_records';
+import type { Section } from '../../models/couchbase/summary_entries';
+
+/** "Apartment" for an apartment, "Location" for every other unit. */
+export function kindWord(type: string | null | undefined): string {
+  return type === 'apartment' ? 'Apartment' : 'Location';
+}
+
+export function sectionsShown(sections: readonly Section[], invasiveMode: boolean): Section[] {
+  return invasiveMode ? sections.filter((section) => section.isInvasive) : [...sections];
+}
+
+/** A section counts as rated once its visual review holds more than blanks. */
+export function ratedCount(sections: readonly Section[]): number {
+  return sections.filter((section) => (section.visualreview ?? '').trim() !== '').length;
+}
+
+export type UnitType = 'apartment' | 'buildinglocation' | 'projectlocation';
+
+/** The unit handed to the location editor when the inspector adds one under a parent. */
+export function newUnit(parentId: string, type: UnitType, userFullName: string): Location {
+  return new Location({
+    name: '',
+    description: '',
+    url: '',
+    createdby: userFullName,
+    parentid: parentId,
+    parenttype: type === 'projectlocation' ? 'project' : 'subproject',
+    type,
+  });
+}
+
+/** What a section screen's result asks next: another section with these elements, or nothing. */
+export interface NextSection {
+  exterior: string[] | undefined;
+  waterproofing: string[] | undefined;
+}
+
+export const chainDelayMs = 250;
+export const reloadDelayMs = 200;
+
+function names(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : undefined;
+}
+
+/** "Save & next" closes with a map whose "next" is true; any other result ends the chain. */
+export function nextSectionOf(result: unknown): NextSection | null {
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return null;
+  const map = result as Record<string, unknown>;
+  if (map['next'] !== true) return null;
+  return { exterior: names(map['exterior']), waterproofing: names(map['waterproofing']) };
+}
+
+/** A section screen's result that asks the location to reload: true, or a map. */
+export function resultReloads(result: unknown): boolean {
+  return (
+    result === true || (typeof result === 'object' && result !== null && !Array.isArray(result))
+  );
+}

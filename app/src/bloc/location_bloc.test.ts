@@ -1,0 +1,226 @@
+// The location bloc's event → state table and quiet-period refresh, and the location screens'
+// rules: kind words, sections shown, the rated count, new units and "Save & next" chaining.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Location } from '../models/couchbase/hierarchy_records';
+import { Section } from '../models/couchbase/summary_entries';
+import { flush, IdFeed, ManualTimers } from './bloc_fixture';
+import { LocationBloc } from './location_bloc';
+import {
+  DeleteLocationEvent,
+  LoadLocationEvent,
+  RefreshLocationEvent,
+  SaveLocationEvent,
+} from './location/location_event';
+import {
+  kindWord,
+  newUnit,
+  nextSectionOf,
+  ratedCount,
+  resultReloads,
+  sectionsShown,
+} from './location/location_rules';
+import type { LocationState } from './location/location_state';
+
+class FakeLocations {
+  stored = new Map<string, Location>();
+  fetches = 0;
+  fetchFails = false;
+  saveAnswer: boolean | Error = true;
+  deleteAnswer: 'success' | 'failed' | Error = 'success';
+  urlCalls: [string, string | undefined][] = [];
+  feed = new IdFeed();
+  fetchLocationById = async (id: string) => {
+    this.fetches += 1;
+    if (this.fetchFails) throw new Error('db closed');
+    return this.stored.get(id) ?? null;
+  };
+  watchLocationCollectionDocumentIds = () => this.feed.stream();
+  addupdateLocation = async () => {
+    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
+    return this.saveAnswer;
+  };
+  updateLocationUrl = async (_location: Location, url: string, localPath?: string) => {
+    this.urlCalls.push([url, localPath]);
+    return true;
+  };
+  deleteLocation = async () => {
+    if (this.deleteAnswer instanceof Error) throw this.deleteAnswer;
+    return this.deleteAnswer;
+  };
+}
+
+describe('LocationBloc', () => {
+  let repo: FakeLocations;
+  let timers: ManualTimers;
+  let bloc: LocationBloc;
+  let states: LocationState[];
+  const location = new Location({ id: 'l', name: 'Apt 1', parentid: 'b', type: 'apartment' });
+
+  beforeEach(() => {
+    repo = new FakeLocations();
+    repo.stored.set('l', location);
+    timers = new ManualTimers();
+    bloc = new LocationBloc(repo, timers);
+    states = [];
+    bloc.subscribe((state) => states.push(state));
+  });
+
+  it.each([
+    ['a stored location', 'l', false, [{ type: 'LocationLoaded', location }]],
+    ['an unknown id', 'x', false, [{ type: 'LocationError', message: 'Location not found' }]],
+    ['a failing read', 'l', true, [{ type: 'LocationError', message: 'db closed' }]],
+  ])('loading %s', async (_name, id, fails, after) => {
+    repo.fetchFails = fails;
+    await bloc.add(LoadLocationEvent(id));
+    expect(states).toEqual([{ type: 'LocationLoading' }, ...after]);
+  });
+
+  it('a silent refresh skips the loading state; a failed one changes nothing', async () => {
+    await bloc.add(RefreshLocationEvent('l'));
+    expect(states).toEqual([{ type: 'LocationLoaded', location }]);
+    repo.fetchFails = true;
+    await bloc.add(RefreshLocationEvent('l'));
+    repo.fetchFails = false;
+    await bloc.add(RefreshLocationEvent('gone'));
+    expect(states).toHaveLength(1);
+  });
+
+  it('changes to other documents do nothing; a burst to this one refreshes once', async () => {
+    await bloc.add(LoadLocationEvent('l'));
+    const before = repo.fetches;
+    repo.feed.fire('other');
+    timers.advance(1000);
+    repo.feed.fire('l');
+    repo.feed.fire('l');
+    timers.advance(200);
+    repo.feed.fire('l');
+    timers.advance(500);
+    await flush();
+    expect(repo.fetches).toBe(before + 1);
+  });
+
+  it('a refresh timer that fires after closing sends nothing', async () => {
+    await bloc.add(LoadLocationEvent('l'));
+    repo.feed.fire('l');
+    bloc.close();
+    const before = repo.fetches;
+    timers.advance(500);
+    await flush();
+    expect(repo.fetches).toBe(before);
+    expect(repo.feed.listeners).toBe(0);
+  });
+
+  it.each([
+    [
+      'a picked photo',
+      true,
+      '/documents/camera/pictures/a.jpg',
+      [['/documents/camera/pictures/a.jpg', 'l']],
+    ],
+    ['an unchanged photo', false, '/documents/camera/pictures/a.jpg', []],
+    ['the placeholder asset', true, 'assets/images/icon.png', []],
+    ['no photo', true, '', []],
+  ])('saving with %s', async (_name, changed, path, calls) => {
+    await bloc.add(SaveLocationEvent(location, false, 'Ann', '', 'Apt 1', path, changed, 'l'));
+    expect(states).toEqual([{ type: 'LocationSaving' }, { type: 'LocationSaveSuccess' }]);
+    expect(repo.urlCalls).toEqual(calls);
+  });
+
+  it.each([
+    [false, 'Failed to save location'],
+    [new Error('quota'), 'quota'],
+  ])('a save answered %s fails with "%s"', async (answer, message) => {
+    repo.saveAnswer = answer;
+    await bloc.add(SaveLocationEvent(location, true, 'Ann', '', 'A', '/a.jpg', true, '/a.jpg'));
+    expect(bloc.state).toEqual({ type: 'LocationSaveFailure', message });
+    expect(repo.urlCalls).toEqual([]);
+  });
+
+  it.each([
+    ['success', { type: 'LocationDeleteSuccess' }],
+    ['failed', { type: 'LocationDeleteFailure', message: 'Failed to delete location' }],
+    [new Error('locked'), { type: 'LocationDeleteFailure', message: 'locked' }],
+  ] as const)('a delete answered %s', async (answer, final) => {
+    repo.deleteAnswer = answer;
+    await bloc.add(DeleteLocationEvent(location));
+    expect(states).toEqual([final]);
+  });
+});
+
+describe('location rules', () => {
+  it.each([
+    ['apartment', 'Apartment'],
+    ['buildinglocation', 'Location'],
+    ['projectlocation', 'Location'],
+    [null, 'Location'],
+  ])('the kind word of %s is %s', (type, word) => {
+    expect(kindWord(type)).toBe(word);
+  });
+
+  it.each([
+    ['apartment', 'subproject'],
+    ['buildinglocation', 'subproject'],
+    ['projectlocation', 'project'],
+  ] as const)('a new %s hangs under a %s', (type, parenttype) => {
+    const unit = newUnit('parent-1', type, 'Ann Lee');
+    expect(unit).toMatchObject({
+      name: '',
+      description: '',
+      url: '',
+      createdby: 'Ann Lee',
+      parentid: 'parent-1',
+      parenttype,
+      type,
+      isInvasive: false,
+    });
+    expect(unit.id).toBeNull();
+  });
+
+  const sections = [
+    new Section({ id: 's1', visualreview: 'good', isInvasive: true }),
+    new Section({ id: 's2', visualreview: '   ' }),
+    new Section({ id: 's3', visualreview: null }),
+    new Section({ id: 's4', visualreview: 'Fair' }),
+  ];
+
+  it('a review of only blanks is not rated', () => {
+    expect(ratedCount(sections)).toBe(2);
+    expect(ratedCount(sections.slice(1, 3))).toBe(0);
+  });
+
+  it.each([
+    [false, ['s1', 's2', 's3', 's4']],
+    [true, ['s1']],
+  ])('invasive mode %s shows %j in stored order', (invasive, ids) => {
+    expect(sectionsShown(sections, invasive).map((section) => section.id)).toEqual(ids);
+  });
+
+  it.each([
+    [
+      { next: true, exterior: ['Deck'], waterproofing: ['Membrane'] },
+      { exterior: ['Deck'], waterproofing: ['Membrane'] },
+    ],
+    [{ next: true }, { exterior: undefined, waterproofing: undefined }],
+    [
+      { next: true, exterior: ['Deck', 3], waterproofing: 'x' },
+      { exterior: ['Deck'], waterproofing: undefined },
+    ],
+    [{ next: false, exterior: ['Deck'] }, null],
+    [{ next: 'true' }, null],
+    [true, null],
+    [undefined, null],
+    [[{ next: true }], null],
+  ])('the section screen result %j chains %j', (result, next) => {
+    expect(nextSectionOf(result)).toEqual(next);
+  });
+
+  it.each([
+    [true, true],
+    [{ next: false }, true],
+    [false, false],
+    [undefined, false],
+    [['a'], false],
+  ])('the result %j reloads the location: %s', (result, reloads) => {
+    expect(resultReloads(result)).toBe(reloads);
+  });
+});

@@ -1,0 +1,138 @@
+// The location screen's and location editor's state holder: loads and watches one location,
+// saves it with its cover photo, and deletes it.
+import type { Location } from '../models/couchbase/hierarchy_records';
+import { IdWatch, type Timers, realTimers } from './id_watch';
+import {
+  RefreshLocationEvent,
+  type LocationEvent,
+  type SaveLocationEvent,
+} from './location/location_event';
+import {
+  LocationDeleteFailure,
+  LocationDeleteSuccess,
+  LocationError,
+  LocationInitial,
+  LocationLoaded,
+  LocationLoading,
+  LocationSaveFailure,
+  LocationSaveSuccess,
+  LocationSaving,
+  type LocationState,
+} from './location/location_state';
+import { errorMessage, isPickedPhoto } from './photo_path';
+import type { IdStream } from './project_details_bloc';
+import { StateHolder } from './projects/state_holder';
+
+export interface LocationLocations {
+  fetchLocationById(locationId: string): Promise<Location | null>;
+  watchLocationCollectionDocumentIds(): IdStream;
+  addupdateLocation(
+    location: Location,
+    name: string,
+    description: string,
+    userName: string,
+    isNew: boolean,
+  ): Promise<boolean>;
+  updateLocationUrl(location: Location, url: string, localPath?: string): Promise<boolean>;
+  deleteLocation(location: Location): Promise<'success' | 'failed'>;
+}
+
+export class LocationBloc extends StateHolder<LocationState> {
+  private readonly watcher: IdWatch;
+
+  constructor(
+    private readonly locations: LocationLocations,
+    timers: Timers = realTimers,
+  ) {
+    super(LocationInitial());
+    this.watcher = new IdWatch(
+      () => locations.watchLocationCollectionDocumentIds(),
+      (id) => {
+        if (!this.isClosed) void this.add(RefreshLocationEvent(id));
+      },
+      timers,
+    );
+  }
+
+  add(event: LocationEvent): Promise<void> {
+    switch (event.type) {
+      case 'LoadLocationEvent':
+        return this.load(event.locationId);
+      case 'RefreshLocationEvent':
+        return this.refresh(event.locationId);
+      case 'SaveLocationEvent':
+        return this.save(event);
+      case 'DeleteLocationEvent':
+        return this.delete(event.location);
+    }
+  }
+
+  private async load(locationId: string): Promise<void> {
+    this.emit(LocationLoading());
+    try {
+      const location = await this.locations.fetchLocationById(locationId);
+      if (!location) {
+        this.emit(LocationError('Location not found'));
+        return;
+      }
+      this.emit(LocationLoaded(location));
+      if (!this.isClosed) this.watcher.watch(locationId);
+    } catch (error) {
+      this.emit(LocationError(errorMessage(error)));
+    }
+  }
+
+  private async refresh(locationId: string): Promise<void> {
+    try {
+      const location = await this.locations.fetchLocationById(locationId);
+      if (location) this.emit(LocationLoaded(location));
+    } catch {
+      // A failed silent refresh leaves the screen as it is.
+    }
+  }
+
+  private async save(event: SaveLocationEvent): Promise<void> {
+    this.emit(LocationSaving());
+    try {
+      const saved = await this.locations.addupdateLocation(
+        event.location,
+        event.name,
+        event.description,
+        event.userFullName,
+        event.isNew,
+      );
+      if (!saved) {
+        this.emit(LocationSaveFailure('Failed to save location'));
+        return;
+      }
+      if (event.photoChanged && isPickedPhoto(event.photoPath)) {
+        await this.locations.updateLocationUrl(
+          event.location,
+          event.photoPath,
+          event.localPhotoPath,
+        );
+      }
+      this.emit(LocationSaveSuccess());
+    } catch (error) {
+      this.emit(LocationSaveFailure(errorMessage(error)));
+    }
+  }
+
+  private async delete(location: Location): Promise<void> {
+    try {
+      const answer = await this.locations.deleteLocation(location);
+      this.emit(
+        answer === 'success'
+          ? LocationDeleteSuccess()
+          : LocationDeleteFailure('Failed to delete location'),
+      );
+    } catch (error) {
+      this.emit(LocationDeleteFailure(errorMessage(error)));
+    }
+  }
+
+  override close(): void {
+    this.watcher.cancel();
+    super.close();
+  }
+}

@@ -1,0 +1,138 @@
+// The building screen's and building editor's state holder: loads and watches one building,
+// saves it with its cover photo, and deletes it.
+import type { SubProject } from '../models/couchbase/hierarchy_records';
+import { IdWatch, type Timers, realTimers } from './id_watch';
+import { errorMessage, isPickedPhoto } from './photo_path';
+import type { IdStream } from './project_details_bloc';
+import { StateHolder } from './projects/state_holder';
+import {
+  RefreshSubProjectEvent,
+  type SaveSubProjectEvent,
+  type SubProjectEvent,
+} from './subproject/subproject_event';
+import {
+  SubProjectDeleteFailure,
+  SubProjectDeleteSuccess,
+  SubProjectFailure,
+  SubProjectInitial,
+  SubProjectLoaded,
+  SubProjectLoading,
+  SubProjectSaving,
+  SubProjectSuccess,
+  type SubProjectState,
+} from './subproject/subproject_state';
+
+export interface SubProjectBuildings {
+  getSubProject(buildingId: string): Promise<SubProject | null>;
+  watchSubprojectCollectionDocumentIds(): IdStream;
+  addupdateSubProject(
+    building: SubProject,
+    name: string,
+    description: string,
+    isNew: boolean,
+    userName: string,
+  ): Promise<boolean>;
+  updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<boolean>;
+  deleteSubProject(building: SubProject): Promise<'success' | 'failed'>;
+}
+
+export class SubProjectBloc extends StateHolder<SubProjectState> {
+  private readonly watcher: IdWatch;
+
+  constructor(
+    private readonly buildings: SubProjectBuildings,
+    timers: Timers = realTimers,
+  ) {
+    super(SubProjectInitial());
+    this.watcher = new IdWatch(
+      () => buildings.watchSubprojectCollectionDocumentIds(),
+      (id) => {
+        if (!this.isClosed) void this.add(RefreshSubProjectEvent(id));
+      },
+      timers,
+    );
+  }
+
+  add(event: SubProjectEvent): Promise<void> {
+    switch (event.type) {
+      case 'LoadSubProjectEvent':
+        return this.load(event.buildingId);
+      case 'RefreshSubProjectEvent':
+        return this.refresh(event.buildingId);
+      case 'SaveSubProjectEvent':
+        return this.save(event);
+      case 'DeleteSubProjectEvent':
+        return this.delete(event.building);
+    }
+  }
+
+  private async load(buildingId: string): Promise<void> {
+    this.emit(SubProjectLoading());
+    try {
+      const building = await this.buildings.getSubProject(buildingId);
+      if (!building) {
+        this.emit(SubProjectFailure('SubProject not found'));
+        return;
+      }
+      this.emit(SubProjectLoaded(building));
+      if (!this.isClosed) this.watcher.watch(buildingId);
+    } catch (error) {
+      this.emit(SubProjectFailure(errorMessage(error)));
+    }
+  }
+
+  private async refresh(buildingId: string): Promise<void> {
+    try {
+      const building = await this.buildings.getSubProject(buildingId);
+      if (building) this.emit(SubProjectLoaded(building));
+    } catch {
+      // A failed silent refresh leaves the screen as it is.
+    }
+  }
+
+  private async save(event: SaveSubProjectEvent): Promise<void> {
+    this.emit(SubProjectSaving());
+    try {
+      const saved = await this.buildings.addupdateSubProject(
+        event.building,
+        event.name,
+        event.description,
+        event.isNew,
+        event.userFullName,
+      );
+      if (!saved) {
+        this.emit(SubProjectFailure('Failed to save subproject'));
+        return;
+      }
+      if (event.photoChanged && isPickedPhoto(event.photoPath)) {
+        await this.buildings.updateSubProjectUrl(
+          event.building,
+          event.photoPath,
+          event.localPhotoPath,
+        );
+      }
+      this.emit(SubProjectSuccess());
+    } catch (error) {
+      this.emit(SubProjectFailure(errorMessage(error)));
+    }
+  }
+
+  private async delete(building: SubProject): Promise<void> {
+    this.emit(SubProjectLoading());
+    try {
+      const answer = await this.buildings.deleteSubProject(building);
+      this.emit(
+        answer === 'success'
+          ? SubProjectDeleteSuccess()
+          : SubProjectDeleteFailure('Failed to delete subproject'),
+      );
+    } catch (error) {
+      this.emit(SubProjectDeleteFailure(errorMessage(error)));
+    }
+  }
+
+  override close(): void {
+    this.watcher.cancel();
+    super.close();
+  }
+}

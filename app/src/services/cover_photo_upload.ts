@@ -1,0 +1,60 @@
+// The editors' cover photo upload on save: a newly picked photo is sent at once; when that
+// cannot happen it stays a local path, which the record then keeps as a pending photo.
+import { imagesBloc } from '../bloc/images_bloc';
+import { isPickedPhoto } from '../bloc/photo_path';
+import { ImageResponse } from '../models/image_response';
+import type { UploadResult } from '../models/image_response';
+
+export interface CoverPhotoOutcome {
+  photoPath: string;
+  photoChanged: boolean;
+  localPhotoPath: string | undefined;
+}
+
+export interface CoverPhotoUpload {
+  photoPath: string;
+  /** The record's current photo reference (absent read as empty). */
+  storedUrl: string | null | undefined;
+  ownerName: string;
+  userFullName: string;
+  recordId: string;
+  /** "project", "subProject" or "location". */
+  type: string;
+}
+
+type Upload = (
+  filePath: string,
+  containerSource: string,
+  uploader: string,
+  id: string,
+  parentType: string,
+  type: string,
+) => Promise<UploadResult>;
+
+export async function uploadCoverPhoto(
+  request: CoverPhotoUpload,
+  upload: Upload = (...args) => imagesBloc().uploadImage(...args),
+): Promise<CoverPhotoOutcome> {
+  const { photoPath } = request;
+  if (!isPickedPhoto(photoPath) || photoPath === (request.storedUrl ?? '')) {
+    return { photoPath, photoChanged: false, localPhotoPath: undefined };
+  }
+  const outcome: CoverPhotoOutcome = { photoPath, photoChanged: true, localPhotoPath: photoPath };
+  try {
+    const answer = await upload(
+      photoPath,
+      request.ownerName,
+      request.userFullName,
+      request.recordId,
+      '',
+      request.type,
+    );
+    if (answer instanceof ImageResponse) {
+      outcome.photoPath = answer.url || answer.originalPath || photoPath;
+      if (answer.originalPath) outcome.localPhotoPath = answer.originalPath;
+    }
+  } catch (error) {
+    console.debug('Cover photo upload failed, kept for the upload queue: ' + String(error));
+  }
+  return outcome;
+}

@@ -1,0 +1,155 @@
+// The location editor: an apartment's or location's name, description and cover photo; an
+// edited one can be deleted here, and a new one opens its own screen once saved.
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { LocationBloc } from '../../bloc/location_bloc';
+import type { LocationLocations } from '../../bloc/location_bloc';
+import { DeleteLocationEvent, SaveLocationEvent } from '../../bloc/location/location_event';
+import { kindWord as kindWordOf } from '../../bloc/location/location_rules';
+import type { LocationState } from '../../bloc/location/location_state';
+import type { Location } from '../../models/couchbase/hierarchy_records';
+import { uploadCoverPhoto } from '../../services/cover_photo_upload';
+import { captureImage } from '../capture_image';
+import { confirmDelete } from '../confirm_dialog';
+import {
+  AddImageButton,
+  DeleteButton,
+  EditorPage,
+  FieldLabel,
+  PhotoCard,
+  TextField,
+  initialPhotoAsset,
+} from '../editor_form';
+import { LocationPage } from '../location/location_page';
+import { useMessages } from '../projects/messages';
+import { useStateHolder } from '../projects/use_state_holder';
+
+export interface AddEditLocationPageProps {
+  location: Location;
+  isNew: boolean;
+  userFullName: string;
+  /** The parent's or the location's name; carried, not shown. */
+  name: string;
+  repository: LocationLocations;
+}
+
+export function AddEditLocationPage({
+  location,
+  isNew,
+  userFullName,
+  repository,
+}: AddEditLocationPageProps) {
+  const navigator = useNavigator();
+  const showMessage = useMessages();
+  const kind = kindWordOf(location.type);
+  const [name, setName] = useState(location.name ?? '');
+  const [description, setDescription] = useState(location.description ?? '');
+  const [photoPath, setPhotoPath] = useState(location.url || initialPhotoAsset);
+  const [nameError, setNameError] = useState<string | null>(null);
+
+  const [bloc] = useStateHolder<LocationState, LocationBloc>(
+    () => new LocationBloc(repository),
+    () => undefined,
+    (state) => {
+      if (state.type === 'LocationSaveSuccess') {
+        showMessage(`${kind} saved successfully.`);
+        if (isNew) {
+          navigator.replace(
+            <LocationPage
+              locationId={location.id ?? ''}
+              parentName={location.parenttype}
+              parentLabel={kind}
+              userFullName={userFullName}
+              routeName={location.name ?? ''}
+            />,
+          );
+        } else {
+          navigator.pop(true);
+        }
+      } else if (state.type === 'LocationSaveFailure' || state.type === 'LocationDeleteFailure') {
+        showMessage(state.message);
+      } else if (state.type === 'LocationDeleteSuccess') {
+        showMessage(`${kind} deleted successfully.`);
+        // The location screen under the editor goes too: its location is gone.
+        navigator.pop(true);
+        navigator.pop();
+      }
+    },
+  );
+
+  const pickPhoto = async () => {
+    const picked = await captureImage();
+    if (picked) setPhotoPath(picked);
+  };
+
+  const save = async () => {
+    if (name.trim() === '') {
+      setNameError(`Please enter ${kind} name`);
+      return;
+    }
+    setNameError(null);
+    location.name = name;
+    location.description = description;
+    const photo = await uploadCoverPhoto({
+      photoPath,
+      storedUrl: location.url,
+      ownerName: location.name,
+      userFullName,
+      recordId: location.id ?? '',
+      type: 'location',
+    });
+    if (photo.photoChanged) {
+      setPhotoPath(photo.photoPath);
+      location.url = photo.photoPath;
+    }
+    await bloc?.add(
+      SaveLocationEvent(
+        location,
+        isNew,
+        userFullName,
+        description,
+        name,
+        photo.photoPath,
+        photo.photoChanged,
+        photo.localPhotoPath,
+      ),
+    );
+  };
+
+  const remove = async () => {
+    const yes = await confirmDelete(`${kind} "${location.name ?? ''}"`, {
+      detail: 'All sections and photos inside it will be removed.',
+    });
+    if (yes) await bloc?.add(DeleteLocationEvent(location));
+  };
+
+  return (
+    <EditorPage
+      title={`${isNew ? 'Add' : 'Edit'} ${kind}`}
+      onBack={() => navigator.pop()}
+      onSave={() => void save()}
+      formHeight="90vh"
+    >
+      <FieldLabel>{kind}</FieldLabel>
+      <TextField
+        value={name}
+        onChange={(value) => {
+          setName(value);
+          setNameError(null);
+        }}
+        placeholder={`${kind} name`}
+        error={nameError}
+      />
+      <FieldLabel>Description</FieldLabel>
+      <TextField value={description} onChange={setDescription} placeholder="Description" rows={3} />
+      <AddImageButton label="Add image" onClick={() => void pickPhoto()} />
+      <PhotoCard
+        photoPath={photoPath}
+        showsInitial={photoPath === initialPhotoAsset}
+        onTap={() => void pickPhoto()}
+      />
+      {!isNew ? <DeleteButton label={`Delete ${kind}`} onClick={() => void remove()} /> : null}
+      <div style={{ height: 40 }} />
+    </EditorPage>
+  );
+}

@@ -1,0 +1,306 @@
+// One unit of inspection: its photo, name and description, and its sections as cards with their
+// ratings and photo counts; sections are opened and added from here.
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  arrowBackOutline,
+  cameraOutline,
+  chevronForward,
+  constructOutline,
+  createOutline,
+  imageOutline,
+  waterOutline,
+} from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { useService } from '../../app/service_registry';
+import { LocationBloc } from '../../bloc/location_bloc';
+import { LoadLocationEvent, RefreshLocationEvent } from '../../bloc/location/location_event';
+import {
+  chainDelayMs,
+  nextSectionOf,
+  ratedCount,
+  reloadDelayMs,
+  resultReloads,
+  sectionsShown,
+} from '../../bloc/location/location_rules';
+import type { LocationState } from '../../bloc/location/location_state';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import type { Location } from '../../models/couchbase/hierarchy_records';
+import type { Section } from '../../models/couchbase/summary_entries';
+import { LocationRepository } from '../../resources/couchbase/location_repository';
+import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
+import { cachedNetworkImage } from '../cachedimage_widget';
+import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
+import { PlaceholderPage } from '../placeholder_page';
+import { useStateHolder } from '../projects/use_state_holder';
+import { ProjectType } from '../showprojecttype_widget';
+import { useStillShown } from '../use_still_shown';
+import '../projects/projects.css';
+import '../editors.css';
+import './location.css';
+
+export interface LocationPageProps {
+  locationId: string;
+  /** Carried, not shown. */
+  parentName: string;
+  /** Shown under the title and handed on to the section screens. */
+  parentLabel: string;
+  userFullName: string;
+  routeName: string;
+}
+
+const blue = 0xff2196f3;
+const orange = 0xffff9800;
+
+/** What a section screen is opened with; a new visual section starts from the given elements. */
+interface SectionScreenRequest {
+  title: string;
+  initialExteriorElements?: string[];
+  initialWaterproofingElements?: string[];
+}
+
+/** Until the section screens exist, a section opens a clear stand-in with a way back. */
+function sectionScreen({ title }: SectionScreenRequest): ReactElement {
+  return (
+    <PlaceholderPage
+      title={title}
+      message="The section screen is not available in this version yet."
+    />
+  );
+}
+
+function SectionCard({
+  section,
+  invasive,
+  withChips,
+  onOpen,
+}: {
+  section: Section;
+  invasive: boolean;
+  withChips: boolean;
+  onOpen: () => void;
+}) {
+  const photoColour = section.count >= 1 ? '#2196f3' : '#9e9e9e';
+  const assessment = assessmentChip(section.conditionalassessment);
+  return (
+    <IonCard button className="ovra-section-card" data-testid="section-card" onClick={onOpen}>
+      <div
+        className="ovra-section-thumb"
+        style={{ background: cssColor(invasive ? orange : blue) }}
+      >
+        {cachedNetworkImage(section.coverUrl)}
+      </div>
+      <div className="ovra-section-body">
+        <div className="ovra-section-title-row">
+          <div className="ovra-section-name">{section.name ?? ''}</div>
+          <span className="ovra-section-count" style={{ color: photoColour }}>
+            <IonIcon icon={cameraOutline} aria-hidden="true" /> {section.count}
+          </span>
+        </div>
+        {section.isuploading ? (
+          <IonProgressBar type="indeterminate" className="ovra-section-uploading" />
+        ) : null}
+        {withChips ? (
+          <div className="ovra-section-chips">
+            {reviewChip(section.visualreview)}
+            {assessment}
+            {section.visualsignsofleak
+              ? ovraChip('Leak', 0xffe8f0fe, 0xff1a56db, { icon: waterOutline })
+              : null}
+            {section.furtherinvasivereviewrequired
+              ? ovraChip('Invasive', 0xfffff4e5, 0xff9a5b00, { icon: constructOutline })
+              : null}
+          </div>
+        ) : null}
+      </div>
+      <IonIcon icon={chevronForward} className="ovra-section-chevron" aria-hidden="true" />
+    </IonCard>
+  );
+}
+
+export function LocationPage({ locationId, parentLabel, userFullName }: LocationPageProps) {
+  const repository = useService(LocationRepository);
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [bloc, state] = useStateHolder<LocationState, LocationBloc>(
+    () => new LocationBloc(repository),
+    (created) => void created.add(LoadLocationEvent(locationId)),
+  );
+  const invasive = AppSettings.instance.isInvasiveMode;
+  const formId = UsersBloc.instance.currentFormId;
+  const location: Location | null = state?.type === 'LocationLoaded' ? state.location : null;
+
+  const later = (ms: number, action: () => void) =>
+    setTimeout(() => {
+      if (stillShown.current) action();
+    }, ms);
+
+  const addSection = async (exterior?: string[], waterproofing?: string[]) => {
+    const result = await navigator.push<unknown>(
+      sectionScreen({
+        title: 'New',
+        initialExteriorElements: exterior,
+        initialWaterproofingElements: waterproofing,
+      }),
+    );
+    if (!stillShown.current) return;
+    if (formId) {
+      if (result === true) void bloc?.add(LoadLocationEvent(locationId));
+      return;
+    }
+    if (resultReloads(result))
+      later(reloadDelayMs, () => void bloc?.add(RefreshLocationEvent(locationId)));
+    chain(result);
+  };
+
+  const chain = (result: unknown) => {
+    const next = nextSectionOf(result);
+    if (next) later(chainDelayMs, () => void addSection(next.exterior, next.waterproofing));
+  };
+
+  const openSection = async (section: Section) => {
+    const result = await navigator.push<unknown>(sectionScreen({ title: section.name ?? '' }));
+    if (!stillShown.current || invasive) return;
+    if (formId) {
+      if (result === true)
+        later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
+      return;
+    }
+    if (resultReloads(result))
+      later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
+    chain(result);
+  };
+
+  const editLocation = async () => {
+    if (!location) return;
+    const saved = await navigator.push<boolean>(
+      <AddEditLocationPage
+        location={location}
+        isNew={false}
+        userFullName={userFullName}
+        name={location.name ?? ''}
+        repository={repository}
+      />,
+    );
+    if (saved !== true) return;
+    bloc?.add(LoadLocationEvent(locationId)).catch((error: unknown) => {
+      console.debug('Error reloading location after edit. ' + String(error));
+    });
+  };
+
+  const title =
+    state?.type === 'LocationError'
+      ? 'Could not load'
+      : location
+        ? (location.name ?? parentLabel)
+        : parentLabel;
+
+  const shown = location ? sectionsShown(location.sections, invasive) : [];
+
+  return (
+    <IonPage className="ovra-details-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => navigator.pop(true)} className="ovra-home-back">
+              <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
+              Back
+            </IonButton>
+          </IonButtons>
+          <div className="ovra-details-title">
+            <div className="ovra-details-name">{title}</div>
+            {location ? <div className="ovra-details-mode">{parentLabel}</div> : null}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state?.type === 'LocationError' ? (
+          <div className="ovra-centre">{state.message}</div>
+        ) : !location ? (
+          <div className="ovra-centre">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="ovra-details-body">
+            <ProjectType invasiveMode={invasive} />
+            <div
+              className="ovra-unit-header"
+              style={{ background: cssColor(invasive ? orange : blue) }}
+            >
+              {cachedNetworkImage(location.url)}
+            </div>
+            <div className="ovra-details-row">
+              <div className="ovra-details-project-name">{location.name ?? ''}</div>
+            </div>
+            <div className="ovra-details-row">
+              <div className="ovra-details-label">Description</div>
+            </div>
+            <div className="ovra-details-row">
+              <div className="ovra-details-description ovra-unit-description">
+                {location.description ?? ''}
+              </div>
+              {!invasive ? (
+                <IonChip outline onClick={() => void editLocation()}>
+                  <IonIcon icon={createOutline} aria-hidden="true" />
+                  <IonLabel>Edit</IonLabel>
+                </IonChip>
+              ) : null}
+            </div>
+            <hr className="ovra-divider" />
+            <div className="ovra-sections-head">
+              <span className="ovra-sections-title">Sections</span>
+              {shown.length > 0 && !formId ? progressBadge(ratedCount(shown), shown.length) : null}
+              <span className="ovra-toolbar-spacer" />
+              {!invasive ? (
+                <IonButton fill="clear" onClick={() => void addSection()}>
+                  <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+                  Add Section
+                </IonButton>
+              ) : null}
+            </div>
+            {shown.length === 0 ? (
+              <div className="ovra-sections-empty">
+                No sections yet. Tap &quot;Add Section&quot; to start.
+              </div>
+            ) : (
+              shown.map((section, position) => (
+                <SectionCard
+                  key={`${position}:${section.id}`}
+                  section={section}
+                  invasive={invasive}
+                  withChips={!formId}
+                  onOpen={() => void openSection(section)}
+                />
+              ))
+            )}
+            <div style={{ height: 88 }} />
+          </div>
+        )}
+        {location && !invasive ? (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="New section" onClick={() => void addSection()}>
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}
