@@ -206,12 +206,13 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
   await editor.getByRole('button', { name: 'Add location' }).click();
   const picker = topScreen(page);
   await expect(picker.getByText('Search and Select the project site')).toBeVisible();
-  await typeInto(picker.getByLabel('Address', { exact: true }), '1 River Road, Springfield');
-  await typeInto(picker.getByLabel('Latitude', { exact: true }), '40.7128');
-  await typeInto(picker.getByLabel('Longitude', { exact: true }), '-74.006');
+  // The embedded service answers the demo sites' addresses, so the search works offline too.
+  await typeInto(picker.getByLabel('Address', { exact: true }), '45 Maple Court');
+  await picker.getByRole('button', { name: 'Search address' }).click();
+  await expect(picker.getByTestId('picker-coordinates')).toContainText('34.1478');
   await picker.getByRole('button', { name: 'Select place' }).click();
   await expect(editor.getByLabel('Address', { exact: true })).toHaveValue(
-    '1 River Road, Springfield',
+    '45 Maple Court, Pasadena, CA 91101',
   );
   await pickCoverFromGallery(page);
   await expectTapTargets(page);
@@ -231,7 +232,7 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
       },
       { timeout: 30_000 },
     )
-    .toEqual([40.7128, -74.006, 'multilevel', true]);
+    .toEqual([34.1478, -118.1445, 'multilevel', true]);
   await expect
     .poll(async () => String((await server.named('Project', projectName))?.['url'] ?? ''), {
       timeout: 30_000,
@@ -369,7 +370,7 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
       const doc = await server.named('Project', projectName);
       return doc && [doc['description'], doc['latitude'], doc['longitude']];
     })
-    .toEqual(['Twelve storeys, east bank', 40.7128, -74.006]);
+    .toEqual(['Twelve storeys, east bank', 34.1478, -118.1445]);
 
   // Delete the project from its editor: it leaves the list and the server.
   const projectId = String((await server.named('Project', projectName))?.['_id']);
