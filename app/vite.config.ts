@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]/;
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -37,6 +39,14 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic's packages do not declare themselves free of side effects, which keeps every one of
+      // its components in the bundle. Its modules only define components when they are used;
+      // its style sheets do have effects and stay.
+      treeshake: {
+        moduleSideEffects: (id: string) => !(ionicModule.test(id) && !id.endsWith('.css')),
+      },
+    },
     chunkSizeWarningLimit: 4096,
   },
   server: { port: 5173 },

@@ -1,4 +1,5 @@
 // Runs every benchmark and prints each one's ratio to its baseline measured in the same run.
+import { benchFirstScreen, describeFirstScreenResult } from './first_screen_bench';
 import { benchProgressIndex, describeProgressResult, progressFullSizes } from './progress_bench';
 import { benchAssignedProjects, benchVisualSectionSaves, fullSizes } from './repositories_bench';
 import type { BenchResult } from './repositories_bench';
@@ -16,6 +17,7 @@ function describe(result: BenchResult): string {
   );
 }
 
+for (const line of describeFirstScreenResult(await benchFirstScreen())) console.log(line);
 console.log(describe(await benchVisualSectionSaves(fullSizes)));
 console.log(describe(await benchAssignedProjects(fullSizes)));
 console.log(describeProgressResult(await benchProgressIndex(progressFullSizes)));

@@ -1,8 +1,8 @@
 // Entry point: prepares the platform and the log, installs the error hooks, checks the
 // configuration asset, then shows the shell.
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { setupIonic } from './app/ionic_shell';
 import { checkConfigAsset, installLoggingErrorHooks, logPlatformError } from './app/startup';
 import { installPlatform, platform } from './platform';
 import { loadAppConfig } from './platform/app_config_loader';
@@ -20,7 +20,7 @@ import '@ionic/react/css/display.css';
 import './app/theme.css';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
   const browserPlatform = createBrowserPlatform();
   installPlatform(browserPlatform, await loadAppConfig(browserPlatform));
   await AppLogger.instance.init();

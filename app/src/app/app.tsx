@@ -1,10 +1,10 @@
 // The shell: creates the shared repositories once, applies the look and the text-size rule,
 // installs the connectivity callback, and starts the screen stack on the login screen.
-import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { LoginPage } from '../ui/login/login_page';
 import { clampTextScale } from './startup';
 import { ErrorBoundary } from './error_boundary';
+import { ShellRoot } from './ionic_shell';
 import { NavigatorHost } from './navigator';
 import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
@@ -25,12 +25,12 @@ export function App({ textScale }: { textScale: number }) {
   useEffect(() => blurFocusOnOutsideTap(document), []);
 
   return (
-    <IonApp>
+    <ShellRoot>
       <ServicesProvider registry={registry}>
         <ErrorBoundary>
           <NavigatorHost initial={<LoginPage />} />
         </ErrorBoundary>
       </ServicesProvider>
-    </IonApp>
+    </ShellRoot>
   );
 }

@@ -160,6 +160,20 @@ describe('ProjectsBloc', () => {
     expect(states.map((s) => s.type)).toEqual(['ProjectsLoaded']);
   });
 
+  it('on an empty list the first change shows at once; the rest of the burst settles first', async () => {
+    await bloc.add(LoadProjectsEvent());
+    const loads = repo.fetches;
+    repo.listener?.();
+    await clock.advanceAsync(0);
+    expect(repo.fetches).toBe(loads + 1);
+    repo.listener?.();
+    repo.listener?.();
+    await clock.advanceAsync(699);
+    expect(repo.fetches).toBe(loads + 1);
+    await clock.advanceAsync(1);
+    expect(repo.fetches).toBe(loads + 2);
+  });
+
   it('pull to refresh ends with the next list, or after 8 s when the refresh fails', async () => {
     let done = false;
     void bloc.pullToRefresh().then(() => (done = true));

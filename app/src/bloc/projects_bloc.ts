@@ -20,6 +20,8 @@ export interface ProjectsSource {
   fetchAssignedProjects(): Promise<Project[]>;
   /** A stream with an event at every change of the project collection. */
   projectChanges(): ChangeStream;
+  /** Work that later screens need and the first list does not; started once it shows. */
+  prepareLaterQueries?(): void;
 }
 
 export interface ChangeStream {
@@ -37,6 +39,8 @@ export const pullToRefreshLimitMs = 8000;
 export class ProjectsBloc extends StateHolder<ProjectsState> {
   private refreshTimer: TimerHandle | null = null;
   private stopListening: (() => void) | null = null;
+  private laterQueriesPrepared = false;
+  private firstArrivalShown = false;
   private readonly clock: ClockPort;
   private readonly print: (line: string) => void;
 
@@ -73,6 +77,12 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
   private _listenForProjectChanges(): void {
     try {
       const subscription = this.repository.projectChanges().listen(() => {
+        // The first projects to arrive on an empty list show at once; later bursts settle first.
+        if (!this.firstArrivalShown && this.refreshTimer === null && this.showsNoProjects()) {
+          this.firstArrivalShown = true;
+          void this.add(RefreshProjectsEvent());
+          return;
+        }
         this.refreshTimer?.cancel();
         this.refreshTimer = this.clock.setTimeout(() => {
           this.refreshTimer = null;
@@ -85,6 +95,11 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     }
   }
 
+  private showsNoProjects(): boolean {
+    const state = this.state;
+    return state.type === 'ProjectsLoaded' && state.projects.length === 0;
+  }
+
   private async fetchSorted(): Promise<Project[]> {
     const projects = await this.repository.fetchAssignedProjects();
     return sortForSchedule(projects, this.clock.now());
@@ -94,6 +109,10 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     this.emit(ProjectsLoading());
     try {
       this.emit(ProjectsLoaded(await this.fetchSorted()));
+      if (!this.laterQueriesPrepared) {
+        this.laterQueriesPrepared = true;
+        this.repository.prepareLaterQueries?.();
+      }
     } catch (error) {
       this.emit(ProjectsError(error instanceof Error ? error.message : String(error)));
     }

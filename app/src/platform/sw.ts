@@ -14,6 +14,21 @@ const manifest = self.__WB_MANIFEST;
 const shellUrls = [
   ...new Set(manifest.map((entry) => new URL(entry.url, worker.registration.scope).href)),
 ];
+/**
+ * Files named by their content cannot be stale, so they may come from the browser's cache, where
+ * the page has just put the ones it loaded; the others are fetched afresh.
+ */
+function shellRequests(): Request[] {
+  const hashed = new Set(
+    manifest
+      .filter((entry) => entry.revision === null)
+      .map((entry) => new URL(entry.url, worker.registration.scope).href),
+  );
+  return shellUrls.map(
+    (url) => new Request(url, { cache: hashed.has(url) ? 'default' : 'reload' }),
+  );
+}
+
 // One cache per build: its name changes whenever any file of the shell changes.
 const shellCache =
   'ovra-shell-' +
@@ -32,7 +47,7 @@ worker.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     caches
       .open(shellCache)
-      .then((cache) => cache.addAll(shellUrls.map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(shellRequests()))
       .then(() => worker.skipWaiting()),
   );
 });

@@ -179,6 +179,8 @@ export class Collection {
   constructor(
     readonly name: string,
     readonly store: DocumentStore,
+    /** Resolves once the indexes a query may name exist. */
+    private readonly indexesReady: () => Promise<void> = async () => {},
   ) {
     this.prefix = name + ':';
   }
@@ -264,6 +266,7 @@ export class Collection {
     options: QueryOptions = {},
   ): Promise<StoredDocument[]> {
     return this.store.run(async (db) => {
+      if (options.index) await this.indexesReady();
       const result = await db.find(this.request(selector, options));
       return result.docs.map((doc) => ({
         id: doc._id.slice(this.prefix.length),
@@ -275,6 +278,7 @@ export class Collection {
   /** Just the ids of the matching documents. */
   async findIds(selector: PouchDB.Find.Selector, options: QueryOptions = {}): Promise<string[]> {
     return this.store.run(async (db) => {
+      if (options.index) await this.indexesReady();
       const result = await db.find({ ...this.request(selector, options), fields: ['_id'] });
       return result.docs.map((doc) => doc._id.slice(this.prefix.length));
     });

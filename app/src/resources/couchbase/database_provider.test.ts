@@ -135,12 +135,26 @@ describe('initDatabases', () => {
     await again.close();
   });
 
-  it('creates the query indexes once', async () => {
+  it('creates the query indexes once: the local ones at opening, the replicated ones later', async () => {
     await provider.initDatabases(acme);
-    const names = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
-    expect(names).toEqual(expect.arrayContaining(['idxDocumentType', 'idxCompany']));
     const localNames = (await provider.localDatabase!.getIndexes()).indexes.map((i) => i.name);
     expect(localNames).toEqual(expect.arrayContaining(['idxLocalUrl', 'idxRemoteUrl']));
+    const before = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
+    expect(before).toEqual(['_all_docs']);
+    await Promise.all([provider.createIndexes(), provider.createIndexes()]);
+    await provider.createIndexes();
+    const names = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
+    expect(names.sort()).toEqual(['_all_docs', 'idxCompany', 'idxDocumentType', 'idxParentId']);
+  });
+
+  it('lets a query that names an index wait for the index', async () => {
+    await provider.initDatabases(acme);
+    await provider.visualSectionCollection.saveDocument('v1', { parentid: 'loc1' });
+    const rows = await provider.visualSectionCollection.find(
+      { parentid: 'loc1' },
+      { index: 'idxParentId' },
+    );
+    expect(rows.map((row) => row.id)).toEqual(['v1']);
   });
 
   it('reports a database that cannot be opened and leaves none open', async () => {

@@ -71,6 +71,21 @@ function collectionMarkerKey(name: string): string {
   return `_local/collection.inventory.${name}`;
 }
 
+/** The design document a Mango index of ascending fields is kept in, as the query plugin writes it. */
+export function mangoIndexDocument(index: { name: string; fields: string[] }) {
+  return {
+    _id: '_design/' + index.name,
+    language: 'query',
+    views: {
+      [index.name]: {
+        map: { fields: Object.fromEntries(index.fields.map((field) => [field, 'asc'])) },
+        reduce: '_count',
+        options: { def: { fields: index.fields } },
+      },
+    },
+  };
+}
+
 export class DatabaseProvider {
   private static shared: DatabaseProvider | null = null;
 
@@ -102,6 +117,7 @@ export class DatabaseProvider {
   private replicated: DocumentStore | null = null;
   private local: DocumentStore | null = null;
   private readonly handles = new Map<CollectionField, Collection>();
+  private replicatedIndexes: Promise<void> | null = null;
   private readonly factory: PouchFactory;
   private readonly files: () => FilesPort;
   private readonly preferences: () => PreferencesPort;
@@ -206,30 +222,66 @@ export class DatabaseProvider {
         await this.closeOpenDatabases();
       }
       this.databaseName = name;
-      // The indexes are made as the databases open, before their change feeds start.
-      this.replicated = await DocumentStore.open(name, this.factory, this.print, (db) =>
-        this.ensureIndexes(db, replicatedIndexes),
-      );
-      this.local = await DocumentStore.open(
-        name + localDatabaseSuffix,
-        this.factory,
-        this.print,
-        (db) => this.ensureIndexes(db, localIndexes),
-      );
-      for (const [field, collectionName] of collectionFields) {
-        this.handles.set(field, await this.getOrCreateCollection(collectionName));
-      }
+      // The photo queue starts at sign-in and queries the local-only database by its indexes;
+      // the replicated database's indexes wait until the first screen shows (createIndexes).
+      const [replicated, local] = await Promise.all([
+        DocumentStore.open(name, this.factory, this.print),
+        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print, (db) =>
+          this.ensureIndexes(db, localIndexes),
+        ),
+      ]);
+      this.replicated = replicated;
+      this.local = local;
+      this.replicatedIndexes = null;
+      await this.obtainCollections();
       this.info('databases initialized');
     } catch (error) {
       this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
     }
   }
 
+  /**
+   * Makes the replicated database's query indexes, once per open database; until then its
+   * queries scan. Never fails to its caller.
+   */
+  createIndexes(): Promise<void> {
+    const store = this.replicated;
+    if (!store || store.isClosed) return Promise.resolve();
+    this.replicatedIndexes ??= store
+      .run((db) => this.ensureIndexes(db, replicatedIndexes))
+      .catch((error: unknown) => {
+        if (!store.isClosed)
+          this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
+      });
+    return this.replicatedIndexes;
+  }
+
+  /** The nine handles at once: their markers are read together, the missing ones written together. */
+  private async obtainCollections(): Promise<void> {
+    await Promise.all(
+      collectionFields.map(async ([field, name]) => {
+        const store = name === localOnlyCollection ? this.local : this.replicated;
+        if (store && (await this.hasMarker(store, name))) {
+          this.handles.set(field, this.collectionOn(name, store));
+          return;
+        }
+        try {
+          if (!store) throw new Error('no open database');
+          await store.db.put({ _id: collectionMarkerKey(name), scope: 'inventory', name });
+          this.handles.set(field, this.collectionOn(name, store));
+        } catch {
+          // Written meanwhile or refused: the one-by-one path looks again and reports.
+          this.handles.set(field, await this.getOrCreateCollection(name));
+        }
+      }),
+    );
+  }
+
   async getOrCreateCollection(name: string): Promise<Collection> {
     try {
       const store = name === localOnlyCollection ? this.local : this.replicated;
       const open = store && !store.isClosed ? store : null;
-      if (open && (await this.hasMarker(open, name))) return new Collection(name, open);
+      if (open && (await this.hasMarker(open, name))) return this.collectionOn(name, open);
       if (open) {
         try {
           await open.db.put({ _id: collectionMarkerKey(name), scope: 'inventory', name });
@@ -242,7 +294,7 @@ export class DatabaseProvider {
           );
         }
       }
-      if (open && (await this.hasMarker(open, name))) return new Collection(name, open);
+      if (open && (await this.hasMarker(open, name))) return this.collectionOn(name, open);
       throw new Error('Failed to obtain or create collection: ' + name + ' in inventory scope');
     } catch (error) {
       this.print(
@@ -332,15 +384,31 @@ export class DatabaseProvider {
     }
   }
 
+  /**
+   * Every missing index is written at once and one of them is then built: building makes the
+   * IndexedDB adapter reopen the database, which adds all missing native indexes in one schema
+   * change instead of one per index.
+   */
   private async ensureIndexes(
     db: PouchDatabase,
     indexes: ReadonlyArray<{ name: string; fields: string[] }>,
   ): Promise<void> {
     const existing = new Set((await db.getIndexes()).indexes.map((index) => index.name));
-    for (const index of indexes) {
-      if (existing.has(index.name)) continue;
-      await db.createIndex({ index: { fields: index.fields, name: index.name, ddoc: index.name } });
-    }
+    const missing = indexes.filter((index) => !existing.has(index.name));
+    if (missing.length === 0) return;
+    // Mango design documents are not of the map-function shape the typings describe.
+    await db.bulkDocs(
+      missing.map(mangoIndexDocument) as unknown as PouchDB.Core.PutDocument<object>[],
+    );
+    const first = missing[0];
+    await db.createIndex({ index: { fields: first.fields, name: first.name, ddoc: first.name } });
+  }
+
+  /** Queries of the replicated collections that name an index wait until the indexes exist. */
+  private collectionOn(name: string, store: DocumentStore): Collection {
+    return store === this.replicated
+      ? new Collection(name, store, () => this.createIndexes())
+      : new Collection(name, store);
   }
 
   private handle(field: CollectionField): Collection {

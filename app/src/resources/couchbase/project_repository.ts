@@ -77,6 +77,11 @@ export class ProjectRepository {
     }
   }
 
+  /** The indexes of the other screens' queries, made once the projects list shows. */
+  prepareLaterQueries(): void {
+    void this.databaseProvider.createIndexes();
+  }
+
   async fetchProjectById(projectId: string): Promise<Project | null> {
     try {
       return await this.readProject(projectId);

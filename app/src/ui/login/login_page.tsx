@@ -1,23 +1,22 @@
 // The first screen of every launch: sign in online or from this phone's offline copy.
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonPage,
-  IonSpinner,
-  useIonToast,
-} from '@ionic/react';
 import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { HomeScreen, PoleCameraScreen, preloadHomeScreen } from '../../app/lazy_screens';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
-import { HomePage } from '../home/home_page';
-import { PoleCameraPlaceholder } from '../pole_camera_placeholder';
 import { defaultLoginDeps, readRememberedLogin, runLogin } from './login_procedure';
+import {
+  SignInButton,
+  SignInCheckbox,
+  SignInContent,
+  SignInIcon,
+  SignInInput,
+  SignInPage,
+  SignInPasswordToggle,
+  SignInSpinner,
+  presentSignInToast,
+} from './sign_in_controls';
 import './login_page.css';
 
 const messageDurationMs = 4000;
@@ -25,7 +24,6 @@ const messageDurationMs = 4000;
 export function LoginPage() {
   const navigator = useNavigator();
   const services = useService(CouchbaseServices);
-  const [presentToast] = useIonToast();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -50,6 +48,7 @@ export function LoginPage() {
   async function login() {
     if (loading || username === '' || password === '') return;
     setLoading(true);
+    preloadHomeScreen();
     try {
       const outcome = await runLogin(
         username,
@@ -58,13 +57,13 @@ export function LoginPage() {
         defaultLoginDeps(services, () => mounted.current),
       );
       if (outcome.kind === 'message') {
-        void presentToast({
+        void presentSignInToast({
           message: outcome.text,
           duration: messageDurationMs,
           position: 'bottom',
         });
       } else if (outcome.kind === 'home') {
-        navigator.replaceAll(<HomePage />);
+        navigator.replaceAll(<HomeScreen />);
       }
     } finally {
       if (mounted.current) setLoading(false);
@@ -72,8 +71,8 @@ export function LoginPage() {
   }
 
   return (
-    <IonPage>
-      <IonContent>
+    <SignInPage>
+      <SignInContent>
         <form
           className="ovra-login"
           onSubmit={(event) => {
@@ -93,7 +92,7 @@ export function LoginPage() {
           <label className="ovra-login-label" htmlFor="login-username">
             Username
           </label>
-          <IonInput
+          <SignInInput
             id="login-username"
             className="ovra-login-field"
             fill="solid"
@@ -110,7 +109,7 @@ export function LoginPage() {
           <label className="ovra-login-label" htmlFor="login-password">
             Password
           </label>
-          <IonInput
+          <SignInInput
             id="login-password"
             className="ovra-login-field"
             fill="solid"
@@ -124,9 +123,9 @@ export function LoginPage() {
               setPassword(String(event.detail.value ?? ''));
             }}
           >
-            <IonInputPasswordToggle slot="end" color="primary" />
-          </IonInput>
-          <IonCheckbox
+            <SignInPasswordToggle slot="end" color="primary" />
+          </SignInInput>
+          <SignInCheckbox
             className="ovra-login-remember"
             labelPlacement="end"
             justify="start"
@@ -134,31 +133,31 @@ export function LoginPage() {
             onIonChange={(event) => setRememberMe(event.detail.checked)}
           >
             Remember me
-          </IonCheckbox>
+          </SignInCheckbox>
           <div className="ovra-login-camera">
-            <IonButton
+            <SignInButton
               aria-label="Pole Camera"
-              onClick={() => void navigator.push(<PoleCameraPlaceholder />)}
+              onClick={() => void navigator.push(<PoleCameraScreen />)}
             >
-              <IonIcon slot="icon-only" icon={videocam} />
-            </IonButton>
+              <SignInIcon slot="icon-only" icon={videocam} />
+            </SignInButton>
             <span>Pole Camera</span>
           </div>
-          <IonButton
+          <SignInButton
             className="ovra-login-submit"
             expand="block"
             disabled={loading}
             onClick={() => void login()}
           >
             {loading ? (
-              <IonSpinner slot="start" name="crescent" />
+              <SignInSpinner slot="start" name="crescent" />
             ) : (
-              <IonIcon slot="start" icon={logInOutline} />
+              <SignInIcon slot="start" icon={logInOutline} />
             )}
             Login
-          </IonButton>
+          </SignInButton>
         </form>
-      </IonContent>
-    </IonPage>
+      </SignInContent>
+    </SignInPage>
   );
 }

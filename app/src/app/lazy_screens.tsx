@@ -1,0 +1,54 @@
+// The screens reached from the sign-in screen, loaded apart from it so that the first screen
+// downloads only what it shows.
+import { Suspense, lazy } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { SignInSpinner } from '../ui/login/sign_in_controls';
+
+/** Loads a module once; a failed download (no network, no worker yet) is tried again later. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+const loadHome = once(() => import('../ui/home/home_page'));
+const loadPoleCamera = once(() => import('../ui/pole_camera_placeholder'));
+
+const LazyHomePage = lazy(() => loadHome().then((module) => ({ default: module.HomePage })));
+const LazyPoleCamera = lazy(() =>
+  loadPoleCamera().then((module) => ({ default: module.PoleCameraPlaceholder })),
+);
+
+/** Starts the download of the home screen, so that it is ready when sign-in completes. */
+export function preloadHomeScreen(): void {
+  loadHome().catch(() => undefined);
+}
+
+function Loading({ screen: Screen }: { screen: ComponentType }): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <div className="ovra-centre">
+          <SignInSpinner name="crescent" />
+        </div>
+      }
+    >
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** The three-tab home screen. */
+export function HomeScreen() {
+  return <Loading screen={LazyHomePage} />;
+}
+
+/** The pole camera streamer. */
+export function PoleCameraScreen() {
+  return <Loading screen={LazyPoleCamera} />;
+}

@@ -1,0 +1,194 @@
+// The built app in headless Chromium against the real service: the JavaScript the sign-in screen
+// downloads, what a first visit fetches with the service worker installing, and the time from the
+// Login tap to the first project card on a fresh phone, with and without a slowed-down CPU.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { buildServer } from '../server/src/server';
+import { loadConfig } from '../server/src/config';
+
+const repositoryRoot = new URL('..', import.meta.url).pathname;
+const password = 'demo1234-bench';
+
+export interface FirstScreenResult {
+  /** JavaScript of the sign-in screen, each file gzip-compressed as a compressing service sends it. */
+  signInGzipBytes: number;
+  /** The same files as this service sent them (compressed only if it compresses). */
+  signInServedBytes: number;
+  signInFiles: number;
+  /** Everything a first visit downloads, the worker's precache included. */
+  firstVisitBytes: number;
+  /** How often the entry script crossed the network on a first visit. */
+  entryFetches: number;
+  loginToListMs: number;
+  loginToListThrottledMs: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The service with the demo company, serving the built app; its address is its public one. */
+async function startAppServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const config = loadConfig({
+    OVRA_PORT: String(port),
+    OVRA_HOST: '127.0.0.1',
+    OVRA_PUBLIC_URL: baseUrl,
+    OVRA_DATA_DIR: dataDir,
+    OVRA_DEMO_PASSWORD: password,
+    OVRA_SEED_DEMO: '1',
+    OVRA_LOG_LEVEL: 'silent',
+    OVRA_APP_DIST: join(repositoryRoot, 'app', 'dist'),
+  });
+  const app = await buildServer(config);
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    baseUrl,
+    async dispose() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signInScreenScripts(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const scripts: Promise<{ gzip: number; served: number }>[] = [];
+    page.on('response', (response) => {
+      if (!new URL(response.url()).pathname.endsWith('.js')) return;
+      scripts.push(
+        (async () => ({
+          gzip: gzipSync(new Uint8Array(await response.body())).length,
+          served: (await response.request().sizes()).responseBodySize,
+        }))(),
+      );
+    });
+    await page.goto(baseUrl, { waitUntil: 'networkidle' });
+    await page.getByPlaceholder('Enter your username').waitFor();
+    const sizes = await Promise.all(scripts);
+    return {
+      signInGzipBytes: sizes.reduce((sum, size) => sum + size.gzip, 0),
+      signInServedBytes: sizes.reduce((sum, size) => sum + size.served, 0),
+      signInFiles: sizes.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstVisit(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    const fetched: Promise<{ entry: boolean; bytes: number }>[] = [];
+    context.on('requestfinished', (request) => {
+      // The entry script's name is "index-" and an eight-character content hash.
+      const entry = /\/assets\/index-[\w-]{8}\.js$/.test(new URL(request.url()).pathname);
+      fetched.push(request.sizes().then((sizes) => ({ entry, bytes: sizes.responseBodySize })));
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByPlaceholder('Enter your username').waitFor();
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+      return registration.active?.state;
+    });
+    await page.waitForLoadState('networkidle');
+    const sizes = await Promise.all(fetched);
+    return {
+      firstVisitBytes: sizes.reduce((sum, size) => sum + size.bytes, 0),
+      // A copy answered from the browser's cache carries no body over the network.
+      entryFetches: sizes.filter((size) => size.entry && size.bytes > 0).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function fillSignIn(page: Page): Promise<void> {
+  const user = page.getByPlaceholder('Enter your username');
+  await user.waitFor();
+  // The screen fills in remembered values as it opens; type once that has happened.
+  await page.waitForTimeout(300);
+  await user.fill('demo.inspector');
+  await page.getByPlaceholder('Enter your password').fill(password);
+}
+
+/** A fresh phone each time; the median of three sign-ins. */
+async function loginToList(browser: Browser, baseUrl: string, cpuSlowdown: number) {
+  const times: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    const context: BrowserContext = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.goto(baseUrl, { waitUntil: 'networkidle' });
+      await fillSignIn(page);
+      const started = performance.now();
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByTestId('project-card').first().waitFor({ timeout: 60_000 });
+      times.push(performance.now() - started);
+    } finally {
+      await context.close();
+    }
+  }
+  return times.sort((a, b) => a - b)[1];
+}
+
+export async function benchFirstScreen(): Promise<FirstScreenResult> {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repositoryRoot, stdio: 'ignore' });
+  const server = await startAppServer();
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    return {
+      ...(await signInScreenScripts(browser, server.baseUrl)),
+      ...(await firstVisit(browser, server.baseUrl)),
+      loginToListMs: await loginToList(browser, server.baseUrl, 1),
+      loginToListThrottledMs: await loginToList(browser, server.baseUrl, 4),
+    };
+  } finally {
+    await browser.close();
+    await server.dispose();
+  }
+}
+
+function kilobytes(bytes: number): string {
+  return (bytes / 1024).toFixed(0) + ' KB';
+}
+
+export function describeFirstScreenResult(result: FirstScreenResult): string[] {
+  return [
+    `sign-in screen JavaScript: ${kilobytes(result.signInGzipBytes)} gzip-sized ` +
+      `(${kilobytes(result.signInServedBytes)} as served, ${result.signInFiles} files) ` +
+      `-> ratio ${(result.signInGzipBytes / (200 * 1024)).toFixed(2)} of the 200 KB goal`,
+    `first visit with the service worker: ${kilobytes(result.firstVisitBytes)} downloaded, ` +
+      `entry script downloaded ${result.entryFetches}x`,
+    `login -> projects list on a fresh phone (Chromium): ${result.loginToListMs.toFixed(0)} ms; ` +
+      `at 4x CPU slowdown ${result.loginToListThrottledMs.toFixed(0)} ms ` +
+      `-> ratio ${(result.loginToListThrottledMs / 1500).toFixed(2)} of the 1.5 s goal`,
+  ];
+}
