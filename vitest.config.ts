@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // Hooks start real services with the demo company, slow on a busy machine.
+          hookTimeout: 30000,
         },
       },
       {

@@ -59,7 +59,10 @@ describe('security headers', () => {
     for (const hidden of ['.env', '.git/HEAD', '.git/config', 'assets/.secret.js']) {
       writeFileSync(join(dist, hidden), 'HIDDEN-CONTENT');
     }
-    server = await startTestServer({ OVRA_APP_DIST: dist });
+    server = await startTestServer({
+      OVRA_APP_DIST: dist,
+      OVRA_GEOCODER_URL: 'https://geocoder.example/search',
+    });
     token = await server.login('demo.inspector');
     const projects = await server.app.services.sync
       .companyDatabase('DemoCo')
@@ -119,7 +122,7 @@ describe('security headers', () => {
       expect.arrayContaining(["'self'", 'blob:', 'https://tile.openstreetmap.org']),
     );
     expect(policy.get('connect-src')).toEqual(
-      expect.arrayContaining([server.url, 'https://nominatim.openstreetmap.org']),
+      expect.arrayContaining([server.url, 'https://geocoder.example']),
     );
     // Served over plain HTTP the camera relay and the service must not be upgraded.
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
