@@ -255,9 +255,7 @@ describe('session renewal against the service', () => {
     await provider.startReplicator(...provider.consoleListeners());
     await waitFor(async () => SyncStatus.instance.view.kind === 'needsSignIn');
     expect(SyncStatus.instance.view.detail).toBe('This account is disabled.');
-    expect(
-      phone.database && (await phone.projectCollection.getDocument('after-renewal')),
-    ).toBeNull();
+    expect(await phone.projectCollection.getDocument('after-renewal')).toBeNull();
   }, 40_000);
 });
 
