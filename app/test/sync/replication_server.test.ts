@@ -261,14 +261,17 @@ describe('session renewal against the service', () => {
 
 describe('server outage', () => {
   it('makes every syncing phone report waiting for the network, and up to date after the restart', async () => {
+    let stopAfter: ReplicatorHandle[] = [];
     const phones = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
         const client = await openClient('DemoCo');
         const token = await server.login(i % 2 === 0 ? 'demo.inspector' : 'demo.inspector2');
-        const { changes } = await syncAs(client, token);
-        return changes;
+        return syncAs(client, token);
       }),
-    );
+    ).then((syncs) => {
+      stopAfter = syncs.map((sync) => sync.handle);
+      return syncs.map((sync) => sync.changes);
+    });
     const stateOf = (changes: ReplicatorChange[]) => {
       for (let i = changes.length - 1; i >= 0; i -= 1) {
         const state = syncStateOf(changes[i]);
@@ -287,6 +290,8 @@ describe('server outage', () => {
 
     await server.restart();
     await waitFor(allAre('upToDate'), 30_000);
+    // Six live syncs would slow the tests that follow on the same service.
+    await Promise.all(stopAfter.map((handle) => handle.stop()));
   }, 90_000);
 
   it('loses nothing when the server stops in the middle of a sync', async () => {

@@ -99,6 +99,7 @@ export class ReplicatorProvider {
   private static active: ReplicatorProvider | null = null;
   /** The stop of a superseded provider; a new start waits for it so the shared flag is settled. */
   private static supersededStop: Promise<void> = Promise.resolve();
+  private static resuming: Promise<void> = Promise.resolve();
 
   static get activeInstance(): ReplicatorProvider | null {
     return ReplicatorProvider.active;
@@ -108,6 +109,7 @@ export class ReplicatorProvider {
   static resetActive(): void {
     ReplicatorProvider.active = null;
     ReplicatorProvider.supersededStop = Promise.resolve();
+    ReplicatorProvider.resuming = Promise.resolve();
   }
 
   replicator: ReplicatorHandle | null = null;
@@ -347,7 +349,14 @@ export class ReplicatorProvider {
     await active?.stopReplicator();
   }
 
-  static async resumeActiveReplicatorIfAllowed(): Promise<void> {
+  /** Resumes one after another: every connectivity check asks, often several at once. */
+  static resumeActiveReplicatorIfAllowed(): Promise<void> {
+    const next = ReplicatorProvider.resuming.then(() => ReplicatorProvider.resumeNow());
+    ReplicatorProvider.resuming = next.catch(() => undefined);
+    return next;
+  }
+
+  private static async resumeNow(): Promise<void> {
     const active = ReplicatorProvider.active;
     const log = AppLogger.instance;
     if (!active) {
@@ -357,6 +366,13 @@ export class ReplicatorProvider {
     const settings = AppSettings.instance;
     if (AppSettings.appOfflineMode !== true && settings.activeConnection === true) {
       await log.info(controlTag, 'resume allowed: starting replicator');
+      // A sync waiting out its back-off after the network dropped reconnects now instead.
+      if (
+        active.databaseProvider.replicatorStarted &&
+        active.deps.status().view.kind === 'waitingForNetwork'
+      ) {
+        await active.stopReplicator();
+      }
       await active.startReplicator(...active.consoleListeners());
       return;
     }
