@@ -62,7 +62,7 @@ test('the sync pill on the projects list switches sync off and on again', async 
   await fillLogin(page, 'demo.inspector', password);
   await expectHome(page);
   const pill = page.locator('.ovra-sync-pill').first();
-  await expect(pill).toHaveText('SYNC ON');
+  await expect(pill).toHaveText(/^(SYNCING|UP TO DATE)$/);
   await pill.click();
   await expect(pill).toHaveText('SYNC OFF');
   await expect(
@@ -71,6 +71,6 @@ test('the sync pill on the projects list switches sync off and on again', async 
   await expect(page.getByText(/Sync is OFF\. Turn it ON when you are back on Wi-Fi/)).toBeVisible();
   await page.screenshot({ path: shotPath('sync-off') });
   await page.getByRole('button', { name: 'Turn ON' }).click();
-  await expect(pill).toHaveText('SYNC ON');
+  await expect(pill).toHaveText(/^(SYNCING|UP TO DATE)$/);
   await expect(page.getByText(/Sync is OFF\. Turn it ON/)).toHaveCount(0);
 });

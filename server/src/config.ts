@@ -16,6 +16,8 @@ export interface ServerConfig {
   dataDir: string;
   tokenSecret: string;
   tokenTtlSeconds: number;
+  /** Lifetime of the renewal token a phone exchanges for a new session after an offline start. */
+  renewalTtlSeconds: number;
   signalPort: number;
   seedDemo: boolean;
   demoPassword: string;
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     tokenSecret: resolveTokenSecret(env, dataDir),
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
+    renewalTtlSeconds: intSetting(env, 'OVRA_RENEWAL_TTL_SECONDS', 90 * 24 * 3600),
     signalPort: intSetting(env, 'OVRA_SIGNAL_PORT', 8090),
     seedDemo,
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),

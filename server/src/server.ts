@@ -21,6 +21,7 @@ import { registerAppRoutes } from './routes/app_routes.js';
 import { registerGeocodeRoutes } from './routes/geocode_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
+import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { startRevocationPurge } from './revocation_purge.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
@@ -46,8 +47,10 @@ export const redactedPaths = [
   'headers.authorization',
   'password',
   'token',
+  'renewalToken',
   '*.password',
   '*.token',
+  '*.renewalToken',
 ];
 
 export interface BuildOptions {
@@ -91,7 +94,12 @@ export async function buildServer(
     accountsDb,
     new HashSlots(config.hashConcurrency, config.hashQueueLength),
   );
-  const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts);
+  const tokens = new TokenService(
+    config.tokenSecret,
+    config.tokenTtlSeconds,
+    accounts,
+    config.renewalTtlSeconds,
+  );
   const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
@@ -150,6 +158,7 @@ export async function buildServer(
   });
 
   registerAccountRoutes(app, accounts, tokens, config.login);
+  registerSessionRoutes(app, tokens, config.login);
   registerImageRoutes(app, { tokens, photos, urls });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, companyDatabase });
   // The demo sites only; a real deployment points the app at its own geocoder.

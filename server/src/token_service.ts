@@ -13,6 +13,9 @@ export interface SessionClaims {
   expiresAtMs: number;
 }
 
+/** Why a renewal token was turned down: the account is disabled, or the session has ended. */
+export type RenewalRefusal = 'disabled' | 'ended';
+
 export class TokenService {
   private readonly key: Uint8Array;
 
@@ -20,37 +23,64 @@ export class TokenService {
     secret: string,
     private readonly ttlSeconds: number,
     private readonly accounts: AccountStore,
+    private readonly renewalTtlSeconds: number = 90 * 24 * 3600,
   ) {
     this.key = new TextEncoder().encode(secret);
   }
 
   async issue(user: UserAccount): Promise<string> {
+    return this.sign(user, 'access', this.ttlSeconds);
+  }
+
+  /** A long-lived token that only the renewal route takes, in exchange for a new session. */
+  async issueRenewal(user: UserAccount): Promise<string> {
+    return this.sign(user, 'renewal', this.renewalTtlSeconds);
+  }
+
+  private sign(user: UserAccount, use: 'access' | 'renewal', ttlSeconds: number) {
     return new SignJWT({
       username: user.username,
       companyIdentifier: user.companyIdentifier,
       role: user.role,
       iatms: Date.now(),
+      use,
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.username)
       .setJti(randomUUID())
       .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
+      .setExpirationTime(`${ttlSeconds}s`)
       .sign(this.key);
   }
 
-  /** Claims of a valid, unrevoked token of an enabled user; undefined otherwise. */
+  /** Claims of a valid, unrevoked session token of an enabled user; undefined otherwise. */
   async verify(token: string): Promise<SessionClaims | undefined> {
+    const checked = await this.check(token, 'access');
+    return 'claims' in checked ? checked.claims : undefined;
+  }
+
+  /** Claims of a valid renewal token, or why it cannot renew the session. */
+  async verifyRenewal(
+    token: string,
+  ): Promise<{ claims: SessionClaims; user: UserAccount } | { refused: RenewalRefusal }> {
+    return this.check(token, 'renewal');
+  }
+
+  private async check(
+    token: string,
+    use: 'access' | 'renewal',
+  ): Promise<{ claims: SessionClaims; user: UserAccount } | { refused: RenewalRefusal }> {
+    const ended = { refused: 'ended' } as const;
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
     } catch {
-      return undefined;
+      return ended;
     }
-    const { username, companyIdentifier, role, jti, iatms, exp } = payload as Record<
-      string,
-      unknown
-    >;
+    const fields = payload as Record<string, unknown>;
+    const { username, companyIdentifier, role, jti, iatms, exp } = fields;
+    // Tokens from before renewal existed carry no "use"; they are session tokens.
+    if ((fields.use ?? 'access') !== use) return ended;
     if (
       typeof username !== 'string' ||
       typeof companyIdentifier !== 'string' ||
@@ -59,13 +89,22 @@ export class TokenService {
       typeof iatms !== 'number' ||
       typeof exp !== 'number'
     ) {
-      return undefined;
+      return ended;
     }
-    if (await this.accounts.isTokenRevoked(jti)) return undefined;
+    if (await this.accounts.isTokenRevoked(jti)) return ended;
     const user = await this.accounts.findUser(username);
-    if (!user || user.disabled || iatms < user.tokensValidAfter) return undefined;
-    if (user.companyIdentifier !== companyIdentifier) return undefined;
-    return { username, companyIdentifier, role, jti, issuedAtMs: iatms, expiresAtMs: exp * 1000 };
+    if (!user) return ended;
+    if (user.disabled) return { refused: 'disabled' };
+    if (iatms < user.tokensValidAfter || user.companyIdentifier !== companyIdentifier) return ended;
+    const claims = {
+      username,
+      companyIdentifier,
+      role,
+      jti,
+      issuedAtMs: iatms,
+      expiresAtMs: exp * 1000,
+    };
+    return { claims, user };
   }
 
   async revoke(claims: SessionClaims): Promise<void> {

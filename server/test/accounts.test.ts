@@ -43,6 +43,7 @@ describe('login', () => {
       'companyIdentifier',
       'companyId',
       'token',
+      'renewalToken',
       'deviceId',
     ]);
     expect(body).toMatchObject({

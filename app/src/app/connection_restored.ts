@@ -4,6 +4,7 @@ import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import { AppLogger } from '../services/app_logger';
 import { ImageSyncService } from '../services/image_sync_service';
+import { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored(): void {
   const settings = AppSettings.instance;
@@ -25,5 +26,7 @@ export function installConnectionRestored(): void {
     void new ImageSyncService(DatabaseProvider.instance).retryPendingUploads();
     void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   };
+  // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.
+  settings.onConnectionLost = () => SyncStatus.instance.report('waitingForNetwork');
   void settings.initConnectivity();
 }

@@ -96,6 +96,8 @@ export class AppSettings {
   readonly connectivity: ConnectivityPort;
   connectivitySubscription: (() => void) | null = null;
   onConnectionRestored: (() => void) | null = null;
+  /** Called when a check finds no connection; the sync indicators then say so at once. */
+  onConnectionLost: (() => void) | null = null;
 
   private readonly listeners = new Set<() => void>();
   private readonly print: (line: string) => void;
@@ -145,6 +147,8 @@ export class AppSettings {
     if (this.activeConnection && !this.offlineModeSelected) {
       this.notifyListeners();
       this.onConnectionRestored?.();
+    } else if (!this.activeConnection) {
+      this.onConnectionLost?.();
     }
   }
 }

@@ -41,9 +41,14 @@ export class UsersBloc {
     return result;
   }
 
-  /** After an offline login no password is held; the logout then sends an empty one. */
-  logout(username: string): Promise<boolean> {
-    return this.repository.logout(JSON.stringify({ username, password: this.password ?? '' }));
+  /**
+   * After an offline login no password is held; the logout then sends an empty one. A renewal
+   * token sent along is revoked with the session.
+   */
+  logout(username: string, renewalToken?: string | null): Promise<boolean> {
+    const body: Record<string, string> = { username, password: this.password ?? '' };
+    if (renewalToken) body.renewalToken = renewalToken;
+    return this.repository.logout(JSON.stringify(body));
   }
 
   getAllUsers(): Promise<UsersResponse> {

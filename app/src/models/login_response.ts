@@ -16,6 +16,8 @@ export class LoginResponse {
   deviceId?: string;
   companyIdentifier?: string;
   companyId?: string;
+  /** Exchanged for a new session after an offline start; kept in the secure store only. */
+  renewalToken?: string;
 
   constructor(fields: Partial<LoginResponse> = {}) {
     Object.assign(this, fields);
@@ -35,6 +37,7 @@ export class LoginResponse {
       deviceId: optionalText(json, 'deviceId'),
       companyIdentifier: optionalText(json, 'companyIdentifier'),
       companyId: optionalText(json, 'companyId'),
+      renewalToken: optionalText(json, 'renewalToken'),
     });
   }
 

@@ -1,13 +1,29 @@
-// Reads the runtime settings file served beside the app; the defaults stand in when it is
-// missing or unreadable (for example a development server without a back end).
+// Reads the runtime settings file served beside the app. The last one read is kept so that a
+// start without a network still reaches the real service once it is back; the defaults stand in
+// only when neither exists (for example a development server without a back end).
 import { mergeAppConfig } from './app_config';
 import type { AppConfig } from './app_config';
 import type { Platform } from './ports';
 
+/** Preference holding the text of the last settings file read. */
+export const cachedAppConfigKey = 'cachedAppConfig';
+
 export async function loadAppConfig(target: Platform): Promise<AppConfig> {
+  let text: string;
   try {
-    return mergeAppConfig(JSON.parse(await target.assets.readText('config.json')));
+    text = await target.assets.readText('config.json');
+    const config = mergeAppConfig(JSON.parse(text));
+    await target.preferences.setString(cachedAppConfigKey, text).catch(() => undefined);
+    return config;
   } catch (error) {
+    const cached = await target.preferences.getString(cachedAppConfigKey).catch(() => null);
+    if (cached) {
+      try {
+        return mergeAppConfig(JSON.parse(cached));
+      } catch {
+        // A damaged copy is no better than the defaults.
+      }
+    }
     console.warn('Using default settings: config.json unreadable: ' + String(error));
     return mergeAppConfig(null);
   }

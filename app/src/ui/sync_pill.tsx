@@ -1,15 +1,80 @@
-// The sync switch in the title bars (SyncPill), the banner shown while sync is off
-// (SyncOffStrip), and the one-time prompt to turn sync off when a project opens.
+// The sync switch in the title bars (SyncPill), the strip under them that says how sync stands
+// and how many photos wait, and the one-time prompt to turn sync off when a project opens.
 import { IonButton, IonIcon, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
-import { cloudDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  personCircleOutline,
+  syncOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { useService } from '../app/service_registry';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { SyncMode } from '../services/sync_mode';
+import { SyncStatus } from '../services/sync_status';
+import type { SyncStateKind, SyncStateView } from '../services/sync_status';
 
 const syncOnColour = '#1E7D34';
 const syncOffColour = '#B3261E';
+const waitingColour = '#8A5300';
+
+/** Pill text, colour and icon of each state while sync is on. */
+const pillLooks: Record<SyncStateKind, { text: string; colour: string; icon: string }> = {
+  syncing: { text: 'SYNCING', colour: syncOnColour, icon: syncOutline },
+  upToDate: { text: 'UP TO DATE', colour: syncOnColour, icon: cloudDoneOutline },
+  waitingForNetwork: { text: 'WAITING', colour: waitingColour, icon: cloudOfflineOutline },
+  needsSignIn: { text: 'SIGN IN', colour: syncOffColour, icon: personCircleOutline },
+  error: { text: 'SYNC ERROR', colour: syncOffColour, icon: alertCircleOutline },
+};
+
+/** "14:05" today, "18 Dec 14:05" on another day. */
+export function lastSyncLabel(at: Date, now: Date = new Date()): string {
+  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  if (at.toDateString() === now.toDateString()) return time;
+  return at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) + ' ' + time;
+}
+
+/** The strip's sentence for a state while sync is on. */
+export function syncStateText(view: SyncStateView, now: Date = new Date()): string {
+  const last = view.lastSyncedAt ? lastSyncLabel(view.lastSyncedAt, now) : null;
+  switch (view.kind) {
+    case 'syncing':
+      return 'Syncing with the server…';
+    case 'upToDate':
+      return last ? `Up to date · last sync ${last}` : 'Up to date';
+    case 'waitingForNetwork':
+      return (
+        'Waiting for the network. Your work stays on this phone and syncs when the server is reachable again.' +
+        (last ? ` Last sync ${last}.` : '')
+      );
+    case 'needsSignIn':
+      return (
+        'Sign in to resume sync' +
+        (view.detail && view.detail !== 'Sign in to resume sync' ? ` (${view.detail})` : '') +
+        '. Your work stays on this phone until then.'
+      );
+    case 'error':
+      return `Sync error: ${view.detail || 'unknown'}. The phone keeps trying.`;
+  }
+}
+
+export function pendingPhotosText(count: number): string {
+  return count === 1 ? '1 photo to upload' : `${count} photos to upload`;
+}
+
+/** How sync stands, redrawn at every change. */
+export function useSyncStatus(status: SyncStatus = SyncStatus.instance): SyncStateView {
+  const view = useSyncExternalStore(
+    (notify) => status.addListener(notify),
+    () => status.view,
+  );
+  useEffect(() => {
+    void status.load();
+  }, [status]);
+  return view;
+}
 
 export const syncMessages = {
   on: 'Sync is ON - the phone is syncing with the server.',
@@ -49,6 +114,8 @@ export function SyncPill({ compact }: { compact: boolean }) {
   const mode = SyncMode.instance;
   const services = useService(CouchbaseServices);
   const { enabled, busy } = useSyncMode(mode);
+  const status = useSyncStatus();
+  const look = enabled ? pillLooks[status.kind] : null;
   const [presentToast, dismissToast] = useIonToast();
   const mounted = useRef(true);
   useEffect(() => {
@@ -66,7 +133,7 @@ export function SyncPill({ compact }: { compact: boolean }) {
     padding: compact ? '4px 8px' : '6px 10px',
     borderRadius: 20,
     border: 'none',
-    background: enabled ? syncOnColour : syncOffColour,
+    background: look ? look.colour : syncOffColour,
     transition: 'background-color 200ms',
     color: '#ffffff',
     fontWeight: 800,
@@ -94,7 +161,12 @@ export function SyncPill({ compact }: { compact: boolean }) {
       style={style}
       disabled={busy}
       aria-busy={busy}
-      aria-label={enabled ? 'Sync is on, tap to turn it off' : 'Sync is off, tap to turn it on'}
+      data-state={enabled ? status.kind : 'off'}
+      aria-label={
+        enabled
+          ? `Sync is on (${syncStateText(status)}), tap to turn it off`
+          : 'Sync is off, tap to turn it on'
+      }
       onClick={() => void toggle()}
     >
       {busy ? (
@@ -104,12 +176,12 @@ export function SyncPill({ compact }: { compact: boolean }) {
         />
       ) : (
         <IonIcon
-          icon={enabled ? cloudDoneOutline : cloudOfflineOutline}
+          icon={look ? look.icon : cloudOfflineOutline}
           style={{ fontSize: iconSize }}
           aria-hidden="true"
         />
       )}
-      <span>{enabled ? 'SYNC ON' : 'SYNC OFF'}</span>
+      <span>{look ? look.text : 'SYNC OFF'}</span>
     </button>
   );
 }
@@ -118,7 +190,37 @@ export function SyncOffStrip() {
   const mode = SyncMode.instance;
   const services = useService(CouchbaseServices);
   const { enabled, busy } = useSyncMode(mode);
-  if (enabled) return null;
+  const status = useSyncStatus();
+  const pending =
+    status.pendingPhotos > 0 ? (
+      <span className="ovra-pending-photos" style={{ fontWeight: 700 }}>
+        {' · ' + pendingPhotosText(status.pendingPhotos)}
+      </span>
+    ) : null;
+  if (enabled) {
+    const look = pillLooks[status.kind];
+    return (
+      <div
+        className="ovra-sync-status-strip"
+        role="status"
+        data-state={status.kind}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '4px 8px 4px 12px',
+          background:
+            status.kind === 'syncing' || status.kind === 'upToDate' ? '#EEF6F0' : '#FFF3E0',
+        }}
+      >
+        <IonIcon icon={look.icon} style={{ color: look.colour, fontSize: 16 }} aria-hidden="true" />
+        <span style={{ flex: 1, fontSize: 12, color: 'rgba(0, 0, 0, 0.87)' }}>
+          {syncStateText(status)}
+          {pending}
+        </span>
+      </div>
+    );
+  }
   return (
     <div
       className="ovra-sync-off-strip"
@@ -134,6 +236,7 @@ export function SyncOffStrip() {
       <IonIcon icon={cloudOfflineOutline} style={{ color: syncOffColour, fontSize: 20 }} />
       <span style={{ flex: 1, fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' }}>
         {syncMessages.strip}
+        {pending}
       </span>
       <IonButton
         fill="clear"

@@ -11,6 +11,8 @@ import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_pro
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { AppLogger } from '../../src/services/app_logger';
+import { SessionRenewal, sessionTokenKey } from '../../src/services/session_renewal';
+import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
 import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
@@ -87,6 +89,9 @@ beforeEach(() => {
   memory = installMemoryPlatform({ http });
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
+  UsersBloc.resetInstance();
+  SessionRenewal.resetInstance();
+  SyncStatus.resetInstance();
   AppLogger.resetInstance();
   const logger = AppLogger.instance;
   logger.info = logger.warn = logger.error = async () => {};
@@ -186,6 +191,18 @@ describe('offline login', () => {
     });
     expect(provider.databaseName).toBe('acme_ovrainspections');
     expect(replicatorStarts).toBe(0);
+    await provider.close();
+  });
+
+  it.each([
+    ['with the session kept from the last online login', 'kept-session', 1, null],
+    ['without any kept session', null, 0, 'needsSignIn'],
+  ])('starts the waiting sync %s', async (_case, kept, starts, state) => {
+    await storeOfflineCopy('alice', 'pw');
+    if (kept) await memory.secureStore.write(sessionTokenKey, kept);
+    expect(await runLogin('alice', 'pw', false, deps())).toEqual({ kind: 'home' });
+    expect(replicatorStarts).toBe(starts);
+    if (state) expect(SyncStatus.instance.view.kind).toBe(state);
     await provider.close();
   });
 

@@ -1,8 +1,9 @@
 // Replication control: endpoint parsing, and the start/stop/resume rules around one live sync.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { AppLogger } from '../../src/services/app_logger';
+import { SyncStatus } from '../../src/services/sync_status';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import type { ReplicationDatabaseSource } from '../../src/resources/couchbase/replicator_provider';
 import type {
@@ -104,6 +105,7 @@ beforeEach(() => {
   installMemoryPlatform();
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
+  SyncStatus.resetInstance();
   logLines = [];
   printed = [];
   handles = [];
@@ -151,6 +153,22 @@ describe('endpoint fetch', () => {
       ),
     ).toBe(warns);
     expect(logLines.filter((line) => line.startsWith('INFO'))).toEqual([]);
+  });
+
+  it('uses the configuration read at the last online visit when the network is gone', async () => {
+    await newProvider()._fetchSyncConfig();
+    http.respondWith(() => {
+      throw new TypeError('fetch failed');
+    });
+    expect(await newProvider()._fetchSyncConfig()).toEqual({
+      host: 'h',
+      path: 'p',
+      port: 1,
+      scheme: 'https',
+    });
+    // A service that answers decides: a refusal does not bring back the cached configuration.
+    http.respondWith(() => textAnswer(404, 'no'));
+    expect((await newProvider()._fetchSyncConfig()).host).toBe('localhost');
   });
 
   it('logs the remote host and the path as read', async () => {
@@ -284,8 +302,13 @@ describe('start, stop and resume', () => {
     });
     expect(seen).toEqual(['offline']);
     expect(printed).toContain('[ReplicatorProvider] offline 3 (0.75) error: 401 unauthorized');
-    expect(logLines).toContain(
-      'WARN ReplicatorProvider the server refused this session; sign in online to resume sync',
+    await vi.waitFor(() =>
+      expect(logLines).toContain(
+        'WARN ReplicatorProvider the server refused this session; sign in online to resume sync',
+      ),
     );
+    // Fixed credentials cannot be renewed: the sync stops and asks for a sign-in.
+    expect(handles[0].stops).toBe(1);
+    expect(SyncStatus.instance.view.kind).toBe('needsSignIn');
   });
 });

@@ -20,7 +20,15 @@ import { ImagesApiProvider } from '../../src/resources/image_api_provider';
 import { Repository } from '../../src/resources/repository';
 import { AppLogger } from '../../src/services/app_logger';
 import { ImageSyncService } from '../../src/services/image_sync_service';
-import { startTestServer, syncPouchFactory, waitFor } from './server_harness';
+import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
+import {
+  SessionRenewal,
+  renewalTokenKey,
+  sessionTokenKey,
+} from '../../src/services/session_renewal';
+import { UsersBloc } from '../../src/bloc/users_bloc';
+import { LoginResponse } from '../../src/models/login_response';
+import { demoPassword, startTestServer, syncPouchFactory, waitFor } from './server_harness';
 import type { TestServer } from './server_harness';
 
 let server: TestServer;
@@ -50,6 +58,9 @@ beforeEach(() => {
   );
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
+  UsersBloc.resetInstance();
+  SessionRenewal.resetInstance();
+  SyncStatus.resetInstance();
   AppLogger.resetInstance();
   const logger = AppLogger.instance;
   logger.info = logger.warn = logger.error = async () => {};
@@ -186,7 +197,103 @@ describe('replication', () => {
   }, 40_000);
 });
 
+describe('session renewal against the service', () => {
+  async function signInForRenewal(username: string) {
+    const response = await fetch(`${server.baseUrl}/api/login/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password: demoPassword, isMobile: true, deviceId: 't' }),
+    });
+    return (await response.json()) as { token: string; renewalToken: string };
+  }
+
+  /** As after an offline sign-in: the profile without a token, the kept tokens in the store. */
+  async function offlineSession(username: string, kept: { token: string; renewalToken: string }) {
+    UsersBloc.instance.currentLogin = new LoginResponse({ username, companyIdentifier: 'DemoCo' });
+    await memory.secureStore.write(sessionTokenKey, kept.token);
+    await memory.secureStore.write(renewalTokenKey, kept.renewalToken);
+    // The kept session was closed elsewhere, so the endpoint refuses it.
+    await fetch(`${server.baseUrl}/api/login/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', authorization: kept.token },
+      body: '{}',
+    });
+  }
+
+  it('renews a refused session by itself and syncs', async () => {
+    await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
+    const phone = await openClient('DemoCo');
+    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    await provider.init();
+    await provider.startReplicator(...provider.consoleListeners());
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    await remote.put({ _id: 'Project:after-renewal', docType: 'Project' });
+    await waitFor(
+      async () => (await phone.projectCollection.getDocument('after-renewal')) !== null,
+    );
+    expect(UsersBloc.instance.currentLogin.token).toBe(
+      await memory.secureStore.read(sessionTokenKey),
+    );
+    await ReplicatorProvider.stopActiveReplicator();
+  }, 40_000);
+
+  it('asks for a sign-in when the account was disabled', async () => {
+    const accounts = server.app.services.accounts;
+    await accounts.addUser({
+      username: 'gone.inspector',
+      password: demoPassword,
+      first: 'G',
+      last: 'I',
+      companyIdentifier: 'DemoCo',
+    });
+    const kept = await signInForRenewal('gone.inspector');
+    await accounts.disableUser('gone.inspector');
+    await offlineSession('gone.inspector', kept);
+    const phone = await openClient('DemoCo');
+    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    await provider.init();
+    await provider.startReplicator(...provider.consoleListeners());
+    await waitFor(async () => SyncStatus.instance.view.kind === 'needsSignIn');
+    expect(SyncStatus.instance.view.detail).toBe('This account is disabled.');
+    expect(await phone.projectCollection.getDocument('after-renewal')).toBeNull();
+  }, 40_000);
+});
+
 describe('server outage', () => {
+  it('makes every syncing phone report waiting for the network, and up to date after the restart', async () => {
+    let stopAfter: ReplicatorHandle[] = [];
+    const phones = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const client = await openClient('DemoCo');
+        const token = await server.login(i % 2 === 0 ? 'demo.inspector' : 'demo.inspector2');
+        return syncAs(client, token);
+      }),
+    ).then((syncs) => {
+      stopAfter = syncs.map((sync) => sync.handle);
+      return syncs.map((sync) => sync.changes);
+    });
+    const stateOf = (changes: ReplicatorChange[]) => {
+      for (let i = changes.length - 1; i >= 0; i -= 1) {
+        const state = syncStateOf(changes[i]);
+        if (state) return state;
+      }
+      return null;
+    };
+    const allAre = (state: string) => async () =>
+      phones.every((changes) => stateOf(changes) === state);
+    await waitFor(allAre('upToDate'), 20_000);
+
+    await server.stop();
+    const stoppedAt = Date.now();
+    await waitFor(allAre('waitingForNetwork'), 10_000);
+    expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+
+    await server.restart();
+    await waitFor(allAre('upToDate'), 30_000);
+    // Six live syncs would slow the tests that follow on the same service.
+    await Promise.all(stopAfter.map((handle) => handle.stop()));
+  }, 90_000);
+
   it('loses nothing when the server stops in the middle of a sync', async () => {
     const a = await openClient('DemoCo');
     const b = await openClient('DemoCo');

@@ -32,6 +32,7 @@ const logoutSchema = {
     properties: {
       username: { type: ['string', 'null'], maxLength: 200 },
       password: { type: ['string', 'null'], maxLength: 1000 },
+      renewalToken: { type: ['string', 'null'], maxLength: 4000 },
     },
   },
 } as const;
@@ -97,41 +98,49 @@ export function registerAccountRoutes(
         companyIdentifier: user.companyIdentifier,
         companyId: user.companyId,
         token,
+        renewalToken: await tokens.issueRenewal(user),
         deviceId: deviceId ?? null,
       });
     },
   );
 
-  // Phones send their credentials rather than the token here; either closes the session.
-  app.post<{ Body: { username?: string | null; password?: string | null } | undefined }>(
-    '/api/login/logout',
-    { schema: logoutSchema },
-    async (request, reply) => {
-      const token = tokenFromHeader(request.headers.authorization);
-      const claims = token ? await tokens.verify(token) : undefined;
-      if (claims) {
-        await tokens.revoke(claims);
+  // Phones send their credentials rather than the token here; either closes the session. A
+  // renewal token sent along is revoked too, so the phone cannot renew the closed session.
+  app.post<{
+    Body:
+      | { username?: string | null; password?: string | null; renewalToken?: string | null }
+      | undefined;
+  }>('/api/login/logout', { schema: logoutSchema }, async (request, reply) => {
+    const renewal = request.body?.renewalToken;
+    const renewalChecked = renewal ? await tokens.verifyRenewal(renewal) : undefined;
+    if (renewalChecked && 'claims' in renewalChecked) await tokens.revoke(renewalChecked.claims);
+    const token = tokenFromHeader(request.headers.authorization);
+    const claims = token ? await tokens.verify(token) : undefined;
+    if (claims) {
+      await tokens.revoke(claims);
+      return reply.code(201).send({ message: 'logged out' });
+    }
+    const { username, password } = request.body ?? {};
+    if (username && password) {
+      const checked = await throttledCheck(
+        throttle,
+        request,
+        reply,
+        username,
+        () => accounts.authenticate(username, password),
+        Boolean,
+      );
+      if (!checked) return reply;
+      if (checked.result) {
+        await accounts.revokeUserTokens(username);
         return reply.code(201).send({ message: 'logged out' });
       }
-      const { username, password } = request.body ?? {};
-      if (username && password) {
-        const checked = await throttledCheck(
-          throttle,
-          request,
-          reply,
-          username,
-          () => accounts.authenticate(username, password),
-          Boolean,
-        );
-        if (!checked) return reply;
-        if (checked.result) {
-          await accounts.revokeUserTokens(username);
-          return reply.code(201).send({ message: 'logged out' });
-        }
-      }
-      return sendError(reply, 401, 'no session to close');
-    },
-  );
+    }
+    if (renewalChecked && 'claims' in renewalChecked) {
+      return reply.code(201).send({ message: 'logged out' });
+    }
+    return sendError(reply, 401, 'no session to close');
+  });
 
   app.get('/api/user/allusers', { preHandler: requireSession(tokens) }, async (request) => {
     const users = await accounts.listUsers(sessionOf(request).companyIdentifier);

@@ -33,6 +33,11 @@ export function retryBackOff(previousMs: number): number {
 }
 
 type SyncEvents = PouchDB.Replication.Sync<object>;
+type DirectionState = 'active' | 'resting' | 'failed';
+/** One direction of the sync ("push" or "pull" of the combined object). */
+interface DirectionEvents {
+  on(event: 'active' | 'paused', listener: (error?: unknown) => void): void;
+}
 
 /**
  * PouchDB's replicator asks the source for its info after each batch without handling a failure,
@@ -256,16 +261,38 @@ export class PouchReplicator implements ReplicatorHandle {
         this.announce(info.direction === 'push', docs);
         this.emit('busy');
       })
-      .on('active', () => this.emit('busy'))
-      .on('paused', (error?: unknown) => {
-        if (error) this.emit('offline', error);
-        else {
-          this.pending = 0;
-          this.emit('idle');
-        }
-      })
       .on('denied', (error) => this.emit('busy', error))
       .on('error', (error) => this.emit('stopped', error));
+    this.followDirections(sync);
+  }
+
+  /**
+   * The combined sync's "paused" never carries the error (and fires once both directions rest,
+   * even when one of them rests because the server is gone), so each direction is followed on
+   * its own: offline while either waits after a failure, idle only when both rest cleanly.
+   */
+  private followDirections(sync: SyncEvents): void {
+    const states = { push: 'active', pull: 'active' } as Record<'push' | 'pull', DirectionState>;
+    let lastError: unknown;
+    const report = () => {
+      if (states.push === 'failed' || states.pull === 'failed') this.emit('offline', lastError);
+      else if (states.push === 'resting' && states.pull === 'resting') {
+        this.pending = 0;
+        this.emit('idle');
+      }
+    };
+    for (const direction of ['push', 'pull'] as const) {
+      const replication = (sync as unknown as Record<typeof direction, DirectionEvents>)[direction];
+      replication.on('active', () => {
+        states[direction] = 'active';
+        this.emit('busy');
+      });
+      replication.on('paused', (error?: unknown) => {
+        states[direction] = error ? 'failed' : 'resting';
+        if (error) lastError = error;
+        report();
+      });
+    }
   }
 
   async stop(): Promise<void> {

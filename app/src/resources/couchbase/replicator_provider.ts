@@ -2,10 +2,12 @@
 // starts, stops and resumes one live, retrying PouchDB sync under the sync switch and the network.
 /// <reference types="pouchdb-replication" />
 import { AppSettings } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
 import { appConfig, platform } from '../../platform';
-import type { AppConfig, HttpPort, SecureStorePort } from '../../platform';
+import type { AppConfig, HttpPort, PreferencesPort } from '../../platform';
 import { AppLogger } from '../../services/app_logger';
+import { SessionRenewal } from '../../services/session_renewal';
+import type { SessionOutcome } from '../../services/session_renewal';
+import { SyncStatus, describeSyncError, isRefusedSession } from '../../services/sync_status';
 import { PouchReplicator } from './pouch_replicator';
 import { replicatedCollections } from './replication_types';
 import type {
@@ -23,8 +25,20 @@ const heartbeatMs = 60_000;
 const tag = 'ReplicatorProvider';
 const controlTag = 'ReplicatorControl';
 
-/** Secure-store key of the last session token, so replication can resume after an offline login. */
-export const syncTokenKey = 'syncToken';
+/** Preference holding the last remote sync configuration read, for starts without a network. */
+export const cachedSyncConfigKey = 'cachedSyncConfig';
+
+/** The session checks sync needs; see SessionRenewal. */
+export interface SyncSession {
+  ensure(): Promise<SessionOutcome>;
+  afterRefusal(): Promise<SessionOutcome>;
+}
+
+/** With fixed credentials (single-tenant, or tests) there is no session to renew. */
+const fixedCredentials: SyncSession = {
+  ensure: async () => ({ kind: 'current' }),
+  afterRefusal: async () => ({ kind: 'refused', reason: 'the server refused the credentials' }),
+};
 
 /** What the provider needs of the database owner. */
 export interface ReplicationDatabaseSource {
@@ -39,7 +53,9 @@ export interface ReplicationDatabaseSource {
 export interface ReplicatorProviderDeps {
   http: () => HttpPort;
   config: () => AppConfig;
-  secureStore: () => SecureStorePort;
+  preferences: () => PreferencesPort;
+  session: () => SyncSession;
+  status: () => SyncStatus;
   /** The authorisation sent to the replication endpoint, read at every request. */
   authorization: () => Promise<string>;
   createReplicator: (
@@ -50,27 +66,22 @@ export interface ReplicatorProviderDeps {
   print: (line: string) => void;
 }
 
-/** Remembers the session token for replication after a later offline login. */
-export async function saveSyncToken(token: string | undefined): Promise<void> {
-  const store = platform().secureStore;
-  if (token) await store.write(syncTokenKey, token);
-}
-
 async function defaultAuthorization(): Promise<string> {
   const config = appConfig();
   if (config.replicationUser) {
     const pair = `${config.replicationUser}:${config.replicationPassword}`;
     return 'Basic ' + btoa(String.fromCharCode(...new TextEncoder().encode(pair)));
   }
-  const token =
-    UsersBloc.instance.currentLogin.token ?? (await platform().secureStore.read(syncTokenKey));
+  const token = await SessionRenewal.instance.sessionToken();
   return token ? `Bearer ${token}` : '';
 }
 
 const defaultDeps: ReplicatorProviderDeps = {
   http: () => platform().http,
   config: () => appConfig(),
-  secureStore: () => platform().secureStore,
+  preferences: () => platform().preferences,
+  session: () => (appConfig().replicationUser ? fixedCredentials : SessionRenewal.instance),
+  status: () => SyncStatus.instance,
   authorization: defaultAuthorization,
   createReplicator: (local, configuration, authorization) =>
     new PouchReplicator(local, configuration, authorization),
@@ -88,6 +99,7 @@ export class ReplicatorProvider {
   private static active: ReplicatorProvider | null = null;
   /** The stop of a superseded provider; a new start waits for it so the shared flag is settled. */
   private static supersededStop: Promise<void> = Promise.resolve();
+  private static resuming: Promise<void> = Promise.resolve();
 
   static get activeInstance(): ReplicatorProvider | null {
     return ReplicatorProvider.active;
@@ -97,6 +109,7 @@ export class ReplicatorProvider {
   static resetActive(): void {
     ReplicatorProvider.active = null;
     ReplicatorProvider.supersededStop = Promise.resolve();
+    ReplicatorProvider.resuming = Promise.resolve();
   }
 
   replicator: ReplicatorHandle | null = null;
@@ -105,12 +118,19 @@ export class ReplicatorProvider {
   documentListenerToken: ListenerToken | null = null;
 
   private readonly deps: ReplicatorProviderDeps;
+  private renewing = false;
+  private lastListeners: [DocumentListener, StatusListener] = consoleListeners(() => {});
 
   constructor(
     readonly databaseProvider: ReplicationDatabaseSource,
     deps: Partial<ReplicatorProviderDeps> = {},
   ) {
-    this.deps = { ...defaultDeps, ...deps };
+    // An explicit authorisation replaces the signed-in session's.
+    this.deps = {
+      ...defaultDeps,
+      ...(deps.authorization ? { session: () => fixedCredentials } : {}),
+      ...deps,
+    };
     const previous = ReplicatorProvider.active;
     if (previous && previous !== this) {
       ReplicatorProvider.supersededStop = previous.stopReplicator().catch(() => undefined);
@@ -152,14 +172,31 @@ export class ReplicatorProvider {
       port: defaultSyncPort,
       scheme: 'https',
     };
+    let text: string;
     try {
       const response = await this.deps
         .http()
         .request(config.syncConfigUrl, { timeoutMs: syncConfigTimeoutMs });
-      const text = await response.text();
+      text = await response.text();
       if (response.status !== 200) return fallback;
+    } catch (error) {
+      // Without a network the configuration read at the last online visit still names the
+      // real service; the fallback is for a phone that never reached it.
+      const cached = await this.cachedEndpoint();
+      if (cached) {
+        await this.log.info(tag, `remote sync config unreachable, using the last one read`);
+        return cached;
+      }
+      await this.log.warn(tag, `remote sync config unavailable, using fallback (${String(error)})`);
+      return fallback;
+    }
+    try {
       const parsed = parseSyncConfig(JSON.parse(text));
       if (!parsed) return fallback;
+      await this.deps
+        .preferences()
+        .setString(cachedSyncConfigKey, text)
+        .catch(() => undefined);
       await this.log.info(
         tag,
         `using remote sync config: host=${parsed.endpoint.host} path=${parsed.loggedPath}`,
@@ -168,6 +205,15 @@ export class ReplicatorProvider {
     } catch (error) {
       await this.log.warn(tag, `remote sync config unavailable, using fallback (${String(error)})`);
       return fallback;
+    }
+  }
+
+  private async cachedEndpoint(): Promise<SyncEndpoint | null> {
+    try {
+      const text = await this.deps.preferences().getString(cachedSyncConfigKey);
+      return text ? (parseSyncConfig(JSON.parse(text))?.endpoint ?? null) : null;
+    } catch {
+      return null;
     }
   }
 
@@ -180,6 +226,7 @@ export class ReplicatorProvider {
     }
     const settings = AppSettings.instance;
     if (AppSettings.appOfflineMode || settings.activeConnection !== true) {
+      if (!AppSettings.appOfflineMode) this.deps.status().report('waitingForNetwork');
       await this.log.info(
         tag,
         `skipping start due to offline mode or no connectivity (appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${settings.activeConnection})`,
@@ -201,21 +248,55 @@ export class ReplicatorProvider {
     }
     // Claimed before the start so that a concurrent second start skips.
     source.replicatorStarted = true;
+    const session = await this.deps.session().ensure();
+    if (session.kind === 'refused') {
+      source.replicatorStarted = false;
+      this.deps.status().report('needsSignIn', session.reason);
+      await this.log.warn(tag, 'no session for sync; sign in online to resume sync');
+      return;
+    }
+    this.lastListeners = [documentListener, statusListener];
     this.statusListenerToken = replicator.addChangeListener((change) => {
       const fraction =
         change.progress.total > 0 ? change.progress.completed / change.progress.total : 1;
       this.deps.print(
         `[ReplicatorProvider] ${change.activity} ${change.progress.completed} (${fraction.toFixed(2)})` +
-          (change.error === undefined ? '' : ` error: ${describeError(change.error)}`),
+          (change.error === undefined ? '' : ` error: ${describeSyncError(change.error)}`),
       );
-      if (isRefusedSession(change.error)) {
-        void this.log.warn(tag, 'the server refused this session; sign in online to resume sync');
-      }
+      if (isRefusedSession(change.error)) void this.renewRefusedSession(replicator);
+      else this.deps.status().follow(change);
       statusListener(change);
     });
     this.documentListenerToken = replicator.addDocumentReplicationListener(documentListener);
     replicator.start();
     await this.log.info(tag, 'replicator started');
+  }
+
+  /**
+   * The endpoint refused the session token (it expired, or a sign-out elsewhere revoked it):
+   * stop, renew the session and start again; when the service refuses the renewal too, only an
+   * online sign-in helps, and the indicators say so.
+   */
+  private async renewRefusedSession(refused: ReplicatorHandle): Promise<void> {
+    if (this.renewing || this.replicator !== refused) return;
+    this.renewing = true;
+    try {
+      await this.stopReplicator();
+      const outcome = await this.deps.session().afterRefusal();
+      if (outcome.kind === 'refused') {
+        this.deps.status().report('needsSignIn', outcome.reason);
+        await this.log.warn(tag, 'the server refused this session; sign in online to resume sync');
+        return;
+      }
+      if (outcome.kind === 'unreachable') {
+        this.deps.status().report('waitingForNetwork');
+        return;
+      }
+      await this.log.info(tag, 'session renewed; starting replicator again');
+      await this.startReplicator(...this.lastListeners);
+    } finally {
+      this.renewing = false;
+    }
   }
 
   async stopReplicator(): Promise<void> {
@@ -268,7 +349,14 @@ export class ReplicatorProvider {
     await active?.stopReplicator();
   }
 
-  static async resumeActiveReplicatorIfAllowed(): Promise<void> {
+  /** Resumes one after another: every connectivity check asks, often several at once. */
+  static resumeActiveReplicatorIfAllowed(): Promise<void> {
+    const next = ReplicatorProvider.resuming.then(() => ReplicatorProvider.resumeNow());
+    ReplicatorProvider.resuming = next.catch(() => undefined);
+    return next;
+  }
+
+  private static async resumeNow(): Promise<void> {
     const active = ReplicatorProvider.active;
     const log = AppLogger.instance;
     if (!active) {
@@ -278,6 +366,13 @@ export class ReplicatorProvider {
     const settings = AppSettings.instance;
     if (AppSettings.appOfflineMode !== true && settings.activeConnection === true) {
       await log.info(controlTag, 'resume allowed: starting replicator');
+      // A sync waiting out its back-off after the network dropped reconnects now instead.
+      if (
+        active.databaseProvider.replicatorStarted &&
+        active.deps.status().view.kind === 'waitingForNetwork'
+      ) {
+        await active.stopReplicator();
+      }
       await active.startReplicator(...active.consoleListeners());
       return;
     }
@@ -286,17 +381,4 @@ export class ReplicatorProvider {
       `resume skipped: blocked by mode/connectivity (appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${settings.activeConnection})`,
     );
   }
-}
-
-/** The endpoint turned the session down (expired or revoked token): only a new sign-in helps. */
-export function isRefusedSession(error: unknown): boolean {
-  return (error as { status?: number } | null | undefined)?.status === 401;
-}
-
-function describeError(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { status, name, message } = error as { status?: number; name?: string; message?: string };
-    return [status, name, message].filter((part) => part !== undefined).join(' ');
-  }
-  return String(error);
 }

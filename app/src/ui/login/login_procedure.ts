@@ -7,8 +7,10 @@ import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
-import { ReplicatorProvider, saveSyncToken } from '../../resources/couchbase/replicator_provider';
+import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { ImageSyncService } from '../../services/image_sync_service';
+import { watchPendingPhotos } from '../../services/pending_photos';
+import { storeSessionTokens } from '../../services/session_renewal';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
 export const loginMessages = {
@@ -108,7 +110,7 @@ export async function runLogin(
   const settings = deps.settings();
   const bloc = deps.usersBloc();
 
-  let online = await isServiceReachable(ports, appConfig().reachabilityUrl);
+  const online = await isServiceReachable(ports, appConfig().reachabilityUrl);
   settings.activeConnection = online;
   await settings.initConnectivity();
   const info = await ports.device.info();
@@ -122,7 +124,6 @@ export async function runLogin(
         onlineLoginTimeoutMs,
       );
     } catch {
-      online = false;
       settings.activeConnection = false;
     }
   }
@@ -170,7 +171,7 @@ export async function runLogin(
         typedPassword,
         deps.verifierIterations,
       );
-      await saveSyncToken(result.token);
+      await storeSessionTokens(ports.secureStore, result);
     }
   }
 
@@ -188,7 +189,7 @@ export async function runLogin(
   deps.services().logInUser();
   if (session.companyIdentifier) {
     try {
-      await openCompanyDatabase(bloc, deps, online);
+      await openCompanyDatabase(bloc, deps);
     } catch (error) {
       deps.print('Error initializing DB after login: ' + String(error));
       return { kind: 'message', text: loginMessages.databaseFailed };
@@ -197,7 +198,7 @@ export async function runLogin(
   return { kind: 'home' };
 }
 
-async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, online: boolean) {
+async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps) {
   const provider = deps.databaseProvider();
   await provider.initialize();
   await provider.initDatabases(bloc.currentUserRecord());
@@ -212,7 +213,10 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, online: boo
     deps.print('Error initializing replicator: ' + String(error));
     replicator = null;
   }
-  if (online && replicator) await replicator.startReplicator(...replicator.consoleListeners());
+  watchPendingPhotos(provider.kavoImageCollection);
+  // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
+  // work reaches the server once it is reachable again, without another sign-in.
+  if (replicator) await replicator.startReplicator(...replicator.consoleListeners());
   if (deps.settings().activeConnection && !AppSettings.appOfflineMode) {
     deps.startUploads(provider);
   }

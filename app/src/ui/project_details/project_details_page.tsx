@@ -63,6 +63,9 @@ import { ClientContactBlock } from './client_contact_block';
 import { modePresentation } from './mode_presentation';
 import '../projects/projects.css';
 
+export const assignNeedsServiceMessage =
+  'Assigning needs a connection to the Ovra server. Try again when the phone is online.';
+
 export interface ProjectDetailsPageProps {
   projectId: string;
   userFullName: string;
@@ -197,6 +200,10 @@ export function ProjectDetailsPage({
   };
 
   const assignProject = async () => {
+    if (!UsersBloc.instance.currentLogin.token) {
+      showMessage(assignNeedsServiceMessage);
+      return;
+    }
     try {
       const own = UsersBloc.instance.currentLogin.username;
       const users = await UsersBloc.instance.getAllUsers();
@@ -207,6 +214,8 @@ export function ProjectDetailsPage({
       );
     } catch (error) {
       console.debug('ProjectDetailsPage: could not list users: ' + String(error));
+      // The colleagues come from the service; offline there is nobody to offer.
+      showMessage(assignNeedsServiceMessage);
     }
   };
 

@@ -8,6 +8,7 @@ import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { AppLogger } from '../../services/app_logger';
+import { forgetSessionTokens, renewalTokenKey } from '../../services/session_renewal';
 
 export const noLogFilesMessage = 'No log files found to export.';
 export const logoutSucceededMessage = 'Logged out successfully';
@@ -62,7 +63,12 @@ export async function logFilesForExport(): Promise<string[] | null> {
 /** Closes the session on the server; the local session, database and replication stay. */
 export async function logoutCurrentUser(): Promise<string> {
   const users = UsersBloc.instance;
-  const done = await users.logout(users.currentLogin.username ?? '');
+  const store = platform().secureStore;
+  const done = await users.logout(
+    users.currentLogin.username ?? '',
+    await store.read(renewalTokenKey),
+  );
+  if (done) await forgetSessionTokens(store);
   return done ? logoutSucceededMessage : logoutFailedMessage;
 }
 

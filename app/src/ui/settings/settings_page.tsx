@@ -33,6 +33,7 @@ import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { SyncMode } from '../../services/sync_mode';
+import { pendingPhotosText, syncStateText, useSyncStatus } from '../sync_pill';
 import { LoginPage } from '../login/login_page';
 import { PoleCameraPlaceholder } from '../pole_camera_placeholder';
 import {
@@ -64,6 +65,7 @@ export function SettingsPage() {
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
   const [syncOn, setSyncOn] = useState(true);
+  const syncStatus = useSyncStatus();
   const [info, setInfo] = useState<DeviceInfo | null>(null);
   const toast = (message: string) =>
     void presentToast({ message, duration: 4000, position: 'bottom' });
@@ -159,6 +161,16 @@ export function SettingsPage() {
               />
               <span>Online</span>
             </div>
+          </IonItem>
+          <IonItem lines="none" data-testid="settings-sync-status">
+            <IonLabel className="ion-text-wrap">
+              <h3>{syncOn ? syncStateText(syncStatus) : 'Sync is off'}</h3>
+              <p>
+                {syncStatus.pendingPhotos > 0
+                  ? pendingPhotosText(syncStatus.pendingPhotos)
+                  : 'No photos waiting to upload'}
+              </p>
+            </IonLabel>
           </IonItem>
         </IonList>
         <div className="ovra-settings-actions">

@@ -1,0 +1,132 @@
+// What the sync indicators show: whether the phone is syncing, up to date (and since when),
+// waiting for the network, or needs a new sign-in; and how many photos still wait to upload.
+import { platform } from '../platform';
+import type { PreferencesPort } from '../platform';
+import type { ReplicatorChange } from '../resources/couchbase/replication_types';
+
+export type SyncStateKind = 'syncing' | 'upToDate' | 'waitingForNetwork' | 'needsSignIn' | 'error';
+
+export interface SyncStateView {
+  kind: SyncStateKind;
+  /** The end of the last completed sync, also from earlier runs of the app; null before any. */
+  lastSyncedAt: Date | null;
+  /** The server's reason for a refused session or another sync error. */
+  detail: string;
+  /** Photo records not yet uploaded. */
+  pendingPhotos: number;
+}
+
+/** Preference holding the end of the last completed sync (ISO text). */
+export const lastSyncKey = 'lastSyncAt';
+
+/** The endpoint turned the session down (expired or revoked token): it must be renewed. */
+export function isRefusedSession(error: unknown): boolean {
+  return (error as { status?: number } | null | undefined)?.status === 401;
+}
+
+/** The state a replicator change shows; null when it changes nothing (a requested stop). */
+export function syncStateOf(change: ReplicatorChange): SyncStateKind | null {
+  if (isRefusedSession(change.error)) return 'needsSignIn';
+  switch (change.activity) {
+    case 'connecting':
+    case 'busy':
+      return 'syncing';
+    case 'idle':
+      return 'upToDate';
+    case 'offline':
+      return 'waitingForNetwork';
+    case 'stopped':
+      return change.error === undefined ? null : 'error';
+  }
+}
+
+export function describeSyncError(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { status, name, message } = error as { status?: number; name?: string; message?: string };
+    return [status, name, message].filter((part) => part !== undefined).join(' ');
+  }
+  return String(error);
+}
+
+export class SyncStatus {
+  private static shared: SyncStatus | null = null;
+
+  static get instance(): SyncStatus {
+    SyncStatus.shared ??= new SyncStatus();
+    return SyncStatus.shared;
+  }
+
+  /** Drops the process's status; for tests. */
+  static resetInstance(): void {
+    SyncStatus.shared = null;
+  }
+
+  private current: SyncStateView = {
+    kind: 'waitingForNetwork',
+    lastSyncedAt: null,
+    detail: '',
+    pendingPhotos: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private loaded = false;
+
+  constructor(
+    private readonly preferences: () => PreferencesPort = () => platform().preferences,
+    private readonly now: () => Date = () => platform().clock.now(),
+  ) {}
+
+  get view(): SyncStateView {
+    return this.current;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads the time of the last completed sync kept from earlier runs. */
+  async load(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    const stored = await this.preferences().getString(lastSyncKey);
+    const at = stored ? new Date(stored) : null;
+    if (at && !Number.isNaN(at.getTime()) && this.current.lastSyncedAt === null) {
+      this.update({ lastSyncedAt: at });
+    }
+  }
+
+  report(kind: SyncStateKind, detail = ''): void {
+    if (kind === 'upToDate') {
+      const at = this.now();
+      this.update({ kind, detail, lastSyncedAt: at });
+      void this.preferences()
+        .setString(lastSyncKey, at.toISOString())
+        .catch(() => undefined);
+      return;
+    }
+    this.update({ kind, detail });
+  }
+
+  /** Follows a replicator change; a refused session is left to the caller, which renews it. */
+  follow(change: ReplicatorChange): void {
+    const kind = syncStateOf(change);
+    if (kind === null || kind === 'needsSignIn') return;
+    this.report(kind, kind === 'error' ? describeSyncError(change.error) : '');
+  }
+
+  setPendingPhotos(count: number): void {
+    if (count !== this.current.pendingPhotos) this.update({ pendingPhotos: count });
+  }
+
+  private update(changes: Partial<SyncStateView>): void {
+    const next = { ...this.current, ...changes };
+    const same =
+      next.kind === this.current.kind &&
+      next.detail === this.current.detail &&
+      next.pendingPhotos === this.current.pendingPhotos &&
+      next.lastSyncedAt?.getTime() === this.current.lastSyncedAt?.getTime();
+    if (same) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
