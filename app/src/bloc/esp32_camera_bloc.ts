@@ -65,6 +65,8 @@ export class ESP32CameraBloc {
 
   private peer: PeerConnection | null = null;
   private readonly localCandidates: IceCandidate[] = [];
+  /** The pole phone's candidates that came before its answer could be applied. */
+  private earlyRemoteCandidates: IceCandidate[] | null = [];
   private retryTimer: TimerHandle | null = null;
   private zoomTimer: TimerHandle | null = null;
   private lastZoomSentMs = -Infinity;
@@ -139,6 +141,8 @@ export class ESP32CameraBloc {
     try {
       const offer = await peer.createOffer();
       await peer.setLocalDescription(offer);
+      // Whoever answers this offer sends its candidates ahead of its answer again.
+      this.earlyRemoteCandidates ??= [];
       this.deps.signalling.socket?.emit('makeCall', {
         calleeId: transmitterId,
         sdpOffer: { sdp: offer.sdp, type: offer.type },
@@ -155,6 +159,9 @@ export class ESP32CameraBloc {
       const answer = readPayload(readPayload(value).sdpAnswer);
       await peer.setRemoteDescription({ sdp: String(answer.sdp), type: String(answer.type) });
       this.emit({ statusText: answeredText });
+      const early = this.earlyRemoteCandidates ?? [];
+      this.earlyRemoteCandidates = null;
+      for (const candidate of early) await this.applyRemoteCandidate(peer, candidate);
       for (const candidate of this.localCandidates) {
         this.deps.signalling.socket?.emit('IceCandidate', {
           calleeId: transmitterId,
@@ -170,13 +177,26 @@ export class ESP32CameraBloc {
   private readonly onIceCandidate = async (value: unknown) => {
     const peer = this.peer;
     if (!peer || this.closed) return;
+    let candidate: IceCandidate;
     try {
-      await peer.addIceCandidate(candidateFromPayload(readPayload(value).iceCandidate));
+      candidate = candidateFromPayload(readPayload(value).iceCandidate);
+    } catch (error) {
+      this.log(`Viewer ICE candidate error: ${String(error)}`);
+      return;
+    }
+    // The pole phone sends its candidates while it still gathers, before its answer arrives.
+    if (this.earlyRemoteCandidates) this.earlyRemoteCandidates.push(candidate);
+    else await this.applyRemoteCandidate(peer, candidate);
+  };
+
+  private async applyRemoteCandidate(peer: PeerConnection, candidate: IceCandidate) {
+    try {
+      await peer.addIceCandidate(candidate);
       this.log('Viewer applied remote ICE candidate');
     } catch (error) {
       this.log(`Viewer ICE candidate error: ${String(error)}`);
     }
-  };
+  }
 
   firstFrameRendered(): void {
     this.log('First frame received');

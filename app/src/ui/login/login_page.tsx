@@ -16,7 +16,7 @@ import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { HomePage } from '../home/home_page';
-import { PoleCameraPlaceholder } from '../pole_camera_placeholder';
+import { IOSStreamerScreen } from '../capture_multipic_ios_streamer/ios_streamer_screen';
 import { defaultLoginDeps, readRememberedLogin, runLogin } from './login_procedure';
 import './login_page.css';
 
@@ -138,7 +138,7 @@ export function LoginPage() {
           <div className="ovra-login-camera">
             <IonButton
               aria-label="Pole Camera"
-              onClick={() => void navigator.push(<PoleCameraPlaceholder />)}
+              onClick={() => void navigator.push(<IOSStreamerScreen />)}
             >
               <IonIcon slot="icon-only" icon={videocam} />
             </IonButton>

@@ -1,0 +1,136 @@
+// The pole camera end to end: two phones (browser contexts with the fake camera) calling each
+// other through the signalling relay on the loopback.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { createSignallingServer } from '../../server/src/signalling_server';
+import type { SignallingServer } from '../../server/src/signalling_server';
+import { expectDecodedVideo, fileSignature, openViewerPage } from './camera_helpers';
+import { expect, shotPath, test } from './fixtures';
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+};
+
+async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  contexts: BrowserContext[],
+  { viewer = false, relayUrl }: { viewer?: boolean; relayUrl?: string } = {},
+): Promise<Page> {
+  // The viewer's stand-in page, and a relay of the test's own, are outside the app's content
+  // policy, which names the app's scripts and the service's relay.
+  const context = await browser.newContext({ ...phone, baseURL, bypassCSP: viewer || !!relayUrl });
+  contexts.push(context);
+  const page = await context.newPage();
+  if (relayUrl) {
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      const config = { ...(await response.json()), signallingUrl: relayUrl };
+      await route.fulfill({ response, json: config });
+    });
+  }
+  return page;
+}
+
+async function openStreamer(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Pole Camera' }).click();
+  await expect(page.getByText('Ovra Pole Camera')).toBeVisible();
+  await expect(page.getByText('6 ready - waiting for Viewer')).toBeVisible();
+  await expect(page.getByText('socket: connected')).toBeVisible();
+}
+
+const streaming = (page: Page) =>
+  expect(page.getByText('13 STREAMING to Viewer')).toBeVisible({ timeout: 30_000 });
+
+test.describe('pole camera', () => {
+  const contexts: BrowserContext[] = [];
+  test.afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  test('streams to the viewer, zooms, saves frames as JPEG photos, and calls again', async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const streamer = await newPhone(browser, baseURL!, contexts);
+    const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true });
+    await openStreamer(streamer);
+
+    await openViewerPage(viewer);
+    await streaming(streamer);
+    await expectDecodedVideo(viewer);
+    await viewer.screenshot({ path: shotPath('camera-viewer') });
+    await streamer.screenshot({ path: shotPath('phone-streamer') });
+
+    const zoom = viewer.getByRole('slider', { name: 'Zoom' });
+    await zoom.focus();
+    await zoom.press('ArrowRight');
+    await zoom.press('ArrowRight');
+    await expect(streamer.getByText('Zoom: 3.0x')).toBeVisible();
+
+    await viewer.getByRole('button', { name: 'Take photo' }).click();
+    await expect(viewer.getByRole('button', { name: 'Save 1' })).toBeVisible();
+    await viewer.getByRole('button', { name: 'Take photo' }).click();
+    await expect(viewer.getByRole('button', { name: 'Save 2' })).toBeVisible();
+    await viewer.screenshot({ path: shotPath('camera-viewer-photos') });
+    await viewer.getByRole('button', { name: 'Save 2' }).click();
+
+    const result = viewer.getByTestId('viewer-result');
+    await expect(result).not.toHaveText('none');
+    const paths = JSON.parse((await result.textContent()) ?? 'null') as string[];
+    expect(paths).toHaveLength(2);
+    expect(new Set(paths).size).toBe(2);
+    for (const path of paths) {
+      expect(path).toMatch(/^\/support\/\d+\.jpg$/);
+      const file = await fileSignature(viewer, path);
+      expect(file?.head).toEqual([0xff, 0xd8, 0xff]);
+      expect(file?.tail).toEqual([0xff, 0xd9]);
+      expect(file?.size).toBeGreaterThan(1000);
+    }
+    await expect(streamer.getByText('6 ready - waiting for Viewer')).toBeVisible();
+
+    await viewer.getByRole('button', { name: 'Ovra Cam' }).click();
+    await streaming(streamer);
+    await expectDecodedVideo(viewer);
+  });
+
+  test('both phones reconnect by themselves after the relay restarts', async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const quiet = { info: () => undefined };
+    let relay: SignallingServer = createSignallingServer(quiet);
+    const port = await relay.listen(0, '127.0.0.1');
+    const relayUrl = `http://127.0.0.1:${port}`;
+    try {
+      const streamer = await newPhone(browser, baseURL!, contexts, { relayUrl });
+      const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true, relayUrl });
+      await openStreamer(streamer);
+      await openViewerPage(viewer);
+      await streaming(streamer);
+      await expectDecodedVideo(viewer);
+
+      await relay.close();
+      await expect(streamer.getByText('socket: DISCONNECTED')).toBeVisible();
+      relay = createSignallingServer(quiet);
+      await relay.listen(port, '127.0.0.1');
+      await expect(streamer.getByText('socket: connected')).toBeVisible({ timeout: 20_000 });
+
+      // A fresh call can only go through the restarted relay.
+      await viewer.getByRole('button', { name: 'Back' }).click();
+      await expect(streamer.getByText('6 ready - waiting for Viewer')).toBeVisible();
+      await viewer.getByRole('button', { name: 'Ovra Cam' }).click();
+      await streaming(streamer);
+      await expectDecodedVideo(viewer);
+    } finally {
+      await Promise.all(contexts.splice(0).map((context) => context.close()));
+      await relay.close();
+    }
+  });
+});
