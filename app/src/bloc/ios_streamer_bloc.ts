@@ -357,9 +357,10 @@ export class IOSStreamerBloc {
   };
 
   private tearDownPeer(): void {
+    // Candidates that came before any connection belong to the call about to be answered.
+    if (this.peer) this.earlyCandidates = [];
     this.peer?.close();
     this.peer = null;
-    this.earlyCandidates = [];
     // Lets an answer still waiting for its routes finish; it sees its connection is gone.
     this.finishGathering();
   }
