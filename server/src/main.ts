@@ -1,6 +1,6 @@
 // Entry point: runs an operator command, or starts the service and the camera signalling relay.
 import { cliCommands, runCli } from './cli.js';
-import { loadConfig } from './config.js';
+import { loadConfig, readSignalTls } from './config.js';
 import { demoCompany, demoUsers } from './demo_seed.js';
 import { buildServer } from './server.js';
 import { createSignallingServer } from './signalling_server.js';
@@ -18,7 +18,7 @@ async function main() {
 
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
-  const signalling = createSignallingServer(app.log);
+  const signalling = createSignallingServer(app.log, { tls: readSignalTls(config.signalTls) });
   const signalPort = await signalling.listen(config.signalPort, config.host);
 
   const lines = [
@@ -27,7 +27,7 @@ async function main() {
     config.appDistDir
       ? `  app served from ${config.appDistDir}`
       : '  (no built app found; run `npm start` to build and serve it)',
-    `  camera signalling relay on port ${signalPort}`,
+    `  camera signalling relay on port ${signalPort}${config.signalTls ? ' (TLS)' : ''}`,
   ];
   if (config.seedDemo && (await app.services.accounts.findCompany(demoCompany))) {
     lines.push(
