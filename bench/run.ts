@@ -2,6 +2,7 @@
 import { benchProgressIndex, describeProgressResult, progressFullSizes } from './progress_bench';
 import { benchAssignedProjects, benchVisualSectionSaves, fullSizes } from './repositories_bench';
 import type { BenchResult } from './repositories_bench';
+import { benchPoleCamera } from './camera_bench';
 import { benchInitialSync, describeSyncResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
 
@@ -19,3 +20,4 @@ console.log(describe(await benchAssignedProjects(fullSizes)));
 console.log(describeProgressResult(await benchProgressIndex(progressFullSizes)));
 console.log(describeSyncResult(await benchInitialSync()));
 console.log(describeSyncResult(await benchPhotoQueue()));
+for (const result of await benchPoleCamera()) console.log(describeSyncResult(result));

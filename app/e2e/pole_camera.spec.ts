@@ -97,6 +97,18 @@ test.describe('pole camera', () => {
     await viewer.getByRole('button', { name: 'Ovra Cam' }).click();
     await streaming(streamer);
     await expectDecodedVideo(viewer);
+
+    // Closing and opening both screens twice in a row still ends in a working call.
+    for (let round = 0; round < 2; round += 1) {
+      await viewer.getByRole('button', { name: 'Back' }).click();
+      await streamer.getByRole('button', { name: 'Back' }).click();
+      await expect(streamer.locator('video')).toHaveCount(0);
+      await streamer.getByRole('button', { name: 'Pole Camera' }).click();
+      await expect(streamer.getByText('6 ready - waiting for Viewer')).toBeVisible();
+      await viewer.getByRole('button', { name: 'Ovra Cam' }).click();
+      await streaming(streamer);
+      await expectDecodedVideo(viewer);
+    }
   });
 
   test('both phones reconnect by themselves after the relay restarts', async ({

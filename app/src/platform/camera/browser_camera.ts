@@ -169,23 +169,26 @@ class BrowserCameraStream implements CameraStream {
   }
 }
 
-interface ImageCaptureLike {
-  grabFrame(): Promise<ImageBitmap>;
-}
-type ImageCaptureClass = new (track: MediaStreamTrack) => ImageCaptureLike;
+/** A playing element per track, so a capture draws the current frame without waiting for one. */
+const captureVideos = new WeakMap<MediaStreamTrack, Promise<HTMLVideoElement>>();
 
-async function frameOf(track: MediaStreamTrack): Promise<CanvasImageSource & { width: number }> {
-  const ImageCapture = (globalThis as { ImageCapture?: ImageCaptureClass }).ImageCapture;
-  if (ImageCapture) return new ImageCapture(track).grabFrame();
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = new MediaStream([track]);
-  await video.play();
-  if (video.videoWidth === 0) {
-    await new Promise((resolve) => video.addEventListener('resize', resolve, { once: true }));
+function captureVideo(track: MediaStreamTrack): Promise<HTMLVideoElement> {
+  let video = captureVideos.get(track);
+  if (!video) {
+    const element = document.createElement('video');
+    element.muted = true;
+    element.playsInline = true;
+    element.srcObject = new MediaStream([track]);
+    track.addEventListener('ended', () => (element.srcObject = null), { once: true });
+    video = element.play().then(async () => {
+      if (element.videoWidth === 0) {
+        await new Promise((resolve) => element.addEventListener('resize', resolve, { once: true }));
+      }
+      return element;
+    });
+    captureVideos.set(track, video);
   }
-  return Object.assign(video, { width: video.videoWidth, height: video.videoHeight });
+  return video;
 }
 
 export class BrowserCamera implements CameraPort {
@@ -203,13 +206,11 @@ export class BrowserCamera implements CameraPort {
   async captureJpeg(stream: MediaHandle): Promise<Uint8Array> {
     const track = mediaOf(stream).getVideoTracks()[0];
     if (!track || track.readyState !== 'live') throw new Error('no video stream');
-    const frame = await frameOf(track);
+    const video = await captureVideo(track);
     const canvas = document.createElement('canvas');
-    canvas.width = frame.width;
-    canvas.height = (frame as { height: number }).height;
-    canvas.getContext('2d')?.drawImage(frame, 0, 0);
-    if ('close' in frame && typeof frame.close === 'function') frame.close();
-    if (frame instanceof HTMLVideoElement) frame.srcObject = null;
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')?.drawImage(video, 0, 0);
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', jpegQuality),
     );
