@@ -67,3 +67,15 @@ test('reset asks first; cancel keeps everything, reset returns to the login scre
     .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? '')))
     .not.toContainEqual(expect.stringContaining('democo_ovrainspections'));
 });
+
+test('"Ovra iOS Streamer" turns the phone into the pole camera, and back closes it', async ({
+  page,
+}) => {
+  await signInToSettings(page);
+  await page.getByRole('button', { name: 'Ovra iOS Streamer' }).click();
+  await expect(page.getByText('Ovra Pole Camera')).toBeVisible();
+  await expect(page.getByText('6 ready - waiting for Viewer')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('App Settings')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});
