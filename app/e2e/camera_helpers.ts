@@ -61,21 +61,21 @@ export async function expectDecodedVideo(page: Page, timeout = 30_000): Promise<
   );
 }
 
-/** The first and last bytes and the size of a file in the page's private file system. */
-export async function fileSignature(
-  page: Page,
-  path: string,
-): Promise<{ head: number[]; tail: number[]; size: number } | null> {
-  return page.evaluate(async (filePath) => {
+/** The bytes of a file in the page's private file system, or null when it is missing. */
+export async function readAppBytes(page: Page, path: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (filePath) => {
     try {
       let dir = await navigator.storage.getDirectory();
       const parts = filePath.split('/').filter(Boolean);
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
       const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
       const bytes = new Uint8Array(await file.arrayBuffer());
-      return { head: [...bytes.slice(0, 3)], tail: [...bytes.slice(-2)], size: bytes.length };
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
     } catch {
       return null;
     }
   }, path);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
 }

@@ -3,7 +3,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createSignallingServer } from '../../server/src/signalling_server';
 import type { SignallingServer } from '../../server/src/signalling_server';
-import { expectDecodedVideo, fileSignature, openViewerPage } from './camera_helpers';
+import jpeg from 'jpeg-js';
+import { expectDecodedVideo, openViewerPage, readAppBytes } from './camera_helpers';
 import { expect, shotPath, test } from './fixtures';
 
 const phone = {
@@ -87,10 +88,11 @@ test.describe('pole camera', () => {
     expect(new Set(paths).size).toBe(2);
     for (const path of paths) {
       expect(path).toMatch(/^\/support\/\d+\.jpg$/);
-      const file = await fileSignature(viewer, path);
-      expect(file?.head).toEqual([0xff, 0xd8, 0xff]);
-      expect(file?.tail).toEqual([0xff, 0xd9]);
-      expect(file?.size).toBeGreaterThan(1000);
+      const bytes = await readAppBytes(viewer, path);
+      expect(bytes).not.toBeNull();
+      const image = jpeg.decode(bytes!, { useTArray: true });
+      expect(image.width).toBeGreaterThan(0);
+      expect(image.height).toBeGreaterThan(0);
     }
     await expect(streamer.getByText('6 ready - waiting for Viewer')).toBeVisible();
 
