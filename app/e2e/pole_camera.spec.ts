@@ -125,8 +125,11 @@ test.describe('pole camera', () => {
     try {
       const streamer = await newPhone(browser, baseURL!, contexts, { relayUrl });
       const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true, relayUrl });
-      await openStreamer(streamer);
+      // The viewer first: it keeps offering, counting its tries, until the pole phone is up.
       await openViewerPage(viewer);
+      await expect(viewer.getByText('Looking for the Ovra Camera... (try 1)')).toBeVisible();
+      await viewer.screenshot({ path: shotPath('camera-viewer-looking') });
+      await openStreamer(streamer);
       await streaming(streamer);
       await expectDecodedVideo(viewer);
 

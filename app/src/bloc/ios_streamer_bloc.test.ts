@@ -167,6 +167,17 @@ describe('IOSStreamerBloc answering', () => {
     expect(log).toContain('ICE gathering timed out - sending answer with what we have');
   });
 
+  it('stays on streaming when the connection comes up before the answer is sent', async () => {
+    await open();
+    const delivered = socket().deliver('newCall', call('A'));
+    await clock.advanceAsync(0);
+    connect();
+    camera.lastPeer.handlers.onIceGatheringState?.('complete');
+    await delivered;
+    expect(socket().sentOf('answerCall')).toHaveLength(1);
+    expect(bloc.state.stepText).toBe(streamingStep);
+  });
+
   it('ignores the same offer while the call runs', async () => {
     await open();
     await offer('A');

@@ -270,7 +270,8 @@ export class IOSStreamerBloc {
       await this.waitForGathering(gathered);
       if (peer !== this.peer) return;
       const local = peer.localDescription() ?? answer;
-      this.step('12 answer sent - negotiating video');
+      // An offer carrying the viewer's routes can connect while ours are still gathered.
+      if (!this.streaming) this.step('12 answer sent - negotiating video');
       this.answerSentMs = this.deps.clock.now().getTime();
       this.deps.signalling.socket?.emit('answerCall', {
         callerId: this.peerId,
