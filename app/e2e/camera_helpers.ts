@@ -1,6 +1,6 @@
 // Browser-test helpers for the pole camera: the viewer's stand-in page, video and file checks.
 import { build } from 'esbuild';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 let bundle: Promise<{ script: string; style: string }> | null = null;
@@ -25,6 +25,44 @@ function viewerBundle(): Promise<{ script: string; style: string }> {
     style: result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
   }));
   return bundle;
+}
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+};
+
+/** A phone: a browser context of its own, optionally calling a relay other than the service's. */
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  contexts: BrowserContext[],
+  {
+    viewer = false,
+    relayUrl,
+    consoleLines,
+  }: { viewer?: boolean; relayUrl?: string; consoleLines?: string[] } = {},
+): Promise<Page> {
+  // The viewer's stand-in page, and a relay of the test's own, are outside the app's content
+  // policy, which names the app's scripts and the service's relay.
+  const context = await browser.newContext({ ...phone, baseURL, bypassCSP: viewer || !!relayUrl });
+  contexts.push(context);
+  const page = await context.newPage();
+  const name = relayUrl ? 'own-relay' : 'service-relay';
+  page.on('console', (message) =>
+    consoleLines?.push(`${name} ${viewer ? 'viewer' : 'streamer'}: ${message.text()}`),
+  );
+  if (relayUrl) {
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      const config = { ...(await response.json()), signallingUrl: relayUrl };
+      await route.fulfill({ response, json: config });
+    });
+  }
+  return page;
 }
 
 /**

@@ -1,40 +1,15 @@
 // The pole camera end to end: two phones (browser contexts with the fake camera) calling each
 // other through the signalling relay on the loopback.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import type { BrowserContext, Page } from '@playwright/test';
 import { createSignallingServer } from '../../server/src/signalling_server';
 import type { SignallingServer } from '../../server/src/signalling_server';
 import jpeg from 'jpeg-js';
-import { expectDecodedVideo, openViewerPage, readAppBytes } from './camera_helpers';
+import { expectDecodedVideo, newPhone, openViewerPage, readAppBytes } from './camera_helpers';
 import { expect, shotPath, test } from './fixtures';
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block' as const,
-};
-
-async function newPhone(
-  browser: Browser,
-  baseURL: string,
-  contexts: BrowserContext[],
-  { viewer = false, relayUrl }: { viewer?: boolean; relayUrl?: string } = {},
-): Promise<Page> {
-  // The viewer's stand-in page, and a relay of the test's own, are outside the app's content
-  // policy, which names the app's scripts and the service's relay.
-  const context = await browser.newContext({ ...phone, baseURL, bypassCSP: viewer || !!relayUrl });
-  contexts.push(context);
-  const page = await context.newPage();
-  if (relayUrl) {
-    await page.route('**/config.json', async (route) => {
-      const response = await route.fetch();
-      const config = { ...(await response.json()), signallingUrl: relayUrl };
-      await route.fulfill({ response, json: config });
-    });
-  }
-  return page;
-}
+/** Both phones' console, attached to a failed test to show how far each got. */
+const consoleLines: string[] = [];
 
 async function openStreamer(page: Page): Promise<void> {
   await page.goto('/');
@@ -49,17 +24,25 @@ const streaming = (page: Page) =>
 
 test.describe('pole camera', () => {
   const contexts: BrowserContext[] = [];
-  test.afterEach(async () => {
+  test.afterEach(async ({ browserName: _ }, testInfo) => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const path = testInfo.outputPath('console.txt');
+      writeFileSync(path, consoleLines.join('\n'));
+      await testInfo.attach('console', { path, contentType: 'text/plain' });
+    }
+    consoleLines.length = 0;
   });
 
+  // The one test on the service's relay: the camera identities are fixed, so every other test
+  // that opens a camera screen calls a relay of its own.
   test('streams to the viewer, zooms, saves frames as JPEG photos, and calls again', async ({
     browser,
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    const streamer = await newPhone(browser, baseURL!, contexts);
-    const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true });
+    const streamer = await newPhone(browser, baseURL!, contexts, { consoleLines });
+    const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true, consoleLines });
     await openStreamer(streamer);
 
     await openViewerPage(viewer);
@@ -123,8 +106,12 @@ test.describe('pole camera', () => {
     const port = await relay.listen(0, '127.0.0.1');
     const relayUrl = `http://127.0.0.1:${port}`;
     try {
-      const streamer = await newPhone(browser, baseURL!, contexts, { relayUrl });
-      const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true, relayUrl });
+      const streamer = await newPhone(browser, baseURL!, contexts, { relayUrl, consoleLines });
+      const viewer = await newPhone(browser, baseURL!, contexts, {
+        viewer: true,
+        relayUrl,
+        consoleLines,
+      });
       // The viewer first: it keeps offering, counting its tries, until the pole phone is up.
       await openViewerPage(viewer);
       await expect(viewer.getByText('Looking for the Ovra Camera... (try 1)')).toBeVisible();
