@@ -5,6 +5,7 @@ import { benchAssignedProjects, benchVisualSectionSaves, fullSizes } from './rep
 import type { BenchResult } from './repositories_bench';
 import { benchSectionSaves } from './section_save_bench';
 import { describeSectionSaves, sectionSaveFullSizes } from './section_save_timing';
+import { benchPoleCamera } from './camera_bench';
 import { benchInitialSync, describeSyncResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
 
@@ -29,3 +30,4 @@ console.log(describeSectionSaves(`${sectionSaveFullSizes.units} apartments`, inU
 console.log(describeSectionSaves('single-level', singleLevel));
 console.log(describeSyncResult(await benchInitialSync()));
 console.log(describeSyncResult(await benchPhotoQueue()));
+for (const result of await benchPoleCamera()) console.log(describeSyncResult(result));

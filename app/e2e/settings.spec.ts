@@ -1,6 +1,8 @@
 // The settings tab as an inspector uses it: photo quality, log export, logout, and the reset
 // of local data after a confirmation.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { createSignallingServer } from '../../server/src/signalling_server';
+import { newPhone } from './camera_helpers';
 import { expect, readAppLog, shotPath, signIn, test } from './fixtures';
 
 async function signInToSettings(page: Page) {
@@ -66,4 +68,28 @@ test('reset asks first; cancel keeps everything, reset returns to the login scre
   await expect
     .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? '')))
     .not.toContainEqual(expect.stringContaining('democo_ovrainspections'));
+});
+
+test('"Ovra iOS Streamer" turns the phone into the pole camera, and back closes it', async ({
+  browser,
+  baseURL,
+}) => {
+  // A relay of its own: the fixed camera identities must not meet another test's phones.
+  const relay = createSignallingServer({ info: () => undefined });
+  const relayUrl = `http://127.0.0.1:${await relay.listen(0, '127.0.0.1')}`;
+  const contexts: BrowserContext[] = [];
+  try {
+    const page = await newPhone(browser, baseURL!, contexts, { relayUrl });
+    await signInToSettings(page);
+    await page.getByRole('button', { name: 'Ovra iOS Streamer' }).click();
+    await expect(page.getByText('Ovra Pole Camera')).toBeVisible();
+    await expect(page.getByText('6 ready - waiting for Viewer')).toBeVisible();
+    await expect(page.getByText('socket: connected')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('App Settings')).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+    await relay.close();
+  }
 });

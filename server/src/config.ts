@@ -19,6 +19,8 @@ export interface ServerConfig {
   /** Lifetime of the renewal token a phone exchanges for a new session after an offline start. */
   renewalTtlSeconds: number;
   signalPort: number;
+  /** Certificate and key files of the relay; absent, it serves plain http and ws. */
+  signalTls?: { certFile: string; keyFile: string };
   seedDemo: boolean;
   demoPassword: string;
   /** Origins allowed to call the API and the sync endpoint from a browser. */
@@ -122,6 +124,38 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
+/** The relay's TLS files: both settings or neither. */
+export function signalTlsSetting(env: Env): ServerConfig['signalTls'] {
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const certFile = env.OVRA_SIGNAL_TLS_CERT?.trim();
+  const keyFile = env.OVRA_SIGNAL_TLS_KEY?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) {
+    throw new Error('OVRA_SIGNAL_TLS_CERT and OVRA_SIGNAL_TLS_KEY must be set together');
+  }
+  return { certFile: resolve(baseDir, certFile), keyFile: resolve(baseDir, keyFile) };
+}
+
+/** Reads the relay's certificate and key, naming the setting whose file cannot be read. */
+export function readSignalTls(
+  files: ServerConfig['signalTls'],
+): { cert: Buffer; key: Buffer } | undefined {
+  if (!files) return undefined;
+  const read = (path: string, key: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new Error(`${key}: cannot read ${path}: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  };
+  return {
+    cert: read(files.certFile, 'OVRA_SIGNAL_TLS_CERT'),
+    key: read(files.keyFile, 'OVRA_SIGNAL_TLS_KEY'),
+  };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = intSetting(env, 'OVRA_PORT', 8080);
   // npm runs workspace scripts inside server/; relative folders mean where the command was typed.
@@ -159,6 +193,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     renewalTtlSeconds: intSetting(env, 'OVRA_RENEWAL_TTL_SECONDS', 90 * 24 * 3600),
     signalPort: intSetting(env, 'OVRA_SIGNAL_PORT', 8090),
+    signalTls: signalTlsSetting(env),
     seedDemo,
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),
     allowedOrigins: [...new Set(origins)],

@@ -1,6 +1,6 @@
 // Entry point: runs an operator command, or starts the service and the camera signalling relay.
 import { cliCommands, runCli } from './cli.js';
-import { loadConfig } from './config.js';
+import { loadConfig, readSignalTls } from './config.js';
 import { privateUmask } from './data_folder.js';
 import { demoCompany, demoUsers } from './demo_seed.js';
 import { buildServer } from './server.js';
@@ -21,7 +21,7 @@ async function main() {
 
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
-  const signalling = createSignallingServer(app.log);
+  const signalling = createSignallingServer(app.log, { tls: readSignalTls(config.signalTls) });
   const signalPort = await signalling.listen(config.signalPort, config.host);
 
   const lines = [
@@ -30,7 +30,7 @@ async function main() {
     config.appDistDir
       ? `  app served from ${config.appDistDir}`
       : '  (no built app found; run `npm start` to build and serve it)',
-    `  camera signalling relay on port ${signalPort}`,
+    `  camera signalling relay on port ${signalPort}${config.signalTls ? ' (TLS)' : ''}`,
   ];
   if (app.services.seeded) {
     // Shown once, when the demo users were just created; a chosen password is never echoed.

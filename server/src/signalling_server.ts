@@ -1,6 +1,7 @@
 // Socket.IO relay for the pole camera: each "callerId" belongs to one live connection; events go to "calleeId".
 import { EventEmitter } from 'node:events';
 import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { Server, type Socket } from 'socket.io';
 
 export interface SignallingLog {
@@ -21,6 +22,13 @@ export interface SignallingOptions {
   claimWaitMs?: number;
   /** Open TCP connections accepted at a time. */
   maxConnections?: number;
+  /** Certificate and key (PEM): the relay then serves https and wss only. */
+  tls?: SignallingTls;
+}
+
+export interface SignallingTls {
+  cert: string | Buffer;
+  key: string | Buffer;
 }
 
 const defaults = {
@@ -76,10 +84,14 @@ export function createSignallingServer(
   const claimWaitMs =
     options.claimWaitMs ?? settings.pingIntervalMs + settings.pingTimeoutMs + 1000;
 
-  const http = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (_req, res) => {
+  const timeouts = { headersTimeout: 10_000, requestTimeout: 30_000 };
+  const notFound = (_req: unknown, res: { statusCode: number; end(): void }) => {
     res.statusCode = 404;
     res.end();
-  });
+  };
+  const http: HttpServer = options.tls
+    ? createTlsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, notFound)
+    : createServer(timeouts, notFound);
   http.maxConnections = settings.maxConnections;
   // Session descriptions are a few kilobytes; anything far larger is not signalling.
   const io = new Server(http, {

@@ -17,11 +17,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 const loadHome = once(() => import('../ui/home/home_page'));
-const loadPoleCamera = once(() => import('../ui/pole_camera_placeholder'));
+const loadPoleCamera = once(
+  () => import('../ui/capture_multipic_ios_streamer/ios_streamer_screen'),
+);
 
 const LazyHomePage = lazy(() => loadHome().then((module) => ({ default: module.HomePage })));
 const LazyPoleCamera = lazy(() =>
-  loadPoleCamera().then((module) => ({ default: module.PoleCameraPlaceholder })),
+  loadPoleCamera().then((module) => ({ default: module.IOSStreamerScreen })),
 );
 
 /** Starts the download of the home screen, so that it is ready when sign-in completes. */

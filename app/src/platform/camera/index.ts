@@ -1,19 +1,34 @@
-// Where the app obtains its photo picker: Capacitor's on a device, the browser's file input
-// elsewhere, unless a test installs another.
+// Where the app obtains its photo picker (Capacitor's on a device, the browser's file input
+// elsewhere) and its live camera port, unless a test installs others.
 import { Capacitor } from '@capacitor/core';
+import { BrowserCamera } from './browser_camera';
 import { BrowserPhotoPicker } from './browser_photo_picker';
+import type { CameraPort } from './camera_port';
 import { CapacitorPhotoPicker } from './capacitor_photo_picker';
 import type { PhotoPickerPort } from './photo_picker_port';
 
-let current: PhotoPickerPort | null = null;
+let currentPicker: PhotoPickerPort | null = null;
+let currentCamera: CameraPort | null = null;
 
 export function installPhotoPicker(port: PhotoPickerPort | null): void {
-  current = port;
+  currentPicker = port;
 }
 
 export function photoPicker(): PhotoPickerPort {
-  current ??= Capacitor.isNativePlatform() ? new CapacitorPhotoPicker() : new BrowserPhotoPicker();
-  return current;
+  currentPicker ??= Capacitor.isNativePlatform()
+    ? new CapacitorPhotoPicker()
+    : new BrowserPhotoPicker();
+  return currentPicker;
+}
+
+export function installCamera(port: CameraPort | null): void {
+  currentCamera = port;
+}
+
+export function camera(): CameraPort {
+  currentCamera ??= new BrowserCamera();
+  return currentCamera;
 }
 
 export * from './photo_picker_port';
+export type * from './camera_port';

@@ -35,7 +35,7 @@ import { CouchbaseServices } from '../../resources/couchbase/couchbase_services'
 import { SyncMode } from '../../services/sync_mode';
 import { pendingPhotosText, syncStateText, useSyncStatus } from '../sync_pill';
 import { LoginPage } from '../login/login_page';
-import { PoleCameraPlaceholder } from '../pole_camera_placeholder';
+import { IOSStreamerScreen } from '../capture_multipic_ios_streamer/ios_streamer_screen';
 import {
   appDetails,
   loadImageQuality,
@@ -178,7 +178,7 @@ export function SettingsPage() {
             <IonIcon slot="start" icon={cloudUploadOutline} />
             Export Logs
           </IonButton>
-          <IonButton expand="block" onClick={() => void navigator.push(<PoleCameraPlaceholder />)}>
+          <IonButton expand="block" onClick={() => void navigator.push(<IOSStreamerScreen />)}>
             <IonIcon slot="start" icon={videocamOutline} />
             Ovra iOS Streamer
           </IonButton>

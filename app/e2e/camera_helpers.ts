@@ -1,0 +1,119 @@
+// Browser-test helpers for the pole camera: the viewer's stand-in page, video and file checks.
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+let bundle: Promise<{ script: string; style: string }> | null = null;
+
+function viewerBundle(): Promise<{ script: string; style: string }> {
+  bundle ??= build({
+    entryPoints: [new URL('./camera_viewer_entry.tsx', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    outdir: 'out',
+    jsx: 'automatic',
+    loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'dataurl' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'import.meta.env': JSON.stringify({ BASE_URL: '/', MODE: 'e2e' }),
+    },
+    logLevel: 'silent',
+  }).then((result) => ({
+    script: result.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '',
+    style: result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
+  }));
+  return bundle;
+}
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+};
+
+/** A phone: a browser context of its own, optionally calling a relay other than the service's. */
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  contexts: BrowserContext[],
+  {
+    viewer = false,
+    relayUrl,
+    consoleLines,
+  }: { viewer?: boolean; relayUrl?: string; consoleLines?: string[] } = {},
+): Promise<Page> {
+  // The viewer's stand-in page, and a relay of the test's own, are outside the app's content
+  // policy, which names the app's scripts and the service's relay.
+  const context = await browser.newContext({ ...phone, baseURL, bypassCSP: viewer || !!relayUrl });
+  contexts.push(context);
+  const page = await context.newPage();
+  const name = relayUrl ? 'own-relay' : 'service-relay';
+  page.on('console', (message) =>
+    consoleLines?.push(`${name} ${viewer ? 'viewer' : 'streamer'}: ${message.text()}`),
+  );
+  if (relayUrl) {
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      const config = { ...(await response.json()), signallingUrl: relayUrl };
+      await route.fulfill({ response, json: config });
+    });
+  }
+  return page;
+}
+
+/**
+ * Opens the viewer's stand-in page at the app's origin. It is written into a document the
+ * service served, because Chromium lets only pages that came from this machine call the
+ * relay on the loopback; the page's context must bypass the service's content policy.
+ */
+export async function openViewerPage(page: Page): Promise<void> {
+  const { script, style } = await viewerBundle();
+  await page.goto('/healthz');
+  await page.setContent(
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
+      `<style>${style}</style></head><body><div id="root"></div>` +
+      `<script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+  );
+  await page.getByRole('button', { name: 'Ovra Cam' }).click();
+  await expect(page.getByText('Live Stream from Ovra Camera')).toBeVisible();
+}
+
+/** Waits until the screen's video element has decoded frames of a real size. */
+export async function expectDecodedVideo(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return (
+        !!video &&
+        video.videoWidth > 0 &&
+        video.videoHeight > 0 &&
+        video.getVideoPlaybackQuality().totalVideoFrames > 0
+      );
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** The bytes of a file in the page's private file system, or null when it is missing. */
+export async function readAppBytes(page: Page, path: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (filePath) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = filePath.split('/').filter(Boolean);
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  }, path);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
+}

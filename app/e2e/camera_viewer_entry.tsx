@@ -1,0 +1,51 @@
+// A stand-in for the section screens' photo menu: opens the camera viewer on the real browser
+// platform and shows the photo paths it hands back.
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorHost, useNavigator } from '../src/app/navigator';
+import { installPlatform } from '../src/platform';
+import { loadAppConfig } from '../src/platform/app_config_loader';
+import { createBrowserPlatform } from '../src/platform/browser';
+import { openCameraViewer } from '../src/ui/capture_multipic_esp_32/esp32_camera_screen';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../src/app/theme.css';
+
+function PhotoMenu() {
+  const navigator = useNavigator();
+  const [result, setResult] = useState('none');
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <IonButton
+          onClick={() =>
+            void openCameraViewer(navigator).then((paths) =>
+              setResult(JSON.stringify(paths ?? null)),
+            )
+          }
+        >
+          Ovra Cam
+        </IonButton>
+        <pre data-testid="viewer-result">{result}</pre>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function main() {
+  setupIonicReact({ mode: 'md' });
+  const browser = createBrowserPlatform();
+  installPlatform(browser, await loadAppConfig(browser));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <IonApp>
+      <NavigatorHost initial={<PhotoMenu />} />
+    </IonApp>,
+  );
+}
+
+void main();

@@ -1,0 +1,83 @@
+// The phone streamer: turns this phone into the pole camera, answering the viewer's calls with
+// its back camera, and shows how far the connection has got.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { IOSStreamerBloc } from '../../bloc/ios_streamer_bloc';
+import type { IOSStreamerScreenState } from '../../bloc/ios_streamer_bloc';
+import { appConfig, platform } from '../../platform';
+import { camera } from '../../platform/camera';
+import { SignallingService } from '../../services/signalling_service';
+import { CameraVideo } from '../camera_video';
+import '../camera_screens.css';
+
+function createBloc(): IOSStreamerBloc {
+  return new IOSStreamerBloc({
+    signalling: SignallingService.instance,
+    camera: camera(),
+    clock: platform().clock,
+    signallingUrl: appConfig().signallingUrl,
+    print: (line) => console.log(line),
+  });
+}
+
+export function IOSStreamerScreen() {
+  const navigator = useNavigator();
+  const [state, setState] = useState<IOSStreamerScreenState | null>(null);
+
+  useEffect(() => {
+    const bloc = createBloc();
+    const unsubscribe = bloc.subscribe(() => setState(bloc.state));
+    bloc.open();
+    setState(bloc.state);
+    return () => {
+      unsubscribe();
+      bloc.close();
+    };
+  }, []);
+
+  return (
+    <IonPage className="ovra-streamer">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Ovra Pole Camera</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="ovra-streamer-content">
+        <div className="ovra-camera-area">
+          {state?.cameraReady && state.preview ? (
+            <CameraVideo stream={state.preview} label="Camera preview" />
+          ) : (
+            <div className="ovra-streamer-spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+          <div className="ovra-streamer-status" role="status">
+            <div>{state?.stepText}</div>
+            <div>{state?.socketStatusText}</div>
+            <div>{state?.iceStateText}</div>
+          </div>
+          {state?.streaming && (
+            <div className="ovra-streamer-zoom">Zoom: {state.zoom.toFixed(1)}x</div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
