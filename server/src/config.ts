@@ -4,10 +4,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http_limits.js';
+import type { LogFormat } from './log_format.js';
 
 export interface ServerConfig {
   port: number;
   logLevel: string;
+  /** JSON lines, or readable lines for a terminal. */
+  logFormat: LogFormat;
+  /** One log line per request (API and sync endpoint). */
+  requestLog: boolean;
   /** Address the HTTP server binds to. */
   host: string;
   /** Public base URL without a trailing slash; photo, report and sync addresses are built from it. */
@@ -73,6 +78,21 @@ function resolveTokenSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+function switchSetting(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (raw !== '0' && raw !== '1') throw new Error(`${key} must be 0 or 1`);
+  return raw === '1';
+}
+
+/** Readable on an operator's terminal, JSON wherever a machine collects the output. */
+function logFormat(env: Env, terminal: boolean): LogFormat {
+  const raw = env.OVRA_LOG_FORMAT?.trim();
+  if (!raw) return terminal ? 'text' : 'json';
+  if (raw !== 'json' && raw !== 'text') throw new Error('OVRA_LOG_FORMAT must be json or text');
+  return raw;
+}
+
 /** The app's Vite development server (`npm run dev -w app`). */
 export const devServerOrigin = 'http://localhost:5173';
 
@@ -92,7 +112,11 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
+export function loadConfig(
+  env: Env = process.env,
+  /** Whether the output is an operator's terminal (the service's own start only). */
+  output: { terminal?: boolean } = {},
+): ServerConfig {
   const port = intSetting(env, 'OVRA_PORT', 8080);
   // npm runs workspace scripts inside server/; relative folders mean where the command was typed.
   const baseDir = env.INIT_CWD ?? process.cwd();
@@ -116,8 +140,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     baseDir,
     textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')),
   );
+  const format = logFormat(env, output.terminal === true);
   return {
     port,
+    logFormat: format,
+    // A terminal shows what needs attention; request lines are for collected logs.
+    requestLog: switchSetting(env, 'OVRA_REQUEST_LOG', format === 'json'),
     // Harnesses that pass their own settings may still silence logs through the process environment.
     logLevel: textSetting(env, 'OVRA_LOG_LEVEL', process.env.OVRA_LOG_LEVEL?.trim() || 'info'),
     // All interfaces, IPv6 and IPv4, so "localhost" works whichever address it resolves to.

@@ -4,9 +4,10 @@ import { loadConfig } from './config.js';
 import { demoCompany, demoUsers } from './demo_seed.js';
 import { buildServer } from './server.js';
 import { createSignallingServer } from './signalling_server.js';
+import { startBanner } from './start_banner.js';
 
 async function main() {
-  const config = loadConfig();
+  const config = loadConfig(process.env, { terminal: process.stdout.isTTY === true });
   const [command] = process.argv.slice(2);
   if (command) {
     if (!cliCommands.includes(command)) {
@@ -21,21 +22,15 @@ async function main() {
   const signalling = createSignallingServer(app.log);
   const signalPort = await signalling.listen(config.signalPort, config.host);
 
-  const lines = [
-    '',
-    `Ovra Inspections service ready: open ${config.publicUrl}`,
-    config.appDistDir
-      ? `  app served from ${config.appDistDir}`
-      : '  (no built app found; run `npm start` to build and serve it)',
-    `  camera signalling relay on port ${signalPort}`,
-  ];
-  if (config.seedDemo && (await app.services.accounts.findCompany(demoCompany))) {
-    lines.push(
-      `  demo sign-in (company ${demoCompany}): ${demoUsers.map((u) => u.username).join(', ')}`,
-      `  demo password: ${process.env.OVRA_DEMO_PASSWORD ? 'the value of OVRA_DEMO_PASSWORD' : config.demoPassword}`,
-    );
-  }
-  console.log(lines.join('\n') + '\n');
+  const demoSeeded = config.seedDemo && (await app.services.accounts.findCompany(demoCompany));
+  console.log(
+    startBanner(config, {
+      signalPort,
+      demoCompany,
+      demoUsers: demoSeeded ? demoUsers.map((u) => u.username) : [],
+      demoPasswordFromEnv: Boolean(process.env.OVRA_DEMO_PASSWORD),
+    }),
+  );
 
   const stop = async () => {
     await signalling.close();

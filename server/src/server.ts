@@ -1,7 +1,7 @@
 // Builds the whole back-end service (without listening): accounts, photos, reports, sync endpoint.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { AccountStore } from './account_store.js';
@@ -10,6 +10,7 @@ import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
 import { createLimitedServer } from './http_limits.js';
+import { logSink } from './log_format.js';
 import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
 import { pouchUnder, type Database } from './pouch.js';
 import { ReportJobs } from './reports/report_jobs.js';
@@ -62,8 +63,9 @@ export async function buildServer(
     logger: {
       level: config.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logSink(config.logFormat, options.logStream ?? process.stdout),
     },
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: 1024 * 1024,
     // Phones hold long-poll sync requests open; shutting down must not wait for them.
     forceCloseConnections: true,
@@ -89,6 +91,7 @@ export async function buildServer(
     syncPath: config.syncPath,
     bodyLimitBytes: config.syncBodyLimitBytes,
     longPollMs: config.syncLongPollMs,
+    requestLog: config.requestLog,
     pouch: syncPouch,
     tokens,
     cors: corsPolicy,

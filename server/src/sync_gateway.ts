@@ -24,6 +24,8 @@ export function createSyncGateway(options: {
   bodyLimitBytes: number;
   /** Longest wait of a long-poll changes request. */
   longPollMs: number;
+  /** Writes the access log line of every request. */
+  requestLog: boolean;
   pouch: PouchStatic;
   tokens: TokenService;
   cors: CorsPolicy;
@@ -113,7 +115,7 @@ export function createSyncGateway(options: {
       }
       const path = pathname.slice(prefix.length + 1);
       const query = queryStart === -1 ? '' : url.slice(queryStart + 1);
-      logWhenDone(req, res, path);
+      if (options.requestLog) logWhenDone(req, res, path);
       admit(req, res, path, query).catch((error: unknown) => {
         const answer = errorAnswer(error);
         if (answer.internal) log.error({ err: error }, 'sync request failed');
