@@ -1,4 +1,5 @@
 // Entry point: runs an operator command, or starts the service and the camera signalling relay.
+import { startAdminChannel } from './admin_channel.js';
 import { cliCommands, runCli } from './cli.js';
 import { loadConfig } from './config.js';
 import { demoCompany, demoUsers } from './demo_seed.js';
@@ -19,6 +20,12 @@ async function main() {
 
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
+  // Operator commands reach the accounts through the service while it holds the data folder.
+  const admin = await startAdminChannel({
+    dataDir: config.dataDir,
+    accounts: app.services.accounts,
+    log: app.log,
+  });
   const signalling = createSignallingServer(app.log);
   const signalPort = await signalling.listen(config.signalPort, config.host);
 
@@ -34,6 +41,7 @@ async function main() {
 
   const stop = async () => {
     await signalling.close();
+    await admin.close();
     await app.close();
     process.exit(0);
   };
