@@ -50,7 +50,18 @@ const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`
 export const minimumPasswordLength = 8;
 
 export class AccountStore {
+  private readonly changeListeners = new Set<() => void>();
+
   constructor(private readonly db: Database) {}
+
+  /** Called after anything that can end sessions changed (password, disabled, revoked tokens). */
+  onSessionsChanged(listener: () => void): void {
+    this.changeListeners.add(listener);
+  }
+
+  private sessionsChanged(): void {
+    for (const listener of this.changeListeners) listener();
+  }
 
   async findCompany(identifier: string): Promise<Company | undefined> {
     try {
@@ -170,6 +181,8 @@ export class AccountStore {
       await this.db.put({ _id: `revoked:${jti}`, type: 'revoked', expiresAtMs });
     } catch (error) {
       if ((error as { status?: number }).status !== 409) throw error;
+    } finally {
+      this.sessionsChanged();
     }
   }
 
@@ -197,7 +210,11 @@ export class AccountStore {
       if (isNotFound(error)) throw new AccountError(`no user ${username}`);
       throw error;
     });
-    await this.db.put({ ...doc, ...changes });
+    try {
+      await this.db.put({ ...doc, ...changes });
+    } finally {
+      this.sessionsChanged();
+    }
   }
 }
 

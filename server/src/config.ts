@@ -20,6 +20,8 @@ export interface ServerConfig {
   dataDir: string;
   tokenSecret: string;
   tokenTtlSeconds: number;
+  /** How long a successful session check is reused for the same token. */
+  sessionCacheMs: number;
   signalPort: number;
   seedDemo: boolean;
   demoPassword: string;
@@ -154,6 +156,7 @@ export function loadConfig(
     dataDir,
     tokenSecret: resolveTokenSecret(env, dataDir),
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
+    sessionCacheMs: intSetting(env, 'OVRA_SESSION_CACHE_MS', 5000),
     signalPort: intSetting(env, 'OVRA_SIGNAL_PORT', 8090),
     seedDemo: env.OVRA_SEED_DEMO?.trim() !== '0',
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),

@@ -10,6 +10,7 @@ import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
 import { createLimitedServer } from './http_limits.js';
+import { installationId } from './installation_id.js';
 import { logSink } from './log_format.js';
 import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
 import { pouchUnder, type Database } from './pouch.js';
@@ -83,7 +84,12 @@ export async function buildServer(
   const accountsDb = new serviceDbs('accounts') as Database;
   const reportsDb = new serviceDbs('reports') as Database;
   const accounts = new AccountStore(accountsDb);
-  const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts);
+  const tokens = new TokenService(
+    config.tokenSecret,
+    config.tokenTtlSeconds,
+    accounts,
+    config.sessionCacheMs,
+  );
   const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
@@ -92,6 +98,7 @@ export async function buildServer(
     bodyLimitBytes: config.syncBodyLimitBytes,
     longPollMs: config.syncLongPollMs,
     requestLog: config.requestLog,
+    serverUuid: installationId(config.dataDir),
     pouch: syncPouch,
     tokens,
     cors: corsPolicy,

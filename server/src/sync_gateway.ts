@@ -18,12 +18,21 @@ export interface SyncGateway {
   close(): Promise<void>;
 }
 
+function welcome(req: IncomingMessage, res: ServerResponse, uuid: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    throw forbidden(`${req.method} is not served for this address`);
+  }
+  sendJson(res, 200, { couchdb: 'Welcome', uuid, vendor: { name: 'Ovra Inspections' } });
+}
+
 export function createSyncGateway(options: {
   syncPath: string;
   /** Largest request body accepted, counted as it arrives. */
   bodyLimitBytes: number;
   /** Longest wait of a long-poll changes request. */
   longPollMs: number;
+  /** The installation's identity, which phones' checkpoints are named after. */
+  serverUuid: string;
   /** Writes the access log line of every request. */
   requestLog: boolean;
   pouch: PouchStatic;
@@ -54,6 +63,8 @@ export function createSyncGateway(options: {
     const session = token ? await tokens.verify(token) : undefined;
     if (!session) throw refuse(401, 'unauthorized', 'a valid token is required');
     users.set(req, session.username);
+    // PouchDB asks the root for the server's identity before every replication.
+    if (path === '') return welcome(req, res, options.serverUuid);
 
     const slash = path.indexOf('/');
     const dbSegment = slash === -1 ? path : path.slice(0, slash);

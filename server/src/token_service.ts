@@ -13,15 +13,29 @@ export interface SessionClaims {
   expiresAtMs: number;
 }
 
+/** Sessions remembered at once; the oldest is checked afresh when more arrive. */
+const cachedSessionsLimit = 20_000;
+
 export class TokenService {
   private readonly key: Uint8Array;
+  /** Recent successful checks per token: a syncing phone sends several requests a second. */
+  private readonly checked = new Map<string, { claims: SessionClaims; until: number }>();
+  /** Moves on every account change, so a check that raced with one is not remembered. */
+  private generation = 0;
 
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
     private readonly accounts: AccountStore,
+    /** How long a successful check is reused; changes made through this service apply at once. */
+    private readonly cacheMs = 0,
+    private readonly now: () => number = Date.now,
   ) {
     this.key = new TextEncoder().encode(secret);
+    accounts.onSessionsChanged(() => {
+      this.generation += 1;
+      this.checked.clear();
+    });
   }
 
   async issue(user: UserAccount): Promise<string> {
@@ -41,6 +55,22 @@ export class TokenService {
 
   /** Claims of a valid, unrevoked token of an enabled user; undefined otherwise. */
   async verify(token: string): Promise<SessionClaims | undefined> {
+    const now = this.now();
+    const cached = this.checked.get(token);
+    if (cached && cached.until > now) return cached.claims;
+    if (cached) this.checked.delete(token);
+    const generation = this.generation;
+    const claims = await this.check(token);
+    if (claims && this.cacheMs > 0 && generation === this.generation) {
+      if (this.checked.size >= cachedSessionsLimit) {
+        this.checked.delete(this.checked.keys().next().value as string);
+      }
+      this.checked.set(token, { claims, until: Math.min(now + this.cacheMs, claims.expiresAtMs) });
+    }
+    return claims;
+  }
+
+  private async check(token: string): Promise<SessionClaims | undefined> {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
