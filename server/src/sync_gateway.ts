@@ -1,4 +1,5 @@
 // The replication endpoint: our token check, one database per company, the replication protocol only.
+import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from './company_database.js';
@@ -6,6 +7,7 @@ import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
 import { applySecurityHeaders } from './security_headers.js';
 import { OpenFeeds } from './sync/changes_feed.js';
+import { DatabaseWatch } from './sync/database_watch.js';
 import { serveReplication } from './sync/replication_requests.js';
 import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
@@ -44,18 +46,22 @@ export function createSyncGateway(options: {
   const prefix = `/${options.syncPath}`;
   const limits = { bodyLimitBytes: options.bodyLimitBytes, longPollMs: options.longPollMs };
   const feeds = new OpenFeeds();
-  const opened = new Map<string, Database>();
+  const opened = new Map<string, { db: Database; watch: DatabaseWatch }>();
   /** Who made each request, for the access log line written when it ends. */
   const users = new WeakMap<IncomingMessage, string>();
 
-  function companyDatabase(companyIdentifier: string) {
+  /** Kept open for the service's life: opening a database per request costs more than serving it. */
+  function openCompany(companyIdentifier: string) {
     const name = companyDatabaseName(companyIdentifier);
-    let db = opened.get(name);
-    if (!db) {
-      db = new pouch(name) as Database;
-      opened.set(name, db);
+    let entry = opened.get(name);
+    if (!entry) {
+      const db = new pouch(name) as Database;
+      // Every request in flight on a database (a changes read, a batch) briefly listens to it.
+      (db as unknown as EventEmitter).setMaxListeners(0);
+      entry = { db, watch: new DatabaseWatch(db) };
+      opened.set(name, entry);
     }
-    return db;
+    return entry;
   }
 
   async function admit(req: IncomingMessage, res: ServerResponse, path: string, query: string) {
@@ -78,10 +84,12 @@ export function createSyncGateway(options: {
       throw forbidden('this database belongs to another company');
     }
     const rest = slash === -1 ? '' : path.slice(slash + 1);
+    const company = openCompany(session.companyIdentifier);
     await serveReplication(
       req,
       res,
-      companyDatabase(session.companyIdentifier),
+      company.db,
+      company.watch,
       rest,
       new URLSearchParams(query),
       limits,
@@ -106,10 +114,11 @@ export function createSyncGateway(options: {
   }
 
   return {
-    companyDatabase,
+    companyDatabase: (companyIdentifier) => openCompany(companyIdentifier).db,
     async close() {
       feeds.stopAll();
-      await Promise.all([...opened.values()].map((db) => db.close()));
+      for (const { watch } of opened.values()) watch.stop();
+      await Promise.all([...opened.values()].map(({ db }) => db.close()));
       opened.clear();
     },
     handle(req, res) {

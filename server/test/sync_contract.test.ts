@@ -185,7 +185,7 @@ describe.each(targets)('sync endpoint contract: %s', (_name, open) => {
     await PouchDB.replicate(a, remote(0));
     await PouchDB.replicate(remote(1), b);
     const stored = (await b.getAttachment(id, 'p.jpg')) as Buffer;
-    expect(Buffer.compare(stored, bytes)).toBe(0);
+    expect(stored.toString('base64')).toBe(bytes.toString('base64'));
     await Promise.all([a.destroy(), b.destroy()]);
   });
 });
