@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { AccountStore } from './account_store.js';
@@ -136,6 +137,15 @@ export async function buildServer(
   );
 
   await registerSecurityHeaders(app, config);
+  // The app's files and the API's JSON travel compressed; photos and PDFs are left as they are
+  // (not compressible), and the sync endpoint answers outside these routes, so a long poll's
+  // heartbeat is never held in a compressor's buffer. Request bodies are taken as sent.
+  await app.register(compress, {
+    globalCompression: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || corsPolicy.isAllowed(origin)),
     credentials: true,
