@@ -117,7 +117,7 @@ export function createSyncGateway(options: {
     companyDatabase: (companyIdentifier) => openCompany(companyIdentifier).db,
     async close() {
       feeds.stopAll();
-      for (const { watch } of opened.values()) watch.stop();
+      await Promise.all([...opened.values()].map(({ watch }) => watch.stop()));
       await Promise.all([...opened.values()].map(({ db }) => db.close()));
       opened.clear();
     },

@@ -1,14 +1,13 @@
 // What the sync endpoint keeps per open company database: one live feed that wakes every waiting
 // long poll (instead of a PouchDB feed, listeners and queries per phone), reads shared between
-// phones asking the same at once, and the phones' checkpoints, which they read before each write.
+// phones asking the same at once, and the phones' checkpoints.
 import type { Database } from '../pouch.js';
+import { Checkpoints } from './checkpoints.js';
 
 /** Queries asked by the long polls woken by one change, shared when they are the same. */
 export type WakeRound = Map<string, Promise<PouchDB.Core.ChangesResponse<object>>>;
 export type Waiter = (round: WakeRound) => void;
 
-/** Checkpoints remembered per database: two per phone (its pull and its push). */
-const checkpointLimit = 20_000;
 /** Documents whose stored revisions are remembered, and revisions fetched by phones. */
 const revisionLimit = 50_000;
 const fetchedLimit = 5_000;
@@ -24,7 +23,7 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
 export class DatabaseWatch {
   private readonly waiters = new Set<Waiter>();
   private readonly reads = new Map<string, Promise<unknown>>();
-  private readonly checkpoints = new Map<string, Record<string, unknown>>();
+  readonly checkpoints: Checkpoints;
   /** Revisions known to be stored: a phone that just pulled a document offers it straight back. */
   private readonly stored = new Map<string, Set<string>>();
   /** Revisions as fetched, for the other phones that fetch the same one next. */
@@ -35,6 +34,7 @@ export class DatabaseWatch {
   private stopped = false;
 
   constructor(private readonly db: Database) {
+    this.checkpoints = new Checkpoints(db);
     void this.start();
   }
 
@@ -110,20 +110,10 @@ export class DatabaseWatch {
     remember(this.fetched, key, entry, fetchedLimit);
   }
 
-  checkpoint(id: string): Record<string, unknown> | undefined {
-    const doc = this.checkpoints.get(id);
-    return doc && structuredClone(doc);
-  }
-
-  /** Records a checkpoint as stored; undefined forgets it (deleted, or its write failed). */
-  rememberCheckpoint(id: string, doc: Record<string, unknown> | undefined): void {
-    this.checkpoints.delete(id);
-    if (doc) remember(this.checkpoints, id, structuredClone(doc), checkpointLimit);
-  }
-
-  stop(): void {
+  async stop(): Promise<void> {
     this.stopped = true;
     this.feed?.cancel();
     this.waiters.clear();
+    await this.checkpoints.close();
   }
 }

@@ -386,12 +386,11 @@ async function deleteAttachment(call: Call): Promise<void> {
   );
 }
 
-/** Checkpoints are read from memory once known; every write goes to the database first. */
 async function getCheckpoint(call: Call): Promise<void> {
-  const remembered = call.params.rev === undefined ? call.watch.checkpoint(call.docId) : undefined;
-  if (remembered) return sendJson(call.res, 200, remembered);
-  const doc = await call.db.get(call.docId, call.params as PouchDB.Core.GetOptions);
-  if (call.params.rev === undefined) call.watch.rememberCheckpoint(call.docId, doc);
+  const doc = await call.watch.checkpoints.get(call.docId);
+  if (call.params.rev !== undefined && call.params.rev !== doc._rev) {
+    throw refuse(404, 'not_found', 'missing');
+  }
   sendJson(call.res, 200, doc);
 }
 
@@ -400,17 +399,15 @@ async function putCheckpoint(call: Call): Promise<void> {
   if (doc._id !== undefined && doc._id !== call.docId) {
     throw badRequest('the document id differs from the address');
   }
-  doc._id = call.docId;
-  if (doc._rev === undefined && call.params.rev !== undefined) doc._rev = call.params.rev;
-  call.watch.rememberCheckpoint(call.docId, undefined);
-  const answer = await call.db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>);
-  call.watch.rememberCheckpoint(call.docId, { ...doc, _rev: answer.rev });
-  writeAnswer(call, 201, answer);
+  const rev = doc._rev ?? call.params.rev;
+  const { _rev: _given, ...body } = doc;
+  const next = await call.watch.checkpoints.put(call.docId, body, rev);
+  writeAnswer(call, 201, { id: call.docId, rev: next });
 }
 
 async function deleteCheckpoint(call: Call): Promise<void> {
-  call.watch.rememberCheckpoint(call.docId, undefined);
-  await deleteDocument(call);
+  const rev = await call.watch.checkpoints.remove(call.docId, requiredRev(call));
+  sendJson(call.res, 200, { ok: true, id: call.docId, rev });
 }
 
 const routes: readonly Route[] = [
