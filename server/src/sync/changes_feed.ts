@@ -2,6 +2,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Database } from '../pouch.js';
 import type { DatabaseWatch, WakeRound } from './database_watch.js';
+import type { RecentQuery } from './recent_changes.js';
 import { sendJson } from './sync_errors.js';
 
 export interface ChangesQuery {
@@ -31,16 +32,18 @@ export class OpenFeeds {
   }
 }
 
-function changesOnce(db: Database, query: ChangesQuery) {
+async function changesOnce(db: Database, watch: DatabaseWatch, query: ChangesQuery) {
+  const recent = watch.recent.answer(query.options as RecentQuery);
+  if (recent) return recent as unknown as PouchDB.Core.ChangesResponse<object>;
   return db.changes({ ...query.options, live: false, return_docs: true });
 }
 
 /** The phones woken by one change mostly ask the same question; it is asked once. */
-function sharedChanges(round: WakeRound, db: Database, query: ChangesQuery) {
+function sharedChanges(round: WakeRound, db: Database, watch: DatabaseWatch, query: ChangesQuery) {
   const key = JSON.stringify(query.options);
   let answer = round.get(key);
   if (!answer) {
-    answer = changesOnce(db, query);
+    answer = changesOnce(db, watch, query);
     round.set(key, answer);
   }
   return answer;
@@ -58,7 +61,7 @@ export async function answerChanges(
   feeds: OpenFeeds,
 ): Promise<void> {
   if (!query.longPoll) {
-    sendJson(res, 200, changesBody(await changesOnce(db, query)));
+    sendJson(res, 200, changesBody(await changesOnce(db, watch, query)));
     return;
   }
   // Waiting starts before the first look, so a change landing in between still wakes it.
@@ -74,7 +77,7 @@ export async function answerChanges(
           results: [],
           last_seq: watch.lastSeq,
         } as unknown as PouchDB.Core.ChangesResponse<object>)
-      : await changesOnce(db, query);
+      : await changesOnce(db, watch, query);
   } catch (error) {
     stopWaiting();
     throw error;
@@ -125,7 +128,7 @@ export async function answerChanges(
     // the request's filter leaves out means waiting on.
     const look = (round: WakeRound) => {
       if (finished) return;
-      sharedChanges(round, db, later).then(
+      sharedChanges(round, db, watch, later).then(
         (answer) => {
           if (finished) return;
           if (answer.results.length > 0) finish(answer);

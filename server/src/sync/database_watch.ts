@@ -3,6 +3,7 @@
 // phones asking the same at once, and the phones' checkpoints.
 import type { Database } from '../pouch.js';
 import { Checkpoints } from './checkpoints.js';
+import { RecentChanges, type ChangeRow } from './recent_changes.js';
 
 /** Queries asked by the long polls woken by one change, shared when they are the same. */
 export type WakeRound = Map<string, Promise<PouchDB.Core.ChangesResponse<object>>>;
@@ -24,6 +25,7 @@ export class DatabaseWatch {
   private readonly waiters = new Set<Waiter>();
   private readonly reads = new Map<string, Promise<unknown>>();
   readonly checkpoints: Checkpoints;
+  readonly recent = new RecentChanges();
   /** Revisions known to be stored: a phone that just pulled a document offers it straight back. */
   private readonly stored = new Map<string, Set<string>>();
   /** Revisions as fetched, for the other phones that fetch the same one next. */
@@ -43,10 +45,12 @@ export class DatabaseWatch {
     const since = (await this.db.info()).update_seq;
     if (this.stopped) return;
     this.lastSeq = since;
+    this.recent.begin(since);
     this.feed = this.db
       .changes({ since, live: true, return_docs: false, style: 'all_docs' })
       .on('change', (change) => {
         this.lastSeq = change.seq;
+        this.recent.add(change as unknown as ChangeRow);
         this.rememberStored(
           change.id,
           change.changes.map((leaf) => leaf.rev),
