@@ -24,6 +24,10 @@ export interface LoadResult {
   offlineReports: number;
   /** Share of one core the service used while the phones wrote. */
   serverCpu: number;
+  /** p95 of the time from a write to the service having it (the push half). */
+  pushP95: number;
+  /** Share of one core used by the busiest process of simulated phones. */
+  phonesCpu: number;
 }
 
 const here = import.meta.dirname;
@@ -114,9 +118,11 @@ export async function benchLoad(
       send(group, { type: 'write', everyMs: scenario.everySeconds * 1000 });
     await sleep(options.writeSeconds * 1000);
     for (const group of groups) send(group, { type: 'hold' });
-    await Promise.all(groups.map((group) => waitFor(group, 'held')));
+    const held = await Promise.all(
+      groups.map((group) => waitFor<{ cpuShare: number }>(group, 'held')),
+    );
     send(server, { type: 'usage' });
-    const after = await waitFor<{ cpuMs: number; at: number }>(server, 'usage');
+    const after = await waitFor<{ cpuMs: number; at: number; arrivals: number[] }>(server, 'usage');
 
     const collect = async () => {
       for (const group of groups) send(group, { type: 'report' });
@@ -144,6 +150,11 @@ export async function benchLoad(
       duplicated: summary.duplicated,
       offlineReports: summary.offlineReports,
       serverCpu: (after.cpuMs - before.cpuMs) / (after.at - before.at),
+      pushP95: percentile(
+        [...after.arrivals].sort((a, b) => a - b),
+        0.95,
+      ),
+      phonesCpu: Math.max(...held.map((answer) => answer.cpuShare)),
     };
   } finally {
     for (const group of groups) send(group, { type: 'close' });
@@ -163,7 +174,8 @@ export function describeLoadResult(result: LoadResult): string {
     `${result.writes} writes, write-to-other-phone p50 ${result.p50.toFixed(0)} ms, ` +
     `p95 ${result.p95.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms, lost ${result.lost}, ` +
     `duplicated ${result.duplicated}, offline reports ${result.offlineReports}, ` +
-    `service CPU ${(result.serverCpu * 100).toFixed(0)} % of a core ` +
+    `push p95 ${result.pushP95.toFixed(0)} ms, service CPU ${(result.serverCpu * 100).toFixed(0)} % ` +
+    `of a core, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
     `(goal p95 < ${scenario.goalP95Ms} ms, 0 lost, 0 duplicated: ${met ? 'met' : 'MISSED'})`
   );
 }

@@ -2,6 +2,7 @@
 // replicator against the service, writing one document every few seconds and timing arrivals.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the bench project does not list the test plugin types
 /// <reference path="../../app/test/sync/pouchdb_test_modules.d.ts" />
+import { Agent } from 'node:http';
 import PouchDB from 'pouchdb-core';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import httpAdapter from 'pouchdb-adapter-http';
@@ -11,6 +12,14 @@ import { replicatedCollections } from '../../app/src/resources/couchbase/replica
 import type { GroupCommand, GroupReport, LoadDoc } from './load_protocol';
 
 const Pouch = PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication);
+// Phones run the app in a browser, which keeps up to six connections per server open; PouchDB's
+// Node fetch would open and close one per request and measure connection set-up instead.
+const browserLikeConnections = new Agent({ keepAlive: true, maxSockets: 6 * 20 });
+const nodeFetch = (
+  Pouch as unknown as { fetch: (url: unknown, init?: object) => Promise<Response> }
+).fetch;
+(Pouch as unknown as { fetch: typeof nodeFetch }).fetch = (url, init) =>
+  nodeFetch(url, { ...init, agent: browserLikeConnections });
 
 interface Phone {
   name: string;
@@ -24,6 +33,7 @@ const written: string[] = [];
 const offlineReports = { count: 0 };
 let phones: Phone[] = [];
 const timers: NodeJS.Timeout[] = [];
+let writingSince = { cpu: process.cpuUsage(), at: Date.now() };
 
 async function login(baseUrl: string, username: string, password: string): Promise<string> {
   const response = await fetch(`${baseUrl}/api/login/login`, {
@@ -99,10 +109,13 @@ process.on('message', (command: GroupCommand) => {
       await Promise.all(phones.map((phone) => phone.idle));
       process.send?.({ type: 'ready' });
     } else if (command.type === 'write') {
+      writingSince = { cpu: process.cpuUsage(), at: Date.now() };
       for (const phone of phones) startWriting(phone, command.everyMs);
     } else if (command.type === 'hold') {
       for (const timer of timers) clearTimeout(timer);
-      process.send?.({ type: 'held', written });
+      const used = process.cpuUsage(writingSince.cpu);
+      const cpuShare = (used.user + used.system) / 1000 / Math.max(1, Date.now() - writingSince.at);
+      process.send?.({ type: 'held', written, cpuShare });
     } else if (command.type === 'report') {
       const report: GroupReport = { arrivals, written, offlineReports: offlineReports.count };
       process.send?.({ type: 'report', report });

@@ -20,6 +20,18 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 process.send?.({ port });
 
+// When each phone's write reached the service: splits the latency into push and pull.
+const arrivals: number[] = [];
+app.services.sync
+  .companyDatabase('DemoCo')
+  .changes({ since: 'now', live: true, include_docs: true })
+  .on('change', (change) => {
+    const writtenAt = (change.doc as { writtenAt?: unknown } | undefined)?.writtenAt;
+    if (typeof writtenAt === 'number' && !change.doc?._rev.startsWith('0-')) {
+      arrivals.push(Date.now() - writtenAt);
+    }
+  });
+
 const stop = async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -29,7 +41,12 @@ process.on('message', (message: { stop?: boolean; type?: string }) => {
   if (message.stop) void stop();
   if (message.type === 'usage') {
     const usage = process.cpuUsage();
-    process.send?.({ type: 'usage', cpuMs: (usage.user + usage.system) / 1000, at: Date.now() });
+    process.send?.({
+      type: 'usage',
+      cpuMs: (usage.user + usage.system) / 1000,
+      at: Date.now(),
+      arrivals,
+    });
   }
 });
 process.once('SIGTERM', () => void stop());
