@@ -25,14 +25,17 @@ describe('checkpoints', () => {
       rev = await checkpoints.put('_local/phone-a', { last_seq: seq, session_id: 's' }, rev);
     }
     expect(rev).toBe('0-50');
-    expect(await checkpoints.get('_local/phone-a')).toMatchObject({ last_seq: 50, _rev: '0-50' });
+    expect(JSON.parse((await checkpoints.get('_local/phone-a')).json)).toMatchObject({
+      last_seq: 50,
+      _rev: '0-50',
+    });
     await checkpoints.close();
     expect(await db.get('_local/phone-a')).toMatchObject({ last_seq: 50, _rev: '0-1' });
 
     const restarted = new Checkpoints(db);
     const reread = await restarted.get('_local/phone-a');
-    expect(reread).toMatchObject({ last_seq: 50 });
-    await restarted.put('_local/phone-a', { last_seq: 51 }, reread._rev);
+    expect(JSON.parse(reread.json)).toMatchObject({ last_seq: 50 });
+    await restarted.put('_local/phone-a', { last_seq: 51 }, reread.rev);
     await restarted.close();
     expect(await db.get('_local/phone-a')).toMatchObject({ last_seq: 51 });
   });

@@ -7,6 +7,8 @@ import { isNotFound } from '../pouch.js';
 import { refuse } from './sync_errors.js';
 
 type Doc = Record<string, unknown> & { _id: string; _rev: string };
+/** A checkpoint as its revision and the JSON text phones are answered with. */
+type Kept = { rev: string; json: string };
 
 /** Known checkpoints per database: two per phone (its pull and its push). */
 const rememberedLimit = 20_000;
@@ -16,27 +18,28 @@ const revNumber = (rev: unknown) => (typeof rev === 'string' ? Number(rev.split(
 
 export class Checkpoints {
   /** The current checkpoints; null marks one known to be absent. */
-  private readonly current = new Map<string, Doc | null>();
+  private readonly current = new Map<string, Kept | null>();
   private readonly unwritten = new Set<string>();
   private flushTimer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Database) {}
 
-  private async load(id: string): Promise<Doc | null> {
+  private async load(id: string): Promise<Kept | null> {
     if (this.current.has(id)) return this.current.get(id) ?? null;
-    let doc: Doc | null = null;
+    let kept: Kept | null = null;
     try {
-      doc = (await this.db.get(id)) as Doc;
+      const doc = (await this.db.get(id)) as Doc;
+      kept = { rev: doc._rev, json: JSON.stringify(doc) };
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
     // A write that landed while this read ran is newer.
-    if (!this.current.has(id)) this.keep(id, doc);
+    if (!this.current.has(id)) this.keep(id, kept);
     return this.current.get(id) ?? null;
   }
 
-  private keep(id: string, doc: Doc | null): void {
+  private keep(id: string, doc: Kept | null): void {
     this.current.delete(id);
     if (this.current.size >= rememberedLimit) {
       for (const key of this.current.keys()) {
@@ -48,20 +51,21 @@ export class Checkpoints {
     this.current.set(id, doc);
   }
 
-  async get(id: string): Promise<Doc> {
-    const doc = await this.load(id);
-    if (!doc) throw refuse(404, 'not_found', 'missing');
-    return structuredClone(doc);
+  /** The checkpoint's revision and its JSON text. */
+  async get(id: string): Promise<Kept> {
+    const kept = await this.load(id);
+    if (!kept) throw refuse(404, 'not_found', 'missing');
+    return kept;
   }
 
   /** Stores a new version when `rev` names the current one (none for a new checkpoint). */
   async put(id: string, body: Record<string, unknown>, rev: unknown): Promise<string> {
     const existing = await this.load(id);
-    if ((existing?._rev ?? undefined) !== (rev ?? undefined)) {
+    if ((existing?.rev ?? undefined) !== (rev ?? undefined)) {
       throw refuse(409, 'conflict', 'Document update conflict');
     }
-    const next = `0-${revNumber(existing?._rev) + 1}`;
-    this.keep(id, { ...structuredClone(body), _id: id, _rev: next });
+    const next = `0-${revNumber(existing?.rev) + 1}`;
+    this.keep(id, { rev: next, json: JSON.stringify({ ...body, _id: id, _rev: next }) });
     this.scheduleWrite(id);
     return next;
   }
@@ -69,7 +73,7 @@ export class Checkpoints {
   async remove(id: string, rev: unknown): Promise<string> {
     const existing = await this.load(id);
     if (!existing) throw refuse(404, 'not_found', 'missing');
-    if (existing._rev !== rev) throw refuse(409, 'conflict', 'Document update conflict');
+    if (existing.rev !== rev) throw refuse(409, 'conflict', 'Document update conflict');
     this.keep(id, null);
     this.scheduleWrite(id);
     return `0-0`;
@@ -101,8 +105,10 @@ export class Checkpoints {
         } catch (error) {
           if (!isNotFound(error)) throw error;
         }
-        if (wanted) await this.db.put({ ...wanted, _rev: stored?._rev } as never);
-        else if (stored) await this.db.remove(stored);
+        if (wanted) {
+          const doc = JSON.parse(wanted.json) as Doc;
+          await this.db.put({ ...doc, _rev: stored?._rev } as never);
+        } else if (stored) await this.db.remove(stored);
       } catch {
         // Kept for the next round; the answer the phone got stays true while the service runs.
         this.unwritten.add(id);

@@ -7,7 +7,7 @@ import { answerChanges, type OpenFeeds } from './changes_feed.js';
 import type { DatabaseWatch } from './database_watch.js';
 import { readParams, type ParamTable, type Params } from './query_params.js';
 import { readBody, readJsonObject } from './request_body.js';
-import { badRequest, forbidden, refuse, sendJson } from './sync_errors.js';
+import { badRequest, forbidden, refuse, sendJson, sendJsonText } from './sync_errors.js';
 
 export interface ReplicationLimits {
   bodyLimitBytes: number;
@@ -276,7 +276,8 @@ async function allDocs(call: Call): Promise<void> {
 }
 
 async function databaseInfo(call: Call): Promise<void> {
-  const info = await call.db.info();
+  // Asked by every phone after each batch; one answer serves all who ask meanwhile.
+  const info = await call.watch.shared('info', () => call.db.info());
   const body = {
     db_name: info.db_name,
     doc_count: info.doc_count,
@@ -387,11 +388,11 @@ async function deleteAttachment(call: Call): Promise<void> {
 }
 
 async function getCheckpoint(call: Call): Promise<void> {
-  const doc = await call.watch.checkpoints.get(call.docId);
-  if (call.params.rev !== undefined && call.params.rev !== doc._rev) {
+  const kept = await call.watch.checkpoints.get(call.docId);
+  if (call.params.rev !== undefined && call.params.rev !== kept.rev) {
     throw refuse(404, 'not_found', 'missing');
   }
-  sendJson(call.res, 200, doc);
+  sendJsonText(call.res, 200, kept.json);
 }
 
 async function putCheckpoint(call: Call): Promise<void> {
