@@ -50,10 +50,21 @@ const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`
 export const minimumPasswordLength = 8;
 
 export class AccountStore {
+  private readonly changeListeners = new Set<() => void>();
+
   constructor(
     private readonly db: Database,
     private readonly hashing = new HashSlots(2, 32),
   ) {}
+
+  /** Called after anything that can end sessions changed (password, disabled, revoked tokens). */
+  onSessionsChanged(listener: () => void): void {
+    this.changeListeners.add(listener);
+  }
+
+  private sessionsChanged(): void {
+    for (const listener of this.changeListeners) listener();
+  }
 
   async findCompany(identifier: string): Promise<Company | undefined> {
     try {
@@ -175,6 +186,8 @@ export class AccountStore {
       await this.db.put({ _id: `revoked:${jti}`, type: 'revoked', expiresAtMs });
     } catch (error) {
       if ((error as { status?: number }).status !== 409) throw error;
+    } finally {
+      this.sessionsChanged();
     }
   }
 
@@ -217,7 +230,11 @@ export class AccountStore {
       if (isNotFound(error)) throw new AccountError(`no user ${username}`);
       throw error;
     });
-    await this.db.put({ ...doc, ...changes });
+    try {
+      await this.db.put({ ...doc, ...changes });
+    } finally {
+      this.sessionsChanged();
+    }
   }
 }
 

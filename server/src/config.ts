@@ -5,10 +5,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
+import type { LogFormat } from './log_format.js';
 
 export interface ServerConfig {
   port: number;
   logLevel: string;
+  /** JSON lines, or readable lines for a terminal. */
+  logFormat: LogFormat;
+  /** One log line per request (API and sync endpoint). */
+  requestLog: boolean;
   /** Address the HTTP server binds to. */
   host: string;
   /** Public base URL without a trailing slash; photo, report and sync addresses are built from it. */
@@ -18,6 +23,8 @@ export interface ServerConfig {
   tokenTtlSeconds: number;
   /** Lifetime of the renewal token a phone exchanges for a new session after an offline start. */
   renewalTtlSeconds: number;
+  /** How long a successful session check is reused for the same token. */
+  sessionCacheMs: number;
   signalPort: number;
   /** Certificate and key files of the relay; absent, it serves plain http and ws. */
   signalTls?: { certFile: string; keyFile: string };
@@ -105,6 +112,21 @@ function resolveTokenSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+function switchSetting(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (raw !== '0' && raw !== '1') throw new Error(`${key} must be 0 or 1`);
+  return raw === '1';
+}
+
+/** Readable on an operator's terminal, JSON wherever a machine collects the output. */
+function logFormat(env: Env, terminal: boolean): LogFormat {
+  const raw = env.OVRA_LOG_FORMAT?.trim();
+  if (!raw) return terminal ? 'text' : 'json';
+  if (raw !== 'json' && raw !== 'text') throw new Error('OVRA_LOG_FORMAT must be json or text');
+  return raw;
+}
+
 /** The app's Vite development server (`npm run dev -w app`). */
 export const devServerOrigin = 'http://localhost:5173';
 
@@ -156,7 +178,11 @@ export function readSignalTls(
   };
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
+export function loadConfig(
+  env: Env = process.env,
+  /** Whether the output is an operator's terminal (the service's own start only). */
+  output: { terminal?: boolean } = {},
+): ServerConfig {
   const port = intSetting(env, 'OVRA_PORT', 8080);
   // npm runs workspace scripts inside server/; relative folders mean where the command was typed.
   const baseDir = env.INIT_CWD ?? process.cwd();
@@ -181,8 +207,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     baseDir,
     textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')),
   );
+  const format = logFormat(env, output.terminal === true);
   return {
     port,
+    logFormat: format,
+    // A terminal shows what needs attention; request lines are for collected logs.
+    requestLog: switchSetting(env, 'OVRA_REQUEST_LOG', format === 'json'),
     // Harnesses that pass their own settings may still silence logs through the process environment.
     logLevel: textSetting(env, 'OVRA_LOG_LEVEL', process.env.OVRA_LOG_LEVEL?.trim() || 'info'),
     // All interfaces, IPv6 and IPv4, so "localhost" works whichever address it resolves to.
@@ -192,6 +222,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenSecret: resolveTokenSecret(env, dataDir),
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     renewalTtlSeconds: intSetting(env, 'OVRA_RENEWAL_TTL_SECONDS', 90 * 24 * 3600),
+    sessionCacheMs: intSetting(env, 'OVRA_SESSION_CACHE_MS', 5000),
     signalPort: intSetting(env, 'OVRA_SIGNAL_PORT', 8090),
     signalTls: signalTlsSetting(env),
     seedDemo,

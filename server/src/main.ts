@@ -1,15 +1,17 @@
 // Entry point: runs an operator command, or starts the service and the camera signalling relay.
+import { startAdminChannel } from './admin_channel.js';
 import { cliCommands, runCli } from './cli.js';
 import { loadConfig, readSignalTls } from './config.js';
 import { privateUmask } from './data_folder.js';
 import { demoCompany, demoUsers } from './demo_seed.js';
 import { buildServer } from './server.js';
 import { createSignallingServer } from './signalling_server.js';
+import { startBanner } from './start_banner.js';
 
 async function main() {
   // Before anything is created: LevelDB writes its files with the process umask.
   process.umask(privateUmask);
-  const config = loadConfig();
+  const config = loadConfig(process.env, { terminal: process.stdout.isTTY === true });
   const [command] = process.argv.slice(2);
   if (command) {
     if (!cliCommands.includes(command)) {
@@ -21,30 +23,30 @@ async function main() {
 
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
+  // Operator commands reach the accounts through the service while it holds the data folder.
+  const admin = await startAdminChannel({
+    dataDir: config.dataDir,
+    accounts: app.services.accounts,
+    log: app.log,
+  });
   const signalling = createSignallingServer(app.log, { tls: readSignalTls(config.signalTls) });
   const signalPort = await signalling.listen(config.signalPort, config.host);
 
-  const lines = [
-    '',
-    `Ovra Inspections service ready: open ${config.publicUrl}`,
-    config.appDistDir
-      ? `  app served from ${config.appDistDir}`
-      : '  (no built app found; run `npm start` to build and serve it)',
-    `  camera signalling relay on port ${signalPort}${config.signalTls ? ' (TLS)' : ''}`,
-  ];
-  if (app.services.seeded) {
-    // Shown once, when the demo users were just created; a chosen password is never echoed.
-    lines.push(
-      `  demo sign-in (company ${demoCompany}): ${demoUsers.map((u) => u.username).join(', ')}`,
-      `  demo password: ${process.env.OVRA_DEMO_PASSWORD?.trim() ? 'the value of OVRA_DEMO_PASSWORD' : config.demoPassword}`,
-    );
-  } else if (config.seedDemo && (await app.services.accounts.findCompany(demoCompany))) {
-    lines.push(`  demo company ${demoCompany}: sign-in described in README.md ("Demo sign-in")`);
-  }
-  console.log(lines.join('\n') + '\n');
+  const { seeded } = app.services;
+  console.log(
+    startBanner(config, {
+      signalPort,
+      demoCompany,
+      demoUsers: seeded ? demoUsers.map((u) => u.username) : [],
+      demoSeededBefore:
+        !seeded && config.seedDemo && Boolean(await app.services.accounts.findCompany(demoCompany)),
+      demoPasswordFromEnv: Boolean(process.env.OVRA_DEMO_PASSWORD?.trim()),
+    }),
+  );
 
   const stop = async () => {
     await signalling.close();
+    await admin.close();
     await app.close();
     process.exit(0);
   };

@@ -1,7 +1,8 @@
 // Builds the whole back-end service (without listening): accounts, photos, reports, sync endpoint.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -12,6 +13,8 @@ import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
 import { createLimitedServer } from './http_limits.js';
+import { installationId } from './installation_id.js';
+import { logSink } from './log_format.js';
 import { HashSlots } from './password_hash.js';
 import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
 import { pouchUnder, type Database } from './pouch.js';
@@ -70,8 +73,9 @@ export async function buildServer(
     logger: {
       level: config.logLevel,
       redact: { paths: redactedPaths, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logSink(config.logFormat, options.logStream ?? process.stdout),
     },
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: 1024 * 1024,
     // Phones hold long-poll sync requests open; shutting down must not wait for them.
     forceCloseConnections: true,
@@ -94,12 +98,10 @@ export async function buildServer(
     accountsDb,
     new HashSlots(config.hashConcurrency, config.hashQueueLength),
   );
-  const tokens = new TokenService(
-    config.tokenSecret,
-    config.tokenTtlSeconds,
-    accounts,
-    config.renewalTtlSeconds,
-  );
+  const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts, {
+    renewalTtlSeconds: config.renewalTtlSeconds,
+    cacheMs: config.sessionCacheMs,
+  });
   const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
@@ -107,6 +109,8 @@ export async function buildServer(
     syncPath: config.syncPath,
     bodyLimitBytes: config.syncBodyLimitBytes,
     longPollMs: config.syncLongPollMs,
+    requestLog: config.requestLog,
+    serverUuid: installationId(config.dataDir),
     pouch: syncPouch,
     tokens,
     cors: corsPolicy,
@@ -145,6 +149,15 @@ export async function buildServer(
   );
 
   await registerSecurityHeaders(app, config);
+  // The app's files and the API's JSON travel compressed; photos and PDFs are left as they are
+  // (not compressible), and the sync endpoint answers outside these routes, so a long poll's
+  // heartbeat is never held in a compressor's buffer. Request bodies are taken as sent.
+  await app.register(compress, {
+    globalCompression: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || corsPolicy.isAllowed(origin)),
     credentials: true,

@@ -1,4 +1,5 @@
 // The replication endpoint: our token check, one database per company, the replication protocol only.
+import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from './company_database.js';
@@ -6,6 +7,7 @@ import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
 import { applySecurityHeaders } from './security_headers.js';
 import { OpenFeeds } from './sync/changes_feed.js';
+import { DatabaseWatch } from './sync/database_watch.js';
 import { serveReplication } from './sync/replication_requests.js';
 import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
@@ -18,12 +20,23 @@ export interface SyncGateway {
   close(): Promise<void>;
 }
 
+function welcome(req: IncomingMessage, res: ServerResponse, uuid: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    throw forbidden(`${req.method} is not served for this address`);
+  }
+  sendJson(res, 200, { couchdb: 'Welcome', uuid, vendor: { name: 'Ovra Inspections' } });
+}
+
 export function createSyncGateway(options: {
   syncPath: string;
   /** Largest request body accepted, counted as it arrives. */
   bodyLimitBytes: number;
   /** Longest wait of a long-poll changes request. */
   longPollMs: number;
+  /** The installation's identity, which phones' checkpoints are named after. */
+  serverUuid: string;
+  /** Writes the access log line of every request. */
+  requestLog: boolean;
   pouch: PouchStatic;
   tokens: TokenService;
   cors: CorsPolicy;
@@ -33,18 +46,22 @@ export function createSyncGateway(options: {
   const prefix = `/${options.syncPath}`;
   const limits = { bodyLimitBytes: options.bodyLimitBytes, longPollMs: options.longPollMs };
   const feeds = new OpenFeeds();
-  const opened = new Map<string, Database>();
+  const opened = new Map<string, { db: Database; watch: DatabaseWatch }>();
   /** Who made each request, for the access log line written when it ends. */
   const users = new WeakMap<IncomingMessage, string>();
 
-  function companyDatabase(companyIdentifier: string) {
+  /** Kept open for the service's life: opening a database per request costs more than serving it. */
+  function openCompany(companyIdentifier: string) {
     const name = companyDatabaseName(companyIdentifier);
-    let db = opened.get(name);
-    if (!db) {
-      db = new pouch(name) as Database;
-      opened.set(name, db);
+    let entry = opened.get(name);
+    if (!entry) {
+      const db = new pouch(name) as Database;
+      // Every request in flight on a database (a changes read, a batch) briefly listens to it.
+      (db as unknown as EventEmitter).setMaxListeners(0);
+      entry = { db, watch: new DatabaseWatch(db) };
+      opened.set(name, entry);
     }
-    return db;
+    return entry;
   }
 
   async function admit(req: IncomingMessage, res: ServerResponse, path: string, query: string) {
@@ -52,6 +69,8 @@ export function createSyncGateway(options: {
     const session = token ? await tokens.verify(token) : undefined;
     if (!session) throw refuse(401, 'unauthorized', 'a valid token is required');
     users.set(req, session.username);
+    // PouchDB asks the root for the server's identity before every replication.
+    if (path === '') return welcome(req, res, options.serverUuid);
 
     const slash = path.indexOf('/');
     const dbSegment = slash === -1 ? path : path.slice(0, slash);
@@ -65,10 +84,12 @@ export function createSyncGateway(options: {
       throw forbidden('this database belongs to another company');
     }
     const rest = slash === -1 ? '' : path.slice(slash + 1);
+    const company = openCompany(session.companyIdentifier);
     await serveReplication(
       req,
       res,
-      companyDatabase(session.companyIdentifier),
+      company.db,
+      company.watch,
       rest,
       new URLSearchParams(query),
       limits,
@@ -93,10 +114,11 @@ export function createSyncGateway(options: {
   }
 
   return {
-    companyDatabase,
+    companyDatabase: (companyIdentifier) => openCompany(companyIdentifier).db,
     async close() {
       feeds.stopAll();
-      await Promise.all([...opened.values()].map((db) => db.close()));
+      await Promise.all([...opened.values()].map(({ watch }) => watch.stop()));
+      await Promise.all([...opened.values()].map(({ db }) => db.close()));
       opened.clear();
     },
     handle(req, res) {
@@ -113,7 +135,7 @@ export function createSyncGateway(options: {
       }
       const path = pathname.slice(prefix.length + 1);
       const query = queryStart === -1 ? '' : url.slice(queryStart + 1);
-      logWhenDone(req, res, path);
+      if (options.requestLog) logWhenDone(req, res, path);
       admit(req, res, path, query).catch((error: unknown) => {
         const answer = errorAnswer(error);
         if (answer.internal) log.error({ err: error }, 'sync request failed');

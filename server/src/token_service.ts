@@ -16,16 +16,40 @@ export interface SessionClaims {
 /** Why a renewal token was turned down: the account is disabled, or the session has ended. */
 export type RenewalRefusal = 'disabled' | 'ended';
 
+/** Sessions remembered at once; the oldest is checked afresh when more arrive. */
+const cachedSessionsLimit = 20_000;
+
+export interface TokenOptions {
+  renewalTtlSeconds?: number;
+  /** How long a successful session check is reused; changes made through this service apply at once. */
+  cacheMs?: number;
+  now?: () => number;
+}
+
 export class TokenService {
   private readonly key: Uint8Array;
+  private readonly renewalTtlSeconds: number;
+  private readonly cacheMs: number;
+  private readonly now: () => number;
+  /** Recent successful checks per token: a syncing phone sends several requests a second. */
+  private readonly checked = new Map<string, { claims: SessionClaims; until: number }>();
+  /** Moves on every account change, so a check that raced with one is not remembered. */
+  private generation = 0;
 
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
     private readonly accounts: AccountStore,
-    private readonly renewalTtlSeconds: number = 90 * 24 * 3600,
+    options: TokenOptions = {},
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.renewalTtlSeconds = options.renewalTtlSeconds ?? 90 * 24 * 3600;
+    this.cacheMs = options.cacheMs ?? 0;
+    this.now = options.now ?? Date.now;
+    accounts.onSessionsChanged(() => {
+      this.generation += 1;
+      this.checked.clear();
+    });
   }
 
   async issue(user: UserAccount): Promise<string> {
@@ -55,8 +79,20 @@ export class TokenService {
 
   /** Claims of a valid, unrevoked session token of an enabled user; undefined otherwise. */
   async verify(token: string): Promise<SessionClaims | undefined> {
+    const now = this.now();
+    const cached = this.checked.get(token);
+    if (cached && cached.until > now) return cached.claims;
+    if (cached) this.checked.delete(token);
+    const generation = this.generation;
     const checked = await this.check(token, 'access');
-    return 'claims' in checked ? checked.claims : undefined;
+    const claims = 'claims' in checked ? checked.claims : undefined;
+    if (claims && this.cacheMs > 0 && generation === this.generation) {
+      if (this.checked.size >= cachedSessionsLimit) {
+        this.checked.delete(this.checked.keys().next().value as string);
+      }
+      this.checked.set(token, { claims, until: Math.min(now + this.cacheMs, claims.expiresAtMs) });
+    }
+    return claims;
   }
 
   /** Claims of a valid renewal token, or why it cannot renew the session. */

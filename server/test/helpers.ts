@@ -31,24 +31,41 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** A free port can be taken by another test's connection before listen(); then another one. */
+async function listenOnFreePort(
+  dataDir: string,
+  env: Record<string, string>,
+  options: BuildOptions,
+): Promise<{ port: number; config: ServerConfig; app: FastifyInstance }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const config = loadConfig({
+      OVRA_PORT: String(port),
+      OVRA_HOST: '127.0.0.1',
+      OVRA_DATA_DIR: dataDir,
+      OVRA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      OVRA_DEMO_PASSWORD: demoPassword,
+      OVRA_APP_DIST: join(dataDir, 'no-app'),
+      OVRA_LOG_LEVEL: 'silent',
+      ...env,
+    });
+    const app = await buildServer(config, options);
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+      return { port, config, app };
+    } catch (error) {
+      await app.close();
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt >= 5) throw error;
+    }
+  }
+}
+
 export async function startTestServer(
   env: Record<string, string> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-test-'));
-  const port = await freePort();
-  const config = loadConfig({
-    OVRA_PORT: String(port),
-    OVRA_HOST: '127.0.0.1',
-    OVRA_DATA_DIR: dataDir,
-    OVRA_PUBLIC_URL: `http://127.0.0.1:${port}`,
-    OVRA_DEMO_PASSWORD: demoPassword,
-    OVRA_APP_DIST: join(dataDir, 'no-app'),
-    OVRA_LOG_LEVEL: 'silent',
-    ...env,
-  });
-  const app = await buildServer(config, options);
-  await app.listen({ port, host: '127.0.0.1' });
+  const { port, config, app } = await listenOnFreePort(dataDir, env, options);
   const url = `http://127.0.0.1:${port}`;
   return {
     url,

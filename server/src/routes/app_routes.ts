@@ -51,6 +51,8 @@ export async function registerAppRoutes(app: FastifyInstance, config: ServerConf
       root: dist,
       index: ['index.html'],
       cacheControl: false,
+      // A build that ships .br/.gz next to its files has them sent as they are.
+      preCompressed: true,
       // A stray .env or .git in the folder must never reach a browser.
       dotfiles: 'ignore',
       setHeaders(res, path) {

@@ -1,6 +1,8 @@
 // The _changes answer: a normal feed, or a long poll that waits a bounded time for the next change.
 import type { ServerResponse } from 'node:http';
 import type { Database } from '../pouch.js';
+import type { DatabaseWatch, WakeRound } from './database_watch.js';
+import type { RecentQuery } from './recent_changes.js';
 import { sendJson } from './sync_errors.js';
 
 export interface ChangesQuery {
@@ -30,8 +32,21 @@ export class OpenFeeds {
   }
 }
 
-function changesOnce(db: Database, query: ChangesQuery) {
+async function changesOnce(db: Database, watch: DatabaseWatch, query: ChangesQuery) {
+  const recent = watch.recent.answer(query.options as RecentQuery);
+  if (recent) return recent as unknown as PouchDB.Core.ChangesResponse<object>;
   return db.changes({ ...query.options, live: false, return_docs: true });
+}
+
+/** The phones woken by one change mostly ask the same question; it is asked once. */
+function sharedChanges(round: WakeRound, db: Database, watch: DatabaseWatch, query: ChangesQuery) {
+  const key = JSON.stringify(query.options);
+  let answer = round.get(key);
+  if (!answer) {
+    answer = changesOnce(db, watch, query);
+    round.set(key, answer);
+  }
+  return answer;
 }
 
 function changesBody(answer: PouchDB.Core.ChangesResponse<object>) {
@@ -41,23 +56,41 @@ function changesBody(answer: PouchDB.Core.ChangesResponse<object>) {
 export async function answerChanges(
   res: ServerResponse,
   db: Database,
+  watch: DatabaseWatch,
   query: ChangesQuery,
   feeds: OpenFeeds,
 ): Promise<void> {
-  const first = await changesOnce(db, query);
-  if (!query.longPoll || first.results.length > 0) {
+  if (!query.longPoll) {
+    sendJson(res, 200, changesBody(await changesOnce(db, watch, query)));
+    return;
+  }
+  // Waiting starts before the first look, so a change landing in between still wakes it.
+  let woken: WakeRound | null = null;
+  let onWake: (round: WakeRound) => void = (round) => (woken = round);
+  let stopWaiting = watch.wait((round) => onWake(round));
+  let first: PouchDB.Core.ChangesResponse<object>;
+  try {
+    // A phone that is up to date waits without reading: nothing is newer than the last change seen.
+    const upToDate = query.options.since !== undefined && query.options.since === watch.lastSeq;
+    first = upToDate
+      ? ({
+          results: [],
+          last_seq: watch.lastSeq,
+        } as unknown as PouchDB.Core.ChangesResponse<object>)
+      : await changesOnce(db, watch, query);
+  } catch (error) {
+    stopWaiting();
+    throw error;
+  }
+  if (first.results.length > 0) {
+    stopWaiting();
     sendJson(res, 200, changesBody(first));
     return;
   }
+  const since = first.last_seq;
+  const later: ChangesQuery = { ...query, options: { ...query.options, since } };
   await new Promise<void>((resolvePromise) => {
     let finished = false;
-    const live = db.changes({
-      ...query.options,
-      since: first.last_seq,
-      live: true,
-      return_docs: false,
-      include_docs: false,
-    });
     const heartbeat =
       query.heartbeatMs > 0
         ? setInterval(() => {
@@ -82,7 +115,7 @@ export async function answerChanges(
       finished = true;
       clearTimeout(deadline);
       if (heartbeat) clearInterval(heartbeat);
-      live.cancel();
+      stopWaiting();
       forget();
       res.off('close', onClose);
       if (answer && !res.writableEnded && !res.destroyed) end(changesBody(answer));
@@ -91,16 +124,22 @@ export async function answerChanges(
     const onClose = () => finish(null);
     const forget = feeds.add(() => finish(first));
 
-    // The response closes early only when the client went away.
-    res.on('close', onClose);
-    live.on('change', () => {
+    // Answer with the regular feed from where the wait began, in the request's own form; a change
+    // the request's filter leaves out means waiting on.
+    const look = (round: WakeRound) => {
       if (finished) return;
-      // Answer with the regular feed from where the wait began, in the request's own form.
-      changesOnce(db, { ...query, options: { ...query.options, since: first.last_seq } }).then(
-        finish,
+      sharedChanges(round, db, watch, later).then(
+        (answer) => {
+          if (finished) return;
+          if (answer.results.length > 0) finish(answer);
+          else stopWaiting = watch.wait(look);
+        },
         () => finish(first),
       );
-    });
-    live.on('error', () => finish(first));
+    };
+    onWake = look;
+    // The response closes early only when the client went away.
+    res.on('close', onClose);
+    if (woken) look(woken);
   });
 }

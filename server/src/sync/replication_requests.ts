@@ -4,9 +4,10 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '../pouch.js';
 import { answerChanges, type OpenFeeds } from './changes_feed.js';
+import type { DatabaseWatch } from './database_watch.js';
 import { readParams, type ParamTable, type Params } from './query_params.js';
 import { readBody, readJsonObject } from './request_body.js';
-import { badRequest, forbidden, refuse, sendJson } from './sync_errors.js';
+import { badRequest, forbidden, refuse, sendJson, sendJsonText } from './sync_errors.js';
 
 export interface ReplicationLimits {
   bodyLimitBytes: number;
@@ -18,6 +19,8 @@ interface Call {
   req: IncomingMessage;
   res: ServerResponse;
   db: Database;
+  /** Wakes this database's waiting long polls. */
+  watch: DatabaseWatch;
   params: Params;
   /** Document id (with its `_local/` prefix) and attachment name, where the path names them. */
   docId: string;
@@ -161,6 +164,7 @@ async function readChanges(call: Call): Promise<void> {
   await answerChanges(
     call.res,
     call.db,
+    call.watch,
     {
       options,
       longPoll: feed === 'longpoll',
@@ -198,23 +202,62 @@ async function revsDiff(call: Call): Promise<void> {
     if (!isStringList(revs)) throw badRequest('each document needs a list of revisions');
     // A phone's own index definitions are never taken: reporting them as present lets its
     // replication skip them instead of failing the whole batch.
-    if (!isDesignDocumentId(id)) asked[id] = revs;
+    if (isDesignDocumentId(id)) continue;
+    const unknown = call.watch.unknownRevisions(id, revs);
+    if (unknown.length > 0) asked[id] = unknown;
   }
-  sendJson(call.res, 200, await call.db.revsDiff(asked));
+  const answer = Object.keys(asked).length > 0 ? await call.db.revsDiff(asked) : {};
+  for (const [id, revs] of Object.entries(asked)) {
+    const missing = (answer[id] as { missing?: string[] } | undefined)?.missing ?? [];
+    call.watch.rememberStored(
+      id,
+      revs.filter((rev) => !missing.includes(rev)),
+    );
+  }
+  sendJson(call.res, 200, answer);
 }
+
+type BulkGetEntry = PouchDB.Core.BulkGetResponse<object>['results'][number];
 
 async function bulkGet(call: Call): Promise<void> {
   const body = await readJsonObject(call.req, call.limits.bodyLimitBytes);
-  const docs = docList(body);
-  const answer = await call.db.bulkGet({
-    docs: docs as { id: string; rev?: string }[],
+  const docs = docList(body) as { id: string; rev?: string }[];
+  const flags = {
     revs: call.params.revs as boolean | undefined,
     attachments: call.params.attachments as boolean | undefined,
     latest: call.params.latest as boolean | undefined,
-    binary: false,
-  } as PouchDB.Core.BulkGetOptions);
+  };
+  // The phones woken by one change fetch the same revisions: each is read once. Revisions with
+  // their attachments inlined can be large and are not kept.
+  const keep = !flags.attachments;
+  const keyOf = (doc: { id: string; rev?: string }) =>
+    `${doc.id}\n${doc.rev}\n${flags.revs === true}\n${flags.latest === true}`;
+  const known = docs.map((doc) =>
+    keep && typeof doc.rev === 'string' ? call.watch.fetchedRevision(keyOf(doc)) : undefined,
+  );
+  const toRead = docs.filter((_, i) => !known[i]);
+  const options = { docs: toRead, ...flags, binary: false } as PouchDB.Core.BulkGetOptions;
+  const read: BulkGetEntry[] =
+    toRead.length === 0
+      ? []
+      : (
+          await call.watch.shared(`bulkGet ${JSON.stringify(options)}`, () =>
+            call.db.bulkGet(options),
+          )
+        ).results;
+  let next = 0;
+  const results = docs.map((doc, i): BulkGetEntry => {
+    const remembered = known[i];
+    if (remembered) return { id: doc.id, docs: [remembered] } as unknown as BulkGetEntry;
+    const result = read[next++];
+    const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
+    if (keep && typeof doc.rev === 'string' && only?.ok) {
+      call.watch.rememberFetched(keyOf(doc), only as { ok: Record<string, unknown> });
+    }
+    return result;
+  });
   sendJson(call.res, 200, {
-    results: answer.results.map((result) => ({
+    results: results.map((result) => ({
       id: result.id,
       docs: result.docs.map((entry) => bulkGetOutcome(result.id, entry)),
     })),
@@ -233,7 +276,8 @@ async function allDocs(call: Call): Promise<void> {
 }
 
 async function databaseInfo(call: Call): Promise<void> {
-  const info = await call.db.info();
+  // Asked by every phone after each batch; one answer serves all who ask meanwhile.
+  const info = await call.watch.shared('info', () => call.db.info());
   const body = {
     db_name: info.db_name,
     doc_count: info.doc_count,
@@ -343,6 +387,30 @@ async function deleteAttachment(call: Call): Promise<void> {
   );
 }
 
+async function getCheckpoint(call: Call): Promise<void> {
+  const kept = await call.watch.checkpoints.get(call.docId);
+  if (call.params.rev !== undefined && call.params.rev !== kept.rev) {
+    throw refuse(404, 'not_found', 'missing');
+  }
+  sendJsonText(call.res, 200, kept.json);
+}
+
+async function putCheckpoint(call: Call): Promise<void> {
+  const doc = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  if (doc._id !== undefined && doc._id !== call.docId) {
+    throw badRequest('the document id differs from the address');
+  }
+  const rev = doc._rev ?? call.params.rev;
+  const { _rev: _given, ...body } = doc;
+  const next = await call.watch.checkpoints.put(call.docId, body, rev);
+  writeAnswer(call, 201, { id: call.docId, rev: next });
+}
+
+async function deleteCheckpoint(call: Call): Promise<void> {
+  const rev = await call.watch.checkpoints.remove(call.docId, requiredRev(call));
+  sendJson(call.res, 200, { ok: true, id: call.docId, rev });
+}
+
 const routes: readonly Route[] = [
   { target: 'database', methods: ['GET', 'HEAD'], params: {}, handle: databaseInfo },
   { target: 'database', methods: ['POST'], params: {}, handle: createDocument },
@@ -376,9 +444,9 @@ const routes: readonly Route[] = [
     params: {},
     handle: async (call) => sendJson(call.res, 201, { ok: true, instance_start_time: '0' }),
   },
-  { target: 'local', methods: ['GET'], params: { rev: 'text' }, handle: getDocument },
-  { target: 'local', methods: ['PUT'], params: { rev: 'text' }, handle: putDocument },
-  { target: 'local', methods: ['DELETE'], params: { rev: 'text' }, handle: deleteDocument },
+  { target: 'local', methods: ['GET'], params: { rev: 'text' }, handle: getCheckpoint },
+  { target: 'local', methods: ['PUT'], params: { rev: 'text' }, handle: putCheckpoint },
+  { target: 'local', methods: ['DELETE'], params: { rev: 'text' }, handle: deleteCheckpoint },
   { target: 'document', methods: ['GET'], params: getDocParams, handle: getDocument },
   {
     target: 'document',
@@ -436,6 +504,7 @@ export async function serveReplication(
   req: IncomingMessage,
   res: ServerResponse,
   db: Database,
+  watch: DatabaseWatch,
   rest: string,
   query: URLSearchParams,
   limits: ReplicationLimits,
@@ -455,6 +524,7 @@ export async function serveReplication(
     req,
     res,
     db,
+    watch,
     params,
     docId: address.docId,
     attachment: address.attachment,

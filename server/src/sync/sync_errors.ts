@@ -19,7 +19,10 @@ export const forbidden = (reason: string) => refuse(403, 'forbidden', reason);
 export const badRequest = (reason: string) => refuse(400, 'bad_request', reason);
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;
   res.setHeader('content-type', 'application/json');
   res.setHeader('cache-control', 'must-revalidate');

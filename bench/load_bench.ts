@@ -1,0 +1,181 @@
+// Load benchmark of the embedded service: N simulated phones, each its own database running the
+// app's replicator, each writing one document every W seconds; prints the time from a write to
+// another phone having it (p50/p95/p99), lost and duplicated documents, and the service's CPU.
+import { fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import type { GroupCommand, GroupReport } from './load/load_protocol';
+
+export interface LoadScenario {
+  phones: number;
+  everySeconds: number;
+  /** p95 the scenario must stay under. */
+  goalP95Ms: number;
+}
+
+export interface LoadResult {
+  scenario: LoadScenario;
+  writes: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  lost: number;
+  duplicated: number;
+  offlineReports: number;
+  /** Share of one core the service used while the phones wrote. */
+  serverCpu: number;
+  /** p95 of the time from a write to the service having it (the push half). */
+  pushP95: number;
+  /** Share of one core used by the busiest process of simulated phones. */
+  phonesCpu: number;
+}
+
+const here = import.meta.dirname;
+const tsx = { execArgv: ['--import', 'tsx'], stdio: 'inherit' as const };
+
+function waitFor<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: { type?: string; port?: number }) => {
+      if (message.type !== type && !(type === 'port' && message.port)) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message as T);
+    };
+    const onExit = (code: number | null) =>
+      reject(new Error(`child exited (${code}) before ${type}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+const send = (child: ChildProcess, command: GroupCommand | { type: 'usage' } | { stop: true }) =>
+  child.send(command);
+
+export function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+/** Latency of each first arrival, the pairs never reached, and the arrivals beyond the first. */
+export function summarise(reports: GroupReport[], phones: number) {
+  const written = reports.flatMap((report) => report.written);
+  const firsts = new Map<string, number>();
+  let duplicated = 0;
+  for (const arrival of reports.flatMap((report) => report.arrivals)) {
+    const key = `${arrival.phone} ${arrival.writeId}`;
+    if (firsts.has(key)) duplicated += 1;
+    else firsts.set(key, arrival.ms);
+  }
+  const latencies = [...firsts.values()].sort((a, b) => a - b);
+  return {
+    writes: written.length,
+    latencies,
+    lost: written.length * (phones - 1) - firsts.size,
+    duplicated,
+    offlineReports: reports.reduce((sum, report) => sum + report.offlineReports, 0),
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function benchLoad(
+  scenario: LoadScenario,
+  options: { writeSeconds: number; drainSeconds: number; profileDir?: string },
+): Promise<LoadResult> {
+  const server = fork(join(here, 'load', 'load_server.ts'), [], {
+    ...tsx,
+    execArgv: [
+      ...tsx.execArgv,
+      ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : []),
+    ],
+  });
+  const groups: ChildProcess[] = [];
+  try {
+    const { port } = await waitFor<{ port: number }>(server, 'port');
+    const baseUrl = `http://127.0.0.1:${port}`;
+    // Phones spread over processes so that their own work does not slow the figures down.
+    const groupCount = Math.max(
+      1,
+      Math.min(Math.ceil(scenario.phones / 10), availableParallelism() - 2),
+    );
+    const names = Array.from({ length: scenario.phones }, (_, i) => `phone${i + 1}`);
+    for (let g = 0; g < groupCount; g += 1) {
+      const group = fork(join(here, 'load', 'load_phones.ts'), [], tsx);
+      groups.push(group);
+      send(group, {
+        type: 'open',
+        baseUrl,
+        names: names.filter((_, i) => i % groupCount === g),
+        username: g % 2 === 0 ? 'demo.inspector' : 'demo.inspector2',
+        password: 'load-bench-pass',
+      });
+    }
+    await Promise.all(groups.map((group) => waitFor(group, 'ready')));
+
+    send(server, { type: 'usage' });
+    const before = await waitFor<{ cpuMs: number; at: number }>(server, 'usage');
+    for (const group of groups)
+      send(group, { type: 'write', everyMs: scenario.everySeconds * 1000 });
+    await sleep(options.writeSeconds * 1000);
+    for (const group of groups) send(group, { type: 'hold' });
+    const held = await Promise.all(
+      groups.map((group) => waitFor<{ cpuShare: number }>(group, 'held')),
+    );
+    send(server, { type: 'usage' });
+    const after = await waitFor<{ cpuMs: number; at: number; arrivals: number[] }>(server, 'usage');
+
+    const collect = async () => {
+      for (const group of groups) send(group, { type: 'report' });
+      const answers = await Promise.all(
+        groups.map((group) => waitFor<{ report: GroupReport }>(group, 'report')),
+      );
+      return summarise(
+        answers.map((answer) => answer.report),
+        scenario.phones,
+      );
+    };
+    const drainUntil = Date.now() + options.drainSeconds * 1000;
+    let summary = await collect();
+    while (summary.lost > 0 && Date.now() < drainUntil) {
+      await sleep(1000);
+      summary = await collect();
+    }
+    return {
+      scenario,
+      writes: summary.writes,
+      p50: percentile(summary.latencies, 0.5),
+      p95: percentile(summary.latencies, 0.95),
+      p99: percentile(summary.latencies, 0.99),
+      lost: summary.lost,
+      duplicated: summary.duplicated,
+      offlineReports: summary.offlineReports,
+      serverCpu: (after.cpuMs - before.cpuMs) / (after.at - before.at),
+      pushP95: percentile(
+        [...after.arrivals].sort((a, b) => a - b),
+        0.95,
+      ),
+      phonesCpu: Math.max(...held.map((answer) => answer.cpuShare)),
+    };
+  } finally {
+    for (const group of groups) send(group, { type: 'close' });
+    await Promise.all(
+      groups.map((group) => new Promise((resolve) => group.once('exit', resolve))),
+    ).catch(() => undefined);
+    send(server, { stop: true });
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
+export function describeLoadResult(result: LoadResult): string {
+  const { scenario } = result;
+  const met = result.p95 < scenario.goalP95Ms && result.lost === 0 && result.duplicated === 0;
+  return (
+    `load ${scenario.phones} phones, one write each every ${scenario.everySeconds} s: ` +
+    `${result.writes} writes, write-to-other-phone p50 ${result.p50.toFixed(0)} ms, ` +
+    `p95 ${result.p95.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms, lost ${result.lost}, ` +
+    `duplicated ${result.duplicated}, offline reports ${result.offlineReports}, ` +
+    `push p95 ${result.pushP95.toFixed(0)} ms, service CPU ${(result.serverCpu * 100).toFixed(0)} % ` +
+    `of a core, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
+    `(goal p95 < ${scenario.goalP95Ms} ms, 0 lost, 0 duplicated: ${met ? 'met' : 'MISSED'})`
+  );
+}

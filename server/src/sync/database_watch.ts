@@ -1,0 +1,123 @@
+// What the sync endpoint keeps per open company database: one live feed that wakes every waiting
+// long poll (instead of a PouchDB feed, listeners and queries per phone), reads shared between
+// phones asking the same at once, and the phones' checkpoints.
+import type { Database } from '../pouch.js';
+import { Checkpoints } from './checkpoints.js';
+import { RecentChanges, type ChangeRow } from './recent_changes.js';
+
+/** Queries asked by the long polls woken by one change, shared when they are the same. */
+export type WakeRound = Map<string, Promise<PouchDB.Core.ChangesResponse<object>>>;
+export type Waiter = (round: WakeRound) => void;
+
+/** Documents whose stored revisions are remembered, and revisions fetched by phones. */
+const revisionLimit = 50_000;
+const fetchedLimit = 5_000;
+
+type Fetched = { ok: Record<string, unknown> };
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
+  map.delete(key);
+  if (map.size >= limit) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+}
+
+export class DatabaseWatch {
+  private readonly waiters = new Set<Waiter>();
+  private readonly reads = new Map<string, Promise<unknown>>();
+  readonly checkpoints: Checkpoints;
+  readonly recent = new RecentChanges();
+  /** Revisions known to be stored: a phone that just pulled a document offers it straight back. */
+  private readonly stored = new Map<string, Set<string>>();
+  /** Revisions as fetched, for the other phones that fetch the same one next. */
+  private readonly fetched = new Map<string, Fetched>();
+  /** Sequence of the last change seen; nothing is newer until the next wake-up. */
+  lastSeq: number | string | undefined;
+  private feed: PouchDB.Core.Changes<object> | null = null;
+  private stopped = false;
+
+  constructor(private readonly db: Database) {
+    this.checkpoints = new Checkpoints(db);
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    // An explicit start point, then one wake-up: a change landing while the feed starts is not lost.
+    const since = (await this.db.info()).update_seq;
+    if (this.stopped) return;
+    this.lastSeq = since;
+    this.recent.begin(since);
+    this.feed = this.db
+      .changes({ since, live: true, return_docs: false, style: 'all_docs' })
+      .on('change', (change) => {
+        this.lastSeq = change.seq;
+        this.recent.add(change as unknown as ChangeRow);
+        this.rememberStored(
+          change.id,
+          change.changes.map((leaf) => leaf.rev),
+        );
+        for (const key of this.fetched.keys()) {
+          if (key.startsWith(`${change.id}\n`)) this.fetched.delete(key);
+        }
+        this.wake();
+      })
+      .on('error', () => {
+        // The database is closing; waiters end with their own deadline or the service's stop.
+      });
+    this.wake();
+  }
+
+  /** Calls the waiter once, at the next change; returns the way to stop waiting. */
+  wait(waiter: Waiter): () => void {
+    this.waiters.add(waiter);
+    return () => this.waiters.delete(waiter);
+  }
+
+  get waiting(): number {
+    return this.waiters.size;
+  }
+
+  private wake(): void {
+    if (this.waiters.size === 0) return;
+    const round: WakeRound = new Map();
+    const woken = [...this.waiters];
+    this.waiters.clear();
+    for (const waiter of woken) waiter(round);
+  }
+
+  /** A read asked again while the same one is in flight takes its answer. */
+  shared<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const running = this.reads.get(key);
+    if (running) return running as Promise<T>;
+    const answer = read().finally(() => this.reads.delete(key));
+    this.reads.set(key, answer);
+    return answer;
+  }
+
+  /** The asked revisions not known to be stored. */
+  unknownRevisions(id: string, revs: string[]): string[] {
+    const known = this.stored.get(id);
+    return known ? revs.filter((rev) => !known.has(rev)) : revs;
+  }
+
+  rememberStored(id: string, revs: string[]): void {
+    if (revs.length === 0) return;
+    const known = this.stored.get(id) ?? new Set<string>();
+    for (const rev of revs) known.add(rev);
+    remember(this.stored, id, known, revisionLimit);
+  }
+
+  fetchedRevision(key: string): Fetched | undefined {
+    return this.fetched.get(key);
+  }
+
+  rememberFetched(key: string, entry: Fetched): void {
+    remember(this.fetched, key, entry, fetchedLimit);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.feed?.cancel();
+    this.waiters.clear();
+    await this.checkpoints.close();
+  }
+}

@@ -1,0 +1,191 @@
+// What a phone's replication relies on from the sync endpoint, run against this service and,
+// when OVRA_COUCHDB_URL names a loopback CouchDB 3 (with its admin credentials), against it too.
+/// <reference types="pouchdb-replication" />
+import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const require = createRequire(import.meta.url);
+const PouchDB = (require('pouchdb-node') as PouchDB.Static).plugin(
+  require('pouchdb-adapter-memory'),
+);
+
+interface Endpoint {
+  /** Address of a company database the phones may replicate. */
+  dbUrl: string;
+  /** The "authorization" value each of two phones sends. */
+  phones: [string, string];
+  close(): Promise<void>;
+}
+
+async function embeddedService(): Promise<Endpoint> {
+  const server: TestServer = await startTestServer();
+  return {
+    dbUrl: `${server.url}/sync/democo_ovrainspections`,
+    phones: [
+      `Bearer ${await server.login('demo.inspector')}`,
+      `Bearer ${await server.login('demo.inspector2')}`,
+    ],
+    close: () => server.close(),
+  };
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A fresh database on the CouchDB, removed afterwards; the phones use its admin credentials. */
+async function couchDb(address: string): Promise<Endpoint> {
+  const url = new URL(address);
+  if (!loopbackHosts.has(url.hostname))
+    throw new Error('OVRA_COUCHDB_URL must be a loopback address');
+  const authorization = `Basic ${Buffer.from(`${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`).toString('base64')}`;
+  url.username = '';
+  url.password = '';
+  const dbUrl = `${url.origin}/contract_${randomUUID().replaceAll('-', '')}`;
+  const created = await fetch(dbUrl, { method: 'PUT', headers: { authorization } });
+  if (!created.ok) throw new Error(`cannot create a test database: ${created.status}`);
+  return {
+    dbUrl,
+    phones: [authorization, authorization],
+    close: async () => {
+      await fetch(dbUrl, { method: 'DELETE', headers: { authorization } });
+    },
+  };
+}
+
+const targets: [string, (() => Promise<Endpoint>) | undefined][] = [
+  ['the embedded service', embeddedService],
+  [
+    'CouchDB',
+    process.env.OVRA_COUCHDB_URL ? () => couchDb(process.env.OVRA_COUCHDB_URL ?? '') : undefined,
+  ],
+];
+
+let counter = 0;
+const phone = () => new PouchDB(`contract-phone-${++counter}`, { adapter: 'memory' });
+type Doc = { _id: string; _rev?: string; name?: string };
+
+describe.each(targets)('sync endpoint contract: %s', (_name, open) => {
+  let endpoint: Endpoint;
+  const remote = (which: 0 | 1) =>
+    new PouchDB(endpoint.dbUrl, {
+      skip_setup: true,
+      fetch: (input: string | Request, init?: RequestInit) => {
+        const headers = new Headers(init?.headers);
+        headers.set('Authorization', endpoint.phones[which]);
+        return PouchDB.fetch(input, { ...init, headers });
+      },
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  const rootUrl = () => endpoint.dbUrl.slice(0, endpoint.dbUrl.lastIndexOf('/') + 1);
+
+  beforeAll(async () => {
+    if (open) endpoint = await open();
+  });
+  afterAll(() => endpoint?.close());
+
+  it.skipIf(!open)('names the server by a uuid that does not change', async () => {
+    const ask = async () =>
+      (await (
+        await fetch(rootUrl(), { headers: { authorization: endpoint.phones[0] } })
+      ).json()) as {
+        couchdb?: string;
+        uuid?: string;
+      };
+    const first = await ask();
+    expect(first.couchdb).toBe('Welcome');
+    expect(first.uuid).toMatch(/^[0-9a-f]{32}$/);
+    expect((await ask()).uuid).toBe(first.uuid);
+    expect(await remote(0).id()).toBe(
+      `${first.uuid}${new URL(endpoint.dbUrl).pathname.split('/').pop()}`,
+    );
+  });
+
+  it.skipIf(!open)('carries writes, edits and deletions from one phone to another', async () => {
+    const [a, b] = [phone(), phone()];
+    const id = `VisualSection:${randomUUID()}`;
+    const gone = `Location:${randomUUID()}`;
+    await a.bulkDocs([
+      { _id: id, name: 'first' },
+      { _id: gone, name: 'to delete' },
+    ]);
+    await PouchDB.sync(a, remote(0));
+    await PouchDB.sync(b, remote(1));
+    const edited = (await b.get(id)) as Doc;
+    await b.put({ ...edited, name: 'second' });
+    await b.remove((await b.get(gone)) as PouchDB.Core.RemoveDocument);
+    await PouchDB.sync(b, remote(1));
+    await PouchDB.sync(a, remote(0));
+    expect(((await a.get(id)) as Doc).name).toBe('second');
+    await expect(a.get(gone)).rejects.toMatchObject({ status: 404 });
+    await Promise.all([a.destroy(), b.destroy()]);
+  });
+
+  it.skipIf(!open)('settles concurrent edits on the same winner everywhere', async () => {
+    const [a, b] = [phone(), phone()];
+    const id = `Project:${randomUUID()}`;
+    await a.put({ _id: id, name: 'base' });
+    await PouchDB.sync(a, remote(0));
+    await PouchDB.sync(b, remote(1));
+    await a.put({ ...((await a.get(id)) as Doc), name: 'from a' });
+    await b.put({ ...((await b.get(id)) as Doc), name: 'from b' });
+    await PouchDB.sync(a, remote(0));
+    await PouchDB.sync(b, remote(1));
+    await PouchDB.sync(a, remote(0));
+    const [onA, onB] = await Promise.all([
+      a.get(id, { conflicts: true }),
+      b.get(id, { conflicts: true }),
+    ]);
+    expect(onA._rev).toBe(onB._rev);
+    expect(onA._conflicts).toHaveLength(1);
+    await Promise.all([a.destroy(), b.destroy()]);
+  });
+
+  it.skipIf(!open)('resumes from its checkpoint instead of reading everything again', async () => {
+    const a = phone();
+    await a.bulkDocs(
+      Array.from({ length: 20 }, (_, i) => ({ _id: `Location:${randomUUID()}`, name: `n${i}` })),
+    );
+    expect((await PouchDB.replicate(a, remote(0))).docs_written).toBe(20);
+    await a.put({ _id: `Location:${randomUUID()}`, name: 'one more' });
+    const again = await PouchDB.replicate(a, remote(0));
+    expect(again.docs_read).toBe(1);
+    expect(again.docs_written).toBe(1);
+    await a.destroy();
+  });
+
+  it.skipIf(!open)('wakes a waiting live pull when another phone writes', async () => {
+    const [a, b] = [phone(), phone()];
+    const id = `Location:${randomUUID()}`;
+    const live = PouchDB.replicate(remote(1), b, { live: true, retry: true });
+    try {
+      const arrived = new Promise<void>((resolve) => {
+        live.on('change', (info) => {
+          if (info.docs.some((doc) => doc._id === id)) resolve();
+        });
+      });
+      // Long enough for the pull to be waiting on the server.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await a.put({ _id: id, name: 'live' });
+      await PouchDB.replicate(a, remote(0));
+      await arrived;
+    } finally {
+      live.cancel();
+      await Promise.all([a.destroy(), b.destroy()]);
+    }
+  });
+
+  it.skipIf(!open)('carries a photo attachment', async () => {
+    const [a, b] = [phone(), phone()];
+    const id = `VisualSection:${randomUUID()}`;
+    const bytes = Buffer.from('not really a jpeg but bytes all the same');
+    await a.put({
+      _id: id,
+      _attachments: { 'p.jpg': { content_type: 'image/jpeg', data: bytes.toString('base64') } },
+    });
+    await PouchDB.replicate(a, remote(0));
+    await PouchDB.replicate(remote(1), b);
+    const stored = (await b.getAttachment(id, 'p.jpg')) as Buffer;
+    expect(stored.toString('base64')).toBe(bytes.toString('base64'));
+    await Promise.all([a.destroy(), b.destroy()]);
+  });
+});
