@@ -89,11 +89,56 @@ test('leaving the camera screen by back hands back nothing', async ({ page }) =>
 test('the editor offers its tools, rotates and crops, and hands back a JPEG', async ({ page }) => {
   test.setTimeout(90_000);
   const violations = await watchViolations(page);
-  page.on('console', (m) => console.log('PAGE', m.type(), m.text().slice(0, 400)));
-  page.on('pageerror', (e) => console.log('PAGEERR', e.message.slice(0, 400)));
   await openStandIn(page, 'photo_screens_entry.tsx');
   await page.getByRole('button', { name: 'Edit photo' }).click();
   const editor = page.locator('.ovra-image-editor');
-  await expect(editor.getByText('Save', { exact: true })).toBeVisible({ timeout: 30_000 });
+  const save = editor.getByText('Save', { exact: true });
+  await expect(save).toBeVisible({ timeout: 30_000 });
+  await expect(editor.locator('.FIE_tools-bar')).toContainText('Rotate');
+  await expect(editor.locator('.FIE_tools-bar')).toContainText('Flip X');
   await page.screenshot({ path: shotPath('image-editor') });
+
+  await editor.locator('.FIE_crop-tool').click();
+  const presets = page.locator('.FIE_crop-presets-menu');
+  for (const ratio of ['Freeform', '1:1', '4:3', '5:4', '7:5', '16:9']) {
+    await expect(presets.getByText(ratio, { exact: true }).first()).toBeVisible();
+  }
+  await page.screenshot({ path: shotPath('image-editor-crop-ratios') });
+  await presets.getByText('1:1', { exact: true }).first().click();
+
+  await editor.locator('.FIE_rotate-tool-button, [id="Rotate"]').first().click();
+  await editor.getByText('+90°').click();
+  await page.screenshot({ path: shotPath('image-editor-rotate') });
+
+  await editor.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
+  for (const tab of ['Adjust', 'Finetune', 'Filters', 'Annotate']) {
+    await expect(page.getByText(tab, { exact: true }).first()).toBeVisible();
+  }
+  await page.getByText('Annotate', { exact: true }).first().click();
+  const tools = editor.locator('.FIE_tools-bar');
+  for (const tool of ['Draw', 'Text', 'Emoji']) await expect(tools).toContainText(tool);
+  await expect(tools).not.toContainText('Rect');
+  await page.screenshot({ path: shotPath('image-editor-annotate') });
+  expect(await page.evaluate(() => localStorage.getItem('FIE_pinnedColors'))).toBe(
+    JSON.stringify([
+      '#000000',
+      '#ffffff',
+      '#2196f3',
+      '#4caf50',
+      '#e91e63',
+      '#9c27b0',
+      '#795548',
+      '#3f51b5',
+    ]),
+  );
+  await save.click();
+  await expect(page.getByTestId('photo-result')).toHaveText(/^jpeg \d+$/);
+  const decoded = await page.evaluate(async () => {
+    const bytes = (window as unknown as { editedPhoto: Uint8Array }).editedPhoto;
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    return { head: [...bytes.slice(0, 3)], width: bitmap.width, height: bitmap.height };
+  });
+  expect(decoded.head).toEqual([0xff, 0xd8, 0xff]);
+  expect(decoded.width).toBe(decoded.height);
+  expect(violations).toEqual([]);
 });
