@@ -3,11 +3,14 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-let bundle: Promise<{ script: string; style: string }> | null = null;
+const bundles = new Map<string, Promise<{ script: string; style: string }>>();
 
-function viewerBundle(): Promise<{ script: string; style: string }> {
-  bundle ??= build({
-    entryPoints: [new URL('./camera_viewer_entry.tsx', import.meta.url).pathname],
+/** A stand-in page's script and style sheet, bundled once per run from a file beside this one. */
+export function standInBundle(entry: string): Promise<{ script: string; style: string }> {
+  let bundle = bundles.get(entry);
+  if (bundle) return bundle;
+  bundle = build({
+    entryPoints: [new URL(`./${entry}`, import.meta.url).pathname],
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -24,7 +27,19 @@ function viewerBundle(): Promise<{ script: string; style: string }> {
     script: result.outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '',
     style: result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
   }));
+  bundles.set(entry, bundle);
   return bundle;
+}
+
+/** Writes a stand-in page into a document the service served, under its content policy. */
+export async function openStandIn(page: Page, entry: string): Promise<void> {
+  const { script, style } = await standInBundle(entry);
+  await page.goto('/healthz');
+  await page.setContent(
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
+      `<style>${style}</style></head><body><div id="root"></div>` +
+      `<script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+  );
 }
 
 const phone = {
@@ -71,13 +86,7 @@ export async function newPhone(
  * relay on the loopback; the page's context must bypass the service's content policy.
  */
 export async function openViewerPage(page: Page): Promise<void> {
-  const { script, style } = await viewerBundle();
-  await page.goto('/healthz');
-  await page.setContent(
-    `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
-      `<style>${style}</style></head><body><div id="root"></div>` +
-      `<script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-  );
+  await openStandIn(page, 'camera_viewer_entry.tsx');
   await page.getByRole('button', { name: 'Ovra Cam' }).click();
   await expect(page.getByText('Live Stream from Ovra Camera')).toBeVisible();
 }

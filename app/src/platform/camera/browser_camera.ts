@@ -10,8 +10,11 @@ import type {
   PeerConnection,
   PeerHandlers,
   SessionDescription,
+  StillCamera,
   WakeLockHandle,
 } from './camera_port';
+import { captureVideo } from './capture_video';
+import { openBrowserStillCamera } from './browser_still_camera';
 import { mixedContentReason } from './mixed_content';
 
 const digitalFrameMs = 1000 / 30;
@@ -169,29 +172,11 @@ class BrowserCameraStream implements CameraStream {
   }
 }
 
-/** A playing element per track, so a capture draws the current frame without waiting for one. */
-const captureVideos = new WeakMap<MediaStreamTrack, Promise<HTMLVideoElement>>();
-
-function captureVideo(track: MediaStreamTrack): Promise<HTMLVideoElement> {
-  let video = captureVideos.get(track);
-  if (!video) {
-    const element = document.createElement('video');
-    element.muted = true;
-    element.playsInline = true;
-    element.srcObject = new MediaStream([track]);
-    track.addEventListener('ended', () => (element.srcObject = null), { once: true });
-    video = element.play().then(async () => {
-      if (element.videoWidth === 0) {
-        await new Promise((resolve) => element.addEventListener('resize', resolve, { once: true }));
-      }
-      return element;
-    });
-    captureVideos.set(track, video);
-  }
-  return video;
-}
-
 export class BrowserCamera implements CameraPort {
+  openStillCamera(): Promise<StillCamera> {
+    return openBrowserStillCamera();
+  }
+
   async openCamera(constraints: {
     audio: boolean;
     video: { facingMode: string };

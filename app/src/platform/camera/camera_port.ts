@@ -60,7 +60,29 @@ export interface WakeLockHandle {
   release(): void;
 }
 
+/** What the phone camera screen asks of the still camera's track. */
+export interface StillCamera extends MediaHandle {
+  /** The track's own zoom range, or null when only a digital crop can zoom. */
+  readonly zoomRange: { min: number; max: number } | null;
+  readonly hasTorch: boolean;
+  readonly canFocus: boolean;
+  /**
+   * Zooms the track as far as it goes and answers the digital factor left over, which the
+   * preview shows as a scale and the still as a centre crop.
+   */
+  setZoom(value: number): Promise<number>;
+  setTorch(on: boolean): Promise<void>;
+  /** Focuses on a point of the picture given as fractions (0 to 1) of its width and height. */
+  focusAt(x: number, y: number): Promise<void>;
+  /** The current picture as JPEG at the quality (percent). */
+  takeJpeg(quality: number): Promise<Uint8Array>;
+  /** Stops the track: the camera light goes off. */
+  stop(): void;
+}
+
 export interface CameraPort {
+  /** The back camera for stills at the "high" size, without audio. */
+  openStillCamera(): Promise<StillCamera>;
   openCamera(constraints: { audio: boolean; video: { facingMode: string } }): Promise<CameraStream>;
   createPeerConnection(config: PeerConfiguration, handlers: PeerHandlers): PeerConnection;
   /** One frame of the stream's first video track as JPEG bytes. */

@@ -9,6 +9,7 @@ import type {
   PeerConnection,
   PeerHandlers,
   SessionDescription,
+  StillCamera,
   WakeLockHandle,
 } from '../camera/camera_port';
 
@@ -25,6 +26,54 @@ export class FakeCameraStream implements CameraStream {
 
   stop(): void {
     this.stopped = true;
+  }
+}
+
+/** A still camera whose abilities the test chooses; records zoom, torch, focus and stills. */
+export class FakeStillCamera implements StillCamera {
+  readonly media = { fake: 'still camera' };
+  stopped = false;
+  torch = false;
+  readonly torchCalls: boolean[] = [];
+  readonly focusPoints: [number, number][] = [];
+  trackZoom = 1;
+  /** Quality of every still taken, in order. */
+  readonly stills: number[] = [];
+  /** Holds the next still until the test resolves it. */
+  stillGate: Promise<void> = Promise.resolve();
+  stillError: Error | null = null;
+
+  constructor(
+    readonly zoomRange: { min: number; max: number } | null = { min: 1, max: 4 },
+    readonly hasTorch = true,
+    readonly canFocus = true,
+  ) {}
+
+  async setZoom(value: number): Promise<number> {
+    const range = this.zoomRange;
+    this.trackZoom = range ? Math.min(range.max, Math.max(range.min, value)) : 1;
+    return Math.max(1, value / this.trackZoom);
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    this.torchCalls.push(on);
+    if (this.hasTorch) this.torch = on;
+  }
+
+  async focusAt(x: number, y: number): Promise<void> {
+    this.focusPoints.push([x, y]);
+  }
+
+  async takeJpeg(quality: number): Promise<Uint8Array> {
+    await this.stillGate;
+    if (this.stillError) throw this.stillError;
+    this.stills.push(quality);
+    return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, this.stills.length, 0, 0xff, 0xd9]);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.torch = false;
   }
 }
 
@@ -93,6 +142,10 @@ export class FakeCamera implements CameraPort {
   /** Resolves openCamera; a test holds it to play a slow camera. */
   cameraGate: Promise<void> = Promise.resolve();
   blockedReason: string | null = null;
+  readonly stillCameras: FakeStillCamera[] = [];
+  /** What the next still camera can do. */
+  nextStillCamera: () => FakeStillCamera = () => new FakeStillCamera();
+  stillCameraError: Error | null = null;
 
   get lastPeer(): FakePeerConnection {
     const peer = this.peers[this.peers.length - 1];
@@ -105,6 +158,14 @@ export class FakeCamera implements CameraPort {
     const stream = new FakeCameraStream();
     this.streams.push(stream);
     return stream;
+  }
+
+  async openStillCamera(): Promise<StillCamera> {
+    await this.cameraGate;
+    if (this.stillCameraError) throw this.stillCameraError;
+    const still = this.nextStillCamera();
+    this.stillCameras.push(still);
+    return still;
   }
 
   createPeerConnection(config: PeerConfiguration, handlers: PeerHandlers): PeerConnection {

@@ -11,7 +11,7 @@ import { MemoryFiles } from './memory_files';
 import { MemoryPreferences, MemorySecureStore } from './memory_preferences';
 
 export { FakeClock } from './fake_clock';
-export { FakeCamera, FakeCameraStream, FakePeerConnection } from './fake_camera';
+export { FakeCamera, FakeCameraStream, FakePeerConnection, FakeStillCamera } from './fake_camera';
 export { FakeConnectivity } from './fake_connectivity';
 export { MemoryAssets, MemoryDevice, memoryDeviceInfo } from './memory_device';
 export { MemoryFiles } from './memory_files';

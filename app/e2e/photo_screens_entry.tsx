@@ -1,0 +1,80 @@
+// A stand-in for the section screens' photo handling: opens the phone camera screen and the
+// photo editor on the real browser platform and shows what they hand back.
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorHost, useNavigator } from '../src/app/navigator';
+import { installPlatform } from '../src/platform';
+import { loadAppConfig } from '../src/platform/app_config_loader';
+import { createBrowserPlatform } from '../src/platform/browser';
+import { CameraScreen } from '../src/ui/capturemultipic/camera_screen';
+import { ImageEditorPage } from '../src/ui/image_editor/image_editor_page';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../src/app/theme.css';
+
+/** A 640×480 JPEG with a marked top-left corner, so a flip or rotation shows. */
+async function samplePhoto(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3b7dd8';
+  context.fillRect(0, 0, 640, 480);
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, 160, 120);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+  return new Uint8Array(await blob!.arrayBuffer());
+}
+
+function PhotoMenu() {
+  const navigator = useNavigator();
+  const [result, setResult] = useState('none');
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <IonButton
+          onClick={() =>
+            void navigator
+              .push<string[]>(<CameraScreen />)
+              .then((paths) => setResult(JSON.stringify(paths ?? null)))
+          }
+        >
+          Camera
+        </IonButton>
+        <IonButton
+          onClick={() =>
+            void samplePhoto().then((bytes) =>
+              navigator
+                .push<Uint8Array>(<ImageEditorPage bytes={bytes} name="sample.jpg" />)
+                .then((edited) => {
+                  (window as unknown as { editedPhoto?: Uint8Array }).editedPhoto = edited;
+                  setResult(edited ? `jpeg ${edited.length}` : 'null');
+                }),
+            )
+          }
+        >
+          Edit photo
+        </IonButton>
+        <pre data-testid="photo-result">{result}</pre>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function main() {
+  setupIonicReact({ mode: 'md' });
+  const browser = createBrowserPlatform();
+  installPlatform(browser, await loadAppConfig(browser));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <IonApp>
+      <NavigatorHost initial={<PhotoMenu />} />
+    </IonApp>,
+  );
+}
+
+void main();
