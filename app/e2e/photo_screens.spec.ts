@@ -77,13 +77,20 @@ test('the camera screen takes photos, deletes one, and hands back two stored JPE
   expect(violations).toEqual([]);
 });
 
-test('leaving the camera screen by back hands back nothing', async ({ page }) => {
-  await openStandIn(page, 'photo_screens_entry.tsx');
-  await page.getByRole('button', { name: 'Camera' }).click();
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  await expect(page.getByRole('button', { name: 'Save 1' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByTestId('photo-result')).toHaveText('null');
+test.describe('leaving the camera screen hands back nothing', () => {
+  for (const [way, leave] of [
+    ['by the browser back', (page: Page) => page.goBack()],
+    ['by its Back button', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+  ] as const) {
+    test(way, async ({ page }) => {
+      await openStandIn(page, 'photo_screens_entry.tsx');
+      await page.getByRole('button', { name: 'Camera' }).click();
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await expect(page.getByRole('button', { name: 'Save 1' })).toBeVisible();
+      await leave(page);
+      await expect(page.getByTestId('photo-result')).toHaveText('null');
+    });
+  }
 });
 
 test('the editor offers its tools, rotates and crops, and hands back a JPEG', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The phone camera screen: several photos in a row with the back camera, zoom, torch and
 // tap-to-focus; "Save <n>" hands back the photos' paths, back hands back nothing.
 import { IonContent, IonIcon, IonPage, IonRange, useIonToast } from '@ionic/react';
-import { checkmark, closeCircle, flash, flashOff } from 'ionicons/icons';
+import { arrowBack, checkmark, closeCircle, flash, flashOff } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { useNavigator } from '../../app/navigator';
@@ -73,6 +73,15 @@ export function CameraScreen() {
   return (
     <IonPage className="ovra-still-camera">
       <IonContent scrollY={false}>
+        {/* Installed web apps on phones have no hardware back; leaving must always be possible. */}
+        <button
+          type="button"
+          className="ovra-still-back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <IonIcon icon={arrowBack} />
+        </button>
         {!state?.isInitialized || !state.preview ? (
           <div className="ovra-still-loading">LOADING</div>
         ) : (
