@@ -88,6 +88,11 @@ class FakeProjects implements ProjectsSource {
   fetches = 0;
   listener: ((value?: unknown) => void) | null = null;
   subscribeFails = false;
+  prepared = 0;
+
+  prepareLaterQueries() {
+    this.prepared += 1;
+  }
 
   async fetchAssignedProjects(): Promise<Project[]> {
     this.fetches += 1;
@@ -164,6 +169,8 @@ describe('ProjectsBloc', () => {
       'soon',
       'past',
     ]);
+    await bloc.add(LoadProjectsEvent());
+    expect(repo.prepared).toBe(1);
   });
 
   it('a failed load shows the error text; a failed silent refresh changes nothing', async () => {
@@ -230,6 +237,8 @@ describe('ProjectsBloc', () => {
     await fresh.add(LoadProjectsEvent());
     copy.set({ completed: 0, total: 40 });
     copy.set({ completed: 25, total: 40 });
+    // The other screens' indexes wait for the end of the copy.
+    expect(repo.prepared).toBe(0);
     // The last page holds the projects; the copy ends before their change reaches the list.
     repo.projects = [project('harbor', null)];
     copy.set(null);
@@ -241,6 +250,7 @@ describe('ProjectsBloc', () => {
       'copying 25/40',
       'harbor',
     ]);
+    expect(repo.prepared).toBe(1);
     fresh.close();
     expect(copy.listening).toBe(0);
   });

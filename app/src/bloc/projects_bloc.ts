@@ -159,20 +159,28 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     this.emit(ProjectsLoading());
     try {
       const loaded = await this.fetchLoaded();
-      if (loaded) this.emit(loaded);
-      if (!this.laterQueriesPrepared) {
-        this.laterQueriesPrepared = true;
-        this.repository.prepareLaterQueries?.();
-      }
+      if (loaded) this.show(loaded);
     } catch (error) {
       this.emit(ProjectsError(error instanceof Error ? error.message : String(error)));
+    }
+  }
+
+  /**
+   * The other screens' indexes are made once the list shows; on a fresh phone only after its first
+   * copy, so that the schema change does not hold up the copy and its first projects.
+   */
+  private show(loaded: ProjectsLoaded): void {
+    this.emit(loaded);
+    if (loaded.firstCopy === null && !this.laterQueriesPrepared) {
+      this.laterQueriesPrepared = true;
+      this.repository.prepareLaterQueries?.();
     }
   }
 
   private async silentRefresh(): Promise<void> {
     try {
       const loaded = await this.fetchLoaded();
-      if (loaded) this.emit(loaded);
+      if (loaded) this.show(loaded);
     } catch (error) {
       this.print('ProjectsBloc: silent refresh failed: ' + String(error));
     }
