@@ -47,5 +47,5 @@ export async function signIn(page: Page, username = 'demo.inspector'): Promise<v
     await expect(user).toHaveValue(username, { timeout: 100 });
   }).toPass();
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText('Your Projects')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Your Projects', { exact: true })).toBeVisible({ timeout: 30_000 });
 }

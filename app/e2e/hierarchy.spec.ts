@@ -364,7 +364,7 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
     'Twelve storeys, east bank',
   );
   await saveEditor(page);
-  await expect(page.getByText('Your Projects')).toBeVisible();
+  await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
   await expect
     .poll(async () => {
       const doc = await server.named('Project', projectName);
@@ -386,7 +386,7 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
   ).toBeVisible();
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Project deleted successfully.')).toBeVisible();
-  await expect(page.getByText('Your Projects')).toBeVisible();
+  await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect
     .poll(async () => (await server.docs('Project')).some((doc) => doc['_id'] === projectId))

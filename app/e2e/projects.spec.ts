@@ -102,7 +102,7 @@ test('projects list in schedule order, live changes from the server, single-leve
     .locator('ion-button.ovra-visual-button')
     .click();
   await expect(page.getByText('Single-level projects are not available')).toBeVisible();
-  await expect(page.getByText('Your Projects')).toBeVisible();
+  await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
 });
 
 test('a project in visual mode and in final photo mode, with progress', async ({ page }) => {
@@ -130,7 +130,7 @@ test('a project in visual mode and in final photo mode, with progress', async ({
   await expect(grid.getByText('1 of 1 rated').or(grid.getByText('Inspected'))).toBeVisible();
 
   await details.getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByText('Your Projects')).toBeVisible();
+  await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
 
   // Final photo: only children with a bad section (both buildings; the pool deck is all good).
   const card = page.getByTestId('project-card').filter({ hasText: harbor });

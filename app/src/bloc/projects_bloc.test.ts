@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/couchbase/hierarchy_records';
 import { FakeClock } from '../platform/memory/fake_clock';
-import { ProjectsBloc, type ProjectsSource } from './projects_bloc';
+import type { FirstCopyProgress } from '../services/sync_status';
+import { ProjectsBloc, type FirstCopySource, type ProjectsSource } from './projects_bloc';
 import { formatDate, parseDateTime, showDate } from './projects/date_text';
 import { LoadProjectsEvent, RefreshProjectsEvent } from './projects/projects_event';
 import type { ProjectsState } from './projects/projects_state';
@@ -87,6 +88,11 @@ class FakeProjects implements ProjectsSource {
   fetches = 0;
   listener: ((value?: unknown) => void) | null = null;
   subscribeFails = false;
+  prepared = 0;
+
+  prepareLaterQueries() {
+    this.prepared += 1;
+  }
 
   async fetchAssignedProjects(): Promise<Project[]> {
     this.fetches += 1;
@@ -104,9 +110,39 @@ class FakeProjects implements ProjectsSource {
   }
 }
 
+class FakeFirstCopy implements FirstCopySource {
+  progress: FirstCopyProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+  current() {
+    return this.progress;
+  }
+  listen(onChange: () => void) {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+  set(progress: FirstCopyProgress | null) {
+    this.progress = progress;
+    for (const listener of this.listeners) listener();
+  }
+  get listening() {
+    return this.listeners.size;
+  }
+}
+
+/** What the screen shows for a state: the empty text, the copy note, or the names. */
+function shown(state: ProjectsState): string {
+  if (state.type !== 'ProjectsLoaded') return state.type;
+  const note = state.firstCopy
+    ? `copying ${state.firstCopy.completed}/${state.firstCopy.total}`
+    : '';
+  if (state.projects.length === 0) return note || 'no projects';
+  return [note, ...state.projects.map((p) => p.name)].filter(Boolean).join(' ');
+}
+
 describe('ProjectsBloc', () => {
   let clock: FakeClock;
   let repo: FakeProjects;
+  let copy: FakeFirstCopy;
   let lines: string[];
   let states: ProjectsState[];
   let bloc: ProjectsBloc;
@@ -114,9 +150,10 @@ describe('ProjectsBloc', () => {
   beforeEach(() => {
     clock = new FakeClock(now);
     repo = new FakeProjects();
+    copy = new FakeFirstCopy();
     lines = [];
     states = [];
-    bloc = new ProjectsBloc(repo, { clock, print: (l) => lines.push(l) });
+    bloc = new ProjectsBloc(repo, { clock, print: (l) => lines.push(l), firstCopy: copy });
     bloc.subscribe((s) => states.push(s));
   });
 
@@ -132,6 +169,8 @@ describe('ProjectsBloc', () => {
       'soon',
       'past',
     ]);
+    await bloc.add(LoadProjectsEvent());
+    expect(repo.prepared).toBe(1);
   });
 
   it('a failed load shows the error text; a failed silent refresh changes nothing', async () => {
@@ -189,10 +228,68 @@ describe('ProjectsBloc', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('a fresh phone shows the copy with its progress, then the copied projects, never an empty list', async () => {
+    bloc.close();
+    copy.progress = { completed: 0, total: 0 };
+    const fresh = new ProjectsBloc(repo, { clock, print: (l) => lines.push(l), firstCopy: copy });
+    const seen: string[] = [];
+    fresh.subscribe((s) => seen.push(shown(s)));
+    await fresh.add(LoadProjectsEvent());
+    copy.set({ completed: 0, total: 40 });
+    copy.set({ completed: 25, total: 40 });
+    // The other screens' indexes wait for the end of the copy.
+    expect(repo.prepared).toBe(0);
+    // The last page holds the projects; the copy ends before their change reaches the list.
+    repo.projects = [project('harbor', null)];
+    copy.set(null);
+    await clock.advanceAsync(0);
+    expect(seen).toEqual([
+      'ProjectsLoading',
+      'copying 0/0',
+      'copying 0/40',
+      'copying 25/40',
+      'harbor',
+    ]);
+    expect(repo.prepared).toBe(1);
+    fresh.close();
+    expect(copy.listening).toBe(0);
+  });
+
+  it('a copy that ends while the list loads reads the list again', async () => {
+    copy.set({ completed: 3, total: 9 });
+    let answer: (projects: Project[]) => void = () => {};
+    repo.fetchAssignedProjects = () => {
+      repo.fetches += 1;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const loading = bloc.add(LoadProjectsEvent());
+    const stale = answer;
+    copy.set(null);
+    answer([project('cedar', null)]);
+    stale([]);
+    await loading;
+    await clock.advanceAsync(0);
+    expect(repo.fetches).toBe(2);
+    expect(states.map(shown)).toEqual(['ProjectsLoading', 'cedar']);
+  });
+
+  it('shows progress above projects already copied', async () => {
+    repo.projects = [project('maple', null)];
+    copy.progress = { completed: 10, total: 30 };
+    await bloc.add(LoadProjectsEvent());
+    copy.set({ completed: 20, total: 30 });
+    expect(states.map(shown)).toEqual([
+      'ProjectsLoading',
+      'copying 10/30 maple',
+      'copying 20/30 maple',
+    ]);
+  });
+
   it('a closed bloc stops listening and emits nothing', async () => {
     repo.listener?.();
     bloc.close();
     expect(repo.listener).toBeNull();
+    expect(copy.listening).toBe(0);
     await clock.advanceAsync(1000);
     await bloc.add(LoadProjectsEvent());
     expect(states).toEqual([]);

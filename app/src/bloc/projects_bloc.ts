@@ -3,6 +3,8 @@
 import type { Project } from '../models/couchbase/hierarchy_records';
 import { platform } from '../platform';
 import type { ClockPort, TimerHandle } from '../platform';
+import { SyncStatus } from '../services/sync_status';
+import type { FirstCopyProgress } from '../services/sync_status';
 import type { ProjectsEvent } from './projects/projects_event';
 import { RefreshProjectsEvent } from './projects/projects_event';
 import {
@@ -28,9 +30,24 @@ export interface ChangeStream {
   listen(onData: (value: unknown) => void): { cancel(): void };
 }
 
+/** Whether a fresh phone's first copy runs, so an empty list is not yet the inspector's list. */
+export interface FirstCopySource {
+  current(): FirstCopyProgress | null;
+  /** Calls back at every change; returns the function that stops it. */
+  listen(onChange: () => void): () => void;
+}
+
+export function syncStatusFirstCopy(status: SyncStatus = SyncStatus.instance): FirstCopySource {
+  return {
+    current: () => status.view.firstCopy,
+    listen: (onChange) => status.addListener(onChange),
+  };
+}
+
 export interface ProjectsBlocOptions {
   clock?: ClockPort;
   print?: (line: string) => void;
+  firstCopy?: FirstCopySource;
 }
 
 export const projectsQuietPeriodMs = 700;
@@ -39,10 +56,15 @@ export const pullToRefreshLimitMs = 8000;
 export class ProjectsBloc extends StateHolder<ProjectsState> {
   private refreshTimer: TimerHandle | null = null;
   private stopListening: (() => void) | null = null;
+  private stopFollowingCopy: (() => void) | null = null;
   private laterQueriesPrepared = false;
   private firstArrivalShown = false;
+  /** Only the latest fetch may show: an older answer can miss what a later one found. */
+  private latestFetch = 0;
   private readonly clock: ClockPort;
   private readonly print: (line: string) => void;
+  private readonly firstCopy: FirstCopySource;
+  private copyRunning: boolean;
 
   constructor(
     private readonly repository: ProjectsSource,
@@ -51,7 +73,10 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     super(ProjectsInitial());
     this.clock = options.clock ?? platform().clock;
     this.print = options.print ?? ((line) => console.debug(line));
+    this.firstCopy = options.firstCopy ?? syncStatusFirstCopy();
+    this.copyRunning = this.firstCopy.current() !== null;
     this._listenForProjectChanges();
+    this.stopFollowingCopy = this.firstCopy.listen(() => this.followFirstCopy());
   }
 
   add(event: ProjectsEvent): Promise<void> {
@@ -95,32 +120,67 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     }
   }
 
+  /**
+   * Progress redraws the shown list; the end of the copy reads the list once more before the
+   * progress goes, so the copy's last projects and the end show together.
+   */
+  private followFirstCopy(): void {
+    const progress = this.firstCopy.current();
+    const wasRunning = this.copyRunning;
+    this.copyRunning = progress !== null;
+    const state = this.state;
+    if (progress !== null) {
+      if (state.type === 'ProjectsLoaded' && state.firstCopy !== progress) {
+        this.emit(ProjectsLoaded(state.projects, progress));
+      }
+    } else if (
+      wasRunning &&
+      (state.type === 'ProjectsLoaded' || state.type === 'ProjectsLoading')
+    ) {
+      // A load already under way may have read the list before the copy's last documents.
+      void this.silentRefresh();
+    }
+  }
+
   private showsNoProjects(): boolean {
     const state = this.state;
     return state.type === 'ProjectsLoaded' && state.projects.length === 0;
   }
 
-  private async fetchSorted(): Promise<Project[]> {
+  /** The sorted list with the copy's progress; null when a later fetch has started meanwhile. */
+  private async fetchLoaded(): Promise<ProjectsLoaded | null> {
+    const fetch = ++this.latestFetch;
     const projects = await this.repository.fetchAssignedProjects();
-    return sortForSchedule(projects, this.clock.now());
+    if (fetch !== this.latestFetch) return null;
+    return ProjectsLoaded(sortForSchedule(projects, this.clock.now()), this.firstCopy.current());
   }
 
   private async load(): Promise<void> {
     this.emit(ProjectsLoading());
     try {
-      this.emit(ProjectsLoaded(await this.fetchSorted()));
-      if (!this.laterQueriesPrepared) {
-        this.laterQueriesPrepared = true;
-        this.repository.prepareLaterQueries?.();
-      }
+      const loaded = await this.fetchLoaded();
+      if (loaded) this.show(loaded);
     } catch (error) {
       this.emit(ProjectsError(error instanceof Error ? error.message : String(error)));
     }
   }
 
+  /**
+   * The other screens' indexes are made once the list shows; on a fresh phone only after its first
+   * copy, so that the schema change does not hold up the copy and its first projects.
+   */
+  private show(loaded: ProjectsLoaded): void {
+    this.emit(loaded);
+    if (loaded.firstCopy === null && !this.laterQueriesPrepared) {
+      this.laterQueriesPrepared = true;
+      this.repository.prepareLaterQueries?.();
+    }
+  }
+
   private async silentRefresh(): Promise<void> {
     try {
-      this.emit(ProjectsLoaded(await this.fetchSorted()));
+      const loaded = await this.fetchLoaded();
+      if (loaded) this.show(loaded);
     } catch (error) {
       this.print('ProjectsBloc: silent refresh failed: ' + String(error));
     }
@@ -131,6 +191,8 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     this.refreshTimer = null;
     this.stopListening?.();
     this.stopListening = null;
+    this.stopFollowingCopy?.();
+    this.stopFollowingCopy = null;
     super.close();
   }
 }

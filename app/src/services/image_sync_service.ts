@@ -8,7 +8,7 @@ import type { UploadResult } from '../models/image_response';
 import type { DocumentMap } from '../models/couchbase/read_values';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
-import type { Collection } from '../resources/couchbase/collection';
+import type { Collection, DocumentChange, DocumentUpdate } from '../resources/couchbase/collection';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
 import { fileNameOf } from '../resources/image_api_provider';
@@ -19,6 +19,7 @@ export const orphanLimitPerRun = 60;
 export const sizeChecksPerRun = 150;
 export const storedCheckCapacity = 8000;
 const sizeCheckTimeoutMs = 10_000;
+const sizeRequestsInFlight = 6;
 /** Mango answers 25 rows unless told otherwise; the queue needs every record. */
 const everyRecord = { limit: Number.MAX_SAFE_INTEGER };
 
@@ -37,7 +38,7 @@ const orphanSources = [
 ] as const;
 
 export interface ImageSyncDeps {
-  imageRepository: Pick<ImageRepository, 'hasRecordForPath' | 'registerPending'>;
+  imageRepository: Pick<ImageRepository, 'recordedPaths' | 'registerPending'>;
   upload: (
     filePath: string,
     containerSource: string,
@@ -106,6 +107,25 @@ export function cappedStoredList(list: string[]): string[] {
   return list.length > storedCheckCapacity ? list.slice(list.length - storedCheckCapacity) : list;
 }
 
+/** Work on a list started a few items ahead of the one asked for, so waits overlap. */
+class LookAhead<T, R> {
+  private readonly started: Promise<R>[] = [];
+
+  constructor(
+    private readonly items: readonly T[],
+    private readonly ahead: number,
+    private readonly work: (item: T) => Promise<R>,
+  ) {}
+
+  answer(position: number): Promise<R> {
+    const last = Math.min(this.items.length - 1, position + this.ahead - 1);
+    for (let next = this.started.length; next <= last; next += 1) {
+      this.started.push(this.work(this.items[next]));
+    }
+    return this.started[position];
+  }
+}
+
 export class ImageSyncService {
   private readonly deps: ImageSyncDeps;
 
@@ -171,12 +191,11 @@ export class ImageSyncService {
         const url = answer.url;
         const uploaded = isServerUrl(url);
         await this.markUploaded(id, url, uploaded);
-        if (uploaded) {
-          await this.updateParent(doc, remoteUrl, url);
-          this.deps.print(
-            `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
-          );
-        }
+        if (!uploaded) continue;
+        await this.updateParent(doc, remoteUrl, url);
+        this.deps.print(
+          `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
+        );
       } catch (error) {
         this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
       }
@@ -201,34 +220,74 @@ export class ImageSyncService {
 
   /** Writes the new URL into the document that owns the photo, in place of the old path. */
   async updateParent(record: DocumentMap, oldPath: string, newUrl: string): Promise<void> {
+    const owner = this.ownerChange(record, oldPath, newUrl);
+    if (!owner) return;
+    const ownerAfter = await owner.collection.updateDocument(owner.id, owner.change);
+    await this.afterOwnerChange(record, ownerAfter, newUrl);
+  }
+
+  /** The change of the document that owns the photo; null when there is nothing to change. */
+  private ownerChange(record: DocumentMap, oldPath: string, newUrl: string): DocumentUpdate | null {
     const parentId = text(record.parentid);
-    if (parentId === '') return;
+    if (parentId === '') return null;
     const provider = this.databaseProvider;
     const parentType = text(record.parenttype);
+    const setUrl: DocumentChange = (doc) => (doc ? { ...doc, url: newUrl } : null);
+    const inList =
+      (key: string): DocumentChange =>
+      (doc) => {
+        const list = doc ? replaceFirst(doc[key], oldPath, newUrl) : null;
+        return doc && list ? { ...doc, [key]: list } : null;
+      };
+    const update = (collection: Collection, change: DocumentChange): DocumentUpdate => ({
+      collection,
+      id: parentId,
+      change,
+    });
     switch (parentType) {
       case 'project':
-        await this.patch(provider.projectCollection, parentId, (doc) => ({ ...doc, url: newUrl }));
-        return;
+        return update(provider.projectCollection, setUrl);
+      case 'subProject':
+        return update(provider.subProjectCollection, setUrl);
+      case 'location':
+        return update(provider.locationCollection, setUrl);
+      case 'visualSection':
+        return update(provider.visualSectionCollection, inList('images'));
+      case 'dynamicSection':
+        return update(provider.dynamicSectionCollection, inList('images'));
+      case 'invasiveSection':
+        return update(provider.invasiveSectionCollection, inList('invasiveimages'));
+      case 'conclusiveSection':
+        return update(provider.conclusiveSectionCollection, inList('conclusiveimages'));
+      default:
+        this.deps.print(
+          `[ImageSyncService] Unknown parenttype "${parentType}" — skipping parent update.`,
+        );
+        return null;
+    }
+  }
+
+  /** What follows the owner's change: its entry in its own parent, or the section cover. */
+  private async afterOwnerChange(
+    record: DocumentMap,
+    ownerAfter: DocumentMap | null,
+    newUrl: string,
+  ): Promise<void> {
+    const provider = this.databaseProvider;
+    const parentId = text(record.parentid);
+    switch (text(record.parenttype)) {
       case 'subProject': {
-        const building = await this.patch(provider.subProjectCollection, parentId, (doc) => ({
-          ...doc,
-          url: newUrl,
-        }));
-        const projectId = text(building?.parentid);
+        const projectId = text(ownerAfter?.parentid);
         if (projectId !== '') {
           await this.patchChildren(provider.projectCollection, projectId, parentId, newUrl);
         }
         return;
       }
       case 'location': {
-        const location = await this.patch(provider.locationCollection, parentId, (doc) => ({
-          ...doc,
-          url: newUrl,
-        }));
-        const ownerId = text(location?.parentid);
+        const ownerId = text(ownerAfter?.parentid);
         if (ownerId !== '') {
           const owner =
-            text(location?.parenttype) === 'project'
+            text(ownerAfter?.parenttype) === 'project'
               ? provider.projectCollection
               : provider.subProjectCollection;
           await this.patchChildren(owner, ownerId, parentId, newUrl);
@@ -236,37 +295,9 @@ export class ImageSyncService {
         return;
       }
       case 'visualSection':
-      case 'dynamicSection': {
-        const collection =
-          parentType === 'visualSection'
-            ? provider.visualSectionCollection
-            : provider.dynamicSectionCollection;
-        await this.patchList(collection, parentId, 'images', oldPath, newUrl);
-        await this.updateSectionCover(parentId, newUrl);
+      case 'dynamicSection':
+        await this.updateSectionCover(parentId, newUrl, ownerAfter);
         return;
-      }
-      case 'invasiveSection':
-        await this.patchList(
-          provider.invasiveSectionCollection,
-          parentId,
-          'invasiveimages',
-          oldPath,
-          newUrl,
-        );
-        return;
-      case 'conclusiveSection':
-        await this.patchList(
-          provider.conclusiveSectionCollection,
-          parentId,
-          'conclusiveimages',
-          oldPath,
-          newUrl,
-        );
-        return;
-      default:
-        this.deps.print(
-          `[ImageSyncService] Unknown parenttype "${parentType}" — skipping parent update.`,
-        );
     }
   }
 
@@ -277,19 +308,6 @@ export class ImageSyncService {
     change: (doc: DocumentMap) => DocumentMap | null,
   ): Promise<DocumentMap | null> {
     return collection.updateDocument(id, (doc) => (doc ? change(doc) : null));
-  }
-
-  private async patchList(
-    collection: Collection,
-    id: string,
-    key: string,
-    oldPath: string,
-    newUrl: string,
-  ): Promise<void> {
-    await this.patch(collection, id, (doc) => {
-      const list = replaceFirst(doc[key], oldPath, newUrl);
-      return list ? { ...doc, [key]: list } : null;
-    });
   }
 
   private async patchChildren(
@@ -305,9 +323,14 @@ export class ImageSyncService {
   }
 
   /** The section's entry in its parent gets the photo count and, with a URL, the new cover. */
-  async updateSectionCover(sectionId: string, newUrl: string): Promise<void> {
+  async updateSectionCover(
+    sectionId: string,
+    newUrl: string,
+    known: DocumentMap | null = null,
+  ): Promise<void> {
     const provider = this.databaseProvider;
     const section =
+      known ??
       (await provider.visualSectionCollection.getDocument(sectionId)) ??
       (await provider.dynamicSectionCollection.getDocument(sectionId));
     if (!section) return;
@@ -335,6 +358,8 @@ export class ImageSyncService {
   private async sweepOrphans(): Promise<void> {
     const uploader = this.deps.uploader();
     const repository = this.deps.imageRepository;
+    // Read once, at the first local photo: one query per photo dominated a run's own work.
+    let recorded: Set<string> | null = null;
     let registered = 0;
     sources: for (const source of orphanSources) {
       const documents = await this.databaseProvider[source.collection].allDocuments();
@@ -348,7 +373,8 @@ export class ImageSyncService {
           const name = doc.name === undefined || doc.name === null ? '' : String(doc.name);
           for (const path of local) {
             if (registered >= orphanLimitPerRun) break;
-            if (await repository.hasRecordForPath(path)) continue;
+            recorded ??= await repository.recordedPaths();
+            if (recorded.has(path)) continue;
             if (!(await this.deps.resolveLocalPhotoFile(path))) continue;
             await repository.registerPending(
               [path],
@@ -358,6 +384,7 @@ export class ImageSyncService {
               source.sectiontype,
               uploader,
             );
+            recorded.add(path);
             registered += 1;
           }
         } catch (error) {
@@ -392,17 +419,24 @@ export class ImageSyncService {
     const storedList = (await preferences.getStringList(PreferenceKeys.photoStoredCheckV1)) ?? [];
     const measured = new Set(storedList);
     const uploaded = await this.images.find({ isuploaded: true }, everyRecord);
+    const toMeasure = uploaded
+      .filter(({ id, doc }) => doc && id !== '' && !measured.has(id))
+      .filter(({ doc }) => isServerUrl(text(doc.remoteUrl)))
+      .slice(0, sizeChecksPerRun);
+    // A few size requests travel at once; their answers are handled one after another in order.
+    const sizes = new LookAhead(toMeasure, sizeRequestsInFlight, ({ doc }) =>
+      this.online ? this.storedSize(text(doc.remoteUrl)) : Promise.resolve(null),
+    );
     const log = AppLogger.instance;
     let requests = 0;
     let sentAgain = 0;
     let noCopy = 0;
-    for (const { id, doc } of uploaded) {
-      if (requests >= sizeChecksPerRun || !this.online) break;
-      const remoteUrl = text(doc?.remoteUrl);
-      if (!doc || id === '' || measured.has(id) || !isServerUrl(remoteUrl)) continue;
+    for (const [position, { id, doc }] of toMeasure.entries()) {
+      if (!this.online) break;
+      const remoteUrl = text(doc.remoteUrl);
       requests += 1;
       try {
-        const size = await this.storedSize(remoteUrl);
+        const size = await sizes.answer(position);
         if (size === null) continue;
         if (size !== 0) {
           measured.add(id);

@@ -14,6 +14,14 @@ export interface SyncStateView {
   detail: string;
   /** Photo records not yet uploaded. */
   pendingPhotos: number;
+  /** While a fresh phone's first copy may run: documents copied of the best known total. */
+  firstCopy: FirstCopyProgress | null;
+}
+
+export interface FirstCopyProgress {
+  completed: number;
+  /** 0 while not yet known. */
+  total: number;
 }
 
 /** Preference holding the end of the last completed sync (ISO text). */
@@ -66,6 +74,7 @@ export class SyncStatus {
     lastSyncedAt: null,
     detail: '',
     pendingPhotos: 0,
+    firstCopy: null,
   };
   private readonly listeners = new Set<() => void>();
   private loaded = false;
@@ -95,23 +104,33 @@ export class SyncStatus {
     }
   }
 
-  report(kind: SyncStateKind, detail = ''): void {
+  /** Any report other than a replicator change of the first copy ends the first copy. */
+  report(kind: SyncStateKind, detail = '', firstCopy: FirstCopyProgress | null = null): void {
     if (kind === 'upToDate') {
       const at = this.now();
-      this.update({ kind, detail, lastSyncedAt: at });
+      this.update({ kind, detail, lastSyncedAt: at, firstCopy });
       void this.preferences()
         .setString(lastSyncKey, at.toISOString())
         .catch(() => undefined);
       return;
     }
-    this.update({ kind, detail });
+    this.update({ kind, detail, firstCopy });
   }
 
   /** Follows a replicator change; a refused session is left to the caller, which renews it. */
   follow(change: ReplicatorChange): void {
     const kind = syncStateOf(change);
-    if (kind === null || kind === 'needsSignIn') return;
-    this.report(kind, kind === 'error' ? describeSyncError(change.error) : '');
+    if (kind === null || kind === 'needsSignIn') {
+      this.endFirstCopy();
+      return;
+    }
+    const detail = kind === 'error' ? describeSyncError(change.error) : '';
+    this.report(kind, detail, change.firstCopy ? { ...change.progress } : null);
+  }
+
+  /** The sync stopped; no first copy runs any more. */
+  endFirstCopy(): void {
+    if (this.current.firstCopy !== null) this.update({ firstCopy: null });
   }
 
   setPendingPhotos(count: number): void {
@@ -124,6 +143,8 @@ export class SyncStatus {
       next.kind === this.current.kind &&
       next.detail === this.current.detail &&
       next.pendingPhotos === this.current.pendingPhotos &&
+      next.firstCopy?.completed === this.current.firstCopy?.completed &&
+      next.firstCopy?.total === this.current.firstCopy?.total &&
       next.lastSyncedAt?.getTime() === this.current.lastSyncedAt?.getTime();
     if (same) return;
     this.current = next;

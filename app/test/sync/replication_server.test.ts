@@ -158,6 +158,32 @@ describe('replication', () => {
     expect(await idsOf(intruder, 'projectCollection')).toEqual([]);
   }, 30_000);
 
+  it.each([
+    ['a fresh phone flags its first copy with progress up to the total', true],
+    ['a phone holding documents flags only the start', false],
+  ])(
+    '%s',
+    async (_, fresh) => {
+      const token = await server.login('demo.inspector');
+      const client = await openClient('DemoCo');
+      if (!fresh) await client.locationCollection.saveDocument('mine', { docType: 'Location' });
+      const { changes } = await syncAs(client, token);
+      await waitFor(async () => changes.some((change) => change.activity === 'idle'));
+      const flagged = changes.filter((change) => change.firstCopy === true);
+      // The flagged changes come first, and the first change after them ends the copy.
+      expect(changes.slice(0, flagged.length)).toEqual(flagged);
+      expect(changes[0]?.activity).toBe('connecting');
+      if (!fresh) {
+        expect(flagged).toHaveLength(1);
+        return;
+      }
+      const last = flagged.at(-1)!.progress;
+      expect(last.completed).toBeGreaterThan(0);
+      expect(last.completed).toBe(last.total);
+    },
+    30_000,
+  );
+
   it('shows a rejected token as a sync error', async () => {
     const client = await openClient('DemoCo');
     const { changes } = await syncAs(client, 'not-a-token');

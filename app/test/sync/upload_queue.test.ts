@@ -354,6 +354,38 @@ describe('empty-upload check', () => {
     expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toHaveLength(160);
   });
 
+  it('keeps a few size requests in flight and handles the answers in order', async () => {
+    await uploadedRecords(20);
+    let inFlight = 0;
+    let most = 0;
+    head.respondWith(async (url) => {
+      most = Math.max(most, ++inFlight);
+      // Later photos answer sooner, so an answer handled out of order would show in the list.
+      await new Promise((resolve) => setTimeout(resolve, 40 - Number(/u(\d+)/.exec(url)![1])));
+      inFlight -= 1;
+      return new Response(null, { status: 200, headers: { 'content-length': '3' } });
+    });
+    await service().retryPendingUploads();
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
+    const stored = await fx.memory.preferences.getStringList('photoStoredCheckV1');
+    const order = (await db.kavoImageCollection.find({ isuploaded: true })).map((r) => r.id);
+    expect(stored).toEqual(order);
+    expect(head.requests).toHaveLength(20);
+  });
+
+  it('stops measuring when the connection drops', async () => {
+    await uploadedRecords(20);
+    head.respondWith(() => {
+      AppSettings.instance.activeConnection = false;
+      return new Response(null, { status: 200, headers: { 'content-length': '3' } });
+    });
+    await service().retryPendingUploads();
+    expect(head.requests.length).toBeLessThanOrEqual(6);
+    // The answer in hand is kept; nothing after the drop is measured.
+    expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['u0']);
+  });
+
   it.each([
     ['a 404', () => new Response(null, { status: 404 }), true],
     ['no content-length', () => new Response(null, { status: 200 }), false],

@@ -80,6 +80,17 @@ export class ImageRepository {
   }
 
   /** Whether a record knows the path as its local or its remote reference. */
+  /** Every path that some photo record holds as "localUrl" or "remoteUrl", read in one pass. */
+  async recordedPaths(): Promise<Set<string>> {
+    const paths = new Set<string>();
+    for (const { doc } of await this.images.allDocuments()) {
+      for (const value of [doc.localUrl, doc.remoteUrl]) {
+        if (typeof value === 'string') paths.add(value);
+      }
+    }
+    return paths;
+  }
+
   async hasRecordForPath(path: string): Promise<boolean> {
     try {
       const found = await this.images.findIds({ $or: [{ localUrl: path }, { remoteUrl: path }] });

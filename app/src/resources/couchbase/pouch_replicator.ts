@@ -75,7 +75,12 @@ type LoadedDoc = { _id: string; _rev: string; _deleted?: boolean };
 export async function initialLoad(
   local: PouchDB.Database,
   remote: PouchDB.Database,
-  hooks: { isStopped: () => boolean; onBatch: (docs: LoadedDoc[], total: number) => void },
+  hooks: {
+    isStopped: () => boolean;
+    /** The phone is fresh and the copy of the company's `total` documents begins. */
+    onStart?: (total: number) => void;
+    onBatch: (docs: LoadedDoc[], total: number) => void;
+  },
 ): Promise<InitialLoadResult | null> {
   // Taken before the freshness check: a write after it shows in the changes scanned at the end.
   const localBefore = (await local.info()).update_seq;
@@ -84,6 +89,7 @@ export async function initialLoad(
     if (stored.rows.length > 0) return null;
   }
   const remoteInfo = await remote.info();
+  hooks.onStart?.(remoteInfo.doc_count);
   let loadedCount = 0;
   const page = (startkey?: string) =>
     remote.allDocs({
@@ -161,11 +167,12 @@ export class PouchReplicator implements ReplicatorHandle {
     this.documentListeners.delete(token);
   }
 
-  private emit(activity: ActivityLevel, error?: unknown): void {
+  private emit(activity: ActivityLevel, error?: unknown, firstCopy = false): void {
     const change: ReplicatorChange = {
       activity,
       progress: { completed: this.completed, total: this.completed + this.pending },
       ...(error === undefined ? {} : { error }),
+      ...(firstCopy ? { firstCopy } : {}),
     };
     for (const listener of [...this.statusListeners.values()]) listener(change);
   }
@@ -195,18 +202,24 @@ export class PouchReplicator implements ReplicatorHandle {
 
   private async run(): Promise<void> {
     const remote = this.remoteDatabase();
-    this.emit('connecting');
+    // Whether the phone is fresh is not known yet; until it is, a first copy may be coming.
+    this.emit('connecting', undefined, true);
     let starts: InitialLoadResult | null = null;
     try {
       starts = await initialLoad(this.local, remote, {
         isStopped: () => this.stopped,
+        onStart: (total) => {
+          this.pending = total;
+          this.emit('busy', undefined, true);
+        },
         onBatch: (docs, total) => {
           this.completed += docs.length;
           this.pending = Math.max(0, total - this.completed);
           this.announce(false, docs);
-          this.emit('busy');
+          this.emit('busy', undefined, true);
         },
       });
+      if (!this.stopped) this.emit(starts ? 'busy' : 'connecting');
     } catch (error) {
       const status = (error as { status?: number } | null)?.status;
       if (status === 401 || status === 403) {

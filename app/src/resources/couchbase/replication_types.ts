@@ -22,6 +22,11 @@ export interface ReplicatorChange {
   /** Documents moved since the start, and the best known total (0 when unknown). */
   progress: { completed: number; total: number };
   error?: unknown;
+  /**
+   * Set from the start until the phone is known to hold documents already, and while a fresh
+   * phone's first copy runs; the progress then counts that copy.
+   */
+  firstCopy?: boolean;
 }
 
 export interface ReplicatedDocument {

@@ -310,6 +310,7 @@ export class ReplicatorProvider {
     await this.removeDocumentReplicationListener();
     await this.removeStatusChangeListener();
     await replicator.stop();
+    this.deps.status().endFirstCopy();
     this.databaseProvider.replicatorStarted = false;
     this.statusListenerToken = null;
     this.documentListenerToken = null;

@@ -27,6 +27,7 @@ import { navigateToProject } from '../../services/navigate_to_project';
 import { AddEditProjectPage } from '../addedit_project/addedit_project_page';
 import { ProjectDetailsPage } from '../project_details/project_details_page';
 import { SyncOffStrip, SyncPill } from '../sync_pill';
+import { FirstCopyNote } from './first_copy_note';
 import { useMessages } from './messages';
 import { ProjectCard, finalMenuModes } from './project_card';
 import { userFullName } from './full_name';
@@ -123,10 +124,13 @@ export function ProjectsPage() {
             >
               <IonRefresherContent />
             </IonRefresher>
-            {state.projects.length === 0 ? (
+            {state.projects.length === 0 && state.firstCopy ? (
+              <FirstCopyNote progress={state.firstCopy} compact={false} />
+            ) : state.projects.length === 0 ? (
               <div className="ovra-projects-empty">No Projects to display, please add projects</div>
             ) : (
               <div className="ovra-project-list">
+                {state.firstCopy ? <FirstCopyNote progress={state.firstCopy} compact /> : null}
                 {state.projects.map((project, position) => (
                   <ProjectCard
                     key={`${position}:${project.id ?? ''}`}
