@@ -82,16 +82,29 @@ export function registerImageRoutes(
     return reply.code(201).send({ url: urls.urlOf(key), message: 'success' });
   });
 
+  const photoHeaders = (file: string) => ({
+    'content-type': contentTypeOfExtension(file),
+    'cache-control': 'public, max-age=31536000, immutable',
+    'x-content-type-options': 'nosniff',
+  });
   app.get<{ Params: { company: string; container: string; file: string } }>(
     '/images/:company/:container/:file',
+    { exposeHeadRoute: false },
     async (request, reply) => {
       const bytes = await photos.read(request.params);
       if (!bytes) return sendError(reply, 404, 'photo not found');
+      return reply.headers(photoHeaders(request.params.file)).send(bytes);
+    },
+  );
+  // Phones check an upload's size with HEAD; the answer needs the file's size, not its bytes.
+  app.head<{ Params: { company: string; container: string; file: string } }>(
+    '/images/:company/:container/:file',
+    async (request, reply) => {
+      const size = await photos.size(request.params);
+      if (size === undefined) return sendError(reply, 404, 'photo not found');
       return reply
-        .header('content-type', contentTypeOfExtension(request.params.file))
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(bytes);
+        .headers({ ...photoHeaders(request.params.file), 'content-length': String(size) })
+        .send();
     },
   );
 }
