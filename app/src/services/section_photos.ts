@@ -10,6 +10,7 @@ import type { FilesPort, HttpPort } from '../platform';
 import type { PhotoPickerPort } from '../platform/camera';
 import { pairUploads } from '../bloc/section/section_rules';
 import { readablePhotoPaths } from './local_photo_path';
+import { whileInFlight } from './photos_in_flight';
 import { storePickedPhoto } from './picked_photo_store';
 
 /** Gallery photos stored as files; `dropped` counts those that could not be read. */
@@ -134,23 +135,30 @@ export async function uploadAfterSaving(
     'visualSectionImage',
     upload.userName,
   );
-  let results: UploadResult[];
-  try {
-    results = await services.uploadMultipleImages(
-      pending,
-      name,
-      upload.userName,
-      id,
-      upload.parentType,
-      'section',
-    );
-  } catch (error) {
-    console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
+  const attached = await whileInFlight(pending, async () => {
+    let results: UploadResult[];
+    try {
+      results = await services.uploadMultipleImages(
+        pending,
+        name,
+        upload.userName,
+        id,
+        upload.parentType,
+        'section',
+      );
+    } catch (error) {
+      console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
+      return false;
+    }
+    const { paths, addresses } = pairUploads(pending, results);
+    await mark(false);
+    await services.addImagesUrl(section, paths, addresses);
+    return true;
+  });
+  if (!attached) {
+    // The mark would otherwise stay on for good; the queue uploads the photos later.
     await mark(false);
     return;
   }
-  const { paths, addresses } = pairUploads(pending, results);
-  await mark(false);
-  await services.addImagesUrl(section, paths, addresses);
   upload.refresh();
 }
