@@ -1,5 +1,6 @@
 // Transient messages of the section screen that must outlive it ("Section saved." after it has
-// closed); a new message replaces the one shown.
+// closed); a new message replaces the one shown, above the bottom bar so that "Save & next" can
+// be tapped while it shows.
 import { toastController } from '@ionic/core/components';
 
 export const defaultMessageMs = 4000;
@@ -11,7 +12,7 @@ export async function showMessage(text: string, durationMs = defaultMessageMs): 
     message: text,
     duration: durationMs,
     position: 'bottom',
-    cssClass: 'ovra-toast',
+    cssClass: 'ovra-toast ovra-toast-over-bar',
   });
   await toast.present();
 }
