@@ -10,7 +10,8 @@ import {
   type RepositoryFixture,
 } from '../resources/couchbase/repository_fixture';
 import { isPhotoInFlight } from './photos_in_flight';
-import { uploadAfterSaving, type SectionUploadServices } from './section_photos';
+import { pickGalleryPhotos, uploadAfterSaving, type SectionUploadServices } from './section_photos';
+import type { PhotoPickerPort } from '../platform/camera';
 
 let fx: RepositoryFixture;
 let unit: Location;
@@ -200,5 +201,29 @@ describe('an edited photo in the stored section', () => {
     expect(await fx.sections.replaceImageUrl(section, '/a.jpg', '/b.jpg')).toBe(true);
     expect(section.images).toEqual(['/b.jpg']);
     expect(await fx.sections.getVisualSection('new1')).toBeNull();
+  });
+});
+
+describe('gallery photos', () => {
+  it('adds the readable two of three picked photos and counts the one dropped', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+    const picker: PhotoPickerPort = {
+      takePhoto: async () => null,
+      pickFromGallery: async () => null,
+      pickManyFromGallery: async () => [
+        { bytes, extension: 'jpg' },
+        { bytes: new Uint8Array(0), extension: 'jpg' },
+        { bytes, extension: 'png' },
+      ],
+    };
+    const files = fx.memory.platform.files;
+    const picked = await pickGalleryPhotos(picker, files);
+    expect(picked.dropped).toBe(1);
+    expect(picked.paths).toEqual([
+      expect.stringMatching(/^\/documents\/camera\/pictures\/.+\.jpg$/),
+      expect.stringMatching(/\.png$/),
+    ]);
+    const kept = await files.list('/documents/camera/pictures');
+    expect(kept.map((entry) => entry.path).sort()).toEqual([...picked.paths].sort());
   });
 });
