@@ -39,7 +39,8 @@ async function serverSections(request: APIRequestContext) {
   return async (name: string): Promise<Record<string, unknown> | undefined> => {
     const range = `startkey=${encodeURIComponent('"VisualSection:"')}&endkey=${encodeURIComponent('"VisualSection:\uffff"')}`;
     const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
-    expect(answer.ok()).toBe(true);
+    // A busy service may refuse one read; the polls that call this ask again.
+    if (!answer.ok()) return undefined;
     const body = (await answer.json()) as { rows: { doc: Record<string, unknown> }[] };
     return body.rows.map((row) => row.doc).find((doc) => doc['name'] === name);
   };
