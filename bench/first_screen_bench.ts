@@ -31,7 +31,7 @@ export interface FirstScreenResult {
   loginToListThrottledMs: number;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -43,7 +43,7 @@ async function freePort(): Promise<number> {
 }
 
 /** The service with the demo company, serving the built app; its address is its public one. */
-async function startAppServer() {
+export async function startAppServer(settings: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-bench-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -56,6 +56,7 @@ async function startAppServer() {
     OVRA_SEED_DEMO: '1',
     OVRA_LOG_LEVEL: 'silent',
     OVRA_APP_DIST: join(repositoryRoot, 'app', 'dist'),
+    ...settings,
   });
   const app = await buildServer(config);
   await app.listen({ port, host: '127.0.0.1' });

@@ -6,6 +6,7 @@ import type { BenchResult } from './repositories_bench';
 import { benchSectionSaves } from './section_save_bench';
 import { describeSectionSaves, sectionSaveFullSizes } from './section_save_timing';
 import { benchPoleCamera } from './camera_bench';
+import { benchSectionRating, describeSectionRating } from './section_rating_bench';
 import { benchInitialSync, describeSyncResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
 
@@ -31,3 +32,4 @@ console.log(describeSectionSaves('single-level', singleLevel));
 console.log(describeSyncResult(await benchInitialSync()));
 console.log(describeSyncResult(await benchPhotoQueue()));
 for (const result of await benchPoleCamera()) console.log(describeSyncResult(result));
+for (const line of describeSectionRating(await benchSectionRating())) console.log(line);

@@ -150,7 +150,9 @@ async function saveEditor(page: Page) {
 }
 
 const screenTitle = (page: Page) =>
-  topScreen(page).locator('.ovra-details-name, .ovra-editor-title, ion-title').first();
+  topScreen(page)
+    .locator('.ovra-details-name, .ovra-editor-title, .ovra-section-heading-title, ion-title')
+    .first();
 
 /** The screen opened by `open` closes by its own back button, and again by the browser back. */
 async function backClosesIt(page: Page, open: () => Promise<void>, title: string) {
@@ -497,12 +499,19 @@ test('every new screen closes by its back button and by the browser back', async
     () => unit.locator('ion-chip').filter({ hasText: 'Edit' }).click(),
     'Edit Apartment',
   );
-  const firstSection = await unit.locator('.ovra-section-name').first().innerText();
-  await backClosesIt(page, () => unit.getByTestId('section-card').first().click(), firstSection);
-  await backClosesIt(page, () => unit.getByRole('button', { name: 'Add Section' }).click(), 'New');
-  await backClosesIt(page, () => unit.getByRole('button', { name: 'New section' }).click(), 'New');
+  await backClosesIt(page, () => unit.getByTestId('section-card').first().click(), 'Section');
+  await backClosesIt(
+    page,
+    () => unit.getByRole('button', { name: 'Add Section' }).click(),
+    'New section',
+  );
+  await backClosesIt(
+    page,
+    () => unit.getByRole('button', { name: 'New section' }).click(),
+    'New section',
+  );
   await unit.getByRole('button', { name: 'Add Section' }).click();
-  await shot(page, 'section-placeholder');
+  await shot(page, 'section-screen');
   await page.goBack();
 
   // "Camera" asks the browser for a photo taken now.

@@ -14,6 +14,7 @@ import { ImageRepository } from '../resources/couchbase/image_repository';
 import { fileNameOf } from '../resources/image_api_provider';
 import { AppLogger } from './app_logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
+import { isPhotoInFlight } from './photos_in_flight';
 
 export const orphanLimitPerRun = 60;
 export const sizeChecksPerRun = 150;
@@ -180,6 +181,8 @@ export class ImageSyncService {
       }
       const remoteUrl = text(doc.remoteUrl);
       if (remoteUrl === '') continue;
+      // A screen sending this photo itself, or having sent it since the list was read, has it.
+      if (isPhotoInFlight(remoteUrl) || !(await this.stillPending(id))) continue;
       const file = await this.deps.resolveLocalPhotoFile(remoteUrl);
       if (!file) {
         this.deps.print('[ImageSyncService] File missing, skipping: ' + remoteUrl);
@@ -200,6 +203,11 @@ export class ImageSyncService {
         this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
       }
     }
+  }
+
+  private async stillPending(id: string): Promise<boolean> {
+    const current = await this.images.getDocument(id);
+    return current !== null && current.isuploaded !== true;
   }
 
   /** The photo record learns its server URL; a record deleted meanwhile stays deleted. */

@@ -3,23 +3,24 @@
 import { photoExtension } from './photo_picker_port';
 import type { PhotoPickerPort, PickedPhoto } from './photo_picker_port';
 
-function chooseFile(capture: boolean): Promise<File | null> {
+function chooseFiles(capture: boolean, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.dataset.ovraPhotoInput = capture ? 'camera' : 'gallery';
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
@@ -43,15 +44,18 @@ async function reencoded(file: File, quality: number): Promise<Blob | null> {
   }
 }
 
-async function pick(capture: boolean, quality: number): Promise<PickedPhoto | null> {
-  const file = await chooseFile(capture);
-  if (!file) return null;
+async function picked(file: File, quality: number): Promise<PickedPhoto> {
   const jpeg = await reencoded(file, quality);
   if (jpeg) return { bytes: new Uint8Array(await jpeg.arrayBuffer()), extension: 'jpg' };
   return {
     bytes: new Uint8Array(await file.arrayBuffer()),
     extension: photoExtension(file.type, file.name),
   };
+}
+
+async function pick(capture: boolean, quality: number): Promise<PickedPhoto | null> {
+  const [file] = await chooseFiles(capture, false);
+  return file ? picked(file, quality) : null;
 }
 
 export class BrowserPhotoPicker implements PhotoPickerPort {
@@ -61,5 +65,15 @@ export class BrowserPhotoPicker implements PhotoPickerPort {
 
   pickFromGallery(quality: number): Promise<PickedPhoto | null> {
     return pick(false, quality);
+  }
+
+  async pickManyFromGallery(quality: number): Promise<PickedPhoto[]> {
+    const files = await chooseFiles(false, true);
+    // A photo that cannot be read comes back empty, so the caller can count it as dropped.
+    return Promise.all(
+      files.map((file) =>
+        picked(file, quality).catch(() => ({ bytes: new Uint8Array(0), extension: 'jpg' })),
+      ),
+    );
   }
 }

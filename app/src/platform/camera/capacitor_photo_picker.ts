@@ -34,4 +34,15 @@ export class CapacitorPhotoPicker implements PhotoPickerPort {
       throw error;
     }
   }
+
+  async pickManyFromGallery(quality: number): Promise<PickedPhoto[]> {
+    try {
+      const picked = await Camera.chooseFromGallery({ quality, allowMultipleSelection: true });
+      const photos = await Promise.all(picked.results.map((result) => bytesOf(result)));
+      return photos.filter((photo): photo is PickedPhoto => photo !== null);
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+  }
 }

@@ -11,6 +11,8 @@ export interface PhotoPickerPort {
   takePhoto(quality: number): Promise<PickedPhoto | null>;
   /** One photo from the gallery at the JPEG quality (percent); null when cancelled. */
   pickFromGallery(quality: number): Promise<PickedPhoto | null>;
+  /** Any number of gallery photos at the JPEG quality (percent); empty when cancelled. */
+  pickManyFromGallery(quality: number): Promise<PickedPhoto[]>;
 }
 
 /** The extension a photo is stored under, from its media type or its file name. */

@@ -223,6 +223,30 @@ export class SectionRepository {
     }
   }
 
+  /**
+   * An edited photo takes the place of its original in the stored section at once, so leaving
+   * the screen without saving cannot lose the photo. A section not stored yet is left alone.
+   */
+  async replaceImageUrl(section: VisualSection, path: string, newPath: string): Promise<boolean> {
+    try {
+      const at = section.images.indexOf(path);
+      if (at >= 0) section.images[at] = newPath;
+      if (!section.id) return true;
+      await this.visualSections.updateDocument(section.id, (current) => {
+        if (!current) return null;
+        const stored = VisualSection.fromDocument(current, section.id);
+        const index = stored.images.indexOf(path);
+        if (index < 0) return null;
+        stored.images[index] = newPath;
+        return stored.toDocument();
+      });
+      return true;
+    } catch (error) {
+      this.tools.print('Error replacing image url: ' + errorText(error));
+      return false;
+    }
+  }
+
   /** The stored invasive record of the visual section, or a new unsaved one. */
   async getInvasiveSection(visualSectionId: string): Promise<InvasiveSection | null> {
     try {

@@ -26,7 +26,6 @@ import {
   imageOutline,
   waterOutline,
 } from 'ionicons/icons';
-import type { ReactElement } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { LocationBloc } from '../../bloc/location_bloc';
@@ -44,12 +43,15 @@ import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import type { Location } from '../../models/couchbase/hierarchy_records';
 import type { Section } from '../../models/couchbase/summary_entries';
+import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
+import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
 import { PlaceholderPage } from '../placeholder_page';
 import { useStateHolder } from '../projects/use_state_holder';
+import { SectionPage } from '../section/section_page';
 import { ProjectType } from '../showprojecttype_widget';
 import { useStillShown } from '../use_still_shown';
 import '../projects/projects.css';
@@ -69,15 +71,8 @@ export interface LocationPageProps {
 const blue = 0xff2196f3;
 const orange = 0xffff9800;
 
-/** What a section screen is opened with; a new visual section starts from the given elements. */
-interface SectionScreenRequest {
-  title: string;
-  initialExteriorElements?: string[];
-  initialWaterproofingElements?: string[];
-}
-
-/** Until the section screens exist, a section opens a clear stand-in with a way back. */
-function sectionScreen({ title }: SectionScreenRequest): ReactElement {
+/** The invasive and form-driven section screens are not in this version yet. */
+function notYetAvailable(title: string) {
   return (
     <PlaceholderPage
       title={title}
@@ -137,6 +132,8 @@ function SectionCard({
 
 export function LocationPage({ locationId, parentLabel, userFullName }: LocationPageProps) {
   const repository = useService(LocationRepository);
+  const imageRepository = useService(ImageRepository);
+  const sectionRepository = useService(SectionRepository);
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [bloc, state] = useStateHolder<LocationState, LocationBloc>(
@@ -154,11 +151,27 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
 
   const addSection = async (exterior?: string[], waterproofing?: string[]) => {
     const result = await navigator.push<unknown>(
-      sectionScreen({
-        title: 'New',
-        initialExteriorElements: exterior,
-        initialWaterproofingElements: waterproofing,
-      }),
+      formId ? (
+        notYetAvailable('New')
+      ) : (
+        <SectionPage
+          sectionId=""
+          parentId={locationId}
+          userName={userFullName}
+          parentType={parentLabel}
+          parentName={location?.name ?? ''}
+          isNew
+          routeName="New"
+          imageRepository={imageRepository}
+          locationRepository={repository}
+          refresh={() => {
+            if (stillShown.current) void bloc?.add(RefreshLocationEvent(locationId));
+          }}
+          sectionRepository={sectionRepository}
+          initialExteriorElements={exterior}
+          initialWaterproofingElements={waterproofing}
+        />
+      ),
     );
     if (!stillShown.current) return;
     if (formId) {
@@ -176,7 +189,27 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
   };
 
   const openSection = async (section: Section) => {
-    const result = await navigator.push<unknown>(sectionScreen({ title: section.name ?? '' }));
+    const result = await navigator.push<unknown>(
+      invasive || formId ? (
+        notYetAvailable(section.name ?? '')
+      ) : (
+        <SectionPage
+          sectionId={section.id}
+          parentId={locationId}
+          userName={userFullName}
+          parentType={parentLabel}
+          parentName={location?.name ?? ''}
+          isNew={false}
+          routeName={section.name ?? ''}
+          imageRepository={imageRepository}
+          locationRepository={repository}
+          refresh={() => {
+            if (stillShown.current) void bloc?.add(LoadLocationEvent(locationId));
+          }}
+          sectionRepository={sectionRepository}
+        />
+      ),
+    );
     if (!stillShown.current || invasive) return;
     if (formId) {
       if (result === true)

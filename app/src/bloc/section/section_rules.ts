@@ -1,0 +1,168 @@
+// The visual section form's rules: filling it from a stored section, what is still needed before
+// a save, the screen's result, and which stored reference each shown photo keeps.
+import type { VisualSection } from '../../models/couchbase/section_records';
+import { isServerUrl } from '../../models/couchbase/kavo_image';
+import {
+  _parseYears,
+  ConditionalAssessment,
+  VisualReview,
+  type ExpectancyYears,
+} from '../../models/enums';
+import {
+  exteriorElements,
+  selectedElements,
+  waterproofingElements,
+  type ElementModel,
+} from '../../models/exteriorelements';
+import { ImageResponse, type UploadResult } from '../../models/image_response';
+
+export interface SectionForm {
+  name: string;
+  considerations: string;
+  exterior: ElementModel[];
+  waterproofing: ElementModel[];
+  visualReview: VisualReview | null;
+  assessment: ConditionalAssessment | null;
+  eee: ExpectancyYears | null;
+  lbc: ExpectancyYears | null;
+  awe: ExpectancyYears | null;
+  leaks: boolean;
+  invasive: boolean;
+  unsafe: boolean;
+  unitUnavailable: boolean;
+}
+
+export function emptyForm(): SectionForm {
+  return {
+    name: '',
+    considerations: '',
+    exterior: [],
+    waterproofing: [],
+    visualReview: null,
+    assessment: null,
+    eee: null,
+    lbc: null,
+    awe: null,
+    leaks: false,
+    invasive: false,
+    unsafe: false,
+    unitUnavailable: false,
+  };
+}
+
+/** A new section's form: the elements carried over from the previous section, in list order. */
+export function newSectionForm(
+  initialExterior: readonly string[] | undefined,
+  initialWaterproofing: readonly string[] | undefined,
+): SectionForm {
+  return {
+    ...emptyForm(),
+    exterior: selectedElements(exteriorElements, initialExterior ?? []),
+    waterproofing: selectedElements(waterproofingElements, initialWaterproofing ?? []),
+  };
+}
+
+/**
+ * The form of a stored section. A review or assessment that is empty or unknown shows nothing
+ * selected, so that saving again never writes a rating nobody gave.
+ */
+export function filledForm(section: VisualSection): SectionForm {
+  const form = { ...emptyForm(), name: section.name ?? '' };
+  form.unitUnavailable = section.unitUnavailable;
+  if (form.unitUnavailable) return form;
+  form.considerations = section.additionalconsiderations ?? '';
+  form.exterior = selectedElements(exteriorElements, section.exteriorelements);
+  form.waterproofing = selectedElements(waterproofingElements, section.waterproofingelements);
+  form.visualReview = VisualReview.fromStoredWord(section.visualreview);
+  form.assessment = ConditionalAssessment.fromStoredWord(section.conditionalassessment);
+  form.eee = _parseYears(section.eee);
+  form.lbc = _parseYears(section.lbc);
+  form.awe = _parseYears(section.awe);
+  form.invasive = section.furtherinvasivereviewrequired;
+  form.leaks = section.visualsignsofleak;
+  form.unsafe = section.unsafecondition;
+  return form;
+}
+
+/** What the form still lacks, in the order the inspector is told; nothing when the unit was unavailable. */
+export function stillNeeded(form: SectionForm, photoCount: number): string[] {
+  if (form.unitUnavailable) return [];
+  const missing: [boolean, string][] = [
+    [photoCount === 0, 'at least one photo'],
+    [form.exterior.length === 0, 'Exterior elements'],
+    [form.waterproofing.length === 0, 'Waterproofing elements'],
+    [form.visualReview === null, 'Visual review (Good/Fair/Bad)'],
+    [form.assessment === null, 'Conditional assessment (Pass/Fail)'],
+    [form.eee === null, 'EEE'],
+    [form.lbc === null, 'LBC'],
+    [form.awe === null, 'AWE'],
+  ];
+  return missing.filter(([lacking]) => lacking).map(([, item]) => item);
+}
+
+export function stillNeededMessage(missing: readonly string[]): string {
+  return 'Still needed: ' + missing.join(', ');
+}
+
+export type SectionResult = true | { next: true; exterior: string[]; waterproofing: string[] };
+
+/** What the screen hands back after a successful save. */
+export function saveResult(next: boolean, form: SectionForm): SectionResult {
+  if (!next) return true;
+  return {
+    next: true,
+    exterior: form.exterior.map((element) => element.name),
+    waterproofing: form.waterproofing.map((element) => element.name),
+  };
+}
+
+/** The photo list as shown, with the stored web address of every shown local copy. */
+export interface ShownPhotos {
+  photos: string[];
+  /** Shown local copy → the web address the section stores for it. */
+  webAddresses: ReadonlyMap<string, string>;
+}
+
+/**
+ * Offline, uploaded photos are shown from their local copies where a photo record knows one;
+ * the web address is remembered so that a save keeps it.
+ */
+export async function shownPhotos(
+  images: readonly string[],
+  offline: boolean,
+  localPathFor: (url: string) => Promise<string | null>,
+): Promise<ShownPhotos> {
+  const webAddresses = new Map<string, string>();
+  if (!offline) return { photos: [...images], webAddresses };
+  const photos: string[] = [];
+  for (const image of images) {
+    const local = isServerUrl(image) ? await localPathFor(image) : null;
+    if (local && local !== image) {
+      webAddresses.set(local, image);
+      photos.push(local);
+    } else {
+      photos.push(image);
+    }
+  }
+  return { photos, webAddresses };
+}
+
+/** What the section stores for the shown photos: a web address wherever one is known. */
+export function storedReference(photo: string, webAddresses: ReadonlyMap<string, string>): string {
+  return webAddresses.get(photo) ?? photo;
+}
+
+/** Successful uploads paired with their own photos; a failed one drops out with its photo. */
+export function pairUploads(
+  pending: readonly string[],
+  results: readonly UploadResult[],
+): { paths: string[]; addresses: string[] } {
+  const paths: string[] = [];
+  const addresses: string[] = [];
+  results.forEach((result, i) => {
+    if (!(result instanceof ImageResponse) || !result.url || i >= pending.length) return;
+    paths.push(pending[i]);
+    addresses.push(result.url);
+  });
+  return { paths, addresses };
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { VisualSection } from '../models/couchbase/section_records';
+import { SectionBloc, type SectionSections } from './section_bloc';
+import { DeleteSectionEvent, LoadSectionEvent, SaveSectionEvent } from './section/section_event';
+import type { SectionState } from './section/section_state';
+
+const record = new VisualSection({
+  id: 's1',
+  parentid: 'l1',
+  parenttype: 'Location',
+  createdby: 'Ann',
+  visualsignsofleak: false,
+  furtherinvasivereviewrequired: false,
+});
+
+const saveEvent = SaveSectionEvent({
+  section: record,
+  name: 'Deck',
+  additionalConsiderations: '',
+  exteriorElements: [],
+  waterproofingElements: [],
+  visualReview: null,
+  conditionalAssessment: null,
+  eee: null,
+  lbc: null,
+  awe: null,
+  furtherInvasiveReviewRequired: false,
+  visualSignsOfLeak: false,
+  isNew: true,
+  userName: 'Ann',
+  unitUnavailable: true,
+});
+
+function sections(answers: Partial<Record<keyof SectionSections, () => unknown>>): SectionSections {
+  const fail = () => Promise.reject(new Error('disk full'));
+  return {
+    getVisualSection: async () => (answers.getVisualSection ?? fail)() as VisualSection | null,
+    addupdateVisualSection: async () => (answers.addupdateVisualSection ?? fail)() as boolean,
+    deleteVisualSection: async () =>
+      (answers.deleteVisualSection ?? fail)() as 'success' | 'failed',
+  };
+}
+
+async function statesOf(repository: SectionSections, event: Parameters<SectionBloc['add']>[0]) {
+  const bloc = new SectionBloc(repository);
+  const seen: SectionState[] = [];
+  bloc.subscribe((state) => seen.push(state));
+  await bloc.add(event);
+  return seen;
+}
+
+describe('SectionBloc', () => {
+  it.each<[string, SectionSections, Parameters<SectionBloc['add']>[0], SectionState[]]>([
+    [
+      'a load of a stored section',
+      sections({ getVisualSection: () => record }),
+      LoadSectionEvent('s1'),
+      [{ type: 'SectionLoading' }, { type: 'SectionLoaded', section: record }],
+    ],
+    [
+      'a load of a missing section',
+      sections({ getVisualSection: () => null }),
+      LoadSectionEvent('s1'),
+      [{ type: 'SectionLoading' }, { type: 'SectionError', message: 'Section not found' }],
+    ],
+    [
+      'a load that throws',
+      sections({}),
+      LoadSectionEvent('s1'),
+      [{ type: 'SectionLoading' }, { type: 'SectionError', message: 'disk full' }],
+    ],
+    [
+      'a save',
+      sections({ addupdateVisualSection: () => true }),
+      saveEvent,
+      [{ type: 'SectionSaving' }, { type: 'SectionSaveSuccess', section: record }],
+    ],
+    [
+      'a refused save',
+      sections({ addupdateVisualSection: () => false }),
+      saveEvent,
+      [
+        { type: 'SectionSaving' },
+        { type: 'SectionSaveFailure', message: 'Failed to save section' },
+      ],
+    ],
+    [
+      'a save that throws',
+      sections({}),
+      saveEvent,
+      [{ type: 'SectionSaving' }, { type: 'SectionSaveFailure', message: 'disk full' }],
+    ],
+    [
+      'a delete',
+      sections({ deleteVisualSection: () => 'success' }),
+      DeleteSectionEvent(record),
+      [{ type: 'SectionLoading' }, { type: 'SectionDeleteSuccess' }],
+    ],
+    [
+      'a failed delete',
+      sections({ deleteVisualSection: () => 'failed' }),
+      DeleteSectionEvent(record),
+      [
+        { type: 'SectionLoading' },
+        { type: 'SectionDeleteFailure', message: 'Failed to delete section' },
+      ],
+    ],
+  ])('%s', async (_, repository, event, expected) => {
+    expect(await statesOf(repository, event)).toEqual(expected);
+  });
+
+  it('handles events one at a time in arrival order, and a closed bloc emits nothing', async () => {
+    let release = () => undefined as void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const bloc = new SectionBloc({
+      getVisualSection: async () => {
+        await slow;
+        return record;
+      },
+      addupdateVisualSection: async () => true,
+      deleteVisualSection: async () => 'success',
+    });
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state.type));
+    const load = bloc.add(LoadSectionEvent('s1'));
+    const save = bloc.add(saveEvent);
+    await Promise.resolve();
+    expect(seen).toEqual(['SectionLoading']);
+    release();
+    await Promise.all([load, save]);
+    expect(seen).toEqual([
+      'SectionLoading',
+      'SectionLoaded',
+      'SectionSaving',
+      'SectionSaveSuccess',
+    ]);
+    bloc.close();
+    await bloc.add(DeleteSectionEvent(record));
+    expect(seen).toHaveLength(4);
+  });
+});

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Location, SubProject } from '../models/couchbase/hierarchy_records';
+import { KavoImage } from '../models/couchbase/kavo_image';
+import { VisualSection } from '../models/couchbase/section_records';
+import { ErrorResponse } from '../models/error_response';
+import { ImageResponse, type UploadResult } from '../models/image_response';
+import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
+import {
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from '../resources/couchbase/repository_fixture';
+import { isPhotoInFlight } from './photos_in_flight';
+import { pickGalleryPhotos, uploadAfterSaving, type SectionUploadServices } from './section_photos';
+import type { PhotoPickerPort } from '../platform/camera';
+
+let fx: RepositoryFixture;
+let unit: Location;
+const photos = [
+  '/documents/camera/pictures/1.jpg',
+  '/documents/camera/pictures/2.jpg',
+  '/documents/camera/pictures/3.jpg',
+];
+
+beforeEach(async () => {
+  fx = await openRepositoryFixture();
+  await fx.subprojects.createOrUpdateSubProject(
+    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
+  );
+  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
+  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+async function savedSection(): Promise<VisualSection> {
+  const section = new VisualSection({
+    id: 's1',
+    parentid: unit.id!,
+    parenttype: 'Apartment',
+    createdby: null,
+    visualsignsofleak: false,
+    furtherinvasivereviewrequired: false,
+    images: [...photos],
+  });
+  const saved = await fx.sections.addupdateVisualSection(
+    section,
+    'Balcony',
+    '',
+    [exteriorElements[0]],
+    [waterproofingElements[0]],
+    'good',
+    'pass',
+    'one',
+    'one',
+    'one',
+    false,
+    false,
+    true,
+    'Ann Full',
+    false,
+  );
+  expect(saved).toBe(true);
+  return section;
+}
+
+function services(upload: (paths: string[]) => Promise<UploadResult[]>, marks: boolean[]) {
+  const wired: SectionUploadServices = {
+    getImagesNotUploaded: (...args) => fx.images.getImagesNotUploaded(...args),
+    registerPending: (...args) => fx.images.registerPending(...args),
+    uploadMultipleImages: (paths) => upload(paths),
+    addImagesUrl: (...args) => fx.sections.addImagesUrl(...args),
+    fetchLocationById: (id) => fx.locations.fetchLocationById(id),
+    updateImageUploadStatus: async (location, id, uploading) => {
+      marks.push(uploading);
+      await fx.locations.updateImageUploadStatus(location, id, uploading);
+    },
+    activeConnection: () => true,
+  };
+  return wired;
+}
+
+async function photoRecords(): Promise<KavoImage[]> {
+  const rows = await fx.provider.kavoImageCollection.find({ parentid: 's1' });
+  return rows.map((row) => KavoImage.fromDocument(row.doc, row.id));
+}
+
+describe('the upload after saving a section', () => {
+  it('attaches the first and third addresses when the second upload fails', async () => {
+    const section = await savedSection();
+    const marks: boolean[] = [];
+    let refreshed = 0;
+    let inFlightDuringUpload = false;
+    await uploadAfterSaving(
+      services(async (paths) => {
+        inFlightDuringUpload = paths.every(isPhotoInFlight);
+        return [
+          new ImageResponse({ url: 'http://s/1.jpg' }),
+          new ErrorResponse({ message: 'refused' }),
+          new ImageResponse({ url: 'http://s/3.jpg' }),
+        ];
+      }, marks),
+      {
+        section,
+        isNew: true,
+        userName: 'Ann Full',
+        parentType: 'Apartment',
+        parentLocationRead: true,
+        refresh: () => refreshed++,
+      },
+    );
+    const stored = await fx.sections.getVisualSection('s1');
+    expect(stored?.images).toEqual(['http://s/1.jpg', photos[1], 'http://s/3.jpg']);
+    const records = await photoRecords();
+    expect(records.map((record) => [record.localUrl, record.isuploaded]).sort()).toEqual([
+      [photos[0], true],
+      [photos[1], false],
+      [photos[2], true],
+    ]);
+    expect(marks).toEqual([true, false]);
+    expect((await fx.locations.fetchLocationById(unit.id!))?.sections[0]).toMatchObject({
+      id: 's1',
+      isuploading: false,
+      count: 3,
+    });
+    expect(inFlightDuringUpload).toBe(true);
+    expect(photos.some(isPhotoInFlight)).toBe(false);
+    expect(refreshed).toBe(1);
+  });
+
+  it('leaves every photo to the upload queue, mark cleared, when the upload itself fails', async () => {
+    const section = await savedSection();
+    const marks: boolean[] = [];
+    let refreshed = 0;
+    await uploadAfterSaving(
+      services(() => Promise.reject(new Error('offline')), marks),
+      {
+        section,
+        isNew: true,
+        userName: 'Ann Full',
+        parentType: 'Apartment',
+        parentLocationRead: true,
+        refresh: () => refreshed++,
+      },
+    );
+    expect((await fx.sections.getVisualSection('s1'))?.images).toEqual(photos);
+    expect((await photoRecords()).every((record) => record.isuploaded === false)).toBe(true);
+    expect(await photoRecords()).toHaveLength(3);
+    expect(marks).toEqual([true, false]);
+    expect(refreshed).toBe(0);
+  });
+
+  it('sends nothing for a section whose photos are all uploaded, and leaves out the mark without a read location', async () => {
+    const section = await savedSection();
+    section.images = ['http://s/a.jpg'];
+    const marks: boolean[] = [];
+    let sent = 0;
+    await uploadAfterSaving(
+      services(async () => {
+        sent++;
+        return [];
+      }, marks),
+      {
+        section,
+        isNew: false,
+        userName: 'Ann Full',
+        parentType: 'Apartment',
+        parentLocationRead: false,
+        refresh: () => undefined,
+      },
+    );
+    expect(sent).toBe(0);
+    expect(marks).toEqual([]);
+  });
+});
+
+describe('an edited photo in the stored section', () => {
+  it('takes the place of its original at once, other photos untouched', async () => {
+    const section = await savedSection();
+    expect(
+      await fx.sections.replaceImageUrl(section, photos[1], '/documents/editedimages/e.jpg'),
+    ).toBe(true);
+    expect((await fx.sections.getVisualSection('s1'))?.images).toEqual([
+      photos[0],
+      '/documents/editedimages/e.jpg',
+      photos[2],
+    ]);
+  });
+
+  it('stores nothing for a section that was never saved', async () => {
+    const section = new VisualSection({
+      id: 'new1',
+      parentid: unit.id!,
+      parenttype: 'Apartment',
+      createdby: null,
+      visualsignsofleak: false,
+      furtherinvasivereviewrequired: false,
+      images: ['/a.jpg'],
+    });
+    expect(await fx.sections.replaceImageUrl(section, '/a.jpg', '/b.jpg')).toBe(true);
+    expect(section.images).toEqual(['/b.jpg']);
+    expect(await fx.sections.getVisualSection('new1')).toBeNull();
+  });
+});
+
+describe('gallery photos', () => {
+  it('adds the readable two of three picked photos and counts the one dropped', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+    const picker: PhotoPickerPort = {
+      takePhoto: async () => null,
+      pickFromGallery: async () => null,
+      pickManyFromGallery: async () => [
+        { bytes, extension: 'jpg' },
+        { bytes: new Uint8Array(0), extension: 'jpg' },
+        { bytes, extension: 'png' },
+      ],
+    };
+    const files = fx.memory.platform.files;
+    const picked = await pickGalleryPhotos(picker, files);
+    expect(picked.dropped).toBe(1);
+    expect(picked.paths).toEqual([
+      expect.stringMatching(/^\/documents\/camera\/pictures\/.+\.jpg$/),
+      expect.stringMatching(/\.png$/),
+    ]);
+    const kept = await files.list('/documents/camera/pictures');
+    expect(kept.map((entry) => entry.path).sort()).toEqual([...picked.paths].sort());
+  });
+});

@@ -1,0 +1,164 @@
+// The section screens' photo handling: gallery photos kept in the app's files, photo bytes for
+// the editor, the edited photo written as a new file, and the upload after a save.
+import { CouchbaseDocument } from '../models/couchbase/couchbase_document';
+import { isServerUrl } from '../models/couchbase/kavo_image';
+import type { Location } from '../models/couchbase/hierarchy_records';
+import type { VisualSection } from '../models/couchbase/section_records';
+import type { UploadResult } from '../models/image_response';
+import { platform } from '../platform';
+import type { FilesPort, HttpPort } from '../platform';
+import type { PhotoPickerPort } from '../platform/camera';
+import { pairUploads } from '../bloc/section/section_rules';
+import { readablePhotoPaths } from './local_photo_path';
+import { whileInFlight } from './photos_in_flight';
+import { storePickedPhoto } from './picked_photo_store';
+
+/** Gallery photos stored as files; `dropped` counts those that could not be read. */
+export async function pickGalleryPhotos(
+  picker: PhotoPickerPort,
+  files: FilesPort = platform().files,
+): Promise<{ paths: string[]; dropped: number }> {
+  const photos = await picker.pickManyFromGallery(100);
+  const stored: string[] = [];
+  for (const photo of photos) stored.push(await storePickedPhoto(photo, files));
+  const paths = await readablePhotoPaths(stored, files);
+  for (const path of stored) {
+    if (!paths.includes(path)) await files.remove(path).catch(() => undefined);
+  }
+  return { paths, dropped: stored.length - paths.length };
+}
+
+/** The photo's bytes: downloaded for a web address, read for a local file; null when missing. */
+export async function photoBytes(
+  reference: string,
+  files: FilesPort = platform().files,
+  http: HttpPort = platform().http,
+): Promise<Uint8Array | null> {
+  try {
+    if (reference.includes('http')) {
+      const answer = await http.request(reference, { timeoutMs: 30_000 });
+      return answer.ok ? new Uint8Array(await answer.arrayBuffer()) : null;
+    }
+    if (!(await files.exists(reference))) return null;
+    return await files.readBytes(reference);
+  } catch (error) {
+    console.debug('Photo could not be opened for editing: ' + String(error));
+    return null;
+  }
+}
+
+/** Writes an edited photo as a new file in documents/editedimages; answers its path. */
+export async function storeEditedPhoto(
+  bytes: Uint8Array,
+  files: FilesPort = platform().files,
+  newName: () => string = CouchbaseDocument.generateId,
+): Promise<string> {
+  const folder = `${(await files.documentsDirectory()).replace(/\/+$/, '')}/editedimages`;
+  await files.mkdir(folder, { recursive: true });
+  const path = `${folder}/${newName()}.jpg`;
+  await files.writeBytes(path, bytes);
+  return path;
+}
+
+export interface SectionUploadServices {
+  getImagesNotUploaded(
+    entries: readonly string[],
+    online: boolean,
+    isNew: boolean,
+  ): Promise<string[]>;
+  registerPending(
+    paths: readonly string[],
+    parentid: string,
+    parenttype: string,
+    sectionname: string,
+    sectiontype: string,
+    uploadedBy: string,
+  ): Promise<void>;
+  uploadMultipleImages(
+    paths: string[],
+    containerSource: string,
+    uploader: string,
+    id: string,
+    parentType: string,
+    type: string,
+  ): Promise<UploadResult[]>;
+  addImagesUrl(
+    section: VisualSection,
+    paths: readonly string[],
+    addresses: readonly string[],
+  ): Promise<boolean>;
+  fetchLocationById(locationId: string): Promise<Location | null>;
+  updateImageUploadStatus(location: Location, sectionId: string, uploading: boolean): Promise<void>;
+  activeConnection(): boolean;
+}
+
+export interface SectionUpload {
+  section: VisualSection;
+  isNew: boolean;
+  userName: string;
+  parentType: string;
+  /** Whether the parent location had been read when the screen saved. */
+  parentLocationRead: boolean;
+  refresh: () => void;
+}
+
+/**
+ * Sends the saved section's new photos and attaches their addresses. The photos are known to
+ * the upload queue before the first byte is sent, so a failed upload is retried later.
+ */
+export async function uploadAfterSaving(
+  services: SectionUploadServices,
+  upload: SectionUpload,
+): Promise<void> {
+  const { section } = upload;
+  if (section.images.length === 0) return;
+  // A web address is uploaded already, whatever the photo records know of it.
+  const pending = (
+    await services.getImagesNotUploaded(section.images, services.activeConnection(), upload.isNew)
+  ).filter((image) => !isServerUrl(image));
+  if (pending.length === 0) return;
+  const id = section.id ?? '';
+  const name = section.name ?? '';
+  const marked = upload.parentType !== 'project' && upload.parentLocationRead && id !== '';
+  const mark = async (uploading: boolean) => {
+    if (!marked) return;
+    // Read again so the summary the save has just written survives.
+    const stored = await services.fetchLocationById(section.parentid);
+    if (stored) await services.updateImageUploadStatus(stored, id, uploading);
+  };
+  await mark(true);
+  await services.registerPending(
+    pending,
+    id,
+    'visualSection',
+    name,
+    'visualSectionImage',
+    upload.userName,
+  );
+  const attached = await whileInFlight(pending, async () => {
+    let results: UploadResult[];
+    try {
+      results = await services.uploadMultipleImages(
+        pending,
+        name,
+        upload.userName,
+        id,
+        upload.parentType,
+        'section',
+      );
+    } catch (error) {
+      console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
+      return false;
+    }
+    const { paths, addresses } = pairUploads(pending, results);
+    await mark(false);
+    await services.addImagesUrl(section, paths, addresses);
+    return true;
+  });
+  if (!attached) {
+    // The mark would otherwise stay on for good; the queue uploads the photos later.
+    await mark(false);
+    return;
+  }
+  upload.refresh();
+}

@@ -1,0 +1,666 @@
+// The visual section screen: the inspector names and rates one section, adds and edits its
+// photos, and saves it (or saves and goes on to the next section of the same unit).
+import {
+  IonActionSheet,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  arrowBackOutline,
+  cameraOutline,
+  checkmarkCircle,
+  chevronForward,
+  ellipsisVertical,
+  imagesOutline,
+  saveOutline,
+  syncCircle,
+  trashOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { imagesBloc } from '../../bloc/images_bloc';
+import { SectionBloc } from '../../bloc/section_bloc';
+import {
+  DeleteSectionEvent,
+  LoadSectionEvent,
+  SaveSectionEvent,
+} from '../../bloc/section/section_event';
+import {
+  filledForm,
+  newSectionForm,
+  saveResult,
+  shownPhotos,
+  stillNeeded,
+  stillNeededMessage,
+  storedReference,
+  type SectionForm,
+} from '../../bloc/section/section_rules';
+import type { SectionState } from '../../bloc/section/section_state';
+import { AppSettings } from '../../bloc/settings_bloc';
+import type { Location } from '../../models/couchbase/hierarchy_records';
+import { isServerUrl } from '../../models/couchbase/kavo_image';
+import { VisualSection } from '../../models/couchbase/section_records';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
+import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
+import { appConfig } from '../../platform';
+import { photoPicker } from '../../platform/camera';
+import type { ImageRepository } from '../../resources/couchbase/image_repository';
+import type { LocationRepository } from '../../resources/couchbase/location_repository';
+import type { SectionRepository } from '../../resources/couchbase/section_repository';
+import { unreadablePhotosMessage } from '../../services/local_photo_path';
+import {
+  photoBytes,
+  pickGalleryPhotos,
+  storeEditedPhoto,
+  uploadAfterSaving,
+} from '../../services/section_photos';
+import { receiverId, SignallingService } from '../../services/signalling_service';
+import { CameraScreen } from '../capturemultipic/camera_screen';
+import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
+import { confirmDelete } from '../confirm_dialog';
+import { networkImage } from '../image_widget';
+import { ImageEditorPage } from '../image_editor/image_editor_page';
+import { useStateHolder } from '../projects/use_state_holder';
+import { useStillShown } from '../use_still_shown';
+import { ChoiceTiles } from './choice_tiles';
+import { ElementPicker } from './element_picker';
+import { showMessage } from './section_messages';
+import '../editors.css';
+import './section.css';
+
+export interface SectionPageProps {
+  sectionId: string;
+  parentId: string;
+  userName: string;
+  parentType: string;
+  parentName: string;
+  isNew: boolean;
+  routeName: string;
+  imageRepository: ImageRepository;
+  locationRepository: LocationRepository;
+  refresh: () => void;
+  sectionRepository: SectionRepository;
+  initialExteriorElements?: string[];
+  initialWaterproofingElements?: string[];
+}
+
+const red = 0xffb3261e;
+const green = 0xff1e7d34;
+const amber = 0xffb26a00;
+const blue = 0xff1a56db;
+
+const reviewColours = { good: green, fair: amber, bad: red } as const;
+const assessmentColours = { pass: green, fail: red, futureinspection: blue } as const;
+
+function newRecord(props: SectionPageProps): VisualSection {
+  return new VisualSection({
+    id: CouchbaseDocument.generateId(),
+    createdby: props.userName,
+    parentid: props.parentId,
+    parenttype: props.parentType,
+    visualsignsofleak: false,
+    furtherinvasivereviewrequired: false,
+  });
+}
+
+type ElementList = 'exterior' | 'waterproofing';
+
+export function SectionPage(props: SectionPageProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [record, setRecord] = useState<VisualSection | null>(() =>
+    props.isNew ? newRecord(props) : null,
+  );
+  const [form, setForm] = useState<SectionForm>(() =>
+    props.isNew
+      ? newSectionForm(props.initialExteriorElements, props.initialWaterproofingElements)
+      : newSectionForm([], []),
+  );
+  const [photos, setPhotos] = useState<string[]>([]);
+  const webAddresses = useRef<Map<string, string>>(new Map());
+  const [loading, setLoading] = useState(false);
+  const [dirty, setDirty] = useState(false);
+  const [nameError, setNameError] = useState(false);
+  const [sourcesOpen, setSourcesOpen] = useState(false);
+  const [picking, setPicking] = useState<ElementList | null>(null);
+  const parentLocation = useRef<Location | null>(null);
+  const saveAndNext = useRef(false);
+
+  const close = (result?: unknown) => {
+    if (stillShown.current) navigator.pop(result);
+  };
+
+  const onState = (state: SectionState) => {
+    if (!stillShown.current) return;
+    switch (state.type) {
+      case 'SectionLoading':
+      case 'SectionSaving':
+        setLoading(true);
+        return;
+      case 'SectionLoaded':
+        setRecord(state.section);
+        void fill(state.section);
+        return;
+      case 'SectionError':
+      case 'SectionSaveFailure':
+      case 'SectionDeleteFailure':
+        setLoading(false);
+        void showMessage(state.message);
+        return;
+      case 'SectionDeleteSuccess':
+        setLoading(false);
+        void showMessage(`${record?.name ?? ''} deleted successfully.`);
+        close();
+        return;
+      case 'SectionSaveSuccess':
+        setLoading(false);
+        afterSave(state.section);
+        return;
+    }
+  };
+
+  const [bloc] = useStateHolder<SectionState, SectionBloc>(
+    () => new SectionBloc(props.sectionRepository),
+    (created) => {
+      if (!props.isNew) void created.add(LoadSectionEvent(props.sectionId));
+    },
+    onState,
+  );
+
+  useEffect(() => {
+    if (props.parentType !== 'project') {
+      void props.locationRepository.fetchLocationById(props.parentId).then((location) => {
+        if (stillShown.current) parentLocation.current = location;
+      });
+    }
+    SignallingService.instance.init(receiverId, appConfig().signallingUrl);
+    // The inputs are fixed when the screen opens.
+  }, []);
+
+  const fill = async (section: VisualSection) => {
+    try {
+      setForm(filledForm(section));
+      const shown = await shownPhotos(section.images, AppSettings.appOfflineMode, (url) =>
+        props.imageRepository.getLocalPathForRemoteUrl(url),
+      );
+      if (!stillShown.current) return;
+      webAddresses.current = new Map(shown.webAddresses);
+      setPhotos(shown.photos);
+    } catch (error) {
+      console.debug('setInitialValues failed: ' + String(error) + '\n' + (error as Error).stack);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const change = (patch: Partial<SectionForm>) => {
+    setForm((current) => ({ ...current, ...patch }));
+    setDirty(true);
+  };
+
+  const afterSave = (section: VisualSection) => {
+    close(saveResult(saveAndNext.current, formRef.current));
+    void showMessage('Section saved.');
+    if (section.images.length === 0) return;
+    void uploadAfterSaving(
+      {
+        getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
+        registerPending: (...args) => props.imageRepository.registerPending(...args),
+        uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+        addImagesUrl: (...args) => props.sectionRepository.addImagesUrl(...args),
+        fetchLocationById: (id) => props.locationRepository.fetchLocationById(id),
+        updateImageUploadStatus: (...args) =>
+          props.locationRepository.updateImageUploadStatus(...args),
+        activeConnection: () => AppSettings.instance.activeConnection,
+      },
+      {
+        section,
+        isNew: props.isNew,
+        userName: props.userName,
+        parentType: props.parentType,
+        parentLocationRead: parentLocation.current !== null,
+        refresh: props.refresh,
+      },
+    ).catch((error: unknown) => console.debug('Section photo upload: ' + String(error)));
+  };
+
+  // The save reaction reads the form as it was when the save was sent.
+  const formRef = useRef(form);
+  formRef.current = form;
+
+  const save = (next: boolean) => {
+    if (!record) return;
+    if (form.name.trim() === '') {
+      setNameError(true);
+      return;
+    }
+    setNameError(false);
+    if (!form.unitUnavailable) {
+      const missing = stillNeeded(form, photos.length);
+      if (missing.length > 0) {
+        void showMessage(stillNeededMessage(missing), 5000);
+        return;
+      }
+      void showMessage('Saving section...', 4000);
+    }
+    saveAndNext.current = next;
+    record.images = photos.map((photo) => storedReference(photo, webAddresses.current));
+    record.unsafecondition = form.unsafe;
+    void bloc?.add(
+      SaveSectionEvent({
+        section: record,
+        name: form.name,
+        additionalConsiderations: form.considerations,
+        exteriorElements: form.exterior,
+        waterproofingElements: form.waterproofing,
+        visualReview: form.visualReview,
+        conditionalAssessment: form.assessment,
+        eee: form.eee,
+        lbc: form.lbc,
+        awe: form.awe,
+        furtherInvasiveReviewRequired: form.invasive,
+        visualSignsOfLeak: form.leaks,
+        isNew: props.isNew,
+        userName: props.userName,
+        unitUnavailable: form.unitUnavailable,
+      }),
+    );
+  };
+
+  const back = () => {
+    if (!dirty) {
+      close();
+      return;
+    }
+    void presentAlert({
+      header: 'Discard changes?',
+      message: 'You have unsaved changes on this section. Leave without saving?',
+      buttons: [
+        { text: 'Keep editing', role: 'cancel' },
+        { text: 'Discard', role: 'destructive', handler: () => close() },
+      ],
+    });
+  };
+
+  const addPhotos = (paths: string[] | undefined, turnsAccessOn: boolean) => {
+    if (!paths || paths.length === 0 || !stillShown.current) return;
+    setPhotos((current) => [...current, ...paths]);
+    if (turnsAccessOn) setForm((current) => ({ ...current, unitUnavailable: false }));
+    setDirty(true);
+  };
+
+  const _onMenuItemSelected = (value: 1 | 2 | 3) => {
+    if (value === 1) {
+      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths, false));
+    } else if (value === 2) {
+      // The chooser opens only from within the tap itself.
+      void pickGalleryPhotos(photoPicker())
+        .then(({ paths, dropped }) => {
+          if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
+          addPhotos(paths, true);
+        })
+        .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+    } else if (SignallingService.instance.socket === null) {
+      const reason = SignallingService.instance.problem;
+      void showMessage(
+        'Ovra Cam is not available: no camera connection' + (reason ? ` (${reason}).` : '.'),
+      );
+    } else {
+      void openCameraViewer(navigator).then((paths) => addPhotos(paths, true));
+    }
+  };
+
+  const removePhoto = async (position: number) => {
+    if (!(await confirmDelete('this photo', { confirmLabel: 'Remove' }))) return;
+    const photo = photos[position];
+    // A section not stored yet has nothing to remove the photo from but the list.
+    if (!props.isNew && record) {
+      await props.sectionRepository.removeImageUrl(
+        record,
+        storedReference(photo, webAddresses.current),
+      );
+    }
+    if (!stillShown.current) return;
+    setPhotos((current) => current.filter((_, at) => at !== position));
+  };
+
+  const gotoImageEditorPage = async (reference: string, position: number) => {
+    const bytes = await photoBytes(reference);
+    if (!bytes || !stillShown.current) return;
+    const edited = await navigator.push<Uint8Array>(
+      <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
+    );
+    if (!edited) return;
+    const path = await storeEditedPhoto(edited);
+    if (!props.isNew && record) {
+      await props.sectionRepository.replaceImageUrl(
+        record,
+        storedReference(reference, webAddresses.current),
+        path,
+      );
+    }
+    webAddresses.current.delete(reference);
+    if (!stillShown.current) return;
+    setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
+    setDirty(true);
+  };
+
+  const ovraCamEnabled = SignallingService.instance.socket !== null;
+  const sourceButton = (text: string, icon: string, value: 1 | 2 | 3, enabled = true) => ({
+    text,
+    icon,
+    cssClass: enabled ? 'ovra-source-entry' : 'ovra-source-entry ovra-source-disabled',
+    handler: () => _onMenuItemSelected(value),
+  });
+
+  const yearsRow = (label: string, key: 'eee' | 'lbc' | 'awe') => (
+    <Row label={label}>
+      <ChoiceTiles
+        values={ExpectancyYears.values}
+        label={ExpectancyYears.label}
+        colour={() => blue}
+        selected={form[key]}
+        onSelect={(value) => change({ [key]: value })}
+      />
+    </Row>
+  );
+
+  const elementRow = (title: string, list: ElementList) => (
+    <button type="button" className="ovra-section-elements" onClick={() => setPicking(list)}>
+      <span className="ovra-section-label">{title}</span>
+      <span className="ovra-section-count-text">
+        {(list === 'exterior' ? form.exterior : form.waterproofing).length} Selected
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+
+  return (
+    <IonPage className="ovra-section-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={back} className="ovra-back-button">
+              <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
+              Back
+            </IonButton>
+          </IonButtons>
+          <div className="ovra-section-heading">
+            <div className="ovra-section-heading-title">
+              {props.isNew ? 'New section' : 'Section'}
+            </div>
+            <div className="ovra-section-heading-parent">{props.parentName}</div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton aria-label="Save" onClick={() => save(false)}>
+              <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="ovra-centre">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="ovra-section-form">
+            <div className="ovra-section-label">Location name</div>
+            <IonInput
+              className="ovra-section-input"
+              fill="outline"
+              placeholder="Location Name"
+              aria-label="Location Name"
+              value={form.name}
+              onIonInput={(event) => change({ name: String(event.detail.value ?? '') })}
+            />
+            {nameError ? (
+              <div className="ovra-section-error">Please enter location name</div>
+            ) : null}
+            <SwitchRow
+              label="Is access to unit unavailable"
+              checked={form.unitUnavailable}
+              onToggle={() => change({ unitUnavailable: !form.unitUnavailable })}
+            />
+            <div className="ovra-section-photo-row">
+              <IonButton
+                expand="block"
+                className="ovra-section-take"
+                onClick={() => _onMenuItemSelected(1)}
+              >
+                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+                {photos.length === 0 ? 'Take photos' : `Take more photos (${photos.length})`}
+              </IonButton>
+              <IonButton
+                fill="outline"
+                className="ovra-section-sources"
+                aria-label="Other photo sources"
+                title="Other photo sources"
+                onClick={() => setSourcesOpen(true)}
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              </IonButton>
+            </div>
+            {photos.length === 0 ? (
+              <div className="ovra-section-no-photos">Add location Images</div>
+            ) : (
+              <PhotoStrip
+                photos={photos}
+                onEdit={(reference, at) => void gotoImageEditorPage(reference, at)}
+                onRemove={(at) => void removePhoto(at)}
+              />
+            )}
+            {elementRow('Exterior Elements', 'exterior')}
+            {elementRow('Waterproofing Elements', 'waterproofing')}
+            <Row label="Visual Review">
+              <ChoiceTiles
+                values={VisualReview.values}
+                label={VisualReview.label}
+                colour={(value) => reviewColours[value]}
+                selected={form.visualReview}
+                onSelect={(value) => change({ visualReview: value })}
+              />
+            </Row>
+            <SwitchRow
+              label="Any visual signs of leaks"
+              checked={form.leaks}
+              onToggle={() => change({ leaks: !form.leaks })}
+            />
+            <SwitchRow
+              label="Further invasive review required"
+              checked={form.invasive}
+              onToggle={() => change({ invasive: !form.invasive })}
+            />
+            <SwitchRow
+              label="Unsafe condition present"
+              danger
+              checked={form.unsafe}
+              onToggle={(value) => change({ unsafe: value })}
+            />
+            <Row label="Conditional Assessment">
+              <ChoiceTiles
+                values={ConditionalAssessment.values}
+                label={ConditionalAssessment.label}
+                colour={(value) => assessmentColours[value]}
+                selected={form.assessment}
+                onSelect={(value) => change({ assessment: value })}
+              />
+            </Row>
+            <div className="ovra-section-label">Additional considerations or concerns</div>
+            <IonTextarea
+              className="ovra-section-input"
+              fill="outline"
+              rows={5}
+              placeholder="Additional Considerations"
+              aria-label="Additional Considerations"
+              value={form.considerations}
+              onIonInput={(event) => change({ considerations: String(event.detail.value ?? '') })}
+            />
+            {yearsRow('Life expectancy exterior elevated elements (EEE)', 'eee')}
+            {yearsRow('Life expectancy load bearing components (LBC)', 'lbc')}
+            {yearsRow('Life expectancy associated waterproofing elements (AWE)', 'awe')}
+            {!props.isNew ? (
+              <IonButton
+                expand="block"
+                color="danger"
+                className="ovra-section-delete"
+                onClick={() => void deleteSection()}
+              >
+                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                Delete Location
+              </IonButton>
+            ) : null}
+          </div>
+        )}
+        <IonActionSheet
+          isOpen={sourcesOpen}
+          cssClass="ovra-capture-sheet"
+          onDidDismiss={() => setSourcesOpen(false)}
+          buttons={[
+            sourceButton('Camera', cameraOutline, 1),
+            sourceButton('Gallery', imagesOutline, 2),
+            sourceButton('Ovra Cam', videocamOutline, 3, ovraCamEnabled),
+          ]}
+        />
+        <ElementPicker
+          open={picking !== null}
+          title={picking === 'waterproofing' ? 'Waterproofing Elements' : 'Exterior Elements'}
+          elements={picking === 'waterproofing' ? waterproofingElements : exteriorElements}
+          selected={picking === 'waterproofing' ? form.waterproofing : form.exterior}
+          onClose={(chosen) => {
+            const list = picking;
+            setPicking(null);
+            if (!chosen || !list) return;
+            change(list === 'exterior' ? { exterior: chosen } : { waterproofing: chosen });
+          }}
+        />
+      </IonContent>
+      {!loading ? (
+        <IonFooter className="ovra-section-footer">
+          <IonButton className="ovra-section-save" onClick={() => save(false)}>
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            Save
+          </IonButton>
+          <IonButton fill="outline" className="ovra-section-next" onClick={() => save(true)}>
+            <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+            Save &amp; next
+          </IonButton>
+        </IonFooter>
+      ) : null}
+    </IonPage>
+  );
+
+  async function deleteSection() {
+    if (!record) return;
+    const name = record.name ?? '';
+    const yes = await confirmDelete(`section "${name}"`, {
+      detail: 'All ratings and photos for this section will be removed.',
+    });
+    if (!yes || !stillShown.current) return;
+    void showMessage('Deleting ' + name);
+    void bloc?.add(DeleteSectionEvent(record));
+  }
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="ovra-section-row">
+      <div className="ovra-section-label">{label}</div>
+      {children}
+    </div>
+  );
+}
+
+function SwitchRow({
+  label,
+  checked,
+  danger = false,
+  onToggle,
+}: {
+  label: string;
+  checked: boolean;
+  danger?: boolean;
+  onToggle: (value: boolean) => void;
+}) {
+  return (
+    <div className={danger ? 'ovra-section-switch ovra-section-danger' : 'ovra-section-switch'}>
+      <IonToggle
+        checked={checked}
+        justify="space-between"
+        onIonChange={(event) => onToggle(event.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+    </div>
+  );
+}
+
+function PhotoStrip({
+  photos,
+  onEdit,
+  onRemove,
+}: {
+  photos: readonly string[];
+  onEdit: (reference: string, position: number) => void;
+  onRemove: (position: number) => void;
+}) {
+  return (
+    <div className="ovra-photo-strip" data-testid="photo-strip">
+      {photos.map((photo, position) => {
+        const uploaded = isServerUrl(photo);
+        return (
+          <div
+            key={`${position}:${photo}`}
+            className="ovra-photo-tile"
+            data-testid="photo-tile"
+            data-photo={photo}
+            data-uploaded={uploaded ? 'true' : 'false'}
+          >
+            <button
+              type="button"
+              className="ovra-photo-frame"
+              aria-label="Edit photo"
+              onClick={() => onEdit(photo, position)}
+            >
+              {networkImage(photo)}
+              <IonIcon
+                className={
+                  uploaded
+                    ? 'ovra-photo-mark ovra-photo-uploaded'
+                    : 'ovra-photo-mark ovra-photo-pending'
+                }
+                icon={uploaded ? checkmarkCircle : syncCircle}
+                aria-label={uploaded ? 'Uploaded' : 'Waiting for upload'}
+              />
+            </button>
+            <IonButton
+              fill="clear"
+              color="danger"
+              className="ovra-photo-remove"
+              onClick={() => onRemove(position)}
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Remove Photo
+            </IonButton>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
