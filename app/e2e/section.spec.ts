@@ -1,7 +1,6 @@
 // Rating sections on the real service: photos from the gallery that reach the server, an
 // offline save that the upload queue finishes, "Save & next" carrying the elements, the discard
 // dialog, and an edited photo that stays in the stored section when the screen is left.
-// (Photos from the phone camera screen are covered by that screen's own tests.)
 import type { APIRequestContext, Page } from '@playwright/test';
 import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
 
@@ -81,6 +80,18 @@ async function openNewUnit(page: Page, label: string) {
 async function addSection(page: Page) {
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   await expect(topScreen(page).getByText('New section')).toBeVisible();
+}
+
+async function addFromCamera(page: Page, count: number) {
+  const before = await topScreen(page).getByTestId('photo-tile').count();
+  await topScreen(page).getByRole('button', { name: 'Other photo sources' }).click();
+  await page.getByRole('button', { name: 'Camera', exact: true }).click();
+  for (let taken = 1; taken <= count; taken++) {
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await expect(page.getByRole('button', { name: `Save ${taken}` })).toBeVisible();
+  }
+  await page.getByRole('button', { name: `Save ${count}` }).click();
+  await expect(topScreen(page).getByTestId('photo-tile')).toHaveCount(before + count);
 }
 
 async function addFromGallery(page: Page, count: number) {
@@ -207,6 +218,29 @@ test('a section with three gallery photos is rated, saved, and its photos reach 
   await shot(page, 'section-form-stored');
 });
 
+test('photos taken with the phone camera screen reach the server with the section', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const section = await serverSections(request);
+  await signIn(page, adder);
+  await openNewUnit(page, 'camera');
+  await addSection(page);
+  await topScreen(page).getByLabel('Location Name').fill(`Walkway ${run}`);
+  await addFromCamera(page, 2);
+  await chooseElements(page, 'Exterior Elements', ['Decks']);
+  await chooseElements(page, 'Waterproofing Elements', ['Flashings']);
+  await rate(page);
+  await footerButton(page, 'Save').click();
+  await expect(page.getByText('Section saved.')).toBeVisible();
+  await expect
+    .poll(async () => imagesOf(await section(`Walkway ${run}`)), { timeout: 60_000 })
+    .toEqual([expect.stringMatching(/^http/), expect.stringMatching(/^http/)]);
+  // No camera stays on once the screen is closed.
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+});
+
 test('a section saved offline keeps its photos pending until the queue uploads them once', async ({
   page,
   context,
@@ -309,7 +343,12 @@ test('an edited photo stays in the stored section when the screen is left withou
     .click();
   await expect(topScreen(page).locator('[data-uploaded="true"]')).toHaveCount(1);
   await topScreen(page).getByRole('button', { name: 'Edit photo' }).click();
-  await topScreen(page).getByRole('button', { name: 'Done' }).click();
+  const editor = page.locator('.ovra-image-editor');
+  const saveEdit = editor.getByText('Save', { exact: true });
+  await expect(saveEdit).toBeVisible({ timeout: 30_000 });
+  await editor.locator('.FIE_rotate-tool-button, [id="Rotate"]').first().click();
+  await editor.getByText('+90°').click();
+  await saveEdit.click();
   // The edited photo is a new local photo, waiting for its upload.
   await expect(topScreen(page).getByTestId('photo-tile')).toHaveAttribute(
     'data-photo',
