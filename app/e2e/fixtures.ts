@@ -1,7 +1,9 @@
 // Shared helpers for the browser tests.
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 export const test = base;
 export { expect };
@@ -33,6 +35,39 @@ export function shotPath(name: string): string {
 
 /** The demo password the test server seeds. */
 export const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
+
+/**
+ * A new inspector of the demo company, added through the operator command while the service
+ * runs: for tests that end a user's sessions, which would cut off every other test of that user.
+ */
+export async function addInspector(username: string): Promise<void> {
+  const root = join(import.meta.dirname, '..', '..');
+  await promisify(execFile)(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [
+      'server/src/main.ts',
+      'add-user',
+      '--company',
+      'DemoCo',
+      '--username',
+      username,
+      '--first',
+      'Sync',
+      '--last',
+      'Tester',
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        OVRA_DATA_DIR: process.env.OVRA_E2E_DATA_DIR,
+        OVRA_USER_PASSWORD: demoPassword,
+        OVRA_LOG_LEVEL: 'silent',
+      },
+      timeout: 60_000,
+    },
+  );
+}
 
 /** Signs in online as a demo user and waits for the projects list. */
 export async function signIn(page: Page, username = 'demo.inspector'): Promise<void> {

@@ -1,7 +1,7 @@
 // What the sync pill and strip say, and sync resuming by itself after an offline start: a
 // project changed on the server reaches the phone, and a change on the phone reaches the server.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, signIn, test } from './fixtures';
+import { addInspector, demoPassword, expect, signIn, test } from './fixtures';
 
 const companyDatabase = 'democo_ovrainspections';
 const harbor = 'Harbor View Apartments';
@@ -84,8 +84,10 @@ test('each sync state on the pill and the strip, and on the settings screen', as
 }) => {
   test.setTimeout(120_000);
   await recordPillStates(page);
-  // Another user than the other tests', since this test ends the user's sessions.
-  await signIn(page, 'demo.inspector2');
+  // A user of its own, since this test ends the user's sessions.
+  const inspector = `e2e.sync.${Date.now().toString(36)}`;
+  await addInspector(inspector);
+  await signIn(page, inspector);
   await expectUpToDate(page);
   const states = await pillStates(page);
   expect(states).toContain('syncing');
@@ -107,7 +109,7 @@ test('each sync state on the pill and the strip, and on the settings screen', as
 
   // The user's sessions end elsewhere (for example a password change): renewal is refused too.
   const out = await request.post('/api/login/logout', {
-    data: { username: 'demo.inspector2', password: demoPassword },
+    data: { username: inspector, password: demoPassword },
   });
   expect(out.status()).toBe(201);
   await pill(page).click();
