@@ -1,11 +1,9 @@
 // The app under the service's content policy: signing in, the projects list, the HTML report in
 // its frame and the PDF viewer run without a single policy violation.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, topScreen } from './fixtures';
 
 const projectName = 'Harbor View Apartments';
-
-const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
 
 /** Collects every violation the browser reports, from the page and from its frames. */
 async function watchViolations(page: Page): Promise<string[]> {

@@ -6,6 +6,21 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 export const test = base;
+
+/** The screen on top of the app's screen stack (the ones below stay mounted, hidden). */
+export const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
+
+/** A small 32 × 24 PNG in four blocks, as a file chooser takes it. */
+export function samplePng(name: string) {
+  return {
+    name,
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAL0lEQVR42mN4ViFCEpKLOkESYhi1YNSCUQtGLSDCAlI1kOqgUQtGLRi1YNQCIhAAXOULPb+I/roAAAAASUVORK5CYII=',
+      'base64',
+    ),
+  };
+}
 export { expect };
 
 /** Reads a text file the app wrote to its private file system ("/documents/logs/app.log"). */

@@ -2,7 +2,7 @@
 // a cover photo (online and offline), a building with an apartment and a building location,
 // renames, deletes checked on the server, back buttons, and tap targets for gloved hands.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
+import { demoPassword, expect, samplePng, shotPath, signIn, test, topScreen } from './fixtures';
 
 const companyDatabase = 'democo_ovrainspections';
 // Projects added here belong to the second inspector, so the first one's list stays as seeded
@@ -12,16 +12,7 @@ const adder = 'demo.inspector2';
 test.use({ actionTimeout: 15_000 });
 
 // A 32 × 24 PNG in four blocks, small enough to write inline.
-const photo = {
-  name: 'cover.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAL0lEQVR42mN4ViFCEpKLOkESYhi1YNSCUQtGLSDCAlI1kOqgUQtGLRi1YNQCIhAAXOULPb+I/roAAAAASUVORK5CYII=',
-    'base64',
-  ),
-};
-
-const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
+const photo = samplePng('cover.png');
 
 /** The phone's replication endpoint, read as the inspector with their own token. */
 async function serverSide(request: APIRequestContext) {

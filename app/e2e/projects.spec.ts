@@ -1,14 +1,12 @@
 // The inspector's walk from the projects list into a project and its tree, on data replicated
 // from the real service, including a change made on the server while the list is open.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
+import { demoPassword, expect, shotPath, signIn, test, topScreen } from './fixtures';
 
 const harbor = 'Harbor View Apartments';
 const cedar = 'Cedar Heights Townhomes';
 const maple = 'Maple Court Condominiums';
 const companyDatabase = 'democo_ovrainspections';
-
-const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
 
 async function signInToProjects(page: Page) {
   await signIn(page);

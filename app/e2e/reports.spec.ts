@@ -1,7 +1,7 @@
 // Reports end to end: the HTML report from the project screen, the server's PDF of it, and both
 // files found again in the "Reports" tab.
 import type { Page } from '@playwright/test';
-import { expect, shotPath, signIn, test } from './fixtures';
+import { expect, shotPath, signIn, test, topScreen } from './fixtures';
 
 const projectName = 'Harbor View Apartments';
 
@@ -11,8 +11,6 @@ async function signInAsInspector(page: Page) {
 }
 
 /** The visible screen of the stack. */
-const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
-
 /** Opens the project screen, keeping sync on when it asks. */
 async function openProject(page: Page) {
   await page.getByTestId('project-card').filter({ hasText: projectName }).click();

@@ -2,7 +2,7 @@
 // offline save that the upload queue finishes, "Save & next" carrying the elements, the discard
 // dialog, and an edited photo that stays in the stored section when the screen is left.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
+import { demoPassword, expect, samplePng, shotPath, signIn, test, topScreen } from './fixtures';
 
 const companyDatabase = 'democo_ovrainspections';
 // Sections added here belong to the second inspector's own projects.
@@ -11,20 +11,6 @@ const adder = 'demo.inspector2';
 const run = Date.now().toString(36);
 
 test.use({ actionTimeout: 15_000 });
-
-function png(seed: number) {
-  // A 32 × 24 PNG in four blocks; the seed makes each file distinct by name.
-  return {
-    name: `photo-${seed}.png`,
-    mimeType: 'image/png',
-    buffer: Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAL0lEQVR42mN4ViFCEpKLOkESYhi1YNSCUQtGLSDCAlI1kOqgUQtGLRi1YNQCIhAAXOULPb+I/roAAAAASUVORK5CYII=',
-      'base64',
-    ),
-  };
-}
-
-const topScreen = (page: Page) => page.locator('.ovra-screen:not([hidden])').last();
 
 async function serverSections(request: APIRequestContext) {
   const login = await request.post('/api/login/login', {
@@ -99,7 +85,9 @@ async function addFromGallery(page: Page, count: number) {
   await topScreen(page).getByRole('button', { name: 'Other photo sources' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => png(before + i)));
+  await (
+    await chooser
+  ).setFiles(Array.from({ length: count }, (_, i) => samplePng(`photo-${before + i}.png`)));
   await expect(topScreen(page).getByTestId('photo-tile')).toHaveCount(before + count);
 }
 
