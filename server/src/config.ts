@@ -208,6 +208,8 @@ export function loadConfig(
     textSetting(env, 'OVRA_APP_DIST', join(repositoryRoot, 'app', 'dist')),
   );
   const format = logFormat(env, output.terminal === true);
+  const signalPort = intSetting(env, 'OVRA_SIGNAL_PORT', 8090);
+  const signalTls = signalTlsSetting(env);
   return {
     port,
     logFormat: format,
@@ -223,8 +225,8 @@ export function loadConfig(
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     renewalTtlSeconds: intSetting(env, 'OVRA_RENEWAL_TTL_SECONDS', 90 * 24 * 3600),
     sessionCacheMs: intSetting(env, 'OVRA_SESSION_CACHE_MS', 5000),
-    signalPort: intSetting(env, 'OVRA_SIGNAL_PORT', 8090),
-    signalTls: signalTlsSetting(env),
+    signalPort,
+    signalTls,
     seedDemo,
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),
     allowedOrigins: [...new Set(origins)],
@@ -249,7 +251,12 @@ export function loadConfig(
     },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {
-      signallingUrl: textSetting(env, 'OVRA_CAMERA_SIGNAL_URL', 'http://192.168.125.1:8090'),
+      // The relay this service starts, unless the camera network's own relay is named.
+      signallingUrl: textSetting(
+        env,
+        'OVRA_CAMERA_SIGNAL_URL',
+        `${signalTls ? 'https' : 'http'}://${new URL(publicUrl).hostname}:${signalPort}`,
+      ),
       reportPollIntervalMs: intSetting(env, 'OVRA_REPORT_POLL_INTERVAL_MS', 5000),
       reportPollAttempts: intSetting(env, 'OVRA_REPORT_POLL_ATTEMPTS', 96),
       tileUrl: textSetting(env, 'OVRA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

@@ -49,7 +49,7 @@ describe('served app', () => {
       defaultSyncHost: '127.0.0.1',
       replicationUser: '',
       replicationPassword: '',
-      signallingUrl: 'http://192.168.125.1:8090',
+      signallingUrl: `http://127.0.0.1:${server.config.signalPort}`,
       reportPollIntervalMs: 5000,
       reportPollAttempts: 3,
     });

@@ -4,11 +4,11 @@ import { mixedContentReason } from './mixed_content';
 
 describe('mixedContentReason', () => {
   it.each([
-    ['https://app.example', 'http://192.168.125.1:8090', true],
-    ['https://app.example', 'ws://192.168.125.1:8090', true],
-    ['https://app.example', 'https://192.168.125.1:8443', false],
+    ['https://app.example', 'http://camera.lan:8090', true],
+    ['https://app.example', 'ws://camera.lan:8090', true],
+    ['https://app.example', 'https://camera.lan:8443', false],
     ['https://app.example', 'wss://camera.local:8443', false],
-    ['http://app.example', 'http://192.168.125.1:8090', false],
+    ['http://app.example', 'http://camera.lan:8090', false],
     ['https://app.example', 'http://127.0.0.1:8090', false],
     ['https://app.example', 'http://localhost:8090', false],
     ['https://app.example', 'http://[::1]:8090', false],
