@@ -23,10 +23,6 @@ export class OpenFeeds {
     return () => this.stops.delete(stop);
   }
 
-  get size(): number {
-    return this.stops.size;
-  }
-
   stopAll(): void {
     for (const stop of [...this.stops]) stop();
   }

@@ -72,10 +72,6 @@ export class DatabaseWatch {
     return () => this.waiters.delete(waiter);
   }
 
-  get waiting(): number {
-    return this.waiters.size;
-  }
-
   private wake(): void {
     if (this.waiters.size === 0) return;
     const round: WakeRound = new Map();
