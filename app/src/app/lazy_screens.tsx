@@ -4,15 +4,26 @@ import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { SignInSpinner } from '../ui/login/sign_in_controls';
 
-/** Loads a module once; a failed download (no network, no worker yet) is tried again later. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/**
+ * Loads a module once; a failed download (no network, no worker yet) is tried again later. The
+ * loaded module is kept so that a screen already downloaded renders at once: going through
+ * Suspense again would hold its first frame back behind React's fallback throttle.
+ */
+function once<T>(load: () => Promise<T>): { load: () => Promise<T>; loaded: () => T | null } {
   let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
+  let module: T | null = null;
+  return {
+    load: () => {
+      loading ??= load().then(
+        (value) => (module = value),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    loaded: () => module,
   };
 }
 
@@ -21,14 +32,14 @@ const loadPoleCamera = once(
   () => import('../ui/capture_multipic_ios_streamer/ios_streamer_screen'),
 );
 
-const LazyHomePage = lazy(() => loadHome().then((module) => ({ default: module.HomePage })));
+const LazyHomePage = lazy(() => loadHome.load().then((module) => ({ default: module.HomePage })));
 const LazyPoleCamera = lazy(() =>
-  loadPoleCamera().then((module) => ({ default: module.IOSStreamerScreen })),
+  loadPoleCamera.load().then((module) => ({ default: module.IOSStreamerScreen })),
 );
 
 /** Starts the download of the home screen, so that it is ready when sign-in completes. */
 export function preloadHomeScreen(): void {
-  loadHome().catch(() => undefined);
+  loadHome.load().catch(() => undefined);
 }
 
 function Loading({ screen: Screen }: { screen: ComponentType }): ReactNode {
@@ -47,10 +58,12 @@ function Loading({ screen: Screen }: { screen: ComponentType }): ReactNode {
 
 /** The three-tab home screen. */
 export function HomeScreen() {
-  return <Loading screen={LazyHomePage} />;
+  const Loaded = loadHome.loaded()?.HomePage;
+  return Loaded ? <Loaded /> : <Loading screen={LazyHomePage} />;
 }
 
 /** The pole camera streamer. */
 export function PoleCameraScreen() {
-  return <Loading screen={LazyPoleCamera} />;
+  const Loaded = loadPoleCamera.loaded()?.IOSStreamerScreen;
+  return Loaded ? <Loaded /> : <Loading screen={LazyPoleCamera} />;
 }

@@ -60,6 +60,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
           stop: async () => {},
         }),
       }),
+    preload: () => {},
     print: () => {},
     verifierIterations: 1000,
     ...overrides,

@@ -23,14 +23,29 @@ export const revisionsKept = 1000;
 
 let browserPouch: Promise<PouchDB.Static> | null = null;
 
-/** PouchDB's browser build on its newer IndexedDB adapter, with Mango queries; loaded on first use. */
-export const browserPouchFactory: PouchFactory = async (name) => {
+/** PouchDB's browser build on its newer IndexedDB adapter, with Mango queries; loaded once. */
+function loadBrowserPouch(): Promise<PouchDB.Static> {
   browserPouch ??= Promise.all([
     import('pouchdb-browser'),
     import('pouchdb-adapter-indexeddb'),
     import('pouchdb-find'),
-  ]).then(([core, indexeddb, find]) => core.default.plugin(indexeddb.default).plugin(find.default));
-  const PouchDB = await browserPouch;
+  ])
+    .then(([core, indexeddb, find]) => core.default.plugin(indexeddb.default).plugin(find.default))
+    .catch((error: unknown) => {
+      // A failed download (no network, no worker yet) is tried again at the next use.
+      browserPouch = null;
+      throw error;
+    });
+  return browserPouch;
+}
+
+/** Starts the download early; a failure shows when a database is opened. */
+export function preloadBrowserPouch(): void {
+  loadBrowserPouch().catch(() => undefined);
+}
+
+export const browserPouchFactory: PouchFactory = async (name) => {
+  const PouchDB = await loadBrowserPouch();
   return new PouchDB(name, {
     adapter: 'indexeddb',
     auto_compaction: true,

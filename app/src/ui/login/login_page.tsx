@@ -1,7 +1,7 @@
 // The first screen of every launch: sign in online or from this phone's offline copy.
 import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { HomeScreen, PoleCameraScreen, preloadHomeScreen } from '../../app/lazy_screens';
+import { HomeScreen, PoleCameraScreen } from '../../app/lazy_screens';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
@@ -48,7 +48,6 @@ export function LoginPage() {
   async function login() {
     if (loading || username === '' || password === '') return;
     setLoading(true);
-    preloadHomeScreen();
     try {
       const outcome = await runLogin(
         username,

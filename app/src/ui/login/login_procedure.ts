@@ -1,5 +1,6 @@
 // What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
 // from the stored profile, then opening the company's database, replication and an upload pass.
+import { preloadHomeScreen } from '../../app/lazy_screens';
 import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
@@ -7,6 +8,7 @@ import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { ImageSyncService } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
@@ -36,6 +38,8 @@ export interface LoginDeps {
   isMounted: () => boolean;
   startUploads: (provider: DatabaseProvider) => void;
   createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
+  /** Starts loading the next screens' and the database's code; called while the request is out. */
+  preload: () => void;
   print: (line: string) => void;
   /** PBKDF2 rounds for a new offline verifier. */
   verifierIterations?: number;
@@ -53,6 +57,10 @@ export const defaultLoginDeps = (
   isMounted,
   startUploads: (provider) => void new ImageSyncService(provider).retryPendingUploads(),
   createReplicator: (provider) => new ReplicatorProvider(provider),
+  preload: () => {
+    preloadHomeScreen();
+    preloadBrowserPouch();
+  },
   print: (line) => console.log(line),
 });
 
@@ -117,16 +125,19 @@ export async function runLogin(
   const deviceId = info.buildId + info.buildHost;
 
   let result: LoginResponse | null = null;
+  // The slow verifier hash runs while the database opens; sign-in waits for it before it ends.
+  let credentialWrites: Promise<unknown> = Promise.resolve();
   if (online) {
     try {
-      result = await withTimeout(
-        bloc.login(typedUsername, typedPassword, deviceId),
-        onlineLoginTimeoutMs,
-      );
+      const request = bloc.login(typedUsername, typedPassword, deviceId);
+      // Loading code earlier would hold up the request on a slow phone's busy main thread.
+      deps.preload();
+      result = await withTimeout(request, onlineLoginTimeoutMs);
     } catch {
       settings.activeConnection = false;
     }
   }
+  deps.preload();
 
   if (result === null) {
     const read = async (key: string) => (await prefs.getString(key)) ?? '';
@@ -165,13 +176,15 @@ export async function runLogin(
       await prefs.setString(PreferenceKeys.email, result.email ?? '');
       await prefs.setString(PreferenceKeys.role, result.role ?? '');
       await prefs.setString(PreferenceKeys.accesstype, result.accessType ?? 'mobile');
-      await saveOfflineVerifier(
-        ports.secureStore,
-        result.username ?? '',
-        typedPassword,
-        deps.verifierIterations,
-      );
-      await storeSessionTokens(ports.secureStore, result);
+      credentialWrites = Promise.all([
+        saveOfflineVerifier(
+          ports.secureStore,
+          result.username ?? '',
+          typedPassword,
+          deps.verifierIterations,
+        ),
+        storeSessionTokens(ports.secureStore, result),
+      ]);
     }
   }
 
@@ -185,16 +198,21 @@ export async function runLogin(
     return { kind: 'message', text: loginMessages.badAccess };
   }
 
-  if (!deps.isMounted()) return { kind: 'none' };
+  if (!deps.isMounted()) {
+    await credentialWrites;
+    return { kind: 'none' };
+  }
   deps.services().logInUser();
   if (session.companyIdentifier) {
     try {
       await openCompanyDatabase(bloc, deps);
     } catch (error) {
       deps.print('Error initializing DB after login: ' + String(error));
+      await credentialWrites;
       return { kind: 'message', text: loginMessages.databaseFailed };
     }
   }
+  await credentialWrites;
   return { kind: 'home' };
 }
 
