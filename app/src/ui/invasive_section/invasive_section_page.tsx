@@ -50,6 +50,7 @@ import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
 import { showMessage } from '../section/section_messages';
 import { useStillShown } from '../use_still_shown';
 import '../editors.css';
+import '../projects/projects.css';
 import '../section/section.css';
 import './invasive_section.css';
 
@@ -378,7 +379,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   return (
     <IonPage className="ovra-section-page ovra-invasive-page">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="ovra-white-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={close} className="ovra-invasive-back" color="primary">
               <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
@@ -393,8 +394,9 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar>
+        <IonToolbar className="ovra-white-toolbar">
           <IonSegment
+            className="ovra-invasive-tabs"
             value={shownTab}
             onIonChange={(event) => setTab(String(event.detail.value) as Tab)}
           >
