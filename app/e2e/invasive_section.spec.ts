@@ -318,3 +318,31 @@ test('invasive photos taken offline reach the server and the record after a rest
     expect((await request.get(new URL(address).pathname)).status()).toBe(200);
   }
 });
+
+test('the demo company shows its seeded invasive and conclusive findings', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await projectCard(page, 'Harbor View Apartments')
+    .getByRole('button', { name: /^Final/ })
+    .click();
+  await page.getByRole('button', { name: 'Invasive', exact: true }).click();
+  await keepSyncOnIfAsked(page);
+  await topScreen(page).locator('.ovra-child-card').filter({ hasText: 'Building A' }).click();
+  await topScreen(page).locator('.ovra-child-card').filter({ hasText: 'Unit 201' }).click();
+  await topScreen(page).getByTestId('section-card').filter({ hasText: 'Balcony' }).click();
+  await expect(tab(page, 'Conclusive Details')).toBeVisible();
+  await tab(page, 'Invasive Details').click();
+  await expect(topScreen(page).getByRole('textbox', { name: 'Invasive Description' })).toHaveValue(
+    /Joist ends at the ledger/,
+  );
+  await expect(topScreen(page).getByTestId('photo-tile')).toHaveCount(1);
+  // A stored "seven" shows 4-7 Years.
+  await tab(page, 'Conclusive Details').click();
+  await expect(
+    topScreen(page)
+      .locator('.ovra-section-row', { hasText: '(AWE) updated' })
+      .getByRole('radio', { name: '4-7 Years' }),
+  ).toHaveAttribute('aria-checked', 'true');
+  await topScreen(page).locator('.ovra-invasive-back').click();
+  await expect(topScreen(page).getByTestId('section-card')).toHaveCount(1);
+});
