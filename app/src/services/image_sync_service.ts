@@ -24,17 +24,31 @@ const sizeRequestsInFlight = 6;
 /** Mango answers 25 rows unless told otherwise; the queue needs every record. */
 const everyRecord = { limit: Number.MAX_SAFE_INTEGER };
 
-/** Where orphaned photos are looked for, and the owner kind their new records get. */
+/** Where orphaned photos are looked for, in which list, and the owner kind their new records get. */
 const orphanSources = [
   {
     collection: 'visualSectionCollection',
+    list: 'images',
     parenttype: 'visualSection',
     sectiontype: 'visualSectionImage',
   },
   {
     collection: 'dynamicSectionCollection',
+    list: 'images',
     parenttype: 'dynamicSection',
     sectiontype: 'dynamicSectionImage',
+  },
+  {
+    collection: 'invasiveSectionCollection',
+    list: 'invasiveimages',
+    parenttype: 'invasiveSection',
+    sectiontype: 'invasiveSectionImage',
+  },
+  {
+    collection: 'conclusiveSectionCollection',
+    list: 'conclusiveimages',
+    parenttype: 'conclusiveSection',
+    sectiontype: 'conclusiveSectionImage',
   },
 ] as const;
 
@@ -375,10 +389,11 @@ export class ImageSyncService {
         if (registered >= orphanLimitPerRun) break sources;
         if (!doc || id === '') continue;
         try {
-          const images = Array.isArray(doc.images) ? doc.images.map((entry) => String(entry)) : [];
+          const list = doc[source.list];
+          const images = Array.isArray(list) ? list.map((entry) => String(entry)) : [];
           const local = images.filter((entry) => entry !== '' && !isServerUrl(entry));
           if (local.length === 0) continue;
-          const name = doc.name === undefined || doc.name === null ? '' : String(doc.name);
+          const name = await this.photoLabel(source.parenttype, doc);
           for (const path of local) {
             if (registered >= orphanLimitPerRun) break;
             recorded ??= await repository.recordedPaths();
@@ -403,6 +418,19 @@ export class ImageSyncService {
     if (registered > 0) {
       this.deps.print(`[ImageSyncService] registered ${registered} orphaned photo(s).`);
     }
+  }
+
+  /** The photo label of an owner: its name, or for invasive findings their section's name. */
+  private async photoLabel(parenttype: string, doc: DocumentMap): Promise<string> {
+    const nameOf = (owner: DocumentMap | null) =>
+      owner?.name === undefined || owner.name === null ? '' : String(owner.name);
+    if (parenttype !== 'invasiveSection' && parenttype !== 'conclusiveSection') return nameOf(doc);
+    const sectionId = text(doc.parentid);
+    const section =
+      sectionId === ''
+        ? null
+        : await this.databaseProvider.visualSectionCollection.getDocument(sectionId);
+    return nameOf(section) + (parenttype === 'invasiveSection' ? '-invasive' : '-conclusive');
   }
 
   /** The stored size of a server copy: a byte count, -1 when gone, null when unknown. */

@@ -1,16 +1,18 @@
 // The section screens' photo handling: gallery photos kept in the app's files, photo bytes for
 // the editor, the edited photo written as a new file, and the upload after a save.
 import { CouchbaseDocument } from '../models/couchbase/couchbase_document';
-import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { Location } from '../models/couchbase/hierarchy_records';
 import type { VisualSection } from '../models/couchbase/section_records';
-import type { UploadResult } from '../models/image_response';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort } from '../platform';
 import type { PhotoPickerPort } from '../platform/camera';
-import { pairUploads } from '../bloc/section/section_rules';
 import { readablePhotoPaths } from './local_photo_path';
-import { whileInFlight } from './photos_in_flight';
+import {
+  registerNewPhotos,
+  sendRegisteredPhotos,
+  type PhotoOwner,
+  type PhotoUploadServices,
+} from './owned_photo_upload';
 import { storePickedPhoto } from './picked_photo_store';
 
 /** Gallery photos stored as files; `dropped` counts those that could not be read. */
@@ -60,28 +62,7 @@ export async function storeEditedPhoto(
   return path;
 }
 
-export interface SectionUploadServices {
-  getImagesNotUploaded(
-    entries: readonly string[],
-    online: boolean,
-    isNew: boolean,
-  ): Promise<string[]>;
-  registerPending(
-    paths: readonly string[],
-    parentid: string,
-    parenttype: string,
-    sectionname: string,
-    sectiontype: string,
-    uploadedBy: string,
-  ): Promise<void>;
-  uploadMultipleImages(
-    paths: string[],
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ): Promise<UploadResult[]>;
+export interface SectionUploadServices extends PhotoUploadServices {
   addImagesUrl(
     section: VisualSection,
     paths: readonly string[],
@@ -89,7 +70,6 @@ export interface SectionUploadServices {
   ): Promise<boolean>;
   fetchLocationById(locationId: string): Promise<Location | null>;
   updateImageUploadStatus(location: Location, sectionId: string, uploading: boolean): Promise<void>;
-  activeConnection(): boolean;
 }
 
 export interface SectionUpload {
@@ -111,14 +91,18 @@ export async function uploadAfterSaving(
   upload: SectionUpload,
 ): Promise<void> {
   const { section } = upload;
-  if (section.images.length === 0) return;
-  // A web address is uploaded already, whatever the photo records know of it.
-  const pending = (
-    await services.getImagesNotUploaded(section.images, services.activeConnection(), upload.isNew)
-  ).filter((image) => !isServerUrl(image));
-  if (pending.length === 0) return;
   const id = section.id ?? '';
-  const name = section.name ?? '';
+  const owner: PhotoOwner = {
+    photos: section.images,
+    isNew: upload.isNew,
+    id,
+    parenttype: 'visualSection',
+    sectiontype: 'visualSectionImage',
+    label: section.name ?? '',
+    kindWord: 'section',
+    userName: upload.userName,
+    parentType: upload.parentType,
+  };
   const marked = upload.parentType !== 'project' && upload.parentLocationRead && id !== '';
   const mark = async (uploading: boolean) => {
     if (!marked) return;
@@ -126,35 +110,16 @@ export async function uploadAfterSaving(
     const stored = await services.fetchLocationById(section.parentid);
     if (stored) await services.updateImageUploadStatus(stored, id, uploading);
   };
+  const pending = await registerNewPhotos(services, owner);
+  if (pending.length === 0) return;
   await mark(true);
-  await services.registerPending(
+  const attached = await sendRegisteredPhotos(
+    services,
+    owner,
     pending,
-    id,
-    'visualSection',
-    name,
-    'visualSectionImage',
-    upload.userName,
+    (paths, addresses) => services.addImagesUrl(section, paths, addresses),
+    () => mark(false),
   );
-  const attached = await whileInFlight(pending, async () => {
-    let results: UploadResult[];
-    try {
-      results = await services.uploadMultipleImages(
-        pending,
-        name,
-        upload.userName,
-        id,
-        upload.parentType,
-        'section',
-      );
-    } catch (error) {
-      console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
-      return false;
-    }
-    const { paths, addresses } = pairUploads(pending, results);
-    await mark(false);
-    await services.addImagesUrl(section, paths, addresses);
-    return true;
-  });
   if (!attached) {
     // The mark would otherwise stay on for good; the queue uploads the photos later.
     await mark(false);

@@ -331,6 +331,40 @@ describe('orphan sweep', () => {
   });
 });
 
+describe('orphan sweep of invasive and conclusive findings', () => {
+  it.each([
+    ['invasiveSectionCollection', 'invasiveimages', 'invasiveSection', 'Deck-invasive'],
+    ['conclusiveSectionCollection', 'conclusiveimages', 'conclusiveSection', 'Deck-conclusive'],
+  ] as const)(
+    '%s: a local photo no record knows is registered, sent and written into the record',
+    async (collection, list, parenttype, label) => {
+      const path = await photoFile(fx.memory, 'f.jpg');
+      await db.visualSectionCollection.saveDocument('s1', { name: 'Deck', images: [] });
+      await db[collection].saveDocument('f1', {
+        id: 'f1',
+        parentid: 's1',
+        [list]: ['http://s/old.jpg', path],
+      });
+      await service().retryPendingUploads();
+      const records = await db.kavoImageCollection.find({}, { limit: 1000 });
+      expect(records.map((r) => r.doc)).toEqual([
+        expect.objectContaining({
+          localUrl: path,
+          isuploaded: true,
+          parentid: 'f1',
+          parenttype,
+          sectiontype: parenttype + 'Image',
+          sectionname: label,
+        }),
+      ]);
+      expect((await db[collection].getDocument('f1'))?.[list]).toEqual([
+        'http://s/old.jpg',
+        'http://s/f.jpg',
+      ]);
+    },
+  );
+});
+
 describe('empty-upload check', () => {
   async function uploadedRecords(count: number) {
     for (let i = 0; i < count; i += 1) {

@@ -12,7 +12,7 @@ import type { DocumentMap } from '../../models/couchbase/read_values';
 import { localTimestamp } from '../../models/couchbase/timestamps';
 import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import type { ElementModel } from '../../models/exteriorelements';
-import type { Collection } from './collection';
+import { updateDocuments, type Collection, type DocumentUpdate } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
@@ -43,6 +43,55 @@ export function replaceLocalPath(images: string[], localPath: string, address: s
   const at = images.indexOf(localPath);
   if (at >= 0) images[at] = address;
   else images.push(address);
+}
+
+/**
+ * Addresses of an upload: each in place of its own local path when the paths are given (a path
+ * removed meanwhile stays removed), appended otherwise.
+ */
+function attachAddresses(
+  images: string[],
+  addresses: readonly string[],
+  localPaths: readonly string[] | undefined,
+): void {
+  if (!localPaths) {
+    images.push(...addresses);
+    return;
+  }
+  addresses.forEach((address, i) => {
+    const at = images.indexOf(localPaths[i]);
+    if (at >= 0) images[at] = address;
+  });
+}
+
+/** An invasive or conclusive save that did not happen; nothing of it may be taken as stored. */
+export class InvasiveSaveError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'InvasiveSaveError';
+  }
+}
+
+/** What the invasive and conclusive screen saves of the invasive record. */
+export interface InvasiveFindings {
+  record: InvasiveSection;
+  description: string;
+  postInvasiveRepairsRequired: boolean;
+  /** The photo list as the screen holds it: web addresses and local paths not uploaded yet. */
+  photos: readonly string[];
+}
+
+/** What it saves of the conclusive record; ratings are stored words or "". */
+export interface ConclusiveFindings {
+  record: ConclusiveSection;
+  propOwnerAgreed: boolean;
+  repairsInspectedAndCompleted: boolean;
+  eee: string;
+  lbc: string;
+  awe: string;
+  considerations: string;
+  /** null leaves the stored photo list as it is. */
+  photos: readonly string[] | null;
 }
 
 /** A query row's body sits under the collection's alias, or is the row itself. */
@@ -283,19 +332,30 @@ export class SectionRepository {
     }
   }
 
+  /**
+   * Records uploaded addresses. With the photos' local paths (stored on save), each address
+   * takes the place of its own path; without, the addresses are appended.
+   */
   async addInvasiveImagesUrl(
     photoLabel: string,
     record: InvasiveSection,
     addresses: readonly string[],
+    localPaths?: readonly string[],
   ): Promise<boolean> {
     try {
-      await this.recordUploadedPhotos(photoLabel, record.id, 'invasiveSection', addresses);
-      record.invasiveimages.push(...addresses);
+      await this.recordUploadedPhotos(
+        photoLabel,
+        record.id,
+        'invasiveSection',
+        addresses,
+        localPaths,
+      );
+      attachAddresses(record.invasiveimages, addresses, localPaths);
       await patchStoredRecord(
         this.databaseProvider.invasiveSectionCollection,
         record,
         InvasiveSection.fromDocument,
-        (newest) => newest.invasiveimages.push(...addresses),
+        (newest) => attachAddresses(newest.invasiveimages, addresses, localPaths),
       );
       return true;
     } catch (error) {
@@ -304,10 +364,16 @@ export class SectionRepository {
     }
   }
 
+  /** Removes the photo from the newest stored record (a record never stored is left unwritten). */
   async removeInvasiveImageUrl(record: InvasiveSection, path: string): Promise<boolean> {
     try {
       removeFirst(record.invasiveimages, path);
-      await this.saveInvasive(record);
+      await this.patchStoredList(
+        this.databaseProvider.invasiveSectionCollection,
+        record.id,
+        'invasiveimages',
+        (list) => removeFirst(list, path),
+      );
       return true;
     } catch (error) {
       this.tools.print('Error removing invasive image url: ' + errorText(error));
@@ -359,19 +425,27 @@ export class SectionRepository {
     }
   }
 
+  /** As addInvasiveImagesUrl, for the conclusive photos. */
   async addConclusiveImagesUrl(
     photoLabel: string,
     record: ConclusiveSection,
     addresses: readonly string[],
+    localPaths?: readonly string[],
   ): Promise<boolean> {
     try {
-      await this.recordUploadedPhotos(photoLabel, record.id, 'conclusiveSection', addresses);
-      record.conclusiveimages.push(...addresses);
+      await this.recordUploadedPhotos(
+        photoLabel,
+        record.id,
+        'conclusiveSection',
+        addresses,
+        localPaths,
+      );
+      attachAddresses(record.conclusiveimages, addresses, localPaths);
       await patchStoredRecord(
         this.databaseProvider.conclusiveSectionCollection,
         record,
         ConclusiveSection.fromDocument,
-        (newest) => newest.conclusiveimages.push(...addresses),
+        (newest) => attachAddresses(newest.conclusiveimages, addresses, localPaths),
       );
       return true;
     } catch (error) {
@@ -380,15 +454,147 @@ export class SectionRepository {
     }
   }
 
+  /** Removes the photo from the newest stored record (a record never stored is left unwritten). */
   async removeConclusiveImageUrl(record: ConclusiveSection, path: string): Promise<boolean> {
     try {
       removeFirst(record.conclusiveimages, path);
-      await this.saveConclusive(record);
+      await this.patchStoredList(
+        this.databaseProvider.conclusiveSectionCollection,
+        record.id,
+        'conclusiveimages',
+        (list) => removeFirst(list, path),
+      );
       return true;
     } catch (error) {
       this.tools.print('Error removing conclusive image url: ' + errorText(error));
       return false;
     }
+  }
+
+  /**
+   * The invasive and conclusive screen's save: both records written together, photo lists
+   * included, so a photo taken offline is in the record before any upload. A local path that
+   * an upload has already replaced keeps its address. Throws InvasiveSaveError when the write
+   * did not happen.
+   */
+  async saveInvasiveFindings(
+    invasive: InvasiveFindings,
+    conclusive: ConclusiveFindings | null,
+  ): Promise<void> {
+    try {
+      const addresses = await this.uploadedAddresses([
+        ...invasive.photos,
+        ...(conclusive?.photos ?? []),
+      ]);
+      const stored = (photos: readonly string[]) => photos.map((p) => addresses.get(p) ?? p);
+      const record = invasive.record;
+      record.invasiveDescription = invasive.description;
+      record.postinvasiverepairsrequired = invasive.postInvasiveRepairsRequired;
+      record.invasiveimages = stored(invasive.photos);
+      if (!record.id) record.id = CouchbaseDocument.generateId();
+      const updates: DocumentUpdate[] = [
+        {
+          collection: this.databaseProvider.invasiveSectionCollection,
+          id: record.id,
+          change: () => record.toDocument(),
+        },
+      ];
+      if (conclusive) {
+        const findings = conclusive.record;
+        findings.propowneragreed = conclusive.propOwnerAgreed;
+        findings.invasiverepairsinspectedandcompleted = conclusive.repairsInspectedAndCompleted;
+        findings.eeeconclusive = conclusive.eee;
+        findings.lbcconclusive = conclusive.lbc;
+        findings.aweconclusive = conclusive.awe;
+        findings.conclusiveconsiderations = conclusive.considerations;
+        if (conclusive.photos) findings.conclusiveimages = stored(conclusive.photos);
+        if (!findings.id) findings.id = CouchbaseDocument.generateId();
+        const id = findings.id;
+        updates.push({
+          collection: this.databaseProvider.conclusiveSectionCollection,
+          id,
+          change: (current) => {
+            if (!conclusive.photos && current) {
+              findings.conclusiveimages = ConclusiveSection.fromDocument(current).conclusiveimages;
+            }
+            return findings.toDocument();
+          },
+        });
+      }
+      await updateDocuments(updates);
+    } catch (error) {
+      this.tools.print('Error saving invasive/conclusive findings: ' + errorText(error));
+      throw new InvasiveSaveError(errorText(error));
+    }
+  }
+
+  /**
+   * An edited invasive or conclusive photo takes the place of its original in the stored record
+   * at once, so leaving the screen without saving cannot lose it. A record never stored is left
+   * unwritten.
+   */
+  async replaceInvasiveImageUrl(
+    record: InvasiveSection | ConclusiveSection,
+    path: string,
+    newPath: string,
+  ): Promise<boolean> {
+    try {
+      const [collection, key, list] =
+        record instanceof InvasiveSection
+          ? [
+              this.databaseProvider.invasiveSectionCollection,
+              'invasiveimages',
+              record.invasiveimages,
+            ]
+          : [
+              this.databaseProvider.conclusiveSectionCollection,
+              'conclusiveimages',
+              record.conclusiveimages,
+            ];
+      const swap = (images: string[]) => {
+        const at = images.indexOf(path);
+        if (at < 0) return false;
+        images[at] = newPath;
+        return true;
+      };
+      swap(list);
+      await this.patchStoredList(collection, record.id, key, swap);
+      return true;
+    } catch (error) {
+      this.tools.print('Error replacing invasive image url: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Local path → web address, for the paths whose photo record says they are uploaded. */
+  private async uploadedAddresses(photos: readonly string[]): Promise<Map<string, string>> {
+    const addresses = new Map<string, string>();
+    for (const path of new Set(photos.filter((photo) => photo !== '' && !isServerUrl(photo)))) {
+      const rows = await this.databaseProvider.kavoImageCollection.find(
+        { localUrl: path },
+        { index: 'idxLocalUrl' },
+      );
+      const uploaded = rows
+        .map((row) => KavoImage.fromDocument(row.doc, row.id))
+        .find((image) => image.isuploaded && isServerUrl(image.remoteUrl));
+      if (uploaded) addresses.set(path, uploaded.remoteUrl!);
+    }
+    return addresses;
+  }
+
+  /** Changes a photo list of the newest stored document; nothing is written when it is missing. */
+  private async patchStoredList(
+    collection: Collection,
+    id: string | null,
+    key: string,
+    change: (list: string[]) => boolean,
+  ): Promise<void> {
+    if (!id) return;
+    await collection.updateDocument(id, (current) => {
+      if (!current) return null;
+      const list = Array.isArray(current[key]) ? current[key].map((entry) => String(entry)) : [];
+      return change(list) ? { ...current, [key]: list } : null;
+    });
   }
 
   /** The section's document and its parent's summary entry, written together. */
@@ -411,24 +617,27 @@ export class SectionRepository {
     );
   }
 
+  /** With local paths, the pending record of each path learns its address instead of a new one. */
   private async recordUploadedPhotos(
     photoLabel: string,
     ownerId: string | null,
     ownerType: 'invasiveSection' | 'conclusiveSection',
     addresses: readonly string[],
+    localPaths?: readonly string[],
   ): Promise<void> {
-    for (const address of addresses) {
-      await this.imageRepository.saveImage(
-        new KavoImage({
-          remoteUrl: address,
-          isuploaded: isServerUrl(address),
-          parentid: ownerId,
-          parenttype: ownerType,
-          sectiontype: ownerType + 'Image',
-          sectionname: photoLabel,
-          uploadedBy: this.sessionUserName,
-        }),
-      );
+    for (const [i, address] of addresses.entries()) {
+      const image = new KavoImage({
+        localUrl: localPaths?.[i] ?? null,
+        remoteUrl: address,
+        isuploaded: isServerUrl(address),
+        parentid: ownerId,
+        parenttype: ownerType,
+        sectiontype: ownerType + 'Image',
+        sectionname: photoLabel,
+        uploadedBy: this.sessionUserName,
+      });
+      if (localPaths) await this.imageRepository.upsertByLocalUrl(image);
+      else await this.imageRepository.saveImage(image);
     }
   }
 

@@ -47,6 +47,7 @@ import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
+import { InvasiveSectionPage } from '../invasive_section/invasive_section_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
 import { PlaceholderPage } from '../placeholder_page';
@@ -71,7 +72,7 @@ export interface LocationPageProps {
 const blue = 0xff2196f3;
 const orange = 0xffff9800;
 
-/** The invasive and form-driven section screens are not in this version yet. */
+/** The form-driven section screen is not in this version yet. */
 function notYetAvailable(title: string) {
   return (
     <PlaceholderPage
@@ -190,7 +191,17 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
 
   const openSection = async (section: Section) => {
     const result = await navigator.push<unknown>(
-      invasive || formId ? (
+      invasive ? (
+        <InvasiveSectionPage
+          visualSectionId={section.id}
+          userName={userFullName}
+          parentType={parentLabel}
+          prevPageName={location?.name ?? ''}
+          routeName={section.name ?? ''}
+          imageRepository={imageRepository}
+          sectionRepository={sectionRepository}
+        />
+      ) : formId ? (
         notYetAvailable(section.name ?? '')
       ) : (
         <SectionPage

@@ -578,7 +578,7 @@ export function SectionPage(props: SectionPageProps) {
   }
 }
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+export function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="ovra-section-row">
       <div className="ovra-section-label">{label}</div>
@@ -587,7 +587,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function SwitchRow({
+export function SwitchRow({
   label,
   checked,
   danger = false,
@@ -611,7 +611,7 @@ function SwitchRow({
   );
 }
 
-function PhotoStrip({
+export function PhotoStrip({
   photos,
   onEdit,
   onRemove,

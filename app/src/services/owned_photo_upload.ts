@@ -1,0 +1,104 @@
+// The upload after a save for any record that owns a photo list: the photos still to send are
+// registered with the upload queue first, then sent, and their addresses handed to the owner.
+import { isServerUrl } from '../models/couchbase/kavo_image';
+import type { UploadResult } from '../models/image_response';
+import { pairUploads } from '../bloc/section/section_rules';
+import { whileInFlight } from './photos_in_flight';
+
+export interface PhotoUploadServices {
+  getImagesNotUploaded(
+    entries: readonly string[],
+    online: boolean,
+    isNew: boolean,
+  ): Promise<string[]>;
+  registerPending(
+    paths: readonly string[],
+    parentid: string,
+    parenttype: string,
+    sectionname: string,
+    sectiontype: string,
+    uploadedBy: string,
+  ): Promise<void>;
+  uploadMultipleImages(
+    paths: string[],
+    containerSource: string,
+    uploader: string,
+    id: string,
+    parentType: string,
+    type: string,
+  ): Promise<UploadResult[]>;
+  activeConnection(): boolean;
+}
+
+/** A saved record's photos and how its photo records and uploads are labelled. */
+export interface PhotoOwner {
+  photos: readonly string[];
+  isNew: boolean;
+  /** The owning record's id, "" when it has none. */
+  id: string;
+  /** Owner kind and record kind of the photo records ("visualSection", "visualSectionImage"). */
+  parenttype: string;
+  sectiontype: string;
+  /** The photo records' section name and the upload's container. */
+  label: string;
+  /** The record kind word sent with the upload ("section"). */
+  kindWord: string;
+  userName: string;
+  parentType: string;
+}
+
+/** Registers the owner's photos still to send as pending with the upload queue; answers them. */
+export async function registerNewPhotos(
+  services: PhotoUploadServices,
+  owner: PhotoOwner,
+): Promise<string[]> {
+  if (owner.photos.length === 0) return [];
+  // A web address is uploaded already, whatever the photo records know of it.
+  const pending = (
+    await services.getImagesNotUploaded(owner.photos, services.activeConnection(), owner.isNew)
+  ).filter((photo) => !isServerUrl(photo));
+  if (pending.length === 0) return [];
+  await services.registerPending(
+    pending,
+    owner.id,
+    owner.parenttype,
+    owner.label,
+    owner.sectiontype,
+    owner.userName,
+  );
+  return pending;
+}
+
+/**
+ * Sends registered photos and hands the sent ones, each path with its own address, to `attach`
+ * (after `beforeAttach`). False when the upload itself failed: the queue sends them later.
+ */
+export async function sendRegisteredPhotos(
+  services: PhotoUploadServices,
+  owner: PhotoOwner,
+  pending: readonly string[],
+  attach: (paths: string[], addresses: string[]) => Promise<unknown>,
+  beforeAttach: () => Promise<void> = async () => {},
+): Promise<boolean> {
+  if (pending.length === 0) return true;
+  return whileInFlight(pending, async () => {
+    let results: UploadResult[];
+    try {
+      results = await services.uploadMultipleImages(
+        [...pending],
+        owner.label,
+        owner.userName,
+        owner.id,
+        owner.parentType,
+        owner.kindWord,
+      );
+    } catch (error) {
+      console.debug('Photo upload failed, left to the upload queue: ' + String(error));
+      return false;
+    }
+    const { paths, addresses } = pairUploads(pending, results);
+    await beforeAttach();
+    await attach(paths, addresses);
+    return true;
+  });
+}

@@ -1,0 +1,457 @@
+// The invasive and conclusive screen: the visual findings of one section shown read-only, and the
+// invasive findings and, once repairs follow, the conclusive findings recorded with their photos.
+import {
+  IonActionSheet,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackOutline, cameraOutline, imagesOutline, saveOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { imagesBloc } from '../../bloc/images_bloc';
+import { InvasiveSectionBloc } from '../../bloc/invasive_section/invasive_section_bloc';
+import {
+  EditedInvasivePhotoEvent,
+  LoadInvasiveSectionEvent,
+  RemoveInvasivePhotoEvent,
+  SaveInvasiveSectionEvent,
+} from '../../bloc/invasive_section/invasive_section_event';
+import {
+  tabCount,
+  type InvasiveForm,
+  type PhotoList,
+  type VisualDetails,
+} from '../../bloc/invasive_section/invasive_section_rules';
+import type { InvasiveSectionState } from '../../bloc/invasive_section/invasive_section_state';
+import { AppSettings } from '../../bloc/settings_bloc';
+import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
+import { photoPicker } from '../../platform/camera';
+import type { ImageRepository } from '../../resources/couchbase/image_repository';
+import type { SectionRepository } from '../../resources/couchbase/section_repository';
+import { unreadablePhotosMessage } from '../../services/local_photo_path';
+import { photoBytes, pickGalleryPhotos, storeEditedPhoto } from '../../services/section_photos';
+import { CameraScreen } from '../capturemultipic/camera_screen';
+import { ImageEditorPage } from '../image_editor/image_editor_page';
+import { networkImage } from '../image_widget';
+import { useStateHolder } from '../projects/use_state_holder';
+import { ChoiceTiles } from '../section/choice_tiles';
+import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
+import { showMessage } from '../section/section_messages';
+import { useStillShown } from '../use_still_shown';
+import '../editors.css';
+import '../projects/projects.css';
+import '../section/section.css';
+import './invasive_section.css';
+
+export interface InvasiveSectionPageProps {
+  visualSectionId: string;
+  /** Full name of the signed-in user, sent with the uploads. */
+  userName: string;
+  parentType: string;
+  /** Shown on the Back button, normally the location's name. */
+  prevPageName: string;
+  routeName: string;
+  imageRepository: ImageRepository;
+  sectionRepository: SectionRepository;
+}
+
+type Tab = 'visual' | 'invasive' | 'conclusive';
+
+const green = 0xff1e7d34;
+const amber = 0xffb26a00;
+const red = 0xffb3261e;
+const blue = 0xff1a56db;
+const reviewColours = { good: green, fair: amber, bad: red } as const;
+const assessmentColours = { pass: green, fail: red, futureinspection: blue } as const;
+const ignore = () => undefined;
+
+export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [visual, setVisual] = useState<VisualDetails | null>(null);
+  const [form, setForm] = useState<InvasiveForm | null>(null);
+  const [tabs, setTabs] = useState<2 | 3>(2);
+  const [tab, setTab] = useState<Tab>('visual');
+  const [loading, setLoading] = useState(true);
+  const [sourcesFor, setSourcesFor] = useState<PhotoList | null>(null);
+
+  const close = () => {
+    if (stillShown.current) navigator.pop();
+  };
+
+  const onState = (state: InvasiveSectionState) => {
+    if (!stillShown.current) return;
+    switch (state.type) {
+      case 'InvasiveSectionLoading':
+        setLoading(true);
+        return;
+      case 'InvasiveSectionLoaded':
+        setVisual(state.visual);
+        setForm(state.form);
+        setTabs(tabCount(state.form.postInvasiveRepairsRequired));
+        setLoading(false);
+        return;
+      case 'InvasiveSectionError':
+        setLoading(false);
+        void showMessage(state.message);
+        return;
+      case 'InvasiveSectionInvalid':
+      case 'InvasiveSectionSaveFailure':
+        void showMessage(state.message);
+        return;
+      case 'InvasiveSectionSaving':
+        void showMessage('Saving Location...');
+        return;
+      case 'InvasiveSectionSaveSuccess':
+        void showMessage('Location invasive/conclusive details saved successfully.');
+        close();
+        return;
+    }
+  };
+
+  const [bloc] = useStateHolder<InvasiveSectionState, InvasiveSectionBloc>(
+    () =>
+      new InvasiveSectionBloc(
+        {
+          sections: props.sectionRepository,
+          localPathForRemoteUrl: (url) => props.imageRepository.getLocalPathForRemoteUrl(url),
+          offline: () => AppSettings.appOfflineMode,
+          getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
+          registerPending: (...args) => props.imageRepository.registerPending(...args),
+          uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+          activeConnection: () => AppSettings.instance.activeConnection,
+        },
+        { userName: props.userName, parentType: props.parentType },
+      ),
+    (created) => void created.add(LoadInvasiveSectionEvent(props.visualSectionId)),
+    onState,
+  );
+
+  const change = (patch: Partial<InvasiveForm>) =>
+    setForm((current) => (current ? { ...current, ...patch } : current));
+
+  const photosOf = (list: PhotoList) =>
+    (list === 'invasive' ? form?.invasivePhotos : form?.conclusivePhotos) ?? [];
+  const setPhotos = (list: PhotoList, next: (photos: string[]) => string[]) =>
+    setForm((current) => {
+      if (!current) return current;
+      return list === 'invasive'
+        ? { ...current, invasivePhotos: next(current.invasivePhotos) }
+        : { ...current, conclusivePhotos: next(current.conclusivePhotos) };
+    });
+
+  const addPhotos = (list: PhotoList, paths: string[] | undefined) => {
+    if (!paths || paths.length === 0 || !stillShown.current) return;
+    setPhotos(list, (photos) => [...photos, ...paths]);
+  };
+
+  const _onMenuItemSelected = (list: PhotoList, value: 1 | 2) => {
+    if (value === 1) {
+      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(list, paths));
+      return;
+    }
+    // The chooser opens only from within the tap itself.
+    void pickGalleryPhotos(photoPicker())
+      .then(({ paths, dropped }) => {
+        if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
+        addPhotos(list, paths);
+      })
+      .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+  };
+
+  const removePhoto = (list: PhotoList, position: number) => {
+    const photo = photosOf(list)[position];
+    if (photo === undefined) return;
+    setPhotos(list, (photos) => photos.filter((_, at) => at !== position));
+    void bloc?.add(RemoveInvasivePhotoEvent(list, photo));
+  };
+
+  const gotoImageEditorPage = async (list: PhotoList, reference: string, position: number) => {
+    const bytes = await photoBytes(reference);
+    if (!bytes) {
+      console.debug('Invasive photo could not be read for editing: ' + reference);
+      return;
+    }
+    if (!stillShown.current) return;
+    const edited = await navigator.push<Uint8Array>(
+      <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
+    );
+    if (!edited) return;
+    const path = await storeEditedPhoto(edited);
+    await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));
+    if (!stillShown.current) return;
+    setPhotos(list, (photos) => photos.map((photo, at) => (at === position ? path : photo)));
+  };
+
+  const save = () => {
+    if (form) void bloc?.add(SaveInvasiveSectionEvent(form));
+  };
+
+  const togglePostInvasive = () => {
+    if (!form) return;
+    const required = !form.postInvasiveRepairsRequired;
+    change({ postInvasiveRepairsRequired: required });
+    setTabs(tabCount(required));
+    if (!required && tab === 'conclusive') setTab('invasive');
+  };
+
+  const photoSection = (list: PhotoList, title: string, empty: string) => (
+    <>
+      <div className="ovra-invasive-photo-head">
+        <span className="ovra-section-label">
+          {title}({photosOf(list).length})
+        </span>
+        <IonButton fill="clear" onClick={() => setSourcesFor(list)}>
+          <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+          Add Photos
+        </IonButton>
+      </div>
+      {photosOf(list).length === 0 ? (
+        <div className="ovra-section-no-photos">{empty}</div>
+      ) : (
+        <div className={list === 'invasive' ? 'ovra-invasive-orange' : undefined}>
+          <PhotoStrip
+            photos={photosOf(list)}
+            onEdit={(reference, at) => void gotoImageEditorPage(list, reference, at)}
+            onRemove={(at) => removePhoto(list, at)}
+          />
+        </div>
+      )}
+    </>
+  );
+
+  const years = (
+    label: string,
+    selected: ExpectancyYears | null,
+    onSelect: (value: ExpectancyYears) => void,
+  ) => (
+    <Row label={label}>
+      <div className="ovra-invasive-years">
+        <ChoiceTiles
+          values={ExpectancyYears.values}
+          label={ExpectancyYears.longLabel}
+          colour={() => blue}
+          selected={selected}
+          onSelect={onSelect}
+        />
+      </div>
+    </Row>
+  );
+
+  const visualTab = (details: VisualDetails) => (
+    <div className="ovra-section-form ovra-invasive-readonly">
+      <div className="ovra-section-label">Location name: {details.name}</div>
+      <div className="ovra-section-label">Unit photos({details.unitPhotos.length})</div>
+      {details.unitPhotos.length === 0 ? (
+        <div className="ovra-section-no-photos">Add location Images</div>
+      ) : (
+        <div className="ovra-photo-strip ovra-invasive-orange" data-testid="unit-photos">
+          {details.unitPhotos.map((photo, at) => (
+            <div key={`${at}:${photo}`} className="ovra-photo-tile">
+              <div className="ovra-photo-frame">{networkImage(photo)}</div>
+            </div>
+          ))}
+        </div>
+      )}
+      <div className="ovra-section-elements">
+        <span className="ovra-section-label">Exterior Elements</span>
+        <span className="ovra-section-count-text">{details.exterior.length} Selected</span>
+      </div>
+      <div className="ovra-section-elements">
+        <span className="ovra-section-label">Waterproofing Elements</span>
+        <span className="ovra-section-count-text">{details.waterproofing.length} Selected</span>
+      </div>
+      <Row label="Visual Review">
+        <ChoiceTiles
+          values={VisualReview.values}
+          label={VisualReview.label}
+          colour={(value) => reviewColours[value]}
+          selected={details.visualReview}
+          onSelect={ignore}
+        />
+      </Row>
+      <SwitchRow label="Any visual signs of leaks" checked={details.leaks} onToggle={ignore} />
+      <SwitchRow
+        label="Further invasive review required"
+        checked={details.invasive}
+        onToggle={ignore}
+      />
+      <Row label="Conditional Assessment">
+        <ChoiceTiles
+          values={ConditionalAssessment.values}
+          label={ConditionalAssessment.label}
+          colour={(value) => assessmentColours[value]}
+          selected={details.assessment}
+          onSelect={ignore}
+        />
+      </Row>
+      <div className="ovra-section-label">Additional considerations or concerns</div>
+      <IonTextarea
+        className="ovra-section-input"
+        fill="outline"
+        rows={5}
+        readonly
+        placeholder="Additonal Considerations"
+        aria-label="Additional considerations"
+        value={details.considerations}
+      />
+      {years('Life expectancy exterior elevated elements (EEE)', details.eee, ignore)}
+      {years('Life expectancy load bearing components (LBC)', details.lbc, ignore)}
+      {years('Life expectancy assciated waterproofing elements (AWE)', details.awe, ignore)}
+    </div>
+  );
+
+  const invasiveTab = (values: InvasiveForm) => (
+    <div className="ovra-section-form">
+      <SwitchRow
+        label="Post invasive repairs required"
+        checked={values.postInvasiveRepairsRequired}
+        onToggle={togglePostInvasive}
+      />
+      <IonTextarea
+        className="ovra-section-input"
+        fill="outline"
+        rows={7}
+        placeholder="Invasive Description"
+        aria-label="Invasive Description"
+        value={values.invasiveDescription}
+        onIonInput={(event) => change({ invasiveDescription: String(event.detail.value ?? '') })}
+      />
+      {photoSection('invasive', 'Invasive photos', 'Add location invasive images.')}
+    </div>
+  );
+
+  const conclusiveTab = (values: InvasiveForm) => (
+    <div className="ovra-section-form">
+      <SwitchRow
+        label="Prop owner agreed to repairs"
+        checked={values.propOwnerAgreed}
+        onToggle={() => change({ propOwnerAgreed: !values.propOwnerAgreed })}
+      />
+      <SwitchRow
+        label="Invasive repairs inspected and completed"
+        checked={values.repairsCompleted}
+        onToggle={() => change({ repairsCompleted: !values.repairsCompleted })}
+      />
+      {values.repairsCompleted ? (
+        <>
+          {years('Life expectancy exterior elevated elements (EEE) updated', values.eee, (eee) =>
+            change({ eee }),
+          )}
+          {years('Life expectancy load bearing components (LBC) updated', values.lbc, (lbc) =>
+            change({ lbc }),
+          )}
+          {years(
+            'Life expectancy associated waterproofing elements (AWE) updated',
+            values.awe,
+            (awe) => change({ awe }),
+          )}
+          <IonTextarea
+            className="ovra-section-input"
+            fill="outline"
+            rows={7}
+            placeholder="Conclusive Description"
+            aria-label="Conclusive Description"
+            value={values.conclusiveDescription}
+            onIonInput={(event) =>
+              change({ conclusiveDescription: String(event.detail.value ?? '') })
+            }
+          />
+          {photoSection('conclusive', 'Conclusive photos', 'Add location conclusive images.')}
+        </>
+      ) : null}
+    </div>
+  );
+
+  const shownTab: Tab = tab === 'conclusive' && tabs === 2 ? 'invasive' : tab;
+
+  return (
+    <IonPage className="ovra-section-page ovra-invasive-page">
+      <IonHeader>
+        <IonToolbar className="ovra-white-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={close} className="ovra-invasive-back" color="primary">
+              <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
+              <span className="ovra-invasive-back-name">{props.prevPageName}</span>
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Details</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="primary" onClick={save} aria-label="Save">
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+              Save
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="ovra-white-toolbar">
+          <IonSegment
+            className="ovra-invasive-tabs"
+            value={shownTab}
+            onIonChange={(event) => setTab(String(event.detail.value) as Tab)}
+          >
+            <IonSegmentButton value="visual">
+              <IonLabel>Visual Details</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="invasive">
+              <IonLabel>Invasive Details</IonLabel>
+            </IonSegmentButton>
+            {tabs === 3 ? (
+              <IonSegmentButton value="conclusive">
+                <IonLabel>Conclusive Details</IonLabel>
+              </IonSegmentButton>
+            ) : null}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="ovra-centre">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : !visual || !form ? (
+          <div className="ovra-centre">Error loading section data.</div>
+        ) : shownTab === 'visual' ? (
+          visualTab(visual)
+        ) : shownTab === 'invasive' ? (
+          invasiveTab(form)
+        ) : (
+          conclusiveTab(form)
+        )}
+        <IonActionSheet
+          isOpen={sourcesFor !== null}
+          cssClass="ovra-capture-sheet"
+          onDidDismiss={() => setSourcesFor(null)}
+          buttons={[
+            {
+              text: 'Camera',
+              icon: cameraOutline,
+              cssClass: 'ovra-source-entry',
+              handler: () => {
+                if (sourcesFor) _onMenuItemSelected(sourcesFor, 1);
+              },
+            },
+            {
+              text: 'Gallery',
+              icon: imagesOutline,
+              cssClass: 'ovra-source-entry',
+              handler: () => {
+                if (sourcesFor) _onMenuItemSelected(sourcesFor, 2);
+              },
+            },
+          ]}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
