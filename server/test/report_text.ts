@@ -1,5 +1,6 @@
 // Plain text of the PDF and Word reports, so tests can say what a report holds.
 import { inflateRawSync, inflateSync } from 'node:zlib';
+import { asBytes } from '../src/bytes.js';
 
 const winAnsiExtras: Record<number, string> = { 0x96: '–', 0x97: '—', 0x91: '‘', 0x92: '’' };
 
@@ -13,7 +14,7 @@ export function pdfText(bytes: Buffer): string {
     const end = source.indexOf('endstream', start);
     let content: string;
     try {
-      content = inflateSync(bytes.subarray(start, end)).toString('latin1');
+      content = inflateSync(asBytes(bytes.subarray(start, end))).toString('latin1');
     } catch {
       continue; // images and fonts are not text
     }
@@ -42,7 +43,7 @@ function zipEntry(bytes: Buffer, wanted: string): Buffer {
       const dataStart =
         local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
       const data = bytes.subarray(dataStart, dataStart + size);
-      return method === 8 ? inflateRawSync(data) : data;
+      return method === 8 ? inflateRawSync(asBytes(data)) : data;
     }
     at += 46 + skip;
   }
