@@ -1,5 +1,9 @@
 // What the Visual, Invasive and Invasive Only reports hold, in HTML, PDF and Word.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { reportView, selectReportContent } from '../src/reports/report_content.js';
 import { renderReportDocx } from '../src/reports/report_docx.js';
 import { renderReportHtml } from '../src/reports/report_html.js';
@@ -186,5 +190,26 @@ describe('report types and dates', () => {
 
   it('refuses an unknown time zone with a readable message', () => {
     expect(() => checkReportLocale('en-GB', 'Mars/Olympus')).toThrow(/time zone "Mars\/Olympus"/);
+  });
+
+  it('takes the locale and zone from the settings, en-GB and the service zone by default', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ovra-report-locale-'));
+    try {
+      expect(loadConfig({ OVRA_DATA_DIR: dataDir }).reports).toMatchObject({
+        locale: 'en-GB',
+        timeZone: undefined,
+      });
+      const env = {
+        OVRA_DATA_DIR: dataDir,
+        OVRA_REPORT_LOCALE: 'de-DE',
+        OVRA_REPORT_TIME_ZONE: 'Europe/Berlin',
+      };
+      expect(loadConfig(env).reports).toMatchObject({ locale: 'de-DE', timeZone: 'Europe/Berlin' });
+      expect(() => loadConfig({ ...env, OVRA_REPORT_TIME_ZONE: 'Nowhere/Land' })).toThrow(
+        /Nowhere\/Land/,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
