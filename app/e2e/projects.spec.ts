@@ -139,6 +139,11 @@ test('a project in visual mode and in final photo mode, with progress', async ({
   await expect(finalDetails.getByRole('tab', { name: 'Buildings (2)' })).toBeVisible();
   await expect(finalDetails.getByRole('tab', { name: 'Project Locations (0)' })).toBeVisible();
   await expect(finalDetails.getByText('Add building')).toHaveCount(0);
+  // The pool deck is hidden by the mode, not missing: the empty tab says so.
+  await finalDetails.locator('ion-segment-button').nth(1).click();
+  await expect(finalDetails.getByText('No project locations need final photos.')).toBeVisible();
+  await expect(finalDetails.getByText('No project locations yet.')).toHaveCount(0);
+  await finalDetails.locator('ion-segment-button').nth(0).click();
   await expect(finalDetails.getByText('Edit Project')).toHaveCount(0);
   await page.screenshot({ path: shotPath('project-details-finalphoto') });
 });
@@ -154,6 +159,10 @@ test('the inspection tree finds a unit by search', async ({ page }) => {
   // Two buildings: both open at once.
   await expect(tree.getByText('Unit 101')).toBeVisible({ timeout: 30_000 });
   await expect(tree.getByText('Unit 10', { exact: true })).toBeVisible();
+  // Natural order, as on the building screen: Unit 2 before Unit 10.
+  await expect(
+    tree.getByTestId('tree-card').filter({ hasText: 'Building B' }).locator('.ovra-tree-unit-name'),
+  ).toHaveText(['Unit 1', 'Unit 2', 'Unit 10', 'Walkway Level 2']);
   await page.screenshot({ path: shotPath('inspection-tree') });
 
   await tree.locator('ion-searchbar input').fill('201');

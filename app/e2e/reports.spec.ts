@@ -36,6 +36,12 @@ test('download the HTML report, get its PDF from the server, find both in Report
   const frame = viewer.locator('iframe.ovra-report-frame');
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
   await expect(frame.contentFrame().getByText(projectName).first()).toBeVisible();
+  // The type in words, the date in the company's locale ("20 Dec 2026, 14:05").
+  await expect(frame.contentFrame().getByText('Visual inspection report')).toBeVisible();
+  await expect(frame.contentFrame().locator('table.meta')).toContainText(
+    /Report generated\s*\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}/,
+  );
+  await expect(frame.contentFrame().getByText('Invasive findings')).toHaveCount(0);
   await expect(viewer.locator('.ovra-viewer-spinner')).toHaveCount(0);
   await page.screenshot({ path: shotPath('reports-html-viewer') });
 
@@ -70,16 +76,17 @@ test('download the HTML report, get its PDF from the server, find both in Report
   await topScreen(page).getByRole('button', { name: 'Home' }).click();
   await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
   const cards = page.locator('.ovra-report-card');
-  await expect(cards.filter({ hasText: /\.html$/ })).toHaveCount(1);
-  await expect(cards.filter({ hasText: /\.pdf$/ })).toHaveCount(1);
-  await expect(
-    cards.filter({ hasText: new RegExp(`^${projectName}-Visual-\\d+\\.pdf$`) }),
-  ).toHaveCount(1);
+  // Each card: the project, then the report type, the date and the format.
+  const details = (format: string) =>
+    new RegExp(`^${projectName}Visual · \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{2}:\\d{2} · ${format}$`);
+  await expect(cards.filter({ hasText: details('HTML') })).toHaveCount(1);
+  await expect(cards.filter({ hasText: details('PDF') })).toHaveCount(1);
+  await expect(cards.locator('h2', { hasText: projectName })).toHaveCount(2);
   await page.screenshot({ path: shotPath('reports-tab') });
 
   // Opening the PDF again from the list works offline from the saved file.
   await page.context().setOffline(true);
-  await cards.filter({ hasText: /\.pdf$/ }).click();
+  await cards.filter({ hasText: / · PDF$/ }).click();
   await expect(topScreen(page).locator('canvas.ovra-pdf-page').first()).toBeVisible();
   await page.context().setOffline(false);
 });
@@ -150,7 +157,7 @@ test('the Reports tab opens saved reports: Toaster messages, every PDF page, no 
   await expect(cards).toHaveCount(2);
   await expect(cards.filter({ hasText: 'Upper.PDF' })).toHaveCount(0);
 
-  await cards.filter({ hasText: /\.pdf$/ }).click();
+  await cards.filter({ hasText: / · PDF$/ }).click();
   const pdfViewer = topScreen(page);
   await expect(pdfViewer.locator('canvas.ovra-pdf-page')).toHaveCount(2);
   await page.screenshot({ path: shotPath('reports-two-page-pdf') });
@@ -212,7 +219,9 @@ test('the Word report is handed to the share sheet, here the browser download', 
   const wordDownload = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByRole('button', { name: 'Word (website report)' }).click();
   const download = await wordDownload;
-  expect(download.suggestedFilename()).toMatch(new RegExp(`^${projectName}-Visual-\\d+\\.docx$`));
+  expect(download.suggestedFilename()).toMatch(
+    new RegExp(`^${projectName} – Visual – \\d{4}-\\d{2}-\\d{2} \\d{2}\\.\\d{2}\\.docx$`),
+  );
   const bytes = await download.createReadStream().then(async (stream) => {
     const chunks: Uint8Array[] = [];
     for await (const chunk of stream) chunks.push(chunk as Uint8Array);
@@ -226,7 +235,7 @@ test('the Word report is handed to the share sheet, here the browser download', 
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await topScreen(page).getByRole('button', { name: 'Home' }).click();
   await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
-  const wordCard = page.locator('.ovra-report-card').filter({ hasText: /\.docx$/ });
+  const wordCard = page.locator('.ovra-report-card').filter({ hasText: / · Word$/ });
   const again = page.waitForEvent('download');
   await wordCard.click();
   expect((await again).suggestedFilename()).toBe(download.suggestedFilename());
@@ -235,4 +244,46 @@ test('the Word report is handed to the share sheet, here the browser download', 
       hasText: 'Share result: ShareResultStatus.success',
     }),
   ).toContainText('Shared to: browser-download');
+});
+
+test('the Invasive Only report lists only the sections marked for invasive review', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInAsInspector(page);
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: projectName })
+    .locator('ion-button.ovra-final-button')
+    .click();
+  await page.getByRole('button', { name: 'Invasive', exact: true }).click();
+  const keepSync = page.getByRole('button', { name: 'Keep ON' });
+  const chip = topScreen(page).locator('.ovra-report-chip');
+  await expect(chip.or(keepSync).first()).toBeVisible({ timeout: 30_000 });
+  if (await keepSync.isVisible()) await keepSync.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await chip.click();
+  await page.getByRole('button', { name: 'Invasive Only' }).click();
+
+  const report = topScreen(page).locator('iframe.ovra-report-frame').contentFrame();
+  await expect(report.getByText('Invasive only inspection report')).toBeVisible({
+    timeout: 60_000,
+  });
+  // Marked: the bad balcony of Unit 201 (with its findings) and Deck South of Unit 10.
+  await expect(report.locator('h3', { hasText: 'Unit 201' })).toBeVisible();
+  await expect(report.locator('h4', { hasText: 'Deck South' })).toBeVisible();
+  await expect(report.getByText(/Joist ends at the ledger show rot/)).toBeVisible();
+  await expect(report.getByText('Conclusive findings').first()).toBeVisible();
+  // Not marked: left out, with the units and locations that hold nothing else.
+  for (const unmarked of ['Unit 202', 'Deck East', 'Pool Deck', 'Stairwell North']) {
+    await expect(report.locator('h3, h4', { hasText: unmarked })).toHaveCount(0);
+  }
+  await page.screenshot({ path: shotPath('reports-invasive-only') });
+
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await topScreen(page).getByRole('button', { name: 'Home' }).click();
+  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await expect(
+    page.locator('.ovra-report-card').filter({ hasText: /^.+Invasive Only · .+ · HTML$/ }),
+  ).toHaveCount(1);
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
 import type { LogFormat } from './log_format.js';
+import { checkReportLocale } from './reports/report_time.js';
 
 export interface ServerConfig {
   port: number;
@@ -79,9 +80,20 @@ export interface ReportSettings {
   concurrency: number;
   /** Heap of one report worker; a report that outgrows it fails instead of the service. */
   workerMemoryMb: number;
+  /** Locale of the dates in reports ("20 Dec 2026, 14:05" in en-GB). */
+  locale: string;
+  /** Time zone of a report's generation time; the service's own when unset. */
+  timeZone?: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+function reportLocale(env: Env): Pick<ReportSettings, 'locale' | 'timeZone'> {
+  const locale = textSetting(env, 'OVRA_REPORT_LOCALE', 'en-GB');
+  const timeZone = env.OVRA_REPORT_TIME_ZONE?.trim() || undefined;
+  checkReportLocale(locale, timeZone);
+  return { locale, timeZone };
+}
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -248,6 +260,7 @@ export function loadConfig(
       maxPendingPerCompany: Math.max(1, intSetting(env, 'OVRA_REPORT_QUEUE_PER_COMPANY', 8)),
       concurrency: Math.max(1, intSetting(env, 'OVRA_REPORT_CONCURRENCY', 2)),
       workerMemoryMb: Math.max(64, intSetting(env, 'OVRA_REPORT_WORKER_MEMORY_MB', 2048)),
+      ...reportLocale(env),
     },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

@@ -5,6 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadFileName } from '../src/routes/report_routes.js';
 import { addOtherCompany, postJson, startTestServer, type TestServer } from './helpers.js';
+import { docxText, pdfText } from './report_text.js';
 
 let server: TestServer;
 let token: string;
@@ -31,14 +32,16 @@ afterAll(() => server.close());
 const get = (path: string, authorization = token) =>
   fetch(`${server.url}${path}`, { headers: { authorization } });
 
-async function generateAndList(): Promise<{ name: string; url: string; timestamp: string }[]> {
+async function generateAndList(
+  reportType = 'Visual',
+): Promise<{ name: string; url: string; timestamp: string }[]> {
   const started = await postJson(
     `${server.url}/api/project/generatereport`,
     {
       id: projectId,
       projectName: 'Harbor View Apartments',
       companyName: 'KavoInspectors',
-      reportType: 'Visual',
+      reportType,
       reportFormat: 'docx',
       user: 'demo.inspector',
       sectionImageProperties: { compressionQuality: 100, imageFactor: 2 },
@@ -54,18 +57,21 @@ async function generateAndList(): Promise<{ name: string; url: string; timestamp
   }[];
 }
 
+const htmlReport = (reportType: string) =>
+  postJson(
+    `${server.url}/api/project//generatereporthtml`,
+    {
+      id: projectId,
+      companyName: 'KavoInspectors',
+      reportType,
+      sectionImageProperties: { compressionQuality: 100, imageFactor: 4 },
+    },
+    token,
+  );
+
 describe('HTML report', () => {
   it('shows the whole hierarchy with ratings, findings and photos by URL', async () => {
-    const response = await postJson(
-      `${server.url}/api/project//generatereporthtml`,
-      {
-        id: projectId,
-        companyName: 'KavoInspectors',
-        reportType: 'Visual',
-        sectionImageProperties: { compressionQuality: 100, imageFactor: 4 },
-      },
-      token,
-    );
+    const response = await htmlReport('Invasive');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     const html = await response.text();
@@ -87,6 +93,22 @@ describe('HTML report', () => {
     expect(html.indexOf('Unit 101')).toBeLessThan(html.indexOf('Unit 201'));
     expect(html).toContain('<b>12</b><span>Sections</span>');
     expect(html).toContain('<b>2</b><span>Bad</span>');
+  });
+
+  it('words the report by its type and leaves out what the type does not show', async () => {
+    const visual = await (await htmlReport('Visual')).text();
+    expect(visual).toContain('<p>Visual inspection report</p>');
+    expect(visual).not.toContain('Invasive findings');
+    expect(visual).toContain('<b>12</b><span>Sections</span>');
+
+    const only = await (await htmlReport('InvasiveOnly')).text();
+    expect(only).toContain('<p>Invasive only inspection report</p>');
+    expect(only).toContain('Invasive findings');
+    const sections = Number(/<b>(\d+)<\/b><span>Sections<\/span>/.exec(only)?.[1]);
+    const marked = Number(/<b>(\d+)<\/b><span>Invasive review<\/span>/.exec(only)?.[1]);
+    expect(sections).toBeGreaterThan(0);
+    expect(sections).toBeLessThan(12);
+    expect(marked).toBe(sections);
   });
 
   it('escapes document text instead of running it', async () => {
@@ -170,6 +192,26 @@ describe('server reports', () => {
     expect(bytes.includes(Buffer.from('word/document.xml'))).toBe(true);
     expect(bytes.includes(Buffer.from('word/media/'))).toBe(true);
     expect(bytes.includes(Buffer.from('PK\x05\x06', 'latin1'))).toBe(true);
+  });
+
+  it('builds the PDF and Word files of the type asked for', async () => {
+    const entry = (await generateAndList('Invasive')).find(
+      (e) => e.name === 'Harbor View Apartments',
+    );
+    const download = async (path: string) =>
+      Buffer.from(
+        await (
+          await get(`/api/projectreports/${path}?u=${encodeURIComponent(entry!.url)}&n=r`)
+        ).arrayBuffer(),
+      );
+    for (const text of [
+      pdfText(await download('downloadpdf')),
+      docxText(await download('downloadfile')),
+    ]) {
+      expect(text).toContain('Invasive inspection report');
+      expect(text).toContain('Invasive findings');
+      expect(text).toMatch(/Report generated\n\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}/);
+    }
   });
 
   it('lists a failed generation with FAILED in its name', async () => {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cleanedFileName,
-  localTimeText,
-  parseIsoTimestamp,
-  readReportEntries,
-} from './project_api_provider';
+import { parseIsoTimestamp, readReportEntries } from './project_api_provider';
+import { cleanedFileName, localTimeText } from './report_file_name';
 
 describe('cleanedFileName', () => {
   it.each([

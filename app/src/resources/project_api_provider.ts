@@ -4,6 +4,7 @@ import { UsersBloc } from '../bloc/users_bloc';
 import { ErrorResponse } from '../models/error_response';
 import { SuccessResponse } from '../models/success_response';
 import { appConfig, platform } from '../platform';
+import { reportFileName } from './report_file_name';
 import type { AppConfig, ClockPort, FilesPort, HttpPort } from '../platform';
 
 /** What a report request gives back: the saved file's path, or a code and a message. */
@@ -67,8 +68,7 @@ export class ProjectsApiProvider {
       });
       const text = await bodyText(response);
       if (response.status === 200) {
-        const stamp = localTimeText(this.options.clock().now());
-        const name = `${cleanedFileName(projectName)}-${reportType}-${stamp}.html`;
+        const name = reportFileName(projectName, reportType, this.options.clock().now(), 'html');
         const path = await this.reportPath(name);
         await this.options.files().writeText(path, text);
         return new SuccessResponse(path);
@@ -124,9 +124,8 @@ export class ProjectsApiProvider {
         });
       }
       const bytes = new Uint8Array(await download.arrayBuffer());
-      const millis = this.options.clock().now().getTime();
       const path = await this.reportPath(
-        `${cleanedFileName(projectName)}-${reportType}-${millis}.${extension}`,
+        reportFileName(projectName, reportType, this.options.clock().now(), extension),
       );
       await this.options.files().writeBytes(path, bytes);
       return new SuccessResponse(path);
@@ -219,21 +218,6 @@ export function parseIsoTimestamp(value: unknown): number | null {
   if (typeof value !== 'string' || !isoDateTime.test(value)) return null;
   const ms = Date.parse(value.replace(' ', 'T'));
   return Number.isNaN(ms) ? null : ms;
-}
-
-/** Characters that file systems refuse in a name, each replaced by "-". */
-export function cleanedFileName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, '-');
-}
-
-/** Local time as "2024-05-18 16:03:09.120". */
-export function localTimeText(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
-    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}.` +
-    String(time.getMilliseconds()).padStart(3, '0')
-  );
 }
 
 /** The body decoded by the character set the answer names (UTF-8 when none or unknown). */

@@ -84,13 +84,13 @@ describe('downloadReport', () => {
       await client().downloadReport(service.project.name, service.project.id, 'Visual'),
     );
     const match = new RegExp(
-      `^${folder}/${service.project.name}-Visual-` +
-        '(\\d{4})-(\\d{2})-(\\d{2}) (\\d{2}):(\\d{2}):(\\d{2})\\.(\\d{3})\\.html$',
+      `^${folder}/${service.project.name} – Visual – ` +
+        '(\\d{4})-(\\d{2})-(\\d{2}) (\\d{2})\\.(\\d{2})\\.html$',
     ).exec(path);
     expect(match, path).not.toBeNull();
-    const [, y, mo, d, h, mi, s, ms] = match!.map(Number);
-    const stamped = new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-    expect(stamped).toBeGreaterThanOrEqual(before);
+    const [, y, mo, d, h, mi] = match!.map(Number);
+    const stamped = new Date(y, mo - 1, d, h, mi).getTime();
+    expect(stamped).toBeGreaterThanOrEqual(before - 60_000);
     expect(stamped).toBeLessThanOrEqual(Date.now());
     expect(await files.readText(path)).toContain(service.project.name);
   });
@@ -116,7 +116,7 @@ describe('downloadReport', () => {
   it('keeps characters out of the file name that would make it a path', async () => {
     const id = await service.addProjectNamed('Tower 3/4: "East"');
     const path = expectSuccess(await client().downloadReport('Tower 3/4: "East"', id, 'Visual'));
-    expect(path.startsWith(`${folder}/Tower 3-4- -East--Visual-`)).toBe(true);
+    expect(path.startsWith(`${folder}/Tower 3-4- -East- – Visual – `)).toBe(true);
     expect(await files.stat(path)).not.toBeNull();
   });
 
@@ -179,10 +179,14 @@ describe('downloadServerReport', () => {
       const before = Date.now();
       const { name, id } = service.project;
       const path = expectSuccess(await client().downloadServerReport(name, id, 'Visual', format));
-      const match = new RegExp(`^${folder}/${name}-Visual-(\\d+)\\.${extension}$`).exec(path);
+      const match = new RegExp(
+        `^${folder}/${name} – Visual – (\\d{4})-(\\d{2})-(\\d{2}) (\\d{2})\\.(\\d{2})\\.${extension}$`,
+      ).exec(path);
       expect(match, path).not.toBeNull();
-      expect(Number(match![1])).toBeGreaterThanOrEqual(before);
-      expect(Number(match![1])).toBeLessThanOrEqual(Date.now());
+      const [, y, mo, d, h, mi] = match!.map(Number);
+      const stamped = new Date(y, mo - 1, d, h, mi).getTime();
+      expect(stamped).toBeGreaterThanOrEqual(before - 60_000);
+      expect(stamped).toBeLessThanOrEqual(Date.now());
       const bytes = await files.readBytes(path);
       expect(new TextDecoder().decode(bytes.subarray(0, magic.length))).toBe(magic);
       const [download] = http.to(`/api/projectreports/${word}`);
@@ -215,7 +219,7 @@ describe('downloadServerReport', () => {
   it('names a project with a slash A-B in the file and A/B in the request', async () => {
     const id = await service.addProjectNamed('A/B');
     const path = expectSuccess(await client().downloadServerReport('A/B', id, 'Visual', 'pdf'));
-    expect(path).toMatch(new RegExp(`^${folder}/A-B-Visual-\\d+\\.pdf$`));
+    expect(path).toMatch(new RegExp(`^${folder}/A-B – Visual – [\\d-]+ [\\d.]+\\.pdf$`));
     const [download] = http.to('/api/projectreports/downloadpdf');
     expect(download.url.search).toContain('&n=A%2FB-Visual.pdf');
     expect(download.url.searchParams.get('n')).toBe('A/B-Visual.pdf');

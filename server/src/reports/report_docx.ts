@@ -12,9 +12,9 @@ import {
   WidthType,
 } from 'docx';
 import { sniffImageType } from '../image_type.js';
+import { findingsOf, scopeNote, type ReportView } from './report_content.js';
 import {
-  conclusiveFacts,
-  invasiveFacts,
+  allSections,
   locationTypeLabels,
   sectionFacts,
   sectionPhotos,
@@ -70,30 +70,22 @@ async function photoParagraphs(urls: string[], loadPhoto: PhotoLoader): Promise<
 
 export async function renderReportDocx(
   project: ReportProject,
-  reportType: string,
+  view: ReportView,
   loadPhoto: PhotoLoader,
-  generatedAt: Date,
 ): Promise<Buffer> {
   const blocks: Block[] = [];
   const section = async (s: ReportSection) => {
     blocks.push(
       new Paragraph({ text: text(s.doc.name) || 'Section', heading: HeadingLevel.HEADING_4 }),
     );
-    blocks.push(factTable(sectionFacts(s)));
+    blocks.push(factTable(sectionFacts(s, view.localTime)));
     blocks.push(...(await photoParagraphs(sectionPhotos(s), loadPhoto)));
-    if (s.invasive) {
+    for (const finding of findingsOf(s, view.type)) {
       blocks.push(
-        new Paragraph({ text: 'Invasive findings', heading: HeadingLevel.HEADING_5 }),
-        factTable(invasiveFacts(s.invasive)),
+        new Paragraph({ text: finding.heading, heading: HeadingLevel.HEADING_5 }),
+        factTable(finding.facts),
       );
-      blocks.push(...(await photoParagraphs(texts(s.invasive.invasiveimages), loadPhoto)));
-    }
-    if (s.conclusive) {
-      blocks.push(
-        new Paragraph({ text: 'Conclusive findings', heading: HeadingLevel.HEADING_5 }),
-        factTable(conclusiveFacts(s.conclusive)),
-      );
-      blocks.push(...(await photoParagraphs(texts(s.conclusive.conclusiveimages), loadPhoto)));
+      blocks.push(...(await photoParagraphs(finding.photos, loadPhoto)));
     }
   };
   const location = async (l: ReportLocation) => {
@@ -110,7 +102,9 @@ export async function renderReportDocx(
 
   const d = project.doc;
   blocks.push(new Paragraph({ text: text(d.name) || 'Project', heading: HeadingLevel.TITLE }));
-  blocks.push(new Paragraph(`${reportType} inspection report`));
+  blocks.push(new Paragraph(view.title));
+  const note = scopeNote(view.type);
+  if (note) blocks.push(new Paragraph(note));
   blocks.push(
     factTable(
       (
@@ -119,12 +113,15 @@ export async function renderReportDocx(
           ['Description', text(d.description)],
           ['Created by', text(d.createdby)],
           ['Assigned to', texts(d.assignedto).join(', ')],
-          ['Report generated', generatedAt.toISOString()],
+          ['Report generated', view.generated],
         ] as [string, string][]
       ).filter(([, v]) => v),
     ),
   );
   if (text(d.url)) blocks.push(...(await photoParagraphs([text(d.url)], loadPhoto)));
+  if (allSections(project).length === 0 && view.type === 'invasiveonly') {
+    blocks.push(new Paragraph('No sections are marked for further invasive review.'));
+  }
   if (project.sections.length) {
     blocks.push(new Paragraph({ text: 'Project sections', heading: HeadingLevel.HEADING_1 }));
     for (const s of project.sections) await section(s);
@@ -145,7 +142,7 @@ export async function renderReportDocx(
   }
   const document = new Document({
     creator: 'Ovra Inspections',
-    title: `${text(d.name)} ${reportType} report`,
+    title: `${text(d.name)} ${view.title}`,
     sections: [{ children: blocks }],
   });
   return Packer.toBuffer(document);

@@ -1,8 +1,7 @@
 // The project report as one self-contained HTML page (the company's own photos referenced by URL).
+import { findingsOf, scopeNote, type ReportView } from './report_content.js';
 import {
   allSections,
-  conclusiveFacts,
-  invasiveFacts,
   label,
   locationTypeLabels,
   sectionFacts,
@@ -74,38 +73,35 @@ function badges(section: ReportSection): string {
   return items.join(' ');
 }
 
-function sectionHtml(section: ReportSection, photoAddress: PhotoAddress): string {
+function sectionHtml(section: ReportSection, view: ReportView, photoAddress: PhotoAddress): string {
   const parts = [
     `<section class="section"><h4>${escapeHtml(text(section.doc.name) || 'Section')} ${badges(section)}</h4>`,
-    factTable(sectionFacts(section)),
+    factTable(sectionFacts(section, view.localTime)),
     photoGrid(sectionPhotos(section), photoAddress),
   ];
-  if (section.invasive) {
+  for (const block of findingsOf(section, view.type)) {
     parts.push(
-      '<h5>Invasive findings</h5>',
-      factTable(invasiveFacts(section.invasive)),
-      photoGrid(texts(section.invasive.invasiveimages), photoAddress),
-    );
-  }
-  if (section.conclusive) {
-    parts.push(
-      '<h5>Conclusive findings</h5>',
-      factTable(conclusiveFacts(section.conclusive)),
-      photoGrid(texts(section.conclusive.conclusiveimages), photoAddress),
+      `<h5>${escapeHtml(block.heading)}</h5>`,
+      factTable(block.facts),
+      photoGrid(block.photos, photoAddress),
     );
   }
   parts.push('</section>');
   return parts.join('');
 }
 
-function locationHtml(location: ReportLocation, photoAddress: PhotoAddress): string {
+function locationHtml(
+  location: ReportLocation,
+  view: ReportView,
+  photoAddress: PhotoAddress,
+): string {
   const d = location.doc;
   const kind = locationTypeLabels[text(d.type)] ?? 'Location';
   return [
     `<div class="location"><h3>${escapeHtml(text(d.name) || kind)} <small>${escapeHtml(kind)}</small></h3>`,
     text(d.description) ? `<p>${escapeHtml(text(d.description))}</p>` : '',
     location.sections.length
-      ? location.sections.map((s) => sectionHtml(s, photoAddress)).join('')
+      ? location.sections.map((s) => sectionHtml(s, view, photoAddress)).join('')
       : '<p class="muted">No sections inspected.</p>',
     '</div>',
   ].join('');
@@ -136,7 +132,7 @@ table.facts th{width:45%;font-weight:600;color:#46525f}
 `;
 
 /** Counts at the top of the report: how many sections, and how they were rated and flagged. */
-function summaryHtml(project: ReportProject): string {
+function summaryHtml(project: ReportProject, view: ReportView): string {
   const sections = allSections(project);
   const review = (word: string) =>
     sections.filter((s) => text(s.doc.visualreview).toLowerCase() === word).length;
@@ -156,6 +152,16 @@ function summaryHtml(project: ReportProject): string {
       'flag',
     ],
   ];
+  if (view.type !== 'visual') {
+    cells.push(
+      ['Invasive recorded', sections.filter((s) => s.invasive).length, 'invasive'],
+      [
+        'Repairs completed',
+        sections.filter((s) => s.conclusive?.invasiverepairsinspectedandcompleted === true).length,
+        'good',
+      ],
+    );
+  }
   return `<div class="summary">${cells
     .map(
       ([name, count, kind]) =>
@@ -166,25 +172,27 @@ function summaryHtml(project: ReportProject): string {
 
 export function renderReportHtml(
   project: ReportProject,
-  reportType: string,
-  generatedAt: Date,
+  view: ReportView,
   photoAddress: PhotoAddress,
 ): string {
   const d = project.doc;
   const name = text(d.name) || 'Project';
+  const note = scopeNote(view.type);
   const meta: [string, string][] = [
     ['Address', text(d.address)],
     ['Description', text(d.description)],
     ['Project type', text(d.projecttype) === 'singlelevel' ? 'Single level' : 'Multi level'],
     ['Created by', text(d.createdby)],
     ['Assigned to', texts(d.assignedto).join(', ')],
-    ['Report generated', generatedAt.toISOString()],
+    ['Report generated', view.generated],
   ];
-  const body: string[] = [summaryHtml(project)];
+  const body: string[] = [summaryHtml(project, view)];
+  if (allSections(project).length === 0 && view.type === 'invasiveonly')
+    body.push('<p class="muted">No sections are marked for further invasive review.</p>');
   if (project.sections.length) {
     body.push(
       '<h2>Project sections</h2>',
-      project.sections.map((s) => sectionHtml(s, photoAddress)).join(''),
+      project.sections.map((s) => sectionHtml(s, view, photoAddress)).join(''),
     );
   }
   for (const building of project.buildings) {
@@ -195,20 +203,20 @@ export function renderReportHtml(
         ? photoGrid([text(building.doc.url)], photoAddress)
         : '',
       building.locations.length
-        ? building.locations.map((l) => locationHtml(l, photoAddress)).join('')
+        ? building.locations.map((l) => locationHtml(l, view, photoAddress)).join('')
         : '<p class="muted">No units or locations.</p>',
     );
   }
   if (project.locations.length) {
     body.push(
       '<h2>Project locations</h2>',
-      project.locations.map((l) => locationHtml(l, photoAddress)).join(''),
+      project.locations.map((l) => locationHtml(l, view, photoAddress)).join(''),
     );
   }
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(name)} — ${escapeHtml(reportType)} report</title><style>${styles}</style></head>
-<body><main><header><h1>${escapeHtml(name)}</h1><p>${escapeHtml(reportType)} inspection report</p>
+<title>${escapeHtml(name)} — ${escapeHtml(view.title)}</title><style>${styles}</style></head>
+<body><main><header><h1>${escapeHtml(name)}</h1><p>${escapeHtml(view.title)}</p>${note ? `<p class="muted">${escapeHtml(note)}</p>` : ''}
 <table class="meta">${meta
     .filter(([, v]) => v)
     .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)

@@ -112,6 +112,8 @@ export class ReportJobs {
       projectDoc: request.projectDoc,
       reportType: request.reportType,
       generatedAt: at.toISOString(),
+      locale: this.settings.locale,
+      timeZone: this.settings.timeZone,
       limits: this.settings,
       company: request.company,
       publicUrl: this.publicUrl,

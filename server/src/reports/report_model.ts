@@ -164,7 +164,10 @@ export function isTrue(value: unknown): boolean {
 }
 
 /** The facts of a section as label/value rows, shared by the three report formats. */
-export function sectionFacts(section: ReportSection): [string, string][] {
+export function sectionFacts(
+  section: ReportSection,
+  localTime: (value: string) => string = (value) => value,
+): [string, string][] {
   const d = section.doc;
   if (section.kind === 'dynamic') {
     const rows: [string, string][] = [];
@@ -194,7 +197,12 @@ export function sectionFacts(section: ReportSection): [string, string][] {
     ['Life expectancy: load bearing components (LBC)', label(expectancyLabels, d.lbc)],
     ['Life expectancy: associated waterproofing elements (AWE)', label(expectancyLabels, d.awe)],
     ['Additional considerations', text(d.additionalconsiderations) || '—'],
-    ['Inspected by', [text(d.createdby), text(d.createdat)].filter(Boolean).join(', ') || '—'],
+    [
+      'Inspected by',
+      [text(d.createdby), text(d.createdat) && localTime(text(d.createdat))]
+        .filter(Boolean)
+        .join(', ') || '—',
+    ],
   ];
 }
 

@@ -1,9 +1,9 @@
 // The project report as PDF (pdfkit), with the company's stored photos embedded.
 import { asBytes } from '../bytes.js';
 import PDFDocument from 'pdfkit';
+import { findingsOf, scopeNote, type ReportView } from './report_content.js';
 import {
-  conclusiveFacts,
-  invasiveFacts,
+  allSections,
   locationTypeLabels,
   sectionFacts,
   sectionPhotos,
@@ -22,14 +22,13 @@ const grey = '#46525f';
 
 export async function renderReportPdf(
   project: ReportProject,
-  reportType: string,
+  view: ReportView,
   loadPhoto: PhotoLoader,
-  generatedAt: Date,
 ): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
-    info: { Title: `${text(project.doc.name)} ${reportType} report` },
+    info: { Title: `${text(project.doc.name)} ${view.title}` },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -87,17 +86,12 @@ export async function renderReportPdf(
   };
   const section = async (s: ReportSection) => {
     heading(text(s.doc.name) || 'Section', 11, 'black');
-    facts(sectionFacts(s));
+    facts(sectionFacts(s, view.localTime));
     await photos(sectionPhotos(s));
-    if (s.invasive) {
-      heading('Invasive findings', 10, '#8a4b00');
-      facts(invasiveFacts(s.invasive));
-      await photos(texts(s.invasive.invasiveimages));
-    }
-    if (s.conclusive) {
-      heading('Conclusive findings', 10, '#8a4b00');
-      facts(conclusiveFacts(s.conclusive));
-      await photos(texts(s.conclusive.conclusiveimages));
+    for (const block of findingsOf(s, view.type)) {
+      heading(block.heading, 10, '#8a4b00');
+      facts(block.facts);
+      await photos(block.photos);
     }
   };
   const location = async (l: ReportLocation) => {
@@ -113,7 +107,9 @@ export async function renderReportPdf(
     .fontSize(22)
     .fillColor(blue)
     .text(text(d.name) || 'Project', { width });
-  doc.font('Helvetica').fontSize(12).fillColor(grey).text(`${reportType} inspection report`);
+  doc.font('Helvetica').fontSize(12).fillColor(grey).text(view.title);
+  const note = scopeNote(view.type);
+  if (note) doc.fontSize(10).text(note);
   doc.moveDown(0.5).fillColor('black');
   facts(
     (
@@ -122,11 +118,14 @@ export async function renderReportPdf(
         ['Description', text(d.description)],
         ['Created by', text(d.createdby)],
         ['Assigned to', texts(d.assignedto).join(', ')],
-        ['Report generated', generatedAt.toISOString()],
+        ['Report generated', view.generated],
       ] as [string, string][]
     ).filter(([, v]) => v),
   );
   if (text(d.url)) await photos([text(d.url)]);
+  if (allSections(project).length === 0 && view.type === 'invasiveonly') {
+    doc.moveDown().text('No sections are marked for further invasive review.', { width });
+  }
   if (project.sections.length) {
     heading('Project sections', 16);
     for (const s of project.sections) await section(s);

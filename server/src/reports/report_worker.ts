@@ -2,6 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { asBytes } from '../bytes.js';
 import { PhotoUrls } from '../photo_store.js';
+import { reportView, selectReportContent } from './report_content.js';
 import { renderReportDocx } from './report_docx.js';
 import { renderReportHtml } from './report_html.js';
 import { oversizeReason, reportSize } from './report_limits.js';
@@ -36,22 +37,21 @@ function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 async function render(): Promise<void> {
-  const project = buildReportProject(task.projectId, task.projectDoc, rows);
+  const view = reportView(task.reportType, new Date(task.generatedAt), task.locale, task.timeZone);
+  const project = selectReportContent(
+    buildReportProject(task.projectId, task.projectDoc, rows),
+    view.type,
+  );
   const reason = oversizeReason(reportSize(project), task.limits);
   if (reason) return send({ type: 'tooLarge', reason });
-  const at = new Date(task.generatedAt);
   if (task.kind === 'html') {
     const urls = new PhotoUrls(task.publicUrl);
-    const html = renderReportHtml(project, task.reportType, at, (url) =>
-      urls.ownUrlOf(url, task.company),
-    );
+    const html = renderReportHtml(project, view, (url) => urls.ownUrlOf(url, task.company));
     const bytes = new TextEncoder().encode(html);
     return send({ type: 'html', html: bytes }, [bytes.buffer]);
   }
-  const pdf = transferable(asBytes(await renderReportPdf(project, task.reportType, loadPhoto, at)));
-  const docx = transferable(
-    asBytes(await renderReportDocx(project, task.reportType, loadPhoto, at)),
-  );
+  const pdf = transferable(asBytes(await renderReportPdf(project, view, loadPhoto)));
+  const docx = transferable(asBytes(await renderReportDocx(project, view, loadPhoto)));
   send({ type: 'files', pdf, docx }, [pdf.buffer, docx.buffer]);
 }
 

@@ -10,6 +10,9 @@ export interface WorkerTask {
   projectDoc: Doc;
   reportType: string;
   generatedAt: string;
+  /** Locale and time zone the report's dates are written in (the service's zone when unset). */
+  locale: string;
+  timeZone?: string;
   limits: ReportLimits;
   /** Company key and public URL, for the HTML report's own-photo addresses. */
   company: string;

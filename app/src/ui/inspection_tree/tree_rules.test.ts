@@ -13,6 +13,7 @@ import {
   normaliseQuery,
   treeCards,
   visibleUnits,
+  type TreeCard,
 } from './tree_rules';
 
 function unit(reviews: string[]): UnitProgress {
@@ -55,6 +56,12 @@ const index = build(
     b2b: [ref('x1', 'Unit 1'), ref('x2', 'unit 3')],
     north: [ref('n1', 'b2'), ref('n2', 'Apt 2B'), ref('n3', 'apt 12b'), ref('n0', 'Zero')],
     done: [ref('d1', 'D1')],
+    numbered: [
+      ref('u10', 'Unit 10'),
+      ref('u10a', 'Unit 10A'),
+      ref('u2', 'Unit 2'),
+      ref('u9', 'unit 9'),
+    ],
     p: [ref('pl', 'Pool', 'projectlocation')],
   },
   {
@@ -70,7 +77,8 @@ const index = build(
 );
 
 const cards = treeCards(index, 'p');
-const card = (key: string) => cards.find((c) => c.key === key)!;
+const card = (key: string): TreeCard =>
+  cards.find((c) => c.key === key) ?? { key, title: key, groupId: key, kind: 'building' };
 const names = (units: UnitRef[] | null) => units?.map((u) => u.name) ?? null;
 
 describe('treeCards', () => {
@@ -93,18 +101,19 @@ describe('treeCards', () => {
 describe('visibleUnits', () => {
   it.each([
     ['query matching the title shows all units', 'b2b', '2b', false, ['Unit 1', 'unit 3']],
-    ['query not in the title keeps matching units', 'north', '2b', false, ['apt 12b', 'Apt 2B']],
+    ['query not in the title keeps matching units', 'north', '2b', false, ['Apt 2B', 'apt 12b']],
     ['no match hides the card', 'done', '2b', false, null],
     ['unfinished only drops finished units', 'north', '', true, ['b2', 'Zero']],
     ['a card emptied by unfinished only is hidden', 'done', '', true, null],
     ['a card with no units stays without a query', 'empty', '', true, []],
     [
-      'sorted by lower-cased name in character order',
+      'sorted in natural order, numbers by value and case ignored',
       'north',
       '',
       false,
-      ['apt 12b', 'Apt 2B', 'b2', 'Zero'],
+      ['Apt 2B', 'apt 12b', 'b2', 'Zero'],
     ],
+    ['Unit 2 before Unit 10', 'numbered', '', false, ['Unit 2', 'unit 9', 'Unit 10', 'Unit 10A']],
   ])('%s', (_name, key, query, unfinished, expected) => {
     expect(names(visibleUnits(index, card(key), query, unfinished))).toEqual(expected);
   });

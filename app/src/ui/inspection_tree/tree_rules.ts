@@ -1,5 +1,6 @@
 // What the inspection tree shows: which cards and units survive the search and the
 // "Unfinished only" filter, their order, and which cards start expanded.
+import { naturalCompare } from '../../models/couchbase/natural_order';
 import type { ProgressIndex, UnitRef } from '../../resources/couchbase/progress_service';
 
 export interface TreeCard {
@@ -59,11 +60,8 @@ export function visibleUnits(
   } else if (unfinishedOnly && units.length === 0 && all.length > 0) {
     return null;
   }
-  return units.sort((a, b) => {
-    const x = a.name.toLowerCase();
-    const y = b.name.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  // The same order as the building and project screens, so "Unit 2" comes before "Unit 10".
+  return units.sort((a, b) => naturalCompare(a.name, b.name));
 }
 
 /** Small projects open with every building expanded, unless the inspector chose already. */

@@ -27,6 +27,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { ProjectDetailsBloc } from '../../bloc/project_details_bloc';
+import { emptyListText } from '../../bloc/empty_list_text';
 import { childrenShown } from '../../bloc/project_details/children_shown';
 import { newUnit } from '../../bloc/location/location_rules';
 import {
@@ -345,7 +346,12 @@ export function ProjectDetailsPage({
             </IonSegment>
             {childGrid(
               tab === 0 ? 'Add building' : 'Add project location',
-              tab === 0 ? 'No buildings yet.' : 'No project locations yet.',
+              emptyListText(
+                tab === 0 ? 'subproject' : 'projectlocation',
+                project.children,
+                inspectionMode,
+                isInvasive,
+              ),
               tabChildren,
               isVisual ? () => void addChild() : null,
               (child) => void openChild(child),

@@ -8,6 +8,7 @@ import { NavigatorHost } from '../../app/navigator';
 import { installMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { installSharePort } from '../../platform/share';
+import { reportDateText } from '../../resources/report_file_name';
 import type { ShareFile, ShareResult } from '../../platform/share';
 import { ReportsPage } from './reports_page';
 
@@ -111,6 +112,17 @@ describe('the list', () => {
       'P-Visual-1.pdf',
       'P-Visual-2.docx',
       'P-Visual-2024-05-18 16:03:09.120.html',
+    ]);
+  });
+
+  it('shows the project, report type and date of a readable name', async () => {
+    await write('/documents/KavoInspectors/Harbor View – Invasive Only – 2026-12-20 14.05.pdf');
+    await write('/documents/KavoInspectors/Harbor-Visual-1766239500000.docx');
+    await open();
+    const old = reportDateText(new Date(1766239500000));
+    expect(cards().map(textOf).sort()).toEqual([
+      'Harbor ViewInvasive Only · 20 Dec 2026, 14:05 · PDF',
+      `HarborVisual · ${old} · Word`,
     ]);
   });
 });

@@ -15,6 +15,7 @@ import { chevronForward, documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
+import { readReportFileName, reportDateText } from '../../resources/report_file_name';
 import type { DirEntry } from '../../platform';
 import { shareFileAt } from '../../platform/share';
 import { HTMLViewerPage } from '../htmlviewer/html_viewer_page';
@@ -118,10 +119,23 @@ function ReportCard(props: { path: string; onTap: () => void; onLongPress: () =>
     <IonCard className="ovra-report-card" button {...press}>
       <IonItem lines="none" detail={false}>
         <IonIcon slot="start" icon={documentTextOutline} color="secondary" aria-hidden="true" />
-        <IonLabel className="ion-text-wrap">{fileNameOf(props.path)}</IonLabel>
+        <ReportCardLabel fileName={fileNameOf(props.path)} />
         <IonIcon slot="end" icon={chevronForward} color="medium" aria-hidden="true" />
       </IonItem>
     </IonCard>
+  );
+}
+
+/** Project, type and date when the name carries them; the bare file name otherwise. */
+function ReportCardLabel({ fileName }: { fileName: string }) {
+  const facts = readReportFileName(fileName);
+  if (!facts) return <IonLabel className="ion-text-wrap">{fileName}</IonLabel>;
+  const details = [facts.type, facts.at ? reportDateText(facts.at) : '', facts.format];
+  return (
+    <IonLabel className="ion-text-wrap" title={fileName}>
+      <h2>{facts.project}</h2>
+      <p className="ovra-report-details">{details.filter(Boolean).join(' · ')}</p>
+    </IonLabel>
   );
 }
 

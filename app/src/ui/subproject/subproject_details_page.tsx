@@ -19,6 +19,7 @@ import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { newUnit } from '../../bloc/location/location_rules';
+import { emptyListText } from '../../bloc/empty_list_text';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { SubProjectBloc } from '../../bloc/subproject_bloc';
 import { LoadSubProjectEvent } from '../../bloc/subproject/subproject_event';
@@ -53,14 +54,12 @@ const tabs = [
     type: 'apartment',
     title: 'Apartments',
     add: 'Add apartment',
-    empty: 'No apartments yet.',
     parentLabel: 'Apartment',
   },
   {
     type: 'buildinglocation',
     title: 'Building Locations',
     add: 'Add building location',
-    empty: 'No building locations yet.',
     parentLabel: 'Common Location',
   },
 ] as const;
@@ -203,7 +202,12 @@ export function SubProjectDetailsPage({
             </IonSegment>
             {childGrid(
               tabs[tab].add,
-              tabs[tab].empty,
+              emptyListText(
+                tabs[tab].type,
+                lastBuilding.children,
+                settings.inspectionMode,
+                invasive,
+              ),
               lists[tab],
               isVisual ? () => void addUnit() : null,
               (child) => void openUnit(child),
