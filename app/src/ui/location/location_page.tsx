@@ -47,6 +47,7 @@ import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
+import { DynamicVisualSectionPage } from '../dynamic_visual_section/dynamic_visual_section_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
 import { PlaceholderPage } from '../placeholder_page';
@@ -71,7 +72,7 @@ export interface LocationPageProps {
 const blue = 0xff2196f3;
 const orange = 0xffff9800;
 
-/** The invasive and form-driven section screens are not in this version yet. */
+/** The invasive section screen is not in this version yet. */
 function notYetAvailable(title: string) {
   return (
     <PlaceholderPage
@@ -152,7 +153,15 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
   const addSection = async (exterior?: string[], waterproofing?: string[]) => {
     const result = await navigator.push<unknown>(
       formId ? (
-        notYetAvailable('New')
+        DynamicVisualSectionPage.getRoute(
+          locationId,
+          userFullName,
+          parentLabel,
+          location?.name ?? '',
+          formId,
+          true,
+          '',
+        )
       ) : (
         <SectionPage
           sectionId=""
@@ -190,8 +199,18 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
 
   const openSection = async (section: Section) => {
     const result = await navigator.push<unknown>(
-      invasive || formId ? (
+      invasive ? (
         notYetAvailable(section.name ?? '')
+      ) : formId ? (
+        DynamicVisualSectionPage.getRoute(
+          locationId,
+          userFullName,
+          parentLabel,
+          location?.name ?? '',
+          formId,
+          false,
+          section.id,
+        )
       ) : (
         <SectionPage
           sectionId={section.id}

@@ -587,7 +587,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function SwitchRow({
+export function SwitchRow({
   label,
   checked,
   danger = false,
@@ -611,7 +611,7 @@ function SwitchRow({
   );
 }
 
-function PhotoStrip({
+export function PhotoStrip({
   photos,
   onEdit,
   onRemove,
