@@ -39,7 +39,8 @@ export function QuestionInput({ question, onChange }: QuestionInputProps) {
   if (kind === null) return null;
   return (
     <div className="ovra-question" data-testid="question" data-question={question.name}>
-      <div className="ovra-section-label">{question.name}</div>
+      {/* A switch row carries the name itself. */}
+      {kind !== 'togglebutton' ? <div className="ovra-section-label">{question.name}</div> : null}
       {kind === 'text' ? (
         <IonInput
           className="ovra-section-input"
