@@ -179,9 +179,23 @@ test('every question type is answered, saved, and shown again on reopening', asy
         ['q7', 'Ponding by the scupper', []],
       ],
     });
+
+  // Removing the photo takes it from the section at once, and the unit's card counts it gone.
+  await reopened.getByRole('button', { name: 'Back' }).click();
+  await expect(card.locator('.ovra-section-count')).toHaveText('1');
+  await card.click();
+  await topScreen(page).getByRole('button', { name: 'Remove Photo' }).click();
+  await expect(topScreen(page).getByText('Unit photos(0)')).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(card.locator('.ovra-section-count')).toHaveText('0');
+  await expect
+    .poll(async () => ((await named(name))?.['images'] as string[] | undefined)?.length, {
+      timeout: 60_000,
+    })
+    .toBe(0);
 });
 
-test('a mandatory question left empty blocks the save unless the unit was unavailable', async ({
+test('a mandatory question left empty blocks the save unless the unit was unavailable; leaving with changes asks, deleting does not', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -204,5 +218,29 @@ test('a mandatory question left empty blocks the save unless the unit was unavai
   await screen.locator('ion-toggle', { hasText: 'Is access to unit unavailable' }).click();
   await save(screen);
   await expect(page.getByText('Location saved successfully.')).toBeVisible();
-  await expect(topScreen(page).getByTestId('section-card').filter({ hasText: name })).toBeVisible();
+  const card = topScreen(page).getByTestId('section-card').filter({ hasText: name });
+  await expect(card).toBeVisible();
+
+  // Leaving with changes asks first; "No" stays, "Yes" leaves them.
+  await card.click();
+  const reopened = topScreen(page);
+  await expect(reopened.getByLabel('Location Name', { exact: true })).toHaveValue(name);
+  await reopened.getByLabel('Location Name', { exact: true }).fill(name + ' changed');
+  await reopened.getByRole('button', { name: 'Back' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Do you want to discard the changes?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(reopened.locator('ion-title')).toHaveText('Details');
+  await reopened.getByRole('button', { name: 'Back' }).click();
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(card).toBeVisible();
+
+  // Deleting asks nothing and takes the card away.
+  await card.click();
+  await topScreen(page).getByRole('button', { name: 'Delete Location' }).click();
+  await expect(page.getByText(`${name} deleted successfully.`)).toBeVisible();
+  await expect(topScreen(page).getByTestId('section-card').filter({ hasText: name })).toHaveCount(
+    0,
+  );
 });

@@ -196,15 +196,21 @@ export class DynamicRepository {
     }
   }
 
-  /** Removes the photo from the section at once, and the parent's entry shows the new count. */
+  /**
+   * Removes the photo from the section at once, and the parent's entry shows the new count. A
+   * local path whose upload has finished meanwhile is removed by its address.
+   */
   async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<true> {
     try {
       removeFirst(section.images, path);
+      const address = await this.addressUploadedFor(path);
       const stored = await patchStoredRecord(
         this.sections,
         section,
         DynamicVisualSection.fromDocument,
-        (newest) => void removeFirst(newest.images, path),
+        (newest) => {
+          if (!removeFirst(newest.images, path) && address) removeFirst(newest.images, address);
+        },
       );
       await this.updateParentCount(stored);
       return true;
@@ -212,6 +218,22 @@ export class DynamicRepository {
       this.tools.print('Error removing dynamic image url: ' + errorText(error));
       throw new DynamicSectionWriteError('Failed to remove the photo', error);
     }
+  }
+
+  /** The web address a local photo was uploaded to, by its photo record; null when none. */
+  private async addressUploadedFor(path: string): Promise<string | null> {
+    if (isServerUrl(path)) return null;
+    const rows = await this.databaseProvider.kavoImageCollection.find(
+      { localUrl: path },
+      { index: 'idxLocalUrl' },
+    );
+    for (const row of rows) {
+      const record = KavoImage.fromDocument(row.doc, row.id);
+      if (record.isuploaded && record.remoteUrl && isServerUrl(record.remoteUrl)) {
+        return record.remoteUrl;
+      }
+    }
+    return null;
   }
 
   /** The parent's entry gets the section's photo count and its last photo as cover. */

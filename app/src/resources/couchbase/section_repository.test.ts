@@ -434,6 +434,27 @@ describe('DynamicRepository', () => {
     expect((await entries())[0]).toMatchObject({ count: 1, coverUrl: '/b.jpg' });
   });
 
+  it('removeDynamicImageUrl removes a photo uploaded since the screen opened by its address', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    // The screen keeps its own record; the upload after saving patches the stored one.
+    const shown = (await fx.dynamic.getDynamicSection(section.id!))!;
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.removeDynamicImageUrl(shown, '/a.jpg');
+    expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
+    expect((await entries())[0].count).toBe(1);
+  });
+
   it('addDynamicImagesUrl brings a pending record up to date instead of adding a second', async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
