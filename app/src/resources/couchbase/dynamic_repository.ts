@@ -203,7 +203,7 @@ export class DynamicRepository {
   async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<true> {
     try {
       removeFirst(section.images, path);
-      const address = await this.addressUploadedFor(path);
+      const address = await this.uploadedAddressFor(path);
       const stored = await patchStoredRecord(
         this.sections,
         section,
@@ -220,8 +220,11 @@ export class DynamicRepository {
     }
   }
 
-  /** The web address a local photo was uploaded to, by its photo record; null when none. */
-  private async addressUploadedFor(path: string): Promise<string | null> {
+  /**
+   * The web address a local photo was uploaded to, by its photo record; null when none. A screen
+   * opened before its upload finished still shows the local path. Failures are passed on.
+   */
+  async uploadedAddressFor(path: string): Promise<string | null> {
     if (isServerUrl(path)) return null;
     const rows = await this.databaseProvider.kavoImageCollection.find(
       { localUrl: path },

@@ -455,6 +455,37 @@ describe('DynamicRepository', () => {
     expect((await entries())[0].count).toBe(1);
   });
 
+  it('uploadedAddressFor answers the address of an uploaded photo only', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    await fx.images.registerPending(
+      ['/a.jpg', '/b.jpg'],
+      section.id!,
+      'dynamicSection',
+      'Deck',
+      'dynamicSectionImage',
+      'ann',
+    );
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    expect(
+      await Promise.all(
+        ['/a.jpg', '/b.jpg', '/never.jpg', 'https://img/a'].map((path) =>
+          fx.dynamic.uploadedAddressFor(path),
+        ),
+      ),
+    ).toEqual(['https://img/a', null, null, null]);
+  });
+
   it('addDynamicImagesUrl brings a pending record up to date instead of adding a second', async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];

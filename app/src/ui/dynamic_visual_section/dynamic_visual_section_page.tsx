@@ -232,7 +232,20 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     ).catch((error: unknown) => console.debug('Section photo upload: ' + String(error)));
   };
 
-  const save = () => {
+  /** What the stored section keeps for each photo shown: its address once it is uploaded. */
+  const storedImages = (shown: readonly string[]) =>
+    Promise.all(
+      shown.map(async (photo) => {
+        try {
+          return (await dynamicRepository.uploadedAddressFor(photo)) ?? photo;
+        } catch (error) {
+          console.debug('Photo record lookup: ' + String(error));
+          return photo;
+        }
+      }),
+    );
+
+  const save = async () => {
     if (!record) return;
     if (name === '') {
       setNameError(true);
@@ -245,7 +258,8 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
       return;
     }
     if (!unitUnavailable) void showMessage('Saving Location...', 4000);
-    record.images = [...photos];
+    // Written over an upload finished meanwhile, a local path would be sent a second time.
+    record.images = await storedImages(photos);
     void bloc?.add(
       SaveDynamicVisualSection({
         section: record,
@@ -363,7 +377,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           </IonButtons>
           <IonTitle>Details</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={save} className="ovra-dynamic-save">
+            <IonButton onClick={() => void save()} className="ovra-dynamic-save">
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Save
             </IonButton>
