@@ -244,3 +244,39 @@ test('a mandatory question left empty blocks the save unless the unit was unavai
     0,
   );
 });
+
+test('photos of a form-driven section saved offline reach the service once the phone is online', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const named = await serverSection(request);
+  await openFormUnit(page);
+  await context.setOffline(true);
+  const screen = await addSection(page);
+  const name = `Offline deck ${run}`;
+  await screen.getByLabel('Location Name', { exact: true }).fill(name);
+  await question(screen, 'Deck surface condition')
+    .locator('ion-radio', { hasText: 'Good' })
+    .click();
+  await screen.getByRole('button', { name: 'Add Photos' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles([samplePng('offline-1.png'), samplePng('offline-2.png')]);
+  await expect(screen.getByTestId('photo-tile')).toHaveCount(2);
+  await save(screen);
+  await expect(page.getByText('Location saved successfully.')).toBeVisible();
+  const card = topScreen(page).getByTestId('section-card').filter({ hasText: name });
+  await card.click();
+  await expect(topScreen(page).locator('[data-uploaded="false"]')).toHaveCount(2);
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+  await context.setOffline(false);
+  const imagesOf = async () => ((await named(name))?.['images'] as string[] | undefined) ?? [];
+  await expect
+    .poll(imagesOf, { timeout: 60_000 })
+    .toEqual([expect.stringMatching(/^http/), expect.stringMatching(/^http/)]);
+  expect(new Set(await imagesOf()).size).toBe(2);
+  await expect(card.locator('.ovra-section-count')).toHaveText('2');
+});
