@@ -274,8 +274,10 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
   await expect(apartment.getByText('No sections yet. Tap "Add Section" to start.')).toBeVisible();
   await expectTapTargets(page);
   await shot(page, 'location-screen');
+  // The project uses the company form: a new section asks the form's questions.
   await apartment.getByRole('button', { name: 'Add Section' }).click();
-  await expect(topScreen(page).getByText('The section screen is not available')).toBeVisible();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('Details');
+  await expect(topScreen(page).getByText('Deck surface condition')).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await apartment.getByRole('button', { name: 'Back' }).click();
   await expect(building.getByText('Apartments (1)')).toBeVisible();

@@ -1,6 +1,7 @@
 // The demo company seeded into an empty data folder, so every screen has something to show.
 import { randomUUID } from 'node:crypto';
 import type { AccountStore } from './account_store.js';
+import { addDemoFormProject } from './demo_form.js';
 import { demoPlaces } from './demo_places.js';
 import type { PhotoStore, PhotoUrls } from './photo_store.js';
 import type { Database } from './pouch.js';
@@ -281,78 +282,6 @@ export class DemoSeeder {
 
   /** Builds every demo document (photos are stored as it goes) and returns them. */
   async build(): Promise<Doc[]> {
-    const formId = randomUUID();
-    this.add('LocationForm', formId, {
-      docType: 'LocationForm',
-      name: 'DemoCo balcony checklist',
-      companyIdentifier: demoCompany,
-      questions: [
-        {
-          _id: 'q1',
-          name: 'Deck surface condition',
-          type: 'radiobutton',
-          allowedValues: ['Good', 'Worn', 'Failed'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: true,
-        },
-        {
-          _id: 'q2',
-          name: 'Drainage observed',
-          type: 'togglebutton',
-          allowedValues: ['Yes', 'No'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q3',
-          name: 'Visible defects',
-          type: 'checkbox',
-          allowedValues: ['Cracks', 'Rot', 'Rust', 'Loose fasteners', 'Ponding'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q4',
-          name: 'Railing height (inches)',
-          type: 'text',
-          allowedValues: [],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q5',
-          name: 'Coating type',
-          type: 'dropdown',
-          allowedValues: ['Elastomeric', 'Epoxy', 'Cementitious', 'None'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q6',
-          name: 'Last repair date',
-          type: 'date',
-          allowedValues: [],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q7',
-          name: 'Notes',
-          type: 'textarea',
-          allowedValues: [],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-      ],
-    });
-
     const deck = (
       name: string,
       review: SectionSpec['review'],
@@ -536,127 +465,15 @@ export class DemoSeeder {
       assignedto: ['demo.inspector'],
     });
 
-    const cedarId = randomUUID();
-    const townhomeId = randomUUID();
-    const dynamicId = randomUUID();
-    const cedarBuilding = randomUUID();
-    const answered = (name: string, answer: string, multiple: string[] = []) => ({
-      name,
-      answer,
-      multipleAnswers: multiple,
-    });
-    const questions = [
-      answered('Deck surface condition', 'Worn'),
-      answered('Drainage observed', 'Yes'),
-      answered('Visible defects', '', ['Cracks', 'Ponding']),
-      answered('Railing height (inches)', '42'),
-      answered('Coating type', 'Elastomeric'),
-      answered('Last repair date', '2021-06-15'),
-      answered('Notes', 'Ponding near the scupper after rain.'),
-    ].map((a, i) => ({
-      _id: `q${i + 1}`,
-      type: ['radiobutton', 'togglebutton', 'checkbox', 'text', 'dropdown', 'date', 'textarea'][i],
-      allowedValues: [],
-      isMandatory: i === 0,
-      ...a,
-    }));
-    const dynamicPhoto = await this.photo('deck', 'upperdeck');
-    this.add('DynamicVisualSection', dynamicId, {
-      docType: 'DynamicVisualSection',
-      companyIdentifier: demoCompany,
-      name: 'Upper Deck',
-      parentid: townhomeId,
-      unitUnavailable: false,
-      furtherinvasivereviewrequired: false,
-      createdby: 'Sam Chen',
-      createdat: localStamp(this.tick()),
-      parenttype: 'location',
-      editedat: localStamp(this.clock),
-      lasteditedby: null,
-      additionalconsiderations: 'Owner reports water in the garage ceiling below.',
-      images: [dynamicPhoto],
-      sections: [],
-      questions,
-    });
-    const townhomeUrl = await this.photo('facade', 'townhome3');
-    this.add('Location', townhomeId, {
-      docType: 'Location',
-      parenttype: 'subproject',
-      name: 'Townhome 3',
-      type: 'apartment',
-      description: 'End unit',
-      createdby: 'Sam Chen',
-      createdat: localStamp(this.tick()),
-      url: townhomeUrl,
-      editedat: localStamp(this.clock),
-      lasteditedby: '',
-      parentid: cedarBuilding,
-      isInvasive: false,
-      sections: [
-        {
-          docType: 'Section',
-          id: dynamicId,
-          name: 'Upper Deck',
-          isInvasive: false,
-          visualsignsofleak: false,
-          furtherinvasivereviewrequired: false,
-          conditionalassessment: '',
-          unsafecondition: false,
-          visualreview: '',
-          coverUrl: dynamicPhoto,
-          count: 1,
-          isuploading: false,
-          sequenceNo: '1',
-        },
-      ],
-    });
-    const cedarUrl = await this.photo('facade', 'row1');
-    this.add('SubProject', cedarBuilding, {
-      docType: 'SubProject',
-      name: 'Row 1',
-      url: cedarUrl,
-      description: 'Townhomes 1-6',
-      parentid: cedarId,
-      createdby: 'Sam Chen',
-      createdat: localStamp(this.tick()),
-      editedat: localStamp(this.clock),
-      lasteditedby: null,
-      assignedto: ['demo.inspector2'],
-      type: 'subproject',
-      isInvasive: false,
-      children: [
-        {
-          id: townhomeId,
-          name: 'Townhome 3',
-          type: 'apartment',
-          description: 'End unit',
-          url: townhomeUrl,
-          isInvasive: false,
-          sequenceNo: '0',
-        },
-      ],
-    });
-    await this.project({
-      id: cedarId,
-      name: 'Cedar Heights Townhomes',
-      projecttype: 'multilevel',
-      description: 'Inspection with the DemoCo balcony checklist',
-      ...demoPlaces.cedar,
-      children: [
-        {
-          id: cedarBuilding,
-          name: 'Row 1',
-          type: 'subproject',
-          description: 'Townhomes 1-6',
-          url: cedarUrl,
-          isInvasive: false,
-          sequenceNo: '1',
-        },
-      ],
-      sections: [],
-      assignedto: ['demo.inspector', 'demo.inspector2'],
-      formId,
-    });
+    await addDemoFormProject(
+      {
+        add: (collection, id, doc) => this.add(collection, id, doc),
+        photo: (scene, container) => this.photo(scene, container),
+        localStamp: () => localStamp(this.tick()),
+        project: (spec) => this.project(spec),
+      },
+      demoCompany,
+    );
     return this.docs;
   }
 }

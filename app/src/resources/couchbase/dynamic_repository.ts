@@ -1,5 +1,6 @@
 // Reads and writes form-driven section documents, reads the company's question forms, and
-// attaches uploaded photo addresses to form-driven sections.
+// attaches uploaded photo addresses to form-driven sections. Writes that did not fully happen
+// throw DynamicSectionWriteError.
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import {
@@ -22,6 +23,14 @@ import {
 } from './repository_support';
 import type { RepositorySession, RepositoryTools } from './repository_support';
 import { removeFirst, replaceLocalPath, type UserOptions } from './section_repository';
+
+/** A form-driven section write that did not fully happen; the message can be shown as is. */
+export class DynamicSectionWriteError extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`${what}: ${errorText(cause)}`, { cause });
+    this.name = 'DynamicSectionWriteError';
+  }
+}
 
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
@@ -114,7 +123,7 @@ export class DynamicRepository {
   }
 
   /** Deletes the section document and its entry in the parent's "sections". */
-  async deleteDynamicSectionById(id: string): Promise<'success' | 'failed'> {
+  async deleteDynamicSectionById(id: string): Promise<'success'> {
     try {
       const doc = await this.sections.getDocument(id);
       if (!doc) return 'success';
@@ -131,34 +140,43 @@ export class DynamicRepository {
       return 'success';
     } catch (error) {
       this.tools.print('Error deleting dynamic section: ' + errorText(error));
-      return 'failed';
+      throw new DynamicSectionWriteError('Failed to delete section', error);
     }
   }
 
-  /** Records uploaded addresses: the i-th address belongs to the i-th local path ("" when missing). */
+  /**
+   * Records uploaded addresses: the i-th address belongs to the i-th local path ("" when
+   * missing). A photo registered as pending has its record brought up to date instead of a
+   * second one, so the upload queue does not send it again.
+   */
   async addDynamicImagesUrl(
     photoLabel: string,
     section: DynamicVisualSection,
     localPaths: readonly string[],
     addresses: readonly string[],
-  ): Promise<boolean> {
+  ): Promise<true> {
     try {
       for (let i = 0; i < localPaths.length; i++) {
         const localPath = localPaths[i];
         const address = addresses[i] ?? '';
-        await this.imageRepository.saveImage(
-          new KavoImage({
-            localUrl: localPath,
-            remoteUrl: address,
-            isuploaded: isServerUrl(address),
-            parentid: section.id,
-            parenttype: 'dynamicSection',
-            sectiontype: 'dynamicSectionImage',
-            sectionname: photoLabel,
-            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
-          }),
-        );
-        if (address === '') continue;
+        const record = new KavoImage({
+          localUrl: localPath,
+          remoteUrl: address,
+          isuploaded: isServerUrl(address),
+          parentid: section.id,
+          parenttype: 'dynamicSection',
+          sectiontype: 'dynamicSectionImage',
+          sectionname: photoLabel,
+          uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
+        });
+        if (address === '') {
+          // A pending record already tells the queue about this photo; keep it as it is.
+          if (!(await this.imageRepository.hasRecordForPath(localPath))) {
+            await this.imageRepository.saveImage(record);
+          }
+          continue;
+        }
+        await this.imageRepository.upsertByLocalUrl(record);
         replaceLocalPath(section.images, localPath, address);
       }
       const stored = await patchStoredRecord(
@@ -170,29 +188,67 @@ export class DynamicRepository {
             if (addresses[i]) replaceLocalPath(newest.images, path, addresses[i]);
           }),
       );
-      await this.locationRepository.updateImageCount(
-        stored.parenttype,
-        stored.id!,
-        stored.parentid ?? '',
-        stored.images.length,
-        stored.images[stored.images.length - 1] ?? '',
-      );
+      await this.updateParentCount(stored);
       return true;
     } catch (error) {
       this.tools.print('Error adding dynamic images url: ' + errorText(error));
-      return false;
+      throw new DynamicSectionWriteError('Failed to record the uploaded photos', error);
     }
   }
 
-  async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<boolean> {
+  /**
+   * Removes the photo from the section at once, and the parent's entry shows the new count. A
+   * local path whose upload has finished meanwhile is removed by its address.
+   */
+  async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<true> {
     try {
       removeFirst(section.images, path);
-      await this.saveSection(section);
+      const address = await this.uploadedAddressFor(path);
+      const stored = await patchStoredRecord(
+        this.sections,
+        section,
+        DynamicVisualSection.fromDocument,
+        (newest) => {
+          if (!removeFirst(newest.images, path) && address) removeFirst(newest.images, address);
+        },
+      );
+      await this.updateParentCount(stored);
       return true;
     } catch (error) {
       this.tools.print('Error removing dynamic image url: ' + errorText(error));
-      return false;
+      throw new DynamicSectionWriteError('Failed to remove the photo', error);
     }
+  }
+
+  /**
+   * The web address a local photo was uploaded to, by its photo record; null when none. A screen
+   * opened before its upload finished still shows the local path. Failures are passed on.
+   */
+  async uploadedAddressFor(path: string): Promise<string | null> {
+    if (isServerUrl(path)) return null;
+    const rows = await this.databaseProvider.kavoImageCollection.find(
+      { localUrl: path },
+      { index: 'idxLocalUrl' },
+    );
+    for (const row of rows) {
+      const record = KavoImage.fromDocument(row.doc, row.id);
+      if (record.isuploaded && record.remoteUrl && isServerUrl(record.remoteUrl)) {
+        return record.remoteUrl;
+      }
+    }
+    return null;
+  }
+
+  /** The parent's entry gets the section's photo count and its last photo as cover. */
+  private async updateParentCount(section: DynamicVisualSection): Promise<void> {
+    if (!section.id || !section.parentid) return;
+    await this.locationRepository.updateImageCount(
+      section.parenttype,
+      section.id,
+      section.parentid,
+      section.images.length,
+      section.images[section.images.length - 1] ?? '',
+    );
   }
 
   private saveSection(section: DynamicVisualSection): Promise<void> {

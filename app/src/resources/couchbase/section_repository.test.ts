@@ -412,7 +412,7 @@ describe('DynamicRepository', () => {
     expect((await entries())[0].count).toBe(2);
   });
 
-  it('removeDynamicImageUrl changes only that section document', async () => {
+  it("removeDynamicImageUrl changes the section and its entry's photo count, creating nothing", async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
     await fx.dynamic.addupdateDynamicVisualSection(
@@ -429,7 +429,112 @@ describe('DynamicRepository', () => {
     expect(await fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).toBe(true);
     expect((await fx.provider.database!.allDocs()).rows.map((r) => r.id)).toEqual(before);
     expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
+    expect(section.images).toEqual(['/b.jpg']);
     expect(await photoRecords()).toEqual([]);
+    expect((await entries())[0]).toMatchObject({ count: 1, coverUrl: '/b.jpg' });
+  });
+
+  it('removeDynamicImageUrl removes a photo uploaded since the screen opened by its address', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    // The screen keeps its own record; the upload after saving patches the stored one.
+    const shown = (await fx.dynamic.getDynamicSection(section.id!))!;
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.removeDynamicImageUrl(shown, '/a.jpg');
+    expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
+    expect((await entries())[0].count).toBe(1);
+  });
+
+  it('uploadedAddressFor answers the address of an uploaded photo only', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    await fx.images.registerPending(
+      ['/a.jpg', '/b.jpg'],
+      section.id!,
+      'dynamicSection',
+      'Deck',
+      'dynamicSectionImage',
+      'ann',
+    );
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    expect(
+      await Promise.all(
+        ['/a.jpg', '/b.jpg', '/never.jpg', 'https://img/a'].map((path) =>
+          fx.dynamic.uploadedAddressFor(path),
+        ),
+      ),
+    ).toEqual(['https://img/a', null, null, null]);
+  });
+
+  it('addDynamicImagesUrl brings a pending record up to date instead of adding a second', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg', '/b.jpg'];
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    await fx.images.registerPending(
+      ['/a.jpg', '/b.jpg'],
+      section.id!,
+      'dynamicSection',
+      'Deck',
+      'dynamicSectionImage',
+      'ann',
+    );
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']);
+    const records = await photoRecords();
+    expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded]).sort()).toEqual([
+      ['/a.jpg', 'https://img/a', true],
+      // Still pending, so the upload queue sends it later.
+      ['/b.jpg', '/b.jpg', false],
+    ]);
+  });
+
+  it('passes on a failed write as an error with a readable message', async () => {
+    const section = newDynamic();
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    await fx.provider.database!.close();
+    await expect(fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).rejects.toThrow(
+      /^Failed to remove the photo: /,
+    );
+    await expect(fx.dynamic.deleteDynamicSectionById(section.id!)).rejects.toThrow(
+      /^Failed to delete section: /,
+    );
   });
 
   it('deleting removes the document and its summary entry', async () => {

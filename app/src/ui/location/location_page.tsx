@@ -47,10 +47,10 @@ import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
+import { DynamicVisualSectionPage } from '../dynamic_visual_section/dynamic_visual_section_page';
 import { InvasiveSectionPage } from '../invasive_section/invasive_section_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
-import { PlaceholderPage } from '../placeholder_page';
 import { useStateHolder } from '../projects/use_state_holder';
 import { SectionPage } from '../section/section_page';
 import { ProjectType } from '../showprojecttype_widget';
@@ -71,16 +71,6 @@ export interface LocationPageProps {
 
 const blue = 0xff2196f3;
 const orange = 0xffff9800;
-
-/** The form-driven section screen is not in this version yet. */
-function notYetAvailable(title: string) {
-  return (
-    <PlaceholderPage
-      title={title}
-      message="The section screen is not available in this version yet."
-    />
-  );
-}
 
 function SectionCard({
   section,
@@ -153,7 +143,15 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
   const addSection = async (exterior?: string[], waterproofing?: string[]) => {
     const result = await navigator.push<unknown>(
       formId ? (
-        notYetAvailable('New')
+        DynamicVisualSectionPage.getRoute(
+          locationId,
+          userFullName,
+          parentLabel,
+          location?.name ?? '',
+          formId,
+          true,
+          '',
+        )
       ) : (
         <SectionPage
           sectionId=""
@@ -202,7 +200,15 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
           sectionRepository={sectionRepository}
         />
       ) : formId ? (
-        notYetAvailable(section.name ?? '')
+        DynamicVisualSectionPage.getRoute(
+          locationId,
+          userFullName,
+          parentLabel,
+          location?.name ?? '',
+          formId,
+          false,
+          section.id,
+        )
       ) : (
         <SectionPage
           sectionId={section.id}

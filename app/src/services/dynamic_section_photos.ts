@@ -1,0 +1,74 @@
+// The upload after saving a form-driven section: its new photos are registered with the upload
+// queue, sent, and their addresses attached to the section.
+import { isServerUrl } from '../models/couchbase/kavo_image';
+import type { DynamicVisualSection } from '../models/couchbase/section_records';
+import type { UploadResult } from '../models/image_response';
+import { pairUploads } from '../bloc/section/section_rules';
+import { whileInFlight } from './photos_in_flight';
+import type { SectionUploadServices } from './section_photos';
+
+export interface DynamicUploadServices extends Pick<
+  SectionUploadServices,
+  'getImagesNotUploaded' | 'registerPending' | 'uploadMultipleImages' | 'activeConnection'
+> {
+  addDynamicImagesUrl(
+    photoLabel: string,
+    section: DynamicVisualSection,
+    paths: readonly string[],
+    addresses: readonly string[],
+  ): Promise<unknown>;
+}
+
+export interface DynamicUpload {
+  section: DynamicVisualSection;
+  isNew: boolean;
+  userName: string;
+  parentType: string;
+}
+
+/**
+ * Sends the saved section's new photos and attaches their addresses. Registered as pending
+ * first, so that a photo whose upload fails is sent by the queue later instead of staying a
+ * local path for good. Answers whether the addresses were attached.
+ */
+export async function uploadDynamicAfterSaving(
+  services: DynamicUploadServices,
+  upload: DynamicUpload,
+): Promise<boolean> {
+  const { section } = upload;
+  if (section.images.length === 0) return false;
+  const pending = (
+    await services.getImagesNotUploaded(section.images, services.activeConnection(), upload.isNew)
+  ).filter((image) => !isServerUrl(image));
+  if (pending.length === 0) return false;
+  const id = section.id ?? '';
+  const label = section.name ?? '';
+  await services.registerPending(
+    pending,
+    id,
+    'dynamicSection',
+    label,
+    'dynamicSectionImage',
+    upload.userName,
+  );
+  return whileInFlight(pending, async () => {
+    let results: UploadResult[];
+    try {
+      results = await services.uploadMultipleImages(
+        pending,
+        label,
+        upload.userName,
+        id,
+        upload.parentType,
+        'section',
+      );
+    } catch (error) {
+      console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
+      return false;
+    }
+    const { paths, addresses } = pairUploads(pending, results);
+    if (paths.length === 0) return false;
+    await services.addDynamicImagesUrl(label, section, paths, addresses);
+    return true;
+  });
+}

@@ -1,0 +1,87 @@
+// Form-driven section photos whose upload after saving failed reach the server through the
+// upload queue, and their addresses reach the section and its entry in the unit.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { Location } from '../../src/models/couchbase/hierarchy_records';
+import { DynamicVisualSection } from '../../src/models/couchbase/section_records';
+import { ImageResponse } from '../../src/models/image_response';
+import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
+import { DynamicRepository } from '../../src/resources/couchbase/dynamic_repository';
+import { ImageRepository } from '../../src/resources/couchbase/image_repository';
+import { LocationRepository } from '../../src/resources/couchbase/location_repository';
+import { uploadDynamicAfterSaving } from '../../src/services/dynamic_section_photos';
+import { ImageSyncService } from '../../src/services/image_sync_service';
+import { ScriptedHttp } from './fake_http';
+import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
+
+let fx: QueueFixture;
+let db: DatabaseProvider;
+
+beforeEach(async () => {
+  fx = await openCompany();
+  db = fx.provider;
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+it('sends the photos of a failed upload after saving on the next queue run, once each', async () => {
+  const images = new ImageRepository(db);
+  const locations = new LocationRepository(db, undefined, images);
+  const dynamic = new DynamicRepository(db, images, locations);
+  const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
+  await locations.addupdateLocation(unit, 'Townhome 3', '', 'Jo', true);
+  const photos = [await photoFile(fx.memory, 'a.jpg'), await photoFile(fx.memory, 'b.jpg')];
+  const section = await dynamic.addupdateDynamicVisualSection(
+    '',
+    false,
+    true,
+    'Upper Deck',
+    [],
+    new DynamicVisualSection({
+      parentid: unit.id!,
+      parenttype: 'Apartment',
+      createdby: 'Jo',
+      furtherinvasivereviewrequired: false,
+      images: [...photos],
+    }),
+    false,
+    'Jo',
+  );
+
+  const attached = await uploadDynamicAfterSaving(
+    {
+      getImagesNotUploaded: (...args) => images.getImagesNotUploaded(...args),
+      registerPending: (...args) => images.registerPending(...args),
+      uploadMultipleImages: () => Promise.reject(new Error('no signal on the roof')),
+      addDynamicImagesUrl: (...args) => dynamic.addDynamicImagesUrl(...args),
+      activeConnection: () => false,
+    },
+    { section, isNew: true, userName: 'Jo', parentType: 'Apartment' },
+  );
+  expect(attached).toBe(false);
+
+  const sent: string[][] = [];
+  await new ImageSyncService(db, {
+    upload: async (...args) => {
+      sent.push(args);
+      return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });
+    },
+    http: () =>
+      new ScriptedHttp(
+        () => new Response(null, { status: 200, headers: { 'content-length': '3' } }),
+      ),
+    print: () => undefined,
+  }).retryPendingUploads();
+
+  expect(sent.map((call) => [call[0], call[1], call[3], call[4], call[5]]).sort()).toEqual(
+    photos.map((path) => [path, 'Upper Deck', section.id, 'dynamicSection', 'dynamicSectionImage']),
+  );
+  expect((await dynamic.getDynamicSection(section.id!))?.images).toEqual([
+    'http://s/a.jpg',
+    'http://s/b.jpg',
+  ]);
+  const [entry] = (await locations.fetchLocationById(unit.id!))!.sections;
+  expect(entry).toMatchObject({ id: section.id, count: 2 });
+  expect(entry.coverUrl).toMatch(/^http:\/\/s\//);
+});
