@@ -47,6 +47,7 @@ import {
   resetLocalData,
   selectImageQuality,
 } from './settings_actions';
+import { StorageSettings } from './storage_settings';
 import './settings_page.css';
 
 const qualityLabels: Record<ImageQuality, string> = {
@@ -173,6 +174,7 @@ export function SettingsPage() {
             </IonLabel>
           </IonItem>
         </IonList>
+        <StorageSettings />
         <div className="ovra-settings-actions">
           <IonButton expand="block" onClick={() => void onExportLogs()}>
             <IonIcon slot="start" icon={cloudUploadOutline} />
