@@ -3,7 +3,8 @@
 import { StorageGuard } from '../services/storage_guard';
 import { showMessage } from './section/section_messages';
 
-const storageMessageMs = 8000;
+const warningMs = 4000;
+const refusalMs = 8000;
 
 /** Takes a fresh estimate while the photo menu is open, ready for the choice. */
 export function prepareStorageCheck(): void {
@@ -13,6 +14,8 @@ export function prepareStorageCheck(): void {
 /** False (after telling the inspector why) when no more photos may be taken. */
 export function mayTakePhotos(): boolean {
   const verdict = StorageGuard.instance.knownPhotoVerdict();
-  if (verdict.kind !== 'allowed') void showMessage(verdict.text, storageMessageMs);
+  if (verdict.kind !== 'allowed') {
+    void showMessage(verdict.text, verdict.kind === 'refused' ? refusalMs : warningMs);
+  }
   return verdict.kind !== 'refused';
 }
