@@ -8,7 +8,11 @@ import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { AppLogger } from '../../services/app_logger';
-import { forgetSessionTokens, renewalTokenKey } from '../../services/session_renewal';
+import {
+  forgetSessionTokens,
+  renewalTokenKey,
+  sessionTokenKey,
+} from '../../services/session_renewal';
 
 export const noLogFilesMessage = 'No log files found to export.';
 export const logoutSucceededMessage = 'Logged out successfully';
@@ -60,13 +64,18 @@ export async function logFilesForExport(): Promise<string[] | null> {
   return files;
 }
 
-/** Closes the session on the server; the local session, database and replication stay. */
+/**
+ * Stops replication, which would go on as the user who left, and closes the session on the
+ * server, its tokens with it. The local database stays for this user's next sign-in.
+ */
 export async function logoutCurrentUser(): Promise<string> {
   const users = UsersBloc.instance;
   const store = platform().secureStore;
+  await ReplicatorProvider.stopActiveReplicator();
   const done = await users.logout(
     users.currentLogin.username ?? '',
     await store.read(renewalTokenKey),
+    users.currentLogin.token ?? (await store.read(sessionTokenKey)),
   );
   if (done) await forgetSessionTokens(store);
   return done ? logoutSucceededMessage : logoutFailedMessage;

@@ -48,6 +48,7 @@ import {
   selectImageQuality,
 } from './settings_actions';
 import { StorageSettings } from './storage_settings';
+import { presentSignInToast } from '../login/sign_in_controls';
 import './settings_page.css';
 
 const qualityLabels: Record<ImageQuality, string> = {
@@ -103,9 +104,12 @@ export function SettingsPage() {
   };
 
   const onLogout = () => {
-    void navigator.push(<LoginPage />);
+    // Nothing signed in stays under the login screen, for back to return to.
+    navigator.replaceAll(<LoginPage />);
     // A failure without network is left to the global error hooks, as the session stays.
-    void logoutCurrentUser().then(toast);
+    void logoutCurrentUser().then((message) =>
+      presentSignInToast({ message, duration: 4000, position: 'bottom' }),
+    );
   };
 
   const onReset = () =>
