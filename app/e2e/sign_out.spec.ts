@@ -48,11 +48,11 @@ async function addProject(page: Page, name: string) {
   await expect(page.getByTestId('project-card').filter({ hasText: name })).toBeVisible();
 }
 
-async function logout(page: Page) {
+async function logout(page: Page, message = 'Logged out successfully') {
   await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible();
-  await expect(page.getByText('Logged out successfully')).toBeVisible();
+  await expect(page.getByText(message)).toBeVisible();
 }
 
 /** Nothing of the signed-in screens is left in the page, shown or hidden. */
@@ -95,6 +95,25 @@ test('after logout back shows no signed-in screen, the token is refused, the dat
   await signInOffline(page, context, inspector);
   await expect(page.getByTestId('project-card').filter({ hasText: projectName })).toBeVisible();
   await context.setOffline(false);
+});
+
+test('a logout without network ends the session at the service once the phone is online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const inspector = `signout.offline.${run}`;
+  await addInspector(inspector);
+  const token = await signInKeepingToken(page, inspector);
+  await context.setOffline(true);
+  await logout(
+    page,
+    'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
+  );
+  await expectSignedOut(page);
+  expect(await syncAdmits(request, token)).toBe(200);
+  await context.setOffline(false);
+  await expect.poll(() => syncAdmits(request, token), { timeout: 20_000 }).toBe(401);
 });
 
 test('an inspector of another company signing in next sees none of the first one’s data', async ({

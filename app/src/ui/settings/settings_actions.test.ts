@@ -7,6 +7,7 @@ import { installMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { memoryDeviceInfo } from '../../platform/memory';
 import { AppLogger } from '../../services/app_logger';
+import { pendingLogoutKey, sendPendingLogouts } from '../../services/pending_logout';
 import { renewalTokenKey, sessionTokenKey } from '../../services/session_renewal';
 import {
   appDetails,
@@ -18,11 +19,12 @@ import {
 
 let memory: MemoryPlatform;
 let sent: { url: string; init: HttpRequest }[];
-let logoutStatus: number;
+let logoutStatus: number | 'offline';
 
 const recordingHttp: HttpPort = {
   request(url, init = {}) {
     sent.push({ url, init });
+    if (logoutStatus === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
     return Promise.resolve(new Response('{}', { status: logoutStatus }));
   },
 };
@@ -35,6 +37,7 @@ beforeEach(() => {
   AppSettings.resetInstance();
   UsersBloc.resetInstance();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -138,6 +141,30 @@ describe('logout', () => {
     });
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
     await expect(memory.secureStore.read(renewalTokenKey)).resolves.toBeNull();
+  });
+
+  it('without network this phone drops the tokens and keeps the logout to send later', async () => {
+    signedIn('T-online', 'pw');
+    await memory.secureStore.write(sessionTokenKey, 'T-online');
+    await memory.secureStore.write(renewalTokenKey, 'R1');
+    logoutStatus = 'offline';
+    await expect(logoutCurrentUser()).resolves.toBe(
+      'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
+    );
+    await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
+    await expect(memory.secureStore.read(renewalTokenKey)).resolves.toBeNull();
+
+    logoutStatus = 201;
+    sent = [];
+    await sendPendingLogouts();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].init.headers?.authorization).toBe('T-online');
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({
+      username: 'ana',
+      password: '',
+      renewalToken: 'R1',
+    });
+    await expect(memory.secureStore.read(pendingLogoutKey)).resolves.toBeNull();
   });
 
   it('a refused logout keeps the tokens, so a later one can still end the session', async () => {

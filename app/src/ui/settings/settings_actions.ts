@@ -8,6 +8,7 @@ import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { AppLogger } from '../../services/app_logger';
+import { rememberLogout } from '../../services/pending_logout';
 import {
   forgetSessionTokens,
   renewalTokenKey,
@@ -17,6 +18,8 @@ import {
 export const noLogFilesMessage = 'No log files found to export.';
 export const logoutSucceededMessage = 'Logged out successfully';
 export const logoutFailedMessage = 'Failed to clear the user session.';
+export const logoutPendingMessage =
+  'Logged out on this phone. The session ends at the Ovra server when the phone is next online.';
 export const logShareSubject = 'Kavo Inspectors Logs';
 export const logShareText = 'Kavo Inspectors diagnostic logs';
 
@@ -66,17 +69,26 @@ export async function logFilesForExport(): Promise<string[] | null> {
 
 /**
  * Stops replication, which would go on as the user who left, and closes the session on the
- * server, its tokens with it. The local database stays for this user's next sign-in.
+ * server, its tokens with it. Without network the session is closed once the phone is online
+ * again, and this phone stops using its tokens at once. The local database stays for this
+ * user's next sign-in.
  */
 export async function logoutCurrentUser(): Promise<string> {
   const users = UsersBloc.instance;
   const store = platform().secureStore;
   await ReplicatorProvider.stopActiveReplicator();
-  const done = await users.logout(
-    users.currentLogin.username ?? '',
-    await store.read(renewalTokenKey),
-    users.currentLogin.token ?? (await store.read(sessionTokenKey)),
-  );
+  const username = users.currentLogin.username ?? '';
+  const renewalToken = await store.read(renewalTokenKey);
+  const sessionToken = users.currentLogin.token ?? (await store.read(sessionTokenKey));
+  let done: boolean;
+  try {
+    done = await users.logout(username, renewalToken, sessionToken);
+  } catch (error) {
+    console.debug('Logout not sent: ' + String(error));
+    await rememberLogout({ username, sessionToken, renewalToken });
+    await forgetSessionTokens(store);
+    return logoutPendingMessage;
+  }
   if (done) await forgetSessionTokens(store);
   return done ? logoutSucceededMessage : logoutFailedMessage;
 }

@@ -106,7 +106,6 @@ export function SettingsPage() {
   const onLogout = () => {
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    // A failure without network is left to the global error hooks, as the session stays.
     void logoutCurrentUser().then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
