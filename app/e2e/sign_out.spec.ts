@@ -2,6 +2,7 @@
 // working at the service, the same user's offline sign-in still finds the local data, and an
 // inspector of another company signing in next sees none of the first company's projects.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { addInspector, demoPassword, expect, shotPath, signIn, test, topScreen } from './fixtures';
 import { addCompanyWithInspector } from './operator';
 
@@ -15,6 +16,31 @@ async function syncAdmits(request: APIRequestContext, token: string): Promise<nu
     headers: { authorization: `Bearer ${token}` },
   });
   return answer.status();
+}
+
+/**
+ * A demo company project written on the service as the office would, assigned to the given
+ * user names, so that any phone reading the demo company's database would list it for them.
+ */
+async function putDemoProject(request: APIRequestContext, name: string, assignedto: string[]) {
+  const login = await request.post('/api/login/login', {
+    data: { username: 'demo.web', password: demoPassword, isMobile: false, deviceId: 'e2e' },
+  });
+  expect(login.status()).toBe(201);
+  const { token } = (await login.json()) as { token: string };
+  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
+  const base = `/${config.syncPath}/${companyDatabase}`;
+  const headers = { authorization: `Bearer ${token}` };
+  const range = `startkey=${encodeURIComponent('"Project:"')}&endkey=${encodeURIComponent('"Project:\uffff"')}&limit=1`;
+  const found = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
+  const [row] = ((await found.json()) as { rows: { doc: Record<string, unknown> }[] }).rows;
+  const { _rev: _, ...model } = row.doc;
+  const id = `Project:${randomUUID()}`;
+  const put = await request.put(`${base}/${encodeURIComponent(id)}`, {
+    headers,
+    data: { ...model, _id: id, name, assignedto, children: [], sections: [] },
+  });
+  expect(put.ok()).toBe(true);
 }
 
 /** Signs in online and hands back the session token the service gave the phone. */
@@ -118,6 +144,7 @@ test('a logout without network ends the session at the service once the phone is
 
 test('an inspector of another company signing in next sees none of the first one’s data', async ({
   page,
+  request,
 }) => {
   test.setTimeout(150_000);
   const first = `shared.first.${run}`;
@@ -125,9 +152,11 @@ test('an inspector of another company signing in next sees none of the first one
   const projectName = `E2E Shared Phone ${run}`;
   await addInspector(first);
   await addCompanyWithInspector(`Other${run}`, second);
+  // Listed for both user names: only the company's own database keeps it from the second.
+  await putDemoProject(request, projectName, [first, second]);
 
   await signIn(page, first);
-  await addProject(page, projectName);
+  await expect(page.getByTestId('project-card').filter({ hasText: projectName })).toBeVisible();
   await logout(page);
 
   await signIn(page, second);
@@ -137,7 +166,7 @@ test('an inspector of another company signing in next sees none of the first one
   await page.screenshot({ path: shotPath('sign-out-other-company') });
   await logout(page);
 
-  // The first inspector's work is still on the phone, in its company's own database.
+  // The first inspector's company data is still on the phone, in its own database.
   await signIn(page, first);
   await expect(page.getByTestId('project-card').filter({ hasText: projectName })).toBeVisible();
 });
