@@ -48,6 +48,8 @@ export default defineConfig({
         '--disable-quic',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // Without this, Chromium reports a fixed quota, not the small one a test sets.
+        '--disable-features=StaticStorageQuota',
       ],
     },
   },

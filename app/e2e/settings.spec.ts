@@ -42,14 +42,15 @@ test('log export hands the log files over and says so in the log', async ({ page
     .toMatch(/\[INFO\]\[Settings\] User requested log export \(1 files\)/);
 });
 
-test('logout opens the login screen over the tabs and confirms', async ({ page }) => {
+test('logout replaces the tabs by the login screen and confirms', async ({ page }) => {
   await signInToSettings(page);
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Logged out successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible();
-  // The tabs stay underneath: back returns to them.
+  // Nothing signed in stays underneath for back to return to.
+  await expect(page.getByText('App Settings')).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByText('App Settings')).toBeVisible();
+  await expect(page.getByText('App Settings')).toHaveCount(0);
 });
 
 test('reset asks first; cancel keeps everything, reset returns to the login screen', async ({

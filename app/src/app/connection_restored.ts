@@ -4,12 +4,15 @@ import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import { AppLogger } from '../services/app_logger';
 import { ImageSyncService } from '../services/image_sync_service';
+import { sendPendingLogouts } from '../services/pending_logout';
 import { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored(): void {
   const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
     const log = AppLogger.instance;
+    // Ending a session that was logged out offline is not sync: the switch does not hold it.
+    void sendPendingLogouts();
     void log.info(
       'Connectivity',
       `restored callback fired (activeConnection=${settings.activeConnection}, appOfflineMode=${settings.offlineModeSelected})`,

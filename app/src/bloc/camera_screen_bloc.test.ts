@@ -9,6 +9,7 @@ let files: MemoryFiles;
 let messages: string[];
 let quality: number;
 let names: number;
+let refusal: string | null;
 
 function newBloc(): CameraScreenBloc {
   return new CameraScreenBloc({
@@ -17,6 +18,7 @@ function newBloc(): CameraScreenBloc {
     quality: () => quality,
     newName: () => `photo${++names}`,
     showMessage: (text) => messages.push(text),
+    photoRefusal: () => Promise.resolve(refusal),
   });
 }
 
@@ -33,6 +35,7 @@ beforeEach(() => {
   messages = [];
   quality = 70;
   names = 0;
+  refusal = null;
 });
 
 describe('CameraScreenBloc opening and closing', () => {
@@ -188,6 +191,18 @@ describe('CameraScreenBloc pictures', () => {
     await bloc.takePicture();
     expect(bloc.state.photos).toEqual([]);
     expect(messages[0]).toMatch(/^Error occured while taking picture: /);
+  });
+
+  it('with storage full it says why, takes no picture and writes no file', async () => {
+    const [bloc, still] = await opened();
+    await bloc.takePicture();
+    refusal = 'Storage full (96 % used)';
+    await bloc.takePicture();
+    expect(messages).toEqual(['Storage full (96 % used)']);
+    expect(still.stills).toHaveLength(1);
+    expect(await files.list('/documents/camera/pictures')).toHaveLength(1);
+    expect(bloc.state.photos).toHaveLength(1);
+    expect(bloc.state.isTakingPicture).toBe(false);
   });
 
   it('deleting a thumbnail keeps its file and the other photos in order', async () => {

@@ -34,6 +34,8 @@ export interface CameraScreenDeps {
   newName: () => string;
   /** A transient message at the bottom of the screen. */
   showMessage: (text: string) => void;
+  /** Why no photo may be taken now (storage full), or null; asked before each photo. */
+  photoRefusal?: () => Promise<string | null>;
 }
 
 export class CameraScreenBloc {
@@ -137,6 +139,11 @@ export class CameraScreenBloc {
     if (!camera || this.state.isTakingPicture || this.closed) return;
     this.emit({ isTakingPicture: true });
     try {
+      const refusal = (await this.deps.photoRefusal?.()) ?? null;
+      if (refusal !== null) {
+        this.deps.showMessage(refusal);
+        return;
+      }
       const bytes = await camera.takeJpeg(this.deps.quality());
       const photo = { bytes, extension: 'jpg' };
       const path = await storePickedPhoto(photo, this.deps.files, this.deps.newName);

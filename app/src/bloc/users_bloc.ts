@@ -43,12 +43,17 @@ export class UsersBloc {
 
   /**
    * After an offline login no password is held; the logout then sends an empty one. A renewal
-   * token sent along is revoked with the session.
+   * token sent along is revoked with the session, and so is the session token given (after an
+   * offline login, the one kept from the last online sign-in).
    */
-  logout(username: string, renewalToken?: string | null): Promise<boolean> {
+  logout(
+    username: string,
+    renewalToken?: string | null,
+    sessionToken: string | null | undefined = this.currentLogin.token,
+  ): Promise<boolean> {
     const body: Record<string, string> = { username, password: this.password ?? '' };
     if (renewalToken) body.renewalToken = renewalToken;
-    return this.repository.logout(JSON.stringify(body));
+    return this.repository.logout(JSON.stringify(body), sessionToken);
   }
 
   getAllUsers(): Promise<UsersResponse> {

@@ -34,8 +34,8 @@ export class Repository {
     return this.usersApiProvider.login(body);
   }
 
-  logout(body: string): Promise<boolean> {
-    return this.usersApiProvider.logout(body);
+  logout(body: string, token?: string | null): Promise<boolean> {
+    return this.usersApiProvider.logout(body, token);
   }
 
   getAllUsers(token: string): Promise<UsersResponse> {

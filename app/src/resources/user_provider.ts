@@ -34,10 +34,11 @@ export class UsersApiProvider {
     return new LoginResponse();
   }
 
-  async logout(body: string): Promise<boolean> {
+  /** With the session token, the service ends exactly that session. */
+  async logout(body: string, token?: string | null): Promise<boolean> {
     const response = await this.http().request(this.logoutUrl, {
       method: 'POST',
-      headers: jsonHeaders,
+      headers: token ? { ...jsonHeaders, authorization: token } : jsonHeaders,
       body,
     });
     await response.body?.cancel();

@@ -7,6 +7,7 @@ import { AppSettings } from '../bloc/settings_bloc';
 import { photoPicker } from '../platform/camera';
 import type { PickedPhoto } from '../platform/camera';
 import { pickerQuality, storePickedPhoto } from '../services/picked_photo_store';
+import { mayTakePhotos, prepareStorageCheck } from './photo_storage_check';
 
 type Source = 'camera' | 'gallery';
 
@@ -28,11 +29,12 @@ export function captureImage(): Promise<string | null> {
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
   const root = createRoot(host);
+  prepareStorageCheck();
   return new Promise<string | null>((resolve) => {
     let picking: Promise<string | null> | null = null;
     // The picker starts inside the tap itself: browsers open a file chooser only from a tap.
     const choose = (source: Source) => {
-      picking = pickAndStore(source);
+      if (mayTakePhotos()) picking = pickAndStore(source);
     };
     root.render(
       <IonActionSheet

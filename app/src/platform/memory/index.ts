@@ -17,6 +17,7 @@ export { MemoryAssets, MemoryDevice, memoryDeviceInfo } from './memory_device';
 export { MemoryFiles } from './memory_files';
 export type { FilesOperation, InjectedFailure } from './memory_files';
 export { MemoryPreferences, MemorySecureStore, MemoryTextStore } from './memory_preferences';
+export { MemoryStorage } from './memory_storage';
 
 export interface MemoryPlatformOptions {
   /** Start of the fake clock. */

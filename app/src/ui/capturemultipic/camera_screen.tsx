@@ -12,6 +12,7 @@ import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { platform } from '../../platform';
 import { camera } from '../../platform/camera';
 import { pickerQuality } from '../../services/picked_photo_store';
+import { StorageGuard } from '../../services/storage_guard';
 import { CameraVideo } from '../camera_video';
 import { networkImage } from '../image_widget';
 import '../camera_screens.css';
@@ -49,6 +50,7 @@ export function CameraScreen() {
       quality: () => pickerQuality(AppSettings.instance.imageQuality),
       newName: CouchbaseDocument.generateId,
       showMessage: (message) => void toast.current({ message, duration: 2000, position: 'bottom' }),
+      photoRefusal: () => StorageGuard.instance.photoRefusal(),
     });
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);

@@ -17,6 +17,7 @@ import {
   SignInSpinner,
   presentSignInToast,
 } from './sign_in_controls';
+import { keepDataAndWarn } from './storage_on_sign_in';
 import './login_page.css';
 
 const messageDurationMs = 4000;
@@ -63,6 +64,7 @@ export function LoginPage() {
         });
       } else if (outcome.kind === 'home') {
         navigator.replaceAll(<HomeScreen />);
+        void keepDataAndWarn();
       }
     } finally {
       if (mounted.current) setLoading(false);

@@ -80,6 +80,7 @@ import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
 import { showMessage } from './section_messages';
+import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
 import '../editors.css';
 import './section.css';
 
@@ -306,6 +307,7 @@ export function SectionPage(props: SectionPageProps) {
   };
 
   const _onMenuItemSelected = (value: 1 | 2 | 3) => {
+    if (!mayTakePhotos()) return;
     if (value === 1) {
       void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths, false));
     } else if (value === 2) {
@@ -452,7 +454,10 @@ export function SectionPage(props: SectionPageProps) {
                 className="ovra-section-sources"
                 aria-label="Other photo sources"
                 title="Other photo sources"
-                onClick={() => setSourcesOpen(true)}
+                onClick={() => {
+                  prepareStorageCheck();
+                  setSourcesOpen(true);
+                }}
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>

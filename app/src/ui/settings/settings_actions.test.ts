@@ -1,23 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
+import { UsersBloc } from '../../bloc/users_bloc';
+import { LoginResponse } from '../../models/login_response';
+import type { HttpPort, HttpRequest } from '../../platform';
 import { installMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { memoryDeviceInfo } from '../../platform/memory';
 import { AppLogger } from '../../services/app_logger';
+import { pendingLogoutKey, sendPendingLogouts } from '../../services/pending_logout';
+import { renewalTokenKey, sessionTokenKey } from '../../services/session_renewal';
 import {
   appDetails,
   loadImageQuality,
   logFilesForExport,
+  logoutCurrentUser,
   selectImageQuality,
 } from './settings_actions';
 
 let memory: MemoryPlatform;
+let sent: { url: string; init: HttpRequest }[];
+let logoutStatus: number | 'offline';
+
+const recordingHttp: HttpPort = {
+  request(url, init = {}) {
+    sent.push({ url, init });
+    if (logoutStatus === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve(new Response('{}', { status: logoutStatus }));
+  },
+};
 
 beforeEach(() => {
-  memory = installMemoryPlatform();
+  sent = [];
+  logoutStatus = 201;
+  memory = installMemoryPlatform({ http: recordingHttp });
   AppLogger.resetInstance();
   AppSettings.resetInstance();
+  UsersBloc.resetInstance();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -87,5 +107,71 @@ describe('app details', () => {
         .slice(0, 5)
         .map((row) => row.value),
     ).toEqual(Array(5).fill('Unknown'));
+  });
+});
+
+describe('logout', () => {
+  const signedIn = (token?: string, password?: string) => {
+    UsersBloc.instance.currentLogin = new LoginResponse({ username: 'ana', token });
+    UsersBloc.instance.password = password;
+  };
+
+  it.each([
+    ['an online sign-in', 'T-online', 'pw', null, 'T-online'],
+    [
+      'an offline sign-in, with the token kept from the last online one',
+      undefined,
+      undefined,
+      'T-kept',
+      'T-kept',
+    ],
+    ['no token at all', undefined, undefined, null, undefined],
+  ])('after %s ends the session by its token', async (_, token, password, kept, expected) => {
+    signedIn(token, password);
+    if (kept) await memory.secureStore.write(sessionTokenKey, kept);
+    await memory.secureStore.write(renewalTokenKey, 'R1');
+    await expect(logoutCurrentUser()).resolves.toBe('Logged out successfully');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toMatch(/\/api\/login\/logout$/);
+    expect(sent[0].init.headers?.authorization).toBe(expected);
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({
+      username: 'ana',
+      password: password ?? '',
+      renewalToken: 'R1',
+    });
+    await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
+    await expect(memory.secureStore.read(renewalTokenKey)).resolves.toBeNull();
+  });
+
+  it('without network this phone drops the tokens and keeps the logout to send later', async () => {
+    signedIn('T-online', 'pw');
+    await memory.secureStore.write(sessionTokenKey, 'T-online');
+    await memory.secureStore.write(renewalTokenKey, 'R1');
+    logoutStatus = 'offline';
+    await expect(logoutCurrentUser()).resolves.toBe(
+      'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
+    );
+    await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
+    await expect(memory.secureStore.read(renewalTokenKey)).resolves.toBeNull();
+
+    logoutStatus = 201;
+    sent = [];
+    await sendPendingLogouts();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].init.headers?.authorization).toBe('T-online');
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({
+      username: 'ana',
+      password: '',
+      renewalToken: 'R1',
+    });
+    await expect(memory.secureStore.read(pendingLogoutKey)).resolves.toBeNull();
+  });
+
+  it('a refused logout keeps the tokens, so a later one can still end the session', async () => {
+    signedIn('T-online', 'pw');
+    await memory.secureStore.write(sessionTokenKey, 'T-online');
+    logoutStatus = 401;
+    await expect(logoutCurrentUser()).resolves.toBe('Failed to clear the user session.');
+    await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');
   });
 });

@@ -8,11 +8,18 @@ import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { AppLogger } from '../../services/app_logger';
-import { forgetSessionTokens, renewalTokenKey } from '../../services/session_renewal';
+import { rememberLogout } from '../../services/pending_logout';
+import {
+  forgetSessionTokens,
+  renewalTokenKey,
+  sessionTokenKey,
+} from '../../services/session_renewal';
 
 export const noLogFilesMessage = 'No log files found to export.';
 export const logoutSucceededMessage = 'Logged out successfully';
 export const logoutFailedMessage = 'Failed to clear the user session.';
+export const logoutPendingMessage =
+  'Logged out on this phone. The session ends at the Ovra server when the phone is next online.';
 export const logShareSubject = 'Kavo Inspectors Logs';
 export const logShareText = 'Kavo Inspectors diagnostic logs';
 
@@ -60,14 +67,28 @@ export async function logFilesForExport(): Promise<string[] | null> {
   return files;
 }
 
-/** Closes the session on the server; the local session, database and replication stay. */
+/**
+ * Stops replication, which would go on as the user who left, and closes the session on the
+ * server, its tokens with it. Without network the session is closed once the phone is online
+ * again, and this phone stops using its tokens at once. The local database stays for this
+ * user's next sign-in.
+ */
 export async function logoutCurrentUser(): Promise<string> {
   const users = UsersBloc.instance;
   const store = platform().secureStore;
-  const done = await users.logout(
-    users.currentLogin.username ?? '',
-    await store.read(renewalTokenKey),
-  );
+  await ReplicatorProvider.stopActiveReplicator();
+  const username = users.currentLogin.username ?? '';
+  const renewalToken = await store.read(renewalTokenKey);
+  const sessionToken = users.currentLogin.token ?? (await store.read(sessionTokenKey));
+  let done: boolean;
+  try {
+    done = await users.logout(username, renewalToken, sessionToken);
+  } catch (error) {
+    console.debug('Logout not sent: ' + String(error));
+    await rememberLogout({ username, sessionToken, renewalToken });
+    await forgetSessionTokens(store);
+    return logoutPendingMessage;
+  }
   if (done) await forgetSessionTokens(store);
   return done ? logoutSucceededMessage : logoutFailedMessage;
 }

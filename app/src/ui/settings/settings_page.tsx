@@ -47,6 +47,8 @@ import {
   resetLocalData,
   selectImageQuality,
 } from './settings_actions';
+import { StorageSettings } from './storage_settings';
+import { presentSignInToast } from '../login/sign_in_controls';
 import './settings_page.css';
 
 const qualityLabels: Record<ImageQuality, string> = {
@@ -102,9 +104,11 @@ export function SettingsPage() {
   };
 
   const onLogout = () => {
-    void navigator.push(<LoginPage />);
-    // A failure without network is left to the global error hooks, as the session stays.
-    void logoutCurrentUser().then(toast);
+    // Nothing signed in stays under the login screen, for back to return to.
+    navigator.replaceAll(<LoginPage />);
+    void logoutCurrentUser().then((message) =>
+      presentSignInToast({ message, duration: 4000, position: 'bottom' }),
+    );
   };
 
   const onReset = () =>
@@ -173,6 +177,7 @@ export function SettingsPage() {
             </IonLabel>
           </IonItem>
         </IonList>
+        <StorageSettings />
         <div className="ovra-settings-actions">
           <IonButton expand="block" onClick={() => void onExportLogs()}>
             <IonIcon slot="start" icon={cloudUploadOutline} />
