@@ -1,13 +1,6 @@
 // Reading and writing projects, buildings, locations and their summary entries.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  Child,
-  DocumentReadError,
-  Location,
-  Project,
-  Section,
-  SubProject,
-} from './couchbase_models';
+import { Child, DocumentReadError, Location, Project, Section, SubProject } from '../src/index';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 // The natural order of names and of children.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Child, naturalCompare, orderChildren } from './couchbase_models';
+import { Child, naturalCompare, orderChildren } from '../src/index';
 
 afterEach(() => vi.restoreAllMocks());
 
