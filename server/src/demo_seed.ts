@@ -1,5 +1,23 @@
 // The demo company seeded into an empty data folder, so every screen has something to show.
-import { randomUUID } from 'node:crypto';
+import {
+  Child,
+  ConclusiveSection,
+  CouchbaseDocument,
+  documentKey,
+  DynamicVisualSection,
+  InvasiveSection,
+  Location,
+  LocationForm,
+  locationFormDocument,
+  localTimestamp,
+  Project,
+  Question,
+  Section,
+  SubProject,
+  utcTimestamp,
+  VisualSection,
+  type DocumentMap,
+} from '@ovra/records';
 import type { AccountStore } from './account_store.js';
 import { demoPlaces } from './demo_places.js';
 import type { PhotoStore, PhotoUrls } from './photo_store.js';
@@ -18,14 +36,6 @@ export const demoUsers = [
   { username: 'demo.inspector2', first: 'Sam', last: 'Chen', role: 'inspector', access: 'mobile' },
   { username: 'demo.web', first: 'Alex', last: 'Morgan', role: 'manager', access: 'web' },
 ] as const;
-
-type Doc = Record<string, unknown>;
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-/** Local timestamp form of buildings, locations and sections: "2024-05-18 16:03:09.120". */
-function localStamp(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-}
 
 interface SectionSpec {
   name: string;
@@ -52,7 +62,7 @@ interface LocationSpec {
 const inspector = 'Dana Rivera';
 
 export class DemoSeeder {
-  private readonly docs: Doc[] = [];
+  private readonly docs: DocumentMap[] = [];
   private photoCount = 0;
   private clock = new Date(Date.UTC(2026, 2, 2, 15, 0, 0));
 
@@ -77,8 +87,8 @@ export class DemoSeeder {
     return this.urls.urlOf(key);
   }
 
-  private add(collection: string, id: string, doc: Doc) {
-    this.docs.push({ _id: `${collection}:${id}`, ...doc });
+  private add(collection: string, id: string, doc: DocumentMap) {
+    this.docs.push({ _id: documentKey(collection, id), ...doc });
   }
 
   private async section(
@@ -86,15 +96,14 @@ export class DemoSeeder {
     parentId: string,
     parentType: string,
     sequenceNo: number,
-  ): Promise<Doc> {
-    const id = randomUUID();
+  ): Promise<Section> {
+    const id = CouchbaseDocument.generateId();
     const container = spec.name.replace(/\s+/g, '').toLowerCase();
     const images = [];
     for (const scene of spec.photos) images.push(await this.photo(scene, container));
     const invasive = spec.invasive ?? spec.review === 'bad';
     const created = this.tick();
-    this.add('VisualSection', id, {
-      docType: 'VisualSection',
+    const visual = new VisualSection({
       name: spec.name,
       images,
       exteriorelements: spec.exterior,
@@ -107,28 +116,28 @@ export class DemoSeeder {
       unsafecondition: spec.unsafe ?? false,
       parentid: parentId,
       createdby: inspector,
-      createdat: localStamp(created),
+      createdat: localTimestamp(created),
       eee: spec.expectancy[0],
       lbc: spec.expectancy[1],
       awe: spec.expectancy[2],
-      editedat: localStamp(created),
+      editedat: localTimestamp(created),
       lasteditedby: null,
       parenttype: parentType,
       unitUnavailable: false,
     });
+    this.add(VisualSection.docType, id, visual.toDocument());
     if (spec.findings) {
-      const invasiveId = randomUUID();
-      this.add('InvasiveSection', invasiveId, {
-        docType: 'InvasiveSection',
+      const invasiveId = CouchbaseDocument.generateId();
+      const invasiveFindings = new InvasiveSection({
         id: invasiveId,
         invasiveDescription: spec.findings.invasive,
         parentid: id,
         postinvasiverepairsrequired: true,
         invasiveimages: [await this.photo('damage', `${container}-invasive`)],
       });
-      const conclusiveId = randomUUID();
-      this.add('ConclusiveSection', conclusiveId, {
-        docType: 'ConclusiveSection',
+      this.add(InvasiveSection.docType, invasiveId, invasiveFindings.toDocument());
+      const conclusiveId = CouchbaseDocument.generateId();
+      const conclusiveFindings = new ConclusiveSection({
         id: conclusiveId,
         conclusiveconsiderations: spec.findings.conclusive,
         eeeconclusive: 'sevenplus',
@@ -139,9 +148,9 @@ export class DemoSeeder {
         invasiverepairsinspectedandcompleted: true,
         conclusiveimages: [await this.photo(spec.photos[0] ?? 'deck', `${container}-conclusive`)],
       });
+      this.add(ConclusiveSection.docType, conclusiveId, conclusiveFindings.toDocument());
     }
-    return {
-      docType: 'Section',
+    return new Section({
       id,
       name: spec.name,
       isInvasive: invasive,
@@ -154,7 +163,7 @@ export class DemoSeeder {
       count: images.length,
       isuploading: false,
       sequenceNo: String(sequenceNo),
-    };
+    });
   }
 
   private async location(
@@ -162,33 +171,33 @@ export class DemoSeeder {
     parentId: string,
     parentType: 'project' | 'subproject',
     sequenceNo: number,
-  ) {
-    const id = randomUUID();
-    const sections = [];
+  ): Promise<Child> {
+    const id = CouchbaseDocument.generateId();
+    const sections: Section[] = [];
     for (const [i, s] of spec.sections.entries())
       sections.push(await this.section(s, id, 'location', i + 1));
-    const isInvasive = sections.some((s) => s.isInvasive === true);
+    const isInvasive = sections.some((s) => s.isInvasive);
     const url = await this.photo(
       spec.type === 'apartment' ? 'facade' : 'walkway',
       spec.name.replace(/\s+/g, '').toLowerCase(),
     );
     const created = this.tick();
-    this.add('Location', id, {
-      docType: 'Location',
+    const location = new Location({
       parenttype: parentType,
       name: spec.name,
       type: spec.type,
       description: spec.description,
       createdby: inspector,
-      createdat: localStamp(created),
+      createdat: localTimestamp(created),
       url,
-      editedat: localStamp(created),
+      editedat: localTimestamp(created),
       lasteditedby: '',
       parentid: parentId,
       isInvasive,
       sections,
     });
-    return {
+    this.add(Location.docType, id, location.toDocument());
+    return new Child({
       id,
       name: spec.name,
       type: spec.type,
@@ -196,7 +205,7 @@ export class DemoSeeder {
       url,
       isInvasive,
       sequenceNo: String(sequenceNo),
-    };
+    });
   }
 
   private async building(
@@ -205,30 +214,30 @@ export class DemoSeeder {
     projectId: string,
     locations: LocationSpec[],
     sequenceNo: number,
-  ) {
-    const id = randomUUID();
-    const children = [];
+  ): Promise<Child> {
+    const id = CouchbaseDocument.generateId();
+    const children: Child[] = [];
     for (const [i, l] of locations.entries())
       children.push(await this.location(l, id, 'subproject', i + 1));
     const isInvasive = children.some((c) => c.isInvasive);
     const url = await this.photo('facade', name.replace(/\s+/g, '').toLowerCase());
     const created = this.tick();
-    this.add('SubProject', id, {
-      docType: 'SubProject',
+    const building = new SubProject({
       name,
       url,
       description,
       parentid: projectId,
       createdby: inspector,
-      createdat: localStamp(created),
-      editedat: localStamp(created),
+      createdat: localTimestamp(created),
+      editedat: localTimestamp(created),
       lasteditedby: null,
       assignedto: ['demo.inspector', 'demo.inspector2'],
       type: 'subproject',
       isInvasive,
       children,
     });
-    return {
+    this.add(SubProject.docType, id, building.toDocument());
+    return new Child({
       id,
       name,
       type: 'subproject',
@@ -236,7 +245,7 @@ export class DemoSeeder {
       url,
       isInvasive,
       sequenceNo: String(sequenceNo),
-    };
+    });
   }
 
   private async project(spec: {
@@ -246,15 +255,14 @@ export class DemoSeeder {
     address: string;
     latitude: number;
     longitude: number;
-    children: Doc[];
-    sections: Doc[];
+    children: Child[];
+    sections: Section[];
     assignedto: string[];
     formId?: string;
     id: string;
   }) {
-    const created = this.tick().toISOString();
-    this.add('Project', spec.id, {
-      docType: 'Project',
+    const created = utcTimestamp(this.tick());
+    const project = new Project({
       name: spec.name,
       projecttype: spec.projecttype,
       description: spec.description,
@@ -262,7 +270,7 @@ export class DemoSeeder {
       createdby: inspector,
       createdat: created,
       url: await this.photo('facade', spec.name.replace(/\s+/g, '').toLowerCase()),
-      isInvasive: [...spec.children, ...spec.sections].some((c) => c.isInvasive === true),
+      isInvasive: [...spec.children, ...spec.sections].some((c) => c.isInvasive),
       editedat: created,
       companyIdentifier: demoCompany,
       lasteditedby: 'Dana Rivera',
@@ -277,81 +285,47 @@ export class DemoSeeder {
       managerClientId: null,
       clientInfo: { contact: 'Property manager', phone: '+1 555 0100' },
     });
+    this.add(Project.docType, spec.id, project.toDocument());
   }
 
   /** Builds every demo document (photos are stored as it goes) and returns them. */
-  async build(): Promise<Doc[]> {
-    const formId = randomUUID();
-    this.add('LocationForm', formId, {
-      docType: 'LocationForm',
+  async build(): Promise<DocumentMap[]> {
+    const formId = CouchbaseDocument.generateId();
+    const form = new LocationForm({
+      id: formId,
       name: 'DemoCo balcony checklist',
-      companyIdentifier: demoCompany,
       questions: [
-        {
-          _id: 'q1',
+        new Question({
+          id: 'q1',
           name: 'Deck surface condition',
           type: 'radiobutton',
           allowedValues: ['Good', 'Worn', 'Failed'],
-          answer: '',
-          multipleAnswers: [],
           isMandatory: true,
-        },
-        {
-          _id: 'q2',
+        }),
+        new Question({
+          id: 'q2',
           name: 'Drainage observed',
           type: 'togglebutton',
           allowedValues: ['Yes', 'No'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q3',
+        }),
+        new Question({
+          id: 'q3',
           name: 'Visible defects',
           type: 'checkbox',
           allowedValues: ['Cracks', 'Rot', 'Rust', 'Loose fasteners', 'Ponding'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q4',
-          name: 'Railing height (inches)',
-          type: 'text',
-          allowedValues: [],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q5',
+        }),
+        new Question({ id: 'q4', name: 'Railing height (inches)', type: 'text' }),
+        new Question({
+          id: 'q5',
           name: 'Coating type',
           type: 'dropdown',
           allowedValues: ['Elastomeric', 'Epoxy', 'Cementitious', 'None'],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q6',
-          name: 'Last repair date',
-          type: 'date',
-          allowedValues: [],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
-        {
-          _id: 'q7',
-          name: 'Notes',
-          type: 'textarea',
-          allowedValues: [],
-          answer: '',
-          multipleAnswers: [],
-          isMandatory: false,
-        },
+        }),
+        new Question({ id: 'q6', name: 'Last repair date', type: 'date' }),
+        new Question({ id: 'q7', name: 'Notes', type: 'textarea' }),
       ],
     });
+    this.add(LocationForm.docType, formId, locationFormDocument(form, demoCompany));
 
     const deck = (
       name: string,
@@ -377,7 +351,7 @@ export class DemoSeeder {
       ...extra,
     });
 
-    const harborId = randomUUID();
+    const harborId = CouchbaseDocument.generateId();
     const buildingA = await this.building(
       'Building A',
       'Three-storey wood frame, 1998',
@@ -506,7 +480,7 @@ export class DemoSeeder {
       assignedto: ['demo.inspector', 'demo.inspector2'],
     });
 
-    const mapleId = randomUUID();
+    const mapleId = CouchbaseDocument.generateId();
     const mapleSections = [];
     for (const [i, s] of [
       deck('Front Porch', 'good', {
@@ -536,10 +510,10 @@ export class DemoSeeder {
       assignedto: ['demo.inspector'],
     });
 
-    const cedarId = randomUUID();
-    const townhomeId = randomUUID();
-    const dynamicId = randomUUID();
-    const cedarBuilding = randomUUID();
+    const cedarId = CouchbaseDocument.generateId();
+    const townhomeId = CouchbaseDocument.generateId();
+    const dynamicId = CouchbaseDocument.generateId();
+    const cedarBuilding = CouchbaseDocument.generateId();
     const answered = (name: string, answer: string, multiple: string[] = []) => ({
       name,
       answer,
@@ -553,89 +527,83 @@ export class DemoSeeder {
       answered('Coating type', 'Elastomeric'),
       answered('Last repair date', '2021-06-15'),
       answered('Notes', 'Ponding near the scupper after rain.'),
-    ].map((a, i) => ({
-      _id: `q${i + 1}`,
-      type: ['radiobutton', 'togglebutton', 'checkbox', 'text', 'dropdown', 'date', 'textarea'][i],
-      allowedValues: [],
-      isMandatory: i === 0,
-      ...a,
-    }));
+    ].map(
+      (a, i) =>
+        new Question({
+          id: `q${i + 1}`,
+          type: ['radiobutton', 'togglebutton', 'checkbox', 'text', 'dropdown', 'date', 'textarea'][
+            i
+          ],
+          isMandatory: i === 0,
+          ...a,
+        }),
+    );
     const dynamicPhoto = await this.photo('deck', 'upperdeck');
-    this.add('DynamicVisualSection', dynamicId, {
-      docType: 'DynamicVisualSection',
+    const dynamicSection = new DynamicVisualSection({
       companyIdentifier: demoCompany,
       name: 'Upper Deck',
       parentid: townhomeId,
       unitUnavailable: false,
       furtherinvasivereviewrequired: false,
       createdby: 'Sam Chen',
-      createdat: localStamp(this.tick()),
+      createdat: localTimestamp(this.tick()),
       parenttype: 'location',
-      editedat: localStamp(this.clock),
-      lasteditedby: null,
+      editedat: localTimestamp(this.clock),
       additionalconsiderations: 'Owner reports water in the garage ceiling below.',
       images: [dynamicPhoto],
-      sections: [],
       questions,
     });
+    this.add(DynamicVisualSection.docType, dynamicId, dynamicSection.toDocument());
     const townhomeUrl = await this.photo('facade', 'townhome3');
-    this.add('Location', townhomeId, {
-      docType: 'Location',
+    const townhome = new Location({
       parenttype: 'subproject',
       name: 'Townhome 3',
       type: 'apartment',
       description: 'End unit',
       createdby: 'Sam Chen',
-      createdat: localStamp(this.tick()),
+      createdat: localTimestamp(this.tick()),
       url: townhomeUrl,
-      editedat: localStamp(this.clock),
+      editedat: localTimestamp(this.clock),
       lasteditedby: '',
       parentid: cedarBuilding,
       isInvasive: false,
       sections: [
-        {
-          docType: 'Section',
+        new Section({
           id: dynamicId,
           name: 'Upper Deck',
-          isInvasive: false,
-          visualsignsofleak: false,
-          furtherinvasivereviewrequired: false,
           conditionalassessment: '',
-          unsafecondition: false,
           visualreview: '',
           coverUrl: dynamicPhoto,
           count: 1,
-          isuploading: false,
           sequenceNo: '1',
-        },
+        }),
       ],
     });
+    this.add(Location.docType, townhomeId, townhome.toDocument());
     const cedarUrl = await this.photo('facade', 'row1');
-    this.add('SubProject', cedarBuilding, {
-      docType: 'SubProject',
+    const row = new SubProject({
       name: 'Row 1',
       url: cedarUrl,
       description: 'Townhomes 1-6',
       parentid: cedarId,
       createdby: 'Sam Chen',
-      createdat: localStamp(this.tick()),
-      editedat: localStamp(this.clock),
-      lasteditedby: null,
+      createdat: localTimestamp(this.tick()),
+      editedat: localTimestamp(this.clock),
       assignedto: ['demo.inspector2'],
       type: 'subproject',
       isInvasive: false,
       children: [
-        {
+        new Child({
           id: townhomeId,
           name: 'Townhome 3',
           type: 'apartment',
           description: 'End unit',
           url: townhomeUrl,
-          isInvasive: false,
           sequenceNo: '0',
-        },
+        }),
       ],
     });
+    this.add(SubProject.docType, cedarBuilding, row.toDocument());
     await this.project({
       id: cedarId,
       name: 'Cedar Heights Townhomes',
@@ -643,15 +611,14 @@ export class DemoSeeder {
       description: 'Inspection with the DemoCo balcony checklist',
       ...demoPlaces.cedar,
       children: [
-        {
+        new Child({
           id: cedarBuilding,
           name: 'Row 1',
           type: 'subproject',
           description: 'Townhomes 1-6',
           url: cedarUrl,
-          isInvasive: false,
           sequenceNo: '1',
-        },
+        }),
       ],
       sections: [],
       assignedto: ['demo.inspector', 'demo.inspector2'],
