@@ -1,9 +1,11 @@
 // The section screens' photo handling: gallery photos kept in the app's files, photo bytes for
 // the editor, the edited photo written as a new file, and the upload after a save.
-import { CouchbaseDocument } from '../models/couchbase/couchbase_models';
+import {
+  CouchbaseDocument,
+  type Location,
+  type VisualSection,
+} from '../models/couchbase/couchbase_models';
 import { isServerUrl } from '../models/couchbase/kavo_image';
-import type { Location } from '../models/couchbase/couchbase_models';
-import type { VisualSection } from '../models/couchbase/couchbase_models';
 import type { UploadResult } from '../models/image_response';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort } from '../platform';

@@ -1,13 +1,13 @@
 // Reads and writes form-driven section documents, reads the company's question forms, and
 // attaches uploaded photo addresses to form-driven sections.
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import {
+  CouchbaseDocument,
   DynamicVisualSection,
   LocationForm,
   type Question,
+  localTimestamp,
 } from '../../models/couchbase/couchbase_models';
-import { localTimestamp } from '../../models/couchbase/couchbase_models';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
