@@ -31,13 +31,7 @@ export {
   Location,
   type LocationFields,
 } from './hierarchy_records';
-export {
-  naturalCompare,
-  positionNumber,
-  orderNaturally,
-  orderChildren,
-  type OrderKey,
-} from './natural_order';
+export { naturalCompare, orderNaturally, orderChildren, type OrderKey } from './natural_order';
 export {
   VisualSection,
   type VisualSectionFields,

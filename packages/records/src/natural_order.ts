@@ -36,7 +36,7 @@ export function naturalCompare(a: string | null | undefined, b: string | null | 
 }
 
 /** A positive "sequenceNo" or null: "0", blanks and unparsable texts mean no position. */
-export function positionNumber(sequenceNo: string | null | undefined): bigint | null {
+function positionNumber(sequenceNo: string | null | undefined): bigint | null {
   const text = sequenceNo?.trim() ?? '';
   if (!DECIMAL.test(text)) return null;
   const value = BigInt(text);
