@@ -40,11 +40,7 @@ function storedBody(stored: object): DocumentMap {
  * The document as its record writes it: defaults filled in and values read by the one policy
  * the app follows. Throws DocumentReadError when the app could not read it either.
  */
-function readDocument(
-  collection: ReportCollection | 'Project',
-  stored: object,
-  id: string,
-): Doc {
+function readDocument(collection: ReportCollection | 'Project', stored: object, id: string): Doc {
   return readers[collection](storedBody(stored), id).toDocument();
 }
 
