@@ -1,9 +1,17 @@
-// One test run for the whole workspace: the app's unit tests and the server's tests.
+// One test run for the whole workspace: the shared records, the app's and the server's tests.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: {
+          name: 'records',
+          root: './packages/records',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       {
         test: {
           name: 'app',

@@ -1,7 +1,11 @@
 // Repository write and query costs against bare PouchDB doing the same document work, in one run.
 import { performance } from 'node:perf_hooks';
-import { Location, Project, SubProject } from '../app/src/models/couchbase/hierarchy_records';
-import { VisualSection } from '../app/src/models/couchbase/section_records';
+import {
+  Location,
+  Project,
+  SubProject,
+  VisualSection,
+} from '../app/src/models/couchbase/couchbase_models';
 import { exteriorElements, waterproofingElements } from '../app/src/models/exteriorelements';
 import {
   openRepositoryFixture,

@@ -1,7 +1,11 @@
 // Section saves of one project against bare puts of the same documents, timed at set points of
 // the project's life; runs on whatever PouchDB databases it is given.
-import { Location, Project, SubProject } from '../app/src/models/couchbase/hierarchy_records';
-import { VisualSection } from '../app/src/models/couchbase/section_records';
+import {
+  Location,
+  Project,
+  SubProject,
+  VisualSection,
+} from '../app/src/models/couchbase/couchbase_models';
 import { exteriorElements, waterproofingElements } from '../app/src/models/exteriorelements';
 import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory';
 import {

@@ -1,11 +1,5 @@
-// Naming of a company's replicated database, shared by the phones and the server.
-
-export const databaseBaseName = 'ovrainspections';
-
-/** "  AcmeCo " → "acmeco_ovrainspections". */
-export function companyDatabaseName(companyIdentifier: string): string {
-  return `${companyIdentifier.trim().toLowerCase()}_${databaseBaseName}`;
-}
+// The company's keys on the service: its folder key and which identifiers are accepted. The
+// database name rule itself is shared with the phones (@ovra/records).
 
 /** Folder-safe key of a company, used for its photos and reports. */
 export function companyKey(companyIdentifier: string): string {

@@ -1,14 +1,23 @@
 // The demo company's question form, using every question type, and the project inspected with
 // it, so that a fresh machine opens the form-driven section screen.
-import { randomUUID } from 'node:crypto';
+import {
+  Child,
+  CouchbaseDocument,
+  DynamicVisualSection,
+  Location,
+  LocationForm,
+  locationFormDocument,
+  Question,
+  Section,
+  SubProject,
+  type DocumentMap,
+} from '@ovra/records';
 import { demoPlaces } from './demo_places.js';
 import type { Scene } from './sample_photos.js';
 
-type Doc = Record<string, unknown>;
-
 /** What the demo seed lends this module to write its documents. */
 export interface DemoWriter {
-  add(collection: string, id: string, doc: Doc): void;
+  add(collection: string, id: string, doc: DocumentMap): void;
   photo(scene: Scene, container: string): Promise<string>;
   /** The next local timestamp ("2024-05-18 16:03:09.120") of the seed's clock. */
   localStamp(): string;
@@ -20,8 +29,8 @@ export interface DemoWriter {
     address: string;
     latitude: number;
     longitude: number;
-    children: Doc[];
-    sections: Doc[];
+    children: Child[];
+    sections: Section[];
     assignedto: string[];
     formId: string;
   }): Promise<void>;
@@ -91,23 +100,21 @@ const upperDeckAnswers: Record<string, { answer?: string; multipleAnswers?: stri
 
 /** Writes the form and its project: one building, one townhome, one answered section. */
 export async function addDemoFormProject(writer: DemoWriter, company: string): Promise<void> {
-  const formId = randomUUID();
-  const blank = { answer: '', multipleAnswers: [] as string[] };
-  writer.add('LocationForm', formId, {
-    docType: 'LocationForm',
-    name: demoFormName,
-    companyIdentifier: company,
-    questions: demoFormQuestions.map((question) => ({ ...question, ...blank })),
-  });
+  const formId = CouchbaseDocument.generateId();
+  const questions = (answers: typeof upperDeckAnswers) =>
+    demoFormQuestions.map(
+      ({ _id, ...question }) => new Question({ id: _id, ...question, ...answers[_id] }),
+    );
+  const form = new LocationForm({ id: formId, name: demoFormName, questions: questions({}) });
+  writer.add(LocationForm.docType, formId, locationFormDocument(form, company));
 
-  const projectId = randomUUID();
-  const buildingId = randomUUID();
-  const townhomeId = randomUUID();
-  const sectionId = randomUUID();
+  const projectId = CouchbaseDocument.generateId();
+  const buildingId = CouchbaseDocument.generateId();
+  const townhomeId = CouchbaseDocument.generateId();
+  const sectionId = CouchbaseDocument.generateId();
   const sectionPhoto = await writer.photo('deck', 'upperdeck');
   const sectionStamp = writer.localStamp();
-  writer.add('DynamicVisualSection', sectionId, {
-    docType: 'DynamicVisualSection',
+  const section = new DynamicVisualSection({
     companyIdentifier: company,
     name: 'Upper Deck',
     parentid: townhomeId,
@@ -120,22 +127,13 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
     lasteditedby: null,
     additionalconsiderations: 'Owner reports water in the garage ceiling below.',
     images: [sectionPhoto],
-    sections: [],
-    questions: demoFormQuestions.map((question) => ({
-      _id: question._id,
-      name: question.name,
-      type: question.type,
-      allowedValues: question.allowedValues,
-      ...blank,
-      ...upperDeckAnswers[question._id],
-      isMandatory: question.isMandatory,
-    })),
+    questions: questions(upperDeckAnswers),
   });
+  writer.add(DynamicVisualSection.docType, sectionId, section.toDocument());
 
   const townhomeUrl = await writer.photo('facade', 'townhome3');
   const townhomeStamp = writer.localStamp();
-  writer.add('Location', townhomeId, {
-    docType: 'Location',
+  const townhome = new Location({
     parenttype: 'subproject',
     name: 'Townhome 3',
     type: 'apartment',
@@ -148,8 +146,7 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
     parentid: buildingId,
     isInvasive: false,
     sections: [
-      {
-        docType: 'Section',
+      new Section({
         id: sectionId,
         name: 'Upper Deck',
         isInvasive: false,
@@ -162,14 +159,14 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
         count: 1,
         isuploading: false,
         sequenceNo: '1',
-      },
+      }),
     ],
   });
+  writer.add(Location.docType, townhomeId, townhome.toDocument());
 
   const buildingUrl = await writer.photo('facade', 'row1');
   const buildingStamp = writer.localStamp();
-  writer.add('SubProject', buildingId, {
-    docType: 'SubProject',
+  const building = new SubProject({
     name: 'Row 1',
     url: buildingUrl,
     description: 'Townhomes 1-6',
@@ -182,7 +179,7 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
     type: 'subproject',
     isInvasive: false,
     children: [
-      {
+      new Child({
         id: townhomeId,
         name: 'Townhome 3',
         type: 'apartment',
@@ -190,9 +187,10 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
         url: townhomeUrl,
         isInvasive: false,
         sequenceNo: '0',
-      },
+      }),
     ],
   });
+  writer.add(SubProject.docType, buildingId, building.toDocument());
 
   await writer.project({
     id: projectId,
@@ -201,7 +199,7 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
     description: 'Inspection with the DemoCo balcony checklist',
     ...demoPlaces.cedar,
     children: [
-      {
+      new Child({
         id: buildingId,
         name: 'Row 1',
         type: 'subproject',
@@ -209,7 +207,7 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
         url: buildingUrl,
         isInvasive: false,
         sequenceNo: '1',
-      },
+      }),
     ],
     sections: [],
     assignedto: ['demo.inspector', 'demo.inspector2'],

@@ -1,5 +1,19 @@
 // The demo company seeded into an empty data folder, so every screen has something to show.
-import { randomUUID } from 'node:crypto';
+import {
+  Child,
+  ConclusiveSection,
+  CouchbaseDocument,
+  documentKey,
+  InvasiveSection,
+  Location,
+  localTimestamp,
+  Project,
+  Section,
+  SubProject,
+  utcTimestamp,
+  VisualSection,
+  type DocumentMap,
+} from '@ovra/records';
 import type { AccountStore } from './account_store.js';
 import { addDemoFormProject } from './demo_form.js';
 import { demoPlaces } from './demo_places.js';
@@ -19,14 +33,6 @@ export const demoUsers = [
   { username: 'demo.inspector2', first: 'Sam', last: 'Chen', role: 'inspector', access: 'mobile' },
   { username: 'demo.web', first: 'Alex', last: 'Morgan', role: 'manager', access: 'web' },
 ] as const;
-
-type Doc = Record<string, unknown>;
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-/** Local timestamp form of buildings, locations and sections: "2024-05-18 16:03:09.120". */
-function localStamp(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-}
 
 interface SectionSpec {
   name: string;
@@ -53,7 +59,7 @@ interface LocationSpec {
 const inspector = 'Dana Rivera';
 
 export class DemoSeeder {
-  private readonly docs: Doc[] = [];
+  private readonly docs: DocumentMap[] = [];
   private photoCount = 0;
   private clock = new Date(Date.UTC(2026, 2, 2, 15, 0, 0));
 
@@ -78,8 +84,8 @@ export class DemoSeeder {
     return this.urls.urlOf(key);
   }
 
-  private add(collection: string, id: string, doc: Doc) {
-    this.docs.push({ _id: `${collection}:${id}`, ...doc });
+  private add(collection: string, id: string, doc: DocumentMap) {
+    this.docs.push({ _id: documentKey(collection, id), ...doc });
   }
 
   private async section(
@@ -87,15 +93,14 @@ export class DemoSeeder {
     parentId: string,
     parentType: string,
     sequenceNo: number,
-  ): Promise<Doc> {
-    const id = randomUUID();
+  ): Promise<Section> {
+    const id = CouchbaseDocument.generateId();
     const container = spec.name.replace(/\s+/g, '').toLowerCase();
     const images = [];
     for (const scene of spec.photos) images.push(await this.photo(scene, container));
     const invasive = spec.invasive ?? spec.review === 'bad';
     const created = this.tick();
-    this.add('VisualSection', id, {
-      docType: 'VisualSection',
+    const visual = new VisualSection({
       name: spec.name,
       images,
       exteriorelements: spec.exterior,
@@ -108,28 +113,28 @@ export class DemoSeeder {
       unsafecondition: spec.unsafe ?? false,
       parentid: parentId,
       createdby: inspector,
-      createdat: localStamp(created),
+      createdat: localTimestamp(created),
       eee: spec.expectancy[0],
       lbc: spec.expectancy[1],
       awe: spec.expectancy[2],
-      editedat: localStamp(created),
+      editedat: localTimestamp(created),
       lasteditedby: null,
       parenttype: parentType,
       unitUnavailable: false,
     });
+    this.add(VisualSection.docType, id, visual.toDocument());
     if (spec.findings) {
-      const invasiveId = randomUUID();
-      this.add('InvasiveSection', invasiveId, {
-        docType: 'InvasiveSection',
+      const invasiveId = CouchbaseDocument.generateId();
+      const invasiveFindings = new InvasiveSection({
         id: invasiveId,
         invasiveDescription: spec.findings.invasive,
         parentid: id,
         postinvasiverepairsrequired: true,
         invasiveimages: [await this.photo('damage', `${container}-invasive`)],
       });
-      const conclusiveId = randomUUID();
-      this.add('ConclusiveSection', conclusiveId, {
-        docType: 'ConclusiveSection',
+      this.add(InvasiveSection.docType, invasiveId, invasiveFindings.toDocument());
+      const conclusiveId = CouchbaseDocument.generateId();
+      const conclusiveFindings = new ConclusiveSection({
         id: conclusiveId,
         conclusiveconsiderations: spec.findings.conclusive,
         eeeconclusive: 'sevenplus',
@@ -140,9 +145,9 @@ export class DemoSeeder {
         invasiverepairsinspectedandcompleted: true,
         conclusiveimages: [await this.photo(spec.photos[0] ?? 'deck', `${container}-conclusive`)],
       });
+      this.add(ConclusiveSection.docType, conclusiveId, conclusiveFindings.toDocument());
     }
-    return {
-      docType: 'Section',
+    return new Section({
       id,
       name: spec.name,
       isInvasive: invasive,
@@ -155,7 +160,7 @@ export class DemoSeeder {
       count: images.length,
       isuploading: false,
       sequenceNo: String(sequenceNo),
-    };
+    });
   }
 
   private async location(
@@ -163,33 +168,33 @@ export class DemoSeeder {
     parentId: string,
     parentType: 'project' | 'subproject',
     sequenceNo: number,
-  ) {
-    const id = randomUUID();
-    const sections = [];
+  ): Promise<Child> {
+    const id = CouchbaseDocument.generateId();
+    const sections: Section[] = [];
     for (const [i, s] of spec.sections.entries())
       sections.push(await this.section(s, id, 'location', i + 1));
-    const isInvasive = sections.some((s) => s.isInvasive === true);
+    const isInvasive = sections.some((s) => s.isInvasive);
     const url = await this.photo(
       spec.type === 'apartment' ? 'facade' : 'walkway',
       spec.name.replace(/\s+/g, '').toLowerCase(),
     );
     const created = this.tick();
-    this.add('Location', id, {
-      docType: 'Location',
+    const location = new Location({
       parenttype: parentType,
       name: spec.name,
       type: spec.type,
       description: spec.description,
       createdby: inspector,
-      createdat: localStamp(created),
+      createdat: localTimestamp(created),
       url,
-      editedat: localStamp(created),
+      editedat: localTimestamp(created),
       lasteditedby: '',
       parentid: parentId,
       isInvasive,
       sections,
     });
-    return {
+    this.add(Location.docType, id, location.toDocument());
+    return new Child({
       id,
       name: spec.name,
       type: spec.type,
@@ -197,7 +202,7 @@ export class DemoSeeder {
       url,
       isInvasive,
       sequenceNo: String(sequenceNo),
-    };
+    });
   }
 
   private async building(
@@ -206,30 +211,30 @@ export class DemoSeeder {
     projectId: string,
     locations: LocationSpec[],
     sequenceNo: number,
-  ) {
-    const id = randomUUID();
-    const children = [];
+  ): Promise<Child> {
+    const id = CouchbaseDocument.generateId();
+    const children: Child[] = [];
     for (const [i, l] of locations.entries())
       children.push(await this.location(l, id, 'subproject', i + 1));
     const isInvasive = children.some((c) => c.isInvasive);
     const url = await this.photo('facade', name.replace(/\s+/g, '').toLowerCase());
     const created = this.tick();
-    this.add('SubProject', id, {
-      docType: 'SubProject',
+    const building = new SubProject({
       name,
       url,
       description,
       parentid: projectId,
       createdby: inspector,
-      createdat: localStamp(created),
-      editedat: localStamp(created),
+      createdat: localTimestamp(created),
+      editedat: localTimestamp(created),
       lasteditedby: null,
       assignedto: ['demo.inspector', 'demo.inspector2'],
       type: 'subproject',
       isInvasive,
       children,
     });
-    return {
+    this.add(SubProject.docType, id, building.toDocument());
+    return new Child({
       id,
       name,
       type: 'subproject',
@@ -237,7 +242,7 @@ export class DemoSeeder {
       url,
       isInvasive,
       sequenceNo: String(sequenceNo),
-    };
+    });
   }
 
   private async project(spec: {
@@ -247,15 +252,14 @@ export class DemoSeeder {
     address: string;
     latitude: number;
     longitude: number;
-    children: Doc[];
-    sections: Doc[];
+    children: Child[];
+    sections: Section[];
     assignedto: string[];
     formId?: string;
     id: string;
   }) {
-    const created = this.tick().toISOString();
-    this.add('Project', spec.id, {
-      docType: 'Project',
+    const created = utcTimestamp(this.tick());
+    const project = new Project({
       name: spec.name,
       projecttype: spec.projecttype,
       description: spec.description,
@@ -263,7 +267,7 @@ export class DemoSeeder {
       createdby: inspector,
       createdat: created,
       url: await this.photo('facade', spec.name.replace(/\s+/g, '').toLowerCase()),
-      isInvasive: [...spec.children, ...spec.sections].some((c) => c.isInvasive === true),
+      isInvasive: [...spec.children, ...spec.sections].some((c) => c.isInvasive),
       editedat: created,
       companyIdentifier: demoCompany,
       lasteditedby: 'Dana Rivera',
@@ -278,10 +282,11 @@ export class DemoSeeder {
       managerClientId: null,
       clientInfo: { contact: 'Property manager', phone: '+1 555 0100' },
     });
+    this.add(Project.docType, spec.id, project.toDocument());
   }
 
   /** Builds every demo document (photos are stored as it goes) and returns them. */
-  async build(): Promise<Doc[]> {
+  async build(): Promise<DocumentMap[]> {
     const deck = (
       name: string,
       review: SectionSpec['review'],
@@ -306,7 +311,7 @@ export class DemoSeeder {
       ...extra,
     });
 
-    const harborId = randomUUID();
+    const harborId = CouchbaseDocument.generateId();
     const buildingA = await this.building(
       'Building A',
       'Three-storey wood frame, 1998',
@@ -435,7 +440,7 @@ export class DemoSeeder {
       assignedto: ['demo.inspector', 'demo.inspector2'],
     });
 
-    const mapleId = randomUUID();
+    const mapleId = CouchbaseDocument.generateId();
     const mapleSections = [];
     for (const [i, s] of [
       deck('Front Porch', 'good', {
@@ -469,7 +474,7 @@ export class DemoSeeder {
       {
         add: (collection, id, doc) => this.add(collection, id, doc),
         photo: (scene, container) => this.photo(scene, container),
-        localStamp: () => localStamp(this.tick()),
+        localStamp: () => localTimestamp(this.tick()),
         project: (spec) => this.project(spec),
       },
       demoCompany,

@@ -2,7 +2,7 @@
 import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { companyDatabaseName } from './company_database.js';
+import { companyDatabaseName } from '@ovra/records';
 import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
 import { applySecurityHeaders } from './security_headers.js';

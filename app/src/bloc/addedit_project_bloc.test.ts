@@ -1,8 +1,7 @@
 // The project editor's load, save (with its cover photo rule), delete and reset, and the changes
 // the editor makes to a project before it is saved.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Project } from '../models/couchbase/hierarchy_records';
-import { LocationForm } from '../models/couchbase/section_records';
+import { Project, LocationForm } from '../models/couchbase/couchbase_models';
 import { AddEditProjectBloc } from './addedit_project_bloc';
 import {
   DeleteProject,

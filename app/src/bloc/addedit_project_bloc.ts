@@ -1,7 +1,6 @@
 // The project editor's state holder: loads the company forms and the project, saves it with its
 // cover photo, and deletes it.
-import type { Project } from '../models/couchbase/hierarchy_records';
-import type { LocationForm } from '../models/couchbase/section_records';
+import type { Project, LocationForm } from '../models/couchbase/couchbase_models';
 import type { AddEditProjectEvent, SaveProject } from './addedit_project/addedit_project_event';
 import {
   AddEditProjectDeleting,

@@ -1,6 +1,6 @@
 // The text of an empty child list: "yet" only when there are none, otherwise what the mode hides.
 import { describe, expect, it } from 'vitest';
-import { Child } from '../models/couchbase/summary_entries';
+import { Child } from '../models/couchbase/couchbase_models';
 import { emptyListText, type ChildListKind } from './empty_list_text';
 
 const children = (...types: string[]) => types.map((type, i) => new Child({ id: `c${i}`, type }));

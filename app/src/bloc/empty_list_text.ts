@@ -1,5 +1,5 @@
 // What an empty list of children says: nothing added yet, or nothing left by the inspection mode.
-import type { Child } from '../models/couchbase/summary_entries';
+import type { Child } from '../models/couchbase/couchbase_models';
 
 export type ChildListKind = 'subproject' | 'projectlocation' | 'apartment' | 'buildinglocation';
 

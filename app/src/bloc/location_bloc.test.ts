@@ -1,8 +1,7 @@
 // The location bloc's event → state table and quiet-period refresh, and the location screens'
 // rules: kind words, sections shown, the rated count, new units and "Save & next" chaining.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Location } from '../models/couchbase/hierarchy_records';
-import { Section } from '../models/couchbase/summary_entries';
+import { Location, Section } from '../models/couchbase/couchbase_models';
 import { flush, IdFeed, ManualTimers } from './bloc_fixture';
 import { LocationBloc } from './location_bloc';
 import {

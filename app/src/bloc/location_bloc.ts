@@ -1,6 +1,6 @@
 // The location screen's and location editor's state holder: loads and watches one location,
 // saves it with its cover photo, and deletes it.
-import type { Location } from '../models/couchbase/hierarchy_records';
+import type { Location } from '../models/couchbase/couchbase_models';
 import { IdWatch, type Timers, realTimers } from './id_watch';
 import {
   RefreshLocationEvent,

@@ -1,7 +1,6 @@
 // The project screen's loading, change-driven reloads, assignment, and which children it shows.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Project } from '../models/couchbase/hierarchy_records';
-import { Child } from '../models/couchbase/summary_entries';
+import { Project, Child } from '../models/couchbase/couchbase_models';
 import { SharedStream } from '../resources/couchbase/shared_stream';
 import {
   ProgressIndex,

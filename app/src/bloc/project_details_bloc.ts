@@ -1,6 +1,6 @@
 // The project screen's state holder: loads the project, reloads it when the project or one of
 // its children changes, and saves assignments.
-import type { Project } from '../models/couchbase/hierarchy_records';
+import type { Project } from '../models/couchbase/couchbase_models';
 import {
   LoadProjectDetails,
   type ProjectDetailsEvent,

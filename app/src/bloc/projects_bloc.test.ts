@@ -1,6 +1,6 @@
 // Schedule order, date texts and the live projects list.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Project } from '../models/couchbase/hierarchy_records';
+import { Project } from '../models/couchbase/couchbase_models';
 import { FakeClock } from '../platform/memory/fake_clock';
 import type { FirstCopyProgress } from '../services/sync_status';
 import { ProjectsBloc, type FirstCopySource, type ProjectsSource } from './projects_bloc';

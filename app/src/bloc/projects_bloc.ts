@@ -1,6 +1,6 @@
 // The projects list's state holder: assigned projects in schedule order, kept live from the
 // project collection's changes.
-import type { Project } from '../models/couchbase/hierarchy_records';
+import type { Project } from '../models/couchbase/couchbase_models';
 import { platform } from '../platform';
 import type { ClockPort, TimerHandle } from '../platform';
 import { SyncStatus } from '../services/sync_status';

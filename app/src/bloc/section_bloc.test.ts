@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VisualSection } from '../models/couchbase/section_records';
+import { VisualSection } from '../models/couchbase/couchbase_models';
 import { SectionBloc, type SectionSections } from './section_bloc';
 import { DeleteSectionEvent, LoadSectionEvent, SaveSectionEvent } from './section/section_event';
 import type { SectionState } from './section/section_state';

@@ -1,6 +1,6 @@
 // The visual section screen's state holder: loads, saves and deletes one visual section, one
 // event at a time in arrival order.
-import type { VisualSection } from '../models/couchbase/section_records';
+import type { VisualSection } from '../models/couchbase/couchbase_models';
 import type { SectionRepository } from '../resources/couchbase/section_repository';
 import type { SectionEvent, SaveSectionEvent } from './section/section_event';
 import {

@@ -1,8 +1,7 @@
 // The building bloc's event → state table, its quiet-period refresh on changes, and which units
 // the building screen shows in each inspection mode.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SubProject } from '../models/couchbase/hierarchy_records';
-import { Child } from '../models/couchbase/summary_entries';
+import { SubProject, Child } from '../models/couchbase/couchbase_models';
 import {
   ProgressIndex,
   countSections,

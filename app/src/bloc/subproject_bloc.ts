@@ -1,6 +1,6 @@
 // The building screen's and building editor's state holder: loads and watches one building,
 // saves it with its cover photo, and deletes it.
-import type { SubProject } from '../models/couchbase/hierarchy_records';
+import type { SubProject } from '../models/couchbase/couchbase_models';
 import { IdWatch, type Timers, realTimers } from './id_watch';
 import { errorMessage, isPickedPhoto } from './photo_path';
 import type { IdStream } from './project_details_bloc';

@@ -1,7 +1,7 @@
 // The upload after saving a form-driven section: its new photos are registered with the upload
 // queue, sent, and their addresses attached to the section.
 import { isServerUrl } from '../models/couchbase/kavo_image';
-import type { DynamicVisualSection } from '../models/couchbase/section_records';
+import type { DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import type { UploadResult } from '../models/image_response';
 import { pairUploads } from '../bloc/section/section_rules';
 import { whileInFlight } from './photos_in_flight';

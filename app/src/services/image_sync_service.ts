@@ -5,7 +5,7 @@ import { imagesBloc } from '../bloc/images_bloc';
 import { UsersBloc } from '../bloc/users_bloc';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
-import type { DocumentMap } from '../models/couchbase/read_values';
+import type { DocumentMap } from '../models/couchbase/couchbase_models';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
 import type { Collection, DocumentChange, DocumentUpdate } from '../resources/couchbase/collection';

@@ -1,6 +1,6 @@
 // Driving directions from the projects list and from the project screen.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Project } from '../models/couchbase/hierarchy_records';
+import { Project } from '../models/couchbase/couchbase_models';
 import { NoResultFoundError } from '../platform/maps';
 import { MemoryMaps } from '../platform/maps/memory_maps';
 import { navigateFromProjectDetails, navigateToProject } from './navigate_to_project';

@@ -1,6 +1,6 @@
 // Driving directions to a project site: from its address, else its stored coordinates, in the
 // phone's map application or the directions web page.
-import type { Project } from '../models/couchbase/hierarchy_records';
+import type { Project } from '../models/couchbase/couchbase_models';
 import { appConfig } from '../platform';
 import { NoResultFoundError, maps, type Coordinates, type MapsPort } from '../platform/maps';
 

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { FilesPort } from '../platform';
 import type { PickedPhoto } from '../platform/camera';
-import { CouchbaseDocument } from '../models/couchbase/couchbase_document';
+import { CouchbaseDocument } from '../models/couchbase/couchbase_models';
 import { imageQualityPercent } from '../bloc/settings_bloc';
 import type { ImageQuality } from '../bloc/settings_bloc';
 

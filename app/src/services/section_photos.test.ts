@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject } from '../models/couchbase/hierarchy_records';
+import { Location, SubProject, VisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
-import { VisualSection } from '../models/couchbase/section_records';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
 import { exteriorElements, waterproofingElements } from '../models/exteriorelements';

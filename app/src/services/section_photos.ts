@@ -1,8 +1,10 @@
 // The section screens' photo handling: gallery photos kept in the app's files, photo bytes for
 // the editor, the edited photo written as a new file, and the upload after a save.
-import { CouchbaseDocument } from '../models/couchbase/couchbase_document';
-import type { Location } from '../models/couchbase/hierarchy_records';
-import type { VisualSection } from '../models/couchbase/section_records';
+import {
+  CouchbaseDocument,
+  type Location,
+  type VisualSection,
+} from '../models/couchbase/couchbase_models';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort } from '../platform';
 import type { PhotoPickerPort } from '../platform/camera';

@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { AppSettings } from '../bloc/settings_bloc';
-import type { Child } from '../models/couchbase/summary_entries';
+import type { Child } from '../models/couchbase/couchbase_models';
 import type { ProgressIndex } from '../resources/couchbase/progress_service';
 import { cachedNetworkImage } from './cachedimage_widget';
 import {

@@ -1,5 +1,5 @@
 // The project tree of a report, built from the company's replicated documents.
-import { orderNaturally } from './natural_order.js';
+import { Child, orderNaturally, rawList, Section } from '@ovra/records';
 
 export type Doc = Record<string, unknown>;
 
@@ -61,26 +61,27 @@ function groupByParent(items: ReportRow[]): Map<string, ReportRow[]> {
   return groups;
 }
 
-/** Sequence numbers of a parent's summary list, by child id. */
-function sequenceNumbers(summary: unknown): Map<string, unknown> {
-  const map = new Map<string, unknown>();
-  if (!Array.isArray(summary)) return map;
-  for (const entry of summary) {
-    if (entry && typeof entry === 'object') {
-      const { id, sequenceNo } = entry as Doc;
-      if (typeof id === 'string') map.set(id, sequenceNo);
-    }
-  }
+type SummaryEntry = { id: string | null; sequenceNo: string | null };
+
+/** A parent's "children" entries, read as the app reads them (an unreadable one is empty). */
+const childEntries = (doc: Doc): SummaryEntry[] =>
+  rawList(doc, 'children').map((entry) => Child.fromMap(entry));
+const sectionEntries = (doc: Doc): SummaryEntry[] =>
+  rawList(doc, 'sections').map((entry) => Section.fromMap(entry));
+
+/** Sequence numbers of a parent's summary entries, by child id. */
+function sequenceNumbers(entries: readonly SummaryEntry[]): Map<string, string | null> {
+  const map = new Map<string, string | null>();
+  for (const { id, sequenceNo } of entries) if (id !== null) map.set(id, sequenceNo);
   return map;
 }
 
-function ordered<T extends ReportRow>(items: T[], summary: unknown): T[] {
-  const numbers = sequenceNumbers(summary);
-  return orderNaturally(
-    items,
-    (item) => text(item.doc.name),
-    (item) => numbers.get(item.id),
-  );
+function ordered<T extends ReportRow>(items: T[], entries: readonly SummaryEntry[]): T[] {
+  const numbers = sequenceNumbers(entries);
+  return orderNaturally(items, (item) => ({
+    sequenceNo: numbers.get(item.id),
+    name: text(item.doc.name),
+  }));
 }
 
 /** The project tree from the company's documents (CPU-bound: runs in the report worker). */
@@ -94,8 +95,9 @@ export function buildReportProject(
   const dynamicByParent = groupByParent(rows.DynamicVisualSection);
   const invasiveByParent = groupByParent(rows.InvasiveSection);
   const conclusiveByParent = groupByParent(rows.ConclusiveSection);
+  const projectChildren = childEntries(projectDoc);
 
-  const sectionsOf = (parentId: string, summary: unknown): ReportSection[] =>
+  const sectionsOf = (parentId: string, summary: readonly SummaryEntry[]): ReportSection[] =>
     ordered(
       [
         ...(visualByParent.get(parentId) ?? []).map((s) => ({
@@ -108,10 +110,10 @@ export function buildReportProject(
       ],
       summary,
     );
-  const locationsOf = (parentId: string, summary: unknown): ReportLocation[] =>
+  const locationsOf = (parentId: string, summary: readonly SummaryEntry[]): ReportLocation[] =>
     ordered(locationsByParent.get(parentId) ?? [], summary).map((location) => ({
       ...location,
-      sections: sectionsOf(location.id, location.doc.sections),
+      sections: sectionsOf(location.id, sectionEntries(location.doc)),
     }));
 
   return {
@@ -119,13 +121,13 @@ export function buildReportProject(
     doc: projectDoc,
     buildings: ordered(
       rows.SubProject.filter((b) => text(b.doc.parentid) === projectId),
-      projectDoc.children,
+      projectChildren,
     ).map((building) => ({
       ...building,
-      locations: locationsOf(building.id, building.doc.children),
+      locations: locationsOf(building.id, childEntries(building.doc)),
     })),
-    locations: locationsOf(projectId, projectDoc.children),
-    sections: sectionsOf(projectId, projectDoc.sections),
+    locations: locationsOf(projectId, projectChildren),
+    sections: sectionsOf(projectId, sectionEntries(projectDoc)),
   };
 }
 

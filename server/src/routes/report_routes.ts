@@ -1,4 +1,5 @@
 // Report requests: the HTML report at once, PDF/Word in the background, their list and download.
+import { DocumentReadError } from '@ovra/records';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, sessionOf } from '../auth.js';
 import { companyKey } from '../company_database.js';
@@ -7,7 +8,7 @@ import type { PhotoStore, PhotoUrls } from '../photo_store.js';
 import type { Database } from '../pouch.js';
 import { QueueFullError } from '../reports/company_queues.js';
 import type { ReportFormat, ReportJobs } from '../reports/report_jobs.js';
-import { text } from '../reports/report_model.js';
+import { text, type Doc } from '../reports/report_model.js';
 import type { PhotoLoader } from '../reports/report_pdf.js';
 import { ReportTooLargeError } from '../reports/report_runner.js';
 import { readProjectDoc } from '../reports/report_source.js';
@@ -82,6 +83,23 @@ function sendRefusal(reply: FastifyReply, error: unknown): boolean {
   return false;
 }
 
+/** The project document, or undefined once a 404 or 422 has been answered for it. */
+async function projectDocOrRefusal(
+  reply: FastifyReply,
+  db: Database,
+  projectId: string,
+): Promise<Doc | undefined> {
+  try {
+    const projectDoc = await readProjectDoc(db, projectId);
+    if (!projectDoc) void sendError(reply, 404, 'project not found');
+    return projectDoc;
+  } catch (error) {
+    if (!(error instanceof DocumentReadError)) throw error;
+    void sendError(reply, 422, `project cannot be read: ${error.message}`);
+    return undefined;
+  }
+}
+
 export function registerReportRoutes(
   app: FastifyInstance,
   deps: {
@@ -109,8 +127,8 @@ export function registerReportRoutes(
     async (request, reply) => {
       const session = sessionOf(request);
       const db = companyDatabase(session.companyIdentifier);
-      const projectDoc = await readProjectDoc(db, request.body.id);
-      if (!projectDoc) return sendError(reply, 404, 'project not found');
+      const projectDoc = await projectDocOrRefusal(reply, db, request.body.id);
+      if (!projectDoc) return reply;
       try {
         const html = await jobs.html({
           company: companyKey(session.companyIdentifier),
@@ -133,8 +151,8 @@ export function registerReportRoutes(
     async (request, reply) => {
       const session = sessionOf(request);
       const db = companyDatabase(session.companyIdentifier);
-      const projectDoc = await readProjectDoc(db, request.body.id);
-      if (!projectDoc) return sendError(reply, 404, 'project not found');
+      const projectDoc = await projectDocOrRefusal(reply, db, request.body.id);
+      if (!projectDoc) return reply;
       const company = companyKey(session.companyIdentifier);
       try {
         await jobs.start({

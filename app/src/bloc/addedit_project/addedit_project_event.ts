@@ -1,5 +1,5 @@
 // What the project editor asks of its bloc.
-import type { Project } from '../../models/couchbase/hierarchy_records';
+import type { Project } from '../../models/couchbase/couchbase_models';
 
 export type AddEditProjectEvent = LoadProject | SaveProject | DeleteProject | ResetAddEditProject;
 

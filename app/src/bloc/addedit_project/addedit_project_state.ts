@@ -1,6 +1,5 @@
 // What the project editor shows.
-import type { Project } from '../../models/couchbase/hierarchy_records';
-import type { LocationForm } from '../../models/couchbase/section_records';
+import type { Project, LocationForm } from '../../models/couchbase/couchbase_models';
 
 export type AddEditProjectState =
   | { readonly type: 'AddEditProjectInitial' }

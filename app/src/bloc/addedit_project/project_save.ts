@@ -1,6 +1,5 @@
 // The project editor's changes to the project before it is saved.
-import type { Project } from '../../models/couchbase/hierarchy_records';
-import { utcTimestamp } from '../../models/couchbase/timestamps';
+import { type Project, utcTimestamp } from '../../models/couchbase/couchbase_models';
 
 export interface PickedSite {
   latitude: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocationForm, Question } from '../../models/couchbase/section_records';
+import { LocationForm, Question } from '../../models/couchbase/couchbase_models';
 import {
   dayOfIso,
   firstUnanswered,

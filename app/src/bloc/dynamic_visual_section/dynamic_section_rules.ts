@@ -1,6 +1,6 @@
 // The form-driven section's rules: the question copies a section keeps, which input a question
 // gets, the mandatory check before a save, and the "MM-dd-yyyy" dates of date questions.
-import { Question, type LocationForm } from '../../models/couchbase/section_records';
+import { Question, type LocationForm } from '../../models/couchbase/couchbase_models';
 
 /** The question copies of a new section: the form's questions, unanswered, keeping their id. */
 export function formQuestionCopies(form: LocationForm | null): Question[] {

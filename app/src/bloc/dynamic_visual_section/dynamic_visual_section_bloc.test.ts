@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DynamicVisualSection, Question } from '../../models/couchbase/section_records';
+import { DynamicVisualSection, Question } from '../../models/couchbase/couchbase_models';
 import { DynamicVisualSectionBloc, type DynamicSections } from './dynamic_visual_section_bloc';
 import {
   DeleteDynamicVisualSection,

@@ -1,6 +1,6 @@
 // The form-driven section screen's state holder: loads, saves and deletes one form-driven
 // section, one event at a time in arrival order.
-import type { DynamicVisualSection } from '../../models/couchbase/section_records';
+import type { DynamicVisualSection } from '../../models/couchbase/couchbase_models';
 import type { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
 import { errorMessage } from '../photo_path';
 import { StateHolder } from '../projects/state_holder';

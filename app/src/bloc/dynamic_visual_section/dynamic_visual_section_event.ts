@@ -1,5 +1,5 @@
 // What the form-driven section screen asks of its bloc.
-import type { DynamicVisualSection, Question } from '../../models/couchbase/section_records';
+import type { DynamicVisualSection, Question } from '../../models/couchbase/couchbase_models';
 
 export type DynamicVisualSectionEvent =
   LoadDynamicVisualSection | SaveDynamicVisualSection | DeleteDynamicVisualSection;

@@ -1,5 +1,5 @@
 // What the form-driven section screen shows.
-import type { DynamicVisualSection } from '../../models/couchbase/section_records';
+import type { DynamicVisualSection } from '../../models/couchbase/couchbase_models';
 
 export type DynamicVisualSectionState =
   | { readonly type: 'DynamicVisualSectionInitial' }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../settings_bloc';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { VisualSection } from '../../models/couchbase/section_records';
+import { VisualSection } from '../../models/couchbase/couchbase_models';
 import { ErrorResponse } from '../../models/error_response';
 import { ImageResponse, type UploadResult } from '../../models/image_response';
 import {

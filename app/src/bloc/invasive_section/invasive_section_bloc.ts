@@ -4,8 +4,8 @@ import type {
   ConclusiveSection,
   InvasiveSection,
   VisualSection,
-} from '../../models/couchbase/section_records';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+} from '../../models/couchbase/couchbase_models';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
 import {
   registerNewPhotos,

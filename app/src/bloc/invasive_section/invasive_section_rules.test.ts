@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConclusiveSection, VisualSection } from '../../models/couchbase/section_records';
+import { ConclusiveSection, VisualSection } from '../../models/couchbase/couchbase_models';
 import {
   conclusiveRatingsMessage,
   conclusiveRequiredMessage,

@@ -4,7 +4,7 @@ import type {
   ConclusiveSection,
   InvasiveSection,
   VisualSection,
-} from '../../models/couchbase/section_records';
+} from '../../models/couchbase/couchbase_models';
 import {
   _parseYears,
   ConditionalAssessment,

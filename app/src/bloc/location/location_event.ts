@@ -1,5 +1,5 @@
 // What the location screen and the location editor ask of their bloc.
-import type { Location } from '../../models/couchbase/hierarchy_records';
+import type { Location } from '../../models/couchbase/couchbase_models';
 
 export type LocationEvent =
   LoadLocationEvent | RefreshLocationEvent | SaveLocationEvent | DeleteLocationEvent;

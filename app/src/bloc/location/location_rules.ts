@@ -1,7 +1,6 @@
 // The location screens' rules: kind words, which sections show, the rated count, new units and
 // the "Save & next" chaining of section screens.
-import { Location } from '../../models/couchbase/hierarchy_records';
-import type { Section } from '../../models/couchbase/summary_entries';
+import { Location, type Section } from '../../models/couchbase/couchbase_models';
 
 /** "Apartment" for an apartment, "Location" for every other unit. */
 export function kindWord(type: string | null | undefined): string {

@@ -1,5 +1,5 @@
 // What the location screen and the location editor show.
-import type { Location } from '../../models/couchbase/hierarchy_records';
+import type { Location } from '../../models/couchbase/couchbase_models';
 
 export type LocationState =
   | { readonly type: 'LocationInitial' }

@@ -1,7 +1,5 @@
 // Which of a project's children the screen shows in each inspection mode, in natural order.
-import type { Project } from '../../models/couchbase/hierarchy_records';
-import { orderChildren } from '../../models/couchbase/natural_order';
-import type { Child } from '../../models/couchbase/summary_entries';
+import { type Project, orderChildren, type Child } from '../../models/couchbase/couchbase_models';
 import type { ProgressIndex } from '../../resources/couchbase/progress_service';
 
 /** Whether the mode shows the child, judged on its progress record. */

@@ -1,5 +1,5 @@
 // What the project screen shows.
-import type { Project } from '../../models/couchbase/hierarchy_records';
+import type { Project } from '../../models/couchbase/couchbase_models';
 
 export type ProjectDetailsState =
   | ProjectDetailsInitial

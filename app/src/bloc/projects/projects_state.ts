@@ -1,5 +1,5 @@
 // What the projects list shows.
-import type { Project } from '../../models/couchbase/hierarchy_records';
+import type { Project } from '../../models/couchbase/couchbase_models';
 import type { FirstCopyProgress } from '../../services/sync_status';
 
 export type ProjectsState = ProjectsInitial | ProjectsLoading | ProjectsLoaded | ProjectsError;

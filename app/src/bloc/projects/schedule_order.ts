@@ -1,5 +1,5 @@
 // Upcoming projects first (soonest first), then past ones (latest first), then undated ones.
-import type { Project } from '../../models/couchbase/hierarchy_records';
+import type { Project } from '../../models/couchbase/couchbase_models';
 import { parseDateTime } from './date_text';
 
 export function sortForSchedule(projects: readonly Project[], now: Date): Project[] {

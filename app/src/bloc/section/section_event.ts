@@ -1,5 +1,5 @@
 // What the visual section screen asks of its bloc.
-import type { VisualSection } from '../../models/couchbase/section_records';
+import type { VisualSection } from '../../models/couchbase/couchbase_models';
 import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import type { ElementModel } from '../../models/exteriorelements';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VisualSection } from '../../models/couchbase/section_records';
+import { VisualSection } from '../../models/couchbase/couchbase_models';
 import { ImageResponse } from '../../models/image_response';
 import { ErrorResponse } from '../../models/error_response';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';

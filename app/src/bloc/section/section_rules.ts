@@ -1,6 +1,6 @@
 // The visual section form's rules: filling it from a stored section, what is still needed before
 // a save, the screen's result, and which stored reference each shown photo keeps.
-import type { VisualSection } from '../../models/couchbase/section_records';
+import type { VisualSection } from '../../models/couchbase/couchbase_models';
 import { isServerUrl } from '../../models/couchbase/kavo_image';
 import {
   _parseYears,

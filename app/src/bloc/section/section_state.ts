@@ -1,5 +1,5 @@
 // What the visual section screen shows.
-import type { VisualSection } from '../../models/couchbase/section_records';
+import type { VisualSection } from '../../models/couchbase/couchbase_models';
 
 export type SectionState =
   | { readonly type: 'SectionInitial' }

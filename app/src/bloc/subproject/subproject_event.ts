@@ -1,5 +1,5 @@
 // What the building screen and the building editor ask of their bloc.
-import type { SubProject } from '../../models/couchbase/hierarchy_records';
+import type { SubProject } from '../../models/couchbase/couchbase_models';
 
 export type SubProjectEvent =
   LoadSubProjectEvent | RefreshSubProjectEvent | SaveSubProjectEvent | DeleteSubProjectEvent;

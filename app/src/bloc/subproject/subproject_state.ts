@@ -1,5 +1,5 @@
 // What the building screen and the building editor show.
-import type { SubProject } from '../../models/couchbase/hierarchy_records';
+import type { SubProject } from '../../models/couchbase/couchbase_models';
 
 export type SubProjectState =
   | { readonly type: 'SubProjectInitial' }

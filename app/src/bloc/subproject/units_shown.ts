@@ -1,7 +1,9 @@
 // Which units of a building its screen shows in each inspection mode, in natural order.
-import type { SubProject } from '../../models/couchbase/hierarchy_records';
-import { orderChildren } from '../../models/couchbase/natural_order';
-import type { Child } from '../../models/couchbase/summary_entries';
+import {
+  type SubProject,
+  orderChildren,
+  type Child,
+} from '../../models/couchbase/couchbase_models';
 import type { ProgressIndex } from '../../resources/couchbase/progress_service';
 
 /** Whether the mode shows the unit, judged on its progress record. */

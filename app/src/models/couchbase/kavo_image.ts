@@ -1,5 +1,5 @@
 // The photo record: where a photo lives on the phone and on the server, and which document owns it.
-import { type DocumentMap, flagOr, optionalText } from './read_values';
+import { type DocumentMap, flagOr, optionalText } from '@ovra/records';
 
 /** A photo reference is a server URL exactly when it starts with "http"; otherwise a local path. */
 export function isServerUrl(reference: string | null | undefined): boolean {

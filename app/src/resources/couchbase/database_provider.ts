@@ -2,7 +2,11 @@
 // database for the photo records, the collection handles on them, and their reset.
 import { AppSettings, offlineModeFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
 import type { User } from '../../models/login_response';
-import { localTimestamp } from '../../models/couchbase/timestamps';
+import {
+  companyDatabaseName,
+  databaseBaseName,
+  localTimestamp,
+} from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort, FilesPort, PreferencesPort } from '../../platform';
 import { Collection } from './collection';
@@ -100,8 +104,8 @@ export class DatabaseProvider {
     DatabaseProvider.shared = provider;
   }
 
-  readonly databaseBaseName = 'ovrainspections';
-  databaseName = 'ovrainspections';
+  readonly databaseBaseName = databaseBaseName;
+  databaseName = databaseBaseName;
   readonly documentTypeIndexName = 'idxDocumentType';
   readonly documentTypeProperty = 'docType';
   readonly companyIndexName = 'idxCompany';
@@ -182,7 +186,7 @@ export class DatabaseProvider {
 
   /** The company database's name for a company identifier ("AcmeCo " → acmeco_ovrainspections). */
   databaseNameFor(companyIdentifier: string): string {
-    return companyIdentifier.trim().toLowerCase() + '_' + this.databaseBaseName;
+    return companyDatabaseName(companyIdentifier);
   }
 
   async initialize(): Promise<void> {

@@ -1,5 +1,5 @@
 // One open PouchDB database with the single change feed that serves all its collections.
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
 
 export type { DocumentMap };

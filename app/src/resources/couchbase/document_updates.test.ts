@@ -1,8 +1,12 @@
 // Concurrent and replicated changes to one stored document: none is lost, and parents whose
 // summary stays the same are not rewritten.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
-import { VisualSection } from '../../models/couchbase/section_records';
+import {
+  Location,
+  Project,
+  SubProject,
+  VisualSection,
+} from '../../models/couchbase/couchbase_models';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 
 let fx: RepositoryFixture;

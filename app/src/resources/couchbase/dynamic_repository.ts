@@ -1,14 +1,14 @@
 // Reads and writes form-driven section documents, reads the company's question forms, and
 // attaches uploaded photo addresses to form-driven sections. Writes that did not fully happen
 // throw DynamicSectionWriteError.
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import {
+  CouchbaseDocument,
   DynamicVisualSection,
   LocationForm,
   type Question,
-} from '../../models/couchbase/section_records';
-import { localTimestamp } from '../../models/couchbase/timestamps';
+  localTimestamp,
+} from '../../models/couchbase/couchbase_models';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';

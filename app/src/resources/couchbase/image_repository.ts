@@ -1,7 +1,7 @@
 // Photo records: recording photos on the phone, matching them by path, and telling which of a
 // section's photos still have to be uploaded.
 import { AppSettings } from '../../bloc/settings_bloc';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';

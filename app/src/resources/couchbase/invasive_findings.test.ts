@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { ConclusiveSection, InvasiveSection } from '../../models/couchbase/section_records';
+import { ConclusiveSection, InvasiveSection } from '../../models/couchbase/couchbase_models';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { InvasiveSaveError, type ConclusiveFindings } from './section_repository';
 

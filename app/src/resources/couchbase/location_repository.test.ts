@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
-import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import { Location, Project, SubProject, Section } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { Section } from '../../models/couchbase/summary_entries';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 
 let fx: RepositoryFixture;

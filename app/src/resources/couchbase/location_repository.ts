@@ -1,10 +1,14 @@
 // Reads and writes location documents, keeps the parents' entries of locations and sections in
 // step, and rolls the invasive flags up from sections to locations, buildings and projects.
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
-import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
-import type { DocumentMap } from '../../models/couchbase/read_values';
-import { Section } from '../../models/couchbase/summary_entries';
-import { localTimestamp } from '../../models/couchbase/timestamps';
+import {
+  CouchbaseDocument,
+  Location,
+  Project,
+  SubProject,
+  type DocumentMap,
+  Section,
+  localTimestamp,
+} from '../../models/couchbase/couchbase_models';
 import { updateDocuments, type Collection, type DocumentUpdate } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';

@@ -1,7 +1,7 @@
 // Counting and roll-up rules of the progress index, and how it follows changes.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/memory/fake_clock';
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import {
   ProgressIndex,
   ProgressService,

@@ -1,9 +1,7 @@
 // Live progress of every unit, building and project, rolled up from the locations' section
 // summaries and kept current from the Location and SubProject change feeds.
 import { AppSettings } from '../../bloc/settings_bloc';
-import { Location } from '../../models/couchbase/hierarchy_records';
-import type { DocumentMap } from '../../models/couchbase/read_values';
-import type { Section } from '../../models/couchbase/summary_entries';
+import { Location, type DocumentMap, type Section } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort, TimerHandle } from '../../platform';
 import { DatabaseProvider } from './database_provider';

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
-import { Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import {
+  Project,
+  SubProject,
+  Child,
+  type DocumentMap,
+} from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { Child } from '../../models/couchbase/summary_entries';
-import type { DocumentMap } from '../../models/couchbase/read_values';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 
 let fx: RepositoryFixture;

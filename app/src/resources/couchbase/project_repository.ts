@@ -1,11 +1,13 @@
 // Reads and writes project documents: the inspector's list, saves, the "children" summary list,
 // cover photos, assignments, the company's forms, and the project collection's change feed.
 import { AppSettings } from '../../bloc/settings_bloc';
-import { Project } from '../../models/couchbase/hierarchy_records';
+import {
+  Project,
+  LocationForm,
+  Child,
+  utcTimestamp,
+} from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
-import { LocationForm } from '../../models/couchbase/section_records';
-import { Child } from '../../models/couchbase/summary_entries';
-import { utcTimestamp } from '../../models/couchbase/timestamps';
 import type { Collection, CollectionChange } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';

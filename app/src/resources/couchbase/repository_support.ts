@@ -2,12 +2,17 @@
 // the session holders, and how records are read from and written to their collections.
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import {
+  CouchbaseDocument,
+  type DocumentMap,
+  Location,
+  Project,
+  SubProject,
+  type Child,
+  type Section,
+} from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort } from '../../platform';
-import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
-import type { Child, Section } from '../../models/couchbase/summary_entries';
 import { sameBody, type Collection, type StoredDocument } from './collection';
 import type { DatabaseProvider } from './database_provider';
 

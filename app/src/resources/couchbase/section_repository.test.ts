@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject } from '../../models/couchbase/hierarchy_records';
-import { KavoImage } from '../../models/couchbase/kavo_image';
 import {
+  Location,
+  SubProject,
   DynamicVisualSection,
   InvasiveSection,
   Question,
   VisualSection,
-} from '../../models/couchbase/section_records';
+} from '../../models/couchbase/couchbase_models';
+import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 

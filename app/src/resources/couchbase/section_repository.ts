@@ -1,15 +1,15 @@
 // Reads and writes visual, invasive and conclusive section documents, attaches uploaded photo
 // addresses to them, and keeps a visual section's summary entry in its parent in step.
 import { UsersBloc } from '../../bloc/users_bloc';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import {
+  CouchbaseDocument,
   ConclusiveSection,
   InvasiveSection,
   VisualSection,
-} from '../../models/couchbase/section_records';
-import type { DocumentMap } from '../../models/couchbase/read_values';
-import { localTimestamp } from '../../models/couchbase/timestamps';
+  type DocumentMap,
+  localTimestamp,
+} from '../../models/couchbase/couchbase_models';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import type { ElementModel } from '../../models/exteriorelements';
 import { updateDocuments, type Collection, type DocumentUpdate } from './collection';

@@ -1,8 +1,11 @@
 // Reads and writes building documents and keeps the building's entry in its project and the
 // building's own "children" list in step.
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
-import { type Project, SubProject } from '../../models/couchbase/hierarchy_records';
-import { localTimestamp } from '../../models/couchbase/timestamps';
+import {
+  CouchbaseDocument,
+  type Project,
+  SubProject,
+  localTimestamp,
+} from '../../models/couchbase/couchbase_models';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';

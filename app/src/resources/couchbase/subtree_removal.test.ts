@@ -1,8 +1,13 @@
 // Deleting a project, building or location leaves no document of what was inside it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
+import {
+  Location,
+  Project,
+  SubProject,
+  DynamicVisualSection,
+  VisualSection,
+} from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { DynamicVisualSection, VisualSection } from '../../models/couchbase/section_records';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 
 let fx: RepositoryFixture;

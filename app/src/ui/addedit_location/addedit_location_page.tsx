@@ -7,7 +7,7 @@ import type { LocationLocations } from '../../bloc/location_bloc';
 import { DeleteLocationEvent, SaveLocationEvent } from '../../bloc/location/location_event';
 import { kindWord as kindWordOf } from '../../bloc/location/location_rules';
 import type { LocationState } from '../../bloc/location/location_state';
-import type { Location } from '../../models/couchbase/hierarchy_records';
+import type { Location } from '../../models/couchbase/couchbase_models';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
 import { confirmDelete } from '../confirm_dialog';

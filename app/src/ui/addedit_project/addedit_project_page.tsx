@@ -14,8 +14,7 @@ import {
 import type { AddEditProjectState } from '../../bloc/addedit_project/addedit_project_state';
 import { applyProjectInputs, siteOf } from '../../bloc/addedit_project/project_save';
 import type { PickedSite } from '../../bloc/addedit_project/project_save';
-import type { Project } from '../../models/couchbase/hierarchy_records';
-import type { LocationForm } from '../../models/couchbase/section_records';
+import type { Project, LocationForm } from '../../models/couchbase/couchbase_models';
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';

@@ -6,7 +6,7 @@ import { SubProjectBloc } from '../../bloc/subproject_bloc';
 import type { SubProjectBuildings } from '../../bloc/subproject_bloc';
 import { DeleteSubProjectEvent, SaveSubProjectEvent } from '../../bloc/subproject/subproject_event';
 import type { SubProjectState } from '../../bloc/subproject/subproject_state';
-import type { SubProject } from '../../models/couchbase/hierarchy_records';
+import type { SubProject } from '../../models/couchbase/couchbase_models';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
 import { confirmDelete } from '../confirm_dialog';

@@ -8,7 +8,7 @@ import { useNavigator } from '../../app/navigator';
 import { CameraScreenBloc } from '../../bloc/camera_screen_bloc';
 import type { CameraScreenState, FlashMode } from '../../bloc/camera_screen_bloc';
 import { AppSettings } from '../../bloc/settings_bloc';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
+import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import { camera } from '../../platform/camera';
 import { pickerQuality } from '../../services/picked_photo_store';

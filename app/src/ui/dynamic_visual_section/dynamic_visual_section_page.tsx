@@ -44,7 +44,7 @@ import {
 } from '../../bloc/dynamic_visual_section/dynamic_section_rules';
 import { errorMessage } from '../../bloc/photo_path';
 import { AppSettings } from '../../bloc/settings_bloc';
-import { DynamicVisualSection, type Question } from '../../models/couchbase/section_records';
+import { DynamicVisualSection, type Question } from '../../models/couchbase/couchbase_models';
 import { appConfig } from '../../platform';
 import { photoPicker } from '../../platform/camera';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';

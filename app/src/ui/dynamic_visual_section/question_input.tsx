@@ -25,7 +25,7 @@ import {
   toggleAnswer,
   toggleIsOn,
 } from '../../bloc/dynamic_visual_section/dynamic_section_rules';
-import type { Question } from '../../models/couchbase/section_records';
+import type { Question } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 
 export interface QuestionInputProps {

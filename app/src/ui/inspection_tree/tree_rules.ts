@@ -1,6 +1,6 @@
 // What the inspection tree shows: which cards and units survive the search and the
 // "Unfinished only" filter, their order, and which cards start expanded.
-import { naturalCompare } from '../../models/couchbase/natural_order';
+import { naturalCompare } from '../../models/couchbase/couchbase_models';
 import type { ProgressIndex, UnitRef } from '../../resources/couchbase/progress_service';
 
 export interface TreeCard {

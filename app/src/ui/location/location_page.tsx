@@ -41,8 +41,7 @@ import {
 import type { LocationState } from '../../bloc/location/location_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
-import type { Location } from '../../models/couchbase/hierarchy_records';
-import type { Section } from '../../models/couchbase/summary_entries';
+import type { Location, Section } from '../../models/couchbase/couchbase_models';
 import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { SectionRepository } from '../../resources/couchbase/section_repository';

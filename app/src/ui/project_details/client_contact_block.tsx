@@ -1,7 +1,7 @@
 // The tinted box with the project's owner and property manager, phone and e-mail tappable.
 import { IonIcon } from '@ionic/react';
 import { callOutline, mailOutline } from 'ionicons/icons';
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import { maps } from '../../platform/maps';
 import { clientContacts, mailtoLink, telLink } from './client_contacts';
 

@@ -1,6 +1,5 @@
 // The owner and property manager rows of a project's client information, and their links.
-import type { DocumentMap } from '../../models/couchbase/read_values';
-import { isDocumentMap } from '../../models/couchbase/read_values';
+import { type DocumentMap, isDocumentMap } from '../../models/couchbase/couchbase_models';
 
 export interface ContactRow {
   label: 'Owner' | 'Property Mgr';

@@ -38,8 +38,7 @@ import type { ProjectDetailsState } from '../../bloc/project_details/project_det
 import { showDate } from '../../bloc/projects/date_text';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
-import { SubProject, type Project } from '../../models/couchbase/hierarchy_records';
-import type { Child } from '../../models/couchbase/summary_entries';
+import { SubProject, type Project, type Child } from '../../models/couchbase/couchbase_models';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { SubprojectRepository } from '../../resources/couchbase/subproject_repository';

@@ -1,6 +1,6 @@
 // The card's type and date line, the "Final" menu, the new project and the inspector's name.
 import { describe, expect, it } from 'vitest';
-import { Project } from '../../models/couchbase/hierarchy_records';
+import { Project } from '../../models/couchbase/couchbase_models';
 import { LoginResponse } from '../../models/login_response';
 import { userFullName } from './full_name';
 import { finalMenuModes, typeAndDateLine } from './project_card';

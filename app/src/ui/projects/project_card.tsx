@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { showDate } from '../../bloc/projects/date_text';
-import type { Project } from '../../models/couchbase/hierarchy_records';
+import type { Project } from '../../models/couchbase/couchbase_models';
 import { cachedNetworkImage } from '../cachedimage_widget';
 
 /** The modes the "Final" menu offers, in its order. */

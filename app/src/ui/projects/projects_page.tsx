@@ -21,7 +21,7 @@ import { LoadProjectsEvent } from '../../bloc/projects/projects_event';
 import type { ProjectsState } from '../../bloc/projects/projects_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
-import { Project } from '../../models/couchbase/hierarchy_records';
+import { Project } from '../../models/couchbase/couchbase_models';
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { navigateToProject } from '../../services/navigate_to_project';
 import { AddEditProjectPage } from '../addedit_project/addedit_project_page';

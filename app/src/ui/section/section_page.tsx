@@ -51,10 +51,12 @@ import {
 } from '../../bloc/section/section_rules';
 import type { SectionState } from '../../bloc/section/section_state';
 import { AppSettings } from '../../bloc/settings_bloc';
-import type { Location } from '../../models/couchbase/hierarchy_records';
+import {
+  type Location,
+  VisualSection,
+  CouchbaseDocument,
+} from '../../models/couchbase/couchbase_models';
 import { isServerUrl } from '../../models/couchbase/kavo_image';
-import { VisualSection } from '../../models/couchbase/section_records';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_document';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { appConfig } from '../../platform';

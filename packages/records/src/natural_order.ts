@@ -1,4 +1,5 @@
-// The natural order of children that every screen and roll-up shows: position numbers, then names.
+// The natural order of children that every screen, roll-up and report shows: position numbers,
+// then names. Numbers are compared as BigInt, so positions above 2^53 sort exactly everywhere.
 import type { Child } from './summary_entries';
 
 const RUNS = /(\d+|\D+)/g;
@@ -35,31 +36,43 @@ export function naturalCompare(a: string | null | undefined, b: string | null | 
 }
 
 /** A positive "sequenceNo" or null: "0", blanks and unparsable texts mean no position. */
-function positionNumber(child: Child | null): bigint | null {
-  const text = child?.sequenceNo?.trim() ?? '';
+function positionNumber(sequenceNo: string | null | undefined): bigint | null {
+  const text = sequenceNo?.trim() ?? '';
   if (!DECIMAL.test(text)) return null;
   const value = BigInt(text);
   return value > 0n ? value : null;
 }
 
+/** What an item is ordered by: the sequence number of its summary entry and its name. */
+export interface OrderKey {
+  sequenceNo: string | null | undefined;
+  name: string | null | undefined;
+}
+
+/** A new list in natural order; ties keep the input order. */
+export function orderNaturally<T>(items: readonly T[], keyOf: (item: T) => OrderKey): T[] {
+  const keyed = items.map((item, index) => {
+    const key = keyOf(item);
+    return { item, index, number: positionNumber(key.sequenceNo), name: key.name ?? null };
+  });
+  keyed.sort((a, b) => {
+    if (a.number !== null || b.number !== null) {
+      if (a.number === null) return 1;
+      if (b.number === null) return -1;
+      if (a.number !== b.number) return sign(a.number - b.number);
+    }
+    return naturalCompare(a.name, b.name) || a.index - b.index;
+  });
+  return keyed.map((entry) => entry.item);
+}
+
 /** A new list in natural order; the input list itself when ordering goes wrong. */
 export function orderChildren<T extends Child | null>(children: readonly T[]): T[] {
   try {
-    const keyed = children.map((child, index) => ({
-      child,
-      index,
-      number: positionNumber(child),
-      name: child?.name ?? null,
+    return orderNaturally(children, (child) => ({
+      sequenceNo: child?.sequenceNo,
+      name: child?.name,
     }));
-    keyed.sort((a, b) => {
-      if (a.number !== null || b.number !== null) {
-        if (a.number === null) return 1;
-        if (b.number === null) return -1;
-        if (a.number !== b.number) return sign(a.number - b.number);
-      }
-      return naturalCompare(a.name, b.name) || a.index - b.index;
-    });
-    return keyed.map((entry) => entry.child);
   } catch (error) {
     console.debug('Error ordering children: ' + String(error));
     return children as T[];

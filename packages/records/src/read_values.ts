@@ -1,4 +1,5 @@
-// Typed reading of stored document values: defaults for absent keys, an error for wrong kinds.
+// Typed reading of stored document values, the one policy of every reader of the documents:
+// absent (missing or null) takes the default, a value of another kind fails the read.
 
 /** A document body or nested entry as stored: text keys, JSON values. */
 export type DocumentMap = Record<string, unknown>;
@@ -55,16 +56,20 @@ export function flagOr(map: DocumentMap, key: string, fallback: boolean): boolea
   return value;
 }
 
+/** A number too large for a double (read as Infinity) cannot be written back, so it fails. */
 export function numberOr(map: DocumentMap, key: string, fallback: number): number {
   const value = map[key];
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
+  if (!Number.isFinite(value)) throw new DocumentReadError(`"${key}" is too large`);
   return value;
 }
 
+/** Counts above 2^53 are no longer exact in a double, so they fail like any other non-integer. */
 export function integerOr(map: DocumentMap, key: string, fallback: number): number {
   const value = numberOr(map, key, fallback);
   if (!Number.isInteger(value)) throw wrongKind(key, 'an integer', value);
+  if (!Number.isSafeInteger(value)) throw new DocumentReadError(`"${key}" is too large`);
   return value;
 }
 
@@ -93,6 +98,8 @@ export function mapList(map: DocumentMap, key: string): DocumentMap[] {
 /** The text a stored value reads as when a text is wanted whatever was stored. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
+  // Whole numbers keep every digit ("1e+21" would no longer read as a position number).
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }

@@ -1,6 +1,6 @@
 // Timestamp texts and new document ids.
 import { afterEach, describe, expect, it } from 'vitest';
-import { CouchbaseDocument, localTimestamp, utcTimestamp } from './couchbase_models';
+import { CouchbaseDocument, localTimestamp, utcTimestamp } from '../src/index';
 
 const originalTz = process.env.TZ;
 afterEach(() => {

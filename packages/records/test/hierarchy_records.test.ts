@@ -1,13 +1,6 @@
 // Reading and writing projects, buildings, locations and their summary entries.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  Child,
-  DocumentReadError,
-  Location,
-  Project,
-  Section,
-  SubProject,
-} from './couchbase_models';
+import { Child, DocumentReadError, Location, Project, Section, SubProject } from '../src/index';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -107,6 +100,7 @@ describe('Project', () => {
 
   it.each([
     ['latitude holding a text', { latitude: '34.1' }],
+    ['latitude too large for a double', { latitude: Infinity }],
     ['longitude holding a flag', { longitude: true }],
     ['name holding a number', { name: 12 }],
     ['isInvasive holding a text', { isInvasive: 'true' }],
@@ -345,6 +339,9 @@ describe('Section entry', () => {
     [2.5, '2.5'],
     [true, 'true'],
     [null, '0'],
+    // Whole numbers keep every digit, so a huge one still reads as a position number.
+    [2 ** 60, '1152921504606846976'],
+    [1e21, '1000000000000000000000'],
   ])('reads "sequenceNo" %o as %o', (value, expected) => {
     expect(Section.fromMap({ sequenceNo: value }).sequenceNo).toBe(expected);
   });
@@ -352,6 +349,8 @@ describe('Section entry', () => {
   it.each([
     ['count holding a text', { count: '3' }],
     ['count holding a fraction', { count: 1.5 }],
+    ['count above 2^53', { count: 2 ** 53 }],
+    ['count too large for a double', { count: Infinity }],
     ['isInvasive holding a text', { isInvasive: 'true' }],
     ['isuploading holding a number', { isuploading: 0 }],
     ['name holding a number', { name: 4 }],

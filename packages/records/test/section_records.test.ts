@@ -8,7 +8,7 @@ import {
   LocationForm,
   Question,
   VisualSection,
-} from './couchbase_models';
+} from '../src/index';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

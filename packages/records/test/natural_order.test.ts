@@ -1,6 +1,6 @@
 // The natural order of names and of children.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Child, naturalCompare, orderChildren } from './couchbase_models';
+import { Child, naturalCompare, orderChildren } from '../src/index';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -59,6 +59,11 @@ describe('orderChildren', () => {
     ],
     ['null entries and empty names last', [null, child(null), child('A')], ['A', null, null]],
     ['numbers ascending, not by text', [child('x', '10'), child('y', '9')], ['y', 'x']],
+    [
+      'numbers above 2^53 exactly, not as equal doubles',
+      [child('A', '9007199254740993'), child('B', '9007199254740992')],
+      ['B', 'A'],
+    ],
   ])('orders %s', (_case, input, expected) => {
     expect(names(orderChildren(input))).toEqual(expected);
   });

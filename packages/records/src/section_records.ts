@@ -10,7 +10,7 @@ import {
   textOr,
   tolerantFlag,
 } from './read_values';
-import { CouchbaseDocument } from './couchbase_document';
+import { CouchbaseDocument } from './document_ids';
 
 export interface VisualSectionFields {
   id: string | null;
@@ -486,4 +486,17 @@ export class LocationForm {
       questions: mapList(map, 'questions').map((question) => Question.fromMap(question)),
     });
   }
+}
+
+/** A form as the office stores it (the phone never writes forms; the demo data does). */
+export function locationFormDocument(
+  form: LocationForm,
+  companyIdentifier: string | null,
+): DocumentMap {
+  return {
+    docType: LocationForm.docType,
+    name: form.name,
+    companyIdentifier,
+    questions: form.questions.map((question) => question.toMap()),
+  };
 }

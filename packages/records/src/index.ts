@@ -1,0 +1,48 @@
+// The document records shared by the app, the service and the demo data: one reading policy,
+// natural order, identifiers and the company database name.
+export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
+export { databaseBaseName, companyDatabaseName } from './company_database';
+export {
+  type DocumentMap,
+  DocumentReadError,
+  isAbsent,
+  isDocumentMap,
+  asDocumentMap,
+  optionalText,
+  textOr,
+  requiredText,
+  flagOr,
+  numberOr,
+  integerOr,
+  textList,
+  rawList,
+  mapList,
+  textForm,
+  tolerantFlag,
+  copyJson,
+} from './read_values';
+export { utcTimestamp, localTimestamp } from './timestamps';
+export { Child, type ChildFields, Section, type SectionFields } from './summary_entries';
+export {
+  Project,
+  type ProjectFields,
+  SubProject,
+  type SubProjectFields,
+  Location,
+  type LocationFields,
+} from './hierarchy_records';
+export { naturalCompare, orderNaturally, orderChildren, type OrderKey } from './natural_order';
+export {
+  VisualSection,
+  type VisualSectionFields,
+  InvasiveSection,
+  type InvasiveSectionFields,
+  ConclusiveSection,
+  type ConclusiveSectionFields,
+  DynamicVisualSection,
+  type DynamicVisualSectionFields,
+  Question,
+  type QuestionFields,
+  LocationForm,
+  locationFormDocument,
+} from './section_records';
