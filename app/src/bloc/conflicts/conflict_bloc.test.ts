@@ -235,14 +235,15 @@ describe('a unit saved on two phones', () => {
       'Ann',
       false,
     );
-    // The other phone renamed the unit before it knew of the second section, and won.
+    // The other phone renamed the unit before it knew of the second section or the first's
+    // latest name, and won.
     await otherPhoneSaves(
       units(),
       unitId,
       (body) => ({
         ...body,
         name: 'Apt 1 (rear)',
-        sections: (body.sections as DocumentMap[]).slice(0, 1),
+        sections: [{ ...(body.sections as DocumentMap[])[0], name: 'as it was named before' }],
       }),
       true,
     );

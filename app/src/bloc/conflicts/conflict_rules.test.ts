@@ -134,12 +134,12 @@ describe('resolved body', () => {
     expect(body.lasteditedby).toBe('Bob');
   });
 
-  it.each<[string, Resolution, string[]]>([
-    ['this one', { kind: 'keepThis' }, ['s1', 's2']],
-    ['the other one', { kind: 'takeOther' }, ['s2', 's1']],
+  it.each<[string, Resolution]>([
+    ['this one', { kind: 'keepThis' }],
+    ['the other one', { kind: 'takeOther' }],
   ])(
     'keeps the sections saved on either phone in a unit, whichever is taken (%s)',
-    (_case, resolution, ids) => {
+    (_case, resolution) => {
       const unit = (name: string, sections: DocumentMap[]): DocumentMap => ({
         docType: 'Location',
         name,
@@ -153,7 +153,7 @@ describe('resolved body', () => {
         editor: null,
         stillExists: () => true,
       });
-      expect((body.sections as DocumentMap[]).map((entry) => entry.id)).toEqual(ids);
+      expect((body.sections as DocumentMap[]).map((entry) => entry.id)).toEqual(['s1', 's2']);
       expect(body.isInvasive).toBe(true);
     },
   );

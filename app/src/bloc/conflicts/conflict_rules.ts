@@ -20,7 +20,8 @@ export const bookkeepingFields: ReadonlySet<string> = new Set([
 
 /**
  * Summaries of the children and sections that are stored in their own documents: both versions'
- * entries are kept, so a section saved on either phone stays listed whichever side is taken.
+ * entries are kept, so a section saved on either phone stays listed whichever side is taken; the
+ * entries themselves are written again from the sections' own documents.
  */
 export const summaryLists: ReadonlySet<string> = new Set(['sections', 'children']);
 
@@ -104,7 +105,6 @@ export interface ResolutionInputs {
 export function resolvedBody(inputs: ResolutionInputs): DocumentMap {
   const { current, other, resolution } = inputs;
   const base = resolution.kind === 'takeOther' ? other : current;
-  const rest = base === current ? other : current;
   const body: DocumentMap = { ...base };
   if (resolution.kind === 'fromEach') {
     for (const [field, choice] of Object.entries(resolution.choices)) {
@@ -113,9 +113,10 @@ export function resolvedBody(inputs: ResolutionInputs): DocumentMap {
       else body[field] = other[field];
     }
   }
+  // Entries are written to the current version by every save on this phone, whichever is taken.
   for (const list of summaryLists) {
-    if (base[list] === undefined && rest[list] === undefined) continue;
-    body[list] = mergedEntries(base[list], rest[list], inputs.stillExists);
+    if (current[list] === undefined && other[list] === undefined) continue;
+    body[list] = mergedEntries(current[list], other[list], inputs.stillExists);
   }
   // A unit is marked for invasive review while any of its sections is.
   if (body.docType === 'Location' && Array.isArray(body.sections)) {

@@ -96,8 +96,33 @@ export class ConflictRepository {
       await this.sections.saveSettledVisualSection(VisualSection.fromDocument(body, id));
     } else {
       await collection.updateDocument(id, () => body);
+      await this.refreshSectionEntries(body);
     }
     await this.deleteVersion(collection, id, settledRev);
+  }
+
+  /** Either version's entry of a section may be older than the section: each is written anew. */
+  private async refreshSectionEntries(unit: DocumentMap): Promise<void> {
+    const entries = Array.isArray(unit.sections) ? unit.sections : [];
+    for (const entry of entries) {
+      const sectionId = (entry as { id?: unknown } | null)?.id;
+      if (typeof sectionId !== 'string') continue;
+      const section = await this.sections.getVisualSection(sectionId);
+      if (!section) continue;
+      await this.sections.locationRepository.updateLocationSection(
+        section.parenttype,
+        sectionId,
+        section.parentid,
+        section.name,
+        section.visualreview,
+        section.visualsignsofleak,
+        section.furtherinvasivereviewrequired,
+        section.conditionalassessment,
+        section.images.length,
+        section.images[0] ?? null,
+        section.unsafecondition,
+      );
+    }
   }
 
   /** Deletes one losing revision; one that moved on or went meanwhile is left to its own sync. */

@@ -48,6 +48,7 @@ import { LocationRepository } from '../../resources/couchbase/location_repositor
 import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
+import { ConflictNotice } from '../conflicts/conflict_notice';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
 import { PlaceholderPage } from '../placeholder_page';
 import { useStateHolder } from '../projects/use_state_holder';
@@ -272,6 +273,13 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
           </div>
         ) : (
           <div className="ovra-details-body">
+            <ConflictNotice
+              kind="Location"
+              documentId={locationId}
+              sectionRepository={sectionRepository}
+              userName={userFullName}
+              onResolved={() => void bloc?.add(LoadLocationEvent(locationId))}
+            />
             <ProjectType invasiveMode={invasive} />
             <div
               className="ovra-unit-header"
