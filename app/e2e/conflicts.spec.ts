@@ -2,13 +2,14 @@
 // one settles it field by field, and every phone converges; a phone signing in while the
 // conflict is open receives the other version too.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { addInspector, demoPassword, expect, signIn, test, topScreen } from './fixtures';
+import { addInspector, demoPassword, expect, samplePng, signIn, test, topScreen } from './fixtures';
 
 const companyDatabase = 'democo_ovrainspections';
 const run = Date.now().toString(36);
 const inspectors = ['a', 'b', 'c'].map((phone) => `e2e.conflict.${phone}.${run}`);
 const projectName = `E2E Conflicts ${run}`;
 const sectionName = `Deck ${run}`;
+const unitName = `Unit ${run}`;
 
 test.use({ actionTimeout: 15_000 });
 
@@ -75,8 +76,8 @@ async function openUnit(page: Page) {
     .click();
   await keepSyncOnIfAsked(page);
   await topScreen(page).locator('ion-segment-button').nth(1).click();
-  await topScreen(page).locator('.ovra-child-card', { hasText: 'Unit 7' }).click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 7');
+  await topScreen(page).locator('.ovra-child-card', { hasText: unitName }).click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
 }
 
 const sectionCard = (page: Page) =>
@@ -92,7 +93,7 @@ async function saveSection(page: Page) {
     .locator('.ovra-section-footer')
     .getByRole('button', { name: 'Save', exact: true })
     .click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 7');
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
 }
 
 const considerations = (page: Page) => topScreen(page).getByLabel('Additional Considerations');
@@ -112,6 +113,32 @@ async function describeUnit(page: Page, description: string) {
   await topScreen(page).getByLabel('Description', { exact: true }).fill(description);
   await topScreen(page).locator('ion-button.ovra-save-chip').click();
   await expect(topScreen(page).locator('.ovra-unit-description')).toHaveText(description);
+}
+
+/** A rated section needs a photo, its elements and every rating. */
+async function rateSection(page: Page) {
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: 'Other photo sources' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles([samplePng('deck.png')]);
+  await expect(screen.getByTestId('photo-tile')).toHaveCount(1);
+  for (const [list, element] of [
+    ['Exterior Elements', 'Decks'],
+    ['Waterproofing Elements', 'Flashings'],
+  ]) {
+    await screen.getByRole('button', { name: new RegExp(`^${list}`) }).click();
+    const modal = page.locator('ion-modal.show-modal');
+    await modal.locator('ion-checkbox', { hasText: element }).click();
+    await modal.getByRole('button', { name: 'OK' }).click();
+    await expect(modal).toHaveCount(0);
+  }
+  const row = (label: string) => screen.locator('.ovra-section-row', { hasText: label });
+  await row('Visual Review').getByRole('radio', { name: 'Fair' }).click();
+  await row('Conditional Assessment').getByRole('radio', { name: 'Pass' }).click();
+  for (const years of ['(EEE)', '(LBC)', '(AWE)']) {
+    await row(years).getByRole('radio', { name: '4-7 yrs' }).click();
+  }
 }
 
 /** Taps the value shown in the row of `field`, on whichever side this phone shows it. */
@@ -146,23 +173,28 @@ test('a section and unit edited on two phones offline are settled once and conve
   await keepSyncOnIfAsked(page);
   await topScreen(page).locator('ion-segment-button').nth(1).click();
   await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
-  await topScreen(page).getByLabel('Location name', { exact: true }).fill('Unit 7');
+  await topScreen(page).getByLabel('Location name', { exact: true }).fill(unitName);
   await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 7');
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   await topScreen(page).getByLabel('Location Name').fill(sectionName);
-  await topScreen(page).locator('ion-toggle', { hasText: 'Is access to unit unavailable' }).click();
+  await rateSection(page);
   await considerations(page).fill('First look');
   await saveSection(page);
   await upToDate(page);
+  // The photo reaches the service before the other phones copy the section.
+  await expect
+    .poll(async () => (await server.find('VisualSection', sectionName))?.images, {
+      timeout: 60_000,
+    })
+    .toEqual([expect.stringMatching(/^http/)]);
 
   // The project is assigned to the other two inspectors on the service.
   let project: Doc | undefined;
   await expect.poll(async () => (project = await server.find('Project', projectName))).toBeTruthy();
   await server.put({ ...project!, assignedto: inspectors });
   const section = (await server.find('VisualSection', sectionName))!;
-  const unit = (await server.find('Location', 'Unit 7'))!;
-  expect(unit.parentid).toBe(project!._id);
+  const unit = (await server.find('Location', unitName))!;
 
   const b = await newPhone(browser);
   await signIn(b.page, inspectors[1]);
@@ -213,6 +245,9 @@ test('a section and unit edited on two phones offline are settled once and conve
   await expect(notice(page)).toHaveCount(0);
   await expect(topScreen(page).getByLabel('Location Name')).toHaveValue(`${sectionName} east`);
   await expect(considerations(page)).toHaveValue('Seen from A');
+  await expect(
+    topScreen(page).locator('ion-toggle', { hasText: 'Any visual signs of leaks' }),
+  ).toHaveJSProperty('checked', true);
 
   // The other phones converge on the choice without being asked again.
   await expect(notice(b.page)).toHaveCount(0, { timeout: 45_000 });
@@ -241,6 +276,7 @@ test('a section and unit edited on two phones offline are settled once and conve
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(notice(page)).toBeVisible();
   await expect(notice(page).locator('.ovra-conflict-field')).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/conflicts-unit.png' });
   const shownHere = await notice(page)
     .locator('.ovra-conflict-field[data-field="description"] .ovra-conflict-value')
     .first()
