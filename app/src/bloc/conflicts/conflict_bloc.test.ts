@@ -1,3 +1,5 @@
+// The conflict notice's bloc over a real in-memory company database: versions found, choices
+// saved with the unit's summary, the other versions deleted.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Location, SubProject } from '../../models/couchbase/hierarchy_records';
 import type { DocumentMap } from '../../models/couchbase/read_values';

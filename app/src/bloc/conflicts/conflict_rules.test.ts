@@ -1,3 +1,4 @@
+// The field differences and the settling rules of a document saved on two phones.
 import { describe, expect, it } from 'vitest';
 import type { DocumentMap } from '../../models/couchbase/read_values';
 import {
