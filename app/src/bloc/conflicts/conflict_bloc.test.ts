@@ -15,6 +15,7 @@ import {
 } from '../../resources/couchbase/repository_fixture';
 import { ConflictBloc } from './conflict_bloc';
 import { LoadConflictEvent, ResolveConflictEvent } from './conflict_event';
+import type { Resolution } from './conflict_rules';
 import type { ConflictState } from './conflict_state';
 
 let fx: RepositoryFixture;
@@ -91,6 +92,12 @@ async function otherPhoneSaves(
   );
 }
 
+/** The inspector's choice on the versions the notice shows now. */
+function choose(bloc: ConflictBloc, resolution: Resolution) {
+  const shown = bloc.state as { revisions: { current: string; other: string } };
+  return bloc.add(ResolveConflictEvent(resolution, shown.revisions));
+}
+
 function openBloc(kind: ConflictKind, id: string) {
   const bloc = new ConflictBloc(conflicts, kind, id, 'Cy', () => new Date(2026, 11, 20, 12, 0));
   opened.push(bloc);
@@ -148,7 +155,7 @@ describe('a section saved on two phones', () => {
     });
   });
 
-  it.each<[string, Parameters<typeof ResolveConflictEvent>[0], string, string]>([
+  it.each<[string, Resolution, string, string]>([
     ['keeps this one', { kind: 'keepThis' }, 'Balcony north', 'good'],
     ['takes the other', { kind: 'takeOther' }, 'Balcony', 'bad'],
     [
@@ -163,7 +170,7 @@ describe('a section saved on two phones', () => {
       await otherPhoneSaves(sections(), 's1', otherEdit);
       const { bloc, states } = openBloc('VisualSection', 's1');
       await bloc.add(LoadConflictEvent());
-      await bloc.add(ResolveConflictEvent(resolution));
+      await choose(bloc, resolution);
       expect(states.map((state) => state.type)).toContain('ConflictResolved');
       expect(bloc.state.type).toBe('ConflictNone');
       const saved = (await fx.sections.getVisualSection('s1'))!;
@@ -174,18 +181,20 @@ describe('a section saved on two phones', () => {
     },
   );
 
-  it('refuses to save over a version that arrived after the notice was shown', async () => {
+  it('refuses a choice made on versions replaced since, and shows why with the new ones', async () => {
     await otherPhoneSaves(sections(), 's1', otherEdit);
     const { bloc } = openBloc('VisualSection', 's1');
     await bloc.add(LoadConflictEvent());
-    bloc.close();
-    const late = openBloc('VisualSection', 's1');
-    await late.bloc.add(LoadConflictEvent());
+    const seen = (bloc.state as { revisions: { current: string; other: string } }).revisions;
     const winner = (await sections().store.db.get(sections().documentKey('s1'))) as DocumentMap;
     await sections().store.db.put({ ...winner, name: 'renamed meanwhile' });
-    await late.bloc.add(ResolveConflictEvent({ kind: 'takeOther' }));
-    const failure = late.states.find((state) => state.type === 'ConflictFailure');
-    expect(failure).toMatchObject({ message: expect.stringContaining('changed again') });
+    await bloc.add(ResolveConflictEvent({ kind: 'takeOther' }, seen));
+    await bloc.add(LoadConflictEvent());
+    expect(bloc.state).toMatchObject({
+      type: 'ConflictFailure',
+      message: expect.stringContaining('changed again'),
+      current: { body: { name: 'renamed meanwhile' } },
+    });
     expect((await fx.sections.getVisualSection('s1'))!.name).toBe('renamed meanwhile');
   });
 
@@ -252,7 +261,7 @@ describe('a unit saved on two phones', () => {
     const { bloc } = openBloc('Location', unitId);
     await bloc.add(LoadConflictEvent());
     expect(bloc.state).toMatchObject({ type: 'ConflictFound', fields: ['name'] });
-    await bloc.add(ResolveConflictEvent({ kind: 'takeOther' }));
+    await choose(bloc, { kind: 'takeOther' });
     const unit = (await fx.locations.fetchLocationById(unitId))!;
     expect(unit.name).toBe('Apt 1');
     expect(unit.sections.map((s) => s.name).toSorted()).toEqual(['Balcony', 'Stairs']);

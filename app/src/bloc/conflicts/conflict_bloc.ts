@@ -1,14 +1,15 @@
 // The state holder of the "Changed on another phone" notice: finds the other version of one
 // section or unit, follows the document as replication changes it, and stores the inspector's choice.
 import { localTimestamp } from '../../models/couchbase/timestamps';
-import type {
-  ConflictKind,
-  ConflictRepository,
-  DocumentConflict,
+import {
+  changedMeanwhileMessage,
+  type ConflictKind,
+  type ConflictRepository,
+  type DocumentConflict,
 } from '../../resources/couchbase/conflict_repository';
 import { errorMessage } from '../photo_path';
 import { StateHolder } from '../projects/state_holder';
-import type { ConflictEvent } from './conflict_event';
+import type { ConflictEvent, ResolveConflictEvent } from './conflict_event';
 import { differingFields, editorOf, resolvedBody, type Resolution } from './conflict_rules';
 import {
   ConflictFailure,
@@ -24,6 +25,9 @@ export type ConflictStore = Pick<
   ConflictRepository,
   'conflictOf' | 'existingSections' | 'saveResolution' | 'watch'
 >;
+
+/** Versions settled without asking in one look; each pass settles one. */
+const maxSilentSettles = 10;
 
 interface Open {
   conflict: DocumentConflict;
@@ -41,6 +45,8 @@ function entryIds(list: unknown): string[] {
 export class ConflictBloc extends StateHolder<ConflictState> {
   private queue: Promise<void> = Promise.resolve();
   private open: Open | null = null;
+  /** Why the last choice was not saved; shown until the next choice or until the conflict ends. */
+  private failure: string | null = null;
   private readonly stopWatching: () => void;
 
   constructor(
@@ -58,32 +64,32 @@ export class ConflictBloc extends StateHolder<ConflictState> {
   }
 
   add(event: ConflictEvent): Promise<void> {
-    const run = () =>
-      event.type === 'LoadConflictEvent' ? this.load() : this.resolve(event.resolution);
+    const run = () => (event.type === 'LoadConflictEvent' ? this.load() : this.resolve(event));
     this.queue = this.queue.then(run, run);
     return this.queue;
   }
 
   private async load(): Promise<void> {
     try {
-      // Versions that differ only in who saved them or in summaries are settled without asking;
-      // each pass settles one, so a document with several ends.
-      for (let pass = 0; pass < 10; pass++) {
+      // Versions that differ only in who saved them or in summaries are settled without asking.
+      for (let pass = 0; pass < maxSilentSettles; pass++) {
         const conflict = await this.store.conflictOf(this.kind, this.id);
         if (!conflict) {
           this.open = null;
+          this.failure = null;
           this.emit(ConflictNone());
           return;
         }
         const [other] = conflict.others;
         const shown: ShownConflict = {
+          revisions: { current: conflict.current.rev, other: other.rev },
           current: { body: conflict.current.body, editor: editorOf(conflict.current.body) },
           other: { body: other.body, editor: editorOf(other.body) },
           fields: differingFields(conflict.current.body, other.body),
         };
         this.open = { conflict, shown };
         if (shown.fields.length > 0) {
-          this.emit(ConflictFound(shown));
+          this.emit(this.failure ? ConflictFailure(this.failure, shown) : ConflictFound(shown));
           return;
         }
         await this.settle(this.open, { kind: 'keepThis' }, false);
@@ -94,15 +100,23 @@ export class ConflictBloc extends StateHolder<ConflictState> {
     }
   }
 
-  private async resolve(resolution: Resolution): Promise<void> {
+  private async resolve({ resolution, seen }: ResolveConflictEvent): Promise<void> {
     const open = this.open;
     if (!open) return;
+    const { revisions } = open.shown;
+    if (revisions.current !== seen.current || revisions.other !== seen.other) {
+      this.failure = changedMeanwhileMessage;
+      this.emit(ConflictFailure(this.failure, open.shown));
+      return;
+    }
+    this.failure = null;
     this.emit(ConflictSaving());
     try {
       await this.settle(open, resolution, true);
       this.emit(ConflictResolved());
     } catch (error) {
-      this.emit(ConflictFailure(errorMessage(error), open.shown));
+      this.failure = errorMessage(error);
+      this.emit(ConflictFailure(this.failure, open.shown));
       return;
     }
     await this.load();

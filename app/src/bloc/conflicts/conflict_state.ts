@@ -8,6 +8,8 @@ export interface ConflictVersion {
 }
 
 export interface ShownConflict {
+  /** The revisions shown, so a choice is never applied to versions the inspector did not see. */
+  readonly revisions: { readonly current: string; readonly other: string };
   readonly current: ConflictVersion;
   readonly other: ConflictVersion;
   /** The fields the inspector chooses between. */

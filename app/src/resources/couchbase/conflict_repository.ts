@@ -20,6 +20,8 @@ export interface DocumentConflict {
   others: StoredVersion[];
 }
 
+export const changedMeanwhileMessage = 'This was changed again meanwhile. Look at it once more.';
+
 /** A settled version could not be stored in full; the message says what to do. */
 export class ConflictResolutionError extends Error {
   constructor(message: string) {
@@ -90,7 +92,7 @@ export class ConflictRepository {
     const collection = this.collection(kind);
     const now = await this.conflictOf(kind, id);
     if (!now || now.current.rev !== conflict.current.rev) {
-      throw new ConflictResolutionError('This was changed again meanwhile. Look at it once more.');
+      throw new ConflictResolutionError(changedMeanwhileMessage);
     }
     if (kind === 'VisualSection') {
       await this.sections.saveSettledVisualSection(VisualSection.fromDocument(body, id));

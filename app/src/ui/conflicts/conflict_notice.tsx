@@ -63,7 +63,7 @@ export function ConflictNotice(props: ConflictNoticeProps) {
   }
   const { current, other, fields } = state;
   const choose = (resolution: Parameters<typeof ResolveConflictEvent>[0]) =>
-    void bloc?.add(ResolveConflictEvent(resolution));
+    void bloc?.add(ResolveConflictEvent(resolution, state.revisions));
   const cell = (field: string, side: FieldChoice, version: ConflictVersion) => {
     const text = valueText(field, version.body[field]);
     if (!picking) return <div className="ovra-conflict-value">{text}</div>;
