@@ -90,7 +90,9 @@ export function ConflictNotice(props: ConflictNoticeProps) {
       <div className="ovra-conflict-hint">
         {picking
           ? 'Tap the value to keep in each row, then save.'
-          : 'Both versions are kept until you choose. These fields differ:'}
+          : fields.length === 0
+            ? 'Both versions hold the same findings; only who saved them differs.'
+            : 'Both versions are kept until you choose. These fields differ:'}
       </div>
       <div className="ovra-conflict-grid">
         <div className="ovra-conflict-row">
