@@ -256,6 +256,29 @@ describe('replication beside the refusals', () => {
     await Promise.all([a.destroy(), b.destroy()]);
   });
 
+  it("serves a fresh phone's first copy the losing revisions with their histories", async () => {
+    const id = 'VisualSection:conflict-first-copy';
+    await serverDb().bulkDocs(
+      [
+        { _id: id, _rev: '2-aaa', name: 'A', _revisions: { start: 2, ids: ['aaa', 'base'] } },
+        { _id: id, _rev: '2-bbb', name: 'B', _revisions: { start: 2, ids: ['bbb', 'base'] } },
+      ],
+      { new_edits: false } as PouchDB.Core.BulkDocsOptions,
+    );
+    const keys = encodeURIComponent(JSON.stringify([id]));
+    const listed = (await (
+      await send(`/_all_docs?include_docs=true&conflicts=true&keys=${keys}`)
+    ).json()) as { rows: { doc: { _rev: string; _conflicts?: string[] } }[] };
+    expect(listed.rows[0].doc).toMatchObject({ _rev: '2-bbb', _conflicts: ['2-aaa'] });
+    const fetched = (await (
+      await postJson('/_bulk_get?revs=true', { docs: [{ id, rev: '2-aaa' }] })
+    ).json()) as { results: { docs: { ok?: object }[] }[] };
+    expect(fetched.results[0].docs[0].ok).toMatchObject({
+      name: 'A',
+      _revisions: { start: 2, ids: ['aaa', 'base'] },
+    });
+  });
+
   it("skips a phone's own index definitions and replicates the rest", async () => {
     const a = phone();
     await a.bulkDocs([evilMap, { _id: 'Project:with-index', docType: 'Project' }]);

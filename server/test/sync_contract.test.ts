@@ -140,6 +140,30 @@ describe.each(targets)('sync endpoint contract: %s', (_name, open) => {
     await Promise.all([a.destroy(), b.destroy()]);
   });
 
+  it.skipIf(!open)('lists a conflict and serves its losing side for a first copy', async () => {
+    const [a, b] = [phone(), phone()];
+    const id = `VisualSection:${randomUUID()}`;
+    await a.put({ _id: id, name: 'base' });
+    await PouchDB.sync(a, remote(0));
+    await PouchDB.sync(b, remote(1));
+    await a.put({ ...((await a.get(id)) as Doc), name: 'from a' });
+    await b.put({ ...((await b.get(id)) as Doc), name: 'from b' });
+    await PouchDB.replicate(a, remote(0));
+    await PouchDB.replicate(b, remote(1));
+    const listed = await remote(0).allDocs({ include_docs: true, conflicts: true, keys: [id] });
+    const winner = (listed.rows[0] as { doc: Doc & { _conflicts?: string[] } }).doc;
+    expect(winner._conflicts).toHaveLength(1);
+    const loser = await remote(0).bulkGet({
+      docs: [{ id, rev: winner._conflicts![0] }],
+      revs: true,
+    });
+    const served = (loser.results[0].docs[0] as { ok: Doc & { _revisions?: { ids: string[] } } })
+      .ok;
+    expect(served.name).toBe(winner.name === 'from a' ? 'from b' : 'from a');
+    expect(served._revisions?.ids).toHaveLength(2);
+    await Promise.all([a.destroy(), b.destroy()]);
+  });
+
   it.skipIf(!open)('resumes from its checkpoint instead of reading everything again', async () => {
     const a = phone();
     await a.bulkDocs(

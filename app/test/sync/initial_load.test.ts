@@ -39,6 +39,33 @@ describe('initial load', () => {
     expect(result?.pushSince).toBe((await phone.info()).update_seq);
   });
 
+  it('copies the losing revisions of conflicted documents with their histories', async () => {
+    const { server, phone } = await company(3);
+    const id = 'VisualSection:edited-twice';
+    const branch = (rev: string, name: string, history: string[]) => ({
+      _id: id,
+      _rev: rev,
+      name,
+      _revisions: { start: history.length, ids: history },
+    });
+    await server.bulkDocs(
+      [
+        branch('2-aaa', 'from one phone', ['aaa', 'base']),
+        branch('3-bbb', 'from another phone', ['bbb', 'mid', 'base']),
+        branch('2-ccc', 'from a third phone', ['ccc', 'base']),
+      ],
+      { new_edits: false },
+    );
+    const result = await initialLoad(phone, server, noHooks);
+    const onServer = await server.get(id, { conflicts: true });
+    const onPhone = await phone.get(id, { conflicts: true });
+    expect(onPhone._rev).toBe(onServer._rev);
+    expect(onPhone._conflicts?.toSorted()).toEqual(onServer._conflicts?.toSorted());
+    const loser = await phone.get(id, { rev: '2-aaa', revs: true });
+    expect(loser).toMatchObject({ name: 'from one phone', _revisions: { ids: ['aaa', 'base'] } });
+    expect(result?.pushSince).toBe((await phone.info()).update_seq);
+  });
+
   it('leaves a phone that already holds documents to the checkpointed sync', async () => {
     const { server, phone } = await company(3);
     await phone.put({ _id: 'Location:mine', n: 1 });

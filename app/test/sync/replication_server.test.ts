@@ -126,6 +126,30 @@ describe('replication', () => {
     expect(await idsOf(a, 'projectCollection')).toEqual(await idsOf(b, 'projectCollection'));
   }, 40_000);
 
+  it('gives a phone signing in later both sides of a conflict, and then its settling', async () => {
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    const id = 'VisualSection:conflicted-before-sign-in';
+    const branch = (hash: string, name: string) => ({
+      _id: id,
+      _rev: `2-${hash}`,
+      docType: 'VisualSection',
+      name,
+      _revisions: { start: 2, ids: [hash, 'base'] },
+    });
+    await remote.bulkDocs([branch('aaa', 'A'), branch('bbb', 'B')], {
+      new_edits: false,
+    } as PouchDB.Core.BulkDocsOptions);
+    const late = await openClient('DemoCo');
+    const { changes } = await syncAs(late, await server.login('demo.inspector'));
+    const conflictsOnPhone = async () =>
+      (await late.database!.get(id, { conflicts: true }).catch(() => null))?._conflicts ?? [];
+    await waitFor(async () => (await conflictsOnPhone()).length === 1);
+    expect((await late.database!.get(id, { rev: '2-aaa' })) as object).toMatchObject({ name: 'A' });
+    await remote.remove(id, '2-aaa');
+    await waitFor(async () => (await conflictsOnPhone()).length === 0);
+    expect(changes.filter((change) => change.activity === 'stopped')).toEqual([]);
+  }, 40_000);
+
   it('keeps photo records and indexes on the phone', async () => {
     const a = await openClient('DemoCo');
     const { handle } = await syncAs(a, await server.login('demo.inspector'));

@@ -64,7 +64,38 @@ export interface InitialLoadResult {
   pushSince?: string | number;
 }
 
-type LoadedDoc = { _id: string; _rev: string; _deleted?: boolean };
+type LoadedDoc = { _id: string; _rev: string; _deleted?: boolean; _conflicts?: string[] };
+
+/** Losing revisions fetched in one request. */
+const losingRevisionsPerRequest = 200;
+
+/**
+ * The losing revisions of conflicted documents, with their histories, so the phone holds the same
+ * conflicts as the server; a listing carries only the winners and the live pull starts after them.
+ */
+async function copyLosingRevisions(
+  local: PouchDB.Database,
+  remote: PouchDB.Database,
+  docs: readonly LoadedDoc[],
+): Promise<number> {
+  const wanted = docs.flatMap((doc) => (doc._conflicts ?? []).map((rev) => ({ id: doc._id, rev })));
+  let written = 0;
+  for (let start = 0; start < wanted.length; start += losingRevisionsPerRequest) {
+    const asked = wanted.slice(start, start + losingRevisionsPerRequest);
+    const answer = await remote.bulkGet({ docs: asked, revs: true });
+    const revisions = answer.results.flatMap((result) =>
+      result.docs.flatMap((entry) => ('ok' in entry ? [entry.ok as LoadedDoc] : [])),
+    );
+    if (revisions.length !== asked.length) throw new Error('losing revisions could not be read');
+    if (revisions.some((doc) => '_attachments' in doc)) {
+      throw new Error('attachments need replication');
+    }
+    const outcome = await local.bulkDocs(revisions, { new_edits: false });
+    if (outcome.some((entry) => 'error' in entry)) throw new Error('initial load write failed');
+    written += revisions.length;
+  }
+  return written;
+}
 
 /**
  * A fresh phone (none of the replicated collections stored yet) copies the company's current
@@ -94,6 +125,7 @@ export async function initialLoad(
   const page = (startkey?: string) =>
     remote.allDocs({
       include_docs: true,
+      conflicts: true,
       limit: initialLoadPageSize + (startkey === undefined ? 0 : 1),
       ...(startkey === undefined ? {} : { startkey }),
     });
@@ -110,10 +142,11 @@ export async function initialLoad(
     if (docs.length === 0) continue;
     // Attachment stubs cannot be written from a listing; such a company takes the full replication.
     if (docs.some((doc) => '_attachments' in doc)) throw new Error('attachments need replication');
-    const written = await local.bulkDocs(docs, { new_edits: false });
+    const winners = docs.map(({ _conflicts: _losers, ...doc }) => doc);
+    const written = await local.bulkDocs(winners, { new_edits: false });
     if (written.some((outcome) => 'error' in outcome)) throw new Error('initial load write failed');
-    loadedCount += docs.length;
-    hooks.onBatch(docs, remoteInfo.doc_count);
+    loadedCount += docs.length + (await copyLosingRevisions(local, remote, docs));
+    hooks.onBatch(winners, remoteInfo.doc_count);
   }
   const result: InitialLoadResult = { pullSince: remoteInfo.update_seq };
   // Every write on the phone advances its sequence by one, so the load alone advanced it by the

@@ -598,6 +598,11 @@ export class SectionRepository {
   }
 
   /** The section's document and its parent's summary entry, written together. */
+  /** Saves a version settled between phones, with its parent's summary entry; failures are passed on. */
+  saveSettledVisualSection(section: VisualSection): Promise<void> {
+    return this.saveWithParentSummary(section, section.images[0] ?? null);
+  }
+
   private saveWithParentSummary(section: VisualSection, cover: string | null): Promise<void> {
     return this.locationRepository.saveSectionWithSummary(
       section.parenttype,

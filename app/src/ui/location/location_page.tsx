@@ -49,6 +49,7 @@ import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
 import { DynamicVisualSectionPage } from '../dynamic_visual_section/dynamic_visual_section_page';
 import { InvasiveSectionPage } from '../invasive_section/invasive_section_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
+import { ConflictNotice } from '../conflicts/conflict_notice';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
 import { useStateHolder } from '../projects/use_state_holder';
 import { SectionPage } from '../section/section_page';
@@ -288,6 +289,13 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
           </div>
         ) : (
           <div className="ovra-details-body">
+            <ConflictNotice
+              kind="Location"
+              documentId={locationId}
+              sectionRepository={sectionRepository}
+              userName={userFullName}
+              onResolved={() => void bloc?.add(LoadLocationEvent(locationId))}
+            />
             <ProjectType invasiveMode={invasive} />
             <div
               className="ovra-unit-header"

@@ -75,6 +75,7 @@ import { receiverId, SignallingService } from '../../services/signalling_service
 import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { confirmDelete } from '../confirm_dialog';
+import { ConflictNotice } from '../conflicts/conflict_notice';
 import { networkImage } from '../image_widget';
 import { ImageEditorPage } from '../image_editor/image_editor_page';
 import { useStateHolder } from '../projects/use_state_holder';
@@ -425,6 +426,15 @@ export function SectionPage(props: SectionPageProps) {
           </div>
         ) : (
           <div className="ovra-section-form">
+            {!props.isNew ? (
+              <ConflictNotice
+                kind="VisualSection"
+                documentId={props.sectionId}
+                sectionRepository={props.sectionRepository}
+                userName={props.userName}
+                onResolved={() => void bloc?.add(LoadSectionEvent(props.sectionId))}
+              />
+            ) : null}
             <div className="ovra-section-label">Location name</div>
             <IonInput
               className="ovra-section-input"

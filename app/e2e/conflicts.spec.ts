@@ -1,0 +1,305 @@
+// Two phones edit the same section and unit offline: both are told "Changed on another phone",
+// one settles it field by field, and every phone converges; a phone signing in while the
+// conflict is open receives the other version too.
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { addInspector, demoPassword, expect, samplePng, signIn, test, topScreen } from './fixtures';
+
+const companyDatabase = 'democo_ovrainspections';
+const run = Date.now().toString(36);
+const inspectors = ['a', 'b', 'c'].map((phone) => `e2e.conflict.${phone}.${run}`);
+const projectName = `E2E Conflicts ${run}`;
+const sectionName = `Deck ${run}`;
+const unitName = `Unit ${run}`;
+
+test.use({ actionTimeout: 15_000 });
+
+type Doc = Record<string, unknown> & { _id: string; _rev: string; _conflicts?: string[] };
+
+/** The company's documents on the service, read and written as the first inspector. */
+async function serverSide(request: APIRequestContext) {
+  const login = await request.post('/api/login/login', {
+    data: { username: inspectors[0], password: demoPassword, isMobile: false, deviceId: 'e2e' },
+  });
+  expect(login.status()).toBe(201);
+  const { token } = (await login.json()) as { token: string };
+  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
+  const base = `/${config.syncPath}/${companyDatabase}`;
+  const headers = { authorization: `Bearer ${token}` };
+  return {
+    async find(collection: string, name: string): Promise<Doc | undefined> {
+      const range = `startkey=${encodeURIComponent(`"${collection}:"`)}&endkey=${encodeURIComponent(`"${collection}:\uffff"`)}`;
+      const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
+      if (!answer.ok()) return undefined;
+      const rows = ((await answer.json()) as { rows: { doc: Doc }[] }).rows;
+      return rows.map((row) => row.doc).find((doc) => doc['name'] === name);
+    },
+    async get(id: string): Promise<Doc | undefined> {
+      const answer = await request.get(`${base}/${encodeURIComponent(id)}?conflicts=true`, {
+        headers,
+      });
+      return answer.ok() ? ((await answer.json()) as Doc) : undefined;
+    },
+    async put(doc: Doc): Promise<void> {
+      const answer = await request.put(`${base}/${encodeURIComponent(doc._id)}`, {
+        headers,
+        data: doc,
+      });
+      expect(answer.ok()).toBe(true);
+    },
+  };
+}
+
+const pill = (page: Page) => page.locator('.ovra-sync-pill').first();
+const upToDate = (page: Page) => expect(pill(page)).toHaveText('UP TO DATE', { timeout: 45_000 });
+const notice = (page: Page) =>
+  topScreen(page).getByRole('region', { name: 'Changed on another phone' });
+
+async function newPhone(browser: Browser) {
+  const context = await browser.newContext();
+  return { context, page: await context.newPage() };
+}
+
+async function keepSyncOnIfAsked(page: Page) {
+  try {
+    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
+  } catch {
+    // Asked once per project only.
+  }
+}
+
+async function openUnit(page: Page) {
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: projectName })
+    .getByRole('button', { name: /visual/i })
+    .first()
+    .click();
+  await keepSyncOnIfAsked(page);
+  await topScreen(page).locator('ion-segment-button').nth(1).click();
+  await topScreen(page).locator('.ovra-child-card', { hasText: unitName }).click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
+}
+
+const sectionCard = (page: Page) =>
+  topScreen(page).getByTestId('section-card').filter({ hasText: sectionName });
+
+async function openSection(page: Page) {
+  await sectionCard(page).first().click();
+  await expect(topScreen(page).getByText('Section', { exact: true })).toBeVisible();
+}
+
+async function saveSection(page: Page) {
+  await topScreen(page)
+    .locator('.ovra-section-footer')
+    .getByRole('button', { name: 'Save', exact: true })
+    .click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
+}
+
+const considerations = (page: Page) => topScreen(page).getByLabel('Additional Considerations');
+
+async function editSection(page: Page, change: { name?: string; leaks?: true }, note: string) {
+  await openSection(page);
+  if (change.name) await topScreen(page).getByLabel('Location Name').fill(change.name);
+  if (change.leaks) {
+    await topScreen(page).locator('ion-toggle', { hasText: 'Any visual signs of leaks' }).click();
+  }
+  await considerations(page).fill(note);
+  await saveSection(page);
+}
+
+async function describeUnit(page: Page, description: string) {
+  await topScreen(page).locator('ion-chip', { hasText: 'Edit' }).click();
+  await topScreen(page).getByLabel('Description', { exact: true }).fill(description);
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+  await expect(topScreen(page).locator('.ovra-unit-description')).toHaveText(description);
+}
+
+/** A rated section needs a photo, its elements and every rating. */
+async function rateSection(page: Page) {
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: 'Other photo sources' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles([samplePng('deck.png')]);
+  await expect(screen.getByTestId('photo-tile')).toHaveCount(1);
+  for (const [list, element] of [
+    ['Exterior Elements', 'Decks'],
+    ['Waterproofing Elements', 'Flashings'],
+  ]) {
+    await screen.getByRole('button', { name: new RegExp(`^${list}`) }).click();
+    const modal = page.locator('ion-modal.show-modal');
+    await modal.locator('ion-checkbox', { hasText: element }).click();
+    await modal.getByRole('button', { name: 'OK' }).click();
+    await expect(modal).toHaveCount(0);
+  }
+  const row = (label: string) => screen.locator('.ovra-section-row', { hasText: label });
+  await row('Visual Review').getByRole('radio', { name: 'Fair' }).click();
+  await row('Conditional Assessment').getByRole('radio', { name: 'Pass' }).click();
+  for (const years of ['(EEE)', '(LBC)', '(AWE)']) {
+    await row(years).getByRole('radio', { name: '4-7 yrs' }).click();
+  }
+}
+
+/** Taps the value shown in the row of `field`, on whichever side this phone shows it. */
+async function pick(page: Page, field: string, value: string) {
+  await notice(page)
+    .locator(`.ovra-conflict-field[data-field="${field}"] button`, { hasText: value })
+    .click();
+}
+
+test('a section and unit edited on two phones offline are settled once and converge everywhere', async ({
+  page,
+  context,
+  browser,
+  request,
+}) => {
+  test.setTimeout(300_000);
+  for (const inspector of inspectors) await addInspector(inspector);
+  const server = await serverSide(request);
+
+  // Phone A sets up a project with one unit and one section.
+  await signIn(page, inspectors[0]);
+  await page.locator('ion-chip.ovra-add-project').click();
+  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+  await expect(page.getByText('Project saved successfully')).toBeVisible();
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: projectName })
+    .getByRole('button', { name: /visual/i })
+    .first()
+    .click();
+  await keepSyncOnIfAsked(page);
+  await topScreen(page).locator('ion-segment-button').nth(1).click();
+  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
+  await topScreen(page).getByLabel('Location name', { exact: true }).fill(unitName);
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
+  await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
+  await topScreen(page).getByLabel('Location Name').fill(sectionName);
+  await rateSection(page);
+  await considerations(page).fill('First look');
+  await saveSection(page);
+  await upToDate(page);
+  // The photo reaches the service before the other phones copy the section.
+  await expect
+    .poll(async () => (await server.find('VisualSection', sectionName))?.images, {
+      timeout: 60_000,
+    })
+    .toEqual([expect.stringMatching(/^http/)]);
+
+  // The project is assigned to the other two inspectors on the service.
+  let project: Doc | undefined;
+  await expect.poll(async () => (project = await server.find('Project', projectName))).toBeTruthy();
+  await server.put({ ...project!, assignedto: inspectors });
+  const section = (await server.find('VisualSection', sectionName))!;
+  const unit = (await server.find('Location', unitName))!;
+
+  const b = await newPhone(browser);
+  await signIn(b.page, inspectors[1]);
+  await upToDate(b.page);
+  await openUnit(b.page);
+  await upToDate(page);
+
+  // Both phones edit the same section while offline (and so its entry in the unit); phone B also
+  // describes the unit.
+  await context.setOffline(true);
+  await b.context.setOffline(true);
+  await editSection(page, { leaks: true }, 'Seen from A');
+  await editSection(b.page, { name: `${sectionName} east` }, 'Seen from B');
+  await describeUnit(b.page, 'Stairs need paint');
+  await context.setOffline(false);
+  await b.context.setOffline(false);
+  await expect
+    .poll(async () => (await server.get(section._id))?._conflicts?.length ?? 0, { timeout: 60_000 })
+    .toBe(1);
+  await expect
+    .poll(async () => (await server.get(unit._id))?._conflicts?.length ?? 0, { timeout: 60_000 })
+    .toBe(1);
+
+  // A third phone signing in now receives the other version with its first copy.
+  const c = await newPhone(browser);
+  await signIn(c.page, inspectors[2]);
+  await upToDate(c.page);
+  await openUnit(c.page);
+  await openSection(c.page);
+  await expect(notice(c.page)).toBeVisible();
+
+  // Both editing phones are told, with who saved the other version.
+  await openSection(page);
+  await expect(notice(page)).toBeVisible({ timeout: 45_000 });
+  await expect(notice(page)).toContainText(/Sync Tester|e2e\.conflict/);
+  await expect(notice(page).locator('.ovra-conflict-field')).toHaveCount(3);
+  await openSection(b.page);
+  await expect(notice(b.page)).toBeVisible({ timeout: 45_000 });
+  await page.screenshot({ path: '/tmp/conflicts-notice.png' });
+
+  // Phone A keeps B's name and its own note and finding.
+  await notice(page).getByRole('button', { name: 'Keep fields from each' }).click();
+  await pick(page, 'name', `${sectionName} east`);
+  await pick(page, 'visualsignsofleak', 'Yes');
+  await pick(page, 'additionalconsiderations', 'Seen from A');
+  await page.screenshot({ path: '/tmp/conflicts-picking.png' });
+  await notice(page).getByRole('button', { name: 'Save choice' }).click();
+  await expect(notice(page)).toHaveCount(0);
+  await expect(topScreen(page).getByLabel('Location Name')).toHaveValue(`${sectionName} east`);
+  await expect(considerations(page)).toHaveValue('Seen from A');
+  await expect(
+    topScreen(page).locator('ion-toggle', { hasText: 'Any visual signs of leaks' }),
+  ).toHaveJSProperty('checked', true);
+
+  // The other phones converge on the choice without being asked again.
+  await expect(notice(b.page)).toHaveCount(0, { timeout: 45_000 });
+  await expect(notice(c.page)).toHaveCount(0, { timeout: 45_000 });
+  for (const phone of [b.page, c.page]) {
+    await topScreen(phone).getByRole('button', { name: 'Back' }).click();
+    await openSection(phone);
+    await expect(topScreen(phone).getByLabel('Location Name')).toHaveValue(`${sectionName} east`);
+    await expect(considerations(phone)).toHaveValue('Seen from A');
+    await expect(notice(phone)).toHaveCount(0);
+  }
+  await expect
+    .poll(async () => {
+      const stored = await server.get(section._id);
+      return [
+        stored?._conflicts ?? [],
+        stored?.name,
+        stored?.additionalconsiderations,
+        stored?.visualsignsofleak,
+      ];
+    })
+    .toEqual([[], `${sectionName} east`, 'Seen from A', true]);
+
+  // The unit's description differs too: its screen asks; whichever side holds B's description,
+  // the section's entry stays as the section was settled.
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(notice(page)).toBeVisible();
+  await expect(notice(page).locator('.ovra-conflict-field')).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/conflicts-unit.png' });
+  const shownHere = await notice(page)
+    .locator('.ovra-conflict-field[data-field="description"] .ovra-conflict-value')
+    .first()
+    .textContent();
+  await notice(page)
+    .getByRole('button', {
+      name: shownHere === 'Stairs need paint' ? 'Keep this one' : 'Take the other',
+    })
+    .click();
+  await expect(notice(page)).toHaveCount(0);
+  await expect(topScreen(page).locator('.ovra-unit-description')).toHaveText('Stairs need paint');
+  await expect(sectionCard(page)).toHaveCount(1);
+  await expect
+    .poll(async () => {
+      const stored = await server.get(unit._id);
+      const entries = (stored?.sections ?? []) as Record<string, unknown>[];
+      return [
+        stored?._conflicts ?? [],
+        stored?.description,
+        entries.map((entry) => [entry.name, entry.visualsignsofleak]),
+      ];
+    })
+    .toEqual([[], 'Stairs need paint', [[`${sectionName} east`, true]]]);
+  await b.context.close();
+  await c.context.close();
+});
