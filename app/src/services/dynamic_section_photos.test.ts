@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject } from '../models/couchbase/couchbase_models';
+import { Location, SubProject, DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
-import { DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
 import {

@@ -1,8 +1,7 @@
 // Form-driven section photos whose upload after saving failed reach the server through the
 // upload queue, and their addresses reach the section and its entry in the unit.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Location } from '../../src/models/couchbase/couchbase_models';
-import { DynamicVisualSection } from '../../src/models/couchbase/couchbase_models';
+import { Location, DynamicVisualSection } from '../../src/models/couchbase/couchbase_models';
 import { ImageResponse } from '../../src/models/image_response';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { DynamicRepository } from '../../src/resources/couchbase/dynamic_repository';

@@ -1,9 +1,12 @@
 // The conflict notice's bloc over a real in-memory company database: versions found, choices
 // saved with the unit's summary, the other versions deleted.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject } from '../../models/couchbase/hierarchy_records';
-import type { DocumentMap } from '../../models/couchbase/read_values';
-import { VisualSection } from '../../models/couchbase/section_records';
+import {
+  Location,
+  SubProject,
+  type DocumentMap,
+  VisualSection,
+} from '../../models/couchbase/couchbase_models';
 import type { Collection } from '../../resources/couchbase/collection';
 import {
   ConflictRepository,

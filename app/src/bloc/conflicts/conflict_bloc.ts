@@ -1,6 +1,6 @@
 // The state holder of the "Changed on another phone" notice: finds the other version of one
 // section or unit, follows the document as replication changes it, and stores the inspector's choice.
-import { localTimestamp } from '../../models/couchbase/timestamps';
+import { localTimestamp } from '../../models/couchbase/couchbase_models';
 import {
   changedMeanwhileMessage,
   type ConflictKind,

@@ -1,6 +1,6 @@
 // The field differences and the settling rules of a document saved on two phones.
 import { describe, expect, it } from 'vitest';
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import {
   differingFields,
   editorOf,

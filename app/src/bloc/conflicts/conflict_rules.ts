@@ -1,7 +1,7 @@
 // How two versions of a document saved on different phones differ, and the body that settles
 // them: this one, the other one, or fields from each.
 import { sameBody } from '../../resources/couchbase/collection';
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 
 /** Who saved a version and when, as the document records it. */
 export interface Editor {

@@ -1,5 +1,5 @@
 // What the "Changed on another phone" notice shows.
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import type { Editor } from './conflict_rules';
 
 export interface ConflictVersion {

@@ -1,11 +1,11 @@
 // The invasive and conclusive screen's state holder: loads a visual section with its invasive and
 // conclusive records, saves both with their photos, and sends the new photos afterwards.
-import type {
-  ConclusiveSection,
-  InvasiveSection,
-  VisualSection,
+import {
+  type ConclusiveSection,
+  type InvasiveSection,
+  type VisualSection,
+  CouchbaseDocument,
 } from '../../models/couchbase/couchbase_models';
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
 import {
   registerNewPhotos,

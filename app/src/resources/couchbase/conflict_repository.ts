@@ -1,7 +1,6 @@
 // Reads the versions of a section or unit that were saved on different phones and stores the
 // settled one: saved as a normal edit, the other versions deleted so every phone converges.
-import { VisualSection } from '../../models/couchbase/section_records';
-import type { DocumentMap } from '../../models/couchbase/read_values';
+import { VisualSection, type DocumentMap } from '../../models/couchbase/couchbase_models';
 import { documentBody, type Collection } from './collection';
 import type { SectionRepository } from './section_repository';
 
