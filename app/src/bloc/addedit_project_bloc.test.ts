@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/couchbase/hierarchy_records';
 import { LocationForm } from '../models/couchbase/section_records';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import { AddEditProjectBloc } from './addedit_project_bloc';
 import {
   DeleteProject,
@@ -19,7 +20,8 @@ class FakeProjects {
   stored = new Map<string, Project>();
   forms = [new LocationForm({ id: 'f1', name: 'Balconies' })];
   formsFail = false;
-  saveAnswer: boolean | Error = true;
+  saveFailure: Error | null = null;
+  urlFailure: Error | null = null;
   deleteFails = false;
   urlCalls: [string, string | undefined][] = [];
   deleted: string[] = [];
@@ -29,12 +31,11 @@ class FakeProjects {
   };
   fetchProjectById = async (id: string) => this.stored.get(id) ?? null;
   addupdateProject = async () => {
-    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
-    return this.saveAnswer;
+    if (this.saveFailure) throw this.saveFailure;
   };
   updateProjectUrl = async (_project: Project, url: string, localPath?: string) => {
     this.urlCalls.push([url, localPath]);
-    return true;
+    if (this.urlFailure) throw this.urlFailure;
   };
   deleteProject = async (id: string) => {
     if (this.deleteFails) throw new Error('locked');
@@ -97,13 +98,26 @@ describe('AddEditProjectBloc', () => {
   });
 
   it.each([
-    [false, 'failed to save the project'],
+    [
+      new RepositoryWriteError('The project could not be saved', new Error('disk full')),
+      'The project could not be saved (disk full)',
+    ],
     [new Error('disk full'), 'disk full'],
-  ])('a save answered %s fails with "%s" and sets no cover', async (answer, message) => {
-    repo.saveAnswer = answer;
+  ])('a save failing with %s shows "%s" and sets no cover', async (failure, message) => {
+    repo.saveFailure = failure;
     await bloc.add(save('/documents/camera/pictures/a.jpg', true));
     expect(bloc.state).toEqual({ type: 'AddEditProjectFailure', message });
     expect(repo.urlCalls).toEqual([]);
+  });
+
+  it('a cover photo that could not be stored fails the save instead of reporting success', async () => {
+    repo.urlFailure = new RepositoryWriteError("The project's photo could not be saved");
+    await bloc.add(save('/documents/camera/pictures/a.jpg', true));
+    expect(states.map((s) => s.type)).toEqual(['AddEditProjectSaving', 'AddEditProjectFailure']);
+    expect(bloc.state).toEqual({
+      type: 'AddEditProjectFailure',
+      message: "The project's photo could not be saved",
+    });
   });
 
   it.each([

@@ -30,8 +30,8 @@ export interface AddEditProjectProjects {
     latitude: number,
     formId: string | null,
     isNew: boolean,
-  ): Promise<boolean>;
-  updateProjectUrl(project: Project, url: string, localPath?: string): Promise<boolean>;
+  ): Promise<void>;
+  updateProjectUrl(project: Project, url: string, localPath?: string): Promise<void>;
   deleteProject(projectId: string): Promise<void>;
 }
 
@@ -68,7 +68,7 @@ export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
   private async save(event: SaveProject): Promise<void> {
     this.emit(AddEditProjectSaving());
     try {
-      const saved = await this.projects.addupdateProject(
+      await this.projects.addupdateProject(
         event.project,
         event.name,
         event.address,
@@ -79,12 +79,10 @@ export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
         event.formId,
         event.isNew,
       );
-      if (saved && event.photoChanged && isPickedPhoto(event.photoPath)) {
+      if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.projects.updateProjectUrl(event.project, event.photoPath, event.localPhotoPath);
       }
-      this.emit(
-        saved ? AddEditProjectSuccess() : AddEditProjectFailure('failed to save the project'),
-      );
+      this.emit(AddEditProjectSuccess());
     } catch (error) {
       this.emit(AddEditProjectFailure(errorMessage(error)));
     }

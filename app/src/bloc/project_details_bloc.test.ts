@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/couchbase/hierarchy_records';
 import { Child } from '../models/couchbase/summary_entries';
 import { SharedStream } from '../resources/couchbase/shared_stream';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   ProgressIndex,
   countSections,
@@ -42,7 +43,7 @@ class FakeRepos {
   stored = new Map<string, Project>();
   fetches = 0;
   fetchFails = false;
-  assignResult: boolean | Error = true;
+  assignFailure: Error | null = null;
   projectFeed = new IdFeed();
   buildingFeed = new IdFeed();
   locationFeed = new IdFeed();
@@ -53,10 +54,9 @@ class FakeRepos {
       return this.stored.get(id) ?? null;
     },
     updateAssignment: async (id: string, names: string[]) => {
-      if (this.assignResult instanceof Error) throw this.assignResult;
+      if (this.assignFailure) throw this.assignFailure;
       const project = this.stored.get(id);
       if (project) project.assignedto = names;
-      return this.assignResult;
     },
     watchProjectCollectionDocumentIds: () => this.projectFeed.stream(),
   };
@@ -134,10 +134,13 @@ describe('ProjectDetailsBloc', () => {
   });
 
   it.each([
-    [false, 'Failed to update assignment'],
+    [
+      new RepositoryWriteError('The project to assign no longer exists'),
+      'The project to assign no longer exists',
+    ],
     [new Error('disk full'), 'disk full'],
-  ])('a failed assignment (%s) shows %s', async (result, message) => {
-    repos.assignResult = result;
+  ])('a failed assignment (%s) shows %s', async (failure, message) => {
+    repos.assignFailure = failure;
     await bloc.add(UpdateProjectAssignment('p', []));
     expect(bloc.state).toEqual({ type: 'ProjectDetailsError', message });
   });

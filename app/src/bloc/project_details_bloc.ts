@@ -21,7 +21,7 @@ export interface IdStream {
 
 export interface ProjectDetailsProjects {
   fetchProjectById(projectId: string): Promise<Project | null>;
-  updateAssignment(projectId: string, userNames: string[]): Promise<boolean>;
+  updateAssignment(projectId: string, userNames: string[]): Promise<void>;
   watchProjectCollectionDocumentIds(): IdStream;
 }
 
@@ -91,10 +91,7 @@ export class ProjectDetailsBloc extends StateHolder<ProjectDetailsState> {
   private async assign(projectId: string, userNames: string[]): Promise<void> {
     this.emit(ProjectDetailsLoading());
     try {
-      if (!(await this.projects.updateAssignment(projectId, userNames))) {
-        this.emit(ProjectDetailsError('Failed to update assignment'));
-        return;
-      }
+      await this.projects.updateAssignment(projectId, userNames);
       const project = await this.projects.fetchProjectById(projectId);
       this.emit(ProjectDetailsSaved());
       if (project) {

@@ -122,19 +122,30 @@ export async function uploadAfterSaving(
   const marked = upload.parentType !== 'project' && upload.parentLocationRead && id !== '';
   const mark = async (uploading: boolean) => {
     if (!marked) return;
-    // Read again so the summary the save has just written survives.
-    const stored = await services.fetchLocationById(section.parentid);
-    if (stored) await services.updateImageUploadStatus(stored, id, uploading);
+    try {
+      // Read again so the summary the save has just written survives.
+      const stored = await services.fetchLocationById(section.parentid);
+      if (stored) await services.updateImageUploadStatus(stored, id, uploading);
+    } catch (error) {
+      // The mark only shows progress; the photos are sent all the same.
+      console.debug('Section upload mark not saved: ' + String(error));
+    }
   };
   await mark(true);
-  await services.registerPending(
-    pending,
-    id,
-    'visualSection',
-    name,
-    'visualSectionImage',
-    upload.userName,
-  );
+  try {
+    await services.registerPending(
+      pending,
+      id,
+      'visualSection',
+      name,
+      'visualSectionImage',
+      upload.userName,
+    );
+  } catch (error) {
+    // Sending now is still worth trying; a photo left unrecorded is found by the queue's orphan
+    // check of section documents.
+    console.debug('Section photos not all queued: ' + String(error));
+  }
   const attached = await whileInFlight(pending, async () => {
     let results: UploadResult[];
     try {

@@ -5,6 +5,7 @@ import { KavoImage } from '../../models/couchbase/kavo_image';
 import { Child } from '../../models/couchbase/summary_entries';
 import type { DocumentMap } from '../../models/couchbase/read_values';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
 
@@ -90,14 +91,10 @@ describe('fetchProjectById', () => {
 describe('addupdateProject', () => {
   it('generates the id once and overwrites on the second save', async () => {
     const project = new Project();
-    expect(
-      await fx.projects.addupdateProject(project, 'A', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true),
-    ).toBe(true);
+    await fx.projects.addupdateProject(project, 'A', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
     const id = project.id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(
-      await fx.projects.addupdateProject(project, 'B', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true),
-    ).toBe(true);
+    await fx.projects.addupdateProject(project, 'B', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
     expect(project.id).toBe(id);
     const all = await fx.provider.projectCollection.allDocuments();
     expect(all.map((row) => [row.id, row.doc['name']])).toEqual([[id, 'B']]);
@@ -193,7 +190,7 @@ describe('updateProjectUrl', () => {
     fx.appSettings.activeConnection = online;
     AppSettings.appOfflineMode = offlineMode;
     const project = new Project({ id: 'p1', name: 'Tower' });
-    expect(await fx.projects.updateProjectUrl(project, url, localPath)).toBe(true);
+    await expect(fx.projects.updateProjectUrl(project, url, localPath)).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById('p1'))?.url).toBe(url);
     const records = await photoRecords();
     expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded])).toEqual(expected);
@@ -285,10 +282,12 @@ describe('children url, removal and assignment', () => {
     expect(project.children.map((c) => c.id)).toEqual(['y']);
   });
 
-  it('updateAssignment replaces the list, and is false for a missing project', async () => {
-    expect(await fx.projects.updateAssignment('p1', ['bob', 'cy'])).toBe(true);
+  it('updateAssignment replaces the list, and throws for a missing project', async () => {
+    await fx.projects.updateAssignment('p1', ['bob', 'cy']);
     expect((await fx.projects.fetchProjectById('p1'))?.assignedto).toEqual(['bob', 'cy']);
-    expect(await fx.projects.updateAssignment('nope', ['bob'])).toBe(false);
+    await expect(fx.projects.updateAssignment('nope', ['bob'])).rejects.toThrow(
+      'The project to assign no longer exists',
+    );
   });
 });
 
@@ -298,48 +297,41 @@ describe('parent entry updates on a closed database', () => {
       name: 'projects.updateChildUrl',
       call: () => fx.projects.updateChildUrl('x', 'p1', 'https://img/x'),
       text: 'Error updating child url: ',
-      result: undefined,
     },
     {
       name: 'projects.deleteProjectChildren',
       call: () => fx.projects.deleteProjectChildren('x', 'p1'),
       text: 'Error deleting project child: ',
-      result: undefined,
     },
     {
       name: 'projects.updateAssignment',
       call: () => fx.projects.updateAssignment('p1', ['bob']),
       text: 'Error updating assignment: ',
-      result: false,
     },
     {
       name: 'subprojects.updateSubProjectChildren',
       call: () => fx.subprojects.updateSubProjectChildren('x', 'b1', false, 'X', 'apartment', ''),
       text: 'Error updating subproject children: ',
-      result: undefined,
     },
     {
       name: 'subprojects.updateChildUrl',
       call: () => fx.subprojects.updateChildUrl('x', 'b1', 'https://img/x'),
       text: 'Error updating child url: ',
-      result: undefined,
     },
     {
       name: 'subprojects.deleteSubProjectChildren',
       call: () => fx.subprojects.deleteSubProjectChildren('x', 'b1'),
       text: 'Error deleting subproject child: ',
-      result: undefined,
     },
     {
       name: 'subprojects.deleteProjectChildren',
       call: () => fx.subprojects.deleteProjectChildren('x', 'p1'),
       text: 'Error deleting project child: ',
-      result: undefined,
     },
-  ])('$name prints $text and the error, then gives $result', async ({ call, text, result }) => {
+  ])('$name prints $text and the error, then throws it', async ({ call, text }) => {
     await storeProject('p1', { children: [new Child({ id: 'x' }).toMap()] });
     await fx.provider.close();
-    expect(await call()).toBe(result);
+    await expect(call()).rejects.toThrow(RepositoryWriteError);
     expect(fx.lines).toHaveLength(1);
     expect(fx.lines[0].startsWith(text)).toBe(true);
     expect(fx.lines[0].length).toBeGreaterThan(text.length);
