@@ -99,6 +99,19 @@ describe('LocationBloc', () => {
     expect(repo.fetches).toBe(before + 1);
   });
 
+  it('a failure of the feed refreshes after the quiet period, as a change would', async () => {
+    await bloc.add(LoadLocationEvent('l'));
+    const before = repo.fetches;
+    repo.feed.fail();
+    timers.advance(499);
+    await flush();
+    expect(repo.fetches).toBe(before);
+    timers.advance(1);
+    await flush();
+    expect(repo.fetches).toBe(before + 1);
+    expect(repo.feed.listeners).toBe(1);
+  });
+
   it('a refresh timer that fires after closing sends nothing', async () => {
     await bloc.add(LoadLocationEvent('l'));
     repo.feed.fire('l');

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/couchbase/hierarchy_records';
 import { Child } from '../models/couchbase/summary_entries';
-import { SharedStream } from '../resources/couchbase/shared_stream';
+import { IdFeed } from './bloc_fixture';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   ProgressIndex,
@@ -17,22 +17,6 @@ import {
   UpdateProjectAssignment,
 } from './project_details/project_details_event';
 import type { ProjectDetailsState } from './project_details/project_details_state';
-
-class IdFeed {
-  private emitters = new Set<(id: string) => void>();
-  stream(): SharedStream<string> {
-    return new SharedStream((emit) => {
-      this.emitters.add(emit);
-      return () => this.emitters.delete(emit);
-    });
-  }
-  fire(id: string): void {
-    for (const emit of [...this.emitters]) emit(id);
-  }
-  get listeners(): number {
-    return this.emitters.size;
-  }
-}
 
 const children = [
   new Child({ id: 'b1', type: 'subproject', name: 'North' }),
@@ -111,6 +95,17 @@ describe('ProjectDetailsBloc', () => {
     await flush();
     expect(repos.fetches - before).toBe(reloads);
   });
+
+  it.each(['projectFeed', 'buildingFeed', 'locationFeed'] as const)(
+    'a failure of the %s reloads the project, which may have changed meanwhile',
+    async (feed) => {
+      await bloc.add(LoadProjectDetails('p'));
+      const before = repos.fetches;
+      repos[feed].fail();
+      await flush();
+      expect(repos.fetches - before).toBe(1);
+    },
+  );
 
   it('reloading does not stack subscriptions, and closing cancels them', async () => {
     await bloc.add(LoadProjectDetails('p'));

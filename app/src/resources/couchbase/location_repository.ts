@@ -318,7 +318,9 @@ export class LocationRepository {
 
   /** The id of every changed location document, one event per id. */
   watchLocationCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener) => this.locations.addChangeListener(listener));
+    return documentIdStream((listener, onError) =>
+      this.locations.addChangeListener(listener, onError),
+    );
   }
 
   /** A project location is listed in its project's "children"; any other in its building's. */

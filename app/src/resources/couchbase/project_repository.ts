@@ -253,16 +253,19 @@ export class ProjectRepository {
 
   /** Change events of the project collection, each naming the changed ids. */
   projectChanges(): SharedStream<CollectionChange> {
-    return new SharedStream((emit) =>
-      this.projects.addChangeListener((ids) =>
-        emit({ collection: this.projects.name, documentIDs: ids }),
+    return new SharedStream((emit, fail) =>
+      this.projects.addChangeListener(
+        (ids) => emit({ collection: this.projects.name, documentIDs: ids }),
+        fail,
       ),
     );
   }
 
   /** The id of every changed project document, one event per id. */
   watchProjectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener) => this.projects.addChangeListener(listener));
+    return documentIdStream((listener, onError) =>
+      this.projects.addChangeListener(listener, onError),
+    );
   }
 
   private readProject(projectId: string): Promise<Project | null> {

@@ -104,19 +104,6 @@ function takeStoredSummary<T extends SummaryHolder>(record: T, stored: T): void 
 }
 
 /**
- * Before an editor's save writes the record's entry into its parent: the stored flag, not the one
- * of a record opened before later section saves, is what the entry must show.
- */
-export async function refreshSummary<T extends SummaryHolder>(
-  records: RecordAccess<T>,
-  record: T,
-): Promise<void> {
-  if (!record.id) return;
-  const stored = await records.collection().getDocument(record.id);
-  if (stored) takeStoredSummary(record, records.fromDocument(stored, record.id));
-}
-
-/**
  * Writes the record whole except for its summary lists and invasive flag, which are taken from
  * the newest stored revision (children's updates made meanwhile stay) and given to the record.
  */

@@ -261,7 +261,9 @@ export class SubprojectRepository {
 
   /** The id of every changed building document, one event per id. */
   watchSubprojectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener) => this.buildings.addChangeListener(listener));
+    return documentIdStream((listener, onError) =>
+      this.buildings.addChangeListener(listener, onError),
+    );
   }
 
   private readBuilding(buildingId: string): Promise<SubProject | null> {
