@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { Location, Project, SubProject } from '../../models/couchbase/hierarchy_records';
 import { KavoImage } from '../../models/couchbase/kavo_image';
@@ -433,10 +433,11 @@ describe('watch streams', () => {
       .listen((id) => buildings.push(id));
     const b = fx.locations.watchLocationCollectionDocumentIds().listen((id) => locations.push(id));
     const { building, unit } = await hierarchy();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The building is written by its own save and again by the apartment's, which lists it.
+    await vi.waitFor(() => expect(buildings).toHaveLength(2));
+    await vi.waitFor(() => expect(locations).toHaveLength(1));
     a.cancel();
     b.cancel();
-    // Saving the apartment writes its building's entry first, then the apartment.
     expect(buildings).toEqual([building.id, building.id]);
     expect(locations).toEqual([unit.id]);
   });

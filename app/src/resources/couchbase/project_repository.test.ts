@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { Project, SubProject } from '../../models/couchbase/hierarchy_records';
 import { KavoImage } from '../../models/couchbase/kavo_image';
@@ -24,10 +24,6 @@ function storeProject(id: string, doc: DocumentMap): Promise<void> {
 async function photoRecords(): Promise<KavoImage[]> {
   const rows = await fx.provider.kavoImageCollection.allDocuments();
   return rows.map((row) => KavoImage.fromDocument(row.doc, row.id));
-}
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('fetchAssignedProjects', () => {
@@ -406,7 +402,7 @@ describe('change streams', () => {
     await storeProject('p1', {});
     await fx.provider.locationCollection.saveDocument('l1', { docType: 'Location' });
     await storeProject('p2', {});
-    await settle();
+    await vi.waitFor(() => expect(second).toHaveLength(2));
     expect(first).toEqual(['p1', 'p2']);
     expect(second).toEqual(['p1', 'p2']);
   });
@@ -419,8 +415,8 @@ describe('change streams', () => {
     const b = stream.listen((id) => cancelled.push(id));
     b.cancel();
     await storeProject('p1', {});
-    await settle();
-    expect(kept).toEqual(['p1']);
+    // Both subscriptions hear of a change in the same turn: once the kept one has, the other would.
+    await vi.waitFor(() => expect(kept).toEqual(['p1']));
     expect(cancelled).toEqual([]);
     a.cancel();
     expect(fx.provider.projectCollection.store.listenerCount('Project')).toBe(0);
@@ -431,7 +427,7 @@ describe('change streams', () => {
     const events: unknown[] = [];
     const subscription = fx.projects.projectChanges().listen((event) => events.push(event));
     await storeProject('p1', {});
-    await settle();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     subscription.cancel();
     expect(events).toEqual([{ collection: 'Project', documentIDs: ['p1'] }]);
   });
