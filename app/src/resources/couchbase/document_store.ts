@@ -1,4 +1,5 @@
-// One open PouchDB database with the single change feed that serves all its collections.
+// One open PouchDB database with the single change feed that serves all its collections; a
+// feed that fails is restarted from where it stopped.
 import type { DocumentMap } from '../../models/couchbase/read_values';
 import { platform } from '../../platform';
 import type { ClockPort, TimerHandle } from '../../platform';
