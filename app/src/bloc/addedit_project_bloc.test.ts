@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/couchbase/hierarchy_records';
 import { LocationForm } from '../models/couchbase/section_records';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
+import type { ProjectEdit } from '../resources/couchbase/project_repository';
 import { AddEditProjectBloc } from './addedit_project_bloc';
 import {
   DeleteProject,
@@ -30,7 +31,9 @@ class FakeProjects {
     return this.forms;
   };
   fetchProjectById = async (id: string) => this.stored.get(id) ?? null;
-  addupdateProject = async () => {
+  edits: [Project, ProjectEdit][] = [];
+  saveProjectEdit = async (project: Project, edit: ProjectEdit) => {
+    this.edits.push([project, edit]);
     if (this.saveFailure) throw this.saveFailure;
   };
   updateProjectUrl = async (_project: Project, url: string, localPath?: string) => {
@@ -78,6 +81,41 @@ describe('AddEditProjectBloc', () => {
     repo.formsFail = true;
     await bloc.add(LoadProject('p'));
     expect(bloc.state).toEqual({ type: 'AddEditProjectFailure', message: 'forms unreadable' });
+  });
+
+  it("hands the editor's values over by name", async () => {
+    const project = new Project({ name: 'old' });
+    await bloc.add(
+      SaveProject(
+        project,
+        'N',
+        'St 1',
+        'D',
+        'Ann Lee',
+        2.5,
+        48.1,
+        'f1',
+        false,
+        '',
+        false,
+        undefined,
+      ),
+    );
+    expect(repo.edits).toEqual([
+      [
+        project,
+        {
+          name: 'N',
+          address: 'St 1',
+          description: 'D',
+          userName: 'Ann Lee',
+          longitude: 2.5,
+          latitude: 48.1,
+          formId: 'f1',
+          isNew: false,
+        },
+      ],
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // cover photo, and deletes it.
 import type { Project } from '../models/couchbase/hierarchy_records';
 import type { LocationForm } from '../models/couchbase/section_records';
+import type { ProjectEdit } from '../resources/couchbase/project_repository';
 import type { AddEditProjectEvent, SaveProject } from './addedit_project/addedit_project_event';
 import {
   AddEditProjectDeleting,
@@ -20,17 +21,7 @@ import { StateHolder } from './projects/state_holder';
 export interface AddEditProjectProjects {
   getAllForms(): Promise<LocationForm[]>;
   fetchProjectById(projectId: string): Promise<Project | null>;
-  addupdateProject(
-    project: Project,
-    name: string,
-    address: string,
-    description: string,
-    userName: string,
-    longitude: number,
-    latitude: number,
-    formId: string | null,
-    isNew: boolean,
-  ): Promise<void>;
+  saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void>;
   updateProjectUrl(project: Project, url: string, localPath?: string): Promise<void>;
   deleteProject(projectId: string): Promise<void>;
 }
@@ -68,17 +59,16 @@ export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
   private async save(event: SaveProject): Promise<void> {
     this.emit(AddEditProjectSaving());
     try {
-      await this.projects.addupdateProject(
-        event.project,
-        event.name,
-        event.address,
-        event.description,
-        event.userFullName,
-        event.longitude,
-        event.latitude,
-        event.formId,
-        event.isNew,
-      );
+      await this.projects.saveProjectEdit(event.project, {
+        name: event.name,
+        address: event.address,
+        description: event.description,
+        userName: event.userFullName,
+        longitude: event.longitude,
+        latitude: event.latitude,
+        formId: event.formId,
+        isNew: event.isNew,
+      });
       if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.projects.updateProjectUrl(event.project, event.photoPath, event.localPhotoPath);
       }

@@ -191,7 +191,7 @@ export class LocationRepository {
     coverUrl: string | null,
     unsafecondition = false,
   ): Promise<void> {
-    await this.writeSectionSummary(parentType, sectionId, parentId, {
+    await this.updateSectionEntry(parentType, sectionId, parentId, {
       name,
       visualReview,
       visualSignsOfLeak,
@@ -201,6 +201,16 @@ export class LocationRepository {
       coverUrl,
       unsafecondition,
     });
+  }
+
+  /** `updateLocationSection` with the entry's values named. Failures are passed on. */
+  async updateSectionEntry(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+    entry: SectionEntryValues,
+  ): Promise<void> {
+    await this.writeSectionSummary(parentType, sectionId, parentId, entry);
   }
 
   /**

@@ -112,6 +112,13 @@ export class ProjectRepository {
     formId: string | null,
     isNew: boolean,
   ): Promise<void> {
+    const edit = { name, address, description, userName, longitude, latitude, formId, isNew };
+    await this.saveProjectEdit(project, edit);
+  }
+
+  /** `addupdateProject` with the editor's values named. */
+  async saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void> {
+    const { name, address, description, userName, longitude, latitude, formId, isNew } = edit;
     await guardedWrite(this.tools, projectSaveFailure, async () => {
       const login = this.session.usersBloc().currentLogin;
       project.latitude = latitude;
@@ -271,6 +278,18 @@ export class ProjectRepository {
   private readProject(projectId: string): Promise<Project | null> {
     return readRecord(this.projects, projectId, Project.fromDocument);
   }
+}
+
+/** What the project editor hands over on save; `userName` is the acting user's full name. */
+export interface ProjectEdit {
+  name: string;
+  address: string;
+  description: string;
+  userName: string;
+  longitude: number;
+  latitude: number;
+  formId: string | null;
+  isNew: boolean;
 }
 
 const projectSaveFailure = {
