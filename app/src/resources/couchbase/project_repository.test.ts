@@ -346,7 +346,9 @@ describe('deleteProject', () => {
 
   it('passes a failure on', async () => {
     await fx.provider.close();
-    await expect(fx.projects.deleteProject('p1')).rejects.toThrow();
+    await expect(fx.projects.deleteProject('p1')).rejects.toThrow(
+      /^The project could not be deleted \(.*closed/,
+    );
     expect(fx.lines[0]).toMatch(/^Error deleting project: /);
   });
 });

@@ -230,12 +230,9 @@ export class ProjectRepository {
 
   /** Deletes the project with its buildings, locations, sections and their photo records. */
   async deleteProject(projectId: string): Promise<void> {
-    try {
-      await removeSubtree(this.databaseProvider, 'project', projectId);
-    } catch (error) {
-      this.tools.print('Error deleting project: ' + errorText(error));
-      throw error;
-    }
+    await guardedWrite(this.tools, projectDeleteFailure, () =>
+      removeSubtree(this.databaseProvider, 'project', projectId),
+    );
   }
 
   /** The question forms of the signed-in user's company. */
@@ -311,6 +308,10 @@ const childUrlFailure = {
 const projectChildRemovalFailure = {
   console: 'Error deleting project child: ',
   message: 'The entry could not be removed from its project',
+};
+const projectDeleteFailure = {
+  console: 'Error deleting project: ',
+  message: 'The project could not be deleted',
 };
 const assignmentFailure = {
   console: 'Error updating assignment: ',
