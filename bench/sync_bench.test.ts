@@ -1,4 +1,4 @@
-// Keeps the sync benchmarks runnable: tiny sizes, checks only that each run completes.
+// Keeps the sync benchmarks runnable: tiny sizes, each run must complete with what it measured.
 import { describe, expect, it } from 'vitest';
 import { benchInitialSync, companyDocuments } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
@@ -14,12 +14,15 @@ describe('sync benchmarks', () => {
 
   it('measures an initial sync in Chromium', async () => {
     const result = await benchInitialSync(300);
-    expect(result.subjectMs).toBeGreaterThan(0);
-    expect(result.baselineMs).toBeGreaterThan(0);
+    expect(result.served).toBeGreaterThanOrEqual(300);
+    expect(result.copied).toBe(result.served);
+    expect(Number.isFinite(result.ratio)).toBe(true);
+    expect(result.ratio).toBeGreaterThan(0);
   }, 120_000);
 
   it('measures the upload queue', async () => {
     const result = await benchPhotoQueue(3, 64 * 1024);
     expect(Number.isFinite(result.ratio)).toBe(true);
+    expect(result.ratio).toBeGreaterThan(0);
   }, 60_000);
 });

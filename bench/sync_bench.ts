@@ -15,6 +15,12 @@ export interface SyncBenchResult {
   ratio: number;
 }
 
+export interface InitialSyncResult extends SyncBenchResult {
+  /** Documents the service held, and documents that reached the phone. */
+  served: number;
+  copied: number;
+}
+
 /** Documents shaped like a company's: projects, buildings, locations and visual sections. */
 export function companyDocuments(count: number): Record<string, unknown>[] {
   const docs: Record<string, unknown>[] = [];
@@ -75,7 +81,7 @@ async function browserBundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-export async function benchInitialSync(documents = 20_000): Promise<SyncBenchResult> {
+export async function benchInitialSync(documents = 20_000): Promise<InitialSyncResult> {
   const server = await startTestServer();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
@@ -95,19 +101,24 @@ export async function benchInitialSync(documents = 20_000): Promise<SyncBenchRes
           globalThis as unknown as {
             ovraSyncBench: {
               timeBulkDocs(docs: object[]): Promise<number>;
-              timeInitialSync(url: string, token: string, count: number): Promise<number>;
+              timeInitialSync(
+                url: string,
+                token: string,
+                count: number,
+              ): Promise<{ ms: number; documents: number }>;
             };
           }
         ).ovraSyncBench;
         const baselineMs = await bench.timeBulkDocs(local);
-        const subjectMs = await bench.timeInitialSync(url, token, count);
-        return { baselineMs, subjectMs };
+        const copy = await bench.timeInitialSync(url, token, count);
+        return { baselineMs, subjectMs: copy.ms, copied: copy.documents };
       },
       { local, url, token, count },
     );
     return {
       name: `initial sync of ${documents} documents (Chromium, IndexedDB) vs local bulkDocs`,
       ...timings,
+      served: count,
       ratio: timings.subjectMs / timings.baselineMs,
     };
   } finally {

@@ -15,7 +15,12 @@ async function timeBulkDocs(docs: object[]): Promise<number> {
   return ms;
 }
 
-async function timeInitialSync(url: string, token: string, count: number): Promise<number> {
+/** How long the first copy of `count` documents takes, and how many documents arrived. */
+async function timeInitialSync(
+  url: string,
+  token: string,
+  count: number,
+): Promise<{ ms: number; documents: number }> {
   const db = new Pouch(`sync-${Date.now()}`, { adapter: 'indexeddb' });
   const replicator = new PouchReplicator(
     db,
@@ -23,21 +28,21 @@ async function timeInitialSync(url: string, token: string, count: number): Promi
     async () => `Bearer ${token}`,
   );
   const start = performance.now();
-  const done = new Promise<void>((resolve, reject) => {
+  const done = new Promise<number>((resolve, reject) => {
     replicator.addChangeListener((change) => {
       if (change.activity === 'stopped' && change.error) reject(new Error(String(change.error)));
       if (change.activity !== 'idle') return;
       void db.info().then((info) => {
-        if (info.doc_count >= count) resolve();
+        if (info.doc_count >= count) resolve(info.doc_count);
       });
     });
   });
   replicator.start();
-  await done;
+  const documents = await done;
   const ms = performance.now() - start;
   await replicator.stop();
   await db.destroy();
-  return ms;
+  return { ms, documents };
 }
 
 (globalThis as Record<string, unknown>).ovraSyncBench = { timeBulkDocs, timeInitialSync };

@@ -186,9 +186,12 @@ describe('long polls', () => {
     const { since } = { since: (await serverDb().info()).update_seq };
     const aborted = Array.from({ length: 20 }, () => {
       const controller = new AbortController();
+      // Only the abort below may end these requests with an error.
       const pending = send(`/_changes?feed=longpoll&heartbeat=1000&since=${since}`, {
         signal: controller.signal,
-      }).catch(() => undefined);
+      }).catch((error: unknown) => {
+        if ((error as Error).name !== 'AbortError') throw error;
+      });
       return { controller, pending };
     });
     await new Promise((resolvePromise) => setTimeout(resolvePromise, 300));

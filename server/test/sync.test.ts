@@ -111,6 +111,7 @@ describe('replication', () => {
         .companyDatabase('DemoCo')
         .put({ _id: 'Location:live-1', docType: 'Location', parentid: 'x' });
       await arrived;
+      expect(await phone.get('Location:live-1')).toMatchObject({ parentid: 'x' });
     } finally {
       live.cancel();
       await phone.destroy();

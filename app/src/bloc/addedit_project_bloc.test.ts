@@ -2,6 +2,8 @@
 // the editor makes to a project before it is saved.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Project, LocationForm } from '../models/couchbase/couchbase_models';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
+import type { ProjectEdit } from '../resources/couchbase/project_repository';
 import { AddEditProjectBloc } from './addedit_project_bloc';
 import {
   DeleteProject,
@@ -18,7 +20,8 @@ class FakeProjects {
   stored = new Map<string, Project>();
   forms = [new LocationForm({ id: 'f1', name: 'Balconies' })];
   formsFail = false;
-  saveAnswer: boolean | Error = true;
+  saveFailure: Error | null = null;
+  urlFailure: Error | null = null;
   deleteFails = false;
   urlCalls: [string, string | undefined][] = [];
   deleted: string[] = [];
@@ -27,13 +30,14 @@ class FakeProjects {
     return this.forms;
   };
   fetchProjectById = async (id: string) => this.stored.get(id) ?? null;
-  addupdateProject = async () => {
-    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
-    return this.saveAnswer;
+  edits: [Project, ProjectEdit][] = [];
+  saveProjectEdit = async (project: Project, edit: ProjectEdit) => {
+    this.edits.push([project, edit]);
+    if (this.saveFailure) throw this.saveFailure;
   };
   updateProjectUrl = async (_project: Project, url: string, localPath?: string) => {
     this.urlCalls.push([url, localPath]);
-    return true;
+    if (this.urlFailure) throw this.urlFailure;
   };
   deleteProject = async (id: string) => {
     if (this.deleteFails) throw new Error('locked');
@@ -78,6 +82,41 @@ describe('AddEditProjectBloc', () => {
     expect(bloc.state).toEqual({ type: 'AddEditProjectFailure', message: 'forms unreadable' });
   });
 
+  it("hands the editor's values over by name", async () => {
+    const project = new Project({ name: 'old' });
+    await bloc.add(
+      SaveProject(
+        project,
+        'N',
+        'St 1',
+        'D',
+        'Ann Lee',
+        2.5,
+        48.1,
+        'f1',
+        false,
+        '',
+        false,
+        undefined,
+      ),
+    );
+    expect(repo.edits).toEqual([
+      [
+        project,
+        {
+          name: 'N',
+          address: 'St 1',
+          description: 'D',
+          userName: 'Ann Lee',
+          longitude: 2.5,
+          latitude: 48.1,
+          formId: 'f1',
+          isNew: false,
+        },
+      ],
+    ]);
+  });
+
   it.each([
     [
       'a picked photo',
@@ -96,13 +135,26 @@ describe('AddEditProjectBloc', () => {
   });
 
   it.each([
-    [false, 'failed to save the project'],
+    [
+      new RepositoryWriteError('The project could not be saved', new Error('disk full')),
+      'The project could not be saved (disk full)',
+    ],
     [new Error('disk full'), 'disk full'],
-  ])('a save answered %s fails with "%s" and sets no cover', async (answer, message) => {
-    repo.saveAnswer = answer;
+  ])('a save failing with %s shows "%s" and sets no cover', async (failure, message) => {
+    repo.saveFailure = failure;
     await bloc.add(save('/documents/camera/pictures/a.jpg', true));
     expect(bloc.state).toEqual({ type: 'AddEditProjectFailure', message });
     expect(repo.urlCalls).toEqual([]);
+  });
+
+  it('a cover photo that could not be stored fails the save instead of reporting success', async () => {
+    repo.urlFailure = new RepositoryWriteError("The project's photo could not be saved");
+    await bloc.add(save('/documents/camera/pictures/a.jpg', true));
+    expect(states.map((s) => s.type)).toEqual(['AddEditProjectSaving', 'AddEditProjectFailure']);
+    expect(bloc.state).toEqual({
+      type: 'AddEditProjectFailure',
+      message: "The project's photo could not be saved",
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The project editor's state holder: loads the company forms and the project, saves it with its
 // cover photo, and deletes it.
 import type { Project, LocationForm } from '../models/couchbase/couchbase_models';
+import type { ProjectEdit } from '../resources/couchbase/project_repository';
 import type { AddEditProjectEvent, SaveProject } from './addedit_project/addedit_project_event';
 import {
   AddEditProjectDeleting,
@@ -19,18 +20,8 @@ import { StateHolder } from './projects/state_holder';
 export interface AddEditProjectProjects {
   getAllForms(): Promise<LocationForm[]>;
   fetchProjectById(projectId: string): Promise<Project | null>;
-  addupdateProject(
-    project: Project,
-    name: string,
-    address: string,
-    description: string,
-    userName: string,
-    longitude: number,
-    latitude: number,
-    formId: string | null,
-    isNew: boolean,
-  ): Promise<boolean>;
-  updateProjectUrl(project: Project, url: string, localPath?: string): Promise<boolean>;
+  saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void>;
+  updateProjectUrl(project: Project, url: string, localPath?: string): Promise<void>;
   deleteProject(projectId: string): Promise<void>;
 }
 
@@ -67,23 +58,20 @@ export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
   private async save(event: SaveProject): Promise<void> {
     this.emit(AddEditProjectSaving());
     try {
-      const saved = await this.projects.addupdateProject(
-        event.project,
-        event.name,
-        event.address,
-        event.description,
-        event.userFullName,
-        event.longitude,
-        event.latitude,
-        event.formId,
-        event.isNew,
-      );
-      if (saved && event.photoChanged && isPickedPhoto(event.photoPath)) {
+      await this.projects.saveProjectEdit(event.project, {
+        name: event.name,
+        address: event.address,
+        description: event.description,
+        userName: event.userFullName,
+        longitude: event.longitude,
+        latitude: event.latitude,
+        formId: event.formId,
+        isNew: event.isNew,
+      });
+      if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.projects.updateProjectUrl(event.project, event.photoPath, event.localPhotoPath);
       }
-      this.emit(
-        saved ? AddEditProjectSuccess() : AddEditProjectFailure('failed to save the project'),
-      );
+      this.emit(AddEditProjectSuccess());
     } catch (error) {
       this.emit(AddEditProjectFailure(errorMessage(error)));
     }

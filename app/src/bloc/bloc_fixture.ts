@@ -21,14 +21,23 @@ export class ManualTimers implements Timers {
 
 export class IdFeed {
   private emitters = new Set<(id: string) => void>();
+  private failers = new Set<(error: unknown) => void>();
   stream(): SharedStream<string> {
-    return new SharedStream((emit) => {
+    return new SharedStream((emit, fail) => {
       this.emitters.add(emit);
-      return () => this.emitters.delete(emit);
+      this.failers.add(fail);
+      return () => {
+        this.emitters.delete(emit);
+        this.failers.delete(fail);
+      };
     });
   }
   fire(id: string): void {
     for (const emit of [...this.emitters]) emit(id);
+  }
+  /** The feed behind the stream fails (and goes on). */
+  fail(error: unknown = new Error('feed broke')): void {
+    for (const fail of [...this.failers]) fail(error);
   }
   get listeners(): number {
     return this.emitters.size;

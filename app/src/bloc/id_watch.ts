@@ -31,15 +31,21 @@ export class IdWatch {
     if (this.subscription && this.watchedId === id) return;
     this.cancel();
     this.watchedId = id;
+    const refreshSoon = () => {
+      this.timer?.cancel();
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = null;
+        this.refresh(id);
+      }, refreshQuietMs);
+    };
     try {
-      this.subscription = this.feed().listen((changed) => {
-        if (changed !== id) return;
-        this.timer?.cancel();
-        this.timer = this.timers.setTimeout(() => {
-          this.timer = null;
-          this.refresh(id);
-        }, refreshQuietMs);
-      });
+      this.subscription = this.feed().listen(
+        (changed) => {
+          if (changed === id) refreshSoon();
+        },
+        // The feed may have missed a change of the watched document while it was down.
+        refreshSoon,
+      );
     } catch (error) {
       console.debug('Could not watch ' + id + ': ' + String(error));
     }

@@ -43,8 +43,3 @@ export function imagesBloc(): ImagesBloc {
   shared ??= new ImagesBloc();
   return shared;
 }
-
-/** Drops the process's upload holder; for tests. */
-export function resetImagesBloc(): void {
-  shared = null;
-}

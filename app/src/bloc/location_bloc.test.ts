@@ -2,6 +2,7 @@
 // rules: kind words, sections shown, the rated count, new units and "Save & next" chaining.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Location, Section } from '../models/couchbase/couchbase_models';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import { flush, IdFeed, ManualTimers } from './bloc_fixture';
 import { LocationBloc } from './location_bloc';
 import {
@@ -24,8 +25,9 @@ class FakeLocations {
   stored = new Map<string, Location>();
   fetches = 0;
   fetchFails = false;
-  saveAnswer: boolean | Error = true;
-  deleteAnswer: 'success' | 'failed' | Error = 'success';
+  saveFailure: Error | null = null;
+  deleteFailure: Error | null = null;
+  urlFailure: Error | null = null;
   urlCalls: [string, string | undefined][] = [];
   feed = new IdFeed();
   fetchLocationById = async (id: string) => {
@@ -35,16 +37,14 @@ class FakeLocations {
   };
   watchLocationCollectionDocumentIds = () => this.feed.stream();
   addupdateLocation = async () => {
-    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
-    return this.saveAnswer;
+    if (this.saveFailure) throw this.saveFailure;
   };
   updateLocationUrl = async (_location: Location, url: string, localPath?: string) => {
     this.urlCalls.push([url, localPath]);
-    return true;
+    if (this.urlFailure) throw this.urlFailure;
   };
   deleteLocation = async () => {
-    if (this.deleteAnswer instanceof Error) throw this.deleteAnswer;
-    return this.deleteAnswer;
+    if (this.deleteFailure) throw this.deleteFailure;
   };
 }
 
@@ -98,6 +98,19 @@ describe('LocationBloc', () => {
     expect(repo.fetches).toBe(before + 1);
   });
 
+  it('a failure of the feed refreshes after the quiet period, as a change would', async () => {
+    await bloc.add(LoadLocationEvent('l'));
+    const before = repo.fetches;
+    repo.feed.fail();
+    timers.advance(499);
+    await flush();
+    expect(repo.fetches).toBe(before);
+    timers.advance(1);
+    await flush();
+    expect(repo.fetches).toBe(before + 1);
+    expect(repo.feed.listeners).toBe(1);
+  });
+
   it('a refresh timer that fires after closing sends nothing', async () => {
     await bloc.add(LoadLocationEvent('l'));
     repo.feed.fire('l');
@@ -126,21 +139,36 @@ describe('LocationBloc', () => {
   });
 
   it.each([
-    [false, 'Failed to save location'],
+    [
+      new RepositoryWriteError('The location could not be saved', new Error('quota')),
+      'The location could not be saved (quota)',
+    ],
     [new Error('quota'), 'quota'],
-  ])('a save answered %s fails with "%s"', async (answer, message) => {
-    repo.saveAnswer = answer;
+  ])('a save failing with %s shows "%s"', async (failure, message) => {
+    repo.saveFailure = failure;
     await bloc.add(SaveLocationEvent(location, true, 'Ann', '', 'A', '/a.jpg', true, '/a.jpg'));
     expect(bloc.state).toEqual({ type: 'LocationSaveFailure', message });
     expect(repo.urlCalls).toEqual([]);
   });
 
+  it('a cover photo that could not be stored fails the save instead of reporting success', async () => {
+    repo.urlFailure = new RepositoryWriteError("The location's photo could not be saved");
+    const path = '/documents/camera/pictures/a.jpg';
+    await bloc.add(SaveLocationEvent(location, false, 'Ann', '', 'A', path, true, path));
+    expect(states).toEqual([
+      { type: 'LocationSaving' },
+      { type: 'LocationSaveFailure', message: "The location's photo could not be saved" },
+    ]);
+  });
+
   it.each([
-    ['success', { type: 'LocationDeleteSuccess' }],
-    ['failed', { type: 'LocationDeleteFailure', message: 'Failed to delete location' }],
-    [new Error('locked'), { type: 'LocationDeleteFailure', message: 'locked' }],
-  ] as const)('a delete answered %s', async (answer, final) => {
-    repo.deleteAnswer = answer;
+    [null, { type: 'LocationDeleteSuccess' }],
+    [
+      new RepositoryWriteError('The location could not be deleted', new Error('locked')),
+      { type: 'LocationDeleteFailure', message: 'The location could not be deleted (locked)' },
+    ],
+  ] as const)('a delete failing with %s', async (failure, final) => {
+    repo.deleteFailure = failure;
     await bloc.add(DeleteLocationEvent(location));
     expect(states).toEqual([final]);
   });

@@ -32,9 +32,9 @@ export interface LocationLocations {
     description: string,
     userName: string,
     isNew: boolean,
-  ): Promise<boolean>;
-  updateLocationUrl(location: Location, url: string, localPath?: string): Promise<boolean>;
-  deleteLocation(location: Location): Promise<'success' | 'failed'>;
+  ): Promise<void>;
+  updateLocationUrl(location: Location, url: string, localPath?: string): Promise<void>;
+  deleteLocation(location: Location): Promise<void>;
 }
 
 export class LocationBloc extends StateHolder<LocationState> {
@@ -94,17 +94,13 @@ export class LocationBloc extends StateHolder<LocationState> {
   private async save(event: SaveLocationEvent): Promise<void> {
     this.emit(LocationSaving());
     try {
-      const saved = await this.locations.addupdateLocation(
+      await this.locations.addupdateLocation(
         event.location,
         event.name,
         event.description,
         event.userFullName,
         event.isNew,
       );
-      if (!saved) {
-        this.emit(LocationSaveFailure('Failed to save location'));
-        return;
-      }
       if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.locations.updateLocationUrl(
           event.location,
@@ -120,12 +116,8 @@ export class LocationBloc extends StateHolder<LocationState> {
 
   private async delete(location: Location): Promise<void> {
     try {
-      const answer = await this.locations.deleteLocation(location);
-      this.emit(
-        answer === 'success'
-          ? LocationDeleteSuccess()
-          : LocationDeleteFailure('Failed to delete location'),
-      );
+      await this.locations.deleteLocation(location);
+      this.emit(LocationDeleteSuccess());
     } catch (error) {
       this.emit(LocationDeleteFailure(errorMessage(error)));
     }

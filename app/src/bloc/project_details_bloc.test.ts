@@ -1,7 +1,8 @@
 // The project screen's loading, change-driven reloads, assignment, and which children it shows.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Project, Child } from '../models/couchbase/couchbase_models';
-import { SharedStream } from '../resources/couchbase/shared_stream';
+import { IdFeed } from './bloc_fixture';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   ProgressIndex,
   countSections,
@@ -16,22 +17,6 @@ import {
 } from './project_details/project_details_event';
 import type { ProjectDetailsState } from './project_details/project_details_state';
 
-class IdFeed {
-  private emitters = new Set<(id: string) => void>();
-  stream(): SharedStream<string> {
-    return new SharedStream((emit) => {
-      this.emitters.add(emit);
-      return () => this.emitters.delete(emit);
-    });
-  }
-  fire(id: string): void {
-    for (const emit of [...this.emitters]) emit(id);
-  }
-  get listeners(): number {
-    return this.emitters.size;
-  }
-}
-
 const children = [
   new Child({ id: 'b1', type: 'subproject', name: 'North' }),
   new Child({ id: 'l1', type: 'projectlocation', name: 'Pool' }),
@@ -41,7 +26,7 @@ class FakeRepos {
   stored = new Map<string, Project>();
   fetches = 0;
   fetchFails = false;
-  assignResult: boolean | Error = true;
+  assignFailure: Error | null = null;
   projectFeed = new IdFeed();
   buildingFeed = new IdFeed();
   locationFeed = new IdFeed();
@@ -52,10 +37,9 @@ class FakeRepos {
       return this.stored.get(id) ?? null;
     },
     updateAssignment: async (id: string, names: string[]) => {
-      if (this.assignResult instanceof Error) throw this.assignResult;
+      if (this.assignFailure) throw this.assignFailure;
       const project = this.stored.get(id);
       if (project) project.assignedto = names;
-      return this.assignResult;
     },
     watchProjectCollectionDocumentIds: () => this.projectFeed.stream(),
   };
@@ -111,6 +95,17 @@ describe('ProjectDetailsBloc', () => {
     expect(repos.fetches - before).toBe(reloads);
   });
 
+  it.each(['projectFeed', 'buildingFeed', 'locationFeed'] as const)(
+    'a failure of the %s reloads the project, which may have changed meanwhile',
+    async (feed) => {
+      await bloc.add(LoadProjectDetails('p'));
+      const before = repos.fetches;
+      repos[feed].fail();
+      await flush();
+      expect(repos.fetches - before).toBe(1);
+    },
+  );
+
   it('reloading does not stack subscriptions, and closing cancels them', async () => {
     await bloc.add(LoadProjectDetails('p'));
     await bloc.add(LoadProjectDetails('p'));
@@ -133,10 +128,13 @@ describe('ProjectDetailsBloc', () => {
   });
 
   it.each([
-    [false, 'Failed to update assignment'],
+    [
+      new RepositoryWriteError('The project to assign no longer exists'),
+      'The project to assign no longer exists',
+    ],
     [new Error('disk full'), 'disk full'],
-  ])('a failed assignment (%s) shows %s', async (result, message) => {
-    repos.assignResult = result;
+  ])('a failed assignment (%s) shows %s', async (failure, message) => {
+    repos.assignFailure = failure;
     await bloc.add(UpdateProjectAssignment('p', []));
     expect(bloc.state).toEqual({ type: 'ProjectDetailsError', message });
   });

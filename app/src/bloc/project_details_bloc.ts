@@ -16,12 +16,13 @@ import {
 import { StateHolder } from './projects/state_holder';
 
 export interface IdStream {
-  listen(onData: (id: string) => void): { cancel(): void };
+  /** `onError` hears of a failure of the feed behind the stream, which goes on afterwards. */
+  listen(onData: (id: string) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
 
 export interface ProjectDetailsProjects {
   fetchProjectById(projectId: string): Promise<Project | null>;
-  updateAssignment(projectId: string, userNames: string[]): Promise<boolean>;
+  updateAssignment(projectId: string, userNames: string[]): Promise<void>;
   watchProjectCollectionDocumentIds(): IdStream;
 }
 
@@ -72,29 +73,47 @@ export class ProjectDetailsBloc extends StateHolder<ProjectDetailsState> {
 
   private watch(projectId: string): void {
     const reload = () => void this.add(LoadProjectDetails(projectId));
-    this.resubscribe('project', this.projects.watchProjectCollectionDocumentIds(), (id) => {
-      if (id === projectId) reload();
-    });
-    this.resubscribe('building', this.buildings.watchSubprojectCollectionDocumentIds(), (id) => {
-      if (this.isChildOfType(id, 'subproject')) reload();
-    });
-    this.resubscribe('location', this.locations.watchLocationCollectionDocumentIds(), (id) => {
-      if (this.isChildOfType(id, 'projectlocation')) reload();
-    });
+    this.resubscribe(
+      'project',
+      this.projects.watchProjectCollectionDocumentIds(),
+      (id) => {
+        if (id === projectId) reload();
+      },
+      reload,
+    );
+    this.resubscribe(
+      'building',
+      this.buildings.watchSubprojectCollectionDocumentIds(),
+      (id) => {
+        if (this.isChildOfType(id, 'subproject')) reload();
+      },
+      reload,
+    );
+    this.resubscribe(
+      'location',
+      this.locations.watchLocationCollectionDocumentIds(),
+      (id) => {
+        if (this.isChildOfType(id, 'projectlocation')) reload();
+      },
+      reload,
+    );
   }
 
-  private resubscribe(feed: Feed, stream: IdStream, onId: (id: string) => void): void {
+  /** A failed feed may have missed changes of the shown project: it is read again. */
+  private resubscribe(
+    feed: Feed,
+    stream: IdStream,
+    onId: (id: string) => void,
+    onError: () => void,
+  ): void {
     this.subscriptions.get(feed)?.cancel();
-    this.subscriptions.set(feed, stream.listen(onId));
+    this.subscriptions.set(feed, stream.listen(onId, onError));
   }
 
   private async assign(projectId: string, userNames: string[]): Promise<void> {
     this.emit(ProjectDetailsLoading());
     try {
-      if (!(await this.projects.updateAssignment(projectId, userNames))) {
-        this.emit(ProjectDetailsError('Failed to update assignment'));
-        return;
-      }
+      await this.projects.updateAssignment(projectId, userNames);
       const project = await this.projects.fetchProjectById(projectId);
       this.emit(ProjectDetailsSaved());
       if (project) {

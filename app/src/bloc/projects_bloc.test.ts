@@ -87,6 +87,7 @@ class FakeProjects implements ProjectsSource {
   failWith: Error | null = null;
   fetches = 0;
   listener: ((value?: unknown) => void) | null = null;
+  failure: ((error: unknown) => void) | null = null;
   subscribeFails = false;
   prepared = 0;
 
@@ -102,8 +103,9 @@ class FakeProjects implements ProjectsSource {
   projectChanges() {
     if (this.subscribeFails) throw new Error('no feed');
     return {
-      listen: (listener: (value: unknown) => void) => {
+      listen: (listener: (value: unknown) => void, onError?: (error: unknown) => void) => {
         this.listener = listener;
+        this.failure = onError ?? null;
         return { cancel: () => (this.listener = null) };
       },
     };
@@ -186,6 +188,14 @@ describe('ProjectsBloc', () => {
   it('a silent refresh emits the list without a loading state first', async () => {
     await bloc.add(RefreshProjectsEvent());
     expect(states.map((s) => s.type)).toEqual(['ProjectsLoaded']);
+  });
+
+  it('a failure of the project feed reads the list again after the quiet period', async () => {
+    repo.failure?.(new Error('feed broke'));
+    await clock.advanceAsync(699);
+    expect(repo.fetches).toBe(0);
+    await clock.advanceAsync(1);
+    expect(repo.fetches).toBe(1);
   });
 
   it('a burst of changes refreshes once, 700 ms after the last', async () => {

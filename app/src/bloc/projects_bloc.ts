@@ -27,7 +27,8 @@ export interface ProjectsSource {
 }
 
 export interface ChangeStream {
-  listen(onData: (value: unknown) => void): { cancel(): void };
+  /** `onError` hears of a failure of the feed behind the stream, which goes on afterwards. */
+  listen(onData: (value: unknown) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
 
 /** Whether a fresh phone's first copy runs, so an empty list is not yet the inspector's list. */
@@ -101,19 +102,29 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
 
   private _listenForProjectChanges(): void {
     try {
-      const subscription = this.repository.projectChanges().listen(() => {
-        // The first projects to arrive on an empty list show at once; later bursts settle first.
-        if (!this.firstArrivalShown && this.refreshTimer === null && this.showsNoProjects()) {
-          this.firstArrivalShown = true;
-          void this.add(RefreshProjectsEvent());
-          return;
-        }
+      const refreshAfterQuiet = () => {
         this.refreshTimer?.cancel();
         this.refreshTimer = this.clock.setTimeout(() => {
           this.refreshTimer = null;
           if (!this.isClosed) void this.add(RefreshProjectsEvent());
         }, projectsQuietPeriodMs);
-      });
+      };
+      const subscription = this.repository.projectChanges().listen(
+        () => {
+          // The first projects to arrive on an empty list show at once; later bursts settle.
+          if (!this.firstArrivalShown && this.refreshTimer === null && this.showsNoProjects()) {
+            this.firstArrivalShown = true;
+            void this.add(RefreshProjectsEvent());
+            return;
+          }
+          refreshAfterQuiet();
+        },
+        (error) => {
+          // Changes may have been missed while the feed was down: the list is read again.
+          this.print('ProjectsBloc: project feed failed: ' + String(error));
+          refreshAfterQuiet();
+        },
+      );
       this.stopListening = () => subscription.cancel();
     } catch (error) {
       this.print('ProjectsBloc: could not listen for project changes: ' + String(error));

@@ -2,6 +2,7 @@
 // the building screen shows in each inspection mode.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SubProject, Child } from '../models/couchbase/couchbase_models';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   ProgressIndex,
   countSections,
@@ -22,8 +23,9 @@ class FakeBuildings {
   stored = new Map<string, SubProject>();
   fetches = 0;
   fetchFails = false;
-  saveAnswer: boolean | Error = true;
-  deleteAnswer: 'success' | 'failed' | Error = 'success';
+  saveFailure: Error | null = null;
+  deleteFailure: Error | null = null;
+  urlFailure: Error | null = null;
   urlCalls: [string, string | undefined][] = [];
   feed = new IdFeed();
   getSubProject = async (id: string) => {
@@ -33,16 +35,14 @@ class FakeBuildings {
   };
   watchSubprojectCollectionDocumentIds = () => this.feed.stream();
   addupdateSubProject = async () => {
-    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
-    return this.saveAnswer;
+    if (this.saveFailure) throw this.saveFailure;
   };
   updateSubProjectUrl = async (_building: SubProject, url: string, localPath?: string) => {
     this.urlCalls.push([url, localPath]);
-    return true;
+    if (this.urlFailure) throw this.urlFailure;
   };
   deleteSubProject = async () => {
-    if (this.deleteAnswer instanceof Error) throw this.deleteAnswer;
-    return this.deleteAnswer;
+    if (this.deleteFailure) throw this.deleteFailure;
   };
 }
 
@@ -132,21 +132,36 @@ describe('SubProjectBloc', () => {
   });
 
   it.each([
-    [false, 'Failed to save subproject'],
+    [
+      new RepositoryWriteError('The building could not be saved', new Error('quota')),
+      'The building could not be saved (quota)',
+    ],
     [new Error('quota'), 'quota'],
-  ])('a save answered %s fails with "%s"', async (answer, message) => {
-    repo.saveAnswer = answer;
+  ])('a save failing with %s shows "%s"', async (failure, message) => {
+    repo.saveFailure = failure;
     await bloc.add(SaveSubProjectEvent(building, 'N', '', true, 'Ann', '/a.jpg', true, '/a.jpg'));
     expect(bloc.state).toEqual({ type: 'SubProjectFailure', message });
     expect(repo.urlCalls).toEqual([]);
   });
 
+  it('a cover photo that could not be stored fails the save instead of reporting success', async () => {
+    repo.urlFailure = new RepositoryWriteError("The building's photo could not be saved");
+    const path = '/documents/camera/pictures/a.jpg';
+    await bloc.add(SaveSubProjectEvent(building, 'N', '', false, 'Ann', path, true, path));
+    expect(states).toEqual([
+      { type: 'SubProjectSaving' },
+      { type: 'SubProjectFailure', message: "The building's photo could not be saved" },
+    ]);
+  });
+
   it.each([
-    ['success', { type: 'SubProjectDeleteSuccess' }],
-    ['failed', { type: 'SubProjectDeleteFailure', message: 'Failed to delete subproject' }],
-    [new Error('locked'), { type: 'SubProjectDeleteFailure', message: 'locked' }],
-  ] as const)('a delete answered %s', async (answer, final) => {
-    repo.deleteAnswer = answer;
+    [null, { type: 'SubProjectDeleteSuccess' }],
+    [
+      new RepositoryWriteError('The building could not be deleted', new Error('locked')),
+      { type: 'SubProjectDeleteFailure', message: 'The building could not be deleted (locked)' },
+    ],
+  ] as const)('a delete failing with %s', async (failure, final) => {
+    repo.deleteFailure = failure;
     await bloc.add(DeleteSubProjectEvent(building));
     expect(states).toEqual([{ type: 'SubProjectLoading' }, final]);
   });

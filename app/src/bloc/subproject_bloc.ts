@@ -31,9 +31,9 @@ export interface SubProjectBuildings {
     description: string,
     isNew: boolean,
     userName: string,
-  ): Promise<boolean>;
-  updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<boolean>;
-  deleteSubProject(building: SubProject): Promise<'success' | 'failed'>;
+  ): Promise<void>;
+  updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<void>;
+  deleteSubProject(building: SubProject): Promise<void>;
 }
 
 export class SubProjectBloc extends StateHolder<SubProjectState> {
@@ -93,17 +93,13 @@ export class SubProjectBloc extends StateHolder<SubProjectState> {
   private async save(event: SaveSubProjectEvent): Promise<void> {
     this.emit(SubProjectSaving());
     try {
-      const saved = await this.buildings.addupdateSubProject(
+      await this.buildings.addupdateSubProject(
         event.building,
         event.name,
         event.description,
         event.isNew,
         event.userFullName,
       );
-      if (!saved) {
-        this.emit(SubProjectFailure('Failed to save subproject'));
-        return;
-      }
       if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.buildings.updateSubProjectUrl(
           event.building,
@@ -120,12 +116,8 @@ export class SubProjectBloc extends StateHolder<SubProjectState> {
   private async delete(building: SubProject): Promise<void> {
     this.emit(SubProjectLoading());
     try {
-      const answer = await this.buildings.deleteSubProject(building);
-      this.emit(
-        answer === 'success'
-          ? SubProjectDeleteSuccess()
-          : SubProjectDeleteFailure('Failed to delete subproject'),
-      );
+      await this.buildings.deleteSubProject(building);
+      this.emit(SubProjectDeleteSuccess());
     } catch (error) {
       this.emit(SubProjectDeleteFailure(errorMessage(error)));
     }

@@ -23,8 +23,3 @@ export class ImageResponse {
 
 /** What an upload gives back: the service's answer or a failure record. */
 export type UploadResult = ImageResponse | ErrorResponse;
-
-/** The server URL of a successful network upload, or undefined. */
-export function uploadedUrl(result: UploadResult): string | undefined {
-  return result instanceof ImageResponse ? result.url : undefined;
-}

@@ -5,12 +5,14 @@ import { imagesBloc } from '../bloc/images_bloc';
 import { UsersBloc } from '../bloc/users_bloc';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
+import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { DocumentMap } from '../models/couchbase/couchbase_models';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
 import type { Collection, DocumentChange, DocumentUpdate } from '../resources/couchbase/collection';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
+import { buildingPhotoParent, photoParentKind } from '../resources/couchbase/photo_parent';
 import { fileNameOf } from '../resources/image_api_provider';
 import { AppLogger } from './app_logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
@@ -87,10 +89,6 @@ function defaultDeps(databaseProvider: DatabaseProvider): ImageSyncDeps {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function isServerUrl(value: string): boolean {
-  return value.startsWith('http');
 }
 
 /** Replaces the first entry equal to the old path; null when the list does not hold it. */
@@ -253,7 +251,7 @@ export class ImageSyncService {
     const parentId = text(record.parentid);
     if (parentId === '') return null;
     const provider = this.databaseProvider;
-    const parentType = text(record.parenttype);
+    const parentType = photoParentKind(text(record.parenttype));
     const setUrl: DocumentChange = (doc) => (doc ? { ...doc, url: newUrl } : null);
     const inList =
       (key: string): DocumentChange =>
@@ -269,7 +267,7 @@ export class ImageSyncService {
     switch (parentType) {
       case 'project':
         return update(provider.projectCollection, setUrl);
-      case 'subProject':
+      case buildingPhotoParent:
         return update(provider.subProjectCollection, setUrl);
       case 'location':
         return update(provider.locationCollection, setUrl);
@@ -297,8 +295,8 @@ export class ImageSyncService {
   ): Promise<void> {
     const provider = this.databaseProvider;
     const parentId = text(record.parentid);
-    switch (text(record.parenttype)) {
-      case 'subProject': {
+    switch (photoParentKind(text(record.parenttype))) {
+      case buildingPhotoParent: {
         const projectId = text(ownerAfter?.parentid);
         if (projectId !== '') {
           await this.patchChildren(provider.projectCollection, projectId, parentId, newUrl);
@@ -433,7 +431,7 @@ export class ImageSyncService {
     return nameOf(section) + (parenttype === 'invasiveSection' ? '-invasive' : '-conclusive');
   }
 
-  /** The stored size of a server copy: a byte count, -1 when gone, null when unknown. */
+  /** The stored size of a server copy: a byte count, -1 when the server has none, null when unknown. */
   private async storedSize(url: string): Promise<number | null> {
     try {
       const response = await this.deps
@@ -474,20 +472,22 @@ export class ImageSyncService {
       try {
         const size = await sizes.answer(position);
         if (size === null) continue;
-        if (size !== 0) {
+        // A copy the server no longer has (-1) needs sending again as much as an empty one.
+        if (size > 0) {
           measured.add(id);
           storedList.push(id);
           continue;
         }
         const copy = await this.localCopyWithContent(doc);
         const sectionName = text(doc.sectionname);
+        const fault = size < 0 ? 'missing' : 'empty';
         if (!copy) {
           measured.add(id);
           storedList.push(id);
           const name = fileNameOf(text(doc.localUrl) || remoteUrl);
           await log.warn(
             'ImageSync',
-            `Stored photo is empty and this phone has no readable copy: ${sectionName} / ${name}`,
+            `Stored photo is ${fault} and this phone has no readable copy: ${sectionName} / ${name}`,
           );
           noCopy += 1;
           continue;
@@ -500,7 +500,7 @@ export class ImageSyncService {
         storedList.push(id);
         await log.info(
           'ImageSync',
-          `Sent again (stored copy was empty): ${sectionName} / ${fileNameOf(copy)}`,
+          `Sent again (stored copy was ${fault}): ${sectionName} / ${fileNameOf(copy)}`,
         );
         sentAgain += 1;
       } catch (error) {
@@ -515,7 +515,7 @@ export class ImageSyncService {
     }
     if (sentAgain > 0 || noCopy > 0) {
       this.deps.print(
-        `[ImageSyncService] empty stored photos: ${sentAgain} sent again, ${noCopy} with no readable copy on this phone.`,
+        `[ImageSyncService] empty or missing stored photos: ${sentAgain} sent again, ${noCopy} with no readable copy on this phone.`,
       );
     }
   }

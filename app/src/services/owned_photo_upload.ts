@@ -58,14 +58,20 @@ export async function registerNewPhotos(
     await services.getImagesNotUploaded(owner.photos, services.activeConnection(), owner.isNew)
   ).filter((photo) => !isServerUrl(photo));
   if (pending.length === 0) return [];
-  await services.registerPending(
-    pending,
-    owner.id,
-    owner.parenttype,
-    owner.label,
-    owner.sectiontype,
-    owner.userName,
-  );
+  try {
+    await services.registerPending(
+      pending,
+      owner.id,
+      owner.parenttype,
+      owner.label,
+      owner.sectiontype,
+      owner.userName,
+    );
+  } catch (error) {
+    // Sending now is still worth trying; a photo left unrecorded is found by the queue's sweep of
+    // the owners' documents.
+    console.debug('Photos not all queued: ' + String(error));
+  }
   return pending;
 }
 

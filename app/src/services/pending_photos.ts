@@ -27,7 +27,11 @@ export function watchPendingPhotos(photos: Collection, status = SyncStatus.insta
       counting = false;
     }
   };
-  const remove = photos.addChangeListener(() => void count());
+  // A failed feed may have missed records: they are counted again.
+  const remove = photos.addChangeListener(
+    () => void count(),
+    () => void count(),
+  );
   stopWatching = () => {
     remove();
     stopWatching = null;

@@ -150,6 +150,28 @@ describe('the upload after saving a section', () => {
     expect(refreshed).toBe(0);
   });
 
+  it.each([
+    ['the upload mark', 'updateImageUploadStatus'],
+    ['queuing the photos', 'registerPending'],
+  ] as const)('still sends the photos when %s cannot be written', async (_name, failing) => {
+    const section = await savedSection();
+    const wired = services(
+      async (paths) => paths.map((path) => new ImageResponse({ url: 'http://s/' + path })),
+      [],
+    );
+    wired[failing] = () => Promise.reject(new Error('disk full'));
+    await uploadAfterSaving(wired, {
+      section,
+      isNew: true,
+      userName: 'Ann Full',
+      parentType: 'Apartment',
+      parentLocationRead: true,
+      refresh: () => {},
+    });
+    const stored = await fx.sections.getVisualSection('s1');
+    expect(stored?.images).toEqual(photos.map((path) => 'http://s/' + path));
+  });
+
   it('sends nothing for a section whose photos are all uploaded, and leaves out the mark without a read location', async () => {
     const section = await savedSection();
     section.images = ['http://s/a.jpg'];

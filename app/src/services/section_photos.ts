@@ -108,9 +108,14 @@ export async function uploadAfterSaving(
   const marked = upload.parentType !== 'project' && upload.parentLocationRead && id !== '';
   const mark = async (uploading: boolean) => {
     if (!marked) return;
-    // Read again so the summary the save has just written survives.
-    const stored = await services.fetchLocationById(section.parentid);
-    if (stored) await services.updateImageUploadStatus(stored, id, uploading);
+    try {
+      // Read again so the summary the save has just written survives.
+      const stored = await services.fetchLocationById(section.parentid);
+      if (stored) await services.updateImageUploadStatus(stored, id, uploading);
+    } catch (error) {
+      // The mark only shows progress; the photos are sent all the same.
+      console.debug('Section upload mark not saved: ' + String(error));
+    }
   };
   const pending = await registerNewPhotos(services, owner);
   if (pending.length === 0) return;

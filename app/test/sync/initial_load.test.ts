@@ -2,7 +2,7 @@
 // where to continue, never skipping a document written on the phone meanwhile.
 import { describe, expect, it } from 'vitest';
 import { initialLoad, initialLoadPageSize } from '../../src/resources/couchbase/pouch_replicator';
-import { syncPouchFactory } from './server_harness';
+import { storedOrNull, syncPouchFactory } from './server_harness';
 
 const noHooks = { isStopped: () => false, onBatch: () => {} };
 
@@ -34,7 +34,7 @@ describe('initial load', () => {
       serverDocs.rows.map((row) => [row.id, row.value.rev]),
     );
     expect(batches.reduce((a, b) => a + b, 0)).toBe(initialLoadPageSize * 2 + 3);
-    expect(await phone.get('_design/idx').catch(() => null)).toBeNull();
+    expect(await storedOrNull(phone.get('_design/idx'))).toBeNull();
     expect(result?.pullSince).toBe((await server.info()).update_seq);
     expect(result?.pushSince).toBe((await phone.info()).update_seq);
   });
@@ -74,10 +74,15 @@ describe('initial load', () => {
 
   it('pushes from the start when the phone wrote during the load', async () => {
     const { server, phone } = await company(initialLoadPageSize + 10);
+    const typed: Promise<unknown>[] = [];
     const result = await initialLoad(phone, server, {
       isStopped: () => false,
-      onBatch: () => void phone.put({ _id: 'Project:typed-meanwhile', n: 0 }).catch(() => {}),
+      onBatch: () => {
+        if (typed.length === 0) typed.push(phone.put({ _id: 'Project:typed-meanwhile', n: 0 }));
+      },
     });
+    await Promise.all(typed);
+    expect(typed).toHaveLength(1);
     expect(result?.pushSince).toBeUndefined();
     expect(result?.pullSince).toBe((await server.info()).update_seq);
   });

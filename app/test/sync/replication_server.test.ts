@@ -28,7 +28,13 @@ import {
 } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { LoginResponse } from '../../src/models/login_response';
-import { demoPassword, startTestServer, syncPouchFactory, waitFor } from './server_harness';
+import {
+  demoPassword,
+  startTestServer,
+  storedOrNull,
+  syncPouchFactory,
+  waitFor,
+} from './server_harness';
 import type { TestServer } from './server_harness';
 
 let server: TestServer;
@@ -156,7 +162,7 @@ describe('replication', () => {
     await a.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage', localUrl: '/x.jpg' });
     await a.projectCollection.saveDocument('marker', { docType: 'Project' });
     const remote = server.app.services.sync.companyDatabase('DemoCo');
-    await waitFor(async () => (await remote.get('Project:marker').catch(() => null)) !== null);
+    await waitFor(async () => (await storedOrNull(remote.get('Project:marker'))) !== null);
     const ids = (await remote.allDocs()).rows.map((row) => row.id);
     expect(ids.filter((id) => id.startsWith('KavoImage') || id.startsWith('_design'))).toEqual([]);
     await handle.stop();
@@ -217,6 +223,10 @@ describe('replication', () => {
 
   it('stops when sync is switched off and catches up when it is on again', async () => {
     const token = await server.login('demo.inspector');
+    // A second phone that stays online shows when a running sync would have carried the changes;
+    // started first, so that the phone's provider below is the active one.
+    const witness = await openClient('DemoCo');
+    const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
       authorization: async () => `Bearer ${token}`,
@@ -233,16 +243,17 @@ describe('replication', () => {
 
     AppSettings.appOfflineMode = true;
     await ReplicatorProvider.stopActiveReplicator();
-    await remote.put({ _id: 'Project:while-off', docType: 'Project' });
     await phone.projectCollection.saveDocument('phone-off', { docType: 'Project' });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await remote.put({ _id: 'Project:while-off', docType: 'Project' });
+    await waitFor(async () => (await witness.projectCollection.getDocument('while-off')) !== null);
+    await witnessSync.handle.stop();
     expect(await phone.projectCollection.getDocument('while-off')).toBeNull();
-    expect(await remote.get('Project:phone-off').catch(() => null)).toBeNull();
+    expect(await storedOrNull(remote.get('Project:phone-off'))).toBeNull();
 
     AppSettings.appOfflineMode = false;
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
     await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
-    await waitFor(async () => (await remote.get('Project:phone-off').catch(() => null)) !== null);
+    await waitFor(async () => (await storedOrNull(remote.get('Project:phone-off'))) !== null);
     await ReplicatorProvider.stopActiveReplicator();
   }, 40_000);
 });

@@ -109,6 +109,16 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/** The document, or null when the database has none; any other failure is passed on. */
+export async function storedOrNull<T>(read: Promise<T>): Promise<T | null> {
+  try {
+    return await read;
+  } catch (error) {
+    if ((error as { status?: number }).status === 404) return null;
+    throw error;
+  }
+}
+
 /** Polls until the check holds; fails after the time limit. */
 export async function waitFor(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,5 +1,5 @@
 // The sync switch: stored value, busy guard, and what switching on and off sets in motion.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { AppSettings } from '../../src/bloc/settings_bloc';
@@ -77,7 +77,8 @@ describe('SyncMode', () => {
     const states: boolean[] = [];
     mode.addListener(() => states.push(mode.busy));
     const first = mode.set(false, new CouchbaseServices(), 'sync pill');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The first switch is inside its stop once the stop has been asked for.
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     expect(mode.busy).toBe(true);
     await mode.set(true, new CouchbaseServices(), 'sync pill');
     release();

@@ -198,23 +198,27 @@ describe('parent updates', () => {
     });
   });
 
-  it('sets the building and its entry in the project', async () => {
-    await uploadFor('subProject', 'b1');
-    await db.subProjectCollection.saveDocument('b1', { docType: 'SubProject', parentid: 'p1' });
-    await db.projectCollection.saveDocument('p1', {
-      docType: 'Project',
-      children: [
-        { id: 'b1', url: '' },
+  // Records written by older builds spell a building's kind in lower case.
+  it.each(['subProject', 'subproject'])(
+    'sets the building of a %s record and its entry in the project',
+    async (parenttype) => {
+      await uploadFor(parenttype, 'b1');
+      await db.subProjectCollection.saveDocument('b1', { docType: 'SubProject', parentid: 'p1' });
+      await db.projectCollection.saveDocument('p1', {
+        docType: 'Project',
+        children: [
+          { id: 'b1', url: '' },
+          { id: 'b2', url: 'old' },
+        ],
+      });
+      await service().retryPendingUploads();
+      expect((await db.subProjectCollection.getDocument('b1'))?.url).toBe(url);
+      expect((await db.projectCollection.getDocument('p1'))?.children).toEqual([
+        { id: 'b1', url },
         { id: 'b2', url: 'old' },
-      ],
-    });
-    await service().retryPendingUploads();
-    expect((await db.subProjectCollection.getDocument('b1'))?.url).toBe(url);
-    expect((await db.projectCollection.getDocument('p1'))?.children).toEqual([
-      { id: 'b1', url },
-      { id: 'b2', url: 'old' },
-    ]);
-  });
+      ]);
+    },
+  );
 
   it.each([
     ['project', 'projectCollection'],
@@ -464,6 +468,29 @@ describe('empty-upload check', () => {
       'INFO ImageSync Sent again (stored copy was empty): Deck / e.jpg',
     );
     expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['e1']);
+  });
+
+  it('sends a server copy answering 404 again from the phone and updates the owner', async () => {
+    const path = await photoFile(fx.memory, 'g.jpg');
+    await record('g1', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: 'http://s/gone.jpg',
+      isuploaded: true,
+      sectionname: 'Deck',
+      parenttype: 'project',
+      parentid: 'p1',
+    });
+    await db.projectCollection.saveDocument('p1', { url: 'http://s/gone.jpg' });
+    head.respondWith(() => new Response(null, { status: 404 }));
+    answer = async () => new ImageResponse({ url: 'http://s/back.jpg' });
+    await service().retryPendingUploads();
+    expect(uploads).toEqual([path]);
+    expect((await db.kavoImageCollection.getDocument('g1'))?.remoteUrl).toBe('http://s/back.jpg');
+    expect((await db.projectCollection.getDocument('p1'))?.url).toBe('http://s/back.jpg');
+    expect(fx.logLines).toContain(
+      'INFO ImageSync Sent again (stored copy was missing): Deck / g.jpg',
+    );
   });
 
   it('gives up on an empty copy the phone cannot replace', async () => {

@@ -1,7 +1,12 @@
 // A collection handle: the documents of one record kind inside a company database, keyed
 // "<Collection>:<id>", with Mango queries and a change feed restricted to that prefix.
 /// <reference types="pouchdb-find" />
-import type { ChangeListener, DocumentMap, DocumentStore } from './document_store';
+import type {
+  ChangeListener,
+  DocumentMap,
+  DocumentStore,
+  FeedErrorListener,
+} from './document_store';
 import type { PouchDatabase } from './pouch_factory';
 
 export interface StoredDocument {
@@ -308,9 +313,12 @@ export class Collection {
     };
   }
 
-  /** Ids of changed documents of this collection, one call per change; returns the remover. */
-  addChangeListener(listener: ChangeListener): () => void {
-    return this.store.addChangeListener(this.name, listener);
+  /**
+   * Ids of changed documents of this collection, one call per change; `onError` hears of each
+   * failure of the feed, which restarts on its own. Returns the remover.
+   */
+  addChangeListener(listener: ChangeListener, onError?: FeedErrorListener): () => void {
+    return this.store.addChangeListener(this.name, listener, onError);
   }
 
   private async currentRevision(db: PouchDatabase, key: string): Promise<string | undefined> {

@@ -19,10 +19,6 @@ function newProvider(): DatabaseProvider {
 const acme = new User({ username: 'ann', companyIdentifier: 'AcmeCo' });
 const other = new User({ username: 'bob', companyIdentifier: 'Other' });
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 beforeEach(() => {
   memory = installMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
   factory = memoryPouchFactory();
@@ -228,7 +224,7 @@ describe('change feeds', () => {
     await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
     await provider.locationCollection.saveDocument('l1', { docType: 'Location' });
     await provider.projectCollection.deleteDocument('p1');
-    await settle();
+    await vi.waitFor(() => expect(projects).toHaveLength(2));
     expect(projects).toEqual([['p1'], ['p1']]);
     expect(locations).toEqual([['l1']]);
   });
@@ -237,9 +233,12 @@ describe('change feeds', () => {
     await provider.initDatabases(acme);
     const seen: string[][] = [];
     const remove = provider.projectCollection.addChangeListener((ids) => seen.push(ids));
+    const witness: string[][] = [];
+    provider.projectCollection.addChangeListener((ids) => witness.push(ids));
     remove();
     await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
-    await settle();
+    // Listeners hear of a change in the same turn: once the one kept has, the removed one would.
+    await vi.waitFor(() => expect(witness).toEqual([['p1']]));
     expect(seen).toEqual([]);
   });
 
@@ -256,8 +255,10 @@ describe('change feeds', () => {
     void projects.saveDocument('p1', { docType: 'Project' });
     await close();
     await provider.initDatabases(other);
+    const witness: string[] = [];
+    provider.projectCollection.addChangeListener((ids) => witness.push(...ids));
     await provider.projectCollection.saveDocument('p2', { docType: 'Project' });
-    await settle();
+    await vi.waitFor(() => expect(witness).toContain('p2'));
     expect(seen).not.toContain('p2');
     expect(lines.filter((l) => l.includes('error'))).toEqual([]);
     expect(errors).not.toHaveBeenCalled();

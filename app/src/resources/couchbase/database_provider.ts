@@ -229,10 +229,11 @@ export class DatabaseProvider {
       // The photo queue starts at sign-in and queries the local-only database by its indexes;
       // the replicated database's indexes wait until the first screen shows (createIndexes).
       const [replicated, local] = await Promise.all([
-        DocumentStore.open(name, this.factory, this.print),
-        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print, (db) =>
-          this.ensureIndexes(db, localIndexes),
-        ),
+        DocumentStore.open(name, this.factory, this.print, { clock: this.clock }),
+        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print, {
+          clock: this.clock,
+          prepare: (db) => this.ensureIndexes(db, localIndexes),
+        }),
       ]);
       this.replicated = replicated;
       this.local = local;
@@ -363,7 +364,7 @@ export class DatabaseProvider {
 
   /** Opening a missing database creates it, so an empty one counts as absent and is removed again. */
   private async destroyIfExists(name: string): Promise<boolean> {
-    const store = await DocumentStore.open(name, this.factory, this.print);
+    const store = await DocumentStore.open(name, this.factory, this.print, { clock: this.clock });
     const info = await store.db.info();
     const found =
       info.doc_count > 0 || Number(info.update_seq) > 0 || (await this.hasAnyMarker(store));

@@ -1,11 +1,35 @@
-// One open PouchDB database with the single change feed that serves all its collections.
+// One open PouchDB database with the single change feed that serves all its collections; a
+// feed that fails is restarted from where it stopped.
 import type { DocumentMap } from '../../models/couchbase/couchbase_models';
+import { platform } from '../../platform';
+import type { ClockPort, TimerHandle } from '../../platform';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
 
 export type { DocumentMap };
 
 /** Receives the ids (without the collection prefix) of documents changed by one event. */
 export type ChangeListener = (ids: string[]) => void;
+
+/**
+ * Told when the change feed failed: changes may have been missed until it is back, so what was
+ * built from earlier events should be built again.
+ */
+export type FeedErrorListener = (error: unknown) => void;
+
+/** Waits before each restart of a failed change feed; the last one repeats. */
+export const feedRestartDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+
+export interface DocumentStoreOptions {
+  /** Sets the database up before its feed starts (indexes change the IndexedDB schema). */
+  prepare?: (db: PouchDatabase) => Promise<void>;
+  /** The clock of the feed's restarts; the platform's when left out. */
+  clock?: () => ClockPort;
+}
+
+interface Subscriber {
+  onIds: ChangeListener;
+  onError?: FeedErrorListener;
+}
 
 /** Documents are keyed "<Collection>:<id>"; design and local documents have no collection. */
 export function splitDocumentKey(key: string): { collection: string; id: string } | null {
@@ -29,14 +53,20 @@ export class DocumentStore {
   private readonly inFlight = new Set<Promise<unknown>>();
   /** The last queued write of each document key; this phone's writes to one key run in turn. */
   private readonly writeQueues = new Map<string, Promise<void>>();
-  private readonly listeners = new Map<string, Set<ChangeListener>>();
+  private readonly listeners = new Map<string, Set<Subscriber>>();
   private feed: PouchDB.Core.Changes<object> | null = null;
   private feedDone: Promise<void> = Promise.resolve();
+  /** The sequence of the last change delivered; a restarted feed goes on from there. */
+  private lastSeq: number | string = 0;
+  private restartTimer: TimerHandle | null = null;
+  /** Failures since the feed last delivered a change; picks the next restart's wait. */
+  private failures = 0;
 
   private constructor(
     readonly name: string,
     readonly db: PouchDatabase,
     private readonly print: (line: string) => void,
+    private readonly clock: () => ClockPort,
   ) {}
 
   /**
@@ -47,12 +77,12 @@ export class DocumentStore {
     name: string,
     factory: PouchFactory,
     print: (line: string) => void,
-    prepare: (db: PouchDatabase) => Promise<void> = async () => {},
+    options: DocumentStoreOptions = {},
   ): Promise<DocumentStore> {
     const db = await factory(name);
-    const store = new DocumentStore(name, db, print);
+    const store = new DocumentStore(name, db, print, options.clock ?? (() => platform().clock));
     try {
-      await prepare(db);
+      await options.prepare?.(db);
     } catch (error) {
       // A database that could not be set up is not left open behind the caller's back.
       await db.close().catch(() => {});
@@ -106,16 +136,24 @@ export class DocumentStore {
     return result;
   }
 
-  /** Returns the function that removes the listener again. */
-  addChangeListener(collection: string, listener: ChangeListener): () => void {
+  /**
+   * Returns the function that removes the listener again. `onError` hears of every failure of
+   * the feed, which is restarted on its own.
+   */
+  addChangeListener(
+    collection: string,
+    listener: ChangeListener,
+    onError?: FeedErrorListener,
+  ): () => void {
     let set = this.listeners.get(collection);
     if (!set) {
       set = new Set();
       this.listeners.set(collection, set);
     }
-    set.add(listener);
+    const subscriber: Subscriber = { onIds: listener, onError };
+    set.add(subscriber);
     return () => {
-      set.delete(listener);
+      set.delete(subscriber);
       if (set.size === 0 && this.listeners.get(collection) === set) {
         this.listeners.delete(collection);
       }
@@ -144,16 +182,48 @@ export class DocumentStore {
   }
 
   private follow(since: number | string): void {
+    this.lastSeq = since;
     const feed = this.db.changes({ since, live: true });
     this.feed = feed;
     this.feedDone = new Promise((resolve) => {
       feed.on('complete', () => resolve());
       feed.on('error', (error) => {
-        if (!this.closed) this.print(`[DatabaseProvider] change feed of ${this.name}: ${error}`);
         resolve();
+        if (this.closed || this.feed !== feed) return;
+        this.feed = null;
+        feed.cancel();
+        this.feedFailed(error);
       });
     });
-    feed.on('change', (change) => this.dispatch(change.id));
+    feed.on('change', (change) => {
+      // A feed given up after its failure says no more.
+      if (this.feed !== feed) return;
+      this.lastSeq = change.seq;
+      this.failures = 0;
+      this.dispatch(change.id);
+    });
+  }
+
+  /** Logs the failure, tells the listeners and restarts the feed from its last sequence. */
+  private feedFailed(error: unknown): void {
+    const delay = feedRestartDelaysMs[Math.min(this.failures, feedRestartDelaysMs.length - 1)];
+    this.failures += 1;
+    this.print(
+      `[DatabaseProvider] change feed of ${this.name} failed, restarting in ${delay} ms: ${error}`,
+    );
+    for (const [collection, set] of this.listeners) {
+      for (const subscriber of [...set]) {
+        try {
+          subscriber.onError?.(error);
+        } catch (thrown) {
+          this.print(`[DatabaseProvider] feed error listener of ${collection} failed: ${thrown}`);
+        }
+      }
+    }
+    this.restartTimer = this.clock().setTimeout(() => {
+      this.restartTimer = null;
+      if (!this.closed) this.follow(this.lastSeq);
+    }, delay);
   }
 
   private dispatch(key: string): void {
@@ -162,9 +232,9 @@ export class DocumentStore {
     if (!parts) return;
     const set = this.listeners.get(parts.collection);
     if (!set) return;
-    for (const listener of [...set]) {
+    for (const subscriber of [...set]) {
       try {
-        listener([parts.id]);
+        subscriber.onIds([parts.id]);
       } catch (error) {
         this.print(`[DatabaseProvider] change listener of ${parts.collection} failed: ${error}`);
       }
@@ -178,6 +248,8 @@ export class DocumentStore {
   }
 
   private async stopFeed(): Promise<void> {
+    this.restartTimer?.cancel();
+    this.restartTimer = null;
     const feed = this.feed;
     this.feed = null;
     if (!feed) return;

@@ -105,10 +105,9 @@ describe('no lost update', () => {
     const buildings = ['B1', 'B2', 'B3', 'B4'].map(
       (name) => [name, new SubProject({ parentid: project.id!, type: 'subproject' })] as const,
     );
-    const saved = await Promise.all(
+    await Promise.all(
       buildings.map(([name, b]) => fx.subprojects.addupdateSubProject(b, name, '', true, 'Ann')),
     );
-    expect(saved).toEqual([true, true, true, true]);
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored.children.map((child) => child.name).sort()).toEqual(['B1', 'B2', 'B3', 'B4']);
   });
@@ -153,7 +152,9 @@ describe('no lost update', () => {
       doc.children = [...(doc.children as object[]), { id: 'other', name: 'From bob', url: '' }];
     });
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
-    expect(await fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann')).toBe(true);
+    await expect(
+      fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann'),
+    ).resolves.toBeUndefined();
     const stored = await fx.provider.database!.get('Project:' + project.id, { conflicts: true });
     expect(stored._conflicts).toBeUndefined();
     const children = (stored as unknown as { children: { id: string }[] }).children;

@@ -63,7 +63,9 @@ describe('saveImage', () => {
 
   it('reports a closed database on the console', async () => {
     await fx.provider.close();
-    await fx.images.saveImage(photo({}));
+    await expect(fx.images.saveImage(photo({}))).rejects.toThrow(
+      'The photo record could not be saved',
+    );
     expect(fx.lines[0]).toMatch(/^Error saving image: /);
   });
 });

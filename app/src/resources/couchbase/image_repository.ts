@@ -2,11 +2,31 @@
 // section's photos still have to be uploaded.
 import { AppSettings } from '../../bloc/settings_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
-import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
-import { errorText, repositoryTools } from './repository_support';
+import {
+  errorText,
+  guardedWrite,
+  repositoryTools,
+  RepositoryWriteError,
+} from './repository_support';
 import type { RepositoryOptions, RepositoryTools } from './repository_support';
+
+/** Who a queued photo belongs to, as its record names it. */
+type PendingPhotoOwner = Pick<
+  KavoImageFields,
+  'parentid' | 'parenttype' | 'sectionname' | 'sectiontype' | 'uploadedBy'
+>;
+
+const imageSaveFailure = {
+  console: 'Error saving image: ',
+  message: 'The photo record could not be saved',
+};
+const imageUpsertFailure = {
+  console: 'Error upserting image record: ',
+  message: 'The photo record could not be saved',
+};
 
 export class ImageRepository {
   private readonly tools: RepositoryTools;
@@ -22,18 +42,19 @@ export class ImageRepository {
     return this.databaseProvider.kavoImageCollection;
   }
 
-  /** Stores the record as a new document under a fresh id. */
+  /** Stores the record as a new document under a fresh id; a failure is thrown. */
   async saveImage(image: KavoImage): Promise<void> {
-    try {
-      await this.images.saveDocument(CouchbaseDocument.generateId(), image.toDocument());
-    } catch (error) {
-      this.tools.print('Error saving image: ' + errorText(error));
-    }
+    await guardedWrite(this.tools, imageSaveFailure, () =>
+      this.images.saveDocument(CouchbaseDocument.generateId(), image.toDocument()),
+    );
   }
 
-  /** Overwrites every record with the image's "localUrl", or stores a new one when none has it. */
+  /**
+   * Overwrites every record with the image's "localUrl", or stores a new one when none has it. A
+   * failure is thrown: storing a second record on a guess could leave the photo listed twice.
+   */
   async upsertByLocalUrl(image: KavoImage): Promise<void> {
-    try {
+    await guardedWrite(this.tools, imageUpsertFailure, async () => {
       const localUrl = image.localUrl ?? '';
       const ids = localUrl === '' ? [] : await this._idsForLocalUrl(localUrl);
       if (ids.length === 0) {
@@ -41,13 +62,13 @@ export class ImageRepository {
         return;
       }
       for (const id of ids) await this.images.updateDocument(id, () => image.toDocument());
-    } catch (error) {
-      this.tools.print('Error upserting image record: ' + errorText(error));
-      await this.saveImage(image);
-    }
+    });
   }
 
-  /** Records the local photos among the paths that have no record yet, as waiting for upload. */
+  /**
+   * Records the local photos among the paths that have no record yet, as waiting for upload.
+   * Every path is tried; when some could not be recorded, that is thrown afterwards.
+   */
   async registerPending(
     paths: readonly string[],
     parentid: string,
@@ -56,30 +77,35 @@ export class ImageRepository {
     sectiontype: string,
     uploadedBy: string,
   ): Promise<void> {
+    const owner = { parentid, parenttype, sectionname, sectiontype, uploadedBy };
+    let failed = 0;
+    let firstError: unknown;
     for (const path of paths) {
       try {
-        if (path === '' || isServerUrl(path)) continue;
-        if ((await this._idsForLocalUrl(path)).length > 0) continue;
-        await this.images.saveDocument(
-          CouchbaseDocument.generateId(),
-          new KavoImage({
-            localUrl: path,
-            remoteUrl: path,
-            isuploaded: false,
-            parentid,
-            parenttype,
-            sectionname,
-            sectiontype,
-            uploadedBy,
-          }).toDocument(),
-        );
+        await this.registerOnePending(path, owner);
       } catch (error) {
         this.tools.print('Error registering pending image: ' + errorText(error));
+        failed += 1;
+        firstError ??= error;
       }
+    }
+    if (failed > 0) {
+      throw new RepositoryWriteError(
+        `${failed} of ${paths.length} photos could not be queued for upload`,
+        firstError,
+      );
     }
   }
 
-  /** Whether a record knows the path as its local or its remote reference. */
+  private async registerOnePending(path: string, owner: PendingPhotoOwner): Promise<void> {
+    if (path === '' || isServerUrl(path)) return;
+    if ((await this._idsForLocalUrl(path)).length > 0) return;
+    await this.images.saveDocument(
+      CouchbaseDocument.generateId(),
+      new KavoImage({ localUrl: path, remoteUrl: path, isuploaded: false, ...owner }).toDocument(),
+    );
+  }
+
   /** Every path that some photo record holds as "localUrl" or "remoteUrl", read in one pass. */
   async recordedPaths(): Promise<Set<string>> {
     const paths = new Set<string>();
@@ -91,6 +117,7 @@ export class ImageRepository {
     return paths;
   }
 
+  /** Whether a record knows the path as its local or its remote reference. */
   async hasRecordForPath(path: string): Promise<boolean> {
     try {
       const found = await this.images.findIds({ $or: [{ localUrl: path }, { remoteUrl: path }] });

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { Location, Project, SubProject, Section } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
 
@@ -101,9 +102,13 @@ describe('addupdateSubProject and addupdateLocation', () => {
       parenttype: 'project',
       type: 'projectlocation',
     });
-    expect(await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true)).toBe(true);
+    await expect(
+      fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true),
+    ).resolves.toBeUndefined();
     const orphan = new Location({ parentid: 'gone', parenttype: 'subproject', type: 'apartment' });
-    expect(await fx.locations.addupdateLocation(orphan, 'Lost', '', 'Ann', true)).toBe(true);
+    await expect(
+      fx.locations.addupdateLocation(orphan, 'Lost', '', 'Ann', true),
+    ).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById(project.id!))!.children.map((c) => c.type)).toEqual([
       'projectlocation',
     ]);
@@ -311,7 +316,9 @@ describe('section entry updates of a single-level project and on a closed databa
     'updateImageCount for a %s parent prints just the error',
     async (parentType) => {
       await fx.provider.close();
-      await fx.locations.updateImageCount(parentType, 's1', 'l1', 2, '');
+      await expect(fx.locations.updateImageCount(parentType, 's1', 'l1', 2, '')).rejects.toThrow(
+        "The section's photo count could not be saved",
+      );
       expect(fx.lines).toHaveLength(1);
       expect(fx.lines[0]).not.toMatch(/^Error updating/);
     },
@@ -325,7 +332,9 @@ describe('section entry updates of a single-level project and on a closed databa
       sections: [new Section({ id: 's1' })],
     });
     await fx.provider.close();
-    await fx.locations.updateImageUploadStatus(record, 's1', true);
+    await expect(fx.locations.updateImageUploadStatus(record, 's1', true)).rejects.toThrow(
+      RepositoryWriteError,
+    );
     expect(record.sections[0].isuploading).toBe(true);
     expect(fx.lines).toHaveLength(1);
     expect(fx.lines[0]).toMatch(/^Error updating image upload status in Couchbase Lite: ./);
@@ -341,12 +350,12 @@ describe('cover photos', () => {
     fx.appSettings.activeConnection = online;
     const { project, building, unit } = await hierarchy();
     if (kind === 'building') {
-      expect(await fx.subprojects.updateSubProjectUrl(building, url)).toBe(true);
+      await expect(fx.subprojects.updateSubProjectUrl(building, url)).resolves.toBeUndefined();
       const entry = (await fx.projects.fetchProjectById(project.id!))!.children[0];
       expect(entry.url).toBe(url);
       expect((await fx.subprojects.getSubProject(building.id!))!.url).toBe(url);
     } else {
-      expect(await fx.locations.updateLocationUrl(unit, url)).toBe(true);
+      await expect(fx.locations.updateLocationUrl(unit, url)).resolves.toBeUndefined();
       const entry = (await fx.subprojects.getSubProject(building.id!))!.children[0];
       expect(entry.url).toBe(url);
     }
@@ -373,7 +382,7 @@ describe('cover photos', () => {
 describe('deleting', () => {
   it("removes a building, its entry and its apartments' documents", async () => {
     const { project, building, unit } = await hierarchy();
-    expect(await fx.subprojects.deleteSubProject(building)).toBe('success');
+    await expect(fx.subprojects.deleteSubProject(building)).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById(project.id!))!.children).toEqual([]);
     expect(await fx.subprojects.getSubProject(building.id!)).toBeNull();
     expect(await fx.locations.fetchLocationById(unit.id!)).toBeNull();
@@ -381,7 +390,7 @@ describe('deleting', () => {
 
   it('removes a location and its entry', async () => {
     const { building, unit } = await hierarchy();
-    expect(await fx.locations.deleteLocation(unit)).toBe('success');
+    await expect(fx.locations.deleteLocation(unit)).resolves.toBeUndefined();
     expect((await fx.subprojects.getSubProject(building.id!))!.children).toEqual([]);
     expect(await fx.locations.fetchLocationById(unit.id!)).toBeNull();
   });
@@ -395,18 +404,22 @@ describe('deleting', () => {
       type: 'projectlocation',
     });
     await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
-    expect(await fx.locations.updateLocationUrl(lobby, 'https://img/l.jpg')).toBe(true);
+    await expect(
+      fx.locations.updateLocationUrl(lobby, 'https://img/l.jpg'),
+    ).resolves.toBeUndefined();
     const entries = async () => (await fx.projects.fetchProjectById(project.id!))!.children;
     expect((await entries()).map((c) => [c.id, c.url])).toEqual([[lobby.id, 'https://img/l.jpg']]);
-    expect(await fx.locations.deleteLocation(lobby)).toBe('success');
+    await expect(fx.locations.deleteLocation(lobby)).resolves.toBeUndefined();
     expect(await entries()).toEqual([]);
     expect(await fx.locations.fetchLocationById(lobby.id!)).toBeNull();
   });
 
-  it('reports "failed" when the database is closed', async () => {
+  it('throws a readable failure when the database is closed', async () => {
     const { building } = await hierarchy();
     await fx.provider.close();
-    expect(await fx.subprojects.deleteSubProject(building)).toBe('failed');
+    await expect(fx.subprojects.deleteSubProject(building)).rejects.toThrow(
+      /^The entry could not be removed from its project \(.*closed/,
+    );
   });
 });
 
@@ -419,10 +432,11 @@ describe('watch streams', () => {
       .listen((id) => buildings.push(id));
     const b = fx.locations.watchLocationCollectionDocumentIds().listen((id) => locations.push(id));
     const { building, unit } = await hierarchy();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The building is written by its own save and again by the apartment's, which lists it.
+    await vi.waitFor(() => expect(buildings).toHaveLength(2));
+    await vi.waitFor(() => expect(locations).toHaveLength(1));
     a.cancel();
     b.cancel();
-    // Saving the apartment writes its building's entry first, then the apartment.
     expect(buildings).toEqual([building.id, building.id]);
     expect(locations).toEqual([unit.id]);
   });

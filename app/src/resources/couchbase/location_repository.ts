@@ -12,23 +12,21 @@ import {
 import { updateDocuments, type Collection, type DocumentUpdate } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
-import {
-  anyInvasive,
-  coverPhotoRecord,
-  mustRecordPhoto,
-  ProjectRepository,
-} from './project_repository';
+import { anyInvasive, buildingInvasive } from './child_entries';
+import { coverPhotoRecord, mustRecordPhoto, ProjectRepository } from './project_repository';
 import {
   buildingAccess,
+  childEntryChange,
   errorText,
+  guardedUpdateRecord,
+  guardedWrite,
   locationAccess,
   projectAccess,
   readRecord,
-  refreshSummary,
   repositorySession,
   repositoryTools,
   saveSummaryHolder,
-  tryUpdateRecord,
+  summaryHolderChange,
   unlessSame,
   updateRecord,
 } from './repository_support';
@@ -47,6 +45,24 @@ import { removeSubtree } from './subtree_removal';
 const projectParent = 'project';
 /** Parent type of a location held by a building. */
 const buildingParent = 'subproject';
+
+const locationSaveFailure = {
+  console: 'Error adding/updating location: ',
+  message: 'The location could not be saved',
+};
+const locationCoverFailure = {
+  console: 'Error updating location url: ',
+  message: "The location's photo could not be saved",
+};
+const locationDeleteFailure = {
+  console: 'Error deleting location: ',
+  message: 'The location could not be deleted',
+};
+const imageCountFailure = { console: '', message: "The section's photo count could not be saved" };
+const uploadStatusFailure = {
+  console: 'Error updating image upload status in Couchbase Lite: ',
+  message: "The section's upload mark could not be saved",
+};
 
 export class LocationRepository {
   private readonly tools: RepositoryTools;
@@ -90,15 +106,18 @@ export class LocationRepository {
     }
   }
 
-  /** The location editor's save. */
+  /**
+   * The location editor's save: the location and its entry in its parent are written together,
+   * so neither is stored without the other. A failure is thrown as a RepositoryWriteError.
+   */
   async addupdateLocation(
     location: Location,
     name: string,
     description: string,
     userName: string,
     isNew: boolean,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    await guardedWrite(this.tools, locationSaveFailure, async () => {
       location.name = name;
       location.description = description;
       if (isNew) location.createdby = userName;
@@ -107,26 +126,27 @@ export class LocationRepository {
       if (location.createdat === null) location.createdat = now;
       location.editedat = now;
       if (!location.id) location.id = CouchbaseDocument.generateId();
-      else await refreshSummary(this.locationRecords, location);
-      await this.parentEntries(location).update(
-        location.id,
-        location.parentid,
-        location.isInvasive,
-        location.name ?? '',
-        location.type ?? '',
-        location.description ?? '',
-      );
-      await this.saveLocation(location);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding/updating location: ' + errorText(error));
-      return false;
-    }
+      const entry = () => ({
+        id: location.id!,
+        isInvasive: location.isInvasive,
+        name: location.name ?? '',
+        type: location.type ?? '',
+        description: location.description ?? '',
+      });
+      const parentEntry =
+        location.parenttype === projectParent
+          ? childEntryChange(this.projectRecords, location.parentid, entry, anyInvasive)
+          : childEntryChange(this.buildingRecords, location.parentid, entry, buildingInvasive);
+      await updateDocuments([summaryHolderChange(this.locationRecords, location), parentEntry]);
+    });
   }
 
-  /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
-  async updateLocationUrl(location: Location, url: string, localPath?: string): Promise<boolean> {
-    try {
+  /**
+   * Sets the cover photo; a photo that still has to be uploaded gets a photo record. A failure is
+   * thrown as a RepositoryWriteError.
+   */
+  async updateLocationUrl(location: Location, url: string, localPath?: string): Promise<void> {
+    await guardedWrite(this.tools, locationCoverFailure, async () => {
       if (mustRecordPhoto(url, this.session.appSettings())) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
@@ -143,25 +163,19 @@ export class LocationRepository {
       }
       location.url = url;
       await this.saveLocation(location);
-      return true;
-    } catch (error) {
-      this.tools.print('Error updating location url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
-  /** Deletes the location and its entry, with its sections and their photo records. */
-  async deleteLocation(location: Location): Promise<'success' | 'failed'> {
-    try {
-      if (location.id) {
-        await this.parentEntries(location).remove(location.id, location.parentid);
-        await removeSubtree(this.databaseProvider, 'location', location.id);
-      }
-      return 'success';
-    } catch (error) {
-      this.tools.print('Error deleting location: ' + errorText(error));
-      return 'failed';
-    }
+  /**
+   * Deletes the location and its entry, with its sections and their photo records. A failure is
+   * thrown as a RepositoryWriteError.
+   */
+  async deleteLocation(location: Location): Promise<void> {
+    await guardedWrite(this.tools, locationDeleteFailure, async () => {
+      if (!location.id) return;
+      await this.parentEntries(location).remove(location.id, location.parentid);
+      await removeSubtree(this.databaseProvider, 'location', location.id);
+    });
   }
 
   /**
@@ -181,7 +195,7 @@ export class LocationRepository {
     coverUrl: string | null,
     unsafecondition = false,
   ): Promise<void> {
-    await this.writeSectionSummary(parentType, sectionId, parentId, {
+    await this.updateSectionEntry(parentType, sectionId, parentId, {
       name,
       visualReview,
       visualSignsOfLeak,
@@ -191,6 +205,16 @@ export class LocationRepository {
       coverUrl,
       unsafecondition,
     });
+  }
+
+  /** `updateLocationSection` with the entry's values named. Failures are passed on. */
+  async updateSectionEntry(
+    parentType: string,
+    sectionId: string,
+    parentId: string,
+    entry: SectionEntryValues,
+  ): Promise<void> {
+    await this.writeSectionSummary(parentType, sectionId, parentId, entry);
   }
 
   /**
@@ -240,7 +264,10 @@ export class LocationRepository {
     if (location && flagChanged) await this.rollUp(location);
   }
 
-  /** Sets a section entry's photo count and, unless the cover is "", its cover. */
+  /**
+   * Sets a section entry's photo count and, unless the cover is "", its cover. A failure is
+   * thrown as a RepositoryWriteError.
+   */
   async updateImageCount(
     parentType: string,
     sectionId: string,
@@ -257,16 +284,29 @@ export class LocationRepository {
     };
     // Only the error itself goes to the console here.
     if (parentType === projectParent) {
-      await tryUpdateRecord(this.tools, '', this.projectRecords, parentId, setCount);
+      await guardedUpdateRecord(
+        this.tools,
+        imageCountFailure,
+        this.projectRecords,
+        parentId,
+        setCount,
+      );
     } else {
-      await tryUpdateRecord(this.tools, '', this.locationRecords, parentId, setCount);
+      await guardedUpdateRecord(
+        this.tools,
+        imageCountFailure,
+        this.locationRecords,
+        parentId,
+        setCount,
+      );
     }
   }
 
   /**
    * Marks a section entry as uploading or not, on the given record and on the stored location.
    * The stored document is re-read so that an upload finishing late neither undoes section saves
-   * made meanwhile nor brings back a deleted location.
+   * made meanwhile nor brings back a deleted location. A failure is thrown as a
+   * RepositoryWriteError.
    */
   async updateImageUploadStatus(
     location: Location,
@@ -276,9 +316,9 @@ export class LocationRepository {
     const given = location.sections.find((entry) => entry.id === sectionId);
     if (given) given.isuploading = uploading;
     if (!location.id) return;
-    await tryUpdateRecord(
+    await guardedUpdateRecord(
       this.tools,
-      'Error updating image upload status in Couchbase Lite: ',
+      uploadStatusFailure,
       this.locationRecords,
       location.id,
       (stored) => {
@@ -292,7 +332,9 @@ export class LocationRepository {
 
   /** The id of every changed location document, one event per id. */
   watchLocationCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener) => this.locations.addChangeListener(listener));
+    return documentIdStream((listener, onError) =>
+      this.locations.addChangeListener(listener, onError),
+    );
   }
 
   /** A project location is listed in its project's "children"; any other in its building's. */
@@ -300,14 +342,12 @@ export class LocationRepository {
     if (location.parenttype === projectParent) {
       const projects = this.projectRepository;
       return {
-        update: (...entry) => projects.updateProjectChildren(...entry),
         updateUrl: (...entry) => projects.updateChildUrl(...entry),
         remove: (...entry) => projects.deleteProjectChildren(...entry),
       };
     }
     const buildings = this.subprojectRepository;
     return {
-      update: (...entry) => buildings.updateSubProjectChildren(...entry),
       updateUrl: (...entry) => buildings.updateChildUrl(...entry),
       remove: (...entry) => buildings.deleteSubProjectChildren(...entry),
     };
@@ -329,7 +369,7 @@ export class LocationRepository {
     if (parentType === projectParent) {
       const change = recordChange(this.projectRecords, parentId, (project) => {
         writeSectionEntry(project.sections, sectionId, entry);
-        project.isInvasive = project.sections.some((section) => section.isInvasive);
+        project.isInvasive = anyInvasive(project);
       });
       await updateDocuments([change, ...others]);
       return;
@@ -357,7 +397,7 @@ export class LocationRepository {
       const child = project.children.find((entry) => entry.id === location.id);
       if (!child) return false;
       child.isInvasive = location.isInvasive;
-      project.isInvasive = project.children.some((entry) => entry.isInvasive);
+      project.isInvasive = anyInvasive(project);
       return true;
     });
   }
@@ -369,7 +409,7 @@ export class LocationRepository {
       if (child) {
         const before = stored.isInvasive;
         child.isInvasive = location.isInvasive;
-        stored.isInvasive = stored.children.some((entry) => entry.isInvasive);
+        stored.isInvasive = buildingInvasive(stored);
         flagChanged = stored.isInvasive !== before;
       }
       return true;
@@ -419,7 +459,6 @@ function recordChange<T extends StoredRecord>(
 
 /** The operations on a location's entry in its parent's "children". */
 interface ChildEntries {
-  update: ProjectRepository['updateProjectChildren'];
   updateUrl: ProjectRepository['updateChildUrl'];
   remove: ProjectRepository['deleteProjectChildren'];
 }

@@ -426,6 +426,21 @@ describe('ProgressService', () => {
     expect(source.watchCount).toBe(2);
   });
 
+  it('after a feed error it rebuilds on its own, with what changed while the feed was down', async () => {
+    source.locations.set('u1', location('b1', ['good']));
+    const published: ProgressIndex[] = [];
+    service.indexNotifier.addListener(() => published.push(service.index));
+    await service.refresh();
+    source.failFeed();
+    // Written while nothing listens: only a rebuild can see it.
+    source.locations.set('u2', location('b1', ['bad']));
+    await settle();
+    expect(source.scans).toBe(2);
+    expect(source.watching).toBe(true);
+    expect(service.isBuilt).toBe(true);
+    expect(published.at(-1)?.group('b1')).toMatchObject({ units: 2, worstRating: 'Bad' });
+  });
+
   it('without an open database the build fails softly with the empty index', async () => {
     const closed = new ProgressService({
       source: () => null,

@@ -301,8 +301,8 @@ export function providerProgressSource(provider: DatabaseProvider): ProgressSour
     allLocations: () => locations.allDocuments(),
     getLocation: (id) => locations.getDocument(id),
     allBuildings: () => buildings.allDocuments(),
-    watchLocations: (onIds) => locations.addChangeListener(onIds),
-    watchBuildings: (onChange) => buildings.addChangeListener(() => onChange()),
+    watchLocations: (onIds, onError) => locations.addChangeListener(onIds, onError),
+    watchBuildings: (onChange, onError) => buildings.addChangeListener(() => onChange(), onError),
   };
 }
 
@@ -374,6 +374,7 @@ export class ProgressService {
   /** Counts running builds: a forced build may start while an older one still runs. */
   private runningBuilds = 0;
   private batchTimer: TimerHandle | null = null;
+  private rebuildTimer: TimerHandle | null = null;
   private readonly pendingIds = new Set<string>();
   private built = false;
   private buildingsDirty = false;
@@ -422,6 +423,8 @@ export class ProgressService {
     this.pendingIds.clear();
     this.batchTimer?.cancel();
     this.batchTimer = null;
+    this.rebuildTimer?.cancel();
+    this.rebuildTimer = null;
     this.cancelFeeds();
     this.unitsById.clear();
     this.groups.clear();
@@ -501,13 +504,8 @@ export class ProgressService {
         },
         (error) => {
           this.print(`ProgressService: location feed error (${errorText(error)})`);
-          try {
-            this.cancelLocationFeed?.();
-          } catch {
-            // Already broken; forgetting it is enough.
-          }
-          this.cancelLocationFeed = null;
-          this.built = false;
+          this.cancelFeeds();
+          this.rebuildAfterFeedError();
         },
       );
       this.cancelBuildingFeed ??= source.watchBuildings(
@@ -515,7 +513,11 @@ export class ProgressService {
           this.buildingsDirty = true;
           this._onLocationChanged();
         },
-        (error) => this.print(`ProgressService: building feed error (${errorText(error)})`),
+        (error) => {
+          this.print(`ProgressService: building feed error (${errorText(error)})`);
+          this.cancelFeeds();
+          this.rebuildAfterFeedError();
+        },
       );
       return true;
     } catch (error) {
@@ -593,6 +595,19 @@ export class ProgressService {
         this.print(`ProgressService: skipped a building (${errorText(error)})`);
       }
     }
+  }
+
+  /**
+   * Changes may have been missed while the feed was down, so after the batch window the index
+   * watches again and is built again from the documents.
+   */
+  private rebuildAfterFeedError(): void {
+    this.built = false;
+    this.rebuildTimer?.cancel();
+    this.rebuildTimer = this.clock().setTimeout(() => {
+      this.rebuildTimer = null;
+      void this.refresh({ force: true });
+    }, batchWindowMs);
   }
 
   private _onLocationChanged(id?: string): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import {
   Project,
@@ -8,6 +8,7 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
 
@@ -26,10 +27,6 @@ function storeProject(id: string, doc: DocumentMap): Promise<void> {
 async function photoRecords(): Promise<KavoImage[]> {
   const rows = await fx.provider.kavoImageCollection.allDocuments();
   return rows.map((row) => KavoImage.fromDocument(row.doc, row.id));
-}
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('fetchAssignedProjects', () => {
@@ -93,14 +90,10 @@ describe('fetchProjectById', () => {
 describe('addupdateProject', () => {
   it('generates the id once and overwrites on the second save', async () => {
     const project = new Project();
-    expect(
-      await fx.projects.addupdateProject(project, 'A', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true),
-    ).toBe(true);
+    await fx.projects.addupdateProject(project, 'A', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
     const id = project.id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(
-      await fx.projects.addupdateProject(project, 'B', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true),
-    ).toBe(true);
+    await fx.projects.addupdateProject(project, 'B', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
     expect(project.id).toBe(id);
     const all = await fx.provider.projectCollection.allDocuments();
     expect(all.map((row) => [row.id, row.doc['name']])).toEqual([[id, 'B']]);
@@ -196,7 +189,7 @@ describe('updateProjectUrl', () => {
     fx.appSettings.activeConnection = online;
     AppSettings.appOfflineMode = offlineMode;
     const project = new Project({ id: 'p1', name: 'Tower' });
-    expect(await fx.projects.updateProjectUrl(project, url, localPath)).toBe(true);
+    await expect(fx.projects.updateProjectUrl(project, url, localPath)).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById('p1'))?.url).toBe(url);
     const records = await photoRecords();
     expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded])).toEqual(expected);
@@ -288,10 +281,12 @@ describe('children url, removal and assignment', () => {
     expect(project.children.map((c) => c.id)).toEqual(['y']);
   });
 
-  it('updateAssignment replaces the list, and is false for a missing project', async () => {
-    expect(await fx.projects.updateAssignment('p1', ['bob', 'cy'])).toBe(true);
+  it('updateAssignment replaces the list, and throws for a missing project', async () => {
+    await fx.projects.updateAssignment('p1', ['bob', 'cy']);
     expect((await fx.projects.fetchProjectById('p1'))?.assignedto).toEqual(['bob', 'cy']);
-    expect(await fx.projects.updateAssignment('nope', ['bob'])).toBe(false);
+    await expect(fx.projects.updateAssignment('nope', ['bob'])).rejects.toThrow(
+      'The project to assign no longer exists',
+    );
   });
 });
 
@@ -301,48 +296,41 @@ describe('parent entry updates on a closed database', () => {
       name: 'projects.updateChildUrl',
       call: () => fx.projects.updateChildUrl('x', 'p1', 'https://img/x'),
       text: 'Error updating child url: ',
-      result: undefined,
     },
     {
       name: 'projects.deleteProjectChildren',
       call: () => fx.projects.deleteProjectChildren('x', 'p1'),
       text: 'Error deleting project child: ',
-      result: undefined,
     },
     {
       name: 'projects.updateAssignment',
       call: () => fx.projects.updateAssignment('p1', ['bob']),
       text: 'Error updating assignment: ',
-      result: false,
     },
     {
       name: 'subprojects.updateSubProjectChildren',
       call: () => fx.subprojects.updateSubProjectChildren('x', 'b1', false, 'X', 'apartment', ''),
       text: 'Error updating subproject children: ',
-      result: undefined,
     },
     {
       name: 'subprojects.updateChildUrl',
       call: () => fx.subprojects.updateChildUrl('x', 'b1', 'https://img/x'),
       text: 'Error updating child url: ',
-      result: undefined,
     },
     {
       name: 'subprojects.deleteSubProjectChildren',
       call: () => fx.subprojects.deleteSubProjectChildren('x', 'b1'),
       text: 'Error deleting subproject child: ',
-      result: undefined,
     },
     {
       name: 'subprojects.deleteProjectChildren',
       call: () => fx.subprojects.deleteProjectChildren('x', 'p1'),
       text: 'Error deleting project child: ',
-      result: undefined,
     },
-  ])('$name prints $text and the error, then gives $result', async ({ call, text, result }) => {
+  ])('$name prints $text and the error, then throws it', async ({ call, text }) => {
     await storeProject('p1', { children: [new Child({ id: 'x' }).toMap()] });
     await fx.provider.close();
-    expect(await call()).toBe(result);
+    await expect(call()).rejects.toThrow(RepositoryWriteError);
     expect(fx.lines).toHaveLength(1);
     expect(fx.lines[0].startsWith(text)).toBe(true);
     expect(fx.lines[0].length).toBeGreaterThan(text.length);
@@ -361,7 +349,9 @@ describe('deleteProject', () => {
 
   it('passes a failure on', async () => {
     await fx.provider.close();
-    await expect(fx.projects.deleteProject('p1')).rejects.toThrow();
+    await expect(fx.projects.deleteProject('p1')).rejects.toThrow(
+      /^The project could not be deleted \(.*closed/,
+    );
     expect(fx.lines[0]).toMatch(/^Error deleting project: /);
   });
 });
@@ -417,7 +407,7 @@ describe('change streams', () => {
     await storeProject('p1', {});
     await fx.provider.locationCollection.saveDocument('l1', { docType: 'Location' });
     await storeProject('p2', {});
-    await settle();
+    await vi.waitFor(() => expect(second).toHaveLength(2));
     expect(first).toEqual(['p1', 'p2']);
     expect(second).toEqual(['p1', 'p2']);
   });
@@ -430,8 +420,8 @@ describe('change streams', () => {
     const b = stream.listen((id) => cancelled.push(id));
     b.cancel();
     await storeProject('p1', {});
-    await settle();
-    expect(kept).toEqual(['p1']);
+    // Both subscriptions hear of a change in the same turn: once the kept one has, the other would.
+    await vi.waitFor(() => expect(kept).toEqual(['p1']));
     expect(cancelled).toEqual([]);
     a.cancel();
     expect(fx.provider.projectCollection.store.listenerCount('Project')).toBe(0);
@@ -442,7 +432,7 @@ describe('change streams', () => {
     const events: unknown[] = [];
     const subscription = fx.projects.projectChanges().listen((event) => events.push(event));
     await storeProject('p1', {});
-    await settle();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     subscription.cancel();
     expect(events).toEqual([{ collection: 'Project', documentIDs: ['p1'] }]);
   });

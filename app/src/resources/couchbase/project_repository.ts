@@ -1,25 +1,29 @@
 // Reads and writes project documents: the inspector's list, saves, the "children" summary list,
 // cover photos, assignments, the company's forms, and the project collection's change feed.
 import { AppSettings } from '../../bloc/settings_bloc';
-import {
-  Project,
-  LocationForm,
-  Child,
-  utcTimestamp,
-} from '../../models/couchbase/couchbase_models';
+import { Project, LocationForm, utcTimestamp } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
+import {
+  anyInvasive,
+  removeChild,
+  setChildUrl,
+  upsertChild,
+  type ChildEntryValues,
+} from './child_entries';
 import type { Collection, CollectionChange } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
   errorText,
+  guardedUpdateRecord,
+  guardedWrite,
   projectAccess,
   readableRecords,
   readRecord,
+  RepositoryWriteError,
   repositorySession,
   repositoryTools,
   saveSummaryHolder,
-  tryUpdateRecord,
   updateRecord,
 } from './repository_support';
 import type {
@@ -30,14 +34,6 @@ import type {
 } from './repository_support';
 import { documentIdStream, SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
-
-/** True when any child or section entry needs invasive review. */
-export function anyInvasive(project: Project): boolean {
-  return (
-    project.children.some((child) => child.isInvasive) ||
-    project.sections.some((section) => section.isInvasive)
-  );
-}
 
 export class ProjectRepository {
   private readonly tools: RepositoryTools;
@@ -102,7 +98,7 @@ export class ProjectRepository {
     await saveSummaryHolder(this.records, project);
   }
 
-  /** The project editor's save. */
+  /** The project editor's save; a failure is thrown as a RepositoryWriteError. */
   async addupdateProject(
     project: Project,
     name: string,
@@ -113,8 +109,15 @@ export class ProjectRepository {
     latitude: number,
     formId: string | null,
     isNew: boolean,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    const edit = { name, address, description, userName, longitude, latitude, formId, isNew };
+    await this.saveProjectEdit(project, edit);
+  }
+
+  /** `addupdateProject` with the editor's values named. */
+  async saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void> {
+    const { name, address, description, userName, longitude, latitude, formId, isNew } = edit;
+    await guardedWrite(this.tools, projectSaveFailure, async () => {
       const login = this.session.usersBloc().currentLogin;
       project.latitude = latitude;
       project.longitude = longitude;
@@ -133,16 +136,15 @@ export class ProjectRepository {
       if (project.createdat === null) project.createdat = now;
       if (isNew || !project.editedat) project.editedat = now;
       await this.createOrUpdateProject(project);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding/updating project: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
-  /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
-  async updateProjectUrl(project: Project, url: string, localPath?: string): Promise<boolean> {
-    try {
+  /**
+   * Sets the cover photo; a photo that still has to be uploaded gets a photo record. A failure is
+   * thrown as a RepositoryWriteError.
+   */
+  async updateProjectUrl(project: Project, url: string, localPath?: string): Promise<void> {
+    await guardedWrite(this.tools, projectCoverFailure, async () => {
       if (mustRecordPhoto(url, this.session.appSettings())) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
@@ -156,14 +158,14 @@ export class ProjectRepository {
       }
       project.url = url;
       await this.createOrUpdateProject(project);
-      return true;
-    } catch (error) {
-      this.tools.print('Error updating project url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
-  /** Adds or updates the entry of a building or project location in the project's "children". */
+  /**
+   * Adds or updates the entry of a building or project location in the project's "children". A
+   * missing project ends it; a failure is thrown, so the caller never stores a child that its
+   * project does not list.
+   */
   async updateProjectChildren(
     childId: string,
     projectId: string,
@@ -172,56 +174,48 @@ export class ProjectRepository {
     type: string | null,
     description: string,
   ): Promise<void> {
-    try {
+    await this.writeProjectChild(projectId, { id: childId, isInvasive, name, type, description });
+  }
+
+  /** `updateProjectChildren` with the entry's values named. */
+  async writeProjectChild(projectId: string, entry: ChildEntryValues): Promise<void> {
+    await guardedWrite(this.tools, childEntryFailure, async () => {
       this.tools.print(
-        'updateProjectChildren called childId=' + childId + ' parentId=' + projectId,
+        'updateProjectChildren called childId=' + entry.id + ' parentId=' + projectId,
       );
       let added = false;
       const project = await updateRecord(this.records, projectId, (stored) => {
-        added = false;
-        upsertChild(stored.children, childId, isInvasive, name, type, description, () => {
-          added = true;
-        });
+        added = upsertChild(stored.children, entry);
         stored.isInvasive = anyInvasive(stored);
         return true;
       });
       if (!project) return;
-      if (added) this.tools.print('Added child ' + childId + ' to project ' + projectId);
+      if (added) this.tools.print('Added child ' + entry.id + ' to project ' + projectId);
       this.tools.print('Project ' + projectId + ' children now: ' + project.children.length);
-      try {
-        await this.projects.getDocument(projectId);
-      } catch (error) {
-        this.tools.print('Error reading saved doc after save: ' + errorText(error));
-      }
-    } catch (error) {
-      this.tools.print('Error updating project children: ' + errorText(error));
-    }
+    });
   }
 
   async updateChildUrl(childId: string, projectId: string, url: string): Promise<void> {
-    await tryUpdateRecord(
-      this.tools,
-      'Error updating child url: ',
-      this.records,
-      projectId,
-      (project) => setChildUrl(project.children, childId, url),
+    await guardedUpdateRecord(this.tools, childUrlFailure, this.records, projectId, (project) =>
+      setChildUrl(project.children, childId, url),
     );
   }
 
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    await tryUpdateRecord(
+    await guardedUpdateRecord(
       this.tools,
-      'Error deleting project child: ',
+      projectChildRemovalFailure,
       this.records,
       projectId,
       (project) => removeChild(project, childId),
     );
   }
 
-  async updateAssignment(projectId: string, userNames: string[]): Promise<boolean> {
-    return tryUpdateRecord(
+  /** Replaces the project's "assignedto"; a missing project or a failure is thrown. */
+  async updateAssignment(projectId: string, userNames: string[]): Promise<void> {
+    const changed = await guardedUpdateRecord(
       this.tools,
-      'Error updating assignment: ',
+      assignmentFailure,
       this.records,
       projectId,
       (project) => {
@@ -229,16 +223,14 @@ export class ProjectRepository {
         return true;
       },
     );
+    if (!changed) throw new RepositoryWriteError('The project to assign no longer exists');
   }
 
   /** Deletes the project with its buildings, locations, sections and their photo records. */
   async deleteProject(projectId: string): Promise<void> {
-    try {
-      await removeSubtree(this.databaseProvider, 'project', projectId);
-    } catch (error) {
-      this.tools.print('Error deleting project: ' + errorText(error));
-      throw error;
-    }
+    await guardedWrite(this.tools, projectDeleteFailure, () =>
+      removeSubtree(this.databaseProvider, 'project', projectId),
+    );
   }
 
   /** The question forms of the signed-in user's company. */
@@ -263,22 +255,66 @@ export class ProjectRepository {
 
   /** Change events of the project collection, each naming the changed ids. */
   projectChanges(): SharedStream<CollectionChange> {
-    return new SharedStream((emit) =>
-      this.projects.addChangeListener((ids) =>
-        emit({ collection: this.projects.name, documentIDs: ids }),
+    return new SharedStream((emit, fail) =>
+      this.projects.addChangeListener(
+        (ids) => emit({ collection: this.projects.name, documentIDs: ids }),
+        fail,
       ),
     );
   }
 
   /** The id of every changed project document, one event per id. */
   watchProjectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener) => this.projects.addChangeListener(listener));
+    return documentIdStream((listener, onError) =>
+      this.projects.addChangeListener(listener, onError),
+    );
   }
 
   private readProject(projectId: string): Promise<Project | null> {
     return readRecord(this.projects, projectId, Project.fromDocument);
   }
 }
+
+/** What the project editor hands over on save; `userName` is the acting user's full name. */
+export interface ProjectEdit {
+  name: string;
+  address: string;
+  description: string;
+  userName: string;
+  longitude: number;
+  latitude: number;
+  formId: string | null;
+  isNew: boolean;
+}
+
+const projectSaveFailure = {
+  console: 'Error adding/updating project: ',
+  message: 'The project could not be saved',
+};
+const projectCoverFailure = {
+  console: 'Error updating project url: ',
+  message: "The project's photo could not be saved",
+};
+const childEntryFailure = {
+  console: 'Error updating project children: ',
+  message: 'The project could not list this entry',
+};
+const childUrlFailure = {
+  console: 'Error updating child url: ',
+  message: "The project's entry could not take the photo",
+};
+const projectChildRemovalFailure = {
+  console: 'Error deleting project child: ',
+  message: 'The entry could not be removed from its project',
+};
+const projectDeleteFailure = {
+  console: 'Error deleting project: ',
+  message: 'The project could not be deleted',
+};
+const assignmentFailure = {
+  console: 'Error updating assignment: ',
+  message: 'The assignment could not be saved',
+};
 
 /** Offline, or for a photo not uploaded yet, the cover needs a photo record. */
 export function mustRecordPhoto(url: string, settings: AppSettings): boolean {
@@ -308,43 +344,4 @@ export function coverPhotoRecord(
 /** A new project or building is assigned to the signed-in user, who is listed once only. */
 export function assignSessionUser(assignedto: string[], sessionUser: string | undefined): void {
   if (sessionUser !== undefined && !assignedto.includes(sessionUser)) assignedto.push(sessionUser);
-}
-
-/** Sets the url of the first entry with the id; false when there is none. */
-export function setChildUrl(children: Child[], childId: string, url: string): boolean {
-  const child = children.find((entry) => entry.id === childId);
-  if (!child) return false;
-  child.url = url;
-  return true;
-}
-
-/** Removes every entry with the id from the parent's "children"; its "isInvasive" stays. */
-export function removeChild(parent: { children: Child[] }, childId: string): boolean {
-  parent.children = parent.children.filter((entry) => entry.id !== childId);
-  return true;
-}
-
-/**
- * Updates the first entry with the id in place (keeping its position, url and "sequenceNo"), or
- * appends a new one with url "" and no "sequenceNo".
- */
-export function upsertChild(
-  children: Child[],
-  childId: string,
-  isInvasive: boolean,
-  name: string,
-  type: string | null,
-  description: string,
-  onAdded: () => void = () => {},
-): void {
-  const existing = children.find((entry) => entry.id === childId);
-  if (existing) {
-    existing.name = name;
-    existing.description = description;
-    existing.type = type;
-    existing.isInvasive = isInvasive;
-    return;
-  }
-  children.push(new Child({ id: childId, name, type, description, url: '', isInvasive }));
-  onAdded();
 }

@@ -13,7 +13,8 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort } from '../../platform';
-import { sameBody, type Collection, type StoredDocument } from './collection';
+import { upsertChild, type ChildEntryValues } from './child_entries';
+import { sameBody, type Collection, type DocumentUpdate, type StoredDocument } from './collection';
 import type { DatabaseProvider } from './database_provider';
 
 export interface RepositoryOptions {
@@ -108,19 +109,6 @@ function takeStoredSummary<T extends SummaryHolder>(record: T, stored: T): void 
 }
 
 /**
- * Before an editor's save writes the record's entry into its parent: the stored flag, not the one
- * of a record opened before later section saves, is what the entry must show.
- */
-export async function refreshSummary<T extends SummaryHolder>(
-  records: RecordAccess<T>,
-  record: T,
-): Promise<void> {
-  if (!record.id) return;
-  const stored = await records.collection().getDocument(record.id);
-  if (stored) takeStoredSummary(record, records.fromDocument(stored, record.id));
-}
-
-/**
  * Writes the record whole except for its summary lists and invasive flag, which are taken from
  * the newest stored revision (children's updates made meanwhile stay) and given to the record.
  */
@@ -134,6 +122,51 @@ export async function saveSummaryHolder<T extends SummaryHolder>(
     if (current) takeStoredSummary(record, records.fromDocument(current, id));
     return record.toDocument();
   });
+}
+
+/**
+ * The update that `saveSummaryHolder` makes, for writing the record together with other documents
+ * in one `updateDocuments`.
+ */
+export function summaryHolderChange<T extends SummaryHolder>(
+  records: RecordAccess<T>,
+  record: T,
+): DocumentUpdate {
+  if (!record.id) record.id = CouchbaseDocument.generateId();
+  const id = record.id;
+  return {
+    collection: records.collection(),
+    id,
+    change: (current) => {
+      if (current) takeStoredSummary(record, records.fromDocument(current, id));
+      return record.toDocument();
+    },
+  };
+}
+
+/**
+ * The update that adds or updates a child's entry in the parent's "children" and recomputes the
+ * parent's flag with `flag`; a missing parent is left missing. `entry` is read when the change
+ * runs, after the child's own update has taken its stored flag.
+ */
+export function childEntryChange<T extends SummaryHolder & { children: Child[] }>(
+  records: RecordAccess<T>,
+  parentId: string,
+  entry: () => ChildEntryValues,
+  flag: (parent: T) => boolean,
+): DocumentUpdate {
+  return {
+    collection: records.collection(),
+    id: parentId,
+    change: (current) => {
+      if (!current) return null;
+      const parent = records.fromDocument(current, parentId);
+      const read = parent.toDocument();
+      upsertChild(parent.children, entry());
+      parent.isInvasive = flag(parent);
+      return unlessSame(read, parent.toDocument());
+    },
+  };
 }
 
 /**
@@ -223,18 +256,58 @@ export function unlessSame(read: DocumentMap, next: DocumentMap): DocumentMap | 
   return sameBody(read, next) ? null : next;
 }
 
-/** As `updateRecord`, giving whether the change was taken; a failure is printed and gives false. */
-export async function tryUpdateRecord<T extends StoredRecord>(
+/**
+ * A write that did not fully happen. The message says which and why in words a screen can show;
+ * the original error is kept as `cause`.
+ */
+export class RepositoryWriteError extends Error {
+  constructor(what: string, cause?: unknown) {
+    super(cause === undefined ? what : `${what} (${causeText(cause)})`, { cause });
+    this.name = 'RepositoryWriteError';
+  }
+}
+
+function causeText(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/** What a failed write prints to the console and what it tells its caller. */
+export interface WriteFailure {
+  /** The console's fixed text, followed there by the error. */
+  console: string;
+  /** The readable message of the RepositoryWriteError. */
+  message: string;
+}
+
+/**
+ * Runs a write; a failure is printed after its fixed text and passed on as a RepositoryWriteError
+ * (one already of that kind is passed on as it is), never answered as success.
+ */
+export async function guardedWrite<T>(
   tools: RepositoryTools,
-  failureText: string,
+  failure: WriteFailure,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    tools.print(failure.console + errorText(error));
+    if (error instanceof RepositoryWriteError) throw error;
+    throw new RepositoryWriteError(failure.message, error);
+  }
+}
+
+/** As `updateRecord`, giving whether the change was taken; a failure is printed and thrown. */
+export async function guardedUpdateRecord<T extends StoredRecord>(
+  tools: RepositoryTools,
+  failure: WriteFailure,
   records: RecordAccess<T>,
   id: string,
   change: (record: T) => boolean,
 ): Promise<boolean> {
-  try {
-    return (await updateRecord(records, id, change)) !== null;
-  } catch (error) {
-    tools.print(failureText + errorText(error));
-    return false;
-  }
+  return guardedWrite(
+    tools,
+    failure,
+    async () => (await updateRecord(records, id, change)) !== null,
+  );
 }

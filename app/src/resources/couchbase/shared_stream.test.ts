@@ -2,10 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { SharedStream } from './shared_stream';
 
 function countingSource() {
-  const state = { starts: 0, stops: 0, emit: (_value: number) => {} };
-  const stream = new SharedStream<number>((emit) => {
+  const state = {
+    starts: 0,
+    stops: 0,
+    emit: (_value: number) => {},
+    fail: (_error: unknown) => {},
+  };
+  const stream = new SharedStream<number>((emit, fail) => {
     state.starts += 1;
     state.emit = emit;
+    state.fail = fail;
     return () => {
       state.stops += 1;
     };
@@ -42,6 +48,20 @@ describe('SharedStream', () => {
     stream.listen((v) => late.push(v));
     state.emit(7);
     expect([state.starts, late]).toEqual([1, []]);
+  });
+
+  it("passes a source's failure to every error handler and goes on delivering", () => {
+    const { stream, state } = countingSource();
+    const errors: unknown[] = [];
+    const seen: number[] = [];
+    stream.listen(
+      (v) => seen.push(v),
+      (error) => errors.push(error),
+    );
+    stream.listen((v) => seen.push(v));
+    state.fail('feed broke');
+    state.emit(4);
+    expect([errors, seen, stream.isClosed]).toEqual([['feed broke'], [4, 4], false]);
   });
 
   it('keeps two subscriptions of the same function apart', () => {

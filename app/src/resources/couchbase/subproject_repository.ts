@@ -10,24 +10,33 @@ import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
+  anyInvasive,
+  buildingInvasive,
+  removeChild,
+  setChildUrl,
+  upsertChild,
+  type ChildEntryValues,
+} from './child_entries';
+import { updateDocuments } from './collection';
+import {
   assignSessionUser,
   coverPhotoRecord,
   mustRecordPhoto,
   ProjectRepository,
-  removeChild,
-  setChildUrl,
-  upsertChild,
 } from './project_repository';
+import { buildingPhotoParent } from './photo_parent';
 import {
   buildingAccess,
+  childEntryChange,
   errorText,
+  guardedUpdateRecord,
+  guardedWrite,
   projectAccess,
   readRecord,
-  refreshSummary,
   repositorySession,
   repositoryTools,
   saveSummaryHolder,
-  tryUpdateRecord,
+  summaryHolderChange,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -37,6 +46,35 @@ import type {
 } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
+
+const buildingSaveFailure = {
+  console: 'Error adding/updating subproject: ',
+  message: 'The building could not be saved',
+};
+const buildingCoverFailure = {
+  console: 'Error updating subproject url: ',
+  message: "The building's photo could not be saved",
+};
+const buildingChildFailure = {
+  console: 'Error updating subproject children: ',
+  message: 'The building could not list this entry',
+};
+const childUrlFailure = {
+  console: 'Error updating child url: ',
+  message: "The building's entry could not take the photo",
+};
+const buildingChildRemovalFailure = {
+  console: 'Error deleting subproject child: ',
+  message: 'The entry could not be removed from its building',
+};
+const projectChildRemovalFailure = {
+  console: 'Error deleting project child: ',
+  message: 'The entry could not be removed from its project',
+};
+const buildingDeleteFailure = {
+  console: 'Error deleting subproject: ',
+  message: 'The building could not be deleted',
+};
 
 export class SubprojectRepository {
   private readonly tools: RepositoryTools;
@@ -82,15 +120,18 @@ export class SubprojectRepository {
     await saveSummaryHolder(this.records, building);
   }
 
-  /** The building editor's save. */
+  /**
+   * The building editor's save: the building and its entry in its project are written together,
+   * so neither is stored without the other. A failure is thrown as a RepositoryWriteError.
+   */
   async addupdateSubProject(
     building: SubProject,
     name: string,
     description: string,
     isNew: boolean,
     userName: string,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    await guardedWrite(this.tools, buildingSaveFailure, async () => {
       building.name = name;
       building.description = description;
       if (isNew) {
@@ -103,7 +144,6 @@ export class SubprojectRepository {
       if (building.createdat === null) building.createdat = now;
       building.editedat = now;
       if (!building.id) building.id = CouchbaseDocument.generateId();
-      else await refreshSummary(this.records, building);
       this.tools.print(
         'addupdateSubProject: id=' +
           building.id +
@@ -112,35 +152,36 @@ export class SubprojectRepository {
           ' name=' +
           building.name,
       );
-      await this.projectRepository.updateProjectChildren(
-        building.id,
-        building.parentid,
-        building.isInvasive,
-        building.name ?? '',
-        building.type,
-        building.description ?? '',
-      );
+      await updateDocuments([
+        summaryHolderChange(this.records, building),
+        childEntryChange(
+          this.projectRecords,
+          building.parentid,
+          () => ({
+            id: building.id!,
+            isInvasive: building.isInvasive,
+            name: building.name ?? '',
+            type: building.type,
+            description: building.description ?? '',
+          }),
+          anyInvasive,
+        ),
+      ]);
       this.tools.print('addupdateSubProject: updated parent ' + building.parentid);
-      await this.createOrUpdateSubProject(building);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding/updating subproject: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
-  /** Sets the cover photo; a photo that still has to be uploaded gets a photo record. */
-  async updateSubProjectUrl(
-    building: SubProject,
-    url: string,
-    localPath?: string,
-  ): Promise<boolean> {
-    try {
+  /**
+   * Sets the cover photo; a photo that still has to be uploaded gets a photo record. A failure is
+   * thrown as a RepositoryWriteError.
+   */
+  async updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<void> {
+    await guardedWrite(this.tools, buildingCoverFailure, async () => {
       if (mustRecordPhoto(url, this.session.appSettings())) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: building.id,
-            parenttype: 'subProject',
+            parenttype: buildingPhotoParent,
             sectiontype: 'subProjectimage',
             sectionname: building.name,
             uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
@@ -152,11 +193,7 @@ export class SubprojectRepository {
       }
       building.url = url;
       await this.createOrUpdateSubProject(building);
-      return true;
-    } catch (error) {
-      this.tools.print('Error updating subproject url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   /** Adds or updates the entry of an apartment or building location in the building's "children". */
@@ -168,33 +205,34 @@ export class SubprojectRepository {
     type: string | null,
     description: string,
   ): Promise<void> {
-    await tryUpdateRecord(
+    await this.writeBuildingChild(buildingId, { id: childId, isInvasive, name, type, description });
+  }
+
+  /** `updateSubProjectChildren` with the entry's values named; a failure is thrown. */
+  async writeBuildingChild(buildingId: string, entry: ChildEntryValues): Promise<void> {
+    await guardedUpdateRecord(
       this.tools,
-      'Error updating subproject children: ',
+      buildingChildFailure,
       this.records,
       buildingId,
       (building) => {
-        upsertChild(building.children, childId, isInvasive, name, type, description);
-        building.isInvasive = building.children.some((child) => child.isInvasive);
+        upsertChild(building.children, entry);
+        building.isInvasive = buildingInvasive(building);
         return true;
       },
     );
   }
 
   async updateChildUrl(childId: string, buildingId: string, url: string): Promise<void> {
-    await tryUpdateRecord(
-      this.tools,
-      'Error updating child url: ',
-      this.records,
-      buildingId,
-      (building) => setChildUrl(building.children, childId, url),
+    await guardedUpdateRecord(this.tools, childUrlFailure, this.records, buildingId, (building) =>
+      setChildUrl(building.children, childId, url),
     );
   }
 
   async deleteSubProjectChildren(childId: string, buildingId: string): Promise<void> {
-    await tryUpdateRecord(
+    await guardedUpdateRecord(
       this.tools,
-      'Error deleting subproject child: ',
+      buildingChildRemovalFailure,
       this.records,
       buildingId,
       (building) => removeChild(building, childId),
@@ -203,32 +241,32 @@ export class SubprojectRepository {
 
   /** Removes a child's entry from the project's "children". */
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    await tryUpdateRecord(
+    await guardedUpdateRecord(
       this.tools,
-      'Error deleting project child: ',
+      projectChildRemovalFailure,
       this.projectRecords,
       projectId,
       (project) => removeChild(project, childId),
     );
   }
 
-  /** Deletes the building and its entry, with its units, sections and their photo records. */
-  async deleteSubProject(building: SubProject): Promise<'success' | 'failed'> {
-    try {
-      if (building.id) {
-        await this.deleteProjectChildren(building.id, building.parentid);
-        await removeSubtree(this.databaseProvider, 'building', building.id);
-      }
-      return 'success';
-    } catch (error) {
-      this.tools.print('Error deleting subproject: ' + errorText(error));
-      return 'failed';
-    }
+  /**
+   * Deletes the building and its entry, with its units, sections and their photo records. A
+   * failure is thrown as a RepositoryWriteError.
+   */
+  async deleteSubProject(building: SubProject): Promise<void> {
+    await guardedWrite(this.tools, buildingDeleteFailure, async () => {
+      if (!building.id) return;
+      await this.deleteProjectChildren(building.id, building.parentid);
+      await removeSubtree(this.databaseProvider, 'building', building.id);
+    });
   }
 
   /** The id of every changed building document, one event per id. */
   watchSubprojectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener) => this.buildings.addChangeListener(listener));
+    return documentIdStream((listener, onError) =>
+      this.buildings.addChangeListener(listener, onError),
+    );
   }
 
   private readBuilding(buildingId: string): Promise<SubProject | null> {

@@ -107,9 +107,10 @@ describe('deleting removes the whole subtree', () => {
   ] as const)('%s: no document of it or below it is left', async (_name, root) => {
     const tree = await company();
     const before = await liveKeys();
-    if (root === 'lobby') expect(await fx.locations.deleteLocation(tree.lobby)).toBe('success');
+    if (root === 'lobby')
+      await expect(fx.locations.deleteLocation(tree.lobby)).resolves.toBeUndefined();
     if (root === 'building') {
-      expect(await fx.subprojects.deleteSubProject(tree.building)).toBe('success');
+      await expect(fx.subprojects.deleteSubProject(tree.building)).resolves.toBeUndefined();
     }
     if (root === 'project') await fx.projects.deleteProject(tree.project.id!);
     const after = await liveKeys();

@@ -7,6 +7,7 @@ import type { SubProjectBuildings } from '../../bloc/subproject_bloc';
 import { DeleteSubProjectEvent, SaveSubProjectEvent } from '../../bloc/subproject/subproject_event';
 import type { SubProjectState } from '../../bloc/subproject/subproject_state';
 import type { SubProject } from '../../models/couchbase/couchbase_models';
+import { buildingPhotoParent } from '../../resources/couchbase/photo_parent';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
 import { confirmDelete } from '../confirm_dialog';
@@ -83,7 +84,7 @@ export function AddEditSubProjectPage({
       ownerName: building.name ?? '',
       userFullName,
       recordId: building.id ?? '',
-      type: 'subProject',
+      type: buildingPhotoParent,
     });
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);
