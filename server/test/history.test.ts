@@ -16,8 +16,16 @@ describe('changed fields', () => {
     [
       'a new document lists what was entered',
       null,
-      { name: 'Deck', images: [], visualreview: null },
-      ['name'],
+      {
+        docType: 'VisualSection',
+        parentid: 'l1',
+        name: 'Deck',
+        images: [],
+        visualreview: null,
+        unsafecondition: false,
+        visualsignsofleak: true,
+      },
+      ['name', 'visualsignsofleak'],
     ],
     [
       'a changed value',

@@ -1,8 +1,17 @@
 // What one revision of a stored document changed, and who saved it when, as its body records.
 export type Body = Record<string, unknown>;
 
-/** Stamped on every save; listing them would make every save look alike. */
-const bookkeepingFields = new Set(['createdby', 'createdat', 'editedat', 'lasteditedby']);
+/** Stamped on every save, or fixed where the document belongs: never an inspector's change. */
+const bookkeepingFields = new Set([
+  'createdby',
+  'createdat',
+  'editedat',
+  'lasteditedby',
+  'docType',
+  'parentid',
+  'parenttype',
+  'companyIdentifier',
+]);
 
 /** Null, "", an empty list and a missing key all mean "nothing entered". */
 function isBlank(value: unknown): boolean {
@@ -27,14 +36,19 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /**
  * The fields whose values differ between two bodies, in name order; `before` null means the
- * document is new, so every field entered counts. PouchDB's own "_" fields never count.
+ * document is new, so every field entered (a switch turned on included) counts. PouchDB's own
+ * "_" fields never count.
  */
 export function changedFields(before: Body | null, after: Body): string[] {
   const previous = before ?? {};
   const keys = new Set([...Object.keys(previous), ...Object.keys(after)]);
   return [...keys]
     .filter((key) => !key.startsWith('_') && !bookkeepingFields.has(key))
-    .filter((key) => !sameValue(previous[key], after[key]))
+    .filter((key) =>
+      before === null
+        ? after[key] !== false && !isBlank(after[key])
+        : !sameValue(previous[key], after[key]),
+    )
     .sort();
 }
 
