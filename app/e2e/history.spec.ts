@@ -119,7 +119,7 @@ async function openSection(page: Page, name: string) {
   await expect(topScreen(page).getByLabel('Location Name')).toHaveValue(name);
 }
 
-const entry = (page: Page, who: string, what: string) =>
+const entry = (page: Page, who: string, what: string | RegExp) =>
   topScreen(page).locator('.ovra-history-entry').filter({ hasText: who }).filter({ hasText: what });
 
 test('History lists each save with its editor and changed fields, online and offline', async ({

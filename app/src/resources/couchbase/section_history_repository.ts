@@ -9,7 +9,6 @@ import {
   type Body,
 } from '../../models/couchbase/field_changes';
 import { platform } from '../../platform';
-import type { Collection } from './collection';
 import { documentBody } from './collection';
 import { DatabaseProvider } from './database_provider';
 import type { DocumentStore } from './document_store';
@@ -67,14 +66,6 @@ export class SectionHistoryRepository {
     private readonly print: (line: string) => void = (line) => console.debug(line),
   ) {}
 
-  /** The sections' collections; the visual and the form-driven ones keep a history. */
-  private get collections(): Collection[] {
-    return [
-      this.databaseProvider.visualSectionCollection,
-      this.databaseProvider.dynamicSectionCollection,
-    ];
-  }
-
   /** Follows the open company database; again after another one opens (another sign-in). */
   private follow(): Promise<Following | null> {
     let replicated: DocumentStore;
@@ -94,14 +85,13 @@ export class SectionHistoryRepository {
       );
       const tracked = new Set(rows.rows.map((row) => row.id.slice(recordPrefix.length)));
       const following = { replicated, local, tracked };
-      for (const collection of this.collections) {
-        collection.addChangeListener((ids) => {
-          for (const id of ids) {
-            const key = collection.documentKey(id);
-            if (tracked.has(key)) void this.observe(following, key);
-          }
-        });
-      }
+      const sections = this.databaseProvider.visualSectionCollection;
+      sections.addChangeListener((ids) => {
+        for (const id of ids) {
+          const key = sections.documentKey(id);
+          if (tracked.has(key)) void this.observe(following, key);
+        }
+      });
       return following;
     })();
     return this.following;

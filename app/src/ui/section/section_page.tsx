@@ -519,6 +519,7 @@ export function SectionPage(props: SectionPageProps) {
             {yearsRow('Life expectancy associated waterproofing elements (AWE)', 'awe')}
             {record?.id ? (
               <HistoryButton
+                key={record.id}
                 documentKey={visualSectionKey(record.id)}
                 title={form.name || 'Section'}
               />
