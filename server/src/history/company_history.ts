@@ -51,9 +51,16 @@ type StoredRevision = Body & {
 const checkpointId = '_local/history_checkpoint';
 /** A phone replicating offline saves sends only the newest body; older ones may be missing. */
 const ancestorLookups = 20;
-/** Rows between checkpoint writes while catching up; an idle feed writes at once. */
-const checkpointEvery = 100;
+/** Changes read and recorded together; one batch is one read and one write of the records. */
+const batchSize = 500;
+/** Wait before a failed batch is tried again. */
+const retryMs = 5000;
 const dayMs = 24 * 3600 * 1000;
+
+/** Revisions already in the record: its entries and the leaves last seen. */
+function knownRevisions(record: HistoryRecord): Set<string> {
+  return new Set([...record.leaves, ...record.entries.map((entry) => entry.rev)]);
+}
 
 function seqNumber(seq: number | string | undefined): number {
   const value = typeof seq === 'number' ? seq : Number.parseInt(String(seq ?? 0), 10);
@@ -61,13 +68,15 @@ function seqNumber(seq: number | string | undefined): number {
 }
 
 export class CompanyHistory {
+  /** Only wakes the loop; the changes themselves are read in batches from the checkpoint. */
   private feed: PouchDB.Core.Changes<object> | null = null;
-  private queue: Promise<void> = Promise.resolve();
-  private pending = 0;
-  private sinceCheckpoint = 0;
   private processedSeq = 0;
+  private woken = false;
+  private wakeUp: (() => void) | null = null;
+  private sweepDue = true;
   private readonly progress = new Set<() => void>();
   private stopped = false;
+  private readonly running: Promise<void>;
   private readonly started: Promise<void>;
 
   constructor(
@@ -77,48 +86,97 @@ export class CompanyHistory {
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number = Date.now,
   ) {
-    this.started = this.start();
+    let begun: () => void = () => {};
+    this.started = new Promise((resolve) => (begun = resolve));
+    this.running = this.run(begun);
   }
 
-  private async start(): Promise<void> {
-    const since = await this.store
-      .get(checkpointId)
-      .then((doc) => (doc as unknown as { seq: number }).seq)
-      .catch(() => 0);
-    if (this.stopped) return;
-    this.processedSeq = since;
-    this.feed = this.source
-      .changes({ since, live: true, return_docs: false, style: 'all_docs' })
-      .on('change', (change) => this.enqueue(change as unknown as ChangeRow))
-      .on('error', (error) => {
-        if (!this.stopped) this.log.error({ err: error }, 'history feed stopped');
+  private async run(begun: () => void): Promise<void> {
+    try {
+      this.processedSeq = await this.store
+        .get(checkpointId)
+        .then((doc) => (doc as unknown as { seq: number }).seq)
+        .catch(() => 0);
+      this.feed = this.source
+        .changes({ since: 'now', live: true, return_docs: false })
+        .on('change', () => this.wake())
+        .on('error', (error) => {
+          if (!this.stopped) this.log.error({ err: error }, 'history feed stopped');
+        });
+    } finally {
+      begun();
+    }
+    while (!this.stopped) {
+      this.woken = false;
+      try {
+        if (this.sweepDue) {
+          this.sweepDue = false;
+          await this.sweep();
+        }
+        if (await this.recordNextBatch()) continue;
+        await this.waitForWake();
+      } catch (error) {
+        if (this.stopped) break;
+        this.log.error({ err: error }, 'history record failed');
+        await this.waitForWake(retryMs);
+      }
+    }
+  }
+
+  private wake(): void {
+    this.woken = true;
+    this.wakeUp?.();
+  }
+
+  private waitForWake(timeoutMs?: number): Promise<void> {
+    if (this.woken || this.stopped) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakeUp = null;
+        resolve();
+      };
+      const timer = timeoutMs === undefined ? undefined : setTimeout(done, timeoutMs);
+      this.wakeUp = done;
+    });
+  }
+
+  /** Records the changes after the checkpoint; false when there were none. */
+  private async recordNextBatch(): Promise<boolean> {
+    const batch = await this.source.changes({
+      since: this.processedSeq,
+      limit: batchSize,
+      style: 'all_docs',
+      return_docs: true,
+    });
+    const rows = (batch.results as unknown as ChangeRow[]).filter((row) => !row.id.startsWith('_'));
+    if (batch.results.length === 0) return false;
+    if (rows.length > 0) {
+      const stored = await this.store.allDocs({
+        keys: rows.map((row) => row.id),
+        include_docs: true,
       });
-    this.run(() => this.sweep());
-  }
-
-  private run(task: () => Promise<void>): void {
-    this.pending += 1;
-    this.queue = this.queue.then(task).catch((error: unknown) => {
-      this.log.error({ err: error }, 'history record failed');
-    });
-    this.queue = this.queue.finally(() => {
-      this.pending -= 1;
-    });
-  }
-
-  private enqueue(row: ChangeRow): void {
-    this.run(async () => {
-      if (!row.id.startsWith('_')) await this.record(row);
-      this.processedSeq = Math.max(this.processedSeq, seqNumber(row.seq));
-      this.sinceCheckpoint += 1;
-      // The pending count still holds this row; 1 means nothing else waits.
-      if (this.pending <= 1 || this.sinceCheckpoint >= checkpointEvery) await this.saveCheckpoint();
-      for (const notify of [...this.progress]) notify();
-    });
+      const records = stored.rows.map((row, i): HistoryRecord =>
+        'doc' in row && row.doc
+          ? (row.doc as unknown as HistoryRecord)
+          : { _id: rows[i].id, entries: [], leaves: [] },
+      );
+      const newest = await this.freshLeaves(rows, records);
+      const written = (
+        await Promise.all(rows.map((row, i) => this.nextRecord(row, records[i], newest)))
+      ).filter((record): record is HistoryRecord => record !== null);
+      if (written.length > 0) {
+        const outcome = await this.store.bulkDocs(written as unknown as Body[]);
+        if (outcome.some((result) => 'error' in result)) throw new Error('history write failed');
+      }
+    }
+    this.processedSeq = seqNumber(batch.last_seq);
+    await this.saveCheckpoint();
+    for (const notify of [...this.progress]) notify();
+    return true;
   }
 
   private async saveCheckpoint(): Promise<void> {
-    this.sinceCheckpoint = 0;
     const existing = await this.store.get(checkpointId).catch(() => null);
     await this.store.put({
       _id: checkpointId,
@@ -136,13 +194,44 @@ export class CompanyHistory {
     }
   }
 
-  private async record(row: ChangeRow): Promise<void> {
-    const record = await this.load(row.id);
-    const known = new Set([...record.leaves, ...record.entries.map((entry) => entry.rev)]);
+  /** The bodies of the leaf revisions not yet recorded, read in one request, by id and revision. */
+  private async freshLeaves(
+    rows: ChangeRow[],
+    records: HistoryRecord[],
+  ): Promise<Map<string, StoredRevision>> {
+    const wanted = rows.flatMap((row, i) => {
+      const known = knownRevisions(records[i]);
+      return row.changes
+        .filter((change) => !known.has(change.rev))
+        .map((change) => ({ id: row.id, rev: change.rev }));
+    });
+    const bodies = new Map<string, StoredRevision>();
+    if (wanted.length === 0) return bodies;
+    const answer = await this.source.bulkGet({ docs: wanted, revs: true });
+    for (const result of answer.results) {
+      for (const doc of result.docs) {
+        if ('ok' in doc) {
+          const body = doc.ok as unknown as StoredRevision & { _rev: string };
+          bodies.set(`${result.id}\n${body._rev}`, body);
+        }
+      }
+    }
+    return bodies;
+  }
+
+  /** The record with the row's new revisions added; null when nothing changed. */
+  private async nextRecord(
+    row: ChangeRow,
+    record: HistoryRecord,
+    newest: Map<string, StoredRevision>,
+  ): Promise<HistoryRecord | null> {
+    const known = knownRevisions(record);
     const leaves = row.changes.map((change) => change.rev);
     const added: HistoryEntry[] = [];
     for (const leaf of leaves.filter((rev) => !known.has(rev))) {
-      for (const entry of await this.entriesUpTo(row.id, leaf, known)) {
+      const body = newest.get(`${row.id}\n${leaf}`);
+      if (!body) continue;
+      for (const entry of await this.entriesUpTo(row.id, leaf, body, known)) {
         known.add(entry.rev);
         added.push(entry);
       }
@@ -150,12 +239,8 @@ export class CompanyHistory {
     added.sort((a, b) => revisionGeneration(a.rev) - revisionGeneration(b.rev));
     const sameLeaves =
       leaves.length === record.leaves.length && leaves.every((rev) => record.leaves.includes(rev));
-    if (added.length === 0 && sameLeaves) return;
-    await this.store.put({
-      ...record,
-      leaves,
-      entries: this.retained([...record.entries, ...added]),
-    } as unknown as Body);
+    if (added.length === 0 && sameLeaves) return null;
+    return { ...record, leaves, entries: this.retained([...record.entries, ...added]) };
   }
 
   /**
@@ -163,9 +248,12 @@ export class CompanyHistory {
    * are stored (saves made one after another on the service may reach the feed as one change;
    * a phone's offline saves arrive as their newest body only), oldest first.
    */
-  private async entriesUpTo(id: string, leaf: string, known: Set<string>): Promise<HistoryEntry[]> {
-    const newest = await this.body(id, leaf, true);
-    if (!newest) return [];
+  private async entriesUpTo(
+    id: string,
+    leaf: string,
+    newest: StoredRevision,
+    known: Set<string>,
+  ): Promise<HistoryEntry[]> {
     const revisions = newest._revisions;
     const path = revisions
       ? revisions.ids
@@ -175,7 +263,7 @@ export class CompanyHistory {
     // Newest first; the walk ends at the first recorded revision whose body is at hand.
     const bodies: { rev: string; body: StoredRevision | null }[] = [{ rev: leaf, body: newest }];
     for (const rev of path.slice(1)) {
-      const body = await this.body(id, rev, false);
+      const body = await this.body(id, rev);
       bodies.push({ rev, body });
       if (body && known.has(rev)) break;
     }
@@ -188,9 +276,9 @@ export class CompanyHistory {
     return entries.reverse();
   }
 
-  private async body(id: string, rev: string, revs: boolean): Promise<StoredRevision | null> {
+  private async body(id: string, rev: string): Promise<StoredRevision | null> {
     try {
-      return (await this.source.get(id, { rev, revs })) as unknown as StoredRevision;
+      return (await this.source.get(id, { rev })) as unknown as StoredRevision;
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
@@ -237,9 +325,10 @@ export class CompanyHistory {
     if (expired.length > 0) await this.store.bulkDocs(expired as unknown as Body[]);
   }
 
-  /** Schedules a sweep behind the changes already queued. */
-  scheduleSweep(): void {
-    this.run(() => this.sweep());
+  /** Has the loop sweep before its next batch. */
+  sweepSoon(): void {
+    this.sweepDue = true;
+    this.wake();
   }
 
   /**
@@ -270,16 +359,12 @@ export class CompanyHistory {
     return this.retained(record.entries).reverse();
   }
 
-  /** Ends after the queued changes are recorded. */
-  idle(): Promise<void> {
-    return this.started.then(() => this.queue);
-  }
-
+  /** Ends after the batch in hand; what is left is recorded after the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
-    await this.started;
+    this.wake();
+    await this.running;
     this.feed?.cancel();
-    await this.queue;
     await this.store.close();
   }
 }

@@ -20,7 +20,7 @@ export class HistoryService {
   ) {
     this.pouch = pouchUnder(join(dataDir, 'history'));
     this.sweepTimer = setInterval(() => {
-      for (const history of this.companies.values()) history.scheduleSweep();
+      for (const history of this.companies.values()) history.sweepSoon();
     }, sweepIntervalMs);
     this.sweepTimer.unref();
   }
