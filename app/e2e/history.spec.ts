@@ -156,7 +156,10 @@ test('History lists each save with its editor and changed fields, online and off
   await expect(
     row(page, 'Conditional Assessment').getByRole('radio', { name: 'Fail' }),
   ).toHaveAttribute('aria-checked', 'true', { timeout: 30_000 });
-  await topScreen(page).getByRole('button', { name: 'History' }).click();
+  const history = topScreen(page).getByRole('button', { name: 'History' });
+  await history.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shotPath('history-entry') });
+  await history.click();
   await expect(topScreen(page).getByText('History', { exact: true })).toBeVisible();
   await expect(entry(page, 'Dana Rivera', 'Changed: Conditional assessment')).toHaveCount(1);
   await expect(
