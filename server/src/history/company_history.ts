@@ -51,8 +51,11 @@ type StoredRevision = Body & {
 const checkpointId = '_local/history_checkpoint';
 /** A phone replicating offline saves sends only the newest body; older ones may be missing. */
 const ancestorLookups = 20;
-/** Changes read and recorded together; one batch is one read and one write of the records. */
-const batchSize = 500;
+/**
+ * Changes read and recorded together; one batch is one read and one write of the records. Small
+ * enough that a backlog never holds the event loop long enough to slow the service's answers.
+ */
+const batchSize = 100;
 /** Wait before a failed batch is tried again. */
 const retryMs = 5000;
 const dayMs = 24 * 3600 * 1000;
@@ -113,7 +116,12 @@ export class CompanyHistory {
           this.sweepDue = false;
           await this.sweep();
         }
-        if (await this.recordNextBatch()) continue;
+        const began = performance.now();
+        if (await this.recordNextBatch()) {
+          // A backlog takes at most half of the service's time: requests and reports come first.
+          await new Promise((resolve) => setTimeout(resolve, performance.now() - began));
+          continue;
+        }
         await this.waitForWake();
       } catch (error) {
         if (this.stopped) break;
