@@ -219,16 +219,19 @@ test('assigning a colleague through "Assigned Users"', async ({ page }) => {
   await details.getByText('Assign Project').click();
   const dialog = page.locator('ion-modal.ovra-assign-dialog');
   await expect(dialog.getByText('Assigned Users')).toBeVisible();
+  // Other tests add inspectors of their own to the company, so look at the demo users by name.
+  const box = (name: string) => dialog.locator('ion-checkbox', { hasText: name });
+  await expect(box('demo.web')).toBeVisible();
   // The inspector's own name is not offered.
-  await expect(dialog.locator('ion-checkbox')).toHaveText(['demo.inspector2', 'demo.web']);
-  await expect(dialog.locator('ion-checkbox').first()).toHaveJSProperty('checked', true);
-  await expect(dialog.locator('ion-checkbox').last()).toHaveJSProperty('checked', false);
+  await expect(dialog.locator('ion-checkbox', { hasText: /^demo\.inspector$/ })).toHaveCount(0);
+  await expect(box('demo.inspector2')).toHaveJSProperty('checked', true);
+  await expect(box('demo.web')).toHaveJSProperty('checked', false);
   await dialog.getByText('Select All').click();
-  await expect(dialog.locator('ion-checkbox').last()).toHaveJSProperty('checked', true);
+  await expect(box('demo.web')).toHaveJSProperty('checked', true);
   await dialog.getByText('Deselect All').click();
-  await expect(dialog.locator('ion-checkbox').first()).toHaveJSProperty('checked', false);
+  await expect(box('demo.inspector2')).toHaveJSProperty('checked', false);
   await expect(dialog.getByText('Select All')).toBeVisible();
-  await dialog.locator('ion-checkbox').first().click();
+  await box('demo.inspector2').click();
   await page.screenshot({ path: shotPath('assign-users-dialog') });
   await dialog.getByText('OK').click();
   await expect(page.getByText('Project assignment updated successfully')).toBeVisible();

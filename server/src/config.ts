@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HistoryRetention } from './history/company_history.js';
 import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
 import type { LogFormat } from './log_format.js';
@@ -55,6 +56,8 @@ export interface ServerConfig {
   hashQueueLength: number;
   /** Bounds of report generation (see docs/configuration.md for the reasoning of the defaults). */
   reports: ReportSettings;
+  /** Retention of the per-document edit history (see docs/configuration.md). */
+  history: HistoryRetention;
   /** Built app to serve; absent when the folder does not exist. */
   appDistDir?: string;
   /** Runtime settings handed to the app in /config.json. */
@@ -261,6 +264,10 @@ export function loadConfig(
       concurrency: Math.max(1, intSetting(env, 'OVRA_REPORT_CONCURRENCY', 2)),
       workerMemoryMb: Math.max(64, intSetting(env, 'OVRA_REPORT_WORKER_MEMORY_MB', 2048)),
       ...reportLocale(env),
+    },
+    history: {
+      entriesPerDocument: Math.max(1, intSetting(env, 'OVRA_HISTORY_ENTRIES_PER_DOC', 50)),
+      maxAgeDays: Math.max(1, intSetting(env, 'OVRA_HISTORY_MAX_DAYS', 365)),
     },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

@@ -13,6 +13,7 @@ import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
 import { createLimitedServer } from './http_limits.js';
+import { HistoryService } from './history/history_service.js';
 import { installationId } from './installation_id.js';
 import { logSink } from './log_format.js';
 import { HashSlots } from './password_hash.js';
@@ -22,6 +23,7 @@ import { ReportJobs } from './reports/report_jobs.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
 import { registerGeocodeRoutes } from './routes/geocode_routes.js';
+import { registerHistoryRoutes } from './routes/history_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
@@ -34,6 +36,7 @@ export interface Services {
   accounts: AccountStore;
   reports: ReportJobs;
   sync: SyncGateway;
+  history: HistoryService;
   seeded: boolean;
 }
 
@@ -105,6 +108,7 @@ export async function buildServer(
   const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
+  const history = new HistoryService(config.dataDir, config.history, app.log);
   const gateway = createSyncGateway({
     syncPath: config.syncPath,
     bodyLimitBytes: config.syncBodyLimitBytes,
@@ -115,6 +119,7 @@ export async function buildServer(
     tokens,
     cors: corsPolicy,
     log: app.log,
+    onOpen: (name, db) => history.follow(name, db),
   });
   routing.gateway = gateway;
   const reports = new ReportJobs(
@@ -174,6 +179,7 @@ export async function buildServer(
   registerSessionRoutes(app, tokens, config.login);
   registerImageRoutes(app, { tokens, photos, urls });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, companyDatabase });
+  registerHistoryRoutes(app, { tokens, history, companyDatabase });
   // The demo sites only; a real deployment points the app at its own geocoder.
   if (config.seedDemo) registerGeocodeRoutes(app);
   await registerAppRoutes(app, config);
@@ -187,11 +193,13 @@ export async function buildServer(
         password: config.demoPassword,
       })
     : false;
-  app.decorate('services', { accounts, reports, sync: gateway, seeded });
+  app.decorate('services', { accounts, reports, sync: gateway, history, seeded });
   const revocationPurge = startRevocationPurge(accounts, app.log);
 
   app.addHook('onClose', async () => {
     await reports.idle();
+    // The histories read the company databases, which the gateway closes.
+    await history.close();
     await gateway.close();
     await revocationPurge.stop();
     await accountsDb.close();

@@ -41,6 +41,8 @@ export function createSyncGateway(options: {
   tokens: TokenService;
   cors: CorsPolicy;
   log: FastifyBaseLogger;
+  /** Told once about each company database as it opens (its edit history follows it). */
+  onOpen?: (databaseName: string, db: Database) => void;
 }): SyncGateway {
   const { pouch, tokens, cors, log } = options;
   const prefix = `/${options.syncPath}`;
@@ -60,6 +62,7 @@ export function createSyncGateway(options: {
       (db as unknown as EventEmitter).setMaxListeners(0);
       entry = { db, watch: new DatabaseWatch(db) };
       opened.set(name, entry);
+      options.onOpen?.(name, db);
     }
     return entry;
   }

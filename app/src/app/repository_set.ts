@@ -5,8 +5,10 @@ import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
 import { LocationRepository } from '../resources/couchbase/location_repository';
 import { ProjectRepository } from '../resources/couchbase/project_repository';
+import { SectionHistoryRepository } from '../resources/couchbase/section_history_repository';
 import { SectionRepository } from '../resources/couchbase/section_repository';
 import { SubprojectRepository } from '../resources/couchbase/subproject_repository';
+import { HistoryApiProvider } from '../resources/history_api_provider';
 import { Repository } from '../resources/repository';
 import { ServiceRegistry } from './service_registry';
 
@@ -23,6 +25,8 @@ export function createServiceRegistry(): ServiceRegistry {
     .register(SubprojectRepository, subprojects)
     .register(LocationRepository, locations)
     .register(SectionRepository, sections)
+    .register(SectionHistoryRepository, new SectionHistoryRepository(database))
+    .register(HistoryApiProvider, new HistoryApiProvider())
     .register(Repository, new Repository())
     .register(CouchbaseServices, new CouchbaseServices());
 }

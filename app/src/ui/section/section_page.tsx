@@ -63,6 +63,7 @@ import { appConfig } from '../../platform';
 import { photoPicker } from '../../platform/camera';
 import type { ImageRepository } from '../../resources/couchbase/image_repository';
 import type { LocationRepository } from '../../resources/couchbase/location_repository';
+import { visualSectionKey } from '../../resources/couchbase/section_history_repository';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
 import { unreadablePhotosMessage } from '../../services/local_photo_path';
 import {
@@ -76,6 +77,7 @@ import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { confirmDelete } from '../confirm_dialog';
 import { ConflictNotice } from '../conflicts/conflict_notice';
+import { HistoryButton } from '../history/history_button';
 import { networkImage } from '../image_widget';
 import { ImageEditorPage } from '../image_editor/image_editor_page';
 import { useStateHolder } from '../projects/use_state_holder';
@@ -532,6 +534,13 @@ export function SectionPage(props: SectionPageProps) {
             {yearsRow('Life expectancy exterior elevated elements (EEE)', 'eee')}
             {yearsRow('Life expectancy load bearing components (LBC)', 'lbc')}
             {yearsRow('Life expectancy associated waterproofing elements (AWE)', 'awe')}
+            {record?.id ? (
+              <HistoryButton
+                key={record.id}
+                documentKey={visualSectionKey(record.id)}
+                title={form.name || 'Section'}
+              />
+            ) : null}
             {!props.isNew ? (
               <IonButton
                 expand="block"
