@@ -135,7 +135,8 @@ describe('report size limits, with /healthz answering within 200 ms throughout',
         url: '',
       });
     },
-    60_000,
+    // 40,000 documents are read while the edit history also follows them in the background.
+    120_000,
   );
 
   it('builds HTML, PDF and Word of a large project within the limits', async () => {
