@@ -5,7 +5,7 @@ import { HomeScreen, PoleCameraScreen } from '../../app/lazy_screens';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
-import { defaultLoginDeps, readRememberedLogin, runLogin } from './login_procedure';
+import { defaultLoginDeps, prepareSignIn, readRememberedLogin, runLogin } from './login_procedure';
 import {
   SignInButton,
   SignInCheckbox,
@@ -34,6 +34,7 @@ export function LoginPage() {
 
   useEffect(() => {
     mounted.current = true;
+    prepareSignIn();
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
       setUsername(remembered.username);

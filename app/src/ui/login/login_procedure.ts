@@ -75,6 +75,11 @@ export async function readRememberedLogin(
   };
 }
 
+/** Reads the device's details while the inspector types; sign-in sends them. */
+export function prepareSignIn(ports: Platform = platform()): void {
+  ports.device.info().catch(() => undefined);
+}
+
 /** True when the configured service answers within 3 seconds. */
 export async function isServiceReachable(ports: Platform, url: string): Promise<boolean> {
   try {
@@ -118,10 +123,13 @@ export async function runLogin(
   const settings = deps.settings();
   const bloc = deps.usersBloc();
 
+  // The device plugin's code loads while the service is asked whether it is there.
+  const deviceInfo = ports.device.info();
+  deviceInfo.catch(() => undefined);
   const online = await isServiceReachable(ports, appConfig().reachabilityUrl);
   settings.activeConnection = online;
   await settings.initConnectivity();
-  const info = await ports.device.info();
+  const info = await deviceInfo;
   const deviceId = info.buildId + info.buildHost;
 
   let result: LoginResponse | null = null;
@@ -162,20 +170,33 @@ export async function runLogin(
       companyId: await read(PreferenceKeys.companyId),
     });
   } else {
+    // Independent keys, written together: one round of the store instead of one per key.
+    const writes: Promise<unknown>[] = [];
     if (rememberMe) {
-      await prefs.setString(PreferenceKeys.username, typedUsername);
-      await ports.secureStore.write(PreferenceKeys.password, typedPassword);
-      await prefs.setBool(PreferenceKeys.isChecked, true);
+      writes.push(
+        prefs.setString(PreferenceKeys.username, typedUsername),
+        ports.secureStore.write(PreferenceKeys.password, typedPassword),
+        prefs.setBool(PreferenceKeys.isChecked, true),
+      );
     }
     if (isSuccessfulLogin(result)) {
-      await prefs.setString(PreferenceKeys.lastUsername, result.username ?? '');
-      await prefs.setString(PreferenceKeys.firstname, result.firstName ?? '');
-      await prefs.setString(PreferenceKeys.lastname, result.lastName ?? '');
-      await prefs.setString(PreferenceKeys.companyidentifier, result.companyIdentifier ?? '');
-      await prefs.setString(PreferenceKeys.companyId, result.companyId ?? '');
-      await prefs.setString(PreferenceKeys.email, result.email ?? '');
-      await prefs.setString(PreferenceKeys.role, result.role ?? '');
-      await prefs.setString(PreferenceKeys.accesstype, result.accessType ?? 'mobile');
+      writes.push(
+        ...(
+          [
+            [PreferenceKeys.lastUsername, result.username ?? ''],
+            [PreferenceKeys.firstname, result.firstName ?? ''],
+            [PreferenceKeys.lastname, result.lastName ?? ''],
+            [PreferenceKeys.companyidentifier, result.companyIdentifier ?? ''],
+            [PreferenceKeys.companyId, result.companyId ?? ''],
+            [PreferenceKeys.email, result.email ?? ''],
+            [PreferenceKeys.role, result.role ?? ''],
+            [PreferenceKeys.accesstype, result.accessType ?? 'mobile'],
+          ] as const
+        ).map(([key, value]) => prefs.setString(key, value)),
+      );
+    }
+    await Promise.all(writes);
+    if (isSuccessfulLogin(result)) {
       credentialWrites = Promise.all([
         saveOfflineVerifier(
           ports.secureStore,
