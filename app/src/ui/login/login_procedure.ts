@@ -133,6 +133,7 @@ export async function runLogin(
   const deviceId = info.buildId + info.buildHost;
 
   let result: LoginResponse | null = null;
+  let providerReady: Promise<void> | null = null;
   // The slow verifier hash runs while the database opens; sign-in waits for it before it ends.
   let credentialWrites: Promise<unknown> = Promise.resolve();
   if (online) {
@@ -140,12 +141,15 @@ export async function runLogin(
       const request = bloc.login(typedUsername, typedPassword, deviceId);
       // Loading code earlier would hold up the request on a slow phone's busy main thread.
       deps.preload();
+      // The file system and the stored sync switch do not depend on who signs in: read meanwhile.
+      providerReady = deps.databaseProvider().initialize();
       result = await withTimeout(request, onlineLoginTimeoutMs);
     } catch {
       settings.activeConnection = false;
     }
   }
   deps.preload();
+  providerReady ??= deps.databaseProvider().initialize();
 
   if (result === null) {
     const read = async (key: string) => (await prefs.getString(key)) ?? '';
@@ -220,13 +224,13 @@ export async function runLogin(
   }
 
   if (!deps.isMounted()) {
-    await credentialWrites;
+    await Promise.all([credentialWrites, providerReady]);
     return { kind: 'none' };
   }
   deps.services().logInUser();
   if (session.companyIdentifier) {
     try {
-      await openCompanyDatabase(bloc, deps);
+      await openCompanyDatabase(bloc, deps, providerReady);
     } catch (error) {
       deps.print('Error initializing DB after login: ' + String(error));
       await credentialWrites;
@@ -237,10 +241,9 @@ export async function runLogin(
   return { kind: 'home' };
 }
 
-async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps) {
+async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerReady: Promise<void>) {
   const provider = deps.databaseProvider();
-  await provider.initialize();
-  await provider.initDatabases(bloc.currentUserRecord());
+  await Promise.all([providerReady, provider.initDatabases(bloc.currentUserRecord())]);
   // The provider reports its own failures only on the console; an unopened database must not
   // lead into screens that cannot read anything.
   if (!provider.database) throw new Error('the company database did not open');
