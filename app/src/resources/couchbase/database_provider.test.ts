@@ -135,27 +135,40 @@ describe('initDatabases', () => {
     await again.close();
   });
 
-  it('creates the query indexes once: the local ones at opening, the replicated ones later', async () => {
+  it('opens both databases without indexes and creates all of them once, later', async () => {
     await provider.initDatabases(acme);
-    const localNames = (await provider.localDatabase!.getIndexes()).indexes.map((i) => i.name);
-    expect(localNames).toEqual(expect.arrayContaining(['idxLocalUrl', 'idxRemoteUrl']));
-    const before = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
-    expect(before).toEqual(['_all_docs']);
+    const names = async (db: PouchDB.Database) =>
+      (await db.getIndexes()).indexes.map((index) => index.name).sort();
+    expect(await names(provider.database!)).toEqual(['_all_docs']);
+    expect(await names(provider.localDatabase!)).toEqual(['_all_docs']);
     await Promise.all([provider.createIndexes(), provider.createIndexes()]);
     await provider.createIndexes();
-    const names = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
-    expect(names.sort()).toEqual(['_all_docs', 'idxCompany', 'idxDocumentType', 'idxParentId']);
+    expect(await names(provider.database!)).toEqual([
+      '_all_docs',
+      'idxCompany',
+      'idxDocumentType',
+      'idxParentId',
+    ]);
+    expect(await names(provider.localDatabase!)).toEqual([
+      '_all_docs',
+      'idxIsUploaded',
+      'idxLocalUrl',
+      'idxRemoteUrl',
+    ]);
   });
 
-  it('lets a query that names an index wait for the index', async () => {
-    await provider.initDatabases(acme);
-    await provider.visualSectionCollection.saveDocument('v1', { parentid: 'loc1' });
-    const rows = await provider.visualSectionCollection.find(
-      { parentid: 'loc1' },
-      { index: 'idxParentId' },
-    );
-    expect(rows.map((row) => row.id)).toEqual(['v1']);
-  });
+  it.each([
+    ['the replicated', 'visualSectionCollection', { parentid: 'loc1' }, 'idxParentId'],
+    ['the local-only', 'kavoImageCollection', { localUrl: '/p/1.jpg' }, 'idxLocalUrl'],
+  ] as const)(
+    'lets a query of %s database that names an index wait for the index',
+    async (_database, field, fields, index) => {
+      await provider.initDatabases(acme);
+      await provider[field].saveDocument('d1', fields);
+      const rows = await provider[field].find(fields, { index });
+      expect(rows.map((row) => row.id)).toEqual(['d1']);
+    },
+  );
 
   it('reports a database that cannot be opened and leaves none open', async () => {
     const failing = new DatabaseProvider({

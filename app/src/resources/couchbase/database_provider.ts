@@ -118,6 +118,7 @@ export class DatabaseProvider {
   private local: DocumentStore | null = null;
   private readonly handles = new Map<CollectionField, Collection>();
   private replicatedIndexes: Promise<void> | null = null;
+  private localIndexes: Promise<void> | null = null;
   private readonly factory: PouchFactory;
   private readonly files: () => FilesPort;
   private readonly preferences: () => PreferencesPort;
@@ -222,17 +223,17 @@ export class DatabaseProvider {
         await this.closeOpenDatabases();
       }
       this.databaseName = name;
-      // The photo queue starts at sign-in and queries the local-only database by its indexes;
-      // the replicated database's indexes wait until the first screen shows (createIndexes).
+      // Building indexes changes the IndexedDB schema, which costs more than the first list's
+      // whole read: both databases' indexes wait until the first screen shows (createIndexes) or
+      // a query names one.
       const [replicated, local] = await Promise.all([
         DocumentStore.open(name, this.factory, this.print),
-        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print, (db) =>
-          this.ensureIndexes(db, localIndexes),
-        ),
+        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print),
       ]);
       this.replicated = replicated;
       this.local = local;
       this.replicatedIndexes = null;
+      this.localIndexes = null;
       await this.obtainCollections();
       this.info('databases initialized');
     } catch (error) {
@@ -241,19 +242,37 @@ export class DatabaseProvider {
   }
 
   /**
-   * Makes the replicated database's query indexes, once per open database; until then its
-   * queries scan. Never fails to its caller.
+   * Makes both databases' query indexes, once per open database; until then their queries scan.
+   * Never fails to its caller.
    */
   createIndexes(): Promise<void> {
+    return Promise.all([this.createReplicatedIndexes(), this.createLocalIndexes()]).then(() => {});
+  }
+
+  private createReplicatedIndexes(): Promise<void> {
     const store = this.replicated;
     if (!store || store.isClosed) return Promise.resolve();
-    this.replicatedIndexes ??= store
-      .run((db) => this.ensureIndexes(db, replicatedIndexes))
+    this.replicatedIndexes ??= this.indexesOf(store, replicatedIndexes);
+    return this.replicatedIndexes;
+  }
+
+  private createLocalIndexes(): Promise<void> {
+    const store = this.local;
+    if (!store || store.isClosed) return Promise.resolve();
+    this.localIndexes ??= this.indexesOf(store, localIndexes);
+    return this.localIndexes;
+  }
+
+  private indexesOf(
+    store: DocumentStore,
+    indexes: ReadonlyArray<{ name: string; fields: string[] }>,
+  ): Promise<void> {
+    return store
+      .run((db) => this.ensureIndexes(db, indexes))
       .catch((error: unknown) => {
         if (!store.isClosed)
           this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
       });
-    return this.replicatedIndexes;
   }
 
   /** The nine handles at once: their markers are read together, the missing ones written together. */
@@ -404,11 +423,13 @@ export class DatabaseProvider {
     await db.createIndex({ index: { fields: first.fields, name: first.name, ddoc: first.name } });
   }
 
-  /** Queries of the replicated collections that name an index wait until the indexes exist. */
+  /** Queries that name an index wait until their database's indexes exist. */
   private collectionOn(name: string, store: DocumentStore): Collection {
-    return store === this.replicated
-      ? new Collection(name, store, () => this.createIndexes())
-      : new Collection(name, store);
+    const indexes =
+      store === this.replicated
+        ? () => this.createReplicatedIndexes()
+        : () => this.createLocalIndexes();
+    return new Collection(name, store, indexes);
   }
 
   private handle(field: CollectionField): Collection {

@@ -39,25 +39,14 @@ export class DocumentStore {
     private readonly print: (line: string) => void,
   ) {}
 
-  /**
-   * Opens the database, lets `prepare` set it up (indexes change the IndexedDB schema, which a
-   * running feed would hold up), then follows its changes from its current sequence.
-   */
+  /** Opens the database, then follows its changes from its current sequence. */
   static async open(
     name: string,
     factory: PouchFactory,
     print: (line: string) => void,
-    prepare: (db: PouchDatabase) => Promise<void> = async () => {},
   ): Promise<DocumentStore> {
     const db = await factory(name);
     const store = new DocumentStore(name, db, print);
-    try {
-      await prepare(db);
-    } catch (error) {
-      // A database that could not be set up is not left open behind the caller's back.
-      await db.close().catch(() => {});
-      throw error;
-    }
     const info = await db.info();
     store.follow(info.update_seq);
     return store;
