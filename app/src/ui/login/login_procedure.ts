@@ -21,6 +21,7 @@ export const loginMessages = {
   badCredentials: 'Login failed,please check your credentials.',
   badAccess: 'Login failed,please check your access.',
   databaseFailed: 'Failed to initialize local database. Please try again.',
+  notKept: 'Could not keep this sign-in on the phone: ',
 } as const;
 
 const reachabilityTimeoutMs = 3000;
@@ -38,6 +39,11 @@ export interface LoginDeps {
   isMounted: () => boolean;
   startUploads: (provider: DatabaseProvider) => void;
   createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
+  /**
+   * Shows the home screen once its database is open; sign-in itself ends after the offline copy
+   * of the credentials is kept, whose slow hash would otherwise hold the first list back.
+   */
+  openHome: () => void;
   /** Starts loading the next screens' and the database's code; called while the request is out. */
   preload: () => void;
   print: (line: string) => void;
@@ -48,7 +54,9 @@ export interface LoginDeps {
 export const defaultLoginDeps = (
   services: CouchbaseServices,
   isMounted: () => boolean,
+  openHome: () => void,
 ): LoginDeps => ({
+  openHome,
   platform,
   usersBloc: () => UsersBloc.instance,
   settings: () => AppSettings.instance,
@@ -237,6 +245,7 @@ export async function runLogin(
       return { kind: 'message', text: loginMessages.databaseFailed };
     }
   }
+  deps.openHome();
   await credentialWrites;
   return { kind: 'home' };
 }
