@@ -135,6 +135,46 @@ describe('initDatabases', () => {
     await again.close();
   });
 
+  it('stores each collection marker once, in its own database, and reopens without rewriting', async () => {
+    const markers = async (db: PouchDB.Database, names: string[]) =>
+      Promise.all(
+        names.map(async (name) => {
+          const marker = await db.get<{ scope: string; name: string }>(
+            '_local/collection.inventory.' + name,
+          );
+          return [marker.scope, marker.name, marker._rev];
+        }),
+      );
+    const replicatedNames = [
+      'SubProject',
+      'Project',
+      'Location',
+      'VisualSection',
+      'InvasiveSection',
+      'DynamicVisualSection',
+      'ConclusiveSection',
+      'LocationForm',
+    ];
+    await provider.initDatabases(acme);
+    const first = [
+      ...(await markers(provider.database!, replicatedNames)),
+      ...(await markers(provider.localDatabase!, ['KavoImage'])),
+    ];
+    expect(first.map(([scope, name]) => `${scope}.${name}`)).toEqual(
+      [...replicatedNames, 'KavoImage'].map((name) => 'inventory.' + name),
+    );
+    await expect(provider.database!.get('_local/collection.inventory.KavoImage')).rejects.toThrow();
+    await provider.close();
+    const again = newProvider();
+    await again.initDatabases(acme);
+    expect([
+      ...(await markers(again.database!, replicatedNames)),
+      ...(await markers(again.localDatabase!, ['KavoImage'])),
+    ]).toEqual(first);
+    expect(again.projectCollection.name).toBe('Project');
+    await again.close();
+  });
+
   it('opens both databases without indexes and creates all of them once, later', async () => {
     await provider.initDatabases(acme);
     const names = async (db: PouchDB.Database) =>

@@ -275,23 +275,47 @@ export class DatabaseProvider {
       });
   }
 
-  /** The nine handles at once: their markers are read together, the missing ones written together. */
+  /**
+   * The nine handles at once: one write per database stores the missing markers, and a marker
+   * refused as already stored exists. Anything else goes the one-by-one way, which reports.
+   */
   private async obtainCollections(): Promise<void> {
+    const stores = [
+      [this.replicated, false],
+      [this.local, true],
+    ] as const;
     await Promise.all(
-      collectionFields.map(async ([field, name]) => {
-        const store = name === localOnlyCollection ? this.local : this.replicated;
-        if (store && (await this.hasMarker(store, name))) {
-          this.handles.set(field, this.collectionOn(name, store));
-          return;
-        }
+      stores.map(async ([store, localOnly]) => {
+        const fields = collectionFields.filter(
+          ([, name]) => (name === localOnlyCollection) === localOnly,
+        );
+        let outcomes: (PouchDB.Core.Response | PouchDB.Core.Error)[] = [];
         try {
-          if (!store) throw new Error('no open database');
-          await store.db.put({ _id: collectionMarkerKey(name), scope: 'inventory', name });
-          this.handles.set(field, this.collectionOn(name, store));
+          if (store) {
+            outcomes = await store.db.bulkDocs(
+              fields.map(([, name]) => ({
+                _id: collectionMarkerKey(name),
+                scope: 'inventory',
+                name,
+              })),
+            );
+          }
         } catch {
-          // Written meanwhile or refused: the one-by-one path looks again and reports.
-          this.handles.set(field, await this.getOrCreateCollection(name));
+          // Refused as a whole: each collection is looked at again below.
         }
+        await Promise.all(
+          fields.map(async ([field, name], position) => {
+            const outcome = outcomes[position];
+            const stored =
+              store !== null &&
+              outcome !== undefined &&
+              (!('error' in outcome) || outcome.status === 409);
+            this.handles.set(
+              field,
+              stored ? this.collectionOn(name, store) : await this.getOrCreateCollection(name),
+            );
+          }),
+        );
       }),
     );
   }
