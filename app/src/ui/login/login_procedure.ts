@@ -142,8 +142,10 @@ export async function runLogin(
 
   let result: LoginResponse | null = null;
   let providerReady: Promise<void> | null = null;
-  // The slow verifier hash runs while the database opens; sign-in waits for it before it ends.
-  let credentialWrites: Promise<unknown> = Promise.resolve();
+  // The slow verifier hash runs behind the database opening and the first screen; sign-in ends
+  // once it is kept.
+  let verifierWrite: Promise<void> = Promise.resolve();
+  let tokenWrite: Promise<void> = Promise.resolve();
   if (online) {
     try {
       const request = bloc.login(typedUsername, typedPassword, deviceId);
@@ -209,17 +211,19 @@ export async function runLogin(
     }
     await Promise.all(writes);
     if (isSuccessfulLogin(result)) {
-      credentialWrites = Promise.all([
-        saveOfflineVerifier(
-          ports.secureStore,
-          result.username ?? '',
-          typedPassword,
-          deps.verifierIterations,
-        ),
-        storeSessionTokens(ports.secureStore, result),
-      ]);
+      verifierWrite = saveOfflineVerifier(
+        ports.secureStore,
+        result.username ?? '',
+        typedPassword,
+        deps.verifierIterations,
+      );
+      tokenWrite = storeSessionTokens(ports.secureStore, result);
     }
   }
+
+  const credentialWrites = Promise.all([verifierWrite, tokenWrite]);
+  // Awaited on the ways to the home screen; a failure meanwhile is not an unhandled one.
+  credentialWrites.catch(() => undefined);
 
   const session = result ?? bloc.currentLogin;
   if (session.username === undefined)
@@ -245,6 +249,8 @@ export async function runLogin(
       return { kind: 'message', text: loginMessages.databaseFailed };
     }
   }
+  // The session tokens are kept before a screen that can sign out shows.
+  await tokenWrite;
   deps.openHome();
   await credentialWrites;
   return { kind: 'home' };
