@@ -25,6 +25,7 @@ let http: ScriptedHttp;
 let login: Responder;
 let provider: DatabaseProvider;
 let uploads: number;
+let homeOpened: number;
 let loginsAnnounced: number;
 
 const user = {
@@ -48,6 +49,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     services: () => services,
     isMounted: () => true,
     startUploads: () => (uploads += 1),
+    openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
         http: () => http,
@@ -103,6 +105,7 @@ beforeEach(() => {
   );
   provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
   uploads = 0;
+  homeOpened = 0;
   loginsAnnounced = 0;
   replicatorStarts = 0;
   login = () => jsonAnswer(201, user);
@@ -121,6 +124,19 @@ describe('online login', () => {
     expect(JSON.parse(http.requests[1].init.body as string)).toMatchObject({
       deviceId: memoryDeviceInfo.buildId + memoryDeviceInfo.buildHost,
     });
+    await provider.close();
+  });
+
+  it('opens the home screen once, with the database open and replication started', async () => {
+    const seen: [boolean, number][] = [];
+    const outcome = await runLogin(
+      'demo.inspector',
+      'pw',
+      false,
+      deps({ openHome: () => seen.push([provider.database !== null, replicatorStarts]) }),
+    );
+    expect(outcome).toEqual({ kind: 'home' });
+    expect(seen).toEqual([[true, 1]]);
     await provider.close();
   });
 
@@ -144,6 +160,7 @@ describe('online login', () => {
     const outcome = await runLogin('demo.inspector', 'pw', true, deps());
     expect(outcome).toEqual({ kind: 'message', text: message });
     expect(provider.database).toBeNull();
+    expect(homeOpened).toBe(0);
     expect(await memory.preferences.getString('username')).toBe('demo.inspector');
     expect(await memory.secureStore.read('password')).toBe('pw');
     expect(await memory.preferences.getBool('isChecked')).toBe(true);

@@ -131,27 +131,80 @@ describe('initDatabases', () => {
     await again.close();
   });
 
-  it('creates the query indexes once: the local ones at opening, the replicated ones later', async () => {
+  it('stores each collection marker once, in its own database, and reopens without rewriting', async () => {
+    const markers = async (db: PouchDB.Database, names: string[]) =>
+      Promise.all(
+        names.map(async (name) => {
+          const marker = await db.get<{ scope: string; name: string }>(
+            '_local/collection.inventory.' + name,
+          );
+          return [marker.scope, marker.name, marker._rev];
+        }),
+      );
+    const replicatedNames = [
+      'SubProject',
+      'Project',
+      'Location',
+      'VisualSection',
+      'InvasiveSection',
+      'DynamicVisualSection',
+      'ConclusiveSection',
+      'LocationForm',
+    ];
     await provider.initDatabases(acme);
-    const localNames = (await provider.localDatabase!.getIndexes()).indexes.map((i) => i.name);
-    expect(localNames).toEqual(expect.arrayContaining(['idxLocalUrl', 'idxRemoteUrl']));
-    const before = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
-    expect(before).toEqual(['_all_docs']);
-    await Promise.all([provider.createIndexes(), provider.createIndexes()]);
-    await provider.createIndexes();
-    const names = (await provider.database!.getIndexes()).indexes.map((i) => i.name);
-    expect(names.sort()).toEqual(['_all_docs', 'idxCompany', 'idxDocumentType', 'idxParentId']);
+    const first = [
+      ...(await markers(provider.database!, replicatedNames)),
+      ...(await markers(provider.localDatabase!, ['KavoImage'])),
+    ];
+    expect(first.map(([scope, name]) => `${scope}.${name}`)).toEqual(
+      [...replicatedNames, 'KavoImage'].map((name) => 'inventory.' + name),
+    );
+    await expect(provider.database!.get('_local/collection.inventory.KavoImage')).rejects.toThrow();
+    await provider.close();
+    const again = newProvider();
+    await again.initDatabases(acme);
+    expect([
+      ...(await markers(again.database!, replicatedNames)),
+      ...(await markers(again.localDatabase!, ['KavoImage'])),
+    ]).toEqual(first);
+    expect(again.projectCollection.name).toBe('Project');
+    await again.close();
   });
 
-  it('lets a query that names an index wait for the index', async () => {
+  it('opens both databases without indexes and creates all of them once, later', async () => {
     await provider.initDatabases(acme);
-    await provider.visualSectionCollection.saveDocument('v1', { parentid: 'loc1' });
-    const rows = await provider.visualSectionCollection.find(
-      { parentid: 'loc1' },
-      { index: 'idxParentId' },
-    );
-    expect(rows.map((row) => row.id)).toEqual(['v1']);
+    const names = async (db: PouchDB.Database) =>
+      (await db.getIndexes()).indexes.map((index) => index.name).sort();
+    expect(await names(provider.database!)).toEqual(['_all_docs']);
+    expect(await names(provider.localDatabase!)).toEqual(['_all_docs']);
+    await Promise.all([provider.createIndexes(), provider.createIndexes()]);
+    await provider.createIndexes();
+    expect(await names(provider.database!)).toEqual([
+      '_all_docs',
+      'idxCompany',
+      'idxDocumentType',
+      'idxParentId',
+    ]);
+    expect(await names(provider.localDatabase!)).toEqual([
+      '_all_docs',
+      'idxIsUploaded',
+      'idxLocalUrl',
+      'idxRemoteUrl',
+    ]);
   });
+
+  it.each([
+    ['the replicated', 'visualSectionCollection', { parentid: 'loc1' }, 'idxParentId'],
+    ['the local-only', 'kavoImageCollection', { localUrl: '/p/1.jpg' }, 'idxLocalUrl'],
+  ] as const)(
+    'lets a query of %s database that names an index wait for the index',
+    async (_database, field, fields, index) => {
+      await provider.initDatabases(acme);
+      await provider[field].saveDocument('d1', fields);
+      const rows = await provider[field].find(fields, { index });
+      expect(rows.map((row) => row.id)).toEqual(['d1']);
+    },
+  );
 
   it('reports a database that cannot be opened and leaves none open', async () => {
     const failing = new DatabaseProvider({

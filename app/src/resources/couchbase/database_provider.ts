@@ -122,6 +122,7 @@ export class DatabaseProvider {
   private local: DocumentStore | null = null;
   private readonly handles = new Map<CollectionField, Collection>();
   private replicatedIndexes: Promise<void> | null = null;
+  private localIndexes: Promise<void> | null = null;
   private readonly factory: PouchFactory;
   private readonly files: () => FilesPort;
   private readonly preferences: () => PreferencesPort;
@@ -226,18 +227,19 @@ export class DatabaseProvider {
         await this.closeOpenDatabases();
       }
       this.databaseName = name;
-      // The photo queue starts at sign-in and queries the local-only database by its indexes;
-      // the replicated database's indexes wait until the first screen shows (createIndexes).
+      // Building indexes changes the IndexedDB schema, which costs more than the first list's
+      // whole read: both databases' indexes wait until the first screen shows (createIndexes) or
+      // a query names one.
       const [replicated, local] = await Promise.all([
         DocumentStore.open(name, this.factory, this.print, { clock: this.clock }),
         DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print, {
           clock: this.clock,
-          prepare: (db) => this.ensureIndexes(db, localIndexes),
         }),
       ]);
       this.replicated = replicated;
       this.local = local;
       this.replicatedIndexes = null;
+      this.localIndexes = null;
       await this.obtainCollections();
       this.info('databases initialized');
     } catch (error) {
@@ -246,38 +248,80 @@ export class DatabaseProvider {
   }
 
   /**
-   * Makes the replicated database's query indexes, once per open database; until then its
-   * queries scan. Never fails to its caller.
+   * Makes both databases' query indexes, once per open database; until then their queries scan.
+   * Never fails to its caller.
    */
   createIndexes(): Promise<void> {
+    return Promise.all([this.createReplicatedIndexes(), this.createLocalIndexes()]).then(() => {});
+  }
+
+  private createReplicatedIndexes(): Promise<void> {
     const store = this.replicated;
     if (!store || store.isClosed) return Promise.resolve();
-    this.replicatedIndexes ??= store
-      .run((db) => this.ensureIndexes(db, replicatedIndexes))
+    this.replicatedIndexes ??= this.indexesOf(store, replicatedIndexes);
+    return this.replicatedIndexes;
+  }
+
+  private createLocalIndexes(): Promise<void> {
+    const store = this.local;
+    if (!store || store.isClosed) return Promise.resolve();
+    this.localIndexes ??= this.indexesOf(store, localIndexes);
+    return this.localIndexes;
+  }
+
+  private indexesOf(
+    store: DocumentStore,
+    indexes: ReadonlyArray<{ name: string; fields: string[] }>,
+  ): Promise<void> {
+    return store
+      .run((db) => this.ensureIndexes(db, indexes))
       .catch((error: unknown) => {
         if (!store.isClosed)
           this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
       });
-    return this.replicatedIndexes;
   }
 
-  /** The nine handles at once: their markers are read together, the missing ones written together. */
+  /**
+   * The nine handles at once: one write per database stores the missing markers, and a marker
+   * refused as already stored exists. Anything else goes the one-by-one way, which reports.
+   */
   private async obtainCollections(): Promise<void> {
+    const stores = [
+      [this.replicated, false],
+      [this.local, true],
+    ] as const;
     await Promise.all(
-      collectionFields.map(async ([field, name]) => {
-        const store = name === localOnlyCollection ? this.local : this.replicated;
-        if (store && (await this.hasMarker(store, name))) {
-          this.handles.set(field, this.collectionOn(name, store));
-          return;
-        }
+      stores.map(async ([store, localOnly]) => {
+        const fields = collectionFields.filter(
+          ([, name]) => (name === localOnlyCollection) === localOnly,
+        );
+        let outcomes: (PouchDB.Core.Response | PouchDB.Core.Error)[] = [];
         try {
-          if (!store) throw new Error('no open database');
-          await store.db.put({ _id: collectionMarkerKey(name), scope: 'inventory', name });
-          this.handles.set(field, this.collectionOn(name, store));
+          if (store) {
+            outcomes = await store.db.bulkDocs(
+              fields.map(([, name]) => ({
+                _id: collectionMarkerKey(name),
+                scope: 'inventory',
+                name,
+              })),
+            );
+          }
         } catch {
-          // Written meanwhile or refused: the one-by-one path looks again and reports.
-          this.handles.set(field, await this.getOrCreateCollection(name));
+          // Refused as a whole: each collection is looked at again below.
         }
+        await Promise.all(
+          fields.map(async ([field, name], position) => {
+            const outcome = outcomes[position];
+            const stored =
+              store !== null &&
+              outcome !== undefined &&
+              (!('error' in outcome) || outcome.status === 409);
+            this.handles.set(
+              field,
+              stored ? this.collectionOn(name, store) : await this.getOrCreateCollection(name),
+            );
+          }),
+        );
       }),
     );
   }
@@ -409,11 +453,13 @@ export class DatabaseProvider {
     await db.createIndex({ index: { fields: first.fields, name: first.name, ddoc: first.name } });
   }
 
-  /** Queries of the replicated collections that name an index wait until the indexes exist. */
+  /** Queries that name an index wait until their database's indexes exist. */
   private collectionOn(name: string, store: DocumentStore): Collection {
-    return store === this.replicated
-      ? new Collection(name, store, () => this.createIndexes())
-      : new Collection(name, store);
+    const indexes =
+      store === this.replicated
+        ? () => this.createReplicatedIndexes()
+        : () => this.createLocalIndexes();
+    return new Collection(name, store, indexes);
   }
 
   private handle(field: CollectionField): Collection {

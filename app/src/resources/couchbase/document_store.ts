@@ -20,8 +20,6 @@ export type FeedErrorListener = (error: unknown) => void;
 export const feedRestartDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
 
 export interface DocumentStoreOptions {
-  /** Sets the database up before its feed starts (indexes change the IndexedDB schema). */
-  prepare?: (db: PouchDatabase) => Promise<void>;
   /** The clock of the feed's restarts; the platform's when left out. */
   clock?: () => ClockPort;
 }
@@ -69,10 +67,7 @@ export class DocumentStore {
     private readonly clock: () => ClockPort,
   ) {}
 
-  /**
-   * Opens the database, lets `prepare` set it up (indexes change the IndexedDB schema, which a
-   * running feed would hold up), then follows its changes from its current sequence.
-   */
+  /** Opens the database, then follows its changes from its current sequence. */
   static async open(
     name: string,
     factory: PouchFactory,
@@ -81,13 +76,6 @@ export class DocumentStore {
   ): Promise<DocumentStore> {
     const db = await factory(name);
     const store = new DocumentStore(name, db, print, options.clock ?? (() => platform().clock));
-    try {
-      await options.prepare?.(db);
-    } catch (error) {
-      // A database that could not be set up is not left open behind the caller's back.
-      await db.close().catch(() => {});
-      throw error;
-    }
     const info = await db.info();
     store.follow(info.update_seq);
     return store;

@@ -115,11 +115,16 @@ export async function initialLoad(
 ): Promise<InitialLoadResult | null> {
   // Taken before the freshness check: a write after it shows in the changes scanned at the end.
   const localBefore = (await local.info()).update_seq;
-  for (const prefix of replicatedPrefixes) {
-    const stored = await local.allDocs({ startkey: prefix, endkey: prefix + '\uffff', limit: 1 });
-    if (stored.rows.length > 0) return null;
-  }
-  const remoteInfo = await remote.info();
+  // Asked at once, so that a fresh phone's first request is out while its own store is checked.
+  const remoteAnswer = remote.info();
+  remoteAnswer.catch(() => undefined);
+  const stored = await Promise.all(
+    replicatedPrefixes.map((prefix) =>
+      local.allDocs({ startkey: prefix, endkey: prefix + '\uffff', limit: 1 }),
+    ),
+  );
+  if (stored.some((answer) => answer.rows.length > 0)) return null;
+  const remoteInfo = await remoteAnswer;
   hooks.onStart?.(remoteInfo.doc_count);
   let loadedCount = 0;
   const page = (startkey?: string) =>

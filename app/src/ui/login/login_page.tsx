@@ -5,7 +5,13 @@ import { HomeScreen, PoleCameraScreen } from '../../app/lazy_screens';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
-import { defaultLoginDeps, readRememberedLogin, runLogin } from './login_procedure';
+import {
+  defaultLoginDeps,
+  prepareSignIn,
+  readRememberedLogin,
+  loginMessages,
+  runLogin,
+} from './login_procedure';
 import {
   SignInButton,
   SignInCheckbox,
@@ -35,6 +41,7 @@ export function LoginPage() {
 
   useEffect(() => {
     mounted.current = true;
+    prepareSignIn();
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
       setUsername(remembered.username);
@@ -49,23 +56,27 @@ export function LoginPage() {
   async function login() {
     if (loading || username === '' || password === '') return;
     setLoading(true);
+    let homeShown = false;
+    const openHome = () => {
+      if (homeShown) return;
+      homeShown = true;
+      navigator.replaceAll(<HomeScreen />);
+      void keepDataAndWarn();
+    };
+    const toast = (message: string) =>
+      void presentSignInToast({ message, duration: messageDurationMs, position: 'bottom' });
     try {
       const outcome = await runLogin(
         username,
         password,
         rememberMe,
-        defaultLoginDeps(services, () => mounted.current),
+        defaultLoginDeps(services, () => mounted.current, openHome),
       );
-      if (outcome.kind === 'message') {
-        void presentSignInToast({
-          message: outcome.text,
-          duration: messageDurationMs,
-          position: 'bottom',
-        });
-      } else if (outcome.kind === 'home') {
-        navigator.replaceAll(<HomeScreen />);
-        void keepDataAndWarn();
-      }
+      if (outcome.kind === 'message') toast(outcome.text);
+      else if (outcome.kind === 'home') openHome();
+    } catch (error) {
+      // A store that refused a write; after the home screen opened, the offline copy's.
+      toast(loginMessages.notKept + String(error));
     } finally {
       if (mounted.current) setLoading(false);
     }

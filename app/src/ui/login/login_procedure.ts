@@ -21,6 +21,7 @@ export const loginMessages = {
   badCredentials: 'Login failed,please check your credentials.',
   badAccess: 'Login failed,please check your access.',
   databaseFailed: 'Failed to initialize local database. Please try again.',
+  notKept: 'Could not keep this sign-in on the phone: ',
 } as const;
 
 const reachabilityTimeoutMs = 3000;
@@ -38,6 +39,11 @@ export interface LoginDeps {
   isMounted: () => boolean;
   startUploads: (provider: DatabaseProvider) => void;
   createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
+  /**
+   * Shows the home screen once its database is open; sign-in itself ends after the offline copy
+   * of the credentials is kept, whose slow hash would otherwise hold the first list back.
+   */
+  openHome: () => void;
   /** Starts loading the next screens' and the database's code; called while the request is out. */
   preload: () => void;
   print: (line: string) => void;
@@ -48,7 +54,9 @@ export interface LoginDeps {
 export const defaultLoginDeps = (
   services: CouchbaseServices,
   isMounted: () => boolean,
+  openHome: () => void,
 ): LoginDeps => ({
+  openHome,
   platform,
   usersBloc: () => UsersBloc.instance,
   settings: () => AppSettings.instance,
@@ -73,6 +81,11 @@ export async function readRememberedLogin(
     password: (await ports.secureStore.read(PreferenceKeys.password)) ?? '',
     rememberMe: (await ports.preferences.getBool(PreferenceKeys.isChecked)) ?? false,
   };
+}
+
+/** Reads the device's details while the inspector types; sign-in sends them. */
+export function prepareSignIn(ports: Platform = platform()): void {
+  ports.device.info().catch(() => undefined);
 }
 
 /** True when the configured service answers within 3 seconds. */
@@ -118,26 +131,35 @@ export async function runLogin(
   const settings = deps.settings();
   const bloc = deps.usersBloc();
 
+  // The device plugin's code loads while the service is asked whether it is there.
+  const deviceInfo = ports.device.info();
+  deviceInfo.catch(() => undefined);
   const online = await isServiceReachable(ports, appConfig().reachabilityUrl);
   settings.activeConnection = online;
   await settings.initConnectivity();
-  const info = await ports.device.info();
+  const info = await deviceInfo;
   const deviceId = info.buildId + info.buildHost;
 
   let result: LoginResponse | null = null;
-  // The slow verifier hash runs while the database opens; sign-in waits for it before it ends.
-  let credentialWrites: Promise<unknown> = Promise.resolve();
+  let providerReady: Promise<void> | null = null;
+  // The slow verifier hash runs behind the database opening and the first screen; sign-in ends
+  // once it is kept.
+  let verifierWrite: Promise<void> = Promise.resolve();
+  let tokenWrite: Promise<void> = Promise.resolve();
   if (online) {
     try {
       const request = bloc.login(typedUsername, typedPassword, deviceId);
       // Loading code earlier would hold up the request on a slow phone's busy main thread.
       deps.preload();
+      // The file system and the stored sync switch do not depend on who signs in: read meanwhile.
+      providerReady = deps.databaseProvider().initialize();
       result = await withTimeout(request, onlineLoginTimeoutMs);
     } catch {
       settings.activeConnection = false;
     }
   }
   deps.preload();
+  providerReady ??= deps.databaseProvider().initialize();
 
   if (result === null) {
     const read = async (key: string) => (await prefs.getString(key)) ?? '';
@@ -162,31 +184,46 @@ export async function runLogin(
       companyId: await read(PreferenceKeys.companyId),
     });
   } else {
+    // Independent keys, written together: one round of the store instead of one per key.
+    const writes: Promise<unknown>[] = [];
     if (rememberMe) {
-      await prefs.setString(PreferenceKeys.username, typedUsername);
-      await ports.secureStore.write(PreferenceKeys.password, typedPassword);
-      await prefs.setBool(PreferenceKeys.isChecked, true);
+      writes.push(
+        prefs.setString(PreferenceKeys.username, typedUsername),
+        ports.secureStore.write(PreferenceKeys.password, typedPassword),
+        prefs.setBool(PreferenceKeys.isChecked, true),
+      );
     }
     if (isSuccessfulLogin(result)) {
-      await prefs.setString(PreferenceKeys.lastUsername, result.username ?? '');
-      await prefs.setString(PreferenceKeys.firstname, result.firstName ?? '');
-      await prefs.setString(PreferenceKeys.lastname, result.lastName ?? '');
-      await prefs.setString(PreferenceKeys.companyidentifier, result.companyIdentifier ?? '');
-      await prefs.setString(PreferenceKeys.companyId, result.companyId ?? '');
-      await prefs.setString(PreferenceKeys.email, result.email ?? '');
-      await prefs.setString(PreferenceKeys.role, result.role ?? '');
-      await prefs.setString(PreferenceKeys.accesstype, result.accessType ?? 'mobile');
-      credentialWrites = Promise.all([
-        saveOfflineVerifier(
-          ports.secureStore,
-          result.username ?? '',
-          typedPassword,
-          deps.verifierIterations,
-        ),
-        storeSessionTokens(ports.secureStore, result),
-      ]);
+      writes.push(
+        ...(
+          [
+            [PreferenceKeys.lastUsername, result.username ?? ''],
+            [PreferenceKeys.firstname, result.firstName ?? ''],
+            [PreferenceKeys.lastname, result.lastName ?? ''],
+            [PreferenceKeys.companyidentifier, result.companyIdentifier ?? ''],
+            [PreferenceKeys.companyId, result.companyId ?? ''],
+            [PreferenceKeys.email, result.email ?? ''],
+            [PreferenceKeys.role, result.role ?? ''],
+            [PreferenceKeys.accesstype, result.accessType ?? 'mobile'],
+          ] as const
+        ).map(([key, value]) => prefs.setString(key, value)),
+      );
+    }
+    await Promise.all(writes);
+    if (isSuccessfulLogin(result)) {
+      verifierWrite = saveOfflineVerifier(
+        ports.secureStore,
+        result.username ?? '',
+        typedPassword,
+        deps.verifierIterations,
+      );
+      tokenWrite = storeSessionTokens(ports.secureStore, result);
     }
   }
+
+  const credentialWrites = Promise.all([verifierWrite, tokenWrite]);
+  // Awaited on the ways to the home screen; a failure meanwhile is not an unhandled one.
+  credentialWrites.catch(() => undefined);
 
   const session = result ?? bloc.currentLogin;
   if (session.username === undefined)
@@ -199,27 +236,29 @@ export async function runLogin(
   }
 
   if (!deps.isMounted()) {
-    await credentialWrites;
+    await Promise.all([credentialWrites, providerReady]);
     return { kind: 'none' };
   }
   deps.services().logInUser();
   if (session.companyIdentifier) {
     try {
-      await openCompanyDatabase(bloc, deps);
+      await openCompanyDatabase(bloc, deps, providerReady);
     } catch (error) {
       deps.print('Error initializing DB after login: ' + String(error));
       await credentialWrites;
       return { kind: 'message', text: loginMessages.databaseFailed };
     }
   }
+  // The session tokens are kept before a screen that can sign out shows.
+  await tokenWrite;
+  deps.openHome();
   await credentialWrites;
   return { kind: 'home' };
 }
 
-async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps) {
+async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerReady: Promise<void>) {
   const provider = deps.databaseProvider();
-  await provider.initialize();
-  await provider.initDatabases(bloc.currentUserRecord());
+  await Promise.all([providerReady, provider.initDatabases(bloc.currentUserRecord())]);
   // The provider reports its own failures only on the console; an unopened database must not
   // lead into screens that cannot read anything.
   if (!provider.database) throw new Error('the company database did not open');
