@@ -13,7 +13,7 @@ import {
   type PhotoOwner,
   type PhotoUploadServices,
 } from '../../services/owned_photo_upload';
-import { errorMessage } from '../photo_path';
+import { errorMessage, failureMessage } from '../photo_path';
 import { StateHolder } from '../projects/state_holder';
 import { shownPhotos, storedReference } from '../section/section_rules';
 import type { InvasiveSectionEvent } from './invasive_section_event';
@@ -178,7 +178,7 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
         conclusive,
       );
     } catch (error) {
-      this.emit(InvasiveSectionSaveFailure(`${saveFailedMessage} (${errorMessage(error)})`));
+      this.emit(InvasiveSectionSaveFailure(failureMessage(saveFailedMessage, error)));
       return;
     }
     const owners: [PhotoList, PhotoOwner][] = [['invasive', this.owner('invasive')]];

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { ConclusiveSection, InvasiveSection } from '../../models/couchbase/couchbase_models';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
-import { InvasiveSaveError, type ConclusiveFindings } from './section_repository';
+import { RepositoryWriteError } from './repository_support';
+import { type ConclusiveFindings } from './section_repository';
 
 let fx: RepositoryFixture;
 
@@ -114,7 +115,7 @@ describe('saving the invasive and conclusive findings', () => {
         },
         null,
       ),
-    ).rejects.toBeInstanceOf(InvasiveSaveError);
+    ).rejects.toBeInstanceOf(RepositoryWriteError);
   });
 });
 

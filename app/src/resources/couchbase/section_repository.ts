@@ -70,14 +70,6 @@ function attachAddresses(
   });
 }
 
-/** An invasive or conclusive save that did not happen; nothing of it may be taken as stored. */
-export class InvasiveSaveError extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'InvasiveSaveError';
-  }
-}
-
 /** What the invasive and conclusive screen saves of the invasive record. */
 export interface InvasiveFindings {
   record: InvasiveSection;
@@ -136,6 +128,10 @@ const invasivePhotoRemoveFailure: WriteFailure = {
 const invasivePhotoReplaceFailure: WriteFailure = {
   console: 'Error replacing invasive image url: ',
   message: 'Failed to replace the edited photo',
+};
+const findingsSaveFailure: WriteFailure = {
+  console: 'Error saving invasive/conclusive findings: ',
+  message: 'Failed to save the invasive/conclusive details of the location.',
 };
 const conclusiveSaveFailure: WriteFailure = {
   console: 'Error adding/updating conclusive section: ',
@@ -488,14 +484,14 @@ export class SectionRepository {
   /**
    * The invasive and conclusive screen's save: both records written together, photo lists
    * included, so a photo taken offline is in the record before any upload. A local path that
-   * an upload has already replaced keeps its address. Throws InvasiveSaveError when the write
-   * did not happen.
+   * an upload has already replaced keeps its address. Throws a RepositoryWriteError when the
+   * write did not happen; nothing of it is then stored.
    */
   async saveInvasiveFindings(
     invasive: InvasiveFindings,
     conclusive: ConclusiveFindings | null,
   ): Promise<void> {
-    try {
+    await guardedWrite(this.tools, findingsSaveFailure, async () => {
       const addresses = await this.uploadedAddresses([
         ...invasive.photos,
         ...(conclusive?.photos ?? []),
@@ -536,10 +532,7 @@ export class SectionRepository {
         });
       }
       await updateDocuments(updates);
-    } catch (error) {
-      this.tools.print('Error saving invasive/conclusive findings: ' + errorText(error));
-      throw new InvasiveSaveError(errorText(error));
-    }
+    });
   }
 
   /**
