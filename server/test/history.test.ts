@@ -5,71 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompanyHistory, type HistoryEntry } from '../src/history/company_history.js';
-import { changedFields, editorOf } from '../src/history/field_changes.js';
 import { pouchUnder, type Database } from '../src/pouch.js';
 import { addOtherCompany, startTestServer, type TestServer } from './helpers.js';
 
 const silentLog = { error: () => {} } as never;
-
-describe('changed fields', () => {
-  it.each([
-    [
-      'a new document lists what was entered',
-      null,
-      {
-        docType: 'VisualSection',
-        parentid: 'l1',
-        name: 'Deck',
-        images: [],
-        visualreview: null,
-        unsafecondition: false,
-        visualsignsofleak: true,
-      },
-      ['name', 'visualsignsofleak'],
-    ],
-    [
-      'a changed value',
-      { name: 'Deck', visualreview: 'good' },
-      { name: 'Deck', visualreview: 'bad' },
-      ['visualreview'],
-    ],
-    [
-      'null, "" and an empty list are all blank',
-      { visualreview: null, images: [] },
-      { visualreview: '', images: [] },
-      [],
-    ],
-    [
-      'a list in another order',
-      { exteriorelements: ['Decks', 'Stairs'] },
-      { exteriorelements: ['Stairs', 'Decks'] },
-      ['exteriorelements'],
-    ],
-    ['a key removed', { additionalconsiderations: 'loose rail' }, {}, ['additionalconsiderations']],
-    [
-      'save stamps and PouchDB fields are not changes',
-      { editedat: '1', lasteditedby: 'A', _rev: '1-a' },
-      { editedat: '2', lasteditedby: 'B', _rev: '2-b' },
-      [],
-    ],
-    [
-      'nested values compare by content',
-      { questions: [{ name: 'Q', answer: 'yes' }] },
-      { questions: [{ answer: 'no', name: 'Q' }] },
-      ['questions'],
-    ],
-  ])('%s', (_case, before, after, fields) => {
-    expect(changedFields(before, after)).toEqual(fields);
-  });
-
-  it.each([
-    [{ createdby: 'Ann', lasteditedby: null }, 'Ann'],
-    [{ createdby: 'Ann', lasteditedby: 'Bob' }, 'Bob'],
-    [{ createdby: '', lasteditedby: '  ' }, null],
-  ])('editor of %j is %s', (body, editor) => {
-    expect(editorOf(body)).toBe(editor);
-  });
-});
 
 describe('company history', () => {
   let folder: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VisualSection } from '../models/couchbase/couchbase_models';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import { SectionBloc, type SectionSections } from './section_bloc';
 import { DeleteSectionEvent, LoadSectionEvent, SaveSectionEvent } from './section/section_event';
 import type { SectionState } from './section/section_state';
@@ -35,11 +36,18 @@ function sections(answers: Partial<Record<keyof SectionSections, () => unknown>>
   const fail = () => Promise.reject(new Error('disk full'));
   return {
     getVisualSection: async () => (answers.getVisualSection ?? fail)() as VisualSection | null,
-    addupdateVisualSection: async () => (answers.addupdateVisualSection ?? fail)() as boolean,
-    deleteVisualSection: async () =>
-      (answers.deleteVisualSection ?? fail)() as 'success' | 'failed',
+    addupdateVisualSection: async () => {
+      await (answers.addupdateVisualSection ?? fail)();
+    },
+    deleteVisualSection: async () => {
+      await (answers.deleteVisualSection ?? fail)();
+    },
   };
 }
+
+/** A repository write refused by the database, as the repositories report it. */
+const refused = (text: string) => () =>
+  Promise.reject(new RepositoryWriteError(text, new Error('quota exceeded')));
 
 async function statesOf(repository: SectionSections, event: Parameters<SectionBloc['add']>[0]) {
   const bloc = new SectionBloc(repository);
@@ -71,38 +79,50 @@ describe('SectionBloc', () => {
     ],
     [
       'a save',
-      sections({ addupdateVisualSection: () => true }),
+      sections({ addupdateVisualSection: () => undefined }),
       saveEvent,
       [{ type: 'SectionSaving' }, { type: 'SectionSaveSuccess', section: record }],
     ],
     [
       'a refused save',
-      sections({ addupdateVisualSection: () => false }),
+      sections({ addupdateVisualSection: refused('Failed to save section') }),
       saveEvent,
       [
         { type: 'SectionSaving' },
-        { type: 'SectionSaveFailure', message: 'Failed to save section' },
+        { type: 'SectionSaveFailure', message: 'Failed to save section (quota exceeded)' },
       ],
     ],
     [
       'a save that throws',
       sections({}),
       saveEvent,
-      [{ type: 'SectionSaving' }, { type: 'SectionSaveFailure', message: 'disk full' }],
+      [
+        { type: 'SectionSaving' },
+        { type: 'SectionSaveFailure', message: 'Failed to save section (disk full)' },
+      ],
     ],
     [
       'a delete',
-      sections({ deleteVisualSection: () => 'success' }),
+      sections({ deleteVisualSection: () => undefined }),
       DeleteSectionEvent(record),
       [{ type: 'SectionLoading' }, { type: 'SectionDeleteSuccess' }],
     ],
     [
-      'a failed delete',
-      sections({ deleteVisualSection: () => 'failed' }),
+      'a refused delete',
+      sections({ deleteVisualSection: refused('Failed to delete section') }),
       DeleteSectionEvent(record),
       [
         { type: 'SectionLoading' },
-        { type: 'SectionDeleteFailure', message: 'Failed to delete section' },
+        { type: 'SectionDeleteFailure', message: 'Failed to delete section (quota exceeded)' },
+      ],
+    ],
+    [
+      'a delete that throws',
+      sections({}),
+      DeleteSectionEvent(record),
+      [
+        { type: 'SectionLoading' },
+        { type: 'SectionDeleteFailure', message: 'Failed to delete section (disk full)' },
       ],
     ],
   ])('%s', async (_, repository, event, expected) => {
@@ -117,8 +137,8 @@ describe('SectionBloc', () => {
         await slow;
         return record;
       },
-      addupdateVisualSection: async () => true,
-      deleteVisualSection: async () => 'success',
+      addupdateVisualSection: async () => undefined,
+      deleteVisualSection: async () => undefined,
     });
     const seen: string[] = [];
     bloc.subscribe((state) => seen.push(state.type));

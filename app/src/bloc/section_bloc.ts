@@ -15,7 +15,7 @@ import {
   SectionSaving,
   type SectionState,
 } from './section/section_state';
-import { errorMessage } from './photo_path';
+import { errorMessage, failureMessage } from './photo_path';
 import { StateHolder } from './projects/state_holder';
 
 export type SectionSections = Pick<
@@ -58,7 +58,7 @@ export class SectionBloc extends StateHolder<SectionState> {
   private async save(event: SaveSectionEvent): Promise<void> {
     this.emit(SectionSaving());
     try {
-      const saved = await this.sections.addupdateVisualSection(
+      await this.sections.addupdateVisualSection(
         event.section,
         event.name,
         event.additionalConsiderations,
@@ -75,25 +75,19 @@ export class SectionBloc extends StateHolder<SectionState> {
         event.userName,
         event.unitUnavailable,
       );
-      this.emit(
-        saved ? SectionSaveSuccess(event.section) : SectionSaveFailure('Failed to save section'),
-      );
+      this.emit(SectionSaveSuccess(event.section));
     } catch (error) {
-      this.emit(SectionSaveFailure(errorMessage(error)));
+      this.emit(SectionSaveFailure(failureMessage('Failed to save section', error)));
     }
   }
 
   private async delete(section: VisualSection): Promise<void> {
     this.emit(SectionLoading());
     try {
-      const answer = await this.sections.deleteVisualSection(section);
-      this.emit(
-        answer === 'success'
-          ? SectionDeleteSuccess()
-          : SectionDeleteFailure('Failed to delete section'),
-      );
+      await this.sections.deleteVisualSection(section);
+      this.emit(SectionDeleteSuccess());
     } catch (error) {
-      this.emit(SectionDeleteFailure(errorMessage(error)));
+      this.emit(SectionDeleteFailure(failureMessage('Failed to delete section', error)));
     }
   }
 }

@@ -3,6 +3,7 @@ import { Location, SubProject, DynamicVisualSection } from '../models/couchbase/
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   openRepositoryFixture,
   type RepositoryFixture,
@@ -106,6 +107,22 @@ describe('the upload after saving a form-driven section', () => {
       count: 3,
       coverUrl: 'http://s/3.jpg',
     });
+  });
+
+  it('answers false and leaves the photos pending when the addresses cannot be attached', async () => {
+    const section = await savedSection();
+    const wired = services(async (paths) =>
+      paths.map((_, i) => new ImageResponse({ url: `http://s/${i}.jpg` })),
+    );
+    wired.addDynamicImagesUrl = () =>
+      Promise.reject(new RepositoryWriteError('Failed to record the uploaded photos'));
+    expect(await uploadDynamicAfterSaving(wired, upload(section))).toBe(false);
+    expect((await photoRecords()).map((record) => record.isuploaded)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(photos.some(isPhotoInFlight)).toBe(false);
   });
 
   it('leaves every photo registered with the upload queue when the upload itself fails', async () => {

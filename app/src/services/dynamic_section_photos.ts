@@ -16,7 +16,7 @@ export interface DynamicUploadServices extends Pick<
     section: DynamicVisualSection,
     paths: readonly string[],
     addresses: readonly string[],
-  ): Promise<unknown>;
+  ): Promise<void>;
 }
 
 export interface DynamicUpload {
@@ -68,7 +68,12 @@ export async function uploadDynamicAfterSaving(
     }
     const { paths, addresses } = pairUploads(pending, results);
     if (paths.length === 0) return false;
-    await services.addDynamicImagesUrl(label, section, paths, addresses);
+    try {
+      await services.addDynamicImagesUrl(label, section, paths, addresses);
+    } catch (error) {
+      console.debug('Photo addresses not attached, left to the upload queue: ' + String(error));
+      return false;
+    }
     return true;
   });
 }

@@ -77,7 +77,8 @@ export async function registerNewPhotos(
 
 /**
  * Sends registered photos and hands the sent ones, each path with its own address, to `attach`
- * (after `beforeAttach`). False when the upload itself failed: the queue sends them later.
+ * (after `beforeAttach`). False when the upload or the attach failed: the photos stay pending
+ * and the queue sends and attaches them later.
  */
 export async function sendRegisteredPhotos(
   services: PhotoUploadServices,
@@ -104,7 +105,12 @@ export async function sendRegisteredPhotos(
     }
     const { paths, addresses } = pairUploads(pending, results);
     await beforeAttach();
-    await attach(paths, addresses);
+    try {
+      await attach(paths, addresses);
+    } catch (error) {
+      console.debug('Photo addresses not attached, left to the upload queue: ' + String(error));
+      return false;
+    }
     return true;
   });
 }

@@ -4,6 +4,7 @@ import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
 import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
+import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   openRepositoryFixture,
   type RepositoryFixture,
@@ -43,7 +44,7 @@ async function savedSection(): Promise<VisualSection> {
     furtherinvasivereviewrequired: false,
     images: [...photos],
   });
-  const saved = await fx.sections.addupdateVisualSection(
+  await fx.sections.addupdateVisualSection(
     section,
     'Balcony',
     '',
@@ -60,7 +61,6 @@ async function savedSection(): Promise<VisualSection> {
     'Ann Full',
     false,
   );
-  expect(saved).toBe(true);
   return section;
 }
 
@@ -126,6 +126,34 @@ describe('the upload after saving a section', () => {
     expect(inFlightDuringUpload).toBe(true);
     expect(photos.some(isPhotoInFlight)).toBe(false);
     expect(refreshed).toBe(1);
+  });
+
+  it('leaves every photo to the upload queue, mark cleared, when the addresses cannot be attached', async () => {
+    const section = await savedSection();
+    const marks: boolean[] = [];
+    let refreshed = 0;
+    const wired = services(
+      async (paths) => paths.map((_, i) => new ImageResponse({ url: `http://s/${i}.jpg` })),
+      marks,
+    );
+    wired.addImagesUrl = () =>
+      Promise.reject(new RepositoryWriteError('Failed to record the uploaded photos'));
+    await uploadAfterSaving(wired, {
+      section,
+      isNew: true,
+      userName: 'Ann Full',
+      parentType: 'Apartment',
+      parentLocationRead: true,
+      refresh: () => refreshed++,
+    });
+    expect((await photoRecords()).map((record) => record.isuploaded)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(marks).toEqual([true, false]);
+    expect(photos.some(isPhotoInFlight)).toBe(false);
+    expect(refreshed).toBe(0);
   });
 
   it('leaves every photo to the upload queue, mark cleared, when the upload itself fails', async () => {
@@ -199,9 +227,9 @@ describe('the upload after saving a section', () => {
 describe('an edited photo in the stored section', () => {
   it('takes the place of its original at once, other photos untouched', async () => {
     const section = await savedSection();
-    expect(
-      await fx.sections.replaceImageUrl(section, photos[1], '/documents/editedimages/e.jpg'),
-    ).toBe(true);
+    await expect(
+      fx.sections.replaceImageUrl(section, photos[1], '/documents/editedimages/e.jpg'),
+    ).resolves.toBeUndefined();
     expect((await fx.sections.getVisualSection('s1'))?.images).toEqual([
       photos[0],
       '/documents/editedimages/e.jpg',
@@ -219,7 +247,7 @@ describe('an edited photo in the stored section', () => {
       furtherinvasivereviewrequired: false,
       images: ['/a.jpg'],
     });
-    expect(await fx.sections.replaceImageUrl(section, '/a.jpg', '/b.jpg')).toBe(true);
+    await expect(fx.sections.replaceImageUrl(section, '/a.jpg', '/b.jpg')).resolves.toBeUndefined();
     expect(section.images).toEqual(['/b.jpg']);
     expect(await fx.sections.getVisualSection('new1')).toBeNull();
   });

@@ -69,7 +69,7 @@ export interface SectionUploadServices extends PhotoUploadServices {
     section: VisualSection,
     paths: readonly string[],
     addresses: readonly string[],
-  ): Promise<boolean>;
+  ): Promise<void>;
   fetchLocationById(locationId: string): Promise<Location | null>;
   updateImageUploadStatus(location: Location, sectionId: string, uploading: boolean): Promise<void>;
 }
@@ -106,8 +106,11 @@ export async function uploadAfterSaving(
     parentType: upload.parentType,
   };
   const marked = upload.parentType !== 'project' && upload.parentLocationRead && id !== '';
+  let shown = false;
   const mark = async (uploading: boolean) => {
-    if (!marked) return;
+    // Cleared once only, whether by the attach or after a failure.
+    if (!marked || uploading === shown) return;
+    shown = uploading;
     try {
       // Read again so the summary the save has just written survives.
       const stored = await services.fetchLocationById(section.parentid);
@@ -128,7 +131,7 @@ export async function uploadAfterSaving(
     () => mark(false),
   );
   if (!attached) {
-    // The mark would otherwise stay on for good; the queue uploads the photos later.
+    // The mark would otherwise stay on for good; the queue uploads and attaches the photos later.
     await mark(false);
     return;
   }

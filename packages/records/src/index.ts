@@ -1,5 +1,5 @@
 // The document records shared by the app, the service and the demo data: one reading policy,
-// natural order, identifiers and the company database name.
+// natural order, identifiers, the company database name and what a saved revision changed.
 export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
 export { databaseBaseName, companyDatabaseName } from './company_database';
 export {
@@ -46,3 +46,4 @@ export {
   LocationForm,
   locationFormDocument,
 } from './section_records';
+export { changedFields, editorOf, editedAtOf, revisionGeneration } from './field_changes';

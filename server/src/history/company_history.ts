@@ -7,8 +7,8 @@ import {
   editedAtOf,
   editorOf,
   revisionGeneration,
-  type Body,
-} from './field_changes.js';
+  type DocumentMap,
+} from '@ovra/records';
 
 export interface HistoryEntry {
   rev: string;
@@ -43,7 +43,7 @@ interface ChangeRow {
   changes: { rev: string }[];
 }
 
-type StoredRevision = Body & {
+type StoredRevision = DocumentMap & {
   _deleted?: boolean;
   _revisions?: { start: number; ids: string[] };
 };
@@ -174,7 +174,7 @@ export class CompanyHistory {
         await Promise.all(rows.map((row, i) => this.nextRecord(row, records[i], newest)))
       ).filter((record): record is HistoryRecord => record !== null);
       if (written.length > 0) {
-        const outcome = await this.store.bulkDocs(written as unknown as Body[]);
+        const outcome = await this.store.bulkDocs(written as unknown as DocumentMap[]);
         if (outcome.some((result) => 'error' in result)) throw new Error('history write failed');
       }
     }
@@ -293,7 +293,7 @@ export class CompanyHistory {
     }
   }
 
-  private entry(rev: string, doc: StoredRevision, before: Body | null): HistoryEntry {
+  private entry(rev: string, doc: StoredRevision, before: DocumentMap | null): HistoryEntry {
     const base = { rev, recordedAt: new Date(this.now()).toISOString() };
     if (doc._deleted) {
       return {
@@ -330,7 +330,7 @@ export class CompanyHistory {
       .map((row) => row.doc as unknown as HistoryRecord)
       .filter((record) => record && this.retained(record.entries).length < record.entries.length)
       .map((record) => ({ ...record, entries: this.retained(record.entries) }));
-    if (expired.length > 0) await this.store.bulkDocs(expired as unknown as Body[]);
+    if (expired.length > 0) await this.store.bulkDocs(expired as unknown as DocumentMap[]);
   }
 
   /** Has the loop sweep before its next batch. */

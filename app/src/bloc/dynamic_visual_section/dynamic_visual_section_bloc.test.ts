@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DynamicVisualSection, Question } from '../../models/couchbase/couchbase_models';
+import { RepositoryWriteError } from '../../resources/couchbase/repository_support';
 import { DynamicVisualSectionBloc, type DynamicSections } from './dynamic_visual_section_bloc';
 import {
   DeleteDynamicVisualSection,
@@ -28,7 +29,9 @@ function sections(answers: Partial<Record<keyof DynamicSections, () => unknown>>
       (answers.getDynamicSection ?? fail)() as DynamicVisualSection | null,
     addupdateDynamicVisualSection: async () =>
       (answers.addupdateDynamicVisualSection ?? fail)() as DynamicVisualSection,
-    deleteDynamicSectionById: async () => (answers.deleteDynamicSectionById ?? fail)() as 'success',
+    deleteDynamicSectionById: async () => {
+      await (answers.deleteDynamicSectionById ?? fail)();
+    },
   };
 }
 
@@ -91,7 +94,7 @@ describe('DynamicVisualSectionBloc', () => {
     ],
     [
       'a delete',
-      sections({ deleteDynamicSectionById: () => 'success' }),
+      sections({ deleteDynamicSectionById: () => undefined }),
       DeleteDynamicVisualSection(saved),
       [{ type: 'DynamicVisualSectionLoading' }, { type: 'DynamicVisualSectionDeleteSuccess' }],
     ],
@@ -101,12 +104,32 @@ describe('DynamicVisualSectionBloc', () => {
       DeleteDynamicVisualSection(saved),
       [
         { type: 'DynamicVisualSectionLoading' },
-        { type: 'DynamicVisualSectionDeleteFailure', message: 'disk full' },
+        {
+          type: 'DynamicVisualSectionDeleteFailure',
+          message: 'Failed to delete section (disk full)',
+        },
+      ],
+    ],
+    [
+      'a delete refused by the database',
+      sections({
+        deleteDynamicSectionById: () =>
+          Promise.reject(
+            new RepositoryWriteError('Failed to delete section', new Error('quota exceeded')),
+          ),
+      }),
+      DeleteDynamicVisualSection(saved),
+      [
+        { type: 'DynamicVisualSectionLoading' },
+        {
+          type: 'DynamicVisualSectionDeleteFailure',
+          message: 'Failed to delete section (quota exceeded)',
+        },
       ],
     ],
     [
       'a delete of a section never saved',
-      sections({ deleteDynamicSectionById: () => 'success' }),
+      sections({ deleteDynamicSectionById: () => undefined }),
       DeleteDynamicVisualSection(withoutId),
       [
         { type: 'DynamicVisualSectionLoading' },

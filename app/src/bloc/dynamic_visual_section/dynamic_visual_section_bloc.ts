@@ -2,7 +2,7 @@
 // section, one event at a time in arrival order.
 import type { DynamicVisualSection } from '../../models/couchbase/couchbase_models';
 import type { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
-import { errorMessage } from '../photo_path';
+import { errorMessage, failureMessage } from '../photo_path';
 import { StateHolder } from '../projects/state_holder';
 import type {
   DynamicVisualSectionEvent,
@@ -88,14 +88,12 @@ export class DynamicVisualSectionBloc extends StateHolder<DynamicVisualSectionSt
       return;
     }
     try {
-      const answer = await this.sections.deleteDynamicSectionById(section.id);
-      this.emit(
-        answer === 'success'
-          ? DynamicVisualSectionDeleteSuccess()
-          : DynamicVisualSectionDeleteFailure('Failed to delete section'),
-      );
+      await this.sections.deleteDynamicSectionById(section.id);
+      this.emit(DynamicVisualSectionDeleteSuccess());
     } catch (error) {
-      this.emit(DynamicVisualSectionDeleteFailure(errorMessage(error)));
+      this.emit(
+        DynamicVisualSectionDeleteFailure(failureMessage('Failed to delete section', error)),
+      );
     }
   }
 }

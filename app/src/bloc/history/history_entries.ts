@@ -1,5 +1,5 @@
 // One save in a document's edit history, and how this phone's record and the service's combine.
-import { revisionGeneration } from '../../models/couchbase/field_changes';
+import { revisionGeneration } from '../../models/couchbase/couchbase_models';
 
 export interface HistoryEntry {
   /** The revision the save wrote; the same save has the same revision everywhere. */

@@ -246,8 +246,22 @@ describe('saving', () => {
     await fx.provider.close();
     await bloc.add(SaveInvasiveSectionEvent(filled(form)));
     expect(states[1].type).toBe('InvasiveSectionSaveFailure');
-    expect((states[1] as { message: string }).message).toContain(saveFailedMessage);
+    expect((states[1] as { message: string }).message).toMatch(
+      new RegExp(`^${saveFailedMessage.replace(/[.()/]/g, '\\$&')} \\(.+\\)$`),
+    );
   });
+
+  it.each(['invasive', 'conclusive'] as const)(
+    'passes on a %s photo removal that could not be written, for the screen to show',
+    async (list) => {
+      const { bloc, form } = await loaded();
+      const photo = list === 'invasive' ? form.invasivePhotos[0] : form.conclusivePhotos[0];
+      await fx.provider.close();
+      await expect(bloc.add(RemoveInvasivePhotoEvent(list, photo ?? '/x.jpg'))).rejects.toThrow(
+        'Failed to remove the photo (',
+      );
+    },
+  );
 });
 
 describe('photos taken offline', () => {

@@ -13,7 +13,7 @@ import {
   type PhotoOwner,
   type PhotoUploadServices,
 } from '../../services/owned_photo_upload';
-import { errorMessage } from '../photo_path';
+import { errorMessage, failureMessage } from '../photo_path';
 import { StateHolder } from '../projects/state_holder';
 import { shownPhotos, storedReference } from '../section/section_rules';
 import type { InvasiveSectionEvent } from './invasive_section_event';
@@ -178,7 +178,7 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
         conclusive,
       );
     } catch (error) {
-      this.emit(InvasiveSectionSaveFailure(`${saveFailedMessage} (${errorMessage(error)})`));
+      this.emit(InvasiveSectionSaveFailure(failureMessage(saveFailedMessage, error)));
       return;
     }
     const owners: [PhotoList, PhotoOwner][] = [['invasive', this.owner('invasive')]];
@@ -219,7 +219,7 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     };
   }
 
-  private attach(list: PhotoList, addresses: string[], paths: string[]): Promise<boolean> {
+  private attach(list: PhotoList, addresses: string[], paths: string[]): Promise<void> {
     const { sections } = this.services;
     const { invasive, conclusive } = this.records!;
     const label = this.owner(list).label;
@@ -233,11 +233,10 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     const { sections } = this.services;
     const reference = this.stored(photo);
     this.webAddresses.delete(photo);
-    const removed =
-      list === 'invasive'
-        ? await sections.removeInvasiveImageUrl(this.records.invasive, reference)
-        : await sections.removeConclusiveImageUrl(this.records.conclusive, reference);
-    if (!removed) console.debug('Removing an invasive photo failed: ' + reference);
+    // A failure is passed on to the screen, which shows its message.
+    if (list === 'invasive')
+      await sections.removeInvasiveImageUrl(this.records.invasive, reference);
+    else await sections.removeConclusiveImageUrl(this.records.conclusive, reference);
   }
 
   private async replacePhoto(list: PhotoList, photo: string, editedPath: string): Promise<void> {

@@ -119,7 +119,7 @@ describe('no lost update', () => {
       saveVisual(unit, 's2', false),
       fx.locations.updateImageCount('subproject', 's1', unit.id!, 3, 'https://img/a.jpg'),
     ]);
-    expect(saved).toBe(true);
+    expect(saved).toBeUndefined();
     const stored = (await fx.locations.fetchLocationById(unit.id!))!;
     expect(stored.sections.map((s) => [s.id, s.count])).toEqual([
       ['s1', 3],
@@ -167,10 +167,10 @@ describe('no lost update', () => {
     const heldByUpload = (await fx.sections.getVisualSection('s1'))!;
     const newer = (await fx.sections.getVisualSection('s1'))!;
     newer.images.push('/documents/b.jpg');
-    expect(await saveRecordOf(newer, 'Renamed', false)).toBe(true);
-    expect(
-      await fx.sections.addImagesUrl(heldByUpload, ['/documents/a.jpg'], ['https://img/a.jpg']),
-    ).toBe(true);
+    await expect(saveRecordOf(newer, 'Renamed', false)).resolves.toBeUndefined();
+    await expect(
+      fx.sections.addImagesUrl(heldByUpload, ['/documents/a.jpg'], ['https://img/a.jpg']),
+    ).resolves.toBeUndefined();
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect([stored.name, stored.images]).toEqual([
       'Renamed',
@@ -203,7 +203,7 @@ describe('parents are written only when their summary changes', () => {
       const { project, building, unit } = await hierarchy();
       const keys = ['SubProject:' + building.id, 'Project:' + project.id, 'Location:' + unit.id];
       const before = await Promise.all(keys.map(writes));
-      expect(await saveVisual(unit, 's1', invasive)).toBe(true);
+      await expect(saveVisual(unit, 's1', invasive)).resolves.toBeUndefined();
       const after = await Promise.all(keys.map(writes));
       expect(after.map((n, i) => n - before[i])).toEqual([expected, expected, 1]);
     },

@@ -1,6 +1,5 @@
 // Reads and writes form-driven section documents, reads the company's question forms, and
-// attaches uploaded photo addresses to form-driven sections. Writes that did not fully happen
-// throw DynamicSectionWriteError.
+// attaches uploaded photo addresses to form-driven sections.
 import {
   CouchbaseDocument,
   DynamicVisualSection,
@@ -15,22 +14,29 @@ import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import {
   errorText,
+  guardedWrite,
   patchStoredRecord,
   readRecord,
   repositorySession,
   repositoryTools,
   saveRecord,
 } from './repository_support';
-import type { RepositorySession, RepositoryTools } from './repository_support';
+import type { RepositorySession, RepositoryTools, WriteFailure } from './repository_support';
 import { removeFirst, replaceLocalPath, type UserOptions } from './section_repository';
 
-/** A form-driven section write that did not fully happen; the message can be shown as is. */
-export class DynamicSectionWriteError extends Error {
-  constructor(what: string, cause: unknown) {
-    super(`${what}: ${errorText(cause)}`, { cause });
-    this.name = 'DynamicSectionWriteError';
-  }
-}
+// The messages are the screens' texts; the reason follows them in brackets.
+const deleteFailure: WriteFailure = {
+  console: 'Error deleting dynamic section: ',
+  message: 'Failed to delete section',
+};
+const photosAttachFailure: WriteFailure = {
+  console: 'Error adding dynamic images url: ',
+  message: 'Failed to record the uploaded photos',
+};
+const photoRemoveFailure: WriteFailure = {
+  console: 'Error removing dynamic image url: ',
+  message: 'Failed to remove the photo',
+};
 
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
@@ -123,10 +129,10 @@ export class DynamicRepository {
   }
 
   /** Deletes the section document and its entry in the parent's "sections". */
-  async deleteDynamicSectionById(id: string): Promise<'success'> {
-    try {
+  async deleteDynamicSectionById(id: string): Promise<void> {
+    await guardedWrite(this.tools, deleteFailure, async () => {
       const doc = await this.sections.getDocument(id);
-      if (!doc) return 'success';
+      if (!doc) return;
       const section = DynamicVisualSection.fromDocument(doc, id);
       // A stale entry would keep listing a section that can no longer be opened.
       if (section.parentid) {
@@ -137,27 +143,35 @@ export class DynamicRepository {
         );
       }
       await this.sections.deleteDocument(id);
-      return 'success';
-    } catch (error) {
-      this.tools.print('Error deleting dynamic section: ' + errorText(error));
-      throw new DynamicSectionWriteError('Failed to delete section', error);
-    }
+    });
   }
 
   /**
    * Records uploaded addresses: the i-th address belongs to the i-th local path ("" when
    * missing). A photo registered as pending has its record brought up to date instead of a
-   * second one, so the upload queue does not send it again.
+   * second one, so the upload queue does not send it again. The section learns the addresses
+   * before the photo records do: a failed write leaves the records pending for the queue.
    */
   async addDynamicImagesUrl(
     photoLabel: string,
     section: DynamicVisualSection,
     localPaths: readonly string[],
     addresses: readonly string[],
-  ): Promise<true> {
-    try {
-      for (let i = 0; i < localPaths.length; i++) {
-        const localPath = localPaths[i];
+  ): Promise<void> {
+    await guardedWrite(this.tools, photosAttachFailure, async () => {
+      localPaths.forEach((path, i) => {
+        if (addresses[i]) replaceLocalPath(section.images, path, addresses[i]);
+      });
+      const stored = await patchStoredRecord(
+        this.sections,
+        section,
+        DynamicVisualSection.fromDocument,
+        (newest) =>
+          localPaths.forEach((path, i) => {
+            if (addresses[i]) replaceLocalPath(newest.images, path, addresses[i]);
+          }),
+      );
+      for (const [i, localPath] of localPaths.entries()) {
         const address = addresses[i] ?? '';
         const record = new KavoImage({
           localUrl: localPath,
@@ -177,31 +191,17 @@ export class DynamicRepository {
           continue;
         }
         await this.imageRepository.upsertByLocalUrl(record);
-        replaceLocalPath(section.images, localPath, address);
       }
-      const stored = await patchStoredRecord(
-        this.sections,
-        section,
-        DynamicVisualSection.fromDocument,
-        (newest) =>
-          localPaths.forEach((path, i) => {
-            if (addresses[i]) replaceLocalPath(newest.images, path, addresses[i]);
-          }),
-      );
       await this.updateParentCount(stored);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding dynamic images url: ' + errorText(error));
-      throw new DynamicSectionWriteError('Failed to record the uploaded photos', error);
-    }
+    });
   }
 
   /**
    * Removes the photo from the section at once, and the parent's entry shows the new count. A
    * local path whose upload has finished meanwhile is removed by its address.
    */
-  async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<true> {
-    try {
+  async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<void> {
+    await guardedWrite(this.tools, photoRemoveFailure, async () => {
       removeFirst(section.images, path);
       const address = await this.uploadedAddressFor(path);
       const stored = await patchStoredRecord(
@@ -213,11 +213,7 @@ export class DynamicRepository {
         },
       );
       await this.updateParentCount(stored);
-      return true;
-    } catch (error) {
-      this.tools.print('Error removing dynamic image url: ' + errorText(error));
-      throw new DynamicSectionWriteError('Failed to remove the photo', error);
-    }
+    });
   }
 
   /**

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { ConclusiveSection, InvasiveSection } from '../../models/couchbase/couchbase_models';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
-import { InvasiveSaveError, type ConclusiveFindings } from './section_repository';
+import { RepositoryWriteError } from './repository_support';
+import { type ConclusiveFindings } from './section_repository';
 
 let fx: RepositoryFixture;
 
@@ -114,7 +115,7 @@ describe('saving the invasive and conclusive findings', () => {
         },
         null,
       ),
-    ).rejects.toBeInstanceOf(InvasiveSaveError);
+    ).rejects.toBeInstanceOf(RepositoryWriteError);
   });
 });
 
@@ -146,14 +147,14 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
         kind === 'invasive'
           ? fx.sections.removeInvasiveImageUrl(invasive, three[2])
           : fx.sections.removeConclusiveImageUrl(conclusive, three[2]);
-      expect(await remove).toBe(true);
+      await expect(remove).resolves.toBeUndefined();
       const addresses = ['https://img/1', 'https://img/3'];
       const paths = [three[0], three[2]];
       const attached =
         kind === 'invasive'
           ? fx.sections.addInvasiveImagesUrl('Balcony-invasive', invasive, addresses, paths)
           : fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, addresses, paths);
-      expect(await attached).toBe(true);
+      await expect(attached).resolves.toBeUndefined();
       const stored =
         kind === 'invasive'
           ? (await storedInvasive()).invasiveimages
@@ -181,15 +182,17 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
       ...doc!,
       invasiveimages: ['https://img/a', local[1]],
     }));
-    expect(await fx.sections.removeInvasiveImageUrl(invasive, local[1])).toBe(true);
+    await expect(fx.sections.removeInvasiveImageUrl(invasive, local[1])).resolves.toBeUndefined();
     expect((await storedInvasive()).invasiveimages).toEqual(['https://img/a']);
   });
 
   it('removing or editing a photo of a record never stored writes nothing', async () => {
     const invasive = fx.sections.getNewInvasiveSection('s1');
     invasive.invasiveimages = [...local];
-    expect(await fx.sections.removeInvasiveImageUrl(invasive, local[0])).toBe(true);
-    expect(await fx.sections.replaceInvasiveImageUrl(invasive, local[1], '/e.jpg')).toBe(true);
+    await expect(fx.sections.removeInvasiveImageUrl(invasive, local[0])).resolves.toBeUndefined();
+    await expect(
+      fx.sections.replaceInvasiveImageUrl(invasive, local[1], '/e.jpg'),
+    ).resolves.toBeUndefined();
     expect(invasive.invasiveimages).toEqual(['/e.jpg']);
     expect(await fx.provider.invasiveSectionCollection.allDocuments()).toEqual([]);
   });
@@ -205,9 +208,9 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
       },
       conclusiveOf(conclusive, ['https://img/c', local[0]]),
     );
-    expect(await fx.sections.replaceInvasiveImageUrl(conclusive, 'https://img/c', '/e.jpg')).toBe(
-      true,
-    );
+    await expect(
+      fx.sections.replaceInvasiveImageUrl(conclusive, 'https://img/c', '/e.jpg'),
+    ).resolves.toBeUndefined();
     expect((await storedConclusive()).conclusiveimages).toEqual(['/e.jpg', local[0]]);
   });
 });

@@ -39,7 +39,7 @@ async function save(
   isNew: boolean,
   user: string,
 ) {
-  const saved = await fx.sections.addupdateVisualSection(
+  await fx.sections.addupdateVisualSection(
     record,
     name,
     considerations,
@@ -56,7 +56,6 @@ async function save(
     user,
     false,
   );
-  expect(saved).toBe(true);
 }
 
 /** Waits until the change feed's listener has recorded the section's stored revision. */

@@ -6,8 +6,8 @@ import {
   editedAtOf,
   editorOf,
   revisionGeneration,
-  type Body,
-} from '../../models/couchbase/field_changes';
+  type DocumentMap,
+} from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import { documentBody } from './collection';
 import { DatabaseProvider } from './database_provider';
@@ -31,7 +31,7 @@ interface HistoryRecord {
   _rev?: string;
   /** The revision and body last seen; null before the first save of a section made here. */
   rev: string | null;
-  snapshot: Body | null;
+  snapshot: DocumentMap | null;
   entries: HistoryEntry[];
 }
 
@@ -104,7 +104,10 @@ export class SectionHistoryRepository {
     if (following.tracked.has(documentKey)) return this.observe(following, documentKey);
     following.tracked.add(documentKey);
     await this.inTurn(documentKey, async () => {
-      const current = await readOrNull<Body & { _rev: string }>(following.replicated, documentKey);
+      const current = await readOrNull<DocumentMap & { _rev: string }>(
+        following.replicated,
+        documentKey,
+      );
       // A section not yet saved gets its record with its first save.
       if (!current) return;
       const record: HistoryRecord = {
@@ -128,7 +131,10 @@ export class SectionHistoryRepository {
 
   private observe(following: Following, documentKey: string): Promise<void> {
     return this.inTurn(documentKey, async () => {
-      const current = await readOrNull<Body & { _rev: string }>(following.replicated, documentKey);
+      const current = await readOrNull<DocumentMap & { _rev: string }>(
+        following.replicated,
+        documentKey,
+      );
       if (!current) return;
       const recordKey = recordPrefix + documentKey;
       const record = (await readOrNull<HistoryRecord>(following.local, recordKey)) ?? {

@@ -10,6 +10,7 @@ import {
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
 let unit: Location;
@@ -70,7 +71,7 @@ async function photoRecords(): Promise<KavoImage[]> {
 describe('addupdateVisualSection', () => {
   it('writes the creator on the first save and the editor on the next, keeping "createdat"', async () => {
     const section = newSection();
-    expect(await save(section, true)).toBe(true);
+    await expect(save(section, true)).resolves.toBeUndefined();
     let stored = await fx.provider.visualSectionCollection.getDocument('s1');
     expect(stored).toMatchObject({
       createdby: 'Ann Full',
@@ -122,7 +123,7 @@ describe('addupdateVisualSection', () => {
 
   it('does not save the section when the parent update fails', async () => {
     await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
-    expect(await save(newSection(), true)).toBe(false);
+    await expect(save(newSection(), true)).rejects.toThrow(RepositoryWriteError);
     expect(await fx.provider.visualSectionCollection.getDocument('s1')).toBeNull();
     expect(fx.lines.some((l) => l.startsWith('Error adding/updating visual section: '))).toBe(true);
   });
@@ -148,7 +149,7 @@ describe('deleteVisualSection', () => {
     await save(first, true, true);
     await save(second, true);
     const before = (await entries()).find((e) => e.id === 's2')!.toMap();
-    expect(await fx.sections.deleteVisualSection(first)).toBe('success');
+    await expect(fx.sections.deleteVisualSection(first)).resolves.toBeUndefined();
     const after = await entries();
     expect(after.map((e) => e.toMap())).toEqual([before]);
     expect(await fx.sections.getVisualSection('s1')).toBeNull();
@@ -198,9 +199,9 @@ describe('getInvasiveSection and getConclusiveSection', () => {
 
   it('save and read back the conclusive findings', async () => {
     const record = fx.sections.getNewConclusiveSection('s1');
-    expect(
-      await fx.sections.addupdateConclusiveSection(record, true, false, 'one', '', 'seven', 'ok'),
-    ).toBe(true);
+    await expect(
+      fx.sections.addupdateConclusiveSection(record, true, false, 'one', '', 'seven', 'ok'),
+    ).resolves.toBeUndefined();
     const stored = (await fx.sections.getConclusiveSection('s1'))!;
     expect(stored).toMatchObject({
       id: record.id,
@@ -217,13 +218,9 @@ describe('addImagesUrl', () => {
   it('replaces the first occurrence of each path, appends unknown ones and records each photo', async () => {
     const section = newSection({ name: 'Balcony', images: ['/a.jpg', '/b.jpg', '/a.jpg'] });
     await save(section, true);
-    expect(
-      await fx.sections.addImagesUrl(
-        section,
-        ['/a.jpg', '/x.jpg'],
-        ['https://img/a', 'https://img/x'],
-      ),
-    ).toBe(true);
+    await expect(
+      fx.sections.addImagesUrl(section, ['/a.jpg', '/x.jpg'], ['https://img/a', 'https://img/x']),
+    ).resolves.toBeUndefined();
     expect(section.images).toEqual(['https://img/a', '/b.jpg', '/a.jpg', 'https://img/x']);
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect(stored.images).toEqual(section.images);
@@ -257,15 +254,15 @@ describe('addImagesUrl', () => {
     ]);
   });
 
-  it('fails at the first missing address without saving the section', async () => {
+  it('fails on a missing address without writing anything', async () => {
     const section = newSection({ images: ['/a.jpg', '/b.jpg'] });
     await save(section, true);
-    expect(await fx.sections.addImagesUrl(section, ['/a.jpg', '/b.jpg'], ['https://img/a'])).toBe(
-      false,
-    );
-    expect(section.images).toEqual(['https://img/a', '/b.jpg']);
+    await expect(
+      fx.sections.addImagesUrl(section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
+    ).rejects.toThrow('Failed to record the uploaded photos (no address for photo 2 of 2)');
+    expect(section.images).toEqual(['/a.jpg', '/b.jpg']);
     expect((await fx.sections.getVisualSection('s1'))!.images).toEqual(['/a.jpg', '/b.jpg']);
-    expect(await photoRecords()).toHaveLength(1);
+    expect(await photoRecords()).toHaveLength(0);
     expect(fx.lines.some((l) => l.startsWith('Error adding images url: '))).toBe(true);
   });
 });
@@ -274,7 +271,7 @@ describe('removeImageUrl', () => {
   it('removes the first occurrence and updates the summary with the last photo as cover', async () => {
     const section = newSection({ images: ['https://img/1', 'https://img/2', 'https://img/1'] });
     await save(section, true);
-    expect(await fx.sections.removeImageUrl(section, 'https://img/1')).toBe(true);
+    await expect(fx.sections.removeImageUrl(section, 'https://img/1')).resolves.toBeUndefined();
     expect((await fx.sections.getVisualSection('s1'))!.images).toEqual([
       'https://img/2',
       'https://img/1',
@@ -294,18 +291,22 @@ describe('invasive and conclusive photos', () => {
     let id: string | null;
     if (kind === 'invasive') {
       const record = fx.sections.getNewInvasiveSection('s1');
-      expect(await fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, addresses)).toBe(
-        true,
-      );
-      expect(await fx.sections.removeInvasiveImageUrl(record, 'https://img/1')).toBe(true);
+      await expect(
+        fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, addresses),
+      ).resolves.toBeUndefined();
+      await expect(
+        fx.sections.removeInvasiveImageUrl(record, 'https://img/1'),
+      ).resolves.toBeUndefined();
       stored = (await fx.sections.getInvasiveSection('s1'))!.invasiveimages;
       id = record.id;
     } else {
       const record = fx.sections.getNewConclusiveSection('s1');
-      expect(
-        await fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, addresses),
-      ).toBe(true);
-      expect(await fx.sections.removeConclusiveImageUrl(record, 'https://img/1')).toBe(true);
+      await expect(
+        fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, addresses),
+      ).resolves.toBeUndefined();
+      await expect(
+        fx.sections.removeConclusiveImageUrl(record, 'https://img/1'),
+      ).resolves.toBeUndefined();
       stored = (await fx.sections.getConclusiveSection('s1'))!.conclusiveimages;
       id = record.id;
     }
@@ -394,14 +395,9 @@ describe('DynamicRepository', () => {
       false,
       'Ann',
     );
-    expect(
-      await fx.dynamic.addDynamicImagesUrl(
-        'Deck',
-        section,
-        ['/a.jpg', '/b.jpg'],
-        ['https://img/a'],
-      ),
-    ).toBe(true);
+    await expect(
+      fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
+    ).resolves.toBeUndefined();
     expect(section.images).toEqual(['https://img/a', '/b.jpg']);
     const records = await photoRecords();
     expect(
@@ -427,7 +423,7 @@ describe('DynamicRepository', () => {
       'Ann',
     );
     const before = (await fx.provider.database!.allDocs()).rows.map((r) => r.id);
-    expect(await fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).toBe(true);
+    await expect(fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).resolves.toBeUndefined();
     expect((await fx.provider.database!.allDocs()).rows.map((r) => r.id)).toEqual(before);
     expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
     expect(section.images).toEqual(['/b.jpg']);
@@ -531,10 +527,10 @@ describe('DynamicRepository', () => {
     );
     await fx.provider.database!.close();
     await expect(fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).rejects.toThrow(
-      /^Failed to remove the photo: /,
+      /^Failed to remove the photo \(/,
     );
     await expect(fx.dynamic.deleteDynamicSectionById(section.id!)).rejects.toThrow(
-      /^Failed to delete section: /,
+      /^Failed to delete section \(/,
     );
   });
 
@@ -550,10 +546,10 @@ describe('DynamicRepository', () => {
       false,
       'Ann',
     );
-    expect(await fx.dynamic.deleteDynamicSectionById(section.id!)).toBe('success');
+    await expect(fx.dynamic.deleteDynamicSectionById(section.id!)).resolves.toBeUndefined();
     expect(await fx.dynamic.getDynamicSection(section.id!)).toBeNull();
     expect(await entries()).toEqual([]);
-    expect(await fx.dynamic.deleteDynamicSectionById('nope')).toBe('success');
+    await expect(fx.dynamic.deleteDynamicSectionById('nope')).resolves.toBeUndefined();
   });
 
   it('reads a form by id', async () => {

@@ -18,13 +18,19 @@ import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import {
   errorText,
+  guardedWrite,
   patchStoredRecord,
   readRecord,
   repositorySession,
   repositoryTools,
   saveRecord,
 } from './repository_support';
-import type { RepositoryOptions, RepositorySession, RepositoryTools } from './repository_support';
+import type {
+  RepositoryOptions,
+  RepositorySession,
+  RepositoryTools,
+  WriteFailure,
+} from './repository_support';
 
 export interface UserOptions extends RepositoryOptions {
   usersBloc?: UsersBloc;
@@ -64,14 +70,6 @@ function attachAddresses(
   });
 }
 
-/** An invasive or conclusive save that did not happen; nothing of it may be taken as stored. */
-export class InvasiveSaveError extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'InvasiveSaveError';
-  }
-}
-
 /** What the invasive and conclusive screen saves of the invasive record. */
 export interface InvasiveFindings {
   record: InvasiveSection;
@@ -93,6 +91,60 @@ export interface ConclusiveFindings {
   /** null leaves the stored photo list as it is. */
   photos: readonly string[] | null;
 }
+
+// The messages are the screens' texts; the reason follows them in brackets.
+const visualSaveFailure: WriteFailure = {
+  console: 'Error adding/updating visual section: ',
+  message: 'Failed to save section',
+};
+const visualDeleteFailure: WriteFailure = {
+  console: 'Error deleting visual section: ',
+  message: 'Failed to delete section',
+};
+const photosAttachFailure: WriteFailure = {
+  console: 'Error adding images url: ',
+  message: 'Failed to record the uploaded photos',
+};
+const photoRemoveFailure: WriteFailure = {
+  console: 'Error removing image url: ',
+  message: 'Failed to remove the photo',
+};
+const photoReplaceFailure: WriteFailure = {
+  console: 'Error replacing image url: ',
+  message: 'Failed to replace the edited photo',
+};
+const invasiveSaveFailure: WriteFailure = {
+  console: 'Error adding/updating invasive section: ',
+  message: 'Failed to save the invasive details',
+};
+const invasivePhotosAttachFailure: WriteFailure = {
+  console: 'Error adding invasive images url: ',
+  message: 'Failed to record the uploaded photos',
+};
+const invasivePhotoRemoveFailure: WriteFailure = {
+  console: 'Error removing invasive image url: ',
+  message: 'Failed to remove the photo',
+};
+const invasivePhotoReplaceFailure: WriteFailure = {
+  console: 'Error replacing invasive image url: ',
+  message: 'Failed to replace the edited photo',
+};
+const findingsSaveFailure: WriteFailure = {
+  console: 'Error saving invasive/conclusive findings: ',
+  message: 'Failed to save the invasive/conclusive details of the location.',
+};
+const conclusiveSaveFailure: WriteFailure = {
+  console: 'Error adding/updating conclusive section: ',
+  message: 'Failed to save the conclusive details',
+};
+const conclusivePhotosAttachFailure: WriteFailure = {
+  console: 'Error adding conclusive images url: ',
+  message: 'Failed to record the uploaded photos',
+};
+const conclusivePhotoRemoveFailure: WriteFailure = {
+  console: 'Error removing conclusive image url: ',
+  message: 'Failed to remove the photo',
+};
 
 /** A query row's body sits under the collection's alias, or is the row itself. */
 function rowBody(row: DocumentMap, alias: string): DocumentMap {
@@ -167,8 +219,8 @@ export class SectionRepository {
     isNew: boolean,
     userName: string,
     unitUnavailable: boolean,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    await guardedWrite(this.tools, visualSaveFailure, async () => {
       section.name = name;
       section.unitUnavailable = unitUnavailable;
       section.additionalconsiderations = additionalConsiderations;
@@ -188,42 +240,42 @@ export class SectionRepository {
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
       await this.saveWithParentSummary(section, section.images[0] ?? null);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding/updating visual section: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   /** Removes the section's entry from its parent and deletes its document; its other records stay. */
-  async deleteVisualSection(section: VisualSection): Promise<'success' | 'failed'> {
-    try {
-      if (!section.id) return 'success';
-      await this.locationRepository.removeLocationSection(
-        section.parenttype,
-        section.id,
-        section.parentid,
-      );
-      await this.visualSections.deleteDocument(section.id);
-      return 'success';
-    } catch (error) {
-      this.tools.print('Error deleting visual section: ' + errorText(error));
-      return 'failed';
-    }
+  async deleteVisualSection(section: VisualSection): Promise<void> {
+    const id = section.id;
+    if (!id) return;
+    await guardedWrite(this.tools, visualDeleteFailure, async () => {
+      await this.locationRepository.removeLocationSection(section.parenttype, id, section.parentid);
+      await this.visualSections.deleteDocument(id);
+    });
   }
 
-  /** Records uploaded addresses: the i-th address belongs to the i-th local path. */
+  /**
+   * Records uploaded addresses: the i-th address belongs to the i-th local path. The section
+   * learns them before the photo records do, so a failed write leaves the records pending and
+   * the upload queue attaches the photos later.
+   */
   async addImagesUrl(
     section: VisualSection,
     localPaths: readonly string[],
     addresses: readonly string[],
-  ): Promise<boolean> {
-    try {
-      for (let i = 0; i < localPaths.length; i++) {
-        if (i >= addresses.length) {
-          throw new Error(`no address for photo ${i + 1} of ${localPaths.length}`);
-        }
-        const localPath = localPaths[i];
+  ): Promise<void> {
+    await guardedWrite(this.tools, photosAttachFailure, async () => {
+      if (addresses.length < localPaths.length) {
+        throw new Error(`no address for photo ${addresses.length + 1} of ${localPaths.length}`);
+      }
+      localPaths.forEach((path, i) => replaceLocalPath(section.images, path, addresses[i]));
+      const stored = await patchStoredRecord(
+        this.visualSections,
+        section,
+        VisualSection.fromDocument,
+        (newest) =>
+          localPaths.forEach((path, i) => replaceLocalPath(newest.images, path, addresses[i])),
+      );
+      for (const [i, localPath] of localPaths.entries()) {
         const address = addresses[i];
         await this.imageRepository.upsertByLocalUrl(
           new KavoImage({
@@ -237,15 +289,7 @@ export class SectionRepository {
             uploadedBy: this.sessionUserName,
           }),
         );
-        replaceLocalPath(section.images, localPath, address);
       }
-      const stored = await patchStoredRecord(
-        this.visualSections,
-        section,
-        VisualSection.fromDocument,
-        (newest) =>
-          localPaths.forEach((path, i) => replaceLocalPath(newest.images, path, addresses[i])),
-      );
       await this.locationRepository.updateImageCount(
         stored.parenttype,
         stored.id!,
@@ -253,47 +297,36 @@ export class SectionRepository {
         stored.images.length,
         stored.images[stored.images.length - 1] ?? '',
       );
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding images url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
-  async removeImageUrl(section: VisualSection, path: string): Promise<boolean> {
-    try {
+  async removeImageUrl(section: VisualSection, path: string): Promise<void> {
+    await guardedWrite(this.tools, photoRemoveFailure, async () => {
       removeFirst(section.images, path);
       if (!section.id) section.id = CouchbaseDocument.generateId();
       await this.saveWithParentSummary(section, section.images[section.images.length - 1] ?? '');
-      return true;
-    } catch (error) {
-      this.tools.print('Error removing image url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   /**
    * An edited photo takes the place of its original in the stored section at once, so leaving
    * the screen without saving cannot lose the photo. A section not stored yet is left alone.
    */
-  async replaceImageUrl(section: VisualSection, path: string, newPath: string): Promise<boolean> {
-    try {
-      const at = section.images.indexOf(path);
-      if (at >= 0) section.images[at] = newPath;
-      if (!section.id) return true;
-      await this.visualSections.updateDocument(section.id, (current) => {
+  async replaceImageUrl(section: VisualSection, path: string, newPath: string): Promise<void> {
+    const at = section.images.indexOf(path);
+    if (at >= 0) section.images[at] = newPath;
+    const id = section.id;
+    if (!id) return;
+    await guardedWrite(this.tools, photoReplaceFailure, () =>
+      this.visualSections.updateDocument(id, (current) => {
         if (!current) return null;
-        const stored = VisualSection.fromDocument(current, section.id);
+        const stored = VisualSection.fromDocument(current, id);
         const index = stored.images.indexOf(path);
         if (index < 0) return null;
         stored.images[index] = newPath;
         return stored.toDocument();
-      });
-      return true;
-    } catch (error) {
-      this.tools.print('Error replacing image url: ' + errorText(error));
-      return false;
-    }
+      }),
+    );
   }
 
   /** The stored invasive record of the visual section, or a new unsaved one. */
@@ -320,36 +353,26 @@ export class SectionRepository {
     record: InvasiveSection,
     description: string | null,
     postInvasiveRepairsRequired: boolean,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    await guardedWrite(this.tools, invasiveSaveFailure, () => {
       record.invasiveDescription = description;
       record.postinvasiverepairsrequired = postInvasiveRepairsRequired;
-      await this.saveInvasive(record);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding/updating invasive section: ' + errorText(error));
-      return false;
-    }
+      return this.saveInvasive(record);
+    });
   }
 
   /**
    * Records uploaded addresses. With the photos' local paths (stored on save), each address
-   * takes the place of its own path; without, the addresses are appended.
+   * takes the place of its own path; without, the addresses are appended. The record learns
+   * them before the photo records do, as in addImagesUrl.
    */
   async addInvasiveImagesUrl(
     photoLabel: string,
     record: InvasiveSection,
     addresses: readonly string[],
     localPaths?: readonly string[],
-  ): Promise<boolean> {
-    try {
-      await this.recordUploadedPhotos(
-        photoLabel,
-        record.id,
-        'invasiveSection',
-        addresses,
-        localPaths,
-      );
+  ): Promise<void> {
+    await guardedWrite(this.tools, invasivePhotosAttachFailure, async () => {
       attachAddresses(record.invasiveimages, addresses, localPaths);
       await patchStoredRecord(
         this.databaseProvider.invasiveSectionCollection,
@@ -357,28 +380,27 @@ export class SectionRepository {
         InvasiveSection.fromDocument,
         (newest) => attachAddresses(newest.invasiveimages, addresses, localPaths),
       );
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding invasive images url: ' + errorText(error));
-      return false;
-    }
+      await this.recordUploadedPhotos(
+        photoLabel,
+        record.id,
+        'invasiveSection',
+        addresses,
+        localPaths,
+      );
+    });
   }
 
   /** Removes the photo from the newest stored record (a record never stored is left unwritten). */
-  async removeInvasiveImageUrl(record: InvasiveSection, path: string): Promise<boolean> {
-    try {
+  async removeInvasiveImageUrl(record: InvasiveSection, path: string): Promise<void> {
+    await guardedWrite(this.tools, invasivePhotoRemoveFailure, () => {
       removeFirst(record.invasiveimages, path);
-      await this.patchStoredList(
+      return this.patchStoredList(
         this.databaseProvider.invasiveSectionCollection,
         record.id,
         'invasiveimages',
         (list) => removeFirst(list, path),
       );
-      return true;
-    } catch (error) {
-      this.tools.print('Error removing invasive image url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   /** The stored conclusive record of the visual section, or a new unsaved one. */
@@ -409,20 +431,16 @@ export class SectionRepository {
     lbcConclusive: string | null,
     aweConclusive: string | null,
     considerations: string | null,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    await guardedWrite(this.tools, conclusiveSaveFailure, () => {
       record.propowneragreed = propOwnerAgreed;
       record.invasiverepairsinspectedandcompleted = repairsInspectedAndCompleted;
       record.eeeconclusive = eeeConclusive;
       record.lbcconclusive = lbcConclusive;
       record.aweconclusive = aweConclusive;
       record.conclusiveconsiderations = considerations;
-      await this.saveConclusive(record);
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding/updating conclusive section: ' + errorText(error));
-      return false;
-    }
+      return this.saveConclusive(record);
+    });
   }
 
   /** As addInvasiveImagesUrl, for the conclusive photos. */
@@ -431,15 +449,8 @@ export class SectionRepository {
     record: ConclusiveSection,
     addresses: readonly string[],
     localPaths?: readonly string[],
-  ): Promise<boolean> {
-    try {
-      await this.recordUploadedPhotos(
-        photoLabel,
-        record.id,
-        'conclusiveSection',
-        addresses,
-        localPaths,
-      );
+  ): Promise<void> {
+    await guardedWrite(this.tools, conclusivePhotosAttachFailure, async () => {
       attachAddresses(record.conclusiveimages, addresses, localPaths);
       await patchStoredRecord(
         this.databaseProvider.conclusiveSectionCollection,
@@ -447,41 +458,40 @@ export class SectionRepository {
         ConclusiveSection.fromDocument,
         (newest) => attachAddresses(newest.conclusiveimages, addresses, localPaths),
       );
-      return true;
-    } catch (error) {
-      this.tools.print('Error adding conclusive images url: ' + errorText(error));
-      return false;
-    }
+      await this.recordUploadedPhotos(
+        photoLabel,
+        record.id,
+        'conclusiveSection',
+        addresses,
+        localPaths,
+      );
+    });
   }
 
   /** Removes the photo from the newest stored record (a record never stored is left unwritten). */
-  async removeConclusiveImageUrl(record: ConclusiveSection, path: string): Promise<boolean> {
-    try {
+  async removeConclusiveImageUrl(record: ConclusiveSection, path: string): Promise<void> {
+    await guardedWrite(this.tools, conclusivePhotoRemoveFailure, () => {
       removeFirst(record.conclusiveimages, path);
-      await this.patchStoredList(
+      return this.patchStoredList(
         this.databaseProvider.conclusiveSectionCollection,
         record.id,
         'conclusiveimages',
         (list) => removeFirst(list, path),
       );
-      return true;
-    } catch (error) {
-      this.tools.print('Error removing conclusive image url: ' + errorText(error));
-      return false;
-    }
+    });
   }
 
   /**
    * The invasive and conclusive screen's save: both records written together, photo lists
    * included, so a photo taken offline is in the record before any upload. A local path that
-   * an upload has already replaced keeps its address. Throws InvasiveSaveError when the write
-   * did not happen.
+   * an upload has already replaced keeps its address. Throws a RepositoryWriteError when the
+   * write did not happen; nothing of it is then stored.
    */
   async saveInvasiveFindings(
     invasive: InvasiveFindings,
     conclusive: ConclusiveFindings | null,
   ): Promise<void> {
-    try {
+    await guardedWrite(this.tools, findingsSaveFailure, async () => {
       const addresses = await this.uploadedAddresses([
         ...invasive.photos,
         ...(conclusive?.photos ?? []),
@@ -522,10 +532,7 @@ export class SectionRepository {
         });
       }
       await updateDocuments(updates);
-    } catch (error) {
-      this.tools.print('Error saving invasive/conclusive findings: ' + errorText(error));
-      throw new InvasiveSaveError(errorText(error));
-    }
+    });
   }
 
   /**
@@ -537,8 +544,8 @@ export class SectionRepository {
     record: InvasiveSection | ConclusiveSection,
     path: string,
     newPath: string,
-  ): Promise<boolean> {
-    try {
+  ): Promise<void> {
+    await guardedWrite(this.tools, invasivePhotoReplaceFailure, () => {
       const [collection, key, list] =
         record instanceof InvasiveSection
           ? [
@@ -558,12 +565,8 @@ export class SectionRepository {
         return true;
       };
       swap(list);
-      await this.patchStoredList(collection, record.id, key, swap);
-      return true;
-    } catch (error) {
-      this.tools.print('Error replacing invasive image url: ' + errorText(error));
-      return false;
-    }
+      return this.patchStoredList(collection, record.id, key, swap);
+    });
   }
 
   /** Local path → web address, for the paths whose photo record says they are uploaded. */

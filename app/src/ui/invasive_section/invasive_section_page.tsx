@@ -47,6 +47,7 @@ import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ChoiceTiles } from '../section/choice_tiles';
 import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
+import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from '../section/section_messages';
 import { useStillShown } from '../use_still_shown';
 import '../editors.css';
@@ -174,7 +175,11 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
     const photo = photosOf(list)[position];
     if (photo === undefined) return;
     setPhotos(list, (photos) => photos.filter((_, at) => at !== position));
-    void bloc?.add(RemoveInvasivePhotoEvent(list, photo));
+    bloc?.add(RemoveInvasivePhotoEvent(list, photo)).catch((error: unknown) => {
+      void showMessage(errorMessage(error));
+      if (!stillShown.current) return;
+      setPhotos(list, (photos) => [...photos.slice(0, position), photo, ...photos.slice(position)]);
+    });
   };
 
   const gotoImageEditorPage = async (list: PhotoList, reference: string, position: number) => {
@@ -189,7 +194,12 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
     );
     if (!edited) return;
     const path = await storeEditedPhoto(edited);
-    await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));
+    try {
+      await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));
+    } catch (error) {
+      void showMessage(errorMessage(error));
+      return;
+    }
     if (!stillShown.current) return;
     setPhotos(list, (photos) => photos.map((photo, at) => (at === position ? path : photo)));
   };

@@ -84,6 +84,7 @@ import { useStateHolder } from '../projects/use_state_holder';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
+import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from './section_messages';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
 import '../editors.css';
@@ -338,10 +339,15 @@ export function SectionPage(props: SectionPageProps) {
     const photo = photos[position];
     // A section not stored yet has nothing to remove the photo from but the list.
     if (!props.isNew && record) {
-      await props.sectionRepository.removeImageUrl(
-        record,
-        storedReference(photo, webAddresses.current),
-      );
+      try {
+        await props.sectionRepository.removeImageUrl(
+          record,
+          storedReference(photo, webAddresses.current),
+        );
+      } catch (error) {
+        void showMessage(errorMessage(error));
+        return;
+      }
     }
     if (!stillShown.current) return;
     setPhotos((current) => current.filter((_, at) => at !== position));
@@ -356,11 +362,16 @@ export function SectionPage(props: SectionPageProps) {
     if (!edited) return;
     const path = await storeEditedPhoto(edited);
     if (!props.isNew && record) {
-      await props.sectionRepository.replaceImageUrl(
-        record,
-        storedReference(reference, webAddresses.current),
-        path,
-      );
+      try {
+        await props.sectionRepository.replaceImageUrl(
+          record,
+          storedReference(reference, webAddresses.current),
+          path,
+        );
+      } catch (error) {
+        void showMessage(errorMessage(error));
+        return;
+      }
     }
     webAddresses.current.delete(reference);
     if (!stillShown.current) return;

@@ -1,6 +1,8 @@
 // What one saved revision of a document changed, and who saved it when, as its body records;
-// the service's history applies the same rules, so both lists read alike.
-export type Body = Record<string, unknown>;
+// the phones' and the service's edit histories both list changes by these rules.
+import type { DocumentMap } from './read_values';
+
+type Body = DocumentMap;
 
 /** Stamped on every save, or fixed where the document belongs: never an inspector's change. */
 const bookkeepingFields = new Set([
