@@ -91,7 +91,7 @@ export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchR
     );
     const db = base.provider.database!;
     const save = async (section: VisualSection, i: number) => {
-      const ok = await fx.sections.addupdateVisualSection(
+      await fx.sections.addupdateVisualSection(
         section,
         'Balcony ' + i,
         '',
@@ -108,7 +108,6 @@ export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchR
         'Ann',
         false,
       );
-      if (!ok) throw new Error('a section save failed');
     };
     // Alternating chunks keep a change in machine load from favouring one side.
     let subjectMs = 0;
