@@ -82,13 +82,15 @@ export async function benchLoad(
   scenario: LoadScenario,
   options: { writeSeconds: number; drainSeconds: number; profileDir?: string },
 ): Promise<LoadResult> {
-  const server = fork(join(here, 'load', 'load_server.ts'), [], {
+  // With a profile folder, the service and every process of phones write a CPU profile there.
+  const profiled = {
     ...tsx,
     execArgv: [
       ...tsx.execArgv,
       ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : []),
     ],
-  });
+  };
+  const server = fork(join(here, 'load', 'load_server.ts'), [], profiled);
   const groups: ChildProcess[] = [];
   try {
     const { port } = await waitFor<{ port: number }>(server, 'port');
@@ -100,7 +102,7 @@ export async function benchLoad(
     );
     const names = Array.from({ length: scenario.phones }, (_, i) => `phone${i + 1}`);
     for (let g = 0; g < groupCount; g += 1) {
-      const group = fork(join(here, 'load', 'load_phones.ts'), [], tsx);
+      const group = fork(join(here, 'load', 'load_phones.ts'), [], profiled);
       groups.push(group);
       send(group, {
         type: 'open',
