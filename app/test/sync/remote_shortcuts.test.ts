@@ -63,6 +63,17 @@ describe('remote shortcuts', () => {
     expect(calls.revsDiff).toBe(0);
   });
 
+  it('asks the server again once it has been out of reach', async () => {
+    const { server, phone, calls, shortcuts, reset } = await phoneAndServer();
+    await server.put({ _id: 'Project:a', name: 'from another phone' });
+    await phone.replicate.from(server);
+    shortcuts.forget();
+    reset();
+    await phone.replicate.to(server);
+    expect(calls.revsDiff).toBe(1);
+    expect(calls.get).toBeGreaterThan(0);
+  });
+
   it('writes a checkpoint at once, the following ones later, and always reads the newest', async () => {
     const { server, calls, raw, shortcuts, reset } = await phoneAndServer();
     const id = '_local/replication';

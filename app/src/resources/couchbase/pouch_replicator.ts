@@ -306,7 +306,10 @@ export class PouchReplicator implements ReplicatorHandle {
       });
       replication.on('paused', (error?: unknown) => {
         states[direction] = error ? 'failed' : 'resting';
-        if (error) lastError = error;
+        if (error) {
+          lastError = error;
+          this.shortcuts?.forget();
+        }
         report();
       });
     }

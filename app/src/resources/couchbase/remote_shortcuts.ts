@@ -28,6 +28,10 @@ export class KnownRevisions {
     return this.known.has(this.key(id, rev));
   }
 
+  clear(): void {
+    this.known.clear();
+  }
+
   add(id: string, rev: string): void {
     const key = this.key(id, rev);
     this.known.delete(key);
@@ -140,6 +144,11 @@ class LaggingCheckpoints {
     this.entries.delete(id);
   }
 
+  /** Drops everything known: the next read asks the server. */
+  reset(): void {
+    for (const id of [...this.entries.keys()]) this.forget(id);
+  }
+
   /** Writes what waits (when the server answers) and stops the timers for good. */
   async flush(): Promise<void> {
     this.closed = true;
@@ -155,6 +164,11 @@ class LaggingCheckpoints {
 export interface RemoteShortcuts {
   /** Writes the checkpoints still waiting; called when the sync stops. */
   flush(): Promise<void>;
+  /**
+   * Forgets what the server was known to hold. Called when it could not be reached: it may come
+   * back restored from a backup, and the replication then compares everything with it afresh.
+   */
+  forget(): void;
 }
 
 type Fn = (...args: never[]) => Promise<unknown>;
@@ -196,11 +210,16 @@ export function installRemoteShortcuts(remote: PouchDB.Database): RemoteShortcut
     (doc) => original.put(doc),
   );
 
-  db.get = withCallback((id: string, options?: object) =>
-    isCheckpointId(id) && !options ? checkpoints.read(id) : original.get(id, options),
+  // Arguments are passed on as given: PouchDB tells its forms apart by their count and types.
+  db.get = withCallback((...args: [string, object?]) =>
+    isCheckpointId(args[0]) && args.length === 1
+      ? checkpoints.read(args[0])
+      : original.get(...args),
   );
-  db.put = withCallback((doc: Doc, options?: object) =>
-    isCheckpointId(doc?._id) && !options ? checkpoints.write(doc) : original.put(doc, options),
+  db.put = withCallback((...args: [Doc, object?]) =>
+    isCheckpointId(args[0]?._id) && args.length === 1
+      ? checkpoints.write(args[0])
+      : original.put(...args),
   );
 
   db.revsDiff = withCallback(async (diff: Record<string, string[]>) => {
@@ -230,11 +249,13 @@ export function installRemoteShortcuts(remote: PouchDB.Database): RemoteShortcut
   });
 
   db.bulkDocs = withCallback(
-    async (docs: { docs: Doc[]; new_edits?: boolean } | Doc[], options?: object) => {
-      const answer = await original.bulkDocs(docs, options);
+    async (...args: [{ docs: Doc[]; new_edits?: boolean } | Doc[], { new_edits?: boolean }?]) => {
+      const answer = await original.bulkDocs(...args);
+      const [docs, options] = args;
       const sent = Array.isArray(docs) ? docs : docs.docs;
       // Only replicated writes keep their revision; a new edit is given one by the server.
-      const replicated = !Array.isArray(docs) && docs.new_edits === false;
+      const replicated =
+        (!Array.isArray(docs) && docs.new_edits === false) || options?.new_edits === false;
       if (replicated) {
         const failed = new Set(answer.filter((outcome) => outcome.error).map((o) => o.id));
         for (const doc of sent) if (doc._rev && !failed.has(doc._id)) known.add(doc._id, doc._rev);
@@ -251,5 +272,12 @@ export function installRemoteShortcuts(remote: PouchDB.Database): RemoteShortcut
     return answer;
   });
 
-  return { flush: () => checkpoints.flush() };
+  return {
+    flush: () => checkpoints.flush(),
+    forget: () => {
+      known.clear();
+      checkpoints.reset();
+      lastInfo = null;
+    },
+  };
 }
