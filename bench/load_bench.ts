@@ -48,8 +48,15 @@ function waitFor<T>(child: ChildProcess, type: string): Promise<T> {
   });
 }
 
-const send = (child: ChildProcess, command: GroupCommand | { type: 'usage' } | { stop: true }) =>
-  child.send(command);
+/** A child that has gone (a failed sign-in) is not written to: that would throw past the clean-up. */
+const send = (child: ChildProcess, command: GroupCommand | { type: 'usage' } | { stop: true }) => {
+  if (child.connected) child.send(command);
+};
+
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', resolve));
 
 export function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -160,11 +167,9 @@ export async function benchLoad(
     };
   } finally {
     for (const group of groups) send(group, { type: 'close' });
-    await Promise.all(
-      groups.map((group) => new Promise((resolve) => group.once('exit', resolve))),
-    ).catch(() => undefined);
+    await Promise.all(groups.map(exited));
     send(server, { stop: true });
-    await new Promise((resolve) => server.once('exit', resolve));
+    await exited(server);
   }
 }
 
