@@ -48,8 +48,15 @@ function waitFor<T>(child: ChildProcess, type: string): Promise<T> {
   });
 }
 
-const send = (child: ChildProcess, command: GroupCommand | { type: 'usage' } | { stop: true }) =>
-  child.send(command);
+/** A child that has gone (a failed sign-in) is not written to: that would throw past the clean-up. */
+const send = (child: ChildProcess, command: GroupCommand | { type: 'usage' } | { stop: true }) => {
+  if (child.connected) child.send(command);
+};
+
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', resolve));
 
 export function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -82,13 +89,15 @@ export async function benchLoad(
   scenario: LoadScenario,
   options: { writeSeconds: number; drainSeconds: number; profileDir?: string },
 ): Promise<LoadResult> {
-  const server = fork(join(here, 'load', 'load_server.ts'), [], {
+  // With a profile folder, the service and every process of phones write a CPU profile there.
+  const profiled = {
     ...tsx,
     execArgv: [
       ...tsx.execArgv,
       ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : []),
     ],
-  });
+  };
+  const server = fork(join(here, 'load', 'load_server.ts'), [], profiled);
   const groups: ChildProcess[] = [];
   try {
     const { port } = await waitFor<{ port: number }>(server, 'port');
@@ -100,7 +109,7 @@ export async function benchLoad(
     );
     const names = Array.from({ length: scenario.phones }, (_, i) => `phone${i + 1}`);
     for (let g = 0; g < groupCount; g += 1) {
-      const group = fork(join(here, 'load', 'load_phones.ts'), [], tsx);
+      const group = fork(join(here, 'load', 'load_phones.ts'), [], profiled);
       groups.push(group);
       send(group, {
         type: 'open',
@@ -158,11 +167,9 @@ export async function benchLoad(
     };
   } finally {
     for (const group of groups) send(group, { type: 'close' });
-    await Promise.all(
-      groups.map((group) => new Promise((resolve) => group.once('exit', resolve))),
-    ).catch(() => undefined);
+    await Promise.all(groups.map(exited));
     send(server, { stop: true });
-    await new Promise((resolve) => server.once('exit', resolve));
+    await exited(server);
   }
 }
 

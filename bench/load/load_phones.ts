@@ -14,7 +14,10 @@ import type { GroupCommand, GroupReport, LoadDoc } from './load_protocol';
 const Pouch = PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication);
 // Phones run the app in a browser, which keeps up to six connections per server open; PouchDB's
 // Node fetch would open and close one per request and measure connection set-up instead.
-const browserLikeConnections = new Agent({ keepAlive: true, maxSockets: 6 * 20 });
+// A browser also sends a request again when the server had just closed the idle connection it
+// reused; Node does not, so idle connections are dropped a second before the service drops them
+// (Node then follows the service's keep-alive hint, 5 s).
+const browserLikeConnections = new Agent({ keepAlive: true, maxSockets: 6 * 20, timeout: 4000 });
 const nodeFetch = (
   Pouch as unknown as { fetch: (url: unknown, init?: object) => Promise<Response> }
 ).fetch;

@@ -13,6 +13,10 @@ const config = loadConfig({
   OVRA_DEMO_PASSWORD: 'load-bench-pass',
   OVRA_LOG_LEVEL: 'warn',
   OVRA_APP_DIST: join(dataDir, 'no-app'),
+  // All phones sign in at once from one address: attempts in flight count against the limits.
+  OVRA_LOGIN_USER_FAILURES: '1000',
+  OVRA_LOGIN_ADDRESS_FAILURES: '1000',
+  OVRA_HASH_QUEUE_LENGTH: '1000',
 });
 const app = await buildServer(config);
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -54,6 +54,24 @@ describe('checkpoints', () => {
     await checkpoints.close();
   });
 
+  it('of many phones are written together, one changed underneath retried on the next round', async () => {
+    const checkpoints = new Checkpoints(db);
+    const ids = ['_local/many-1', '_local/many-2', '_local/many-3'];
+    const revs = await Promise.all(
+      ids.map((id) => checkpoints.put(id, { last_seq: 1 }, undefined)),
+    );
+    await checkpoints.close();
+    const stored = await db.get(ids[1]);
+    await db.put({ ...stored, last_seq: 'written elsewhere' } as never);
+
+    await Promise.all(ids.map((id, i) => checkpoints.put(id, { last_seq: 2 }, revs[i])));
+    await checkpoints.close();
+    expect(await db.get(ids[0])).toMatchObject({ last_seq: 2 });
+    expect(await db.get(ids[2])).toMatchObject({ last_seq: 2 });
+    await checkpoints.close();
+    expect(await db.get(ids[1])).toMatchObject({ last_seq: 2 });
+  });
+
   it('forget a removed one, in memory and in the database', async () => {
     const checkpoints = new Checkpoints(db);
     const rev = await checkpoints.put('_local/phone-c', { last_seq: 1 }, undefined);

@@ -2,6 +2,8 @@
 // and written to the database a moment later, coalesced. Each phone rewrites its two checkpoints
 // after every batch, and a write of each one at once queued every data read and write behind it.
 // A crash loses at most the last moment's checkpoints: a phone then resumes from an earlier one.
+// All that changed is written in one database write: each write holds back every read queued
+// after it, and one per checkpoint had queued the phones' document writes by a quarter second.
 import type { Database } from '../pouch.js';
 import { isNotFound } from '../pouch.js';
 import { refuse } from './sync_errors.js';
@@ -20,6 +22,8 @@ export class Checkpoints {
   /** The current checkpoints; null marks one known to be absent. */
   private readonly current = new Map<string, Kept | null>();
   private readonly unwritten = new Set<string>();
+  /** The database's own revision of each stored checkpoint (null: not stored); phones see others. */
+  private readonly storedRevs = new Map<string, string | null>();
   private flushTimer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -27,13 +31,8 @@ export class Checkpoints {
 
   private async load(id: string): Promise<Kept | null> {
     if (this.current.has(id)) return this.current.get(id) ?? null;
-    let kept: Kept | null = null;
-    try {
-      const doc = (await this.db.get(id)) as Doc;
-      kept = { rev: doc._rev, json: JSON.stringify(doc) };
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+    const doc = await this.readStored(id);
+    const kept = doc ? { rev: doc._rev, json: JSON.stringify(doc) } : null;
     // A write that landed while this read ran is newer.
     if (!this.current.has(id)) this.keep(id, kept);
     return this.current.get(id) ?? null;
@@ -45,6 +44,7 @@ export class Checkpoints {
       for (const key of this.current.keys()) {
         if (this.unwritten.has(key)) continue;
         this.current.delete(key);
+        this.storedRevs.delete(key);
         break;
       }
     }
@@ -93,27 +93,57 @@ export class Checkpoints {
     return this.flushing;
   }
 
+  /** The stored checkpoint, noting the database's revision of it. */
+  private async readStored(id: string): Promise<Doc | null> {
+    try {
+      const doc = (await this.db.get(id)) as Doc;
+      this.storedRevs.set(id, doc._rev);
+      return doc;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      this.storedRevs.set(id, null);
+      return null;
+    }
+  }
+
   private async writeUnwritten(): Promise<void> {
     const ids = [...this.unwritten];
     this.unwritten.clear();
+    const docs: Doc[] = [];
     for (const id of ids) {
-      const wanted = this.current.get(id);
       try {
-        let stored: Doc | undefined;
-        try {
-          stored = (await this.db.get(id)) as Doc;
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-        }
-        if (wanted) {
-          const doc = JSON.parse(wanted.json) as Doc;
-          await this.db.put({ ...doc, _rev: stored?._rev } as never);
-        } else if (stored) await this.db.remove(stored);
+        // Known after the first read or write; read again after a failed write.
+        if (!this.storedRevs.has(id)) await this.readStored(id);
       } catch {
-        // Kept for the next round; the answer the phone got stays true while the service runs.
         this.unwritten.add(id);
+        continue;
+      }
+      const storedRev = this.storedRevs.get(id);
+      const wanted = this.current.get(id);
+      if (wanted) {
+        const { _rev: _phones, ...doc } = JSON.parse(wanted.json) as Doc;
+        docs.push({ ...doc, ...(storedRev ? { _rev: storedRev } : {}) } as Doc);
+      } else if (storedRev) {
+        docs.push({ _id: id, _rev: storedRev, _deleted: true });
       }
     }
+    if (docs.length === 0) return;
+    let outcomes: ({ ok?: boolean; rev?: string; error?: unknown } & object)[];
+    try {
+      outcomes = await this.db.bulkDocs(docs as never);
+    } catch {
+      outcomes = docs.map(() => ({ error: true }));
+    }
+    docs.forEach((doc, i) => {
+      const outcome = outcomes[i] as { ok?: boolean; rev?: string } | undefined;
+      if (outcome?.ok) {
+        this.storedRevs.set(doc._id, doc._deleted ? null : (outcome.rev ?? null));
+      } else {
+        // Kept for the next round; the answer the phone got stays true while the service runs.
+        this.storedRevs.delete(doc._id);
+        this.unwritten.add(doc._id);
+      }
+    });
   }
 
   /** Writes what is pending; called before the database closes. */

@@ -1,5 +1,6 @@
 // The PouchDB sync of one company database: a fast first copy, then one live, retrying sync.
 /// <reference types="pouchdb-replication" />
+import { installRemoteShortcuts, type RemoteShortcuts } from './remote_shortcuts';
 import { replicatedCollections, syncBatchesLimit, syncBatchSize } from './replication_types';
 import type {
   ActivityLevel,
@@ -14,6 +15,7 @@ import type {
 
 /** How long a stop waits for requests in flight to settle. */
 const stopWaitMs = 5000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The collection a document id belongs to ("Project:123" → "Project"). */
 export function collectionOf(id: string): string {
   const colon = id.indexOf(':');
@@ -177,6 +179,7 @@ export class PouchReplicator implements ReplicatorHandle {
   private readonly documentListeners = new Map<ListenerToken, DocumentListener>();
   private completed = 0;
   private pending = 0;
+  private shortcuts: RemoteShortcuts | null = null;
 
   constructor(
     private readonly local: PouchDB.Database,
@@ -235,6 +238,7 @@ export class PouchReplicator implements ReplicatorHandle {
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
     keepLastInfoOnFailure(remote);
+    this.shortcuts = installRemoteShortcuts(remote);
     return remote;
   }
 
@@ -340,7 +344,10 @@ export class PouchReplicator implements ReplicatorHandle {
       });
       replication.on('paused', (error?: unknown) => {
         states[direction] = error ? 'failed' : 'resting';
-        if (error) lastError = error;
+        if (error) {
+          lastError = error;
+          this.shortcuts?.forget();
+        }
         report();
       });
     }
@@ -353,7 +360,9 @@ export class PouchReplicator implements ReplicatorHandle {
     const sync = this.sync;
     if (!sync) return;
     sync.cancel();
-    await Promise.race([this.done, new Promise((resolve) => setTimeout(resolve, stopWaitMs))]);
+    await Promise.race([this.done, sleep(stopWaitMs)]);
+    // The server's copy of the checkpoints catches up, unless it cannot be reached at once.
+    if (this.shortcuts) await Promise.race([this.shortcuts.flush(), sleep(stopWaitMs)]);
     this.emit('stopped');
     this.statusListeners.clear();
     this.documentListeners.clear();
