@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject, VisualSection } from '../models/couchbase/couchbase_models';
+import { Location, VisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
 import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
+  addTestUnit,
   openRepositoryFixture,
   type RepositoryFixture,
 } from '../resources/couchbase/repository_fixture';
@@ -23,11 +24,7 @@ const photos = [
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  unit = await addTestUnit(fx);
 });
 
 afterEach(async () => {

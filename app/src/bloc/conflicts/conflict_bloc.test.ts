@@ -1,18 +1,14 @@
 // The conflict notice's bloc over a real in-memory company database: versions found, choices
 // saved with the unit's summary, the other versions deleted.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  Location,
-  SubProject,
-  type DocumentMap,
-  VisualSection,
-} from '../../models/couchbase/couchbase_models';
+import { type DocumentMap, VisualSection } from '../../models/couchbase/couchbase_models';
 import type { Collection } from '../../resources/couchbase/collection';
 import {
   ConflictRepository,
   type ConflictKind,
 } from '../../resources/couchbase/conflict_repository';
 import {
+  addTestUnit,
   openRepositoryFixture,
   type RepositoryFixture,
 } from '../../resources/couchbase/repository_fixture';
@@ -29,11 +25,7 @@ const opened: ConflictBloc[] = [];
 beforeEach(async () => {
   fx = await openRepositoryFixture();
   conflicts = new ConflictRepository(fx.sections);
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  const unit = await addTestUnit(fx);
   unitId = unit.id!;
   const section = new VisualSection({
     id: 's1',

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   Location,
-  SubProject,
   DynamicVisualSection,
   InvasiveSection,
   Question,
@@ -9,7 +8,7 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
@@ -17,10 +16,7 @@ let unit: Location;
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  const building = new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' });
-  await fx.subprojects.createOrUpdateSubProject(building);
-  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  unit = await addTestUnit(fx);
 });
 
 afterEach(async () => {
