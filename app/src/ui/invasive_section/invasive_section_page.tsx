@@ -36,19 +36,16 @@ import {
 import type { InvasiveSectionState } from '../../bloc/invasive_section/invasive_section_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
-import { photoPicker } from '../../platform/camera';
 import type { ImageRepository } from '../../resources/couchbase/image_repository';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
-import { unreadablePhotosMessage } from '../../services/local_photo_path';
-import { photoBytes, pickGalleryPhotos, storeEditedPhoto } from '../../services/section_photos';
 import { CameraScreen } from '../capturemultipic/camera_screen';
-import { ImageEditorPage } from '../image_editor/image_editor_page';
 import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ChoiceTiles } from '../section/choice_tiles';
 import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from '../section/section_messages';
+import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
 import { useStillShown } from '../use_still_shown';
 import '../editors.css';
 import '../projects/projects.css';
@@ -163,12 +160,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
       return;
     }
     // The chooser opens only from within the tap itself.
-    void pickGalleryPhotos(photoPicker())
-      .then(({ paths, dropped }) => {
-        if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
-        addPhotos(list, paths);
-      })
-      .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+    chooseGalleryPhotos((paths) => addPhotos(list, paths));
   };
 
   const removePhoto = (list: PhotoList, position: number) => {
@@ -183,17 +175,8 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   };
 
   const gotoImageEditorPage = async (list: PhotoList, reference: string, position: number) => {
-    const bytes = await photoBytes(reference);
-    if (!bytes) {
-      console.debug('Invasive photo could not be read for editing: ' + reference);
-      return;
-    }
-    if (!stillShown.current) return;
-    const edited = await navigator.push<Uint8Array>(
-      <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
-    );
-    if (!edited) return;
-    const path = await storeEditedPhoto(edited);
+    const path = await editPhotoCopy(navigator, reference, stillShown);
+    if (path === null) return;
     try {
       await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));
     } catch (error) {
