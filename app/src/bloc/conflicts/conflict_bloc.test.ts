@@ -35,9 +35,14 @@ beforeEach(async () => {
     visualsignsofleak: false,
     furtherinvasivereviewrequired: false,
   });
-  await fx.sections.addupdateVisualSection(
+  await saveSection(section, 'Balcony', true);
+});
+
+/** Ann's save of the section as the section screen makes it, rated good and pass. */
+function saveSection(section: VisualSection, name: string, isNew: boolean) {
+  return fx.sections.addupdateVisualSection(
     section,
-    'Balcony',
+    name,
     '',
     [],
     [],
@@ -48,11 +53,11 @@ beforeEach(async () => {
     null,
     false,
     false,
-    true,
+    isNew,
     'Ann',
     false,
   );
-});
+}
 
 afterEach(async () => {
   for (const bloc of opened.splice(0)) bloc.close();
@@ -116,23 +121,7 @@ describe('a section saved on two phones', () => {
   beforeEach(async () => {
     // This phone's edit; each case adds the other phone's edit of the same revision.
     const own = (await fx.sections.getVisualSection('s1'))!;
-    await fx.sections.addupdateVisualSection(
-      own,
-      'Balcony north',
-      '',
-      [],
-      [],
-      'good',
-      'pass',
-      null,
-      null,
-      null,
-      false,
-      false,
-      false,
-      'Ann',
-      false,
-    );
+    await saveSection(own, 'Balcony north', false);
   });
 
   it('shows the other version with who saved it and the fields that differ', async () => {
