@@ -10,7 +10,6 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -58,6 +57,7 @@ import { useStateHolder } from '../projects/use_state_holder';
 import { showMessage } from '../section/section_messages';
 import { PhotoStrip, SwitchRow } from '../section/section_page';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
+import { NotesArea } from '../section/notes_area';
 import { useStillShown } from '../use_still_shown';
 import { QuestionInput } from './question_input';
 import '../editors.css';
@@ -426,15 +426,12 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
               }}
             />
             <div className="ovra-section-label">Additional considerations or concerns</div>
-            <IonTextarea
-              className="ovra-section-input"
-              fill="outline"
+            <NotesArea
+              label="Additional Considerations"
               rows={5}
-              placeholder="Additional Considerations"
-              aria-label="Additional Considerations"
               value={considerations}
-              onIonInput={(event) => {
-                setConsiderations(String(event.detail.value ?? ''));
+              onChange={(text) => {
+                setConsiderations(text);
                 setDirty(true);
               }}
             />

@@ -12,7 +12,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -46,6 +45,7 @@ import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from '../section/section_messages';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
+import { NotesArea } from '../section/notes_area';
 import { useStillShown } from '../use_still_shown';
 import '../editors.css';
 import '../projects/projects.css';
@@ -290,13 +290,10 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         />
       </Row>
       <div className="ovra-section-label">Additional considerations or concerns</div>
-      <IonTextarea
-        className="ovra-section-input"
-        fill="outline"
-        rows={5}
-        readonly
+      <NotesArea
+        label="Additional considerations"
         placeholder="Additonal Considerations"
-        aria-label="Additional considerations"
+        rows={5}
         value={details.considerations}
       />
       {years('Life expectancy exterior elevated elements (EEE)', details.eee, ignore)}
@@ -312,14 +309,11 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         checked={values.postInvasiveRepairsRequired}
         onToggle={togglePostInvasive}
       />
-      <IonTextarea
-        className="ovra-section-input"
-        fill="outline"
+      <NotesArea
+        label="Invasive Description"
         rows={7}
-        placeholder="Invasive Description"
-        aria-label="Invasive Description"
         value={values.invasiveDescription}
-        onIonInput={(event) => change({ invasiveDescription: String(event.detail.value ?? '') })}
+        onChange={(text) => change({ invasiveDescription: text })}
       />
       {photoSection('invasive', 'Invasive photos', 'Add location invasive images.')}
     </div>
@@ -350,16 +344,11 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
             values.awe,
             (awe) => change({ awe }),
           )}
-          <IonTextarea
-            className="ovra-section-input"
-            fill="outline"
+          <NotesArea
+            label="Conclusive Description"
             rows={7}
-            placeholder="Conclusive Description"
-            aria-label="Conclusive Description"
             value={values.conclusiveDescription}
-            onIonInput={(event) =>
-              change({ conclusiveDescription: String(event.detail.value ?? '') })
-            }
+            onChange={(text) => change({ conclusiveDescription: text })}
           />
           {photoSection('conclusive', 'Conclusive photos', 'Add location conclusive images.')}
         </>

@@ -11,7 +11,6 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonToggle,
   IonToolbar,
   useIonAlert,
@@ -74,6 +73,7 @@ import { HistoryButton } from '../history/history_button';
 import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { chooseGalleryPhotos, editPhotoCopy } from './photo_steps';
+import { NotesArea } from './notes_area';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
@@ -516,14 +516,11 @@ export function SectionPage(props: SectionPageProps) {
               />
             </Row>
             <div className="ovra-section-label">Additional considerations or concerns</div>
-            <IonTextarea
-              className="ovra-section-input"
-              fill="outline"
+            <NotesArea
+              label="Additional Considerations"
               rows={5}
-              placeholder="Additional Considerations"
-              aria-label="Additional Considerations"
               value={form.considerations}
-              onIonInput={(event) => change({ considerations: String(event.detail.value ?? '') })}
+              onChange={(text) => change({ considerations: text })}
             />
             {yearsRow('Life expectancy exterior elevated elements (EEE)', 'eee')}
             {yearsRow('Life expectancy load bearing components (LBC)', 'lbc')}
