@@ -2,9 +2,19 @@
 // one settles it field by field, and every phone converges; a phone signing in while the
 // conflict is open receives the other version too.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { addInspector, demoPassword, expect, samplePng, signIn, test, topScreen } from './fixtures';
+import {
+  addInspector,
+  collectionDocs,
+  companyDatabaseAs,
+  expect,
+  newProjectWithUnit,
+  openProjectVisual,
+  samplePng,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 const run = Date.now().toString(36);
 const inspectors = ['a', 'b', 'c'].map((phone) => `e2e.conflict.${phone}.${run}`);
 const projectName = `E2E Conflicts ${run}`;
@@ -17,21 +27,12 @@ type Doc = Record<string, unknown> & { _id: string; _rev: string; _conflicts?: s
 
 /** The company's documents on the service, read and written as the first inspector. */
 async function serverSide(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: inspectors[0], password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const database = await companyDatabaseAs(request, inspectors[0]);
+  const { base, headers } = database;
   return {
     async find(collection: string, name: string): Promise<Doc | undefined> {
-      const range = `startkey=${encodeURIComponent(`"${collection}:"`)}&endkey=${encodeURIComponent(`"${collection}:\uffff"`)}`;
-      const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
-      if (!answer.ok()) return undefined;
-      const rows = ((await answer.json()) as { rows: { doc: Doc }[] }).rows;
-      return rows.map((row) => row.doc).find((doc) => doc['name'] === name);
+      const docs = await collectionDocs<Doc>(request, database, collection);
+      return docs?.find((doc) => doc['name'] === name);
     },
     async get(id: string): Promise<Doc | undefined> {
       const answer = await request.get(`${base}/${encodeURIComponent(id)}?conflicts=true`, {
@@ -59,22 +60,8 @@ async function newPhone(browser: Browser) {
   return { context, page: await context.newPage() };
 }
 
-async function keepSyncOnIfAsked(page: Page) {
-  try {
-    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
-  } catch {
-    // Asked once per project only.
-  }
-}
-
 async function openUnit(page: Page) {
-  await page
-    .getByTestId('project-card')
-    .filter({ hasText: projectName })
-    .getByRole('button', { name: /visual/i })
-    .first()
-    .click();
-  await keepSyncOnIfAsked(page);
+  await openProjectVisual(page, projectName);
   await topScreen(page).locator('ion-segment-button').nth(1).click();
   await topScreen(page).locator('.ovra-child-card', { hasText: unitName }).click();
   await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
@@ -160,22 +147,7 @@ test('a section and unit edited on two phones offline are settled once and conve
 
   // Phone A sets up a project with one unit and one section.
   await signIn(page, inspectors[0]);
-  await page.locator('ion-chip.ovra-add-project').click();
-  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(page.getByText('Project saved successfully')).toBeVisible();
-  await page
-    .getByTestId('project-card')
-    .filter({ hasText: projectName })
-    .getByRole('button', { name: /visual/i })
-    .first()
-    .click();
-  await keepSyncOnIfAsked(page);
-  await topScreen(page).locator('ion-segment-button').nth(1).click();
-  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
-  await topScreen(page).getByLabel('Location name', { exact: true }).fill(unitName);
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
+  await newProjectWithUnit(page, projectName, unitName);
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   await topScreen(page).getByLabel('Location Name').fill(sectionName);
   await rateSection(page);

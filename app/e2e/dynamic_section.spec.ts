@@ -1,38 +1,27 @@
 // A project inspected with the company form, on the real service: every question type answered,
 // saved, reopened and found on the server; a mandatory question left empty blocks the save.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { demoPassword, expect, samplePng, signIn, test, topScreen } from './fixtures';
+import {
+  collectionDocs,
+  companyDatabaseAs,
+  expect,
+  keepSyncOnIfAsked,
+  samplePng,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 const run = Date.now().toString(36);
 
 test.use({ actionTimeout: 15_000 });
 
 async function serverSection(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: 'demo.inspector', password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
-  return async (name: string): Promise<Record<string, unknown> | undefined> => {
-    const range = `startkey=${encodeURIComponent('"DynamicVisualSection:"')}&endkey=${encodeURIComponent('"DynamicVisualSection:\uffff"')}`;
-    const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
-    // A busy service may refuse one read; the poll asks again.
-    if (!answer.ok()) return undefined;
-    const body = (await answer.json()) as { rows: { doc: Record<string, unknown> }[] };
-    return body.rows.map((row) => row.doc).find((doc) => doc['name'] === name);
-  };
-}
-
-async function keepSyncOnIfAsked(page: Page) {
-  try {
-    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
-  } catch {
-    // Asked once per project only.
-  }
+  const database = await companyDatabaseAs(request, 'demo.inspector');
+  return async (name: string) =>
+    (await collectionDocs(request, database, 'DynamicVisualSection'))?.find(
+      (doc) => doc['name'] === name,
+    );
 }
 
 /** The demo's townhome of the project that uses the company form, open on its screen. */

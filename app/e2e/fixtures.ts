@@ -1,6 +1,6 @@
 // Shared helpers for the browser tests.
 import { test as base, expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -98,4 +98,83 @@ export async function signIn(page: Page, username = 'demo.inspector'): Promise<v
   }).toPass();
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Your Projects', { exact: true })).toBeVisible({ timeout: 30_000 });
+}
+
+/** Where the demo company's database answers on the sync endpoint, signed in as `username`. */
+export async function companyDatabaseAs(
+  request: APIRequestContext,
+  username: string,
+  deviceId = 'e2e',
+): Promise<{ base: string; headers: Record<string, string> }> {
+  const login = await request.post('/api/login/login', {
+    data: { username, password: demoPassword, isMobile: false, deviceId },
+  });
+  expect(login.status()).toBe(201);
+  const { token } = (await login.json()) as { token: string };
+  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
+  return {
+    base: `/${config.syncPath}/democo_ovrainspections`,
+    headers: { authorization: `Bearer ${token}` },
+  };
+}
+
+/**
+ * Every document of a collection ("VisualSection") as the service holds it; undefined when the
+ * service refused the read, as a busy one may (the polls that call this ask again).
+ */
+export async function collectionDocs<Doc = Record<string, unknown>>(
+  request: APIRequestContext,
+  database: { base: string; headers: Record<string, string> },
+  collection: string,
+): Promise<Doc[] | undefined> {
+  const range = `startkey=${encodeURIComponent(`"${collection}:"`)}&endkey=${encodeURIComponent(`"${collection}:\uffff"`)}`;
+  const answer = await request.get(`${database.base}/_all_docs?include_docs=true&${range}`, {
+    headers: database.headers,
+  });
+  if (!answer.ok()) return undefined;
+  return ((await answer.json()) as { rows: { doc: Doc }[] }).rows.map((row) => row.doc);
+}
+
+/** The first opening of a project offers to switch sync off; the inspector keeps it on. */
+export async function keepSyncOnIfAsked(page: Page): Promise<void> {
+  try {
+    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
+  } catch {
+    // Asked once per project only.
+  }
+}
+
+/** Adds a project from the projects list and waits until it is saved. */
+export async function addProject(page: Page, projectName: string): Promise<void> {
+  await page.locator('ion-chip.ovra-add-project').click();
+  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+  await expect(page.getByText('Project saved successfully')).toBeVisible();
+}
+
+/** Opens the visual inspection of a project from its card in the projects list. */
+export async function openProjectVisual(page: Page, projectName: string): Promise<void> {
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: projectName })
+    .getByRole('button', { name: /visual/i })
+    .first()
+    .click();
+  await keepSyncOnIfAsked(page);
+}
+
+/** On the open project's screen, adds a project location and waits for its screen. */
+export async function addProjectLocation(page: Page, unitName: string): Promise<void> {
+  await topScreen(page).locator('ion-segment-button').nth(1).click();
+  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
+  await topScreen(page).getByLabel('Location name', { exact: true }).fill(unitName);
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(unitName);
+}
+
+/** A new project with one project location, open on the location's screen. */
+export async function newProjectWithUnit(page: Page, projectName: string, unitName: string) {
+  await addProject(page, projectName);
+  await openProjectVisual(page, projectName);
+  await addProjectLocation(page, unitName);
 }

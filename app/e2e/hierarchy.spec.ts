@@ -2,9 +2,16 @@
 // a cover photo (online and offline), a building with an apartment and a building location,
 // renames, deletes checked on the server, back buttons, and tap targets for gloved hands.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { demoPassword, expect, samplePng, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  companyDatabaseAs,
+  expect,
+  samplePng,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 // Projects added here belong to the second inspector, so the first one's list stays as seeded
 // for the other browser tests sharing this service.
 const adder = 'demo.inspector2';
@@ -16,14 +23,7 @@ const photo = samplePng('cover.png');
 
 /** The phone's replication endpoint, read as the inspector with their own token. */
 async function serverSide(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: adder, password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const { base, headers } = await companyDatabaseAs(request, adder);
   const docs = async (prefix: string): Promise<Record<string, unknown>[]> => {
     const range = `startkey=${encodeURIComponent(`"${prefix}:"`)}&endkey=${encodeURIComponent(`"${prefix}:\uffff"`)}`;
     const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });

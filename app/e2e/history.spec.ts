@@ -2,30 +2,30 @@
 // another inspector's save arriving by replication under their own name, and the phone's own
 // record offline.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, samplePng, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  collectionDocs,
+  companyDatabaseAs,
+  expect,
+  newProjectWithUnit,
+  samplePng,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 const run = Date.now().toString(36);
 
 test.use({ actionTimeout: 15_000 });
 
 /** Reads and writes the company database through the sync endpoint as the given inspector. */
 async function syncAs(request: APIRequestContext, username: string) {
-  const login = await request.post('/api/login/login', {
-    data: { username, password: demoPassword, isMobile: false, deviceId: 'e2e-history' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const database = await companyDatabaseAs(request, username, 'e2e-history');
+  const { base, headers } = database;
   return {
-    async section(name: string): Promise<Record<string, unknown> | undefined> {
-      const range = `startkey=${encodeURIComponent('"VisualSection:"')}&endkey=${encodeURIComponent('"VisualSection:\uffff"')}`;
-      const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
-      if (!answer.ok()) return undefined;
-      const body = (await answer.json()) as { rows: { doc: Record<string, unknown> }[] };
-      return body.rows.map((row) => row.doc).find((doc) => doc['name'] === name);
+    async section(name: string) {
+      const docs = await collectionDocs(request, database, 'VisualSection');
+      return docs?.find((doc) => doc['name'] === name);
     },
     /** Stores the next revision of the document as another phone's replication would. */
     async saveNext(doc: Record<string, unknown>, changes: Record<string, unknown>) {
@@ -51,32 +51,9 @@ async function syncAs(request: APIRequestContext, username: string) {
   };
 }
 
-async function keepSyncOnIfAsked(page: Page) {
-  try {
-    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
-  } catch {
-    // Asked once per project only.
-  }
-}
-
 async function openNewUnit(page: Page) {
   const projectName = `E2E History ${run}`;
-  await page.locator('ion-chip.ovra-add-project').click();
-  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(page.getByText('Project saved successfully')).toBeVisible();
-  await page
-    .getByTestId('project-card')
-    .filter({ hasText: projectName })
-    .getByRole('button', { name: /visual/i })
-    .first()
-    .click();
-  await keepSyncOnIfAsked(page);
-  await topScreen(page).locator('ion-segment-button').nth(1).click();
-  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
-  await topScreen(page).getByLabel('Location name', { exact: true }).fill('Unit 3');
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 3');
+  await newProjectWithUnit(page, projectName, 'Unit 3');
 }
 
 async function chooseElements(page: Page, list: string, name: string) {

@@ -2,9 +2,20 @@
 // photos, post-invasive repairs with the conclusive ratings, reopening to see them, and photos
 // taken offline that reach the server and the record after a restart.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, samplePng, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  addProject,
+  addProjectLocation,
+  collectionDocs,
+  companyDatabaseAs,
+  expect,
+  keepSyncOnIfAsked,
+  samplePng,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 // The second inspector's own projects; the seeded ones stay as they are for other tests.
 const inspector = 'demo.inspector2';
 const run = Date.now().toString(36);
@@ -15,21 +26,9 @@ type Doc = Record<string, unknown>;
 
 /** Reads a collection's documents as the server holds them. */
 async function serverDocs(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: inspector, password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
-  return async (collection: string): Promise<Doc[]> => {
-    const range = `startkey=${encodeURIComponent(`"${collection}:"`)}&endkey=${encodeURIComponent(`"${collection}:\uffff"`)}`;
-    const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
-    // A busy service may refuse one read; the polls that call this ask again.
-    if (!answer.ok()) return [];
-    return ((await answer.json()) as { rows: { doc: Doc }[] }).rows.map((row) => row.doc);
-  };
+  const database = await companyDatabaseAs(request, inspector);
+  return async (collection: string): Promise<Doc[]> =>
+    (await collectionDocs<Doc>(request, database, collection)) ?? [];
 }
 
 /** The invasive or conclusive record the server holds for the visual section of that name. */
@@ -47,28 +46,13 @@ async function findingsOf(
 const listOf = (doc: Doc | undefined, key: string) =>
   Array.isArray(doc?.[key]) ? (doc[key] as string[]) : [];
 
-async function keepSyncOnIfAsked(page: Page) {
-  try {
-    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
-  } catch {
-    // Asked once per project only.
-  }
-}
-
 /** A new project with one location holding one visual section marked for invasive review. */
 async function projectWithInvasiveSection(page: Page, sectionName: string): Promise<string> {
   const projectName = `E2E Invasive ${sectionName}`;
-  await page.locator('ion-chip.ovra-add-project').click();
-  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(page.getByText('Project saved successfully')).toBeVisible();
+  await addProject(page, projectName);
   await projectCard(page, projectName).getByRole('button', { name: 'Visual', exact: true }).click();
   await keepSyncOnIfAsked(page);
-  await topScreen(page).locator('ion-segment-button').nth(1).click();
-  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
-  await topScreen(page).getByLabel('Location name', { exact: true }).fill('Unit 9');
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 9');
+  await addProjectLocation(page, 'Unit 9');
 
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   const screen = topScreen(page);

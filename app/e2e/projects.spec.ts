@@ -1,12 +1,11 @@
 // The inspector's walk from the projects list into a project and its tree, on data replicated
 // from the real service, including a change made on the server while the list is open.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, shotPath, signIn, test, topScreen } from './fixtures';
+import { companyDatabaseAs, expect, shotPath, signIn, test, topScreen } from './fixtures';
 
 const harbor = 'Harbor View Apartments';
 const cedar = 'Cedar Heights Townhomes';
 const maple = 'Maple Court Condominiums';
-const companyDatabase = 'democo_ovrainspections';
 
 async function signInToProjects(page: Page) {
   await signIn(page);
@@ -21,14 +20,7 @@ async function keepSyncOn(page: Page) {
 
 /** The service's own replication endpoint, used as a second phone would. */
 async function serverSide(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: 'demo.web', password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const { base, headers } = await companyDatabaseAs(request, 'demo.web');
   return {
     async projects(): Promise<Record<string, unknown>[]> {
       const answer = await request.get(

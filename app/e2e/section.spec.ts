@@ -2,9 +2,18 @@
 // offline save that the upload queue finishes, "Save & next" carrying the elements, the discard
 // dialog, and an edited photo that stays in the stored section when the screen is left.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { demoPassword, expect, samplePng, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  collectionDocs,
+  companyDatabaseAs,
+  expect,
+  newProjectWithUnit,
+  samplePng,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 // Sections added here belong to the second inspector's own projects.
 const adder = 'demo.inspector2';
 // The seeded company has sections of common names; these tests' own names are their own.
@@ -13,54 +22,18 @@ const run = Date.now().toString(36);
 test.use({ actionTimeout: 15_000 });
 
 async function serverSections(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: adder, password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
-  return async (name: string): Promise<Record<string, unknown> | undefined> => {
-    const range = `startkey=${encodeURIComponent('"VisualSection:"')}&endkey=${encodeURIComponent('"VisualSection:\uffff"')}`;
-    const answer = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
-    // A busy service may refuse one read; the polls that call this ask again.
-    if (!answer.ok()) return undefined;
-    const body = (await answer.json()) as { rows: { doc: Record<string, unknown> }[] };
-    return body.rows.map((row) => row.doc).find((doc) => doc['name'] === name);
-  };
+  const database = await companyDatabaseAs(request, adder);
+  return async (name: string) =>
+    (await collectionDocs(request, database, 'VisualSection'))?.find((doc) => doc['name'] === name);
 }
 
 const imagesOf = (doc: Record<string, unknown> | undefined) =>
   Array.isArray(doc?.['images']) ? (doc['images'] as string[]) : [];
 
-async function keepSyncOnIfAsked(page: Page) {
-  try {
-    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
-  } catch {
-    // Asked once per project only.
-  }
-}
-
 /** A new project of the second inspector with one project location, open on its screen. */
 async function openNewUnit(page: Page, label: string) {
   const projectName = `E2E Sections ${label} ${Date.now()}`;
-  await page.locator('ion-chip.ovra-add-project').click();
-  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(page.getByText('Project saved successfully')).toBeVisible();
-  await page
-    .getByTestId('project-card')
-    .filter({ hasText: projectName })
-    .getByRole('button', { name: /visual/i })
-    .first()
-    .click();
-  await keepSyncOnIfAsked(page);
-  await topScreen(page).locator('ion-segment-button').nth(1).click();
-  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
-  await topScreen(page).getByLabel('Location name', { exact: true }).fill('Unit 7');
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 7');
+  await newProjectWithUnit(page, projectName, 'Unit 7');
 }
 
 async function addSection(page: Page) {

@@ -3,7 +3,16 @@
 // inspector of another company signing in next sees none of the first company's projects.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { addInspector, demoPassword, expect, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  addInspector,
+  companyDatabaseAs,
+  demoPassword,
+  expect,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 import { addCompanyWithInspector } from './operator';
 
 const run = Date.now().toString(36);
@@ -23,14 +32,7 @@ async function syncAdmits(request: APIRequestContext, token: string): Promise<nu
  * user names, so that any phone reading the demo company's database would list it for them.
  */
 async function putDemoProject(request: APIRequestContext, name: string, assignedto: string[]) {
-  const login = await request.post('/api/login/login', {
-    data: { username: 'demo.web', password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const { base, headers } = await companyDatabaseAs(request, 'demo.web');
   const range = `startkey=${encodeURIComponent('"Project:"')}&endkey=${encodeURIComponent('"Project:\uffff"')}&limit=1`;
   const found = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
   const [row] = ((await found.json()) as { rows: { doc: Record<string, unknown> }[] }).rows;

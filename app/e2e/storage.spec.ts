@@ -1,7 +1,15 @@
 // Local storage on a nearly full and a full phone: settings show use and free space, the app
 // warns at 80 %, refuses new photos at 95 %, and what was saved stays readable.
 import type { Page } from '@playwright/test';
-import { expect, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  expect,
+  newProjectWithUnit,
+  openProjectVisual,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
 // This test writes a project of its own; the second inspector's projects are the tests' own.
 const inspector = 'demo.inspector2';
@@ -45,33 +53,6 @@ async function openHome(page: Page) {
   await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
 }
 
-async function openNewUnit(page: Page, projectName: string) {
-  await page.locator('ion-chip.ovra-add-project').click();
-  await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(page.getByText('Project saved successfully')).toBeVisible();
-  await openProject(page, projectName);
-  await topScreen(page).locator('ion-segment-button').nth(1).click();
-  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
-  await topScreen(page).getByLabel('Location name', { exact: true }).fill('Unit 7');
-  await topScreen(page).locator('ion-button.ovra-save-chip').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Unit 7');
-}
-
-async function openProject(page: Page, projectName: string) {
-  await page
-    .getByTestId('project-card')
-    .filter({ hasText: projectName })
-    .getByRole('button', { name: /visual/i })
-    .first()
-    .click();
-  try {
-    await page.getByRole('button', { name: 'Keep ON' }).click({ timeout: 3_000 });
-  } catch {
-    // Asked once per project only.
-  }
-}
-
 async function choosePhotoSource(page: Page, source: 'Camera' | 'Gallery') {
   // The menu opens again only once its last showing has closed.
   await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
@@ -103,7 +84,7 @@ test('a filling disk is shown, warned about, refused for photos, and the data st
 
   // Nearly full: saving still works and photos are taken after a warning.
   await openHome(page);
-  await openNewUnit(page, projectName);
+  await newProjectWithUnit(page, projectName, 'Unit 7');
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   await expect(topScreen(page).getByText('New section')).toBeVisible();
   await choosePhotoSource(page, 'Camera');
@@ -137,7 +118,7 @@ test('a filling disk is shown, warned about, refused for photos, and the data st
   await page.reload();
   await signIn(page, inspector);
   await expect(page.getByText(/^Storage full/)).toBeVisible();
-  await openProject(page, projectName);
+  await openProjectVisual(page, projectName);
   await topScreen(page).locator('ion-segment-button').nth(1).click();
   await expect(topScreen(page).getByText('Unit 7')).toBeVisible();
 });

@@ -1,9 +1,8 @@
 // What the sync pill and strip say, and sync resuming by itself after an offline start: a
 // project changed on the server reaches the phone, and a change on the phone reaches the server.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { addInspector, demoPassword, expect, signIn, test } from './fixtures';
+import { addInspector, companyDatabaseAs, demoPassword, expect, signIn, test } from './fixtures';
 
-const companyDatabase = 'democo_ovrainspections';
 const harbor = 'Harbor View Apartments';
 const maple = 'Maple Court Condominiums';
 
@@ -12,14 +11,7 @@ const strip = (page: Page) => page.locator('.ovra-sync-status-strip').first();
 
 /** The company's documents on the service, read and written as another device would. */
 async function serverSide(request: APIRequestContext) {
-  const login = await request.post('/api/login/login', {
-    data: { username: 'demo.web', password: demoPassword, isMobile: false, deviceId: 'e2e' },
-  });
-  expect(login.status()).toBe(201);
-  const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
-  const base = `/${config.syncPath}/${companyDatabase}`;
-  const headers = { authorization: `Bearer ${token}` };
+  const { base, headers } = await companyDatabaseAs(request, 'demo.web');
   const projects = async (): Promise<Record<string, unknown>[]> => {
     const answer = await request.get(
       `${base}/_all_docs?include_docs=true&startkey=${encodeURIComponent('"Project:"')}&endkey=${encodeURIComponent('"Project:\uffff"')}`,

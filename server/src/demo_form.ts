@@ -21,19 +21,22 @@ export interface DemoWriter {
   photo(scene: Scene, container: string): Promise<string>;
   /** The next local timestamp ("2024-05-18 16:03:09.120") of the seed's clock. */
   localStamp(): string;
-  project(spec: {
-    id: string;
-    name: string;
-    projecttype: 'singlelevel' | 'multilevel';
-    description: string;
-    address: string;
-    latitude: number;
-    longitude: number;
-    children: Child[];
-    sections: Section[];
-    assignedto: string[];
-    formId: string;
-  }): Promise<void>;
+  project(spec: DemoProjectSpec & { formId: string }): Promise<void>;
+}
+
+/** A demo project as the seed writes it; one without `formId` is inspected section by section. */
+export interface DemoProjectSpec {
+  id: string;
+  name: string;
+  projecttype: 'singlelevel' | 'multilevel';
+  description: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  children: Child[];
+  sections: Section[];
+  assignedto: string[];
+  formId?: string;
 }
 
 export const demoFormName = 'DemoCo balcony checklist';

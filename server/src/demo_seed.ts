@@ -15,7 +15,7 @@ import {
   type DocumentMap,
 } from '@ovra/records';
 import type { AccountStore } from './account_store.js';
-import { addDemoFormProject } from './demo_form.js';
+import { addDemoFormProject, type DemoProjectSpec } from './demo_form.js';
 import { demoPlaces } from './demo_places.js';
 import type { PhotoStore, PhotoUrls } from './photo_store.js';
 import type { Database } from './pouch.js';
@@ -245,19 +245,7 @@ export class DemoSeeder {
     });
   }
 
-  private async project(spec: {
-    name: string;
-    projecttype: 'singlelevel' | 'multilevel';
-    description: string;
-    address: string;
-    latitude: number;
-    longitude: number;
-    children: Child[];
-    sections: Section[];
-    assignedto: string[];
-    formId?: string;
-    id: string;
-  }) {
+  private async project(spec: DemoProjectSpec) {
     const created = utcTimestamp(this.tick());
     const project = new Project({
       name: spec.name,

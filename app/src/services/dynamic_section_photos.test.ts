@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject, DynamicVisualSection } from '../models/couchbase/couchbase_models';
+import { Location, DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
+  addTestUnit,
   openRepositoryFixture,
   type RepositoryFixture,
 } from '../resources/couchbase/repository_fixture';
@@ -17,11 +18,7 @@ const photos = ['/documents/p/1.jpg', '/documents/p/2.jpg', '/documents/p/3.jpg'
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  unit = await addTestUnit(fx);
 });
 
 afterEach(async () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Location, SubProject, VisualSection } from '../models/couchbase/couchbase_models';
+import { Location, VisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
 import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
+  addTestUnit,
   openRepositoryFixture,
   type RepositoryFixture,
 } from '../resources/couchbase/repository_fixture';
@@ -23,11 +24,7 @@ const photos = [
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  unit = await addTestUnit(fx);
 });
 
 afterEach(async () => {
@@ -80,6 +77,18 @@ function services(upload: (paths: string[]) => Promise<UploadResult[]>, marks: b
   return wired;
 }
 
+/** What the screen passes on after saving a new section of the read apartment. */
+function afterSaving(section: VisualSection, refresh: () => void = () => {}) {
+  return {
+    section,
+    isNew: true,
+    userName: 'Ann Full',
+    parentType: 'Apartment',
+    parentLocationRead: true,
+    refresh,
+  };
+}
+
 async function photoRecords(): Promise<KavoImage[]> {
   const rows = await fx.provider.kavoImageCollection.find({ parentid: 's1' });
   return rows.map((row) => KavoImage.fromDocument(row.doc, row.id));
@@ -100,14 +109,7 @@ describe('the upload after saving a section', () => {
           new ImageResponse({ url: 'http://s/3.jpg' }),
         ];
       }, marks),
-      {
-        section,
-        isNew: true,
-        userName: 'Ann Full',
-        parentType: 'Apartment',
-        parentLocationRead: true,
-        refresh: () => refreshed++,
-      },
+      afterSaving(section, () => refreshed++),
     );
     const stored = await fx.sections.getVisualSection('s1');
     expect(stored?.images).toEqual(['http://s/1.jpg', photos[1], 'http://s/3.jpg']);
@@ -138,14 +140,10 @@ describe('the upload after saving a section', () => {
     );
     wired.addImagesUrl = () =>
       Promise.reject(new RepositoryWriteError('Failed to record the uploaded photos'));
-    await uploadAfterSaving(wired, {
-      section,
-      isNew: true,
-      userName: 'Ann Full',
-      parentType: 'Apartment',
-      parentLocationRead: true,
-      refresh: () => refreshed++,
-    });
+    await uploadAfterSaving(
+      wired,
+      afterSaving(section, () => refreshed++),
+    );
     expect((await photoRecords()).map((record) => record.isuploaded)).toEqual([
       false,
       false,
@@ -162,14 +160,7 @@ describe('the upload after saving a section', () => {
     let refreshed = 0;
     await uploadAfterSaving(
       services(() => Promise.reject(new Error('offline')), marks),
-      {
-        section,
-        isNew: true,
-        userName: 'Ann Full',
-        parentType: 'Apartment',
-        parentLocationRead: true,
-        refresh: () => refreshed++,
-      },
+      afterSaving(section, () => refreshed++),
     );
     expect((await fx.sections.getVisualSection('s1'))?.images).toEqual(photos);
     expect((await photoRecords()).every((record) => record.isuploaded === false)).toBe(true);
@@ -188,14 +179,7 @@ describe('the upload after saving a section', () => {
       [],
     );
     wired[failing] = () => Promise.reject(new Error('disk full'));
-    await uploadAfterSaving(wired, {
-      section,
-      isNew: true,
-      userName: 'Ann Full',
-      parentType: 'Apartment',
-      parentLocationRead: true,
-      refresh: () => {},
-    });
+    await uploadAfterSaving(wired, afterSaving(section));
     const stored = await fx.sections.getVisualSection('s1');
     expect(stored?.images).toEqual(photos.map((path) => 'http://s/' + path));
   });

@@ -4,6 +4,20 @@ import type { DocumentMap } from './read_values';
 
 type Body = DocumentMap;
 
+/** One save in a document's edit history, as the phones record it and the service answers it. */
+export interface HistoryEntry {
+  /** The revision the save wrote; the same save has the same revision everywhere. */
+  rev: string;
+  kind: 'created' | 'changed' | 'deleted';
+  editedBy: string | null;
+  /** The saving phone's own time stamp, as stamped in the document (local time text). */
+  editedAt: string | null;
+  /** When the phone or the service recorded the save (ISO time); retention counts from it. */
+  recordedAt: string;
+  /** Null when no earlier revision of the document was at hand to compare with. */
+  fields: string[] | null;
+}
+
 /** Stamped on every save, or fixed where the document belongs: never an inspector's change. */
 const bookkeepingFields = new Set([
   'createdby',

@@ -46,4 +46,10 @@ export {
   LocationForm,
   locationFormDocument,
 } from './section_records';
-export { changedFields, editorOf, editedAtOf, revisionGeneration } from './field_changes';
+export {
+  changedFields,
+  editorOf,
+  editedAtOf,
+  revisionGeneration,
+  type HistoryEntry,
+} from './field_changes';

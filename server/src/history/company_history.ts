@@ -8,19 +8,10 @@ import {
   editorOf,
   revisionGeneration,
   type DocumentMap,
+  type HistoryEntry,
 } from '@ovra/records';
 
-export interface HistoryEntry {
-  rev: string;
-  kind: 'created' | 'changed' | 'deleted';
-  editedBy: string | null;
-  /** The phone's own save time, as stamped in the document. */
-  editedAt: string | null;
-  /** When the service recorded the revision (ISO time); retention counts from it. */
-  recordedAt: string;
-  /** Null when no earlier revision of the document was at hand to compare with. */
-  fields: string[] | null;
-}
+export type { HistoryEntry };
 
 export interface HistoryRetention {
   /** Entries kept per document, the newest ones. */

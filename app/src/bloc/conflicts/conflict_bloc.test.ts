@@ -1,18 +1,14 @@
 // The conflict notice's bloc over a real in-memory company database: versions found, choices
 // saved with the unit's summary, the other versions deleted.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  Location,
-  SubProject,
-  type DocumentMap,
-  VisualSection,
-} from '../../models/couchbase/couchbase_models';
+import { type DocumentMap, VisualSection } from '../../models/couchbase/couchbase_models';
 import type { Collection } from '../../resources/couchbase/collection';
 import {
   ConflictRepository,
   type ConflictKind,
 } from '../../resources/couchbase/conflict_repository';
 import {
+  addTestUnit,
   openRepositoryFixture,
   type RepositoryFixture,
 } from '../../resources/couchbase/repository_fixture';
@@ -29,11 +25,7 @@ const opened: ConflictBloc[] = [];
 beforeEach(async () => {
   fx = await openRepositoryFixture();
   conflicts = new ConflictRepository(fx.sections);
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  const unit = await addTestUnit(fx);
   unitId = unit.id!;
   const section = new VisualSection({
     id: 's1',
@@ -43,9 +35,14 @@ beforeEach(async () => {
     visualsignsofleak: false,
     furtherinvasivereviewrequired: false,
   });
-  await fx.sections.addupdateVisualSection(
+  await saveSection(section, 'Balcony', true);
+});
+
+/** Ann's save of the section as the section screen makes it, rated good and pass. */
+function saveSection(section: VisualSection, name: string, isNew: boolean) {
+  return fx.sections.addupdateVisualSection(
     section,
-    'Balcony',
+    name,
     '',
     [],
     [],
@@ -56,11 +53,11 @@ beforeEach(async () => {
     null,
     false,
     false,
-    true,
+    isNew,
     'Ann',
     false,
   );
-});
+}
 
 afterEach(async () => {
   for (const bloc of opened.splice(0)) bloc.close();
@@ -124,23 +121,7 @@ describe('a section saved on two phones', () => {
   beforeEach(async () => {
     // This phone's edit; each case adds the other phone's edit of the same revision.
     const own = (await fx.sections.getVisualSection('s1'))!;
-    await fx.sections.addupdateVisualSection(
-      own,
-      'Balcony north',
-      '',
-      [],
-      [],
-      'good',
-      'pass',
-      null,
-      null,
-      null,
-      false,
-      false,
-      false,
-      'Ann',
-      false,
-    );
+    await saveSection(own, 'Balcony north', false);
   });
 
   it('shows the other version with who saved it and the fields that differ', async () => {

@@ -1,18 +1,7 @@
 // One save in a document's edit history, and how this phone's record and the service's combine.
-import { revisionGeneration } from '../../models/couchbase/couchbase_models';
+import { type HistoryEntry, revisionGeneration } from '../../models/couchbase/couchbase_models';
 
-export interface HistoryEntry {
-  /** The revision the save wrote; the same save has the same revision everywhere. */
-  rev: string;
-  kind: 'created' | 'changed' | 'deleted';
-  editedBy: string | null;
-  /** The saving phone's own time stamp (local time text). */
-  editedAt: string | null;
-  /** When this phone or the service recorded the save (ISO time). */
-  recordedAt: string;
-  /** Null when no earlier revision was at hand to compare with. */
-  fields: string[] | null;
-}
+export type { HistoryEntry };
 
 /**
  * One entry per revision, newest first. The service's entry wins (every phone shows the same),

@@ -11,13 +11,9 @@ import {
   ExpectancyYears,
   VisualReview,
 } from '../../models/enums';
-import {
-  exteriorElements,
-  selectedElements,
-  waterproofingElements,
-  type ElementModel,
-} from '../../models/exteriorelements';
+import type { ElementModel } from '../../models/exteriorelements';
 import type { ConclusiveFindings } from '../../resources/couchbase/section_repository';
+import { storedFindings } from '../section/section_rules';
 
 /** The visual section's findings, shown read-only on the first tab. */
 export interface VisualDetails {
@@ -65,16 +61,7 @@ export function tabCount(postInvasiveRepairsRequired: boolean): 2 | 3 {
 export function visualDetails(section: VisualSection): VisualDetails {
   return {
     name: section.name ?? '',
-    considerations: section.additionalconsiderations ?? '',
-    exterior: selectedElements(exteriorElements, section.exteriorelements),
-    waterproofing: selectedElements(waterproofingElements, section.waterproofingelements),
-    visualReview: VisualReview.fromStoredWord(section.visualreview),
-    assessment: ConditionalAssessment.fromStoredWord(section.conditionalassessment),
-    eee: _parseYears(section.eee),
-    lbc: _parseYears(section.lbc),
-    awe: _parseYears(section.awe),
-    leaks: section.visualsignsofleak,
-    invasive: section.furtherinvasivereviewrequired,
+    ...storedFindings(section),
     unitPhotos: [...section.images],
   };
 }

@@ -70,18 +70,23 @@ export function filledForm(section: VisualSection): SectionForm {
   const form = { ...emptyForm(), name: section.name ?? '' };
   form.unitUnavailable = section.unitUnavailable;
   if (form.unitUnavailable) return form;
-  form.considerations = section.additionalconsiderations ?? '';
-  form.exterior = selectedElements(exteriorElements, section.exteriorelements);
-  form.waterproofing = selectedElements(waterproofingElements, section.waterproofingelements);
-  form.visualReview = VisualReview.fromStoredWord(section.visualreview);
-  form.assessment = ConditionalAssessment.fromStoredWord(section.conditionalassessment);
-  form.eee = _parseYears(section.eee);
-  form.lbc = _parseYears(section.lbc);
-  form.awe = _parseYears(section.awe);
-  form.invasive = section.furtherinvasivereviewrequired;
-  form.leaks = section.visualsignsofleak;
-  form.unsafe = section.unsafecondition;
-  return form;
+  return { ...form, ...storedFindings(section), unsafe: section.unsafecondition };
+}
+
+/** A stored section's findings as the screens show them, the editing one and the read-only one. */
+export function storedFindings(section: VisualSection) {
+  return {
+    considerations: section.additionalconsiderations ?? '',
+    exterior: selectedElements(exteriorElements, section.exteriorelements),
+    waterproofing: selectedElements(waterproofingElements, section.waterproofingelements),
+    visualReview: VisualReview.fromStoredWord(section.visualreview),
+    assessment: ConditionalAssessment.fromStoredWord(section.conditionalassessment),
+    eee: _parseYears(section.eee),
+    lbc: _parseYears(section.lbc),
+    awe: _parseYears(section.awe),
+    leaks: section.visualsignsofleak,
+    invasive: section.furtherinvasivereviewrequired,
+  };
 }
 
 /** What the form still lacks, in the order the inspector is told; nothing when the unit was unavailable. */

@@ -1,6 +1,7 @@
 // A fresh in-memory company database with every repository wired to it, for tests and benchmarks.
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
+import { Location, SubProject } from '../../models/couchbase/couchbase_models';
 import { LoginResponse, User } from '../../models/login_response';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform';
@@ -90,4 +91,14 @@ export async function openRepositoryFixture(
       AppSettings.appOfflineMode = false;
     },
   };
+}
+
+/** Building "b1" of project "p1" with one stored apartment "Apt 1": the parent most section cases need. */
+export async function addTestUnit(fx: RepositoryFixture): Promise<Location> {
+  await fx.subprojects.createOrUpdateSubProject(
+    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
+  );
+  const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
+  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  return unit;
 }

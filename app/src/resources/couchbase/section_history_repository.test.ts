@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Location, SubProject, VisualSection } from '../../models/couchbase/couchbase_models';
+import { Location, VisualSection } from '../../models/couchbase/couchbase_models';
 import { exteriorElements } from '../../models/exteriorelements';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { SectionHistoryRepository, visualSectionKey } from './section_history_repository';
 
 let fx: RepositoryFixture;
@@ -11,11 +11,7 @@ const key = visualSectionKey('s1');
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  unit = await addTestUnit(fx);
   history = new SectionHistoryRepository(fx.provider, () => fx.memory.clock.now());
 });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   Location,
-  SubProject,
   DynamicVisualSection,
   InvasiveSection,
   Question,
@@ -9,7 +8,7 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
@@ -17,10 +16,7 @@ let unit: Location;
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  const building = new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' });
-  await fx.subprojects.createOrUpdateSubProject(building);
-  unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  unit = await addTestUnit(fx);
 });
 
 afterEach(async () => {
@@ -333,6 +329,31 @@ describe('DynamicRepository', () => {
     });
   }
 
+  // Most cases save a plain "Deck" section with no questions.
+  function saveDynamic(section: DynamicVisualSection) {
+    return fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+  }
+
+  function registerDynamicPending(section: DynamicVisualSection, paths: string[]) {
+    return fx.images.registerPending(
+      paths,
+      section.id!,
+      'dynamicSection',
+      'Deck',
+      'dynamicSectionImage',
+      'ann',
+    );
+  }
+
   it('saves a new section with an id, then its summary entry', async () => {
     const section = newDynamic();
     const question = new Question({ name: 'Rot?', type: 'text', answer: 'no' });
@@ -367,34 +388,14 @@ describe('DynamicRepository', () => {
   it('passes a failed parent update on after saving the document', async () => {
     await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
     const section = newDynamic();
-    await expect(
-      fx.dynamic.addupdateDynamicVisualSection(
-        null,
-        false,
-        true,
-        'Deck',
-        [],
-        section,
-        false,
-        'Ann',
-      ),
-    ).rejects.toThrow();
+    await expect(saveDynamic(section)).rejects.toThrow();
     expect(await fx.dynamic.getDynamicSection(section.id!)).not.toBeNull();
   });
 
   it('addDynamicImagesUrl records every photo, and leaves those without address in place', async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    await saveDynamic(section);
     await expect(
       fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
     ).resolves.toBeUndefined();
@@ -412,16 +413,7 @@ describe('DynamicRepository', () => {
   it("removeDynamicImageUrl changes the section and its entry's photo count, creating nothing", async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    await saveDynamic(section);
     const before = (await fx.provider.database!.allDocs()).rows.map((r) => r.id);
     await expect(fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).resolves.toBeUndefined();
     expect((await fx.provider.database!.allDocs()).rows.map((r) => r.id)).toEqual(before);
@@ -434,16 +426,7 @@ describe('DynamicRepository', () => {
   it('removeDynamicImageUrl removes a photo uploaded since the screen opened by its address', async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    await saveDynamic(section);
     // The screen keeps its own record; the upload after saving patches the stored one.
     const shown = (await fx.dynamic.getDynamicSection(section.id!))!;
     await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
@@ -455,24 +438,8 @@ describe('DynamicRepository', () => {
   it('uploadedAddressFor answers the address of an uploaded photo only', async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
-    await fx.images.registerPending(
-      ['/a.jpg', '/b.jpg'],
-      section.id!,
-      'dynamicSection',
-      'Deck',
-      'dynamicSectionImage',
-      'ann',
-    );
+    await saveDynamic(section);
+    await registerDynamicPending(section, ['/a.jpg', '/b.jpg']);
     await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
     expect(
       await Promise.all(
@@ -486,24 +453,8 @@ describe('DynamicRepository', () => {
   it('addDynamicImagesUrl brings a pending record up to date instead of adding a second', async () => {
     const section = newDynamic();
     section.images = ['/a.jpg', '/b.jpg'];
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
-    await fx.images.registerPending(
-      ['/a.jpg', '/b.jpg'],
-      section.id!,
-      'dynamicSection',
-      'Deck',
-      'dynamicSectionImage',
-      'ann',
-    );
+    await saveDynamic(section);
+    await registerDynamicPending(section, ['/a.jpg', '/b.jpg']);
     await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']);
     const records = await photoRecords();
     expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded]).sort()).toEqual([
@@ -515,16 +466,7 @@ describe('DynamicRepository', () => {
 
   it('passes on a failed write as an error with a readable message', async () => {
     const section = newDynamic();
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    await saveDynamic(section);
     await fx.provider.database!.close();
     await expect(fx.dynamic.removeDynamicImageUrl(section, '/a.jpg')).rejects.toThrow(
       /^Failed to remove the photo \(/,
@@ -536,16 +478,7 @@ describe('DynamicRepository', () => {
 
   it('deleting removes the document and its summary entry', async () => {
     const section = newDynamic();
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    await saveDynamic(section);
     await expect(fx.dynamic.deleteDynamicSectionById(section.id!)).resolves.toBeUndefined();
     expect(await fx.dynamic.getDynamicSection(section.id!)).toBeNull();
     expect(await entries()).toEqual([]);

@@ -5,13 +5,11 @@ import {
   ConclusiveSection,
   DynamicVisualSection,
   InvasiveSection,
-  Location,
-  SubProject,
   VisualSection,
 } from '../../models/couchbase/couchbase_models';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 /**
@@ -57,11 +55,7 @@ let stored: Stored;
 beforeEach(async () => {
   refuse = refusingFactory();
   fx = await openRepositoryFixture({ factory: refuse.factory });
-  await fx.subprojects.createOrUpdateSubProject(
-    new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
-  );
-  const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  const unit = await addTestUnit(fx);
   const parent = {
     parentid: unit.id!,
     parenttype: 'subproject',

@@ -10,7 +10,6 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -46,21 +45,19 @@ import { errorMessage } from '../../bloc/photo_path';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { DynamicVisualSection, type Question } from '../../models/couchbase/couchbase_models';
 import { appConfig } from '../../platform';
-import { photoPicker } from '../../platform/camera';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
 import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { uploadDynamicAfterSaving } from '../../services/dynamic_section_photos';
-import { unreadablePhotosMessage } from '../../services/local_photo_path';
-import { photoBytes, pickGalleryPhotos, storeEditedPhoto } from '../../services/section_photos';
 import { receiverId, SignallingService } from '../../services/signalling_service';
 import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
-import { ImageEditorPage } from '../image_editor/image_editor_page';
 import { useStateHolder } from '../projects/use_state_holder';
 import { showMessage } from '../section/section_messages';
 import { PhotoStrip, SwitchRow } from '../section/section_page';
+import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
+import { NotesArea } from '../section/notes_area';
 import { useStillShown } from '../use_still_shown';
 import { QuestionInput } from './question_input';
 import '../editors.css';
@@ -314,12 +311,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
       void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths, false));
     } else if (value === 2) {
       // The chooser opens only from within the tap itself.
-      void pickGalleryPhotos(photoPicker())
-        .then(({ paths, dropped }) => {
-          if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
-          addPhotos(paths, true);
-        })
-        .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+      chooseGalleryPhotos((paths) => addPhotos(paths, true));
     } else {
       void openCameraViewer(navigator).then((paths) => addPhotos(paths, true));
     }
@@ -346,13 +338,8 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   };
 
   const gotoImageEditorPage = async (reference: string, position: number) => {
-    const bytes = await photoBytes(reference);
-    if (!bytes || !stillShown.current) return;
-    const edited = await navigator.push<Uint8Array>(
-      <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
-    );
-    if (!edited) return;
-    const path = await storeEditedPhoto(edited);
+    const path = await editPhotoCopy(navigator, reference, stillShown);
+    if (path === null) return;
     if (!(await removeStored(reference)) || !stillShown.current) return;
     setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
     setDirty(true);
@@ -439,15 +426,12 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
               }}
             />
             <div className="ovra-section-label">Additional considerations or concerns</div>
-            <IonTextarea
-              className="ovra-section-input"
-              fill="outline"
+            <NotesArea
+              label="Additional Considerations"
               rows={5}
-              placeholder="Additional Considerations"
-              aria-label="Additional Considerations"
               value={considerations}
-              onIonInput={(event) => {
-                setConsiderations(String(event.detail.value ?? ''));
+              onChange={(text) => {
+                setConsiderations(text);
                 setDirty(true);
               }}
             />

@@ -12,7 +12,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -36,19 +35,17 @@ import {
 import type { InvasiveSectionState } from '../../bloc/invasive_section/invasive_section_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
-import { photoPicker } from '../../platform/camera';
 import type { ImageRepository } from '../../resources/couchbase/image_repository';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
-import { unreadablePhotosMessage } from '../../services/local_photo_path';
-import { photoBytes, pickGalleryPhotos, storeEditedPhoto } from '../../services/section_photos';
 import { CameraScreen } from '../capturemultipic/camera_screen';
-import { ImageEditorPage } from '../image_editor/image_editor_page';
 import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ChoiceTiles } from '../section/choice_tiles';
 import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from '../section/section_messages';
+import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
+import { NotesArea } from '../section/notes_area';
 import { useStillShown } from '../use_still_shown';
 import '../editors.css';
 import '../projects/projects.css';
@@ -163,12 +160,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
       return;
     }
     // The chooser opens only from within the tap itself.
-    void pickGalleryPhotos(photoPicker())
-      .then(({ paths, dropped }) => {
-        if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
-        addPhotos(list, paths);
-      })
-      .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+    chooseGalleryPhotos((paths) => addPhotos(list, paths));
   };
 
   const removePhoto = (list: PhotoList, position: number) => {
@@ -183,17 +175,8 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   };
 
   const gotoImageEditorPage = async (list: PhotoList, reference: string, position: number) => {
-    const bytes = await photoBytes(reference);
-    if (!bytes) {
-      console.debug('Invasive photo could not be read for editing: ' + reference);
-      return;
-    }
-    if (!stillShown.current) return;
-    const edited = await navigator.push<Uint8Array>(
-      <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
-    );
-    if (!edited) return;
-    const path = await storeEditedPhoto(edited);
+    const path = await editPhotoCopy(navigator, reference, stillShown);
+    if (path === null) return;
     try {
       await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));
     } catch (error) {
@@ -307,13 +290,10 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         />
       </Row>
       <div className="ovra-section-label">Additional considerations or concerns</div>
-      <IonTextarea
-        className="ovra-section-input"
-        fill="outline"
-        rows={5}
-        readonly
+      <NotesArea
+        label="Additional considerations"
         placeholder="Additonal Considerations"
-        aria-label="Additional considerations"
+        rows={5}
         value={details.considerations}
       />
       {years('Life expectancy exterior elevated elements (EEE)', details.eee, ignore)}
@@ -329,14 +309,11 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         checked={values.postInvasiveRepairsRequired}
         onToggle={togglePostInvasive}
       />
-      <IonTextarea
-        className="ovra-section-input"
-        fill="outline"
+      <NotesArea
+        label="Invasive Description"
         rows={7}
-        placeholder="Invasive Description"
-        aria-label="Invasive Description"
         value={values.invasiveDescription}
-        onIonInput={(event) => change({ invasiveDescription: String(event.detail.value ?? '') })}
+        onChange={(text) => change({ invasiveDescription: text })}
       />
       {photoSection('invasive', 'Invasive photos', 'Add location invasive images.')}
     </div>
@@ -367,16 +344,11 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
             values.awe,
             (awe) => change({ awe }),
           )}
-          <IonTextarea
-            className="ovra-section-input"
-            fill="outline"
+          <NotesArea
+            label="Conclusive Description"
             rows={7}
-            placeholder="Conclusive Description"
-            aria-label="Conclusive Description"
             value={values.conclusiveDescription}
-            onIonInput={(event) =>
-              change({ conclusiveDescription: String(event.detail.value ?? '') })
-            }
+            onChange={(text) => change({ conclusiveDescription: text })}
           />
           {photoSection('conclusive', 'Conclusive photos', 'Add location conclusive images.')}
         </>

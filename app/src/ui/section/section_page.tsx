@@ -11,7 +11,6 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonToggle,
   IonToolbar,
   useIonAlert,
@@ -60,18 +59,11 @@ import { isServerUrl } from '../../models/couchbase/kavo_image';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { appConfig } from '../../platform';
-import { photoPicker } from '../../platform/camera';
 import type { ImageRepository } from '../../resources/couchbase/image_repository';
 import type { LocationRepository } from '../../resources/couchbase/location_repository';
 import { visualSectionKey } from '../../resources/couchbase/section_history_repository';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
-import { unreadablePhotosMessage } from '../../services/local_photo_path';
-import {
-  photoBytes,
-  pickGalleryPhotos,
-  storeEditedPhoto,
-  uploadAfterSaving,
-} from '../../services/section_photos';
+import { uploadAfterSaving } from '../../services/section_photos';
 import { receiverId, SignallingService } from '../../services/signalling_service';
 import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
@@ -79,8 +71,9 @@ import { confirmDelete } from '../confirm_dialog';
 import { ConflictNotice } from '../conflicts/conflict_notice';
 import { HistoryButton } from '../history/history_button';
 import { networkImage } from '../image_widget';
-import { ImageEditorPage } from '../image_editor/image_editor_page';
 import { useStateHolder } from '../projects/use_state_holder';
+import { chooseGalleryPhotos, editPhotoCopy } from './photo_steps';
+import { NotesArea } from './notes_area';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
@@ -318,12 +311,7 @@ export function SectionPage(props: SectionPageProps) {
       void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths, false));
     } else if (value === 2) {
       // The chooser opens only from within the tap itself.
-      void pickGalleryPhotos(photoPicker())
-        .then(({ paths, dropped }) => {
-          if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
-          addPhotos(paths, true);
-        })
-        .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+      chooseGalleryPhotos((paths) => addPhotos(paths, true));
     } else if (SignallingService.instance.socket === null) {
       const reason = SignallingService.instance.problem;
       void showMessage(
@@ -354,13 +342,8 @@ export function SectionPage(props: SectionPageProps) {
   };
 
   const gotoImageEditorPage = async (reference: string, position: number) => {
-    const bytes = await photoBytes(reference);
-    if (!bytes || !stillShown.current) return;
-    const edited = await navigator.push<Uint8Array>(
-      <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
-    );
-    if (!edited) return;
-    const path = await storeEditedPhoto(edited);
+    const path = await editPhotoCopy(navigator, reference, stillShown);
+    if (path === null) return;
     if (!props.isNew && record) {
       try {
         await props.sectionRepository.replaceImageUrl(
@@ -533,14 +516,11 @@ export function SectionPage(props: SectionPageProps) {
               />
             </Row>
             <div className="ovra-section-label">Additional considerations or concerns</div>
-            <IonTextarea
-              className="ovra-section-input"
-              fill="outline"
+            <NotesArea
+              label="Additional Considerations"
               rows={5}
-              placeholder="Additional Considerations"
-              aria-label="Additional Considerations"
               value={form.considerations}
-              onIonInput={(event) => change({ considerations: String(event.detail.value ?? '') })}
+              onChange={(text) => change({ considerations: text })}
             />
             {yearsRow('Life expectancy exterior elevated elements (EEE)', 'eee')}
             {yearsRow('Life expectancy load bearing components (LBC)', 'lbc')}

@@ -1,0 +1,38 @@
+// The photo steps every section screen takes alike: choosing from the gallery and editing a copy.
+import type { Navigator } from '../../app/navigator';
+import { photoPicker } from '../../platform/camera';
+import { unreadablePhotosMessage } from '../../services/local_photo_path';
+import { photoBytes, pickGalleryPhotos, storeEditedPhoto } from '../../services/section_photos';
+import { ImageEditorPage } from '../image_editor/image_editor_page';
+import { showMessage } from './section_messages';
+
+/** Opens the gallery chooser (only from within the tap itself); photos it cannot read are reported. */
+export function chooseGalleryPhotos(onChosen: (paths: string[]) => void): void {
+  void pickGalleryPhotos(photoPicker())
+    .then(({ paths, dropped }) => {
+      if (dropped > 0) void showMessage(unreadablePhotosMessage(dropped), 8000);
+      onChosen(paths);
+    })
+    .catch((error: unknown) => console.debug('Gallery photos: ' + String(error)));
+}
+
+/**
+ * Opens the editor on the photo and stores what it gives back as a new file: its path, or null when
+ * the photo cannot be read, the screen has gone or the editor was left without a result.
+ */
+export async function editPhotoCopy(
+  navigator: Navigator,
+  reference: string,
+  stillShown: { readonly current: boolean },
+): Promise<string | null> {
+  const bytes = await photoBytes(reference);
+  if (!bytes) {
+    console.debug('Photo could not be read for editing: ' + reference);
+    return null;
+  }
+  if (!stillShown.current) return null;
+  const edited = await navigator.push<Uint8Array>(
+    <ImageEditorPage bytes={bytes} name={reference.split('/').pop() ?? 'photo.jpg'} />,
+  );
+  return edited ? storeEditedPhoto(edited) : null;
+}
