@@ -2,33 +2,13 @@
 // downloads only what it shows.
 import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { loadOnce } from '../services/load_once';
 import { SignInSpinner } from '../ui/login/sign_in_controls';
 
-/**
- * Loads a module once; a failed download (no network, no worker yet) is tried again later. The
- * loaded module is kept so that a screen already downloaded renders at once: going through
- * Suspense again would hold its first frame back behind React's fallback throttle.
- */
-function once<T>(load: () => Promise<T>): { load: () => Promise<T>; loaded: () => T | null } {
-  let loading: Promise<T> | null = null;
-  let module: T | null = null;
-  return {
-    load: () => {
-      loading ??= load().then(
-        (value) => (module = value),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
-    loaded: () => module,
-  };
-}
-
-const loadHome = once(() => import('../ui/home/home_page'));
-const loadPoleCamera = once(
+// A screen already downloaded renders at once: going through Suspense again would hold its first
+// frame back behind React's fallback throttle.
+const loadHome = loadOnce(() => import('../ui/home/home_page'));
+const loadPoleCamera = loadOnce(
   () => import('../ui/capture_multipic_ios_streamer/ios_streamer_screen'),
 );
 

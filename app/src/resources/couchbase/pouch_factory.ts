@@ -1,6 +1,7 @@
 // How the database provider obtains PouchDB databases: IndexedDB in the app, memory in tests.
 /// <reference types="pouchdb-core" />
 /// <reference types="pouchdb-find" />
+import { loadOnce } from '../../services/load_once';
 
 export type PouchDatabase = PouchDB.Database;
 
@@ -21,31 +22,22 @@ export type PouchFactory = (name: string) => Promise<PouchDatabase>;
  */
 export const revisionsKept = 1000;
 
-let browserPouch: Promise<PouchDB.Static> | null = null;
-
-/** PouchDB's browser build on its newer IndexedDB adapter, with Mango queries; loaded once. */
-function loadBrowserPouch(): Promise<PouchDB.Static> {
-  browserPouch ??= Promise.all([
+/** PouchDB's browser build on its newer IndexedDB adapter, with Mango queries. */
+const browserPouch = loadOnce(() =>
+  Promise.all([
     import('pouchdb-browser'),
     import('pouchdb-adapter-indexeddb'),
     import('pouchdb-find'),
-  ])
-    .then(([core, indexeddb, find]) => core.default.plugin(indexeddb.default).plugin(find.default))
-    .catch((error: unknown) => {
-      // A failed download (no network, no worker yet) is tried again at the next use.
-      browserPouch = null;
-      throw error;
-    });
-  return browserPouch;
-}
+  ]).then(([core, indexeddb, find]) => core.default.plugin(indexeddb.default).plugin(find.default)),
+);
 
 /** Starts the download early; a failure shows when a database is opened. */
 export function preloadBrowserPouch(): void {
-  loadBrowserPouch().catch(() => undefined);
+  browserPouch.load().catch(() => undefined);
 }
 
 export const browserPouchFactory: PouchFactory = async (name) => {
-  const PouchDB = await loadBrowserPouch();
+  const PouchDB = await browserPouch.load();
   return new PouchDB(name, {
     adapter: 'indexeddb',
     auto_compaction: true,
