@@ -1,14 +1,40 @@
 // Builds the installable app: React, and a service worker that keeps the shell offline.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]/;
+
+// The code between the Login tap and the first project card: compiled while it downloads, on
+// the thread that streams it, instead of function by function on the busy main thread. The hint
+// only counts as the file's first line, so it goes in after minification and after Vite has put
+// its preload list on top.
+const signInPath = /[\\/](node_modules[\\/](@ionic|pouchdb-|spark-md5)|src[\\/]ui[\\/]home[\\/])/;
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+const onSignInPath = (chunk: { isEntry: boolean; moduleIds: string[] }) =>
+  chunk.isEntry || chunk.moduleIds.some((id) => signInPath.test(id));
+const compileSignInPathEagerly: Plugin = {
+  name: 'ovra-compile-sign-in-path-eagerly',
+  enforce: 'post',
+  // The file's name changes with its hint, so that no phone keeps a copy without it.
+  augmentChunkHash: (chunk) => (onSignInPath(chunk) ? compileHint : undefined),
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        if (onSignInPath(chunk)) chunk.code = compileHint + chunk.code;
+      }
+    },
+  },
+};
 
 export default defineConfig({
   base: './',
   plugins: [
     react(),
+    compileSignInPathEagerly,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -34,9 +34,16 @@ export class UsersBloc {
   }
 
   async login(username: string, password: string, deviceId: string): Promise<LoginResponse> {
+    return this.acceptLogin(await this.requestLogin(username, password, deviceId), password);
+  }
+
+  /** Asks the service; the answer becomes the session only once accepted. */
+  requestLogin(username: string, password: string, deviceId: string): Promise<LoginResponse> {
+    return this.repository.login(JSON.stringify({ username, password, isMobile: true, deviceId }));
+  }
+
+  acceptLogin(result: LoginResponse, password: string): LoginResponse {
     this.password = password;
-    const body = JSON.stringify({ username, password, isMobile: true, deviceId });
-    const result = await this.repository.login(body);
     this.currentLogin = result;
     return result;
   }

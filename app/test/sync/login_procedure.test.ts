@@ -195,6 +195,24 @@ describe('online login', () => {
   });
 });
 
+it('signs in offline when the probe fails, whatever the sign-in request answers later', async () => {
+  let answerLogin: () => void = () => {};
+  http.respondWith((url) => {
+    if (!url.endsWith('/api/login/login')) throw new TypeError('fetch failed');
+    return new Promise<Response>((resolve) => {
+      answerLogin = () => resolve(jsonAnswer(201, { ...user, token: 'late-jwt' }));
+    });
+  });
+  await storeOfflineCopy('demo.inspector', 'pw');
+  expect(await runLogin('demo.inspector', 'pw', false, deps())).toEqual({ kind: 'home' });
+  answerLogin();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(bloc.currentLogin).toMatchObject({ username: 'demo.inspector', token: undefined });
+  expect(bloc.password).toBeUndefined();
+  expect(await memory.secureStore.read('syncToken')).toBeNull();
+  await provider.close();
+});
+
 describe('offline login', () => {
   beforeEach(goOffline);
 

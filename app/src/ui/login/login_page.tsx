@@ -7,6 +7,7 @@ import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import {
   defaultLoginDeps,
+  preloadSignedInCode,
   prepareSignIn,
   readRememberedLogin,
   loginMessages,
@@ -44,6 +45,7 @@ export function LoginPage() {
     prepareSignIn();
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
+      if (remembered.username !== '') preloadSignedInCode();
       setUsername(remembered.username);
       setPassword(remembered.password);
       setRememberMe(remembered.rememberMe);
@@ -52,6 +54,12 @@ export function LoginPage() {
       mounted.current = false;
     };
   }, []);
+
+  // The next screens' code loads while the inspector types, so that the tap finds it ready.
+  const onTyped = () => {
+    typed.current = true;
+    preloadSignedInCode();
+  };
 
   async function login() {
     if (loading || username === '' || password === '') return;
@@ -114,7 +122,7 @@ export function LoginPage() {
             placeholder="Enter your username"
             value={username}
             onIonInput={(event) => {
-              typed.current = true;
+              onTyped();
               setUsername(String(event.detail.value ?? ''));
             }}
           />
@@ -131,7 +139,7 @@ export function LoginPage() {
             placeholder="Enter your password"
             value={password}
             onIonInput={(event) => {
-              typed.current = true;
+              onTyped();
               setPassword(String(event.detail.value ?? ''));
             }}
           >

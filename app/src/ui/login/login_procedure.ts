@@ -65,10 +65,7 @@ export const defaultLoginDeps = (
   isMounted,
   startUploads: (provider) => void new ImageSyncService(provider).retryPendingUploads(),
   createReplicator: (provider) => new ReplicatorProvider(provider),
-  preload: () => {
-    preloadHomeScreen();
-    preloadBrowserPouch();
-  },
+  preload: preloadSignedInCode,
   print: (line) => console.log(line),
 });
 
@@ -81,6 +78,12 @@ export async function readRememberedLogin(
     password: (await ports.secureStore.read(PreferenceKeys.password)) ?? '',
     rememberMe: (await ports.preferences.getBool(PreferenceKeys.isChecked)) ?? false,
   };
+}
+
+/** Starts loading the code of the screens after sign-in and of the database. */
+export function preloadSignedInCode(): void {
+  preloadHomeScreen();
+  preloadBrowserPouch();
 }
 
 /** Reads the device's details while the inspector types; sign-in sends them. */
@@ -131,35 +134,33 @@ export async function runLogin(
   const settings = deps.settings();
   const bloc = deps.usersBloc();
 
-  // The device plugin's code loads while the service is asked whether it is there.
-  const deviceInfo = ports.device.info();
-  deviceInfo.catch(() => undefined);
-  const online = await isServiceReachable(ports, appConfig().reachabilityUrl);
+  const info = await ports.device.info();
+  const deviceId = info.buildId + info.buildHost;
+  // The sign-in request goes out with the reachability probe instead of after it; its answer
+  // counts only if the probe finds the service.
+  const reachable = isServiceReachable(ports, appConfig().reachabilityUrl);
+  const request = bloc.requestLogin(typedUsername, typedPassword, deviceId);
+  request.catch(() => undefined);
+  // Loading code earlier would hold up the request on a slow phone's busy main thread.
+  deps.preload();
+  // The file system and the stored sync switch do not depend on who signs in: read meanwhile.
+  const providerReady = deps.databaseProvider().initialize();
+  const online = await reachable;
   settings.activeConnection = online;
   await settings.initConnectivity();
-  const info = await deviceInfo;
-  const deviceId = info.buildId + info.buildHost;
 
   let result: LoginResponse | null = null;
-  let providerReady: Promise<void> | null = null;
   // The slow verifier hash runs behind the database opening and the first screen; sign-in ends
   // once it is kept.
   let verifierWrite: Promise<void> = Promise.resolve();
   let tokenWrite: Promise<void> = Promise.resolve();
   if (online) {
     try {
-      const request = bloc.login(typedUsername, typedPassword, deviceId);
-      // Loading code earlier would hold up the request on a slow phone's busy main thread.
-      deps.preload();
-      // The file system and the stored sync switch do not depend on who signs in: read meanwhile.
-      providerReady = deps.databaseProvider().initialize();
-      result = await withTimeout(request, onlineLoginTimeoutMs);
+      result = bloc.acceptLogin(await withTimeout(request, onlineLoginTimeoutMs), typedPassword);
     } catch {
       settings.activeConnection = false;
     }
   }
-  deps.preload();
-  providerReady ??= deps.databaseProvider().initialize();
 
   if (result === null) {
     const read = async (key: string) => (await prefs.getString(key)) ?? '';
