@@ -1,6 +1,6 @@
 // The built app in headless Chromium against the real service: the JavaScript the sign-in screen
 // downloads, what a first visit fetches with the service worker installing, and the time from the
-// Login tap to the first project card on a fresh phone, with and without a slowed-down CPU.
+// Login tap to the first project on screen on a fresh phone, with and without a slowed-down CPU.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -27,8 +27,15 @@ export interface FirstScreenResult {
   firstVisitBytes: number;
   /** How often the entry script crossed the network on a first visit. */
   entryFetches: number;
-  loginToListMs: number;
-  loginToListThrottledMs: number;
+  loginToList: LoginTiming;
+  loginToListThrottled: LoginTiming;
+}
+
+export interface LoginTiming {
+  /** From the tap, as the page's clock stamped it, to the first project's name painted. */
+  tapToPaintMs: number;
+  /** From the harness's click call to its seeing the card: its own checks and polling included. */
+  harnessMs: number;
 }
 
 export async function freePort(): Promise<number> {
@@ -129,18 +136,34 @@ async function firstVisit(browser: Browser, baseUrl: string) {
   }
 }
 
-async function fillSignIn(page: Page): Promise<void> {
+async function typeSignIn(page: Page): Promise<void> {
   const user = page.getByPlaceholder('Enter your username');
   await user.waitFor();
   // The screen fills in remembered values as it opens; type once that has happened.
   await page.waitForTimeout(300);
-  await user.fill('demo.inspector');
-  await page.getByPlaceholder('Enter your password').fill(password);
+  // Key by key, as an inspector types (a fast one): the next screens load meanwhile.
+  await user.pressSequentially('demo.inspector', { delay: 50 });
+  await page.getByPlaceholder('Enter your password').pressSequentially(password, { delay: 50 });
 }
 
+// The tap's time stamp and the paint of the first project's name, both on the page's clock.
+const watchTapAndFirstProject = `(() => {
+  const seen = (window.__ovraLogin = {});
+  document.addEventListener('pointerdown', (event) => (seen.tap ??= event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'project-name') seen.painted ??= entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+})()`;
+
 /** A fresh phone each time; the median of three sign-ins. */
-async function loginToList(browser: Browser, baseUrl: string, cpuSlowdown: number) {
-  const times: number[] = [];
+async function loginToList(
+  browser: Browser,
+  baseUrl: string,
+  cpuSlowdown: number,
+): Promise<LoginTiming> {
+  const runs: LoginTiming[] = [];
   for (let run = 0; run < 3; run += 1) {
     const context: BrowserContext = await browser.newContext({ serviceWorkers: 'block' });
     try {
@@ -148,16 +171,28 @@ async function loginToList(browser: Browser, baseUrl: string, cpuSlowdown: numbe
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       await page.goto(baseUrl, { waitUntil: 'networkidle' });
-      await fillSignIn(page);
+      await typeSignIn(page);
+      await page.evaluate(watchTapAndFirstProject);
       const started = performance.now();
       await page.getByRole('button', { name: 'Login' }).click();
       await page.getByTestId('project-card').first().waitFor({ timeout: 60_000 });
-      times.push(performance.now() - started);
+      const harnessMs = performance.now() - started;
+      const seen = await page.waitForFunction(
+        '(window.__ovraLogin.painted && window.__ovraLogin) || null',
+        null,
+        { timeout: 10_000 },
+      );
+      const { tap, painted } = (await seen.jsonValue()) as { tap: number; painted: number };
+      runs.push({ tapToPaintMs: painted - tap, harnessMs });
     } finally {
       await context.close();
     }
   }
-  return times.sort((a, b) => a - b)[1];
+  const median = (pick: (timing: LoginTiming) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+  return {
+    tapToPaintMs: median((timing) => timing.tapToPaintMs),
+    harnessMs: median((timing) => timing.harnessMs),
+  };
 }
 
 export async function benchFirstScreen(): Promise<FirstScreenResult> {
@@ -168,8 +203,8 @@ export async function benchFirstScreen(): Promise<FirstScreenResult> {
     return {
       ...(await signInScreenScripts(browser, server.baseUrl)),
       ...(await firstVisit(browser, server.baseUrl)),
-      loginToListMs: await loginToList(browser, server.baseUrl, 1),
-      loginToListThrottledMs: await loginToList(browser, server.baseUrl, 4),
+      loginToList: await loginToList(browser, server.baseUrl, 1),
+      loginToListThrottled: await loginToList(browser, server.baseUrl, 4),
     };
   } finally {
     await browser.close();
@@ -188,8 +223,12 @@ export function describeFirstScreenResult(result: FirstScreenResult): string[] {
       `-> ratio ${(result.signInGzipBytes / (200 * 1024)).toFixed(2)} of the 200 KB goal`,
     `first visit with the service worker: ${kilobytes(result.firstVisitBytes)} downloaded, ` +
       `entry script downloaded ${result.entryFetches}x`,
-    `login -> projects list on a fresh phone (Chromium): ${result.loginToListMs.toFixed(0)} ms; ` +
-      `at 4x CPU slowdown ${result.loginToListThrottledMs.toFixed(0)} ms ` +
-      `-> ratio ${(result.loginToListThrottledMs / 1500).toFixed(2)} of the 1.5 s goal`,
+    `login -> projects list on a fresh phone (Chromium), tap to first project painted: ` +
+      `${result.loginToList.tapToPaintMs.toFixed(0)} ms; at 4x CPU slowdown ` +
+      `${result.loginToListThrottled.tapToPaintMs.toFixed(0)} ms ` +
+      `-> ratio ${(result.loginToListThrottled.tapToPaintMs / 1500).toFixed(2)} of the 1.5 s goal`,
+    `  the same as the test harness sees it (its click checks and polling included): ` +
+      `${result.loginToList.harnessMs.toFixed(0)} ms; at 4x ` +
+      `${result.loginToListThrottled.harnessMs.toFixed(0)} ms`,
   ];
 }

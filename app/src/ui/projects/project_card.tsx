@@ -52,7 +52,10 @@ export function ProjectCard({
       <div className="ovra-project-card-top">
         <div className="ovra-project-thumb">{cachedNetworkImage(project.url)}</div>
         <div className="ovra-project-text">
-          <div className="ovra-project-name">{project.name ?? ''}</div>
+          {/* Marked for the browser's element timing: when the first project shows after sign-in. */}
+          <div className="ovra-project-name" {...{ elementtiming: 'project-name' }}>
+            {project.name ?? ''}
+          </div>
           {address !== '' ? (
             <div className="ovra-project-address">
               <IonIcon icon={locationOutline} aria-hidden="true" />
