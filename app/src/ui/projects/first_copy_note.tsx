@@ -5,11 +5,18 @@ import { progressBar } from '../ovra_style';
 
 export const firstCopyTitle = 'Getting your projects…';
 
+/**
+ * 1200 as "1,200", by hand: the first use of the browser's number formats costs a slow phone more
+ * than the rest of the list's first frame.
+ */
+function withThousands(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
 /** "1,200 of 5,000 items copied"; empty while the total is not known yet. */
 export function firstCopyProgressText({ completed, total }: FirstCopyProgress): string {
   if (total < 1) return '';
-  const count = (n: number) => n.toLocaleString('en-US');
-  return `${count(Math.min(completed, total))} of ${count(total)} items copied`;
+  return `${withThousands(Math.min(completed, total))} of ${withThousands(total)} items copied`;
 }
 
 /** The full-screen note on an empty list, or the line above the projects already copied. */
