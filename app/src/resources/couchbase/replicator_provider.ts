@@ -138,6 +138,8 @@ export class ReplicatorProvider {
     ReplicatorProvider.active = this;
   }
 
+  // Reading and starting the sync do not wait for their log lines: on a slow phone one file
+  // append takes longer than the whole start.
   private get log(): AppLogger {
     return AppLogger.instance;
   }
@@ -184,10 +186,10 @@ export class ReplicatorProvider {
       // real service; the fallback is for a phone that never reached it.
       const cached = await this.cachedEndpoint();
       if (cached) {
-        await this.log.info(tag, `remote sync config unreachable, using the last one read`);
+        void this.log.info(tag, `remote sync config unreachable, using the last one read`);
         return cached;
       }
-      await this.log.warn(tag, `remote sync config unavailable, using fallback (${String(error)})`);
+      void this.log.warn(tag, `remote sync config unavailable, using fallback (${String(error)})`);
       return fallback;
     }
     try {
@@ -197,13 +199,13 @@ export class ReplicatorProvider {
         .preferences()
         .setString(cachedSyncConfigKey, text)
         .catch(() => undefined);
-      await this.log.info(
+      void this.log.info(
         tag,
         `using remote sync config: host=${parsed.endpoint.host} path=${parsed.loggedPath}`,
       );
       return parsed.endpoint;
     } catch (error) {
-      await this.log.warn(tag, `remote sync config unavailable, using fallback (${String(error)})`);
+      void this.log.warn(tag, `remote sync config unavailable, using fallback (${String(error)})`);
       return fallback;
     }
   }
@@ -221,13 +223,13 @@ export class ReplicatorProvider {
     await ReplicatorProvider.supersededStop;
     const source = this.databaseProvider;
     if (source.replicatorStarted) {
-      await this.log.info(tag, 'replicator already started; skipping');
+      void this.log.info(tag, 'replicator already started; skipping');
       return;
     }
     const settings = AppSettings.instance;
     if (AppSettings.appOfflineMode || settings.activeConnection !== true) {
       if (!AppSettings.appOfflineMode) this.deps.status().report('waitingForNetwork');
-      await this.log.info(
+      void this.log.info(
         tag,
         `skipping start due to offline mode or no connectivity (appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${settings.activeConnection})`,
       );
@@ -243,7 +245,7 @@ export class ReplicatorProvider {
     }
     const replicator = this.replicator;
     if (!replicator) {
-      await this.log.error(tag, 'cannot start replicator, it is null');
+      void this.log.error(tag, 'cannot start replicator, it is null');
       return;
     }
     // Claimed before the start so that a concurrent second start skips.
@@ -252,7 +254,7 @@ export class ReplicatorProvider {
     if (session.kind === 'refused') {
       source.replicatorStarted = false;
       this.deps.status().report('needsSignIn', session.reason);
-      await this.log.warn(tag, 'no session for sync; sign in online to resume sync');
+      void this.log.warn(tag, 'no session for sync; sign in online to resume sync');
       return;
     }
     this.lastListeners = [documentListener, statusListener];
@@ -269,7 +271,7 @@ export class ReplicatorProvider {
     });
     this.documentListenerToken = replicator.addDocumentReplicationListener(documentListener);
     replicator.start();
-    await this.log.info(tag, 'replicator started');
+    void this.log.info(tag, 'replicator started');
   }
 
   /**

@@ -86,9 +86,16 @@ export function preloadSignedInCode(): void {
   preloadBrowserPouch();
 }
 
-/** Reads the device's details while the inspector types; sign-in sends them. */
-export function prepareSignIn(ports: Platform = platform()): void {
+/**
+ * While the inspector types: reads the device's details, which sign-in sends, and sets up the
+ * database folders and the stored sync switch, which do not depend on who signs in.
+ */
+export function prepareSignIn(
+  ports: Platform = platform(),
+  provider: DatabaseProvider = DatabaseProvider.instance,
+): void {
   ports.device.info().catch(() => undefined);
+  void provider.initialize();
 }
 
 /** True when the configured service answers within 3 seconds. */
@@ -143,7 +150,7 @@ export async function runLogin(
   request.catch(() => undefined);
   // Loading code earlier would hold up the request on a slow phone's busy main thread.
   deps.preload();
-  // The file system and the stored sync switch do not depend on who signs in: read meanwhile.
+  // The folders were set up as the screen opened; the stored sync switch is read again.
   const providerReady = deps.databaseProvider().initialize();
   const online = await reachable;
   settings.activeConnection = online;
