@@ -24,7 +24,14 @@ const compileSignInPathEagerly: Plugin = {
     handler(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
-        if (onSignInPath(chunk)) chunk.code = compileHint + chunk.code;
+        if (!onSignInPath(chunk)) continue;
+        chunk.code = compileHint + chunk.code;
+        // The hint is a line of its own: a source map starts one line later.
+        if (chunk.map) {
+          chunk.map.mappings = ';' + chunk.map.mappings;
+          const mapFile = bundle[chunk.fileName + '.map'];
+          if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+        }
       }
     },
   },

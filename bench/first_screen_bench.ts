@@ -177,8 +177,13 @@ async function loginToList(
       await page.getByRole('button', { name: 'Login' }).click();
       await page.getByTestId('project-card').first().waitFor({ timeout: 60_000 });
       const harnessMs = performance.now() - started;
+      // A function, not a string: the app's content policy forbids evaluating strings.
       const seen = await page.waitForFunction(
-        '(window.__ovraLogin.painted && window.__ovraLogin) || null',
+        () => {
+          const login = (window as { __ovraLogin?: { tap?: number; painted?: number } })
+            .__ovraLogin;
+          return login?.painted ? login : null;
+        },
         null,
         { timeout: 10_000 },
       );
