@@ -39,6 +39,25 @@ describe('initial load', () => {
     expect(result?.pushSince).toBe((await phone.info()).update_seq);
   });
 
+  it('copies the projects ahead of the documents listed before them, and each document once', async () => {
+    const { server, phone } = await company(2);
+    await server.bulkDocs(
+      ['ConclusiveSection:c', 'Location:l', 'SubProject:s', 'VisualSection:v'].map((_id) => ({
+        _id,
+      })),
+    );
+    const batches: string[][] = [];
+    const result = await initialLoad(phone, server, {
+      ...noHooks,
+      onBatch: (docs) => batches.push(docs.map((doc) => doc._id)),
+    });
+    expect(batches).toEqual([
+      ['Project:00000', 'Project:00001'],
+      ['ConclusiveSection:c', 'Location:l', 'SubProject:s', 'VisualSection:v'],
+    ]);
+    expect(result?.pushSince).toBe((await phone.info()).update_seq);
+  });
+
   it('copies the losing revisions of conflicted documents with their histories', async () => {
     const { server, phone } = await company(3);
     const id = 'VisualSection:edited-twice';

@@ -99,11 +99,17 @@ async function copyLosingRevisions(
   return written;
 }
 
+/** The projects list's own documents: copied ahead of the rest of the company. */
+const firstCopiedPrefix = 'Project:';
+
+type Listing = (startkey?: string) => Promise<PouchDB.Core.AllDocsResponse<object>>;
+
 /**
  * A fresh phone (none of the replicated collections stored yet) copies the company's current
- * documents page by page, the next page fetched while the last one is written; the live sync then
- * continues from the server's sequence taken before the load, so nothing changed meanwhile is
- * missed. Returns null when the phone is not fresh and the sync must start from its checkpoints.
+ * documents page by page, the next page fetched while the last one is written; the projects come
+ * first, so that the list shows them while the rest arrives. The live sync then continues from
+ * the server's sequence taken before the load, so nothing changed meanwhile is missed. Returns
+ * null when the phone is not fresh and the sync must start from its checkpoints.
  */
 export async function initialLoad(
   local: PouchDB.Database,
@@ -128,33 +134,54 @@ export async function initialLoad(
   if (stored.some((answer) => answer.rows.length > 0)) return null;
   const remoteInfo = await remoteAnswer;
   hooks.onStart?.(remoteInfo.doc_count);
+  const listing =
+    (range: { startkey?: string; endkey?: string }): Listing =>
+    (startkey) =>
+      remote.allDocs({
+        include_docs: true,
+        conflicts: true,
+        limit: initialLoadPageSize + (startkey === undefined ? 0 : 1),
+        ...range,
+        ...(startkey === undefined ? {} : { startkey }),
+      });
+  const projects = listing({ startkey: firstCopiedPrefix, endkey: firstCopiedPrefix + '\uffff' });
+  const everything = listing({});
+  // Both first pages are asked at once; the whole listing's projects are already copied.
+  const projectsFirstPage = projects();
+  const everythingFirstPage = everything();
+  everythingFirstPage.catch(() => undefined);
   let loadedCount = 0;
-  const page = (startkey?: string) =>
-    remote.allDocs({
-      include_docs: true,
-      conflicts: true,
-      limit: initialLoadPageSize + (startkey === undefined ? 0 : 1),
-      ...(startkey === undefined ? {} : { startkey }),
-    });
-  let lastKey: string | undefined;
-  let next: ReturnType<typeof page> | null = page();
-  while (next && !hooks.isStopped()) {
-    const answer: PouchDB.Core.AllDocsResponse<object> = await next;
-    const rows = answer.rows.filter((row) => row.id !== lastKey);
-    lastKey = answer.rows.at(-1)?.id;
-    next = answer.rows.length >= initialLoadPageSize ? page(lastKey) : null;
-    const docs = rows
-      .map((row) => row.doc as LoadedDoc | undefined)
-      .filter((doc): doc is LoadedDoc => doc !== undefined && isReplicatedDocument(doc));
-    if (docs.length === 0) continue;
-    // Attachment stubs cannot be written from a listing; such a company takes the full replication.
-    if (docs.some((doc) => '_attachments' in doc)) throw new Error('attachments need replication');
-    const winners = docs.map(({ _conflicts: _losers, ...doc }) => doc);
-    const written = await local.bulkDocs(winners, { new_edits: false });
-    if (written.some((outcome) => 'error' in outcome)) throw new Error('initial load write failed');
-    loadedCount += docs.length + (await copyLosingRevisions(local, remote, docs));
-    hooks.onBatch(winners, remoteInfo.doc_count);
-  }
+  const copyPages = async (
+    first: ReturnType<Listing>,
+    next: Listing,
+    keep: (doc: LoadedDoc) => boolean,
+  ) => {
+    let lastKey: string | undefined;
+    let pending: ReturnType<Listing> | null = first;
+    while (pending && !hooks.isStopped()) {
+      const answer: PouchDB.Core.AllDocsResponse<object> = await pending;
+      const rows = answer.rows.filter((row) => row.id !== lastKey);
+      lastKey = answer.rows.at(-1)?.id;
+      pending = answer.rows.length >= initialLoadPageSize ? next(lastKey) : null;
+      const docs = rows
+        .map((row) => row.doc as LoadedDoc | undefined)
+        .filter((doc): doc is LoadedDoc => doc !== undefined && isReplicatedDocument(doc))
+        .filter(keep);
+      if (docs.length === 0) continue;
+      // Attachment stubs cannot be written from a listing; such a company takes the full
+      // replication.
+      if (docs.some((doc) => '_attachments' in doc))
+        throw new Error('attachments need replication');
+      const winners = docs.map(({ _conflicts: _losers, ...doc }) => doc);
+      const written = await local.bulkDocs(winners, { new_edits: false });
+      if (written.some((outcome) => 'error' in outcome))
+        throw new Error('initial load write failed');
+      loadedCount += docs.length + (await copyLosingRevisions(local, remote, docs));
+      hooks.onBatch(winners, remoteInfo.doc_count);
+    }
+  };
+  await copyPages(projectsFirstPage, projects, () => true);
+  await copyPages(everythingFirstPage, everything, (doc) => !doc._id.startsWith(firstCopiedPrefix));
   const result: InitialLoadResult = { pullSince: remoteInfo.update_seq };
   // Every write on the phone advances its sequence by one, so the load alone advanced it by the
   // number of documents it wrote; anything more means someone else wrote and the push must see it.
