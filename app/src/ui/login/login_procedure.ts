@@ -25,6 +25,11 @@ export const loginMessages = {
 } as const;
 
 const reachabilityTimeoutMs = 3000;
+/**
+ * Photos left from earlier work are sent a moment after sign-in: the pass reads every section,
+ * which would hold up the first list on a slow phone.
+ */
+export const uploadPassDelayMs = 3000;
 const onlineLoginTimeoutMs = 20_000;
 
 export type LoginOutcome = { kind: 'message'; text: string } | { kind: 'home' } | { kind: 'none' };
@@ -63,7 +68,12 @@ export const defaultLoginDeps = (
   databaseProvider: () => DatabaseProvider.instance,
   services: () => services,
   isMounted,
-  startUploads: (provider) => void new ImageSyncService(provider).retryPendingUploads(),
+  startUploads: (provider) => {
+    platform().clock.setTimeout(
+      () => void new ImageSyncService(provider).retryPendingUploads(),
+      uploadPassDelayMs,
+    );
+  },
   createReplicator: (provider) => new ReplicatorProvider(provider),
   preload: preloadSignedInCode,
   print: (line) => console.log(line),

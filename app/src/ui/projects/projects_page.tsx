@@ -62,6 +62,12 @@ export function ProjectsPage() {
     (created) => void created.add(LoadProjectsEvent()),
   );
   const [menuFor, setMenuFor] = useState<Project | null>(null);
+  // Built when first asked for, and kept for its closing animation: the first list does not wait.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  const openMenu = (project: Project) => {
+    setMenuBuilt(true);
+    setMenuFor(project);
+  };
 
   const reload = () => void bloc?.add(LoadProjectsEvent());
 
@@ -136,7 +142,7 @@ export function ProjectsPage() {
                     key={`${position}:${project.id ?? ''}`}
                     project={project}
                     onOpen={() => void openInMode(project, 'visual')}
-                    onMenu={() => setMenuFor(project)}
+                    onMenu={() => openMenu(project)}
                     onGo={() => void navigateToProject(showMessage, project)}
                   />
                 ))}
@@ -144,20 +150,22 @@ export function ProjectsPage() {
             )}
           </>
         )}
-        <IonActionSheet
-          isOpen={menuFor !== null}
-          header="Final / Invasive / Unsafe inspections"
-          buttons={[
-            ...finalMenuModes.map(({ mode, label }) => ({ text: label, data: mode })),
-            { text: 'Cancel', role: 'cancel' },
-          ]}
-          onDidDismiss={(event) => {
-            const project = menuFor;
-            setMenuFor(null);
-            const mode = event.detail.data as string | undefined;
-            if (project && mode && event.detail.role !== 'cancel') void openInMode(project, mode);
-          }}
-        />
+        {menuBuilt ? (
+          <IonActionSheet
+            isOpen={menuFor !== null}
+            header="Final / Invasive / Unsafe inspections"
+            buttons={[
+              ...finalMenuModes.map(({ mode, label }) => ({ text: label, data: mode })),
+              { text: 'Cancel', role: 'cancel' },
+            ]}
+            onDidDismiss={(event) => {
+              const project = menuFor;
+              setMenuFor(null);
+              const mode = event.detail.data as string | undefined;
+              if (project && mode && event.detail.role !== 'cancel') void openInMode(project, mode);
+            }}
+          />
+        ) : null}
       </IonContent>
     </IonPage>
   );
