@@ -157,14 +157,17 @@ const watchTapAndFirstProject = `(() => {
   }).observe({ type: 'element', buffered: true });
 })()`;
 
-/** A fresh phone each time; the median of three sign-ins. */
+/** Sign-ins per figure: a shared machine varies by a fifth from one to the next. */
+const loginRuns = 5;
+
+/** A fresh phone each time; the median of the sign-ins. */
 async function loginToList(
   browser: Browser,
   baseUrl: string,
   cpuSlowdown: number,
 ): Promise<LoginTiming> {
   const runs: LoginTiming[] = [];
-  for (let run = 0; run < 3; run += 1) {
+  for (let run = 0; run < loginRuns; run += 1) {
     const context: BrowserContext = await browser.newContext({ serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
@@ -193,7 +196,8 @@ async function loginToList(
       await context.close();
     }
   }
-  const median = (pick: (timing: LoginTiming) => number) => runs.map(pick).sort((a, b) => a - b)[1];
+  const median = (pick: (timing: LoginTiming) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(loginRuns / 2)];
   return {
     tapToPaintMs: median((timing) => timing.tapToPaintMs),
     harnessMs: median((timing) => timing.harnessMs),
