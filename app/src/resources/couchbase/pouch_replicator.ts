@@ -121,11 +121,12 @@ export async function initialLoad(
     onBatch: (docs: LoadedDoc[], total: number) => void;
   },
 ): Promise<InitialLoadResult | null> {
-  // Taken before the freshness check: a write after it shows in the changes scanned at the end.
-  const localBefore = (await local.info()).update_seq;
-  // Asked at once, so that a fresh phone's first request is out while its own store is checked.
+  // Asked at once, so that a fresh phone's first request is out while its own store is checked
+  // and the first screen is drawn.
   const remoteAnswer = remote.info();
   remoteAnswer.catch(() => undefined);
+  // Taken before the freshness check: a write after it shows in the changes scanned at the end.
+  const localBefore = (await local.info()).update_seq;
   const stored = await Promise.all(
     replicatedPrefixes.map((prefix) =>
       local.allDocs({ startkey: prefix, endkey: prefix + '\uffff', limit: 1 }),
