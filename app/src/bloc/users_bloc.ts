@@ -33,10 +33,6 @@ export class UsersBloc {
     this.repository = repository ?? new Repository(() => this.currentLogin.token);
   }
 
-  async login(username: string, password: string, deviceId: string): Promise<LoginResponse> {
-    return this.acceptLogin(await this.requestLogin(username, password, deviceId), password);
-  }
-
   /** Asks the service; the answer becomes the session only once accepted. */
   requestLogin(username: string, password: string, deviceId: string): Promise<LoginResponse> {
     return this.repository.login(JSON.stringify({ username, password, isMobile: true, deviceId }));

@@ -85,12 +85,16 @@ describe('LoginResponse decoding', () => {
 describe('UsersBloc', () => {
   beforeEach(() => UsersBloc.resetInstance());
 
+  /** What sign-in does with the bloc: asks, then keeps the answer as the session. */
+  const signIn = async (bloc: UsersBloc, username: string, password: string, deviceId: string) =>
+    bloc.acceptLogin(await bloc.requestLogin(username, password, deviceId), password);
+
   it('posts the login body in its key order and keeps a 201 answer as the session', async () => {
     const http = new ScriptedHttp(() =>
       jsonAnswer(201, { username: 'demo.inspector', token: 'jwt', companyIdentifier: 'acme' }),
     );
     const bloc = blocWith(http);
-    const result = await bloc.login('demo.inspector', 'pw', 'dev1host');
+    const result = await signIn(bloc, 'demo.inspector', 'pw', 'dev1host');
     expect(http.requests[0].url).toBe(`${base}/api/login/login`);
     expect(http.requests[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(http.requests[0].init.body).toBe(
@@ -115,7 +119,7 @@ describe('UsersBloc', () => {
     [403, '{"username":"x"}', {}],
   ])('turns status %i into the matching session', async (status, body, expected) => {
     const bloc = blocWith(new ScriptedHttp(() => textAnswer(status, body)));
-    const result = await bloc.login('a', 'b', 'c');
+    const result = await signIn(bloc, 'a', 'b', 'c');
     expect(JSON.parse(JSON.stringify(result))).toEqual(expected);
     expect(bloc.currentLogin).toBe(result);
   });
@@ -123,11 +127,11 @@ describe('UsersBloc', () => {
   it('keeps the previous session when a 201 answer cannot be decoded', async () => {
     const http = new ScriptedHttp(() => jsonAnswer(201, { username: 'first' }));
     const bloc = blocWith(http);
-    const first = await bloc.login('first', 'pw', 'd');
+    const first = await signIn(bloc, 'first', 'pw', 'd');
     http.respondWith(() => jsonAnswer(201, { username: 'x', role: 7 }));
-    await expect(bloc.login('x', 'pw', 'd')).rejects.toThrow(TypeError);
+    await expect(signIn(bloc, 'x', 'pw', 'd')).rejects.toThrow(TypeError);
     http.respondWith(() => textAnswer(201, 'not json'));
-    await expect(bloc.login('x', 'pw', 'd')).rejects.toThrow();
+    await expect(signIn(bloc, 'x', 'pw', 'd')).rejects.toThrow();
     expect(bloc.currentLogin).toBe(first);
   });
 
@@ -137,7 +141,7 @@ describe('UsersBloc', () => {
     await expect(bloc.logout('a')).resolves.toBe(true);
     expect(http.requests[0].init.body).toBe('{"username":"a","password":""}');
     http.respondWith(() => jsonAnswer(201, { username: 'a' }));
-    await bloc.login('a', 'secret', 'd');
+    await signIn(bloc, 'a', 'secret', 'd');
     http.respondWith(() => textAnswer(200, ''));
     await expect(bloc.logout('a')).resolves.toBe(false);
     expect(JSON.parse(http.requests[2].init.body as string)).toEqual({
@@ -150,7 +154,7 @@ describe('UsersBloc', () => {
   it('lists users with the bare token and gives an empty list for other statuses', async () => {
     const http = new ScriptedHttp(() => jsonAnswer(201, { username: 'a', token: 'jwt' }));
     const bloc = blocWith(http);
-    await bloc.login('a', 'b', 'c');
+    await signIn(bloc, 'a', 'b', 'c');
     http.respondWith(() => jsonAnswer(200, [{ username: 'b' }]));
     expect((await bloc.getAllUsers()).users.map((u) => u.username)).toEqual(['b']);
     expect(http.requests[1].init.headers).toEqual({
