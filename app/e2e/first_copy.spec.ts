@@ -50,3 +50,22 @@ test('a fresh phone shows the copy with progress, then its projects, never the e
   expect(seen.at(-1)).toBe('projects');
   await expect(page.getByText(emptyText)).toHaveCount(0);
 });
+
+test('the projects stay where they are when the rest of the copy ends', async ({ page }) => {
+  test.setTimeout(90_000);
+  // The projects are copied first; the rest is held back so the list shows while it runs.
+  await page.route(/\/_all_docs\?/, async (route) => {
+    if (!route.request().url().includes(encodeURIComponent('"Project:'))) {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    }
+    await route.continue();
+  });
+  await signIn(page, 'demo.inspector');
+  const cards = page.getByTestId('project-card');
+  await expect(cards).toHaveCount(3, { timeout: 30_000 });
+  const note = page.getByTestId('first-copy');
+  await expect(note).toBeVisible();
+  const before = await cards.first().boundingBox();
+  await expect(note).toHaveCount(0, { timeout: 30_000 });
+  expect(await cards.first().boundingBox()).toEqual(before);
+});

@@ -136,7 +136,6 @@ export function ProjectsPage() {
               <div className="ovra-projects-empty">No Projects to display, please add projects</div>
             ) : (
               <div className="ovra-project-list">
-                {state.firstCopy ? <FirstCopyNote progress={state.firstCopy} compact /> : null}
                 {state.projects.map((project, position) => (
                   <ProjectCard
                     key={`${position}:${project.id ?? ''}`}
@@ -146,6 +145,8 @@ export function ProjectsPage() {
                     onGo={() => void navigateToProject(showMessage, project)}
                   />
                 ))}
+                {/* Below the cards, so that nothing moves under a finger when the copy ends. */}
+                {state.firstCopy ? <FirstCopyNote progress={state.firstCopy} compact /> : null}
               </div>
             )}
           </>
