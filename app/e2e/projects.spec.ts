@@ -89,7 +89,7 @@ test('projects list in schedule order, live changes from the server, single-leve
   await page
     .getByTestId('project-card')
     .filter({ hasText: maple })
-    .locator('ion-button.ovra-visual-button')
+    .getByRole('button', { name: 'Visual', exact: true })
     .click();
   await expect(page.getByText('Single-level projects are not available')).toBeVisible();
   await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
@@ -124,7 +124,7 @@ test('a project in visual mode and in final photo mode, with progress', async ({
 
   // Final photo: only children with a bad section (both buildings; the pool deck is all good).
   const card = page.getByTestId('project-card').filter({ hasText: harbor });
-  await card.locator('ion-button.ovra-final-button').click();
+  await card.getByRole('button', { name: 'Final', exact: true }).click();
   await page.getByRole('button', { name: 'Final Photo' }).click();
   const finalDetails = topScreen(page);
   await expect(finalDetails.locator('.ovra-details-mode')).toHaveText('Final Photo Inspection');
@@ -177,7 +177,7 @@ test('invasive mode shows invasive children and the two invasive reports only', 
   await page
     .getByTestId('project-card')
     .filter({ hasText: harbor })
-    .locator('ion-button.ovra-final-button')
+    .getByRole('button', { name: 'Final', exact: true })
     .click();
   await page.getByRole('button', { name: 'Invasive', exact: true }).click();
   await keepSyncOn(page);
@@ -256,7 +256,7 @@ test('"Go" and "Navigate" open driving directions as the web address', async ({
   await page
     .getByTestId('project-card')
     .filter({ hasText: harbor })
-    .locator('ion-button.ovra-go-button')
+    .getByRole('button', { name: 'Go', exact: true })
     .click();
   await expect.poll(() => opened.length).toBe(1);
   expect(opened[0]).toBe(

@@ -254,7 +254,7 @@ test('the Invasive Only report lists only the sections marked for invasive revie
   await page
     .getByTestId('project-card')
     .filter({ hasText: projectName })
-    .locator('ion-button.ovra-final-button')
+    .getByRole('button', { name: 'Final', exact: true })
     .click();
   await page.getByRole('button', { name: 'Invasive', exact: true }).click();
   const keepSync = page.getByRole('button', { name: 'Keep ON' });

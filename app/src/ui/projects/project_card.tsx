@@ -1,5 +1,5 @@
 // One project on the list: photo, name, address, type and date, and the three ways in.
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import {
   caretDownOutline,
   eyeOutline,
@@ -11,6 +11,7 @@ import type { MouseEvent } from 'react';
 import { showDate } from '../../bloc/projects/date_text';
 import type { Project } from '../../models/couchbase/couchbase_models';
 import { cachedNetworkImage } from '../cachedimage_widget';
+import { Glyph } from '../glyph';
 
 /** The modes the "Final" menu offers, in its order. */
 export const finalMenuModes = [
@@ -58,32 +59,37 @@ export function ProjectCard({
           </div>
           {address !== '' ? (
             <div className="ovra-project-address">
-              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <Glyph icon={locationOutline} />
               <span>{address}</span>
             </div>
           ) : null}
           <div className="ovra-project-meta">{typeAndDateLine(project)}</div>
         </div>
       </div>
+      {/* Plain buttons: three Ionic buttons a card made the first list wait on a slow phone. */}
       <div className="ovra-project-actions">
-        <IonButton className="ovra-visual-button" onClick={stop(onOpen)}>
-          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+        <button
+          type="button"
+          className="ovra-card-button ovra-visual-button"
+          onClick={stop(onOpen)}
+        >
+          <Glyph icon={eyeOutline} className="ovra-glyph-start" />
           Visual
-        </IonButton>
-        <IonButton
-          className="ovra-final-button"
-          fill="outline"
+        </button>
+        <button
+          type="button"
+          className="ovra-card-button ovra-final-button"
           title="Final / Invasive / Unsafe inspections"
           onClick={stop(onMenu)}
         >
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+          <Glyph icon={listOutline} className="ovra-glyph-start" />
           Final
-          <IonIcon slot="end" icon={caretDownOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton className="ovra-go-button" fill="outline" onClick={stop(onGo)}>
-          <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+          <Glyph icon={caretDownOutline} className="ovra-glyph-end" />
+        </button>
+        <button type="button" className="ovra-card-button ovra-go-button" onClick={stop(onGo)}>
+          <Glyph icon={navigateOutline} className="ovra-glyph-start" />
           Go
-        </IonButton>
+        </button>
       </div>
     </IonCard>
   );
