@@ -146,7 +146,7 @@ export async function keepSyncOnIfAsked(page: Page): Promise<void> {
 
 /** Adds a project from the projects list and waits until it is saved. */
 export async function addProject(page: Page, projectName: string): Promise<void> {
-  await page.locator('ion-chip.ovra-add-project').click();
+  await page.getByRole('button', { name: 'Add project', exact: true }).click();
   await topScreen(page).getByLabel('Project name', { exact: true }).fill(projectName);
   await topScreen(page).locator('ion-button.ovra-save-chip').click();
   await expect(page.getByText('Project saved successfully')).toBeVisible();

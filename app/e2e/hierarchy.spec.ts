@@ -43,7 +43,7 @@ async function serverSide(request: APIRequestContext) {
 async function expectTapTargets(page: Page) {
   const small = await topScreen(page).evaluate((screen) => {
     const selector =
-      'ion-button, ion-chip, ion-segment-button, ion-fab-button, ion-toggle, ion-select, ion-card[button], .ovra-sync-pill, .ovra-photo-card';
+      'ion-button, ion-chip, ion-segment-button, ion-fab-button, ion-toggle, ion-select, ion-card[button], .ovra-sync-pill, .ovra-photo-card, .ovra-card-button, .ovra-add-project, .ovra-tab-button';
     return [...screen.querySelectorAll<HTMLElement>(selector)]
       .filter((element) => element.offsetParent !== null || element.getClientRects().length > 0)
       .map((element) => {
@@ -184,7 +184,8 @@ test('add a project with a form, a site and a cover photo, then walk and edit it
   const projectName = `E2E Tower ${Date.now()}`;
 
   // The editor's back button and the browser back both close it without a result.
-  const openAddProject = () => page.locator('ion-chip.ovra-add-project').click();
+  const openAddProject = () =>
+    page.getByRole('button', { name: 'Add project', exact: true }).click();
   await closesByBackButtonAndBrowserBack(page, openAddProject, 'Add Project');
 
   await openAddProject();
@@ -398,7 +399,7 @@ test('a cover photo picked offline is kept as a pending photo and uploaded when 
   await signIn(page, adder);
   const projectName = `E2E Offline ${Date.now()}`;
   await context.setOffline(true);
-  await page.locator('ion-chip.ovra-add-project').click();
+  await page.getByRole('button', { name: 'Add project', exact: true }).click();
   await typeInto(topScreen(page).getByLabel('Project name', { exact: true }), projectName);
   await pickCoverFromGallery(page);
   await saveEditor(page);
@@ -533,7 +534,7 @@ test('a cover whose upload failed survives a restart and is uploaded after the n
   const projectName = `E2E Restart ${Date.now()}`;
   // The image service is unreachable while the rest of the network works.
   await page.route('**/api/image/upload', (route) => route.abort('connectionrefused'));
-  await page.locator('ion-chip.ovra-add-project').click();
+  await page.getByRole('button', { name: 'Add project', exact: true }).click();
   await typeInto(topScreen(page).getByLabel('Project name', { exact: true }), projectName);
   await pickCoverFromGallery(page);
   await saveEditor(page);

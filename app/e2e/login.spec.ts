@@ -18,7 +18,7 @@ async function expectMessage(page: Page, text: string | RegExp) {
 }
 
 async function expectHome(page: Page) {
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.locator('#login-username')).toHaveCount(0);
 }
 

@@ -74,7 +74,7 @@ test('download the HTML report, get its PDF from the server, find both in Report
   await pdfViewer.getByRole('button', { name: 'Back' }).click();
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await topScreen(page).getByRole('button', { name: 'Home' }).click();
-  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await page.getByRole('tab', { name: 'Reports', exact: true }).click();
   const cards = page.locator('.ovra-report-card');
   // Each card: the project, then the report type, the date and the format.
   const details = (format: string) =>
@@ -151,7 +151,7 @@ test('the Reports tab opens saved reports: Toaster messages, every PDF page, no 
     '/documents/KavoInspectors/Upper.PDF': twoPagePdf(),
   });
 
-  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await page.getByRole('tab', { name: 'Reports', exact: true }).click();
   await expect(page.locator('ion-title', { hasText: 'Downloaded Reports' })).toBeVisible();
   const cards = page.locator('.ovra-report-card');
   await expect(cards).toHaveCount(2);
@@ -234,7 +234,7 @@ test('the Word report is handed to the share sheet, here the browser download', 
   // In the Reports tab a tap on the Word file shares it too, and says how the sheet closed.
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await topScreen(page).getByRole('button', { name: 'Home' }).click();
-  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await page.getByRole('tab', { name: 'Reports', exact: true }).click();
   const wordCard = page.locator('.ovra-report-card').filter({ hasText: / · Word$/ });
   const again = page.waitForEvent('download');
   await wordCard.click();
@@ -282,7 +282,7 @@ test('the Invasive Only report lists only the sections marked for invasive revie
 
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await topScreen(page).getByRole('button', { name: 'Home' }).click();
-  await page.locator('ion-tab-button', { hasText: 'Reports' }).click();
+  await page.getByRole('tab', { name: 'Reports', exact: true }).click();
   await expect(
     page.locator('.ovra-report-card').filter({ hasText: /^.+Invasive Only · .+ · HTML$/ }),
   ).toHaveCount(1);

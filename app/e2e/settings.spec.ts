@@ -7,7 +7,7 @@ import { expect, readAppLog, shotPath, signIn, test } from './fixtures';
 
 async function signInToSettings(page: Page) {
   await signIn(page);
-  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('App Settings')).toBeVisible();
 }
 
@@ -27,8 +27,8 @@ test('photo quality opens as Medium and a pick is stored at once', async ({ page
   await page.screenshot({ path: shotPath('settings') });
 
   // Leaving the tab and coming back opens the stored level.
-  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
-  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await expect(ticked).toHaveText('Low Quality');
 });
 

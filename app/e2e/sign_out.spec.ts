@@ -69,7 +69,7 @@ async function signInOffline(page: Page, context: BrowserContext, username: stri
 }
 
 async function addProject(page: Page, name: string) {
-  await page.locator('ion-chip.ovra-add-project').click();
+  await page.getByRole('button', { name: 'Add project', exact: true }).click();
   await topScreen(page).getByLabel('Project name', { exact: true }).fill(name);
   await topScreen(page).locator('ion-button.ovra-save-chip').click();
   await expect(page.getByText('Project saved successfully')).toBeVisible();
@@ -77,7 +77,7 @@ async function addProject(page: Page, name: string) {
 }
 
 async function logout(page: Page, message = 'Logged out successfully') {
-  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible();
   await expect(page.getByText(message)).toBeVisible();
@@ -86,7 +86,7 @@ async function logout(page: Page, message = 'Logged out successfully') {
 /** Nothing of the signed-in screens is left in the page, shown or hidden. */
 async function expectSignedOut(page: Page) {
   await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible();
-  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  await expect(page.getByRole('tablist')).toHaveCount(0);
   await expect(page.getByText('Your Projects', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('project-card')).toHaveCount(0);
 }

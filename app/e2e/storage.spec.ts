@@ -44,12 +44,12 @@ const usedShare = (page: Page) =>
   });
 
 async function openSettings(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('App Settings')).toBeVisible();
 }
 
 async function openHome(page: Page) {
-  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await expect(page.getByText('Your Projects', { exact: true })).toBeVisible();
 }
 

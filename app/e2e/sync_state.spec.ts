@@ -85,11 +85,11 @@ test('each sync state on the pill and the strip, and on the settings screen', as
   expect(states).toContain('syncing');
   expect(states.indexOf('syncing')).toBeLessThan(states.lastIndexOf('upToDate'));
 
-  await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   const settingsStatus = page.getByTestId('settings-sync-status');
   await expect(settingsStatus).toContainText(/Up to date · last sync \d{2}:\d{2}/);
   await expect(settingsStatus).toContainText('No photos waiting to upload');
-  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
 
   await context.setOffline(true);
   await expect(pill(page)).toHaveText('WAITING');

@@ -1,6 +1,7 @@
 // An ionicons icon drawn as a CSS mask in the text's colour. Unlike IonIcon it needs no shadow
 // root and no SVG parsing at run time, which counts where an icon repeats on every card of the
 // first list a slow phone draws.
+import type { CSSProperties } from 'react';
 import './glyph.css';
 
 // The icons' outline paths carry only class names; IonIcon's own stylesheet gives them their
@@ -24,13 +25,21 @@ export function glyphMask(icon: string): string {
   return mask;
 }
 
-export function Glyph({ icon, className }: { icon: string; className?: string }) {
+export function Glyph({
+  icon,
+  className,
+  style,
+}: {
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const mask = glyphMask(icon);
   return (
     <span
       aria-hidden="true"
       className={className ? `ovra-glyph ${className}` : 'ovra-glyph'}
-      style={{ maskImage: mask, WebkitMaskImage: mask }}
+      style={{ ...style, maskImage: mask, WebkitMaskImage: mask }}
     />
   );
 }

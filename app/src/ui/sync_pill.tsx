@@ -11,6 +11,7 @@ import {
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { useService } from '../app/service_registry';
+import { Glyph } from './glyph';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { SyncMode } from '../services/sync_mode';
 import { SyncStatus } from '../services/sync_status';
@@ -175,10 +176,9 @@ export function SyncPill({ compact }: { compact: boolean }) {
           style={{ width: compact ? 13 : 16, height: compact ? 13 : 16, color: '#ffffff' }}
         />
       ) : (
-        <IonIcon
+        <Glyph
           icon={look ? look.icon : cloudOfflineOutline}
-          style={{ fontSize: iconSize }}
-          aria-hidden="true"
+          style={{ width: iconSize, height: iconSize }}
         />
       )}
       <span>{look ? look.text : 'SYNC OFF'}</span>
@@ -213,7 +213,10 @@ export function SyncOffStrip() {
             status.kind === 'syncing' || status.kind === 'upToDate' ? '#EEF6F0' : '#FFF3E0',
         }}
       >
-        <IonIcon icon={look.icon} style={{ color: look.colour, fontSize: 16 }} aria-hidden="true" />
+        <Glyph
+          icon={look.icon}
+          style={{ color: look.colour, width: 16, height: 16, flex: 'none' }}
+        />
         <span style={{ flex: 1, fontSize: 12, color: 'rgba(0, 0, 0, 0.87)' }}>
           {syncStateText(status)}
           {pending}

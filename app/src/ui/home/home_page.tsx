@@ -1,12 +1,13 @@
 // The three-tab screen after login. Only the selected tab's screen exists, so coming back
 // to a tab builds it afresh.
-import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { documentTextOutline, homeOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ErrorBoundary } from '../../app/error_boundary';
+import { Glyph } from '../glyph';
 import { ProjectsPage } from '../projects/projects_page';
 import { ReportsPage } from '../reports_screen/reports_page';
 import { SettingsPage } from '../settings/settings_page';
+import './home.css';
 
 const tabs = [
   { label: 'Home', icon: homeOutline, screen: () => <ProjectsPage /> },
@@ -21,21 +22,23 @@ export function HomePage() {
       <div className="ovra-home-tab" key={selectedIndex}>
         <ErrorBoundary>{tabs[selectedIndex].screen()}</ErrorBoundary>
       </div>
-      <IonFooter>
-        <IonTabBar selectedTab={String(selectedIndex)}>
-          {tabs.map((tab, index) => (
-            <IonTabButton
-              key={tab.label}
-              tab={String(index)}
-              selected={index === selectedIndex}
-              onClick={() => setSelectedIndex(index)}
-            >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonFooter>
+      {/* The browser's own buttons: Ionic's tab bar is only a look here, and its six components
+          held up the first screen after sign-in on a slow phone. */}
+      <nav className="ovra-tab-bar" role="tablist">
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={index === selectedIndex}
+            className="ovra-tab-button"
+            onClick={() => setSelectedIndex(index)}
+          >
+            <Glyph icon={tab.icon} />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
     </div>
   );
 }

@@ -1,11 +1,8 @@
 // The "Home" tab: the inspector's open projects in schedule order, live as documents change.
 import {
   IonActionSheet,
-  IonChip,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonLabel,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -27,6 +24,7 @@ import { navigateToProject } from '../../services/navigate_to_project';
 import { AddEditProjectPage } from '../addedit_project/addedit_project_page';
 import { ProjectDetailsPage } from '../project_details/project_details_page';
 import { SyncOffStrip, SyncPill } from '../sync_pill';
+import { Glyph } from '../glyph';
 import { FirstCopyNote } from './first_copy_note';
 import { useMessages } from './messages';
 import { ProjectCard, finalMenuModes } from './project_card';
@@ -101,10 +99,10 @@ export function ProjectsPage() {
         <IonToolbar className="ovra-white-toolbar">
           <div className="ovra-projects-title-row">
             <h1 className="ovra-projects-title">Your Projects</h1>
-            <IonChip className="ovra-add-project" outline onClick={() => void addProject()}>
-              <IonIcon icon={addCircleOutline} aria-hidden="true" />
-              <IonLabel>Add project</IonLabel>
-            </IonChip>
+            <button type="button" className="ovra-add-project" onClick={() => void addProject()}>
+              <Glyph icon={addCircleOutline} />
+              Add project
+            </button>
             <span className="ovra-toolbar-spacer" />
             <SyncPill compact />
           </div>
