@@ -283,6 +283,23 @@ describe('ProjectsBloc', () => {
     expect(states.map(shown)).toEqual(['ProjectsLoading', 'cedar']);
   });
 
+  it('an earlier read that answers first shows at once, with the progress kept until the later one', async () => {
+    copy.set({ completed: 3, total: 9 });
+    const answers: ((projects: Project[]) => void)[] = [];
+    repo.fetchAssignedProjects = () => {
+      repo.fetches += 1;
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const loading = bloc.add(LoadProjectsEvent());
+    copy.set(null);
+    answers[0]([project('maple', null)]);
+    await loading;
+    answers[1]([project('maple', null), project('cedar', null)]);
+    await clock.advanceAsync(0);
+    expect(repo.fetches).toBe(2);
+    expect(states.map(shown)).toEqual(['ProjectsLoading', 'copying 3/9 maple', 'maple cedar']);
+  });
+
   it('shows progress above projects already copied', async () => {
     repo.projects = [project('maple', null)];
     copy.progress = { completed: 10, total: 30 };

@@ -60,8 +60,15 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
   private stopFollowingCopy: (() => void) | null = null;
   private laterQueriesPrepared = false;
   private firstArrivalShown = false;
-  /** Only the latest fetch may show: an older answer can miss what a later one found. */
+  /**
+   * Fetches are numbered; an answer shows unless a later one already has, so the first list
+   * does not wait for a read that a change started meanwhile.
+   */
   private latestFetch = 0;
+  private shownFetch = 0;
+  /** The copy's last progress, and the last fetch started before the copy ended. */
+  private lastProgress: FirstCopyProgress | null = null;
+  private fetchesBeforeCopyEnd = 0;
   private readonly clock: ClockPort;
   private readonly print: (line: string) => void;
   private readonly firstCopy: FirstCopySource;
@@ -141,6 +148,7 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     this.copyRunning = progress !== null;
     const state = this.state;
     if (progress !== null) {
+      this.lastProgress = progress;
       if (state.type === 'ProjectsLoaded' && state.firstCopy !== progress) {
         this.emit(ProjectsLoaded(state.projects, progress));
       }
@@ -149,6 +157,7 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
       (state.type === 'ProjectsLoaded' || state.type === 'ProjectsLoading')
     ) {
       // A load already under way may have read the list before the copy's last documents.
+      this.fetchesBeforeCopyEnd = this.latestFetch;
       void this.silentRefresh();
     }
   }
@@ -158,12 +167,18 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     return state.type === 'ProjectsLoaded' && state.projects.length === 0;
   }
 
-  /** The sorted list with the copy's progress; null when a later fetch has started meanwhile. */
+  /** The sorted list with the copy's progress; null when a later fetch's list already shows. */
   private async fetchLoaded(): Promise<ProjectsLoaded | null> {
     const fetch = ++this.latestFetch;
     const projects = await this.repository.fetchAssignedProjects();
-    if (fetch !== this.latestFetch) return null;
-    return ProjectsLoaded(sortForSchedule(projects, this.clock.now()), this.firstCopy.current());
+    if (fetch < this.shownFetch) return null;
+    this.shownFetch = fetch;
+    // Read before the copy ended, the list may lack its last projects: the progress stays up
+    // until a later read shows them.
+    const progress =
+      this.firstCopy.current() ??
+      (fetch <= this.fetchesBeforeCopyEnd && fetch < this.latestFetch ? this.lastProgress : null);
+    return ProjectsLoaded(sortForSchedule(projects, this.clock.now()), progress);
   }
 
   private async load(): Promise<void> {

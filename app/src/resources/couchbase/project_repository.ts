@@ -35,6 +35,17 @@ import type {
 import { documentIdStream, SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
 
+/** A project document that is not complete and names the user among its assignees. */
+function isOpenAssignment(doc: Record<string, unknown>, user: string | null): boolean {
+  const assigned = doc['assignedto'];
+  return (
+    doc['docType'] === Project.docType &&
+    Array.isArray(assigned) &&
+    assigned.includes(user) &&
+    (doc['iscomplete'] === false || doc['iscomplete'] === null || doc['iscomplete'] === undefined)
+  );
+}
+
 export class ProjectRepository {
   private readonly tools: RepositoryTools;
   private readonly session: RepositorySession;
@@ -60,14 +71,17 @@ export class ProjectRepository {
     return this.session.usersBloc().currentLogin.username;
   }
 
-  /** The open projects assigned to the signed-in inspector, in the database's order. */
+  /**
+   * The open projects assigned to the signed-in inspector, in the database's order. Picked from
+   * the collection's listing: a query would read the same rows after a look at the indexes, which
+   * on a fresh phone waits behind every write of its first copy.
+   */
   async fetchAssignedProjects(): Promise<Project[]> {
     try {
-      const rows = await this.projects.find({
-        docType: Project.docType,
-        assignedto: { $elemMatch: { $eq: this.sessionUserName ?? null } },
-        $or: [{ iscomplete: false }, { iscomplete: null }, { iscomplete: { $exists: false } }],
-      });
+      const user = this.sessionUserName ?? null;
+      const rows = (await this.projects.allDocuments()).filter(({ doc }) =>
+        isOpenAssignment(doc, user),
+      );
       return readableRecords(this.tools, 'project', rows, Project.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching assigned projects: ' + errorText(error));
