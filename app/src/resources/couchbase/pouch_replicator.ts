@@ -99,6 +99,9 @@ async function copyLosingRevisions(
   return written;
 }
 
+/** How long the first copy leaves the database to the readers of its first projects. */
+const projectsReadPauseMs = 100;
+
 /** The projects list's own documents: copied ahead of the rest of the company. */
 const firstCopiedPrefix = 'Project:';
 
@@ -182,6 +185,9 @@ export async function initialLoad(
     }
   };
   await copyPages(projectsFirstPage, projects, () => true);
+  // The database serves a read after any write queued before it: the projects list, woken by
+  // the projects just written, reads them before the rest of the company is written.
+  if (loadedCount > 0 && !hooks.isStopped()) await sleep(projectsReadPauseMs);
   await copyPages(everythingFirstPage, everything, (doc) => !doc._id.startsWith(firstCopiedPrefix));
   const result: InitialLoadResult = { pullSince: remoteInfo.update_seq };
   // Every write on the phone advances its sequence by one, so the load alone advanced it by the
