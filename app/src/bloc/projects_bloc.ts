@@ -176,8 +176,7 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
     // Read before the copy ended, the list may lack its last projects: the progress stays up
     // until a later read shows them.
     const progress =
-      this.firstCopy.current() ??
-      (fetch <= this.fetchesBeforeCopyEnd && fetch < this.latestFetch ? this.lastProgress : null);
+      this.firstCopy.current() ?? (fetch <= this.fetchesBeforeCopyEnd ? this.lastProgress : null);
     return ProjectsLoaded(sortForSchedule(projects, this.clock.now()), progress);
   }
 
