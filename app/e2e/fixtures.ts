@@ -23,6 +23,22 @@ export function samplePng(name: string) {
 }
 export { expect };
 
+/** A small JPEG photo drawn by the page's own canvas, as a phone's gallery would hand it over. */
+export async function sampleJpeg(page: Page, name: string) {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#7aa6d8';
+    context.fillRect(0, 0, 64, 24);
+    context.fillStyle = '#8a5a3a';
+    context.fillRect(0, 24, 64, 24);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
 /** Reads a text file the app wrote to its private file system ("/documents/logs/app.log"). */
 export async function readAppFile(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (filePath) => {

@@ -4,6 +4,7 @@ import {
   Child,
   CouchbaseDocument,
   DynamicVisualSection,
+  formSectionRated,
   Location,
   LocationForm,
   locationFormDocument,
@@ -162,6 +163,7 @@ export async function addDemoFormProject(writer: DemoWriter, company: string): P
         count: 1,
         isuploading: false,
         sequenceNo: '1',
+        formcomplete: formSectionRated(section),
       }),
     ],
   });

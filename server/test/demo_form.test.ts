@@ -1,4 +1,5 @@
 // The demo company's form and the project inspected with it.
+import { Section, sectionEntryRated } from '@ovra/records';
 import { describe, expect, it } from 'vitest';
 import { addDemoFormProject, demoFormName, type DemoWriter } from '../src/demo_form.js';
 
@@ -60,5 +61,14 @@ describe('the demo form', () => {
     ).toBe(true);
     const [unit] = docs.get('Location')!;
     expect(unit.sections).toEqual([expect.objectContaining({ count: 1 })]);
+  });
+
+  it('lists its answered section as rated, so the unit opens as done', async () => {
+    const { docs } = await written();
+    const [unit] = docs.get('Location')!;
+    const entries = (unit.sections as Record<string, unknown>[]).map((entry) =>
+      Section.fromMap(entry),
+    );
+    expect(entries.map(sectionEntryRated)).toEqual([true]);
   });
 });

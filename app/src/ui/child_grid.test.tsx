@@ -11,12 +11,20 @@ import {
 } from '../resources/couchbase/progress_service';
 import { _progressLine, cardName, progressLineModel } from './child_grid';
 
-function unit(reviews: string[]): UnitProgress {
+/** Stands for a form-driven section's entry that counts as rated. */
+const formRated = '(rated form)';
+
+/**
+ * A unit of sections given by their review words; null stands for an unrated section marked for
+ * invasive review, `formRated` for a rated form-driven section.
+ */
+function unit(reviews: (string | null)[]): UnitProgress {
   return countSections(
-    reviews.map((visualreview) => ({
-      visualreview,
+    reviews.map((review) => ({
+      visualreview: review === formRated ? null : review,
+      formcomplete: review === formRated,
       conditionalassessment: null,
-      furtherinvasivereviewrequired: false,
+      furtherinvasivereviewrequired: review === null,
       unsafecondition: false,
       count: 0,
       isInvasive: false,
@@ -35,21 +43,48 @@ function indexOf(units: Record<string, UnitProgress>, groups: Record<string, Gro
 }
 
 describe('progressLineModel', () => {
-  it('a building whose units are all rated but one has no sections shows Inspected and a partial bar', () => {
+  it('a building whose units are all rated but one has no sections shows the units-done badge and a partial bar', () => {
     const building = merge(groupOfUnit(unit(['good', 'bad'])), groupOfUnit(unit([])));
     const model = progressLineModel(indexOf({}, { b: building }), 'b', true, '');
     expect(model).toMatchObject({
       kind: 'progress',
-      inspected: true,
+      inspected: false,
       done: 1,
       total: 2,
       noun: 'done',
     });
     const html = renderToStaticMarkup(_progressLine(indexOf({}, { b: building }), 'b', true, ''));
-    expect(html).toContain('Inspected');
+    expect(html).not.toContain('Inspected');
+    expect(html).toContain('1 of 2 done');
     expect(html).toContain('width:50%');
     expect(html).toContain('Good 1');
     expect(html).toContain('Bad 1');
+  });
+
+  // "Inspected" says what the badge and the inspection tree say: every unit (section) done.
+  it.each([
+    ['1 of 3 units done, two without sections', false, [['good'], [], []]],
+    ['1 of 2 units done, one only marked for invasive review', false, [['good'], [null]]],
+    ['every unit done', true, [['good'], ['fair', 'bad']]],
+    ['a rated form section', true, [[formRated]]],
+  ])('a building with %s is Inspected: %s', (_case, inspected, units) => {
+    const building = units
+      .map((reviews) => groupOfUnit(unit(reviews)))
+      .reduce((sum, next) => merge(sum, next));
+    const model = progressLineModel(indexOf({}, { b: building }), 'b', true, '');
+    expect(model).toMatchObject({ kind: 'progress', inspected });
+    const html = renderToStaticMarkup(_progressLine(indexOf({}, { b: building }), 'b', true, ''));
+    expect(html.includes('Inspected')).toBe(inspected);
+  });
+
+  it.each([
+    ['one section only marked for invasive review', false, [null]],
+    ['one of two sections rated', false, ['good', '']],
+    ['a rated form section', true, [formRated]],
+    ['every section rated', true, ['good', 'fair']],
+  ])('a unit with %s is Inspected: %s', (_case, inspected, reviews) => {
+    const model = progressLineModel(indexOf({ u: unit(reviews) }, {}), 'u', false, '');
+    expect(model).toMatchObject({ kind: 'progress', inspected });
   });
 
   it('a building with unrated sections shows the units-done badge', () => {

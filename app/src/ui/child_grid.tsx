@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { AppSettings } from '../bloc/settings_bloc';
-import type { Child } from '../models/couchbase/couchbase_models';
+import { groupDone, unitDone, type Child } from '../models/couchbase/couchbase_models';
 import type { ProgressIndex } from '../resources/couchbase/progress_service';
 import { cachedNetworkImage } from './cachedimage_widget';
 import {
@@ -42,7 +42,8 @@ export function progressLineModel(
       if (group.units >= 1) {
         return {
           kind: 'progress',
-          inspected: !(group.sections < 1 || group.unrated !== 0),
+          // The same figures as the badge and the inspection tree: every unit done.
+          inspected: groupDone(group),
           done: group.completeUnits,
           total: group.units,
           noun: 'done',
@@ -54,7 +55,7 @@ export function progressLineModel(
       if (unit.sections >= 1) {
         return {
           kind: 'progress',
-          inspected: unit.unrated === 0,
+          inspected: unitDone(unit),
           done: unit.rated,
           total: unit.sections,
           noun: 'rated',

@@ -1,5 +1,6 @@
 // The document records shared by the app, the service and the demo data: one reading policy,
-// natural order, identifiers, the company database name and what a saved revision changed.
+// natural order, identifiers, the company database name, what a saved revision changed and when
+// a section counts as rated.
 export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
 export { databaseBaseName, companyDatabaseName } from './company_database';
 export {
@@ -31,6 +32,15 @@ export {
   Location,
   type LocationFields,
 } from './hierarchy_records';
+export {
+  type AnswerFields,
+  type RatedEntryFields,
+  questionAnswered,
+  formSectionRated,
+  sectionEntryRated,
+  unitDone,
+  groupDone,
+} from './section_progress';
 export { naturalCompare, orderNaturally, orderChildren, type OrderKey } from './natural_order';
 export {
   VisualSection,

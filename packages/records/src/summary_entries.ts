@@ -105,6 +105,7 @@ export interface SectionFields {
   count: number;
   isuploading: boolean;
   sequenceNo: string;
+  formcomplete: boolean;
 }
 
 /** One entry of a project's or location's "sections" list: a summary of a section document. */
@@ -122,6 +123,8 @@ export class Section implements SectionFields {
   count: number;
   isuploading: boolean;
   sequenceNo: string;
+  /** A form-driven section that counts as rated (its entry has no visual review to say so). */
+  formcomplete: boolean;
 
   constructor(fields: Partial<SectionFields> = {}) {
     this.name = fields.name ?? null;
@@ -136,6 +139,7 @@ export class Section implements SectionFields {
     this.count = fields.count ?? 0;
     this.isuploading = fields.isuploading ?? false;
     this.sequenceNo = fields.sequenceNo ?? '0';
+    this.formcomplete = fields.formcomplete ?? false;
   }
 
   /** Fails (throws DocumentReadError) on a value of the wrong kind. */
@@ -156,6 +160,8 @@ export class Section implements SectionFields {
       count: integerOr(map, 'count', 0),
       isuploading: flagOr(map, 'isuploading', false),
       sequenceNo: isAbsent(sequenceNo) ? '0' : textForm(sequenceNo),
+      // Only this phone's own mark counts; any other value reads as not rated, never as a failure.
+      formcomplete: map['formcomplete'] === true,
     });
   }
 
@@ -174,6 +180,8 @@ export class Section implements SectionFields {
       count: this.count,
       isuploading: this.isuploading,
       sequenceNo: this.sequenceNo,
+      // Only a rated form section carries the mark, so every other entry keeps its known keys.
+      ...(this.formcomplete ? { formcomplete: true } : {}),
     };
   }
 }

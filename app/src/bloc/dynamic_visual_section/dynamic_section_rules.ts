@@ -1,6 +1,10 @@
 // The form-driven section's rules: the question copies a section keeps, which input a question
 // gets, the mandatory check before a save, and the "MM-dd-yyyy" dates of date questions.
-import { Question, type LocationForm } from '../../models/couchbase/couchbase_models';
+import {
+  Question,
+  questionAnswered,
+  type LocationForm,
+} from '../../models/couchbase/couchbase_models';
 
 /** The question copies of a new section: the form's questions, unanswered, keeping their id. */
 export function formQuestionCopies(form: LocationForm | null): Question[] {
@@ -56,12 +60,7 @@ export function firstUnanswered(
   unitUnavailable: boolean,
 ): Question | null {
   if (unitUnavailable) return null;
-  return (
-    questions.find(
-      (question) =>
-        question.isMandatory && question.answer === '' && question.multipleAnswers.length === 0,
-    ) ?? null
-  );
+  return questions.find((question) => question.isMandatory && !questionAnswered(question)) ?? null;
 }
 
 export function unansweredMessage(question: Question): string {

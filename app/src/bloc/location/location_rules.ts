@@ -1,6 +1,6 @@
 // The location screens' rules: kind words, which sections show, the rated count, new units and
 // the "Save & next" chaining of section screens.
-import { Location, type Section } from '../../models/couchbase/couchbase_models';
+import { Location, sectionEntryRated, type Section } from '../../models/couchbase/couchbase_models';
 
 /** "Apartment" for an apartment, "Location" for every other unit. */
 export function kindWord(type: string | null | undefined): string {
@@ -11,9 +11,9 @@ export function sectionsShown(sections: readonly Section[], invasiveMode: boolea
   return invasiveMode ? sections.filter((section) => section.isInvasive) : [...sections];
 }
 
-/** A section counts as rated once its visual review holds more than blanks. */
+/** The sections that count as rated, by the same rule as the progress figures. */
 export function ratedCount(sections: readonly Section[]): number {
-  return sections.filter((section) => (section.visualreview ?? '').trim() !== '').length;
+  return sections.filter(sectionEntryRated).length;
 }
 
 export type UnitType = 'apartment' | 'buildinglocation' | 'projectlocation';

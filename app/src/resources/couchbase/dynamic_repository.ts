@@ -5,6 +5,7 @@ import {
   DynamicVisualSection,
   LocationForm,
   type Question,
+  formSectionRated,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
@@ -108,18 +109,22 @@ export class DynamicRepository {
       }
       section.editedat = now;
       await this.saveSection(section);
-      await this.locationRepository.updateLocationSection(
+      await this.locationRepository.updateSectionEntry(
         section.parenttype,
         section.id!,
         section.parentid ?? '',
-        section.name,
-        null,
-        false,
-        section.furtherinvasivereviewrequired,
-        null,
-        section.images.length,
-        section.images[0] ?? null,
-        false,
+        {
+          name: section.name,
+          visualReview: null,
+          visualSignsOfLeak: false,
+          furtherInvasiveReviewRequired: section.furtherinvasivereviewrequired,
+          conditionalAssessment: null,
+          photoCount: section.images.length,
+          coverUrl: section.images[0] ?? null,
+          unsafecondition: false,
+          // The entry has no visual review, so it says itself whether the section counts as rated.
+          formComplete: formSectionRated(section),
+        },
       );
       return section;
     } catch (error) {

@@ -473,6 +473,8 @@ export interface SectionEntryValues {
   photoCount: number;
   coverUrl: string | null;
   unsafecondition: boolean;
+  /** A form-driven section that counts as rated; absent for every other section. */
+  formComplete?: boolean;
 }
 
 /** Updates the first entry with the id in place, or appends a new one without a cover. */
@@ -491,6 +493,7 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
         visualreview: values.visualReview,
         count: values.photoCount,
         isuploading: false,
+        formcomplete: values.formComplete ?? false,
       }),
     );
     return;
@@ -503,5 +506,6 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
   existing.furtherinvasivereviewrequired = values.furtherInvasiveReviewRequired;
   existing.count = values.photoCount;
   existing.isInvasive = values.furtherInvasiveReviewRequired;
+  existing.formcomplete = values.formComplete ?? false;
   if (values.coverUrl) existing.coverUrl = values.coverUrl;
 }

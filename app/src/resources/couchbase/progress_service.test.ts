@@ -81,6 +81,16 @@ describe('countSections', () => {
       [entry({ visualreview: 'good' }), entry({ visualreview: 'goodish' })],
       { good: 2, worstRating: 'Good' },
     ],
+    [
+      'a rated form section counts as rated without a review',
+      [entry({ visualreview: null, formcomplete: true }), entry({ visualreview: '' })],
+      { sections: 2, rated: 1, unrated: 2, worstRating: '' },
+    ],
+    [
+      'a rated form section needing invasive review is rated and bad',
+      [entry({ formcomplete: true, furtherinvasivereviewrequired: true })],
+      { rated: 1, bad: 1, worstRating: 'Bad' },
+    ],
   ])('%s', (_name, entries, expected) => {
     expect(countSections(entries, false)).toMatchObject(expected);
   });
@@ -128,6 +138,9 @@ describe('roll-ups', () => {
     ['no sections', [], 0],
     ['all rated', [entry({ visualreview: 'x' })], 1],
     ['one unrated', [entry({ visualreview: 'good' }), entry({})], 0],
+    ['a rated form section', [entry({ formcomplete: true })], 1],
+    ['a form section not rated', [entry({ formcomplete: false })], 0],
+    ['only a further-review mark', [entry({ furtherinvasivereviewrequired: true })], 0],
   ])('a unit with %s is complete: %s', (_name, entries, complete) => {
     expect(groupOfUnit(countSections(entries, false)).completeUnits).toBe(complete);
   });

@@ -1,7 +1,13 @@
 // Live progress of every unit, building and project, rolled up from the locations' section
 // summaries and kept current from the Location and SubProject change feeds.
 import { AppSettings } from '../../bloc/settings_bloc';
-import { Location, type DocumentMap, type Section } from '../../models/couchbase/couchbase_models';
+import {
+  Location,
+  sectionEntryRated,
+  unitDone,
+  type DocumentMap,
+  type Section,
+} from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort, TimerHandle } from '../../platform';
 import { DatabaseProvider } from './database_provider';
@@ -116,7 +122,8 @@ type CountedSection = Pick<
   | 'unsafecondition'
   | 'count'
   | 'isInvasive'
->;
+> &
+  Partial<Pick<Section, 'formcomplete'>>;
 
 /** Counts one location's section entries; in invasive mode only the invasive ones. */
 export function countSections(
@@ -138,7 +145,7 @@ export function countSections(
     sections += 1;
     const review = normalised(entry.visualreview);
     const assessment = normalised(entry.conditionalassessment);
-    if (review !== '') rated += 1;
+    if (sectionEntryRated(entry)) rated += 1;
     // A section that needs invasive review counts as bad whatever its visual rating.
     if (review.startsWith('bad') || entry.furtherinvasivereviewrequired) bad += 1;
     else if (review.startsWith('fair')) fair += 1;
@@ -170,7 +177,7 @@ export function countSections(
 export function groupOfUnit(unit: UnitProgress): GroupProgress {
   return Object.freeze({
     units: 1,
-    completeUnits: unit.sections > 0 && unit.rated === unit.sections ? 1 : 0,
+    completeUnits: unitDone(unit) ? 1 : 0,
     sections: unit.sections,
     rated: unit.rated,
     worstRating: unit.worstRating,

@@ -9,6 +9,7 @@ import {
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { countSections } from './progress_service';
 import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
@@ -383,6 +384,57 @@ describe('DynamicRepository', () => {
       visualreview: null,
       count: 0,
     });
+  });
+
+  // The entry has no visual review, so it carries whether the form-driven section is rated.
+  it.each([
+    ['its mandatory question answered', true, [{ isMandatory: true, answer: 'Worn' }], false],
+    ['a mandatory checkbox ticked', true, [{ isMandatory: true, multipleAnswers: ['Rot'] }], false],
+    ['only optional questions open', true, [{ isMandatory: false }], false],
+    ['a mandatory question open', false, [{ isMandatory: true }], false],
+    ['a mandatory question open, unit unavailable', true, [{ isMandatory: true }], true],
+  ])('a section saved with %s counts as rated: %s', async (_case, rated, answers, unavailable) => {
+    const questions = answers.map((fields) => new Question({ name: 'Q', type: 'text', ...fields }));
+    const section = newDynamic();
+    await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      questions,
+      section,
+      unavailable,
+      'Ann',
+    );
+    const stored = (await fx.provider.locationCollection.getDocument(unit.id!))!;
+    const [entry] = stored['sections'] as Record<string, unknown>[];
+    expect(entry['formcomplete'] === true).toBe(rated);
+    expect(countSections(await entries(), false)).toMatchObject({
+      sections: 1,
+      rated: rated ? 1 : 0,
+    });
+  });
+
+  it('the rated mark survives a photo upload and goes when the section is saved unrated', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg'];
+    const question = new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'Worn' });
+    const saveWith = (answer: string, isNew: boolean) =>
+      fx.dynamic.addupdateDynamicVisualSection(
+        null,
+        false,
+        isNew,
+        'Deck',
+        [new Question({ ...question, answer })],
+        section,
+        false,
+        'Ann',
+      );
+    await saveWith('Worn', true);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    expect((await entries())[0]).toMatchObject({ formcomplete: true, coverUrl: 'https://img/a' });
+    await saveWith('', false);
+    expect((await entries())[0].formcomplete).toBe(false);
   });
 
   it('passes a failed parent update on after saving the document', async () => {

@@ -299,21 +299,22 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     setDirty(true);
   };
 
-  const addPhotos = (paths: string[] | undefined, turnsAccessOn: boolean) => {
+  // New photos never change "Is access to unit unavailable": only its switch does, whatever
+  // the photo source.
+  const addPhotos = (paths: string[] | undefined) => {
     if (!paths || paths.length === 0 || !stillShown.current) return;
     setPhotos((current) => [...current, ...paths]);
-    if (turnsAccessOn) setUnitUnavailable(false);
     setDirty(true);
   };
 
   const _onMenuItemSelected = (value: 1 | 2 | 3) => {
     if (value === 1) {
-      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths, false));
+      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths));
     } else if (value === 2) {
       // The chooser opens only from within the tap itself.
-      chooseGalleryPhotos((paths) => addPhotos(paths, true));
+      chooseGalleryPhotos(addPhotos);
     } else {
-      void openCameraViewer(navigator).then((paths) => addPhotos(paths, true));
+      void openCameraViewer(navigator).then((paths) => addPhotos(paths));
     }
   };
 

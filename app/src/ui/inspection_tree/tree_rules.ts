@@ -1,6 +1,6 @@
 // What the inspection tree shows: which cards and units survive the search and the
 // "Unfinished only" filter, their order, and which cards start expanded.
-import { naturalCompare } from '../../models/couchbase/couchbase_models';
+import { naturalCompare, unitDone } from '../../models/couchbase/couchbase_models';
 import type { ProgressIndex, UnitRef } from '../../resources/couchbase/progress_service';
 
 export interface TreeCard {
@@ -12,8 +12,7 @@ export interface TreeCard {
 
 /** A unit is finished when it has sections and all of them are rated. */
 export function isFinished(index: ProgressIndex, unitId: string): boolean {
-  const unit = index.unit(unitId);
-  return unit.sections > 0 && unit.rated === unit.sections;
+  return unitDone(index.unit(unitId));
 }
 
 export function locationsCardKey(projectId: string): string {

@@ -298,27 +298,28 @@ export function SectionPage(props: SectionPageProps) {
     });
   };
 
-  const addPhotos = (paths: string[] | undefined, turnsAccessOn: boolean) => {
+  // New photos never change "Is access to unit unavailable": only its switch does, whatever
+  // the photo source.
+  const addPhotos = (paths: string[] | undefined) => {
     if (!paths || paths.length === 0 || !stillShown.current) return;
     setPhotos((current) => [...current, ...paths]);
-    if (turnsAccessOn) setForm((current) => ({ ...current, unitUnavailable: false }));
     setDirty(true);
   };
 
   const _onMenuItemSelected = (value: 1 | 2 | 3) => {
     if (!mayTakePhotos()) return;
     if (value === 1) {
-      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths, false));
+      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths));
     } else if (value === 2) {
       // The chooser opens only from within the tap itself.
-      chooseGalleryPhotos((paths) => addPhotos(paths, true));
+      chooseGalleryPhotos(addPhotos);
     } else if (SignallingService.instance.socket === null) {
       const reason = SignallingService.instance.problem;
       void showMessage(
         'Ovra Cam is not available: no camera connection' + (reason ? ` (${reason}).` : '.'),
       );
     } else {
-      void openCameraViewer(navigator).then((paths) => addPhotos(paths, true));
+      void openCameraViewer(navigator).then((paths) => addPhotos(paths));
     }
   };
 

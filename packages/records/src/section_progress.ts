@@ -1,0 +1,48 @@
+// When a section counts as rated and a unit or building as done: the one rule behind the progress
+// figures, the inspection tree, the child cards, the location screen and the demo data.
+
+/** What decides whether one question of a form counts as answered. */
+export interface AnswerFields {
+  readonly answer: string;
+  readonly multipleAnswers: readonly string[];
+  readonly isMandatory: boolean;
+}
+
+/** Blanks count as an answer; only "" with no ticked value does not. */
+export function questionAnswered(question: AnswerFields): boolean {
+  return question.answer !== '' || question.multipleAnswers.length > 0;
+}
+
+/** A form-driven section is rated when the unit was unavailable or no mandatory question is open. */
+export function formSectionRated(section: {
+  readonly unitUnavailable: boolean;
+  readonly questions: readonly AnswerFields[];
+}): boolean {
+  if (section.unitUnavailable) return true;
+  return section.questions.every((question) => !question.isMandatory || questionAnswered(question));
+}
+
+/** What a parent's summary entry says about its section's rating. */
+export interface RatedEntryFields {
+  readonly visualreview: string | null;
+  /** Set on the entry of a form-driven section that counts as rated. */
+  readonly formcomplete?: boolean;
+}
+
+/** A visual section is rated once its review holds more than blanks; a form section by its mark. */
+export function sectionEntryRated(entry: RatedEntryFields): boolean {
+  return entry.formcomplete === true || (entry.visualreview ?? '').trim() !== '';
+}
+
+/** A unit is done when it has sections and every one of them is rated. */
+export function unitDone(unit: { readonly sections: number; readonly rated: number }): boolean {
+  return unit.sections > 0 && unit.rated === unit.sections;
+}
+
+/** A building (or a project's own locations) is done when it has units and every one is done. */
+export function groupDone(group: {
+  readonly units: number;
+  readonly completeUnits: number;
+}): boolean {
+  return group.units > 0 && group.completeUnits === group.units;
+}
