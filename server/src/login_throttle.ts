@@ -32,6 +32,9 @@ function waitSeconds(result: LimitResult): number | undefined {
   return Math.max(1, result.ttlInSeconds);
 }
 
+/** Paced names remembered before the ones whose pace has run out are dropped. */
+const pacedNamesLimit = 10_000;
+
 /**
  * Runs the checks of one user name at least `spacingMs` apart, and those from one address one
  * at a time: a guesser at one address holds at most one place in the line, so the owner of the
@@ -62,7 +65,7 @@ class UserPace {
     const now = Date.now();
     const start = Math.max(now, this.nextStart.get(user) ?? now);
     this.nextStart.set(user, start + this.spacingMs);
-    if (this.nextStart.size > 10_000) {
+    if (this.nextStart.size > pacedNamesLimit) {
       for (const [key, at] of this.nextStart) if (at < now) this.nextStart.delete(key);
     }
     if (start > now) await new Promise((resolvePromise) => setTimeout(resolvePromise, start - now));
