@@ -182,18 +182,46 @@ export class AccountStore {
   }
 
   async revokeToken(jti: string, expiresAtMs: number): Promise<void> {
+    await this.addRevocation(`revoked:${jti}`, expiresAtMs);
+  }
+
+  /**
+   * Revokes a token unless it is revoked already, in one write: of parallel claims exactly one
+   * gets true, so a single-use token is used once.
+   */
+  async claimToken(jti: string, expiresAtMs: number): Promise<boolean> {
+    return this.addRevocation(`revoked:${jti}`, expiresAtMs);
+  }
+
+  /** Ends every token of a chain of sessions (see TokenService). */
+  async revokeFamily(family: string, expiresAtMs: number): Promise<void> {
+    await this.addRevocation(`revoked:family:${family}`, expiresAtMs);
+  }
+
+  async isTokenRevoked(jti: string): Promise<boolean> {
+    return this.hasRevocation(`revoked:${jti}`);
+  }
+
+  async isFamilyRevoked(family: string): Promise<boolean> {
+    return this.hasRevocation(`revoked:family:${family}`);
+  }
+
+  /** False when the record existed already (the database refuses a second new document). */
+  private async addRevocation(id: string, expiresAtMs: number): Promise<boolean> {
     try {
-      await this.db.put({ _id: `revoked:${jti}`, type: 'revoked', expiresAtMs });
+      await this.db.put({ _id: id, type: 'revoked', expiresAtMs });
+      return true;
     } catch (error) {
       if ((error as { status?: number }).status !== 409) throw error;
+      return false;
     } finally {
       this.sessionsChanged();
     }
   }
 
-  async isTokenRevoked(jti: string): Promise<boolean> {
+  private async hasRevocation(id: string): Promise<boolean> {
     try {
-      await this.db.get(`revoked:${jti}`);
+      await this.db.get(id);
       return true;
     } catch (error) {
       if (isNotFound(error)) return false;

@@ -1,5 +1,6 @@
 // Service settings read from the environment, with the documented defaults.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,10 +43,20 @@ export interface ServerConfig {
   /** Path segment of the replication endpoint. */
   syncPath: string;
   connections: ConnectionLimits;
+  /**
+   * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy): all, a hop count, or their
+   * addresses and ranges; false takes the connection's own address.
+   */
+  trustProxy: TrustProxy;
   /** Password guessing limits of login and of logout with a password. */
   login: {
-    /** Failed attempts per user name within the window before further attempts answer 429. */
+    /**
+     * Failed attempts per user name from one address within the window before further attempts
+     * of that pair answer 429; past as many from all addresses together, checks are paced.
+     */
     userFailures: number;
+    /** Least time between two checks of a user name that is past its failures from all addresses. */
+    userSpacingMs: number;
     /** Failed attempts per client address within the window (all user names together). */
     addressFailures: number;
     windowSeconds: number;
@@ -90,6 +101,52 @@ export interface ReportSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+export type TrustProxy = boolean | number | string[];
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a range (address/prefix or address/mask) or one of proxy-addr's names. */
+function isProxyEntry(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address, range, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (family === 4 ? 32 : 128);
+  return family === 4 && isIP(range) === 4;
+}
+
+/** OVRA_TRUST_PROXY: unset or 0 off, `true`, a hop count, or a comma list of proxies. */
+function trustProxySetting(env: Env): TrustProxy {
+  const raw = env.OVRA_TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(
+      `OVRA_TRUST_PROXY must be true, a hop count or proxy addresses/ranges (not ${wrong ?? raw})`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * Fastify's option for the setting. Fastify turned plain hop counts off (a client that reaches
+ * the service directly could forge the header); the count is kept as the setting documents it,
+ * trusting exactly that many hops nearest to the service.
+ */
+export function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
 
 function reportLocale(env: Env): Pick<ReportSettings, 'locale' | 'timeZone'> {
   const locale = textSetting(env, 'OVRA_REPORT_LOCALE', 'en-GB');
@@ -250,8 +307,10 @@ export function loadConfig(
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     connections: connectionLimits(env),
+    trustProxy: trustProxySetting(env),
     login: {
       userFailures: intSetting(env, 'OVRA_LOGIN_USER_FAILURES', 10),
+      userSpacingMs: intSetting(env, 'OVRA_LOGIN_USER_SPACING_MS', 1000),
       addressFailures: intSetting(env, 'OVRA_LOGIN_ADDRESS_FAILURES', 100),
       windowSeconds: intSetting(env, 'OVRA_LOGIN_WINDOW_SECONDS', 15 * 60),
     },

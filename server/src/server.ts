@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { AccountStore } from './account_store.js';
-import type { ServerConfig } from './config.js';
+import { trustProxyOption, type ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
 import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
@@ -80,6 +80,7 @@ export async function buildServer(
     },
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Phones hold long-poll sync requests open; shutting down must not wait for them.
     forceCloseConnections: true,
     // A number where a text is expected is a client fault, not something to convert silently.

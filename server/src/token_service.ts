@@ -8,6 +8,11 @@ export interface SessionClaims {
   companyIdentifier: string;
   role: string;
   jti: string;
+  /**
+   * The chain of sessions one sign-in started: its renewals carry it on, and a renewal token
+   * used twice ends them all. Tokens from before chains existed are a chain of their own.
+   */
+  family: string;
   /** Issue instant in ms; the JWT "iat" has only whole seconds. */
   issuedAtMs: number;
   expiresAtMs: number;
@@ -16,8 +21,18 @@ export interface SessionClaims {
 /** Why a renewal token was turned down: the account is disabled, or the session has ended. */
 export type RenewalRefusal = 'disabled' | 'ended';
 
+export interface SessionTokens {
+  token: string;
+  renewalToken: string;
+}
+
+type TokenUse = 'access' | 'renewal';
+
 /** Sessions remembered at once; the oldest is checked afresh when more arrive. */
 const cachedSessionsLimit = 20_000;
+
+/** A chain's end is kept this much past its tokens' lifetime, for a renewal that raced with it. */
+const familyRecordMarginMs = 60 * 60 * 1000;
 
 export interface TokenOptions {
   renewalTtlSeconds?: number;
@@ -52,22 +67,30 @@ export class TokenService {
     });
   }
 
-  async issue(user: UserAccount): Promise<string> {
-    return this.sign(user, 'access', this.ttlSeconds);
+  /** A session token; a sign-in starts a new chain. */
+  async issue(user: UserAccount, family: string = randomUUID()): Promise<string> {
+    return this.sign(user, 'access', this.ttlSeconds, family);
   }
 
-  /** A long-lived token that only the renewal route takes, in exchange for a new session. */
-  async issueRenewal(user: UserAccount): Promise<string> {
-    return this.sign(user, 'renewal', this.renewalTtlSeconds);
+  /**
+   * A session token and a long-lived renewal token, which only the renewal route takes in
+   * exchange for the next pair of the same chain.
+   */
+  async issuePair(user: UserAccount, family: string = randomUUID()): Promise<SessionTokens> {
+    return {
+      token: await this.issue(user, family),
+      renewalToken: await this.sign(user, 'renewal', this.renewalTtlSeconds, family),
+    };
   }
 
-  private sign(user: UserAccount, use: 'access' | 'renewal', ttlSeconds: number) {
+  private sign(user: UserAccount, use: TokenUse, ttlSeconds: number, family: string) {
     return new SignJWT({
       username: user.username,
       companyIdentifier: user.companyIdentifier,
       role: user.role,
       iatms: Date.now(),
       use,
+      fam: family,
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.username)
@@ -84,8 +107,11 @@ export class TokenService {
     if (cached && cached.until > now) return cached.claims;
     if (cached) this.checked.delete(token);
     const generation = this.generation;
-    const checked = await this.check(token, 'access');
-    const claims = 'claims' in checked ? checked.claims : undefined;
+    const signed = await this.signedClaims(token, 'access');
+    const [revoked, checked] = signed
+      ? await Promise.all([this.accounts.isTokenRevoked(signed.jti), this.current(signed)])
+      : [true, undefined];
+    const claims = !revoked && checked && 'user' in checked ? signed : undefined;
     if (claims && this.cacheMs > 0 && generation === this.generation) {
       if (this.checked.size >= cachedSessionsLimit) {
         this.checked.delete(this.checked.keys().next().value as string);
@@ -95,56 +121,87 @@ export class TokenService {
     return claims;
   }
 
-  /** Claims of a valid renewal token, or why it cannot renew the session. */
-  async verifyRenewal(
-    token: string,
-  ): Promise<{ claims: SessionClaims; user: UserAccount } | { refused: RenewalRefusal }> {
-    return this.check(token, 'renewal');
+  /**
+   * Claims of a renewal token that this service signed and that has not expired; undefined for
+   * anything else. Reads nothing, so a forged token costs one signature check.
+   */
+  async renewalClaims(token: string): Promise<SessionClaims | undefined> {
+    return this.signedClaims(token, 'renewal');
   }
 
-  private async check(
-    token: string,
-    use: 'access' | 'renewal',
-  ): Promise<{ claims: SessionClaims; user: UserAccount } | { refused: RenewalRefusal }> {
-    const ended = { refused: 'ended' } as const;
+  /**
+   * Spends a renewal token for the next pair of its chain. The token is claimed in one write, so
+   * of parallel uses one wins; a token that was spent already ends its whole chain.
+   */
+  async renew(
+    claims: SessionClaims,
+  ): Promise<{ user: UserAccount; tokens: SessionTokens } | { refused: RenewalRefusal }> {
+    const checked = await this.current(claims);
+    if (!('user' in checked)) return checked;
+    // Checked before the claim: the chain that a losing parallel use ends may not refuse the
+    // winner's answer, so exactly one use gets one (which then ends with its chain).
+    if (!(await this.accounts.claimToken(claims.jti, claims.expiresAtMs))) {
+      await this.endFamily(claims.family);
+      return { refused: 'ended' };
+    }
+    return { user: checked.user, tokens: await this.issuePair(checked.user, claims.family) };
+  }
+
+  private async signedClaims(token: string, use: TokenUse): Promise<SessionClaims | undefined> {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
     } catch {
-      return ended;
+      return undefined;
     }
     const fields = payload as Record<string, unknown>;
-    const { username, companyIdentifier, role, jti, iatms, exp } = fields;
+    const { username, companyIdentifier, role, jti, iatms, exp, fam } = fields;
     // Tokens from before renewal existed carry no "use"; they are session tokens.
-    if ((fields.use ?? 'access') !== use) return ended;
+    if ((fields.use ?? 'access') !== use) return undefined;
     if (
       typeof username !== 'string' ||
       typeof companyIdentifier !== 'string' ||
       typeof role !== 'string' ||
       typeof jti !== 'string' ||
       typeof iatms !== 'number' ||
-      typeof exp !== 'number'
+      typeof exp !== 'number' ||
+      (fam !== undefined && typeof fam !== 'string')
     ) {
-      return ended;
+      return undefined;
     }
-    if (await this.accounts.isTokenRevoked(jti)) return ended;
-    const user = await this.accounts.findUser(username);
-    if (!user) return ended;
-    if (user.disabled) return { refused: 'disabled' };
-    if (iatms < user.tokensValidAfter || user.companyIdentifier !== companyIdentifier) return ended;
-    const claims = {
+    return {
       username,
       companyIdentifier,
       role,
       jti,
+      family: fam ?? jti,
       issuedAtMs: iatms,
       expiresAtMs: exp * 1000,
     };
-    return { claims, user };
+  }
+
+  /** The token's user while its chain and the account still stand. */
+  private async current(
+    claims: SessionClaims,
+  ): Promise<{ user: UserAccount } | { refused: RenewalRefusal }> {
+    const ended = { refused: 'ended' } as const;
+    if (await this.accounts.isFamilyRevoked(claims.family)) return ended;
+    const user = await this.accounts.findUser(claims.username);
+    if (!user) return ended;
+    if (user.disabled) return { refused: 'disabled' };
+    if (claims.issuedAtMs < user.tokensValidAfter) return ended;
+    if (user.companyIdentifier !== claims.companyIdentifier) return ended;
+    return { user };
   }
 
   async revoke(claims: SessionClaims): Promise<void> {
     await this.accounts.revokeToken(claims.jti, claims.expiresAtMs);
+  }
+
+  private async endFamily(family: string): Promise<void> {
+    // Outlives every token the chain was given: none is issued in it once it has ended.
+    const longestTtlMs = Math.max(this.ttlSeconds, this.renewalTtlSeconds) * 1000;
+    await this.accounts.revokeFamily(family, Date.now() + longestTtlMs + familyRecordMarginMs);
   }
 }
 

@@ -1,4 +1,5 @@
-// Password guessing, hashing bursts, revoked-token records and the start-up message.
+// Password guessing per user and address, client addresses behind a proxy, hashing bursts,
+// revoked-token records and the start-up message.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -133,6 +134,239 @@ describe('password guessing with small limits', () => {
     await new Promise((resolvePromise) => setTimeout(resolvePromise, 1200));
     expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201);
   });
+});
+
+/** A service driven through inject, so each attempt can name its own client address. */
+async function injectedService(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovra-throttle-'));
+  const app = await buildServer(
+    loadConfig({
+      OVRA_DATA_DIR: dataDir,
+      OVRA_DEMO_PASSWORD: demoPassword,
+      OVRA_LOG_LEVEL: 'silent',
+      OVRA_APP_DIST: join(dataDir, 'no-app'),
+      ...env,
+    }),
+  );
+  return {
+    app,
+    async addUser(username: string) {
+      await app.services.accounts.addUser({
+        companyIdentifier: 'DemoCo',
+        username,
+        first: 'T',
+        last: 'User',
+        password: demoPassword,
+      });
+    },
+    login(username: string, password: string, client: { from: string; forwardedFor?: string }) {
+      const { from, forwardedFor } = client;
+      return app.inject({
+        method: 'POST',
+        url: '/api/login/login',
+        payload: { username, password, isMobile: true, deviceId: 'd' },
+        remoteAddress: from,
+        headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      });
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+type InjectedService = Awaited<ReturnType<typeof injectedService>>;
+
+// Documentation addresses (TEST-NET): nothing is ever sent to them, inject only names them.
+const stranger = '203.0.113.66';
+const inspectorsPhone = '198.51.100.7';
+const proxy = '127.0.0.1';
+
+describe('a stranger cannot lock an inspector out', () => {
+  let service: InjectedService;
+  beforeAll(async () => {
+    service = await injectedService({ OVRA_TRUST_PROXY: 'loopback' });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    [
+      'ten wrong passwords from another address',
+      async (name: string) => {
+        for (let i = 0; i < 10; i++)
+          expect((await service.login(name, wrong, { from: stranger })).statusCode).toBe(401);
+        expect((await service.login(name, demoPassword, { from: stranger })).statusCode).toBe(429);
+      },
+      (name: string) => service.login(name, demoPassword, { from: inspectorsPhone }),
+    ],
+    [
+      'a hundred wrong passwords for the inspector from one address',
+      async (name: string) => {
+        const statuses = [];
+        for (let i = 0; i < 100; i++)
+          statuses.push((await service.login(name, wrong, { from: stranger })).statusCode);
+        expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+        expect(statuses.filter((s) => s === 429)).toHaveLength(90);
+      },
+      (name: string) => service.login(name, demoPassword, { from: inspectorsPhone }),
+    ],
+    [
+      'a hundred wrong passwords over many names through the same proxy',
+      async (name: string) => {
+        for (let i = 0; i < 100; i++)
+          await service.login(i % 10 ? `${name}.other.${i}` : name, wrong, {
+            from: proxy,
+            forwardedFor: stranger,
+          });
+        expect(
+          (
+            await service.login('demo.inspector', demoPassword, {
+              from: proxy,
+              forwardedFor: stranger,
+            })
+          ).statusCode,
+        ).toBe(429);
+      },
+      (name: string) =>
+        service.login(name, demoPassword, { from: proxy, forwardedFor: inspectorsPhone }),
+    ],
+  ])(
+    "%s: the right password from the inspector's own address still signs in",
+    async (_case, attack, signIn) => {
+      const name = freshName('target');
+      await service.addUser(name);
+      await attack(name);
+      const answer = await signIn(name);
+      expect(answer.statusCode).toBe(201);
+      expect(answer.json()).toMatchObject({ username: name });
+    },
+  );
+
+  it('slows guessing from many addresses instead of refusing the right password', async () => {
+    const name = freshName('spread');
+    await service.addUser(name);
+    const statuses = [];
+    for (let i = 0; i < 30; i++)
+      statuses.push(
+        (await service.login(name, wrong, { from: `203.0.113.${100 + i}` })).statusCode,
+      );
+    expect(statuses.every((s) => s === 401)).toBe(true);
+    expect((await service.login(name, demoPassword, { from: inspectorsPhone })).statusCode).toBe(
+      201,
+    );
+  });
+});
+
+describe('guesses from many addresses against one user', () => {
+  const spacingMs = 300;
+  let service: InjectedService;
+  beforeAll(async () => {
+    service = await injectedService({
+      OVRA_LOGIN_USER_FAILURES: '2',
+      OVRA_LOGIN_USER_SPACING_MS: String(spacingMs),
+    });
+  });
+  afterAll(() => service.close());
+
+  it('are checked one after another, spaced, and none is refused', async () => {
+    const name = freshName('spaced');
+    await service.addUser(name);
+    for (const from of ['203.0.113.1', '203.0.113.2'])
+      expect((await service.login(name, wrong, { from })).statusCode).toBe(401);
+    const started = Date.now();
+    const answers = await Promise.all([
+      service.login(name, wrong, { from: '203.0.113.3' }),
+      service.login(name, wrong, { from: '203.0.113.4' }),
+      service.login(name, demoPassword, { from: inspectorsPhone }),
+    ]);
+    // A lower bound only: three checks cannot have started less than two spacings apart.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * spacingMs - 20);
+    expect(answers.map((a) => a.statusCode)).toEqual([401, 401, 201]);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  const services: InjectedService[] = [];
+  afterAll(async () => {
+    for (const service of services) await service.close();
+  });
+
+  // Ten failures as one client, then the inspector's right password as (maybe) another.
+  it.each([
+    ['no setting: the header is ignored', {}, proxy, 'A', 'B', 429],
+    [
+      'a trusted proxy: each client is its own',
+      { OVRA_TRUST_PROXY: 'loopback' },
+      proxy,
+      '203.0.113.1',
+      '198.51.100.1',
+      201,
+    ],
+    [
+      'a listed proxy address and range',
+      { OVRA_TRUST_PROXY: '10.1.2.3, 127.0.0.0/8' },
+      proxy,
+      '203.0.113.1',
+      '198.51.100.1',
+      201,
+    ],
+    [
+      'an untrusted peer: its header is ignored',
+      { OVRA_TRUST_PROXY: '10.1.2.3' },
+      proxy,
+      '203.0.113.1',
+      '198.51.100.1',
+      429,
+    ],
+    [
+      'one hop: the address the proxy added counts',
+      { OVRA_TRUST_PROXY: '1' },
+      proxy,
+      '203.0.113.1',
+      '198.51.100.1',
+      201,
+    ],
+    [
+      'one hop: a forged earlier entry does not dodge',
+      { OVRA_TRUST_PROXY: '1' },
+      proxy,
+      '198.51.100.9, 203.0.113.1',
+      '198.51.100.8, 203.0.113.1',
+      429,
+    ],
+  ])('%s', async (_case, env, peer, attacker, inspector, expected) => {
+    const service = await injectedService(env);
+    services.push(service);
+    await service.addUser('behind.proxy');
+    for (let i = 0; i < 10; i++)
+      await service.login('behind.proxy', wrong, { from: peer, forwardedFor: attacker });
+    expect(
+      (await service.login('behind.proxy', demoPassword, { from: peer, forwardedFor: inspector }))
+        .statusCode,
+    ).toBe(expected);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    [' 10.0.0.1 , fd00::/8 ,127.0.0.1/255.0.0.0', ['10.0.0.1', 'fd00::/8', '127.0.0.1/255.0.0.0']],
+  ])('reads OVRA_TRUST_PROXY=%j', (raw, expected) => {
+    expect(loadConfig({ OVRA_DATA_DIR: tmpdir(), OVRA_TRUST_PROXY: raw }).trustProxy).toEqual(
+      expected,
+    );
+  });
+
+  it.each([['localhost'], ['10.0.0.1/33'], ['yes'], ['-1'], ['10.0.0.1, 300.1.1.1']])(
+    'refuses OVRA_TRUST_PROXY=%j at start',
+    (raw) => {
+      expect(() => loadConfig({ OVRA_DATA_DIR: tmpdir(), OVRA_TRUST_PROXY: raw })).toThrow(
+        /^OVRA_TRUST_PROXY/,
+      );
+    },
+  );
 });
 
 describe('password hashing under a burst', () => {

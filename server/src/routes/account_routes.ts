@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore, UserAccount } from '../account_store.js';
 import { requireSession, sessionOf } from '../auth.js';
 import { sendError } from '../errors.js';
-import { createLoginThrottle, throttledCheck, type LoginLimits } from '../login_throttle.js';
+import { createLoginThrottle, type LoginLimits } from '../login_throttle.js';
 import { tokenFromHeader, type TokenService } from '../token_service.js';
 
 interface LoginBody {
@@ -63,8 +63,7 @@ export function registerAccountRoutes(
     { schema: loginSchema },
     async (request, reply) => {
       const { username, password, deviceId } = request.body;
-      const checked = await throttledCheck(
-        throttle,
+      const checked = await throttle.check(
         request,
         reply,
         username,
@@ -85,7 +84,7 @@ export function registerAccountRoutes(
           );
       }
       const user = result.user;
-      const token = await tokens.issue(user);
+      const { token, renewalToken } = await tokens.issuePair(user);
       request.log.info({ username: user.username, company: user.companyIdentifier }, 'login');
       return reply.code(201).send({
         _id: user.userId,
@@ -98,7 +97,7 @@ export function registerAccountRoutes(
         companyIdentifier: user.companyIdentifier,
         companyId: user.companyId,
         token,
-        renewalToken: await tokens.issueRenewal(user),
+        renewalToken,
         deviceId: deviceId ?? null,
       });
     },
@@ -112,8 +111,8 @@ export function registerAccountRoutes(
       | undefined;
   }>('/api/login/logout', { schema: logoutSchema }, async (request, reply) => {
     const renewal = request.body?.renewalToken;
-    const renewalChecked = renewal ? await tokens.verifyRenewal(renewal) : undefined;
-    if (renewalChecked && 'claims' in renewalChecked) await tokens.revoke(renewalChecked.claims);
+    const renewalClaims = renewal ? await tokens.renewalClaims(renewal) : undefined;
+    if (renewalClaims) await tokens.revoke(renewalClaims);
     const token = tokenFromHeader(request.headers.authorization);
     const claims = token ? await tokens.verify(token) : undefined;
     if (claims) {
@@ -122,8 +121,7 @@ export function registerAccountRoutes(
     }
     const { username, password } = request.body ?? {};
     if (username && password) {
-      const checked = await throttledCheck(
-        throttle,
+      const checked = await throttle.check(
         request,
         reply,
         username,
@@ -136,7 +134,7 @@ export function registerAccountRoutes(
         return reply.code(201).send({ message: 'logged out' });
       }
     }
-    if (renewalChecked && 'claims' in renewalChecked) {
+    if (renewalClaims) {
       return reply.code(201).send({ message: 'logged out' });
     }
     return sendError(reply, 401, 'no session to close');

@@ -1,8 +1,7 @@
 // Session renewal: a phone that signed in offline exchanges its renewal token for a new session.
-import type { FastifyInstance } from 'fastify';
-import { decodeJwt } from 'jose';
-import { createLoginThrottle, throttledCheck, type LoginLimits } from '../login_throttle.js';
-import type { TokenService } from '../token_service.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createLoginThrottle, type LoginLimits } from '../login_throttle.js';
+import type { RenewalRefusal, TokenService } from '../token_service.js';
 
 const renewSchema = {
   body: {
@@ -17,47 +16,39 @@ export const renewalRefusals = {
   ended: 'Your session has ended. Sign in again.',
 } as const;
 
-/** The user name a token claims, unchecked: only the key its failures are counted under. */
-function claimedName(token: string): string {
-  try {
-    const subject = decodeJwt(token).sub;
-    return typeof subject === 'string' ? subject : '';
-  } catch {
-    return '';
-  }
-}
-
 export function registerSessionRoutes(
   app: FastifyInstance,
   tokens: TokenService,
   limits: LoginLimits,
 ) {
   const throttle = createLoginThrottle(app, limits);
+  const refuse = (reply: FastifyReply, refusal: RenewalRefusal) =>
+    reply.code(401).type('text/plain; charset=utf-8').send(renewalRefusals[refusal]);
 
   app.post<{ Body: { renewalToken: string } }>(
     '/api/login/renew',
     { schema: renewSchema },
     async (request, reply) => {
-      const presented = request.body.renewalToken;
-      const checked = await throttledCheck(
-        throttle,
+      // Only a token this service signed names a user whose failures may be counted; anything
+      // else says nothing about anybody, and costs no more than its signature check.
+      const claims = await tokens.renewalClaims(request.body.renewalToken);
+      if (!claims) {
+        request.log.info({ outcome: 'not a renewal token' }, 'session renewal refused');
+        return refuse(reply, 'ended');
+      }
+      const checked = await throttle.check(
         request,
         reply,
-        claimedName(presented),
-        () => tokens.verifyRenewal(presented),
-        (outcome) => 'claims' in outcome,
+        claims.username,
+        () => tokens.renew(claims),
+        (outcome) => 'tokens' in outcome,
       );
       if (!checked) return reply;
       const outcome = checked.result;
-      if (!('claims' in outcome)) {
+      if (!('tokens' in outcome)) {
         request.log.info({ outcome: outcome.refused }, 'session renewal refused');
-        return reply
-          .code(401)
-          .type('text/plain; charset=utf-8')
-          .send(renewalRefusals[outcome.refused]);
+        return refuse(reply, outcome.refused);
       }
-      // Each renewal token works once: a copy taken from the phone stops working at its next use.
-      await tokens.revoke(outcome.claims);
       const user = outcome.user;
       request.log.info(
         { username: user.username, company: user.companyIdentifier },
@@ -66,8 +57,7 @@ export function registerSessionRoutes(
       return reply.code(201).send({
         username: user.username,
         companyIdentifier: user.companyIdentifier,
-        token: await tokens.issue(user),
-        renewalToken: await tokens.issueRenewal(user),
+        ...outcome.tokens,
       });
     },
   );
