@@ -41,6 +41,8 @@ export interface ServerConfig {
   syncLongPollMs: number;
   /** Path segment of the replication endpoint. */
   syncPath: string;
+  /** Company databases (with their edit histories) kept open when no request holds them. */
+  openCompanies: number;
   connections: ConnectionLimits;
   /** Password guessing limits of login and of logout with a password. */
   login: {
@@ -249,6 +251,7 @@ export function loadConfig(
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
+    openCompanies: Math.max(1, intSetting(env, 'OVRA_OPEN_COMPANIES', 50)),
     connections: connectionLimits(env),
     login: {
       userFailures: intSetting(env, 'OVRA_LOGIN_USER_FAILURES', 10),

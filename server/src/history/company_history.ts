@@ -97,6 +97,11 @@ export class CompanyHistory {
         .on('error', (error) => {
           if (!this.stopped) this.log.error({ err: error }, 'history feed stopped');
         });
+    } catch (error) {
+      // Nobody awaits this loop until it is stopped: a failure must not go unhandled.
+      this.log.error({ err: error }, 'history not started');
+      this.stopped = true;
+      return;
     } finally {
       begun();
     }
