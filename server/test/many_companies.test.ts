@@ -82,6 +82,50 @@ describe('a company whose database cannot be opened', () => {
   });
 });
 
+describe('a service that keeps one company open', () => {
+  let server: TestServer;
+  let demoToken: string;
+  let otherToken: string;
+  const demoDb = companyDatabaseName('DemoCo');
+
+  beforeAll(async () => {
+    server = await startTestServer({ OVRA_OPEN_COMPANIES: '1', OVRA_SYNC_LONGPOLL_MS: '30000' });
+    demoToken = await server.login('demo.inspector');
+    otherToken = await addOtherCompany(server);
+  });
+  afterAll(() => server.close());
+
+  const info = (db: string, token: string) =>
+    fetch(`${server.url}/sync/${db}/`, { headers: bearer(token) }).then((r) => r.json());
+
+  it('lets a waiting long poll answer with no changes when another company needs the room', async () => {
+    const { update_seq: since } = (await info(demoDb, demoToken)) as { update_seq: number };
+    const started = Date.now();
+    const poll = fetch(`${server.url}/sync/${demoDb}/_changes?feed=longpoll&since=${since}`, {
+      headers: bearer(demoToken),
+    }).then(async (response) => ({ status: response.status, body: await response.json() }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await info(companyDatabaseName('OtherCo'), otherToken);
+    // Well before the 30 s wait would end on its own.
+    expect(await poll).toEqual({ status: 200, body: { results: [], last_seq: since } });
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(await info(demoDb, demoToken)).toMatchObject({ update_seq: since });
+  });
+
+  it('keeps a company open while a report reads it, and both companies stay served', async () => {
+    const answers = await Promise.all([
+      postJson(`${server.url}/api/project//generatereporthtml`, { id: 'nothing' }, demoToken),
+      info(companyDatabaseName('OtherCo'), otherToken),
+      fetch(`${server.url}/api/history/Project:p1`, { headers: bearer(demoToken) }),
+      info(demoDb, demoToken),
+    ]);
+    expect((answers[0] as Response).status).toBe(404);
+    expect(answers[1]).toMatchObject({ db_name: companyDatabaseName('OtherCo') });
+    expect((answers[2] as Response).status).toBe(200);
+    expect(answers[3]).toMatchObject({ db_name: demoDb });
+  });
+});
+
 const mainModule = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 const password = 'many-companies-pass';

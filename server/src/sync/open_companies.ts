@@ -171,8 +171,9 @@ export class OpenCompanies {
       entry.ready = true;
     } catch (error) {
       this.options.log.error({ err: error, database: entry.name }, 'company database not opened');
-      if (this.entries.get(entry.name) === entry) this.entries.delete(entry.name);
-      await this.release(entry);
+      // Opened again only once these files are released: LevelDB shares one handle per folder.
+      if (this.entries.get(entry.name) === entry) await this.closeEntry(entry);
+      else await this.release(entry);
       throw error;
     }
     this.trim();
