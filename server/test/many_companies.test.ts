@@ -112,6 +112,25 @@ describe('a service that keeps one company open', () => {
     expect(await info(demoDb, demoToken)).toMatchObject({ update_seq: since });
   });
 
+  it('records the edit history of a write made just before its company was closed', async () => {
+    const write = await fetch(`${server.url}/sync/${demoDb}/_bulk_docs`, {
+      method: 'POST',
+      headers: { ...bearer(demoToken), 'content-type': 'application/json' },
+      body: JSON.stringify({
+        docs: [{ _id: 'Project:closing', name: 'Closing', createdby: 'Ann' }],
+      }),
+    });
+    expect(write.status).toBe(201);
+    await info(companyDatabaseName('OtherCo'), otherToken);
+    const history = await fetch(`${server.url}/api/history/Project:closing`, {
+      headers: bearer(demoToken),
+    });
+    expect(await history.json()).toMatchObject({
+      docId: 'Project:closing',
+      entries: [{ kind: 'created', editedBy: 'Ann' }],
+    });
+  });
+
   it('keeps a company open while a report reads it, and both companies stay served', async () => {
     const answers = await Promise.all([
       postJson(`${server.url}/api/project//generatereporthtml`, { id: 'nothing' }, demoToken),

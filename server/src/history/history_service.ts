@@ -10,6 +10,8 @@ const sweepIntervalMs = 24 * 3600 * 1000;
 
 export class HistoryService {
   private readonly companies = new Map<string, CompanyHistory>();
+  /** When each company's history was last swept: one that is closed and opened often is swept daily. */
+  private readonly sweptAt = new Map<string, number>();
   private readonly pouch: PouchStatic;
   private readonly sweepTimer: NodeJS.Timeout;
 
@@ -21,7 +23,7 @@ export class HistoryService {
   ) {
     this.pouch = pouchUnder(join(dataDir, 'history'));
     this.sweepTimer = setInterval(() => {
-      for (const history of this.companies.values()) history.sweepSoon();
+      for (const [name, history] of this.companies) this.sweep(name, history);
     }, sweepIntervalMs);
     this.sweepTimer.unref();
   }
@@ -41,6 +43,10 @@ export class HistoryService {
     }
     const history = new CompanyHistory(source, store, this.retention, this.log, this.now);
     this.companies.set(databaseName, history);
+    const swept = this.sweptAt.get(databaseName);
+    if (swept === undefined || this.now() - swept >= sweepIntervalMs) {
+      this.sweep(databaseName, history);
+    }
     return {
       stop: async () => {
         if (this.companies.get(databaseName) !== history) return;
@@ -48,6 +54,11 @@ export class HistoryService {
         await history.stop();
       },
     };
+  }
+
+  private sweep(databaseName: string, history: CompanyHistory): void {
+    this.sweptAt.set(databaseName, this.now());
+    history.sweepSoon();
   }
 
   of(databaseName: string): CompanyHistory | undefined {
