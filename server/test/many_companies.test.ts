@@ -4,8 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { companyDatabaseName } from '@ovra/records';
 import { AccountStore } from '../src/account_store.js';
 import { HashSlots } from '../src/password_hash.js';
@@ -192,12 +192,27 @@ interface RunningService {
 
 const running: RunningService[] = [];
 
-async function startService(dataDir: string, fileLimit: number, openCompanies: number) {
+async function startService(options: {
+  dataDir: string;
+  fileLimit: number;
+  openCompanies: number;
+  /** Modules loaded before the service's own. */
+  preload?: string[];
+}) {
+  const { dataDir, fileLimit, openCompanies } = options;
   const port = await freePort();
   const signalPort = await freePort();
+  const preload = (options.preload ?? []).flatMap((path) => ['--import', path]);
   const child = spawn(
     'prlimit',
-    [`--nofile=${fileLimit}:${fileLimit}`, process.execPath, '--import', 'tsx', mainModule],
+    [
+      `--nofile=${fileLimit}:${fileLimit}`,
+      process.execPath,
+      '--import',
+      'tsx',
+      ...preload,
+      mainModule,
+    ],
     {
       cwd: serverFolder,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -301,7 +316,7 @@ describe('the running service with many companies and few file descriptors', () 
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('serves every company, twice over, with a small set of open databases', async () => {
-    const service = await startService(dataDir, 256, 12);
+    const service = await startService({ dataDir, fileLimit: 256, openCompanies: 12 });
     const tokens = await signIn(service);
 
     const writes = await inTurn(companies, 4, (company) =>
@@ -320,7 +335,7 @@ describe('the running service with many companies and few file descriptors', () 
   }, 90_000);
 
   it('stays up when more companies are kept open than its descriptors allow', async () => {
-    const service = await startService(dataDir, 256, 1000);
+    const service = await startService({ dataDir, fileLimit: 256, openCompanies: 1000 });
     const tokens = await signIn(service);
     // One at a time: the one connection kept alive needs no new descriptor.
     const statuses = await inTurn(companies, 1, (company) =>
@@ -339,4 +354,26 @@ describe('the running service with many companies and few file descriptors', () 
     expect(service.child.exitCode).toBeNull();
     expect(service.output()).not.toContain('unhandled rejection');
   }, 90_000);
+
+  it('logs a rejection that nothing handled and keeps serving', async () => {
+    const planted = join(dataDir, 'planted_rejection.mjs');
+    writeFileSync(
+      planted,
+      "setTimeout(() => void Promise.reject(new Error('planted fault')), 1500);\n",
+    );
+    const service = await startService({
+      dataDir,
+      fileLimit: 1024,
+      openCompanies: 50,
+      preload: [pathToFileURL(planted).href],
+    });
+    await vi.waitFor(() => expect(service.output()).toContain('unhandled rejection'), {
+      timeout: 10_000,
+    });
+    expect(service.output()).toContain('planted fault');
+    const token = await login(service, companies[0]);
+    expect(await writeOwn(service, companies[0], token)).toBe(201);
+    expect(await readOwn(service, companies[0], token)).toBe(companies[0]);
+    expect(service.child.exitCode).toBeNull();
+  }, 60_000);
 });
