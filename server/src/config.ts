@@ -42,6 +42,8 @@ export interface ServerConfig {
   syncLongPollMs: number;
   /** Path segment of the replication endpoint. */
   syncPath: string;
+  /** Company databases (with their edit histories) kept open when no request holds them. */
+  openCompanies: number;
   connections: ConnectionLimits;
   /**
    * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy): all, a hop count, or their
@@ -306,6 +308,7 @@ export function loadConfig(
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
+    openCompanies: Math.max(1, intSetting(env, 'OVRA_OPEN_COMPANIES', 50)),
     connections: connectionLimits(env),
     trustProxy: trustProxySetting(env),
     login: {

@@ -474,7 +474,7 @@ export class DemoSeeder {
 /** Seeds the demo company once: only into a data folder that has no company yet. */
 export async function seedDemoCompany(deps: {
   accounts: AccountStore;
-  companyDatabase: (identifier: string) => Database;
+  useCompany: <T>(identifier: string, work: (db: Database) => Promise<T>) => Promise<T>;
   photos: PhotoStore;
   urls: PhotoUrls;
   password: string;
@@ -494,6 +494,6 @@ export async function seedDemoCompany(deps: {
     });
   }
   const docs = await new DemoSeeder(deps.photos, deps.urls).build();
-  await deps.companyDatabase(demoCompany).bulkDocs(docs);
+  await deps.useCompany(demoCompany, (db) => db.bulkDocs(docs));
   return true;
 }

@@ -22,6 +22,11 @@ async function main() {
   }
 
   const app = await buildServer(config);
+  // Last resort: a rejection nobody handled is a fault to mend, not a reason to stop serving
+  // every company. Only the error is written (pino's serializer), never a request or its headers.
+  process.on('unhandledRejection', (reason) => {
+    app.log.error({ err: reason }, 'unhandled rejection');
+  });
   await app.listen({ port: config.port, host: config.host });
   // Operator commands reach the accounts through the service while it holds the data folder.
   const admin = await startAdminChannel({

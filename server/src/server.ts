@@ -29,6 +29,7 @@ import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { startRevocationPurge } from './revocation_purge.js';
+import { CompanyUnavailableError } from './sync/open_companies.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
 
@@ -120,7 +121,8 @@ export async function buildServer(
     tokens,
     cors: corsPolicy,
     log: app.log,
-    onOpen: (name, db) => history.follow(name, db),
+    openCompanies: config.openCompanies,
+    follow: (name, db) => history.follow(name, db),
   });
   routing.gateway = gateway;
   const reports = new ReportJobs(
@@ -130,7 +132,8 @@ export async function buildServer(
     app.log,
     config.reports,
   );
-  const companyDatabase = (identifier: string) => gateway.companyDatabase(identifier);
+  const useCompany = <T>(identifier: string, work: (db: Database) => Promise<T>) =>
+    gateway.useCompany(identifier, work);
 
   app.setErrorHandler(
     (
@@ -138,6 +141,9 @@ export async function buildServer(
       request,
       reply,
     ) => {
+      if (error instanceof CompanyUnavailableError) {
+        return reply.code(503).send(errorRecord(503, error.message, { reason: error.code }));
+      }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       const message =
@@ -179,8 +185,8 @@ export async function buildServer(
   registerAccountRoutes(app, accounts, tokens, config.login);
   registerSessionRoutes(app, tokens, config.login);
   registerImageRoutes(app, { tokens, photos, urls });
-  registerReportRoutes(app, { tokens, jobs: reports, photos, urls, companyDatabase });
-  registerHistoryRoutes(app, { tokens, history, companyDatabase });
+  registerReportRoutes(app, { tokens, jobs: reports, photos, urls, useCompany });
+  registerHistoryRoutes(app, { tokens, history, useCompany });
   // The demo sites only; a real deployment points the app at its own geocoder.
   if (config.seedDemo) registerGeocodeRoutes(app);
   await registerAppRoutes(app, config);
@@ -188,7 +194,7 @@ export async function buildServer(
   const seeded = config.seedDemo
     ? await seedDemoCompany({
         accounts,
-        companyDatabase,
+        useCompany,
         photos,
         urls,
         password: config.demoPassword,
@@ -199,9 +205,9 @@ export async function buildServer(
 
   app.addHook('onClose', async () => {
     await reports.idle();
-    // The histories read the company databases, which the gateway closes.
-    await history.close();
+    // The gateway stops each company's history before it closes the company's database.
     await gateway.close();
+    await history.close();
     await revocationPurge.stop();
     await accountsDb.close();
     await reportsDb.close();

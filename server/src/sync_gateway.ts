@@ -1,13 +1,15 @@
 // The replication endpoint: our token check, one database per company, the replication protocol only.
-import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from '@ovra/records';
 import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
 import { applySecurityHeaders } from './security_headers.js';
-import { OpenFeeds } from './sync/changes_feed.js';
-import { DatabaseWatch } from './sync/database_watch.js';
+import {
+  CompanyUnavailableError,
+  OpenCompanies,
+  type CompanyFollower,
+} from './sync/open_companies.js';
 import { serveReplication } from './sync/replication_requests.js';
 import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
@@ -15,7 +17,12 @@ import { tokenFromHeader, type TokenService } from './token_service.js';
 export interface SyncGateway {
   /** Handles the request when it is for the sync path; false leaves it to the web service. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
-  /** Opens (creating when needed) a company's replicated database. */
+  /**
+   * Runs `work` with the company's replicated database open (created when needed); it is not
+   * closed before `work` settles. Rejects with CompanyUnavailableError when it cannot be opened.
+   */
+  useCompany<T>(companyIdentifier: string, work: (db: Database) => Promise<T>): Promise<T>;
+  /** The company's database without holding it open, for tests and benchmarks. */
   companyDatabase(companyIdentifier: string): Database;
   close(): Promise<void>;
 }
@@ -41,31 +48,22 @@ export function createSyncGateway(options: {
   tokens: TokenService;
   cors: CorsPolicy;
   log: FastifyBaseLogger;
-  /** Told once about each company database as it opens (its edit history follows it). */
-  onOpen?: (databaseName: string, db: Database) => void;
+  /** Company databases kept open when no request holds them. */
+  openCompanies: number;
+  /** Started for each company database as it opens (its edit history), stopped before it closes. */
+  follow?: (databaseName: string, db: Database) => Promise<CompanyFollower>;
 }): SyncGateway {
   const { pouch, tokens, cors, log } = options;
   const prefix = `/${options.syncPath}`;
   const limits = { bodyLimitBytes: options.bodyLimitBytes, longPollMs: options.longPollMs };
-  const feeds = new OpenFeeds();
-  const opened = new Map<string, { db: Database; watch: DatabaseWatch }>();
+  const companies = new OpenCompanies({
+    pouch,
+    limit: options.openCompanies,
+    log,
+    follow: options.follow,
+  });
   /** Who made each request, for the access log line written when it ends. */
   const users = new WeakMap<IncomingMessage, string>();
-
-  /** Kept open for the service's life: opening a database per request costs more than serving it. */
-  function openCompany(companyIdentifier: string) {
-    const name = companyDatabaseName(companyIdentifier);
-    let entry = opened.get(name);
-    if (!entry) {
-      const db = new pouch(name) as Database;
-      // Every request in flight on a database (a changes read, a batch) briefly listens to it.
-      (db as unknown as EventEmitter).setMaxListeners(0);
-      entry = { db, watch: new DatabaseWatch(db) };
-      opened.set(name, entry);
-      options.onOpen?.(name, db);
-    }
-    return entry;
-  }
 
   async function admit(req: IncomingMessage, res: ServerResponse, path: string, query: string) {
     const token = tokenFromHeader(req.headers.authorization);
@@ -87,17 +85,25 @@ export function createSyncGateway(options: {
       throw forbidden('this database belongs to another company');
     }
     const rest = slash === -1 ? '' : path.slice(slash + 1);
-    const company = openCompany(session.companyIdentifier);
-    await serveReplication(
-      req,
-      res,
-      company.db,
-      company.watch,
-      rest,
-      new URLSearchParams(query),
-      limits,
-      feeds,
-    );
+    try {
+      await companies.use(session.companyIdentifier, (company) =>
+        serveReplication(
+          req,
+          res,
+          company.db,
+          company.watch,
+          rest,
+          new URLSearchParams(query),
+          limits,
+          company.feeds,
+        ),
+      );
+    } catch (error) {
+      if (error instanceof CompanyUnavailableError) {
+        throw refuse(503, 'service_unavailable', error.message);
+      }
+      throw error;
+    }
   }
 
   function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
@@ -117,13 +123,10 @@ export function createSyncGateway(options: {
   }
 
   return {
-    companyDatabase: (companyIdentifier) => openCompany(companyIdentifier).db,
-    async close() {
-      feeds.stopAll();
-      await Promise.all([...opened.values()].map(({ watch }) => watch.stop()));
-      await Promise.all([...opened.values()].map(({ db }) => db.close()));
-      opened.clear();
-    },
+    useCompany: (companyIdentifier, work) =>
+      companies.use(companyIdentifier, (company) => work(company.db)),
+    companyDatabase: (companyIdentifier) => companies.database(companyIdentifier),
+    close: () => companies.close(),
     handle(req, res) {
       const url = req.url ?? '/';
       const queryStart = url.indexOf('?');

@@ -3,12 +3,57 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CompanyHistory, type HistoryEntry } from '../src/history/company_history.js';
+import { HistoryService } from '../src/history/history_service.js';
 import { pouchUnder, type Database } from '../src/pouch.js';
 import { addOtherCompany, startTestServer, type TestServer } from './helpers.js';
 
 const silentLog = { error: () => {} } as never;
+
+describe('histories of companies opened again', () => {
+  it('are swept of old entries once a day, not at every opening', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovra-history-service-'));
+    const hour = 3600 * 1000;
+    let now = Date.parse('2026-12-01T10:00:00Z');
+    // Entries older than six hours are past the age limit.
+    const service = new HistoryService(
+      folder,
+      { entriesPerDocument: 50, maxAgeDays: 0.25 },
+      silentLog,
+      () => now,
+    );
+    const source = new (pouchUnder(join(folder, 'sync')))('acme') as Database;
+    // The same LevelDB handle as the service's own history database, while that is open.
+    const stored = () => new (pouchUnder(join(folder, 'history')))('acme').get('Project:old');
+    const openAgain = async (saveId: string) => {
+      const follower = await service.follow('acme', source);
+      await source.put({ _id: saveId, name: saveId });
+      // A sweep that is due runs before the next changes are recorded.
+      await service.of('acme')?.caughtUp(5000);
+      return follower;
+    };
+    try {
+      await (await openAgain('Project:old')).stop();
+
+      now += 12 * hour;
+      let follower = await openAgain('Project:noon');
+      expect(await stored()).toMatchObject({ entries: [{ kind: 'created' }] });
+      await follower.stop();
+
+      now += 13 * hour;
+      follower = await openAgain('Project:next-day');
+      await vi.waitFor(async () => expect(await stored()).toMatchObject({ entries: [] }), {
+        timeout: 5000,
+      });
+      await follower.stop();
+    } finally {
+      await service.close();
+      await source.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('company history', () => {
   let folder: string;

@@ -67,7 +67,8 @@ export class CompanyHistory {
   private processedSeq = 0;
   private woken = false;
   private wakeUp: (() => void) | null = null;
-  private sweepDue = true;
+  /** Asked for by whoever starts it: a company opened again within the day needs no sweep. */
+  private sweepDue = false;
   private readonly progress = new Set<() => void>();
   private stopped = false;
   private readonly running: Promise<void>;
@@ -97,6 +98,11 @@ export class CompanyHistory {
         .on('error', (error) => {
           if (!this.stopped) this.log.error({ err: error }, 'history feed stopped');
         });
+    } catch (error) {
+      // Nobody awaits this loop until it is stopped: a failure must not go unhandled.
+      this.log.error({ err: error }, 'history not started');
+      this.stopped = true;
+      return;
     } finally {
       begun();
     }

@@ -29,7 +29,8 @@ interface ReportRecord {
 
 interface ReportRequest {
   company: string;
-  companyDb: Database;
+  /** Runs the build with the company's database held open. */
+  withCompanyDb: <T>(work: (db: Database) => Promise<T>) => Promise<T>;
   projectId: string;
   projectDoc: Doc;
   reportType: string;
@@ -62,11 +63,13 @@ export class ReportJobs {
   /** The HTML report; rejects with QueueFullError or ReportTooLargeError when refused. */
   async html(request: ReportRequest): Promise<Buffer> {
     const result = await this.queues.run(request.company, () =>
-      runReportWorker(
-        this.task('html', request, new Date()),
-        request.companyDb,
-        noPhotos,
-        this.settings.workerMemoryMb,
+      request.withCompanyDb((db) =>
+        runReportWorker(
+          this.task('html', request, new Date()),
+          db,
+          noPhotos,
+          this.settings.workerMemoryMb,
+        ),
       ),
     );
     if (result.type !== 'html') throw new Error('report worker answered the wrong kind');
@@ -130,11 +133,8 @@ export class ReportJobs {
       const folder = join(this.folder, record.company);
       await mkdir(folder, { recursive: true, mode: privateDirMode });
       const task = this.task('files', options, new Date(record.createdAt));
-      const result = await runReportWorker(
-        task,
-        options.companyDb,
-        options.loadPhoto,
-        this.settings.workerMemoryMb,
+      const result = await options.withCompanyDb((db) =>
+        runReportWorker(task, db, options.loadPhoto, this.settings.workerMemoryMb),
       );
       if (result.type !== 'files') throw new Error('report worker answered the wrong kind');
       await writeFileAtomically(join(folder, `${id}.pdf`), result.pdf);

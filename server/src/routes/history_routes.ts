@@ -24,24 +24,25 @@ export function registerHistoryRoutes(
   deps: {
     tokens: TokenService;
     history: HistoryService;
-    companyDatabase: (companyIdentifier: string) => Database;
+    useCompany: <T>(companyIdentifier: string, work: (db: Database) => Promise<T>) => Promise<T>;
   },
 ) {
-  const { tokens, history, companyDatabase } = deps;
+  const { tokens, history, useCompany } = deps;
   app.get<{ Params: { docId: string } }>(
     '/api/history/:docId',
     { preHandler: requireSession(tokens), schema: historySchema },
     async (request, reply) => {
       const company = sessionOf(request).companyIdentifier;
-      // Opening the company's database starts its history when this service has not yet.
-      companyDatabase(company);
-      const companyHistory = history.of(companyDatabaseName(company));
-      if (!companyHistory) return sendError(reply, 503, 'history is not available');
-      await companyHistory.caughtUp(catchUpMs);
-      return {
-        docId: request.params.docId,
-        entries: await companyHistory.entries(request.params.docId),
-      };
+      // Held open until answered: its history follows it only while it is open.
+      return useCompany(company, async () => {
+        const companyHistory = history.of(companyDatabaseName(company));
+        if (!companyHistory) return sendError(reply, 503, 'history is not available');
+        await companyHistory.caughtUp(catchUpMs);
+        return {
+          docId: request.params.docId,
+          entries: await companyHistory.entries(request.params.docId),
+        };
+      });
     },
   );
 }

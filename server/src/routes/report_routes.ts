@@ -107,10 +107,10 @@ export function registerReportRoutes(
     jobs: ReportJobs;
     photos: PhotoStore;
     urls: PhotoUrls;
-    companyDatabase: (companyIdentifier: string) => Database;
+    useCompany: <T>(companyIdentifier: string, work: (db: Database) => Promise<T>) => Promise<T>;
   },
 ) {
-  const { tokens, jobs, photos, urls, companyDatabase } = deps;
+  const { tokens, jobs, photos, urls, useCompany } = deps;
   const preHandler = requireSession(tokens);
 
   /** Reports embed only the company's own stored photos; other addresses are never fetched. */
@@ -126,13 +126,16 @@ export function registerReportRoutes(
     { preHandler, schema: reportSchema },
     async (request, reply) => {
       const session = sessionOf(request);
-      const db = companyDatabase(session.companyIdentifier);
-      const projectDoc = await projectDocOrRefusal(reply, db, request.body.id);
+      const withCompanyDb = <T>(work: (db: Database) => Promise<T>) =>
+        useCompany(session.companyIdentifier, work);
+      const projectDoc = await withCompanyDb((db) =>
+        projectDocOrRefusal(reply, db, request.body.id),
+      );
       if (!projectDoc) return reply;
       try {
         const html = await jobs.html({
           company: companyKey(session.companyIdentifier),
-          companyDb: db,
+          withCompanyDb,
           projectId: request.body.id,
           projectDoc,
           reportType: request.body.reportType || 'Visual',
@@ -150,14 +153,18 @@ export function registerReportRoutes(
     { preHandler, schema: reportSchema },
     async (request, reply) => {
       const session = sessionOf(request);
-      const db = companyDatabase(session.companyIdentifier);
-      const projectDoc = await projectDocOrRefusal(reply, db, request.body.id);
+      // The build runs later, in the company's queue, and holds the database open itself.
+      const withCompanyDb = <T>(work: (db: Database) => Promise<T>) =>
+        useCompany(session.companyIdentifier, work);
+      const projectDoc = await withCompanyDb((db) =>
+        projectDocOrRefusal(reply, db, request.body.id),
+      );
       if (!projectDoc) return reply;
       const company = companyKey(session.companyIdentifier);
       try {
         await jobs.start({
           company,
-          companyDb: db,
+          withCompanyDb,
           projectId: request.body.id,
           projectDoc,
           projectName: request.body.projectName || text(projectDoc.name),

@@ -34,10 +34,14 @@ export class DatabaseWatch {
   lastSeq: number | string | undefined;
   private feed: PouchDB.Core.Changes<object> | null = null;
   private stopped = false;
+  /** Settles once the live feed runs; rejects when the database cannot be read. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly db: Database) {
     this.checkpoints = new Checkpoints(db);
-    void this.start();
+    this.ready = this.start();
+    // Whoever opens the database awaits the failure; this copy keeps it from going unhandled.
+    this.ready.catch(() => undefined);
   }
 
   private async start(): Promise<void> {
