@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer, type Server as HttpServer } from 'node:http';
+import type { Socket as NetSocket } from 'node:net';
 import { createServer as createTlsServer } from 'node:https';
 import { Server, type Socket } from 'socket.io';
 import type { CameraTickets } from './camera_tickets.js';
@@ -145,13 +146,22 @@ export function createSignallingServer(
     res.end();
   };
   const http: HttpServer = options.tls
-    ? createTlsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, notFound)
+    ? createTlsServer(
+        {
+          ...timeouts,
+          cert: options.tls.cert,
+          key: options.tls.key,
+          handshakeTimeout: settings.admissionWaitMs,
+        },
+        notFound,
+      )
     : createServer(timeouts, notFound);
   http.maxConnections = settings.maxConnections;
   // Node's header timeout starts with the first byte: a connection that sends none would keep
-  // its slot for good.
-  http.on('connection', (tcp) => {
-    tcp.setTimeout(settings.admissionWaitMs, () => tcp.destroy());
+  // its slot for good. Over TLS the handshake timeout covers that, and the timer goes on the
+  // TLS socket, the one that requests arrive on.
+  http.on(options.tls ? 'secureConnection' : 'connection', (connection: NetSocket) => {
+    connection.setTimeout(settings.admissionWaitMs, () => connection.destroy());
   });
   const spoke = (req: { socket: { setTimeout(ms: number): unknown } }) => req.socket.setTimeout(0);
   http.on('request', spoke);

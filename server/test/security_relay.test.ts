@@ -1,5 +1,8 @@
 // Attacks on the camera signalling relay and the calls that must keep working under its limits.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   connect as tcpConnect,
   createServer as createTcpServer,
@@ -8,6 +11,7 @@ import {
 import { io as connect, Manager, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CameraTickets } from '../src/camera_tickets.js';
+import { loadConfig } from '../src/config.js';
 import {
   createSignallingServer,
   streamerId,
@@ -497,5 +501,35 @@ describe('camera tickets from the service', () => {
     expect(pairOf(first.body)).toMatch(/^viewer /);
     const viewer = open(port, viewerId, { ticket: first.body.ticket });
     expect(await outcome(viewer)).toBe('connected');
+  });
+});
+
+describe('which relay the app shows a ticket', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovra-relay-config-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const admissionOf = (env: Record<string, string>) =>
+    loadConfig({ OVRA_DATA_DIR: dataDir, ...env }).app.signallingAdmission;
+
+  it.each([
+    ['the service relay by default', {}, 'ticket'],
+    [
+      'a relay named by address, taken for the camera network',
+      { OVRA_CAMERA_SIGNAL_URL: 'http://cam.example:8090' },
+      'none',
+    ],
+    [
+      'the service relay named by its public address',
+      { OVRA_CAMERA_SIGNAL_URL: 'https://relay.example', OVRA_CAMERA_SIGNAL_ADMISSION: 'ticket' },
+      'ticket',
+    ],
+    ['tickets switched off', { OVRA_CAMERA_SIGNAL_ADMISSION: 'none' }, 'none'],
+  ])('%s', (_name, env, expected) => {
+    expect(admissionOf(env)).toBe(expected);
+  });
+
+  it('refuses an unknown admission', () => {
+    expect(() => admissionOf({ OVRA_CAMERA_SIGNAL_ADMISSION: 'maybe' })).toThrow(
+      'OVRA_CAMERA_SIGNAL_ADMISSION must be ticket or none',
+    );
   });
 });
