@@ -381,11 +381,19 @@ describe('relay admission by ticket', () => {
     await Promise.all(
       managers.map((manager) => new Promise((resolvePromise) => manager.open(resolvePromise))),
     );
+    let shown!: Promise<Record<string, unknown>>;
     const viewer = await eventuallyConnected(() => {
       const socket = open(port, viewerId, { ticket: viewerTicket('pair-c') });
+      shown = next(socket, 'pairingCode');
       return socket;
     });
-    expect(viewer.connected).toBe(true);
+    const { code } = await shown;
+    const streamer = await eventuallyConnected(() =>
+      open(port, streamerId, { pairingCode: String(code) }),
+    );
+    const newCall = next(streamer, 'newCall');
+    viewer.emit('makeCall', { calleeId: streamerId, sdpOffer: offer });
+    expect((await newCall).callerId).toBe(viewerId);
   });
 
   it.each([
