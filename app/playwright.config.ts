@@ -67,6 +67,7 @@ export default defineConfig({
       OVRA_SIGNAL_PORT: process.env.OVRA_E2E_SIGNAL_PORT,
       // The pole camera screens call the service's own relay, never the camera network.
       OVRA_CAMERA_SIGNAL_URL: `http://127.0.0.1:${process.env.OVRA_E2E_SIGNAL_PORT}`,
+      OVRA_CAMERA_SIGNAL_ADMISSION: 'ticket',
       OVRA_DATA_DIR: process.env.OVRA_E2E_DATA_DIR,
       OVRA_SEED_DEMO: '1',
       OVRA_REPORT_POLL_INTERVAL_MS: '500',

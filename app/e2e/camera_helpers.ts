@@ -1,7 +1,7 @@
 // Browser-test helpers for the pole camera: the viewer's stand-in page, video and file checks.
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { demoPassword, expect } from './fixtures';
 
 const bundles = new Map<string, Promise<{ script: string; style: string }>>();
 
@@ -73,7 +73,12 @@ export async function newPhone(
   if (relayUrl) {
     await page.route('**/config.json', async (route) => {
       const response = await route.fetch();
-      const config = { ...(await response.json()), signallingUrl: relayUrl };
+      // A relay of the test's own stands in for the camera network's, which knows no tickets.
+      const config = {
+        ...(await response.json()),
+        signallingUrl: relayUrl,
+        signallingAdmission: 'none',
+      };
       await route.fulfill({ response, json: config });
     });
   }
@@ -85,8 +90,24 @@ export async function newPhone(
  * service served, because Chromium lets only pages that came from this machine call the
  * relay on the loopback; the page's context must bypass the service's content policy.
  */
-export async function openViewerPage(page: Page): Promise<void> {
+export async function openViewerPage(
+  page: Page,
+  { signedIn = false }: { signedIn?: boolean } = {},
+): Promise<void> {
   await openStandIn(page, 'camera_viewer_entry.tsx');
+  // The service's relay admits a viewer by a ticket that only a signed-in inspector is given.
+  if (signedIn) {
+    const response = await page.request.post('/api/login/login', {
+      data: {
+        username: 'demo.inspector',
+        password: demoPassword,
+        isMobile: true,
+        deviceId: 'e2e-camera-viewer',
+      },
+    });
+    const { token } = (await response.json()) as { token: string };
+    await page.evaluate((given) => window.ovraSignIn?.(given), token);
+  }
   await page.getByRole('button', { name: 'Ovra Cam' }).click();
   await expect(page.getByText('Live Stream from Ovra Camera')).toBeVisible();
 }

@@ -4,6 +4,8 @@ import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost, useNavigator } from '../src/app/navigator';
+import { UsersBloc } from '../src/bloc/users_bloc';
+import { LoginResponse } from '../src/models/login_response';
 import { installPlatform } from '../src/platform';
 import { loadAppConfig } from '../src/platform/app_config_loader';
 import { createBrowserPlatform } from '../src/platform/browser';
@@ -35,7 +37,17 @@ function PhotoMenu() {
   );
 }
 
+declare global {
+  interface Window {
+    /** Signs the stand-in in with a session token, as a login would. */
+    ovraSignIn?: (token: string) => void;
+  }
+}
+
 async function main() {
+  window.ovraSignIn = (token) => {
+    UsersBloc.instance.currentLogin = new LoginResponse({ token });
+  };
   setupIonicReact({ mode: 'md' });
   const browser = createBrowserPlatform();
   installPlatform(browser, await loadAppConfig(browser));

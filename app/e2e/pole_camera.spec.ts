@@ -11,12 +11,22 @@ import { expect, shotPath, test } from './fixtures';
 /** Both phones' console, attached to a failed test to show how far each got. */
 const consoleLines: string[] = [];
 
-async function openStreamer(page: Page): Promise<void> {
+async function openStreamer(page: Page, { pairing = false } = {}): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Pole Camera' }).click();
   await expect(page.getByText('Ovra Pole Camera')).toBeVisible();
+  if (pairing) {
+    await expect(page.getByText('3b enter the pairing code shown on the Viewer')).toBeVisible();
+    return;
+  }
   await expect(page.getByText('6 ready - waiting for Viewer')).toBeVisible();
   await expect(page.getByText('socket: connected')).toBeVisible();
+}
+
+/** Types a code on the pole phone, as the inspector reads it off the viewer. */
+async function enterCode(streamer: Page, code: string): Promise<void> {
+  await streamer.getByLabel('Pairing code').fill(code);
+  await streamer.getByRole('button', { name: 'Pair' }).click();
 }
 
 const streaming = (page: Page) =>
@@ -34,18 +44,31 @@ test.describe('pole camera', () => {
     consoleLines.length = 0;
   });
 
-  // The one test on the service's relay: the camera identities are fixed, so every other test
-  // that opens a camera screen calls a relay of its own.
-  test('streams to the viewer, zooms, saves frames as JPEG photos, and calls again', async ({
+  // The one test on the service's relay: the viewer signs in for its ticket and the pole phone
+  // pairs with the code the viewer shows; every other test that opens a camera screen calls a
+  // relay of its own, without tickets, as on the camera network.
+  test('pairs by code, streams to the viewer, zooms, saves frames as JPEG photos, and calls again', async ({
     browser,
     baseURL,
   }) => {
     test.setTimeout(120_000);
     const streamer = await newPhone(browser, baseURL!, contexts, { consoleLines });
     const viewer = await newPhone(browser, baseURL!, contexts, { viewer: true, consoleLines });
-    await openStreamer(streamer);
+    await openStreamer(streamer, { pairing: true });
 
-    await openViewerPage(viewer);
+    await openViewerPage(viewer, { signedIn: true });
+    const shownCode = viewer.getByTestId('pairing-code');
+    await expect(shownCode).toHaveText(/^\d{4} \d{4}$/);
+    const code = (await shownCode.textContent()) ?? '';
+    const wrongCode = code.replace(/^\d/, (digit) => String((Number(digit) + 1) % 10));
+    await enterCode(streamer, wrongCode);
+    await expect(
+      streamer.getByText('4b ERROR: pairing code refused - enter the code shown on the Viewer'),
+    ).toBeVisible();
+    await viewer.screenshot({ path: shotPath('camera-viewer-pairing-code') });
+    await streamer.screenshot({ path: shotPath('phone-streamer-pairing') });
+    await enterCode(streamer, code);
+    await expect(streamer.getByText('socket: connected')).toBeVisible();
     await streaming(streamer);
     await expectDecodedVideo(viewer);
     await viewer.screenshot({ path: shotPath('camera-viewer') });

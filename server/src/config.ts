@@ -76,6 +76,8 @@ export interface ServerConfig {
   /** Runtime settings handed to the app in /config.json. */
   app: {
     signallingUrl: string;
+    /** Whether that relay admits phones by ticket (this service's own) or any phone (the camera network's). */
+    signallingAdmission: 'ticket' | 'none';
     reportPollIntervalMs: number;
     reportPollAttempts: number;
     tileUrl: string;
@@ -220,6 +222,16 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
+/** This service's own relay wants tickets; a relay named by the setting is taken for the camera network's. */
+function signallingAdmission(env: Env): ServerConfig['app']['signallingAdmission'] {
+  const raw = env.OVRA_CAMERA_SIGNAL_ADMISSION?.trim();
+  if (!raw) return env.OVRA_CAMERA_SIGNAL_URL?.trim() ? 'none' : 'ticket';
+  if (raw !== 'ticket' && raw !== 'none') {
+    throw new Error('OVRA_CAMERA_SIGNAL_ADMISSION must be ticket or none');
+  }
+  return raw;
+}
+
 /** The relay's TLS files: both settings or neither. */
 export function signalTlsSetting(env: Env): ServerConfig['signalTls'] {
   const baseDir = env.INIT_CWD ?? process.cwd();
@@ -339,6 +351,7 @@ export function loadConfig(
         'OVRA_CAMERA_SIGNAL_URL',
         `${signalTls ? 'https' : 'http'}://${new URL(publicUrl).hostname}:${signalPort}`,
       ),
+      signallingAdmission: signallingAdmission(env),
       reportPollIntervalMs: intSetting(env, 'OVRA_REPORT_POLL_INTERVAL_MS', 5000),
       reportPollAttempts: intSetting(env, 'OVRA_REPORT_POLL_ATTEMPTS', 96),
       tileUrl: textSetting(env, 'OVRA_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

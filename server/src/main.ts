@@ -34,7 +34,10 @@ async function main() {
     accounts: app.services.accounts,
     log: app.log,
   });
-  const signalling = createSignallingServer(app.log, { tls: readSignalTls(config.signalTls) });
+  const signalling = createSignallingServer(app.log, {
+    tls: readSignalTls(config.signalTls),
+    admission: { tickets: app.services.cameraTickets },
+  });
   const signalPort = await signalling.listen(config.signalPort, config.host);
 
   const { seeded } = app.services;

@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { AccountStore } from './account_store.js';
+import { CameraTickets } from './camera_tickets.js';
 import { trustProxyOption, type ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
 import { dataFolderWarning } from './data_folder.js';
@@ -22,6 +23,7 @@ import { pouchUnder, type Database } from './pouch.js';
 import { ReportJobs } from './reports/report_jobs.js';
 import { registerAccountRoutes } from './routes/account_routes.js';
 import { registerAppRoutes } from './routes/app_routes.js';
+import { registerCameraRoutes } from './routes/camera_routes.js';
 import { registerGeocodeRoutes } from './routes/geocode_routes.js';
 import { registerHistoryRoutes } from './routes/history_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
@@ -38,6 +40,8 @@ export interface Services {
   reports: ReportJobs;
   sync: SyncGateway;
   history: HistoryService;
+  /** Signs and reads the tickets of the camera relay started beside the service. */
+  cameraTickets: CameraTickets;
   seeded: boolean;
 }
 
@@ -187,6 +191,8 @@ export async function buildServer(
   registerImageRoutes(app, { tokens, photos, urls });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, useCompany });
   registerHistoryRoutes(app, { tokens, history, useCompany });
+  const cameraTickets = CameraTickets.fromSecret(config.tokenSecret);
+  registerCameraRoutes(app, { tokens, tickets: cameraTickets });
   // The demo sites only; a real deployment points the app at its own geocoder.
   if (config.seedDemo) registerGeocodeRoutes(app);
   await registerAppRoutes(app, config);
@@ -200,7 +206,7 @@ export async function buildServer(
         password: config.demoPassword,
       })
     : false;
-  app.decorate('services', { accounts, reports, sync: gateway, history, seeded });
+  app.decorate('services', { accounts, reports, sync: gateway, history, cameraTickets, seeded });
   const revocationPurge = startRevocationPurge(accounts, app.log);
 
   app.addHook('onClose', async () => {

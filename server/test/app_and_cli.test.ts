@@ -50,6 +50,7 @@ describe('served app', () => {
       replicationUser: '',
       replicationPassword: '',
       signallingUrl: `http://127.0.0.1:${server.config.signalPort}`,
+      signallingAdmission: 'ticket',
       reportPollIntervalMs: 5000,
       reportPollAttempts: 3,
     });

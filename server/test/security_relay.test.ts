@@ -1,16 +1,25 @@
 // Attacks on the camera signalling relay and the calls that must keep working under its limits.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   connect as tcpConnect,
   createServer as createTcpServer,
   type Socket as TcpSocket,
 } from 'node:net';
-import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { io as connect, Manager, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CameraTickets } from '../src/camera_tickets.js';
+import { loadConfig } from '../src/config.js';
 import {
   createSignallingServer,
+  streamerId,
+  viewerId,
   type SignallingOptions,
   type SignallingServer,
 } from '../src/signalling_server.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 const relays: SignallingServer[] = [];
 const sockets: Socket[] = [];
@@ -28,10 +37,11 @@ async function startRelay(options: SignallingOptions = {}): Promise<number> {
   return relay.listen(0, '127.0.0.1');
 }
 
-function open(port: number, callerId?: string): Socket {
+function open(port: number, callerId?: string, auth?: Record<string, unknown>): Socket {
   const socket = connect(`http://127.0.0.1:${port}`, {
     transports: ['websocket'],
     query: callerId === undefined ? {} : { callerId },
+    ...(auth ? { auth } : {}),
     forceNew: true,
     reconnection: false,
     timeout: 5000,
@@ -247,5 +257,287 @@ describe('relay under its limits', () => {
     const newCall = next(back, 'newCall');
     viewer.emit('makeCall', { calleeId: 'cam-3', sdpOffer: offer });
     expect((await newCall).callerId).toBe('viewer-3');
+  });
+});
+
+// The service's relay: phones are admitted by ticket, and a call stays between its two phones.
+const secret = randomBytes(32).toString('hex');
+const tickets = CameraTickets.fromSecret(secret);
+/** Issues as if two minutes ago: its tickets have run out. */
+const pastTickets = CameraTickets.fromSecret(secret, () => Date.now() - 120_000);
+const admission = { tickets };
+const viewerTicket = (pair: string, from = tickets) => from.issue('viewer', pair, 60_000);
+
+/** A viewer of the pairing, connected, with the code it shows for its pole phone. */
+async function admittedViewer(port: number, pair: string) {
+  const viewer = open(port, viewerId, { ticket: viewerTicket(pair) });
+  const code = next(viewer, 'pairingCode');
+  expect(await outcome(viewer)).toBe('connected');
+  return { viewer, code: String((await code).code) };
+}
+
+/** A viewer and the pole phone paired with it by the code the viewer shows. */
+async function pairedCall(port: number, pair = 'pair-a') {
+  const { viewer, code } = await admittedViewer(port, pair);
+  const streamer = open(port, streamerId, { pairingCode: code });
+  const admitted = next(streamer, 'admitted');
+  expect(await outcome(streamer)).toBe('connected');
+  return { viewer, streamer, streamerTicket: String((await admitted).ticket) };
+}
+
+/** Connects again and again while the relay is full, as a phone's client does; bounded. */
+async function eventuallyConnected(connectOnce: () => Socket): Promise<Socket> {
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const socket = connectOnce();
+    if ((await outcome(socket)) === 'connected') return socket;
+    socket.disconnect();
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 250));
+  }
+  throw new Error('the relay stayed full');
+}
+
+interface IntruderRow {
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+const intrusions: IntruderRow[] = [
+  { event: 'makeCall', payload: { calleeId: streamerId, sdpOffer: offer } },
+  { event: 'endCall', payload: { calleeId: streamerId } },
+  { event: 'zoomFeed', payload: { calleeId: streamerId, zoomValue: 10 } },
+  {
+    event: 'IceCandidate',
+    payload: { calleeId: streamerId, iceCandidate: { id: '0', label: 0, candidate: 'x' } },
+  },
+  {
+    event: 'answerCall',
+    payload: { callerId: viewerId, sdpAnswer: { sdp: 'forged', type: 'answer' } },
+  },
+];
+
+describe('relay admission by ticket', () => {
+  it('keeps a stranger who claims the viewer id first from locking the viewer out or hearing its call', async () => {
+    const port = await startRelay({ admission, claimWaitMs: 300 });
+    const stranger = open(port, viewerId);
+    const heard = eventsOf(stranger);
+    expect(await outcome(stranger)).toBe('connect_error: ticket required');
+    const { viewer, streamer } = await pairedCall(port);
+    const newCall = next(streamer, 'newCall');
+    viewer.emit('makeCall', { calleeId: streamerId, sdpOffer: offer });
+    expect(await newCall).toEqual({ callerId: viewerId, sdpOffer: offer });
+    const answered = next(viewer, 'callAnswered');
+    streamer.emit('answerCall', { callerId: viewerId, sdpAnswer: { sdp: 'a', type: 'answer' } });
+    expect((await answered).callerId).toBe(streamerId);
+    expect(heard).toEqual([]);
+  });
+
+  it.each(intrusions)(
+    'delivers nothing a stranger sends into a call: $event',
+    async ({ event, payload }) => {
+      const port = await startRelay({ admission });
+      const { viewer, streamer } = await pairedCall(port);
+      const atStreamer = eventsOf(streamer);
+      const atViewer = eventsOf(viewer);
+      // One stranger without a ticket, one signed in elsewhere with a ticket of its own.
+      const unticketed = open(port, 'stranger');
+      const unticketedOutcome = await outcome(unticketed);
+      const elsewhere = open(port, event === 'answerCall' ? streamerId : viewerId, {
+        ticket:
+          event === 'answerCall'
+            ? tickets.issue('streamer', 'pair-b', 60_000)
+            : viewerTicket('pair-b'),
+      });
+      expect(await outcome(elsewhere)).toBe('connected');
+      unticketed.emit(event, payload);
+      elsewhere.emit(event, payload);
+      // The call's own messages still arrive, after anything the strangers sent.
+      const markers = [next(streamer, 'zoomFeed'), next(viewer, 'endCall')];
+      viewer.emit('zoomFeed', { calleeId: streamerId, zoomValue: 2 });
+      streamer.emit('endCall', { calleeId: viewerId });
+      await Promise.all(markers);
+      expect({ unticketedOutcome, atStreamer, atViewer }).toEqual({
+        unticketedOutcome: 'connect_error: ticket required',
+        atStreamer: ['zoomFeed'],
+        atViewer: ['endCall'],
+      });
+    },
+  );
+
+  it('lets a real pair in after 64 idle connections took every slot', async () => {
+    const port = await startRelay({ admission, admissionWaitMs: 300 });
+    const idle: TcpSocket[] = [];
+    cleanups.push(() => idle.forEach((tcp) => tcp.destroy()));
+    // Half never send a byte; half open the transport and never ask to join.
+    for (let i = 0; i < 32; i += 1) idle.push(tcpConnect(port, '127.0.0.1'));
+    const managers = Array.from({ length: 32 }, () => {
+      const manager = new Manager(`http://127.0.0.1:${port}`, {
+        transports: ['websocket'],
+        reconnection: false,
+        autoConnect: false,
+      });
+      cleanups.push(() => manager.engine?.close());
+      return manager;
+    });
+    await Promise.all(
+      managers.map((manager) => new Promise((resolvePromise) => manager.open(resolvePromise))),
+    );
+    let shown!: Promise<Record<string, unknown>>;
+    const viewer = await eventuallyConnected(() => {
+      const socket = open(port, viewerId, { ticket: viewerTicket('pair-c') });
+      shown = next(socket, 'pairingCode');
+      return socket;
+    });
+    const { code } = await shown;
+    const streamer = await eventuallyConnected(() =>
+      open(port, streamerId, { pairingCode: String(code) }),
+    );
+    const newCall = next(streamer, 'newCall');
+    viewer.emit('makeCall', { calleeId: streamerId, sdpOffer: offer });
+    expect((await newCall).callerId).toBe(viewerId);
+  });
+
+  it.each([
+    ['no ticket', viewerId, undefined, 'ticket required'],
+    ['a forged ticket', viewerId, { ticket: 'e30.AAAA' }, 'ticket refused'],
+    [
+      'a ticket signed with another key',
+      viewerId,
+      { ticket: viewerTicket('pair-a', CameraTickets.fromSecret(randomBytes(32).toString('hex'))) },
+      'ticket refused',
+    ],
+    [
+      'a ticket with its pairing changed',
+      viewerId,
+      {
+        ticket: ((ticket: string) => {
+          const [, mac] = ticket.split('.');
+          const body = Buffer.from(
+            JSON.stringify({ r: 'viewer', p: 'pair-z', e: Date.now() + 60_000 }),
+          );
+          return `${body.toString('base64url')}.${mac}`;
+        })(viewerTicket('pair-a')),
+      },
+      'ticket refused',
+    ],
+    [
+      'an expired ticket',
+      viewerId,
+      { ticket: viewerTicket('pair-a', pastTickets) },
+      'ticket expired',
+    ],
+    [
+      'a viewer ticket for the pole phone id',
+      streamerId,
+      { ticket: viewerTicket('pair-a') },
+      'ticket refused',
+    ],
+    ['a wrong pairing code', streamerId, { pairingCode: '00000000x' }, 'pairing code refused'],
+  ])('refuses %s', async (_name, callerId, auth, reason) => {
+    const port = await startRelay({ admission });
+    expect(await outcome(open(port, callerId, auth))).toBe(`connect_error: ${reason}`);
+  });
+
+  it('stops taking pairing codes from an address that guessed too often, and spends a code once', async () => {
+    const port = await startRelay({ admission: { tickets, pairingFailures: 3 } });
+    const { viewer, code } = await admittedViewer(port, 'pair-a');
+    const fresh = next(viewer, 'pairingCode');
+    const streamer = open(port, streamerId, { pairingCode: code });
+    expect(await outcome(streamer)).toBe('connected');
+    const nextCode = String((await fresh).code);
+    expect(nextCode).not.toBe(code);
+    streamer.disconnect();
+    const answers: string[] = [];
+    for (const guess of [code, '1', '2', nextCode]) {
+      answers.push(await outcome(open(port, streamerId, { pairingCode: guess })));
+    }
+    expect(answers).toEqual([
+      'connect_error: pairing code refused',
+      'connect_error: pairing code refused',
+      'connect_error: pairing code refused',
+      'connect_error: too many pairing attempts',
+    ]);
+  });
+
+  it('takes the pole phone back with the ticket it got when it paired', async () => {
+    const port = await startRelay({ admission });
+    const { viewer, streamer, streamerTicket } = await pairedCall(port);
+    const gone = new Promise((resolvePromise) => streamer.once('disconnect', resolvePromise));
+    streamer.disconnect();
+    await gone;
+    const back = open(port, streamerId, { ticket: streamerTicket });
+    expect(await outcome(back)).toBe('connected');
+    const newCall = next(back, 'newCall');
+    viewer.emit('makeCall', { calleeId: streamerId, sdpOffer: offer });
+    expect((await newCall).callerId).toBe(viewerId);
+  });
+});
+
+describe('camera tickets from the service', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const ticketFor = async (token?: string) => {
+    const response = await fetch(`${server.url}/api/camera/ticket`, {
+      method: 'POST',
+      headers: token ? { authorization: token } : {},
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it.each([
+    ['no token', undefined, 'missing token'],
+    ['a forged token', 'e30.e30.AAAA', 'invalid or expired token'],
+  ])('refuses %s', async (_name, token, reason) => {
+    expect(await ticketFor(token)).toMatchObject({ status: 401, body: { message: reason } });
+  });
+
+  it('admits a signed-in viewer to its own pairing on the relay started with the service', async () => {
+    const port = await startRelay({ admission: { tickets: server.app.services.cameraTickets } });
+    const first = await ticketFor(await server.login('demo.inspector'));
+    const again = await ticketFor(await server.login('demo.inspector'));
+    const other = await ticketFor(await server.login('demo.inspector2'));
+    expect(first).toMatchObject({ status: 200, body: { expiresInSeconds: 60 } });
+    const pairOf = (body: Record<string, unknown>) => {
+      const read = server.app.services.cameraTickets.read(body.ticket);
+      return typeof read === 'string' ? read : `${read.role} ${read.pair}`;
+    };
+    expect(pairOf(again.body)).toBe(pairOf(first.body));
+    expect(pairOf(other.body)).not.toBe(pairOf(first.body));
+    expect(pairOf(first.body)).toMatch(/^viewer /);
+    const viewer = open(port, viewerId, { ticket: first.body.ticket });
+    expect(await outcome(viewer)).toBe('connected');
+  });
+});
+
+describe('which relay the app shows a ticket', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovra-relay-config-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const admissionOf = (env: Record<string, string>) =>
+    loadConfig({ OVRA_DATA_DIR: dataDir, ...env }).app.signallingAdmission;
+
+  it.each([
+    ['the service relay by default', {}, 'ticket'],
+    [
+      'a relay named by address, taken for the camera network',
+      { OVRA_CAMERA_SIGNAL_URL: 'http://cam.example:8090' },
+      'none',
+    ],
+    [
+      'the service relay named by its public address',
+      { OVRA_CAMERA_SIGNAL_URL: 'https://relay.example', OVRA_CAMERA_SIGNAL_ADMISSION: 'ticket' },
+      'ticket',
+    ],
+    ['tickets switched off', { OVRA_CAMERA_SIGNAL_ADMISSION: 'none' }, 'none'],
+  ])('%s', (_name, env, expected) => {
+    expect(admissionOf(env)).toBe(expected);
+  });
+
+  it('refuses an unknown admission', () => {
+    expect(() => admissionOf({ OVRA_CAMERA_SIGNAL_ADMISSION: 'maybe' })).toThrow(
+      'OVRA_CAMERA_SIGNAL_ADMISSION must be ticket or none',
+    );
   });
 });

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +85,34 @@ describe.skipIf(!hasOpenssl())('relay over TLS', () => {
     const received = new Promise((resolvePromise) => transmitter.once('newCall', resolvePromise));
     viewer.emit('makeCall', { calleeId: 'ovracamTransmitter', sdpOffer: offer });
     expect(await received).toEqual({ callerId: 'ovracamReceiver', sdpOffer: offer });
+  });
+
+  it('keeps a phone through quiet spells longer than the admission wait, and drops a silent connection', async () => {
+    const tls = readSignalTls(
+      signalTlsSetting({ OVRA_SIGNAL_TLS_CERT: certFile, OVRA_SIGNAL_TLS_KEY: keyFile }),
+    );
+    const quick = createSignallingServer(
+      { info: () => undefined },
+      { tls, admissionWaitMs: 200, pingIntervalMs: 600, pingTimeoutMs: 600 },
+    );
+    try {
+      const quickPort = await quick.listen(0, '127.0.0.1');
+      const silent = connectTcp(quickPort, '127.0.0.1');
+      const silentClosed = new Promise((resolvePromise) => silent.once('close', resolvePromise));
+      const url = `https://127.0.0.1:${quickPort}`;
+      const viewer = await phone(url, 'ovracamReceiver');
+      const transmitter = await phone(url, 'ovracamTransmitter');
+      let dropped = false;
+      viewer.once('disconnect', () => (dropped = true));
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, 1500));
+      const zoom = new Promise((resolvePromise) => transmitter.once('zoomFeed', resolvePromise));
+      viewer.emit('zoomFeed', { calleeId: 'ovracamTransmitter', zoomValue: 2 });
+      expect(await zoom).toMatchObject({ zoomValue: 2 });
+      expect(dropped).toBe(false);
+      await silentClosed;
+    } finally {
+      await quick.close();
+    }
   });
 
   it('refuses a phone that does not trust the certificate, and a plain connection', async () => {

@@ -146,6 +146,43 @@ describe('ESP32CameraBloc answers and candidates', () => {
   });
 });
 
+describe('ESP32CameraBloc takes answers and candidates only from the pole phone', () => {
+  it.each([
+    [
+      'an answer',
+      'callAnswered',
+      { sdpAnswer: { sdp: 'v=0 forged', type: 'answer' }, callerId: 'stranger' },
+    ],
+    ['a candidate', 'IceCandidate', { iceCandidate: wire(3), callerId: 'stranger' }],
+  ])('ignores %s from another phone', async (_name, event, payload) => {
+    open();
+    await socket().deliver(event, payload);
+    expect([camera.lastPeer.remote, camera.lastPeer.added, bloc.state.statusText]).toEqual([
+      null,
+      [],
+      connectingText,
+    ]);
+    await socket().deliver('callAnswered', { ...answer, callerId: 'ovracamTransmitter' });
+    await socket().deliver('IceCandidate', {
+      iceCandidate: wire(4),
+      callerId: 'ovracamTransmitter',
+    });
+    expect(camera.lastPeer.remote).toEqual({ sdp: 'v=0 answer', type: 'answer' });
+    expect(camera.lastPeer.added).toEqual([candidate(4)]);
+  });
+
+  it('shows the pairing code the relay offers for the pole phone', async () => {
+    signalling.pairingCode = '12345678';
+    open();
+    expect(bloc.state.pairingCode).toBe('12345678');
+    signalling.pairingCode = '87654321';
+    await socket().deliver('pairingCode', { code: '87654321' });
+    expect(bloc.state.pairingCode).toBe('87654321');
+    bloc.close();
+    expect(socket().handlerCount()).toBe(0);
+  });
+});
+
 describe('ESP32CameraBloc photos and zoom', () => {
   it('saves frames as JPEG files named by the time, never over an earlier one', async () => {
     open();

@@ -3,7 +3,7 @@
 import { joinPath } from '../platform';
 import type { ClockPort, FilesPort, TimerHandle } from '../platform';
 import type { CameraPort, IceCandidate, MediaHandle, PeerConnection } from '../platform/camera';
-import { readPayload, receiverId, transmitterId } from '../services/signalling_service';
+import { readPayload, receiverId, sentBy, transmitterId } from '../services/signalling_service';
 import type { Signalling, SignalSocket } from '../services/signalling_service';
 
 export const connectingText = 'Connecting to the Ovra Camera...';
@@ -27,6 +27,8 @@ export interface ESP32CameraScreenState {
   photos: string[];
   zoom: number;
   attempts: number;
+  /** The code the pole phone enters to pair with this phone (the service's relay only). */
+  pairingCode: string | null;
 }
 
 export interface ESP32CameraDeps {
@@ -61,6 +63,7 @@ export class ESP32CameraBloc {
     photos: [],
     zoom: 1,
     attempts: 0,
+    pairingCode: null,
   };
 
   private peer: PeerConnection | null = null;
@@ -116,6 +119,8 @@ export class ESP32CameraBloc {
     this.socket = this.deps.signalling.socket;
     this.socket?.on('IceCandidate', this.onIceCandidate);
     this.socket?.on('callAnswered', this.onCallAnswered);
+    this.socket?.on('pairingCode', this.onPairingCode);
+    this.emit({ pairingCode: this.deps.signalling.pairingCode });
     void this.makeCall();
     this.startRetryTimer();
   }
@@ -129,7 +134,8 @@ export class ESP32CameraBloc {
         return;
       }
       const attempts = this.state.attempts + 1;
-      this.emit({ attempts, statusText: this.deps.signalling.problem ?? retryText(attempts) });
+      const { problem, pairingCode } = this.deps.signalling;
+      this.emit({ attempts, statusText: problem ?? retryText(attempts), pairingCode });
       void this.makeCall();
     }, retryIntervalMs);
   }
@@ -156,7 +162,12 @@ export class ESP32CameraBloc {
     const peer = this.peer;
     if (!peer || this.closed) return;
     try {
-      const answer = readPayload(readPayload(value).sdpAnswer);
+      const payload = readPayload(value);
+      if (!sentBy(payload, transmitterId)) {
+        this.log(`Answer ignored - not from ${transmitterId}`);
+        return;
+      }
+      const answer = readPayload(payload.sdpAnswer);
       await peer.setRemoteDescription({ sdp: String(answer.sdp), type: String(answer.type) });
       this.emit({ statusText: answeredText });
       const early = this.earlyRemoteCandidates ?? [];
@@ -179,7 +190,12 @@ export class ESP32CameraBloc {
     if (!peer || this.closed) return;
     let candidate: IceCandidate;
     try {
-      candidate = candidateFromPayload(readPayload(value).iceCandidate);
+      const payload = readPayload(value);
+      if (!sentBy(payload, transmitterId)) {
+        this.log(`ICE candidate ignored - not from ${transmitterId}`);
+        return;
+      }
+      candidate = candidateFromPayload(payload.iceCandidate);
     } catch (error) {
       this.log(`Viewer ICE candidate error: ${String(error)}`);
       return;
@@ -187,6 +203,10 @@ export class ESP32CameraBloc {
     // The pole phone sends its candidates while it still gathers, before its answer arrives.
     if (this.earlyRemoteCandidates) this.earlyRemoteCandidates.push(candidate);
     else await this.applyRemoteCandidate(peer, candidate);
+  };
+
+  private readonly onPairingCode = () => {
+    this.emit({ pairingCode: this.deps.signalling.pairingCode });
   };
 
   private async applyRemoteCandidate(peer: PeerConnection, candidate: IceCandidate) {
@@ -254,6 +274,7 @@ export class ESP32CameraBloc {
     this.listeners.clear();
     this.socket?.off('IceCandidate', this.onIceCandidate);
     this.socket?.off('callAnswered', this.onCallAnswered);
+    this.socket?.off('pairingCode', this.onPairingCode);
     this.socket = null;
     this.peer?.close();
     this.peer = null;

@@ -7,6 +7,8 @@ import {
   IOSStreamerBloc,
   gatheringWaitMs,
   offerIgnoreReason,
+  pairingRefusedStep,
+  pairingStep,
   streamingStep,
   waitingStep,
 } from './ios_streamer_bloc';
@@ -60,6 +62,8 @@ beforeEach(() => {
 
 describe('offerIgnoreReason', () => {
   const base = {
+    callerId: 'ovracamReceiver' as string | null,
+    peerId: 'ovracamReceiver' as string | null,
     sdp: 'B',
     currentSdp: 'A',
     answering: true,
@@ -75,6 +79,10 @@ describe('offerIgnoreReason', () => {
     ['a new offer while streaming', { streaming: true, answerSentMs: null }, null],
     ['an offer when not answering', { answering: false, answerSentMs: null }, null],
     ['an empty offer text matching nothing', { sdp: '', currentSdp: null, answering: false }, null],
+    ['another phone while answering', { callerId: 'stranger', nowMs: 20_000 }, 'in a call with'],
+    ['another phone while streaming', { callerId: 'stranger', streaming: true }, 'in a call with'],
+    ['a phone naming no one while streaming', { callerId: null, streaming: true }, 'in a call'],
+    ['another phone once the call is over', { callerId: 'stranger', answering: false }, null],
   ])('%s', (_name, change, reason) => {
     const result = offerIgnoreReason({ ...base, ...change });
     if (reason === null) expect(result).toBeNull();
@@ -246,6 +254,84 @@ describe('IOSStreamerBloc answering', () => {
     expect(camera.lastPeer.added.map((c) => c.candidate)).toEqual([wire(1).candidate]);
     await socket().deliver('IceCandidate', { iceCandidate: [wire(2)] });
     expect(camera.lastPeer.added).toHaveLength(2);
+  });
+});
+
+describe('IOSStreamerBloc takes messages only from its caller', () => {
+  /** What a stranger's message could change. */
+  const snapshot = () => ({
+    step: bloc.state.stepText,
+    zoom: bloc.state.zoom,
+    cameraZoom: camera.streams[0].zoom,
+    peers: camera.peers.length,
+    closed: camera.lastPeer.closed,
+    added: camera.lastPeer.added.length,
+    answers: socket().sentOf('answerCall').length,
+  });
+
+  it.each([
+    ['newCall', { callerId: 'stranger', sdpOffer: { sdp: 'S', type: 'offer' } }],
+    ['endCall', { callerId: 'stranger', calleeId: 'ovracamTransmitter' }],
+    ['zoomFeed', { callerId: 'stranger', calleeId: 'ovracamTransmitter', zoomValue: 9 }],
+    ['IceCandidate', { callerId: 'stranger', iceCandidate: wire(5) }],
+  ])('ignores %s from another phone during a call', async (event, payload) => {
+    await open();
+    await offer('A');
+    connect();
+    const before = snapshot();
+    await socket().deliver(event, payload);
+    await clock.advanceAsync(0);
+    expect(snapshot()).toEqual(before);
+    expect(log.some((line) => line.includes('ignored'))).toBe(true);
+  });
+
+  it('acts on the caller of the call, and answers another phone once the call has ended', async () => {
+    await open();
+    await offer('A');
+    connect();
+    await socket().deliver('zoomFeed', { callerId: 'ovracamReceiver', zoomValue: 3 });
+    expect(bloc.state.zoom).toBe(3);
+    await socket().deliver('endCall', { callerId: 'ovracamReceiver' });
+    expect(bloc.state.stepText).toBe(waitingStep);
+    const delivered = socket().deliver('newCall', {
+      callerId: 'other-viewer',
+      sdpOffer: { sdp: 'B', type: 'offer' },
+    });
+    await clock.advanceAsync(0);
+    camera.lastPeer.handlers.onIceGatheringState?.('complete');
+    await delivered;
+    expect(socket().sentOf('answerCall').at(-1)).toMatchObject({ callerId: 'other-viewer' });
+  });
+});
+
+describe('IOSStreamerBloc pairing with the viewer', () => {
+  it('asks for the viewer code, connects with it, and asks again when the relay refuses it', async () => {
+    signalling.pairing = true;
+    await open();
+    expect(bloc.state).toMatchObject({ stepText: pairingStep, pairingNeeded: true });
+    expect(signalling.inits).toEqual([]);
+    bloc.pair('1234 5678');
+    await clock.advanceAsync(0);
+    expect(signalling.inits).toEqual([
+      { identity: 'ovracamTransmitter', url, pairingCode: '12345678' },
+    ]);
+    expect(bloc.state).toMatchObject({ stepText: waitingStep, pairingNeeded: false });
+    await socket().deliver('connect_error', new Error('pairing code refused'));
+    expect(bloc.state).toMatchObject({
+      stepText: pairingRefusedStep('pairing code refused'),
+      pairingNeeded: true,
+    });
+    bloc.pair('87654321');
+    await clock.advanceAsync(0);
+    expect(signalling.inits.map((i) => i.pairingCode)).toEqual(['12345678', '87654321']);
+    bloc.close();
+    expect(socket().handlerCount()).toBe(0);
+  });
+
+  it('keeps waiting for the viewer on a connection error that is not a refusal', async () => {
+    await open();
+    await socket().deliver('connect_error', new Error('websocket error'));
+    expect(bloc.state).toMatchObject({ stepText: waitingStep, pairingNeeded: false });
   });
 });
 

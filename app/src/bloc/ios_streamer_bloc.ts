@@ -10,12 +10,21 @@ import type {
   SessionDescription,
   WakeLockHandle,
 } from '../platform/camera';
-import { readPayload, transmitterId } from '../services/signalling_service';
+import {
+  pairingRefusals,
+  readPayload,
+  sentBy,
+  transmitterId,
+} from '../services/signalling_service';
 import type { Signalling, SignalSocket } from '../services/signalling_service';
 import { candidateFromPayload, candidatePayload } from './esp32_camera_bloc';
 
 export const waitingStep = '6 ready - waiting for Viewer';
 export const streamingStep = '13 STREAMING to Viewer';
+/** The service's relay admits this phone once it is given the code the viewer shows. */
+export const pairingStep = '3b enter the pairing code shown on the Viewer';
+export const pairingRefusedStep = (reason: string) =>
+  `4b ERROR: ${reason} - enter the code shown on the Viewer`;
 export const gatheringWaitMs = 5000;
 /** A different offer this soon after our answer is the viewer's retry, not a new call. */
 export const answerGraceMs = 10_000;
@@ -30,6 +39,8 @@ export interface IOSStreamerScreenState {
   zoom: number;
   /** The camera as it is sent, for the preview. */
   preview: MediaHandle | null;
+  /** Waiting for the viewer's pairing code to be typed in. */
+  pairingNeeded: boolean;
 }
 
 export interface IOSStreamerDeps {
@@ -50,6 +61,9 @@ export const iceConnectionStateName = (state: string) =>
 export const iceGatheringStateName = (state: string) => `RTCIceGatheringState${capitalised(state)}`;
 
 export interface OfferContext {
+  /** Who sends the offer, and who this phone is in a call with. */
+  callerId: string | null;
+  peerId: string | null;
   sdp: string;
   currentSdp: string | null;
   answering: boolean;
@@ -60,6 +74,10 @@ export interface OfferContext {
 
 /** Why an incoming offer is not answered, or null when it is. */
 export function offerIgnoreReason(offer: OfferContext): string | null {
+  // Only the end of the call (hang-up or failed routes) lets another phone call.
+  if ((offer.answering || offer.streaming) && offer.callerId !== offer.peerId) {
+    return `offer ignored - in a call with ${offer.peerId}`;
+  }
   if (offer.sdp !== '' && offer.sdp === offer.currentSdp) {
     return 'duplicate offer ignored - same offer as current session';
   }
@@ -82,6 +100,7 @@ export class IOSStreamerBloc {
     cameraReady: false,
     zoom: 1,
     preview: null,
+    pairingNeeded: false,
   };
 
   private peerId: string | null = null;
@@ -157,8 +176,30 @@ export class IOSStreamerBloc {
       }
       this.stream = stream;
       this.emit({ preview: stream, cameraReady: true });
+      if (this.deps.signalling.needsPairing(this.deps.signallingUrl)) {
+        this.emit({ pairingNeeded: true });
+        this.step(pairingStep);
+        return;
+      }
+      await this.connect();
+    } catch (error) {
+      this.step(`INIT ERROR: ${String(error)}`);
+    }
+  }
+
+  /** The code the viewer shows, typed in on this phone. */
+  pair(code: string): void {
+    const typed = code.replace(/\s+/g, '');
+    if (this.closed || !this.state.pairingNeeded || typed === '') return;
+    this.emit({ pairingNeeded: false });
+    void this.connect(typed);
+  }
+
+  private async connect(pairingCode?: string): Promise<void> {
+    try {
       this.step('4 connecting to signalling server');
-      this.deps.signalling.init(transmitterId, this.deps.signallingUrl);
+      this.detachSocket();
+      this.deps.signalling.init(transmitterId, this.deps.signallingUrl, pairingCode);
       this.socket = this.deps.signalling.socket;
       if (!this.socket) {
         this.updateSocketStatus();
@@ -167,10 +208,7 @@ export class IOSStreamerBloc {
         return;
       }
       this.step('5 listening for Viewer calls');
-      this.socket.on('newCall', this.onNewCall);
-      this.socket.on('IceCandidate', this.onIceCandidate);
-      this.socket.on('zoomFeed', this.onZoomFeed);
-      this.socket.on('endCall', this.onEndCall);
+      for (const [event, handler] of this.handlers) this.socket.on(event, handler);
       this.step(waitingStep);
       const queued = this.queuedOffer;
       this.queuedOffer = null;
@@ -178,6 +216,36 @@ export class IOSStreamerBloc {
     } catch (error) {
       this.step(`INIT ERROR: ${String(error)}`);
     }
+  }
+
+  private readonly onConnectError = (error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    if (this.closed || !pairingRefusals.has(reason)) return;
+    this.emit({ pairingNeeded: true });
+    this.step(pairingRefusedStep(reason));
+  };
+
+  /** Handlers of calls from the viewer, and of the relay turning this phone down. */
+  private get handlers() {
+    return [
+      ['newCall', this.onNewCall],
+      ['IceCandidate', this.onIceCandidate],
+      ['zoomFeed', this.onZoomFeed],
+      ['endCall', this.onEndCall],
+      ['connect_error', this.onConnectError],
+    ] as const;
+  }
+
+  private detachSocket(): void {
+    for (const [event, handler] of this.handlers) this.socket?.off(event, handler);
+    this.socket = null;
+  }
+
+  /** Whether a message belongs to the call in progress; a stranger's is only logged. */
+  private fromPeer(event: string, payload: Record<string, unknown>): boolean {
+    if (sentBy(payload, this.peerId)) return true;
+    this.deps.print(`${event} ignored - not from ${this.peerId ?? 'a caller'}`);
+    return false;
   }
 
   private readonly onNewCall = async (value: unknown) => {
@@ -188,7 +256,10 @@ export class IOSStreamerBloc {
       const offer =
         offerValue === undefined || offerValue === null ? null : readPayload(offerValue);
       const sdp = offer ? String(offer.sdp ?? '') : '';
+      const callerId = typeof payload.callerId === 'string' ? payload.callerId : null;
       const ignored = offerIgnoreReason({
+        callerId,
+        peerId: this.peerId,
         sdp,
         currentSdp: this.currentSdp,
         answering: this.answering,
@@ -202,7 +273,7 @@ export class IOSStreamerBloc {
       }
       this.currentSdp = sdp === '' ? null : sdp;
       this.step('7 offer received');
-      this.peerId = typeof payload.callerId === 'string' ? payload.callerId : null;
+      this.peerId = callerId;
       if (!offer) {
         this.step('7 ERROR: offer missing from payload');
         return;
@@ -326,7 +397,9 @@ export class IOSStreamerBloc {
   private readonly onIceCandidate = async (value: unknown) => {
     if (this.closed) return;
     try {
-      const candidate = candidateFromPayload(readPayload(value).iceCandidate);
+      const payload = readPayload(value);
+      if (!this.fromPeer('IceCandidate', payload)) return;
+      const candidate = candidateFromPayload(payload.iceCandidate);
       if (!this.peer) this.earlyCandidates.push(candidate);
       else await this.peer.addIceCandidate(candidate);
     } catch (error) {
@@ -337,7 +410,9 @@ export class IOSStreamerBloc {
   private readonly onZoomFeed = async (value: unknown) => {
     if (this.closed) return;
     try {
-      const zoom = Number(readPayload(value).zoomValue);
+      const payload = readPayload(value);
+      if (!this.fromPeer('zoomFeed', payload)) return;
+      const zoom = Number(payload.zoomValue);
       if (!Number.isFinite(zoom)) throw new Error('zoomValue is not a number');
       this.emit({ zoom });
       if (!this.stream) throw new Error('no camera');
@@ -347,8 +422,16 @@ export class IOSStreamerBloc {
     }
   };
 
-  private readonly onEndCall = () => {
+  private readonly onEndCall = (value: unknown) => {
     if (this.closed) return;
+    let payload: Record<string, unknown>;
+    try {
+      payload = readPayload(value);
+    } catch {
+      // The hang-up needs nothing of its payload; one without any names no other sender.
+      payload = {};
+    }
+    if (!this.fromPeer('endCall', payload)) return;
     this.answering = false;
     this.currentSdp = null;
     this.answerSentMs = null;
@@ -377,15 +460,7 @@ export class IOSStreamerBloc {
     this.wakeLock = null;
     const socket = this.deps.signalling.socket;
     if (this.peerId && socket) socket.emit('endCall', { calleeId: this.peerId });
-    for (const [event, handler] of [
-      ['newCall', this.onNewCall],
-      ['IceCandidate', this.onIceCandidate],
-      ['zoomFeed', this.onZoomFeed],
-      ['endCall', this.onEndCall],
-    ] as const) {
-      this.socket?.off(event, handler);
-    }
-    this.socket = null;
+    this.detachSocket();
     this.tearDownPeer();
     this.gatheringTimer?.cancel();
     this.gatheringTimer = null;

@@ -19,6 +19,11 @@ export interface AppConfig {
   directionsBaseUrl: string;
   /** Camera signalling server on the camera Wi-Fi. */
   signallingUrl: string;
+  /**
+   * "ticket" when that is the service's own relay, which admits a viewer by a ticket from the
+   * service and a pole phone by the code the viewer shows; "none" for the camera network's relay.
+   */
+  signallingAdmission: string;
   /** Report polling: interval and number of attempts. */
   reportPollIntervalMs: number;
   reportPollAttempts: number;
@@ -36,6 +41,7 @@ export const defaultAppConfig: AppConfig = {
   geocoderUrl: 'https://nominatim.openstreetmap.org/search',
   directionsBaseUrl: 'https://www.google.com/maps/dir/',
   signallingUrl: 'http://192.168.125.1:8090',
+  signallingAdmission: 'none',
   reportPollIntervalMs: 5000,
   reportPollAttempts: 96,
 };

@@ -43,9 +43,16 @@ export class FakeSignalling implements Signalling {
   socket: FakeSignalSocket | null = new FakeSignalSocket();
   needsInit = true;
   problem: string | null = null;
-  readonly inits: { identity: string; url: string }[] = [];
+  pairingCode: string | null = null;
+  /** Whether the relay wants the viewer's pairing code from the pole phone. */
+  pairing = false;
+  readonly inits: { identity: string; url: string; pairingCode?: string }[] = [];
 
-  init(identity: string, url: string): void {
-    this.inits.push({ identity, url });
+  needsPairing(): boolean {
+    return this.pairing;
+  }
+
+  init(identity: string, url: string, pairingCode?: string): void {
+    this.inits.push(pairingCode === undefined ? { identity, url } : { identity, url, pairingCode });
   }
 }

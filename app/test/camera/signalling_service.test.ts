@@ -1,8 +1,10 @@
 // The signalling client against the project's relay on the loopback: payload reading,
 // needsInit, re-initialisation, the heartbeat and recovery from a refused connection.
+import { randomBytes } from 'node:crypto';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CameraTickets } from '../../../server/src/camera_tickets';
 import { createSignallingServer } from '../../../server/src/signalling_server';
 import type { SignallingServer } from '../../../server/src/signalling_server';
 import { FakeClock } from '../../src/platform/memory';
@@ -13,7 +15,7 @@ import {
   socketOptions,
   transmitterId,
 } from '../../src/services/signalling_service';
-import type { SocketOptionsSet } from '../../src/services/signalling_service';
+import type { SignallingDeps, SocketOptionsSet } from '../../src/services/signalling_service';
 
 const object = { sdp: 'v=0', type: 'offer' };
 
@@ -57,20 +59,28 @@ afterEach(async () => {
   holders = [];
 });
 
-async function startRelay(claimWaitMs?: number): Promise<string> {
-  const relay = createSignallingServer(quiet, { claimWaitMs });
+const tickets = CameraTickets.fromSecret(randomBytes(32).toString('hex'));
+
+async function startRelay(claimWaitMs?: number, admission?: { tickets: CameraTickets }) {
+  const relay = createSignallingServer(quiet, { claimWaitMs, admission });
   relays.push(relay);
   return `http://127.0.0.1:${await relay.listen(0, '127.0.0.1')}`;
 }
 
-function service(clock = new FakeClock(), lines: string[] = []) {
+function service(
+  clock = new FakeClock(),
+  lines: string[] = [],
+  extra: Partial<SignallingDeps> = {},
+) {
   const created = new SignallingService({
+    ticketsFor: () => false,
     clock: () => clock,
     print: (line) => lines.push(line),
     blockedReason: () => null,
     // Websocket only, so a refused claim is answered at once rather than after polling.
     connect: (url, options: SocketOptionsSet) =>
       connect(url, { ...options, transports: ['websocket'] }),
+    ...extra,
   });
   services.push(created);
   return created;
@@ -183,5 +193,74 @@ describe('SignallingService', () => {
     clock.advance(1000);
     await until(() => !!client.socket?.connected);
     expect(client.needsInit).toBe(false);
+  });
+});
+
+describe('SignallingService on the service relay', () => {
+  const ticketed = (clock: FakeClock, lines: string[], viewerTicket: () => Promise<string>) =>
+    service(clock, lines, { ticketsFor: () => true, viewerTicket });
+
+  it('sends nothing but the callerId to the camera network relay', () => {
+    const seen: SocketOptionsSet[] = [];
+    const client = service(new FakeClock(), [], {
+      connect: (url, options) => {
+        seen.push(options);
+        return connect(url, { ...options, autoConnect: false });
+      },
+    });
+    client.init(receiverId, 'http://127.0.0.1:9');
+    expect(seen.map((options) => options.auth)).toEqual([undefined]);
+  });
+
+  it('admits the viewer by a fresh ticket and the pole phone by its code, then by its own ticket', async () => {
+    const url = await startRelay(undefined, { tickets });
+    const viewer = ticketed(new FakeClock(), [], async () =>
+      tickets.issue('viewer', 'pair-1', 60_000),
+    );
+    viewer.init(receiverId, url);
+    await until(() => !!viewer.pairingCode);
+    expect(viewer.needsInit).toBe(false);
+
+    const streamer = ticketed(new FakeClock(), [], () => Promise.reject(new Error('unused')));
+    expect(streamer.needsPairing(url)).toBe(true);
+    streamer.init(transmitterId, url, viewer.pairingCode!);
+    await until(() => !!streamer.socket?.connected && !streamer.needsPairing(url));
+    // The screen opened again: no code needed, the ticket from the pairing admits it.
+    streamer.init(transmitterId, url);
+    await until(() => !!streamer.socket?.connected);
+    const newCall = new Promise((resolve) => streamer.socket!.once('newCall', resolve));
+    viewer.socket!.emit('makeCall', { calleeId: transmitterId, sdpOffer: { sdp: 's' } });
+    expect(await newCall).toMatchObject({ callerId: receiverId });
+  });
+
+  it('gives up on a refused pairing code and asks for a new one', async () => {
+    const url = await startRelay(undefined, { tickets });
+    const clock = new FakeClock();
+    const lines: string[] = [];
+    const streamer = ticketed(clock, lines, () => Promise.reject(new Error('unused')));
+    streamer.init(transmitterId, url, '00000000');
+    await until(() => streamer.problem === 'pairing code refused');
+    clock.advance(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lines.filter((line) => line.includes('Connect error'))).toHaveLength(1);
+    expect(streamer.needsPairing(url)).toBe(true);
+  });
+
+  it('says why the viewer has no ticket and tries again with a fresh one', async () => {
+    const url = await startRelay(undefined, { tickets });
+    const clock = new FakeClock();
+    const lines: string[] = [];
+    let failing = true;
+    const viewer = ticketed(clock, lines, async () => {
+      if (failing) throw new Error('Sign in online to use the pole camera.');
+      return tickets.issue('viewer', 'pair-2', 60_000);
+    });
+    viewer.init(receiverId, url);
+    await until(() => lines.some((line) => line.includes('Connect error: Error: ticket required')));
+    expect(viewer.problem).toBe('Sign in online to use the pole camera.');
+    failing = false;
+    clock.advance(5000);
+    await until(() => !!viewer.socket?.connected);
+    expect(viewer.problem).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ export function appRuntimeConfig(config: ServerConfig) {
     geocoderUrl: config.app.geocoderUrl,
     directionsBaseUrl: config.app.directionsBaseUrl,
     signallingUrl: config.app.signallingUrl,
+    signallingAdmission: config.app.signallingAdmission,
     reportPollIntervalMs: config.app.reportPollIntervalMs,
     reportPollAttempts: config.app.reportPollAttempts,
   };

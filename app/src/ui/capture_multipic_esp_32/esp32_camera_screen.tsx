@@ -43,6 +43,9 @@ function createBloc(): ESP32CameraBloc {
   });
 }
 
+/** "12345678" as "1234 5678": easier to read out and type in. */
+const groupedCode = (code: string) => code.replace(/(\d{4})(?=\d)/g, '$1 ');
+
 export function ESP32CameraScreen() {
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
@@ -99,6 +102,12 @@ export function ESP32CameraScreen() {
           ) : (
             <p className="ovra-camera-status" role="status">
               {state?.statusText}
+            </p>
+          )}
+          {state?.pairingCode && !state.remoteStream && (
+            <p className="ovra-camera-pairing">
+              Pairing code for the pole phone
+              <strong data-testid="pairing-code">{groupedCode(state.pairingCode)}</strong>
             </p>
           )}
           <div className="ovra-camera-controls">

@@ -34,16 +34,19 @@ function createBloc(): IOSStreamerBloc {
 
 export function IOSStreamerScreen() {
   const navigator = useNavigator();
+  const [bloc, setBloc] = useState<IOSStreamerBloc | null>(null);
   const [state, setState] = useState<IOSStreamerScreenState | null>(null);
+  const [code, setCode] = useState('');
 
   useEffect(() => {
-    const bloc = createBloc();
-    const unsubscribe = bloc.subscribe(() => setState(bloc.state));
-    bloc.open();
-    setState(bloc.state);
+    const created = createBloc();
+    const unsubscribe = created.subscribe(() => setState(created.state));
+    setBloc(created);
+    created.open();
+    setState(created.state);
     return () => {
       unsubscribe();
-      bloc.close();
+      created.close();
     };
   }, []);
 
@@ -73,6 +76,26 @@ export function IOSStreamerScreen() {
             <div>{state?.socketStatusText}</div>
             <div>{state?.iceStateText}</div>
           </div>
+          {state?.pairingNeeded && (
+            <form
+              className="ovra-streamer-pairing"
+              onSubmit={(event) => {
+                event.preventDefault();
+                bloc?.pair(code);
+                setCode('');
+              }}
+            >
+              <input
+                aria-label="Pairing code"
+                inputMode="numeric"
+                autoComplete="off"
+                placeholder="Code on the Viewer"
+                value={code}
+                onChange={(event) => setCode(event.target.value)}
+              />
+              <IonButton type="submit">Pair</IonButton>
+            </form>
+          )}
           {state?.streaming && (
             <div className="ovra-streamer-zoom">Zoom: {state.zoom.toFixed(1)}x</div>
           )}
