@@ -107,7 +107,8 @@ describe('upload', () => {
 
   it.each([
     ['a missing photo', `/images/democo/balcony/${'0'.repeat(32)}.jpg`],
-    ['a traversal in the path', '/images/democo/..%2f..%2ftoken_secret/x.jpg'],
+    // The data folder's real token secret (see the service's data folder tests for every encoding).
+    ['a traversal in the path', '/images/democo/x/..%2f..%2f..%2ftoken_secret'],
     ['a malformed file name', '/images/democo/balcony/token_secret'],
   ])('answers 404 for %s', async (_case, path) => {
     expect((await fetch(`${server.url}${path}`)).status).toBe(404);
