@@ -393,20 +393,29 @@ describe('upload bounds', () => {
   });
 
   it("counts the company's stored photos again after a restart", async () => {
-    const restarted = await startTestServer({
-      OVRA_SEED_DEMO: '0',
-      OVRA_DATA_DIR: bounded.dataDir,
-      OVRA_PHOTO_QUOTA_BYTES: String(quota),
-    });
+    const env = { OVRA_SEED_DEMO: '0', OVRA_PHOTO_QUOTA_BYTES: String(2 * jpeg.length) };
+    const before = await startTestServer(env);
+    const dataDir = before.dataDir;
+    const uploadTo = async (running: TestServer) =>
+      (
+        await fetch(`${running.url}/api/image/upload`, {
+          method: 'POST',
+          headers: { authorization: await running.login('other.inspector', 'other-password') },
+          body: form(fields, { bytes: jpeg }),
+        })
+      ).status;
+    await addOtherCompany(before);
     try {
-      const refused = await fetch(`${restarted.url}/api/image/upload`, {
-        method: 'POST',
-        headers: { authorization: await restarted.login('demo.inspector') },
-        body: form(fields, { bytes: jpeg }),
-      });
-      expect(refused.status).toBe(507);
+      expect([await uploadTo(before), await uploadTo(before)]).toEqual([201, 201]);
     } finally {
-      await restarted.app.close();
+      // The data folder stays for the next start.
+      await before.app.close();
+    }
+    const after = await startTestServer({ ...env, OVRA_DATA_DIR: dataDir });
+    try {
+      expect(await uploadTo(after)).toBe(507);
+    } finally {
+      await after.close();
     }
   });
 });
