@@ -332,6 +332,40 @@ describe('connection limits', () => {
     expect(await response.json()).toMatchObject({ results: [{ id: 'Note:long-poll' }] });
   });
 
+  it('makes room at the maximum by closing the oldest connection that has sent nothing', async () => {
+    const small: Server = createLimitedServer(
+      {
+        ...server.config.connections,
+        maxConnections: 2,
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 20_000,
+      },
+      (_req, res) => res.end('ok'),
+    );
+    await new Promise<void>((resolve) => small.listen(0, '127.0.0.1', resolve));
+    const smallPort = (small.address() as { port: number }).port;
+    const silent = connect(smallPort, '127.0.0.1');
+    const busy = connect(smallPort, '127.0.0.1');
+    let busyClosed = false;
+    for (const socket of [silent, busy]) {
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+    }
+    busy.on('close', () => (busyClosed = true));
+    try {
+      await new Promise((resolve) => busy.once('connect', resolve));
+      busy.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // The silent one goes once its grace time is over, well before the header timeout.
+      await new Promise((resolve) => silent.once('close', resolve));
+      const served = await rawExchange(smallPort, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(served.answer).toMatch(/^HTTP\/1\.1 200/);
+      expect(busyClosed).toBe(false);
+    } finally {
+      [silent, busy].forEach((s) => s.destroy());
+      await new Promise((resolve) => small.close(resolve));
+    }
+  });
+
   it('closes connections beyond the maximum as they arrive', async () => {
     const small: Server = createLimitedServer(
       {
