@@ -195,6 +195,8 @@ export class DiskPhotoStore implements PhotoStore {
 
   /** Walked once per company and process; every later write adds to the figure. */
   private countedUsage(company: string): Promise<CountedUsage> {
+    // Every path of a company starts here, so none is built from a name that could leave the root.
+    if (!segmentPattern.test(company)) return Promise.reject(new Error('invalid company folder'));
     let usage = this.usages.get(company);
     if (!usage) {
       usage = folderBytes(join(this.root, company)).then((bytes) => ({ bytes }));
