@@ -9,6 +9,7 @@ import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
 import type { LogFormat } from './log_format.js';
 import { checkReportLocale } from './reports/report_time.js';
+import type { UploadLimitSettings } from './upload_limits.js';
 
 export interface ServerConfig {
   port: number;
@@ -36,6 +37,8 @@ export interface ServerConfig {
   /** Origins allowed to call the API and the sync endpoint from a browser. */
   allowedOrigins: string[];
   uploadLimitBytes: number;
+  /** Photo uploads one user may run at once, and the photo storage one company may fill. */
+  uploads: UploadLimitSettings;
   /** Largest request body the sync endpoint takes (a phone's batch of 1000 documents fits easily). */
   syncBodyLimitBytes: number;
   /** Longest wait of a long-poll changes request before it answers with no changes. */
@@ -317,6 +320,12 @@ export function loadConfig(
     demoPassword: textSetting(env, 'OVRA_DEMO_PASSWORD', 'demo1234'),
     allowedOrigins: [...new Set(origins)],
     uploadLimitBytes: intSetting(env, 'OVRA_UPLOAD_LIMIT_BYTES', 15 * 1024 * 1024),
+    uploads: {
+      // A section save sends all its new photos at once; a browser sends at most 6 to one host.
+      perUser: Math.max(1, intSetting(env, 'OVRA_UPLOADS_PER_USER', 8)),
+      // About 17,000 phone photos of 3 MiB: years of a busy company, yet a bound on one account.
+      companyQuotaBytes: intSetting(env, 'OVRA_PHOTO_QUOTA_BYTES', 50 * 1024 ** 3),
+    },
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),

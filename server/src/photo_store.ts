@@ -2,8 +2,11 @@
 import { asBytes } from './bytes.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 /** Where a photo lives: company, container folder and random file name, all folder-safe. */
 export interface PhotoKey {
@@ -12,8 +15,36 @@ export interface PhotoKey {
   file: string;
 }
 
+/** Bytes a company's stored photos take, kept current by the store as photos are written. */
+export interface PhotoUsage {
+  readonly bytes: number;
+}
+
+/** Refusals of a photo being received; the upload route answers each with its own status. */
+export class PhotoRefusal extends Error {
+  constructor(
+    readonly reason: 'EMPTY_PHOTO' | 'NOT_AN_IMAGE',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A photo received in full and checked, waiting to be kept in its container or dropped. */
+export interface ReceivedPhoto {
+  bytes: number;
+  keep(container: string): Promise<PhotoKey>;
+  discard(): Promise<void>;
+}
+
 export interface PhotoStore {
   save(company: string, container: string, extension: string, bytes: Buffer): Promise<PhotoKey>;
+  /**
+   * Streams a photo to storage as it arrives (its container may not be known yet); its type
+   * comes from its first bytes. Nothing is left behind when the source fails or is refused.
+   */
+  receive(company: string, source: Readable): Promise<ReceivedPhoto>;
+  usage(company: string): Promise<PhotoUsage>;
   read(key: PhotoKey): Promise<Buffer | undefined>;
   size(key: PhotoKey): Promise<number | undefined>;
 }
@@ -30,23 +61,103 @@ export function isValidPhotoKey(key: PhotoKey): boolean {
   );
 }
 
+/** Where photos arrive before their container is known: not a valid container, never served. */
+const incomingFolder = '_incoming';
+
+/** Enough of a photo's start to tell its type. */
+const typeHeadBytes = 12;
+
+type CountedUsage = { bytes: number };
+
+/** Sum of the sizes of every file below `folder` (none when it does not exist yet). */
+async function folderBytes(folder: string): Promise<number> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    },
+  );
+  let total = 0;
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const info = await stat(join(entry.parentPath, entry.name)).catch(() => undefined);
+    total += info?.size ?? 0;
+  }
+  return total;
+}
+
 export class DiskPhotoStore implements PhotoStore {
-  constructor(private readonly root: string) {}
+  private readonly usages = new Map<string, Promise<CountedUsage>>();
+
+  /** `typeOf` names the file extension of a photo's first bytes, or none for other files. */
+  constructor(
+    private readonly root: string,
+    private readonly typeOf: (head: Buffer) => string | undefined,
+  ) {}
 
   async save(company: string, container: string, extension: string, bytes: Buffer) {
-    const key: PhotoKey = {
-      company,
-      container,
-      file: `${randomBytes(16).toString('hex')}.${extension}`,
-    };
-    if (!isValidPhotoKey(key)) throw new Error('invalid photo key');
-    const folder = join(this.root, key.company, key.container);
-    await mkdir(folder, { recursive: true, mode: privateDirMode });
+    const key = this.newKey(company, container, extension);
+    const usage = await this.countedUsage(company);
+    const target = await this.targetOf(key);
     // Written under a temporary name first so a reader never sees half a photo.
-    const target = join(folder, key.file);
     await writeFile(`${target}.part`, asBytes(bytes), { mode: privateFileMode });
     await rename(`${target}.part`, target);
+    usage.bytes += bytes.length;
     return key;
+  }
+
+  async receive(company: string, source: Readable): Promise<ReceivedPhoto> {
+    // The first walk of the folder is over before this photo's file appears in it.
+    const usage = await this.countedUsage(company);
+    const staged = join(
+      await this.folderOf(company, incomingFolder),
+      randomBytes(16).toString('hex'),
+    );
+    let head = Buffer.alloc(0);
+    let size = 0;
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        usage.bytes += chunk.length;
+        if (head.length < typeHeadBytes) {
+          head = Buffer.concat([asBytes(head), asBytes(chunk.subarray(0, typeHeadBytes))]);
+        }
+        done(null, chunk);
+      },
+    });
+    const drop = async () => {
+      await rm(staged, { force: true });
+      usage.bytes -= size;
+    };
+    try {
+      await pipeline(source, measure, createWriteStream(staged, { mode: privateFileMode }));
+      if (size === 0) throw new PhotoRefusal('EMPTY_PHOTO', 'the file is empty');
+      const extension = this.typeOf(head);
+      if (!extension) throw new PhotoRefusal('NOT_AN_IMAGE', 'the file is not a supported image');
+      let settled = false;
+      return {
+        bytes: size,
+        keep: async (container) => {
+          const key = this.newKey(company, container, extension);
+          await this.folderOf(company, container);
+          await rename(staged, this.pathOf(key));
+          settled = true;
+          return key;
+        },
+        discard: async () => {
+          if (settled) return;
+          settled = true;
+          await drop();
+        },
+      };
+    } catch (error) {
+      await drop();
+      throw error;
+    }
+  }
+
+  async usage(company: string): Promise<PhotoUsage> {
+    return this.countedUsage(company);
   }
 
   async read(key: PhotoKey) {
@@ -62,6 +173,38 @@ export class DiskPhotoStore implements PhotoStore {
 
   private pathOf(key: PhotoKey): string {
     return join(this.root, key.company, key.container, key.file);
+  }
+
+  private newKey(company: string, container: string, extension: string): PhotoKey {
+    const key = { company, container, file: `${randomBytes(16).toString('hex')}.${extension}` };
+    if (!isValidPhotoKey(key)) throw new Error('invalid photo key');
+    return key;
+  }
+
+  /** The photo's path, with its folder created. */
+  private async targetOf(key: PhotoKey): Promise<string> {
+    await this.folderOf(key.company, key.container);
+    return this.pathOf(key);
+  }
+
+  private async folderOf(company: string, container: string): Promise<string> {
+    const folder = join(this.root, company, container);
+    await mkdir(folder, { recursive: true, mode: privateDirMode });
+    return folder;
+  }
+
+  /** Walked once per company and process; every later write adds to the figure. */
+  private countedUsage(company: string): Promise<CountedUsage> {
+    // Every path of a company starts here, so none is built from a name that could leave the root.
+    if (!segmentPattern.test(company)) return Promise.reject(new Error('invalid company folder'));
+    let usage = this.usages.get(company);
+    if (!usage) {
+      usage = folderBytes(join(this.root, company)).then((bytes) => ({ bytes }));
+      // A failed walk is tried again by the next caller instead of being kept.
+      usage.catch(() => this.usages.delete(company));
+      this.usages.set(company, usage);
+    }
+    return usage;
   }
 }
 

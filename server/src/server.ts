@@ -15,6 +15,7 @@ import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
 import { createLimitedServer } from './http_limits.js';
 import { HistoryService } from './history/history_service.js';
+import { sniffImageType } from './image_type.js';
 import { installationId } from './installation_id.js';
 import { logSink } from './log_format.js';
 import { HashSlots } from './password_hash.js';
@@ -34,6 +35,7 @@ import { startRevocationPurge } from './revocation_purge.js';
 import { CompanyUnavailableError } from './sync/open_companies.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
+import { UploadLimits } from './upload_limits.js';
 
 export interface Services {
   accounts: AccountStore;
@@ -111,7 +113,10 @@ export async function buildServer(
     renewalTtlSeconds: config.renewalTtlSeconds,
     cacheMs: config.sessionCacheMs,
   });
-  const photos = new DiskPhotoStore(join(config.dataDir, 'images'));
+  const photos = new DiskPhotoStore(
+    join(config.dataDir, 'images'),
+    (head) => sniffImageType(head)?.extension,
+  );
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
   const history = new HistoryService(config.dataDir, config.history, app.log);
@@ -188,7 +193,7 @@ export async function buildServer(
 
   registerAccountRoutes(app, accounts, tokens, config.login);
   registerSessionRoutes(app, tokens, config.login);
-  registerImageRoutes(app, { tokens, photos, urls });
+  registerImageRoutes(app, { tokens, photos, urls, limits: new UploadLimits(config.uploads) });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, useCompany });
   registerHistoryRoutes(app, { tokens, history, useCompany });
   const cameraTickets = CameraTickets.fromSecret(config.tokenSecret);

@@ -1,7 +1,9 @@
 // Photo upload and retrieval: stored bytes come back by URL, bad input stores nothing.
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asBytes } from '../src/bytes.js';
 import { containerFolder } from '../src/routes/image_routes.js';
 import { samplePhoto } from '../src/sample_photos.js';
 import { addOtherCompany, startTestServer, type TestServer } from './helpers.js';
@@ -105,7 +107,8 @@ describe('upload', () => {
 
   it.each([
     ['a missing photo', `/images/democo/balcony/${'0'.repeat(32)}.jpg`],
-    ['a traversal in the path', '/images/democo/..%2f..%2ftoken_secret/x.jpg'],
+    // The data folder's real token secret (see the service's data folder tests for every encoding).
+    ['a traversal in the path', '/images/democo/x/..%2f..%2f..%2ftoken_secret'],
     ['a malformed file name', '/images/democo/balcony/token_secret'],
   ])('answers 404 for %s', async (_case, path) => {
     expect((await fetch(`${server.url}${path}`)).status).toBe(404);
@@ -149,6 +152,271 @@ describe('upload', () => {
     expect(record).toMatchObject({ code: status });
     expect(typeof record.message).toBe('string');
     expect(storedFiles()).toEqual(before);
+  });
+});
+
+const boundary = 'ovra-test-boundary';
+
+/** A multipart body by hand: the text fields, then the photo part's head and the photo. */
+function rawBody(photo: Buffer, values: Record<string, string> = fields): Buffer {
+  const head = Object.entries(values)
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join('');
+  const filePart =
+    `--${boundary}\r\ncontent-disposition: form-data; name="picture"; filename="p.jpg"\r\n` +
+    'content-type: application/octet-stream\r\n\r\n';
+  return Buffer.concat(
+    [Buffer.from(head + filePart), photo, Buffer.from(`\r\n--${boundary}--\r\n`)].map(asBytes),
+  );
+}
+
+interface OpenUpload {
+  request: ClientRequest;
+  /** Sends the rest of the body and gives the answer's status and record. */
+  finish(): Promise<{ status: number; record: Record<string, unknown> }>;
+  /** The answer, whether or not the body was sent in full. */
+  answer: Promise<{ status: number; record: Record<string, unknown> }>;
+}
+
+/** An upload whose body is sent up to `sentBytes` and held there until finish(). */
+function openUpload(
+  baseUrl: string,
+  authorization: string,
+  body: Buffer,
+  sentBytes: number,
+  contentType = `multipart/form-data; boundary=${boundary}`,
+): OpenUpload {
+  const request = httpRequest(`${baseUrl}/api/image/upload`, {
+    method: 'POST',
+    headers: { authorization, 'content-type': contentType, 'content-length': body.length },
+  });
+  const answer = new Promise<{ status: number; record: Record<string, unknown> }>(
+    (resolveAnswer, reject) => {
+      request.on('error', reject);
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolveAnswer({
+            status: response.statusCode ?? 0,
+            record: JSON.parse(Buffer.concat(chunks.map(asBytes)).toString('utf8')) as Record<
+              string,
+              unknown
+            >,
+          }),
+        );
+      });
+    },
+  );
+  request.write(body.subarray(0, sentBytes));
+  return {
+    request,
+    answer,
+    finish: () => {
+      request.end(body.subarray(sentBytes));
+      return answer;
+    },
+  };
+}
+
+/** Waits until `check` holds, polling; fails after a generous bound. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    if (check()) return;
+    await new Promise((resolveWait) => setTimeout(resolveWait, 10));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** Bytes of the files below the data folder's photo folder of `company` (partial ones included). */
+function companyPhotoBytes(dataDir: string, company: string): number {
+  try {
+    return readdirSync(join(dataDir, 'images', company), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .reduce((total, e) => total + statSync(join(e.parentPath, e.name)).size, 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Photos of `company` still arriving. */
+function partialFiles(dataDir: string, company: string): number {
+  try {
+    return readdirSync(join(dataDir, 'images', company, '_incoming')).length;
+  } catch {
+    return 0;
+  }
+}
+
+describe('multipart bodies the parser cannot read', () => {
+  const whole = rawBody(jpeg);
+  const unreadable = { reason: 'BROKEN_MULTIPART' };
+  // The parser takes a body that ends between parts for a short one: its fields are missing.
+  const fieldsMissing = { missing: ['id', 'parentType', 'type', 'containerName', 'uploader'] };
+  it.each([
+    [
+      'a body cut short inside the photo',
+      whole.subarray(0, whole.length - 2000),
+      undefined,
+      unreadable,
+    ],
+    ['a content type without a boundary', whole, 'multipart/form-data', unreadable],
+    ['a body cut short inside a text field', whole.subarray(0, 60), undefined, fieldsMissing],
+    [
+      'a boundary other than the one announced',
+      whole,
+      'multipart/form-data; boundary=another-boundary',
+      fieldsMissing,
+    ],
+    [
+      'a part without its headers',
+      Buffer.from(`--${boundary}\r\nthis is no header\r\n\r\nx\r\n--${boundary}--\r\n`),
+      undefined,
+      fieldsMissing,
+    ],
+  ])('answers %s with 400 and the reason, and stores nothing', async (_case, body, type, why) => {
+    const before = storedFiles();
+    const bytesBefore = companyPhotoBytes(server.dataDir, 'democo');
+    const response = await fetch(`${server.url}/api/image/upload`, {
+      method: 'POST',
+      headers: {
+        authorization: token,
+        'content-type': type ?? `multipart/form-data; boundary=${boundary}`,
+      },
+      body: new Uint8Array(body),
+    });
+    expect(response.status).toBe(400);
+    const record = (await response.json()) as { code: number; errordata: unknown };
+    expect(record.code).toBe(400);
+    expect(record.errordata).toEqual(why);
+    expect(storedFiles()).toEqual(before);
+    expect(companyPhotoBytes(server.dataDir, 'democo')).toBe(bytesBefore);
+  });
+
+  it('streams a photo to disk as it arrives instead of holding it in memory', async () => {
+    const big = Buffer.alloc(150 * 1024);
+    jpeg.copy(big);
+    const body = rawBody(big);
+    const before = companyPhotoBytes(server.dataDir, 'democo');
+    const open = openUpload(server.url, token, body, body.length - 20 * 1024);
+    await eventually(
+      () => companyPhotoBytes(server.dataDir, 'democo') - before >= 100 * 1024,
+      'the first part of the photo is on disk before the body ends',
+    );
+    const { status } = await open.finish();
+    expect(status).toBe(201);
+    expect(companyPhotoBytes(server.dataDir, 'democo') - before).toBe(big.length);
+  });
+});
+
+describe('upload bounds', () => {
+  let bounded: TestServer;
+  let first: string;
+  let second: string;
+  let other: string;
+  const quota = 3 * jpeg.length + 100;
+
+  beforeAll(async () => {
+    bounded = await startTestServer({
+      OVRA_SEED_DEMO: '0',
+      OVRA_UPLOADS_PER_USER: '2',
+      OVRA_PHOTO_QUOTA_BYTES: String(quota),
+    });
+    const accounts = bounded.app.services.accounts;
+    await accounts.addCompany('DemoCo');
+    for (const username of ['demo.inspector', 'demo.inspector2']) {
+      await accounts.addUser({
+        companyIdentifier: 'DemoCo',
+        username,
+        first: 'D',
+        last: 'R',
+        password: 'test-demo-pass',
+      });
+    }
+    first = await bounded.login('demo.inspector');
+    second = await bounded.login('demo.inspector2');
+    other = await addOtherCompany(bounded);
+  });
+  afterAll(() => bounded.close());
+
+  const send = (authorization: string, photo = jpeg) =>
+    fetch(`${bounded.url}/api/image/upload`, {
+      method: 'POST',
+      headers: { authorization },
+      body: form(fields, { bytes: photo }),
+    });
+
+  it('refuses a user more uploads at once than allowed, with the reason, and no one else', async () => {
+    const body = rawBody(jpeg);
+    const held = [0, 1].map(() => openUpload(bounded.url, first, body, body.length - 100));
+    await eventually(
+      () => partialFiles(bounded.dataDir, 'democo') === 2,
+      'both held uploads are being written',
+    );
+    const refused = await send(first);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({
+      code: 429,
+      errordata: { reason: 'UPLOADS_IN_PROGRESS' },
+    });
+    const colleague = await send(second);
+    expect(colleague.status).toBe(201);
+    const answers = await Promise.all(held.map((upload) => upload.finish()));
+    expect(answers.map((a) => a.status)).toEqual([201, 201]);
+    // The slots are free again once the uploads have ended.
+    const again = await send(first);
+    expect(again.status).toBe(507);
+  });
+
+  it("refuses a company's uploads once its photo storage is full, with the reason the app shows", async () => {
+    const refused = await send(second);
+    expect(refused.status).toBe(507);
+    expect(await refused.json()).toEqual({
+      code: 507,
+      message: "The server's photo storage for this company is full",
+      errordata: { reason: 'PHOTO_STORAGE_FULL' },
+    });
+    expect((await send(other)).status).toBe(201);
+  });
+
+  it('stops an upload that would pass the quota part way and keeps none of it', async () => {
+    const big = Buffer.alloc(quota + 1);
+    jpeg.copy(big);
+    const before = companyPhotoBytes(bounded.dataDir, 'otherco');
+    const refused = await send(other, big);
+    expect(refused.status).toBe(507);
+    expect(companyPhotoBytes(bounded.dataDir, 'otherco')).toBe(before);
+    expect((await send(other)).status).toBe(201);
+  });
+
+  it("counts the company's stored photos again after a restart", async () => {
+    const env = { OVRA_SEED_DEMO: '0', OVRA_PHOTO_QUOTA_BYTES: String(2 * jpeg.length) };
+    const before = await startTestServer(env);
+    const dataDir = before.dataDir;
+    const uploadTo = async (running: TestServer) =>
+      (
+        await fetch(`${running.url}/api/image/upload`, {
+          method: 'POST',
+          headers: { authorization: await running.login('other.inspector', 'other-password') },
+          body: form(fields, { bytes: jpeg }),
+        })
+      ).status;
+    await addOtherCompany(before);
+    try {
+      expect([await uploadTo(before), await uploadTo(before)]).toEqual([201, 201]);
+    } finally {
+      // The data folder stays for the next start.
+      await before.app.close();
+    }
+    const after = await startTestServer({ ...env, OVRA_DATA_DIR: dataDir });
+    try {
+      expect(await uploadTo(after)).toBe(507);
+    } finally {
+      await after.close();
+    }
   });
 });
 

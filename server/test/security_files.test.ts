@@ -1,10 +1,22 @@
-// The data folder stays private to the service's user: what it creates, and what it warns about.
+// The data folder stays private to the service's user: what it creates, what it warns about, and
+// that none of its files is ever served through a photo address.
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAdminChannel, type AdminChannel } from '../src/admin_channel.js';
+import { asBytes } from '../src/bytes.js';
 import { postJson, startTestServer, type TestServer } from './helpers.js';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -124,5 +136,77 @@ describe('an existing data folder', () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+/** GET or HEAD of a path sent exactly as written: no client folds its dots or escapes. */
+function rawRequest(
+  url: string,
+  path: string,
+  method: 'GET' | 'HEAD',
+): Promise<{ status: number; body: Buffer; length: string | undefined }> {
+  return new Promise((resolveAnswer, reject) => {
+    const request = httpRequest(url, { method, path }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolveAnswer({
+          status: response.statusCode ?? 0,
+          body: Buffer.concat(chunks.map(asBytes)),
+          length: response.headers['content-length'],
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('photo addresses never reach the rest of the data folder', () => {
+  let server: TestServer;
+  let admin: AdminChannel;
+  const secrets: Record<string, Buffer> = {};
+
+  beforeAll(async () => {
+    server = await startTestServer({ OVRA_SEED_DEMO: '0' });
+    // The running service's operator secret, written where `npm start` writes it.
+    admin = await startAdminChannel({
+      dataDir: server.dataDir,
+      accounts: server.app.services.accounts,
+      log: server.app.log,
+    });
+    for (const name of ['admin_secret', 'token_secret']) {
+      secrets[name] = readFileSync(join(server.dataDir, name));
+      expect(secrets[name].length).toBeGreaterThan(16);
+    }
+  });
+  afterAll(async () => {
+    await admin.close();
+    await server.close();
+  });
+
+  const secretNames = ['admin_secret', 'token_secret'];
+  const traversals = (secret: string) => [
+    ['an encoded slash', `/images/democo/x/..%2f..%2f..%2f${secret}`],
+    ['encoded dots and slashes', `/images/democo/x/%2e%2e%2f%2e%2e%2f%2e%2e%2f${secret}`],
+    ['encoded dots', `/images/democo/%2e%2e/%2e%2e%2f${secret}`],
+    ['dot segments in place of the folders', `/images/%2e%2e/%2e/${secret}`],
+    ['plain dot segments', `/images/../${secret}/x`],
+    ['a double-encoded slash', `/images/democo/x/..%252f..%252f..%252f${secret}`],
+    ['encoded backslashes', `/images/democo/x/..%5c..%5c..%5c${secret}`],
+    ['raw backslashes', `/images/democo/x/..\\..\\..\\${secret}`],
+    ['a photo-like name', `/images/democo/x/..%2f..%2f..%2f${secret}%00.jpg`],
+  ];
+  const cases = secretNames.flatMap((secret) =>
+    traversals(secret).map(([how, path]) => [secret, how, path]),
+  );
+
+  it.each(cases)('%s through %s (%s): 404, its bytes never served', async (secret, _how, path) => {
+    const got = await rawRequest(server.url, path, 'GET');
+    expect(got.status).toBe(404);
+    expect(got.body.includes(secrets[secret].subarray(0, 16))).toBe(false);
+    const head = await rawRequest(server.url, path, 'HEAD');
+    expect(head.status).toBe(404);
+    expect(head.length).not.toBe(String(secrets[secret].length));
   });
 });

@@ -269,6 +269,9 @@ describe('connection limits', () => {
   });
 
   it.each([
+    ['no byte at all', ''],
+    ['nothing but blank lines', '\r\n\r\n'],
+    ['half a request line', 'GET /hea'],
     ['headers that never end', 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1\r\n'],
     [
       'a body that never arrives',
@@ -279,6 +282,34 @@ describe('connection limits', () => {
     const { answer, closed } = await rawExchange(port(), sent);
     expect(closed).toBe(true);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a kept-alive connection that sends no further request', async () => {
+    const { answer, closed } = await rawExchange(
+      port(),
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    );
+    expect(closed).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toMatch(/keep-alive/i);
+  });
+
+  it('serves a normal request while idle connections are held, and frees their places', async () => {
+    const idle = Array.from({ length: 45 }, () => rawExchange(port(), ''));
+    const during = await fetch(`${server.url}/healthz`);
+    expect(during.status).toBe(200);
+    const outcomes = await Promise.all(idle);
+    expect(outcomes.filter((o) => o.closed)).toHaveLength(45);
+    // Their places are free again: as many new connections as the maximum allows get answers.
+    const after = await Promise.all(
+      Array.from({ length: 45 }, () =>
+        rawExchange(
+          port(),
+          'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+        ),
+      ),
+    );
+    expect(after.every((o) => /^HTTP\/1\.1 200/.test(o.answer))).toBe(true);
   });
 
   it('keeps a long-poll answer open longer than the request timeout', async () => {
@@ -299,6 +330,40 @@ describe('connection limits', () => {
     const response = await poll;
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ results: [{ id: 'Note:long-poll' }] });
+  });
+
+  it('makes room at the maximum by closing the oldest connection that has sent nothing', async () => {
+    const small: Server = createLimitedServer(
+      {
+        ...server.config.connections,
+        maxConnections: 2,
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 20_000,
+      },
+      (_req, res) => res.end('ok'),
+    );
+    await new Promise<void>((resolve) => small.listen(0, '127.0.0.1', resolve));
+    const smallPort = (small.address() as { port: number }).port;
+    const silent = connect(smallPort, '127.0.0.1');
+    const busy = connect(smallPort, '127.0.0.1');
+    let busyClosed = false;
+    for (const socket of [silent, busy]) {
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+    }
+    busy.on('close', () => (busyClosed = true));
+    try {
+      await new Promise((resolve) => busy.once('connect', resolve));
+      busy.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // The silent one goes once its grace time is over, well before the header timeout.
+      await new Promise((resolve) => silent.once('close', resolve));
+      const served = await rawExchange(smallPort, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(served.answer).toMatch(/^HTTP\/1\.1 200/);
+      expect(busyClosed).toBe(false);
+    } finally {
+      [silent, busy].forEach((s) => s.destroy());
+      await new Promise((resolve) => small.close(resolve));
+    }
   });
 
   it('closes connections beyond the maximum as they arrive', async () => {

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompanyQueues, QueueFullError } from '../src/reports/company_queues.js';
+import { samplePhoto } from '../src/sample_photos.js';
 import { addOtherCompany, postJson, startTestServer, type TestServer } from './helpers.js';
 
 type Doc = Record<string, unknown>;
@@ -220,10 +221,34 @@ describe('report queues', () => {
 });
 
 describe('photos in reports', () => {
-  const otherCompanyPhoto = () => `${server.url}/images/otherco/deck/${'a'.repeat(32)}.jpg`;
+  // A real photo of the other company, so that leaving it out is the check's doing.
+  const foreignBytes = samplePhoto('damage', 7);
+  let foreignPhoto: string;
+  const otherCompanyPhoto = () => foreignPhoto;
   const photoPath = () => new URL(ownPhoto).pathname;
+  /** A stretch from the middle of a JPEG: a PDF embeds JPEG photos byte for byte. */
+  const middleOf = (bytes: Buffer) => bytes.subarray(bytes.length / 2, bytes.length / 2 + 256);
 
   beforeAll(async () => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries({
+      id: 'sec-foreign',
+      parentType: 'visualSection',
+      type: 'visualSectionImage',
+      containerName: 'deck',
+      uploader: 'other.inspector',
+    }))
+      body.append(name, value);
+    body.append('picture', new Blob([new Uint8Array(foreignBytes)]), 'foreign.jpg');
+    const uploaded = await fetch(`${server.url}/api/image/upload`, {
+      method: 'POST',
+      headers: { authorization: otherToken },
+      body,
+    });
+    expect(uploaded.status).toBe(201);
+    foreignPhoto = ((await uploaded.json()) as { url: string }).url;
+    const served = await fetch(foreignPhoto);
+    expect(Buffer.from(await served.arrayBuffer()).equals(foreignBytes)).toBe(true);
     await seedProject(
       'DemoCo',
       'outside',
@@ -254,7 +279,7 @@ describe('photos in reports', () => {
     expect(outsideHits).toBe(0);
   });
 
-  it('PDF and Word embed own photos and never fetch an outside address', async () => {
+  it("PDF embeds the company's own photos, never another company's, and fetches no outside address", async () => {
     expect((await startReport('outside')).status).toBe(200);
     await server.app.services.reports.idle();
     const entry = (await listReports('outside')).find((e) => e.name === 'outside');
@@ -263,7 +288,11 @@ describe('photos in reports', () => {
       `${server.url}/api/projectreports/downloadpdf?u=${encodeURIComponent(entry!.url)}&n=a.pdf`,
       { headers: { authorization: token } },
     );
-    expect(Buffer.from(await pdf.arrayBuffer()).includes('/Subtype /Image')).toBe(true);
+    const pdfBytes = Buffer.from(await pdf.arrayBuffer());
+    expect(pdfBytes.includes('/Subtype /Image')).toBe(true);
+    const ownBytes = Buffer.from(await (await fetch(ownPhoto)).arrayBuffer());
+    expect(pdfBytes.includes(middleOf(ownBytes))).toBe(true);
+    expect(pdfBytes.includes(middleOf(foreignBytes))).toBe(false);
     expect(outsideHits).toBe(0);
   });
 });

@@ -1,11 +1,16 @@
 // The process-wide photo upload holder used by the screens and the upload queue.
 import type { UploadResult } from '../models/image_response';
 import { Repository } from '../resources/repository';
+import { SyncStatus } from '../services/sync_status';
 
 export class ImagesBloc {
-  constructor(readonly repository: Repository = new Repository()) {}
+  constructor(
+    readonly repository: Repository = new Repository(),
+    /** Told every outcome, so the sync strip can say why the service refuses photos. */
+    private readonly status: () => SyncStatus = () => SyncStatus.instance,
+  ) {}
 
-  uploadImage(
+  async uploadImage(
     filePath: string,
     containerSource: string,
     uploader: string,
@@ -13,7 +18,16 @@ export class ImagesBloc {
     parentType: string,
     type: string,
   ): Promise<UploadResult> {
-    return this.repository.uploadImage(filePath, containerSource, uploader, id, parentType, type);
+    const result = await this.repository.uploadImage(
+      filePath,
+      containerSource,
+      uploader,
+      id,
+      parentType,
+      type,
+    );
+    this.status().followUpload(result);
+    return result;
   }
 
   /** All uploads run at once; results in path order; the first failure is raised after all end. */

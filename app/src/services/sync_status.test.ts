@@ -1,8 +1,11 @@
-// How replicator changes move the first-copy progress that the projects list follows.
+// How replicator changes move the first-copy progress that the projects list follows, and how
+// upload outcomes set the photo refusal that the strip shows.
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
-import { SyncStatus } from './sync_status';
+import { ErrorResponse } from '../models/error_response';
+import { ImageResponse, type UploadResult } from '../models/image_response';
+import { photoRefusalOf, SyncStatus } from './sync_status';
 
 const at = (completed: number, total: number, firstCopy?: boolean): ReplicatorChange => ({
   activity: 'busy',
@@ -43,5 +46,42 @@ describe('first copy progress', () => {
     sync.follow(at(1, 4, true));
     end(sync);
     expect(sync.view.firstCopy).toBeNull();
+  });
+});
+
+describe('photo refusal shown on the strip', () => {
+  const full = new ErrorResponse({
+    code: 507,
+    message: "The server's photo storage for this company is full",
+    errordata: { reason: 'PHOTO_STORAGE_FULL' },
+  });
+  it.each<[string, UploadResult, string | undefined]>([
+    ['a full photo storage', full, "The server's photo storage for this company is full"],
+    [
+      'a full storage named only by its reason',
+      new ErrorResponse({ code: 507, errordata: { reason: 'PHOTO_STORAGE_FULL' } }),
+      'The server has no room for more photos',
+    ],
+    ['an upload stored by the service', new ImageResponse({ url: 'https://x/images/a.jpg' }), ''],
+    ['a local copy while offline', new ImageResponse({ url: '/ext/section/a.jpg' }), undefined],
+    [
+      'too many uploads at once, which passes',
+      new ErrorResponse({ code: 429, errordata: { reason: 'UPLOADS_IN_PROGRESS' } }),
+      undefined,
+    ],
+    ['a missing file on the phone', ErrorResponse.local("file doesn't exist"), undefined],
+  ])('%s', (_case, result, shown) => {
+    expect(photoRefusalOf(result)).toBe(shown);
+  });
+
+  it('keeps the refusal through passing failures and clears it once a photo goes through', () => {
+    const sync = status();
+    sync.followUpload(full);
+    sync.followUpload(
+      new ErrorResponse({ code: 429, errordata: { reason: 'UPLOADS_IN_PROGRESS' } }),
+    );
+    expect(sync.view.photoRefusal).toBe("The server's photo storage for this company is full");
+    sync.followUpload(new ImageResponse({ url: 'https://x/images/a.jpg' }));
+    expect(sync.view.photoRefusal).toBe('');
   });
 });

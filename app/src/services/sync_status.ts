@@ -1,5 +1,8 @@
 // What the sync indicators show: whether the phone is syncing, up to date (and since when),
-// waiting for the network, or needs a new sign-in; and how many photos still wait to upload.
+// waiting for the network, or needs a new sign-in; how many photos still wait to upload, and why
+// the service refuses them when it does.
+import { isServerUrl } from '../models/couchbase/kavo_image';
+import { ImageResponse, type UploadResult } from '../models/image_response';
 import { platform } from '../platform';
 import type { PreferencesPort } from '../platform';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
@@ -14,6 +17,8 @@ export interface SyncStateView {
   detail: string;
   /** Photo records not yet uploaded. */
   pendingPhotos: number;
+  /** Why the service refuses the photos, while it does (its storage for the company is full). */
+  photoRefusal: string;
   /** While a fresh phone's first copy may run: documents copied of the best known total. */
   firstCopy: FirstCopyProgress | null;
 }
@@ -56,6 +61,21 @@ export function describeSyncError(error: unknown): string {
   return String(error);
 }
 
+/** The service's reason code of a full photo storage. */
+export const photoStorageFull = 'PHOTO_STORAGE_FULL';
+
+/**
+ * What an upload's outcome tells the strip: the service's message of a refusal that lasts until
+ * someone acts (its photo storage is full), '' once an upload reaches the service, and nothing
+ * (undefined) for outcomes that say neither, such as a lost connection or a passing refusal.
+ */
+export function photoRefusalOf(result: UploadResult): string | undefined {
+  if (result instanceof ImageResponse) return isServerUrl(result.url ?? '') ? '' : undefined;
+  const reason = (result.errordata as { reason?: unknown } | null | undefined)?.reason;
+  if (reason !== photoStorageFull && result.code !== 507) return undefined;
+  return result.message || 'The server has no room for more photos';
+}
+
 export class SyncStatus {
   private static shared: SyncStatus | null = null;
 
@@ -74,6 +94,7 @@ export class SyncStatus {
     lastSyncedAt: null,
     detail: '',
     pendingPhotos: 0,
+    photoRefusal: '',
     firstCopy: null,
   };
   private readonly listeners = new Set<() => void>();
@@ -137,12 +158,19 @@ export class SyncStatus {
     if (count !== this.current.pendingPhotos) this.update({ pendingPhotos: count });
   }
 
+  /** Follows an upload's outcome: a lasting refusal is shown until an upload goes through. */
+  followUpload(result: UploadResult): void {
+    const refusal = photoRefusalOf(result);
+    if (refusal !== undefined) this.update({ photoRefusal: refusal });
+  }
+
   private update(changes: Partial<SyncStateView>): void {
     const next = { ...this.current, ...changes };
     const same =
       next.kind === this.current.kind &&
       next.detail === this.current.detail &&
       next.pendingPhotos === this.current.pendingPhotos &&
+      next.photoRefusal === this.current.photoRefusal &&
       next.firstCopy?.completed === this.current.firstCopy?.completed &&
       next.firstCopy?.total === this.current.firstCopy?.total &&
       next.lastSyncedAt?.getTime() === this.current.lastSyncedAt?.getTime();

@@ -65,6 +65,15 @@ export function pendingPhotosText(count: number): string {
   return count === 1 ? '1 photo to upload' : `${count} photos to upload`;
 }
 
+/** The strip's line on the photos: how many wait, and the service's refusal while it lasts. */
+export function photosLine(view: Pick<SyncStateView, 'pendingPhotos' | 'photoRefusal'>): string {
+  const parts = [
+    view.pendingPhotos > 0 ? pendingPhotosText(view.pendingPhotos) : '',
+    view.photoRefusal ? `Photos not uploaded: ${view.photoRefusal}` : '',
+  ];
+  return parts.filter(Boolean).join(' · ');
+}
+
 /** How sync stands, redrawn at every change. */
 export function useSyncStatus(status: SyncStatus = SyncStatus.instance): SyncStateView {
   const view = useSyncExternalStore(
@@ -191,12 +200,12 @@ export function SyncOffStrip() {
   const services = useService(CouchbaseServices);
   const { enabled, busy } = useSyncMode(mode);
   const status = useSyncStatus();
-  const pending =
-    status.pendingPhotos > 0 ? (
-      <span className="ovra-pending-photos" style={{ fontWeight: 700 }}>
-        {' · ' + pendingPhotosText(status.pendingPhotos)}
-      </span>
-    ) : null;
+  const photos = photosLine(status);
+  const pending = photos ? (
+    <span className="ovra-pending-photos" style={{ fontWeight: 700 }}>
+      {' · ' + photos}
+    </span>
+  ) : null;
   if (enabled) {
     const look = pillLooks[status.kind];
     return (

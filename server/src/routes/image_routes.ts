@@ -1,15 +1,13 @@
 // Photo upload and the public photo addresses that phones show in image tags.
 import type { FastifyInstance } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
 import { requireSession, sessionOf } from '../auth.js';
 import { companyKey } from '../company_database.js';
 import { sendError } from '../errors.js';
-import { contentTypeOfExtension, sniffImageType } from '../image_type.js';
+import { contentTypeOfExtension } from '../image_type.js';
 import type { PhotoStore, PhotoUrls } from '../photo_store.js';
 import type { TokenService } from '../token_service.js';
-
-const textFields = ['id', 'parentType', 'type', 'containerName', 'uploader'] as const;
-type UploadFields = Record<(typeof textFields)[number], string>;
+import { UploadRefusal, type UploadLimits, type UploadSlot } from '../upload_limits.js';
+import { readUploadBody, textFields, type UploadBody } from './upload_body.js';
 
 export class ContainerNameError extends Error {}
 
@@ -36,47 +34,48 @@ export function containerFolder(containerName: string): string {
 
 export function registerImageRoutes(
   app: FastifyInstance,
-  deps: { tokens: TokenService; photos: PhotoStore; urls: PhotoUrls },
+  deps: { tokens: TokenService; photos: PhotoStore; urls: PhotoUrls; limits: UploadLimits },
 ) {
-  const { tokens, photos, urls } = deps;
+  const { tokens, photos, urls, limits } = deps;
 
   app.post('/api/image/upload', { preHandler: requireSession(tokens) }, async (request, reply) => {
     if (!request.isMultipart()) return sendError(reply, 415, 'multipart/form-data expected');
-    const fields: Partial<UploadFields> = {};
-    let picture: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'picture' || picture) {
-          await (part as MultipartFile).toBuffer();
-          return sendError(reply, 400, `unexpected file part "${part.fieldname}"`);
-        }
-        picture = await part.toBuffer();
-      } else if ((textFields as readonly string[]).includes(part.fieldname)) {
-        fields[part.fieldname as keyof UploadFields] = String(part.value);
-      }
+    const session = sessionOf(request);
+    const company = companyKey(session.companyIdentifier);
+    let slot: UploadSlot;
+    try {
+      slot = limits.start(company, session.username, await photos.usage(company));
+    } catch (error) {
+      if (!(error instanceof UploadRefusal)) throw error;
+      return sendError(reply, error.status, error.message, { reason: error.reason });
     }
+    let body: UploadBody;
+    try {
+      body = await readUploadBody(request, { photos, company, slot });
+    } finally {
+      slot.end();
+    }
+    const { fields, picture, refusal } = body;
+    if (refusal)
+      return sendError(reply, refusal.status, refusal.message, { reason: refusal.reason });
     const missing = textFields.filter((name) => fields[name] === undefined);
-    if (missing.length > 0) return sendError(reply, 400, 'missing fields', { missing });
-    if (!picture) return sendError(reply, 400, 'missing file part "picture"');
-    if (picture.length === 0) return sendError(reply, 400, 'the file is empty');
-    const imageType = sniffImageType(picture);
-    if (!imageType) return sendError(reply, 415, 'the file is not a supported image');
+    if (missing.length > 0 || !picture) {
+      await picture?.discard();
+      return missing.length > 0
+        ? sendError(reply, 400, 'missing fields', { missing })
+        : sendError(reply, 400, 'missing file part "picture"');
+    }
     let folder: string;
     try {
       folder = containerFolder(fields.containerName ?? '');
     } catch (error) {
+      await picture.discard();
       if (error instanceof ContainerNameError) return sendError(reply, 400, error.message);
       throw error;
     }
-    const session = sessionOf(request);
-    const key = await photos.save(
-      companyKey(session.companyIdentifier),
-      folder,
-      imageType.extension,
-      picture,
-    );
+    const key = await picture.keep(folder);
     request.log.info(
-      { company: key.company, container: key.container, bytes: picture.length, owner: fields.id },
+      { company: key.company, container: key.container, bytes: picture.bytes, owner: fields.id },
       'photo stored',
     );
     return reply.code(201).send({ url: urls.urlOf(key), message: 'success' });
