@@ -37,6 +37,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Largest request body the sync endpoint takes (a phone's batch of 1000 documents fits easily). */
   syncBodyLimitBytes: number;
+  /** Most documents, keys or revisions one sync batch request may list. */
+  syncMaxEntries: number;
   /** Longest wait of a long-poll changes request before it answers with no changes. */
   syncLongPollMs: number;
   /** Path segment of the replication endpoint. */
@@ -247,6 +249,7 @@ export function loadConfig(
     allowedOrigins: [...new Set(origins)],
     uploadLimitBytes: intSetting(env, 'OVRA_UPLOAD_LIMIT_BYTES', 15 * 1024 * 1024),
     syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
+    syncMaxEntries: Math.max(1, intSetting(env, 'OVRA_SYNC_MAX_ENTRIES', 10_000)),
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     connections: connectionLimits(env),

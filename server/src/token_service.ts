@@ -1,12 +1,14 @@
 // Signed session tokens (HS256 JWT) and the checks every authorised request goes through.
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { AccountStore, UserAccount } from './account_store.js';
+import type { AccessType, AccountStore, UserAccount } from './account_store.js';
 
 export interface SessionClaims {
   username: string;
   companyIdentifier: string;
   role: string;
+  /** The account's access type at the session check: a web-only account has no phone. */
+  accessType: AccessType;
   jti: string;
   /** Issue instant in ms; the JWT "iat" has only whole seconds. */
   issuedAtMs: number;
@@ -136,6 +138,7 @@ export class TokenService {
       username,
       companyIdentifier,
       role,
+      accessType: user.access_type,
       jti,
       issuedAtMs: iatms,
       expiresAtMs: exp * 1000,
