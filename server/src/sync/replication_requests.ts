@@ -131,6 +131,21 @@ function refuseUnknownSpecialMembers(doc: Record<string, unknown>): void {
   }
 }
 
+/** Entries handed to the store in one call. */
+const sliceSize = 1000;
+
+/**
+ * The store serves a whole batch in one long turn of the event loop: a large one is served in
+ * slices, one after another, so that other requests are answered between them.
+ */
+async function inSlices<T, R>(items: T[], serve: (slice: T[]) => Promise<R[]>): Promise<R[]> {
+  const served: R[] = [];
+  for (let start = 0; start < items.length; start += sliceSize) {
+    served.push(...(await serve(items.slice(start, start + sliceSize))));
+  }
+  return served;
+}
+
 /** Bodies of batch requests, counted as they arrive. */
 const batchBounds = (call: Call) => ({
   limitBytes: call.limits.bodyLimitBytes,
@@ -242,11 +257,9 @@ async function bulkDocs(call: Call): Promise<void> {
   if (body.new_edits !== undefined && typeof body.new_edits !== 'boolean') {
     throw badRequest('new_edits must be true or false');
   }
-  const written = await call.db.bulkDocs(
-    docs as PouchDB.Core.PutDocument<Record<string, unknown>>[],
-    {
-      new_edits: body.new_edits ?? true,
-    } as PouchDB.Core.BulkDocsOptions,
+  const options = { new_edits: body.new_edits ?? true } as PouchDB.Core.BulkDocsOptions;
+  const written = await inSlices(docs, (slice) =>
+    call.db.bulkDocs(slice as PouchDB.Core.PutDocument<Record<string, unknown>>[], options),
   );
   sendJson(
     call.res,
@@ -266,10 +279,12 @@ async function revsDiff(call: Call): Promise<void> {
     const unknown = call.watch.unknownRevisions(id, revs);
     if (unknown.length > 0) asked[id] = unknown;
   }
-  const answer = (Object.keys(asked).length > 0 ? await call.db.revsDiff(asked) : {}) as Record<
-    string,
-    { missing?: string[]; possible_ancestors?: string[] }
-  >;
+  const answer = Object.assign(
+    {},
+    ...(await inSlices(Object.entries(asked), async (slice) => [
+      await call.db.revsDiff(Object.fromEntries(slice)),
+    ])),
+  ) as Record<string, { missing?: string[]; possible_ancestors?: string[] }>;
   for (const [id, revs] of Object.entries(asked)) {
     const missing = answer[id]?.missing ?? [];
     call.watch.rememberStored(
@@ -356,16 +371,17 @@ async function bulkGet(call: Call): Promise<void> {
   const unread = docs.flatMap((_, i) => (answers[i] ? [] : [i]));
   await Promise.all(
     readingRounds(unread, docs).map(async (round) => {
-      const options = {
-        docs: round.map((i) => docs[i]),
-        ...flags,
-        binary: false,
-      } as PouchDB.Core.BulkGetOptions;
-      const read = await call.watch.shared(`bulkGet ${JSON.stringify(options)}`, () =>
-        call.db.bulkGet(options),
-      );
+      const read = await inSlices(round, async (slice) => {
+        const options = {
+          docs: slice.map((i) => docs[i]),
+          ...flags,
+          binary: false,
+        } as PouchDB.Core.BulkGetOptions;
+        const key = `bulkGet ${JSON.stringify(options)}`;
+        return (await call.watch.shared(key, () => call.db.bulkGet(options))).results;
+      });
       round.forEach((i, k) => {
-        const result = read.results[k];
+        const result = read[k];
         answers[i] = result;
         const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
         if (keep && typeof docs[i].rev === 'string' && only?.ok) {
