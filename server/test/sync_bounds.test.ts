@@ -175,3 +175,42 @@ describe('a batch request against a small bound', () => {
     });
   });
 });
+
+describe('a batch read of stored documents', () => {
+  it('as many as allowed, with their bodies, is served beside the health check', async () => {
+    const stored = ids(cap());
+    const written = await post(
+      '/_bulk_docs',
+      JSON.stringify({ docs: stored.map((_id) => ({ _id, docType: 'Location', n: 1 })) }),
+    );
+    expect(written.status).toBe(201);
+    const health = pollHealth();
+    const read = await post('/_all_docs?include_docs=true', JSON.stringify({ keys: stored }));
+    expect(read.status).toBe(200);
+    expect(((await read.json()) as { rows: unknown[] }).rows).toHaveLength(cap());
+    expect(await health.stop()).toBeLessThan(healthBoundMs);
+  });
+
+  it.each<[string, string, PouchDB.Core.AllDocsOptions]>([
+    ['as they are', '', {}],
+    ['with their bodies', '?include_docs=true', { include_docs: true }],
+    ['skipped and limited', '?skip=5&limit=1200', { skip: 5, limit: 1200 }],
+    ['newest first', '?descending=true', { descending: true }],
+    [
+      'all of these',
+      '?descending=true&skip=3&limit=1001&include_docs=true',
+      { descending: true, skip: 3, limit: 1001, include_docs: true },
+    ],
+  ])('of thousands of keys %s answers as the store does', async (_case, query, options) => {
+    const stored = ids(1500);
+    await post(
+      '/_bulk_docs',
+      JSON.stringify({ docs: stored.map((_id) => ({ _id, docType: 'Location' })) }),
+    );
+    // Stored and missing keys mixed, one twice.
+    const keys = [...stored, ...ids(1000), stored[0]].sort();
+    const read = await post(`/_all_docs${query}`, JSON.stringify({ keys }));
+    const db = server.app.services.sync.companyDatabase('DemoCo');
+    expect(await read.json()).toEqual(await db.allDocs({ ...options, keys }));
+  });
+});

@@ -405,8 +405,35 @@ async function allDocs(call: Call): Promise<void> {
   const keys = body.keys ?? call.params.keys;
   if (keys !== undefined && !isStringList(keys)) throw badRequest('keys must be a list of ids');
   refuseLongList(call, keys);
+  const ranged = ['key', 'startkey', 'endkey', 'start_key', 'end_key'].some(
+    (name) => call.params[name] !== undefined,
+  );
+  if (keys !== undefined && keys.length > sliceSize && !ranged) {
+    sendJson(call.res, 200, await allDocsInSlices(call, keys));
+    return;
+  }
   const options = { ...call.params, ...(keys === undefined ? {} : { keys }) };
   sendJson(call.res, 200, await call.db.allDocs(options as PouchDB.Core.AllDocsOptions));
+}
+
+/** A long list of keys, read a slice at a time; the answer is the store's own for the list. */
+async function allDocsInSlices(call: Call, keys: string[]) {
+  // The store first keeps the keys that skip, limit and descending select, then reads each.
+  const { skip, limit, descending, ...options } = call.params as {
+    skip?: number;
+    limit?: number;
+    descending?: boolean;
+  };
+  const start = skip ?? 0;
+  const picked = keys.slice(start, limit === undefined ? undefined : start + limit);
+  if (descending) picked.reverse();
+  const pages = await inSlices(picked, async (slice) => [
+    await call.db.allDocs({ ...options, keys: slice } as PouchDB.Core.AllDocsOptions),
+  ]);
+  if (pages.length === 0) {
+    return call.db.allDocs({ ...options, keys: [] } as PouchDB.Core.AllDocsOptions);
+  }
+  return { ...pages[pages.length - 1], rows: pages.flatMap((page) => page.rows) };
 }
 
 async function databaseInfo(call: Call): Promise<void> {
