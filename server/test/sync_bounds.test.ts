@@ -128,13 +128,23 @@ describe('a batch request', () => {
     },
   );
 
-  it('as large as the body limit, of documents with many fields, is served beside the health check', async () => {
-    const fields = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`f${i}`, 1]));
-    const perDoc = JSON.stringify({ _id: ids(1)[0], docType: 'Location', ...fields }).length + 1;
-    const count = Math.floor((server.config.syncBodyLimitBytes - 20) / perDoc);
-    const text = JSON.stringify({
-      docs: ids(count).map((_id) => ({ _id, docType: 'Location', ...fields })),
+  it('filling the body limit with documents as phones write them is served beside the health check', async () => {
+    // A section with its answers, photos and a long revision history, as a phone pushes it.
+    const section = (_id: string) => ({
+      _id,
+      _rev: '40-' + 'a'.repeat(32),
+      _revisions: {
+        start: 40,
+        ids: Array.from({ length: 40 }, (_, i) => i.toString(16).padStart(32, '0')),
+      },
+      docType: 'VisualSection',
+      name: 'Balcony railing, north side',
+      photos: Array.from({ length: 6 }, (_, i) => `https://photos.example/democo/${_id}/${i}.jpg`),
+      ...Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`answer${i}`, 'fair'])),
     });
+    const perDoc = JSON.stringify(section(ids(1)[0])).length + 1;
+    const count = Math.min(cap(), Math.floor((server.config.syncBodyLimitBytes - 40) / perDoc));
+    const text = JSON.stringify({ new_edits: false, docs: ids(count).map(section) });
     expect(text.length).toBeLessThanOrEqual(server.config.syncBodyLimitBytes);
     const health = pollHealth();
     const answer = await post('/_bulk_docs', text);

@@ -131,19 +131,52 @@ function refuseUnknownSpecialMembers(doc: Record<string, unknown>): void {
   }
 }
 
-/** Entries handed to the store in one call. */
+/** Entries handed to the store in one call, and the values of the documents written in one. */
 const sliceSize = 1000;
+const sliceValues = 100_000;
 
 /**
  * The store serves a whole batch in one long turn of the event loop: a large one is served in
- * slices, one after another, so that other requests are answered between them.
+ * slices, one after another, so that other requests are answered between them. Written
+ * documents are weighed by their values too, since the store's time grows with them.
  */
-async function inSlices<T, R>(items: T[], serve: (slice: T[]) => Promise<R[]>): Promise<R[]> {
+async function inSlices<T, R>(
+  items: T[],
+  serve: (slice: T[]) => Promise<R[]>,
+  weigh: (item: T) => number = () => 0,
+): Promise<R[]> {
   const served: R[] = [];
-  for (let start = 0; start < items.length; start += sliceSize) {
-    served.push(...(await serve(items.slice(start, start + sliceSize))));
+  let start = 0;
+  while (start < items.length) {
+    let end = start;
+    let weight = 0;
+    while (
+      end < items.length &&
+      end - start < sliceSize &&
+      (end === start || weight < sliceValues)
+    ) {
+      weight += weigh(items[end]);
+      end += 1;
+    }
+    // The body's parse took a turn already; the first slice waits for the next one too.
+    await new Promise((resolvePromise) => setImmediate(resolvePromise));
+    served.push(...(await serve(items.slice(start, end))));
+    start = end;
   }
   return served;
+}
+
+/** The values a document holds at any depth. */
+function valueCount(doc: object): number {
+  let count = 1;
+  const pending: object[] = [doc];
+  while (pending.length > 0) {
+    for (const value of Object.values(pending.pop()!)) {
+      count += 1;
+      if (value !== null && typeof value === 'object') pending.push(value as object);
+    }
+  }
+  return count;
 }
 
 /** Bodies of batch requests, counted as they arrive. */
@@ -258,8 +291,11 @@ async function bulkDocs(call: Call): Promise<void> {
     throw badRequest('new_edits must be true or false');
   }
   const options = { new_edits: body.new_edits ?? true } as PouchDB.Core.BulkDocsOptions;
-  const written = await inSlices(docs, (slice) =>
-    call.db.bulkDocs(slice as PouchDB.Core.PutDocument<Record<string, unknown>>[], options),
+  const written = await inSlices(
+    docs,
+    (slice) =>
+      call.db.bulkDocs(slice as PouchDB.Core.PutDocument<Record<string, unknown>>[], options),
+    valueCount,
   );
   sendJson(
     call.res,

@@ -58,7 +58,10 @@ function depthOf(value: unknown): number {
     if (item === null || typeof item !== 'object') continue;
     if (depth > deepest) deepest = depth;
     if (deepest > maxJsonDepth) return deepest;
-    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+    // Plain values add no depth: only containers are looked into, without a pair for each value.
+    for (const child of Object.values(item)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
   }
   return deepest;
 }
