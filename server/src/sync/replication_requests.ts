@@ -8,6 +8,7 @@ import type { DatabaseWatch } from './database_watch.js';
 import { readParams, type ParamTable, type Params } from './query_params.js';
 import { readBody, readJsonObject, tooManyEntries } from './request_body.js';
 import { possibleAncestors, storedRevisions } from './revision_trees.js';
+import { inSlices, sliceSize, valueCount } from './batch_slices.js';
 import { badRequest, forbidden, refuse, sendJson, sendJsonText } from './sync_errors.js';
 
 export interface ReplicationLimits {
@@ -129,54 +130,6 @@ function refuseUnknownSpecialMembers(doc: Record<string, unknown>): void {
       throw refuse(400, 'doc_validation', `Bad special document member: ${key}`);
     }
   }
-}
-
-/** Entries handed to the store in one call, and the values of the documents written in one. */
-const sliceSize = 1000;
-const sliceValues = 100_000;
-
-/**
- * The store serves a whole batch in one long turn of the event loop: a large one is served in
- * slices, one after another, so that other requests are answered between them. Written
- * documents are weighed by their values too, since the store's time grows with them.
- */
-async function inSlices<T, R>(
-  items: T[],
-  serve: (slice: T[]) => Promise<R[]>,
-  weigh: (item: T) => number = () => 0,
-): Promise<R[]> {
-  const served: R[] = [];
-  let start = 0;
-  while (start < items.length) {
-    let end = start;
-    let weight = 0;
-    while (
-      end < items.length &&
-      end - start < sliceSize &&
-      (end === start || weight < sliceValues)
-    ) {
-      weight += weigh(items[end]);
-      end += 1;
-    }
-    // The body's parse took a turn already; the first slice waits for the next one too.
-    await new Promise((resolvePromise) => setImmediate(resolvePromise));
-    served.push(...(await serve(items.slice(start, end))));
-    start = end;
-  }
-  return served;
-}
-
-/** The values a document holds at any depth. */
-function valueCount(doc: object): number {
-  let count = 1;
-  const pending: object[] = [doc];
-  while (pending.length > 0) {
-    for (const value of Object.values(pending.pop()!)) {
-      count += 1;
-      if (value !== null && typeof value === 'object') pending.push(value as object);
-    }
-  }
-  return count;
 }
 
 /** Bodies of batch requests, counted as they arrive. */
@@ -398,6 +351,11 @@ async function bulkGet(call: Call): Promise<void> {
         if (answers[i] || doc.rev === undefined) return;
         if (call.watch.unknownRevisions(doc.id, [doc.rev]).length === 0) return;
         const stored = await storedRevisions(call.db, doc.id);
+        // The other phones fetching the same leaves are not read for again.
+        call.watch.rememberStored(
+          doc.id,
+          stored.filter((revision) => revision.leaf).map((revision) => revision.rev),
+        );
         if (!stored.some((revision) => revision.rev === doc.rev)) {
           answers[i] = { id: doc.id, docs: [{ missing: doc.rev }] } as unknown as BulkGetEntry;
         }
