@@ -78,7 +78,7 @@ export function createSyncGateway(options: {
     const session = token ? await tokens.verify(token) : undefined;
     if (!session) throw refuse(401, 'unauthorized', 'a valid token is required');
     users.set(req, session.username);
-    // A web-only account has no phone; the office console reads through the service instead.
+    // A web-only account has no phone: nothing of the company is replicated to it.
     if (session.accessType === 'web') throw forbidden('web-only accounts do not replicate');
     // PouchDB asks the root for the server's identity before every replication.
     if (path === '') return welcome(req, res, options.serverUuid);
