@@ -20,7 +20,7 @@ async function keepSyncOn(page: Page) {
 
 /** The service's own replication endpoint, used as a second phone would. */
 async function serverSide(request: APIRequestContext) {
-  const { base, headers } = await companyDatabaseAs(request, 'demo.web');
+  const { base, headers } = await companyDatabaseAs(request, 'demo.inspector2');
   return {
     async projects(): Promise<Record<string, unknown>[]> {
       const answer = await request.get(

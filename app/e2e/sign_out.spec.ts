@@ -32,7 +32,7 @@ async function syncAdmits(request: APIRequestContext, token: string): Promise<nu
  * user names, so that any phone reading the demo company's database would list it for them.
  */
 async function putDemoProject(request: APIRequestContext, name: string, assignedto: string[]) {
-  const { base, headers } = await companyDatabaseAs(request, 'demo.web');
+  const { base, headers } = await companyDatabaseAs(request, 'demo.inspector2');
   const range = `startkey=${encodeURIComponent('"Project:"')}&endkey=${encodeURIComponent('"Project:\uffff"')}&limit=1`;
   const found = await request.get(`${base}/_all_docs?include_docs=true&${range}`, { headers });
   const [row] = ((await found.json()) as { rows: { doc: Record<string, unknown> }[] }).rows;

@@ -11,7 +11,7 @@ const strip = (page: Page) => page.locator('.ovra-sync-status-strip').first();
 
 /** The company's documents on the service, read and written as another device would. */
 async function serverSide(request: APIRequestContext) {
-  const { base, headers } = await companyDatabaseAs(request, 'demo.web');
+  const { base, headers } = await companyDatabaseAs(request, 'demo.inspector2');
   const projects = async (): Promise<Record<string, unknown>[]> => {
     const answer = await request.get(
       `${base}/_all_docs?include_docs=true&startkey=${encodeURIComponent('"Project:"')}&endkey=${encodeURIComponent('"Project:\uffff"')}`,

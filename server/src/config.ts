@@ -41,6 +41,8 @@ export interface ServerConfig {
   uploads: UploadLimitSettings;
   /** Largest request body the sync endpoint takes (a phone's batch of 1000 documents fits easily). */
   syncBodyLimitBytes: number;
+  /** Most documents, keys or revisions one sync batch request may list. */
+  syncMaxEntries: number;
   /** Longest wait of a long-poll changes request before it answers with no changes. */
   syncLongPollMs: number;
   /** Path segment of the replication endpoint. */
@@ -326,7 +328,8 @@ export function loadConfig(
       // About 17,000 phone photos of 3 MiB: years of a busy company, yet a bound on one account.
       companyQuotaBytes: intSetting(env, 'OVRA_PHOTO_QUOTA_BYTES', 50 * 1024 ** 3),
     },
-    syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 64 * 1024 * 1024),
+    syncBodyLimitBytes: intSetting(env, 'OVRA_SYNC_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    syncMaxEntries: Math.max(1, intSetting(env, 'OVRA_SYNC_MAX_ENTRIES', 10_000)),
     syncLongPollMs: intSetting(env, 'OVRA_SYNC_LONGPOLL_MS', 60_000),
     syncPath: textSetting(env, 'OVRA_SYNC_PATH', 'sync').replace(/^\/+|\/+$/g, ''),
     openCompanies: Math.max(1, intSetting(env, 'OVRA_OPEN_COMPANIES', 50)),

@@ -123,6 +123,7 @@ export async function buildServer(
   const gateway = createSyncGateway({
     syncPath: config.syncPath,
     bodyLimitBytes: config.syncBodyLimitBytes,
+    maxEntries: config.syncMaxEntries,
     longPollMs: config.syncLongPollMs,
     requestLog: config.requestLog,
     serverUuid: installationId(config.dataDir),

@@ -38,6 +38,8 @@ export function createSyncGateway(options: {
   syncPath: string;
   /** Largest request body accepted, counted as it arrives. */
   bodyLimitBytes: number;
+  /** Most documents, keys or revisions one batch request may list. */
+  maxEntries: number;
   /** Longest wait of a long-poll changes request. */
   longPollMs: number;
   /** The installation's identity, which phones' checkpoints are named after. */
@@ -55,7 +57,11 @@ export function createSyncGateway(options: {
 }): SyncGateway {
   const { pouch, tokens, cors, log } = options;
   const prefix = `/${options.syncPath}`;
-  const limits = { bodyLimitBytes: options.bodyLimitBytes, longPollMs: options.longPollMs };
+  const limits = {
+    bodyLimitBytes: options.bodyLimitBytes,
+    maxEntries: options.maxEntries,
+    longPollMs: options.longPollMs,
+  };
   const companies = new OpenCompanies({
     pouch,
     limit: options.openCompanies,
@@ -70,6 +76,8 @@ export function createSyncGateway(options: {
     const session = token ? await tokens.verify(token) : undefined;
     if (!session) throw refuse(401, 'unauthorized', 'a valid token is required');
     users.set(req, session.username);
+    // A web-only account has no phone: nothing of the company is replicated to it.
+    if (session.accessType === 'web') throw forbidden('web-only accounts do not replicate');
     // PouchDB asks the root for the server's identity before every replication.
     if (path === '') return welcome(req, res, options.serverUuid);
 

@@ -1,12 +1,14 @@
 // Signed session tokens (HS256 JWT) and the checks every authorised request goes through.
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { AccountStore, UserAccount } from './account_store.js';
+import type { AccessType, AccountStore, UserAccount } from './account_store.js';
 
 export interface SessionClaims {
   username: string;
   companyIdentifier: string;
   role: string;
+  /** The account's access type at the session check: a web-only account has no phone. */
+  accessType: AccessType;
   jti: string;
   /**
    * The chain of sessions one sign-in started: its renewals carry it on, and a renewal token
@@ -17,6 +19,9 @@ export interface SessionClaims {
   issuedAtMs: number;
   expiresAtMs: number;
 }
+
+/** What a token's signature vouches for, before the account is read. */
+export type SignedClaims = Omit<SessionClaims, 'accessType'>;
 
 /** Why a renewal token was turned down: the account is disabled, or the session has ended. */
 export type RenewalRefusal = 'disabled' | 'ended';
@@ -111,7 +116,10 @@ export class TokenService {
     const [revoked, checked] = signed
       ? await Promise.all([this.accounts.isTokenRevoked(signed.jti), this.current(signed)])
       : [true, undefined];
-    const claims = !revoked && checked && 'user' in checked ? signed : undefined;
+    const claims =
+      signed && !revoked && checked && 'user' in checked
+        ? { ...signed, accessType: checked.user.access_type }
+        : undefined;
     if (claims && this.cacheMs > 0 && generation === this.generation) {
       if (this.checked.size >= cachedSessionsLimit) {
         this.checked.delete(this.checked.keys().next().value as string);
@@ -125,7 +133,7 @@ export class TokenService {
    * Claims of a renewal token that this service signed and that has not expired; undefined for
    * anything else. Reads nothing, so a forged token costs one signature check.
    */
-  async renewalClaims(token: string): Promise<SessionClaims | undefined> {
+  async renewalClaims(token: string): Promise<SignedClaims | undefined> {
     return this.signedClaims(token, 'renewal');
   }
 
@@ -134,7 +142,7 @@ export class TokenService {
    * of parallel uses one wins; a token that was spent already ends its whole chain.
    */
   async renew(
-    claims: SessionClaims,
+    claims: SignedClaims,
   ): Promise<{ user: UserAccount; tokens: SessionTokens } | { refused: RenewalRefusal }> {
     const checked = await this.current(claims);
     if (!('user' in checked)) return checked;
@@ -147,7 +155,7 @@ export class TokenService {
     return { user: checked.user, tokens: await this.issuePair(checked.user, claims.family) };
   }
 
-  private async signedClaims(token: string, use: TokenUse): Promise<SessionClaims | undefined> {
+  private async signedClaims(token: string, use: TokenUse): Promise<SignedClaims | undefined> {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
@@ -182,7 +190,7 @@ export class TokenService {
 
   /** The token's user while its chain and the account still stand. */
   private async current(
-    claims: SessionClaims,
+    claims: SignedClaims,
   ): Promise<{ user: UserAccount } | { refused: RenewalRefusal }> {
     const ended = { refused: 'ended' } as const;
     if (await this.accounts.isFamilyRevoked(claims.family)) return ended;
@@ -194,7 +202,7 @@ export class TokenService {
     return { user };
   }
 
-  async revoke(claims: SessionClaims): Promise<void> {
+  async revoke(claims: SignedClaims): Promise<void> {
     await this.accounts.revokeToken(claims.jti, claims.expiresAtMs);
   }
 

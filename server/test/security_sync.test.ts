@@ -138,6 +138,17 @@ describe('refused requests', () => {
         }),
       415,
     ],
+    [
+      'a local document written through _bulk_docs',
+      () => postJson('/_bulk_docs', { docs: [{ _id: '_local/sneak', last_seq: 1 }] }),
+      403,
+    ],
+    ['a local document written through POST', () => postJson('', { _id: '_local/sneak' }), 403],
+    [
+      'a local document read through _bulk_get',
+      () => postJson('/_bulk_get', { docs: [{ id: '_local/sneak' }] }),
+      403,
+    ],
     ['a repeated parameter', () => send('/_changes?since=0&since=5'), 400],
     ['a malformed number', () => send('/_changes?limit=ten'), 400],
   ])('refuses %s', async (_case, attempt, status) => {
@@ -148,6 +159,13 @@ describe('refused requests', () => {
     expect(typeof body.error).toBe('string');
     expect(typeof body.reason).toBe('string');
     await expect(serverDb().get('_design/evil')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('keeps local documents out of the database but through their own address', async () => {
+    await postJson('/_bulk_docs', { docs: [{ _id: '_local/sneak', last_seq: 1 }] });
+    await postJson('', { _id: '_local/sneak' });
+    expect((await send('/_local/sneak')).status).toBe(404);
+    await expect(serverDb().get('_local/sneak')).rejects.toMatchObject({ status: 404 });
   });
 
   it('answers a deeply nested body with a JSON error that shows no stack or path', async () => {

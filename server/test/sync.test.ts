@@ -206,6 +206,31 @@ describe('access', () => {
     expect((await send()).status).toBe(status);
   });
 
+  it.each<[string, (db: string) => string, RequestInit]>([
+    ['the server root', (db) => `${db.slice(0, db.lastIndexOf('/'))}/`, {}],
+    ['database info', (db) => db, {}],
+    ['a changes read', (db) => `${db}/_changes?since=0`, {}],
+    [
+      'a batch write',
+      (db) => `${db}/_bulk_docs`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"docs":[{"_id":"Project:from-web"}]}',
+      },
+    ],
+  ])('refuses a web-only account %s', async (_case, address, init) => {
+    const webToken = await server.login('demo.web');
+    const headers = new Headers(init.headers);
+    headers.set('authorization', `Bearer ${webToken}`);
+    const answer = await fetch(address(dbUrl), { ...init, headers });
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({
+      error: 'forbidden',
+      reason: 'web-only accounts do not replicate',
+    });
+  });
+
   it('keeps each company to its own database', async () => {
     const phone = local();
     await PouchDB.replicate(remote(otherDbUrl(), otherToken), phone);

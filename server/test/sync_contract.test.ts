@@ -65,6 +65,178 @@ let counter = 0;
 const phone = () => new PouchDB(`contract-phone-${++counter}`, { adapter: 'memory' });
 type Doc = { _id: string; _rev?: string; name?: string };
 
+/** One request to the database's address (a path after it, "" for the database itself). */
+type Ask = (path: string, init?: RequestInit) => Promise<Response>;
+const json = (body: unknown, method = 'POST'): RequestInit => ({
+  method,
+  body: JSON.stringify(body),
+});
+const newId = () => `VisualSection:${randomUUID()}`;
+async function stored(ask: Ask, id = newId()): Promise<{ id: string; rev: string }> {
+  const answer = (await (await ask(`/${id}`, json({ name: 'stored' }, 'PUT'))).json()) as {
+    rev: string;
+  };
+  return { id, rev: answer.rev };
+}
+const missingEntry = (id: string, rev: string) => ({
+  error: { id, rev, error: 'not_found', reason: 'missing' },
+});
+
+/** The last response of a case, with the body it must carry (exactly, or at least). */
+type Outcome = { response: Response; expected: unknown; exact?: boolean };
+
+/** Requests whose answers CouchDB 3 gives in a documented shape. */
+const answers: [string, (ask: Ask) => Promise<Outcome>, number][] = [
+  [
+    'an attachment put on a new document without a revision creates it',
+    async (ask) => {
+      const id = newId();
+      const response = await ask(`/${id}/note.txt`, {
+        method: 'PUT',
+        headers: { 'content-type': 'text/plain' },
+        body: 'hello',
+      });
+      return { response, expected: { ok: true, id } };
+    },
+    201,
+  ],
+  [
+    'a local document deleted by a put is gone',
+    async (ask) => {
+      const path = `/_local/${randomUUID()}`;
+      const { rev } = (await (await ask(path, json({ last_seq: 3 }, 'PUT'))).json()) as {
+        rev: string;
+      };
+      await ask(path, json({ _rev: rev, _deleted: true }, 'PUT'));
+      return { response: await ask(path), expected: { error: 'not_found' } };
+    },
+    404,
+  ],
+  [
+    'an unknown underscore field in a batch is refused',
+    async (ask) => ({
+      response: await ask('/_bulk_docs', json({ docs: [{ _id: newId(), _zing: 4 }] })),
+      expected: { error: 'doc_validation', reason: 'Bad special document member: _zing' },
+    }),
+    400,
+  ],
+  [
+    'an unknown underscore field in a put is refused',
+    async (ask) => ({
+      response: await ask(`/${newId()}`, json({ _zing: 4 }, 'PUT')),
+      expected: { error: 'doc_validation', reason: 'Bad special document member: _zing' },
+    }),
+    400,
+  ],
+  [
+    'open_revs given as an object is refused',
+    async (ask) => {
+      const { id } = await stored(ask);
+      const query = encodeURIComponent('{"a":1}');
+      return {
+        response: await ask(`/${id}?open_revs=${query}`, {
+          headers: { accept: 'application/json' },
+        }),
+        expected: { error: 'bad_request' },
+      };
+    },
+    400,
+  ],
+  [
+    'a missing revision of a stored document is an error entry of _bulk_get',
+    async (ask) => {
+      const { id } = await stored(ask);
+      return {
+        response: await ask('/_bulk_get', json({ docs: [{ id, rev: '1-abc' }] })),
+        expected: { results: [{ id, docs: [missingEntry(id, '1-abc')] }] },
+      };
+    },
+    200,
+  ],
+  [
+    'a revision of a missing document is an error entry of _bulk_get',
+    async (ask) => {
+      const id = newId();
+      return {
+        response: await ask('/_bulk_get', json({ docs: [{ id, rev: '1-abc' }] })),
+        expected: { results: [{ id, docs: [missingEntry(id, '1-abc')] }] },
+      };
+    },
+    200,
+  ],
+  [
+    'the latest of a revision the document never had is an error entry of _bulk_get',
+    async (ask) => {
+      const { id } = await stored(ask);
+      return {
+        response: await ask(
+          '/_bulk_get?revs=true&latest=true',
+          json({ docs: [{ id, rev: '9-abc' }] }),
+        ),
+        expected: { results: [{ id, docs: [missingEntry(id, '9-abc')] }] },
+      };
+    },
+    200,
+  ],
+  [
+    'both sides of a conflict and another document are answered in the order asked',
+    async (ask) => {
+      const id = newId();
+      const other = await stored(ask);
+      await ask(
+        '/_bulk_docs',
+        json({
+          new_edits: false,
+          docs: [
+            { _id: id, _rev: '1-aaa', name: 'A' },
+            { _id: id, _rev: '1-bbb', name: 'B' },
+          ],
+        }),
+      );
+      const asked = [
+        { id, rev: '1-aaa' },
+        { id: other.id, rev: other.rev },
+        { id, rev: '1-bbb' },
+      ];
+      return {
+        response: await ask('/_bulk_get?revs=true', json({ docs: asked })),
+        expected: {
+          results: [
+            { id, docs: [{ ok: { _id: id, _rev: '1-aaa', name: 'A' } }] },
+            { id: other.id, docs: [{ ok: { _id: other.id, _rev: other.rev } }] },
+            { id, docs: [{ ok: { _id: id, _rev: '1-bbb', name: 'B' } }] },
+          ],
+        },
+      };
+    },
+    200,
+  ],
+  [
+    'a newer revision of a stored document names its possible ancestor in _revs_diff',
+    async (ask) => {
+      const { id, rev } = await stored(ask);
+      return {
+        response: await ask('/_revs_diff', json({ [id]: [rev, '2-abc'] })),
+        expected: { [id]: { missing: ['2-abc'], possible_ancestors: [rev] } },
+        exact: true,
+      };
+    },
+    200,
+  ],
+  [
+    'a missing document has no possible ancestors in _revs_diff',
+    async (ask) => {
+      const id = newId();
+      return {
+        response: await ask('/_revs_diff', json({ [id]: ['2-abc'] })),
+        expected: { [id]: { missing: ['2-abc'] } },
+        exact: true,
+      };
+    },
+    200,
+  ],
+];
+
 describe.each(targets)('sync endpoint contract: %s', (_name, open) => {
   let endpoint: Endpoint;
   const remote = (which: 0 | 1) =>
@@ -82,6 +254,22 @@ describe.each(targets)('sync endpoint contract: %s', (_name, open) => {
     if (open) endpoint = await open();
   });
   afterAll(() => endpoint?.close());
+
+  it.skipIf(!open).each(answers)('answers as CouchDB does: %s', async (_case, run, status) => {
+    const ask: Ask = (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('authorization', endpoint.phones[0]);
+      if (init.body !== undefined && !headers.has('content-type')) {
+        headers.set('content-type', 'application/json');
+      }
+      return fetch(`${endpoint.dbUrl}${path}`, { ...init, headers });
+    };
+    const { response, expected, exact } = await run(ask);
+    expect(response.status).toBe(status);
+    const body: unknown = await response.json();
+    if (exact) expect(body).toEqual(expected);
+    else expect(body).toMatchObject(expected as object);
+  });
 
   it.skipIf(!open)('names the server by a uuid that does not change', async () => {
     const ask = async () =>

@@ -29,7 +29,7 @@ export class OpenFeeds {
 }
 
 async function changesOnce(db: Database, watch: DatabaseWatch, query: ChangesQuery) {
-  const recent = watch.recent.answer(query.options as RecentQuery);
+  const recent = await watch.recentAnswer(query.options as RecentQuery);
   if (recent) return recent as unknown as PouchDB.Core.ChangesResponse<object>;
   return db.changes({ ...query.options, live: false, return_docs: true });
 }

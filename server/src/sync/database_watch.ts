@@ -3,7 +3,7 @@
 // phones asking the same at once, and the phones' checkpoints.
 import type { Database } from '../pouch.js';
 import { Checkpoints } from './checkpoints.js';
-import { RecentChanges, type ChangeRow } from './recent_changes.js';
+import { RecentChanges, type ChangeRow, type RecentQuery } from './recent_changes.js';
 
 /** Queries asked by the long polls woken by one change, shared when they are the same. */
 export type WakeRound = Map<string, Promise<PouchDB.Core.ChangesResponse<object>>>;
@@ -82,6 +82,20 @@ export class DatabaseWatch {
     const woken = [...this.waiters];
     this.waiters.clear();
     for (const waiter of woken) waiter(round);
+  }
+
+  /**
+   * The recent log's answer when it holds every write the database has answered, else undefined.
+   * The log is fed by the live feed, which trails a write's answer: a phone that wrote a moment
+   * ago must still find its write in the next read.
+   */
+  async recentAnswer(query: RecentQuery): Promise<ReturnType<RecentChanges['answer']>> {
+    // Asked afresh every time: a shared answer could come from before the phone's write.
+    const { update_seq: written } = await this.db.info();
+    if (typeof this.lastSeq !== 'number' || typeof written !== 'number' || this.lastSeq < written) {
+      return undefined;
+    }
+    return this.recent.answer(query);
   }
 
   /** A read asked again while the same one is in flight takes its answer. */

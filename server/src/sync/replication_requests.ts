@@ -6,11 +6,15 @@ import type { Database } from '../pouch.js';
 import { answerChanges, type OpenFeeds } from './changes_feed.js';
 import type { DatabaseWatch } from './database_watch.js';
 import { readParams, type ParamTable, type Params } from './query_params.js';
-import { readBody, readJsonObject } from './request_body.js';
+import { readBody, readJsonObject, tooManyEntries } from './request_body.js';
+import { possibleAncestors, storedRevisions } from './revision_trees.js';
+import { inSlices, sliceSize, valueCount } from './batch_slices.js';
 import { badRequest, forbidden, refuse, sendJson, sendJsonText } from './sync_errors.js';
 
 export interface ReplicationLimits {
   bodyLimitBytes: number;
+  /** Most documents, keys or revisions one batch request may list. */
+  maxEntries: number;
   /** Longest wait of a long poll for the next change. */
   longPollMs: number;
 }
@@ -95,6 +99,53 @@ function refuseDesignDocument(id: unknown): void {
   if (isDesignDocumentId(id)) throw forbidden('design documents are not accepted');
 }
 
+/** Checkpoints live in the checkpoint store, which only the `_local/<id>` address reaches. */
+function refuseLocalDocument(id: unknown): void {
+  if (typeof id === 'string' && id.startsWith('_local/')) {
+    throw forbidden('local documents are served only at their own address');
+  }
+}
+
+/** The underscore fields CouchDB takes in a document; it refuses every other one. */
+const specialMembers = new Set([
+  '_id',
+  '_rev',
+  '_attachments',
+  '_deleted',
+  '_revisions',
+  '_revs_info',
+  '_conflicts',
+  '_deleted_conflicts',
+  '_local_seq',
+  '_replication_state',
+  '_replication_state_time',
+  '_replication_state_reason',
+  '_replication_id',
+  '_replication_stats',
+]);
+
+function refuseUnknownSpecialMembers(doc: Record<string, unknown>): void {
+  for (const key of Object.keys(doc)) {
+    if (key.startsWith('_') && !specialMembers.has(key)) {
+      throw refuse(400, 'doc_validation', `Bad special document member: ${key}`);
+    }
+  }
+}
+
+/** Bodies of batch requests, counted as they arrive. */
+const batchBounds = (call: Call) => ({
+  limitBytes: call.limits.bodyLimitBytes,
+  maxEntries: call.limits.maxEntries,
+});
+const documentBounds = (call: Call) => ({ limitBytes: call.limits.bodyLimitBytes });
+
+/** A list given in the query, which the body's count did not see. */
+function refuseLongList(call: Call, list: unknown): void {
+  if (Array.isArray(list) && list.length > call.limits.maxEntries) {
+    throw tooManyEntries(call.limits.maxEntries);
+  }
+}
+
 function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
@@ -115,17 +166,22 @@ function writeOutcome(entry: object) {
   return { id: failed.id, error: failed.name, reason: failed.message };
 }
 
-/** A failed read carries its error inside, as CouchDB answers it. */
-function bulkGetOutcome(id: string, entry: object) {
+/** A failed or missing read carries its error inside, as CouchDB answers it. */
+function bulkGetOutcome(asked: BulkGetRequest, entry: object) {
+  const { missing } = entry as { missing?: unknown };
+  if (typeof missing === 'string') {
+    return { error: { id: asked.id, rev: missing, error: 'not_found', reason: 'missing' } };
+  }
   const failure = (entry as { error?: { name?: unknown; message?: unknown } }).error;
   if (failure === undefined) return entry;
-  return { error: { id, error: failure.name, reason: failure.message } };
+  const rev = asked.rev === undefined ? {} : { rev: asked.rev };
+  return { error: { id: asked.id, ...rev, error: failure.name, reason: failure.message } };
 }
 
 async function readChanges(call: Call): Promise<void> {
   const { params } = call;
   let body: Record<string, unknown> = {};
-  if (call.req.method === 'POST') body = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  if (call.req.method === 'POST') body = await readJsonObject(call.req, batchBounds(call));
   if ('selector' in body) throw forbidden('selector filters are not served');
   if (params.filter !== undefined && params.filter !== '_doc_ids') {
     throw forbidden('only the _doc_ids filter is served');
@@ -141,6 +197,7 @@ async function readChanges(call: Call): Promise<void> {
   if (docIds !== undefined && !isStringList(docIds)) {
     throw badRequest('doc_ids must be a list of document ids');
   }
+  refuseLongList(call, docIds);
   if (docIds !== undefined && params.filter !== '_doc_ids') {
     throw badRequest('doc_ids need filter=_doc_ids');
   }
@@ -176,17 +233,22 @@ async function readChanges(call: Call): Promise<void> {
 }
 
 async function bulkDocs(call: Call): Promise<void> {
-  const body = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  const body = await readJsonObject(call.req, batchBounds(call));
   const docs = docList(body);
-  for (const doc of docs) refuseDesignDocument(doc._id);
+  for (const doc of docs) {
+    refuseDesignDocument(doc._id);
+    refuseLocalDocument(doc._id);
+    refuseUnknownSpecialMembers(doc);
+  }
   if (body.new_edits !== undefined && typeof body.new_edits !== 'boolean') {
     throw badRequest('new_edits must be true or false');
   }
-  const written = await call.db.bulkDocs(
-    docs as PouchDB.Core.PutDocument<Record<string, unknown>>[],
-    {
-      new_edits: body.new_edits ?? true,
-    } as PouchDB.Core.BulkDocsOptions,
+  const options = { new_edits: body.new_edits ?? true } as PouchDB.Core.BulkDocsOptions;
+  const written = await inSlices(
+    docs,
+    (slice) =>
+      call.db.bulkDocs(slice as PouchDB.Core.PutDocument<Record<string, unknown>>[], options),
+    valueCount,
   );
   sendJson(
     call.res,
@@ -196,7 +258,7 @@ async function bulkDocs(call: Call): Promise<void> {
 }
 
 async function revsDiff(call: Call): Promise<void> {
-  const body = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  const body = await readJsonObject(call.req, batchBounds(call));
   const asked: Record<string, string[]> = {};
   for (const [id, revs] of Object.entries(body)) {
     if (!isStringList(revs)) throw badRequest('each document needs a list of revisions');
@@ -206,22 +268,66 @@ async function revsDiff(call: Call): Promise<void> {
     const unknown = call.watch.unknownRevisions(id, revs);
     if (unknown.length > 0) asked[id] = unknown;
   }
-  const answer = Object.keys(asked).length > 0 ? await call.db.revsDiff(asked) : {};
+  const answer = Object.assign(
+    {},
+    ...(await inSlices(Object.entries(asked), async (slice) => [
+      await call.db.revsDiff(Object.fromEntries(slice)),
+    ])),
+  ) as Record<string, { missing?: string[]; possible_ancestors?: string[] }>;
   for (const [id, revs] of Object.entries(asked)) {
-    const missing = (answer[id] as { missing?: string[] } | undefined)?.missing ?? [];
+    const missing = answer[id]?.missing ?? [];
     call.watch.rememberStored(
       id,
       revs.filter((rev) => !missing.includes(rev)),
     );
   }
+  // The store's revsDiff leaves out what CouchDB adds: the leaves a missing revision may extend.
+  await Promise.all(
+    Object.entries(answer).map(async ([id, entry]) => {
+      const missing = entry.missing ?? [];
+      if (missing.length === 0) return;
+      const ancestors = possibleAncestors(await storedRevisions(call.db, id), missing);
+      if (ancestors.length > 0) entry.possible_ancestors = ancestors;
+    }),
+  );
   sendJson(call.res, 200, answer);
 }
 
 type BulkGetEntry = PouchDB.Core.BulkGetResponse<object>['results'][number];
+interface BulkGetRequest {
+  id: string;
+  rev?: string;
+}
+
+function bulkGetRequests(body: Record<string, unknown>): BulkGetRequest[] {
+  const docs = docList(body);
+  for (const doc of docs) {
+    if (typeof doc.id !== 'string') throw badRequest('every entry of docs needs an id');
+    if (doc.rev !== undefined && typeof doc.rev !== 'string') {
+      throw badRequest('a revision must be text');
+    }
+    refuseLocalDocument(doc.id);
+  }
+  return docs as unknown as BulkGetRequest[];
+}
+
+/**
+ * The store answers once per document id, so an id asked for several revisions is read in
+ * several rounds: each round holds every id once and its answers come in the order asked.
+ */
+function readingRounds(indexes: number[], docs: BulkGetRequest[]): number[][] {
+  const rounds: number[][] = [];
+  const asked = new Map<string, number>();
+  for (const i of indexes) {
+    const round = asked.get(docs[i].id) ?? 0;
+    asked.set(docs[i].id, round + 1);
+    (rounds[round] ??= []).push(i);
+  }
+  return rounds;
+}
 
 async function bulkGet(call: Call): Promise<void> {
-  const body = await readJsonObject(call.req, call.limits.bodyLimitBytes);
-  const docs = docList(body) as { id: string; rev?: string }[];
+  const docs = bulkGetRequests(await readJsonObject(call.req, batchBounds(call)));
   const flags = {
     revs: call.params.revs as boolean | undefined,
     attachments: call.params.attachments as boolean | undefined,
@@ -230,49 +336,98 @@ async function bulkGet(call: Call): Promise<void> {
   // The phones woken by one change fetch the same revisions: each is read once. Revisions with
   // their attachments inlined can be large and are not kept.
   const keep = !flags.attachments;
-  const keyOf = (doc: { id: string; rev?: string }) =>
+  const keyOf = (doc: BulkGetRequest) =>
     `${doc.id}\n${doc.rev}\n${flags.revs === true}\n${flags.latest === true}`;
-  const known = docs.map((doc) =>
-    keep && typeof doc.rev === 'string' ? call.watch.fetchedRevision(keyOf(doc)) : undefined,
-  );
-  const toRead = docs.filter((_, i) => !known[i]);
-  const options = { docs: toRead, ...flags, binary: false } as PouchDB.Core.BulkGetOptions;
-  const read: BulkGetEntry[] =
-    toRead.length === 0
-      ? []
-      : (
-          await call.watch.shared(`bulkGet ${JSON.stringify(options)}`, () =>
-            call.db.bulkGet(options),
-          )
-        ).results;
-  let next = 0;
-  const results = docs.map((doc, i): BulkGetEntry => {
-    const remembered = known[i];
-    if (remembered) return { id: doc.id, docs: [remembered] } as unknown as BulkGetEntry;
-    const result = read[next++];
-    const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
-    if (keep && typeof doc.rev === 'string' && only?.ok) {
-      call.watch.rememberFetched(keyOf(doc), only as { ok: Record<string, unknown> });
-    }
-    return result;
+  const answers: (BulkGetEntry | undefined)[] = docs.map((doc) => {
+    const known =
+      keep && typeof doc.rev === 'string' ? call.watch.fetchedRevision(keyOf(doc)) : undefined;
+    return known ? ({ id: doc.id, docs: [known] } as unknown as BulkGetEntry) : undefined;
   });
+  // The store's latest read of a revision its tree lacks throws outside any promise (the process
+  // would end): such a revision is answered missing without asking.
+  if (flags.latest) {
+    await Promise.all(
+      docs.map(async (doc, i) => {
+        if (answers[i] || doc.rev === undefined) return;
+        if (call.watch.unknownRevisions(doc.id, [doc.rev]).length === 0) return;
+        const stored = await storedRevisions(call.db, doc.id);
+        // The other phones fetching the same leaves are not read for again.
+        call.watch.rememberStored(
+          doc.id,
+          stored.filter((revision) => revision.leaf).map((revision) => revision.rev),
+        );
+        if (!stored.some((revision) => revision.rev === doc.rev)) {
+          answers[i] = { id: doc.id, docs: [{ missing: doc.rev }] } as unknown as BulkGetEntry;
+        }
+      }),
+    );
+  }
+  const unread = docs.flatMap((_, i) => (answers[i] ? [] : [i]));
+  await Promise.all(
+    readingRounds(unread, docs).map(async (round) => {
+      const read = await inSlices(round, async (slice) => {
+        const options = {
+          docs: slice.map((i) => docs[i]),
+          ...flags,
+          binary: false,
+        } as PouchDB.Core.BulkGetOptions;
+        const key = `bulkGet ${JSON.stringify(options)}`;
+        return (await call.watch.shared(key, () => call.db.bulkGet(options))).results;
+      });
+      round.forEach((i, k) => {
+        const result = read[k];
+        answers[i] = result;
+        const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
+        if (keep && typeof docs[i].rev === 'string' && only?.ok) {
+          call.watch.rememberFetched(keyOf(docs[i]), only as { ok: Record<string, unknown> });
+        }
+      });
+    }),
+  );
   sendJson(call.res, 200, {
-    results: results.map((result) => ({
-      id: result.id,
-      docs: result.docs.map((entry) => bulkGetOutcome(result.id, entry)),
+    results: docs.map((doc, i) => ({
+      id: doc.id,
+      docs: (answers[i] as BulkGetEntry).docs.map((entry) => bulkGetOutcome(doc, entry)),
     })),
   });
 }
 
 async function allDocs(call: Call): Promise<void> {
-  const body =
-    call.req.method === 'POST' ? await readJsonObject(call.req, call.limits.bodyLimitBytes) : {};
+  const body = call.req.method === 'POST' ? await readJsonObject(call.req, batchBounds(call)) : {};
   const extra = Object.keys(body).filter((key) => key !== 'keys');
   if (extra.length > 0) throw forbidden(`the field "${extra[0]}" is not served here`);
   const keys = body.keys ?? call.params.keys;
   if (keys !== undefined && !isStringList(keys)) throw badRequest('keys must be a list of ids');
+  refuseLongList(call, keys);
+  const ranged = ['key', 'startkey', 'endkey', 'start_key', 'end_key'].some(
+    (name) => call.params[name] !== undefined,
+  );
+  if (keys !== undefined && keys.length > sliceSize && !ranged) {
+    sendJson(call.res, 200, await allDocsInSlices(call, keys));
+    return;
+  }
   const options = { ...call.params, ...(keys === undefined ? {} : { keys }) };
   sendJson(call.res, 200, await call.db.allDocs(options as PouchDB.Core.AllDocsOptions));
+}
+
+/** A long list of keys, read a slice at a time; the answer is the store's own for the list. */
+async function allDocsInSlices(call: Call, keys: string[]) {
+  // The store first keeps the keys that skip, limit and descending select, then reads each.
+  const { skip, limit, descending, ...options } = call.params as {
+    skip?: number;
+    limit?: number;
+    descending?: boolean;
+  };
+  const start = skip ?? 0;
+  const picked = keys.slice(start, limit === undefined ? undefined : start + limit);
+  if (descending) picked.reverse();
+  const pages = await inSlices(picked, async (slice) => [
+    await call.db.allDocs({ ...options, keys: slice } as PouchDB.Core.AllDocsOptions),
+  ]);
+  if (pages.length === 0) {
+    return call.db.allDocs({ ...options, keys: [] } as PouchDB.Core.AllDocsOptions);
+  }
+  return { ...pages[pages.length - 1], rows: pages.flatMap((page) => page.rows) };
 }
 
 async function databaseInfo(call: Call): Promise<void> {
@@ -299,8 +454,10 @@ function writeAnswer(call: Call, status: number, answer: { id: string; rev: stri
 }
 
 async function createDocument(call: Call): Promise<void> {
-  const doc = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  const doc = await readJsonObject(call.req, documentBounds(call));
   refuseDesignDocument(doc._id);
+  refuseLocalDocument(doc._id);
+  refuseUnknownSpecialMembers(doc);
   if (doc._id === undefined) doc._id = randomUUID().replaceAll('-', '');
   writeAnswer(
     call,
@@ -310,10 +467,11 @@ async function createDocument(call: Call): Promise<void> {
 }
 
 async function putDocument(call: Call): Promise<void> {
-  const doc = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  const doc = await readJsonObject(call.req, documentBounds(call));
   if (doc._id !== undefined && doc._id !== call.docId) {
     throw badRequest('the document id differs from the address');
   }
+  refuseUnknownSpecialMembers(doc);
   doc._id = call.docId;
   if (doc._rev === undefined && call.params.rev !== undefined) doc._rev = call.params.rev;
   const options = call.params.new_edits === undefined ? {} : { new_edits: call.params.new_edits };
@@ -334,7 +492,15 @@ function requiredRev(call: Call): string {
   return rev;
 }
 
+/** CouchDB refuses a revision list that is not one before reading; the store would fail inside. */
+function refuseMalformedOpenRevs(openRevs: unknown): void {
+  if (openRevs === undefined || openRevs === 'all') return;
+  if (!Array.isArray(openRevs)) throw badRequest('Invalid list of revisions');
+  if (!isStringList(openRevs)) throw badRequest('Invalid rev format');
+}
+
 async function getDocument(call: Call): Promise<void> {
+  refuseMalformedOpenRevs(call.params.open_revs);
   const doc = await call.db.get(call.docId, {
     ...call.params,
     binary: false,
@@ -367,12 +533,13 @@ async function getAttachment(call: Call): Promise<void> {
 }
 
 async function putAttachment(call: Call): Promise<void> {
-  const data = await readBody(call.req, call.limits.bodyLimitBytes);
+  const data = await readBody(call.req, documentBounds(call));
   const type = call.req.headers['content-type'] || 'application/octet-stream';
+  // Without a revision the store creates the document, as CouchDB does; an existing one conflicts.
   const answer = await call.db.putAttachment(
     call.docId,
     call.attachment,
-    requiredRev(call),
+    call.params.rev as string,
     data,
     type,
   );
@@ -396,12 +563,18 @@ async function getCheckpoint(call: Call): Promise<void> {
 }
 
 async function putCheckpoint(call: Call): Promise<void> {
-  const doc = await readJsonObject(call.req, call.limits.bodyLimitBytes);
+  const doc = await readJsonObject(call.req, documentBounds(call));
   if (doc._id !== undefined && doc._id !== call.docId) {
     throw badRequest('the document id differs from the address');
   }
+  refuseUnknownSpecialMembers(doc);
   const rev = doc._rev ?? call.params.rev;
-  const { _rev: _given, ...body } = doc;
+  if (doc._deleted === true) {
+    const removed = await call.watch.checkpoints.remove(call.docId, rev);
+    writeAnswer(call, 201, { id: call.docId, rev: removed });
+    return;
+  }
+  const { _rev: _given, _deleted: _live, ...body } = doc;
   const next = await call.watch.checkpoints.put(call.docId, body, rev);
   writeAnswer(call, 201, { id: call.docId, rev: next });
 }
