@@ -34,9 +34,6 @@ function Heading({ label, version }: { label: VersionLabel; version: ConflictVer
       }
     >
       <div className="ovra-conflict-side-title">{label.heading}</div>
-      {label.mine ? null : (
-        <div className="ovra-conflict-editor">{version.editor.who ?? 'Not recorded'}</div>
-      )}
       <div className="ovra-conflict-when">{savedAtText(version.editor.when)}</div>
     </div>
   );
