@@ -23,6 +23,7 @@ describe('version labels', () => {
       'Bob',
     ],
     ['neither is mine', by('Bob'), by('Cid'), 'Ann', 'current', 'Bob', 'Cid'],
+    ['no one signed in claims no version', by('Ann'), by('Bob'), ' ', 'current', 'Ann', 'Bob'],
     ['an unrecorded editor', by(null), by('Ann'), 'Ann', 'other', 'Unknown inspector', 'Yours'],
     [
       'no names on either side',
