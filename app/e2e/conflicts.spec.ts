@@ -1,6 +1,7 @@
 // Two phones edit the same section and unit offline: both are told "Changed on another phone",
-// one settles it field by field, and every phone converges; a phone signing in while the
-// conflict is open receives the other version too.
+// each with its own edit called "Yours", the section is marked on its card and in the tree, one
+// phone settles it field by field after confirming, and every phone converges; a phone signing in
+// while the conflict is open receives the other version too; the history shows no false deletion.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import {
   addInspector,
@@ -17,6 +18,13 @@ import {
 
 const run = Date.now().toString(36);
 const inspectors = ['a', 'b', 'c'].map((phone) => `e2e.conflict.${phone}.${run}`);
+// Distinct names: each phone tells its own edit from the other inspector's by who saved it.
+const people = [
+  { first: 'Alma', last: 'Field' },
+  { first: 'Bruno', last: 'Stone' },
+  { first: 'Cora', last: 'Vale' },
+];
+const fullName = (i: number) => `${people[i]!.first} ${people[i]!.last}`;
 const projectName = `E2E Conflicts ${run}`;
 const sectionName = `Deck ${run}`;
 const unitName = `Unit ${run}`;
@@ -69,6 +77,7 @@ async function openUnit(page: Page) {
 
 const sectionCard = (page: Page) =>
   topScreen(page).getByTestId('section-card').filter({ hasText: sectionName });
+const headings = (page: Page) => notice(page).locator('.ovra-conflict-side-title');
 
 async function openSection(page: Page) {
   await sectionCard(page).first().click();
@@ -142,7 +151,7 @@ test('a section and unit edited on two phones offline are settled once and conve
   request,
 }) => {
   test.setTimeout(300_000);
-  for (const inspector of inspectors) await addInspector(inspector);
+  for (const [i, inspector] of inspectors.entries()) await addInspector(inspector, people[i]);
   const server = await serverSide(request);
 
   // Phone A sets up a project with one unit and one section.
@@ -190,22 +199,48 @@ test('a section and unit edited on two phones offline are settled once and conve
     .poll(async () => (await server.get(unit._id))?._conflicts?.length ?? 0, { timeout: 60_000 })
     .toBe(1);
 
-  // A third phone signing in now receives the other version with its first copy.
+  // Both editing phones mark the section on its card.
+  for (const phone of [page, b.page]) {
+    await expect(sectionCard(phone).getByTestId('conflict-mark')).toBeVisible({ timeout: 45_000 });
+  }
+  await page.screenshot({ path: '/tmp/conflicts-card-mark.png' });
+
+  // A third phone signing in now receives the other version with its first copy, and its tree
+  // marks the unit.
   const c = await newPhone(browser);
   await signIn(c.page, inspectors[2]);
   await upToDate(c.page);
-  await openUnit(c.page);
+  await openProjectVisual(c.page, projectName);
+  await topScreen(c.page).getByRole('button', { name: 'Jump to unit' }).click();
+  // The group's card says so while folded, and the unit's row once unfolded.
+  const treeCard = topScreen(c.page)
+    .getByTestId('tree-card')
+    .filter({ hasText: 'Project locations' });
+  await expect(treeCard.getByTestId('conflict-mark')).toBeVisible({ timeout: 45_000 });
+  const treeRow = treeCard.locator('.ovra-tree-unit').filter({ hasText: unitName });
+  if ((await treeRow.count()) === 0) await treeCard.locator('.ovra-tree-card-header').click();
+  await expect(treeRow.getByTestId('conflict-mark')).toBeVisible();
+  await c.page.screenshot({ path: '/tmp/conflicts-tree-mark.png' });
+  await treeRow.click();
+  await expect(topScreen(c.page).locator('.ovra-details-name')).toHaveText(unitName);
   await openSection(c.page);
   await expect(notice(c.page)).toBeVisible();
+  // Neither version is this inspector's: both are named.
+  await expect
+    .poll(async () => (await headings(c.page).allTextContents()).sort())
+    .toEqual([fullName(0), fullName(1)]);
 
-  // Both editing phones are told, with who saved the other version.
+  // Both editing phones are told, each with its own edit first as "Yours" whichever version the
+  // database shows, and the other inspector by name.
   await openSection(page);
   await expect(notice(page)).toBeVisible({ timeout: 45_000 });
-  await expect(notice(page)).toContainText(/Sync Tester|e2e\.conflict/);
+  await expect(headings(page)).toHaveText(['Yours', fullName(1)]);
   await expect(notice(page).locator('.ovra-conflict-field')).toHaveCount(3);
   await openSection(b.page);
   await expect(notice(b.page)).toBeVisible({ timeout: 45_000 });
+  await expect(headings(b.page)).toHaveText(['Yours', fullName(0)]);
   await page.screenshot({ path: '/tmp/conflicts-notice.png' });
+  await b.page.screenshot({ path: '/tmp/conflicts-notice-b.png' });
 
   // Phone A keeps B's name and its own note and finding.
   await notice(page).getByRole('button', { name: 'Keep fields from each' }).click();
@@ -214,6 +249,12 @@ test('a section and unit edited on two phones offline are settled once and conve
   await pick(page, 'additionalconsiderations', 'Seen from A');
   await page.screenshot({ path: '/tmp/conflicts-picking.png' });
   await notice(page).getByRole('button', { name: 'Save choice' }).click();
+  // The choice is asked once more before the other version goes.
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('Save this choice?');
+  await expect(notice(page)).toBeVisible();
+  await page.screenshot({ path: '/tmp/conflicts-confirm.png' });
+  await confirm.getByRole('button', { name: 'Save choice' }).click();
   await expect(notice(page)).toHaveCount(0);
   await expect(topScreen(page).getByLabel('Location Name')).toHaveValue(`${sectionName} east`);
   await expect(considerations(page)).toHaveValue('Seen from A');
@@ -243,22 +284,31 @@ test('a section and unit edited on two phones offline are settled once and conve
     })
     .toEqual([[], `${sectionName} east`, 'Seen from A', true]);
 
+  // The history lists both inspectors' edits and the choice; the version removed by settling
+  // is no deletion.
+  await topScreen(page).getByRole('button', { name: 'History' }).click();
+  const entries = topScreen(page).locator('.ovra-history-entry');
+  await expect(entries.filter({ hasText: fullName(1) }).first()).toBeVisible();
+  await page.screenshot({ path: '/tmp/conflicts-history.png' });
+  await expect(entries.filter({ hasText: 'Deleted' })).toHaveCount(0);
+  await expect(entries.filter({ hasText: 'Unknown inspector' })).toHaveCount(0);
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
   // The unit's description differs too: its screen asks; whichever side holds B's description,
   // the section's entry stays as the section was settled.
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(notice(page)).toBeVisible();
   await expect(notice(page).locator('.ovra-conflict-field')).toHaveCount(1);
   await page.screenshot({ path: '/tmp/conflicts-unit.png' });
-  const shownHere = await notice(page)
+  const values = await notice(page)
     .locator('.ovra-conflict-field[data-field="description"] .ovra-conflict-value')
-    .first()
-    .textContent();
+    .allTextContents();
   await notice(page)
-    .getByRole('button', {
-      name: shownHere === 'Stairs need paint' ? 'Keep this one' : 'Take the other',
-    })
+    .locator('.ovra-conflict-actions ion-button')
+    .nth(values.indexOf('Stairs need paint'))
     .click();
   await expect(notice(page)).toHaveCount(0);
+  await expect(sectionCard(page).getByTestId('conflict-mark')).toHaveCount(0);
   await expect(topScreen(page).locator('.ovra-unit-description')).toHaveText('Stairs need paint');
   await expect(sectionCard(page)).toHaveCount(1);
   await expect

@@ -71,7 +71,10 @@ export const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
  * A new inspector of the demo company, added through the operator command while the service
  * runs: for tests that end a user's sessions, which would cut off every other test of that user.
  */
-export async function addInspector(username: string): Promise<void> {
+export async function addInspector(
+  username: string,
+  names: { first: string; last: string } = { first: 'Sync', last: 'Tester' },
+): Promise<void> {
   const root = join(import.meta.dirname, '..', '..');
   await promisify(execFile)(
     join(root, 'node_modules', '.bin', 'tsx'),
@@ -83,9 +86,9 @@ export async function addInspector(username: string): Promise<void> {
       '--username',
       username,
       '--first',
-      'Sync',
+      names.first,
       '--last',
-      'Tester',
+      names.last,
     ],
     {
       cwd: root,

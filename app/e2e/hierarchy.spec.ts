@@ -553,3 +553,55 @@ test('a cover whose upload failed survives a restart and is uploaded after the n
     })
     .toMatch(/^http/);
 });
+
+test.describe('the site picker of a new project, with the location granted', () => {
+  const here = { latitude: 47.6062, longitude: -122.3321 };
+  test.use({ geolocation: here, permissions: ['geolocation'] });
+
+  test('starts at the phone, then at the typed address, then at the site picked, and says which', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, adder);
+    await page.getByRole('button', { name: 'Add project', exact: true }).click();
+    const editor = topScreen(page);
+    await expect(editor.getByTestId('editor-site')).toHaveText('No site set yet');
+    const openPicker = async () => {
+      await editor.getByRole('button', { name: 'Add location' }).click();
+      const picker = topScreen(page);
+      await expect(picker.getByText('Search and Select the project site')).toBeVisible();
+      return picker;
+    };
+
+    // No address typed: the phone's own position, not the built-in starting point.
+    let picker = await openPicker();
+    await expect(picker.getByTestId('picker-coordinates')).toHaveText('47.60620, -122.33210');
+    await expect(picker.getByTestId('picker-site')).toContainText('starts where you are');
+    // The test service serves no map pictures: the picker says so, and not "no connection".
+    await expect(picker.getByTestId('picker-tiles')).toContainText(
+      'The map pictures could not be loaded',
+    );
+    await expect(picker.getByText('No connection', { exact: false })).toHaveCount(0);
+    await page.screenshot({ path: shotPath('map-picker-phone') });
+    await picker.getByRole('button', { name: 'Back' }).click();
+
+    // An address typed in the editor: its place, with the address carried into the search.
+    await typeInto(editor.getByLabel('Address', { exact: true }), '1200 Harbor Blvd');
+    picker = await openPicker();
+    await expect(picker.getByTestId('picker-coordinates')).toHaveText('33.77010, -118.19370');
+    await expect(picker.getByLabel('Address', { exact: true })).toHaveValue('1200 Harbor Blvd');
+    await expect(picker.getByTestId('picker-site')).toContainText('starts at the address');
+    await page.screenshot({ path: shotPath('map-picker-address') });
+    await picker.getByRole('button', { name: 'Select place' }).click();
+    await expect(editor.getByTestId('editor-site')).toHaveText('Site set: 33.77010, -118.19370');
+    await page.screenshot({ path: shotPath('map-picker-editor-site') });
+
+    // Once picked, the site is where the map opens again, and the picker says a site is set.
+    picker = await openPicker();
+    await expect(picker.getByTestId('picker-coordinates')).toHaveText('33.77010, -118.19370');
+    await expect(picker.getByTestId('picker-site')).toContainText(
+      'Site set at 33.77010, -118.19370',
+    );
+    await page.screenshot({ path: shotPath('map-picker-site') });
+  });
+});

@@ -101,9 +101,15 @@ test('the editor offers its tools, rotates and crops, and hands back a JPEG', as
   const editor = page.locator('.ovra-image-editor');
   const save = editor.getByText('Save', { exact: true });
   await expect(save).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: shotPath('image-editor') });
+  // Every tab is offered; the photo's own changes are under Adjust.
+  await editor.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
+  for (const tab of ['Annotate', 'Adjust', 'Finetune', 'Filters']) {
+    await expect(page.getByText(tab, { exact: true }).first()).toBeVisible();
+  }
+  await page.getByText('Adjust', { exact: true }).first().click();
   await expect(editor.locator('.FIE_tools-bar')).toContainText('Rotate');
   await expect(editor.locator('.FIE_tools-bar')).toContainText('Flip X');
-  await page.screenshot({ path: shotPath('image-editor') });
 
   await editor.locator('.FIE_crop-tool').click();
   const presets = page.locator('.FIE_crop-presets-menu');
@@ -118,16 +124,17 @@ test('the editor offers its tools, rotates and crops, and hands back a JPEG', as
   await page.screenshot({ path: shotPath('image-editor-rotate') });
 
   await editor.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
-  for (const tab of ['Adjust', 'Finetune', 'Filters', 'Annotate']) {
-    await expect(page.getByText(tab, { exact: true }).first()).toBeVisible();
-  }
   await page.getByText('Annotate', { exact: true }).first().click();
   const tools = editor.locator('.FIE_tools-bar');
-  for (const tool of ['Draw', 'Text', 'Emoji']) await expect(tools).toContainText(tool);
-  await expect(tools).not.toContainText('Rect');
+  for (const tool of ['Arrow', 'Circle', 'Rectangle', 'Draw', 'Text', 'Emoji']) {
+    await expect(tools).toContainText(tool);
+  }
+  // Not the library's other markings.
+  for (const tool of ['Polygon', 'Line']) await expect(tools).not.toContainText(tool);
   await page.screenshot({ path: shotPath('image-editor-annotate') });
   expect(await page.evaluate(() => localStorage.getItem('FIE_pinnedColors'))).toBe(
     JSON.stringify([
+      '#e53935',
       '#000000',
       '#ffffff',
       '#2196f3',
@@ -148,4 +155,98 @@ test('the editor offers its tools, rotates and crops, and hands back a JPEG', as
   expect(decoded.head).toEqual([0xff, 0xd8, 0xff]);
   expect(decoded.width).toBe(decoded.height);
   expect(violations).toEqual([]);
+});
+
+/**
+ * Visible controls of the editor smaller than a finger's 44 × 44 CSS px: every element that
+ * shows a pointer over it, outermost first (the parts inside it are the same target).
+ */
+function smallEditorControls(page: Page) {
+  return page.locator('.ovra-image-editor').evaluate((editor) => {
+    const tappable = (element: Element | null) =>
+      element !== null && getComputedStyle(element).cursor === 'pointer';
+    return [...editor.querySelectorAll<HTMLElement>('*')]
+      .filter((element) => tappable(element) && !tappable(element.parentElement))
+      .filter((element) => element.getClientRects().length > 0)
+      .filter((element) => getComputedStyle(element).visibility !== 'hidden')
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.className
+          .toString()
+          .split(' ')
+          .find((c) => c.startsWith('FIE_'));
+        return {
+          what: name ?? element.tagName,
+          text: element.innerText?.trim().slice(0, 20) ?? '',
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        };
+      })
+      .filter((box) => box.width > 0 && (box.width < 44 || box.height < 44));
+  });
+}
+
+test('on a phone the editor opens on the markings, in red, with finger-sized controls', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openStandIn(page, 'photo_screens_entry.tsx');
+  await page.getByRole('button', { name: 'Edit photo' }).click();
+  const editor = page.locator('.ovra-image-editor');
+  await expect(editor.getByText('Save', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  // The markings are shown at once, not behind the tab menu.
+  const tools = editor.locator('.FIE_tools-bar');
+  for (const tool of ['Arrow', 'Circle', 'Rectangle', 'Text', 'Draw']) {
+    await expect(tools.getByText(tool, { exact: true })).toBeVisible();
+  }
+  await expect(tools).not.toContainText('Crop');
+  await page.screenshot({ path: shotPath('image-editor-phone') });
+  expect(await smallEditorControls(page)).toEqual([]);
+  // Each tool's own options too.
+  for (const tool of ['Arrow', 'Circle', 'Rectangle', 'Text']) {
+    await tools.getByText(tool, { exact: true }).click();
+    await expect(editor.locator('.FIE_annotation-option-triggerer').first()).toBeVisible();
+    expect({ tool, small: await smallEditorControls(page) }).toEqual({ tool, small: [] });
+  }
+  // Text starts red as well.
+  await expect(editor.locator('.FIE_color-picker-triggerer').first()).toHaveCSS(
+    'background-color',
+    'rgb(229, 57, 53)',
+  );
+
+  // Drawing without choosing a colour draws red.
+  await tools.getByText('Draw', { exact: true }).click();
+  const canvas = editor.locator('.konvajs-content canvas').first();
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(box.x + box.width * (0.4 + step * 0.04), box.y + box.height * 0.6);
+  }
+  await page.mouse.up();
+  await page.screenshot({ path: shotPath('image-editor-phone-drawn') });
+  expect(await smallEditorControls(page)).toEqual([]);
+  await editor.getByText('Save', { exact: true }).click();
+  await expect(page.getByTestId('photo-result')).toHaveText(/^jpeg \d+$/);
+  const red = await page.evaluate(async () => {
+    const bytes = (window as unknown as { editedPhoto: Uint8Array }).editedPhoto;
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    // The sample is blue with a red top-left corner: count red pixels outside that corner.
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const pixel = i / 4;
+      const x = pixel % bitmap.width;
+      const y = Math.floor(pixel / bitmap.width);
+      if (x < 200 && y < 160) continue;
+      if (data[i]! > 180 && data[i + 1]! < 90 && data[i + 2]! < 90) count++;
+    }
+    return count;
+  });
+  expect(red).toBeGreaterThan(200);
 });

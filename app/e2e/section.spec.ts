@@ -307,6 +307,9 @@ test('an edited photo stays in the stored section when the screen is left withou
   const editor = page.locator('.ovra-image-editor');
   const saveEdit = editor.getByText('Save', { exact: true });
   await expect(saveEdit).toBeVisible({ timeout: 30_000 });
+  // The editor opens on the markings; rotating is under Adjust.
+  await editor.locator('.FIE_topbar-tabs-navbar-toggle_btn').click();
+  await page.getByText('Adjust', { exact: true }).first().click();
   await editor.locator('.FIE_rotate-tool-button, [id="Rotate"]').first().click();
   await editor.getByText('+90°').click();
   await saveEdit.click();

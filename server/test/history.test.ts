@@ -155,7 +155,7 @@ describe('company history', () => {
     await history.stop();
   });
 
-  it('records a conflicting revision once, and a deletion', async () => {
+  it('records a conflicting revision once, no deletion for a settled conflict, and a deletion', async () => {
     const { source, history } = open();
     const id = 'Location:l1';
     const first = await save(source, id, { name: 'Unit 1', createdby: 'Ann' });
@@ -175,22 +175,32 @@ describe('company history', () => {
       },
     );
     await history.caughtUp(5000);
-    const winner = await source.get(id);
-    await source.remove(winner);
+    const kinds = async () => (await history.entries(id)).map((entry) => entry.kind);
+    expect(await kinds()).toEqual(['changed', 'changed', 'created']);
+    expect(
+      (await history.entries(id))
+        .filter((entry) => entry.kind === 'changed')
+        .map((entry) => entry.editedBy)
+        .sort(),
+    ).toEqual(['Bob', 'Cid']);
+
+    // Settling the conflict saves the chosen version and removes the one that lost.
+    const winner = await source.get(id, { conflicts: true });
+    await save(source, id, { name: 'Unit 1A', lasteditedby: 'Bob' });
+    await source.remove(id, winner._conflicts![0]);
+    await history.caughtUp(5000);
+    expect(await kinds()).toEqual(['changed', 'changed', 'changed', 'created']);
+
+    await source.remove(await source.get(id));
     await history.caughtUp(5000);
     const entries = await history.entries(id);
     expect(entries.map((entry) => entry.kind)).toEqual([
       'deleted',
       'changed',
       'changed',
+      'changed',
       'created',
     ]);
-    expect(
-      entries
-        .filter((entry) => entry.kind === 'changed')
-        .map((entry) => entry.editedBy)
-        .sort(),
-    ).toEqual(['Bob', 'Cid']);
     await history.stop();
   });
 

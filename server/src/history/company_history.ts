@@ -32,6 +32,8 @@ interface ChangeRow {
   id: string;
   seq: number | string;
   changes: { rev: string }[];
+  /** Set when every version of the document is deleted. */
+  deleted?: boolean;
 }
 
 type StoredRevision = DocumentMap & {
@@ -54,6 +56,20 @@ const dayMs = 24 * 3600 * 1000;
 /** Revisions already in the record: its entries and the leaves last seen. */
 function knownRevisions(record: HistoryRecord): Set<string> {
   return new Set([...record.leaves, ...record.entries.map((entry) => entry.rev)]);
+}
+
+/**
+ * The tombstone that deleted the document: the winner among its leaves once all are deleted.
+ * Any other tombstone only removed a version that lost a conflict, which is no deletion.
+ */
+function deletionOf(row: ChangeRow): string | null {
+  if (!row.deleted) return null;
+  const revs = row.changes.map((change) => change.rev);
+  return revs.reduce<string | null>((winner, rev) => {
+    if (winner === null) return rev;
+    const byGeneration = revisionGeneration(rev) - revisionGeneration(winner);
+    return byGeneration > 0 || (byGeneration === 0 && rev > winner) ? rev : winner;
+  }, null);
 }
 
 function seqNumber(seq: number | string | undefined): number {
@@ -233,9 +249,12 @@ export class CompanyHistory {
     const known = knownRevisions(record);
     const leaves = row.changes.map((change) => change.rev);
     const added: HistoryEntry[] = [];
+    const deletion = deletionOf(row);
     for (const leaf of leaves.filter((rev) => !known.has(rev))) {
       const body = newest.get(`${row.id}\n${leaf}`);
       if (!body) continue;
+      // A settled conflict's removed version: its edit is already recorded, its removal is none.
+      if (body._deleted && leaf !== deletion) continue;
       for (const entry of await this.entriesUpTo(row.id, leaf, body, known)) {
         known.add(entry.rev);
         added.push(entry);

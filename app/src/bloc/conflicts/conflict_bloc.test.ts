@@ -98,8 +98,8 @@ function choose(bloc: ConflictBloc, resolution: Resolution) {
   return bloc.add(ResolveConflictEvent(resolution, shown.revisions));
 }
 
-function openBloc(kind: ConflictKind, id: string) {
-  const bloc = new ConflictBloc(conflicts, kind, id, 'Cy', () => new Date(2026, 11, 20, 12, 0));
+function openBloc(kind: ConflictKind, id: string, userName = 'Cy') {
+  const bloc = new ConflictBloc(conflicts, kind, id, userName, () => new Date(2026, 11, 20, 12, 0));
   opened.push(bloc);
   const states: ConflictState[] = [];
   bloc.subscribe((state) => states.push(state));
@@ -137,6 +137,40 @@ describe('a section saved on two phones', () => {
       other: { editor: { who: 'Bob', when: '2026-12-20 11:00:00.000' } },
       fields: ['name', 'visualreview'],
     });
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['this phone’s edit shown', false, 'Yours', 'Bob'],
+    // The tie-break kept the other phone's edit: this phone's own is still "Yours", first.
+    ['the other phone’s edit shown', true, 'Bob', 'Yours'],
+  ])('names the versions by who saved them: %s', async (_case, otherWins, shown, kept) => {
+    await otherPhoneSaves(
+      sections(),
+      's1',
+      (body) => ({ ...otherEdit(body), lasteditedby: 'Bob' }),
+      otherWins,
+    );
+    const { bloc } = openBloc('VisualSection', 's1', 'Ann');
+    await bloc.add(LoadConflictEvent());
+    expect(bloc.state).toMatchObject({
+      type: 'ConflictFound',
+      labels: {
+        first: otherWins ? 'other' : 'current',
+        current: { heading: shown },
+        other: { heading: kept },
+      },
+    });
+  });
+
+  it('marks the section and its unit as needing a choice until it is settled', async () => {
+    await otherPhoneSaves(sections(), 's1', otherEdit);
+    expect([...(await conflicts.conflicted('VisualSection', ['s1', 'gone']))]).toEqual(['s1']);
+    expect([...(await conflicts.unitsWithConflicts([unitId, 'gone']))]).toEqual([unitId]);
+    const { bloc } = openBloc('VisualSection', 's1');
+    await bloc.add(LoadConflictEvent());
+    await choose(bloc, { kind: 'keepThis' });
+    expect((await conflicts.conflicted('VisualSection', ['s1'])).size).toBe(0);
+    expect((await conflicts.unitsWithConflicts([unitId])).size).toBe(0);
   });
 
   it.each<[string, Resolution, string, string]>([

@@ -20,6 +20,7 @@ import {
   type ConflictState,
   type ShownConflict,
 } from './conflict_state';
+import { versionLabels } from './version_labels';
 
 export type ConflictStore = Pick<
   ConflictRepository,
@@ -81,11 +82,14 @@ export class ConflictBloc extends StateHolder<ConflictState> {
           return;
         }
         const [other] = conflict.others;
+        const current = editorOf(conflict.current.body);
+        const otherEditor = editorOf(other.body);
         const shown: ShownConflict = {
           revisions: { current: conflict.current.rev, other: other.rev },
-          current: { body: conflict.current.body, editor: editorOf(conflict.current.body) },
-          other: { body: other.body, editor: editorOf(other.body) },
+          current: { body: conflict.current.body, editor: current },
+          other: { body: other.body, editor: otherEditor },
           fields: differingFields(conflict.current.body, other.body),
+          labels: versionLabels({ current, other: otherEditor, userName: this.userName }),
         };
         this.open = { conflict, shown };
         if (shown.fields.length > 0) {

@@ -1,6 +1,7 @@
 // What the "Changed on another phone" notice shows.
 import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import type { Editor } from './conflict_rules';
+import type { VersionLabels } from './version_labels';
 
 export interface ConflictVersion {
   readonly body: DocumentMap;
@@ -14,6 +15,8 @@ export interface ShownConflict {
   readonly other: ConflictVersion;
   /** The fields the inspector chooses between. */
   readonly fields: readonly string[];
+  /** Who each version is by, as this inspector is told. */
+  readonly labels: VersionLabels;
 }
 
 export type ConflictState =

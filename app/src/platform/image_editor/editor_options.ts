@@ -9,8 +9,12 @@ export const cropRatios: { title: string; ratio: number | 'custom' }[] = [
   { title: '16:9', ratio: 16 / 9 },
 ];
 
-/** Black shown on white, the others on black. */
+/**
+ * Red first: an inspector marks a defect in the colour that stands out on wood, concrete and
+ * sky. Black shown on white, the others on black.
+ */
 export const brushColours: { name: string; value: string }[] = [
+  { name: 'red', value: '#e53935' },
   { name: 'black', value: '#000000' },
   { name: 'white', value: '#ffffff' },
   { name: 'blue', value: '#2196f3' },
@@ -20,6 +24,11 @@ export const brushColours: { name: string; value: string }[] = [
   { name: 'brown', value: '#795548' },
   { name: 'indigo', value: '#3f51b5' },
 ];
+
+/** The colour every marking starts in. */
+export const markingColour = brushColours[0]!.value;
+/** Thick enough to see on a phone's photo at a glance. */
+export const markingWidth = 6;
 
 export const emojis = ['😀', '😟', '👍', '👎', '⚠️', '❌', '✅', '❗', '❓', '⭐', '🔥', '💧'];
 

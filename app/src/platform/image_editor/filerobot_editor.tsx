@@ -1,10 +1,20 @@
-// The photo editor component: crop, rotate, flip, blur, filters, drawing, text and emoji on one
-// photo, handing back JPEG bytes. Loaded only when a photo is opened for editing.
+// The photo editor component: arrows, circles, boxes, text and drawing in red, emoji, crop,
+// rotate, flip, blur and filters on one photo, handing back JPEG bytes. Opens on the markings,
+// what an inspector does most. Loaded only when a photo is opened for editing.
 import React, { useEffect, useState } from 'react';
 import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
 import { DEFAULT_CROP_PRESETS } from 'react-filerobot-image-editor/lib/components/tools/Crop/Crop.constants';
 import { TABS_TOOLS } from 'react-filerobot-image-editor/lib/components/tools/tools.constants';
-import { brushColours, bytesOfDataUrl, cropRatios, emojis, emojiPicture } from './editor_options';
+import { updateTranslations } from 'react-filerobot-image-editor/lib/utils/translator';
+import {
+  brushColours,
+  bytesOfDataUrl,
+  cropRatios,
+  emojis,
+  emojiPicture,
+  markingColour,
+  markingWidth,
+} from './editor_options';
 
 // A few of the library's modules (5.0.1) call a global React they never import.
 (globalThis as { React?: typeof React }).React ??= React;
@@ -12,7 +22,14 @@ import { brushColours, bytesOfDataUrl, cropRatios, emojis, emojiPicture } from '
 // The library has no option for which tools a tab shows: its own table is narrowed instead.
 TABS_TOOLS[TABS.ADJUST] = [TOOLS.CROP, TOOLS.ROTATE, TOOLS.FLIP_X, TOOLS.FLIP_Y];
 TABS_TOOLS[TABS.FINETUNE] = [TOOLS.BLUR];
-TABS_TOOLS[TABS.ANNOTATE] = [TOOLS.PEN, TOOLS.TEXT, TOOLS.IMAGE];
+TABS_TOOLS[TABS.ANNOTATE] = [
+  TOOLS.ARROW,
+  TOOLS.ELLIPSE,
+  TOOLS.RECT,
+  TOOLS.TEXT,
+  TOOLS.PEN,
+  TOOLS.IMAGE,
+];
 DEFAULT_CROP_PRESETS.splice(0, DEFAULT_CROP_PRESETS.length, {
   titleKey: 'custom',
   ratio: 'custom',
@@ -34,7 +51,14 @@ const translations = {
   addImageTitle: 'Add emoji',
   fromGallery: 'Emoji',
   penTool: 'Draw',
+  ellipseTool: 'Circle',
 };
+// The editor takes its `translations` only after its first render, and the tools of the tab it
+// opens on keep the words they first got.
+updateTranslations(translations);
+
+/** A shape that rings a defect: a red outline, the photo still visible inside. */
+const outline = { fill: 'rgba(0, 0, 0, 0)', stroke: markingColour, strokeWidth: markingWidth };
 
 export interface PhotoEditorProps {
   bytes: Uint8Array;
@@ -66,17 +90,21 @@ export default function PhotoEditor({ bytes, name, onSave, onClose }: PhotoEdito
       previewPixelRatio={window.devicePixelRatio || 1}
       useBackendTranslations={false}
       translations={translations}
-      tabsIds={[TABS.ADJUST, TABS.FINETUNE, TABS.FILTERS, TABS.ANNOTATE]}
-      defaultTabId={TABS.ADJUST}
-      defaultToolId={TOOLS.CROP}
+      tabsIds={[TABS.ANNOTATE, TABS.ADJUST, TABS.FINETUNE, TABS.FILTERS]}
+      defaultTabId={TABS.ANNOTATE}
+      defaultToolId={TOOLS.ARROW}
+      annotationsCommon={{ fill: markingColour, stroke: markingColour }}
       Crop={{
         presetsItems: cropRatios
           .filter((item) => item.ratio !== 'custom')
           .map((item) => ({ titleKey: item.title, descriptionKey: item.title, ratio: item.ratio })),
       }}
       Rotate={{ angle: 90, componentType: 'buttons' }}
-      Pen={{ stroke: brushColours[0]!.value, strokeWidth: 6 }}
-      Text={{ text: 'Text', fontSize: 40, fill: brushColours[0]!.value }}
+      Arrow={{ stroke: markingColour, fill: markingColour, strokeWidth: markingWidth }}
+      Ellipse={outline}
+      Rect={outline}
+      Pen={{ stroke: markingColour, strokeWidth: markingWidth }}
+      Text={{ text: 'Text', fontSize: 40, fill: markingColour }}
       Image={{ disableUpload: true, gallery: emojiGallery }}
       theme={{ typography: { fontFamily: 'system-ui, Arial, sans-serif' } }}
       onBeforeSave={() => false}

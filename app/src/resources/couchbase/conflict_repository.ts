@@ -66,6 +66,50 @@ export class ConflictRepository {
     });
   }
 
+  /** The stored documents of these ids, with the revisions they conflict with; gone ones left out. */
+  private async withConflicts(
+    kind: ConflictKind,
+    ids: readonly string[],
+  ): Promise<{ id: string; doc: DocumentMap & { _conflicts?: string[] } }[]> {
+    if (ids.length === 0) return [];
+    const collection = this.collection(kind);
+    const answer = await collection.store.run((db) =>
+      db.allDocs({
+        keys: ids.map((id) => collection.documentKey(id)),
+        include_docs: true,
+        conflicts: true,
+      }),
+    );
+    return answer.rows.flatMap((row, i) => {
+      const doc =
+        'doc' in row ? (row.doc as (DocumentMap & { _conflicts?: string[] }) | null) : null;
+      return doc ? [{ id: ids[i]!, doc }] : [];
+    });
+  }
+
+  /** Which of these documents hold versions saved on different phones that nobody settled yet. */
+  async conflicted(kind: ConflictKind, ids: readonly string[]): Promise<Set<string>> {
+    const rows = await this.withConflicts(kind, ids);
+    return new Set(rows.filter(({ doc }) => doc._conflicts?.length).map(({ id }) => id));
+  }
+
+  /** Which of these units need settling, the unit itself or one of its sections: the tree's mark. */
+  async unitsWithConflicts(unitIds: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    const unitOfSection = new Map<string, string>();
+    for (const { id, doc } of await this.withConflicts('Location', unitIds)) {
+      if (doc._conflicts?.length) found.add(id);
+      for (const entry of Array.isArray(doc.sections) ? doc.sections : []) {
+        const sectionId = (entry as { id?: unknown } | null)?.id;
+        if (typeof sectionId === 'string') unitOfSection.set(sectionId, id);
+      }
+    }
+    for (const sectionId of await this.conflicted('VisualSection', [...unitOfSection.keys()])) {
+      found.add(unitOfSection.get(sectionId)!);
+    }
+    return found;
+  }
+
   /** Which of these sections are still stored (a unit's summary must not list deleted ones). */
   async existingSections(ids: readonly string[]): Promise<Set<string>> {
     const sections = this.collection('VisualSection');

@@ -29,6 +29,8 @@ import {
   initialPhotoAsset,
 } from '../editor_form';
 import { GoogleMapsView } from '../maps/google_maps_view';
+import { coordinatesText } from '../maps/map_position';
+import { knownSite } from '../maps/map_start';
 import type { PickedPlace } from '../maps/google_maps_view';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
@@ -94,13 +96,18 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
     if (picked) setPhotoPath(picked);
   };
 
+  const shownSite = knownSite({ picked: site, stored: current.current, isNew });
+
   const pickSite = async () => {
     const stored = current.current;
+    const start = shownSite ?? stored;
     const place = await navigator.push<PickedPlace>(
       <GoogleMapsView
-        latitude={stored.latitude}
-        longitude={stored.longitude}
+        latitude={start.latitude}
+        longitude={start.longitude}
         showCurrentLocation={isNew}
+        hasSite={shownSite !== null}
+        address={address}
       />,
     );
     if (!place) return;
@@ -202,6 +209,12 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
         <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
         {isNew ? 'Add location' : 'Update location'}
       </IonButton>
+      <div
+        className={shownSite ? 'ovra-editor-site ovra-editor-site-set' : 'ovra-editor-site'}
+        data-testid="editor-site"
+      >
+        {shownSite ? `Site set: ${coordinatesText(shownSite)}` : 'No site set yet'}
+      </div>
       <FieldLabel>Location form type</FieldLabel>
       {isNew ? (
         <IonSelect

@@ -1,12 +1,13 @@
-// The "Changed on another phone" notice of a section or unit screen: this version and the other
-// side by side, with one tap to keep this one, take the other, or keep fields from each.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+// The "Changed on another phone" notice of a section or unit screen: the inspector's own version
+// and the other side by side, with one tap to keep either whole, or fields from each.
+import { IonButton, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { ConflictBloc } from '../../bloc/conflicts/conflict_bloc';
 import { LoadConflictEvent, ResolveConflictEvent } from '../../bloc/conflicts/conflict_event';
 import type { FieldChoice } from '../../bloc/conflicts/conflict_rules';
 import type { ConflictState, ConflictVersion } from '../../bloc/conflicts/conflict_state';
+import type { VersionLabel } from '../../bloc/conflicts/version_labels';
 import {
   ConflictRepository,
   type ConflictKind,
@@ -25,18 +26,35 @@ export interface ConflictNoticeProps {
   onResolved: () => void;
 }
 
-function Heading({ title, version }: { title: string; version: ConflictVersion }) {
+function Heading({ label, version }: { label: VersionLabel; version: ConflictVersion }) {
   return (
-    <div className="ovra-conflict-side-head">
-      <div className="ovra-conflict-side-title">{title}</div>
-      <div className="ovra-conflict-editor">{version.editor.who ?? 'Someone'}</div>
+    <div
+      className={
+        label.mine ? 'ovra-conflict-side-head ovra-conflict-mine' : 'ovra-conflict-side-head'
+      }
+    >
+      <div className="ovra-conflict-side-title">{label.heading}</div>
       <div className="ovra-conflict-when">{savedAtText(version.editor.when)}</div>
     </div>
   );
 }
 
+/** How many fields a choice takes from each side, for the confirmation. */
+function choiceSummary(
+  fields: readonly string[],
+  picking: Record<string, FieldChoice>,
+  labels: { this: VersionLabel; other: VersionLabel },
+): string {
+  const fromOther = fields.filter((field) => picking[field] === 'other').length;
+  const fromThis = fields.length - fromOther;
+  const part = (count: number, label: VersionLabel) =>
+    `${count} ${count === 1 ? 'field' : 'fields'} from ${label.mine ? 'yours' : label.heading}`;
+  return `${part(fromThis, labels.this)} and ${part(fromOther, labels.other)} are kept; the rest of the other version goes. This cannot be undone.`;
+}
+
 export function ConflictNotice(props: ConflictNoticeProps) {
   const [picking, setPicking] = useState<Record<string, FieldChoice> | null>(null);
+  const [askConfirm] = useIonAlert();
   const [bloc, state] = useStateHolder<ConflictState, ConflictBloc>(
     () =>
       new ConflictBloc(
@@ -61,9 +79,29 @@ export function ConflictNotice(props: ConflictNoticeProps) {
       </section>
     );
   }
-  const { current, other, fields } = state;
+  const { current, other, fields, labels } = state;
   const choose = (resolution: Parameters<typeof ResolveConflictEvent>[0]) =>
     void bloc?.add(ResolveConflictEvent(resolution, state.revisions));
+  const labelOf = { this: labels.current, other: labels.other };
+  const confirmPicked = (choices: Record<string, FieldChoice>) =>
+    void askConfirm({
+      header: 'Save this choice?',
+      message: choiceSummary(fields, choices, labelOf),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save choice',
+          role: 'confirm',
+          handler: () => choose({ kind: 'fromEach', choices }),
+        },
+      ],
+    });
+  // The inspector's own version is on the left, whichever one the database shows.
+  const sides: { side: FieldChoice; version: ConflictVersion; label: VersionLabel }[] = [
+    { side: 'this', version: current, label: labels.current },
+    { side: 'other', version: other, label: labels.other },
+  ];
+  if (labels.first === 'other') sides.reverse();
   const cell = (field: string, side: FieldChoice, version: ConflictVersion) => {
     const text = valueText(field, version.body[field]);
     if (!picking) return <div className="ovra-conflict-value">{text}</div>;
@@ -73,7 +111,7 @@ export function ConflictNotice(props: ConflictNoticeProps) {
         type="button"
         className={chosen ? 'ovra-conflict-value ovra-conflict-chosen' : 'ovra-conflict-value'}
         aria-pressed={chosen}
-        aria-label={`${fieldLabel(field)}: ${side === 'this' ? 'this one' : 'other'}, ${text}`}
+        aria-label={`${fieldLabel(field)}: ${labelOf[side].heading}, ${text}`}
         onClick={() => setPicking({ ...picking, [field]: side })}
       >
         {text}
@@ -96,15 +134,17 @@ export function ConflictNotice(props: ConflictNoticeProps) {
       </div>
       <div className="ovra-conflict-grid">
         <div className="ovra-conflict-row">
-          <Heading title="This one" version={current} />
-          <Heading title="Other" version={other} />
+          {sides.map(({ side, version, label }) => (
+            <Heading key={side} label={label} version={version} />
+          ))}
         </div>
         {fields.map((field) => (
           <div key={field} className="ovra-conflict-field" data-field={field}>
             <div className="ovra-conflict-label">{fieldLabel(field)}</div>
             <div className="ovra-conflict-row">
-              {cell(field, 'this', current)}
-              {cell(field, 'other', other)}
+              {sides.map(({ side, version }) => (
+                <Fragment key={side}>{cell(field, side, version)}</Fragment>
+              ))}
             </div>
           </div>
         ))}
@@ -116,7 +156,7 @@ export function ConflictNotice(props: ConflictNoticeProps) {
       ) : null}
       {picking ? (
         <div className="ovra-conflict-actions">
-          <IonButton size="small" onClick={() => choose({ kind: 'fromEach', choices: picking })}>
+          <IonButton size="small" onClick={() => confirmPicked(picking)}>
             Save choice
           </IonButton>
           <IonButton size="small" fill="clear" onClick={() => setPicking(null)}>
@@ -125,14 +165,23 @@ export function ConflictNotice(props: ConflictNoticeProps) {
         </div>
       ) : (
         <div className="ovra-conflict-actions">
-          <IonButton size="small" onClick={() => choose({ kind: 'keepThis' })}>
-            Keep this one
-          </IonButton>
-          <IonButton size="small" onClick={() => choose({ kind: 'takeOther' })}>
-            Take the other
-          </IonButton>
+          {sides.map(({ side, label }) => (
+            <IonButton
+              key={side}
+              size="small"
+              onClick={() => choose({ kind: side === 'this' ? 'keepThis' : 'takeOther' })}
+            >
+              {label.keep}
+            </IonButton>
+          ))}
           {fields.length > 1 ? (
-            <IonButton size="small" fill="outline" onClick={() => setPicking({})}>
+            <IonButton
+              size="small"
+              fill="outline"
+              onClick={() =>
+                setPicking(Object.fromEntries(fields.map((field) => [field, sides[0]!.side])))
+              }
+            >
               Keep fields from each
             </IonButton>
           ) : null}

@@ -30,6 +30,10 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
+import { useService } from '../../app/service_registry';
+import { ConflictRepository } from '../../resources/couchbase/conflict_repository';
+import { SectionRepository } from '../../resources/couchbase/section_repository';
+import { ConflictMark, useConflictMarks } from '../conflicts/use_conflict_marks';
 import {
   ProgressIndex,
   ProgressService,
@@ -59,10 +63,12 @@ export interface InspectionTreePageProps {
 function UnitRow({
   unit,
   index,
+  conflicted,
   onOpen,
 }: {
   unit: UnitRef;
   index: ProgressIndex;
+  conflicted: boolean;
   onOpen: () => void;
 }) {
   const progress = index.unit(unit.id);
@@ -83,6 +89,7 @@ function UnitRow({
                 icon: constructOutline,
               })
             : null}
+          {conflicted ? <ConflictMark /> : null}
         </div>
       </IonLabel>
     </IonItem>
@@ -94,6 +101,7 @@ function TreeCardView({
   units,
   index,
   expanded,
+  conflicted,
   onToggle,
   onOpenUnit,
 }: {
@@ -101,6 +109,7 @@ function TreeCardView({
   units: UnitRef[];
   index: ProgressIndex;
   expanded: boolean;
+  conflicted: ReadonlySet<string>;
   onToggle: () => void;
   onOpenUnit: (unit: UnitRef) => void;
 }) {
@@ -119,6 +128,7 @@ function TreeCardView({
           <div className="ovra-tree-chips">
             {progressBadge(group.completeUnits, group.units, { noun: 'units done' })}
             {group.worstRating !== '' ? reviewChip(group.worstRating) : null}
+            {units.some((unit) => conflicted.has(unit.id)) ? <ConflictMark /> : null}
           </div>
           {group.units >= 1 ? (
             <div className="ovra-tree-bar">{progressBar(group.completeUnits, group.units)}</div>
@@ -134,7 +144,13 @@ function TreeCardView({
         units.length > 0 ? (
           <IonList lines="inset" className="ovra-tree-units">
             {units.map((unit) => (
-              <UnitRow key={unit.id} unit={unit} index={index} onOpen={() => onOpenUnit(unit)} />
+              <UnitRow
+                key={unit.id}
+                unit={unit}
+                index={index}
+                conflicted={conflicted.has(unit.id)}
+                onOpen={() => onOpenUnit(unit)}
+              />
             ))}
           </IonList>
         ) : (
@@ -147,6 +163,7 @@ function TreeCardView({
 
 export function InspectionTreePage({ projectId, subtitle, userFullName }: InspectionTreePageProps) {
   const navigator = useNavigator();
+  const sectionRepository = useService(SectionRepository);
   const service = ProgressService.instance;
   const [index, setIndex] = useState<ProgressIndex>(service.index);
   const [loading, setLoading] = useState(true);
@@ -199,6 +216,13 @@ export function InspectionTreePage({ projectId, subtitle, userFullName }: Inspec
     const units = visibleUnits(index, card, query, unfinishedOnly);
     return units === null ? [] : [{ card, units }];
   });
+  const conflicted = useConflictMarks(
+    () =>
+      new ConflictRepository(sectionRepository).unitsWithConflicts(
+        cards.flatMap((card) => index.units(card.groupId).map((unit) => unit.id)),
+      ),
+    index,
+  );
 
   return (
     <IonPage className="ovra-tree-page">
@@ -270,6 +294,7 @@ export function InspectionTreePage({ projectId, subtitle, userFullName }: Inspec
                   units={units}
                   index={index}
                   expanded={expanded.has(card.key) || query !== ''}
+                  conflicted={conflicted}
                   onToggle={() => toggle(card.key)}
                   onOpenUnit={(unit) => void openUnit(unit)}
                 />

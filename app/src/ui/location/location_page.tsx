@@ -50,6 +50,8 @@ import { DynamicVisualSectionPage } from '../dynamic_visual_section/dynamic_visu
 import { InvasiveSectionPage } from '../invasive_section/invasive_section_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
 import { ConflictNotice } from '../conflicts/conflict_notice';
+import { ConflictMark, useConflictMarks } from '../conflicts/use_conflict_marks';
+import { ConflictRepository } from '../../resources/couchbase/conflict_repository';
 import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
 import { useStateHolder } from '../projects/use_state_holder';
 import { SectionPage } from '../section/section_page';
@@ -76,11 +78,13 @@ function SectionCard({
   section,
   invasive,
   withChips,
+  conflicted,
   onOpen,
 }: {
   section: Section;
   invasive: boolean;
   withChips: boolean;
+  conflicted: boolean;
   onOpen: () => void;
 }) {
   const photoColour = section.count >= 1 ? '#2196f3' : '#9e9e9e';
@@ -100,6 +104,7 @@ function SectionCard({
             <IonIcon icon={cameraOutline} aria-hidden="true" /> {section.count}
           </span>
         </div>
+        {conflicted ? <ConflictMark /> : null}
         {section.isuploading ? (
           <IonProgressBar type="indeterminate" className="ovra-section-uploading" />
         ) : null}
@@ -263,6 +268,14 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
         : parentLabel;
 
   const shown = location ? sectionsShown(location.sections, invasive) : [];
+  const conflicted = useConflictMarks(
+    () =>
+      new ConflictRepository(sectionRepository).conflicted(
+        'VisualSection',
+        shown.flatMap((section) => (section.id ? [section.id] : [])),
+      ),
+    location,
+  );
 
   return (
     <IonPage className="ovra-details-page">
@@ -343,6 +356,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
                   section={section}
                   invasive={invasive}
                   withChips={!formId}
+                  conflicted={section.id ? conflicted.has(section.id) : false}
                   onOpen={() => void openSection(section)}
                 />
               ))

@@ -18,7 +18,9 @@ import {
   arrowBackOutline,
   checkmark,
   cloudOfflineOutline,
+  imageOutline,
   locateOutline,
+  locationOutline,
   search,
 } from 'ionicons/icons';
 import { Suspense, lazy, useCallback } from 'react';
@@ -29,10 +31,13 @@ import { appConfig } from '../../platform';
 import type { Coordinates } from '../../platform/maps';
 import { useStateHolder } from '../projects/use_state_holder';
 import { coordinatesText } from './map_position';
+import { siteNote } from './map_start';
 import {
   connectionNote,
   needsConnectionNote,
+  needsTilesNote,
   PlacePickerHolder,
+  tilesNote,
   type PlacePickerState,
 } from './place_picker_holder';
 import './google_maps_view.css';
@@ -47,10 +52,18 @@ export function GoogleMapsView(props: {
   latitude: number;
   longitude: number;
   showCurrentLocation: boolean;
+  /** The position is the project's site, not only where to start. */
+  hasSite?: boolean;
+  /** The address typed in the editor, looked up when there is no site. */
+  address?: string;
 }) {
   const navigator = useNavigator();
   const [holder, state] = useStateHolder<PlacePickerState, PlacePickerHolder>(
-    () => new PlacePickerHolder(props.latitude, props.longitude),
+    () =>
+      new PlacePickerHolder(props.latitude, props.longitude, {
+        hasSite: props.hasSite,
+        address: props.address,
+      }),
     (created) => void created.start(props.showCurrentLocation),
   );
 
@@ -115,6 +128,28 @@ export function GoogleMapsView(props: {
                 )}
               </IonButton>
             </form>
+            {state.start !== null && (
+              <div
+                className={
+                  state.start === 'site'
+                    ? 'ovra-picker-site ovra-picker-site-set'
+                    : 'ovra-picker-site'
+                }
+                data-testid="picker-site"
+                role="status"
+              >
+                <IonIcon icon={locationOutline} aria-hidden="true" />
+                <span>
+                  {siteNote(state.start, { latitude: props.latitude, longitude: props.longitude })}
+                </span>
+              </div>
+            )}
+            {needsTilesNote(state) && (
+              <div className="ovra-picker-note" data-testid="picker-tiles" role="status">
+                <IonIcon icon={imageOutline} aria-hidden="true" />
+                <span>{tilesNote}</span>
+              </div>
+            )}
             {needsConnectionNote(state) && (
               <div className="ovra-picker-note" role="status">
                 <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />

@@ -75,7 +75,8 @@ export default function PlaceMap(props: PlaceMapProps) {
     [onMove],
   );
   const tileEvents = useMemo(
-    () => ({ tileerror: props.onTilesFailed, load: props.onTilesLoaded }),
+    // Leaflet's "load" also follows tiles that failed; only a tile that came shows the map works.
+    () => ({ tileerror: props.onTilesFailed, tileload: props.onTilesLoaded }),
     [props.onTilesFailed, props.onTilesLoaded],
   );
 

@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { installMaps, type Place } from '../../platform/maps';
 import { MemoryMaps } from '../../platform/maps/memory_maps';
 import { initialMapPosition, pickedPlace, wrapLongitude } from './map_position';
-import { needsConnectionNote, PlacePickerHolder } from './place_picker_holder';
+import { needsConnectionNote, needsTilesNote, PlacePickerHolder } from './place_picker_holder';
 
 const maple: Place = {
   address: '45 Maple Court, Pasadena',
@@ -45,6 +45,68 @@ describe('start position', () => {
 
   it('wraps without a negative zero', () => {
     expect(Object.is(wrapLongitude(-360), 0)).toBe(true);
+  });
+});
+
+describe('where the map starts', () => {
+  const fallback = { latitude: 28.7, longitude: 77.1 };
+  const here = { latitude: 51.5, longitude: -0.12 };
+
+  it.each<[string, boolean, string, Place[] | Error, typeof here | null, string, typeof here]>([
+    ['at the stored site', true, '45 maple', [maple], here, 'site', fallback],
+    ['at the typed address’s place', false, '45 maple', [maple], here, 'address', maple],
+    ['at the phone with an address not found', false, 'nowhere 9', [], here, 'phone', here],
+    ['at the phone with no address typed', false, '', [maple], here, 'phone', here],
+    ['at the default with nothing known', false, '', [], null, 'default', fallback],
+    [
+      'at the phone when the geocoder is out of reach',
+      false,
+      '45 maple',
+      unreachable(),
+      here,
+      'phone',
+      here,
+    ],
+  ])('%s', async (_case, hasSite, address, answer, own, source, expected) => {
+    mapsPort.searches.set('45 maple', answer);
+    mapsPort.searches.set('nowhere 9', []);
+    mapsPort.ownPosition = own;
+    const holder = new PlacePickerHolder(fallback.latitude, fallback.longitude, {
+      hasSite,
+      address,
+    });
+    await holder.start(false);
+    expect(holder.state.start).toBe(source);
+    expect(holder.state.marker).toEqual({
+      latitude: expected.latitude,
+      longitude: expected.longitude,
+    });
+    expect(holder.state.centre).toEqual(holder.state.marker);
+    // The typed address is kept for the result whatever the map starts on.
+    expect(holder.state.address).toBe(address);
+    expect(holder.state.centreKey).toBe(source === 'address' || source === 'phone' ? 1 : 0);
+  });
+
+  it('leaves a marker the inspector placed before the answers came', async () => {
+    mapsPort.ownPosition = here;
+    const holder = new PlacePickerHolder(fallback.latitude, fallback.longitude);
+    const starting = holder.start(false);
+    void holder.moveMarker({ latitude: 10, longitude: 20 });
+    await starting;
+    expect(holder.state.marker).toEqual({ latitude: 10, longitude: 20 });
+    expect(holder.state.start).toBe('phone');
+  });
+
+  it('says the tiles failed apart from having no connection', async () => {
+    const holder = new PlacePickerHolder(0, 0);
+    await holder.start(false);
+    holder.tilesFailed();
+    expect([needsTilesNote(holder.state), needsConnectionNote(holder.state)]).toEqual([
+      true,
+      false,
+    ]);
+    holder.tilesLoaded();
+    expect(needsTilesNote(holder.state)).toBe(false);
   });
 });
 
@@ -146,8 +208,10 @@ describe('moving the marker', () => {
 
   it("moves to the phone's own position when asked", async () => {
     mapsPort.ownPosition = { latitude: 34.2, longitude: -118.2 };
-    const holder = new PlacePickerHolder(0, 0);
+    // With a site the map stays on it until the inspector asks.
+    const holder = new PlacePickerHolder(1, 2, { hasSite: true });
     await holder.start(true);
+    expect(holder.state.marker).toEqual({ latitude: 1, longitude: 2 });
     await holder.useOwnPosition();
     expect(holder.state).toMatchObject({
       marker: { latitude: 34.2, longitude: -118.2 },

@@ -3,6 +3,7 @@ import { StateHolder } from '../../bloc/projects/state_holder';
 import { platform } from '../../platform';
 import { maps, type Coordinates, type Place } from '../../platform/maps';
 import { initialMapPosition, pickedPlace, wrapLongitude, type PickedPlace } from './map_position';
+import { mapStart, type MapStartSource } from './map_start';
 
 export interface PlacePickerState {
   marker: Coordinates;
@@ -18,26 +19,45 @@ export interface PlacePickerState {
   geocoderUnreachable: boolean;
   offline: boolean;
   ownPosition: Coordinates | null;
+  /** What the map started on; null while the address and the phone's position are asked. */
+  start: MapStartSource | null;
+}
+
+export interface PickerStart {
+  /** The given position is the project's site, not only a starting point. */
+  hasSite?: boolean;
+  /** The address typed in the editor: searched for when there is no site. */
+  address?: string;
 }
 
 export const connectionNote =
   'No connection: the map and the address search need one. Drag the marker or tap the map to ' +
   'place it, and type the address; both are kept when you select the place.';
 
+export const tilesNote =
+  'The map pictures could not be loaded. The marker, the address search and Select place still ' +
+  'work.';
+
 export function needsConnectionNote(state: PlacePickerState): boolean {
-  return state.offline || state.tilesUnreachable || state.geocoderUnreachable;
+  return state.offline || state.geocoderUnreachable;
+}
+
+/** Online, but the tile service does not answer: the map is blank for another reason. */
+export function needsTilesNote(state: PlacePickerState): boolean {
+  return state.tilesUnreachable && !needsConnectionNote(state);
 }
 
 export class PlacePickerHolder extends StateHolder<PlacePickerState> {
   private lookups = 0;
+  private readonly hasSite: boolean;
 
-  constructor(latitude: number, longitude: number) {
+  constructor(latitude: number, longitude: number, given: PickerStart = {}) {
     const start = initialMapPosition(latitude, longitude);
     super({
       marker: start,
       centre: start,
       centreKey: 0,
-      address: '',
+      address: given.address?.trim() ?? '',
       results: [],
       searching: false,
       noResultFor: null,
@@ -45,7 +65,9 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
       geocoderUnreachable: false,
       offline: false,
       ownPosition: null,
+      start: given.hasSite ? 'site' : null,
     });
+    this.hasSite = given.hasSite ?? false;
   }
 
   private update(change: Partial<PlacePickerState>): void {
@@ -53,15 +75,47 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
   }
 
   async start(showCurrentLocation: boolean): Promise<void> {
+    const asked = this.lookups;
     const kinds = await platform()
       .connectivity.check()
       .catch(() => ['other' as const]);
     this.update({ offline: kinds.length === 0 || kinds.every((kind) => kind === 'none') });
-    if (!showCurrentLocation) return;
-    const own = await maps()
-      .currentPosition()
-      .catch(() => null);
-    if (own) this.update({ ownPosition: own });
+    const address = this.state.address;
+    const addressPlace = this.hasSite || !address ? null : await this.firstPlace(address);
+    const own =
+      showCurrentLocation || (!this.hasSite && !addressPlace)
+        ? await maps()
+            .currentPosition()
+            .catch(() => null)
+        : null;
+    const start = mapStart({
+      site: this.hasSite ? this.state.marker : null,
+      addressPlace,
+      phone: own,
+      fallback: this.state.marker,
+    });
+    const at = initialMapPosition(start.position.latitude, start.position.longitude);
+    // A marker the inspector placed meanwhile stays where they put it.
+    const moved = this.lookups !== asked;
+    this.update({
+      ...(showCurrentLocation && own ? { ownPosition: own } : {}),
+      start: start.source,
+      ...(moved || start.source === 'site' || start.source === 'default'
+        ? {}
+        : { marker: at, centre: at, centreKey: this.state.centreKey + 1 }),
+    });
+  }
+
+  /** The typed address's best place, or null when none is found or the geocoder is out of reach. */
+  private async firstPlace(address: string): Promise<Coordinates | null> {
+    try {
+      const [best] = await maps().searchPlaces(address);
+      return best ?? null;
+    } catch (error) {
+      console.log(`Place search failed: ${String(error)}`);
+      this.update({ geocoderUnreachable: true });
+      return null;
+    }
   }
 
   typeAddress(text: string): void {
