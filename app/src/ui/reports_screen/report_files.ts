@@ -1,5 +1,6 @@
-// Finds the report files under a directory, depth first in listing order.
+// Finds the report files under a directory and lists them newest first.
 import type { DirEntry, FilesPort } from '../../platform';
+import { readReportFileName } from '../../resources/report_file_name';
 
 const reportEndings = ['.pdf', '.html', '.docx'];
 
@@ -42,4 +43,27 @@ export function extensionOf(path: string): string {
   const name = fileNameOf(path);
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** A report file found on the phone and when it was saved (milliseconds; 0 when unknown). */
+export interface FoundReport {
+  entry: DirEntry;
+  savedMs: number;
+}
+
+/** The time the file's name carries, else the file's own modification time. */
+export async function savedTimeOf(files: FilesPort, entry: DirEntry): Promise<number> {
+  const named = readReportFileName(fileNameOf(entry.path))?.at?.getTime();
+  if (named !== undefined && !Number.isNaN(named)) return named;
+  try {
+    return (await files.stat(entry.path))?.modifiedMs ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The list with one more report in its place: newest first, equal times in the order found. */
+export function withReport(list: readonly FoundReport[], report: FoundReport): FoundReport[] {
+  const at = list.findIndex((other) => other.savedMs < report.savedMs);
+  return at < 0 ? [...list, report] : [...list.slice(0, at), report, ...list.slice(at)];
 }
