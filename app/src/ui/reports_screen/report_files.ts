@@ -48,22 +48,29 @@ export function extensionOf(path: string): string {
 /** A report file found on the phone and when it was saved (milliseconds; 0 when unknown). */
 export interface FoundReport {
   entry: DirEntry;
+  /** The minute its name carries, else the file's own modification time. */
   savedMs: number;
+  /** The file's own modification time, which orders two reports saved in the same minute. */
+  modifiedMs: number;
 }
 
-/** The time the file's name carries, else the file's own modification time. */
-export async function savedTimeOf(files: FilesPort, entry: DirEntry): Promise<number> {
-  const named = readReportFileName(fileNameOf(entry.path))?.at?.getTime();
-  if (named !== undefined && !Number.isNaN(named)) return named;
+export async function foundReport(files: FilesPort, entry: DirEntry): Promise<FoundReport> {
+  let modifiedMs = 0;
   try {
-    return (await files.stat(entry.path))?.modifiedMs ?? 0;
+    modifiedMs = (await files.stat(entry.path))?.modifiedMs ?? 0;
   } catch {
-    return 0;
+    // A file that cannot be read for its time still lists, by its name alone.
   }
+  const named = readReportFileName(fileNameOf(entry.path))?.at?.getTime();
+  const savedMs = named !== undefined && !Number.isNaN(named) ? named : modifiedMs;
+  return { entry, savedMs, modifiedMs };
 }
+
+const newer = (a: FoundReport, b: FoundReport) =>
+  a.savedMs > b.savedMs || (a.savedMs === b.savedMs && a.modifiedMs > b.modifiedMs);
 
 /** The list with one more report in its place: newest first, equal times in the order found. */
 export function withReport(list: readonly FoundReport[], report: FoundReport): FoundReport[] {
-  const at = list.findIndex((other) => other.savedMs < report.savedMs);
+  const at = list.findIndex((other) => newer(report, other));
   return at < 0 ? [...list, report] : [...list.slice(0, at), report, ...list.slice(at)];
 }

@@ -20,7 +20,7 @@ import { readReportFileName } from '../../resources/report_file_name';
 import { shareFileAt } from '../../platform/share';
 import { HTMLViewerPage } from '../htmlviewer/html_viewer_page';
 import { PDFViewerPage } from '../pdfviewer/pdf_viewer_page';
-import { extensionOf, fileNameOf, savedTimeOf, walkReportFiles, withReport } from './report_files';
+import { extensionOf, fileNameOf, foundReport, walkReportFiles, withReport } from './report_files';
 import type { FoundReport } from './report_files';
 import { reportShareSubject, shareResultText } from './share_outcome';
 import { useLongPress } from './use_long_press';
@@ -44,8 +44,8 @@ export function ReportsPage() {
           files,
           await files.documentsDirectory(),
           (entry) =>
-            void savedTimeOf(files, entry).then((savedMs) => {
-              if (!stopped) setReports((found) => withReport(found, { entry, savedMs }));
+            void foundReport(files, entry).then((report) => {
+              if (!stopped) setReports((found) => withReport(found, report));
             }),
           () => stopped,
         );
