@@ -252,17 +252,6 @@ test.describe('controls are big enough for a gloved thumb', () => {
     }
   });
 
-  test('pictures on the project and section screens keep their proportions', async ({ page }) => {
-    test.setTimeout(90_000);
-    await openProject(page, 'Harbor View Apartments', 'Visual');
-    expect(await stretchedPictures(page)).toEqual([]);
-    await card(page, 'Building A').click();
-    await card(page, 'Unit 201').click();
-    await topScreen(page).getByTestId('section-card').filter({ hasText: 'Balcony' }).click();
-    await expect(topScreen(page).locator('.ovra-photo-strip img').first()).toBeVisible();
-    expect(await stretchedPictures(page)).toEqual([]);
-  });
-
   test('the sync pill reads at 12 px or more', async ({ page }) => {
     await signIn(page);
     const pill = page.locator('.ovra-sync-pill').first();
@@ -275,4 +264,15 @@ test.describe('controls are big enough for a gloved thumb', () => {
     });
     expect(smallest).toBeGreaterThanOrEqual(12);
   });
+});
+
+test('pictures on the project and section screens keep their proportions', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openProject(page, 'Harbor View Apartments', 'Visual');
+  expect(await stretchedPictures(page)).toEqual([]);
+  await card(page, 'Building A').click();
+  await card(page, 'Unit 201').click();
+  await topScreen(page).getByTestId('section-card').filter({ hasText: 'Balcony' }).click();
+  await expect(topScreen(page).locator('.ovra-photo-strip img').first()).toBeVisible();
+  expect(await stretchedPictures(page)).toEqual([]);
 });
