@@ -36,7 +36,8 @@ export async function openStandIn(page: Page, entry: string): Promise<void> {
   const { script, style } = await standInBundle(entry);
   await page.goto('/healthz');
   await page.setContent(
-    `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
+    `<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width">` +
+      `<title>Ovra Inspections</title>` +
       `<style>${style}</style></head><body><div id="root"></div>` +
       `<script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
   );

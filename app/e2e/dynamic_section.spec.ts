@@ -45,7 +45,7 @@ async function addSection(page: Page): Promise<Locator> {
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   const screen = topScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Details');
-  await expect(screen.getByTestId('question')).toHaveCount(7);
+  await expect(screen.getByTestId('question')).toHaveCount(8);
   return screen;
 }
 
@@ -73,7 +73,10 @@ test('every question type is answered, saved, and shown again on reopening', asy
   const defects = question(screen, 'Visible defects');
   await defects.locator('ion-checkbox', { hasText: 'Cracks' }).click();
   await defects.locator('ion-checkbox', { hasText: 'Rust' }).click();
-  await screen.getByLabel('Railing height (inches)', { exact: true }).fill('42');
+  const railing = screen.getByLabel('Railing height (inches)', { exact: true });
+  // A measure: the phone opens its number keys, not the full keyboard.
+  await expect(railing).toHaveAttribute('inputmode', 'decimal');
+  await railing.fill('42');
 
   await question(screen, 'Coating type').locator('ion-select').click();
   const choices = page.locator('ion-alert');
@@ -96,12 +99,13 @@ test('every question type is answered, saved, and shown again on reopening', asy
   await expect(screen.getByLabel('Last repair date', { exact: true })).toHaveValue(picked);
 
   await screen.getByLabel('Notes', { exact: true }).fill('Ponding by the scupper');
+  await screen.getByLabel('Coating product', { exact: true }).fill('Deck-Kote 2');
   await screen.getByRole('button', { name: 'Add Photos' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles([samplePng('form-photo.png')]);
   await expect(screen.getByTestId('photo-tile')).toHaveCount(1);
-  await expect(screen.getByText('Unit photos(1)')).toBeVisible();
+  await expect(screen.getByText('Unit photos (1)')).toBeVisible();
   await page.screenshot({ path: '/tmp/dyn-answered-top.png' });
   await question(screen, 'Visible defects').scrollIntoViewIfNeeded();
   await page.screenshot({ path: '/tmp/dyn-answered-middle.png' });
@@ -166,6 +170,7 @@ test('every question type is answered, saved, and shown again on reopening', asy
         ['q5', 'Epoxy', []],
         ['q6', picked, []],
         ['q7', 'Ponding by the scupper', []],
+        ['q8', 'Deck-Kote 2', []],
       ],
     });
 
@@ -174,7 +179,7 @@ test('every question type is answered, saved, and shown again on reopening', asy
   await expect(card.locator('.ovra-section-count')).toHaveText('1');
   await card.click();
   await topScreen(page).getByRole('button', { name: 'Remove Photo' }).click();
-  await expect(topScreen(page).getByText('Unit photos(0)')).toBeVisible();
+  await expect(topScreen(page).getByText('Unit photos (0)')).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(card.locator('.ovra-section-count')).toHaveText('0');
   await expect

@@ -150,7 +150,7 @@ test('invasive findings with photos and completed repairs are saved, stored on t
   // The visual findings, read-only; two tabs while no repairs are required.
   const screen = topScreen(page);
   await expect(screen.getByText(`Location name: ${sectionName}`)).toBeVisible();
-  await expect(screen.getByText('Unit photos(1)')).toBeVisible();
+  await expect(screen.getByText('Unit photos (1)')).toBeVisible();
   await expect(screen.getByRole('radio', { name: 'Bad' })).toHaveAttribute('aria-checked', 'true');
   await expect(screen.locator('ion-segment-button')).toHaveCount(2);
   await shot(page, 'invasive-visual-tab');
@@ -164,13 +164,13 @@ test('invasive findings with photos and completed repairs are saved, stored on t
     .getByRole('textbox', { name: 'Invasive Description' })
     .fill('Joist ends rotten at the ledger');
   await addFromGallery(page, addPhotos(page), 2);
-  await expect(screen.getByText('Invasive photos(2)')).toBeVisible();
+  await expect(screen.getByText('Invasive photos (2)')).toBeVisible();
   await toggle(page, 'Post invasive repairs required').click();
   await expect(screen.locator('ion-segment-button')).toHaveCount(3);
   await shot(page, 'invasive-invasive-tab');
 
   await tab(page, 'Conclusive Details').click();
-  await toggle(page, 'Prop owner agreed to repairs').click();
+  await toggle(page, 'Property owner agreed to repairs').click();
   await toggle(page, 'Invasive repairs inspected and completed').click();
   const row = (label: string) => screen.locator('.ovra-section-row', { hasText: label });
   await row('(EEE) updated').getByRole('radio', { name: '4-7 Years' }).click();

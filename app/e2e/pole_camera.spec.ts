@@ -29,8 +29,12 @@ async function enterCode(streamer: Page, code: string): Promise<void> {
   await streamer.getByRole('button', { name: 'Pair' }).click();
 }
 
-const streaming = (page: Page) =>
-  expect(page.getByText('13 STREAMING to Viewer')).toBeVisible({ timeout: 30_000 });
+const streaming = async (page: Page) => {
+  await expect(page.getByText('13 STREAMING to Viewer')).toBeVisible({ timeout: 30_000 });
+  // Beside the step, what the connection means, not the WebRTC stack's own state name.
+  await expect(page.getByText('Video: connected to the Viewer')).toBeVisible();
+  await expect(page.getByText(/RTCIce/)).toHaveCount(0);
+};
 
 test.describe('pole camera', () => {
   const contexts: BrowserContext[] = [];

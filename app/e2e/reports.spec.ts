@@ -76,11 +76,14 @@ test('download the HTML report, get its PDF from the server, find both in Report
   await topScreen(page).getByRole('button', { name: 'Home' }).click();
   await page.getByRole('tab', { name: 'Reports', exact: true }).click();
   const cards = page.locator('.ovra-report-card');
-  // Each card: the project, then the report type, the date and the format.
+  // Each card: the project, then the report type, the date in the phone's short form and the
+  // format; the PDF, saved last, comes first.
+  const shortDate = String.raw`\d[\d/.,\s-]*\d{1,2}:\d{2}(\s?[AP]M)?`;
   const details = (format: string) =>
-    new RegExp(`^${projectName}Visual · \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{2}:\\d{2} · ${format}$`);
+    new RegExp(`^${projectName}Visual · ${shortDate} · ${format}$`);
   await expect(cards.filter({ hasText: details('HTML') })).toHaveCount(1);
   await expect(cards.filter({ hasText: details('PDF') })).toHaveCount(1);
+  await expect(cards.first()).toHaveText(details('PDF'));
   await expect(cards.locator('h2', { hasText: projectName })).toHaveCount(2);
   await page.screenshot({ path: shotPath('reports-tab') });
 

@@ -71,7 +71,7 @@ test('reset asks first; cancel keeps everything, reset returns to the login scre
     .not.toContainEqual(expect.stringContaining('democo_ovrainspections'));
 });
 
-test('"Ovra iOS Streamer" turns the phone into the pole camera, and back closes it', async ({
+test('"Pole camera streamer" turns the phone into the pole camera, and back closes it', async ({
   browser,
   baseURL,
 }) => {
@@ -82,7 +82,7 @@ test('"Ovra iOS Streamer" turns the phone into the pole camera, and back closes 
   try {
     const page = await newPhone(browser, baseURL!, contexts, { relayUrl });
     await signInToSettings(page);
-    await page.getByRole('button', { name: 'Ovra iOS Streamer' }).click();
+    await page.getByRole('button', { name: 'Pole camera streamer' }).click();
     await expect(page.getByText('Ovra Pole Camera')).toBeVisible();
     await expect(page.getByText('6 ready - waiting for Viewer')).toBeVisible();
     await expect(page.getByText('socket: connected')).toBeVisible();

@@ -66,7 +66,7 @@ const pillStates = (page: Page) =>
 
 async function expectUpToDate(page: Page) {
   await expect(pill(page)).toHaveText('UP TO DATE', { timeout: 30_000 });
-  await expect(strip(page)).toHaveText(/^Up to date · last sync \d{2}:\d{2}/);
+  await expect(strip(page)).toHaveText(/^Up to date · last sync \S+ \d{1,2}:\d{2}/);
 }
 
 test('each sync state on the pill and the strip, and on the settings screen', async ({
@@ -87,14 +87,14 @@ test('each sync state on the pill and the strip, and on the settings screen', as
 
   await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   const settingsStatus = page.getByTestId('settings-sync-status');
-  await expect(settingsStatus).toContainText(/Up to date · last sync \d{2}:\d{2}/);
+  await expect(settingsStatus).toContainText(/Up to date · last sync \S+ \d{1,2}:\d{2}/);
   await expect(settingsStatus).toContainText('No photos waiting to upload');
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
 
   await context.setOffline(true);
   await expect(pill(page)).toHaveText('WAITING');
   await expect(strip(page)).toHaveText(
-    /^Waiting for the network\. Your work stays on this phone .* Last sync \d{2}:\d{2}\./,
+    /^Waiting for the network\. Your work stays on this phone .* Last sync \S+ \d{1,2}:\d{2}(\s[AP]M)?\./,
   );
   await context.setOffline(false);
   await expectUpToDate(page);

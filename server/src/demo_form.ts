@@ -76,7 +76,7 @@ export const demoFormQuestions: readonly FormQuestion[] = [
   {
     _id: 'q4',
     name: 'Railing height (inches)',
-    type: 'text',
+    type: 'number',
     allowedValues: [],
     isMandatory: false,
   },
@@ -89,6 +89,7 @@ export const demoFormQuestions: readonly FormQuestion[] = [
   },
   { _id: 'q6', name: 'Last repair date', type: 'date', allowedValues: [], isMandatory: false },
   { _id: 'q7', name: 'Notes', type: 'textarea', allowedValues: [], isMandatory: false },
+  { _id: 'q8', name: 'Coating product', type: 'text', allowedValues: [], isMandatory: false },
 ];
 
 /** The answers of the demo's one answered section, by question id. */

@@ -28,7 +28,16 @@ describe('the demo form', () => {
     expect(form).toMatchObject({ name: demoFormName, companyIdentifier: 'DemoCo' });
     const types = (form.questions as QuestionDoc[]).map((q) => q.type).sort();
     expect(types).toEqual(
-      ['checkbox', 'date', 'dropdown', 'radiobutton', 'text', 'textarea', 'togglebutton'].sort(),
+      [
+        'checkbox',
+        'date',
+        'dropdown',
+        'number',
+        'radiobutton',
+        'text',
+        'textarea',
+        'togglebutton',
+      ].sort(),
     );
     const formId = projects[0].formId;
     expect(docs.get('LocationForm')).toHaveLength(1);

@@ -6,6 +6,8 @@ import { FakeSignalling } from '../../test/camera/fake_signalling';
 import {
   IOSStreamerBloc,
   gatheringWaitMs,
+  iceConnectionStateName,
+  iceStateLine,
   offerIgnoreReason,
   pairingRefusedStep,
   pairingStep,
@@ -380,5 +382,22 @@ describe('IOSStreamerBloc zoom, hanging up and closing', () => {
     await clock.advanceAsync(0);
     expect(camera.streams[0].stopped).toBe(true);
     expect(signalling.inits).toEqual([]);
+  });
+});
+
+describe('the readable line beside the step text', () => {
+  it.each([
+    ['', ''],
+    ['new', 'Video: connecting to the Viewer…'],
+    ['checking', 'Video: connecting to the Viewer…'],
+    ['connected', 'Video: connected to the Viewer'],
+    ['completed', 'Video: connected to the Viewer'],
+    ['disconnected', 'Video: connection lost, trying to recover…'],
+    ['failed', 'Video: could not connect; waiting for the Viewer to call again'],
+    ['closed', 'Video: call ended'],
+  ])('ICE state %j reads %j', (state, line) => {
+    const name = state === '' ? '' : iceConnectionStateName(state);
+    expect(iceStateLine(name)).toBe(line);
+    expect(iceStateLine(name)).not.toMatch(/RTC/);
   });
 });

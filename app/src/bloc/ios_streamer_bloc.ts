@@ -60,6 +60,29 @@ export const iceConnectionStateName = (state: string) =>
   `RTCIceConnectionState${capitalised(state)}`;
 export const iceGatheringStateName = (state: string) => `RTCIceGatheringState${capitalised(state)}`;
 
+/** What the ICE state name means for the person at the pole; "" before the first call. */
+export function iceStateLine(name: string): string {
+  const state = name.replace(/^RTCIceConnectionState/, '').toLowerCase();
+  switch (state) {
+    case '':
+      return '';
+    case 'new':
+    case 'checking':
+      return 'Video: connecting to the Viewer…';
+    case 'connected':
+    case 'completed':
+      return 'Video: connected to the Viewer';
+    case 'disconnected':
+      return 'Video: connection lost, trying to recover…';
+    case 'failed':
+      return 'Video: could not connect; waiting for the Viewer to call again';
+    case 'closed':
+      return 'Video: call ended';
+    default:
+      return `Video: ${state}`;
+  }
+}
+
 export interface OfferContext {
   /** Who sends the offer, and who this phone is in a call with. */
   callerId: string | null;

@@ -4,7 +4,7 @@ import { Project } from '../models/couchbase/couchbase_models';
 import { FakeClock } from '../platform/memory/fake_clock';
 import type { FirstCopyProgress } from '../services/sync_status';
 import { ProjectsBloc, type FirstCopySource, type ProjectsSource } from './projects_bloc';
-import { formatDate, parseDateTime, showDate } from './projects/date_text';
+import { parseDateTime, showDate } from './projects/date_text';
 import { LoadProjectsEvent, RefreshProjectsEvent } from './projects/projects_event';
 import type { ProjectsState } from './projects/projects_state';
 import { sortForSchedule } from './projects/schedule_order';
@@ -68,17 +68,16 @@ describe('date texts', () => {
   );
 
   it.each([
-    [new Date(2025, 2, 14, 9, 5), 'MM/dd/yy h:mm a', '03/14/25 9:05 AM'],
-    [new Date(2025, 2, 14, 0, 7), 'MM/dd/yy h:mm a', '03/14/25 12:07 AM'],
-    [new Date(2025, 11, 1, 12, 0), 'MM/dd/yy h:mm a', '12/01/25 12:00 PM'],
-    [new Date(2025, 11, 1, 21, 3), 'MM/dd/yy HH:mm', '12/01/25 21:03'],
-  ] as const)('%s as %s', (date, pattern, text) => {
-    expect(formatDate(date, pattern)).toBe(text);
+    ['2025-03-14 09:05:00.000', 'en-US', '3/14/25, 9:05 AM'],
+    ['2025-03-14T21:05:00', 'en-GB', '14/03/2025, 21:05'],
+    ['2025-12-01 00:07:00.000', 'de-DE', '01.12.25, 00:07'],
+  ])('%s on a %s phone reads %s', (text, locale, shown) => {
+    expect(showDate(text, locale).replace(/\s/g, ' ')).toBe(shown);
   });
 
   it('shows unparseable text unchanged and nothing when absent', () => {
-    expect(showDate('next Tuesday', 'MM/dd/yy HH:mm')).toBe('next Tuesday');
-    expect(showDate(null, 'MM/dd/yy HH:mm')).toBe('');
+    expect(showDate('next Tuesday', 'en-US')).toBe('next Tuesday');
+    expect(showDate(null)).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
 // Report file names: readable, safe as one path component, and read back by the Reports tab.
 import { describe, expect, it } from 'vitest';
-import { readReportFileName, reportDateText, reportFileName } from './report_file_name';
+import { readReportFileName, reportFileName } from './report_file_name';
 
 const at = new Date(2026, 11, 20, 14, 5, 9, 120);
 
@@ -62,11 +62,4 @@ describe('readReportFileName', () => {
       format: 'HTML',
     });
   });
-});
-
-it.each([
-  [new Date(2026, 11, 20, 14, 5), '20 Dec 2026, 14:05'],
-  [new Date(2027, 0, 3, 9, 0), '3 Jan 2027, 09:00'],
-])('reportDateText(%s) is %j', (date, expected) => {
-  expect(reportDateText(date)).toBe(expected);
 });

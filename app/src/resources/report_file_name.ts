@@ -94,14 +94,3 @@ export function readReportFileName(fileName: string): ReportFileFacts | null {
   }
   return null;
 }
-
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "20 Dec 2026, 14:05", the form the reports themselves use. */
-export function reportDateText(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${at.getDate()} ${months[at.getMonth()]} ${at.getFullYear()}, ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}`
-  );
-}

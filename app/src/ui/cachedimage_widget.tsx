@@ -92,8 +92,9 @@ type Shown = { kind: 'pending' } | { kind: 'fallback' } | { kind: 'image'; url: 
 
 const fill: CSSProperties = { width: '100%', height: '100%', display: 'block' };
 
+/** The app icon where a photo is missing, whole and undistorted in any shape of space. */
 export function FallbackImage({ style }: { style?: CSSProperties }) {
-  return <img src={fallbackIconUrl} alt="" style={{ ...fill, objectFit: 'fill', ...style }} />;
+  return <img src={fallbackIconUrl} alt="" style={{ ...fill, objectFit: 'contain', ...style }} />;
 }
 
 /** Loads a photo reference into an object URL, revoking it when the element goes away. */

@@ -97,7 +97,9 @@ export function _progressLine(
         ))}
       </div>
       <div style={{ height: 5 }} />
-      {progressBar(model.done, model.total)}
+      {progressBar(model.done, model.total, {
+        label: model.noun === 'rated' ? 'Sections rated' : 'Units done',
+      })}
     </div>
   );
 }
@@ -146,7 +148,8 @@ function GridCell({
                 position: 'absolute',
                 top: 6,
                 left: 6,
-                color: '#fff',
+                // Dark on deep orange: white on it reads at 3.1:1, too faint for text this small.
+                color: '#1c1b1f',
                 fontSize: 11,
                 fontWeight: 600,
                 background: cssColor(0xffef6c00),

@@ -22,7 +22,8 @@ function NetworkImage({ reference }: { reference: string | null | undefined }) {
     <img
       src={shown.url}
       alt=""
-      style={{ width: '100%', height: '100%', display: 'block', objectFit: 'fill' }}
+      // Whole and in its own proportions: a stretched photo misstates what was found.
+      style={{ width: '100%', height: '100%', display: 'block', objectFit: 'contain' }}
     />
   );
 }

@@ -146,13 +146,20 @@ export function barFill(done: number, total: number): { fraction: number; color:
   return { fraction, color: done / total >= 1 ? 0xff1e7d34 : 0xff1a56db };
 }
 
-export function progressBar(done: number, total: number): ReactElement {
+/** `label` names the bar for screen readers ("Units done"); they read the count beside it. */
+export function progressBar(
+  done: number,
+  total: number,
+  { label = 'Progress' }: { label?: string } = {},
+): ReactElement {
   const fill = barFill(done, total);
   if (!fill) return <span className="ovra-empty" />;
   return (
     <div
       className="ovra-progress-bar"
       role="progressbar"
+      aria-label={label}
+      aria-valuetext={`${done} of ${total}`}
       aria-valuenow={Math.round(fill.fraction * 100)}
       aria-valuemin={0}
       aria-valuemax={100}

@@ -19,7 +19,8 @@ export function ProjectType({
       className="ovra-project-type"
       style={{
         background: cssColor(banner.color),
-        color: '#fff',
+        // White on these bright bands reads at 2.2:1 (orange) and 3.1:1 (blue); dark text, 5.5:1 and up.
+        color: '#1c1b1f',
         textAlign: 'center',
         padding: '4px 8px',
         fontWeight: 600,

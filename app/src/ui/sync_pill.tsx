@@ -12,6 +12,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { useService } from '../app/service_registry';
 import { Glyph } from './glyph';
+import { shortDateTime } from '../models/date_display';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { SyncMode } from '../services/sync_mode';
 import { SyncStatus } from '../services/sync_status';
@@ -30,16 +31,9 @@ const pillLooks: Record<SyncStateKind, { text: string; colour: string; icon: str
   error: { text: 'SYNC ERROR', colour: syncOffColour, icon: alertCircleOutline },
 };
 
-/** "14:05" today, "18 Dec 14:05" on another day. */
-export function lastSyncLabel(at: Date, now: Date = new Date()): string {
-  const time = at.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-  if (at.toDateString() === now.toDateString()) return time;
-  return at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) + ' ' + time;
-}
-
 /** The strip's sentence for a state while sync is on. */
-export function syncStateText(view: SyncStateView, now: Date = new Date()): string {
-  const last = view.lastSyncedAt ? lastSyncLabel(view.lastSyncedAt, now) : null;
+export function syncStateText(view: SyncStateView): string {
+  const last = view.lastSyncedAt ? shortDateTime(view.lastSyncedAt) : null;
   switch (view.kind) {
     case 'syncing':
       return 'Syncing with the server…';
@@ -147,7 +141,7 @@ export function SyncPill({ compact }: { compact: boolean }) {
     transition: 'background-color 200ms',
     color: '#ffffff',
     fontWeight: 800,
-    fontSize: compact ? 11 : 13,
+    fontSize: compact ? 12 : 13,
     cursor: busy ? 'default' : 'pointer',
   };
   const iconSize = compact ? 15 : 18;
@@ -174,8 +168,8 @@ export function SyncPill({ compact }: { compact: boolean }) {
       data-state={enabled ? status.kind : 'off'}
       aria-label={
         enabled
-          ? `Sync is on (${syncStateText(status)}), tap to turn it off`
-          : 'Sync is off, tap to turn it on'
+          ? `${syncStateText(status)} — sync is on, tap to turn it off`
+          : 'Sync off — tap to turn it on'
       }
       onClick={() => void toggle()}
     >
@@ -245,7 +239,11 @@ export function SyncOffStrip() {
         background: '#FFF3E0',
       }}
     >
-      <IonIcon icon={cloudOfflineOutline} style={{ color: syncOffColour, fontSize: 20 }} />
+      <IonIcon
+        icon={cloudOfflineOutline}
+        style={{ color: syncOffColour, fontSize: 20 }}
+        aria-hidden="true"
+      />
       <span style={{ flex: 1, fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' }}>
         {syncMessages.strip}
         {pending}

@@ -101,7 +101,9 @@ describe('question inputs', () => {
     ['checkbox', 'checkbox'],
     ['dropdown', 'dropdown'],
     ['date', 'date'],
-    ['number', null],
+    ['number', 'number'],
+    ['Number', 'number'],
+    ['integer', null],
     ['', null],
   ])('type %j shows %s', (type, kind) => {
     expect(questionKind(type)).toBe(kind);

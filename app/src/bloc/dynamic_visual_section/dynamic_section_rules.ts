@@ -36,6 +36,8 @@ export function questionCopies(questions: readonly Question[]): Question[] {
 
 export const questionKinds = [
   'text',
+  // A one-line answer that is a measure or a count: the phone offers its number keys.
+  'number',
   'textarea',
   'radiobutton',
   'togglebutton',

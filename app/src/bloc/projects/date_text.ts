@@ -1,4 +1,5 @@
 // Reading stored date-time texts the way the screens show and sort them.
+import { shortDateTime } from '../../models/date_display';
 
 const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
@@ -45,23 +46,9 @@ export function parseDateTime(text: string | null | undefined): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Formats with "MM/dd/yy h:mm a" or "MM/dd/yy HH:mm" in local time. */
-export function formatDate(date: Date, pattern: 'MM/dd/yy h:mm a' | 'MM/dd/yy HH:mm'): string {
-  const day = `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${pad(date.getFullYear() % 100)}`;
-  if (pattern === 'MM/dd/yy HH:mm')
-    return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${day} ${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
-}
-
-/** The stored text formatted, or unchanged when it does not parse; "" when absent. */
-export function showDate(
-  text: string | null | undefined,
-  pattern: 'MM/dd/yy h:mm a' | 'MM/dd/yy HH:mm',
-): string {
+/** The stored text in the screens' one short date-time form, or unchanged when it does not parse; "" when absent. */
+export function showDate(text: string | null | undefined, locale?: string): string {
   if (text === null || text === undefined) return '';
   const date = parseDateTime(text);
-  return date ? formatDate(date, pattern) : text;
+  return date ? shortDateTime(date, locale) : text;
 }

@@ -85,7 +85,7 @@ export function ESP32CameraScreen() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Live Stream from Ovra Camera</IonTitle>
@@ -135,10 +135,10 @@ export function ESP32CameraScreen() {
                 onClick={() => navigator.pop([...photos])}
               >
                 Save {photos.length}
-                <IonIcon slot="end" icon={checkmark} />
+                <IonIcon slot="end" icon={checkmark} aria-hidden="true" />
               </IonButton>
             </div>
-            <div className="ovra-camera-strip" aria-label="Photos taken">
+            <div className="ovra-camera-strip" role="group" aria-label="Photos taken">
               {photos.map((path, index) => (
                 <div className="ovra-camera-thumb" key={path}>
                   {networkImage(path)}
@@ -148,7 +148,7 @@ export function ESP32CameraScreen() {
                     className="ovra-camera-thumb-remove"
                     onClick={() => bloc?.removePhoto(index)}
                   >
-                    <IonIcon icon={closeCircle} />
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
                   </button>
                 </div>
               ))}
@@ -157,7 +157,7 @@ export function ESP32CameraScreen() {
         </div>
         <IonFab slot="fixed" vertical="top" horizontal="end">
           <IonFabButton title="Refresh" aria-label="Refresh" onClick={() => void bloc?.makeCall()}>
-            <IonIcon icon={videocam} />
+            <IonIcon icon={videocam} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -14,7 +14,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { IOSStreamerBloc } from '../../bloc/ios_streamer_bloc';
+import { IOSStreamerBloc, iceStateLine } from '../../bloc/ios_streamer_bloc';
 import type { IOSStreamerScreenState } from '../../bloc/ios_streamer_bloc';
 import { appConfig, platform } from '../../platform';
 import { camera } from '../../platform/camera';
@@ -56,7 +56,7 @@ export function IOSStreamerScreen() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Ovra Pole Camera</IonTitle>
@@ -74,7 +74,7 @@ export function IOSStreamerScreen() {
           <div className="ovra-streamer-status" role="status">
             <div>{state?.stepText}</div>
             <div>{state?.socketStatusText}</div>
-            <div>{state?.iceStateText}</div>
+            <div>{iceStateLine(state?.iceStateText ?? '')}</div>
           </div>
           {state?.pairingNeeded && (
             <form

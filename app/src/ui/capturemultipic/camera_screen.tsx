@@ -25,10 +25,10 @@ const flashButtons: { mode: FlashMode; label: string }[] = [
 ];
 
 function FlashIcon({ mode }: { mode: FlashMode }) {
-  if (mode === 'off') return <IonIcon icon={flashOff} />;
+  if (mode === 'off') return <IonIcon icon={flashOff} aria-hidden="true" />;
   return (
     <span className="ovra-still-flash-icon">
-      <IonIcon icon={flash} />
+      <IonIcon icon={flash} aria-hidden="true" />
       {mode === 'auto' && <span className="ovra-still-flash-letter">A</span>}
     </span>
   );
@@ -82,7 +82,7 @@ export function CameraScreen() {
           aria-label="Back"
           onClick={() => navigator.pop()}
         >
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         {!state?.isInitialized || !state.preview ? (
           <div className="ovra-still-loading">LOADING</div>
@@ -124,12 +124,12 @@ export function CameraScreen() {
                     onClick={() => navigator.pop([...photos])}
                   >
                     Save {photos.length}
-                    <IonIcon icon={checkmark} />
+                    <IonIcon icon={checkmark} aria-hidden="true" />
                   </button>
                 </div>
               </div>
             </div>
-            <div className="ovra-still-strip" aria-label="Photos taken">
+            <div className="ovra-still-strip" role="group" aria-label="Photos taken">
               {photos.map((path, index) => (
                 <div className="ovra-still-thumb" key={path}>
                   {networkImage(path)}
@@ -139,7 +139,7 @@ export function CameraScreen() {
                     className="ovra-still-thumb-delete"
                     onClick={() => bloc?.removePhoto(index)}
                   >
-                    <IonIcon icon={closeCircle} />
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
                   </button>
                 </div>
               ))}

@@ -1,4 +1,5 @@
 // How the notice names a document's fields and writes their values for an inspector.
+import { showDate } from '../../bloc/projects/date_text';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 
 const fieldLabels: Readonly<Record<string, string>> = {
@@ -56,9 +57,8 @@ export function valueText(field: string, value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** "2026-12-20 14:05:33.120" shown to the minute. */
+/** "2026-12-20 14:05:33.120" in the screens' short date-time form. */
 export function savedAtText(when: string | null): string {
   if (!when) return 'unknown time';
-  const minute = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(when);
-  return minute ? `${minute[1]} ${minute[2]}` : when;
+  return showDate(when);
 }

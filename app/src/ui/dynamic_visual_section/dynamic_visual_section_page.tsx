@@ -403,7 +403,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
               }}
             />
             <div className="ovra-dynamic-photos-head">
-              <span className="ovra-section-label">Unit photos({photos.length})</span>
+              <span className="ovra-section-label">Unit photos ({photos.length})</span>
               <IonButton fill="clear" onClick={() => setSourcesOpen(true)}>
                 <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
                 Add Photos

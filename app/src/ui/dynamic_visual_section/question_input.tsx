@@ -41,10 +41,11 @@ export function QuestionInput({ question, onChange }: QuestionInputProps) {
     <div className="ovra-question" data-testid="question" data-question={question.name}>
       {/* A switch row carries the name itself. */}
       {kind !== 'togglebutton' ? <div className="ovra-section-label">{question.name}</div> : null}
-      {kind === 'text' ? (
+      {kind === 'text' || kind === 'number' ? (
         <IonInput
           className="ovra-section-input"
           fill="outline"
+          inputmode={kind === 'number' ? 'decimal' : undefined}
           placeholder={question.name}
           aria-label={question.name}
           value={question.answer}

@@ -28,7 +28,7 @@ import { useStateHolder } from '../projects/use_state_holder';
 import './history.css';
 
 function whenText(entry: HistoryEntry): string {
-  return showDate(entry.editedAt ?? entry.recordedAt, 'MM/dd/yy h:mm a');
+  return showDate(entry.editedAt ?? entry.recordedAt);
 }
 
 export function HistoryPage(props: {

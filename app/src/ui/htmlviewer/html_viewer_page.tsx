@@ -94,7 +94,7 @@ export function HTMLViewerPage({ html, projectType, path, serverReport }: HTMLVi
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{`Project ${projectType} Report`}</IonTitle>

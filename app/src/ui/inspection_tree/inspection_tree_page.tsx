@@ -131,7 +131,9 @@ function TreeCardView({
             {units.some((unit) => conflicted.has(unit.id)) ? <ConflictMark /> : null}
           </div>
           {group.units >= 1 ? (
-            <div className="ovra-tree-bar">{progressBar(group.completeUnits, group.units)}</div>
+            <div className="ovra-tree-bar">
+              {progressBar(group.completeUnits, group.units, { label: 'Units done' })}
+            </div>
           ) : null}
         </div>
         <IonIcon
@@ -230,7 +232,7 @@ export function InspectionTreePage({ projectId, subtitle, userFullName }: Inspec
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <div className="ovra-tree-title">
@@ -239,7 +241,7 @@ export function InspectionTreePage({ projectId, subtitle, userFullName }: Inspec
           </div>
           <IonButtons slot="end">
             <IonButton title="Refresh" aria-label="Refresh" onClick={() => void load(true)}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

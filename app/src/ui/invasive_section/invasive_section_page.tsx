@@ -203,7 +203,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
     <>
       <div className="ovra-invasive-photo-head">
         <span className="ovra-section-label">
-          {title}({photosOf(list).length})
+          {title} ({photosOf(list).length})
         </span>
         <IonButton fill="clear" onClick={() => setSourcesFor(list)}>
           <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
@@ -245,7 +245,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const visualTab = (details: VisualDetails) => (
     <div className="ovra-section-form ovra-invasive-readonly">
       <div className="ovra-section-label">Location name: {details.name}</div>
-      <div className="ovra-section-label">Unit photos({details.unitPhotos.length})</div>
+      <div className="ovra-section-label">Unit photos ({details.unitPhotos.length})</div>
       {details.unitPhotos.length === 0 ? (
         <div className="ovra-section-no-photos">Add location Images</div>
       ) : (
@@ -292,13 +292,13 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
       <div className="ovra-section-label">Additional considerations or concerns</div>
       <NotesArea
         label="Additional considerations"
-        placeholder="Additonal Considerations"
+        placeholder="Additional Considerations"
         rows={5}
         value={details.considerations}
       />
       {years('Life expectancy exterior elevated elements (EEE)', details.eee, ignore)}
       {years('Life expectancy load bearing components (LBC)', details.lbc, ignore)}
-      {years('Life expectancy assciated waterproofing elements (AWE)', details.awe, ignore)}
+      {years('Life expectancy associated waterproofing elements (AWE)', details.awe, ignore)}
     </div>
   );
 
@@ -322,7 +322,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const conclusiveTab = (values: InvasiveForm) => (
     <div className="ovra-section-form">
       <SwitchRow
-        label="Prop owner agreed to repairs"
+        label="Property owner agreed to repairs"
         checked={values.propOwnerAgreed}
         onToggle={() => change({ propOwnerAgreed: !values.propOwnerAgreed })}
       />

@@ -154,15 +154,17 @@ export function LoginPage() {
           >
             Remember me
           </SignInCheckbox>
-          <div className="ovra-login-camera">
-            <SignInButton
-              aria-label="Pole Camera"
-              onClick={() => void navigator.push(<PoleCameraScreen />)}
-            >
-              <SignInIcon slot="icon-only" icon={videocam} />
-            </SignInButton>
+          {/* One control for the round button and its caption, so a tap on the words opens it too. */}
+          <button
+            type="button"
+            className="ovra-login-camera"
+            onClick={() => void navigator.push(<PoleCameraScreen />)}
+          >
+            <span className="ovra-login-camera-round">
+              <SignInIcon icon={videocam} aria-hidden="true" />
+            </span>
             <span>Pole Camera</span>
-          </div>
+          </button>
           <SignInButton
             className="ovra-login-submit"
             expand="block"
@@ -172,7 +174,7 @@ export function LoginPage() {
             {loading ? (
               <SignInSpinner slot="start" name="crescent" />
             ) : (
-              <SignInIcon slot="start" icon={logInOutline} />
+              <SignInIcon slot="start" icon={logInOutline} aria-hidden="true" />
             )}
             Login
           </SignInButton>

@@ -263,7 +263,7 @@ export function ProjectDetailsPage({
               aria-label="Jump to unit"
               onClick={() => void openTree()}
             >
-              <IonIcon slot="icon-only" icon={gitNetworkOutline} />
+              <IonIcon slot="icon-only" icon={gitNetworkOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -300,9 +300,7 @@ export function ProjectDetailsPage({
               ) : null}
             </div>
             <div className="ovra-details-row">
-              <div className="ovra-details-edited">
-                Edited on {showDate(project.editedat, 'MM/dd/yy HH:mm')}
-              </div>
+              <div className="ovra-details-edited">Edited on {showDate(project.editedat)}</div>
               {isVisual ? (
                 <IonChip outline onClick={() => void assignProject()}>
                   <IonIcon icon={personOutline} aria-hidden="true" />

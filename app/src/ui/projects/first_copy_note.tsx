@@ -37,7 +37,9 @@ export function FirstCopyNote({
       {compact ? null : <IonSpinner name="crescent" />}
       <div className="ovra-first-copy-title">{firstCopyTitle}</div>
       {detail ? <div className="ovra-first-copy-detail">{detail}</div> : null}
-      {progress.total > 0 ? progressBar(progress.completed, progress.total) : null}
+      {progress.total > 0
+        ? progressBar(progress.completed, progress.total, { label: firstCopyTitle })
+        : null}
     </div>
   );
 }

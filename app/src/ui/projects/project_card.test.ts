@@ -1,6 +1,7 @@
 // The card's type and date line, the "Final" menu, the new project and the inspector's name.
 import { describe, expect, it } from 'vitest';
 import { Project } from '../../models/couchbase/couchbase_models';
+import { shortDateTime } from '../../models/date_display';
 import { LoginResponse } from '../../models/login_response';
 import { userFullName } from './full_name';
 import { finalMenuModes, typeAndDateLine } from './project_card';
@@ -13,7 +14,7 @@ describe('typeAndDateLine', () => {
     [{ projecttype: 'multilevel', editedat: 'soon' }, 'Multi-Level · Inspection soon'],
     [
       { projecttype: 'multilevel', editedat: '2025-03-14T09:05:00.000' },
-      'Multi-Level · Inspection 03/14/25 9:05 AM',
+      `Multi-Level · Inspection ${shortDateTime(new Date(2025, 2, 14, 9, 5))}`,
     ],
   ])('%j', (fields, line) => {
     expect(typeAndDateLine(new Project(fields))).toBe(line);
@@ -22,8 +23,7 @@ describe('typeAndDateLine', () => {
   it('shows a UTC time in local time', () => {
     const utc = new Date(Date.UTC(2025, 2, 14, 21, 30));
     const line = typeAndDateLine(new Project({ editedat: utc.toISOString() }));
-    const hours = utc.getHours() % 12 === 0 ? 12 : utc.getHours() % 12;
-    expect(line).toContain(` ${hours}:30 ${utc.getHours() < 12 ? 'AM' : 'PM'}`);
+    expect(line).toBe(`Multi-Level · Inspection ${shortDateTime(utc)}`);
   });
 });
 

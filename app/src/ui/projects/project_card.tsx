@@ -21,12 +21,10 @@ export const finalMenuModes = [
   { mode: 'unsafe', label: 'Unsafe' },
 ] as const;
 
-/** "Multi-Level · Inspection 03/14/25 9:05 AM" */
+/** "Multi-Level · Inspection 3/14/25, 9:05 AM" (on a US phone) */
 export function typeAndDateLine(project: Project): string {
   const kind = project.projecttype === 'singlelevel' ? 'Single-Level' : 'Multi-Level';
-  return project.editedat === null
-    ? kind
-    : `${kind} · Inspection ${showDate(project.editedat, 'MM/dd/yy h:mm a')}`;
+  return project.editedat === null ? kind : `${kind} · Inspection ${showDate(project.editedat)}`;
 }
 
 function stop(handler: () => void) {
@@ -49,7 +47,9 @@ export function ProjectCard({
 }) {
   const address = (project.address ?? '').trim();
   return (
-    <IonCard className="ovra-project-card" button onClick={onOpen} data-testid="project-card">
+    // A tap anywhere on the card opens it; the card is no button itself, since buttons inside a
+    // button reach neither the keyboard nor a screen reader ("Visual" does the same for them).
+    <IonCard className="ovra-project-card" onClick={onOpen} data-testid="project-card">
       <div className="ovra-project-card-top">
         <div className="ovra-project-thumb">{cachedNetworkImage(project.url)}</div>
         <div className="ovra-project-text">

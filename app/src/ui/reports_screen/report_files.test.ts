@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/memory';
-import { extensionOf, fileNameOf, isReportFile, walkReportFiles } from './report_files';
+import type { FoundReport } from './report_files';
+import {
+  extensionOf,
+  fileNameOf,
+  foundReport,
+  isReportFile,
+  walkReportFiles,
+  withReport,
+} from './report_files';
 import { shareResultText } from './share_outcome';
 
 describe('report file endings', () => {
@@ -92,6 +100,48 @@ describe('walkReportFiles', () => {
     await write('/documents/a/two.pdf');
     await write('/documents/b/three.pdf');
     expect(await walk(1)).toHaveLength(1);
+  });
+});
+
+describe('reports newest first', () => {
+  it('orders by the minute in the name, then by the file time, and lists a nameless file by its time', async () => {
+    // The phone's clock reads 19 December: the nameless file sits between the two days named.
+    let now = new Date(2026, 11, 19, 12, 0).getTime();
+    const files = new MemoryFiles({ now: () => now });
+    const save = async (name: string, minutesLater: number) => {
+      now += minutesLater * 60_000;
+      const path = `/documents/KavoInspectors/${name}`;
+      await files.mkdir('/documents/KavoInspectors', { recursive: true });
+      await files.writeText(path, 'x');
+      return foundReport(files, { name, path, isDirectory: false });
+    };
+    const found = [
+      await save('Tower – Visual – 2026-12-20 14.05.html', 0),
+      // Saved in the same minute as the one above, a moment later.
+      await save('Tower – Visual – 2026-12-20 14.05.pdf', 0.1),
+      await save('Tower – Visual – 2026-12-18 09.00.pdf', 1),
+      await save('notes-from-the-office.pdf', 1),
+    ];
+    const listed = found.reduce<FoundReport[]>((list, report) => withReport(list, report), []);
+    expect(listed.map((report) => report.entry.name)).toEqual([
+      'Tower – Visual – 2026-12-20 14.05.pdf',
+      'Tower – Visual – 2026-12-20 14.05.html',
+      'notes-from-the-office.pdf',
+      'Tower – Visual – 2026-12-18 09.00.pdf',
+    ]);
+  });
+
+  it('keeps reports of one time in the order they were found', () => {
+    const report = (name: string): FoundReport => ({
+      entry: { name, path: `/documents/${name}`, isDirectory: false },
+      savedMs: 0,
+      modifiedMs: 0,
+    });
+    const listed = ['a.pdf', 'b.pdf', 'c.pdf'].reduce<FoundReport[]>(
+      (list, name) => withReport(list, report(name)),
+      [],
+    );
+    expect(listed.map((r) => r.entry.name)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
   });
 });
 

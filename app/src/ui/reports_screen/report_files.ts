@@ -1,5 +1,6 @@
-// Finds the report files under a directory, depth first in listing order.
+// Finds the report files under a directory and lists them newest first.
 import type { DirEntry, FilesPort } from '../../platform';
+import { readReportFileName } from '../../resources/report_file_name';
 
 const reportEndings = ['.pdf', '.html', '.docx'];
 
@@ -42,4 +43,34 @@ export function extensionOf(path: string): string {
   const name = fileNameOf(path);
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** A report file found on the phone and when it was saved (milliseconds; 0 when unknown). */
+export interface FoundReport {
+  entry: DirEntry;
+  /** The minute its name carries, else the file's own modification time. */
+  savedMs: number;
+  /** The file's own modification time, which orders two reports saved in the same minute. */
+  modifiedMs: number;
+}
+
+export async function foundReport(files: FilesPort, entry: DirEntry): Promise<FoundReport> {
+  let modifiedMs = 0;
+  try {
+    modifiedMs = (await files.stat(entry.path))?.modifiedMs ?? 0;
+  } catch {
+    // A file that cannot be read for its time still lists, by its name alone.
+  }
+  const named = readReportFileName(fileNameOf(entry.path))?.at?.getTime();
+  const savedMs = named !== undefined && !Number.isNaN(named) ? named : modifiedMs;
+  return { entry, savedMs, modifiedMs };
+}
+
+const newer = (a: FoundReport, b: FoundReport) =>
+  a.savedMs > b.savedMs || (a.savedMs === b.savedMs && a.modifiedMs > b.modifiedMs);
+
+/** The list with one more report in its place: newest first, equal times in the order found. */
+export function withReport(list: readonly FoundReport[], report: FoundReport): FoundReport[] {
+  const at = list.findIndex((other) => newer(report, other));
+  return at < 0 ? [...list, report] : [...list.slice(0, at), report, ...list.slice(at)];
 }

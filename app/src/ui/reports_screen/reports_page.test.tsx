@@ -8,7 +8,7 @@ import { NavigatorHost } from '../../app/navigator';
 import { installMemoryPlatform } from '../../platform/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { installSharePort } from '../../platform/share';
-import { reportDateText } from '../../resources/report_file_name';
+import { shortDateTime } from '../../models/date_display';
 import type { ShareFile, ShareResult } from '../../platform/share';
 import { ReportsPage } from './reports_page';
 
@@ -100,6 +100,8 @@ describe('the list', () => {
     expect(title()).toBe('Downloaded Reports');
     expect(cards()).toHaveLength(0);
     expect(textOf(topScreen())).toContain('No reports available to view.');
+    // An empty tab says where reports come from.
+    expect(textOf(topScreen())).toContain('Download Report');
   });
 
   it('shows one card per report file by its name', async () => {
@@ -119,10 +121,27 @@ describe('the list', () => {
     await write('/documents/KavoInspectors/Harbor View – Invasive Only – 2026-12-20 14.05.pdf');
     await write('/documents/KavoInspectors/Harbor-Visual-1766239500000.docx');
     await open();
-    const old = reportDateText(new Date(1766239500000));
+    const saved = shortDateTime(new Date(2026, 11, 20, 14, 5));
+    const old = shortDateTime(new Date(1766239500000));
     expect(cards().map(textOf).sort()).toEqual([
-      'Harbor ViewInvasive Only · 20 Dec 2026, 14:05 · PDF',
+      `Harbor ViewInvasive Only · ${saved} · PDF`,
       `HarborVisual · ${old} · Word`,
+    ]);
+  });
+
+  it('lists the newest report first, wherever the walk found it', async () => {
+    const dated = (name: string, stamp: string) =>
+      write(`/documents/KavoInspectors/${name} – Visual – ${stamp}.pdf`);
+    await dated('Middle', '2026-12-20 14.05');
+    await write('/documents/a/Oldest-Visual-1700000000000.docx');
+    await dated('Newest', '2027-01-03 09.00');
+    await dated('Older', '2026-12-20 09.30');
+    await open();
+    expect(cards().map((card) => textOf(card).split('Visual')[0])).toEqual([
+      'Newest',
+      'Middle',
+      'Older',
+      'Oldest',
     ]);
   });
 });

@@ -15,12 +15,13 @@ import { chevronForward, documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
-import { readReportFileName, reportDateText } from '../../resources/report_file_name';
-import type { DirEntry } from '../../platform';
+import { shortDateTime } from '../../models/date_display';
+import { readReportFileName } from '../../resources/report_file_name';
 import { shareFileAt } from '../../platform/share';
 import { HTMLViewerPage } from '../htmlviewer/html_viewer_page';
 import { PDFViewerPage } from '../pdfviewer/pdf_viewer_page';
-import { extensionOf, fileNameOf, walkReportFiles } from './report_files';
+import { extensionOf, fileNameOf, foundReport, walkReportFiles, withReport } from './report_files';
+import type { FoundReport } from './report_files';
 import { reportShareSubject, shareResultText } from './share_outcome';
 import { useLongPress } from './use_long_press';
 import './reports_screen.css';
@@ -28,7 +29,7 @@ import './reports_screen.css';
 export function ReportsPage() {
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
-  const [reports, setReports] = useState<DirEntry[]>([]);
+  const [reports, setReports] = useState<FoundReport[]>([]);
   // The report text read last; the viewer falls back to it when a file cannot be read.
   const htmlText = useRef('');
   const shown = useRef(true);
@@ -42,7 +43,10 @@ export function ReportsPage() {
         await walkReportFiles(
           files,
           await files.documentsDirectory(),
-          (entry) => setReports((found) => [...found, entry]),
+          (entry) =>
+            void foundReport(files, entry).then((report) => {
+              if (!stopped) setReports((found) => withReport(found, report));
+            }),
           () => stopped,
         );
       } catch (error) {
@@ -97,9 +101,15 @@ export function ReportsPage() {
       </IonHeader>
       <IonContent className="ion-padding-vertical">
         {reports.length === 0 ? (
-          <div className="ovra-reports-empty">No reports available to view.</div>
+          <div className="ovra-reports-empty">
+            <p>No reports available to view.</p>
+            <p className="ovra-reports-hint">
+              Open a project and tap &ldquo;Download Report&rdquo;: the report is kept on this phone
+              and listed here, newest first.
+            </p>
+          </div>
         ) : (
-          reports.map((entry) => (
+          reports.map(({ entry }) => (
             <ReportCard
               key={entry.path}
               path={entry.path}
@@ -130,7 +140,7 @@ function ReportCard(props: { path: string; onTap: () => void; onLongPress: () =>
 function ReportCardLabel({ fileName }: { fileName: string }) {
   const facts = readReportFileName(fileName);
   if (!facts) return <IonLabel className="ion-text-wrap">{fileName}</IonLabel>;
-  const details = [facts.type, facts.at ? reportDateText(facts.at) : '', facts.format];
+  const details = [facts.type, facts.at ? shortDateTime(facts.at) : '', facts.format];
   return (
     <IonLabel className="ion-text-wrap" title={fileName}>
       <h2>{facts.project}</h2>

@@ -180,19 +180,19 @@ export function SettingsPage() {
         <StorageSettings />
         <div className="ovra-settings-actions">
           <IonButton expand="block" onClick={() => void onExportLogs()}>
-            <IonIcon slot="start" icon={cloudUploadOutline} />
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             Export Logs
           </IonButton>
           <IonButton expand="block" onClick={() => void navigator.push(<IOSStreamerScreen />)}>
-            <IonIcon slot="start" icon={videocamOutline} />
-            Ovra iOS Streamer
+            <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
+            Pole camera streamer
           </IonButton>
           <IonButton expand="block" fill="outline" className="ovra-logout" onClick={onLogout}>
-            <IonIcon slot="start" icon={logOutOutline} />
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Logout
           </IonButton>
           <IonButton expand="block" className="ovra-reset" onClick={onReset}>
-            <IonIcon slot="start" icon={syncCircleOutline} />
+            <IonIcon slot="start" icon={syncCircleOutline} aria-hidden="true" />
             Reset &amp; Re-sync
           </IonButton>
         </div>
