@@ -20,6 +20,7 @@ import { ImagesApiProvider } from '../../src/resources/image_api_provider';
 import { Repository } from '../../src/resources/repository';
 import { AppLogger } from '../../src/services/app_logger';
 import { ImageSyncService } from '../../src/services/image_sync_service';
+import { keptSession } from './queue_fixture';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
 import {
   SessionRenewal,
@@ -449,6 +450,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
+        session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},
       });
