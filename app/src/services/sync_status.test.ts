@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
-import { SyncStatus } from './sync_status';
+import { SyncStatus, shownSyncState } from './sync_status';
+import type { SyncShownKind, SyncStateKind } from './sync_status';
 
 const at = (completed: number, total: number, firstCopy?: boolean): ReplicatorChange => ({
   activity: 'busy',
@@ -43,5 +44,19 @@ describe('first copy progress', () => {
     sync.follow(at(1, 4, true));
     end(sync);
     expect(sync.view.firstCopy).toBeNull();
+  });
+});
+
+describe('what the indicators show', () => {
+  it.each<[SyncStateKind, number, SyncShownKind]>([
+    ['upToDate', 0, 'upToDate'],
+    // Entries in step while photos still wait is not "up to date".
+    ['upToDate', 2, 'photosWaiting'],
+    ['syncing', 2, 'syncing'],
+    ['waitingForNetwork', 2, 'waitingForNetwork'],
+    ['needsSignIn', 1, 'needsSignIn'],
+    ['error', 3, 'error'],
+  ])('%s with %i photos waiting shows %s', (kind, pendingPhotos, shown) => {
+    expect(shownSyncState({ kind, pendingPhotos })).toBe(shown);
   });
 });

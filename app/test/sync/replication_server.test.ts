@@ -21,6 +21,7 @@ import { Repository } from '../../src/resources/repository';
 import { AppLogger } from '../../src/services/app_logger';
 import { ImageSyncService } from '../../src/services/image_sync_service';
 import { keptSession } from './queue_fixture';
+import { countUnsyncedWork } from '../../src/services/unsynced_work';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
 import {
   SessionRenewal,
@@ -168,6 +169,31 @@ describe('replication', () => {
     expect(ids.filter((id) => id.startsWith('KavoImage') || id.startsWith('_design'))).toEqual([]);
     await handle.stop();
   }, 30_000);
+
+  it('counts as unsynced only what the push has not passed yet', async () => {
+    const phone = await openClient('DemoCo');
+    const { handle } = await syncAs(phone, await server.login('demo.inspector'));
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    // The first copy from the server counts as nothing waiting.
+    await waitFor(async () => (await phone.projectCollection.allDocuments()).length > 0);
+    await phone.projectCollection.saveDocument('pushed', { docType: 'Project', name: 'P' });
+    await waitFor(async () => (await storedOrNull(remote.get('Project:pushed'))) !== null);
+    await waitFor(async () => (await countUnsyncedWork(phone)).documents === 0);
+    await handle.stop();
+    // Written with sync stopped: waiting, each document once however often it changed.
+    await phone.projectCollection.saveDocument('kept', { docType: 'Project', name: 'K' });
+    await phone.projectCollection.updateDocument('kept', (doc) => ({ ...doc, name: 'K2' }));
+    await phone.locationCollection.saveDocument('kept-too', { docType: 'Location' });
+    await phone.kavoImageCollection.saveDocument('k1', {
+      docType: 'KavoImage',
+      localUrl: '/x.jpg',
+      isuploaded: false,
+    });
+    expect(await countUnsyncedWork(phone)).toEqual({ documents: 2, photos: 1 });
+    const again = await syncAs(phone, await server.login('demo.inspector'));
+    await waitFor(async () => (await countUnsyncedWork(phone)).documents === 0);
+    await again.handle.stop();
+  }, 40_000);
 
   it('refuses a user of another company', async () => {
     await server.app.services.accounts.addCompany('OtherCo');
