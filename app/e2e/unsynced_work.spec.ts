@@ -116,7 +116,18 @@ test('photos saved offline reach the server after an offline sign-in, and the pi
   await expect(pill(page)).toHaveText('WAITING');
   await expect(strip(page)).toContainText('2 photos to upload');
 
+  // Online again, with the image service failing for a while: the entries go, the photos wait.
+  const failing = '**/api/image/upload';
+  await page.route(failing, (route) =>
+    route.fulfill({ status: 500, body: '{"code":500,"message":"storage down"}' }),
+  );
   await context.setOffline(false);
+  await expect(pill(page)).toHaveText('UPLOADING', { timeout: 30_000 });
+  await expect(strip(page)).toHaveText(
+    /^Entries synced · last sync \d{2}:\d{2} · 2 photos to upload$/,
+  );
+  await page.screenshot({ path: shotPath('sync-photos-waiting') });
+  await page.unroute(failing);
   // Sent by the queue on its own, well before the two minutes the inspector waited in vain.
   await expect
     .poll(images, { timeout: 45_000 })
@@ -210,6 +221,7 @@ test('the pill offers "Sync now", and turning sync off needs a confirmation', as
   // Keep ON leaves sync on; only the confirmation turns it off.
   await pill(page).click();
   await page.getByRole('button', { name: 'Turn sync OFF' }).click();
+  await expect(page.getByText('Turn sync OFF?')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: shotPath('sync-off-confirm') });
   await page.getByRole('button', { name: 'Keep ON' }).click();

@@ -1,5 +1,6 @@
 // Starts the photo upload queue's runs and tries again by itself while photos are left: after a
 // growing pause, when sync is up to date again, and when the session has been renewed.
+import { AppSettings } from '../bloc/settings_bloc';
 import { platform } from '../platform';
 import type { ClockPort, TimerHandle } from '../platform';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
@@ -25,6 +26,8 @@ export interface PhotoUploadRetryDeps {
   clock: () => ClockPort;
   status: () => SyncStatus;
   renewals: () => Pick<SessionRenewal, 'addRenewalListener'>;
+  /** Connected with sync on; without, the return of the connection starts the next run. */
+  online: () => boolean;
 }
 
 const defaultDeps: PhotoUploadRetryDeps = {
@@ -32,6 +35,7 @@ const defaultDeps: PhotoUploadRetryDeps = {
   clock: () => platform().clock,
   status: () => SyncStatus.instance,
   renewals: () => SessionRenewal.instance,
+  online: () => AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode,
 };
 
 export class PhotoUploadRetry {
@@ -113,6 +117,8 @@ export class PhotoUploadRetry {
       this.delayMs = null;
       return;
     }
+    // Offline, each try would only read the records again; the connection's return runs one.
+    if (!this.deps.online()) return;
     this.delayMs = nextRetryMs(this.delayMs);
     this.timer = this.deps.clock().setTimeout(() => {
       this.timer = null;

@@ -31,6 +31,7 @@ let status: SyncStatus;
 let results: UploadPassResult[];
 let runs: number[];
 let renewed: (() => void) | null;
+let online: boolean;
 
 function retry(): PhotoUploadRetry {
   return new PhotoUploadRetry({
@@ -46,6 +47,7 @@ function retry(): PhotoUploadRetry {
         return () => (renewed = null);
       },
     }),
+    online: () => online,
   });
 }
 
@@ -61,6 +63,7 @@ beforeEach(() => {
   results = [];
   runs = [];
   renewed = null;
+  online = true;
 });
 
 describe('PhotoUploadRetry', () => {
@@ -74,11 +77,13 @@ describe('PhotoUploadRetry', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it.each<[string, UploadPassResult]>([
-    ['the pass did not start (sync off)', { ran: false, unsent: 0, needsSignIn: false }],
-    ['the session needs a sign-in', { ran: true, unsent: 2, needsSignIn: true }],
-  ])('plans nothing when %s', async (_case, result) => {
+  it.each<[string, UploadPassResult, boolean]>([
+    ['the pass did not start (sync off)', { ran: false, unsent: 0, needsSignIn: false }, true],
+    ['the session needs a sign-in', { ran: true, unsent: 2, needsSignIn: true }, true],
+    ['the phone is offline (its return starts a run)', left(2), false],
+  ])('plans nothing when %s', async (_case, result, connected) => {
     results = [result];
+    online = connected;
     const queue = retry();
     queue.watch();
     await queue.runNow();
@@ -128,6 +133,7 @@ describe('PhotoUploadRetry', () => {
       clock: () => clock,
       status: () => status,
       renewals: () => ({ addRenewalListener: () => () => undefined }),
+      online: () => true,
     });
     const first = queue.runNow();
     const second = queue.runNow();

@@ -268,22 +268,24 @@ export function SettingsPage() {
             Reset &amp; Re-sync
           </IonButton>
         </div>
-        <IonAlert
-          isOpen={waitingFor !== null}
-          header={signOutMessages.waitTitle}
-          message={
-            waitingFor === 'starting' || waitingFor === null
-              ? signOutMessages.waitStarting
-              : `${unsyncedWorkText(waitingFor)} left to send. You are signed out once it has reached the Ovra server.`
-          }
-          cssClass="ovra-sync-wait-alert"
-          backdropDismiss={false}
-          buttons={[
-            { text: 'Sign out now', role: 'destructive', handler: signOut },
-            { text: 'Cancel', role: 'cancel', handler: cancelWait },
-          ]}
-          onDidDismiss={cancelWait}
-        />
+        {waitingFor !== null && (
+          <IonAlert
+            isOpen
+            header={signOutMessages.waitTitle}
+            message={
+              waitingFor === 'starting'
+                ? signOutMessages.waitStarting
+                : `${unsyncedWorkText(waitingFor)} left to send. You are signed out once it has reached the Ovra server.`
+            }
+            cssClass="ovra-sync-wait-alert"
+            backdropDismiss={false}
+            buttons={[
+              { text: 'Sign out now', role: 'destructive', handler: signOut },
+              { text: 'Cancel', role: 'cancel', handler: cancelWait },
+            ]}
+            onDidDismiss={cancelWait}
+          />
+        )}
         <IonList inset>
           <IonListHeader>App Details</IonListHeader>
           {appDetails(info, 'Ovra Inspections').map((row) => (
