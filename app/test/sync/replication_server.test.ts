@@ -325,6 +325,53 @@ describe('session renewal against the service', () => {
     await ReplicatorProvider.stopActiveReplicator();
   }, 40_000);
 
+  it('renews once when replication and the photo queue are refused together', async () => {
+    await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
+    const renewals: string[] = [];
+    const real = new FetchHttp();
+    memory.platform.http = {
+      request: (url, init) => {
+        if (url.endsWith('/api/login/renew')) renewals.push(String(init?.body));
+        return real.request(url, init);
+      },
+    };
+    const phone = await openClient('DemoCo');
+    const path = '/documents/camera/pictures/renewed.jpg';
+    await memory.files.mkdir('/documents/camera/pictures', { recursive: true });
+    await memory.files.writeBytes(
+      path,
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+    );
+    await phone.kavoImageCollection.saveDocument('k-renewed', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: path,
+      isuploaded: false,
+      parenttype: 'project',
+      parentid: 'none',
+      sectionname: 'Deck',
+      uploadedBy: 'demo.inspector',
+    });
+    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    await provider.init();
+    // Both go out on the session closed elsewhere, as after an offline sign-in.
+    await Promise.all([
+      provider.startReplicator(...provider.consoleListeners()),
+      new ImageSyncService(phone, { print: () => {} }).retryPendingUploads(),
+    ]);
+    await waitFor(
+      async () => (await phone.kavoImageCollection.getDocument('k-renewed'))?.isuploaded === true,
+    );
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    await remote.put({ _id: 'Project:after-shared-renewal', docType: 'Project' });
+    await waitFor(
+      async () => (await phone.projectCollection.getDocument('after-shared-renewal')) !== null,
+    );
+    // One exchange of the renewal token: a second one would present a spent token.
+    expect(renewals).toHaveLength(1);
+    await ReplicatorProvider.stopActiveReplicator();
+  }, 40_000);
+
   it('asks for a sign-in when the account was disabled', async () => {
     const accounts = server.app.services.accounts;
     await accounts.addUser({
