@@ -65,7 +65,7 @@ const qualityLabels: Record<ImageQuality, string> = {
   low: 'Low Quality',
 };
 
-export const signOutMessages = {
+const signOutMessages = {
   unsyncedTitle: 'Not synced yet',
   waitTitle: 'Waiting for sync',
   waitStarting: 'Sending your work to the Ovra server…',
