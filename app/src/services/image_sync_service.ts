@@ -170,6 +170,7 @@ class LookAhead<T, R> {
 
 export class ImageSyncService {
   private readonly deps: ImageSyncDeps;
+  private sessionCheck: Promise<SessionOutcome> | null = null;
 
   constructor(
     readonly databaseProvider: DatabaseProvider,
@@ -215,13 +216,16 @@ export class ImageSyncService {
    * After an offline sign-in the session has no token until sync adopts or renews the kept one;
    * the uploads wait for the same check instead of going out without one.
    */
-  private async sessionReady(): Promise<SessionOutcome> {
-    try {
-      return await this.deps.session().ensure();
-    } catch (error) {
-      this.deps.print('[ImageSyncService] session check failed: ' + String(error));
-      return { kind: 'unreachable' };
-    }
+  private sessionReady(): Promise<SessionOutcome> {
+    // Checked once per run, when the first photo is about to go.
+    this.sessionCheck ??= this.deps
+      .session()
+      .ensure()
+      .catch((error: unknown) => {
+        this.deps.print('[ImageSyncService] session check failed: ' + String(error));
+        return { kind: 'unreachable' } as const;
+      });
+    return this.sessionCheck;
   }
 
   /** Uploads one photo; a refused session is renewed (shared with sync) and the photo sent again. */
@@ -582,7 +586,11 @@ export class ImageSyncService {
           noCopy += 1;
           continue;
         }
-        const answer = await this.uploadFor(copy, doc);
+        const session = await this.sessionReady();
+        if (session.kind === 'refused' || session.kind === 'unreachable') break;
+        const answer = await this.uploadWithSession(copy, doc);
+        // A session that could not be renewed refuses every later copy alike.
+        if ('kind' in answer) break;
         if (!(answer instanceof ImageResponse) || !answer.url || !isServerUrl(answer.url)) continue;
         await this.markUploaded(id, answer.url, true);
         if (answer.url !== remoteUrl) await this.updateParent(doc, remoteUrl, answer.url);

@@ -589,6 +589,28 @@ describe('empty-upload check', () => {
     expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['e1']);
   });
 
+  it('after an offline sign-in, sends an empty copy again with the session kept from the last one', async () => {
+    UsersBloc.instance.currentLogin.token = undefined;
+    await fx.memory.secureStore.write('syncToken', 'kept-session');
+    const path = await photoFile(fx.memory, 'z.jpg');
+    await record('z1', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: 'http://s/empty.jpg',
+      isuploaded: true,
+      sectionname: 'Deck',
+    });
+    head.respondWith(() => new Response(null, { status: 200, headers: { 'content-length': '0' } }));
+    const sentWith: (string | undefined)[] = [];
+    answer = async () => {
+      sentWith.push(UsersBloc.instance.currentLogin.token);
+      return new ImageResponse({ url: 'http://s/full.jpg' });
+    };
+    await service().retryPendingUploads();
+    expect(sentWith).toEqual(['kept-session']);
+    expect((await db.kavoImageCollection.getDocument('z1'))?.remoteUrl).toBe('http://s/full.jpg');
+  });
+
   it('sends a server copy answering 404 again from the phone and updates the owner', async () => {
     const path = await photoFile(fx.memory, 'g.jpg');
     await record('g1', {
