@@ -71,6 +71,12 @@ export async function benchPhotoQueue(
 
     const bloc = new ImagesBloc(new Repository(() => token, { imagesApiProvider: provider }));
     const queue = new ImageSyncService(db, {
+      // The session of the sign-in above serves as it is.
+      session: () => ({
+        ensure: async () => ({ kind: 'current' }),
+        afterRefusal: async () => ({ kind: 'refused', reason: 'refused' }),
+        sessionToken: async () => token,
+      }),
       upload: (...args) => bloc.uploadImage(...args),
       print: () => {},
     });

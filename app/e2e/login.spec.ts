@@ -63,7 +63,11 @@ test('the sync pill on the projects list switches sync off and on again', async 
   await expectHome(page);
   const pill = page.locator('.ovra-sync-pill').first();
   await expect(pill).toHaveText(/^(SYNCING|UP TO DATE)$/);
+  // Turning sync off is one tap on the pill's menu and a confirmation.
   await pill.click();
+  await page.getByRole('button', { name: 'Turn sync OFF' }).click();
+  await expect(page.getByText('Turn sync OFF?')).toBeVisible();
+  await page.getByRole('button', { name: 'Turn OFF', exact: true }).click();
   await expect(pill).toHaveText('SYNC OFF');
   await expect(
     page.getByText('Sync is OFF - your work stays on this phone until you turn sync back ON.'),

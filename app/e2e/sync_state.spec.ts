@@ -105,6 +105,8 @@ test('each sync state on the pill and the strip, and on the settings screen', as
   });
   expect(out.status()).toBe(201);
   await pill(page).click();
+  await page.getByRole('button', { name: 'Turn sync OFF' }).click();
+  await page.getByRole('button', { name: 'Turn OFF', exact: true }).click();
   await expect(pill(page)).toHaveText('SYNC OFF');
   await page.getByRole('button', { name: 'Turn ON' }).click();
   await expect(pill(page)).toHaveText('SIGN IN', { timeout: 30_000 });

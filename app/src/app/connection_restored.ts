@@ -1,9 +1,8 @@
 // What the shell does each time a connectivity check finds a connection.
 import { AppSettings } from '../bloc/settings_bloc';
-import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import { AppLogger } from '../services/app_logger';
-import { ImageSyncService } from '../services/image_sync_service';
+import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
 import { SyncStatus } from '../services/sync_status';
 
@@ -26,7 +25,7 @@ export function installConnectionRestored(): void {
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
     // Both guard themselves against a second concurrent run.
-    void new ImageSyncService(DatabaseProvider.instance).retryPendingUploads();
+    void PhotoUploadRetry.instance.runNow();
     void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.

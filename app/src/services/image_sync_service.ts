@@ -14,9 +14,12 @@ import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
 import { buildingPhotoParent, photoParentKind } from '../resources/couchbase/photo_parent';
 import { fileNameOf } from '../resources/image_api_provider';
+import { ErrorResponse } from '../models/error_response';
 import { AppLogger } from './app_logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
 import { isPhotoInFlight } from './photos_in_flight';
+import { SessionRenewal, signInToResume } from './session_renewal';
+import type { SessionOutcome } from './session_renewal';
 
 export const orphanLimitPerRun = 60;
 export const sizeChecksPerRun = 150;
@@ -54,7 +57,32 @@ const orphanSources = [
   },
 ] as const;
 
+/** The session the uploads are sent with: the one sync keeps and renews. */
+export interface UploadSession {
+  ensure(): Promise<SessionOutcome>;
+  afterRefusal(refusedToken: string | null): Promise<SessionOutcome>;
+  sessionToken(): Promise<string | null>;
+}
+
+/** How a run ended, for the retry that follows it. */
+export interface UploadPassResult {
+  /** False when the run did not start (sync off, another run, no database). */
+  ran: boolean;
+  /** Photos that were due but not sent (refused, failed, or left when the pass ended). */
+  unsent: number;
+  /** The service refused the session and no renewal helped: only a new session does. */
+  needsSignIn: boolean;
+}
+
+const notRun: UploadPassResult = { ran: false, unsent: 0, needsSignIn: false };
+
+/** The upload answer of a service that refused the session token. */
+function isRefusedSession(answer: UploadResult): boolean {
+  return answer instanceof ErrorResponse && answer.code === 401;
+}
+
 export interface ImageSyncDeps {
+  session: () => UploadSession;
   imageRepository: Pick<ImageRepository, 'recordedPaths' | 'registerPending'>;
   upload: (
     filePath: string,
@@ -75,6 +103,7 @@ export interface ImageSyncDeps {
 
 function defaultDeps(databaseProvider: DatabaseProvider): ImageSyncDeps {
   return {
+    session: () => SessionRenewal.instance,
     imageRepository: new ImageRepository(databaseProvider),
     upload: (...args) => imagesBloc().uploadImage(...args),
     resolveLocalPhotoFile,
@@ -141,6 +170,7 @@ class LookAhead<T, R> {
 
 export class ImageSyncService {
   private readonly deps: ImageSyncDeps;
+  private sessionCheck: Promise<SessionOutcome> | null = null;
 
   constructor(
     readonly databaseProvider: DatabaseProvider,
@@ -153,42 +183,89 @@ export class ImageSyncService {
     return AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode;
   }
 
-  async retryPendingUploads(): Promise<void> {
-    if (AppSettings.appOfflineMode) return;
+  async retryPendingUploads(): Promise<UploadPassResult> {
+    if (AppSettings.appOfflineMode) return notRun;
     const settings = AppSettings.instance;
-    if (settings.imageSyncRunning || !this.databaseProvider.database) return;
+    if (settings.imageSyncRunning || !this.databaseProvider.database) return notRun;
     settings.imageSyncRunning = true;
+    // Until the pending photos are read, an error leaves them all to the next run.
+    let result: UploadPassResult = { ran: true, unsent: 1, needsSignIn: false };
     try {
       try {
         await this.sweepOrphans();
       } catch (error) {
         this.deps.print('[ImageSyncService] orphan sweep error: ' + String(error));
       }
-      await this.uploadPending();
-      try {
-        await this.checkEmptyUploads();
-      } catch (error) {
-        this.deps.print('[ImageSyncService] empty-upload check error: ' + String(error));
+      result = await this.uploadPending();
+      if (!result.needsSignIn) {
+        try {
+          await this.checkEmptyUploads();
+        } catch (error) {
+          this.deps.print('[ImageSyncService] empty-upload check error: ' + String(error));
+        }
       }
     } catch (error) {
       this.deps.print('[ImageSyncService] retryPendingUploads error: ' + String(error));
     } finally {
       settings.imageSyncRunning = false;
     }
+    return result;
+  }
+
+  /**
+   * After an offline sign-in the session has no token until sync adopts or renews the kept one;
+   * the uploads wait for the same check instead of going out without one.
+   */
+  private sessionReady(): Promise<SessionOutcome> {
+    // Checked once per run, when the first photo is about to go.
+    this.sessionCheck ??= this.deps
+      .session()
+      .ensure()
+      .catch((error: unknown) => {
+        this.deps.print('[ImageSyncService] session check failed: ' + String(error));
+        return { kind: 'unreachable' } as const;
+      });
+    return this.sessionCheck;
+  }
+
+  /** Uploads one photo; a refused session is renewed (shared with sync) and the photo sent again. */
+  private async uploadWithSession(
+    file: string,
+    record: DocumentMap,
+  ): Promise<UploadResult | SessionOutcome> {
+    const session = this.deps.session();
+    const token = await session.sessionToken();
+    const answer = await this.uploadFor(file, record);
+    if (!isRefusedSession(answer)) return answer;
+    const outcome = await session.afterRefusal(token);
+    if (outcome.kind === 'refused' || outcome.kind === 'unreachable') return outcome;
+    const again = await this.uploadFor(file, record);
+    // The new session refused as well: another renewal would not help.
+    return isRefusedSession(again) ? { kind: 'refused', reason: signInToResume } : again;
   }
 
   private get images(): Collection {
     return this.databaseProvider.kavoImageCollection;
   }
 
-  private async uploadPending(): Promise<void> {
+  private async uploadPending(): Promise<UploadPassResult> {
     const pending = (await this.images.find({ isuploaded: false }, everyRecord)).filter(
       (item) => item.id !== '' && item.doc,
     );
     this.deps.print(`[ImageSyncService] ${pending.length} pending image(s).`);
-    for (const { id, doc } of pending) {
+    const result: UploadPassResult = { ran: true, unsent: 0, needsSignIn: false };
+    if (pending.length === 0) return result;
+    const session = await this.sessionReady();
+    if (session.kind === 'refused' || session.kind === 'unreachable') {
+      this.deps.print(
+        `[ImageSyncService] No session for uploads (${session.kind}) — pausing sync.`,
+      );
+      return { ...result, unsent: pending.length, needsSignIn: session.kind === 'refused' };
+    }
+    for (const [position, { id, doc }] of pending.entries()) {
       if (!this.online) {
         this.deps.print('[ImageSyncService] Connection lost — pausing sync.');
+        result.unsent += pending.length - position;
         break;
       }
       const remoteUrl = text(doc.remoteUrl);
@@ -201,20 +278,37 @@ export class ImageSyncService {
         continue;
       }
       try {
-        const answer = await this.uploadFor(file, doc);
-        if (!(answer instanceof ImageResponse) || !answer.url) continue;
+        const answer = await this.uploadWithSession(file, doc);
+        if ('kind' in answer) {
+          // Every later photo would be refused alike: the pass ends here.
+          this.deps.print(
+            `[ImageSyncService] Session not renewed (${answer.kind}) — pausing sync.`,
+          );
+          result.unsent += pending.length - position;
+          result.needsSignIn = answer.kind === 'refused';
+          break;
+        }
+        if (!(answer instanceof ImageResponse) || !answer.url) {
+          result.unsent += 1;
+          continue;
+        }
         const url = answer.url;
         const uploaded = isServerUrl(url);
         await this.markUploaded(id, url, uploaded);
-        if (!uploaded) continue;
+        if (!uploaded) {
+          result.unsent += 1;
+          continue;
+        }
         await this.updateParent(doc, remoteUrl, url);
         this.deps.print(
           `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
         );
       } catch (error) {
+        result.unsent += 1;
         this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
       }
     }
+    return result;
   }
 
   private async stillPending(id: string): Promise<boolean> {
@@ -492,7 +586,11 @@ export class ImageSyncService {
           noCopy += 1;
           continue;
         }
-        const answer = await this.uploadFor(copy, doc);
+        const session = await this.sessionReady();
+        if (session.kind === 'refused' || session.kind === 'unreachable') break;
+        const answer = await this.uploadWithSession(copy, doc);
+        // A session that could not be renewed refuses every later copy alike.
+        if ('kind' in answer) break;
         if (!(answer instanceof ImageResponse) || !answer.url || !isServerUrl(answer.url)) continue;
         await this.markUploaded(id, answer.url, true);
         if (answer.url !== remoteUrl) await this.updateParent(doc, remoteUrl, answer.url);

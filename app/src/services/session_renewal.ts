@@ -103,6 +103,7 @@ export class SessionRenewal {
 
   private running: Promise<SessionOutcome> | null = null;
   private lastRenewalMs = Number.NEGATIVE_INFINITY;
+  private readonly renewalListeners = new Set<() => void>();
 
   constructor(private readonly deps: SessionRenewalDeps = defaultDeps) {}
 
@@ -131,9 +132,31 @@ export class SessionRenewal {
     });
   }
 
-  /** The server refused the session token: renew it, unless it was renewed a moment ago. */
-  afterRefusal(): Promise<SessionOutcome> {
+  /** Told after every renewal that gave a new session, so that work refused before can go again. */
+  addRenewalListener(listener: () => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
+  }
+
+  /**
+   * The server refused the session token: renew it, unless it was renewed a moment ago. A caller
+   * that names the token it was refused with gets the session renewed since then instead of a
+   * second renewal: the renewal token is good for one exchange only.
+   */
+  afterRefusal(refusedToken?: string | null): Promise<SessionOutcome> {
+    // A check under way may still end with the refused token: it is judged once that is known.
+    if (refusedToken !== undefined && this.running) {
+      const again = () => this.afterRefusal(refusedToken);
+      return this.running.then(again, again);
+    }
     return this.once(async () => {
+      if (refusedToken !== undefined) {
+        const current = await this.sessionToken();
+        if (current && current !== refusedToken) {
+          await this.adoptKeptToken();
+          return { kind: 'current' };
+        }
+      }
       if (this.deps.nowMs() - this.lastRenewalMs < renewalQuietMs) {
         return { kind: 'refused', reason: signInToResume };
       }
@@ -197,6 +220,7 @@ export class SessionRenewal {
     await storeSessionTokens(store, { token: answer.token, renewalToken: answer.renewalToken });
     login.token = answer.token;
     this.lastRenewalMs = this.deps.nowMs();
+    for (const listener of [...this.renewalListeners]) listener();
     return { kind: 'renewed' };
   }
 }

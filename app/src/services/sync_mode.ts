@@ -3,25 +3,34 @@ import { platform } from '../platform';
 import type { PreferencesPort } from '../platform';
 import { AppSettings, PreferenceKeys, syncOnFromPreference } from '../bloc/settings_bloc';
 import type { CouchbaseServices } from '../resources/couchbase/couchbase_services';
-import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import { AppLogger } from './app_logger';
-import { ImageSyncService } from './image_sync_service';
+import { PhotoUploadRetry } from './photo_upload_retry';
 
-export type SyncSwitchSource = 'sync pill' | 'sync strip' | 'project prompt' | 'settings switch';
+export type SyncSwitchSource =
+  'sync pill' | 'sync strip' | 'project prompt' | 'settings switch' | 'sign-out wait';
+
+/** What "Sync now" did: started both, or why not. */
+export type SyncNowOutcome = 'started' | 'sync-off' | 'busy' | 'failed';
 
 /** What switching acts on; the defaults reach replication and the upload queue. */
 export interface SyncModeActions {
   resumeReplication(): Promise<void>;
   stopReplication(): Promise<void>;
-  /** Starts an upload pass; not awaited by the switch. */
-  startUploads(): void;
+  /** Stops and starts replication again, so that a sync waiting out a pause connects now. */
+  restartReplication(): Promise<void>;
+  /** Starts an upload pass; not awaited by the switch. `fresh`: the user asked for it. */
+  startUploads(options?: { fresh?: boolean }): void;
 }
 
 const defaultActions: SyncModeActions = {
   resumeReplication: () => ReplicatorProvider.resumeActiveReplicatorIfAllowed(),
   stopReplication: () => ReplicatorProvider.stopActiveReplicator(),
-  startUploads: () => void new ImageSyncService(DatabaseProvider.instance).retryPendingUploads(),
+  restartReplication: async () => {
+    await ReplicatorProvider.stopActiveReplicator();
+    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+  },
+  startUploads: (options) => void PhotoUploadRetry.instance.runNow(options),
 };
 
 export class SyncMode {
@@ -68,6 +77,37 @@ export class SyncMode {
       this.notifyListeners();
     })().finally(() => (this.loading = null));
     return this.loading;
+  }
+
+  /**
+   * "Sync now": the photo queue runs and replication starts again at once, instead of waiting
+   * out their pauses.
+   */
+  async syncNow(source: SyncSwitchSource): Promise<SyncNowOutcome> {
+    if (this.busy) return 'busy';
+    this.busy = true;
+    try {
+      await this.load();
+      if (!this.enabled) return 'sync-off';
+      this.notifyListeners();
+      const settings = AppSettings.instance;
+      await settings.refreshConnectivity();
+      await AppLogger.instance.info(
+        'SyncMode',
+        `${source} -> SYNC NOW (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.appOfflineMode})`,
+      );
+      this.actions.startUploads({ fresh: true });
+      await this.actions.restartReplication();
+      return 'started';
+    } catch (error) {
+      await AppLogger.instance
+        .info('SyncMode', `sync now failed: ${String(error)}`)
+        .catch(() => undefined);
+      return 'failed';
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
   }
 
   async set(value: boolean, services: CouchbaseServices, source: SyncSwitchSource): Promise<void> {

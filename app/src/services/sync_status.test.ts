@@ -5,7 +5,8 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
-import { photoRefusalOf, SyncStatus } from './sync_status';
+import { photoRefusalOf, shownSyncState, SyncStatus } from './sync_status';
+import type { SyncShownKind, SyncStateKind } from './sync_status';
 
 const at = (completed: number, total: number, firstCopy?: boolean): ReplicatorChange => ({
   activity: 'busy',
@@ -83,5 +84,19 @@ describe('photo refusal shown on the strip', () => {
     expect(sync.view.photoRefusal).toBe("The server's photo storage for this company is full");
     sync.followUpload(new ImageResponse({ url: 'https://x/images/a.jpg' }));
     expect(sync.view.photoRefusal).toBe('');
+  });
+});
+
+describe('what the indicators show', () => {
+  it.each<[SyncStateKind, number, SyncShownKind]>([
+    ['upToDate', 0, 'upToDate'],
+    // Entries in step while photos still wait is not "up to date".
+    ['upToDate', 2, 'photosWaiting'],
+    ['syncing', 2, 'syncing'],
+    ['waitingForNetwork', 2, 'waitingForNetwork'],
+    ['needsSignIn', 1, 'needsSignIn'],
+    ['error', 3, 'error'],
+  ])('%s with %i photos waiting shows %s', (kind, pendingPhotos, shown) => {
+    expect(shownSyncState({ kind, pendingPhotos })).toBe(shown);
   });
 });

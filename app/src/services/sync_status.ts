@@ -8,6 +8,8 @@ import type { PreferencesPort } from '../platform';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
 
 export type SyncStateKind = 'syncing' | 'upToDate' | 'waitingForNetwork' | 'needsSignIn' | 'error';
+/** What the indicators show: the sync's state, except that photos still to upload are not "up to date". */
+export type SyncShownKind = SyncStateKind | 'photosWaiting';
 
 export interface SyncStateView {
   kind: SyncStateKind;
@@ -51,6 +53,11 @@ export function syncStateOf(change: ReplicatorChange): SyncStateKind | null {
     case 'stopped':
       return change.error === undefined ? null : 'error';
   }
+}
+
+/** The indicators' state: documents in step while photos still wait is not "up to date" yet. */
+export function shownSyncState(view: Pick<SyncStateView, 'kind' | 'pendingPhotos'>): SyncShownKind {
+  return view.kind === 'upToDate' && view.pendingPhotos > 0 ? 'photosWaiting' : view.kind;
 }
 
 export function describeSyncError(error: unknown): string {

@@ -1,10 +1,18 @@
 // The sync switch in the title bars (SyncPill), the strip under them that says how sync stands
 // and how many photos wait, and the one-time prompt to turn sync off when a project opens.
-import { IonButton, IonIcon, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonSpinner,
+  useIonActionSheet,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
 import {
   alertCircleOutline,
   cloudDoneOutline,
   cloudOfflineOutline,
+  cloudUploadOutline,
   personCircleOutline,
   syncOutline,
 } from 'ionicons/icons';
@@ -15,17 +23,18 @@ import { Glyph } from './glyph';
 import { shortDateTime } from '../models/date_display';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { SyncMode } from '../services/sync_mode';
-import { SyncStatus } from '../services/sync_status';
-import type { SyncStateKind, SyncStateView } from '../services/sync_status';
+import { SyncStatus, shownSyncState } from '../services/sync_status';
+import type { SyncShownKind, SyncStateView } from '../services/sync_status';
 
 const syncOnColour = '#1E7D34';
 const syncOffColour = '#B3261E';
 const waitingColour = '#8A5300';
 
 /** Pill text, colour and icon of each state while sync is on. */
-const pillLooks: Record<SyncStateKind, { text: string; colour: string; icon: string }> = {
+const pillLooks: Record<SyncShownKind, { text: string; colour: string; icon: string }> = {
   syncing: { text: 'SYNCING', colour: syncOnColour, icon: syncOutline },
   upToDate: { text: 'UP TO DATE', colour: syncOnColour, icon: cloudDoneOutline },
+  photosWaiting: { text: 'UPLOADING', colour: syncOnColour, icon: cloudUploadOutline },
   waitingForNetwork: { text: 'WAITING', colour: waitingColour, icon: cloudOfflineOutline },
   needsSignIn: { text: 'SIGN IN', colour: syncOffColour, icon: personCircleOutline },
   error: { text: 'SYNC ERROR', colour: syncOffColour, icon: alertCircleOutline },
@@ -34,11 +43,13 @@ const pillLooks: Record<SyncStateKind, { text: string; colour: string; icon: str
 /** The strip's sentence for a state while sync is on. */
 export function syncStateText(view: SyncStateView): string {
   const last = view.lastSyncedAt ? shortDateTime(view.lastSyncedAt) : null;
-  switch (view.kind) {
+  switch (shownSyncState(view)) {
     case 'syncing':
       return 'Syncing with the server…';
     case 'upToDate':
       return last ? `Up to date · last sync ${last}` : 'Up to date';
+    case 'photosWaiting':
+      return last ? `Entries synced · last sync ${last}` : 'Entries synced';
     case 'waitingForNetwork':
       return (
         'Waiting for the network. Your work stays on this phone and syncs when the server is reachable again.' +
@@ -85,6 +96,14 @@ export const syncMessages = {
   off: 'Sync is OFF - your work stays on this phone until you turn sync back ON.',
   strip:
     'Sync is OFF. Turn it ON when you are back on Wi-Fi so your inspection reaches the office.',
+  menuTitle: 'Sync is ON',
+  syncNow: 'Sync now',
+  turnOff: 'Turn sync OFF',
+  syncNowStarted: 'Syncing now - entries and photos are being sent.',
+  syncNowFailed: 'Could not start the sync. The phone keeps trying by itself.',
+  confirmOffTitle: 'Turn sync OFF?',
+  confirmOffText:
+    'Your entries and photos stay on this phone and reach the office only after you turn sync back ON.',
   promptTitle: 'Sync is ON',
   promptText:
     'Turn sync OFF before you start inspecting? Your photos and entries stay on this phone and upload when you turn sync back ON (on Wi-Fi).',
@@ -119,8 +138,11 @@ export function SyncPill({ compact }: { compact: boolean }) {
   const services = useService(CouchbaseServices);
   const { enabled, busy } = useSyncMode(mode);
   const status = useSyncStatus();
-  const look = enabled ? pillLooks[status.kind] : null;
+  const shown = shownSyncState(status);
+  const look = enabled ? pillLooks[shown] : null;
   const [presentToast, dismissToast] = useIonToast();
+  const [presentMenu] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -146,15 +168,56 @@ export function SyncPill({ compact }: { compact: boolean }) {
   };
   const iconSize = compact ? 15 : 18;
 
-  async function toggle() {
-    const next = !mode.enabled;
-    await mode.set(next, services, 'sync pill');
+  async function say(message: string) {
     if (!mounted.current) return;
     await dismissToast();
-    void presentToast({
-      message: next ? syncMessages.on : syncMessages.off,
-      duration: 3000,
-      position: 'bottom',
+    void presentToast({ message, duration: 3000, position: 'bottom' });
+  }
+
+  async function switchTo(next: boolean) {
+    await mode.set(next, services, 'sync pill');
+    await say(next ? syncMessages.on : syncMessages.off);
+  }
+
+  async function syncNow() {
+    const outcome = await mode.syncNow('sync pill');
+    if (outcome === 'started') await say(syncMessages.syncNowStarted);
+    else if (outcome === 'failed') await say(syncMessages.syncNowFailed);
+  }
+
+  // Turning sync off keeps the work on the phone: a stray tap must not do that on its own.
+  function confirmTurnOff() {
+    void presentAlert({
+      header: syncMessages.confirmOffTitle,
+      message: syncMessages.confirmOffText,
+      buttons: [
+        { text: 'Keep ON', role: 'cancel' },
+        { text: 'Turn OFF', role: 'confirm', handler: () => void switchTo(false) },
+      ],
+    });
+  }
+
+  function onTap() {
+    if (!mode.enabled) {
+      void switchTo(true);
+      return;
+    }
+    // The choice is acted on once the menu has gone: an alert opened while it still closes
+    // would leave the menu unable to open again.
+    void presentMenu({
+      header: syncMessages.menuTitle,
+      subHeader: syncStateText(status),
+      cssClass: 'ovra-sync-menu',
+      buttons: [
+        { text: syncMessages.syncNow, icon: syncOutline, data: 'sync-now' },
+        { text: syncMessages.turnOff, icon: cloudOfflineOutline, role: 'destructive', data: 'off' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+      onDidDismiss: (event) => {
+        const choice: unknown = event.detail.data;
+        if (choice === 'sync-now') void syncNow();
+        else if (choice === 'off') confirmTurnOff();
+      },
     });
   }
 
@@ -165,13 +228,14 @@ export function SyncPill({ compact }: { compact: boolean }) {
       style={style}
       disabled={busy}
       aria-busy={busy}
-      data-state={enabled ? status.kind : 'off'}
+      aria-haspopup={enabled ? 'menu' : undefined}
+      data-state={enabled ? shown : 'off'}
       aria-label={
-        enabled
-          ? `${syncStateText(status)} — sync is on, tap to turn it off`
-          : 'Sync off — tap to turn it on'
+        look
+          ? `${look.text}: sync is on (${syncStateText(status)}). Tap for Sync now or to turn it off`
+          : 'SYNC OFF: tap to turn sync on'
       }
-      onClick={() => void toggle()}
+      onClick={onTap}
     >
       {busy ? (
         <IonSpinner
@@ -201,19 +265,19 @@ export function SyncOffStrip() {
     </span>
   ) : null;
   if (enabled) {
-    const look = pillLooks[status.kind];
+    const shown = shownSyncState(status);
+    const look = pillLooks[shown];
     return (
       <div
         className="ovra-sync-status-strip"
         role="status"
-        data-state={status.kind}
+        data-state={shown}
         style={{
           display: 'flex',
           alignItems: 'center',
           gap: 8,
           padding: '4px 8px 4px 12px',
-          background:
-            status.kind === 'syncing' || status.kind === 'upToDate' ? '#EEF6F0' : '#FFF3E0',
+          background: shown === 'syncing' || shown === 'upToDate' ? '#EEF6F0' : '#FFF3E0',
         }}
       >
         <Glyph

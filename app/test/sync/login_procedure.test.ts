@@ -25,6 +25,7 @@ let http: ScriptedHttp;
 let login: Responder;
 let provider: DatabaseProvider;
 let uploads: number;
+let watched: number;
 let homeOpened: number;
 let loginsAnnounced: number;
 
@@ -49,6 +50,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     services: () => services,
     isMounted: () => true,
     startUploads: () => (uploads += 1),
+    watchUploads: () => (watched += 1),
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
@@ -105,6 +107,7 @@ beforeEach(() => {
   );
   provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
   uploads = 0;
+  watched = 0;
   homeOpened = 0;
   loginsAnnounced = 0;
   replicatorStarts = 0;
@@ -119,6 +122,7 @@ describe('online login', () => {
     expect(provider.databaseName).toBe('acme_ovrainspections');
     expect(replicatorStarts).toBe(1);
     expect(uploads).toBe(1);
+    expect(watched).toBe(1);
     expect(loginsAnnounced).toBe(1);
     expect(await memory.secureStore.read('syncToken')).toBe('jwt');
     expect(JSON.parse(http.requests[1].init.body as string)).toMatchObject({
@@ -191,6 +195,8 @@ describe('online login', () => {
     expect(AppSettings.instance.activeConnection).toBe(false);
     expect(replicatorStarts).toBe(0);
     expect(uploads).toBe(0);
+    // The photos of an offline day are still tried again once the network returns.
+    expect(watched).toBe(1);
     await provider.close();
   });
 });

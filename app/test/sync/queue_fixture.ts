@@ -8,6 +8,8 @@ import { DatabaseProvider } from '../../src/resources/couchbase/database_provide
 import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { AppLogger } from '../../src/services/app_logger';
+import type { UploadSession } from '../../src/services/image_sync_service';
+import { SessionRenewal } from '../../src/services/session_renewal';
 
 export interface QueueFixture {
   memory: MemoryPlatform;
@@ -21,10 +23,13 @@ export async function openCompany(
   const memory = installMemoryPlatform({ externalStorage: true });
   AppSettings.resetInstance();
   UsersBloc.resetInstance();
+  // As after an online sign-in: the session's token is at hand for the uploads.
   UsersBloc.instance.currentLogin = new LoginResponse({
     username: 'jo',
     companyIdentifier: 'acme',
+    token: 'session-token',
   });
+  SessionRenewal.resetInstance();
   AppLogger.resetInstance();
   const logLines: string[] = [];
   const logger = AppLogger.instance;
@@ -56,5 +61,14 @@ export function pendingRecord(
     isuploaded: false,
     uploadedBy: 'jo',
     ...fields,
+  };
+}
+
+/** A session that serves as it is: no renewal, every refusal final. */
+export function keptSession(token: string): UploadSession {
+  return {
+    ensure: async () => ({ kind: 'current' }),
+    afterRefusal: async () => ({ kind: 'refused', reason: 'refused' }),
+    sessionToken: async () => token,
   };
 }

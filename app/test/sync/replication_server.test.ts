@@ -20,6 +20,8 @@ import { ImagesApiProvider } from '../../src/resources/image_api_provider';
 import { Repository } from '../../src/resources/repository';
 import { AppLogger } from '../../src/services/app_logger';
 import { ImageSyncService } from '../../src/services/image_sync_service';
+import { keptSession } from './queue_fixture';
+import { countUnsyncedWork } from '../../src/services/unsynced_work';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
 import {
   SessionRenewal,
@@ -168,6 +170,31 @@ describe('replication', () => {
     await handle.stop();
   }, 30_000);
 
+  it('counts as unsynced only what the push has not passed yet', async () => {
+    const phone = await openClient('DemoCo');
+    const { handle } = await syncAs(phone, await server.login('demo.inspector'));
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    // The first copy from the server counts as nothing waiting.
+    await waitFor(async () => (await phone.projectCollection.allDocuments()).length > 0);
+    await phone.projectCollection.saveDocument('pushed', { docType: 'Project', name: 'P' });
+    await waitFor(async () => (await storedOrNull(remote.get('Project:pushed'))) !== null);
+    await waitFor(async () => (await countUnsyncedWork(phone)).documents === 0);
+    await handle.stop();
+    // Written with sync stopped: waiting, each document once however often it changed.
+    await phone.projectCollection.saveDocument('kept', { docType: 'Project', name: 'K' });
+    await phone.projectCollection.updateDocument('kept', (doc) => ({ ...doc, name: 'K2' }));
+    await phone.locationCollection.saveDocument('kept-too', { docType: 'Location' });
+    await phone.kavoImageCollection.saveDocument('k1', {
+      docType: 'KavoImage',
+      localUrl: '/x.jpg',
+      isuploaded: false,
+    });
+    expect(await countUnsyncedWork(phone)).toEqual({ documents: 2, photos: 1 });
+    const again = await syncAs(phone, await server.login('demo.inspector'));
+    await waitFor(async () => (await countUnsyncedWork(phone)).documents === 0);
+    await again.handle.stop();
+  }, 40_000);
+
   it('refuses a user of another company', async () => {
     await server.app.services.accounts.addCompany('OtherCo');
     await server.app.services.accounts.addUser({
@@ -295,6 +322,53 @@ describe('session renewal against the service', () => {
     expect(UsersBloc.instance.currentLogin.token).toBe(
       await memory.secureStore.read(sessionTokenKey),
     );
+    await ReplicatorProvider.stopActiveReplicator();
+  }, 40_000);
+
+  it('renews once when replication and the photo queue are refused together', async () => {
+    await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
+    const renewals: string[] = [];
+    const real = new FetchHttp();
+    memory.platform.http = {
+      request: (url, init) => {
+        if (url.endsWith('/api/login/renew')) renewals.push(String(init?.body));
+        return real.request(url, init);
+      },
+    };
+    const phone = await openClient('DemoCo');
+    const path = '/documents/camera/pictures/renewed.jpg';
+    await memory.files.mkdir('/documents/camera/pictures', { recursive: true });
+    await memory.files.writeBytes(
+      path,
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+    );
+    await phone.kavoImageCollection.saveDocument('k-renewed', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: path,
+      isuploaded: false,
+      parenttype: 'project',
+      parentid: 'none',
+      sectionname: 'Deck',
+      uploadedBy: 'demo.inspector',
+    });
+    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    await provider.init();
+    // Both go out on the session closed elsewhere, as after an offline sign-in.
+    await Promise.all([
+      provider.startReplicator(...provider.consoleListeners()),
+      new ImageSyncService(phone, { print: () => {} }).retryPendingUploads(),
+    ]);
+    await waitFor(
+      async () => (await phone.kavoImageCollection.getDocument('k-renewed'))?.isuploaded === true,
+    );
+    const remote = server.app.services.sync.companyDatabase('DemoCo');
+    await remote.put({ _id: 'Project:after-shared-renewal', docType: 'Project' });
+    await waitFor(
+      async () => (await phone.projectCollection.getDocument('after-shared-renewal')) !== null,
+    );
+    // One exchange of the renewal token: a second one would present a spent token.
+    expect(renewals).toHaveLength(1);
     await ReplicatorProvider.stopActiveReplicator();
   }, 40_000);
 
@@ -449,6 +523,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
+        session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},
       });

@@ -159,3 +159,61 @@ describe('session renewal', () => {
     expect(http.requests).toHaveLength(2);
   });
 });
+
+describe('a refusal that names the refused token', () => {
+  it.each<[string, boolean, string]>([
+    // The other caller's renewal serves: a second exchange would reuse a spent renewal token.
+    ['renewed since by another caller: the new session serves as it is', true, 'current'],
+    ['still the current token, long after the last renewal: renewed', false, 'renewed'],
+  ])('%s', async (_case, renewedBefore, outcome) => {
+    const session = renewal();
+    const refused = await session.sessionToken();
+    if (renewedBefore) await session.ensure();
+    expect((await session.afterRefusal(refused)).kind).toBe(outcome);
+    expect(http.requests).toHaveLength(1);
+    expect(bloc.currentLogin.token).toBe('new-session');
+  });
+
+  it('sends one renewal for refusals with the same token that arrive together', async () => {
+    const session = renewal();
+    await store.write(sessionTokenKey, 'old-session');
+    bloc.currentLogin.token = 'old-session';
+    const outcomes = await Promise.all([
+      session.afterRefusal('old-session'),
+      session.afterRefusal('old-session'),
+      session.afterRefusal(),
+    ]);
+    expect(outcomes.map((outcome) => outcome.kind).sort()).toEqual([
+      'current',
+      'renewed',
+      'renewed',
+    ]);
+    expect(http.requests).toHaveLength(1);
+    expect(bloc.currentLogin.token).toBe('new-session');
+  });
+
+  it('waits for a check under way before judging the token', async () => {
+    const session = renewal();
+    const refused = await session.sessionToken();
+    // The start's check renews; a refusal of the old token meanwhile is answered by its result.
+    const [started, afterwards] = await Promise.all([
+      session.ensure(),
+      session.afterRefusal(refused),
+    ]);
+    expect([started.kind, afterwards.kind]).toEqual(['renewed', 'current']);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('tells the renewal listeners once per new session', async () => {
+    const session = renewal();
+    let told = 0;
+    const stop = session.addRenewalListener(() => (told += 1));
+    await session.ensure();
+    await session.ensure();
+    expect(told).toBe(1);
+    stop();
+    clock += renewalQuietMs + 1;
+    await session.afterRefusal('new-session');
+    expect(told).toBe(1);
+  });
+});

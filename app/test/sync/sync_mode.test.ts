@@ -23,7 +23,8 @@ beforeEach(() => {
   actions = {
     resumeReplication: async () => void calls.push('resume'),
     stopReplication: async () => void calls.push('stop'),
-    startUploads: () => void calls.push('uploads'),
+    restartReplication: async () => void calls.push('restart'),
+    startUploads: (options) => void calls.push(options?.fresh ? 'fresh uploads' : 'uploads'),
   };
 });
 
@@ -101,5 +102,55 @@ describe('SyncMode', () => {
     expect(mode.busy).toBe(false);
     expect(logLines).toContain('SyncMode switch failed: Error: boom');
     expect(await memory.preferences.getString('appSync')).toBeNull();
+  });
+});
+
+describe('sync now', () => {
+  it('starts a fresh upload pass and restarts replication, showing busy meanwhile', async () => {
+    const mode = newMode();
+    const busy: boolean[] = [];
+    mode.addListener(() => busy.push(mode.busy));
+    expect(await mode.syncNow('sync pill')).toBe('started');
+    expect(calls).toEqual(['fresh uploads', 'restart']);
+    expect([busy[0], busy.at(-1)]).toEqual([true, false]);
+    expect(logLines).toEqual([
+      'SyncMode sync pill -> SYNC NOW (activeConnection=true, appOfflineMode=false)',
+    ]);
+  });
+
+  it.each<[string, () => Promise<SyncMode>, string]>([
+    [
+      'sync is off',
+      async () => {
+        await memory.preferences.setString('appSync', 'false');
+        return newMode();
+      },
+      'sync-off',
+    ],
+    [
+      'a switch is under way',
+      async () => {
+        actions.stopReplication = () => new Promise(() => undefined);
+        const mode = newMode();
+        void mode.set(false, new CouchbaseServices(), 'sync pill');
+        return mode;
+      },
+      'busy',
+    ],
+  ])('does nothing while %s', async (_case, arrange, outcome) => {
+    const mode = await arrange();
+    calls.length = 0;
+    expect(await mode.syncNow('sync pill')).toBe(outcome);
+    expect(calls).toEqual([]);
+  });
+
+  it('says so when the restart fails, and is free again', async () => {
+    actions.restartReplication = async () => {
+      throw new Error('boom');
+    };
+    const mode = newMode();
+    expect(await mode.syncNow('sync pill')).toBe('failed');
+    expect(mode.busy).toBe(false);
+    expect(logLines).toContain('SyncMode sync now failed: Error: boom');
   });
 });

@@ -6,7 +6,9 @@ import { ImageResponse } from '../../src/models/image_response';
 import type { UploadResult } from '../../src/models/image_response';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { ImageSyncService, cappedStoredList } from '../../src/services/image_sync_service';
-import type { ImageSyncDeps } from '../../src/services/image_sync_service';
+import type { ImageSyncDeps, UploadSession } from '../../src/services/image_sync_service';
+import type { SessionOutcome } from '../../src/services/session_renewal';
+import { UsersBloc } from '../../src/bloc/users_bloc';
 import type { QueueFixture } from './queue_fixture';
 import { openCompany, pendingRecord, photoFile } from './queue_fixture';
 import { ScriptedHttp } from './fake_http';
@@ -175,6 +177,123 @@ describe('pending uploads', () => {
     expect(uploads).toEqual([]);
     if (line) expect(printed).toContain(line);
     expect((await db.kavoImageCollection.getDocument('i1'))?.isuploaded).toBe(false);
+  });
+});
+
+describe('the session the uploads go with', () => {
+  const refusal = () => new ErrorResponse({ code: 401, message: 'invalid or expired token' });
+
+  /** A session whose token changes at each renewal; `renewal` says how a renewal ends. */
+  function fakeSession(renewal: SessionOutcome['kind']) {
+    const calls: string[] = [];
+    let token = 'old';
+    const session: UploadSession = {
+      ensure: async () => {
+        calls.push('ensure');
+        return { kind: 'current' };
+      },
+      afterRefusal: async (refused) => {
+        calls.push(`renew ${refused}`);
+        if (renewal === 'renewed') token = 'new';
+        return renewal === 'refused' ? { kind: 'refused', reason: 'ended' } : { kind: renewal };
+      },
+      sessionToken: async () => token,
+    };
+    return { session, calls, token: () => token };
+  }
+
+  async function twoPending() {
+    for (const name of ['a.jpg', 'b.jpg']) {
+      await record(name, pendingRecord(await photoFile(fx.memory, name), {}));
+    }
+  }
+
+  it('after an offline sign-in, sends the photos with the session kept from the last one', async () => {
+    UsersBloc.instance.currentLogin.token = undefined;
+    await fx.memory.secureStore.write('syncToken', 'kept-session');
+    await record('i1', pendingRecord(await photoFile(fx.memory, 'a.jpg'), {}));
+    const sentWith: (string | undefined)[] = [];
+    answer = async (file) => {
+      sentWith.push(UsersBloc.instance.currentLogin.token);
+      return new ImageResponse({ url: 'http://s/' + file.split('/').pop() });
+    };
+    // The default session: the one replication keeps.
+    expect(await service().retryPendingUploads()).toEqual({
+      ran: true,
+      unsent: 0,
+      needsSignIn: false,
+    });
+    expect(sentWith).toEqual(['kept-session']);
+  });
+
+  it.each<[string, SessionOutcome['kind'], (token: string) => UploadResult, object, number]>([
+    [
+      'renewed: the photo goes again on the new session, and so do the rest',
+      'renewed',
+      (token) => (token === 'old' ? refusal() : new ImageResponse({ url: 'http://s/x.jpg' })),
+      { unsent: 0, needsSignIn: false },
+      3,
+    ],
+    [
+      'refused: the pass ends, nothing more is sent, a sign-in is needed',
+      'refused',
+      () => refusal(),
+      { unsent: 2, needsSignIn: true },
+      1,
+    ],
+    [
+      'unreachable: the pass ends and is tried again later',
+      'unreachable',
+      () => refusal(),
+      { unsent: 2, needsSignIn: false },
+      1,
+    ],
+    [
+      'renewed, and the new session refused too: no second renewal',
+      'renewed',
+      () => refusal(),
+      { unsent: 2, needsSignIn: true },
+      2,
+    ],
+  ])('a refused upload, the session %s', async (_case, renewal, reply, result, sent) => {
+    await twoPending();
+    const fake = fakeSession(renewal);
+    answer = async () => reply(fake.token());
+    const outcome = await service({ session: () => fake.session }).retryPendingUploads();
+    expect(outcome).toEqual({ ran: true, ...result });
+    expect(uploads).toHaveLength(sent);
+    // One renewal per pass, named by the token the refused upload went with.
+    expect(fake.calls).toEqual(['ensure', 'renew old']);
+  });
+
+  it('sends nothing without any session, and says a sign-in is needed', async () => {
+    await twoPending();
+    const outcome = await service({
+      session: () => ({
+        ensure: async () => ({ kind: 'refused', reason: 'Sign in to resume sync' }),
+        afterRefusal: async () => ({ kind: 'refused', reason: '' }),
+        sessionToken: async () => null,
+      }),
+    }).retryPendingUploads();
+    expect(outcome).toEqual({ ran: true, unsent: 2, needsSignIn: true });
+    expect(uploads).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<UploadResult>, number]>([
+    ['a refusal of the service', async () => new ErrorResponse({ code: 500 }), 2],
+    [
+      'a network failure',
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+      2,
+    ],
+    ['a local copy (the network went meanwhile)', async () => new ImageResponse({ url: '/x' }), 2],
+    ['success', async () => new ImageResponse({ url: 'http://s/x.jpg' }), 0],
+  ])('counts the photos left unsent after %s', async (_case, reply, unsent) => {
+    await twoPending();
+    answer = reply;
+    expect((await service().retryPendingUploads()).unsent).toBe(unsent);
   });
 });
 
@@ -468,6 +587,28 @@ describe('empty-upload check', () => {
       'INFO ImageSync Sent again (stored copy was empty): Deck / e.jpg',
     );
     expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['e1']);
+  });
+
+  it('after an offline sign-in, sends an empty copy again with the session kept from the last one', async () => {
+    UsersBloc.instance.currentLogin.token = undefined;
+    await fx.memory.secureStore.write('syncToken', 'kept-session');
+    const path = await photoFile(fx.memory, 'z.jpg');
+    await record('z1', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: 'http://s/empty.jpg',
+      isuploaded: true,
+      sectionname: 'Deck',
+    });
+    head.respondWith(() => new Response(null, { status: 200, headers: { 'content-length': '0' } }));
+    const sentWith: (string | undefined)[] = [];
+    answer = async () => {
+      sentWith.push(UsersBloc.instance.currentLogin.token);
+      return new ImageResponse({ url: 'http://s/full.jpg' });
+    };
+    await service().retryPendingUploads();
+    expect(sentWith).toEqual(['kept-session']);
+    expect((await db.kavoImageCollection.getDocument('z1'))?.remoteUrl).toBe('http://s/full.jpg');
   });
 
   it('sends a server copy answering 404 again from the phone and updates the owner', async () => {

@@ -283,6 +283,12 @@ describe('photos taken offline', () => {
     // A later start with a connection: the queue sends them and writes their addresses.
     AppSettings.instance.activeConnection = true;
     const queue = new ImageSyncService(fx.provider, {
+      // Signed in online this time: the session serves as it is.
+      session: () => ({
+        ensure: async () => ({ kind: 'current' }),
+        afterRefusal: async () => ({ kind: 'current' }),
+        sessionToken: async () => 'session-token',
+      }),
       upload: async (path) => new ImageResponse({ url: addressOf(path) }),
       resolveLocalPhotoFile: async (path) => path,
       print: () => undefined,

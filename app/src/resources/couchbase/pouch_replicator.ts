@@ -1,7 +1,13 @@
 // The PouchDB sync of one company database: a fast first copy, then one live, retrying sync.
 /// <reference types="pouchdb-replication" />
 import { installRemoteShortcuts, type RemoteShortcuts } from './remote_shortcuts';
-import { replicatedCollections, syncBatchesLimit, syncBatchSize } from './replication_types';
+import { recordPushed } from './push_mark';
+import {
+  isReplicatedDocument,
+  replicatedPrefixes,
+  syncBatchesLimit,
+  syncBatchSize,
+} from './replication_types';
 import type {
   ActivityLevel,
   DocumentListener,
@@ -22,13 +28,6 @@ export function collectionOf(id: string): string {
   return colon === -1 ? '' : id.slice(0, colon);
 }
 
-const replicatedPrefixes = replicatedCollections.map((name) => name + ':');
-
-/** Only documents of the replicated collections are pushed (never indexes or local records). */
-export function isReplicatedDocument(doc: { _id: string }): boolean {
-  return replicatedPrefixes.some((prefix) => doc._id.startsWith(prefix));
-}
-
 /** Retry soon after a drop, then back off to at most half a minute. */
 export function retryBackOff(previousMs: number): number {
   return previousMs === 0 ? 1000 : Math.min(previousMs * 2, 30_000);
@@ -39,6 +38,8 @@ type DirectionState = 'active' | 'resting' | 'failed';
 /** One direction of the sync ("push" or "pull" of the combined object). */
 interface DirectionEvents {
   on(event: 'active' | 'paused', listener: (error?: unknown) => void): void;
+  /** Emitted with `checkpoint` once a batch's checkpoint is written (and with other keys). */
+  on(event: 'checkpoint', listener: (info: { checkpoint?: string | number }) => void): void;
 }
 
 /**
@@ -214,6 +215,7 @@ export class PouchReplicator implements ReplicatorHandle {
   private completed = 0;
   private pending = 0;
   private shortcuts: RemoteShortcuts | null = null;
+  private pushMarks: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly local: PouchDB.Database,
@@ -337,6 +339,11 @@ export class PouchReplicator implements ReplicatorHandle {
     } as PouchDB.Replication.SyncOptions;
     const sync = this.local.sync(remote, options);
     this.sync = sync;
+    // What the push has passed is kept, so that a sign-out can tell what has not reached the server.
+    if (starts?.pushSince !== undefined) this.keepPushMark(starts.pushSince);
+    (sync as unknown as { push: DirectionEvents }).push.on('checkpoint', (info) => {
+      if (info.checkpoint !== undefined) this.keepPushMark(info.checkpoint);
+    });
     this.done = new Promise<void>((resolve) => {
       sync.on('complete', () => resolve());
       sync.on('error', () => resolve());
@@ -353,6 +360,12 @@ export class PouchReplicator implements ReplicatorHandle {
       .on('denied', (error) => this.emit('busy', error))
       .on('error', (error) => this.emit('stopped', error));
     this.followDirections(sync);
+  }
+
+  private keepPushMark(seq: string | number): void {
+    this.pushMarks = this.pushMarks
+      .then(() => recordPushed(this.local, seq))
+      .catch(() => undefined);
   }
 
   /**

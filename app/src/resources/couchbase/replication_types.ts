@@ -12,6 +12,13 @@ export const replicatedCollections = [
   'LocationForm',
 ] as const;
 
+export const replicatedPrefixes = replicatedCollections.map((name) => name + ':');
+
+/** Only documents of the replicated collections are pushed (never indexes or local records). */
+export function isReplicatedDocument(doc: { _id: string }): boolean {
+  return replicatedPrefixes.some((prefix) => doc._id.startsWith(prefix));
+}
+
 /** Large batches, several in flight: the initial pull of a company is dominated by round trips. */
 export const syncBatchSize = 1000;
 export const syncBatchesLimit = 5;

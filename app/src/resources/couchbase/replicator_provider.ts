@@ -31,13 +31,16 @@ export const cachedSyncConfigKey = 'cachedSyncConfig';
 /** The session checks sync needs; see SessionRenewal. */
 export interface SyncSession {
   ensure(): Promise<SessionOutcome>;
-  afterRefusal(): Promise<SessionOutcome>;
+  /** `refusedToken`: the session token the refused requests were sent with, when known. */
+  afterRefusal(refusedToken?: string | null): Promise<SessionOutcome>;
+  sessionToken(): Promise<string | null>;
 }
 
 /** With fixed credentials (single-tenant, or tests) there is no session to renew. */
 const fixedCredentials: SyncSession = {
   ensure: async () => ({ kind: 'current' }),
   afterRefusal: async () => ({ kind: 'refused', reason: 'the server refused the credentials' }),
+  sessionToken: async () => null,
 };
 
 /** What the provider needs of the database owner. */
@@ -119,6 +122,8 @@ export class ReplicatorProvider {
 
   private readonly deps: ReplicatorProviderDeps;
   private renewing = false;
+  /** The session token at the last start; requests since went with it unless it was renewed. */
+  private startedWithToken: string | null = null;
   private lastListeners: [DocumentListener, StatusListener] = consoleListeners(() => {});
 
   constructor(
@@ -251,6 +256,7 @@ export class ReplicatorProvider {
     // Claimed before the start so that a concurrent second start skips.
     source.replicatorStarted = true;
     const session = await this.deps.session().ensure();
+    this.startedWithToken = await this.deps.session().sessionToken();
     if (session.kind === 'refused') {
       source.replicatorStarted = false;
       this.deps.status().report('needsSignIn', session.reason);
@@ -284,7 +290,9 @@ export class ReplicatorProvider {
     this.renewing = true;
     try {
       await this.stopReplicator();
-      const outcome = await this.deps.session().afterRefusal();
+      // The photo queue may have renewed the session meanwhile: then this start's token is old
+      // and the new session serves without a second renewal.
+      const outcome = await this.deps.session().afterRefusal(this.startedWithToken);
       if (outcome.kind === 'refused') {
         this.deps.status().report('needsSignIn', outcome.reason);
         await this.log.warn(tag, 'the server refused this session; sign in online to resume sync');

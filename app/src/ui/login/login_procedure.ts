@@ -10,8 +10,8 @@ import type { CouchbaseServices } from '../../resources/couchbase/couchbase_serv
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
-import { ImageSyncService } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
+import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { storeSessionTokens } from '../../services/session_renewal';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
@@ -43,6 +43,8 @@ export interface LoginDeps {
   /** Whether the login screen is still shown. */
   isMounted: () => boolean;
   startUploads: (provider: DatabaseProvider) => void;
+  /** From sign-in on, photos left unsent are tried again by themselves (also after an offline one). */
+  watchUploads: () => void;
   createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
   /**
    * Shows the home screen once its database is open; sign-in itself ends after the offline copy
@@ -68,12 +70,10 @@ export const defaultLoginDeps = (
   databaseProvider: () => DatabaseProvider.instance,
   services: () => services,
   isMounted,
-  startUploads: (provider) => {
-    platform().clock.setTimeout(
-      () => void new ImageSyncService(provider).retryPendingUploads(),
-      uploadPassDelayMs,
-    );
+  startUploads: () => {
+    platform().clock.setTimeout(() => void PhotoUploadRetry.instance.runNow(), uploadPassDelayMs);
   },
+  watchUploads: () => PhotoUploadRetry.instance.watch(),
   createReplicator: (provider) => new ReplicatorProvider(provider),
   preload: preloadSignedInCode,
   print: (line) => console.log(line),
@@ -289,6 +289,7 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerRea
     replicator = null;
   }
   watchPendingPhotos(provider.kavoImageCollection);
+  deps.watchUploads();
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.
   if (replicator) await replicator.startReplicator(...replicator.consoleListeners());

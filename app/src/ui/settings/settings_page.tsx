@@ -1,6 +1,7 @@
 // The "Settings" tab: photo quality, the sync switch, log export, the phone streamer, logout,
 // the reset of local data, and the app's identity.
 import {
+  IonAlert,
   IonButton,
   IonContent,
   IonHeader,
@@ -23,7 +24,7 @@ import {
   syncCircleOutline,
   videocamOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useService } from '../../app/service_registry';
 import { imageQualityValues } from '../../bloc/settings_bloc';
@@ -33,6 +34,13 @@ import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { SyncMode } from '../../services/sync_mode';
+import {
+  countUnsyncedWork,
+  unsyncedLogoutText,
+  unsyncedWorkText,
+  waitUntilSynced,
+} from '../../services/unsynced_work';
+import type { UnsyncedWork } from '../../services/unsynced_work';
 import { pendingPhotosText, syncStateText, useSyncStatus } from '../sync_pill';
 import { LoginPage } from '../login/login_page';
 import { IOSStreamerScreen } from '../capture_multipic_ios_streamer/ios_streamer_screen';
@@ -56,6 +64,12 @@ const qualityLabels: Record<ImageQuality, string> = {
   medium: 'Medium Quality',
   low: 'Low Quality',
 };
+
+const signOutMessages = {
+  unsyncedTitle: 'Not synced yet',
+  waitTitle: 'Waiting for sync',
+  waitStarting: 'Sending your work to the Ovra server…',
+} as const;
 
 const resetMessage =
   'This will delete all local data and re-download everything from the server. Use this if recently migrated data is not appearing.\n\nContinue?';
@@ -103,12 +117,65 @@ export function SettingsPage() {
     await shareFilesAt(files, logShareSubject, logShareText);
   };
 
-  const onLogout = () => {
+  // While the inspector waits for sync before signing out: what is left, and how to stop waiting.
+  const [waitingFor, setWaitingFor] = useState<UnsyncedWork | 'starting' | null>(null);
+  const waitRef = useRef<AbortController | null>(null);
+  useEffect(() => () => waitRef.current?.abort(), []);
+
+  const signOut = () => {
+    waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
     void logoutCurrentUser().then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
+  };
+
+  const waitThenSignOut = async () => {
+    const wait = new AbortController();
+    waitRef.current = wait;
+    setWaitingFor('starting');
+    const mode = SyncMode.instance;
+    if (!mode.enabled) await mode.set(true, services, 'sign-out wait');
+    else void mode.syncNow('sign-out wait');
+    const synced = await waitUntilSynced({
+      count: () => countUnsyncedWork(),
+      onProgress: (work) => !wait.signal.aborted && setWaitingFor(work),
+      signal: wait.signal,
+    });
+    if (wait.signal.aborted) return;
+    setWaitingFor(null);
+    if (synced) signOut();
+  };
+
+  const cancelWait = () => {
+    waitRef.current?.abort();
+    setWaitingFor(null);
+  };
+
+  const onLogout = async () => {
+    const question = unsyncedLogoutText(
+      await countUnsyncedWork().catch((error: unknown) => {
+        console.debug('Unsynced work not counted: ' + String(error));
+        return null;
+      }),
+    );
+    if (question === null) return signOut();
+    void presentAlert({
+      header: signOutMessages.unsyncedTitle,
+      message: question,
+      cssClass: 'ovra-unsynced-alert',
+      buttons: [
+        { text: 'Wait for sync', role: 'wait' },
+        { text: 'Sign out anyway', role: 'destructive' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+      // Acted on once the question has gone, so the next overlay does not open over it.
+      onDidDismiss: (event) => {
+        if (event.detail.role === 'wait') void waitThenSignOut();
+        else if (event.detail.role === 'destructive') signOut();
+      },
+    });
   };
 
   const onReset = () =>
@@ -187,7 +254,12 @@ export function SettingsPage() {
             <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
             Pole camera streamer
           </IonButton>
-          <IonButton expand="block" fill="outline" className="ovra-logout" onClick={onLogout}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="ovra-logout"
+            onClick={() => void onLogout()}
+          >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Logout
           </IonButton>
@@ -196,6 +268,24 @@ export function SettingsPage() {
             Reset &amp; Re-sync
           </IonButton>
         </div>
+        {waitingFor !== null && (
+          <IonAlert
+            isOpen
+            header={signOutMessages.waitTitle}
+            message={
+              waitingFor === 'starting'
+                ? signOutMessages.waitStarting
+                : `${unsyncedWorkText(waitingFor)} left to send. You are signed out once it has reached the Ovra server.`
+            }
+            cssClass="ovra-sync-wait-alert"
+            backdropDismiss={false}
+            buttons={[
+              { text: 'Sign out now', role: 'destructive', handler: signOut },
+              { text: 'Cancel', role: 'cancel', handler: cancelWait },
+            ]}
+            onDidDismiss={cancelWait}
+          />
+        )}
         <IonList inset>
           <IonListHeader>App Details</IonListHeader>
           {appDetails(info, 'Ovra Inspections').map((row) => (
