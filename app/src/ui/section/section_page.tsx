@@ -74,6 +74,11 @@ import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { chooseGalleryPhotos, editPhotoCopy } from './photo_steps';
 import { NotesArea } from './notes_area';
+import { NotesLabelWithPhrases } from './phrase_picker';
+import { CopyPreviousButton } from './copy_previous_button';
+import { insertPhrase } from '../../services/phrase_rules';
+import { PhraseBook } from '../../services/phrase_book';
+import { useService } from '../../app/service_registry';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
@@ -122,6 +127,7 @@ type ElementList = 'exterior' | 'waterproofing';
 
 export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
+  const phraseBook = useService(PhraseBook);
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [record, setRecord] = useState<VisualSection | null>(() =>
@@ -217,6 +223,7 @@ export function SectionPage(props: SectionPageProps) {
   const afterSave = (section: VisualSection) => {
     close(saveResult(saveAndNext.current, formRef.current));
     void showMessage('Section saved.');
+    void phraseBook.remember(formRef.current.considerations);
     if (section.images.length === 0) return;
     void uploadAfterSaving(
       {
@@ -444,6 +451,14 @@ export function SectionPage(props: SectionPageProps) {
             {nameError ? (
               <div className="ovra-section-error">Please enter location name</div>
             ) : null}
+            {props.isNew ? (
+              <CopyPreviousButton
+                parentId={props.parentId}
+                currentId={record?.id ?? null}
+                sectionRepository={props.sectionRepository}
+                onCopy={(findings) => change(findings)}
+              />
+            ) : null}
             <SwitchRow
               label="Is access to unit unavailable"
               checked={form.unitUnavailable}
@@ -516,7 +531,12 @@ export function SectionPage(props: SectionPageProps) {
                 onSelect={(value) => change({ assessment: value })}
               />
             </Row>
-            <div className="ovra-section-label">Additional considerations or concerns</div>
+            <NotesLabelWithPhrases
+              label="Additional considerations or concerns"
+              onPick={(phrase) =>
+                change({ considerations: insertPhrase(form.considerations, phrase) })
+              }
+            />
             <NotesArea
               label="Additional Considerations"
               rows={5}
