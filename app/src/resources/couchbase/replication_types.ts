@@ -10,6 +10,7 @@ export const replicatedCollections = [
   'InvasiveSection',
   'DynamicVisualSection',
   'LocationForm',
+  'StandardComments',
 ] as const;
 
 /** Large batches, several in flight: the initial pull of a company is dominated by round trips. */
