@@ -129,7 +129,7 @@ test("the notes field offers the company's standard comments and the phone's rec
   await addSection(page);
   await topScreen(page).getByLabel('Location Name').fill('Deck West');
 
-  await topScreen(page).getByRole('button', { name: 'Standard comments' }).click();
+  await topScreen(page).getByRole('button', { name: 'Comments to insert' }).click();
   const picker = page.locator('ion-modal.show-modal');
   await expect(picker.getByTestId('company-phrases')).toContainText(
     'Ponding water observed at the deck drain.',
@@ -150,7 +150,7 @@ test("the notes field offers the company's standard comments and the phone's rec
 
   // The next section offers the phrase the inspector typed, after the company's comments.
   await addSection(page);
-  await topScreen(page).getByRole('button', { name: 'Standard comments' }).click();
+  await topScreen(page).getByRole('button', { name: 'Comments to insert' }).click();
   const recent = page.locator('ion-modal.show-modal').getByTestId('recent-phrases');
   await expect(recent).toContainText('Loose post at the stair landing.');
   await expect(recent).not.toContainText('Ponding water observed');
@@ -254,4 +254,19 @@ test('a report is handed over from its card, here as a download', async ({ page 
   ).toContainText('Shared to: browser-download');
   // Sharing opened no viewer.
   await expect(topScreen(page).locator('iframe.ovra-report-frame')).toHaveCount(0);
+
+  // The PDF viewer's title bar shares the file it shows.
+  const pdf = 'Harbor View – Visual – 2026-12-20 14.06.pdf';
+  await writeAppFile(page, `/documents/KavoInspectors/${pdf}`, '%PDF-1.4\n%%EOF\n');
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Reports', exact: true }).click();
+  await page
+    .locator('.ovra-report-card')
+    .filter({ hasText: / · PDF$/ })
+    .click();
+  const viewer = topScreen(page);
+  await expect(viewer.locator('ion-title')).toHaveText('Project Report');
+  const fromViewer = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Share report' }).click();
+  expect((await fromViewer).suggestedFilename()).toBe(pdf);
 });

@@ -45,7 +45,7 @@ export function NotesLabelWithPhrases({
         fill="outline"
         size="small"
         className="ovra-phrase-button"
-        aria-label="Standard comments"
+        aria-label="Comments to insert"
         onClick={() => void open()}
       >
         <IonIcon slot="start" icon={chatboxEllipsesOutline} aria-hidden="true" />
