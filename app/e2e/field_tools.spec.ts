@@ -219,6 +219,65 @@ test('a new section copies the findings of the one saved last in its unit, not i
   await shot(page, 'field-tools-copied-section');
 });
 
+test("a new form-driven section copies the previous section's answers", async ({ page }) => {
+  test.setTimeout(150_000);
+  await signIn(page, inspector);
+  const projectName = `E2E Form Copy ${Date.now()}`;
+  await page.getByRole('button', { name: 'Add project', exact: true }).click();
+  const projectEditor = topScreen(page);
+  await projectEditor.getByLabel('Project name', { exact: true }).fill(projectName);
+  await projectEditor.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'DemoCo balcony checklist' }).click();
+  await projectEditor.locator('ion-button.ovra-save-chip').click();
+  await expect(page.getByText('Project saved successfully')).toBeVisible();
+  await openProjectVisual(page, projectName);
+  await topScreen(page).locator('ion-segment-button').nth(1).click();
+  await topScreen(page).getByRole('button', { name: 'Add project location' }).click();
+  await topScreen(page).getByLabel('Location name', { exact: true }).fill('Townhome 9');
+  await topScreen(page).locator('ion-button.ovra-save-chip').click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Townhome 9');
+
+  const question = (name: string) => topScreen(page).locator(`[data-question="${name}"]`);
+  const addFormSection = async () => {
+    await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Details');
+    await expect(topScreen(page).getByTestId('question')).toHaveCount(7);
+  };
+  await addFormSection();
+  await topScreen(page).getByLabel('Location Name', { exact: true }).fill('Upper Deck');
+  await question('Deck surface condition').locator('ion-radio', { hasText: 'Worn' }).click();
+  await question('Visible defects').locator('ion-checkbox', { hasText: 'Rot' }).click();
+  await topScreen(page).getByLabel('Notes', { exact: true }).fill('Soft spots by the door');
+  await considerations(page).fill('Owner reports a leak below.');
+  await topScreen(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Location saved successfully.')).toBeVisible();
+
+  await addFormSection();
+  await topScreen(page).getByLabel('Location Name', { exact: true }).fill('Lower Deck');
+  await topScreen(page).getByRole('button', { name: 'Copy previous section' }).click();
+  await expect(
+    page.getByText('Copied the findings of "Upper Deck". Photos are not copied.'),
+  ).toBeVisible();
+  await expect(
+    question('Deck surface condition').locator('ion-radio', { hasText: 'Worn' }),
+  ).toHaveJSProperty('checked', true);
+  await expect(
+    question('Visible defects').locator('ion-checkbox', { hasText: 'Rot' }),
+  ).toHaveJSProperty('checked', true);
+  await expect(topScreen(page).getByLabel('Notes', { exact: true })).toHaveValue(
+    'Soft spots by the door',
+  );
+  await expect(considerations(page)).toHaveValue('Owner reports a leak below.');
+  await expect(topScreen(page).getByLabel('Location Name', { exact: true })).toHaveValue(
+    'Lower Deck',
+  );
+  await shot(page, 'field-tools-copied-form-section');
+  // The copy saves as the second section of the unit.
+  await topScreen(page).getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Location saved successfully.')).toBeVisible();
+  await expect(topScreen(page).getByTestId('section-card')).toHaveCount(2);
+});
+
 async function writeAppFile(page: Page, path: string, text: string) {
   await page.evaluate(
     async ([filePath, content]) => {

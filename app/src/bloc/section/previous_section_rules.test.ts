@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { VisualSection } from '../../models/couchbase/couchbase_models';
-import { copiedFindings, copiedText, previousSection } from './previous_section_rules';
+import {
+  DynamicVisualSection,
+  Question,
+  VisualSection,
+} from '../../models/couchbase/couchbase_models';
+import {
+  copiedAnswers,
+  copiedFindings,
+  copiedText,
+  previousSection,
+} from './previous_section_rules';
 
 const given = {
   parentid: 'l',
@@ -86,5 +95,30 @@ describe('copiedFindings', () => {
     [saved('s', {}), 'Copied the findings of "S s". Photos are not copied.'],
   ])('says %o', (section, text) => {
     expect(copiedText(section)).toBe(text);
+  });
+});
+
+describe('copiedAnswers', () => {
+  const asked = (id: string, answer = '', multipleAnswers: string[] = []) =>
+    new Question({ id, name: id, type: 'text', answer, multipleAnswers });
+
+  it('answers the questions of the current form that the previous section answered', () => {
+    const previous = new DynamicVisualSection({
+      parentid: 'l',
+      parenttype: 'location',
+      createdby: 'Ann',
+      furtherinvasivereviewrequired: false,
+      questions: [asked('q1', 'Worn'), asked('q3', '', ['Cracks', 'Rot']), asked('gone', 'x')],
+    });
+    const current = [asked('q1'), asked('q2', 'typed'), asked('q3')];
+    const copied = copiedAnswers(current, previous);
+    expect(copied.map((q) => [q.id, q.answer, q.multipleAnswers])).toEqual([
+      ['q1', 'Worn', []],
+      ['q2', 'typed', []],
+      ['q3', '', ['Cracks', 'Rot']],
+    ]);
+    copied[2].multipleAnswers.push('Rust');
+    expect(previous.questions[1].multipleAnswers).toEqual(['Cracks', 'Rot']);
+    expect(current[0].answer).toBe('');
   });
 });

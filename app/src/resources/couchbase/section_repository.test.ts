@@ -376,6 +376,21 @@ describe('DynamicRepository', () => {
     );
   }
 
+  it("reads a unit's form-driven sections, and none when the database is closed", async () => {
+    await saveDynamic(newDynamic());
+    await saveDynamic(newDynamic());
+    const elsewhere = newDynamic();
+    elsewhere.parentid = 'other';
+    await saveDynamic(elsewhere);
+    const found = await fx.dynamic.getDynamicSectionsOf(unit.id!);
+    expect(found.map((section) => [section.name, section.parentid])).toEqual([
+      ['Deck', unit.id],
+      ['Deck', unit.id],
+    ]);
+    await fx.provider.close();
+    expect(await fx.dynamic.getDynamicSectionsOf(unit.id!)).toEqual([]);
+  });
+
   it('saves a new section with an id, then its summary entry', async () => {
     const section = newDynamic();
     const question = new Question({ name: 'Rot?', type: 'text', answer: 'no' });

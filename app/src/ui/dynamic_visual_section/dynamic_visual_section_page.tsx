@@ -59,6 +59,8 @@ import { PhotoStrip, SwitchRow } from '../section/section_page';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
 import { NotesArea } from '../section/notes_area';
 import { NotesLabelWithPhrases } from '../section/phrase_picker';
+import { CopyPreviousButton } from '../section/copy_previous_button';
+import { copiedAnswers } from '../../bloc/section/previous_section_rules';
 import { insertPhrase } from '../../services/phrase_rules';
 import { PhraseBook } from '../../services/phrase_book';
 import { useStillShown } from '../use_still_shown';
@@ -398,6 +400,18 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
             />
             {nameError ? (
               <div className="ovra-section-error">Please enter location name</div>
+            ) : null}
+            {props.isNew ? (
+              <CopyPreviousButton
+                currentId={record?.id ?? null}
+                sectionsOfUnit={() => dynamicRepository.getDynamicSectionsOf(props.parentId)}
+                onCopy={(previous) => {
+                  setQuestions((current) => copiedAnswers(current, previous));
+                  setConsiderations(previous.additionalconsiderations ?? '');
+                  setInvasive(previous.furtherinvasivereviewrequired);
+                  setDirty(true);
+                }}
+              />
             ) : null}
             <SwitchRow
               label="Is access to unit unavailable"

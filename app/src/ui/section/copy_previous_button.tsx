@@ -3,31 +3,26 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import {
-  copiedFindings,
   copiedText,
   previousSection,
-  type CopiedFindings,
+  type SavedSection,
 } from '../../bloc/section/previous_section_rules';
-import type { SectionRepository } from '../../resources/couchbase/section_repository';
 import { showMessage } from './section_messages';
+import './copy_previous_button.css';
 
-export function CopyPreviousButton({
-  parentId,
+export function CopyPreviousButton<T extends SavedSection>({
   currentId,
-  sectionRepository,
+  sectionsOfUnit,
   onCopy,
 }: {
-  parentId: string;
   currentId: string | null;
-  sectionRepository: Pick<SectionRepository, 'getVisualSectionsOf'>;
-  onCopy: (findings: CopiedFindings) => void;
+  /** The saved sections of the unit, of the screen's kind. */
+  sectionsOfUnit: () => Promise<T[]>;
+  onCopy: (previous: T) => void;
 }) {
   const copy = async () => {
-    const previous = previousSection(
-      await sectionRepository.getVisualSectionsOf(parentId),
-      currentId,
-    );
-    if (previous) onCopy(copiedFindings(previous));
+    const previous = previousSection(await sectionsOfUnit(), currentId);
+    if (previous) onCopy(previous);
     void showMessage(copiedText(previous));
   };
   return (

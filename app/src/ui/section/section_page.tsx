@@ -76,6 +76,7 @@ import { chooseGalleryPhotos, editPhotoCopy } from './photo_steps';
 import { NotesArea } from './notes_area';
 import { NotesLabelWithPhrases } from './phrase_picker';
 import { CopyPreviousButton } from './copy_previous_button';
+import { copiedFindings } from '../../bloc/section/previous_section_rules';
 import { insertPhrase } from '../../services/phrase_rules';
 import { PhraseBook } from '../../services/phrase_book';
 import { useService } from '../../app/service_registry';
@@ -453,10 +454,9 @@ export function SectionPage(props: SectionPageProps) {
             ) : null}
             {props.isNew ? (
               <CopyPreviousButton
-                parentId={props.parentId}
                 currentId={record?.id ?? null}
-                sectionRepository={props.sectionRepository}
-                onCopy={(findings) => change(findings)}
+                sectionsOfUnit={() => props.sectionRepository.getVisualSectionsOf(props.parentId)}
+                onCopy={(previous) => change(copiedFindings(previous))}
               />
             ) : null}
             <SwitchRow
