@@ -223,11 +223,21 @@ test("a new form-driven section copies the previous section's answers", async ({
   test.setTimeout(150_000);
   await signIn(page, inspector);
   const projectName = `E2E Form Copy ${Date.now()}`;
-  await page.getByRole('button', { name: 'Add project', exact: true }).click();
+  // The editor lists the forms the phone holds when it opens: on a fresh sign-in the company's
+  // form may still be on its way, so the editor is opened again until it lists it.
   const projectEditor = topScreen(page);
+  const form = page.getByRole('radio', { name: 'DemoCo balcony checklist' });
+  await expect(async () => {
+    if (await page.locator('ion-alert').isVisible()) {
+      await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+      await projectEditor.getByRole('button', { name: 'Back' }).click();
+    }
+    await page.getByRole('button', { name: 'Add project', exact: true }).click();
+    await projectEditor.locator('ion-select').click();
+    await expect(form).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 60_000 });
+  await form.click();
   await projectEditor.getByLabel('Project name', { exact: true }).fill(projectName);
-  await projectEditor.locator('ion-select').click();
-  await page.getByRole('radio', { name: 'DemoCo balcony checklist' }).click();
   await projectEditor.locator('ion-button.ovra-save-chip').click();
   await expect(page.getByText('Project saved successfully')).toBeVisible();
   await openProjectVisual(page, projectName);

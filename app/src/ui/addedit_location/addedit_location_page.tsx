@@ -60,6 +60,8 @@ export function AddEditLocationPage({
   const [rangeText, setRangeText] = useState('');
   const [rangeError, setRangeError] = useState<string | null>(null);
   const skipped = useRef<readonly string[]>([]);
+  // The names to skip are those of when the editor opened: a second tap must not add them again.
+  const addingRange = useRef(false);
   const range = unitRangeNames(rangeText, siblingNames ?? []);
   const offersRange = isNew && siblingNames !== undefined;
 
@@ -86,6 +88,7 @@ export function AddEditLocationPage({
         showMessage(unitsAddedText(state.count, kind, skipped.current));
         navigator.pop(true);
       } else if (state.type === 'LocationSaveFailure' || state.type === 'LocationDeleteFailure') {
+        addingRange.current = false;
         showMessage(state.message);
       } else if (state.type === 'LocationDeleteSuccess') {
         showMessage(`${kind} deleted successfully.`);
@@ -102,11 +105,13 @@ export function AddEditLocationPage({
   };
 
   const saveRange = async () => {
+    if (addingRange.current) return;
     if (!range.ok) {
       setRangeError(range.message);
       return;
     }
     setRangeError(null);
+    addingRange.current = true;
     skipped.current = range.skipped;
     await bloc?.add(AddLocationsEvent({ location, names: range.names, description, userFullName }));
   };
