@@ -9,6 +9,7 @@ import {
   localTimestamp,
   Project,
   Section,
+  StandardComments,
   SubProject,
   utcTimestamp,
   VisualSection,
@@ -86,6 +87,23 @@ export class DemoSeeder {
 
   private add(collection: string, id: string, doc: DocumentMap) {
     this.docs.push({ _id: documentKey(collection, id), ...doc });
+  }
+
+  /** The remarks the demo company's inspectors pick in the notes fields. */
+  private addStandardComments() {
+    const comments = new StandardComments({
+      companyIdentifier: demoCompany,
+      comments: [
+        'Ponding water observed at the deck drain.',
+        'Membrane cracked at the door threshold.',
+        'Flashing missing at the ledger board.',
+        'Sealant failed at the railing post penetrations.',
+        'Dry rot at the joist ends; probe for extent.',
+        'Corroded fasteners at the stair stringers.',
+        'No visible defects at the time of inspection.',
+      ],
+    });
+    this.add(StandardComments.docType, StandardComments.companyDocumentId, comments.toDocument());
   }
 
   private async section(
@@ -458,6 +476,7 @@ export class DemoSeeder {
       assignedto: ['demo.inspector'],
     });
 
+    this.addStandardComments();
     await addDemoFormProject(
       {
         add: (collection, id, doc) => this.add(collection, id, doc),

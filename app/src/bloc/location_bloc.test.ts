@@ -6,6 +6,7 @@ import { RepositoryWriteError } from '../resources/couchbase/repository_support'
 import { flush, IdFeed, ManualTimers } from './bloc_fixture';
 import { LocationBloc } from './location_bloc';
 import {
+  AddLocationsEvent,
   DeleteLocationEvent,
   LoadLocationEvent,
   RefreshLocationEvent,
@@ -45,6 +46,10 @@ class FakeLocations {
   };
   deleteLocation = async () => {
     if (this.deleteFailure) throw this.deleteFailure;
+  };
+  addLocations = async (template: Location, names: readonly string[]) => {
+    if (this.saveFailure) throw this.saveFailure;
+    return names.map((name) => new Location({ name, parentid: template.parentid }));
   };
 }
 
@@ -149,6 +154,19 @@ describe('LocationBloc', () => {
     await bloc.add(SaveLocationEvent(location, true, 'Ann', '', 'A', '/a.jpg', true, '/a.jpg'));
     expect(bloc.state).toEqual({ type: 'LocationSaveFailure', message });
     expect(repo.urlCalls).toEqual([]);
+  });
+
+  it.each([
+    [null, { type: 'LocationsAdded', count: 3 }],
+    [
+      new RepositoryWriteError('The units could not be added', new Error('quota')),
+      { type: 'LocationSaveFailure', message: 'The units could not be added (quota)' },
+    ],
+  ] as const)('adding a range of units failing with %s', async (failure, final) => {
+    repo.saveFailure = failure;
+    const names = ['Unit 1', 'Unit 2', 'Unit 3'];
+    await bloc.add(AddLocationsEvent({ location, names, description: '', userFullName: 'Ann' }));
+    expect(states).toEqual([{ type: 'LocationSaving' }, final]);
   });
 
   it('a cover photo that could not be stored fails the save instead of reporting success', async () => {

@@ -1,9 +1,10 @@
 // The location screen's and location editor's state holder: loads and watches one location,
-// saves it with its cover photo, and deletes it.
+// saves it with its cover photo, adds several units at once, and deletes it.
 import type { Location } from '../models/couchbase/couchbase_models';
 import { IdWatch, type Timers, realTimers } from './id_watch';
 import {
   RefreshLocationEvent,
+  type AddLocationsEvent,
   type LocationEvent,
   type SaveLocationEvent,
 } from './location/location_event';
@@ -17,6 +18,7 @@ import {
   LocationSaveFailure,
   LocationSaveSuccess,
   LocationSaving,
+  LocationsAdded,
   type LocationState,
 } from './location/location_state';
 import { errorMessage, isPickedPhoto } from './photo_path';
@@ -35,6 +37,12 @@ export interface LocationLocations {
   ): Promise<void>;
   updateLocationUrl(location: Location, url: string, localPath?: string): Promise<void>;
   deleteLocation(location: Location): Promise<void>;
+  addLocations(
+    template: Location,
+    names: readonly string[],
+    description: string,
+    userName: string,
+  ): Promise<Location[]>;
 }
 
 export class LocationBloc extends StateHolder<LocationState> {
@@ -62,6 +70,8 @@ export class LocationBloc extends StateHolder<LocationState> {
         return this.refresh(event.locationId);
       case 'SaveLocationEvent':
         return this.save(event);
+      case 'AddLocationsEvent':
+        return this.addSeveral(event);
       case 'DeleteLocationEvent':
         return this.delete(event.location);
     }
@@ -109,6 +119,21 @@ export class LocationBloc extends StateHolder<LocationState> {
         );
       }
       this.emit(LocationSaveSuccess());
+    } catch (error) {
+      this.emit(LocationSaveFailure(errorMessage(error)));
+    }
+  }
+
+  private async addSeveral(event: AddLocationsEvent): Promise<void> {
+    this.emit(LocationSaving());
+    try {
+      const added = await this.locations.addLocations(
+        event.location,
+        event.names,
+        event.description,
+        event.userFullName,
+      );
+      this.emit(LocationsAdded(added.length));
     } catch (error) {
       this.emit(LocationSaveFailure(errorMessage(error)));
     }

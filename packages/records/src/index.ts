@@ -56,6 +56,7 @@ export {
   LocationForm,
   locationFormDocument,
 } from './section_records';
+export { StandardComments } from './standard_comments';
 export {
   changedFields,
   editorOf,

@@ -2,7 +2,11 @@
 import type { Location } from '../../models/couchbase/couchbase_models';
 
 export type LocationEvent =
-  LoadLocationEvent | RefreshLocationEvent | SaveLocationEvent | DeleteLocationEvent;
+  | LoadLocationEvent
+  | RefreshLocationEvent
+  | SaveLocationEvent
+  | AddLocationsEvent
+  | DeleteLocationEvent;
 
 export interface LoadLocationEvent {
   readonly type: 'LoadLocationEvent';
@@ -24,6 +28,15 @@ export interface SaveLocationEvent {
   readonly photoPath: string;
   readonly photoChanged: boolean;
   readonly localPhotoPath: string | undefined;
+}
+
+/** Adds units of these names beside `location` (the editor's new unit), in one write. */
+export interface AddLocationsEvent {
+  readonly type: 'AddLocationsEvent';
+  readonly location: Location;
+  readonly names: readonly string[];
+  readonly description: string;
+  readonly userFullName: string;
 }
 
 export interface DeleteLocationEvent {
@@ -60,6 +73,11 @@ export const SaveLocationEvent = (
   photoPath,
   photoChanged,
   localPhotoPath,
+});
+
+export const AddLocationsEvent = (fields: Omit<AddLocationsEvent, 'type'>): AddLocationsEvent => ({
+  type: 'AddLocationsEvent',
+  ...fields,
 });
 
 export const DeleteLocationEvent = (location: Location): DeleteLocationEvent => ({

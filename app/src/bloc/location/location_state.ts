@@ -8,6 +8,7 @@ export type LocationState =
   | LocationMessageState<'LocationError'>
   | { readonly type: 'LocationSaving' }
   | { readonly type: 'LocationSaveSuccess' }
+  | LocationsAdded
   | LocationMessageState<'LocationSaveFailure'>
   | { readonly type: 'LocationDeleteSuccess' }
   | LocationMessageState<'LocationDeleteFailure'>;
@@ -15,6 +16,12 @@ export type LocationState =
 export interface LocationLoaded {
   readonly type: 'LocationLoaded';
   readonly location: Location;
+}
+
+/** Several units added at once; `count` of them. */
+export interface LocationsAdded {
+  readonly type: 'LocationsAdded';
+  readonly count: number;
 }
 
 export interface LocationMessageState<T extends string> {
@@ -34,6 +41,10 @@ export const LocationError = (message: string): LocationState => ({
 });
 export const LocationSaving = (): LocationState => ({ type: 'LocationSaving' });
 export const LocationSaveSuccess = (): LocationState => ({ type: 'LocationSaveSuccess' });
+export const LocationsAdded = (count: number): LocationsAdded => ({
+  type: 'LocationsAdded',
+  count,
+});
 export const LocationSaveFailure = (message: string): LocationState => ({
   type: 'LocationSaveFailure',
   message,

@@ -150,6 +150,7 @@ describe('initDatabases', () => {
       'DynamicVisualSection',
       'ConclusiveSection',
       'LocationForm',
+      'StandardComments',
     ];
     await provider.initDatabases(acme);
     const first = [

@@ -55,7 +55,8 @@ type CollectionField =
   | 'invasiveSectionCollection'
   | 'dynamicSectionCollection'
   | 'conclusiveSectionCollection'
-  | 'formCollection';
+  | 'formCollection'
+  | 'standardCommentsCollection';
 
 /** The handles in the order they are obtained when a database opens. */
 const collectionFields: ReadonlyArray<[CollectionField, string]> = [
@@ -68,6 +69,7 @@ const collectionFields: ReadonlyArray<[CollectionField, string]> = [
   ['dynamicSectionCollection', 'DynamicVisualSection'],
   ['conclusiveSectionCollection', 'ConclusiveSection'],
   ['formCollection', 'LocationForm'],
+  ['standardCommentsCollection', 'StandardComments'],
 ];
 
 /** A collection exists once its marker is stored; local documents never replicate. */
@@ -184,6 +186,9 @@ export class DatabaseProvider {
   get formCollection(): Collection {
     return this.handle('formCollection');
   }
+  get standardCommentsCollection(): Collection {
+    return this.handle('standardCommentsCollection');
+  }
 
   /** The company database's name for a company identifier ("AcmeCo " → acmeco_ovrainspections). */
   databaseNameFor(companyIdentifier: string): string {
@@ -282,7 +287,7 @@ export class DatabaseProvider {
   }
 
   /**
-   * The nine handles at once: one write per database stores the missing markers, and a marker
+   * Every handle at once: one write per database stores the missing markers, and a marker
    * refused as already stored exists. Anything else goes the one-by-one way, which reports.
    */
   private async obtainCollections(): Promise<void> {

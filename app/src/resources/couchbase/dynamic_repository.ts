@@ -17,6 +17,7 @@ import {
   errorText,
   guardedWrite,
   patchStoredRecord,
+  readableRecords,
   readRecord,
   repositorySession,
   repositoryTools,
@@ -67,6 +68,22 @@ export class DynamicRepository {
     } catch (error) {
       this.tools.print('Error fetching form by id: ' + errorText(error));
       return null;
+    }
+  }
+
+  /** The form-driven sections held by one location; [] when they cannot be read. */
+  async getDynamicSectionsOf(parentId: string): Promise<DynamicVisualSection[]> {
+    try {
+      const rows = await this.sections.find({ parentid: parentId }, { index: 'idxParentId' });
+      return readableRecords(
+        this.tools,
+        'dynamic section',
+        rows,
+        DynamicVisualSection.fromDocument,
+      );
+    } catch (error) {
+      this.tools.print('Error fetching dynamic sections: ' + errorText(error));
+      return [];
     }
   }
 

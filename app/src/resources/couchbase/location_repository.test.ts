@@ -116,6 +116,74 @@ describe('addupdateSubProject and addupdateLocation', () => {
   });
 });
 
+describe('addLocations', () => {
+  it('writes the units and their entries in one bulkDocs, the building once', async () => {
+    const { building, unit } = await hierarchy();
+    const db = fx.provider.database!;
+    const buildingBefore = await db.get('SubProject:' + building.id);
+    const bulkDocs = vi.spyOn(db, 'bulkDocs');
+    const template = new Location({
+      parentid: building.id!,
+      parenttype: 'subproject',
+      type: 'apartment',
+    });
+    const added = await fx.locations.addLocations(
+      template,
+      ['Unit 9', 'Unit 10', 'Unit 11'],
+      '',
+      'Ann',
+    );
+    expect(bulkDocs).toHaveBeenCalledTimes(1);
+    expect((bulkDocs.mock.calls[0][0] as unknown[]).length).toBe(4);
+    const buildingAfter = await db.get('SubProject:' + building.id);
+    expect(Number.parseInt(buildingAfter._rev)).toBe(Number.parseInt(buildingBefore._rev) + 1);
+    const stored = (await fx.subprojects.getSubProject(building.id!))!;
+    expect(stored.children.map((c) => [c.name, c.type, c.url])).toEqual([
+      ['Apt 1', 'apartment', ''],
+      ['Unit 9', 'apartment', ''],
+      ['Unit 10', 'apartment', ''],
+      ['Unit 11', 'apartment', ''],
+    ]);
+    expect(stored.children.slice(1).map((c) => c.id)).toEqual(added.map((l) => l.id));
+    expect(new Set([unit.id, ...added.map((l) => l.id)]).size).toBe(4);
+    const ten = (await fx.locations.fetchLocationById(added[1].id!))!;
+    expect(ten).toMatchObject({
+      name: 'Unit 10',
+      type: 'apartment',
+      parentid: building.id,
+      parenttype: 'subproject',
+      createdby: 'Ann',
+      createdat: '2024-05-18 16:03:09.120',
+      sections: [],
+    });
+  });
+
+  it('adds project locations to the project', async () => {
+    const project = new Project();
+    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    const template = new Location({
+      parentid: project.id!,
+      parenttype: 'project',
+      type: 'projectlocation',
+    });
+    await fx.locations.addLocations(template, ['Deck 1', 'Deck 2'], 'roof', 'Ann');
+    const stored = (await fx.projects.fetchProjectById(project.id!))!;
+    expect(stored.children.map((c) => [c.name, c.description])).toEqual([
+      ['Deck 1', 'roof'],
+      ['Deck 2', 'roof'],
+    ]);
+  });
+
+  it('reports a failed write with its reason', async () => {
+    const { building } = await hierarchy();
+    vi.spyOn(fx.provider.database!, 'bulkDocs').mockRejectedValueOnce(new Error('disk full'));
+    const template = new Location({ parentid: building.id!, parenttype: 'subproject' });
+    await expect(fx.locations.addLocations(template, ['U1'], '', 'Ann')).rejects.toThrow(
+      new RepositoryWriteError('The units could not be added', new Error('disk full')),
+    );
+  });
+});
+
 describe('the invasive roll-up', () => {
   it('rises from a section to the location, building and project, and falls back', async () => {
     const ids = await hierarchy();

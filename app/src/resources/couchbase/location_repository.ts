@@ -16,6 +16,7 @@ import { anyInvasive, buildingInvasive } from './child_entries';
 import { coverPhotoRecord, mustRecordPhoto, ProjectRepository } from './project_repository';
 import {
   buildingAccess,
+  childEntriesChange,
   childEntryChange,
   errorText,
   guardedUpdateRecord,
@@ -49,6 +50,10 @@ const buildingParent = 'subproject';
 const locationSaveFailure = {
   console: 'Error adding/updating location: ',
   message: 'The location could not be saved',
+};
+const locationsAddFailure = {
+  console: 'Error adding locations: ',
+  message: 'The units could not be added',
 };
 const locationCoverFailure = {
   console: 'Error updating location url: ',
@@ -138,6 +143,53 @@ export class LocationRepository {
           ? childEntryChange(this.projectRecords, location.parentid, entry, anyInvasive)
           : childEntryChange(this.buildingRecords, location.parentid, entry, buildingInvasive);
       await updateDocuments([summaryHolderChange(this.locationRecords, location), parentEntry]);
+    });
+  }
+
+  /**
+   * Adds new locations of these names under the template's parent, of its type: every location
+   * and the parent's entries for them go in one bulkDocs, so the parent's summary is written once.
+   * Answers the locations written. A failure is thrown as a RepositoryWriteError.
+   */
+  async addLocations(
+    template: Location,
+    names: readonly string[],
+    description: string,
+    userName: string,
+  ): Promise<Location[]> {
+    return guardedWrite(this.tools, locationsAddFailure, async () => {
+      const now = localTimestamp(this.tools.now());
+      const added = names.map(
+        (name) =>
+          new Location({
+            id: CouchbaseDocument.generateId(),
+            parentid: template.parentid,
+            parenttype: template.parenttype,
+            type: template.type,
+            name,
+            description,
+            url: '',
+            createdby: userName,
+            createdat: now,
+            editedat: now,
+          }),
+      );
+      const entries = added.map((location) => ({
+        id: location.id!,
+        isInvasive: false,
+        name: location.name ?? '',
+        type: location.type ?? '',
+        description: location.description ?? '',
+      }));
+      const parentEntries =
+        template.parenttype === projectParent
+          ? childEntriesChange(this.projectRecords, template.parentid, entries, anyInvasive)
+          : childEntriesChange(this.buildingRecords, template.parentid, entries, buildingInvasive);
+      await updateDocuments([
+        ...added.map((location) => summaryHolderChange(this.locationRecords, location)),
+        parentEntries,
+      ]);
+      return added;
     });
   }
 

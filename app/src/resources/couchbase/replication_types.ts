@@ -10,6 +10,7 @@ export const replicatedCollections = [
   'InvasiveSection',
   'DynamicVisualSection',
   'LocationForm',
+  'StandardComments',
 ] as const;
 
 export const replicatedPrefixes = replicatedCollections.map((name) => name + ':');

@@ -169,6 +169,27 @@ export function childEntryChange<T extends SummaryHolder & { children: Child[] }
   };
 }
 
+/** As `childEntryChange` for several children of one parent, written in one revision. */
+export function childEntriesChange<T extends SummaryHolder & { children: Child[] }>(
+  records: RecordAccess<T>,
+  parentId: string,
+  entries: readonly ChildEntryValues[],
+  flag: (parent: T) => boolean,
+): DocumentUpdate {
+  return {
+    collection: records.collection(),
+    id: parentId,
+    change: (current) => {
+      if (!current) return null;
+      const parent = records.fromDocument(current, parentId);
+      const read = parent.toDocument();
+      for (const entry of entries) upsertChild(parent.children, entry);
+      parent.isInvasive = flag(parent);
+      return unlessSame(read, parent.toDocument());
+    },
+  };
+}
+
 /**
  * For an upload that finishes late: `patch` is applied to the newest stored record, so saves made
  * meanwhile from a newer record stay; a record never stored is written whole. Answers what is

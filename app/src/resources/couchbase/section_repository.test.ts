@@ -139,6 +139,27 @@ describe('getVisualSection', () => {
   });
 });
 
+describe('getVisualSectionsOf', () => {
+  it("answers the unit's readable sections only, with their ids", async () => {
+    await save(newSection({ id: 'a' }), true);
+    await save(newSection({ id: 'b' }), true);
+    await save(newSection({ id: 'elsewhere', parentid: 'other' }), true);
+    await fx.provider.visualSectionCollection.saveDocument('bad', {
+      docType: 'VisualSection',
+      parentid: unit.id!,
+      visualsignsofleak: 'yes',
+    });
+    const found = await fx.sections.getVisualSectionsOf(unit.id!);
+    expect(found.map((section) => section.id).sort()).toEqual(['a', 'b']);
+    expect(found.every((section) => section.name === 'Balcony')).toBe(true);
+  });
+
+  it('answers none when the database is closed', async () => {
+    await fx.provider.close();
+    expect(await fx.sections.getVisualSectionsOf(unit.id!)).toEqual([]);
+  });
+});
+
 describe('deleteVisualSection', () => {
   it("removes its entry and document, leaving the other sections' entries as they were", async () => {
     const first = newSection({ id: 's1' });
@@ -354,6 +375,21 @@ describe('DynamicRepository', () => {
       'ann',
     );
   }
+
+  it("reads a unit's form-driven sections, and none when the database is closed", async () => {
+    await saveDynamic(newDynamic());
+    await saveDynamic(newDynamic());
+    const elsewhere = newDynamic();
+    elsewhere.parentid = 'other';
+    await saveDynamic(elsewhere);
+    const found = await fx.dynamic.getDynamicSectionsOf(unit.id!);
+    expect(found.map((section) => [section.name, section.parentid])).toEqual([
+      ['Deck', unit.id],
+      ['Deck', unit.id],
+    ]);
+    await fx.provider.close();
+    expect(await fx.dynamic.getDynamicSectionsOf(unit.id!)).toEqual([]);
+  });
 
   it('saves a new section with an id, then its summary entry', async () => {
     const section = newDynamic();

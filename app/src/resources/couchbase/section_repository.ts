@@ -20,6 +20,7 @@ import {
   errorText,
   guardedWrite,
   patchStoredRecord,
+  readableRecords,
   readRecord,
   repositorySession,
   repositoryTools,
@@ -199,6 +200,17 @@ export class SectionRepository {
     } catch (error) {
       this.tools.print('Error fetching visual section: ' + errorText(error));
       return null;
+    }
+  }
+
+  /** The visual sections held by one location or project; [] when they cannot be read. */
+  async getVisualSectionsOf(parentId: string): Promise<VisualSection[]> {
+    try {
+      const rows = await this.visualSections.find({ parentid: parentId }, { index: 'idxParentId' });
+      return readableRecords(this.tools, 'visual section', rows, VisualSection.fromDocument);
+    } catch (error) {
+      this.tools.print('Error fetching visual sections: ' + errorText(error));
+      return [];
     }
   }
 

@@ -1,12 +1,18 @@
 // The location editor: an apartment's or location's name, description and cover photo; an
-// edited one can be deleted here, and a new one opens its own screen once saved.
-import { useState } from 'react';
+// edited one can be deleted here, and a new one opens its own screen once saved. A building's
+// new units can also be added several at once from a range of names.
+import { useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { LocationBloc } from '../../bloc/location_bloc';
 import type { LocationLocations } from '../../bloc/location_bloc';
-import { DeleteLocationEvent, SaveLocationEvent } from '../../bloc/location/location_event';
+import {
+  AddLocationsEvent,
+  DeleteLocationEvent,
+  SaveLocationEvent,
+} from '../../bloc/location/location_event';
 import { kindWord as kindWordOf } from '../../bloc/location/location_rules';
 import type { LocationState } from '../../bloc/location/location_state';
+import { unitRangeNames, unitsAddedText } from '../../bloc/location/unit_range_rules';
 import type { Location } from '../../models/couchbase/couchbase_models';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
@@ -23,6 +29,7 @@ import {
 import { LocationPage } from '../location/location_page';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
+import { AddModeSwitch, UnitRangeForm, type AddMode } from './unit_range_form';
 
 export interface AddEditLocationPageProps {
   location: Location;
@@ -31,6 +38,8 @@ export interface AddEditLocationPageProps {
   /** The parent's or the location's name; carried, not shown. */
   name: string;
   repository: LocationLocations;
+  /** The names of the parent's units; given, a new unit may be added as a range of them. */
+  siblingNames?: readonly string[];
 }
 
 export function AddEditLocationPage({
@@ -38,6 +47,7 @@ export function AddEditLocationPage({
   isNew,
   userFullName,
   repository,
+  siblingNames,
 }: AddEditLocationPageProps) {
   const navigator = useNavigator();
   const showMessage = useMessages();
@@ -46,6 +56,14 @@ export function AddEditLocationPage({
   const [description, setDescription] = useState(location.description ?? '');
   const [photoPath, setPhotoPath] = useState(location.url || initialPhotoAsset);
   const [nameError, setNameError] = useState<string | null>(null);
+  const [mode, setMode] = useState<AddMode>('one');
+  const [rangeText, setRangeText] = useState('');
+  const [rangeError, setRangeError] = useState<string | null>(null);
+  const skipped = useRef<readonly string[]>([]);
+  // The names to skip are those of when the editor opened: a second tap must not add them again.
+  const addingRange = useRef(false);
+  const range = unitRangeNames(rangeText, siblingNames ?? []);
+  const offersRange = isNew && siblingNames !== undefined;
 
   const [bloc] = useStateHolder<LocationState, LocationBloc>(
     () => new LocationBloc(repository),
@@ -66,7 +84,11 @@ export function AddEditLocationPage({
         } else {
           navigator.pop(true);
         }
+      } else if (state.type === 'LocationsAdded') {
+        showMessage(unitsAddedText(state.count, kind, skipped.current));
+        navigator.pop(true);
       } else if (state.type === 'LocationSaveFailure' || state.type === 'LocationDeleteFailure') {
+        addingRange.current = false;
         showMessage(state.message);
       } else if (state.type === 'LocationDeleteSuccess') {
         showMessage(`${kind} deleted successfully.`);
@@ -82,7 +104,20 @@ export function AddEditLocationPage({
     if (picked) setPhotoPath(picked);
   };
 
+  const saveRange = async () => {
+    if (addingRange.current) return;
+    if (!range.ok) {
+      setRangeError(range.message);
+      return;
+    }
+    setRangeError(null);
+    addingRange.current = true;
+    skipped.current = range.skipped;
+    await bloc?.add(AddLocationsEvent({ location, names: range.names, description, userFullName }));
+  };
+
   const save = async () => {
+    if (offersRange && mode === 'range') return saveRange();
     if (name.trim() === '') {
       setNameError(`Please enter ${kind} name`);
       return;
@@ -130,24 +165,44 @@ export function AddEditLocationPage({
       onSave={() => void save()}
       formHeight="90vh"
     >
-      <FieldLabel>{kind}</FieldLabel>
-      <TextField
-        value={name}
-        onChange={(value) => {
-          setName(value);
-          setNameError(null);
-        }}
-        placeholder={`${kind} name`}
-        error={nameError}
-      />
+      {offersRange ? <AddModeSwitch mode={mode} kind={kind} onChange={setMode} /> : null}
+      {offersRange && mode === 'range' ? (
+        <UnitRangeForm
+          text={rangeText}
+          range={range}
+          kind={kind}
+          error={rangeError}
+          onChange={(text) => {
+            setRangeText(text);
+            setRangeError(null);
+          }}
+        />
+      ) : (
+        <>
+          <FieldLabel>{kind}</FieldLabel>
+          <TextField
+            value={name}
+            onChange={(value) => {
+              setName(value);
+              setNameError(null);
+            }}
+            placeholder={`${kind} name`}
+            error={nameError}
+          />
+        </>
+      )}
       <FieldLabel>Description</FieldLabel>
       <TextField value={description} onChange={setDescription} placeholder="Description" rows={3} />
-      <AddImageButton label="Add image" onClick={() => void pickPhoto()} />
-      <PhotoCard
-        photoPath={photoPath}
-        showsInitial={photoPath === initialPhotoAsset}
-        onTap={() => void pickPhoto()}
-      />
+      {offersRange && mode === 'range' ? null : (
+        <>
+          <AddImageButton label="Add image" onClick={() => void pickPhoto()} />
+          <PhotoCard
+            photoPath={photoPath}
+            showsInitial={photoPath === initialPhotoAsset}
+            onTap={() => void pickPhoto()}
+          />
+        </>
+      )}
       {!isNew ? <DeleteButton label={`Delete ${kind}`} onClick={() => void remove()} /> : null}
       <div style={{ height: 40 }} />
     </EditorPage>

@@ -58,6 +58,11 @@ import { showMessage } from '../section/section_messages';
 import { PhotoStrip, SwitchRow } from '../section/section_page';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
 import { NotesArea } from '../section/notes_area';
+import { NotesLabelWithPhrases } from '../section/phrase_picker';
+import { CopyPreviousButton } from '../section/copy_previous_button';
+import { copiedAnswers } from '../../bloc/section/previous_section_rules';
+import { insertPhrase } from '../../services/phrase_rules';
+import { PhraseBook } from '../../services/phrase_book';
 import { useStillShown } from '../use_still_shown';
 import { QuestionInput } from './question_input';
 import '../editors.css';
@@ -118,6 +123,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const [presentAlert] = useIonAlert();
   const imageRepository = useService(ImageRepository);
   const locationRepository = useService(LocationRepository);
+  const phraseBook = useService(PhraseBook);
   // Each opening has its own repository, over the shared ones.
   const [dynamicRepository] = useState(
     () => new DynamicRepository(DatabaseProvider.instance, imageRepository, locationRepository),
@@ -183,6 +189,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
         setLoading(false);
         close(true);
         void showMessage('Location saved successfully.', 4000);
+        void phraseBook.remember(state.section.additionalconsiderations ?? '');
         uploadAfterSaving(state.section);
         return;
     }
@@ -394,6 +401,18 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
             {nameError ? (
               <div className="ovra-section-error">Please enter location name</div>
             ) : null}
+            {props.isNew ? (
+              <CopyPreviousButton
+                currentId={record?.id ?? null}
+                sectionsOfUnit={() => dynamicRepository.getDynamicSectionsOf(props.parentId)}
+                onCopy={(previous) => {
+                  setQuestions((current) => copiedAnswers(current, previous));
+                  setConsiderations(previous.additionalconsiderations ?? '');
+                  setInvasive(previous.furtherinvasivereviewrequired);
+                  setDirty(true);
+                }}
+              />
+            ) : null}
             <SwitchRow
               label="Is access to unit unavailable"
               checked={unitUnavailable}
@@ -426,7 +445,13 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
                 setDirty(true);
               }}
             />
-            <div className="ovra-section-label">Additional considerations or concerns</div>
+            <NotesLabelWithPhrases
+              label="Additional considerations or concerns"
+              onPick={(phrase) => {
+                setConsiderations((text) => insertPhrase(text, phrase));
+                setDirty(true);
+              }}
+            />
             <NotesArea
               label="Additional Considerations"
               rows={5}

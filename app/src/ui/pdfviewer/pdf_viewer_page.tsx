@@ -1,4 +1,4 @@
-// Shows a PDF report file: every page, one below the other, scrolling.
+// Shows a PDF report file: every page, one below the other, scrolling; its title bar shares it.
 import {
   IonButton,
   IonButtons,
@@ -15,6 +15,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
+import { ShareReportButton } from '../reports_screen/share_report_button';
 import { openPdfDocument, renderPdfPage } from './pdf_document';
 import './pdf_viewer.css';
 
@@ -54,6 +55,9 @@ export function PDFViewerPage({ path }: { path: string }) {
             </IonButton>
           </IonButtons>
           <IonTitle>Project Report</IonTitle>
+          <IonButtons slot="end">
+            <ShareReportButton path={path} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ovra-pdf-viewer">

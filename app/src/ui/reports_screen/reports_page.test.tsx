@@ -203,6 +203,22 @@ describe('tapping a card', () => {
   });
 });
 
+describe('the share button beside a card', () => {
+  it.each([['P-Visual-1.pdf'], ['P.html'], ['P-Visual-2.docx']])(
+    'shares %s without opening it',
+    async (name) => {
+      await write(`/documents/KavoInspectors/${name}`);
+      await open();
+      await tap(cardNamed(name).parentElement!.querySelector('.ovra-report-share')!);
+      expect(shared.map((s) => [s.file.name, s.subject])).toEqual([[name, 'Project Report']]);
+      expect(toasts()).toEqual([
+        'Share result: ShareResultStatus.success\nShared to: com.example.mail',
+      ]);
+      expect(title()).toBe('Downloaded Reports');
+    },
+  );
+});
+
 describe('long press on a card', () => {
   it.each([['P-Visual-1.pdf'], ['P.html']])('shares %s instead of opening it', async (name) => {
     await write(`/documents/KavoInspectors/${name}`);

@@ -1,5 +1,7 @@
-// The "Reports" tab: every report file on the phone, opened on tap and shared on long press.
+// The "Reports" tab: every report file on the phone, opened on tap and shared on long press or
+// with the share button beside it.
 import {
+  IonButton,
   IonCard,
   IonContent,
   IonHeader,
@@ -11,7 +13,7 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { chevronForward, documentTextOutline } from 'ionicons/icons';
+import { chevronForward, documentTextOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { platform } from '../../platform';
@@ -125,14 +127,27 @@ export function ReportsPage() {
 
 function ReportCard(props: { path: string; onTap: () => void; onLongPress: () => void }) {
   const press = useLongPress(props.onTap, props.onLongPress);
+  // The share button lies over the card but is not inside it: a button within a button is
+  // neither tappable on its own nor readable by a screen reader.
   return (
-    <IonCard className="ovra-report-card" button {...press}>
-      <IonItem lines="none" detail={false}>
-        <IonIcon slot="start" icon={documentTextOutline} color="secondary" aria-hidden="true" />
-        <ReportCardLabel fileName={fileNameOf(props.path)} />
-        <IonIcon slot="end" icon={chevronForward} color="medium" aria-hidden="true" />
-      </IonItem>
-    </IonCard>
+    <div className="ovra-report-row">
+      <IonCard className="ovra-report-card" button {...press}>
+        <IonItem lines="none" detail={false}>
+          <IonIcon slot="start" icon={documentTextOutline} color="secondary" aria-hidden="true" />
+          <ReportCardLabel fileName={fileNameOf(props.path)} />
+          <IonIcon slot="end" icon={chevronForward} color="medium" aria-hidden="true" />
+        </IonItem>
+      </IonCard>
+      <IonButton
+        fill="clear"
+        className="ovra-report-share"
+        aria-label={`Share ${fileNameOf(props.path)}`}
+        title="Share"
+        onClick={props.onLongPress}
+      >
+        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
   );
 }
 

@@ -74,6 +74,12 @@ import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { chooseGalleryPhotos, editPhotoCopy } from './photo_steps';
 import { NotesArea } from './notes_area';
+import { NotesLabelWithPhrases } from './phrase_picker';
+import { CopyPreviousButton } from './copy_previous_button';
+import { copiedFindings } from '../../bloc/section/previous_section_rules';
+import { insertPhrase } from '../../services/phrase_rules';
+import { PhraseBook } from '../../services/phrase_book';
+import { useService } from '../../app/service_registry';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
@@ -122,6 +128,7 @@ type ElementList = 'exterior' | 'waterproofing';
 
 export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
+  const phraseBook = useService(PhraseBook);
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [record, setRecord] = useState<VisualSection | null>(() =>
@@ -217,6 +224,7 @@ export function SectionPage(props: SectionPageProps) {
   const afterSave = (section: VisualSection) => {
     close(saveResult(saveAndNext.current, formRef.current));
     void showMessage('Section saved.');
+    void phraseBook.remember(formRef.current.considerations);
     if (section.images.length === 0) return;
     void uploadAfterSaving(
       {
@@ -444,6 +452,13 @@ export function SectionPage(props: SectionPageProps) {
             {nameError ? (
               <div className="ovra-section-error">Please enter location name</div>
             ) : null}
+            {props.isNew ? (
+              <CopyPreviousButton
+                currentId={record?.id ?? null}
+                sectionsOfUnit={() => props.sectionRepository.getVisualSectionsOf(props.parentId)}
+                onCopy={(previous) => change(copiedFindings(previous))}
+              />
+            ) : null}
             <SwitchRow
               label="Is access to unit unavailable"
               checked={form.unitUnavailable}
@@ -516,7 +531,12 @@ export function SectionPage(props: SectionPageProps) {
                 onSelect={(value) => change({ assessment: value })}
               />
             </Row>
-            <div className="ovra-section-label">Additional considerations or concerns</div>
+            <NotesLabelWithPhrases
+              label="Additional considerations or concerns"
+              onPick={(phrase) =>
+                change({ considerations: insertPhrase(form.considerations, phrase) })
+              }
+            />
             <NotesArea
               label="Additional Considerations"
               rows={5}

@@ -110,6 +110,7 @@ export function SubProjectDetailsPage({
         userFullName={userFullName}
         name={buildingName}
         repository={locations}
+        siblingNames={lastBuilding?.children.map((child) => child.name ?? '') ?? []}
       />,
     );
     reload();

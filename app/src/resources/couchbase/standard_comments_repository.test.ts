@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { StandardCommentsRepository } from './standard_comments_repository';
+
+let fx: RepositoryFixture;
+let lines: string[];
+let repository: StandardCommentsRepository;
+
+beforeEach(async () => {
+  fx = await openRepositoryFixture();
+  lines = [];
+  repository = new StandardCommentsRepository(fx.provider, { print: (line) => lines.push(line) });
+});
+
+afterEach(async () => {
+  await fx.close();
+});
+
+describe('StandardCommentsRepository', () => {
+  it('reads every comment of the company documents once, skipping an unreadable one', async () => {
+    const comments = fx.provider.standardCommentsCollection;
+    await comments.saveDocument('a', {
+      docType: 'StandardComments',
+      comments: ['Ponding at the drain.', 'Loose post'],
+    });
+    await comments.saveDocument('b', { docType: 'StandardComments', comments: 'not a list' });
+    await comments.saveDocument('c', {
+      docType: 'StandardComments',
+      comments: ['loose post', 'Rot at the ledger.'],
+    });
+    expect(await repository.getStandardComments()).toEqual([
+      'Ponding at the drain.',
+      'Loose post',
+      'Rot at the ledger.',
+    ]);
+    expect(lines.join('\n')).toMatch(/Skipping unreadable standard comments b/);
+  });
+
+  it('answers no comments when there are none, or the database is closed', async () => {
+    expect(await repository.getStandardComments()).toEqual([]);
+    await fx.provider.close();
+    expect(await repository.getStandardComments()).toEqual([]);
+    expect(lines.join('\n')).toMatch(/^Error reading standard comments: /);
+  });
+});

@@ -1,0 +1,47 @@
+// Reads the company's standard comments, the remarks its inspectors pick in the notes fields.
+// The office writes them; the phone only reads.
+import { StandardComments } from '../../models/couchbase/couchbase_models';
+import { DatabaseProvider } from './database_provider';
+import {
+  errorText,
+  readableRecords,
+  repositoryTools,
+  type RepositoryOptions,
+  type RepositoryTools,
+} from './repository_support';
+
+export class StandardCommentsRepository {
+  private readonly tools: RepositoryTools;
+
+  constructor(
+    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    options: RepositoryOptions = {},
+  ) {
+    this.tools = repositoryTools(options);
+  }
+
+  /**
+   * Every comment of the company's documents, in stored order and each once; [] when there are
+   * none or the database cannot be read.
+   */
+  async getStandardComments(): Promise<string[]> {
+    try {
+      const rows = await this.databaseProvider.standardCommentsCollection.allDocuments();
+      const lists = readableRecords(this.tools, 'standard comments', rows, (doc, id) =>
+        StandardComments.fromDocument(doc, id),
+      );
+      const seen = new Set<string>();
+      return lists
+        .flatMap((list) => list.comments)
+        .filter((comment) => {
+          const key = comment.toLowerCase();
+          if (seen.has(key)) return false;
+          seen.add(key);
+          return true;
+        });
+    } catch (error) {
+      this.tools.print('Error reading standard comments: ' + errorText(error));
+      return [];
+    }
+  }
+}
