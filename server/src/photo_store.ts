@@ -1,8 +1,9 @@
 // Photo storage behind a small interface: a folder on disk now, object storage later.
 import { asBytes } from './bytes.js';
-import { privateDirMode, privateFileMode } from './data_folder.js';
+import { privateDirMode } from './data_folder.js';
+import { writeFileDurably } from './durable_file.js';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Where a photo lives: company, container folder and random file name, all folder-safe. */
@@ -42,10 +43,8 @@ export class DiskPhotoStore implements PhotoStore {
     if (!isValidPhotoKey(key)) throw new Error('invalid photo key');
     const folder = join(this.root, key.company, key.container);
     await mkdir(folder, { recursive: true, mode: privateDirMode });
-    // Written under a temporary name first so a reader never sees half a photo.
-    const target = join(folder, key.file);
-    await writeFile(`${target}.part`, asBytes(bytes), { mode: privateFileMode });
-    await rename(`${target}.part`, target);
+    // On disk before its address is answered: the phone drops its own copy once it has one.
+    await writeFileDurably(join(folder, key.file), asBytes(bytes));
     return key;
   }
 

@@ -29,6 +29,13 @@ import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { startRevocationPurge } from './revocation_purge.js';
+import {
+  isStorageFull,
+  storageFullCode,
+  storageFullReason,
+  storageFullStatus,
+} from './storage_errors.js';
+import { SequenceMarks } from './sync/sequence_marks.js';
 import { CompanyUnavailableError } from './sync/open_companies.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
@@ -123,6 +130,7 @@ export async function buildServer(
     log: app.log,
     openCompanies: config.openCompanies,
     follow: (name, db) => history.follow(name, db),
+    marks: new SequenceMarks(config.dataDir),
   });
   routing.gateway = gateway;
   const reports = new ReportJobs(
@@ -143,6 +151,12 @@ export async function buildServer(
     ) => {
       if (error instanceof CompanyUnavailableError) {
         return reply.code(503).send(errorRecord(503, error.message, { reason: error.code }));
+      }
+      if (isStorageFull(error)) {
+        request.log.error({ err: error }, 'request failed: storage full');
+        return reply
+          .code(storageFullStatus)
+          .send(errorRecord(storageFullStatus, storageFullReason, { reason: storageFullCode }));
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -189,7 +203,7 @@ export async function buildServer(
   registerHistoryRoutes(app, { tokens, history, useCompany });
   // The demo sites only; a real deployment points the app at its own geocoder.
   if (config.seedDemo) registerGeocodeRoutes(app);
-  await registerAppRoutes(app, config);
+  await registerAppRoutes(app, config, { companies: () => gateway.health() });
 
   const seeded = config.seedDemo
     ? await seedDemoCompany({

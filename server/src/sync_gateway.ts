@@ -1,4 +1,5 @@
 // The replication endpoint: our token check, one database per company, the replication protocol only.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from '@ovra/records';
@@ -9,8 +10,10 @@ import {
   CompanyUnavailableError,
   OpenCompanies,
   type CompanyFollower,
+  type CompanyProblem,
 } from './sync/open_companies.js';
 import { serveReplication } from './sync/replication_requests.js';
+import type { SequenceMarks } from './sync/sequence_marks.js';
 import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
 
@@ -24,7 +27,18 @@ export interface SyncGateway {
   useCompany<T>(companyIdentifier: string, work: (db: Database) => Promise<T>): Promise<T>;
   /** The company's database without holding it open, for tests and benchmarks. */
   companyDatabase(companyIdentifier: string): Database;
+  /** Companies refused or found to have lost writes since the service started. */
+  health(): { checked: number; problems: CompanyProblem[] };
   close(): Promise<void>;
+}
+
+/**
+ * The server identity a company's phones see. Phones name their checkpoints after it, so a new
+ * epoch (the company's database lost writes) makes them read and offer everything again.
+ */
+export function companyServerUuid(installationUuid: string, epoch: string): string {
+  if (!epoch) return installationUuid;
+  return createHash('sha256').update(`${installationUuid}:${epoch}`).digest('hex').slice(0, 32);
 }
 
 function welcome(req: IncomingMessage, res: ServerResponse, uuid: string): void {
@@ -52,6 +66,8 @@ export function createSyncGateway(options: {
   openCompanies: number;
   /** Started for each company database as it opens (its edit history), stopped before it closes. */
   follow?: (databaseName: string, db: Database) => Promise<CompanyFollower>;
+  /** Each company database's highest sequence seen and its epoch. */
+  marks?: SequenceMarks;
 }): SyncGateway {
   const { pouch, tokens, cors, log } = options;
   const prefix = `/${options.syncPath}`;
@@ -61,6 +77,7 @@ export function createSyncGateway(options: {
     limit: options.openCompanies,
     log,
     follow: options.follow,
+    marks: options.marks,
   });
   /** Who made each request, for the access log line written when it ends. */
   const users = new WeakMap<IncomingMessage, string>();
@@ -71,7 +88,7 @@ export function createSyncGateway(options: {
     if (!session) throw refuse(401, 'unauthorized', 'a valid token is required');
     users.set(req, session.username);
     // PouchDB asks the root for the server's identity before every replication.
-    if (path === '') return welcome(req, res, options.serverUuid);
+    if (path === '') return welcomeCompany(req, res, session.companyIdentifier);
 
     const slash = path.indexOf('/');
     const dbSegment = slash === -1 ? path : path.slice(0, slash);
@@ -106,6 +123,20 @@ export function createSyncGateway(options: {
     }
   }
 
+  /** The root answer, once the company's database is checked: its identity carries the epoch. */
+  async function welcomeCompany(req: IncomingMessage, res: ServerResponse, company: string) {
+    let epoch: string;
+    try {
+      epoch = await companies.epoch(company);
+    } catch (error) {
+      if (error instanceof CompanyUnavailableError) {
+        throw refuse(503, 'service_unavailable', error.message);
+      }
+      throw error;
+    }
+    welcome(req, res, companyServerUuid(options.serverUuid, epoch));
+  }
+
   function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
     const started = process.hrtime.bigint();
     res.once('close', () => {
@@ -126,6 +157,7 @@ export function createSyncGateway(options: {
     useCompany: (companyIdentifier, work) =>
       companies.use(companyIdentifier, (company) => work(company.db)),
     companyDatabase: (companyIdentifier) => companies.database(companyIdentifier),
+    health: () => companies.health(),
     close: () => companies.close(),
     handle(req, res) {
       const url = req.url ?? '/';

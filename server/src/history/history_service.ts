@@ -39,7 +39,7 @@ export class HistoryService {
       await store.info();
     } catch (error) {
       await store.close().catch(() => undefined);
-      throw error;
+      throw new Error(`history database ${databaseName} not opened`, { cause: error });
     }
     const history = new CompanyHistory(source, store, this.retention, this.log, this.now);
     this.companies.set(databaseName, history);
