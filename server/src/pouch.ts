@@ -1,11 +1,14 @@
 // PouchDB on LevelDB for the service's own data and the replicated company databases. Every write
 // is flushed to disk before it is answered (LevelDB's `sync`), so that an acknowledged write
-// survives a power loss, not only a crash of the process.
+// survives a power loss, not only a crash of the process. A write that failed for a full disk
+// leaves a torn record in LevelDB's log, and whatever is written after it in the log is dropped
+// when the database next opens: such a database takes no more writes until it is opened again.
 /// <reference types="pouchdb-core" />
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { privateDirMode } from './data_folder.js';
+import { isStorageFull } from './storage_errors.js';
 
 const require = createRequire(import.meta.url);
 // pouchdb-node ships CommonJS without types; the core typings describe its API.
@@ -22,6 +25,8 @@ interface WriteOptions {
 /** The parts of a LevelDB handle (leveldown) that are used here. */
 export interface LevelStore {
   readonly location: string;
+  /** Set once a write failed for a full disk: later writes are refused until it is reopened. */
+  spoiled?: Error;
   _put(key: unknown, value: unknown, options: WriteOptions, callback: Callback): void;
   _del(key: unknown, options: WriteOptions, callback: Callback): void;
   _batch(operations: unknown[], options: WriteOptions, callback: Callback): void;
@@ -54,17 +59,28 @@ function durableLevel(open: Map<string, LevelStore>): LevelFactory {
   const LevelDOWN = (location: string): LevelStore => {
     const store = leveldown(location);
     const { _put: put, _del: del, _batch: batch, _chainedBatch: chained, _close: close } = store;
+    /** Runs a write with `sync`, unless an earlier one failed for a full disk. */
+    const guarded = (write: (sync: WriteOptions, done: Callback) => void, callback: Callback) => {
+      if (store.spoiled) return process.nextTick(callback, store.spoiled);
+      write({ sync: true }, (error) => {
+        if (error && isStorageFull(error)) store.spoiled ??= error;
+        callback(error);
+      });
+    };
     store._put = (key, value, options, callback) =>
-      put.call(store, key, value, { ...options, sync: true }, callback);
+      guarded((sync, done) => put.call(store, key, value, { ...options, ...sync }, done), callback);
     store._del = (key, options, callback) =>
-      del.call(store, key, { ...options, sync: true }, callback);
+      guarded((sync, done) => del.call(store, key, { ...options, ...sync }, done), callback);
     store._batch = (operations, options, callback) =>
-      batch.call(store, operations, { ...options, sync: true }, callback);
+      guarded(
+        (sync, done) => batch.call(store, operations, { ...options, ...sync }, done),
+        callback,
+      );
     store._chainedBatch = () => {
       const pending = chained.call(store);
       const write = pending._write;
       pending._write = (options, callback) =>
-        write.call(pending, { ...options, sync: true }, callback);
+        guarded((sync, done) => write.call(pending, { ...options, ...sync }, done), callback);
       return pending;
     };
     store._close = (callback) =>

@@ -8,6 +8,7 @@ import { companyDatabaseName } from '@ovra/records';
 import type { Database, PouchStatic } from '../pouch.js';
 import { OpenFeeds } from './changes_feed.js';
 import { DatabaseWatch } from './database_watch.js';
+import { isStorageFull } from '../storage_errors.js';
 import { newEpoch, sequenceNumber, type SequenceMarks } from './sequence_marks.js';
 
 /** What follows a company database while it is open (its edit history); stopped before it closes. */
@@ -89,6 +90,8 @@ interface Entry {
   leases: number;
   /** The sequence last written to the company's mark; undefined until the database is checked. */
   recordedSeq?: number;
+  /** A write failed for a full disk: the database takes writes again only once reopened. */
+  mustReopen?: boolean;
 }
 
 export class OpenCompanies {
@@ -162,6 +165,12 @@ export class OpenCompanies {
         watch: entry.watch as DatabaseWatch,
         feeds: entry.feeds,
       });
+    } catch (error) {
+      if (isStorageFull(error) && !entry.mustReopen) {
+        entry.mustReopen = true;
+        entry.feeds.stopAll();
+      }
+      throw error;
     } finally {
       entry.leases -= 1;
       this.trim();
@@ -184,7 +193,12 @@ export class OpenCompanies {
         await closing;
         continue;
       }
-      const entry = this.entries.get(name) ?? this.begin(name);
+      const found = this.entries.get(name);
+      if (found?.mustReopen && found.leases === 0) {
+        await this.closeEntry(found);
+        continue;
+      }
+      const entry = found ?? this.begin(name);
       entry.leases += 1;
       this.touch(entry);
       try {
@@ -319,6 +333,9 @@ export class OpenCompanies {
    * open. Those held only by waiting long polls are asked to answer now, and close once they have.
    */
   private trim(): void {
+    for (const entry of [...this.entries.values()]) {
+      if (entry.mustReopen && entry.ready && entry.leases === 0) void this.closeEntry(entry);
+    }
     let excess = this.entries.size - this.options.limit;
     if (excess <= 0) return;
     for (const entry of [...this.entries.values()]) {
