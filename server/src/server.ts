@@ -7,6 +7,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { AccountStore } from './account_store.js';
+import {
+  backupDataFolder,
+  directAccess,
+  type BackupManifest,
+  type DatabaseAccess,
+} from './backup.js';
 import { trustProxyOption, type ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
 import { dataFolderWarning } from './data_folder.js';
@@ -42,6 +48,8 @@ import { TokenService } from './token_service.js';
 
 export interface Services {
   accounts: AccountStore;
+  /** Copies the data folder into a new folder while the service runs. */
+  backup(target: string): Promise<BackupManifest>;
   reports: ReportJobs;
   sync: SyncGateway;
   history: HistoryService;
@@ -214,7 +222,25 @@ export async function buildServer(
         password: config.demoPassword,
       })
     : false;
-  app.decorate('services', { accounts, reports, sync: gateway, history, seeded });
+  const folderOf = (folder: string, name: string) => join(config.dataDir, folder, name);
+  const direct = directAccess(config.dataDir);
+  // Each database is read through the handle that serves it; one nothing holds is opened alone.
+  const liveAccess: DatabaseAccess = {
+    hold(folder, name, work) {
+      if (folder === 'sync' || folder === 'history') {
+        return gateway.useDatabase(name, async () => {
+          const stores = folder === 'sync' ? syncPouch.stores : history.stores;
+          const store = stores.get(folderOf(folder, name));
+          return store ? work(store) : direct.hold(folder, name, work);
+        });
+      }
+      const store = serviceDbs.stores.get(folderOf(folder, name));
+      return store ? work(store) : direct.hold(folder, name, work);
+    },
+  };
+  const backup = (target: string) =>
+    backupDataFolder({ dataDir: config.dataDir, target, access: liveAccess });
+  app.decorate('services', { accounts, backup, reports, sync: gateway, history, seeded });
   const revocationPurge = startRevocationPurge(accounts, app.log);
 
   app.addHook('onClose', async () => {

@@ -25,6 +25,8 @@ export interface SyncGateway {
    * closed before `work` settles. Rejects with CompanyUnavailableError when it cannot be opened.
    */
   useCompany<T>(companyIdentifier: string, work: (db: Database) => Promise<T>): Promise<T>;
+  /** As `useCompany`, by the database's name. */
+  useDatabase<T>(databaseName: string, work: (db: Database) => Promise<T>): Promise<T>;
   /** The company's database without holding it open, for tests and benchmarks. */
   companyDatabase(companyIdentifier: string): Database;
   /** Companies refused or found to have lost writes since the service started. */
@@ -156,6 +158,8 @@ export function createSyncGateway(options: {
   return {
     useCompany: (companyIdentifier, work) =>
       companies.use(companyIdentifier, (company) => work(company.db)),
+    useDatabase: (databaseName, work) =>
+      companies.useDatabase(databaseName, (company) => work(company.db)),
     companyDatabase: (companyIdentifier) => companies.database(companyIdentifier),
     health: () => companies.health(),
     close: () => companies.close(),

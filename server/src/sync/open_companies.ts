@@ -156,8 +156,13 @@ export class OpenCompanies {
    * Runs `work` with the company open; it is not closed before `work` settles. Rejects with
    * CompanyUnavailableError when the database cannot be opened, before `work` runs.
    */
-  async use<T>(companyIdentifier: string, work: (company: OpenCompany) => Promise<T>): Promise<T> {
-    const entry = await this.acquire(companyDatabaseName(companyIdentifier));
+  use<T>(companyIdentifier: string, work: (company: OpenCompany) => Promise<T>): Promise<T> {
+    return this.useDatabase(companyDatabaseName(companyIdentifier), work);
+  }
+
+  /** As `use`, by the database's name (backups go through the databases found on disk). */
+  async useDatabase<T>(name: string, work: (company: OpenCompany) => Promise<T>): Promise<T> {
+    const entry = await this.acquire(name);
     try {
       return await work({
         name: entry.name,
