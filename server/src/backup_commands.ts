@@ -31,10 +31,15 @@ async function refuseWhileRunning(dataDir: string): Promise<void> {
 }
 
 /** Runs `backup <folder>` or `restore <folder>`; returns the line the operator sees. */
-export async function runBackupCommand(dataDir: string, argv: string[]): Promise<string> {
+export async function runBackupCommand(
+  dataDir: string,
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): Promise<string> {
   const [command, folder, ...rest] = argv;
   if (!folder || rest.length > 0) throw new BackupError(`usage: ${command} <folder>`);
-  const target = resolve(folder);
+  // npm runs the script in the server's folder; a relative folder is meant from where it was typed.
+  const target = resolve(env.INIT_CWD ?? process.cwd(), folder);
   if (command === 'backup') {
     const viaService = await sendAdminCommand(dataDir, { command: 'backup', folder: target }, '');
     if (viaService) {

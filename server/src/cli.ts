@@ -58,7 +58,7 @@ export async function runCli(
 ): Promise<number> {
   try {
     if (backupCommands.includes(argv[0])) {
-      console.log(await runBackupCommand(config.dataDir, argv));
+      console.log(await runBackupCommand(config.dataDir, argv, env));
       return 0;
     }
     const command = parseCommand(argv);

@@ -1,4 +1,5 @@
-// How replicator changes move the first-copy progress that the projects list follows.
+// How replicator changes move the first-copy progress that the projects list follows, and what the
+// strip says when a sync waits.
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
@@ -43,5 +44,22 @@ describe('first copy progress', () => {
     sync.follow(at(1, 4, true));
     end(sync);
     expect(sync.view.firstCopy).toBeNull();
+  });
+});
+
+describe('a sync that waits after a failure', () => {
+  const storageFull = {
+    status: 507,
+    name: 'storage_full',
+    message: "The server's storage is full",
+  };
+  it.each<[string, unknown, string, string]>([
+    ['no answer', undefined, 'waitingForNetwork', ''],
+    ['a failing server', { status: 500, name: 'internal_error' }, 'waitingForNetwork', ''],
+    ['a full server', storageFull, 'error', "507 storage_full The server's storage is full"],
+  ])('after %s shows %s', (_, error, kind, detail) => {
+    const sync = status();
+    sync.follow({ ...at(1, 4), activity: 'offline', ...(error ? { error } : {}) });
+    expect(sync.view).toMatchObject({ kind, detail });
   });
 });

@@ -1,6 +1,7 @@
 // Background generation of PDF and Word reports, their listing and their files.
 import { privateDirMode } from '../data_folder.js';
 import { writeFileDurably } from '../durable_file.js';
+import { isStorageFull, storageFullReason } from '../storage_errors.js';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -157,7 +158,10 @@ export class ReportJobs {
           'report refused',
         );
       } else {
-        outcome = { status: 'failed' };
+        // The list shows the reason, so the office knows the report itself was not at fault.
+        outcome = isStorageFull(error)
+          ? { status: 'failed', reason: storageFullReason }
+          : { status: 'failed' };
         this.log.error({ err: error, report: id }, 'report generation failed');
       }
     }
