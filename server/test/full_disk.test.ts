@@ -160,6 +160,15 @@ describe.skipIf(!mounted)('a full disk', () => {
       const files = readdirSync(join(dataDir, 'images'), { recursive: true }).map(String);
       expect(files.filter((name) => name.endsWith('.part'))).toEqual([]);
 
+      // Its database closed after the failed write, and LevelDB needs room to open it again.
+      const read = await fetch(`${server.url}/sync/${demoDb}/`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect({ status: read.status, body: await read.json() }).toEqual({
+        status: 507,
+        body: { error: 'storage_full', reason },
+      });
+
       rmSync(filler);
       expect((await write(server, token, 'after')).status).toBe(201);
       await server.close();

@@ -210,6 +210,8 @@ export class OpenCompanies {
         await entry.opened;
       } catch (error) {
         entry.leases -= 1;
+        // LevelDB needs room to open (it rewrites its log): that is said as a full disk.
+        if (isStorageFull(error)) throw error;
         throw new CompanyUnavailableError(name, isDamage(error) ? 'damaged' : 'not_opened');
       }
       // Closed by the service's stop while it opened.
@@ -267,7 +269,7 @@ export class OpenCompanies {
       this.problems.set(entry.name, {
         database: entry.name,
         state: 'unavailable',
-        detail: damaged ? 'damaged' : 'not opened',
+        detail: damaged ? 'damaged' : isStorageFull(error) ? 'storage full' : 'not opened',
         since: this.isoNow(),
       });
       // Opened again only once these files are released: LevelDB shares one handle per folder.
@@ -291,7 +293,8 @@ export class OpenCompanies {
     const marks = this.options.marks;
     if (!marks) return;
     const mark = await marks.read(entry.name);
-    if (mark && seq < mark.seq) {
+    const wentBack = mark !== undefined && seq < mark.seq;
+    if (wentBack) {
       const detail = `sequence ${seq}, recorded ${mark.seq}`;
       this.options.log.error(
         { database: entry.name, seq, recordedSeq: mark.seq },
@@ -303,11 +306,18 @@ export class OpenCompanies {
         detail,
         since: this.isoNow(),
       });
-      await marks.write(entry.name, { seq, epoch: newEpoch() });
-    } else if (!mark || seq > mark.seq) {
-      await marks.write(entry.name, { seq, epoch: mark?.epoch ?? '' });
+    } else if (mark?.seq === seq) {
+      entry.recordedSeq = seq;
+      return;
     }
-    entry.recordedSeq = seq;
+    try {
+      await marks.write(entry.name, { seq, epoch: wentBack ? newEpoch() : (mark?.epoch ?? '') });
+      entry.recordedSeq = seq;
+    } catch (error) {
+      // A full disk must not keep the company from being read; the next round writes it.
+      this.options.log.error({ err: error, database: entry.name }, 'sequence mark not written');
+      entry.recordedSeq = seq - 1;
+    }
   }
 
   /** Records the sequence of every open database that moved since its last mark. */

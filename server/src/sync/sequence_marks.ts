@@ -48,7 +48,13 @@ export class SequenceMarks {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
-    const stored = JSON.parse(text) as Partial<SequenceMark>;
+    let stored: Partial<SequenceMark>;
+    try {
+      stored = JSON.parse(text) as Partial<SequenceMark>;
+    } catch {
+      // Written whole or not at all; anything else is no mark to go by.
+      return undefined;
+    }
     const mark = {
       seq: sequenceNumber(stored.seq),
       epoch: typeof stored.epoch === 'string' ? stored.epoch : '',
@@ -62,12 +68,13 @@ export class SequenceMarks {
     return this.known.get(databaseName);
   }
 
+  /** Takes effect at once (a new epoch is served even when the disk refuses it), then on disk. */
   async write(databaseName: string, mark: SequenceMark): Promise<void> {
+    this.known.set(databaseName, mark);
     await mkdir(this.folder, { recursive: true, mode: privateDirMode });
     await writeFileDurably(
       this.fileOf(databaseName),
       new TextEncoder().encode(JSON.stringify(mark) + '\n'),
     );
-    this.known.set(databaseName, mark);
   }
 }
