@@ -43,10 +43,7 @@ export function companyServerUuid(installationUuid: string, epoch: string): stri
   return createHash('sha256').update(`${installationUuid}:${epoch}`).digest('hex').slice(0, 32);
 }
 
-function welcome(req: IncomingMessage, res: ServerResponse, uuid: string): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    throw forbidden(`${req.method} is not served for this address`);
-  }
+function welcome(res: ServerResponse, uuid: string): void {
   sendJson(res, 200, { couchdb: 'Welcome', uuid, vendor: { name: 'Ovra Inspections' } });
 }
 
@@ -127,6 +124,9 @@ export function createSyncGateway(options: {
 
   /** The root answer, once the company's database is checked: its identity carries the epoch. */
   async function welcomeCompany(req: IncomingMessage, res: ServerResponse, company: string) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw forbidden(`${req.method} is not served for this address`);
+    }
     let epoch: string;
     try {
       epoch = await companies.epoch(company);
@@ -136,7 +136,7 @@ export function createSyncGateway(options: {
       }
       throw error;
     }
-    welcome(req, res, companyServerUuid(options.serverUuid, epoch));
+    welcome(res, companyServerUuid(options.serverUuid, epoch));
   }
 
   function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
