@@ -119,6 +119,7 @@ export class OpenCompanies {
       marks?: SequenceMarks;
       /** How often the sequences of open databases are recorded. */
       markIntervalMs?: number;
+      /** The clock of the times the health check reports. */
       now?: () => number;
     },
   ) {
@@ -154,7 +155,8 @@ export class OpenCompanies {
 
   /**
    * Runs `work` with the company open; it is not closed before `work` settles. Rejects with
-   * CompanyUnavailableError when the database cannot be opened, before `work` runs.
+   * CompanyUnavailableError when the database cannot be opened, before `work` runs (with the
+   * disk's own error when it is full).
    */
   use<T>(companyIdentifier: string, work: (company: OpenCompany) => Promise<T>): Promise<T> {
     return this.useDatabase(companyDatabaseName(companyIdentifier), work);
