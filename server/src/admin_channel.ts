@@ -1,5 +1,6 @@
 // Lets operator commands reach a running service: a loopback-only listener that takes a command
-// with the secret the service writes to its data folder (readable by its own user only).
+// with the secret the service writes to its data folder (readable by its own user only). A backup
+// may run for long: its answer's headers go at once and spaces keep the line open until it ends.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,18 @@ const secretFile = 'admin_secret';
 const addressFile = 'admin_address.json';
 const bodyLimitBytes = 64 * 1024;
 const answerWaitMs = 30_000;
+const backupWaitMs = 6 * 3600_000;
+const keepOpenMs = 20_000;
+
+/** A command the running service carries out: an account command, or a backup of its data. */
+export type AdminCommand = AccountCommand | { command: 'backup'; folder: string };
+
+function backupFromJson(value: unknown): { command: 'backup'; folder: string } | undefined {
+  const c = (value ?? {}) as Record<string, unknown>;
+  return c.command === 'backup' && typeof c.folder === 'string' && c.folder.startsWith('/')
+    ? { command: 'backup', folder: c.folder }
+    : undefined;
+}
 
 export interface AdminAnswer {
   ok: boolean;
@@ -63,6 +76,8 @@ export async function startAdminChannel(options: {
   dataDir: string;
   accounts: AccountStore;
   log: FastifyBaseLogger;
+  /** Copies the data folder into `folder`; returns the line the operator sees. */
+  backup?: (folder: string) => Promise<string>;
 }): Promise<AdminChannel> {
   const secret = randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret, 'utf8');
@@ -81,6 +96,8 @@ export async function startAdminChannel(options: {
     } catch {
       return answer(res, 400, { ok: false, message: 'malformed command' });
     }
+    const backup = backupFromJson(body?.command);
+    if (backup && options.backup) return runBackup(res, backup.folder, options.backup);
     const command = commandFromJson(body?.command);
     const password = body?.password ?? '';
     if (!command || typeof password !== 'string') {
@@ -96,6 +113,26 @@ export async function startAdminChannel(options: {
       options.log.error({ err: error }, 'operator command failed');
       answer(res, 500, { ok: false, message: 'internal error' });
     }
+  }
+
+  async function runBackup(
+    res: ServerResponse,
+    folder: string,
+    backup: (folder: string) => Promise<string>,
+  ) {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const keepOpen = setInterval(() => res.write(' '), keepOpenMs);
+    let outcome: AdminAnswer;
+    try {
+      outcome = { ok: true, message: await backup(folder) };
+      options.log.info({ command: 'backup', folder }, 'operator command');
+    } catch (error) {
+      options.log.error({ err: error, folder }, 'backup failed');
+      outcome = { ok: false, message: error instanceof Error ? error.message : 'backup failed' };
+    } finally {
+      clearInterval(keepOpen);
+    }
+    res.end(JSON.stringify(outcome));
   }
 
   const server = createServer((req, res) => {
@@ -142,7 +179,7 @@ function readIfPresent(path: string): string | undefined {
  */
 export async function sendAdminCommand(
   dataDir: string,
-  command: AccountCommand,
+  command: AdminCommand,
   password: string,
 ): Promise<AdminAnswer | undefined> {
   const announced = readIfPresent(join(dataDir, addressFile));
@@ -161,7 +198,7 @@ export async function sendAdminCommand(
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
       body: JSON.stringify({ command, password }),
-      signal: AbortSignal.timeout(answerWaitMs),
+      signal: AbortSignal.timeout(command.command === 'backup' ? backupWaitMs : answerWaitMs),
     });
   } catch (error) {
     const code = (error as { cause?: { code?: string } }).cause?.code;

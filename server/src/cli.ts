@@ -1,5 +1,5 @@
-// Operator commands: add companies and users, set passwords, disable users — through the running
-// service when there is one, else directly on the data folder.
+// Operator commands: add companies and users, set passwords, disable users, back up and restore —
+// through the running service when there is one, else directly on the data folder.
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import {
@@ -13,7 +13,10 @@ import { AccountError, AccountStore } from './account_store.js';
 import type { ServerConfig } from './config.js';
 import { pouchUnder, type Database } from './pouch.js';
 
-export { cliCommands } from './account_commands.js';
+import { backupCommands, runBackupCommand } from './backup_commands.js';
+import { cliCommands as accountCommands } from './account_commands.js';
+
+export const cliCommands = [...accountCommands, ...backupCommands];
 
 /** The password from OVRA_USER_PASSWORD or the first line of standard input, never an argument. */
 async function readPassword(env: Record<string, string | undefined>): Promise<string> {
@@ -54,6 +57,10 @@ export async function runCli(
   env: Record<string, string | undefined> = process.env,
 ): Promise<number> {
   try {
+    if (backupCommands.includes(argv[0])) {
+      console.log(await runBackupCommand(config.dataDir, argv, env));
+      return 0;
+    }
     const command = parseCommand(argv);
     const password = needsPassword(command) ? await readPassword(env) : '';
     const viaService = await sendAdminCommand(config.dataDir, command, password);

@@ -1,5 +1,6 @@
 // Entry point: runs an operator command, or starts the service and the camera signalling relay.
 import { startAdminChannel } from './admin_channel.js';
+import { describeBackup } from './backup_commands.js';
 import { cliCommands, runCli } from './cli.js';
 import { loadConfig, readSignalTls } from './config.js';
 import { privateUmask } from './data_folder.js';
@@ -33,6 +34,7 @@ async function main() {
     dataDir: config.dataDir,
     accounts: app.services.accounts,
     log: app.log,
+    backup: async (folder) => describeBackup(folder, await app.services.backup(folder)),
   });
   const signalling = createSignallingServer(app.log, {
     tls: readSignalTls(config.signalTls),

@@ -1,9 +1,10 @@
 // Photo storage behind a small interface: a folder on disk now, object storage later.
 import { asBytes } from './bytes.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
+import { syncFolder, writeFileDurably } from './durable_file.js';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -69,6 +70,16 @@ const typeHeadBytes = 12;
 
 type CountedUsage = { bytes: number };
 
+/** Flushes a file written through a stream, which has no flush of its own. */
+async function flushFile(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Sum of the sizes of every file below `folder` (none when it does not exist yet). */
 async function folderBytes(folder: string): Promise<number> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(
@@ -99,9 +110,8 @@ export class DiskPhotoStore implements PhotoStore {
     const key = this.newKey(company, container, extension);
     const usage = await this.countedUsage(company);
     const target = await this.targetOf(key);
-    // Written under a temporary name first so a reader never sees half a photo.
-    await writeFile(`${target}.part`, asBytes(bytes), { mode: privateFileMode });
-    await rename(`${target}.part`, target);
+    // On disk before its address is answered: the phone drops its own copy once it has one.
+    await writeFileDurably(target, asBytes(bytes));
     usage.bytes += bytes.length;
     return key;
   }
@@ -131,6 +141,7 @@ export class DiskPhotoStore implements PhotoStore {
     };
     try {
       await pipeline(source, measure, createWriteStream(staged, { mode: privateFileMode }));
+      await flushFile(staged);
       if (size === 0) throw new PhotoRefusal('EMPTY_PHOTO', 'the file is empty');
       const extension = this.typeOf(head);
       if (!extension) throw new PhotoRefusal('NOT_AN_IMAGE', 'the file is not a supported image');
@@ -139,9 +150,11 @@ export class DiskPhotoStore implements PhotoStore {
         bytes: size,
         keep: async (container) => {
           const key = this.newKey(company, container, extension);
-          await this.folderOf(company, container);
+          const folder = await this.folderOf(company, container);
           await rename(staged, this.pathOf(key));
           settled = true;
+          // The move is only on disk once its folder is; the address is answered after it.
+          await syncFolder(folder);
           return key;
         },
         discard: async () => {

@@ -7,6 +7,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { AccountStore } from './account_store.js';
+import {
+  backupDataFolder,
+  directAccess,
+  type BackupManifest,
+  type DatabaseAccess,
+} from './backup.js';
 import { CameraTickets } from './camera_tickets.js';
 import { trustProxyOption, type ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
@@ -32,6 +38,13 @@ import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { startRevocationPurge } from './revocation_purge.js';
+import {
+  isStorageFull,
+  storageFullCode,
+  storageFullReason,
+  storageFullStatus,
+} from './storage_errors.js';
+import { SequenceMarks } from './sync/sequence_marks.js';
 import { CompanyUnavailableError } from './sync/open_companies.js';
 import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
@@ -39,6 +52,8 @@ import { UploadLimits } from './upload_limits.js';
 
 export interface Services {
   accounts: AccountStore;
+  /** Copies the data folder into a new folder while the service runs. */
+  backup(target: string): Promise<BackupManifest>;
   reports: ReportJobs;
   sync: SyncGateway;
   history: HistoryService;
@@ -133,6 +148,7 @@ export async function buildServer(
     log: app.log,
     openCompanies: config.openCompanies,
     follow: (name, db) => history.follow(name, db),
+    marks: new SequenceMarks(config.dataDir),
   });
   routing.gateway = gateway;
   const reports = new ReportJobs(
@@ -153,6 +169,12 @@ export async function buildServer(
     ) => {
       if (error instanceof CompanyUnavailableError) {
         return reply.code(503).send(errorRecord(503, error.message, { reason: error.code }));
+      }
+      if (isStorageFull(error)) {
+        request.log.error({ err: error }, 'request failed: storage full');
+        return reply
+          .code(storageFullStatus)
+          .send(errorRecord(storageFullStatus, storageFullReason, { reason: storageFullCode }));
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -201,7 +223,7 @@ export async function buildServer(
   registerCameraRoutes(app, { tokens, tickets: cameraTickets });
   // The demo sites only; a real deployment points the app at its own geocoder.
   if (config.seedDemo) registerGeocodeRoutes(app);
-  await registerAppRoutes(app, config);
+  await registerAppRoutes(app, config, { companies: () => gateway.health() });
 
   const seeded = config.seedDemo
     ? await seedDemoCompany({
@@ -212,7 +234,33 @@ export async function buildServer(
         password: config.demoPassword,
       })
     : false;
-  app.decorate('services', { accounts, reports, sync: gateway, history, cameraTickets, seeded });
+  const folderOf = (folder: string, name: string) => join(config.dataDir, folder, name);
+  const direct = directAccess(config.dataDir);
+  // Each database is read through the handle that serves it; one nothing holds is opened alone.
+  const liveAccess: DatabaseAccess = {
+    hold(folder, name, work) {
+      if (folder === 'sync' || folder === 'history') {
+        return gateway.useDatabase(name, async () => {
+          const stores = folder === 'sync' ? syncPouch.stores : history.stores;
+          const store = stores.get(folderOf(folder, name));
+          return store ? work(store) : direct.hold(folder, name, work);
+        });
+      }
+      const store = serviceDbs.stores.get(folderOf(folder, name));
+      return store ? work(store) : direct.hold(folder, name, work);
+    },
+  };
+  const backup = (target: string) =>
+    backupDataFolder({ dataDir: config.dataDir, target, access: liveAccess });
+  app.decorate('services', {
+    accounts,
+    backup,
+    reports,
+    sync: gateway,
+    history,
+    cameraTickets,
+    seeded,
+  });
   const revocationPurge = startRevocationPurge(accounts, app.log);
 
   app.addHook('onClose', async () => {

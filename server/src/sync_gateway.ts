@@ -1,4 +1,5 @@
 // The replication endpoint: our token check, one database per company, the replication protocol only.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from '@ovra/records';
@@ -9,8 +10,10 @@ import {
   CompanyUnavailableError,
   OpenCompanies,
   type CompanyFollower,
+  type CompanyProblem,
 } from './sync/open_companies.js';
 import { serveReplication } from './sync/replication_requests.js';
+import type { SequenceMarks } from './sync/sequence_marks.js';
 import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
 
@@ -22,15 +25,25 @@ export interface SyncGateway {
    * closed before `work` settles. Rejects with CompanyUnavailableError when it cannot be opened.
    */
   useCompany<T>(companyIdentifier: string, work: (db: Database) => Promise<T>): Promise<T>;
+  /** As `useCompany`, by the database's name. */
+  useDatabase<T>(databaseName: string, work: (db: Database) => Promise<T>): Promise<T>;
   /** The company's database without holding it open, for tests and benchmarks. */
   companyDatabase(companyIdentifier: string): Database;
+  /** Companies refused or found to have lost writes since the service started. */
+  health(): { checked: number; problems: CompanyProblem[] };
   close(): Promise<void>;
 }
 
-function welcome(req: IncomingMessage, res: ServerResponse, uuid: string): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    throw forbidden(`${req.method} is not served for this address`);
-  }
+/**
+ * The server identity a company's phones see. Phones name their checkpoints after it, so a new
+ * epoch (the company's database lost writes) makes them read and offer everything again.
+ */
+export function companyServerUuid(installationUuid: string, epoch: string): string {
+  if (!epoch) return installationUuid;
+  return createHash('sha256').update(`${installationUuid}:${epoch}`).digest('hex').slice(0, 32);
+}
+
+function welcome(res: ServerResponse, uuid: string): void {
   sendJson(res, 200, { couchdb: 'Welcome', uuid, vendor: { name: 'Ovra Inspections' } });
 }
 
@@ -54,6 +67,8 @@ export function createSyncGateway(options: {
   openCompanies: number;
   /** Started for each company database as it opens (its edit history), stopped before it closes. */
   follow?: (databaseName: string, db: Database) => Promise<CompanyFollower>;
+  /** Each company database's highest sequence seen and its epoch. */
+  marks?: SequenceMarks;
 }): SyncGateway {
   const { pouch, tokens, cors, log } = options;
   const prefix = `/${options.syncPath}`;
@@ -67,6 +82,7 @@ export function createSyncGateway(options: {
     limit: options.openCompanies,
     log,
     follow: options.follow,
+    marks: options.marks,
   });
   /** Who made each request, for the access log line written when it ends. */
   const users = new WeakMap<IncomingMessage, string>();
@@ -79,7 +95,7 @@ export function createSyncGateway(options: {
     // A web-only account has no phone: nothing of the company is replicated to it.
     if (session.accessType === 'web') throw forbidden('web-only accounts do not replicate');
     // PouchDB asks the root for the server's identity before every replication.
-    if (path === '') return welcome(req, res, options.serverUuid);
+    if (path === '') return welcomeCompany(req, res, session.companyIdentifier);
 
     const slash = path.indexOf('/');
     const dbSegment = slash === -1 ? path : path.slice(0, slash);
@@ -114,6 +130,23 @@ export function createSyncGateway(options: {
     }
   }
 
+  /** The root answer, once the company's database is checked: its identity carries the epoch. */
+  async function welcomeCompany(req: IncomingMessage, res: ServerResponse, company: string) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw forbidden(`${req.method} is not served for this address`);
+    }
+    let epoch: string;
+    try {
+      epoch = await companies.epoch(company);
+    } catch (error) {
+      if (error instanceof CompanyUnavailableError) {
+        throw refuse(503, 'service_unavailable', error.message);
+      }
+      throw error;
+    }
+    welcome(res, companyServerUuid(options.serverUuid, epoch));
+  }
+
   function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
     const started = process.hrtime.bigint();
     res.once('close', () => {
@@ -133,7 +166,10 @@ export function createSyncGateway(options: {
   return {
     useCompany: (companyIdentifier, work) =>
       companies.use(companyIdentifier, (company) => work(company.db)),
+    useDatabase: (databaseName, work) =>
+      companies.useDatabase(databaseName, (company) => work(company.db)),
     companyDatabase: (companyIdentifier) => companies.database(companyIdentifier),
+    health: () => companies.health(),
     close: () => companies.close(),
     handle(req, res) {
       const url = req.url ?? '/';

@@ -65,6 +65,22 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-test-'));
+  const server = await startTestServerIn(dataDir, env, options);
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A service on a given data folder, which outlives it: for restarts on the same data. */
+export async function startTestServerIn(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const { port, config, app } = await listenOnFreePort(dataDir, env, options);
   const url = `http://127.0.0.1:${port}`;
   return {
@@ -84,7 +100,6 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
 // The bounded set of open company databases: which one closes, what holds one open, what a close
 // keeps (documents, checkpoints, the history follower's order), and a database that will not open.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import {
   OpenCompanies,
   type CompanyFollower,
 } from '../src/sync/open_companies.js';
+import { SequenceMarks } from '../src/sync/sequence_marks.js';
 
 const silentLog = { error: () => {} } as never;
 type Owned = { company?: string };
@@ -183,5 +184,36 @@ describe('open companies under churn', () => {
       expect(await Promise.all(names.map(read))).toEqual(names);
     }
     expect(companies.size).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('the sequence mark of an open company', () => {
+  const markOf = (company: string) => {
+    try {
+      const file = join(folder, 'sequence_marks', `${companyDatabaseName(company)}.json`);
+      return JSON.parse(readFileSync(file, 'utf8')) as { seq: number; epoch: string };
+    } catch {
+      return undefined;
+    }
+  };
+
+  // A killed service never closes its companies: the mark must not wait for the close.
+  it('follows the writes while the company stays open', async () => {
+    companies = new OpenCompanies({
+      pouch: pouchUnder(join(folder, 'databases')),
+      limit: 5,
+      log: silentLog,
+      marks: new SequenceMarks(folder),
+      markIntervalMs: 20,
+    });
+    await companies.use('A', async (company) => {
+      await company.db.bulkDocs([{ _id: 'one' }, { _id: 'two' }]);
+      await company.db.put({ _id: 'three' });
+    });
+    expect(companies.isOpen('A')).toBe(true);
+    for (let wait = 0; wait < 250 && markOf('A')?.seq !== 3; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(markOf('A')).toEqual({ seq: 3, epoch: '' });
   });
 });

@@ -1,5 +1,5 @@
-// How replicator changes move the first-copy progress that the projects list follows, and how
-// upload outcomes set the photo refusal that the strip shows.
+// How replicator changes move the first-copy progress that the projects list follows, how upload
+// outcomes set the photo refusal that the strip shows, and what the strip says when a sync waits.
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
@@ -98,5 +98,22 @@ describe('what the indicators show', () => {
     ['error', 3, 'error'],
   ])('%s with %i photos waiting shows %s', (kind, pendingPhotos, shown) => {
     expect(shownSyncState({ kind, pendingPhotos })).toBe(shown);
+  });
+});
+
+describe('a sync that waits after a failure', () => {
+  const storageFull = {
+    status: 507,
+    name: 'storage_full',
+    message: "The server's storage is full",
+  };
+  it.each<[string, unknown, string, string]>([
+    ['no answer', undefined, 'waitingForNetwork', ''],
+    ['a failing server', { status: 500, name: 'internal_error' }, 'waitingForNetwork', ''],
+    ['a full server', storageFull, 'error', "507 storage_full The server's storage is full"],
+  ])('after %s shows %s', (_, error, kind, detail) => {
+    const sync = status();
+    sync.follow({ ...at(1, 4), activity: 'offline', ...(error ? { error } : {}) });
+    expect(sync.view).toMatchObject({ kind, detail });
   });
 });

@@ -39,9 +39,15 @@ export function isRefusedSession(error: unknown): boolean {
   return (error as { status?: number } | null | undefined)?.status === 401;
 }
 
+/** The server answered that its storage is full: it is reachable, and the inspector is told why. */
+export function isServerStorageFull(error: unknown): boolean {
+  return (error as { status?: number } | null | undefined)?.status === 507;
+}
+
 /** The state a replicator change shows; null when it changes nothing (a requested stop). */
 export function syncStateOf(change: ReplicatorChange): SyncStateKind | null {
   if (isRefusedSession(change.error)) return 'needsSignIn';
+  if (change.activity === 'offline' && isServerStorageFull(change.error)) return 'error';
   switch (change.activity) {
     case 'connecting':
     case 'busy':

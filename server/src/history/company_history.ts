@@ -108,6 +108,16 @@ export class CompanyHistory {
         .get(checkpointId)
         .then((doc) => (doc as unknown as { seq: number }).seq)
         .catch(() => 0);
+      const sourceSeq = seqNumber((await this.source.info()).update_seq);
+      if (this.processedSeq > sourceSeq) {
+        // The company database went back (damaged, or an older copy restored): the new changes
+        // take sequence numbers the checkpoint has passed, so everything is read again.
+        this.log.warn(
+          { checkpoint: this.processedSeq, seq: sourceSeq },
+          'history checkpoint ahead of its database; recorded again from the start',
+        );
+        this.processedSeq = 0;
+      }
       this.feed = this.source
         .changes({ since: 'now', live: true, return_docs: false })
         .on('change', () => this.wake())

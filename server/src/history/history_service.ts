@@ -2,7 +2,7 @@
 // checkpoint while its company is open, with a daily sweep of entries past the age limit.
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { pouchUnder, type Database, type PouchStatic } from '../pouch.js';
+import { pouchUnder, type Database, type DurablePouch, type OpenStores } from '../pouch.js';
 import type { CompanyFollower } from '../sync/open_companies.js';
 import { CompanyHistory, type HistoryRetention } from './company_history.js';
 
@@ -12,7 +12,7 @@ export class HistoryService {
   private readonly companies = new Map<string, CompanyHistory>();
   /** When each company's history was last swept: one that is closed and opened often is swept daily. */
   private readonly sweptAt = new Map<string, number>();
-  private readonly pouch: PouchStatic;
+  private readonly pouch: DurablePouch;
   private readonly sweepTimer: NodeJS.Timeout;
 
   constructor(
@@ -39,7 +39,7 @@ export class HistoryService {
       await store.info();
     } catch (error) {
       await store.close().catch(() => undefined);
-      throw error;
+      throw new Error(`history database ${databaseName} not opened`, { cause: error });
     }
     const history = new CompanyHistory(source, store, this.retention, this.log, this.now);
     this.companies.set(databaseName, history);
@@ -59,6 +59,11 @@ export class HistoryService {
   private sweep(databaseName: string, history: CompanyHistory): void {
     this.sweptAt.set(databaseName, this.now());
     history.sweepSoon();
+  }
+
+  /** The LevelDB handles of the history databases open now, for backups. */
+  get stores(): OpenStores {
+    return this.pouch.stores;
   }
 
   of(databaseName: string): CompanyHistory | undefined {

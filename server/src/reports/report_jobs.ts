@@ -1,7 +1,9 @@
 // Background generation of PDF and Word reports, their listing and their files.
-import { privateDirMode, privateFileMode } from '../data_folder.js';
+import { privateDirMode } from '../data_folder.js';
+import { writeFileDurably } from '../durable_file.js';
+import { isStorageFull, storageFullReason } from '../storage_errors.js';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ReportSettings } from '../config.js';
@@ -137,8 +139,8 @@ export class ReportJobs {
         runReportWorker(task, db, options.loadPhoto, this.settings.workerMemoryMb),
       );
       if (result.type !== 'files') throw new Error('report worker answered the wrong kind');
-      await writeFileAtomically(join(folder, `${id}.pdf`), result.pdf);
-      await writeFileAtomically(join(folder, `${id}.docx`), result.docx);
+      await writeFileDurably(join(folder, `${id}.pdf`), result.pdf);
+      await writeFileDurably(join(folder, `${id}.docx`), result.docx);
       this.log.info(
         {
           report: id,
@@ -156,7 +158,10 @@ export class ReportJobs {
           'report refused',
         );
       } else {
-        outcome = { status: 'failed' };
+        // The list shows the reason, so the office knows the report itself was not at fault.
+        outcome = isStorageFull(error)
+          ? { status: 'failed', reason: storageFullReason }
+          : { status: 'failed' };
         this.log.error({ err: error, report: id }, 'report generation failed');
       }
     }
@@ -208,8 +213,3 @@ function failedName(record: ReportRecord): string {
 }
 
 const noPhotos: PhotoLoader = async () => undefined;
-
-async function writeFileAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  await writeFile(`${path}.part`, bytes, { mode: privateFileMode });
-  await rename(`${path}.part`, path);
-}

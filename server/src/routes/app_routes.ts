@@ -4,6 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config.js';
 import { sendError } from '../errors.js';
+import type { CompanyProblem } from '../sync/open_companies.js';
+
+export interface HealthSources {
+  /** Companies tried since the start, and those refused or found to have lost writes. */
+  companies(): { checked: number; problems: CompanyProblem[] };
+}
 
 /** Keys exactly those of the app's AppConfig. */
 export function appRuntimeConfig(config: ServerConfig) {
@@ -39,8 +45,20 @@ export function syncConfig(config: ServerConfig) {
   };
 }
 
-export async function registerAppRoutes(app: FastifyInstance, config: ServerConfig) {
-  app.get('/healthz', async () => ({ status: 'ok' }));
+export async function registerAppRoutes(
+  app: FastifyInstance,
+  config: ServerConfig,
+  health: HealthSources,
+) {
+  // The plain check says the process serves; the deep one also names the companies it does not
+  // serve as it should (503 while there is one, so that a monitor raises it).
+  app.get<{ Querystring: { deep?: string } }>('/healthz', async (request, reply) => {
+    if (request.query.deep !== '1') return { status: 'ok' };
+    const { checked, problems } = health.companies();
+    return reply
+      .code(problems.length > 0 ? 503 : 200)
+      .send({ status: problems.length > 0 ? 'degraded' : 'ok', checked, companies: problems });
+  });
   app.get('/api/sync/config', async () => syncConfig(config));
   app.get('/config.json', async (_request, reply) =>
     reply.header('cache-control', 'no-cache').send(appRuntimeConfig(config)),

@@ -4,7 +4,13 @@ import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { PhotoRefusal, type PhotoStore, type ReceivedPhoto } from '../photo_store.js';
-import { storageFullMessage, UploadRefusal, type UploadSlot } from '../upload_limits.js';
+import {
+  isStorageFull,
+  storageFullCode,
+  storageFullReason,
+  storageFullStatus,
+} from '../storage_errors.js';
+import { UploadRefusal, type UploadSlot } from '../upload_limits.js';
 
 export const textFields = ['id', 'parentType', 'type', 'containerName', 'uploader'] as const;
 export type UploadFields = Record<(typeof textFields)[number], string>;
@@ -70,9 +76,10 @@ async function receivePicture(
         error instanceof UploadRefusal ? error.status : error.reason === 'EMPTY_PHOTO' ? 400 : 415;
       return { refusal: { status, message: error.message, reason: error.reason } };
     }
-    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
+    // The disk itself is full, not the company's share of it.
+    if (isStorageFull(error)) {
       return {
-        refusal: { status: 507, message: storageFullMessage, reason: 'PHOTO_STORAGE_FULL' },
+        refusal: { status: storageFullStatus, message: storageFullReason, reason: storageFullCode },
       };
     }
     throw error;

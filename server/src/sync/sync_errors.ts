@@ -1,5 +1,11 @@
 // Refusals and failures of the replication endpoint, always in CouchDB's JSON error form.
 import type { ServerResponse } from 'node:http';
+import {
+  isStorageFull,
+  storageFullCode,
+  storageFullReason,
+  storageFullStatus,
+} from '../storage_errors.js';
 
 /** A refusal with the status and the `{error, reason}` pair a CouchDB client expects. */
 export class SyncRefusal extends Error {
@@ -56,6 +62,14 @@ export function errorAnswer(error: unknown): { status: number; body: object; int
     // Plain JavaScript errors carry generic names; CouchDB calls those bad requests.
     const name = pouch.name === 'Error' || pouch.name === 'TypeError' ? 'bad_request' : pouch.name;
     return { status, body: { error: name, reason }, internal: false };
+  }
+  // Logged as a failure too: the operator must free space.
+  if (isStorageFull(error)) {
+    return {
+      status: storageFullStatus,
+      body: { error: storageFullCode, reason: storageFullReason },
+      internal: true,
+    };
   }
   return {
     status: 500,
