@@ -38,6 +38,9 @@ export {
   questionAnswered,
   formSectionRated,
   sectionEntryRated,
+  sectionEntryState,
+  type SectionEntryState,
+  comeBackLater,
   unitDone,
   groupDone,
 } from './section_progress';
@@ -55,6 +58,9 @@ export {
   type QuestionFields,
   LocationForm,
   locationFormDocument,
+  type PhotoCaptions,
+  renamedCaptions,
+  captionsOfListed,
 } from './section_records';
 export {
   changedFields,

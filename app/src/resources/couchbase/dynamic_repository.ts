@@ -124,6 +124,7 @@ export class DynamicRepository {
           unsafecondition: false,
           // The entry has no visual review, so it says itself whether the section counts as rated.
           formComplete: formSectionRated(section),
+          draft: section.draft,
         },
       );
       return section;

@@ -475,6 +475,8 @@ export interface SectionEntryValues {
   unsafecondition: boolean;
   /** A form-driven section that counts as rated; absent for every other section. */
   formComplete?: boolean;
+  /** A section saved to be finished later. */
+  draft?: boolean;
 }
 
 /** Updates the first entry with the id in place, or appends a new one without a cover. */
@@ -494,6 +496,7 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
         count: values.photoCount,
         isuploading: false,
         formcomplete: values.formComplete ?? false,
+        draft: values.draft ?? false,
       }),
     );
     return;
@@ -507,5 +510,6 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
   existing.count = values.photoCount;
   existing.isInvasive = values.furtherInvasiveReviewRequired;
   existing.formcomplete = values.formComplete ?? false;
+  existing.draft = values.draft ?? false;
   if (values.coverUrl) existing.coverUrl = values.coverUrl;
 }

@@ -562,3 +562,78 @@ describe('records passed in are changed in place', () => {
     expect([stored.id, stored.postinvasiverepairsrequired]).toEqual([record.id, true]);
   });
 });
+
+describe('a section saved as a draft', () => {
+  const saveVisual = async (draft: boolean) => {
+    const section = (await fx.sections.getVisualSection('s1')) ?? newSection();
+    section.draft = draft;
+    await fx.sections.addupdateVisualSection(
+      section,
+      'Balcony',
+      null,
+      [exteriorElements[0]],
+      [waterproofingElements[0]],
+      'good',
+      'pass',
+      'one',
+      'one',
+      'one',
+      false,
+      false,
+      section.createdat === null,
+      'Ann',
+      false,
+    );
+    return 's1';
+  };
+  const saveDynamic = async (draft: boolean) => {
+    const stored = await fx.provider.dynamicSectionCollection.allDocuments();
+    const section =
+      stored.length > 0
+        ? DynamicVisualSection.fromDocument(stored[0].doc!, stored[0].id)
+        : new DynamicVisualSection({
+            parentid: unit.id!,
+            parenttype: 'subproject',
+            createdby: null,
+            furtherinvasivereviewrequired: false,
+          });
+    section.draft = draft;
+    const questions = [new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'x' })];
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      stored.length === 0,
+      'Deck',
+      questions,
+      section,
+      false,
+      'Ann',
+    );
+    return saved.id!;
+  };
+
+  it.each([
+    ['visual', saveVisual, () => fx.provider.visualSectionCollection],
+    ['form-driven', saveDynamic, () => fx.provider.dynamicSectionCollection],
+  ])(
+    'a %s section carries the mark on its document and entry until saved as done',
+    async (_kind, saveSection, collection) => {
+      const id = await saveSection(true);
+      expect(await collection().getDocument(id)).toMatchObject({ draft: true });
+      expect((await entries())[0].draft).toBe(true);
+      expect(countSections(await entries(), false)).toMatchObject({ sections: 1, rated: 0 });
+
+      await saveSection(false);
+      expect(await collection().getDocument(id)).not.toHaveProperty('draft');
+      const stored = (await fx.provider.locationCollection.getDocument(unit.id!))!;
+      expect((stored['sections'] as Record<string, unknown>[])[0]).not.toHaveProperty('draft');
+      expect(countSections(await entries(), false)).toMatchObject({ sections: 1, rated: 1 });
+    },
+  );
+
+  it('keeps the mark on its entry when an upload changes its photo count', async () => {
+    await saveVisual(true);
+    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 2, 'https://s/a.jpg');
+    expect((await entries())[0]).toMatchObject({ draft: true, count: 2 });
+  });
+});

@@ -620,6 +620,7 @@ export class SectionRepository {
         photoCount: section.images.length,
         coverUrl: cover,
         unsafecondition: section.unsafecondition,
+        draft: section.draft,
       },
       { collection: this.visualSections, body: section.toDocument() },
     );

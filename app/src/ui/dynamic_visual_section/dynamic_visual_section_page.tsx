@@ -58,6 +58,7 @@ import { showMessage } from '../section/section_messages';
 import { PhotoStrip, SwitchRow } from '../section/section_page';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
 import { NotesArea } from '../section/notes_area';
+import { DraftNote, SaveDraftButton } from '../section/save_draft';
 import { useStillShown } from '../use_still_shown';
 import { QuestionInput } from './question_input';
 import '../editors.css';
@@ -182,7 +183,10 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
         setRecord(state.section);
         setLoading(false);
         close(true);
-        void showMessage('Location saved successfully.', 4000);
+        void showMessage(
+          state.section.draft ? 'Draft saved.' : 'Location saved successfully.',
+          4000,
+        );
         uploadAfterSaving(state.section);
         return;
     }
@@ -242,19 +246,21 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
       }),
     );
 
-  const save = async () => {
+  // A draft needs only its name, by which the inspector finds it again.
+  const save = async (draft = false) => {
     if (!record) return;
     if (name === '') {
       setNameError(true);
       return;
     }
     setNameError(false);
-    const missing = firstUnanswered(questions, unitUnavailable);
+    const missing = draft ? null : firstUnanswered(questions, unitUnavailable);
     if (missing) {
       void showMessage(unansweredMessage(missing));
       return;
     }
-    if (!unitUnavailable) void showMessage('Saving Location...', 4000);
+    if (draft) void showMessage('Saving draft...', 4000);
+    else if (!unitUnavailable) void showMessage('Saving Location...', 4000);
     // Written over an upload finished meanwhile, a local path would be sent a second time.
     record.images = await storedImages(photos);
     void bloc?.add(
@@ -267,6 +273,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
         unitUnavailable,
         isNew: props.isNew,
         userName: props.userName,
+        draft,
       }),
     );
   };
@@ -365,6 +372,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           </IonButtons>
           <IonTitle>Details</IonTitle>
           <IonButtons slot="end">
+            <SaveDraftButton inToolbar onClick={() => void save(true)} />
             <IonButton onClick={() => void save()} className="ovra-dynamic-save">
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Save
@@ -379,6 +387,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           </div>
         ) : (
           <div className="ovra-section-form">
+            {record?.draft ? <DraftNote /> : null}
             <div className="ovra-section-label">Location name</div>
             <IonInput
               className="ovra-section-input"

@@ -42,9 +42,8 @@ import {
   filledForm,
   newSectionForm,
   saveResult,
+  saveRefusal,
   shownPhotos,
-  stillNeeded,
-  stillNeededMessage,
   storedReference,
   type SectionForm,
 } from '../../bloc/section/section_rules';
@@ -77,6 +76,7 @@ import { NotesArea } from './notes_area';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
+import { DraftNote, SaveDraftButton } from './save_draft';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from './section_messages';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
@@ -216,7 +216,7 @@ export function SectionPage(props: SectionPageProps) {
 
   const afterSave = (section: VisualSection) => {
     close(saveResult(saveAndNext.current, formRef.current));
-    void showMessage('Section saved.');
+    void showMessage(section.draft ? 'Draft saved.' : 'Section saved.');
     if (section.images.length === 0) return;
     void uploadAfterSaving(
       {
@@ -244,20 +244,21 @@ export function SectionPage(props: SectionPageProps) {
   const formRef = useRef(form);
   formRef.current = form;
 
-  const save = (next: boolean) => {
+  // A draft needs only its name, by which the inspector finds it again.
+  const save = (next: boolean, draft = false) => {
     if (!record) return;
     if (form.name.trim() === '') {
       setNameError(true);
       return;
     }
     setNameError(false);
-    if (!form.unitUnavailable) {
-      const missing = stillNeeded(form, photos.length);
-      if (missing.length > 0) {
-        void showMessage(stillNeededMessage(missing), 5000);
-        return;
-      }
-      void showMessage('Saving section...', 4000);
+    const refusal = saveRefusal(form, photos.length, draft);
+    if (refusal !== null) {
+      void showMessage(refusal, 5000);
+      return;
+    }
+    if (!form.unitUnavailable || draft) {
+      void showMessage(draft ? 'Saving draft...' : 'Saving section...', 4000);
     }
     saveAndNext.current = next;
     record.images = photos.map((photo) => storedReference(photo, webAddresses.current));
@@ -279,6 +280,7 @@ export function SectionPage(props: SectionPageProps) {
         isNew: props.isNew,
         userName: props.userName,
         unitUnavailable: form.unitUnavailable,
+        draft,
       }),
     );
   };
@@ -432,6 +434,7 @@ export function SectionPage(props: SectionPageProps) {
                 onResolved={() => void bloc?.add(LoadSectionEvent(props.sectionId))}
               />
             ) : null}
+            {record?.draft ? <DraftNote /> : null}
             <div className="ovra-section-label">Location name</div>
             <IonInput
               className="ovra-section-input"
@@ -579,6 +582,7 @@ export function SectionPage(props: SectionPageProps) {
             <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
             Save &amp; next
           </IonButton>
+          <SaveDraftButton onClick={() => save(false, true)} />
         </IonFooter>
       ) : null}
     </IonPage>
