@@ -61,6 +61,7 @@ export {
   type PhotoCaptions,
   renamedCaptions,
   captionsOfListed,
+  readCaptions,
 } from './section_records';
 export {
   changedFields,

@@ -17,7 +17,7 @@ import { CouchbaseDocument } from './document_ids';
 export type PhotoCaptions = Record<string, string>;
 
 /** Only text captions are kept: a caption is a remark, never a reason to refuse the section. */
-function readCaptions(map: DocumentMap): PhotoCaptions {
+export function readCaptions(map: DocumentMap): PhotoCaptions {
   const stored = map['captions'];
   if (!isDocumentMap(stored)) return {};
   const captions: PhotoCaptions = {};

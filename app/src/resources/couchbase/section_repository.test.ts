@@ -222,7 +222,8 @@ describe('addImagesUrl', () => {
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect(stored.images).toEqual(section.images);
     const [entry] = await entries();
-    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/x']);
+    // The first photo stays the cover, whichever photo was uploaded last.
+    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/a']);
     expect(
       (await photoRecords()).map((r) => [r.localUrl, r.remoteUrl, r.isuploaded, r.sectiontype]),
     ).toEqual(
@@ -265,7 +266,7 @@ describe('addImagesUrl', () => {
 });
 
 describe('removeImageUrl', () => {
-  it('removes the first occurrence and updates the summary with the last photo as cover', async () => {
+  it('removes the first occurrence and updates the summary with the first photo as cover', async () => {
     const section = newSection({ images: ['https://img/1', 'https://img/2', 'https://img/1'] });
     await save(section, true);
     await expect(fx.sections.removeImageUrl(section, 'https://img/1')).resolves.toBeUndefined();
@@ -274,7 +275,7 @@ describe('removeImageUrl', () => {
       'https://img/1',
     ]);
     const [entry] = await entries();
-    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/1']);
+    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/2']);
   });
 });
 
@@ -635,5 +636,61 @@ describe('a section saved as a draft', () => {
     await saveVisual(true);
     await fx.locations.updateImageCount('subproject', 's1', unit.id!, 2, 'https://s/a.jpg');
     expect((await entries())[0]).toMatchObject({ draft: true, count: 2 });
+  });
+});
+
+describe('photo captions in the stored section', () => {
+  const captions = { '/a.jpg': 'Rot at the post', '/b.jpg': 'Flashing gap' };
+
+  it('an uploaded address takes over the caption of its local path', async () => {
+    const section = newSection({ images: ['/a.jpg', '/b.jpg'], captions: { ...captions } });
+    await save(section, true);
+    await fx.sections.addImagesUrl(section, ['/b.jpg'], ['https://img/b']);
+    expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
+      '/a.jpg': 'Rot at the post',
+      'https://img/b': 'Flashing gap',
+    });
+  });
+
+  it('an edited copy keeps the caption, and a removed photo takes its caption along', async () => {
+    const section = newSection({ images: ['/a.jpg', '/b.jpg'], captions: { ...captions } });
+    await save(section, true);
+    await fx.sections.replaceImageUrl(section, '/a.jpg', '/a-edited.jpg');
+    expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
+      '/a-edited.jpg': 'Rot at the post',
+      '/b.jpg': 'Flashing gap',
+    });
+    await fx.sections.removeImageUrl(section, '/b.jpg');
+    expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
+      '/a-edited.jpg': 'Rot at the post',
+    });
+  });
+
+  it('a form-driven section keeps captions through an upload and a removal', async () => {
+    const section = new DynamicVisualSection({
+      parentid: unit.id!,
+      parenttype: 'subproject',
+      createdby: null,
+      furtherinvasivereviewrequired: false,
+      images: ['/a.jpg', '/b.jpg'],
+      captions: { ...captions },
+    });
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    await fx.dynamic.addDynamicImagesUrl('Deck', saved, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.removeDynamicImageUrl(saved, '/b.jpg');
+    const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
+    expect([stored.images, stored.captions]).toEqual([
+      ['https://img/a'],
+      { 'https://img/a': 'Rot at the post' },
+    ]);
   });
 });

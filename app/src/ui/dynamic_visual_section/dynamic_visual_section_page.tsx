@@ -43,7 +43,11 @@ import {
 } from '../../bloc/dynamic_visual_section/dynamic_section_rules';
 import { errorMessage } from '../../bloc/photo_path';
 import { AppSettings } from '../../bloc/settings_bloc';
-import { DynamicVisualSection, type Question } from '../../models/couchbase/couchbase_models';
+import {
+  DynamicVisualSection,
+  type PhotoCaptions,
+  type Question,
+} from '../../models/couchbase/couchbase_models';
 import { appConfig } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
@@ -55,7 +59,14 @@ import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { useStateHolder } from '../projects/use_state_holder';
 import { showMessage } from '../section/section_messages';
-import { PhotoStrip, SwitchRow } from '../section/section_page';
+import { SwitchRow } from '../section/section_page';
+import { PhotoGrid } from '../section/photo_grid';
+import {
+  captionDropped,
+  captionMoved,
+  movedPhoto,
+  storedCaptions,
+} from '../../bloc/section/photo_order';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
 import { NotesArea } from '../section/notes_area';
 import { DraftNote, SaveDraftButton } from '../section/save_draft';
@@ -132,6 +143,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const [unitUnavailable, setUnitUnavailable] = useState(false);
   const [questions, setQuestions] = useState<Question[]>([]);
   const [photos, setPhotos] = useState<string[]>([]);
+  const [captions, setCaptions] = useState<PhotoCaptions>({});
   const [dirty, setDirty] = useState(false);
   const [loading, setLoading] = useState(false);
   const [nameError, setNameError] = useState(false);
@@ -153,6 +165,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     }
     setQuestions(questionCopies(section.questions));
     setPhotos([...section.images]);
+    setCaptions({ ...section.captions });
     setDirty(false);
   };
 
@@ -263,6 +276,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     else if (!unitUnavailable) void showMessage('Saving Location...', 4000);
     // Written over an upload finished meanwhile, a local path would be sent a second time.
     record.images = await storedImages(photos);
+    record.captions = storedCaptions(photos, record.images, captions);
     void bloc?.add(
       SaveDynamicVisualSection({
         section: record,
@@ -340,9 +354,13 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const removePhoto = async (position: number) => {
     const photo = photos[position];
     setPhotos((current) => current.filter((_, at) => at !== position));
-    if (!(await removeStored(photo)) && stillShown.current) {
-      setPhotos((current) => [...current.slice(0, position), photo, ...current.slice(position)]);
+    if (!(await removeStored(photo))) {
+      if (stillShown.current) {
+        setPhotos((current) => [...current.slice(0, position), photo, ...current.slice(position)]);
+      }
+      return;
     }
+    if (stillShown.current) setCaptions((current) => captionDropped(current, photo));
   };
 
   const gotoImageEditorPage = async (reference: string, position: number) => {
@@ -350,6 +368,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     if (path === null) return;
     if (!(await removeStored(reference)) || !stillShown.current) return;
     setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
+    setCaptions((current) => captionMoved(current, reference, path));
     setDirty(true);
   };
 
@@ -421,10 +440,19 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
             {photos.length === 0 ? (
               <div className="ovra-section-no-photos">Add location Images</div>
             ) : (
-              <PhotoStrip
+              <PhotoGrid
                 photos={photos}
+                captions={captions}
                 onEdit={(reference, at) => void gotoImageEditorPage(reference, at)}
                 onRemove={(at) => void removePhoto(at)}
+                onCaption={(reference, caption) => {
+                  setCaptions((current) => ({ ...current, [reference]: caption }));
+                  setDirty(true);
+                }}
+                onMove={(from, to) => {
+                  setPhotos((current) => movedPhoto(current, from, to));
+                  setDirty(true);
+                }}
               />
             )}
             <SwitchRow

@@ -51,6 +51,7 @@ import type { SectionState } from '../../bloc/section/section_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import {
   type Location,
+  type PhotoCaptions,
   VisualSection,
   CouchbaseDocument,
 } from '../../models/couchbase/couchbase_models';
@@ -77,6 +78,14 @@ import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
 import { DraftNote, SaveDraftButton } from './save_draft';
+import { PhotoGrid } from './photo_grid';
+import {
+  captionDropped,
+  captionMoved,
+  movedPhoto,
+  shownCaptions,
+  storedCaptions,
+} from '../../bloc/section/photo_order';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from './section_messages';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
@@ -133,6 +142,7 @@ export function SectionPage(props: SectionPageProps) {
       : newSectionForm([], []),
   );
   const [photos, setPhotos] = useState<string[]>([]);
+  const [captions, setCaptions] = useState<PhotoCaptions>({});
   const webAddresses = useRef<Map<string, string>>(new Map());
   const [loading, setLoading] = useState(false);
   const [dirty, setDirty] = useState(false);
@@ -202,6 +212,7 @@ export function SectionPage(props: SectionPageProps) {
       if (!stillShown.current) return;
       webAddresses.current = new Map(shown.webAddresses);
       setPhotos(shown.photos);
+      setCaptions(shownCaptions(section.images, shown.photos, section.captions));
     } catch (error) {
       console.debug('setInitialValues failed: ' + String(error) + '\n' + (error as Error).stack);
     } finally {
@@ -262,6 +273,7 @@ export function SectionPage(props: SectionPageProps) {
     }
     saveAndNext.current = next;
     record.images = photos.map((photo) => storedReference(photo, webAddresses.current));
+    record.captions = storedCaptions(photos, record.images, captions);
     record.unsafecondition = form.unsafe;
     void bloc?.add(
       SaveSectionEvent({
@@ -342,6 +354,7 @@ export function SectionPage(props: SectionPageProps) {
     }
     if (!stillShown.current) return;
     setPhotos((current) => current.filter((_, at) => at !== position));
+    setCaptions((current) => captionDropped(current, photo));
   };
 
   const gotoImageEditorPage = async (reference: string, position: number) => {
@@ -362,6 +375,7 @@ export function SectionPage(props: SectionPageProps) {
     webAddresses.current.delete(reference);
     if (!stillShown.current) return;
     setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
+    setCaptions((current) => captionMoved(current, reference, path));
     setDirty(true);
   };
 
@@ -477,10 +491,19 @@ export function SectionPage(props: SectionPageProps) {
             {photos.length === 0 ? (
               <div className="ovra-section-no-photos">Add location Images</div>
             ) : (
-              <PhotoStrip
+              <PhotoGrid
                 photos={photos}
+                captions={captions}
                 onEdit={(reference, at) => void gotoImageEditorPage(reference, at)}
                 onRemove={(at) => void removePhoto(at)}
+                onCaption={(reference, caption) => {
+                  setCaptions((current) => ({ ...current, [reference]: caption }));
+                  setDirty(true);
+                }}
+                onMove={(from, to) => {
+                  setPhotos((current) => movedPhoto(current, from, to));
+                  setDirty(true);
+                }}
               />
             )}
             {elementRow('Exterior Elements', 'exterior')}
