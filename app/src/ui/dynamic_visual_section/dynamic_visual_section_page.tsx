@@ -5,6 +5,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -391,7 +392,6 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           </IonButtons>
           <IonTitle>Details</IonTitle>
           <IonButtons slot="end">
-            <SaveDraftButton inToolbar onClick={() => void save(true)} />
             <IonButton onClick={() => void save()} className="ovra-dynamic-save">
               <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
               Save
@@ -504,6 +504,11 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           ]}
         />
       </IonContent>
+      {!loading ? (
+        <IonFooter className="ovra-section-footer">
+          <SaveDraftButton onClick={() => void save(true)} />
+        </IonFooter>
+      ) : null}
     </IonPage>
   );
 }

@@ -67,7 +67,6 @@ export function PhotoGrid({
               />
               <IonButton
                 fill="solid"
-                color="light"
                 className="ovra-photo-remove ovra-photo-grid-remove"
                 aria-label="Remove Photo"
                 title="Remove photo"

@@ -2,19 +2,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 
-export function SaveDraftButton({
-  onClick,
-  inToolbar = false,
-}: {
-  onClick: () => void;
-  inToolbar?: boolean;
-}) {
+export function SaveDraftButton({ onClick }: { onClick: () => void }) {
   return (
-    <IonButton
-      fill={inToolbar ? 'clear' : 'outline'}
-      className="ovra-section-draft"
-      onClick={onClick}
-    >
+    <IonButton fill="outline" className="ovra-section-draft" onClick={onClick}>
       <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
       Save draft
     </IonButton>
