@@ -475,7 +475,7 @@ export interface SectionEntryValues {
   unsafecondition: boolean;
   /** A form-driven section that counts as rated; absent for every other section. */
   formComplete?: boolean;
-  /** A section saved to be finished later. */
+  /** A section saved to be finished later; absent keeps what the entry says. */
   draft?: boolean;
 }
 
@@ -510,6 +510,7 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
   existing.count = values.photoCount;
   existing.isInvasive = values.furtherInvasiveReviewRequired;
   existing.formcomplete = values.formComplete ?? false;
-  existing.draft = values.draft ?? false;
+  // Writers that do not know the section's draft mark (a unit's conflict settled) leave it.
+  if (values.draft !== undefined) existing.draft = values.draft;
   if (values.coverUrl) existing.coverUrl = values.coverUrl;
 }

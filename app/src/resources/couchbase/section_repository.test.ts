@@ -632,6 +632,24 @@ describe('a section saved as a draft', () => {
     },
   );
 
+  it('keeps the mark on its entry when a writer that does not know it rewrites the entry', async () => {
+    await saveVisual(true);
+    const section = (await fx.sections.getVisualSection('s1'))!;
+    await fx.locations.updateLocationSection(
+      'subproject',
+      's1',
+      unit.id!,
+      section.name,
+      section.visualreview,
+      false,
+      false,
+      section.conditionalassessment,
+      0,
+      null,
+    );
+    expect((await entries())[0].draft).toBe(true);
+  });
+
   it('keeps the mark on its entry when an upload changes its photo count', async () => {
     await saveVisual(true);
     await fx.locations.updateImageCount('subproject', 's1', unit.id!, 2, 'https://s/a.jpg');
