@@ -52,7 +52,7 @@ async function addSection(page: Page): Promise<Locator> {
 const question = (screen: Locator, name: string) => screen.locator(`[data-question="${name}"]`);
 
 async function save(screen: Locator) {
-  await screen.getByRole('button', { name: 'Save' }).click();
+  await screen.getByRole('button', { name: 'Save', exact: true }).click();
 }
 
 test('every question type is answered, saved, and shown again on reopening', async ({

@@ -251,7 +251,7 @@ test("a new form-driven section copies the previous section's answers", async ({
   const addFormSection = async () => {
     await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
     await expect(topScreen(page).locator('ion-title')).toHaveText('Details');
-    await expect(topScreen(page).getByTestId('question')).toHaveCount(7);
+    await expect(topScreen(page).getByTestId('question')).toHaveCount(8);
   };
   await addFormSection();
   await topScreen(page).getByLabel('Location Name', { exact: true }).fill('Upper Deck');
@@ -259,7 +259,7 @@ test("a new form-driven section copies the previous section's answers", async ({
   await question('Visible defects').locator('ion-checkbox', { hasText: 'Rot' }).click();
   await topScreen(page).getByLabel('Notes', { exact: true }).fill('Soft spots by the door');
   await considerations(page).fill('Owner reports a leak below.');
-  await topScreen(page).getByRole('button', { name: 'Save' }).click();
+  await topScreen(page).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Location saved successfully.')).toBeVisible();
 
   await addFormSection();
@@ -283,7 +283,7 @@ test("a new form-driven section copies the previous section's answers", async ({
   );
   await shot(page, 'field-tools-copied-form-section');
   // The copy saves as the second section of the unit.
-  await topScreen(page).getByRole('button', { name: 'Save' }).click();
+  await topScreen(page).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Location saved successfully.')).toBeVisible();
   await expect(topScreen(page).getByTestId('section-card')).toHaveCount(2);
 });

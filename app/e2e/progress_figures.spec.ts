@@ -62,7 +62,7 @@ test('the demo form answered counts its unit and building as done', async ({ pag
     .locator('[data-question="Deck surface condition"]')
     .locator('ion-radio', { hasText: 'Good' })
     .click();
-  await form.getByRole('button', { name: 'Save' }).click();
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Location saved successfully.')).toBeVisible();
   await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Townhome 3');
 

@@ -70,7 +70,7 @@ const screens: SectionScreen[] = [
       await expect(screen.locator('ion-title')).toHaveText('Details');
     },
     async save(screen) {
-      await screen.getByRole('button', { name: 'Save' }).click();
+      await screen.getByRole('button', { name: 'Save', exact: true }).click();
     },
     savedMessage: 'Location saved successfully.',
     async openSources(screen) {

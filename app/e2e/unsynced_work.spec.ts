@@ -24,7 +24,7 @@ test.use({ serviceWorkers: 'allow', actionTimeout: 15_000 });
 
 /** The images of the section of that name on the service, read as another device would. */
 async function serverImages(request: Parameters<typeof companyDatabaseAs>[0], name: string) {
-  const database = await companyDatabaseAs(request, 'demo.web');
+  const database = await companyDatabaseAs(request, 'demo.inspector2');
   return async () => {
     const sections = await collectionDocs(request, database, 'VisualSection');
     const images = sections?.find((doc) => doc['name'] === name)?.['images'];
@@ -124,7 +124,7 @@ test('photos saved offline reach the server after an offline sign-in, and the pi
   await context.setOffline(false);
   await expect(pill(page)).toHaveText('UPLOADING', { timeout: 30_000 });
   await expect(strip(page)).toHaveText(
-    /^Entries synced · last sync \d{2}:\d{2} · 2 photos to upload$/,
+    /^Entries synced · last sync [^·]*\d{1,2}:\d{2}[^·]* · 2 photos to upload$/,
   );
   await page.screenshot({ path: shotPath('sync-photos-waiting') });
   await page.unroute(failing);

@@ -281,3 +281,42 @@ describe('downloadFileName', () => {
     expect(downloadFileName(requested, format)).toBe(expected);
   });
 });
+
+describe('photo captions and drafts in reports', () => {
+  it('shows each photo caption under its photo in HTML, PDF and Word, and marks a draft', async () => {
+    const db = server.app.services.sync.companyDatabase('DemoCo');
+    const report = await (await htmlReport('Visual')).text();
+    const rows = await db.allDocs({
+      startkey: 'VisualSection:',
+      endkey: 'VisualSection:\uffff',
+      include_docs: true,
+    });
+    const stored = rows.rows
+      .map((row) => row.doc as unknown as { _id: string; name: string; images: string[] })
+      .find((doc) => doc.images?.length > 0 && report.includes(`>${doc.name} `));
+    expect(stored).toBeDefined();
+    const caption = 'Rot at the <post> & rail';
+    await db.put({ ...stored!, draft: true, captions: { [stored!.images[0]]: caption } });
+
+    const html = await (await htmlReport('Visual')).text();
+    expect(html).toContain('<figcaption>Rot at the &lt;post&gt; &amp; rail</figcaption>');
+    expect(html).toContain('Draft — not finished');
+
+    const entry = (await generateAndList('Visual')).find(
+      (e) => e.name === 'Harbor View Apartments',
+    );
+    const download = async (path: string) =>
+      Buffer.from(
+        await (
+          await get(`/api/projectreports/${path}?u=${encodeURIComponent(entry!.url)}&n=r`)
+        ).arrayBuffer(),
+      );
+    for (const text of [
+      pdfText(await download('downloadpdf')),
+      docxText(await download('downloadfile')),
+    ]) {
+      expect(text).toContain(caption);
+      expect(text).toContain('Draft — not finished');
+    }
+  });
+});

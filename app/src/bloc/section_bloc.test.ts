@@ -30,6 +30,7 @@ const saveEvent = SaveSectionEvent({
   isNew: true,
   userName: 'Ann',
   unitUnavailable: true,
+  draft: false,
 });
 
 function sections(answers: Partial<Record<keyof SectionSections, () => unknown>>): SectionSections {

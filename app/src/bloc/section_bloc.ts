@@ -58,6 +58,7 @@ export class SectionBloc extends StateHolder<SectionState> {
   private async save(event: SaveSectionEvent): Promise<void> {
     this.emit(SectionSaving());
     try {
+      event.section.draft = event.draft;
       await this.sections.addupdateVisualSection(
         event.section,
         event.name,

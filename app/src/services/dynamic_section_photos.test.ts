@@ -102,7 +102,7 @@ describe('the upload after saving a form-driven section', () => {
     expect(photos.some(isPhotoInFlight)).toBe(false);
     expect((await fx.locations.fetchLocationById(unit.id!))?.sections[0]).toMatchObject({
       count: 3,
-      coverUrl: 'http://s/3.jpg',
+      coverUrl: 'http://s/1.jpg',
     });
   });
 

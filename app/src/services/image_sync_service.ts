@@ -6,7 +6,7 @@ import { UsersBloc } from '../bloc/users_bloc';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 import { isServerUrl } from '../models/couchbase/kavo_image';
-import type { DocumentMap } from '../models/couchbase/couchbase_models';
+import { renamedCaptions, type DocumentMap } from '../models/couchbase/couchbase_models';
 import { platform } from '../platform';
 import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
 import type { Collection, DocumentChange, DocumentUpdate } from '../resources/couchbase/collection';
@@ -351,7 +351,10 @@ export class ImageSyncService {
       (key: string): DocumentChange =>
       (doc) => {
         const list = doc ? replaceFirst(doc[key], oldPath, newUrl) : null;
-        return doc && list ? { ...doc, [key]: list } : null;
+        if (!doc || !list) return null;
+        // A photo's caption is kept under its reference, so it follows the new address.
+        const captions = renamedCaptions(doc.captions, oldPath, newUrl);
+        return { ...doc, [key]: list, ...(captions ? { captions } : {}) };
       };
     const update = (collection: Collection, change: DocumentChange): DocumentUpdate => ({
       collection,
@@ -450,7 +453,12 @@ export class ImageSyncService {
     if (!section) return;
     const parentId = text(section.parentid);
     if (parentId === '') return;
-    const count = Array.isArray(section.images) ? section.images.length : 0;
+    const images = Array.isArray(section.images) ? section.images : [];
+    const count = images.length;
+    // The first photo is the cover the inspector chose; it becomes the uploaded one's address
+    // once that photo is uploaded.
+    const first = typeof images[0] === 'string' ? images[0] : '';
+    const cover = first !== '' ? first : newUrl;
     const parent =
       text(section.parenttype) === 'project'
         ? provider.projectCollection
@@ -463,7 +471,7 @@ export class ImageSyncService {
           return entry;
         }
         matched = true;
-        return { ...(entry as DocumentMap), count, ...(newUrl !== '' ? { coverUrl: newUrl } : {}) };
+        return { ...(entry as DocumentMap), count, ...(cover !== '' ? { coverUrl: cover } : {}) };
       });
       return matched ? { ...doc, sections } : null;
     });

@@ -1,7 +1,7 @@
 // The compact chips, progress badge and bar, and rating colours that every screen shares, so
 // ratings and progress look and read the same everywhere.
 import { IonIcon } from '@ionic/react';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, timeOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 
 /** A 32-bit ARGB colour as CSS. */
@@ -102,6 +102,11 @@ export function ovraChip(
 export function reviewChip(word: string | null | undefined): ReactElement {
   const { label, colors } = reviewStyle(word);
   return ovraChip(label, colors.background, colors.foreground);
+}
+
+/** Marks a section saved to be finished later. */
+export function draftChip(): ReactElement {
+  return ovraChip('Draft', Ovra.amber.background, Ovra.amber.foreground, { icon: timeOutline });
 }
 
 export function assessmentChip(word: string | null | undefined): ReactElement | null {

@@ -399,6 +399,33 @@ describe('parent updates', () => {
     },
   );
 
+  it.each([
+    ['visualSection', 'visualSectionCollection'],
+    ['dynamicSection', 'dynamicSectionCollection'],
+  ] as const)(
+    'a %s photo keeps its caption under its new address, and the first photo stays the cover',
+    async (type, collection) => {
+      const path = await uploadFor(type, 's1');
+      await db[collection].saveDocument('s1', {
+        images: ['http://s/cover.jpg', path],
+        captions: { 'http://s/cover.jpg': 'North elevation', [path]: 'Rot at the post' },
+        parentid: 'l1',
+        parenttype: 'Apartment',
+      });
+      await db.locationCollection.saveDocument('l1', {
+        sections: [{ id: 's1', count: 2, coverUrl: 'http://s/cover.jpg' }],
+      });
+      await service().retryPendingUploads();
+      expect(await db[collection].getDocument('s1')).toMatchObject({
+        images: ['http://s/cover.jpg', url],
+        captions: { 'http://s/cover.jpg': 'North elevation', [url]: 'Rot at the post' },
+      });
+      expect((await db.locationCollection.getDocument('l1'))?.sections).toEqual([
+        { id: 's1', count: 2, coverUrl: 'http://s/cover.jpg' },
+      ]);
+    },
+  );
+
   it('writes nothing for an unknown owner kind or a missing parent', async () => {
     await uploadFor('mystery', 'x1');
     await service().retryPendingUploads();

@@ -38,6 +38,9 @@ export {
   questionAnswered,
   formSectionRated,
   sectionEntryRated,
+  sectionEntryState,
+  type SectionEntryState,
+  comeBackLater,
   unitDone,
   groupDone,
 } from './section_progress';
@@ -55,6 +58,10 @@ export {
   type QuestionFields,
   LocationForm,
   locationFormDocument,
+  type PhotoCaptions,
+  renamedCaptions,
+  captionsOfListed,
+  readCaptions,
 } from './section_records';
 export { StandardComments } from './standard_comments';
 export {

@@ -27,11 +27,33 @@ export interface RatedEntryFields {
   readonly visualreview: string | null;
   /** Set on the entry of a form-driven section that counts as rated. */
   readonly formcomplete?: boolean;
+  /** Set on the entry of a section saved to be finished later. */
+  readonly draft?: boolean;
 }
 
-/** A visual section is rated once its review holds more than blanks; a form section by its mark. */
+/**
+ * A visual section is rated once its review holds more than blanks; a form section by its mark.
+ * A draft is never rated, whatever it holds: the inspector said it is not finished.
+ */
 export function sectionEntryRated(entry: RatedEntryFields): boolean {
+  if (entry.draft === true) return false;
   return entry.formcomplete === true || (entry.visualreview ?? '').trim() !== '';
+}
+
+/** How a section's card and the tree name its state. */
+export type SectionEntryState = 'draft' | 'rated' | 'notRated';
+
+export function sectionEntryState(entry: RatedEntryFields): SectionEntryState {
+  if (entry.draft === true) return 'draft';
+  return sectionEntryRated(entry) ? 'rated' : 'notRated';
+}
+
+/** The sections a unit still waits for, drafts first, each group in the unit's own order. */
+export function comeBackLater<T extends RatedEntryFields>(entries: readonly T[]): T[] {
+  return [
+    ...entries.filter((entry) => sectionEntryState(entry) === 'draft'),
+    ...entries.filter((entry) => sectionEntryState(entry) === 'notRated'),
+  ];
 }
 
 /** A unit is done when it has sections and every one of them is rated. */

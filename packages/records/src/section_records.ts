@@ -3,6 +3,7 @@ import {
   type DocumentMap,
   copyJson,
   flagOr,
+  isDocumentMap,
   mapList,
   optionalText,
   requiredText,
@@ -11,6 +12,60 @@ import {
   tolerantFlag,
 } from './read_values';
 import { CouchbaseDocument } from './document_ids';
+
+/** A section's photo captions, keyed by the photo reference held in its "images". */
+export type PhotoCaptions = Record<string, string>;
+
+/** Only text captions are kept: a caption is a remark, never a reason to refuse the section. */
+export function readCaptions(map: DocumentMap): PhotoCaptions {
+  const stored = map['captions'];
+  if (!isDocumentMap(stored)) return {};
+  const captions: PhotoCaptions = {};
+  for (const [reference, caption] of Object.entries(stored)) {
+    if (typeof caption === 'string' && caption.trim() !== '') captions[reference] = caption;
+  }
+  return captions;
+}
+
+/** The keys newer screens add, written only when set so older documents keep their keys. */
+function optionalKeys(section: { draft: boolean; captions: PhotoCaptions }): DocumentMap {
+  return {
+    ...(section.draft ? { draft: true } : {}),
+    ...(Object.keys(section.captions).length > 0 ? { captions: { ...section.captions } } : {}),
+  };
+}
+
+/**
+ * The captions after a photo reference changed (an upload's address, an edited copy): the
+ * caption follows its photo. Null when nothing changes.
+ */
+export function renamedCaptions(
+  captions: unknown,
+  oldReference: string,
+  newReference: string,
+): PhotoCaptions | null {
+  if (!isDocumentMap(captions) || oldReference === newReference) return null;
+  const caption = captions[oldReference];
+  if (typeof caption !== 'string') return null;
+  const next: PhotoCaptions = {};
+  for (const [reference, text] of Object.entries(captions)) {
+    if (typeof text !== 'string') continue;
+    if (reference === oldReference) next[newReference] = caption;
+    else if (reference !== newReference) next[reference] = text;
+  }
+  return next;
+}
+
+/** The captions of the photos still listed, so a removed photo takes its caption along. */
+export function captionsOfListed(
+  captions: PhotoCaptions,
+  images: readonly string[],
+): PhotoCaptions {
+  const listed = new Set(images);
+  return Object.fromEntries(
+    Object.entries(captions).filter(([reference]) => listed.has(reference)),
+  );
+}
 
 export interface VisualSectionFields {
   id: string | null;
@@ -39,6 +94,10 @@ export interface VisualSectionFields {
   lasteditedby: string | null;
   parenttype: string;
   unitUnavailable: boolean;
+  /** Saved to be finished later; written only when true. */
+  draft: boolean;
+  /** Photo reference → its caption; written only when it holds one. */
+  captions: PhotoCaptions;
 }
 
 type VisualSectionGiven =
@@ -68,6 +127,8 @@ export class VisualSection implements VisualSectionFields {
   lasteditedby: string | null;
   parenttype: string;
   unitUnavailable: boolean;
+  draft: boolean;
+  captions: PhotoCaptions;
 
   constructor(
     fields: Partial<VisualSectionFields> & Pick<VisualSectionFields, VisualSectionGiven>,
@@ -93,6 +154,8 @@ export class VisualSection implements VisualSectionFields {
     this.lasteditedby = fields.lasteditedby ?? null;
     this.parenttype = fields.parenttype;
     this.unitUnavailable = fields.unitUnavailable ?? false;
+    this.draft = fields.draft ?? false;
+    this.captions = fields.captions ?? {};
   }
 
   /** Throws DocumentReadError on a wrong kind or a missing "parentid"; `id` is the document id. */
@@ -120,6 +183,8 @@ export class VisualSection implements VisualSectionFields {
       lasteditedby: optionalText(map, 'lasteditedby'),
       parenttype: textOr(map, 'parenttype', ''),
       unitUnavailable: flagOr(map, 'unitUnavailable', false),
+      draft: map['draft'] === true,
+      captions: readCaptions(map),
     });
   }
 
@@ -146,6 +211,7 @@ export class VisualSection implements VisualSectionFields {
       awe: this.awe,
       parenttype: this.parenttype,
       unitUnavailable: this.unitUnavailable,
+      ...optionalKeys(this),
     };
   }
 }
@@ -378,6 +444,10 @@ export interface DynamicVisualSectionFields {
   /** Summary entries kept as stored; the phone does not use them. */
   sections: DocumentMap[];
   questions: Question[];
+  /** Saved to be finished later; written only when true. */
+  draft: boolean;
+  /** Photo reference → its caption; written only when it holds one. */
+  captions: PhotoCaptions;
 }
 
 type DynamicVisualSectionGiven =
@@ -401,6 +471,8 @@ export class DynamicVisualSection implements DynamicVisualSectionFields {
   images: string[];
   sections: DocumentMap[];
   questions: Question[];
+  draft: boolean;
+  captions: PhotoCaptions;
 
   constructor(
     fields: Partial<DynamicVisualSectionFields> &
@@ -421,6 +493,8 @@ export class DynamicVisualSection implements DynamicVisualSectionFields {
     this.images = fields.images ?? [];
     this.sections = fields.sections ?? [];
     this.questions = fields.questions ?? [];
+    this.draft = fields.draft ?? false;
+    this.captions = fields.captions ?? {};
   }
 
   /** Throws DocumentReadError on a wrong kind; `id` is the document id. */
@@ -441,6 +515,8 @@ export class DynamicVisualSection implements DynamicVisualSectionFields {
       images: textList(map, 'images'),
       sections: copyJson(mapList(map, 'sections')),
       questions: mapList(map, 'questions').map((question) => Question.fromMap(question)),
+      draft: map['draft'] === true,
+      captions: readCaptions(map),
     });
   }
 
@@ -461,6 +537,7 @@ export class DynamicVisualSection implements DynamicVisualSectionFields {
       images: [...this.images],
       sections: copyJson(this.sections),
       questions: this.questions.map((question) => question.toMap()),
+      ...optionalKeys(this),
     };
   }
 }

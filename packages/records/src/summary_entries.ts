@@ -106,6 +106,7 @@ export interface SectionFields {
   isuploading: boolean;
   sequenceNo: string;
   formcomplete: boolean;
+  draft: boolean;
 }
 
 /** One entry of a project's or location's "sections" list: a summary of a section document. */
@@ -125,6 +126,8 @@ export class Section implements SectionFields {
   sequenceNo: string;
   /** A form-driven section that counts as rated (its entry has no visual review to say so). */
   formcomplete: boolean;
+  /** A section saved to be finished later; it counts as not rated. */
+  draft: boolean;
 
   constructor(fields: Partial<SectionFields> = {}) {
     this.name = fields.name ?? null;
@@ -140,6 +143,7 @@ export class Section implements SectionFields {
     this.isuploading = fields.isuploading ?? false;
     this.sequenceNo = fields.sequenceNo ?? '0';
     this.formcomplete = fields.formcomplete ?? false;
+    this.draft = fields.draft ?? false;
   }
 
   /** Fails (throws DocumentReadError) on a value of the wrong kind. */
@@ -162,6 +166,7 @@ export class Section implements SectionFields {
       sequenceNo: isAbsent(sequenceNo) ? '0' : textForm(sequenceNo),
       // Only this phone's own mark counts; any other value reads as not rated, never as a failure.
       formcomplete: map['formcomplete'] === true,
+      draft: map['draft'] === true,
     });
   }
 
@@ -182,6 +187,7 @@ export class Section implements SectionFields {
       sequenceNo: this.sequenceNo,
       // Only a rated form section carries the mark, so every other entry keeps its known keys.
       ...(this.formcomplete ? { formcomplete: true } : {}),
+      ...(this.draft ? { draft: true } : {}),
     };
   }
 }

@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import {
   Question,
   Section,
+  comeBackLater,
   formSectionRated,
   groupDone,
   sectionEntryRated,
+  sectionEntryState,
   unitDone,
 } from '../src/index';
 
@@ -94,5 +96,61 @@ describe('the rated mark of a summary entry', () => {
   it('round-trips', () => {
     const entry = new Section({ id: 'f', name: 'Upper Deck', count: 1, formcomplete: true });
     expect(Section.fromMap(entry.toMap())).toEqual(entry);
+  });
+});
+
+describe('a section saved as a draft', () => {
+  it.each([
+    ['a rated visual review', { visualreview: 'good', draft: true }],
+    ['a rated form section', { visualreview: null, formcomplete: true, draft: true }],
+    ['nothing filled in', { visualreview: '', draft: true }],
+  ])('counts as not rated with %s', (_case, entry) => {
+    expect(sectionEntryRated(entry)).toBe(false);
+    expect(sectionEntryState(entry)).toBe('draft');
+  });
+
+  it.each([
+    [{ visualreview: 'fair' }, 'rated'],
+    [{ visualreview: 'fair', draft: false }, 'rated'],
+    [{ visualreview: null, formcomplete: true }, 'rated'],
+    [{ visualreview: '' }, 'notRated'],
+    [{ visualreview: ' ', formcomplete: false, draft: false }, 'notRated'],
+  ] as const)('an entry %o is %s', (entry, state) => {
+    expect(sectionEntryState(entry)).toBe(state);
+  });
+
+  it('keeps a unit from being done', () => {
+    const entries = [{ visualreview: 'good' }, { visualreview: 'bad', draft: true }];
+    expect(unitDone({ sections: 2, rated: entries.filter(sectionEntryRated).length })).toBe(false);
+  });
+
+  it('is written on the entry only when set, and read only as the flag true', () => {
+    expect(new Section({ id: 'v' }).toMap()).not.toHaveProperty('draft');
+    expect(new Section({ id: 'd', draft: true }).toMap()).toMatchObject({ draft: true });
+    expect.soft(Section.fromMap({ id: 's', draft: 'true' }).draft).toBe(false);
+    expect(Section.fromMap({ id: 's', draft: true }).draft).toBe(true);
+  });
+});
+
+describe('comeBackLater', () => {
+  it('lists drafts first, then the sections not rated, each in the unit order', () => {
+    const entries = [
+      { id: 'rated', visualreview: 'good' },
+      { id: 'open-1', visualreview: '' },
+      { id: 'draft-1', visualreview: 'good', draft: true },
+      { id: 'form-done', visualreview: null, formcomplete: true },
+      { id: 'open-2', visualreview: null },
+      { id: 'draft-2', visualreview: '', draft: true },
+    ];
+    expect(comeBackLater(entries).map((entry) => entry.id)).toEqual([
+      'draft-1',
+      'draft-2',
+      'open-1',
+      'open-2',
+    ]);
+  });
+
+  it('is empty for a unit whose sections are all rated', () => {
+    expect(comeBackLater([{ visualreview: 'good' }, { visualreview: 'Fair' }])).toEqual([]);
   });
 });

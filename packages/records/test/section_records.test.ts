@@ -8,6 +8,8 @@ import {
   LocationForm,
   Question,
   VisualSection,
+  captionsOfListed,
+  renamedCaptions,
 } from '../src/index';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -392,5 +394,85 @@ describe('LocationForm', () => {
     expect(() => LocationForm.fromDocument({ questions: [{ answer: 1 }] })).toThrow(
       DocumentReadError,
     );
+  });
+});
+
+describe('the draft mark and photo captions of a section', () => {
+  const visual = (fields: Partial<VisualSection> = {}) =>
+    new VisualSection({
+      parentid: 'l1',
+      parenttype: 'Apartment',
+      createdby: 'Ann Lee',
+      visualsignsofleak: false,
+      furtherinvasivereviewrequired: false,
+      ...fields,
+    });
+  const dynamic = (fields: Partial<DynamicVisualSection> = {}) =>
+    new DynamicVisualSection({
+      parentid: 'l1',
+      parenttype: 'Apartment',
+      createdby: 'Ann Lee',
+      furtherinvasivereviewrequired: false,
+      ...fields,
+    });
+
+  it.each([
+    ['VisualSection', visual, VisualSection.fromDocument],
+    ['DynamicVisualSection', dynamic, DynamicVisualSection.fromDocument],
+  ] as const)('%s writes neither key until set, and round-trips both', (_kind, make, read) => {
+    const plain = make().toDocument();
+    expect(plain).not.toHaveProperty('draft');
+    expect(plain).not.toHaveProperty('captions');
+    const captions = { '/photos/a.jpg': 'North corner rot', 'https://s/b.jpg': 'Flashing gap' };
+    const stored = make({ draft: true, captions, images: ['/photos/a.jpg'] }).toDocument();
+    expect(stored).toMatchObject({ draft: true, captions });
+    const back = read(stored, 'v1');
+    expect(back.draft).toBe(true);
+    expect(back.captions).toEqual(captions);
+  });
+
+  it.each([
+    ['a text', 'true'],
+    ['a number', 1],
+    ['null', null],
+  ])('reads a draft mark holding %s as not a draft, without failing', (_case, value) => {
+    expect(VisualSection.fromDocument({ parentid: 'l1', draft: value }).draft).toBe(false);
+  });
+
+  it.each([
+    ['a list', ['x']],
+    ['a text', 'x'],
+    ['entries of other kinds and blanks', { a: 3, b: null, c: '  ', d: 'kept' }],
+  ])('keeps only text captions from %s', (_case, value) => {
+    const read = VisualSection.fromDocument({ parentid: 'l1', captions: value }).captions;
+    expect(read).toEqual(typeof value === 'object' && !Array.isArray(value) ? { d: 'kept' } : {});
+  });
+});
+
+describe('renamedCaptions and captionsOfListed', () => {
+  const captions = { '/p/a.jpg': 'Rot', '/p/b.jpg': 'Gap' };
+
+  it.each([
+    [
+      'moves the caption to the new reference',
+      '/p/a.jpg',
+      'https://s/a.jpg',
+      {
+        'https://s/a.jpg': 'Rot',
+        '/p/b.jpg': 'Gap',
+      },
+    ],
+    ['changes nothing for a photo without a caption', '/p/c.jpg', 'https://s/c.jpg', null],
+    ['changes nothing when the reference stays', '/p/a.jpg', '/p/a.jpg', null],
+  ])('%s', (_case, from, to, expected) => {
+    expect(renamedCaptions(captions, from, to)).toEqual(expected);
+  });
+
+  it('reads a stored value that is not a map as no captions', () => {
+    expect(renamedCaptions(['Rot'], '0', 'x')).toBeNull();
+  });
+
+  it('drops the captions of photos no longer listed', () => {
+    expect(captionsOfListed(captions, ['/p/b.jpg', '/p/z.jpg'])).toEqual({ '/p/b.jpg': 'Gap' });
   });
 });

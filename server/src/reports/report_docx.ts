@@ -12,11 +12,13 @@ import {
   WidthType,
 } from 'docx';
 import { sniffImageType } from '../image_type.js';
+import type { PhotoCaptions } from '@ovra/records';
 import { findingsOf, scopeNote, type ReportView } from './report_content.js';
 import {
   allSections,
   locationTypeLabels,
   sectionFacts,
+  sectionPhotoCaptions,
   sectionPhotos,
   text,
   texts,
@@ -49,23 +51,36 @@ function factTable(rows: [string, string][]): Table {
   });
 }
 
-async function photoParagraphs(urls: string[], loadPhoto: PhotoLoader): Promise<Paragraph[]> {
-  const runs: ImageRun[] = [];
+async function photoParagraphs(
+  urls: string[],
+  loadPhoto: PhotoLoader,
+  captions: PhotoCaptions = {},
+): Promise<Paragraph[]> {
+  const photos: { run: ImageRun; caption: string | undefined }[] = [];
   for (const url of urls) {
     const bytes = await loadPhoto(url);
     const kind = bytes && sniffImageType(bytes);
     if (!bytes || !kind || !['jpg', 'png', 'gif'].includes(kind.extension)) continue;
-    runs.push(
-      new ImageRun({
-        type: kind.extension as 'jpg' | 'png' | 'gif',
-        data: bytes,
-        transformation: { width: 200, height: 150 },
-      }),
+    const run = new ImageRun({
+      type: kind.extension as 'jpg' | 'png' | 'gif',
+      data: bytes,
+      transformation: { width: 200, height: 150 },
+    });
+    photos.push({ run, caption: captions[url] });
+  }
+  if (photos.length === 0) return [];
+  // Captioned photos go one to a paragraph, each with its caption under it.
+  if (photos.some((photo) => photo.caption)) {
+    return photos.map(
+      ({ run, caption }) =>
+        new Paragraph({
+          children: caption
+            ? [run, new TextRun({ text: caption, break: 1, italics: true, size: 18 })]
+            : [run],
+        }),
     );
   }
-  return runs.length
-    ? [new Paragraph({ children: runs.flatMap((run) => [run, new TextRun(' ')]) })]
-    : [];
+  return [new Paragraph({ children: photos.flatMap(({ run }) => [run, new TextRun(' ')]) })];
 }
 
 export async function renderReportDocx(
@@ -79,7 +94,7 @@ export async function renderReportDocx(
       new Paragraph({ text: text(s.doc.name) || 'Section', heading: HeadingLevel.HEADING_4 }),
     );
     blocks.push(factTable(sectionFacts(s, view.localTime)));
-    blocks.push(...(await photoParagraphs(sectionPhotos(s), loadPhoto)));
+    blocks.push(...(await photoParagraphs(sectionPhotos(s), loadPhoto, sectionPhotoCaptions(s))));
     for (const finding of findingsOf(s, view.type)) {
       blocks.push(
         new Paragraph({ text: finding.heading, heading: HeadingLevel.HEADING_5 }),

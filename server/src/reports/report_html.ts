@@ -5,6 +5,7 @@ import {
   label,
   locationTypeLabels,
   sectionFacts,
+  sectionPhotoCaptions,
   sectionPhotos,
   text,
   texts,
@@ -14,6 +15,7 @@ import {
   type ReportProject,
   type ReportSection,
 } from './report_model.js';
+import type { PhotoCaptions } from '@ovra/records';
 
 const entities: Record<string, string> = {
   '&': '&amp;',
@@ -31,15 +33,22 @@ export type PhotoAddress = (url: string) => string | undefined;
  * Only the company's own photos go into image tags: an outside address would tell that host who
  * opened the report. Local phone paths cannot be shown by anyone else.
  */
-function photoGrid(urls: string[], photoAddress: PhotoAddress): string {
+function photoGrid(
+  urls: string[],
+  photoAddress: PhotoAddress,
+  captions: PhotoCaptions = {},
+): string {
   if (urls.length === 0) return '';
   const items = urls.map((url) => {
+    const caption = captions[url];
+    const below = caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : '';
     if (!/^https?:\/\//i.test(url))
-      return '<figure class="pending">Photo not yet uploaded</figure>';
+      return `<figure class="pending">Photo not yet uploaded${below}</figure>`;
     const own = photoAddress(url);
+    const alt = escapeHtml(caption ?? 'photo');
     return own
-      ? `<figure><img src="${escapeHtml(own)}" alt="photo" loading="lazy"></figure>`
-      : '<figure class="pending">Photo not available</figure>';
+      ? `<figure><img src="${escapeHtml(own)}" alt="${alt}" loading="lazy">${below}</figure>`
+      : `<figure class="pending">Photo not available${below}</figure>`;
   });
   return `<div class="photos">${items.join('')}</div>`;
 }
@@ -77,7 +86,7 @@ function sectionHtml(section: ReportSection, view: ReportView, photoAddress: Pho
   const parts = [
     `<section class="section"><h4>${escapeHtml(text(section.doc.name) || 'Section')} ${badges(section)}</h4>`,
     factTable(sectionFacts(section, view.localTime)),
-    photoGrid(sectionPhotos(section), photoAddress),
+    photoGrid(sectionPhotos(section), photoAddress, sectionPhotoCaptions(section)),
   ];
   for (const block of findingsOf(section, view.type)) {
     parts.push(
@@ -120,7 +129,8 @@ table.facts{border-collapse:collapse;width:100%}table.facts th,table.facts td{bo
 table.facts th{width:45%;font-weight:600;color:#46525f}
 .photos{display:flex;flex-wrap:wrap;gap:8px;margin-top:8px}.photos figure{margin:0}
 .photos img{width:200px;height:150px;object-fit:cover;border-radius:4px;border:1px solid #d5dde6}
-.pending{width:200px;height:150px;display:flex;align-items:center;justify-content:center;background:#eef1f4;color:#6b7785;font-size:.8em}
+.photos figcaption{width:200px;font-size:.8em;color:#46525f;margin-top:4px;overflow-wrap:anywhere}
+.pending{width:200px;height:150px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#eef1f4;color:#6b7785;font-size:.8em}
 .badge{display:inline-block;font-size:.7em;padding:2px 8px;border-radius:10px;background:#e6ebf0;margin-left:4px;vertical-align:middle}
 .badge.good,.badge.pass{background:#d8f0dc;color:#1c6b2a}.badge.fair,.badge.futureinspection{background:#fff1cc;color:#7a5600}
 .badge.bad,.badge.fail,.badge.flag{background:#fbd9d9;color:#9c1c1c}.badge.invasive{background:#e9defa;color:#5a2ea6}

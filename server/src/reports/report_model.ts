@@ -1,5 +1,12 @@
 // The project tree of a report, built from the company's replicated documents.
-import { Child, orderNaturally, rawList, Section } from '@ovra/records';
+import {
+  Child,
+  orderNaturally,
+  rawList,
+  readCaptions,
+  Section,
+  type PhotoCaptions,
+} from '@ovra/records';
 
 export type Doc = Record<string, unknown>;
 
@@ -172,7 +179,7 @@ export function sectionFacts(
 ): [string, string][] {
   const d = section.doc;
   if (section.kind === 'dynamic') {
-    const rows: [string, string][] = [];
+    const rows: [string, string][] = [...draftFacts(section)];
     for (const question of Array.isArray(d.questions) ? (d.questions as Doc[]) : []) {
       const name = text(question.name) || text(question.question);
       const multiple = texts(question.multipleAnswers);
@@ -187,6 +194,7 @@ export function sectionFacts(
     return rows;
   }
   return [
+    ...draftFacts(section),
     ['Visual review', label(visualReviewLabels, d.visualreview)],
     ['Conditional assessment', label(assessmentLabels, d.conditionalassessment)],
     ['Visual signs of leak', d.visualsignsofleak === true ? 'Yes' : 'No'],
@@ -231,6 +239,16 @@ export function conclusiveFacts(doc: Doc): [string, string][] {
 
 export function sectionPhotos(section: ReportSection): string[] {
   return texts(section.doc.images);
+}
+
+/** The inspector's caption of each photo, by the photo's address as listed in "images". */
+export function sectionPhotoCaptions(section: ReportSection): PhotoCaptions {
+  return readCaptions(section.doc);
+}
+
+/** A section the inspector saved to finish later is said to be so, not shown as finished. */
+export function draftFacts(section: ReportSection): [string, string][] {
+  return section.doc.draft === true ? [['Status', 'Draft — not finished']] : [];
 }
 
 export const locationTypeLabels: Record<string, string> = {

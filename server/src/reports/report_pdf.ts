@@ -1,11 +1,13 @@
 // The project report as PDF (pdfkit), with the company's stored photos embedded.
 import { asBytes } from '../bytes.js';
 import PDFDocument from 'pdfkit';
+import type { PhotoCaptions } from '@ovra/records';
 import { findingsOf, scopeNote, type ReportView } from './report_content.js';
 import {
   allSections,
   locationTypeLabels,
   sectionFacts,
+  sectionPhotoCaptions,
   sectionPhotos,
   text,
   texts,
@@ -62,32 +64,44 @@ export async function renderReportPdf(
     }
     doc.x = 48;
   };
-  const photos = async (urls: string[]) => {
+  const photos = async (urls: string[], captions: PhotoCaptions = {}) => {
     const size = { w: 160, h: 120 };
+    // Room under each row for one line of caption, when any photo has one.
+    const below = urls.some((url) => captions[url]) ? 14 : 0;
     let column = 0;
     for (const url of urls) {
       const bytes = await loadPhoto(url);
       if (!bytes) continue;
-      if (column === 0 && doc.y > doc.page.height - 48 - size.h) doc.addPage();
+      if (column === 0 && doc.y > doc.page.height - 48 - size.h - below) doc.addPage();
       const x = 48 + column * (size.w + 8);
+      const top = doc.y;
       try {
-        doc.image(bytes, x, doc.y, { fit: [size.w, size.h] });
+        doc.image(bytes, x, top, { fit: [size.w, size.h] });
       } catch {
         continue; // a format pdfkit cannot draw (webp, heic) is left out of the PDF
+      }
+      const caption = captions[url];
+      if (caption) {
+        doc
+          .font('Helvetica')
+          .fontSize(8)
+          .fillColor(grey)
+          .text(caption, x, top + size.h + 2, { width: size.w, height: 10, ellipsis: true });
+        doc.y = top;
       }
       column += 1;
       if (column === 3) {
         column = 0;
-        doc.y += size.h + 8;
+        doc.y += size.h + 8 + below;
       }
     }
-    if (column > 0) doc.y += size.h + 8;
+    if (column > 0) doc.y += size.h + 8 + below;
     doc.x = 48;
   };
   const section = async (s: ReportSection) => {
     heading(text(s.doc.name) || 'Section', 11, 'black');
     facts(sectionFacts(s, view.localTime));
-    await photos(sectionPhotos(s));
+    await photos(sectionPhotos(s), sectionPhotoCaptions(s));
     for (const block of findingsOf(s, view.type)) {
       heading(block.heading, 10, '#8a4b00');
       facts(block.facts);

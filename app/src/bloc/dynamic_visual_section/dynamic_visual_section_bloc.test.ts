@@ -44,6 +44,7 @@ const saveEvent = SaveDynamicVisualSection({
   unitUnavailable: false,
   isNew: true,
   userName: 'Ann',
+  draft: false,
 });
 
 async function statesOf(repository: DynamicSections, event: DynamicVisualSectionEvent) {

@@ -65,6 +65,7 @@ export class DynamicVisualSectionBloc extends StateHolder<DynamicVisualSectionSt
   private async save(event: SaveDynamicVisualSection): Promise<void> {
     this.emit(DynamicVisualSectionSaving());
     try {
+      event.section.draft = event.draft;
       const saved = await this.sections.addupdateDynamicVisualSection(
         event.additionalConsiderations,
         event.furtherInvasiveReviewRequired,

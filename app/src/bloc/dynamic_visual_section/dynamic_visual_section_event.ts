@@ -19,6 +19,8 @@ export interface SaveDynamicVisualSection {
   readonly unitUnavailable: boolean;
   readonly isNew: boolean;
   readonly userName: string;
+  /** Saved to be finished later: it counts as not rated until saved without it. */
+  readonly draft: boolean;
 }
 
 export interface DeleteDynamicVisualSection {

@@ -43,6 +43,8 @@ const fieldLabels: Record<string, string> = {
   questions: 'Answers',
   parentid: 'Parent',
   parenttype: 'Parent kind',
+  draft: 'Draft',
+  captions: 'Photo captions',
 };
 
 export function fieldLabel(field: string): string {

@@ -27,6 +27,8 @@ export interface SaveSectionEvent {
   readonly isNew: boolean;
   readonly userName: string;
   readonly unitUnavailable: boolean;
+  /** Saved to be finished later: it counts as not rated until saved without it. */
+  readonly draft: boolean;
 }
 
 export interface DeleteSectionEvent {

@@ -8,6 +8,7 @@ import {
   filledForm,
   newSectionForm,
   pairUploads,
+  saveRefusal,
   saveResult,
   shownPhotos,
   stillNeeded,
@@ -80,6 +81,33 @@ function stored(fields: Partial<VisualSection>): VisualSection {
     fields,
   );
 }
+
+describe('saveRefusal: what is refused on Save and what a draft keeps', () => {
+  it.each([
+    ['an empty form, saved as done', emptyForm(), 0, false, 'Still needed: at least one photo'],
+    ['a complete form, saved as done', complete(), 1, false, null],
+    ['an empty form, saved as a draft', emptyForm(), 0, true, null],
+    ['a half-filled form, saved as a draft', { ...complete(), eee: null }, 0, true, null],
+    [
+      'a form lacking EEE, saved as done',
+      { ...complete(), eee: null },
+      1,
+      false,
+      'Still needed: EEE',
+    ],
+    [
+      'an unavailable unit, saved as done',
+      { ...emptyForm(), unitUnavailable: true },
+      0,
+      false,
+      null,
+    ],
+  ])('%s', (_case, form, photos, draft, refusal) => {
+    const answer = saveRefusal(form, photos, draft);
+    if (refusal === null) expect(answer).toBeNull();
+    else expect(answer).toMatch(new RegExp('^' + refusal));
+  });
+});
 
 describe('filling the form from a stored section', () => {
   it.each<[string, string | null, SectionForm['visualReview']]>([

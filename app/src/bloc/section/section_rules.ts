@@ -109,6 +109,16 @@ export function stillNeededMessage(missing: readonly string[]): string {
   return 'Still needed: ' + missing.join(', ');
 }
 
+/**
+ * Why a save is refused, or null. A draft keeps whatever is filled in; only a section saved as
+ * done must be complete.
+ */
+export function saveRefusal(form: SectionForm, photoCount: number, draft: boolean): string | null {
+  if (draft) return null;
+  const missing = stillNeeded(form, photoCount);
+  return missing.length > 0 ? stillNeededMessage(missing) : null;
+}
+
 export type SectionResult = true | { next: true; exterior: string[]; waterproofing: string[] };
 
 /** What the screen hands back after a successful save. */

@@ -177,7 +177,8 @@ describe('no lost update', () => {
       ['https://img/a.jpg', '/documents/b.jpg'],
     ]);
     const entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
-    expect([entry.count, entry.coverUrl]).toEqual([2, '/documents/b.jpg']);
+    // The cover stays the first photo, now by its address.
+    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/a.jpg']);
   });
 
   it("an editor's save keeps the children listed meanwhile and gives them to its record", async () => {

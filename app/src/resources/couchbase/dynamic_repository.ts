@@ -5,6 +5,7 @@ import {
   DynamicVisualSection,
   LocationForm,
   type Question,
+  captionsOfListed,
   formSectionRated,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
@@ -24,7 +25,7 @@ import {
   saveRecord,
 } from './repository_support';
 import type { RepositorySession, RepositoryTools, WriteFailure } from './repository_support';
-import { removeFirst, replaceLocalPath, type UserOptions } from './section_repository';
+import { removeFirst, replacePhotoReference, type UserOptions } from './section_repository';
 
 // The messages are the screens' texts; the reason follows them in brackets.
 const deleteFailure: WriteFailure = {
@@ -141,6 +142,7 @@ export class DynamicRepository {
           unsafecondition: false,
           // The entry has no visual review, so it says itself whether the section counts as rated.
           formComplete: formSectionRated(section),
+          draft: section.draft,
         },
       );
       return section;
@@ -182,7 +184,7 @@ export class DynamicRepository {
   ): Promise<void> {
     await guardedWrite(this.tools, photosAttachFailure, async () => {
       localPaths.forEach((path, i) => {
-        if (addresses[i]) replaceLocalPath(section.images, path, addresses[i]);
+        if (addresses[i]) replacePhotoReference(section, path, addresses[i]);
       });
       const stored = await patchStoredRecord(
         this.sections,
@@ -190,7 +192,7 @@ export class DynamicRepository {
         DynamicVisualSection.fromDocument,
         (newest) =>
           localPaths.forEach((path, i) => {
-            if (addresses[i]) replaceLocalPath(newest.images, path, addresses[i]);
+            if (addresses[i]) replacePhotoReference(newest, path, addresses[i]);
           }),
       );
       for (const [i, localPath] of localPaths.entries()) {
@@ -225,6 +227,7 @@ export class DynamicRepository {
   async removeDynamicImageUrl(section: DynamicVisualSection, path: string): Promise<void> {
     await guardedWrite(this.tools, photoRemoveFailure, async () => {
       removeFirst(section.images, path);
+      section.captions = captionsOfListed(section.captions, section.images);
       const address = await this.uploadedAddressFor(path);
       const stored = await patchStoredRecord(
         this.sections,
@@ -232,6 +235,7 @@ export class DynamicRepository {
         DynamicVisualSection.fromDocument,
         (newest) => {
           if (!removeFirst(newest.images, path) && address) removeFirst(newest.images, address);
+          newest.captions = captionsOfListed(newest.captions, newest.images);
         },
       );
       await this.updateParentCount(stored);
@@ -257,7 +261,7 @@ export class DynamicRepository {
     return null;
   }
 
-  /** The parent's entry gets the section's photo count and its last photo as cover. */
+  /** The parent's entry gets the section's photo count and its first photo, the chosen cover. */
   private async updateParentCount(section: DynamicVisualSection): Promise<void> {
     if (!section.id || !section.parentid) return;
     await this.locationRepository.updateImageCount(
@@ -265,7 +269,7 @@ export class DynamicRepository {
       section.id,
       section.parentid,
       section.images.length,
-      section.images[section.images.length - 1] ?? '',
+      section.images[0] ?? '',
     );
   }
 

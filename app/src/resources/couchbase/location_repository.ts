@@ -527,6 +527,8 @@ export interface SectionEntryValues {
   unsafecondition: boolean;
   /** A form-driven section that counts as rated; absent for every other section. */
   formComplete?: boolean;
+  /** A section saved to be finished later; absent keeps what the entry says. */
+  draft?: boolean;
 }
 
 /** Updates the first entry with the id in place, or appends a new one without a cover. */
@@ -546,6 +548,7 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
         count: values.photoCount,
         isuploading: false,
         formcomplete: values.formComplete ?? false,
+        draft: values.draft ?? false,
       }),
     );
     return;
@@ -559,5 +562,7 @@ function writeSectionEntry(sections: Section[], sectionId: string, values: Secti
   existing.count = values.photoCount;
   existing.isInvasive = values.furtherInvasiveReviewRequired;
   existing.formcomplete = values.formComplete ?? false;
+  // Writers that do not know the section's draft mark (a unit's conflict settled) leave it.
+  if (values.draft !== undefined) existing.draft = values.draft;
   if (values.coverUrl) existing.coverUrl = values.coverUrl;
 }

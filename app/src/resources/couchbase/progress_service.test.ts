@@ -141,8 +141,39 @@ describe('roll-ups', () => {
     ['a rated form section', [entry({ formcomplete: true })], 1],
     ['a form section not rated', [entry({ formcomplete: false })], 0],
     ['only a further-review mark', [entry({ furtherinvasivereviewrequired: true })], 0],
+    ['a rated section saved as a draft', [entry({ visualreview: 'good', draft: true })], 0],
+    ['a rated form section saved as a draft', [entry({ formcomplete: true, draft: true })], 0],
   ])('a unit with %s is complete: %s', (_name, entries, complete) => {
     expect(groupOfUnit(countSections(entries, false)).completeUnits).toBe(complete);
+  });
+
+  it('lists what to come back to: drafts first, then the sections not rated', () => {
+    const unit = countSections(
+      [
+        entry({ id: 'a', name: 'Deck', visualreview: 'good' }),
+        entry({ id: 'b', name: 'Stairs', visualreview: '' }),
+        entry({ id: 'c', name: 'Balcony', visualreview: 'fair', draft: true }),
+        entry({ id: 'd', name: 'Walkway', visualreview: '', isInvasive: true, draft: true }),
+      ],
+      false,
+    );
+    expect(unit.rated).toBe(1);
+    expect(unit.comeBackLater).toEqual([
+      { id: 'c', name: 'Balcony', draft: true },
+      { id: 'd', name: 'Walkway', draft: true },
+      { id: 'b', name: 'Stairs', draft: false },
+    ]);
+  });
+
+  it('lists only the sections it counts in invasive mode', () => {
+    const unit = countSections(
+      [
+        entry({ id: 'b', name: 'Stairs', visualreview: '' }),
+        entry({ id: 'd', name: 'Walkway', isInvasive: true, draft: true }),
+      ],
+      true,
+    );
+    expect(unit.comeBackLater.map((section) => section.id)).toEqual(['d']);
   });
 });
 

@@ -3,6 +3,7 @@
 import { AppSettings } from '../../bloc/settings_bloc';
 import {
   Location,
+  comeBackLater,
   sectionEntryRated,
   unitDone,
   type DocumentMap,
@@ -13,6 +14,13 @@ import type { ClockPort, TimerHandle } from '../../platform';
 import { DatabaseProvider } from './database_provider';
 
 export type WorstRating = 'Bad' | 'Fair' | 'Good' | '';
+
+/** A section the inspector still has to come back to. */
+export interface WaitingSection {
+  readonly id: string;
+  readonly name: string;
+  readonly draft: boolean;
+}
 
 export interface UnitProgress {
   readonly sections: number;
@@ -27,6 +35,8 @@ export interface UnitProgress {
   readonly unrated: number;
   readonly unsafe: number;
   readonly failed: number;
+  /** Its drafts, then its sections not rated, in the unit's own order. */
+  readonly comeBackLater: readonly WaitingSection[];
 }
 
 export interface GroupProgress {
@@ -68,6 +78,7 @@ export const zeroUnitProgress: UnitProgress = Object.freeze({
   unrated: 0,
   unsafe: 0,
   failed: 0,
+  comeBackLater: Object.freeze([]),
 });
 
 export const zeroGroupProgress: GroupProgress = Object.freeze({
@@ -123,7 +134,7 @@ type CountedSection = Pick<
   | 'count'
   | 'isInvasive'
 > &
-  Partial<Pick<Section, 'formcomplete'>>;
+  Partial<Pick<Section, 'formcomplete' | 'draft' | 'id' | 'name'>>;
 
 /** Counts one location's section entries; in invasive mode only the invasive ones. */
 export function countSections(
@@ -140,8 +151,10 @@ export function countSections(
   let unsafe = 0;
   let failed = 0;
   let anyFurtherReview = false;
+  const counted: CountedSection[] = [];
   for (const entry of entries) {
     if (invasiveOnly && !entry.isInvasive) continue;
+    counted.push(entry);
     sections += 1;
     const review = normalised(entry.visualreview);
     const assessment = normalised(entry.conditionalassessment);
@@ -170,6 +183,11 @@ export function countSections(
     unrated,
     unsafe,
     failed,
+    comeBackLater: Object.freeze(
+      comeBackLater(counted).map((entry) =>
+        Object.freeze({ id: entry.id ?? '', name: entry.name ?? '', draft: entry.draft === true }),
+      ),
+    ),
   });
 }
 

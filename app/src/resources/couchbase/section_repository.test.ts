@@ -243,7 +243,8 @@ describe('addImagesUrl', () => {
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect(stored.images).toEqual(section.images);
     const [entry] = await entries();
-    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/x']);
+    // The first photo stays the cover, whichever photo was uploaded last.
+    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/a']);
     expect(
       (await photoRecords()).map((r) => [r.localUrl, r.remoteUrl, r.isuploaded, r.sectiontype]),
     ).toEqual(
@@ -286,7 +287,7 @@ describe('addImagesUrl', () => {
 });
 
 describe('removeImageUrl', () => {
-  it('removes the first occurrence and updates the summary with the last photo as cover', async () => {
+  it('removes the first occurrence and updates the summary with the first photo as cover', async () => {
     const section = newSection({ images: ['https://img/1', 'https://img/2', 'https://img/1'] });
     await save(section, true);
     await expect(fx.sections.removeImageUrl(section, 'https://img/1')).resolves.toBeUndefined();
@@ -295,7 +296,7 @@ describe('removeImageUrl', () => {
       'https://img/1',
     ]);
     const [entry] = await entries();
-    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/1']);
+    expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/2']);
   });
 });
 
@@ -596,5 +597,154 @@ describe('records passed in are changed in place', () => {
     expect(record.id).not.toBeNull();
     const stored = (await fx.sections.getInvasiveSection('s1'))!;
     expect([stored.id, stored.postinvasiverepairsrequired]).toEqual([record.id, true]);
+  });
+});
+
+describe('a section saved as a draft', () => {
+  const saveVisual = async (draft: boolean) => {
+    const section = (await fx.sections.getVisualSection('s1')) ?? newSection();
+    section.draft = draft;
+    await fx.sections.addupdateVisualSection(
+      section,
+      'Balcony',
+      null,
+      [exteriorElements[0]],
+      [waterproofingElements[0]],
+      'good',
+      'pass',
+      'one',
+      'one',
+      'one',
+      false,
+      false,
+      section.createdat === null,
+      'Ann',
+      false,
+    );
+    return 's1';
+  };
+  const saveDynamic = async (draft: boolean) => {
+    const stored = await fx.provider.dynamicSectionCollection.allDocuments();
+    const section =
+      stored.length > 0
+        ? DynamicVisualSection.fromDocument(stored[0].doc!, stored[0].id)
+        : new DynamicVisualSection({
+            parentid: unit.id!,
+            parenttype: 'subproject',
+            createdby: null,
+            furtherinvasivereviewrequired: false,
+          });
+    section.draft = draft;
+    const questions = [new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'x' })];
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      stored.length === 0,
+      'Deck',
+      questions,
+      section,
+      false,
+      'Ann',
+    );
+    return saved.id!;
+  };
+
+  it.each([
+    ['visual', saveVisual, () => fx.provider.visualSectionCollection],
+    ['form-driven', saveDynamic, () => fx.provider.dynamicSectionCollection],
+  ])(
+    'a %s section carries the mark on its document and entry until saved as done',
+    async (_kind, saveSection, collection) => {
+      const id = await saveSection(true);
+      expect(await collection().getDocument(id)).toMatchObject({ draft: true });
+      expect((await entries())[0].draft).toBe(true);
+      expect(countSections(await entries(), false)).toMatchObject({ sections: 1, rated: 0 });
+
+      await saveSection(false);
+      expect(await collection().getDocument(id)).not.toHaveProperty('draft');
+      const stored = (await fx.provider.locationCollection.getDocument(unit.id!))!;
+      expect((stored['sections'] as Record<string, unknown>[])[0]).not.toHaveProperty('draft');
+      expect(countSections(await entries(), false)).toMatchObject({ sections: 1, rated: 1 });
+    },
+  );
+
+  it('keeps the mark on its entry when a writer that does not know it rewrites the entry', async () => {
+    await saveVisual(true);
+    const section = (await fx.sections.getVisualSection('s1'))!;
+    await fx.locations.updateLocationSection(
+      'subproject',
+      's1',
+      unit.id!,
+      section.name,
+      section.visualreview,
+      false,
+      false,
+      section.conditionalassessment,
+      0,
+      null,
+    );
+    expect((await entries())[0].draft).toBe(true);
+  });
+
+  it('keeps the mark on its entry when an upload changes its photo count', async () => {
+    await saveVisual(true);
+    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 2, 'https://s/a.jpg');
+    expect((await entries())[0]).toMatchObject({ draft: true, count: 2 });
+  });
+});
+
+describe('photo captions in the stored section', () => {
+  const captions = { '/a.jpg': 'Rot at the post', '/b.jpg': 'Flashing gap' };
+
+  it('an uploaded address takes over the caption of its local path', async () => {
+    const section = newSection({ images: ['/a.jpg', '/b.jpg'], captions: { ...captions } });
+    await save(section, true);
+    await fx.sections.addImagesUrl(section, ['/b.jpg'], ['https://img/b']);
+    expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
+      '/a.jpg': 'Rot at the post',
+      'https://img/b': 'Flashing gap',
+    });
+  });
+
+  it('an edited copy keeps the caption, and a removed photo takes its caption along', async () => {
+    const section = newSection({ images: ['/a.jpg', '/b.jpg'], captions: { ...captions } });
+    await save(section, true);
+    await fx.sections.replaceImageUrl(section, '/a.jpg', '/a-edited.jpg');
+    expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
+      '/a-edited.jpg': 'Rot at the post',
+      '/b.jpg': 'Flashing gap',
+    });
+    await fx.sections.removeImageUrl(section, '/b.jpg');
+    expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
+      '/a-edited.jpg': 'Rot at the post',
+    });
+  });
+
+  it('a form-driven section keeps captions through an upload and a removal', async () => {
+    const section = new DynamicVisualSection({
+      parentid: unit.id!,
+      parenttype: 'subproject',
+      createdby: null,
+      furtherinvasivereviewrequired: false,
+      images: ['/a.jpg', '/b.jpg'],
+      captions: { ...captions },
+    });
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(
+      null,
+      false,
+      true,
+      'Deck',
+      [],
+      section,
+      false,
+      'Ann',
+    );
+    await fx.dynamic.addDynamicImagesUrl('Deck', saved, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.removeDynamicImageUrl(saved, '/b.jpg');
+    const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
+    expect([stored.images, stored.captions]).toEqual([
+      ['https://img/a'],
+      { 'https://img/a': 'Rot at the post' },
+    ]);
   });
 });

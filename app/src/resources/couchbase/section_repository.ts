@@ -7,7 +7,10 @@ import {
   InvasiveSection,
   VisualSection,
   type DocumentMap,
+  type PhotoCaptions,
+  captionsOfListed,
   localTimestamp,
+  renamedCaptions,
 } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
@@ -50,6 +53,16 @@ export function replaceLocalPath(images: string[], localPath: string, address: s
   const at = images.indexOf(localPath);
   if (at >= 0) images[at] = address;
   else images.push(address);
+}
+
+/** A photo reference changed in a section's list; its caption goes with it. */
+export function replacePhotoReference(
+  section: { images: string[]; captions: PhotoCaptions },
+  localPath: string,
+  address: string,
+): void {
+  replaceLocalPath(section.images, localPath, address);
+  section.captions = renamedCaptions(section.captions, localPath, address) ?? section.captions;
 }
 
 /**
@@ -279,13 +292,13 @@ export class SectionRepository {
       if (addresses.length < localPaths.length) {
         throw new Error(`no address for photo ${addresses.length + 1} of ${localPaths.length}`);
       }
-      localPaths.forEach((path, i) => replaceLocalPath(section.images, path, addresses[i]));
+      localPaths.forEach((path, i) => replacePhotoReference(section, path, addresses[i]));
       const stored = await patchStoredRecord(
         this.visualSections,
         section,
         VisualSection.fromDocument,
         (newest) =>
-          localPaths.forEach((path, i) => replaceLocalPath(newest.images, path, addresses[i])),
+          localPaths.forEach((path, i) => replacePhotoReference(newest, path, addresses[i])),
       );
       for (const [i, localPath] of localPaths.entries()) {
         const address = addresses[i];
@@ -307,7 +320,8 @@ export class SectionRepository {
         stored.id!,
         stored.parentid,
         stored.images.length,
-        stored.images[stored.images.length - 1] ?? '',
+        // The first photo is the cover the inspector chose; an upload does not change it.
+        stored.images[0] ?? '',
       );
     });
   }
@@ -315,8 +329,9 @@ export class SectionRepository {
   async removeImageUrl(section: VisualSection, path: string): Promise<void> {
     await guardedWrite(this.tools, photoRemoveFailure, async () => {
       removeFirst(section.images, path);
+      section.captions = captionsOfListed(section.captions, section.images);
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      await this.saveWithParentSummary(section, section.images[section.images.length - 1] ?? '');
+      await this.saveWithParentSummary(section, section.images[0] ?? '');
     });
   }
 
@@ -327,6 +342,7 @@ export class SectionRepository {
   async replaceImageUrl(section: VisualSection, path: string, newPath: string): Promise<void> {
     const at = section.images.indexOf(path);
     if (at >= 0) section.images[at] = newPath;
+    section.captions = renamedCaptions(section.captions, path, newPath) ?? section.captions;
     const id = section.id;
     if (!id) return;
     await guardedWrite(this.tools, photoReplaceFailure, () =>
@@ -336,6 +352,7 @@ export class SectionRepository {
         const index = stored.images.indexOf(path);
         if (index < 0) return null;
         stored.images[index] = newPath;
+        stored.captions = renamedCaptions(stored.captions, path, newPath) ?? stored.captions;
         return stored.toDocument();
       }),
     );
@@ -632,6 +649,7 @@ export class SectionRepository {
         photoCount: section.images.length,
         coverUrl: cover,
         unsafecondition: section.unsafecondition,
+        draft: section.draft,
       },
       { collection: this.visualSections, body: section.toDocument() },
     );

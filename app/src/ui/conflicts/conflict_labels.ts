@@ -19,6 +19,8 @@ const fieldLabels: Readonly<Record<string, string>> = {
   eee: 'Life expectancy EEE',
   lbc: 'Life expectancy LBC',
   awe: 'Life expectancy AWE',
+  draft: 'Saved as a draft',
+  captions: 'Photo captions',
 };
 
 export function fieldLabel(field: string): string {
@@ -49,6 +51,10 @@ export function valueText(field: string, value: unknown): string {
       return value.length === 1 ? '1 photo' : `${value.length} photos`;
     }
     return value.length === 0 ? '—' : value.map(String).join(', ');
+  }
+  if (field === 'captions' && typeof value === 'object') {
+    const captions = Object.values(value).filter((caption) => typeof caption === 'string');
+    return captions.length === 0 ? '—' : captions.join('; ');
   }
   if (typeof value === 'string') {
     if (field === 'url') return 'A photo';

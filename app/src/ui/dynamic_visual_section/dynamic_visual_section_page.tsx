@@ -5,6 +5,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -43,7 +44,11 @@ import {
 } from '../../bloc/dynamic_visual_section/dynamic_section_rules';
 import { errorMessage } from '../../bloc/photo_path';
 import { AppSettings } from '../../bloc/settings_bloc';
-import { DynamicVisualSection, type Question } from '../../models/couchbase/couchbase_models';
+import {
+  DynamicVisualSection,
+  type PhotoCaptions,
+  type Question,
+} from '../../models/couchbase/couchbase_models';
 import { appConfig } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
@@ -55,7 +60,14 @@ import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { useStateHolder } from '../projects/use_state_holder';
 import { showMessage } from '../section/section_messages';
-import { PhotoStrip, SwitchRow } from '../section/section_page';
+import { SwitchRow } from '../section/section_page';
+import { PhotoGrid } from '../section/photo_grid';
+import {
+  captionDropped,
+  captionMoved,
+  movedPhoto,
+  storedCaptions,
+} from '../../bloc/section/photo_order';
 import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
 import { NotesArea } from '../section/notes_area';
 import { NotesLabelWithPhrases } from '../section/phrase_picker';
@@ -63,6 +75,7 @@ import { CopyPreviousButton } from '../section/copy_previous_button';
 import { copiedAnswers } from '../../bloc/section/previous_section_rules';
 import { insertPhrase } from '../../services/phrase_rules';
 import { PhraseBook } from '../../services/phrase_book';
+import { DraftNote, SaveDraftButton } from '../section/save_draft';
 import { useStillShown } from '../use_still_shown';
 import { QuestionInput } from './question_input';
 import '../editors.css';
@@ -137,6 +150,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const [unitUnavailable, setUnitUnavailable] = useState(false);
   const [questions, setQuestions] = useState<Question[]>([]);
   const [photos, setPhotos] = useState<string[]>([]);
+  const [captions, setCaptions] = useState<PhotoCaptions>({});
   const [dirty, setDirty] = useState(false);
   const [loading, setLoading] = useState(false);
   const [nameError, setNameError] = useState(false);
@@ -158,6 +172,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     }
     setQuestions(questionCopies(section.questions));
     setPhotos([...section.images]);
+    setCaptions({ ...section.captions });
     setDirty(false);
   };
 
@@ -188,7 +203,10 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
         setRecord(state.section);
         setLoading(false);
         close(true);
-        void showMessage('Location saved successfully.', 4000);
+        void showMessage(
+          state.section.draft ? 'Draft saved.' : 'Location saved successfully.',
+          4000,
+        );
         void phraseBook.remember(state.section.additionalconsiderations ?? '');
         uploadAfterSaving(state.section);
         return;
@@ -249,21 +267,24 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
       }),
     );
 
-  const save = async () => {
+  // A draft needs only its name, by which the inspector finds it again.
+  const save = async (draft = false) => {
     if (!record) return;
     if (name === '') {
       setNameError(true);
       return;
     }
     setNameError(false);
-    const missing = firstUnanswered(questions, unitUnavailable);
+    const missing = draft ? null : firstUnanswered(questions, unitUnavailable);
     if (missing) {
       void showMessage(unansweredMessage(missing));
       return;
     }
-    if (!unitUnavailable) void showMessage('Saving Location...', 4000);
+    if (draft) void showMessage('Saving draft...', 4000);
+    else if (!unitUnavailable) void showMessage('Saving Location...', 4000);
     // Written over an upload finished meanwhile, a local path would be sent a second time.
     record.images = await storedImages(photos);
+    record.captions = storedCaptions(photos, record.images, captions);
     void bloc?.add(
       SaveDynamicVisualSection({
         section: record,
@@ -274,6 +295,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
         unitUnavailable,
         isNew: props.isNew,
         userName: props.userName,
+        draft,
       }),
     );
   };
@@ -340,9 +362,13 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const removePhoto = async (position: number) => {
     const photo = photos[position];
     setPhotos((current) => current.filter((_, at) => at !== position));
-    if (!(await removeStored(photo)) && stillShown.current) {
-      setPhotos((current) => [...current.slice(0, position), photo, ...current.slice(position)]);
+    if (!(await removeStored(photo))) {
+      if (stillShown.current) {
+        setPhotos((current) => [...current.slice(0, position), photo, ...current.slice(position)]);
+      }
+      return;
     }
+    if (stillShown.current) setCaptions((current) => captionDropped(current, photo));
   };
 
   const gotoImageEditorPage = async (reference: string, position: number) => {
@@ -350,6 +376,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     if (path === null) return;
     if (!(await removeStored(reference)) || !stillShown.current) return;
     setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
+    setCaptions((current) => captionMoved(current, reference, path));
     setDirty(true);
   };
 
@@ -386,6 +413,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           </div>
         ) : (
           <div className="ovra-section-form">
+            {record?.draft ? <DraftNote /> : null}
             <div className="ovra-section-label">Location name</div>
             <IonInput
               className="ovra-section-input"
@@ -431,10 +459,19 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
             {photos.length === 0 ? (
               <div className="ovra-section-no-photos">Add location Images</div>
             ) : (
-              <PhotoStrip
+              <PhotoGrid
                 photos={photos}
+                captions={captions}
                 onEdit={(reference, at) => void gotoImageEditorPage(reference, at)}
                 onRemove={(at) => void removePhoto(at)}
+                onCaption={(reference, caption) => {
+                  setCaptions((current) => ({ ...current, [reference]: caption }));
+                  setDirty(true);
+                }}
+                onMove={(from, to) => {
+                  setPhotos((current) => movedPhoto(current, from, to));
+                  setDirty(true);
+                }}
               />
             )}
             <SwitchRow
@@ -492,6 +529,11 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
           ]}
         />
       </IonContent>
+      {!loading ? (
+        <IonFooter className="ovra-section-footer">
+          <SaveDraftButton onClick={() => void save(true)} />
+        </IonFooter>
+      ) : null}
     </IonPage>
   );
 }

@@ -38,11 +38,22 @@ import {
   ProgressIndex,
   ProgressService,
   type UnitRef,
+  type WaitingSection,
 } from '../../resources/couchbase/progress_service';
-import { Ovra, cssColor, ovraChip, progressBadge, progressBar, reviewChip } from '../ovra_style';
+import {
+  Ovra,
+  cssColor,
+  draftChip,
+  ovraChip,
+  progressBadge,
+  progressBar,
+  reviewChip,
+} from '../ovra_style';
 import { LocationPage } from '../location/location_page';
 import {
+  comeBackLaterShown,
   initialExpanded,
+  sectionRowName,
   isFinished,
   locationLabel,
   normaliseQuery,
@@ -91,8 +102,29 @@ function UnitRow({
             : null}
           {conflicted ? <ConflictMark /> : null}
         </div>
+        <ComeBackLater waiting={progress.comeBackLater} />
       </IonLabel>
     </IonItem>
+  );
+}
+
+/** Under a unit begun but not done: what is left to finish, drafts first. */
+function ComeBackLater({ waiting }: { waiting: readonly WaitingSection[] }) {
+  const shown = comeBackLaterShown(waiting);
+  if (shown.rows.length === 0) return null;
+  return (
+    <ul className="ovra-tree-later" aria-label="Come back later" data-testid="come-back-later">
+      <li className="ovra-tree-later-title" aria-hidden="true">
+        Come back later
+      </li>
+      {shown.rows.map((section) => (
+        <li key={section.id}>
+          <span className="ovra-tree-later-name">{sectionRowName(section.name)}</span>
+          {section.draft ? draftChip() : reviewChip(null)}
+        </li>
+      ))}
+      {shown.more > 0 ? <li className="ovra-tree-later-more">and {shown.more} more</li> : null}
+    </ul>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   type UnitRef,
 } from '../../resources/couchbase/progress_service';
 import {
+  comeBackLaterShown,
   initialExpanded,
   locationLabel,
   normaliseQuery,
@@ -154,5 +155,22 @@ describe('small rules', () => {
     ['', 'Common Location'],
   ])('type %j opens as %s', (type, label) => {
     expect(locationLabel(type)).toBe(label);
+  });
+});
+
+describe('comeBackLaterShown', () => {
+  const waiting = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `s${i}`, name: `S${i}`, draft: i === 0 }));
+
+  it.each([
+    [0, 0, 0],
+    [3, 3, 0],
+    [5, 5, 0],
+    [8, 5, 3],
+  ])('of %i waiting sections shows %i lines and %i more', (count, rows, more) => {
+    const shown = comeBackLaterShown(waiting(count));
+    expect(shown.rows).toHaveLength(rows);
+    expect(shown.more).toBe(more);
+    if (rows > 0) expect(shown.rows[0]).toEqual({ id: 's0', name: 'S0', draft: true });
   });
 });

@@ -1,7 +1,11 @@
 // What the inspection tree shows: which cards and units survive the search and the
 // "Unfinished only" filter, their order, and which cards start expanded.
 import { naturalCompare, unitDone } from '../../models/couchbase/couchbase_models';
-import type { ProgressIndex, UnitRef } from '../../resources/couchbase/progress_service';
+import type {
+  ProgressIndex,
+  UnitRef,
+  WaitingSection,
+} from '../../resources/couchbase/progress_service';
 
 export interface TreeCard {
   key: string;
@@ -84,4 +88,24 @@ export function unitRowName(name: string): string {
 
 export function locationLabel(type: string): 'Apartment' | 'Common Location' {
   return type.trim().toLowerCase() === 'apartment' ? 'Apartment' : 'Common Location';
+}
+
+export function sectionRowName(name: string): string {
+  return name.trim() === '' ? '(unnamed section)' : name;
+}
+
+export const comeBackLaterRows = 5;
+
+/**
+ * The "come back later" lines of a unit row: at most a few, so one big unit does not push the
+ * rest of the tree off the screen.
+ */
+export function comeBackLaterShown(waiting: readonly WaitingSection[]): {
+  rows: readonly WaitingSection[];
+  more: number;
+} {
+  return {
+    rows: waiting.slice(0, comeBackLaterRows),
+    more: Math.max(0, waiting.length - comeBackLaterRows),
+  };
 }

@@ -52,7 +52,14 @@ import { cachedNetworkImage } from '../cachedimage_widget';
 import { ConflictNotice } from '../conflicts/conflict_notice';
 import { ConflictMark, useConflictMarks } from '../conflicts/use_conflict_marks';
 import { ConflictRepository } from '../../resources/couchbase/conflict_repository';
-import { assessmentChip, cssColor, ovraChip, progressBadge, reviewChip } from '../ovra_style';
+import {
+  assessmentChip,
+  cssColor,
+  draftChip,
+  ovraChip,
+  progressBadge,
+  reviewChip,
+} from '../ovra_style';
 import { useStateHolder } from '../projects/use_state_holder';
 import { SectionPage } from '../section/section_page';
 import { ProjectType } from '../showprojecttype_widget';
@@ -108,16 +115,21 @@ function SectionCard({
         {section.isuploading ? (
           <IonProgressBar type="indeterminate" className="ovra-section-uploading" />
         ) : null}
-        {withChips ? (
+        {withChips || section.draft ? (
           <div className="ovra-section-chips">
-            {reviewChip(section.visualreview)}
-            {assessment}
-            {section.visualsignsofleak
-              ? ovraChip('Leak', 0xffe8f0fe, 0xff1a56db, { icon: waterOutline })
-              : null}
-            {section.furtherinvasivereviewrequired
-              ? ovraChip('Invasive', 0xfffff4e5, 0xff9a5b00, { icon: constructOutline })
-              : null}
+            {section.draft ? draftChip() : null}
+            {withChips ? (
+              <>
+                {section.draft ? null : reviewChip(section.visualreview)}
+                {assessment}
+                {section.visualsignsofleak
+                  ? ovraChip('Leak', 0xffe8f0fe, 0xff1a56db, { icon: waterOutline })
+                  : null}
+                {section.furtherinvasivereviewrequired
+                  ? ovraChip('Invasive', 0xfffff4e5, 0xff9a5b00, { icon: constructOutline })
+                  : null}
+              </>
+            ) : null}
           </div>
         ) : null}
       </div>

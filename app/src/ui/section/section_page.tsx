@@ -42,9 +42,8 @@ import {
   filledForm,
   newSectionForm,
   saveResult,
+  saveRefusal,
   shownPhotos,
-  stillNeeded,
-  stillNeededMessage,
   storedReference,
   type SectionForm,
 } from '../../bloc/section/section_rules';
@@ -52,6 +51,7 @@ import type { SectionState } from '../../bloc/section/section_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import {
   type Location,
+  type PhotoCaptions,
   VisualSection,
   CouchbaseDocument,
 } from '../../models/couchbase/couchbase_models';
@@ -83,6 +83,15 @@ import { useService } from '../../app/service_registry';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
+import { DraftNote, SaveDraftButton } from './save_draft';
+import { PhotoGrid } from './photo_grid';
+import {
+  captionDropped,
+  captionMoved,
+  movedPhoto,
+  shownCaptions,
+  storedCaptions,
+} from '../../bloc/section/photo_order';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from './section_messages';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
@@ -140,6 +149,7 @@ export function SectionPage(props: SectionPageProps) {
       : newSectionForm([], []),
   );
   const [photos, setPhotos] = useState<string[]>([]);
+  const [captions, setCaptions] = useState<PhotoCaptions>({});
   const webAddresses = useRef<Map<string, string>>(new Map());
   const [loading, setLoading] = useState(false);
   const [dirty, setDirty] = useState(false);
@@ -209,6 +219,7 @@ export function SectionPage(props: SectionPageProps) {
       if (!stillShown.current) return;
       webAddresses.current = new Map(shown.webAddresses);
       setPhotos(shown.photos);
+      setCaptions(shownCaptions(section.images, shown.photos, section.captions));
     } catch (error) {
       console.debug('setInitialValues failed: ' + String(error) + '\n' + (error as Error).stack);
     } finally {
@@ -223,7 +234,7 @@ export function SectionPage(props: SectionPageProps) {
 
   const afterSave = (section: VisualSection) => {
     close(saveResult(saveAndNext.current, formRef.current));
-    void showMessage('Section saved.');
+    void showMessage(section.draft ? 'Draft saved.' : 'Section saved.');
     void phraseBook.remember(formRef.current.considerations);
     if (section.images.length === 0) return;
     void uploadAfterSaving(
@@ -252,23 +263,25 @@ export function SectionPage(props: SectionPageProps) {
   const formRef = useRef(form);
   formRef.current = form;
 
-  const save = (next: boolean) => {
+  // A draft needs only its name, by which the inspector finds it again.
+  const save = (next: boolean, draft = false) => {
     if (!record) return;
     if (form.name.trim() === '') {
       setNameError(true);
       return;
     }
     setNameError(false);
-    if (!form.unitUnavailable) {
-      const missing = stillNeeded(form, photos.length);
-      if (missing.length > 0) {
-        void showMessage(stillNeededMessage(missing), 5000);
-        return;
-      }
-      void showMessage('Saving section...', 4000);
+    const refusal = saveRefusal(form, photos.length, draft);
+    if (refusal !== null) {
+      void showMessage(refusal, 5000);
+      return;
+    }
+    if (!form.unitUnavailable || draft) {
+      void showMessage(draft ? 'Saving draft...' : 'Saving section...', 4000);
     }
     saveAndNext.current = next;
     record.images = photos.map((photo) => storedReference(photo, webAddresses.current));
+    record.captions = storedCaptions(photos, record.images, captions);
     record.unsafecondition = form.unsafe;
     void bloc?.add(
       SaveSectionEvent({
@@ -287,6 +300,7 @@ export function SectionPage(props: SectionPageProps) {
         isNew: props.isNew,
         userName: props.userName,
         unitUnavailable: form.unitUnavailable,
+        draft,
       }),
     );
   };
@@ -348,6 +362,7 @@ export function SectionPage(props: SectionPageProps) {
     }
     if (!stillShown.current) return;
     setPhotos((current) => current.filter((_, at) => at !== position));
+    setCaptions((current) => captionDropped(current, photo));
   };
 
   const gotoImageEditorPage = async (reference: string, position: number) => {
@@ -368,6 +383,7 @@ export function SectionPage(props: SectionPageProps) {
     webAddresses.current.delete(reference);
     if (!stillShown.current) return;
     setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
+    setCaptions((current) => captionMoved(current, reference, path));
     setDirty(true);
   };
 
@@ -440,6 +456,7 @@ export function SectionPage(props: SectionPageProps) {
                 onResolved={() => void bloc?.add(LoadSectionEvent(props.sectionId))}
               />
             ) : null}
+            {record?.draft ? <DraftNote /> : null}
             <div className="ovra-section-label">Location name</div>
             <IonInput
               className="ovra-section-input"
@@ -489,10 +506,19 @@ export function SectionPage(props: SectionPageProps) {
             {photos.length === 0 ? (
               <div className="ovra-section-no-photos">Add location Images</div>
             ) : (
-              <PhotoStrip
+              <PhotoGrid
                 photos={photos}
+                captions={captions}
                 onEdit={(reference, at) => void gotoImageEditorPage(reference, at)}
                 onRemove={(at) => void removePhoto(at)}
+                onCaption={(reference, caption) => {
+                  setCaptions((current) => ({ ...current, [reference]: caption }));
+                  setDirty(true);
+                }}
+                onMove={(from, to) => {
+                  setPhotos((current) => movedPhoto(current, from, to));
+                  setDirty(true);
+                }}
               />
             )}
             {elementRow('Exterior Elements', 'exterior')}
@@ -599,6 +625,7 @@ export function SectionPage(props: SectionPageProps) {
             <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
             Save &amp; next
           </IonButton>
+          <SaveDraftButton onClick={() => save(false, true)} />
         </IonFooter>
       ) : null}
     </IonPage>
