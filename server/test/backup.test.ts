@@ -115,9 +115,10 @@ describe('a backup taken while the service runs', () => {
     const before = [...written];
     const backupFolder = join(freshFolder('backup'), 'copy');
     const backup = await runCapturing(dataDir, ['backup', backupFolder]);
-    const duringBackup = [...written];
     writing = false;
     await writer;
+    // A batch still in flight when the copy was taken may be in it before its answer arrived.
+    const attempted = [...written];
     expect(backup).toMatchObject({ code: 0 });
     expect(backup.printed).toMatch(
       new RegExp(`^backup written to ${backupFolder}: \\d+ databases`),
@@ -140,7 +141,7 @@ describe('a backup taken while the service runs', () => {
       for (const id of before) expect(docs.get(id)).toBe(`name of ${id}`);
       for (const [id, name] of docs) expect(original.get(id)).toBe(name);
       const batches = [...docs.keys()].filter((id) => /^Project:b\d+-/.test(id));
-      expect(batches.every((id) => duringBackup.includes(id))).toBe(true);
+      expect(batches.every((id) => attempted.includes(id))).toBe(true);
       // One snapshot: a batch written in one request is there whole or not at all.
       const perBatch = new Map<string, number>();
       for (const id of batches) {
