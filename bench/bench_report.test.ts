@@ -72,9 +72,9 @@ describe('bench report', () => {
   });
 
   it.each([
-    [undefined, [50_000]],
-    ['', [50_000]],
-    ['200000', [200_000]],
+    [undefined, [50_000, 200_000]],
+    ['', [50_000, 200_000]],
+    ['50000', [50_000]],
     ['50000, 200000', [50_000, 200_000]],
   ])('reads the first copy sizes from %j', (setting, sizes) => {
     expect(firstCopySizes(setting)).toEqual(sizes);

@@ -86,7 +86,7 @@ export interface InitialSyncResult extends SyncBenchResult {
 
 /** Company sizes for the first copy: OVRA_BENCH_FIRST_COPY_DOCUMENTS, e.g. "50000,200000". */
 export function firstCopySizes(setting: string | undefined): number[] {
-  if (setting === undefined || setting.trim() === '') return [50_000];
+  if (setting === undefined || setting.trim() === '') return [50_000, 200_000];
   const sizes = setting.split(',').map((part) => Number(part.trim()));
   if (sizes.some((size) => !Number.isInteger(size) || size <= 0)) {
     throw new Error(`OVRA_BENCH_FIRST_COPY_DOCUMENTS must list whole numbers, not "${setting}"`);
@@ -94,7 +94,7 @@ export function firstCopySizes(setting: string | undefined): number[] {
   return sizes;
 }
 
-async function floorBundle(): Promise<string> {
+async function browserBundle(): Promise<string> {
   const result = await build({
     entryPoints: [new URL('./sync_browser_entry.ts', import.meta.url).pathname],
     bundle: true,
@@ -108,7 +108,7 @@ async function floorBundle(): Promise<string> {
 }
 
 /** The app's own copy on a fresh phone: from the Login tap until the list stops saying so. */
-async function appFirstCopy(browser: Browser, baseUrl: string) {
+async function appFirstCopy(browser: Browser, baseUrl: string, bundle: string) {
   const context = await browser.newContext({ serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
@@ -121,30 +121,15 @@ async function appFirstCopy(browser: Browser, baseUrl: string) {
     await note.waitFor({ state: 'attached', timeout: 60_000 });
     await note.waitFor({ state: 'detached', timeout: copyTimeoutMs });
     const copyMs = performance.now() - started;
-    // The phone's databases, read in IndexedDB itself: the largest holds the company's copy.
-    const stored = await page.evaluate(async () => {
-      const keysOf = (name: string) =>
-        new Promise<string[]>((resolve) => {
-          const opening = indexedDB.open(name);
-          opening.onerror = () => resolve([]);
-          opening.onsuccess = () => {
-            const db = opening.result;
-            if (!db.objectStoreNames.contains('docs')) {
-              db.close();
-              return resolve([]);
-            }
-            const reading = db.transaction('docs').objectStore('docs').getAllKeys();
-            reading.onsuccess = () => {
-              db.close();
-              resolve(reading.result.map(String));
-            };
-            reading.onerror = () => resolve([]);
-          };
-        });
-      const names = (await indexedDB.databases()).flatMap(({ name }) => (name ? [name] : []));
-      const lists = await Promise.all(names.map(keysOf));
-      return lists.reduce((largest, keys) => (keys.length > largest.length ? keys : largest), []);
-    });
+    // Read beside the app on its own origin: the app's pages allow no injected scripts.
+    const probe = await context.newPage();
+    await probe.goto(`${baseUrl}/healthz`);
+    await probe.addScriptTag({ content: bundle });
+    const stored = await probe.evaluate(() =>
+      (
+        globalThis as unknown as { ovraSyncBench: { storedIds(): Promise<string[]> } }
+      ).ovraSyncBench.storedIds(),
+    );
     return { copyMs, stored: new Set(stored) };
   } finally {
     await context.close();
@@ -152,12 +137,12 @@ async function appFirstCopy(browser: Browser, baseUrl: string) {
 }
 
 /** One download of the company's documents, then a bulk write of them into a fresh database. */
-async function floor(browser: Browser, baseUrl: string, token: string) {
+async function floor(browser: Browser, baseUrl: string, token: string, bundle: string) {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/healthz`);
-    await page.addScriptTag({ content: await floorBundle() });
+    await page.addScriptTag({ content: bundle });
     return await page.evaluate(
       ({ url, token }) =>
         (
@@ -202,10 +187,12 @@ export async function benchInitialSync(added = 50_000): Promise<InitialSyncResul
     const servedIds = (await remote.allDocs()).rows.map((row) => row.id);
     const served = servedIds.length;
     // The app's copy first: the service's caches then favour the floor, not the subject.
-    const { copyMs, stored } = await appFirstCopy(browser, server.baseUrl);
+    const bundle = await browserBundle();
+    const { copyMs, stored } = await appFirstCopy(browser, server.baseUrl, bundle);
     const copied = servedIds.filter((id) => stored.has(id)).length;
     if (copied < served) throw new Error(`the phone holds ${copied} of ${served} documents`);
-    const measured = await floor(browser, server.baseUrl, await loginToken(server.baseUrl));
+    const token = await loginToken(server.baseUrl);
+    const measured = await floor(browser, server.baseUrl, token, bundle);
     if (measured.documents < served) {
       throw new Error(`the download held ${measured.documents} of ${served} documents`);
     }

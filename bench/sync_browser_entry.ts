@@ -1,5 +1,6 @@
 // Runs in headless Chromium: what a first copy cannot beat, one download of the company's
-// documents and a local bulk write of them into IndexedDB, each timed in the page.
+// documents and a local bulk write of them into IndexedDB, each timed in the page; and the ids
+// the phone's own databases hold.
 import PouchDB from 'pouchdb-browser';
 import indexeddb from 'pouchdb-adapter-indexeddb';
 
@@ -33,4 +34,35 @@ async function timeDownloadAndWrite(url: string, token: string) {
   return { downloadMs, writeMs, documents: docs.length };
 }
 
-(globalThis as Record<string, unknown>).ovraSyncBench = { timeDownloadAndWrite };
+/** The document ids of the origin's largest PouchDB database: the phone's copy of its company. */
+async function storedIds(): Promise<string[]> {
+  const names = (await indexedDB.databases()).flatMap(({ name }) => (name ? [name] : []));
+  const lists = await Promise.all(names.map(idsIn));
+  return lists.reduce((largest, ids) => (ids.length > largest.length ? ids : largest), []);
+}
+
+function idsIn(name: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open(name);
+    opening.onerror = () => resolve([]);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('docs')) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      const reading = db.transaction('docs').objectStore('docs').getAllKeys();
+      reading.onsuccess = () => {
+        db.close();
+        resolve(reading.result.map(String));
+      };
+      reading.onerror = () => {
+        db.close();
+        resolve([]);
+      };
+    };
+  });
+}
+
+(globalThis as Record<string, unknown>).ovraSyncBench = { timeDownloadAndWrite, storedIds };
