@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildServer } from '../server/src/server';
 import { loadConfig } from '../server/src/config';
+import type { Figure } from './bench_report';
 
 const repositoryRoot = new URL('..', import.meta.url).pathname;
 const password = 'demo1234-bench';
@@ -69,6 +70,7 @@ export async function startAppServer(settings: Record<string, string> = {}) {
   await app.listen({ port, host: '127.0.0.1' });
   return {
     baseUrl,
+    app,
     async dispose() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -136,14 +138,16 @@ async function firstVisit(browser: Browser, baseUrl: string) {
   }
 }
 
-async function typeSignIn(page: Page): Promise<void> {
+async function fillSignIn(page: Page): Promise<void> {
   const user = page.getByPlaceholder('Enter your username');
-  await user.waitFor();
-  // The screen fills in remembered values as it opens; type once that has happened.
-  await page.waitForTimeout(300);
-  // Key by key, as an inspector types (a fast one): the next screens load meanwhile.
-  await user.pressSequentially('demo.inspector', { delay: 50 });
-  await page.getByPlaceholder('Enter your password').pressSequentially(password, { delay: 50 });
+  const secret = page.getByPlaceholder('Enter your password');
+  // At paste speed, as a password manager or a pasting inspector fills it: no typing time for
+  // the next screens to load in.
+  await user.fill('demo.inspector');
+  await secret.fill(password);
+  if ((await user.inputValue()) !== 'demo.inspector' || (await secret.inputValue()) !== password) {
+    throw new Error('the sign-in fields did not keep what was filled in');
+  }
 }
 
 // The tap's time stamp and the paint of the first project's name, both on the page's clock.
@@ -168,13 +172,16 @@ async function loginToList(
 ): Promise<LoginTiming> {
   const runs: LoginTiming[] = [];
   for (let run = 0; run < loginRuns; run += 1) {
-    const context: BrowserContext = await browser.newContext({ serviceWorkers: 'block' });
+    // A fresh profile with the service worker as a phone has it: registering on the first visit.
+    const context: BrowserContext = await browser.newContext({ serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.goto(baseUrl, { waitUntil: 'networkidle' });
-      await typeSignIn(page);
+      // Filled as soon as the screen shows, as a user does, not once every download settled.
+      await page.goto(baseUrl);
+      await page.getByPlaceholder('Enter your username').waitFor();
+      await fillSignIn(page);
       await page.evaluate(watchTapAndFirstProject);
       const started = performance.now();
       await page.getByRole('button', { name: 'Login' }).click();
@@ -225,19 +232,43 @@ function kilobytes(bytes: number): string {
   return (bytes / 1024).toFixed(0) + ' KB';
 }
 
-export function describeFirstScreenResult(result: FirstScreenResult): string[] {
+/** Login -> list at 4x CPU, median of the fresh phones: what an inspector waits for. */
+const loginGoalMs = 1200;
+const signInGoalKb = 200;
+
+export function firstScreenFigures(result: FirstScreenResult): Figure[] {
   return [
-    `sign-in screen JavaScript: ${kilobytes(result.signInGzipBytes)} gzip-sized ` +
-      `(${kilobytes(result.signInServedBytes)} as served, ${result.signInFiles} files) ` +
-      `-> ratio ${(result.signInGzipBytes / (200 * 1024)).toFixed(2)} of the 200 KB goal`,
-    `first visit with the service worker: ${kilobytes(result.firstVisitBytes)} downloaded, ` +
-      `entry script downloaded ${result.entryFetches}x`,
-    `login -> projects list on a fresh phone (Chromium), tap to first project painted: ` +
-      `${result.loginToList.tapToPaintMs.toFixed(0)} ms; at 4x CPU slowdown ` +
-      `${result.loginToListThrottled.tapToPaintMs.toFixed(0)} ms ` +
-      `-> ratio ${(result.loginToListThrottled.tapToPaintMs / 1500).toFixed(2)} of the 1.5 s goal`,
-    `  the same as the test harness sees it (its click checks and polling included): ` +
-      `${result.loginToList.harnessMs.toFixed(0)} ms; at 4x ` +
-      `${result.loginToListThrottled.harnessMs.toFixed(0)} ms`,
+    {
+      name: 'sign-in screen JavaScript',
+      value: result.signInGzipBytes / 1024,
+      detail:
+        `${kilobytes(result.signInGzipBytes)} gzip-sized ` +
+        `(${kilobytes(result.signInServedBytes)} as served, ${result.signInFiles} files)`,
+      goal: { limit: signInGoalKb, unit: 'KB' },
+    },
+    {
+      name: 'first visit with the service worker',
+      value: result.firstVisitBytes / 1024,
+      detail:
+        `${kilobytes(result.firstVisitBytes)} downloaded, ` +
+        `entry script downloaded ${result.entryFetches}x`,
+    },
+    {
+      name: 'login -> projects list at 1x CPU',
+      value: result.loginToList.tapToPaintMs,
+      detail:
+        `tap to first project painted ${result.loginToList.tapToPaintMs.toFixed(0)} ms ` +
+        `(harness sees ${result.loginToList.harnessMs.toFixed(0)} ms), median of ${loginRuns} ` +
+        'fresh phones, pasted sign-in, service worker allowed',
+    },
+    {
+      name: 'login -> projects list at 4x CPU',
+      value: result.loginToListThrottled.tapToPaintMs,
+      detail:
+        `tap to first project painted ${result.loginToListThrottled.tapToPaintMs.toFixed(0)} ms ` +
+        `(harness sees ${result.loginToListThrottled.harnessMs.toFixed(0)} ms), median of ` +
+        `${loginRuns} fresh phones`,
+      goal: { limit: loginGoalMs, unit: 'ms' },
+    },
   ];
 }

@@ -1,5 +1,4 @@
 // Repository write and query costs against bare PouchDB doing the same document work, in one run.
-import { performance } from 'node:perf_hooks';
 import {
   Location,
   Project,
@@ -7,6 +6,7 @@ import {
   VisualSection,
 } from '../app/src/models/couchbase/couchbase_models';
 import { exteriorElements, waterproofingElements } from '../app/src/models/exteriorelements';
+import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory';
 import {
   openRepositoryFixture,
   type RepositoryFixture,
@@ -29,6 +29,9 @@ export const fullSizes: BenchSizes = {
   queryRounds: 31,
 };
 
+/** Visual section saves in the browser: 200 sections in each of five apartments at the end. */
+export const visualSaveSizes: BenchSizes = { ...fullSizes, sections: 1000, locations: 5 };
+
 /** Sections saved by one side before the other side takes its turn. */
 const chunkSize = 100;
 
@@ -44,10 +47,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
+async function timed(work: () => Promise<unknown>, now = () => performance.now()): Promise<number> {
+  const start = now();
   await work();
-  return performance.now() - start;
+  return now() - start;
+}
+
+/** Where a benchmark's databases live and how it reads the clock: memory ones by default. */
+export interface BenchPlace {
+  factory?: PouchFactory;
+  now?: () => number;
 }
 
 async function apartments(fx: RepositoryFixture, count: number): Promise<Location[]> {
@@ -81,9 +90,12 @@ function sectionFor(unit: Location, i: number): VisualSection {
 }
 
 /** addupdateVisualSection (section plus parent summaries) against bare puts of the sections. */
-export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchResult> {
-  const fx = await openRepositoryFixture();
-  const base = await openRepositoryFixture();
+export async function benchVisualSectionSaves(
+  sizes: BenchSizes,
+  place: BenchPlace = {},
+): Promise<BenchResult> {
+  const fx = await openRepositoryFixture({ factory: place.factory });
+  const base = await openRepositoryFixture({ factory: place.factory });
   try {
     const units = await apartments(fx, sizes.locations);
     const sections = Array.from({ length: sizes.sections }, (_, i) =>
@@ -116,12 +128,12 @@ export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchR
       const chunk = sections.slice(from, from + chunkSize);
       subjectMs += await timed(async () => {
         for (const [k, section] of chunk.entries()) await save(section, from + k);
-      });
+      }, place.now);
       baselineMs += await timed(async () => {
         for (const section of chunk) {
           await db.put({ ...section.toDocument(), _id: 'VisualSection:' + section.id });
         }
-      });
+      }, place.now);
     }
     return { name: 'visual section saves', subjectMs, baselineMs, ratio: subjectMs / baselineMs };
   } finally {
@@ -130,7 +142,10 @@ export async function benchVisualSectionSaves(sizes: BenchSizes): Promise<BenchR
   }
 }
 
-/** fetchAssignedProjects (query plus reading every project) against the bare Mango query. */
+/**
+ * fetchAssignedProjects (the listing, the assignment filter and reading every project) against
+ * the bare listing it reads: every project document in one allDocs range.
+ */
 export async function benchAssignedProjects(sizes: BenchSizes): Promise<BenchResult> {
   const fx = await openRepositoryFixture({ username: 'ann' });
   try {
@@ -145,19 +160,22 @@ export async function benchAssignedProjects(sizes: BenchSizes): Promise<BenchRes
     }
     const db = fx.provider.database!;
     const bare = () =>
-      db.find({
-        selector: {
-          docType: 'Project',
-          assignedto: { $elemMatch: { $eq: 'ann' } },
-          $or: [{ iscomplete: false }, { iscomplete: null }, { iscomplete: { $exists: false } }],
-          _id: projects.keyRange,
-        },
-        limit: Number.MAX_SAFE_INTEGER,
+      db.allDocs({
+        include_docs: true,
+        startkey: projects.keyRange.$gt,
+        endkey: projects.keyRange.$lt,
       });
-    const expected = (await bare()).docs.length;
+    const stored = (await bare()).rows.length;
+    if (stored !== sizes.projects) {
+      throw new Error(`the listing finds ${stored} projects of the ${sizes.projects} stored`);
+    }
+    // Half of them are ann's, one in seven of all complete.
+    const expected = Array.from({ length: sizes.projects }, (_, i) => i).filter(
+      (i) => i % 2 === 0 && i % 7 !== 0,
+    ).length;
     const listed = (await fx.projects.fetchAssignedProjects()).length;
     if (listed !== expected)
-      throw new Error(`listed ${listed} projects, the query finds ${expected}`);
+      throw new Error(`listed ${listed} projects, ${expected} are open for ann`);
     const subject: number[] = [];
     const baseline: number[] = [];
     // Each side goes first in every other round, so neither always meets a warmed-up database.

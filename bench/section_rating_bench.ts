@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import type { Figure } from './bench_report';
 import { freePort, startAppServer } from './first_screen_bench';
 
 const repositoryRoot = new URL('..', import.meta.url).pathname;
@@ -53,14 +54,15 @@ async function signIn(page: Page, baseUrl: string) {
   await user.fill('demo.inspector2');
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Your Projects').waitFor({ timeout: 60_000 });
+  await page.getByRole('heading', { name: 'Your Projects' }).waitFor({ timeout: 60_000 });
 }
 
 /** A project of its own with one project location, open on the unit's screen. */
 async function openUnit(page: Page) {
-  await page.locator('ion-chip.ovra-add-project').click();
+  await page.getByRole('button', { name: 'Add project', exact: true }).click();
   await top(page).getByLabel('Project name', { exact: true }).fill('Bench tower');
   await top(page).locator('ion-button.ovra-save-chip').click();
+  await page.getByText('Project saved successfully').waitFor();
   const card = page.getByTestId('project-card').filter({ hasText: 'Bench tower' });
   await card
     .getByRole('button', { name: /visual/i })
@@ -189,15 +191,28 @@ export async function benchSectionRating(sections = 10): Promise<SectionRatingRe
   }
 }
 
-export function describeSectionRating(result: SectionRatingResult): string[] {
+export function sectionRatingFigures(result: SectionRatingResult): Figure[] {
   return [
-    `rating ${result.sections} sections with "Save & next" (Chromium): ` +
-      `${result.tapsPerSection} taps per section (first one ${result.firstSectionTaps}, ` +
-      `it also picks the elements) -> ratio ${(result.tapsPerSection / tapGoal).toFixed(2)} of the ${tapGoal}-tap goal`,
-    `"Save & next" -> next form ready: ${result.saveAndNextMs.toFixed(0)} ms vs opening a new ` +
-      `form from the unit ${result.openFormMs.toFixed(0)} ms -> ratio ` +
-      `${(result.saveAndNextMs / result.openFormMs).toFixed(2)}; ratio ` +
-      `${(result.saveAndNextMs / saveAndNextGoalMs).toFixed(2)} of the ${saveAndNextGoalMs} ms goal`,
-    `photos picked -> both thumbnails shown: ${result.photoToThumbnailMs.toFixed(0)} ms`,
+    {
+      name: 'taps per section with "Save & next"',
+      value: result.tapsPerSection,
+      detail:
+        `${result.tapsPerSection} taps per section over ${result.sections} sections ` +
+        `(the first ${result.firstSectionTaps}: it also picks the elements)`,
+      goal: { limit: tapGoal, unit: 'taps' },
+    },
+    {
+      name: '"Save & next" -> next form ready at 1x CPU',
+      value: result.saveAndNextMs,
+      detail:
+        `${result.saveAndNextMs.toFixed(0)} ms vs opening a new form from the unit ` +
+        `${result.openFormMs.toFixed(0)} ms -> ratio ${(result.saveAndNextMs / result.openFormMs).toFixed(2)}`,
+      goal: { limit: saveAndNextGoalMs, unit: 'ms' },
+    },
+    {
+      name: 'photos picked -> both thumbnails shown',
+      value: result.photoToThumbnailMs,
+      detail: `${result.photoToThumbnailMs.toFixed(0)} ms`,
+    },
   ];
 }

@@ -11,10 +11,12 @@ describe('section save benchmark at a small size', () => {
   ])('measures every checkpoint for %s', async (_name, units) => {
     const points = await timeSectionSaves(
       memoryPouchFactory(),
-      { checkpoints: [1, 12], window: 3, units },
+      { checkpoints: [1, 12], window: 3, units, neighbourSections: 2 },
       () => performance.now(),
     );
     expect(points.map((point) => point.save)).toEqual([1, 12]);
+    // Every timed save goes into the one parent: it holds the checkpoint's sections and the window.
+    expect(points.map((point) => point.inParent)).toEqual([3, 14]);
     for (const point of points) expect(Number.isFinite(point.ratio)).toBe(true);
   });
 });

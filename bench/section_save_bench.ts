@@ -1,11 +1,18 @@
-// Section saves of one project in headless Chromium's IndexedDB, timed at the 1st, 200th and
-// 1,000th save against a bare put of the same document at each point.
+// Section saves in headless Chromium's IndexedDB: one parent timed as it fills to 1,000 sections,
+// and a project's visual section saves, each against bare puts of the same documents.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build, type Plugin } from 'esbuild';
 import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import type { BenchResult, BenchSizes } from './repositories_bench';
 import type { SectionSavePoint, SectionSaveSizes } from './section_save_timing';
+
+interface BrowserBench {
+  timeInBrowser(sizes: SectionSaveSizes): Promise<SectionSavePoint[]>;
+  visualSectionSaves(sizes: BenchSizes): Promise<BenchResult>;
+}
 
 /** The page brings its own IndexedDB databases; the fixture's memory ones stay out of the bundle. */
 const withoutMemoryPouch: Plugin = {
@@ -52,34 +59,48 @@ async function blankPageServer() {
   };
 }
 
-export async function benchSectionSaves(
-  variants: SectionSaveSizes[],
-): Promise<SectionSavePoint[][]> {
+/** A tab on the loopback with the benchmarks loaded; closed with everything it opened. */
+async function withBenchTab<T>(work: (tab: Page) => Promise<T>): Promise<T> {
   const page = await blankPageServer();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
     const tab = await browser.newPage();
     await tab.goto(page.url);
     await tab.addScriptTag({ content: await browserBundle() });
+    return await work(tab);
+  } finally {
+    await browser.close();
+    await page.close();
+  }
+}
+
+export function benchSectionSaves(variants: SectionSaveSizes[]): Promise<SectionSavePoint[][]> {
+  return withBenchTab(async (tab) => {
     const results: SectionSavePoint[][] = [];
     for (const sizes of variants) {
       results.push(
         await tab.evaluate(
           (sizes) =>
             (
-              globalThis as unknown as {
-                ovraSectionSaveBench: {
-                  timeInBrowser(sizes: SectionSaveSizes): Promise<SectionSavePoint[]>;
-                };
-              }
+              globalThis as unknown as { ovraSectionSaveBench: BrowserBench }
             ).ovraSectionSaveBench.timeInBrowser(sizes),
           sizes,
         ),
       );
     }
     return results;
-  } finally {
-    await browser.close();
-    await page.close();
-  }
+  });
+}
+
+/** The repositories' visual section saves against bare puts, on Chromium's IndexedDB. */
+export function benchBrowserVisualSaves(sizes: BenchSizes): Promise<BenchResult> {
+  return withBenchTab((tab) =>
+    tab.evaluate(
+      (sizes) =>
+        (
+          globalThis as unknown as { ovraSectionSaveBench: BrowserBench }
+        ).ovraSectionSaveBench.visualSectionSaves(sizes),
+      sizes,
+    ),
+  );
 }

@@ -1,0 +1,14 @@
+// Keeps the section rating benchmark runnable against the current screens: two sections rated.
+import { describe, expect, it } from 'vitest';
+import { benchSectionRating } from './section_rating_bench';
+
+describe('section rating benchmark', () => {
+  it('rates sections with "Save & next" in Chromium and counts their taps', async () => {
+    const result = await benchSectionRating(2);
+    expect(result.firstSectionTaps).toBeGreaterThan(result.tapsPerSection);
+    expect(result.tapsPerSection).toBeGreaterThan(0);
+    for (const ms of [result.saveAndNextMs, result.photoToThumbnailMs, result.openFormMs]) {
+      expect(Number.isFinite(ms)).toBe(true);
+    }
+  }, 180_000);
+});
