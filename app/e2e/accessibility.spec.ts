@@ -273,6 +273,6 @@ test('pictures on the project and section screens keep their proportions', async
   await card(page, 'Building A').click();
   await card(page, 'Unit 201').click();
   await topScreen(page).getByTestId('section-card').filter({ hasText: 'Balcony' }).click();
-  await expect(topScreen(page).locator('.ovra-photo-strip img').first()).toBeVisible();
+  await expect(topScreen(page).locator('.ovra-photo-grid img').first()).toBeVisible();
   expect(await stretchedPictures(page)).toEqual([]);
 });
