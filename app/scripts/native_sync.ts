@@ -7,46 +7,45 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import plist from 'plist';
 import type { PlistObject } from 'plist';
-import { defaultAppConfig } from '../src/platform/app_config';
-import {
-  atsSettings,
-  cameraRelayHosts,
-  networkSecurityConfigXml,
-} from './native_shell/camera_network';
+import { bundledSettings, relayHostsOfBuild } from './native_shell/build_settings';
+import { atsSettings, networkSecurityConfigXml } from './native_shell/camera_network';
 import { shellFiles } from './native_shell/shell_files';
+import { shellVersion, withAndroidVersion, withIosVersion } from './native_shell/shell_version';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The settings file a company ships in its shells (`OVRA_NATIVE_APP_CONFIG`), if it names one. */
-function bundledSettings(): { text: string; signallingUrl: string | null } | null {
-  const path = process.env.OVRA_NATIVE_APP_CONFIG;
-  if (!path) return null;
-  const text = readFileSync(resolve(path), 'utf8');
-  const parsed: unknown = JSON.parse(text);
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`OVRA_NATIVE_APP_CONFIG: ${path} is not a JSON object`);
-  }
-  const url = (parsed as Record<string, unknown>).signallingUrl;
-  return { text, signallingUrl: typeof url === 'string' ? url : null };
+function rewrite(path: string, change: (text: string) => string): void {
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  // Left alone when nothing changes, so a build does not touch the committed shells needlessly.
+  if (after !== before) writeFileSync(path, after);
 }
 
 function main(): void {
   if (!existsSync(join(appRoot, 'dist', 'index.html'))) {
     throw new Error('No built app in app/dist: run the app build first');
   }
-  const settings = bundledSettings();
+  const settings = bundledSettings(process.env);
   const files = shellFiles(appRoot);
-  const hosts = cameraRelayHosts({
-    relayUrls: [
-      defaultAppConfig.signallingUrl,
-      ...(settings?.signallingUrl ? [settings.signallingUrl] : []),
-    ],
-    extraHosts: (process.env.OVRA_CAMERA_RELAY_HOSTS ?? '').split(','),
+  const hosts = relayHostsOfBuild(process.env);
+  rewrite(files.networkSecurityConfig, () => networkSecurityConfigXml(hosts));
+  rewrite(files.infoPlist, (text) => {
+    const info = plist.parse(text) as PlistObject;
+    const updated = {
+      ...info,
+      NSAppTransportSecurity: atsSettings(hosts),
+    } as unknown as PlistObject;
+    return plist.build(updated) + '\n';
   });
-  writeFileSync(files.networkSecurityConfig, networkSecurityConfigXml(hosts));
-  const info = plist.parse(readFileSync(files.infoPlist, 'utf8')) as PlistObject;
-  const updated = { ...info, NSAppTransportSecurity: atsSettings(hosts) } as unknown as PlistObject;
-  writeFileSync(files.infoPlist, plist.build(updated) + '\n');
+
+  const version = shellVersion({
+    version: (
+      JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }
+    ).version,
+    buildNumber: process.env.OVRA_BUILD_NUMBER,
+  });
+  rewrite(files.androidBuildGradle, (text) => withAndroidVersion(text, version));
+  rewrite(files.iosProject, (text) => withIosVersion(text, version));
 
   const sync = spawnSync(process.execPath, [join(appRoot, 'scripts', 'cap_cli.mjs'), 'sync'], {
     cwd: appRoot,
@@ -60,7 +59,10 @@ function main(): void {
     for (const folder of files.webFolders)
       writeFileSync(join(folder, 'config.json'), settings.text);
   }
-  console.log(`Native shells synced; cleartext allowed only to: ${hosts.join(', ') || 'none'}`);
+  console.log(
+    `Native shells synced as ${version.name} (${version.code}); ` +
+      `cleartext allowed only to: ${hosts.join(', ') || 'none'}`,
+  );
 }
 
 main();

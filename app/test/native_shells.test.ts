@@ -1,10 +1,11 @@
 // The committed native shells: permissions and usage texts present, and plain HTTP allowed to the
 // camera network's relay only; each rule is shown to catch the shell file that breaks it.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import plist from 'plist';
 import type { PlistObject } from 'plist';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { defaultAppConfig } from '../src/platform/app_config';
 import {
   atsSettings,
@@ -16,17 +17,16 @@ import {
   checkInfoPlist,
   checkNetworkSecurityConfig,
 } from '../scripts/native_shell/shell_checks';
+import { relayHostsOfBuild } from '../scripts/native_shell/build_settings';
 import { shellFiles } from '../scripts/native_shell/shell_files';
 
 const files = shellFiles(join(import.meta.dirname, '..'));
 const manifest = readFileSync(files.androidManifest, 'utf8');
 const networkConfig = readFileSync(files.networkSecurityConfig, 'utf8');
 const infoPlist = readFileSync(files.infoPlist, 'utf8');
-const relayHosts = cameraRelayHosts({
-  relayUrls: [defaultAppConfig.signallingUrl],
-  extraHosts: [],
-});
-const relay = relayHosts[0];
+// The hosts of the build that wrote the shells: the built-in relay unless the company named more.
+const relayHosts = relayHostsOfBuild(process.env);
+const relay = new URL(defaultAppConfig.signallingUrl).hostname;
 
 function editPlist(change: (info: Record<string, unknown>) => void): string {
   const info = structuredClone(plist.parse(infoPlist)) as Record<string, unknown>;
@@ -39,10 +39,6 @@ function ats(info: Record<string, unknown>): Record<string, unknown> {
 }
 
 describe('the committed shells', () => {
-  it('allow cleartext to the built-in relay address alone', () => {
-    expect(relayHosts).toEqual([new URL(defaultAppConfig.signallingUrl).hostname]);
-  });
-
   it('pass every check', () => {
     expect(checkAndroidManifest(manifest)).toEqual([]);
     expect(checkNetworkSecurityConfig(networkConfig, relayHosts)).toEqual([]);
@@ -118,7 +114,10 @@ describe('network security config check', () => {
     ],
     [
       'the relay with its subdomains',
-      networkConfig.replace('includeSubdomains="false"', 'includeSubdomains="true"'),
+      networkConfig.replace(
+        `includeSubdomains="false">${relay}<`,
+        `includeSubdomains="true">${relay}<`,
+      ),
       `cleartext-subdomains:${relay}`,
     ],
     [
@@ -267,4 +266,53 @@ describe('camera relay hosts of a build', () => {
       expect(checkInfoPlist(built, hosts)).toEqual([]);
     },
   );
+});
+
+describe('relay hosts of a build', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'ovra-shell-'));
+  const settingsFile = (name: string, content: string) => {
+    const path = join(folder, name);
+    writeFileSync(path, content);
+    return path;
+  };
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each<[string, () => Record<string, string>, string[]]>([
+    ['nothing set: the built-in relay alone', () => ({}), [relay]],
+    [
+      'hosts the company names',
+      () => ({ OVRA_CAMERA_RELAY_HOSTS: 'relay.example.com,192.0.2.9' }),
+      [relay, '192.0.2.9', 'relay.example.com'].sort(),
+    ],
+    [
+      'the relay of the settings the shells carry',
+      () => ({
+        OVRA_NATIVE_APP_CONFIG: settingsFile(
+          'plain.json',
+          '{"signallingUrl":"http://192.0.2.20:8090"}',
+        ),
+      }),
+      ['192.0.2.20', relay].sort(),
+    ],
+    [
+      'a TLS relay in the carried settings needs no rule',
+      () => ({
+        OVRA_NATIVE_APP_CONFIG: settingsFile(
+          'tls.json',
+          '{"signallingUrl":"https://relay.example.com"}',
+        ),
+      }),
+      [relay],
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(relayHostsOfBuild(env())).toEqual(expected);
+  });
+
+  it.each([
+    ['not an object', '["http://192.0.2.20:8090"]', 'INVALID_NATIVE_APP_CONFIG'],
+    ['not JSON', '{signallingUrl:', 'JSON'],
+  ])('refuses a settings file that is %s', (name, content, message) => {
+    const path = settingsFile(`${name}.json`, content);
+    expect(() => relayHostsOfBuild({ OVRA_NATIVE_APP_CONFIG: path })).toThrow(message);
+  });
 });
