@@ -46,6 +46,39 @@ describe('the committed shells', () => {
   });
 });
 
+describe('plugins registered by the sync', () => {
+  const appRoot = join(import.meta.dirname, '..');
+  const dependencies = Object.keys(
+    (
+      JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
+        dependencies: Record<string, string>;
+      }
+    ).dependencies,
+  );
+  const plugins = dependencies.filter((name) => {
+    const manifestPath = join(appRoot, '..', 'node_modules', name, 'package.json');
+    const capacitor = (JSON.parse(readFileSync(manifestPath, 'utf8')) as { capacitor?: object })
+      .capacitor;
+    return capacitor !== undefined;
+  });
+  const gradle = readFileSync(join(appRoot, 'android', 'capacitor.settings.gradle'), 'utf8');
+  const swiftPackage = readFileSync(
+    join(appRoot, 'ios', 'App', 'CapApp-SPM', 'Package.swift'),
+    'utf8',
+  );
+
+  it('finds the plugins among the dependencies', () => {
+    expect(plugins).toEqual(
+      expect.arrayContaining(['@capacitor/camera', '@capacitor-community/keep-awake']),
+    );
+  });
+
+  it.each(plugins)('%s is in both shells', (name) => {
+    expect(gradle).toContain(`node_modules/${name}/android'`);
+    expect(swiftPackage).toContain(`node_modules/${name}"`);
+  });
+});
+
 describe('Android manifest check', () => {
   it.each([
     [
