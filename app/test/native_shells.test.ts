@@ -344,6 +344,11 @@ describe('relay hosts of a build', () => {
   it.each([
     ['not an object', '["http://192.0.2.20:8090"]', 'INVALID_NATIVE_APP_CONFIG'],
     ['not JSON', '{signallingUrl:', 'JSON'],
+    [
+      'holding a replication password',
+      '{"replicationUser":"sync","replicationPassword":"not-for-an-app"}',
+      'holds a replicationPassword',
+    ],
   ])('refuses a settings file that is %s', (name, content, message) => {
     const path = settingsFile(`${name}.json`, content);
     expect(() => relayHostsOfBuild({ OVRA_NATIVE_APP_CONFIG: path })).toThrow(message);

@@ -21,7 +21,12 @@ export function bundledSettings(env: BuildEnvironment): BundledSettings | null {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`INVALID_NATIVE_APP_CONFIG: ${path} is not a JSON object`);
   }
-  const url = (parsed as Record<string, unknown>).signallingUrl;
+  const fields = parsed as Record<string, unknown>;
+  // The file travels inside every copy of the app, readable by anyone who unpacks it.
+  if (typeof fields.replicationPassword === 'string' && fields.replicationPassword !== '') {
+    throw new Error(`INVALID_NATIVE_APP_CONFIG: ${path} holds a replicationPassword`);
+  }
+  const url = fields.signallingUrl;
   return { text, signallingUrl: typeof url === 'string' ? url : null };
 }
 
