@@ -20,6 +20,9 @@ export default tseslint.config(
       'data/**',
       '**/test-results/**',
       '**/dev-dist/**',
+      // The native shells as the Capacitor CLI writes them, with copies of the built app.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

@@ -6,7 +6,9 @@ import { setupIonic } from './app/ionic_shell';
 import { checkConfigAsset, installLoggingErrorHooks, logPlatformError } from './app/startup';
 import { installPlatform, platform } from './platform';
 import { loadAppConfig } from './platform/app_config_loader';
-import { createBrowserPlatform } from './platform/browser';
+import { installCamera, installPhotoPicker } from './platform/camera';
+import { createDeviceAdapters } from './platform/device_adapters';
+import { installSharePort } from './platform/share';
 import { registerServiceWorker } from './platform/service_worker';
 import { AppLogger } from './services/app_logger';
 
@@ -21,8 +23,11 @@ import './app/theme.css';
 
 async function main(): Promise<void> {
   setupIonic();
-  const browserPlatform = createBrowserPlatform();
-  installPlatform(browserPlatform, await loadAppConfig(browserPlatform));
+  const adapters = createDeviceAdapters();
+  installCamera(adapters.camera);
+  installPhotoPicker(adapters.photoPicker);
+  installSharePort(adapters.share);
+  installPlatform(adapters.platform, await loadAppConfig(adapters.platform));
   await AppLogger.instance.init();
   installLoggingErrorHooks();
   try {

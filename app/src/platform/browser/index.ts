@@ -1,6 +1,9 @@
-// The platform of the running app: the browser's facilities, or Capacitor's plugins on a device.
+// The platform of the running app: the browser's facilities, or the shell's plugins on a phone.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { chooseAdapters } from '../adapter_choice';
+import type { AdapterChoice, PlatformFacts } from '../adapter_choice';
 import { FetchHttp } from '../http_fetch';
 import type { Platform } from '../ports';
 import { StringPreferences } from '../string_preferences';
@@ -8,6 +11,7 @@ import type { TextStore } from '../string_preferences';
 import { CapacitorConnectivity } from './capacitor_connectivity';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorDevice, FetchAssets, RealClock } from './browser_device';
+import { KeyStoreSecureStore } from './key_store_secure_store';
 import { OpfsFiles } from './opfs_files';
 import { WebCryptoSecureStore } from './secure_store';
 
@@ -17,12 +21,24 @@ const preferenceTexts: TextStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-export function createBrowserPlatform(): Platform {
-  const native = Capacitor.isNativePlatform();
+/** What Capacitor says about where the app runs. */
+export function currentPlatformFacts(): PlatformFacts {
+  return { isNative: Capacitor.isNativePlatform(), platform: Capacitor.getPlatform() };
+}
+
+export function createBrowserPlatform(
+  choice: AdapterChoice = chooseAdapters(currentPlatformFacts()),
+): Platform {
   return {
-    files: native ? new CapacitorFiles(Capacitor.getPlatform() === 'android') : new OpfsFiles(),
+    files:
+      choice.files === 'device-files'
+        ? new CapacitorFiles(choice.externalStorage)
+        : new OpfsFiles(),
     preferences: new StringPreferences(preferenceTexts),
-    secureStore: new WebCryptoSecureStore(preferenceTexts),
+    secureStore:
+      choice.secureStore === 'key-store'
+        ? new KeyStoreSecureStore(SecureStorage)
+        : new WebCryptoSecureStore(preferenceTexts),
     connectivity: new CapacitorConnectivity(),
     http: new FetchHttp(),
     device: new CapacitorDevice(),

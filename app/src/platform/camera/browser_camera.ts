@@ -1,5 +1,5 @@
-// The browser's camera and WebRTC: getUserMedia, RTCPeerConnection, canvas JPEG frames and the
-// Screen Wake Lock API.
+// The browser's camera and WebRTC: getUserMedia, RTCPeerConnection and canvas JPEG frames; the
+// screen is kept on by the Screen Wake Lock API unless a shell hands in its own way.
 import { Capacitor } from '@capacitor/core';
 import type {
   CameraPort,
@@ -16,6 +16,8 @@ import type {
 import { captureVideo } from './capture_video';
 import { openBrowserStillCamera } from './browser_still_camera';
 import { mixedContentReason } from './mixed_content';
+import type { ScreenAwake } from './screen_awake';
+import { WakeLockScreenAwake } from './wake_lock_screen_awake';
 
 const digitalFrameMs = 1000 / 30;
 const jpegQuality = 0.92;
@@ -173,6 +175,8 @@ class BrowserCameraStream implements CameraStream {
 }
 
 export class BrowserCamera implements CameraPort {
+  constructor(private readonly screenAwake: ScreenAwake = new WakeLockScreenAwake()) {}
+
   openStillCamera(): Promise<StillCamera> {
     return openBrowserStillCamera();
   }
@@ -204,32 +208,7 @@ export class BrowserCamera implements CameraPort {
   }
 
   keepScreenAwake(): WakeLockHandle {
-    let sentinel: WakeLockSentinel | null = null;
-    let released = false;
-    const take = () => {
-      if (released || document.visibilityState !== 'visible' || !navigator.wakeLock) return;
-      navigator.wakeLock.request('screen').then(
-        (taken) => {
-          if (released) void taken.release();
-          else sentinel = taken;
-        },
-        (error: unknown) => console.log(`Screen wake lock refused: ${String(error)}`),
-      );
-    };
-    // The browser drops the lock whenever the page is hidden.
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible' && (!sentinel || sentinel.released)) take();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    take();
-    return {
-      release: () => {
-        released = true;
-        document.removeEventListener('visibilitychange', onVisibility);
-        void sentinel?.release().catch(() => undefined);
-        sentinel = null;
-      },
-    };
+    return this.screenAwake.keepScreenAwake();
   }
 
   blockedAddressReason(url: string): string | null {

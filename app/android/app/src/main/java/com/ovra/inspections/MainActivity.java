@@ -1,0 +1,5 @@
+package com.ovra.inspections;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
