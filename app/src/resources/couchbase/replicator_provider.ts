@@ -87,7 +87,13 @@ const defaultDeps: ReplicatorProviderDeps = {
   status: () => SyncStatus.instance,
   authorization: defaultAuthorization,
   createReplicator: (local, configuration, authorization) =>
-    new PouchReplicator(local, configuration, authorization),
+    new PouchReplicator(local, configuration, authorization, {
+      onServerReset: (reason) =>
+        void AppLogger.instance.warn(
+          tag,
+          `the server lost data (${reason}); offering it everything`,
+        ),
+    }),
   print: (line) => console.log(line),
 };
 
