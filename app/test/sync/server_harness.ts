@@ -43,6 +43,8 @@ async function freePort(): Promise<number> {
 
 export interface TestServer {
   baseUrl: string;
+  /** The service's data folder; change it only while the service is stopped. */
+  dataDir: string;
   app: FastifyInstance;
   /** Stops the service, keeping its data folder. */
   stop(): Promise<void>;
@@ -87,6 +89,7 @@ export async function startTestServer(): Promise<TestServer> {
   await start();
   return {
     baseUrl,
+    dataDir,
     get app() {
       if (!app) throw new Error('server is stopped');
       return app;
