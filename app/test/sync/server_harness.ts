@@ -55,7 +55,8 @@ export interface TestServer {
   login(username: string, password?: string): Promise<string>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** `settings`: further environment settings of the service, e.g. a smaller sync body limit. */
+export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-sync-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -67,6 +68,7 @@ export async function startTestServer(): Promise<TestServer> {
     OVRA_DEMO_PASSWORD: demoPassword,
     OVRA_LOG_LEVEL: 'silent',
     OVRA_APP_DIST: join(dataDir, 'no-app'),
+    ...settings,
   });
   let app: FastifyInstance | null = null;
   const sockets = new Set<Socket>();

@@ -9,7 +9,7 @@ import {
   syncBatchesLimit,
   syncBatchSize,
 } from './replication_types';
-import { defaultRequestDeadlines, longPollWaitMs, withDeadline } from './request_deadline';
+import { defaultRequestDeadlines, withDeadline } from './request_deadline';
 import {
   readServerSeen,
   sequenceNumber,
@@ -265,6 +265,10 @@ export class PouchReplicator implements ReplicatorHandle {
     } = {},
   ) {}
 
+  private get deadlines() {
+    return this.configuration.requestDeadlines ?? defaultRequestDeadlines;
+  }
+
   get closed(): boolean {
     return this.stopped;
   }
@@ -305,10 +309,7 @@ export class PouchReplicator implements ReplicatorHandle {
   private remoteDatabase(): PouchDB.Database {
     const Pouch = this.local.constructor as PouchDB.Static;
     const authorization = this.authorization;
-    const timed = withDeadline(
-      (url, init) => Pouch.fetch(url, init),
-      this.configuration.requestDeadlines ?? defaultRequestDeadlines,
-    );
+    const timed = withDeadline((url, init) => Pouch.fetch(url, init), this.deadlines);
     const serverFetch: Fetch = async (url, init) => {
       const headers = new Headers(init?.headers);
       const value = await authorization();
@@ -467,7 +468,7 @@ export class PouchReplicator implements ReplicatorHandle {
       retry: true,
       heartbeat: this.configuration.heartbeatMs,
       // The service holds a long poll at most this long; the request's deadline follows it.
-      timeout: longPollWaitMs,
+      timeout: this.deadlines.longPollWaitMs,
       batches_limit: syncBatchesLimit,
       back_off_function: retryBackOff,
       pull: { batch_size: syncBatchSize, ...(starts ? { since: starts.pullSince } : {}) },

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { deadlineFor } from './request_deadline';
 
-const deadlines = { requestMs: 90_000, longPollMarginMs: 30_000 };
+const deadlines = { requestMs: 90_000, longPollWaitMs: 50_000, longPollMarginMs: 30_000 };
 const db = 'https://sync.example.com:4984/ovrainspectionsmultitenant/acme_ovrainspections';
 
 describe('request deadline', () => {

@@ -4,6 +4,8 @@
 export interface RequestDeadlines {
   /** Longest time for a whole request (headers and body) other than a long poll. */
   requestMs: number;
+  /** How long the service may hold a long poll open; the phone asks for it in each long poll. */
+  longPollWaitMs: number;
   /** Added to a long poll's own wait before it is given up. */
   longPollMarginMs: number;
 }
@@ -14,11 +16,9 @@ export interface RequestDeadlines {
  */
 export const defaultRequestDeadlines: RequestDeadlines = {
   requestMs: 90_000,
+  longPollWaitMs: 50_000,
   longPollMarginMs: 30_000,
 };
-
-/** How long the service may hold a long poll open; the phone asks for it in each long poll. */
-export const longPollWaitMs = 50_000;
 /** The service's own longest wait, when a long poll names none. */
 const serviceLongPollMs = 60_000;
 
