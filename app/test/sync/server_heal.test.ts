@@ -116,6 +116,8 @@ describe('a service restored from an older copy', () => {
         const onB = await revisions(b.local);
         return held.every((entry) => onB.includes(entry));
       });
+      // A restart that lost nothing is no reason to offer everything again.
+      expect([...a.resets, ...b.resets]).toEqual([]);
 
       await server.stop();
       rmSync(folder, { recursive: true, force: true });

@@ -34,9 +34,15 @@ describe('server reset rule', () => {
       'server_sequence_went_back',
     ],
     [
-      'a CouchDB-style sequence behind the pull',
+      'a clustered sequence, which cannot be compared',
       seen(),
       { uuid: 'a1', updateSeq: '38-g1AAAA' },
+      null,
+    ],
+    [
+      'a sequence in text behind the pull',
+      seen(),
+      { uuid: 'a1', updateSeq: '38' },
       'server_sequence_went_back',
     ],
     ['a sequence that cannot be read', seen(), { uuid: 'a1', updateSeq: 'now' }, null],
@@ -59,7 +65,7 @@ describe('server reset rule', () => {
   it.each([
     [12, 12],
     ['12', 12],
-    ['12-g1AAAAB', 12],
+    ['12-g1AAAAB', null],
     ['x-12', null],
     [null, null],
     [Number.NaN, null],

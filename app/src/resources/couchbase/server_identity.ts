@@ -23,12 +23,13 @@ export interface ServerNow {
 export type ServerResetReason =
   'server_identity_changed' | 'server_sequence_went_back' | 'heal_unfinished';
 
-/** The number of a sequence: a number, or the count that leads a CouchDB-style "12-g1AAAA…". */
+/**
+ * The number of a sequence, when it is one. A clustered CouchDB's "12-g1AAAA…" is not: its count
+ * differs between the nodes that answer, so it says nothing about lost writes.
+ */
 export function sequenceNumber(seq: unknown): number | null {
   if (typeof seq === 'number' && Number.isFinite(seq)) return seq;
-  if (typeof seq !== 'string') return null;
-  const match = /^(\d+)(?:-|$)/.exec(seq);
-  return match ? Number(match[1]) : null;
+  return typeof seq === 'string' && /^\d+$/.test(seq) ? Number(seq) : null;
 }
 
 /**
