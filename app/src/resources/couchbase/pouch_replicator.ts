@@ -482,9 +482,7 @@ export class PouchReplicator implements ReplicatorHandle {
     this.sync = sync;
     const current = () => this.isCurrent(sync);
     // What the push has passed is kept, so that a sign-out can tell what has not reached the server.
-    if (starts?.pushSince !== undefined && starts.pushSince !== 0) {
-      this.keepPushMark(starts.pushSince);
-    }
+    if (starts?.pushSince !== undefined) this.keepPushMark(starts.pushSince);
     const directions = sync as unknown as Record<'push' | 'pull', DirectionEvents>;
     directions.push.on('checkpoint', (info) => {
       if (current() && info.checkpoint !== undefined) this.keepPushMark(info.checkpoint);
