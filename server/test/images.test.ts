@@ -115,6 +115,19 @@ describe('upload', () => {
     expect((await fetch(`${server.url}${path}`, { method: 'HEAD' })).status).toBe(404);
   });
 
+  it.each([
+    ['a photo whose file is gone', `/images/democo/balcony/${'1'.repeat(32)}.jpg`, 'photo_missing'],
+    ['a malformed file name', '/images/democo/balcony/token_secret', undefined],
+  ])(
+    'says in the 404 for %s whether a file of its kind is missing',
+    async (_case, path, reason) => {
+      const answer = (await (await fetch(`${server.url}${path}`)).json()) as {
+        errordata: { reason?: string } | null;
+      };
+      expect(answer.errordata?.reason).toBe(reason);
+    },
+  );
+
   const { containerName: _omit, ...withoutContainer } = fields;
   it.each([
     ['no token', () => upload(form(fields, { bytes: jpeg }), ''), 401],

@@ -145,6 +145,14 @@ function withChildUrl(children: unknown, childId: string, url: string): unknown[
 }
 
 /** The stored-size list after adding ids, keeping only the newest entries. */
+/**
+ * The server lost data (an older backup put back, a damaged database): photo files it held may be
+ * gone as well, so every stored copy is measured again and what is missing is sent again.
+ */
+export async function measureStoredPhotosAgain(preferences: PreferencesPort): Promise<void> {
+  await preferences.remove(PreferenceKeys.photoStoredCheckV1);
+}
+
 export function cappedStoredList(list: string[]): string[] {
   return list.length > storedCheckCapacity ? list.slice(list.length - storedCheckCapacity) : list;
 }

@@ -245,6 +245,8 @@ describe('offline login', () => {
     expect(await runLogin('alice', 'pw', false, deps())).toEqual({ kind: 'home' });
     expect(replicatorStarts).toBe(starts);
     if (state) expect(SyncStatus.instance.view.kind).toBe(state);
+    // After a reload the photo queue retries by itself as after an online sign-in.
+    expect(watched).toBe(1);
     await provider.close();
   });
 

@@ -11,6 +11,7 @@ import type {
   ReplicatorHandle,
   StatusListener,
 } from '../../src/resources/couchbase/replication_types';
+import type { ServerResetReason } from '../../src/resources/couchbase/server_identity';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 
@@ -310,5 +311,30 @@ describe('start, stop and resume', () => {
     // Fixed credentials cannot be renewed: the sync stops and asks for a sign-in.
     expect(handles[0].stops).toBe(1);
     expect(SyncStatus.instance.view.kind).toBe('needsSignIn');
+  });
+});
+
+describe('a server that lost data', () => {
+  it('is logged and handed on, so that the photos are checked again too', async () => {
+    const lost: string[] = [];
+    const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
+    const provider = new ReplicatorProvider(source, {
+      http: () => http,
+      print: () => {},
+      authorization: async () => 'Bearer t',
+      createReplicator: (_local, _configuration, _authorization, given) => {
+        events.push(given);
+        return new FakeHandle();
+      },
+      serverLostData: (reason) => lost.push(reason),
+    });
+    await provider.init();
+    events[0].onServerReset('server_sequence_went_back');
+    expect(lost).toEqual(['server_sequence_went_back']);
+    await vi.waitFor(() =>
+      expect(logLines).toContain(
+        'WARN ReplicatorProvider the server lost data (server_sequence_went_back); offering it everything again',
+      ),
+    );
   });
 });

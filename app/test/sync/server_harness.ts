@@ -43,6 +43,8 @@ async function freePort(): Promise<number> {
 
 export interface TestServer {
   baseUrl: string;
+  /** The service's data folder; change it only while the service is stopped. */
+  dataDir: string;
   app: FastifyInstance;
   /** Stops the service, keeping its data folder. */
   stop(): Promise<void>;
@@ -53,7 +55,8 @@ export interface TestServer {
   login(username: string, password?: string): Promise<string>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** `settings`: further environment settings of the service, e.g. a smaller sync body limit. */
+export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ovra-sync-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -65,6 +68,7 @@ export async function startTestServer(): Promise<TestServer> {
     OVRA_DEMO_PASSWORD: demoPassword,
     OVRA_LOG_LEVEL: 'silent',
     OVRA_APP_DIST: join(dataDir, 'no-app'),
+    ...settings,
   });
   let app: FastifyInstance | null = null;
   const sockets = new Set<Socket>();
@@ -87,6 +91,7 @@ export async function startTestServer(): Promise<TestServer> {
   await start();
   return {
     baseUrl,
+    dataDir,
     get app() {
       if (!app) throw new Error('server is stopped');
       return app;

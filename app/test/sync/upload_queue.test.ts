@@ -5,7 +5,11 @@ import { ErrorResponse } from '../../src/models/error_response';
 import { ImageResponse } from '../../src/models/image_response';
 import type { UploadResult } from '../../src/models/image_response';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
-import { ImageSyncService, cappedStoredList } from '../../src/services/image_sync_service';
+import {
+  ImageSyncService,
+  cappedStoredList,
+  measureStoredPhotosAgain,
+} from '../../src/services/image_sync_service';
 import type { ImageSyncDeps, UploadSession } from '../../src/services/image_sync_service';
 import type { SessionOutcome } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
@@ -659,6 +663,27 @@ describe('empty-upload check', () => {
     expect(fx.logLines).toContain(
       'INFO ImageSync Sent again (stored copy was missing): Deck / g.jpg',
     );
+  });
+
+  it.each([
+    ['is left alone while the server is believed to hold it', false, 0],
+    ['is measured again and sent again once the server lost data', true, 1],
+  ])('a photo measured before whose server file is gone %s', async (_case, serverLost, sent) => {
+    const path = await photoFile(fx.memory, 'k.jpg');
+    await record('k1', {
+      docType: 'KavoImage',
+      localUrl: path,
+      remoteUrl: 'http://s/k.jpg',
+      isuploaded: true,
+      sectionname: 'Deck',
+    });
+    await service().retryPendingUploads();
+    expect(await fx.memory.preferences.getStringList('photoStoredCheckV1')).toEqual(['k1']);
+    // An older backup put back on the service: the file is gone.
+    head.respondWith(() => new Response(null, { status: 404 }));
+    if (serverLost) await measureStoredPhotosAgain(fx.memory.preferences);
+    await service().retryPendingUploads();
+    expect(uploads).toHaveLength(sent);
   });
 
   it('gives up on an empty copy the phone cannot replace', async () => {

@@ -1,10 +1,10 @@
 // Photo upload and the public photo addresses that phones show in image tags.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession, sessionOf } from '../auth.js';
 import { companyKey } from '../company_database.js';
 import { sendError } from '../errors.js';
 import { contentTypeOfExtension } from '../image_type.js';
-import type { PhotoStore, PhotoUrls } from '../photo_store.js';
+import { isValidPhotoKey, type PhotoStore, type PhotoUrls } from '../photo_store.js';
 import type { TokenService } from '../token_service.js';
 import { UploadRefusal, type UploadLimits, type UploadSlot } from '../upload_limits.js';
 import { readUploadBody, textFields, type UploadBody } from './upload_body.js';
@@ -12,6 +12,9 @@ import { readUploadBody, textFields, type UploadBody } from './upload_body.js';
 export class ContainerNameError extends Error {}
 
 /** Folder name for a container; names that try to climb out of the photo folder are refused. */
+/** The reason a phone reads in the answer for a photo whose file the service does not hold. */
+export const photoMissingReason = 'photo_missing';
+
 export function containerFolder(containerName: string): string {
   const lowered = containerName.trim().toLowerCase();
   const segments = lowered.split(/[\\/]/);
@@ -81,6 +84,19 @@ export function registerImageRoutes(
     return reply.code(201).send({ url: urls.urlOf(key), message: 'success' });
   });
 
+  type PhotoRequest = FastifyRequest<{
+    Params: { company: string; container: string; file: string };
+  }>;
+  /**
+   * A well-formed address whose file is not there is a photo the service lost (or never got
+   * whole): it is said so, to the log and to the phone that may still hold it.
+   */
+  const notFound = (request: PhotoRequest, reply: FastifyReply) => {
+    if (!isValidPhotoKey(request.params)) return sendError(reply, 404, 'photo not found');
+    const { company, container, file } = request.params;
+    request.log.warn({ company, container, file }, 'photo file missing');
+    return sendError(reply, 404, 'photo not found', { reason: photoMissingReason });
+  };
   const photoHeaders = (file: string) => ({
     'content-type': contentTypeOfExtension(file),
     'cache-control': 'public, max-age=31536000, immutable',
@@ -91,7 +107,7 @@ export function registerImageRoutes(
     { exposeHeadRoute: false },
     async (request, reply) => {
       const bytes = await photos.read(request.params);
-      if (!bytes) return sendError(reply, 404, 'photo not found');
+      if (!bytes) return notFound(request, reply);
       return reply.headers(photoHeaders(request.params.file)).send(bytes);
     },
   );
@@ -100,7 +116,7 @@ export function registerImageRoutes(
     '/images/:company/:container/:file',
     async (request, reply) => {
       const size = await photos.size(request.params);
-      if (size === undefined) return sendError(reply, 404, 'photo not found');
+      if (size === undefined) return notFound(request, reply);
       return reply
         .headers({ ...photoHeaders(request.params.file), 'content-length': String(size) })
         .send();

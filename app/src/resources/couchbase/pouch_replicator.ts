@@ -1,13 +1,22 @@
 // The PouchDB sync of one company database: a fast first copy, then one live, retrying sync.
 /// <reference types="pouchdb-replication" />
 import { installRemoteShortcuts, type RemoteShortcuts } from './remote_shortcuts';
-import { recordPushed } from './push_mark';
+import { recordPushed, resetPushed } from './push_mark';
 import {
   isReplicatedDocument,
+  pushBatchSize,
   replicatedPrefixes,
   syncBatchesLimit,
   syncBatchSize,
 } from './replication_types';
+import { defaultRequestDeadlines, withDeadline } from './request_deadline';
+import {
+  readServerSeen,
+  sequenceNumber,
+  serverResetReason,
+  updateServerSeen,
+} from './server_identity';
+import type { ServerNow, ServerResetReason } from './server_identity';
 import type {
   ActivityLevel,
   DocumentListener,
@@ -27,6 +36,25 @@ export function collectionOf(id: string): string {
   const colon = id.indexOf(':');
   return colon === -1 ? '' : id.slice(0, colon);
 }
+
+/** The stable reason of a batch the service refused as too large. */
+export const batchTooLargeReason = 'batch_too_large';
+
+/**
+ * The service refused a request as too large: sending it again is refused again, so the sync
+ * stops and says so instead of retrying for good.
+ */
+export class BatchTooLargeError extends Error {
+  readonly reason = batchTooLargeReason;
+  readonly status = 413;
+  constructor() {
+    super('The server refused a batch of changes as too large');
+    this.name = 'BatchTooLargeError';
+  }
+}
+
+type Fetch = (url: string | Request, init?: RequestInit) => Promise<Response>;
+const statusOf = (error: unknown) => (error as { status?: number } | null)?.status;
 
 /** Retry soon after a drop, then back off to at most half a minute. */
 export function retryBackOff(previousMs: number): number {
@@ -216,12 +244,30 @@ export class PouchReplicator implements ReplicatorHandle {
   private pending = 0;
   private shortcuts: RemoteShortcuts | null = null;
   private pushMarks: Promise<void> = Promise.resolve();
+  private seenWrites: Promise<void> = Promise.resolve();
+  /** The requests to the server, with the session's authorisation and their deadlines. */
+  private serverFetch: Fetch | null = null;
+  /** Set when the server could not be reached: on its return it is checked for lost data. */
+  private unverified = false;
+  private verifying: Promise<void> | null = null;
+  /** Whether the running sync re-offers everything to a server that lost data. */
+  private healing = false;
+  /** Syncs ended by the replicator itself: their late events change nothing. */
+  private readonly retired = new WeakSet<SyncEvents>();
 
   constructor(
     private readonly local: PouchDB.Database,
     private readonly configuration: ReplicatorConfiguration,
     private readonly authorization: () => Promise<string>,
+    private readonly events: {
+      /** The server lost data this phone had sent or read: everything is offered again. */
+      onServerReset?: (reason: ServerResetReason) => void;
+    } = {},
   ) {}
+
+  private get deadlines() {
+    return this.configuration.requestDeadlines ?? defaultRequestDeadlines;
+  }
 
   get closed(): boolean {
     return this.stopped;
@@ -263,15 +309,18 @@ export class PouchReplicator implements ReplicatorHandle {
   private remoteDatabase(): PouchDB.Database {
     const Pouch = this.local.constructor as PouchDB.Static;
     const authorization = this.authorization;
+    const timed = withDeadline((url, init) => Pouch.fetch(url, init), this.deadlines);
+    const serverFetch: Fetch = async (url, init) => {
+      const headers = new Headers(init?.headers);
+      const value = await authorization();
+      if (value) headers.set('Authorization', value);
+      return timed(url, { ...init, headers });
+    };
+    this.serverFetch = serverFetch;
     const remote = new Pouch(this.configuration.url, {
       adapter: 'http',
       skip_setup: true,
-      fetch: async (url: string | Request, init?: RequestInit) => {
-        const headers = new Headers(init?.headers);
-        const value = await authorization();
-        if (value) headers.set('Authorization', value);
-        return Pouch.fetch(url, { ...init, headers });
-      },
+      fetch: serverFetch,
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
     keepLastInfoOnFailure(remote);
     this.shortcuts = installRemoteShortcuts(remote);
@@ -309,6 +358,96 @@ export class PouchReplicator implements ReplicatorHandle {
     }
     if (this.stopped) return;
     this.startSync(remote, starts);
+    // Checked while the sync starts, not before it: a start takes no longer than it did.
+    this.verifyServer(remote, sequenceNumber(starts?.pullSince) ?? 0);
+  }
+
+  /** The server's identity and sequence now; null when it cannot say. */
+  private async serverNow(): Promise<ServerNow | null> {
+    const fetch = this.serverFetch;
+    if (!fetch) return null;
+    const readJson = async (url: string) => {
+      const response = await fetch(url, { headers: { Accept: 'application/json' } });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      return (await response.json()) as Record<string, unknown>;
+    };
+    try {
+      const url = this.configuration.url;
+      const [root, info] = await Promise.all([readJson(new URL('./', url).href), readJson(url)]);
+      if (typeof root.uuid !== 'string') return null;
+      return { uuid: root.uuid, updateSeq: info.update_seq };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Whether the server lost what this phone believes it holds; null when it did not, undefined
+   * when the server cannot be asked now.
+   */
+  private async checkServer(
+    firstPulledThrough: number,
+  ): Promise<ServerResetReason | null | undefined> {
+    const [seen, server] = await Promise.all([
+      readServerSeen(this.local).catch(() => null),
+      this.serverNow(),
+    ]);
+    if (!server) return undefined;
+    const reason = serverResetReason(seen, server);
+    if (!seen) {
+      this.keepServerSeen(
+        (current) =>
+          current ?? { uuid: server.uuid, pulledThrough: firstPulledThrough, healing: false },
+      );
+    }
+    if (reason) {
+      this.keepServerSeen(() => ({ uuid: server.uuid, pulledThrough: 0, healing: true }));
+    }
+    return reason;
+  }
+
+  /**
+   * Forgets what the server was believed to hold and where both directions had got to: the sync
+   * that follows compares everything with the server from the start, so what it lost is sent
+   * again and what it still holds is not.
+   */
+  private async beginHeal(reason: ServerResetReason): Promise<InitialLoadResult> {
+    this.healing = true;
+    this.shortcuts?.forget();
+    this.emit('busy');
+    this.events.onServerReset?.(reason);
+    await this.seenWrites;
+    await resetPushed(this.local).catch(() => undefined);
+    return { pullSince: 0, pushSince: 0 };
+  }
+
+  /** Checks a server that answers again; a server that lost data gets a new sync from the start. */
+  private verifyServer(remote: PouchDB.Database, firstPulledThrough = 0): void {
+    if (this.verifying || this.stopped) return;
+    this.unverified = false;
+    this.verifying = (async () => {
+      const reason = await this.checkServer(firstPulledThrough);
+      if (reason === undefined) this.unverified = true;
+      if (!reason || this.stopped) return;
+      const sync = this.sync;
+      if (sync) this.retire(sync);
+      await Promise.race([this.done, sleep(stopWaitMs)]);
+      if (this.stopped) return;
+      const starts = await this.beginHeal(reason);
+      if (!this.stopped) this.startSync(remote, starts);
+    })()
+      .catch(() => {
+        this.unverified = true;
+      })
+      .finally(() => {
+        this.verifying = null;
+      });
+  }
+
+  private keepServerSeen(change: Parameters<typeof updateServerSeen>[1]): void {
+    this.seenWrites = this.seenWrites
+      .then(() => updateServerSeen(this.local, change))
+      .catch(() => undefined);
   }
 
   private announce(isPush: boolean, docs: { _id: string; _deleted?: boolean }[]): void {
@@ -328,21 +467,31 @@ export class PouchReplicator implements ReplicatorHandle {
       live: true,
       retry: true,
       heartbeat: this.configuration.heartbeatMs,
-      batch_size: syncBatchSize,
+      // The service holds a long poll at most this long; the request's deadline follows it.
+      timeout: this.deadlines.longPollWaitMs,
       batches_limit: syncBatchesLimit,
       back_off_function: retryBackOff,
-      pull: starts ? { since: starts.pullSince } : {},
+      pull: { batch_size: syncBatchSize, ...(starts ? { since: starts.pullSince } : {}) },
       push: {
+        batch_size: pushBatchSize,
         filter: isReplicatedDocument,
         ...(starts?.pushSince !== undefined ? { since: starts.pushSince } : {}),
       },
     } as PouchDB.Replication.SyncOptions;
     const sync = this.local.sync(remote, options);
     this.sync = sync;
+    const current = () => this.isCurrent(sync);
     // What the push has passed is kept, so that a sign-out can tell what has not reached the server.
     if (starts?.pushSince !== undefined) this.keepPushMark(starts.pushSince);
-    (sync as unknown as { push: DirectionEvents }).push.on('checkpoint', (info) => {
-      if (info.checkpoint !== undefined) this.keepPushMark(info.checkpoint);
+    const directions = sync as unknown as Record<'push' | 'pull', DirectionEvents>;
+    directions.push.on('checkpoint', (info) => {
+      if (current() && info.checkpoint !== undefined) this.keepPushMark(info.checkpoint);
+    });
+    // How far the pull has read: a server whose sequence is later found behind it lost data.
+    directions.pull.on('checkpoint', (info) => {
+      const pulledThrough = sequenceNumber(info.checkpoint);
+      if (!current() || pulledThrough === null) return;
+      this.keepServerSeen((seen) => (seen ? { ...seen, pulledThrough } : null));
     });
     this.done = new Promise<void>((resolve) => {
       sync.on('complete', () => resolve());
@@ -350,6 +499,7 @@ export class PouchReplicator implements ReplicatorHandle {
     });
     sync
       .on('change', (info) => {
+        if (!current()) return;
         const docs = (info.change.docs ?? []) as { _id: string; _deleted?: boolean }[];
         this.completed += info.change.docs_written ?? docs.length;
         const pending = (info.change as { pending?: number }).pending;
@@ -357,9 +507,29 @@ export class PouchReplicator implements ReplicatorHandle {
         this.announce(info.direction === 'push', docs);
         this.emit('busy');
       })
-      .on('denied', (error) => this.emit('busy', error))
-      .on('error', (error) => this.emit('stopped', error));
-    this.followDirections(sync);
+      .on('denied', (error) => {
+        if (current()) this.emit('busy', error);
+      })
+      .on('error', (error) => {
+        if (current()) this.emit('stopped', error);
+      });
+    this.followDirections(sync, remote);
+  }
+
+  /** A batch the service refuses as too large is refused every time: the sync stops and says so. */
+  private refuseTooLarge(sync: SyncEvents): void {
+    this.retire(sync);
+    this.emit('stopped', new BatchTooLargeError());
+  }
+
+  /** Whether the sync's events still count: it is the running one and was not ended. */
+  private isCurrent(sync: SyncEvents): boolean {
+    return this.sync === sync && !this.retired.has(sync);
+  }
+
+  private retire(sync: SyncEvents): void {
+    this.retired.add(sync);
+    sync.cancel();
   }
 
   private keepPushMark(seq: string | number): void {
@@ -373,10 +543,11 @@ export class PouchReplicator implements ReplicatorHandle {
    * even when one of them rests because the server is gone), so each direction is followed on
    * its own: offline while either waits after a failure, idle only when both rest cleanly.
    */
-  private followDirections(sync: SyncEvents): void {
+  private followDirections(sync: SyncEvents, remote: PouchDB.Database): void {
     const states = { push: 'active', pull: 'active' } as Record<'push' | 'pull', DirectionState>;
     let lastError: unknown;
     const report = () => {
+      if (!this.isCurrent(sync)) return;
       if (states.push === 'failed' || states.pull === 'failed') this.emit('offline', lastError);
       else if (states.push === 'resting' && states.pull === 'resting') {
         this.pending = 0;
@@ -387,13 +558,24 @@ export class PouchReplicator implements ReplicatorHandle {
       const replication = (sync as unknown as Record<typeof direction, DirectionEvents>)[direction];
       replication.on('active', () => {
         states[direction] = 'active';
+        if (!this.isCurrent(sync)) return;
+        if (this.unverified) this.verifyServer(remote);
         this.emit('busy');
       });
       replication.on('paused', (error?: unknown) => {
         states[direction] = error ? 'failed' : 'resting';
+        if (!this.isCurrent(sync)) return;
         if (error) {
+          if (statusOf(error) === 413) return this.refuseTooLarge(sync);
           lastError = error;
+          this.unverified = true;
           this.shortcuts?.forget();
+        } else if (this.unverified) {
+          this.verifyServer(remote);
+        } else if (direction === 'push' && this.healing) {
+          // The push has offered the server everything: a later start needs no re-offer.
+          this.healing = false;
+          this.keepServerSeen((seen) => (seen ? { ...seen, healing: false } : null));
         }
         report();
       });

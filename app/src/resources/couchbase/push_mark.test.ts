@@ -1,7 +1,7 @@
 // The push's kept checkpoint and the documents changed after it.
 import { describe, expect, it } from 'vitest';
 import { memoryPouchFactory } from './memory_pouch';
-import { pushMarkId, recordPushed, unpushedDocumentCount } from './push_mark';
+import { pushMarkId, recordPushed, resetPushed, unpushedDocumentCount } from './push_mark';
 
 async function database() {
   return (await memoryPouchFactory()('acme_ovrainspections')) as PouchDB.Database;
@@ -42,5 +42,17 @@ describe('unpushed documents', () => {
     expect(await unpushedDocumentCount(db)).toBe(0);
     await Promise.all([recordPushed(db, 3), recordPushed(db, 4)]);
     expect(((await db.get(pushMarkId)) as unknown as { seq: number }).seq).toBe(4);
+  });
+
+  it('counts everything again once the server lost what the push had passed', async () => {
+    const db = await database();
+    await db.bulkDocs([{ _id: 'Project:a' }, { _id: 'Location:b' }, { _id: '_design/idx' }]);
+    await recordPushed(db, await seq(db));
+    expect(await unpushedDocumentCount(db)).toBe(0);
+    await resetPushed(db);
+    expect(await unpushedDocumentCount(db)).toBe(2);
+    // The push passing them again moves it forward as before.
+    await recordPushed(db, await seq(db));
+    expect(await unpushedDocumentCount(db)).toBe(0);
   });
 });

@@ -46,6 +46,22 @@ export async function recordPushed(db: PouchDB.Database, seq: Sequence): Promise
 }
 
 /**
+ * Starts the mark again from the beginning: the server lost what the push had passed, so until
+ * the push has offered it everything again, everything counts as not yet on the server.
+ */
+export async function resetPushed(db: PouchDB.Database): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const kept = await readMark(db);
+    try {
+      await db.put({ _id: pushMarkId, ...(kept?._rev ? { _rev: kept._rev } : {}), seq: 0 });
+      return;
+    } catch (error) {
+      if ((error as { status?: number }).status !== 409) throw error;
+    }
+  }
+}
+
+/**
  * The replicated documents changed on this phone since the push's last checkpoint (a pulled
  * document counts until the push has passed it, a moment later: the feed cannot tell the two
  * apart). Without a mark the phone has not finished its first copy from the server (or has not

@@ -1,4 +1,5 @@
 // The shapes shared by replication control and the PouchDB sync that carries it out.
+import type { RequestDeadlines } from './request_deadline';
 
 /** The collections that travel; photo records ("KavoImage") stay on the phone. */
 export const replicatedCollections = [
@@ -22,6 +23,11 @@ export function isReplicatedDocument(doc: { _id: string }): boolean {
 
 /** Large batches, several in flight: the initial pull of a company is dominated by round trips. */
 export const syncBatchSize = 1000;
+/**
+ * The push sends whole revision histories, and a location's document carries its summary list:
+ * a thousand of them can pass the service's limit on one request's body.
+ */
+export const pushBatchSize = 200;
 export const syncBatchesLimit = 5;
 export type ActivityLevel = 'stopped' | 'offline' | 'connecting' | 'idle' | 'busy';
 
@@ -57,6 +63,8 @@ export interface ReplicatorConfiguration {
   collections: readonly string[];
   continuous: true;
   heartbeatMs: number;
+  /** When each request is given up; the defaults of `request_deadline` unless set. */
+  requestDeadlines?: RequestDeadlines;
 }
 
 /** The running sync, seen as the app needs it. */

@@ -17,6 +17,7 @@ import type {
   ReplicatorHandle,
   StatusListener,
 } from './replication_types';
+import type { ServerResetReason } from './server_identity';
 import { defaultSyncPath, defaultSyncPort, parseSyncConfig, replicationUrl } from './sync_endpoint';
 import type { SyncEndpoint } from './sync_endpoint';
 
@@ -65,7 +66,10 @@ export interface ReplicatorProviderDeps {
     local: PouchDB.Database,
     configuration: ReplicatorConfiguration,
     authorization: () => Promise<string>,
+    events: { onServerReset: (reason: ServerResetReason) => void },
   ) => ReplicatorHandle;
+  /** The server lost data this phone had sent it; the sync already offers it everything again. */
+  serverLostData: (reason: ServerResetReason) => void;
   print: (line: string) => void;
 }
 
@@ -86,8 +90,9 @@ const defaultDeps: ReplicatorProviderDeps = {
   session: () => (appConfig().replicationUser ? fixedCredentials : SessionRenewal.instance),
   status: () => SyncStatus.instance,
   authorization: defaultAuthorization,
-  createReplicator: (local, configuration, authorization) =>
-    new PouchReplicator(local, configuration, authorization),
+  createReplicator: (local, configuration, authorization, events) =>
+    new PouchReplicator(local, configuration, authorization, events),
+  serverLostData: () => {},
   print: (line) => console.log(line),
 };
 
@@ -143,6 +148,13 @@ export class ReplicatorProvider {
     ReplicatorProvider.active = this;
   }
 
+  private readonly replicatorEvents = {
+    onServerReset: (reason: ServerResetReason) => {
+      void this.log.warn(tag, `the server lost data (${reason}); offering it everything again`);
+      this.deps.serverLostData(reason);
+    },
+  };
+
   // Reading and starting the sync do not wait for their log lines: on a slow phone one file
   // append takes longer than the whole start.
   private get log(): AppLogger {
@@ -165,6 +177,7 @@ export class ReplicatorProvider {
         database,
         configuration,
         this.deps.authorization,
+        this.replicatorEvents,
       );
     } catch (error) {
       this.deps.print('[ReplicatorProvider] exception: starting init. ' + String(error));
@@ -246,6 +259,7 @@ export class ReplicatorProvider {
         database,
         this.configuration,
         this.deps.authorization,
+        this.replicatorEvents,
       );
     }
     const replicator = this.replicator;

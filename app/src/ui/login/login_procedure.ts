@@ -10,6 +10,7 @@ import type { CouchbaseServices } from '../../resources/couchbase/couchbase_serv
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
+import { measureStoredPhotosAgain } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { storeSessionTokens } from '../../services/session_renewal';
@@ -74,7 +75,14 @@ export const defaultLoginDeps = (
     platform().clock.setTimeout(() => void PhotoUploadRetry.instance.runNow(), uploadPassDelayMs);
   },
   watchUploads: () => PhotoUploadRetry.instance.watch(),
-  createReplicator: (provider) => new ReplicatorProvider(provider),
+  createReplicator: (provider) =>
+    new ReplicatorProvider(provider, {
+      // Photo files may be lost with the data: each is measured again, and sent again if missing.
+      serverLostData: () =>
+        void measureStoredPhotosAgain(platform().preferences)
+          .catch(() => undefined)
+          .then(() => PhotoUploadRetry.instance.runNow()),
+    }),
   preload: preloadSignedInCode,
   print: (line) => console.log(line),
 });
