@@ -4,6 +4,7 @@ import { cpSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pouchUnder } from '../../../server/src/pouch';
+import { sequenceMarksFolder } from '../../../server/src/sync/sequence_marks';
 import { PouchReplicator } from '../../src/resources/couchbase/pouch_replicator';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import type { ServerResetReason } from '../../src/resources/couchbase/server_identity';
@@ -83,13 +84,23 @@ async function writeAhead(dataDir: string, count: number): Promise<void> {
 }
 
 describe('a service restored from an older copy', () => {
+  // How the older copy comes back: the database with the service's record of its sequence (an
+  // operator copying a whole older folder by hand, so only the phones can tell), the database
+  // alone (the service finds it behind its record and starts a new epoch), or under a new
+  // installation identity with more writes than the phones read.
   it.each([
-    ['with its sequence behind the phones', 'server_sequence_went_back', false],
-    ['under a new identity, its sequence ahead of the phones', 'server_identity_changed', true],
+    ['with its sequence record, behind the phones', 'server_sequence_went_back', 'withMarks', 'r1'],
+    ['alone, found behind by the service', 'server_identity_changed', 'databaseOnly', 'r2'],
+    [
+      'under a new identity, its sequence ahead of the phones',
+      'server_identity_changed',
+      'newIdentity',
+      'r3',
+    ],
   ] as const)(
-    'gets back every document two phones hold, %s',
-    async (_case, reason, newIdentity) => {
-      const run = newIdentity ? 'b' : 'a';
+    'gets back every document two phones hold, restored %s',
+    async (_case, reason, restore, run) => {
+      const newIdentity = restore === 'newIdentity';
       const url = await syncUrl();
       const a = await phone('demo.inspector', url);
       const b = await phone('demo.inspector2', url);
@@ -99,8 +110,12 @@ describe('a service restored from an older copy', () => {
 
       const folder = join(server.dataDir, 'sync', companyDb);
       const older = `${folder}-older`;
+      const marks = join(server.dataDir, sequenceMarksFolder);
+      const olderMarks = `${marks}-older`;
       await server.stop();
       cpSync(folder, older, { recursive: true });
+      rmSync(olderMarks, { recursive: true, force: true });
+      cpSync(marks, olderMarks, { recursive: true });
       await server.restart();
 
       await a.local.bulkDocs(docs(`${run}-a`, 10));
@@ -122,6 +137,10 @@ describe('a service restored from an older copy', () => {
       await server.stop();
       rmSync(folder, { recursive: true, force: true });
       renameSync(older, folder);
+      if (restore === 'withMarks') {
+        rmSync(marks, { recursive: true, force: true });
+        renameSync(olderMarks, marks);
+      }
       if (newIdentity) {
         unlinkSync(join(server.dataDir, 'installation_id'));
         await writeAhead(server.dataDir, 400);
