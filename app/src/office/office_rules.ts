@@ -31,6 +31,12 @@ export const accessChoices = [
   { value: 'web', label: 'Office only' },
 ] as const;
 
+/** A role or access as people read it; one the office does not offer shows as stored. */
+export const roleLabel = (role: string): string =>
+  roleChoices.find((choice) => choice.value === role)?.label ?? role;
+export const accessLabel = (access: string): string =>
+  accessChoices.find((choice) => choice.value === access)?.label ?? access;
+
 export interface PasswordFields {
   password: string;
   confirm: string;

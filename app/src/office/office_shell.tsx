@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ScreenRoute } from '../platform/office_browser';
 import { Problem, problemText } from './modal';
 import type { OfficeClient, OfficeSession } from './office_client';
-import { screenOf, screens, screenTitles, type Screen } from './office_rules';
+import { roleLabel, screenOf, screens, screenTitles, type Screen } from './office_rules';
 import { ProjectsScreen } from './projects_screen';
 import { ReportsScreen } from './reports_screen';
 import { UsersScreen } from './users_screen';
@@ -132,7 +132,7 @@ function Console(props: OfficeShellProps & { session: OfficeSession; onSignedOut
         <span className="office-brand">Ovra Office</span>
         <span className="office-company">{session.companyName}</span>
         <span className="office-user">
-          {session.first_name} {session.last_name} · {session.role}
+          {session.first_name} {session.last_name} · {roleLabel(session.role)}
         </span>
         <button type="button" onClick={signOut}>
           Sign out

@@ -164,19 +164,21 @@ function ProjectReports(props: {
               <tr key={`${report.timestamp}|${report.url}`}>
                 <th scope="row">{report.name}</th>
                 <td>{madeText(report.timestamp)}</td>
-                <td className="office-row-actions">
-                  {report.url ? (
-                    <>
-                      <button type="button" onClick={() => download(report, 'pdf')}>
-                        Download PDF
-                      </button>
-                      <button type="button" onClick={() => download(report, 'docx')}>
-                        Download Word
-                      </button>
-                    </>
-                  ) : (
-                    'Not built'
-                  )}
+                <td>
+                  <div className="office-row-actions">
+                    {report.url ? (
+                      <>
+                        <button type="button" onClick={() => download(report, 'pdf')}>
+                          Download PDF
+                        </button>
+                        <button type="button" onClick={() => download(report, 'docx')}>
+                          Download Word
+                        </button>
+                      </>
+                    ) : (
+                      'Not built'
+                    )}
+                  </div>
                 </td>
               </tr>
             ))}

@@ -6,8 +6,10 @@ import type { AccessType, OfficeClient, OfficeSession, OfficeUser } from './offi
 import {
   accessChoices,
   newUserProblem,
+  accessLabel,
   passwordProblem,
   roleChoices,
+  roleLabel,
   signInText,
 } from './office_rules';
 import { useLoad } from './use_load';
@@ -18,11 +20,6 @@ type Open =
   | { kind: 'access'; user: OfficeUser }
   | { kind: 'password'; user: OfficeUser }
   | { kind: 'disable'; user: OfficeUser };
-
-const accessLabel = (access: string) =>
-  accessChoices.find((choice) => choice.value === access)?.label ?? access;
-const roleLabel = (role: string) =>
-  roleChoices.find((choice) => choice.value === role)?.label ?? role;
 
 export function UsersScreen({ client, session }: { client: OfficeClient; session: OfficeSession }) {
   if (!session.managesCompany) {
@@ -81,22 +78,24 @@ function UserList({ client, session }: { client: OfficeClient; session: OfficeSe
                   <td>{accessLabel(user.access_type)}</td>
                   <td>{signInText(user.lastSignInAt)}</td>
                   <td>{user.disabled ? 'Yes' : 'No'}</td>
-                  <td className="office-row-actions">
-                    {!user.disabled && (
-                      <>
-                        <button type="button" onClick={() => setOpen({ kind: 'access', user })}>
-                          Change role
+                  <td>
+                    <div className="office-row-actions">
+                      {!user.disabled && (
+                        <>
+                          <button type="button" onClick={() => setOpen({ kind: 'access', user })}>
+                            Change role
+                          </button>
+                          <button type="button" onClick={() => setOpen({ kind: 'password', user })}>
+                            Reset password
+                          </button>
+                        </>
+                      )}
+                      {!user.disabled && !self && (
+                        <button type="button" onClick={() => setOpen({ kind: 'disable', user })}>
+                          Disable
                         </button>
-                        <button type="button" onClick={() => setOpen({ kind: 'password', user })}>
-                          Reset password
-                        </button>
-                      </>
-                    )}
-                    {!user.disabled && !self && (
-                      <button type="button" onClick={() => setOpen({ kind: 'disable', user })}>
-                        Disable
-                      </button>
-                    )}
+                      )}
+                    </div>
                   </td>
                 </tr>
               );
@@ -167,7 +166,7 @@ function DialogForm(props: {
   return (
     <Modal title={props.title} onClose={props.onClose}>
       <form onSubmit={submit} className="office-form">
-        {props.children}
+        <div className="office-fields">{props.children}</div>
         <Problem text={problem} />
         <div className="office-dialog-buttons">
           <button type="button" onClick={props.onClose}>
