@@ -1,8 +1,17 @@
 // The office console at a desktop viewport against the real service: an admin's users and
 // reports, what an inspector may not do, and what another company does not see.
 import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  CouchbaseDocument,
+  Location,
+  Project,
+  Section,
+  SubProject,
+  documentKey,
+  utcTimestamp,
+} from '@ovra/records';
 import { seriousFindings } from './a11y_helpers';
-import { demoPassword, expect, shotPath, signIn, test } from './fixtures';
+import { companyDatabaseAs, demoPassword, expect, shotPath, signIn, test } from './fixtures';
 import { addCompanyWithInspector } from './operator';
 
 test.use({
@@ -191,4 +200,72 @@ test('another company sees none of DemoCo in the console', async ({ page, reques
   const headers = { authorization: `Bearer ${token}` };
   expect(await (await request.get('/api/office/projects', { headers })).json()).toEqual([]);
   expect((await request.get('/api/office/users', { headers })).status()).toBe(403);
+});
+
+test("a section rated on a phone shows in the console's project progress without a reload", async ({
+  page,
+  request,
+}) => {
+  // Written through the sync endpoint as the second inspector's phone would send them.
+  const database = await companyDatabaseAs(request, 'demo.inspector2', 'e2e-office');
+  const projectId = CouchbaseDocument.generateId();
+  const buildingId = CouchbaseDocument.generateId();
+  const unitIds = [CouchbaseDocument.generateId(), CouchbaseDocument.generateId()];
+  const now = utcTimestamp(new Date());
+  const section = (review: string) =>
+    new Section({ id: 'deck', name: 'Deck', visualreview: review, count: 0 });
+  const unit = (name: string, review: string) =>
+    new Location({
+      name,
+      type: 'apartment',
+      parentid: buildingId,
+      parenttype: 'subproject',
+      sections: [section(review)],
+    }).toDocument();
+  const docs = [
+    {
+      _id: documentKey(Project.docType, projectId),
+      ...new Project({
+        name: 'Office Progress Court',
+        projecttype: 'multilevel',
+        companyIdentifier: 'DemoCo',
+        createdat: now,
+        editedat: now,
+        assignedto: ['demo.inspector2'],
+      }).toDocument(),
+    },
+    {
+      _id: documentKey(SubProject.docType, buildingId),
+      ...new SubProject({ name: 'Block O', parentid: projectId, type: 'subproject' }).toDocument(),
+    },
+    { _id: documentKey(Location.docType, unitIds[0]), ...unit('Unit 1', 'Good') },
+    { _id: documentKey(Location.docType, unitIds[1]), ...unit('Unit 2', '') },
+  ];
+  const written = await request.post(`${database.base}/_bulk_docs`, {
+    headers: database.headers,
+    data: { docs },
+  });
+  expect(written.status()).toBe(201);
+
+  await officeSignIn(page, 'demo.web');
+  const row = page.getByRole('row').filter({ hasText: 'Office Progress Court' });
+  // After the name: address, inspectors, units done, sections rated, status.
+  const unitsDone = row.getByRole('cell').nth(2);
+  const sectionsRated = row.getByRole('cell').nth(3);
+  await expect(unitsDone).toHaveText('1 of 2');
+  await expect(sectionsRated).toHaveText('1 of 2');
+
+  const key = encodeURIComponent(documentKey(Location.docType, unitIds[1]));
+  const stored = (await (
+    await request.get(`${database.base}/${key}`, { headers: database.headers })
+  ).json()) as { _rev: string };
+  const rated = await request.put(`${database.base}/${key}`, {
+    headers: database.headers,
+    data: { ...unit('Unit 2', 'Fair'), _rev: stored._rev },
+  });
+  expect(rated.status()).toBe(201);
+  // The list is asked again every few seconds while shown.
+  await expect(sectionsRated).toHaveText('2 of 2', { timeout: 30_000 });
+  await expect(unitsDone).toHaveText('2 of 2');
+  await expect(row.getByRole('progressbar')).toHaveAttribute('value', '100');
 });

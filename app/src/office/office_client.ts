@@ -33,6 +33,14 @@ export interface NewOfficeUser {
   password: string;
 }
 
+/** A project's roll-up, counted by the phones' progress rules on the service. */
+export interface ProjectProgress {
+  units: number;
+  completeUnits: number;
+  sections: number;
+  rated: number;
+}
+
 export interface ListedProject {
   id: string;
   name: string;
@@ -40,6 +48,7 @@ export interface ListedProject {
   iscomplete: boolean;
   isInvasive: boolean;
   assignedto: string[];
+  progress: ProjectProgress;
 }
 
 export interface ListedReport {

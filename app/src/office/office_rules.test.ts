@@ -1,9 +1,10 @@
-// The office console's decisions: screens by address, form checks and arrived reports.
+// The office console's decisions: screens by address, form checks, arrived reports and progress.
 import { describe, expect, it } from 'vitest';
 import {
   arrivedReports,
   newUserProblem,
   passwordProblem,
+  ratedPercent,
   screenOf,
   signInText,
 } from './office_rules';
@@ -71,5 +72,17 @@ describe('office rules', () => {
 
   it.each([null, '', 'not a time'])('an account with sign-in %j never signed in', (value) => {
     expect(signInText(value)).toBe('Never');
+  });
+});
+
+describe('project progress', () => {
+  it.each([
+    [{ sections: 0, rated: 0 }, 0],
+    [{ sections: 3, rated: 1 }, 33],
+    [{ sections: 3, rated: 2 }, 66],
+    [{ sections: 1000, rated: 999 }, 99],
+    [{ sections: 4, rated: 4 }, 100],
+  ])('%j is %i % rated', (counts, percent) => {
+    expect(ratedPercent({ units: 1, completeUnits: 0, ...counts })).toBe(percent);
   });
 });

@@ -1,6 +1,6 @@
 // The office console's decisions, apart from its screens: screens and who sees them, what a new
 // user or password form still lacks, report kinds and when a started report has arrived.
-import type { ListedReport } from './office_client';
+import type { ListedReport, ProjectProgress } from './office_client';
 
 /** The shortest password the service takes, said before the service refuses it. */
 export const minimumPasswordLength = 8;
@@ -81,4 +81,9 @@ export function signInText(iso: string | null, locale?: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return 'Never';
   return at.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/** The share of rated sections in whole percent, rounded down so 100 means every one. */
+export function ratedPercent(progress: ProjectProgress): number {
+  return progress.sections > 0 ? Math.floor((100 * progress.rated) / progress.sections) : 0;
 }

@@ -64,3 +64,13 @@ export {
   revisionGeneration,
   type HistoryEntry,
 } from './field_changes';
+export {
+  countSections,
+  groupOfUnit,
+  merge,
+  zeroGroupProgress,
+  zeroUnitProgress,
+  type GroupProgress,
+  type UnitProgress,
+  type WorstRating,
+} from './progress_rollup';
