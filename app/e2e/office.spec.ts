@@ -170,6 +170,11 @@ test('an inspector reads the console, and the service refuses them a new user', 
   await expect(page.getByText('Only a company admin manages users.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'New user' })).toHaveCount(0);
   await lookAt(page, 'users-read-only');
+  // A tablet held upright: the navigation moves above the screen and stays usable.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await openScreen(page, 'Projects');
+  await expect(page.getByRole('rowheader', { name: 'Harbor View Apartments' })).toBeVisible();
+  await lookAt(page, 'projects-tablet');
 
   const token = await tokenOf(request, 'demo.inspector2');
   const response = await request.post('/api/office/users', {
