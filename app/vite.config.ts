@@ -37,6 +37,18 @@ const compileSignInPathEagerly: Plugin = {
   },
 };
 
+// The office console is no installable app: the phone app's manifest stays off its page.
+const officeWithoutManifest: Plugin = {
+  name: 'ovra-office-without-manifest',
+  enforce: 'post',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, context) =>
+      context.path.includes('/office/') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -67,12 +79,17 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,json,woff2,mjs}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The office console's page and its own files are not part of the phone's shell.
+        globIgnores: ['office/**', 'assets/office-*'],
       },
     }),
+    officeWithoutManifest,
   ],
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The phone app, and the office console served at "/office/".
+      input: { main: 'index.html', office: 'office/index.html' },
       // Ionic's packages do not declare themselves free of side effects, which keeps every one of
       // its components in the bundle. Its modules only define components when they are used;
       // its style sheets do have effects and stay.

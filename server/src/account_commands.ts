@@ -1,7 +1,13 @@
 // The operator's account commands: read from the command line, carried out on an account store.
 import { AccountError, type AccessType, type AccountStore } from './account_store.js';
 
-export const cliCommands = ['add-company', 'add-user', 'set-password', 'disable-user'];
+export const cliCommands = [
+  'add-company',
+  'add-user',
+  'set-password',
+  'disable-user',
+  'set-access',
+];
 
 export type AccountCommand =
   | { command: 'add-company'; identifier: string; name?: string }
@@ -16,7 +22,8 @@ export type AccountCommand =
       access: AccessType;
     }
   | { command: 'set-password'; username: string }
-  | { command: 'disable-user'; username: string };
+  | { command: 'disable-user'; username: string }
+  | { command: 'set-access'; username: string; role?: string; access?: AccessType };
 
 function options(args: string[]): { positional: string[]; flags: Map<string, string> } {
   const positional: string[] = [];
@@ -52,8 +59,7 @@ export function parseCommand(argv: string[]): AccountCommand {
     }
     case 'add-user': {
       const access = flags.get('access') ?? 'mobile';
-      if (access !== 'mobile' && access !== 'web')
-        throw new AccountError('--access must be mobile or web');
+      if (!isAccessType(access)) throw new AccountError('--access must be mobile or web');
       return {
         command,
         companyIdentifier: required(flags, 'company'),
@@ -71,9 +77,23 @@ export function parseCommand(argv: string[]): AccountCommand {
       if (!username) throw new AccountError(`usage: ${command} <username>`);
       return { command, username };
     }
+    case 'set-access': {
+      const username = positional[0];
+      const role = flags.get('role');
+      const access = flags.get('access');
+      if (!username || (role === undefined && access === undefined))
+        throw new AccountError(`usage: ${command} <username> [--role <r>] [--access mobile|web]`);
+      if (access !== undefined && !isAccessType(access))
+        throw new AccountError('--access must be mobile or web');
+      return { command, username, role, access };
+    }
     default:
       throw new AccountError(`unknown command ${command}; use one of ${cliCommands.join(', ')}`);
   }
+}
+
+function isAccessType(value: unknown): value is AccessType {
+  return value === 'mobile' || value === 'web';
 }
 
 export function needsPassword(command: AccountCommand): boolean {
@@ -94,7 +114,13 @@ export function commandFromJson(value: unknown): AccountCommand | undefined {
       return ['companyIdentifier', 'username', 'first', 'last'].every((key) => text(c[key])) &&
         optionalText(c.email) &&
         optionalText(c.role) &&
-        (c.access === 'mobile' || c.access === 'web')
+        isAccessType(c.access)
+        ? (c as AccountCommand)
+        : undefined;
+    case 'set-access':
+      return text(c.username) &&
+        optionalText(c.role) &&
+        (c.access === undefined || isAccessType(c.access))
         ? (c as AccountCommand)
         : undefined;
     case 'set-password':
@@ -127,5 +153,8 @@ export async function executeCommand(
     case 'disable-user':
       await store.disableUser(command.username);
       return `user ${command.username} disabled`;
+    case 'set-access':
+      await store.setAccess(command.username, { role: command.role, access: command.access });
+      return `access of ${command.username} set`;
   }
 }

@@ -25,6 +25,8 @@ export interface UserAccount {
   disabled: boolean;
   /** Tokens issued before this instant (ms) are refused; moved forward by a password logout. */
   tokensValidAfter: number;
+  /** The last successful sign-in (ms); null for an account that never signed in. */
+  lastSignInAt: number | null;
 }
 
 interface StoredUser extends UserAccount {
@@ -42,7 +44,30 @@ export interface NewUser {
   password: string;
 }
 
-export class AccountError extends Error {}
+/** Why an account change was refused, for callers that answer with a stable reason. */
+export type AccountRefusal =
+  | 'bad-company'
+  | 'company-exists'
+  | 'no-company'
+  | 'bad-username'
+  | 'user-exists'
+  | 'weak-password'
+  | 'no-user'
+  | 'usage';
+
+export class AccountError extends Error {
+  constructor(
+    message: string,
+    readonly reason: AccountRefusal = 'usage',
+  ) {
+    super(message);
+  }
+}
+
+export interface AccessChange {
+  role?: string;
+  access?: AccessType;
+}
 
 const userKey = (username: string) => `user:${username.trim().toLowerCase()}`;
 const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`;
@@ -88,10 +113,13 @@ export class AccountStore {
   async addCompany(identifier: string, name?: string): Promise<Company> {
     const trimmed = identifier.trim();
     if (!isValidCompanyIdentifier(trimmed)) {
-      throw new AccountError('company identifier must be letters, digits, "-" or "_" (at most 64)');
+      throw new AccountError(
+        'company identifier must be letters, digits, "-" or "_" (at most 64)',
+        'bad-company',
+      );
     }
     if (await this.findCompany(trimmed))
-      throw new AccountError(`company ${trimmed} exists already`);
+      throw new AccountError(`company ${trimmed} exists already`, 'company-exists');
     const company: Company = {
       identifier: trimmed,
       name: name?.trim() || trimmed,
@@ -103,13 +131,16 @@ export class AccountStore {
 
   async addUser(input: NewUser): Promise<UserAccount> {
     const company = await this.findCompany(input.companyIdentifier);
-    if (!company) throw new AccountError(`no company ${input.companyIdentifier}`);
+    if (!company) throw new AccountError(`no company ${input.companyIdentifier}`, 'no-company');
     const username = input.username.trim();
     if (!/^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/.test(username)) {
-      throw new AccountError('user name must be 2-64 letters, digits, ".", "_", "@" or "-"');
+      throw new AccountError(
+        'user name must be 2-64 letters, digits, ".", "_", "@" or "-"',
+        'bad-username',
+      );
     }
     if (await this.findStoredUser(username))
-      throw new AccountError(`user ${username} exists already`);
+      throw new AccountError(`user ${username} exists already`, 'user-exists');
     checkPassword(input.password);
     const user: StoredUser = {
       userId: randomUUID(),
@@ -123,6 +154,7 @@ export class AccountStore {
       companyId: company.companyId,
       disabled: false,
       tokensValidAfter: 0,
+      lastSignInAt: null,
       passwordHash: await this.hashing.run(() => hashPassword(input.password)),
     };
     await this.db.put({ _id: userKey(username), type: 'user', ...user });
@@ -162,6 +194,23 @@ export class AccountStore {
 
   async disableUser(username: string): Promise<void> {
     await this.updateUser(username, { disabled: true, tokensValidAfter: Date.now() });
+  }
+
+  /**
+   * A new role or access type. The session check reads the access type afresh, so a phone of an
+   * account made web-only is refused at its next request; role checks read the account too.
+   */
+  async setAccess(username: string, change: AccessChange): Promise<void> {
+    const role = change.role?.trim();
+    await this.updateUser(username, {
+      ...(role ? { role } : {}),
+      ...(change.access ? { access_type: change.access } : {}),
+    });
+  }
+
+  /** Ends no session, so the session checks remembered for other phones stay. */
+  async recordSignIn(username: string, atMs: number): Promise<void> {
+    await this.updateUser(username, { lastSignInAt: atMs }, { endsSessions: false });
   }
 
   async revokeUserTokens(username: string): Promise<void> {
@@ -253,22 +302,40 @@ export class AccountStore {
     }
   }
 
-  private async updateUser(username: string, changes: Partial<StoredUser>): Promise<void> {
-    const doc = await this.db.get(userKey(username)).catch((error: unknown) => {
-      if (isNotFound(error)) throw new AccountError(`no user ${username}`);
-      throw error;
-    });
+  /** Applies the changes to the account's newest revision, read again when a write raced it. */
+  private async updateUser(
+    username: string,
+    changes: Partial<StoredUser>,
+    { endsSessions = true } = {},
+  ): Promise<void> {
     try {
-      await this.db.put({ ...doc, ...changes });
+      for (let attempt = 1; ; attempt += 1) {
+        const doc = await this.db.get(userKey(username)).catch((error: unknown) => {
+          if (isNotFound(error)) throw new AccountError(`no user ${username}`, 'no-user');
+          throw error;
+        });
+        try {
+          await this.db.put({ ...doc, ...changes });
+          return;
+        } catch (error) {
+          if ((error as { status?: number }).status !== 409 || attempt >= updateAttempts)
+            throw error;
+        }
+      }
     } finally {
-      this.sessionsChanged();
+      if (endsSessions) this.sessionsChanged();
     }
   }
 }
 
+const updateAttempts = 5;
+
 function checkPassword(password: string): void {
   if (password.length < minimumPasswordLength) {
-    throw new AccountError(`password must have at least ${minimumPasswordLength} characters`);
+    throw new AccountError(
+      `password must have at least ${minimumPasswordLength} characters`,
+      'weak-password',
+    );
   }
 }
 
@@ -285,6 +352,8 @@ function publicUser(stored: StoredUser): UserAccount {
     companyId: stored.companyId,
     disabled: stored.disabled,
     tokensValidAfter: stored.tokensValidAfter,
+    // Accounts made before sign-ins were recorded have no such field.
+    lastSignInAt: typeof stored.lastSignInAt === 'number' ? stored.lastSignInAt : null,
   };
 }
 

@@ -32,7 +32,8 @@ export const demoUsers = [
     access: 'mobile',
   },
   { username: 'demo.inspector2', first: 'Sam', last: 'Chen', role: 'inspector', access: 'mobile' },
-  { username: 'demo.web', first: 'Alex', last: 'Morgan', role: 'manager', access: 'web' },
+  // The company's admin, who runs the office console.
+  { username: 'demo.web', first: 'Alex', last: 'Morgan', role: 'admin', access: 'web' },
 ] as const;
 
 interface SectionSpec {

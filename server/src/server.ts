@@ -34,6 +34,7 @@ import { registerCameraRoutes } from './routes/camera_routes.js';
 import { registerGeocodeRoutes } from './routes/geocode_routes.js';
 import { registerHistoryRoutes } from './routes/history_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
+import { registerOfficeRoutes } from './routes/office_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
@@ -219,6 +220,7 @@ export async function buildServer(
   registerImageRoutes(app, { tokens, photos, urls, limits: new UploadLimits(config.uploads) });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, useCompany });
   registerHistoryRoutes(app, { tokens, history, useCompany });
+  registerOfficeRoutes(app, { tokens, accounts, useCompany });
   const cameraTickets = CameraTickets.fromSecret(config.tokenSecret);
   registerCameraRoutes(app, { tokens, tickets: cameraTickets });
   // The demo sites only; a real deployment points the app at its own geocoder.

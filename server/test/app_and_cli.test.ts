@@ -20,6 +20,8 @@ describe('served app', () => {
     dist = mkdtempSync(join(tmpdir(), 'ovra-dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(dist, 'office'));
+    writeFileSync(join(dist, 'office', 'index.html'), '<!doctype html><title>office</title>');
     // A config file shipped in the build must not shadow the one built from the server settings.
     writeFileSync(join(dist, 'config.json'), '{"serviceBaseUrl":"http://wrong.example"}');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -59,6 +61,8 @@ describe('served app', () => {
   it.each([
     ['/', 'no-cache', '<title>app</title>'],
     ['/projects/123', 'no-cache', '<title>app</title>'],
+    ['/office/', 'no-cache', '<title>office</title>'],
+    ['/office/users', 'no-cache', '<title>office</title>'],
     ['/sw.js', 'no-cache', 'addEventListener'],
     ['/assets/index-B7-KsVdb.js', 'public, max-age=31536000, immutable', 'console.log'],
     ['/assets/config/couchbaseConfig.json', 'no-cache', 'syncGatewayUrl'],
@@ -67,6 +71,27 @@ describe('served app', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(await response.text()).toContain(content);
+  });
+
+  it('sends "/office" on to the console page, relative to where it was asked', async () => {
+    const response = await fetch(`${server.url}/office`, { redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe('office/');
+  });
+
+  it("gives the console page the app page's content policy and headers", async () => {
+    const [app, office] = await Promise.all([
+      fetch(`${server.url}/`),
+      fetch(`${server.url}/office/`),
+    ]);
+    const names = [
+      'content-security-policy',
+      'x-frame-options',
+      'x-content-type-options',
+      'referrer-policy',
+    ];
+    expect(app.headers.get('content-security-policy')).toContain("default-src 'self'");
+    for (const name of names) expect(office.headers.get(name)).toBe(app.headers.get(name));
   });
 
   it.each(['/api/nothing', '/assets/missing.js'])(

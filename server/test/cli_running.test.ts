@@ -36,12 +36,14 @@ const session: [string[], number, string][] = [
   ],
   [['set-password', 'ann'], 0, 'password of ann set'],
   [['set-password'], 1, 'error: usage: set-password <username>'],
+  [['set-access', 'ann', '--role', 'admin', '--access', 'web'], 0, 'access of ann set'],
+  [['set-access', 'nobody', '--access', 'web'], 1, 'error: no user nobody'],
   [['disable-user', 'nobody'], 1, 'error: no user nobody'],
   [['disable-user', 'ann'], 0, 'user ann disabled'],
   [
     ['remove-everything'],
     1,
-    'error: unknown command remove-everything; use one of add-company, add-user, set-password, disable-user',
+    'error: unknown command remove-everything; use one of add-company, add-user, set-password, disable-user, set-access',
   ],
 ];
 

@@ -148,6 +148,9 @@ describe.skipIf(!mounted)('a full disk', () => {
       });
       const refused = { code: 507, message: reason, errordata: { reason: 'storage_full' } };
       expect(await upload(server, token)).toEqual({ status: 507, body: refused });
+      // A small record still fits in the space left inside a file's last page; sign-ins, which
+      // note themselves in the accounts and carry on when that fails, use it up first.
+      for (let i = 0; i < 20; i += 1) await server.login('demo.inspector');
       const logout = await fetch(`${server.url}/api/login/logout`, {
         method: 'POST',
         headers: { authorization: token, 'content-type': 'application/json' },

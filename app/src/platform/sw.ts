@@ -42,6 +42,8 @@ const configCache = 'ovra-config';
 const indexUrl = new URL('index.html', worker.registration.scope).href;
 const configUrl = new URL('config.json', worker.registration.scope).href;
 const servicePaths = /^\/(api|healthz)(\/|$)/;
+/** The office console is a page of its own, which the phone's shell must not stand in for. */
+const officePath = new URL('office/', worker.registration.scope).pathname;
 
 worker.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
@@ -92,6 +94,7 @@ worker.addEventListener('fetch', (event: FetchEvent) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || servicePaths.test(url.pathname)) return;
+  if (url.pathname.startsWith(officePath) || url.pathname === officePath.slice(0, -1)) return;
   if (url.href === configUrl) {
     event.respondWith(networkFirst(request));
   } else if (request.mode === 'navigate') {

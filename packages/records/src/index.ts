@@ -71,3 +71,14 @@ export {
   revisionGeneration,
   type HistoryEntry,
 } from './field_changes';
+export {
+  countSections,
+  groupOfUnit,
+  merge,
+  zeroGroupProgress,
+  zeroUnitProgress,
+  type GroupProgress,
+  type UnitProgress,
+  type WaitingSection,
+  type WorstRating,
+} from './progress_rollup';

@@ -85,6 +85,10 @@ export function registerAccountRoutes(
       }
       const user = result.user;
       const { token, renewalToken } = await tokens.issuePair(user);
+      // Shown in the office's user list; a failed note of it must not cost the sign-in.
+      await accounts.recordSignIn(user.username, Date.now()).catch((error: unknown) => {
+        request.log.warn({ err: error, username: user.username }, 'sign-in not recorded');
+      });
       request.log.info({ username: user.username, company: user.companyIdentifier }, 'login');
       return reply.code(201).send({
         _id: user.userId,

@@ -1,4 +1,5 @@
-// Health check, the app's runtime settings and the built app itself (with SPA fallback).
+// Health check, the app's runtime settings and the built app itself (with SPA fallback), and the
+// office console's page at "/office/".
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -66,6 +67,9 @@ export async function registerAppRoutes(
 
   const dist = config.appDistDir;
   if (dist) {
+    // The console's page loads its files relative to "/office/". The redirect is relative too,
+    // so that it holds behind a proxy that serves the service under a path.
+    app.get('/office', async (_request, reply) => reply.redirect('office/', 301));
     await app.register(fastifyStatic, {
       root: dist,
       index: ['index.html'],
@@ -92,7 +96,8 @@ export async function registerAppRoutes(
       !path.startsWith('/images/');
     const hidden = /(^|\/)\./.test(path);
     if (dist && isPage && !hidden && !/\.[a-z0-9]+$/i.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const page = path.startsWith('/office/') ? 'office/index.html' : 'index.html';
+      return reply.header('cache-control', 'no-cache').sendFile(page);
     }
     return sendError(reply, 404, 'not found');
   });
