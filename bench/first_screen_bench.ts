@@ -1,7 +1,6 @@
 // The built app in headless Chromium against the real service: the JavaScript the sign-in screen
 // downloads, what a first visit fetches with the service worker installing, and the time from the
 // Login tap to the first project on screen on a fresh phone, with and without a slowed-down CPU.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildServer } from '../server/src/server';
 import { loadConfig } from '../server/src/config';
 import type { Figure } from './bench_report';
+import { rebuildApp } from './app_build';
 
 const repositoryRoot = new URL('..', import.meta.url).pathname;
 const password = 'demo1234-bench';
@@ -212,7 +212,7 @@ async function loginToList(
 }
 
 export async function benchFirstScreen(): Promise<FirstScreenResult> {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repositoryRoot, stdio: 'ignore' });
+  rebuildApp(repositoryRoot);
   const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {

@@ -2,15 +2,13 @@
 // rated one after another with "Save & next" (two photos each, elements, review, assessment,
 // three expectancies). Counts the taps per section and times "Save & next" to the next form and
 // the photo pick to its thumbnails, against opening a new section form straight from the unit.
-import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import type { Figure } from './bench_report';
 import { freePort, startAppServer } from './first_screen_bench';
+import { ensureAppBuilt } from './app_build';
 
 const repositoryRoot = new URL('..', import.meta.url).pathname;
 // The password the bench service seeds its demo users with.
@@ -125,9 +123,7 @@ async function rateSection(page: Page, index: number, withElements: boolean) {
 }
 
 export async function benchSectionRating(sections = 10): Promise<SectionRatingResult> {
-  if (!existsSync(join(repositoryRoot, 'app', 'dist', 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repositoryRoot, stdio: 'ignore' });
-  }
+  ensureAppBuilt(repositoryRoot);
   // The camera relay address points at the loopback, never at the camera network.
   const server = await startAppServer({
     OVRA_CAMERA_SIGNAL_URL: `http://127.0.0.1:${await freePort()}`,

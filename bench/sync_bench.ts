@@ -1,9 +1,6 @@
 // A fresh phone's first copy as the inspector has it: the built app in headless Chromium signs
 // in to the real service holding a large company and copies it into IndexedDB by its own code,
 // against the slower of one download of the same documents and a local bulk write of them.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
@@ -11,6 +8,7 @@ import type { Browser } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import type { Figure } from './bench_report';
 import { startAppServer } from './first_screen_bench';
+import { ensureAppBuilt } from './app_build';
 
 export interface SyncBenchResult {
   name: string;
@@ -174,9 +172,7 @@ async function loginToken(baseUrl: string): Promise<string> {
 
 /** The first copy of the demo company with `added` documents more. */
 export async function benchInitialSync(added = 50_000): Promise<InitialSyncResult> {
-  if (!existsSync(join(repositoryRoot, 'app', 'dist', 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repositoryRoot, stdio: 'ignore' });
-  }
+  ensureAppBuilt(repositoryRoot);
   const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
