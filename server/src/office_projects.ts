@@ -13,25 +13,10 @@ import {
   zeroGroupProgress,
   type DocumentMap,
   type GroupProgress,
+  type ListedProject,
+  type ProjectProgress,
 } from '@ovra/records';
 import type { Database } from './pouch.js';
-
-export interface ProjectProgress {
-  units: number;
-  completeUnits: number;
-  sections: number;
-  rated: number;
-}
-
-export interface ListedProject {
-  id: string;
-  name: string;
-  address: string;
-  iscomplete: boolean;
-  isInvasive: boolean;
-  assignedto: string[];
-  progress: ProjectProgress;
-}
 
 const pageSize = 500;
 

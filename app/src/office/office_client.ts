@@ -1,6 +1,9 @@
 // The office console's calls to the service: sign-in and renewal as the phone does them, the
 // company's users and projects, and the report service.
+import type { ListedProject, ProjectProgress } from '../models/couchbase/couchbase_models';
 import type { RenewalStore } from '../platform/office_browser';
+
+export type { ListedProject, ProjectProgress };
 
 export type Role = string;
 export type AccessType = 'mobile' | 'web';
@@ -31,24 +34,6 @@ export interface NewOfficeUser {
   role: Role;
   access: AccessType;
   password: string;
-}
-
-/** A project's roll-up, counted by the phones' progress rules on the service. */
-export interface ProjectProgress {
-  units: number;
-  completeUnits: number;
-  sections: number;
-  rated: number;
-}
-
-export interface ListedProject {
-  id: string;
-  name: string;
-  address: string;
-  iscomplete: boolean;
-  isInvasive: boolean;
-  assignedto: string[];
-  progress: ProjectProgress;
 }
 
 export interface ListedReport {

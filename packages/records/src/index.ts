@@ -82,3 +82,4 @@ export {
   type WaitingSection,
   type WorstRating,
 } from './progress_rollup';
+export type { ListedProject, ProjectProgress } from './office_listing';
