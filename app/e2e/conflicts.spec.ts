@@ -10,7 +10,7 @@ import {
   expect,
   newProjectWithUnit,
   openProjectVisual,
-  samplePng,
+  rateSection,
   signIn,
   test,
   topScreen,
@@ -109,32 +109,6 @@ async function describeUnit(page: Page, description: string) {
   await topScreen(page).getByLabel('Description', { exact: true }).fill(description);
   await topScreen(page).locator('ion-button.ovra-save-chip').click();
   await expect(topScreen(page).locator('.ovra-unit-description')).toHaveText(description);
-}
-
-/** A rated section needs a photo, its elements and every rating. */
-async function rateSection(page: Page) {
-  const screen = topScreen(page);
-  await screen.getByRole('button', { name: 'Other photo sources' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await (await chooser).setFiles([samplePng('deck.png')]);
-  await expect(screen.getByTestId('photo-tile')).toHaveCount(1);
-  for (const [list, element] of [
-    ['Exterior Elements', 'Decks'],
-    ['Waterproofing Elements', 'Flashings'],
-  ]) {
-    await screen.getByRole('button', { name: new RegExp(`^${list}`) }).click();
-    const modal = page.locator('ion-modal.show-modal');
-    await modal.locator('ion-checkbox', { hasText: element }).click();
-    await modal.getByRole('button', { name: 'OK' }).click();
-    await expect(modal).toHaveCount(0);
-  }
-  const row = (label: string) => screen.locator('.ovra-section-row', { hasText: label });
-  await row('Visual Review').getByRole('radio', { name: 'Fair' }).click();
-  await row('Conditional Assessment').getByRole('radio', { name: 'Pass' }).click();
-  for (const years of ['(EEE)', '(LBC)', '(AWE)']) {
-    await row(years).getByRole('radio', { name: '4-7 yrs' }).click();
-  }
 }
 
 /** Taps the value shown in the row of `field`, on whichever side this phone shows it. */

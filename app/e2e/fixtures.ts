@@ -197,3 +197,32 @@ export async function newProjectWithUnit(page: Page, projectName: string, unitNa
   await openProjectVisual(page, projectName);
   await addProjectLocation(page, unitName);
 }
+
+/**
+ * Rates the open visual section fully: gallery photos of those names, one exterior and one
+ * waterproofing element, and every rating (a rated section needs them all).
+ */
+export async function rateSection(page: Page, photoNames: readonly string[] = ['deck.png']) {
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: 'Other photo sources' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(photoNames.map((name) => samplePng(name)));
+  await expect(screen.getByTestId('photo-tile')).toHaveCount(photoNames.length);
+  for (const [list, element] of [
+    ['Exterior Elements', 'Decks'],
+    ['Waterproofing Elements', 'Flashings'],
+  ]) {
+    await screen.getByRole('button', { name: new RegExp(`^${list}`) }).click();
+    const modal = page.locator('ion-modal.show-modal');
+    await modal.locator('ion-checkbox', { hasText: element }).click();
+    await modal.getByRole('button', { name: 'OK' }).click();
+    await expect(modal).toHaveCount(0);
+  }
+  const row = (label: string) => screen.locator('.ovra-section-row', { hasText: label });
+  await row('Visual Review').getByRole('radio', { name: 'Fair' }).click();
+  await row('Conditional Assessment').getByRole('radio', { name: 'Pass' }).click();
+  for (const years of ['(EEE)', '(LBC)', '(AWE)']) {
+    await row(years).getByRole('radio', { name: '4-7 yrs' }).click();
+  }
+}

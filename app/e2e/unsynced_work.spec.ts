@@ -8,8 +8,8 @@ import {
   companyDatabaseAs,
   expect,
   newProjectWithUnit,
+  rateSection,
   readAppLog,
-  samplePng,
   shotPath,
   signIn,
   test,
@@ -37,29 +37,10 @@ async function saveRatedSection(page: Page, name: string, photos: number) {
   const screen = topScreen(page);
   await screen.getByRole('button', { name: 'Add Section' }).click();
   await screen.getByLabel('Location Name').fill(name);
-  await screen.getByRole('button', { name: 'Other photo sources' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await (
-    await chooser
-  ).setFiles(Array.from({ length: photos }, (_, i) => samplePng(`${name}-${i}.png`)));
-  await expect(screen.getByTestId('photo-tile')).toHaveCount(photos);
-  for (const [list, element] of [
-    ['Exterior Elements', 'Decks'],
-    ['Waterproofing Elements', 'Flashings'],
-  ]) {
-    await screen.getByRole('button', { name: new RegExp(`^${list}`) }).click();
-    const modal = page.locator('ion-modal.show-modal');
-    await modal.locator('ion-checkbox', { hasText: element }).click();
-    await modal.getByRole('button', { name: 'OK' }).click();
-    await expect(modal).toHaveCount(0);
-  }
-  const row = (label: string) => screen.locator('.ovra-section-row', { hasText: label });
-  await row('Visual Review').getByRole('radio', { name: 'Fair' }).click();
-  await row('Conditional Assessment').getByRole('radio', { name: 'Pass' }).click();
-  for (const years of ['(EEE)', '(LBC)', '(AWE)']) {
-    await row(years).getByRole('radio', { name: '4-7 yrs' }).click();
-  }
+  await rateSection(
+    page,
+    Array.from({ length: photos }, (_, i) => `${name}-${i}.png`),
+  );
   await screen
     .locator('.ovra-section-footer')
     .getByRole('button', { name: 'Save', exact: true })
