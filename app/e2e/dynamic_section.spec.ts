@@ -5,9 +5,8 @@ import {
   collectionDocs,
   companyDatabaseAs,
   expect,
-  keepSyncOnIfAsked,
+  openFormUnit,
   samplePng,
-  signIn,
   test,
   topScreen,
 } from './fixtures';
@@ -22,23 +21,6 @@ async function serverSection(request: APIRequestContext) {
     (await collectionDocs(request, database, 'DynamicVisualSection'))?.find(
       (doc) => doc['name'] === name,
     );
-}
-
-/** The demo's townhome of the project that uses the company form, open on its screen. */
-async function openFormUnit(page: Page) {
-  await signIn(page);
-  await page
-    .getByTestId('project-card')
-    .filter({ hasText: 'Cedar Heights Townhomes' })
-    .getByRole('button', { name: /visual/i })
-    .first()
-    .click();
-  await keepSyncOnIfAsked(page);
-  const card = (name: string) =>
-    topScreen(page).locator('.ovra-child-card').filter({ hasText: name });
-  await card('Row 1').click();
-  await card('Townhome 3').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Townhome 3');
 }
 
 async function addSection(page: Page): Promise<Locator> {

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import {
   addProject,
+  chooseElements,
   collectionDocs,
   companyDatabaseAs,
   expect,
@@ -35,17 +36,6 @@ const considerations = (page: Page) =>
 async function addSection(page: Page) {
   await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
   await expect(topScreen(page).getByText('New section')).toBeVisible();
-}
-
-async function chooseElements(page: Page, list: string, names: string[]) {
-  await topScreen(page)
-    .getByRole('button', { name: new RegExp(`^${list}`) })
-    .click();
-  const modal = page.locator('ion-modal.show-modal');
-  await expect(modal.getByText(list)).toBeVisible();
-  for (const name of names) await modal.locator('ion-checkbox', { hasText: name }).click();
-  await modal.getByRole('button', { name: 'OK' }).click();
-  await expect(modal).toHaveCount(0);
 }
 
 const row = (page: Page, label: string) =>

@@ -226,3 +226,32 @@ export async function rateSection(page: Page, photoNames: readonly string[] = ['
     await row(years).getByRole('radio', { name: '4-7 yrs' }).click();
   }
 }
+
+/** The demo's townhome of the project that uses the company form, open on its screen. */
+export async function openFormUnit(page: Page): Promise<void> {
+  await signIn(page);
+  await page
+    .getByTestId('project-card')
+    .filter({ hasText: 'Cedar Heights Townhomes' })
+    .getByRole('button', { name: /visual/i })
+    .first()
+    .click();
+  await keepSyncOnIfAsked(page);
+  const card = (name: string) =>
+    topScreen(page).locator('.ovra-child-card').filter({ hasText: name });
+  await card('Row 1').click();
+  await card('Townhome 3').click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Townhome 3');
+}
+
+/** Ticks the named elements in the list's picker of the open section screen. */
+export async function chooseElements(page: Page, list: string, names: string[]): Promise<void> {
+  await topScreen(page)
+    .getByRole('button', { name: new RegExp(`^${list}`) })
+    .click();
+  const modal = page.locator('ion-modal.show-modal');
+  await expect(modal.getByText(list)).toBeVisible();
+  for (const name of names) await modal.locator('ion-checkbox', { hasText: name }).click();
+  await modal.getByRole('button', { name: 'OK' }).click();
+  await expect(modal).toHaveCount(0);
+}

@@ -3,6 +3,7 @@
 // dialog, and an edited photo that stays in the stored section when the screen is left.
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  chooseElements,
   collectionDocs,
   companyDatabaseAs,
   expect,
@@ -62,17 +63,6 @@ async function addFromGallery(page: Page, count: number) {
     await chooser
   ).setFiles(Array.from({ length: count }, (_, i) => samplePng(`photo-${before + i}.png`)));
   await expect(topScreen(page).getByTestId('photo-tile')).toHaveCount(before + count);
-}
-
-async function chooseElements(page: Page, list: string, names: string[]) {
-  await topScreen(page)
-    .getByRole('button', { name: new RegExp(`^${list}`) })
-    .click();
-  const modal = page.locator('ion-modal.show-modal');
-  await expect(modal.getByText(list)).toBeVisible();
-  for (const name of names) await modal.locator('ion-checkbox', { hasText: name }).click();
-  await modal.getByRole('button', { name: 'OK' }).click();
-  await expect(modal).toHaveCount(0);
 }
 
 async function rate(page: Page) {

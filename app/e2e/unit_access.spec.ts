@@ -3,8 +3,8 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   expect,
-  keepSyncOnIfAsked,
   newProjectWithUnit,
+  openFormUnit,
   sampleJpeg,
   shotPath,
   signIn,
@@ -51,21 +51,7 @@ const screens: SectionScreen[] = [
   },
   {
     kind: 'form-driven',
-    async openUnit(page) {
-      await signIn(page);
-      await page
-        .getByTestId('project-card')
-        .filter({ hasText: 'Cedar Heights Townhomes' })
-        .getByRole('button', { name: /visual/i })
-        .first()
-        .click();
-      await keepSyncOnIfAsked(page);
-      const card = (name: string) =>
-        topScreen(page).locator('.ovra-child-card').filter({ hasText: name });
-      await card('Row 1').click();
-      await card('Townhome 3').click();
-      await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Townhome 3');
-    },
+    openUnit: openFormUnit,
     async opened(screen) {
       await expect(screen.locator('ion-title')).toHaveText('Details');
     },
