@@ -217,6 +217,7 @@ test("a new form-driven section copies the previous section's answers", async ({
   // form may still be on its way, so the editor is opened again until it lists it.
   const projectEditor = topScreen(page);
   const form = page.getByRole('radio', { name: 'DemoCo balcony checklist' });
+  await expect(page.getByText('Getting your projects…')).toHaveCount(0, { timeout: 60_000 });
   await expect(async () => {
     if (await page.locator('ion-alert').isVisible()) {
       await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();

@@ -108,6 +108,10 @@ test('after logout back shows no signed-in screen, the token is refused, the dat
   // sign-in; logging out once online must end that session too.
   await signInOffline(page, context, inspector);
   await context.setOffline(false);
+  // Signed out only once the offline work is on the service, so no unsynced-work question comes.
+  await expect(page.locator('.ovra-sync-pill').first()).toHaveText('UP TO DATE', {
+    timeout: 30_000,
+  });
   await logout(page);
   await expectSignedOut(page);
   await page.screenshot({ path: shotPath('sign-out-login') });
