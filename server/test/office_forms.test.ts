@@ -149,7 +149,7 @@ describe('storing a form', () => {
   it('stores the form as the phones read it: ids as given, conditions, no answers', async () => {
     const form = await created({
       ...checklist(),
-      questions: [...checklist().questions, { name: 'No id yet', type: 'text' }],
+      questions: [...checklist().questions, { name: 'No id yet', type: 'text', answer: 'stale' }],
     });
     const stored = await storedForm(form.id);
     expect(stored).toMatchObject({
@@ -162,6 +162,7 @@ describe('storing a form', () => {
       checklist().questions.map((q) => q._id),
     );
     expect(questions[7]._id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(questions[7].answer).toBe('');
     expect(questions[1]).toEqual({
       _id: 'why',
       name: 'Why failed',
@@ -269,6 +270,13 @@ describe('changing a form', () => {
         ? 'First'
         : 'Second';
     expect((await storedForm(form.id)).name).toBe(winner);
+  });
+
+  it('a change that names no revision is refused before anything is read', async () => {
+    const form = await created();
+    const response = await call('PUT', `/api/office/forms/${form.id}`, 'admin', checklist());
+    expect(response.status).toBe(400);
+    expect((await storedForm(form.id))._rev).toBe(form.revision);
   });
 
   it('an unknown form is refused as no-form', async () => {

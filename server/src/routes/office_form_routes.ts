@@ -26,8 +26,9 @@ const questionSchema = {
     name: text(1000),
     type: text(40),
     allowedValues: { type: 'array', maxItems: 200, items: text(500) },
-    answer: text(0),
-    multipleAnswers: { type: 'array', maxItems: 0 },
+    // A form holds no answers; any sent are dropped before it is stored.
+    answer: text(10_000),
+    multipleAnswers: { type: 'array', maxItems: 200, items: text(500) },
     isMandatory: { type: 'boolean' },
     showWhen: {
       type: ['object', 'null'],
@@ -48,6 +49,9 @@ const formBody = {
     revision: text(100),
   },
 } as const;
+
+/** A change names the revision it was made on, so that a change made meanwhile is not lost. */
+const changeBody = { ...formBody, required: [...formBody.required, 'revision'] } as const;
 
 const idParams = {
   type: 'object',
@@ -97,9 +101,11 @@ export function registerOfficeFormRoutes(
     useCompany(sessionOf(request).companyIdentifier, listForms),
   );
 
+  // Changes check the session and the role before the body is validated: a caller without the
+  // right learns nothing of what the routes take.
   app.post<{ Body: FormEdit }>(
     '/api/office/forms',
-    { preHandler: admin, schema: { body: formBody } },
+    { preValidation: admin, schema: { body: formBody } },
     async (request, reply) => {
       const form = await onCompany(request, reply, (db, company) =>
         createForm(db, request.body, company),
@@ -110,7 +116,7 @@ export function registerOfficeFormRoutes(
 
   app.put<{ Params: { id: string }; Body: FormEdit }>(
     '/api/office/forms/:id',
-    { preHandler: admin, schema: { params: idParams, body: formBody } },
+    { preValidation: admin, schema: { params: idParams, body: changeBody } },
     async (request, reply) =>
       (await onCompany(request, reply, (db) => changeForm(db, request.params.id, request.body))) ??
       reply,
@@ -118,7 +124,7 @@ export function registerOfficeFormRoutes(
 
   app.post<{ Params: { id: string } }>(
     '/api/office/forms/:id/duplicate',
-    { preHandler: admin, schema: { params: idParams } },
+    { preValidation: admin, schema: { params: idParams } },
     async (request, reply) => {
       const form = await onCompany(request, reply, (db, company) =>
         duplicateForm(db, request.params.id, company),
