@@ -144,6 +144,23 @@ test('an admin builds a form with a conditional question, and the inspector’s 
   const row = page.getByRole('row').filter({ hasText: formName });
   await expect(row.getByRole('cell').first()).toHaveText('7');
 
+  // Opened again, the form holds its condition; a change is saved on the revision it was opened at.
+  await page.getByRole('button', { name: `Edit ${formName}` }).click();
+  await expect(group(2).getByLabel('Show')).toHaveValue(/.+/);
+  await expect(group(2).getByLabel('Has the answer')).toHaveValue('Failed');
+  await group(3).getByLabel('Question', { exact: true }).fill('Stair remarks');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText(`${formName} saved.`);
+  await page.getByRole('button', { name: `Duplicate ${formName}` }).click();
+  await expect(page.getByRole('status')).toHaveText(`Copy of ${formName} created.`);
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ hasText: `Copy of ${formName}` })
+      .getByRole('cell')
+      .first(),
+  ).toHaveText('7');
+
   const adminHeaders = { authorization: `Bearer ${await tokenOf(request, 'demo.web')}` };
   const forms = (await (
     await request.get('/api/office/forms', { headers: adminHeaders })
@@ -183,6 +200,7 @@ test('an admin builds a form with a conditional question, and the inspector’s 
     const question = (name: string): Locator => screen.locator(`[data-question="${name}"]`);
     await expect(screen.getByTestId('question')).toHaveCount(6);
     await expect(question('Why failed')).toHaveCount(0);
+    await expect(question('Stair remarks')).toBeVisible();
 
     await screen.getByLabel('Location Name', { exact: true }).fill('Front stair');
     await question('Tread surface').locator('ion-radio', { hasText: 'Failed' }).click();
