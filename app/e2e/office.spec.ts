@@ -11,7 +11,14 @@ import {
   utcTimestamp,
 } from '@ovra/records';
 import { companyDatabaseAs, demoPassword, expect, signIn, test } from './fixtures';
-import { lookAt, officeSignIn, officeViewport, openScreen, tokenOf } from './office_helpers';
+import {
+  lookAt,
+  officeSignIn,
+  officeViewport,
+  openScreen,
+  phoneContext,
+  tokenOf,
+} from './office_helpers';
 import { addCompanyWithInspector } from './operator';
 
 test.use(officeViewport);
@@ -54,14 +61,7 @@ test('an admin creates a user in the console, who then signs in on the phone', a
   await expect(page.getByRole('status')).toHaveText('office.created can sign in now.');
   await expect(userRow(page, 'office.created')).toContainText('Never');
 
-  const phone = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const phone = await phoneContext(browser, baseURL);
   try {
     const phonePage = await phone.newPage();
     await signIn(phonePage, 'office.created');

@@ -17,12 +17,19 @@ import {
   collectionDocs,
   companyDatabaseAs,
   expect,
-  keepSyncOnIfAsked,
+  openBuildingUnit,
   signIn,
   test,
   topScreen,
 } from './fixtures';
-import { lookAt, officeSignIn, officeViewport, openScreen, tokenOf } from './office_helpers';
+import {
+  lookAt,
+  officeSignIn,
+  officeViewport,
+  openScreen,
+  phoneContext,
+  tokenOf,
+} from './office_helpers';
 import { addCompanyWithInspector } from './operator';
 
 test.use(officeViewport);
@@ -172,28 +179,15 @@ test('an admin builds a form with a conditional question, and the inspector’s 
   expect(form).toBeDefined();
   const database = await projectWithForm(request, form!.id, inspector);
 
-  const phone = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const phone = await phoneContext(browser, baseURL);
   try {
     const phonePage = await phone.newPage();
     await signIn(phonePage, inspector);
-    await phonePage
-      .getByTestId('project-card')
-      .filter({ hasText: `Stair Court ${run}` })
-      .getByRole('button', { name: /visual/i })
-      .first()
-      .click();
-    await keepSyncOnIfAsked(phonePage);
-    const card = (name: string) =>
-      topScreen(phonePage).locator('.ovra-child-card').filter({ hasText: name });
-    await card('Block S').click();
-    await card('Unit S1').click();
+    await openBuildingUnit(phonePage, {
+      project: `Stair Court ${run}`,
+      building: 'Block S',
+      unit: 'Unit S1',
+    });
     await topScreen(phonePage).getByRole('button', { name: 'Add Section' }).click();
     const screen = topScreen(phonePage);
     await expect(screen.locator('ion-title')).toHaveText('Details');

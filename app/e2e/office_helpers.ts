@@ -1,5 +1,5 @@
 // Steps of the office console's browser tests: signing in, opening a screen, looking at it.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { seriousFindings } from './a11y_helpers';
 import { demoPassword, expect, shotPath } from './fixtures';
 
@@ -38,4 +38,16 @@ export async function tokenOf(request: APIRequestContext, username: string): Pro
   });
   expect(response.status()).toBe(201);
   return ((await response.json()) as { token: string }).token;
+}
+
+/** A phone beside the console: the app's own phone viewport, in a context of its own. */
+export function phoneContext(browser: Browser, baseURL: string | undefined) {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
 }

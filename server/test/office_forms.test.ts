@@ -2,67 +2,23 @@
 // rules refuse, edits that never lose another's change, and answers of removed questions kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoFormProjectName } from '../src/demo_form.js';
-import { demoPassword, postJson, startTestServer, type TestServer } from './helpers.js';
+import { postJson, startTestServer, type TestServer } from './helpers.js';
+import { officeActors, refusalOf, type OfficeCall } from './office_actors.js';
 
 let server: TestServer;
-const tokens: Record<string, string> = {};
+let call: OfficeCall;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const accounts = server.app.services.accounts;
-  await accounts.addUser({
-    companyIdentifier: 'DemoCo',
-    username: 'forms.viewer',
-    first: 'Vera',
-    last: 'Viewer',
-    role: 'manager',
-    access: 'web',
-    password: demoPassword,
-  });
-  await accounts.addCompany('OtherCo');
-  await accounts.addUser({
-    companyIdentifier: 'OtherCo',
-    username: 'forms.other',
-    first: 'Olga',
-    last: 'Other',
-    role: 'admin',
-    access: 'web',
-    password: demoPassword,
-  });
-  tokens.admin = await server.login('demo.web');
-  tokens.inspector = await server.login('demo.inspector');
-  tokens.viewer = await server.login('forms.viewer');
-  tokens.other = await server.login('forms.other');
-  tokens.none = '';
+  call = await officeActors(server);
 });
 afterAll(() => server.close());
-
-type Actor = 'admin' | 'inspector' | 'viewer' | 'other' | 'none';
 
 interface Form {
   id: string;
   name: string;
   revision: string;
   questions: Record<string, unknown>[];
-}
-
-function call(method: string, path: string, actor: Actor, body?: unknown) {
-  const token = tokens[actor];
-  return fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-async function errorOf(response: Response) {
-  const body = (await response.json()) as {
-    errordata?: { reason?: string; problems?: { reason: string; at: number | null }[] };
-  };
-  return body.errordata;
 }
 
 const checklist = () => ({
@@ -113,15 +69,15 @@ describe('who may use the form routes', () => {
 
   it.each(
     changes.flatMap(([what, method, path]) =>
-      (['inspector', 'viewer'] as const).map((actor) => [actor, what, method, path] as const),
+      (['inspector', 'webViewer'] as const).map((actor) => [actor, what, method, path] as const),
     ),
   )('%s: %s is refused by the service as not-admin', async (actor, _, method, path) => {
     const response = await call(method, path, actor, checklist());
     expect(response.status).toBe(403);
-    expect((await errorOf(response))?.reason).toBe('not-admin');
+    expect((await refusalOf(response))?.reason).toBe('not-admin');
   });
 
-  it.each(['admin', 'inspector', 'viewer'] as const)(
+  it.each(['admin', 'inspector', 'webViewer'] as const)(
     '%s reads the company forms',
     async (actor) => {
       const response = await call('GET', '/api/office/forms', actor);
@@ -133,13 +89,13 @@ describe('who may use the form routes', () => {
 
   it("another company sees none of DemoCo's forms and cannot change or copy them", async () => {
     const form = await created();
-    const listed = (await (await call('GET', '/api/office/forms', 'other')).json()) as Form[];
+    const listed = (await (await call('GET', '/api/office/forms', 'otherAdmin')).json()) as Form[];
     expect(listed.map((entry) => entry.id)).not.toContain(form.id);
     const edit = { ...checklist(), name: 'Taken over', revision: form.revision };
-    const changed = await call('PUT', `/api/office/forms/${form.id}`, 'other', edit);
+    const changed = await call('PUT', `/api/office/forms/${form.id}`, 'otherAdmin', edit);
     expect(changed.status).toBe(404);
-    expect((await errorOf(changed))?.reason).toBe('no-form');
-    const copied = await call('POST', `/api/office/forms/${form.id}/duplicate`, 'other');
+    expect((await refusalOf(changed))?.reason).toBe('no-form');
+    const copied = await call('POST', `/api/office/forms/${form.id}/duplicate`, 'otherAdmin');
     expect(copied.status).toBe(404);
     expect((await storedForm(form.id)).name).toBe('Stair checklist');
   });
@@ -214,7 +170,7 @@ describe('storing a form', () => {
   ])('refuses %s, naming the problem', async (_, questions, reason) => {
     const response = await call('POST', '/api/office/forms', 'admin', { name: 'Bad', questions });
     expect(response.status).toBe(400);
-    const error = await errorOf(response);
+    const error = await refusalOf(response);
     expect(error?.reason).toBe('form-invalid');
     expect(error?.problems?.map((problem) => problem.reason)).toContain(reason);
   });
@@ -261,7 +217,7 @@ describe('changing a form', () => {
       });
     const statuses = await Promise.all([edit('First'), edit('Second')]);
     const answers = await Promise.all(
-      statuses.map(async (r) => [r.status, (await errorOf(r))?.reason]),
+      statuses.map(async (r) => [r.status, (await refusalOf(r))?.reason]),
     );
     expect(answers.map(([status]) => status).sort()).toEqual([200, 409]);
     expect(answers.find(([status]) => status === 409)?.[1]).toBe('form-changed');
@@ -285,7 +241,7 @@ describe('changing a form', () => {
       revision: '1-x',
     });
     expect(response.status).toBe(404);
-    expect((await errorOf(response))?.reason).toBe('no-form');
+    expect((await refusalOf(response))?.reason).toBe('no-form');
   });
 
   it('a copy is a new form with the same questions and conditions', async () => {
@@ -324,7 +280,7 @@ describe('a question removed from a form', () => {
         reportType: 'Visual',
         sectionImageProperties: { compressionQuality: 100, imageFactor: 4 },
       },
-      tokens.inspector,
+      await server.login('demo.inspector'),
     );
     expect(report.status).toBe(200);
     const html = await report.text();
