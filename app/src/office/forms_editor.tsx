@@ -206,7 +206,7 @@ function QuestionFields(props: {
             </option>
           ))}
           {condition && !target && (
-            <option value={condition.question}>When a removed question</option>
+            <option value={condition.question}>When a question it cannot wait for</option>
           )}
         </select>
       </label>

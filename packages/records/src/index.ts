@@ -1,6 +1,6 @@
 // The document records shared by the app, the service and the demo data: one reading policy,
-// natural order, identifiers, the company database name, what a saved revision changed and when
-// a section counts as rated.
+// natural order, identifiers, the company database name, what a saved revision changed, when
+// a section counts as rated, which questions of a form show and the rules of editing a form.
 export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
 export { databaseBaseName, companyDatabaseName } from './company_database';
 export {
