@@ -230,18 +230,30 @@ export async function rateSection(page: Page, photoNames: readonly string[] = ['
 /** The demo's townhome of the project that uses the company form, open on its screen. */
 export async function openFormUnit(page: Page): Promise<void> {
   await signIn(page);
+  await openBuildingUnit(page, {
+    project: 'Cedar Heights Townhomes',
+    building: 'Row 1',
+    unit: 'Townhome 3',
+  });
+}
+
+/** From the projects list, a unit of a project's building, open on its screen. */
+export async function openBuildingUnit(
+  page: Page,
+  names: { project: string; building: string; unit: string },
+): Promise<void> {
   await page
     .getByTestId('project-card')
-    .filter({ hasText: 'Cedar Heights Townhomes' })
+    .filter({ hasText: names.project })
     .getByRole('button', { name: /visual/i })
     .first()
     .click();
   await keepSyncOnIfAsked(page);
   const card = (name: string) =>
     topScreen(page).locator('.ovra-child-card').filter({ hasText: name });
-  await card('Row 1').click();
-  await card('Townhome 3').click();
-  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText('Townhome 3');
+  await card(names.building).click();
+  await card(names.unit).click();
+  await expect(topScreen(page).locator('.ovra-details-name')).toHaveText(names.unit);
 }
 
 /** Ticks the named elements in the list's picker of the open section screen. */

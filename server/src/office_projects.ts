@@ -21,10 +21,10 @@ import type { Database } from './pouch.js';
 const pageSize = 500;
 
 /** Every readable document of a collection, page by page; the phones skip unreadable ones too. */
-async function readAll<T>(
+export async function readAll<T>(
   db: Database,
   collection: string,
-  read: (body: DocumentMap, id: string) => T,
+  read: (body: DocumentMap, id: string, revision: string) => T,
 ): Promise<T[]> {
   const { startkey, endkey } = collectionKeyRange(collection);
   const records: T[] = [];
@@ -43,7 +43,7 @@ async function readAll<T>(
         Object.entries(row.doc).filter(([name]) => !name.startsWith('_')),
       ) as DocumentMap;
       try {
-        records.push(read(body, id));
+        records.push(read(body, id, String(row.doc._rev)));
       } catch (error) {
         if (!(error instanceof DocumentReadError)) throw error;
       }

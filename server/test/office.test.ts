@@ -1,59 +1,16 @@
 // The office console's service against a real listening service: who may read and change what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPassword, postJson, startTestServer, type TestServer } from './helpers.js';
+import { postJson, startTestServer, type TestServer } from './helpers.js';
+import { officeActors, reasonOf, type OfficeCall } from './office_actors.js';
 
 let server: TestServer;
-const tokens: Record<string, string> = {};
+let call: OfficeCall;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const accounts = server.app.services.accounts;
-  await accounts.addUser({
-    companyIdentifier: 'DemoCo',
-    username: 'demo.viewer',
-    first: 'Vera',
-    last: 'Viewer',
-    role: 'manager',
-    access: 'web',
-    password: demoPassword,
-  });
-  await accounts.addCompany('OtherCo');
-  await accounts.addUser({
-    companyIdentifier: 'OtherCo',
-    username: 'other.admin',
-    first: 'Olga',
-    last: 'Other',
-    role: 'admin',
-    access: 'web',
-    password: demoPassword,
-  });
-  tokens.admin = await server.login('demo.web');
-  tokens.inspector = await server.login('demo.inspector');
-  tokens.webViewer = await server.login('demo.viewer');
-  tokens.otherAdmin = await server.login('other.admin');
-  tokens.none = '';
+  call = await officeActors(server);
 });
 afterAll(() => server.close());
-
-type Actor = 'admin' | 'inspector' | 'webViewer' | 'otherAdmin' | 'none';
-
-function call(method: string, path: string, actor: Actor | string, body?: unknown) {
-  const token = tokens[actor] ?? actor;
-  if (method === 'GET') body = undefined;
-  return fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-async function reasonOf(response: Response): Promise<unknown> {
-  const body = (await response.json()) as { errordata?: { reason?: string } | null };
-  return body.errordata?.reason;
-}
 
 let serial = 0;
 const newUser = (fields: Record<string, unknown> = {}) => ({

@@ -1,9 +1,21 @@
 // The office console's calls to the service: sign-in and renewal as the phone does them, the
 // company's users and projects, and the report service.
-import type { ListedProject, ProjectProgress } from '../models/couchbase/couchbase_models';
+import type {
+  DocumentMap,
+  ListedProject,
+  OfficeForm,
+  ProjectProgress,
+} from '../models/couchbase/couchbase_models';
 import type { RenewalStore } from '../platform/office_browser';
 
-export type { ListedProject, ProjectProgress };
+export type { ListedProject, OfficeForm, ProjectProgress };
+
+/** A form as the editor sends it; `revision` is the one it was opened at (none for a new form). */
+export interface FormEdit {
+  name: string;
+  questions: DocumentMap[];
+  revision?: string;
+}
 
 export type Role = string;
 export type AccessType = 'mobile' | 'web';
@@ -185,6 +197,25 @@ export class OfficeClient {
 
   projects(): Promise<ListedProject[]> {
     return this.json('/api/office/projects');
+  }
+
+  forms(): Promise<OfficeForm[]> {
+    return this.json('/api/office/forms');
+  }
+
+  createForm(form: FormEdit): Promise<OfficeForm> {
+    return this.json('/api/office/forms', { method: 'POST', body: form });
+  }
+
+  saveForm(id: string, form: FormEdit): Promise<OfficeForm> {
+    return this.json(`/api/office/forms/${encodeURIComponent(id)}`, { method: 'PUT', body: form });
+  }
+
+  duplicateForm(id: string): Promise<OfficeForm> {
+    return this.json(`/api/office/forms/${encodeURIComponent(id)}/duplicate`, {
+      method: 'POST',
+      body: {},
+    });
   }
 
   reports(projectId: string): Promise<ListedReport[]> {

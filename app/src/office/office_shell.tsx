@@ -1,6 +1,7 @@
 // The office console's frame: sign-in, the company's header, the navigation and its screens.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ScreenRoute } from '../platform/office_browser';
+import { FormsScreen } from './forms_screen';
 import { Problem, problemText } from './modal';
 import type { OfficeClient, OfficeSession } from './office_client';
 import { roleLabel, screenOf, screens, screenTitles, type Screen } from './office_rules';
@@ -152,9 +153,7 @@ function Console(props: OfficeShellProps & { session: OfficeSession; onSignedOut
       <main className="office-main">
         <h1>{screenTitles[screen]}</h1>
         {screen === 'projects' && <ProjectsScreen client={client} />}
-        {screen === 'forms' && (
-          <p>Question forms are built here in a coming version of the office.</p>
-        )}
+        {screen === 'forms' && <FormsScreen client={client} session={session} />}
         {screen === 'users' && <UsersScreen client={client} session={session} />}
         {screen === 'reports' && <ReportsScreen client={client} saveFile={props.saveFile} />}
       </main>

@@ -1,6 +1,6 @@
 // The document records shared by the app, the service and the demo data: one reading policy,
-// natural order, identifiers, the company database name, what a saved revision changed and when
-// a section counts as rated.
+// natural order, identifiers, the company database name, what a saved revision changed, when
+// a section counts as rated, which questions of a form show and the rules of editing a form.
 export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
 export { databaseBaseName, companyDatabaseName } from './company_database';
 export {
@@ -63,6 +63,30 @@ export {
   captionsOfListed,
   readCaptions,
 } from './section_records';
+export {
+  type QuestionCondition,
+  type QuestionKind,
+  type ShownFields,
+  questionKinds,
+  questionKind,
+  choiceKinds,
+  hasChoices,
+  conditionAnswers,
+  shownFlags,
+  shownQuestions,
+  requiredFlags,
+} from './question_visibility';
+export {
+  type FormProblem,
+  type FormProblemReason,
+  type EditedForm,
+  formProblems,
+  addedQuestion,
+  removedQuestion,
+  movedQuestion,
+  changedQuestion,
+  copiedQuestions,
+} from './question_form_rules';
 export { StandardComments } from './standard_comments';
 export {
   changedFields,
@@ -83,3 +107,4 @@ export {
   type WorstRating,
 } from './progress_rollup';
 export type { ListedProject, ProjectProgress } from './office_listing';
+export type { OfficeForm } from './question_form_listing';

@@ -1,5 +1,6 @@
 // When a section counts as rated and a unit or building as done: the one rule behind the progress
 // figures, the inspection tree, the child cards, the location screen and the demo data.
+import { requiredFlags, type ShownFields } from './question_visibility';
 
 /** What decides whether one question of a form counts as answered. */
 export interface AnswerFields {
@@ -13,13 +14,17 @@ export function questionAnswered(question: AnswerFields): boolean {
   return question.answer !== '' || question.multipleAnswers.length > 0;
 }
 
-/** A form-driven section is rated when the unit was unavailable or no mandatory question is open. */
+/**
+ * A form-driven section is rated when the unit was unavailable or no mandatory question that
+ * shows is open.
+ */
 export function formSectionRated(section: {
   readonly unitUnavailable: boolean;
-  readonly questions: readonly AnswerFields[];
+  readonly questions: readonly ShownFields[];
 }): boolean {
   if (section.unitUnavailable) return true;
-  return section.questions.every((question) => !question.isMandatory || questionAnswered(question));
+  const required = requiredFlags(section.questions);
+  return section.questions.every((question, at) => !required[at] || questionAnswered(question));
 }
 
 /** What a parent's summary entry says about its section's rating. */

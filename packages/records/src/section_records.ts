@@ -12,6 +12,7 @@ import {
   tolerantFlag,
 } from './read_values';
 import { CouchbaseDocument } from './document_ids';
+import type { QuestionCondition } from './question_visibility';
 
 /** A section's photo captions, keyed by the photo reference held in its "images". */
 export type PhotoCaptions = Record<string, string>;
@@ -370,6 +371,17 @@ export interface QuestionFields {
   answer: string;
   multipleAnswers: string[];
   isMandatory: boolean;
+  /** Shown only while another question holds an answer; written only when set. */
+  showWhen: QuestionCondition | null;
+}
+
+/** A condition as stored; anything else is read as none, so the question still shows. */
+function readCondition(value: unknown): QuestionCondition | null {
+  if (!isDocumentMap(value)) return null;
+  const { question, answer } = value;
+  return typeof question === 'string' && question !== '' && typeof answer === 'string'
+    ? { question, answer }
+    : null;
 }
 
 /** Some forms use other key names ("question", "answerType", "options"); the primary key wins. */
@@ -386,6 +398,7 @@ export class Question implements QuestionFields {
   answer: string;
   multipleAnswers: string[];
   isMandatory: boolean;
+  showWhen: QuestionCondition | null;
 
   constructor(fields: Partial<QuestionFields> = {}) {
     this.id = fields.id ?? null;
@@ -395,6 +408,7 @@ export class Question implements QuestionFields {
     this.answer = fields.answer ?? '';
     this.multipleAnswers = fields.multipleAnswers ?? [];
     this.isMandatory = fields.isMandatory ?? false;
+    this.showWhen = fields.showWhen ? { ...fields.showWhen } : null;
   }
 
   /** Throws DocumentReadError on a wrong kind. */
@@ -409,6 +423,7 @@ export class Question implements QuestionFields {
       answer: textOr(map, 'answer', ''),
       multipleAnswers: textList(map, 'multipleAnswers'),
       isMandatory: flagOr(map, 'isMandatory', false),
+      showWhen: readCondition(map['showWhen']),
     });
   }
 
@@ -421,6 +436,7 @@ export class Question implements QuestionFields {
       answer: this.answer,
       multipleAnswers: [...this.multipleAnswers],
       isMandatory: this.isMandatory,
+      ...(this.showWhen ? { showWhen: { ...this.showWhen } } : {}),
     };
   }
 }

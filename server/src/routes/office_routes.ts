@@ -12,6 +12,7 @@ import { requireSession, sessionOf } from '../auth.js';
 import { companyKey } from '../company_database.js';
 import { sendError } from '../errors.js';
 import { listProjects } from '../office_projects.js';
+import { registerOfficeFormRoutes } from './office_form_routes.js';
 import { accessTypes, managesCompany, officeRoles } from '../office_roles.js';
 import type { Database } from '../pouch.js';
 import type { TokenService } from '../token_service.js';
@@ -260,4 +261,6 @@ export function registerOfficeRoutes(
   app.get('/api/office/projects', { preHandler: member }, async (request) =>
     useCompany(sessionOf(request).companyIdentifier, listProjects),
   );
+
+  registerOfficeFormRoutes(app, { member, admin, useCompany });
 }

@@ -40,6 +40,29 @@ describe('the mandatory check before a save', () => {
     expect(firstUnanswered(questions, unitUnavailable)?.name ?? null).toBe(named);
   });
 
+  describe('a conditional question', () => {
+    const surface = (answer: string) =>
+      new Question({
+        id: 'surface',
+        name: 'Surface',
+        type: 'radiobutton',
+        allowedValues: ['Good', 'Failed'],
+        answer,
+      });
+    const why = mandatory({
+      id: 'why',
+      name: 'Why',
+      showWhen: { question: 'surface', answer: 'Failed' },
+    });
+
+    it.each([
+      ['hidden, it is not required', 'Good', null],
+      ['shown, it is required', 'Failed', 'Why'],
+    ])('%s', (_case, answer, named) => {
+      expect(firstUnanswered([surface(answer), why], false)?.name ?? null).toBe(named);
+    });
+  });
+
   it('names the question in its message', () => {
     expect(unansweredMessage(mandatory({ name: 'Deck surface' }))).toBe(
       'Deck surface is empty, please fill all values to save the location...',
@@ -77,6 +100,12 @@ describe('question copies', () => {
     copy.allowedValues.push('Rust');
     expect(form.questions[0].allowedValues).toEqual(['Epoxy', 'None']);
     expect(copy.toMap()._id).toBe('q1');
+  });
+
+  it("a new section's copy keeps the question's condition", () => {
+    const showWhen = { question: 'q1', answer: 'Epoxy' };
+    const conditional = new LocationForm({ questions: [new Question({ id: 'q2', showWhen })] });
+    expect(formQuestionCopies(conditional)[0].showWhen).toEqual(showWhen);
   });
 
   it('no form gives no questions', () => {

@@ -3,7 +3,14 @@
 import {
   Question,
   questionAnswered,
+  requiredFlags,
   type LocationForm,
+} from '../../models/couchbase/couchbase_models';
+
+export {
+  questionKinds,
+  questionKind,
+  type QuestionKind,
 } from '../../models/couchbase/couchbase_models';
 
 /** The question copies of a new section: the form's questions, unanswered, keeping their id. */
@@ -18,6 +25,7 @@ export function formQuestionCopies(form: LocationForm | null): Question[] {
         type: question.type,
         allowedValues: [...question.allowedValues],
         isMandatory: question.isMandatory,
+        showWhen: question.showWhen,
       }),
   );
 }
@@ -34,35 +42,17 @@ export function questionCopies(questions: readonly Question[]): Question[] {
   );
 }
 
-export const questionKinds = [
-  'text',
-  // A one-line answer that is a measure or a count: the phone offers its number keys.
-  'number',
-  'textarea',
-  'radiobutton',
-  'togglebutton',
-  'checkbox',
-  'dropdown',
-  'date',
-] as const;
-export type QuestionKind = (typeof questionKinds)[number];
-
-/** The input a question type word asks for, compared case-insensitively; null shows nothing. */
-export function questionKind(type: string): QuestionKind | null {
-  const word = type.toLowerCase();
-  return (questionKinds as readonly string[]).includes(word) ? (word as QuestionKind) : null;
-}
-
 /**
- * The first mandatory question left without any answer, unless access to the unit was
- * unavailable (then nothing is examined). Blanks count as an answer; only "" does not.
+ * The first mandatory question that shows and is left without any answer, unless access to the
+ * unit was unavailable (then nothing is examined). Blanks count as an answer; only "" does not.
  */
 export function firstUnanswered(
   questions: readonly Question[],
   unitUnavailable: boolean,
 ): Question | null {
   if (unitUnavailable) return null;
-  return questions.find((question) => question.isMandatory && !questionAnswered(question)) ?? null;
+  const required = requiredFlags(questions);
+  return questions.find((question, at) => required[at] && !questionAnswered(question)) ?? null;
 }
 
 export function unansweredMessage(question: Question): string {

@@ -46,6 +46,7 @@ import { errorMessage } from '../../bloc/photo_path';
 import { AppSettings } from '../../bloc/settings_bloc';
 import {
   DynamicVisualSection,
+  shownFlags,
   type PhotoCaptions,
   type Question,
 } from '../../models/couchbase/couchbase_models';
@@ -380,6 +381,8 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     setDirty(true);
   };
 
+  const shown = shownFlags(questions);
+
   const sourceButton = (text: string, icon: string, value: 1 | 2 | 3) => ({
     text,
     icon,
@@ -498,13 +501,16 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
                 setDirty(true);
               }}
             />
-            {questions.map((question, position) => (
-              <QuestionInput
-                key={position}
-                question={question}
-                onChange={(change) => changeQuestion(position, change)}
-              />
-            ))}
+            {/* A hidden question keeps its answer; it shows again when its condition holds. */}
+            {questions.map((question, position) =>
+              shown[position] ? (
+                <QuestionInput
+                  key={position}
+                  question={question}
+                  onChange={(change) => changeQuestion(position, change)}
+                />
+              ) : null,
+            )}
             {!props.isNew ? (
               <IonButton
                 expand="block"
