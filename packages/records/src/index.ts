@@ -83,3 +83,14 @@ export {
   type WorstRating,
 } from './progress_rollup';
 export type { ListedProject, ProjectProgress } from './office_listing';
+export type {
+  NewOfficeProject,
+  OfficeBuilding,
+  OfficeForm,
+  OfficeProjectDetail,
+  OfficeProjectFields,
+  OfficeSectionPart,
+  OfficeSectionView,
+  OfficeUnit,
+  WaitingConflict,
+} from './office_projects';
