@@ -9,12 +9,14 @@ import {
   merge,
   naturalCompare,
   Project,
+  sectionEntryRated,
   zeroGroupProgress,
   type DocumentMap,
   type GroupProgress,
   type ListedProject,
   type OfficeBuilding,
   type OfficeProjectDetail,
+  type OfficeSectionEntry,
   type OfficeUnit,
   type ProjectProgress,
 } from '@ovra/records';
@@ -35,6 +37,7 @@ interface Unit {
   type: string;
   parentid: string;
   progress: GroupProgress;
+  sections: OfficeSectionEntry[];
 }
 
 /** The stored fields of a document, without PouchDB's own. */
@@ -143,6 +146,12 @@ export class ProjectIndex {
             type: location.type ?? '',
             parentid: location.parentid,
             progress: groupOfUnit(countSections(location.sections, false)),
+            sections: location.sections.map((entry) => ({
+              id: entry.id,
+              name: entry.name ?? '',
+              rated: sectionEntryRated(entry),
+              draft: entry.draft,
+            })),
           });
         } else this.units.delete(id);
         return;
@@ -195,6 +204,7 @@ export class ProjectIndex {
           name: unit.name,
           type: unit.type,
           progress: figures(unit.progress),
+          sections: unit.sections,
         }))
         .sort(byName);
       return { units, rollup };

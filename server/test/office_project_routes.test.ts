@@ -257,6 +257,7 @@ describe('a project with its buildings and units, and a section as the office re
             name: 'Unit 1',
             type: 'apartment',
             progress: { units: 1, completeUnits: 1, sections: 1, rated: 1 },
+            sections: [{ id: 'office-s1', name: 'Deck', rated: true, draft: false }],
           },
         ],
       },

@@ -89,6 +89,7 @@ export type {
   OfficeForm,
   OfficeProjectDetail,
   OfficeProjectFields,
+  OfficeSectionEntry,
   OfficeSectionPart,
   OfficeSectionView,
   OfficeUnit,

@@ -2,12 +2,22 @@
 // section as the office reads it, and the project fields the office writes.
 import type { ListedProject, ProjectProgress } from './office_listing';
 
+/** A section as its unit lists it. */
+export interface OfficeSectionEntry {
+  id: string;
+  name: string;
+  rated: boolean;
+  draft: boolean;
+}
+
 export interface OfficeUnit {
   id: string;
   name: string;
   /** "apartment", "buildinglocation" or "projectlocation". */
   type: string;
   progress: ProjectProgress;
+  /** In the unit's own order. */
+  sections: OfficeSectionEntry[];
 }
 
 export interface OfficeBuilding {
