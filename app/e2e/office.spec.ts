@@ -1,6 +1,6 @@
 // The office console at a desktop viewport against the real service: an admin's users and
 // reports, what an inspector may not do, and what another company does not see.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   CouchbaseDocument,
   Location,
@@ -10,45 +10,11 @@ import {
   documentKey,
   utcTimestamp,
 } from '@ovra/records';
-import { seriousFindings } from './a11y_helpers';
-import { companyDatabaseAs, demoPassword, expect, shotPath, signIn, test } from './fixtures';
+import { companyDatabaseAs, demoPassword, expect, signIn, test } from './fixtures';
+import { desktop, lookAt, officeSignIn, openScreen, phoneContext, tokenOf } from './office_helpers';
 import { addCompanyWithInspector } from './operator';
 
-test.use({
-  viewport: { width: 1280, height: 800 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-  actionTimeout: 15_000,
-});
-
-async function officeSignIn(page: Page, username: string, password = demoPassword) {
-  await page.goto('/office/');
-  await page.getByLabel('User name').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('navigation', { name: 'Console' })).toBeVisible();
-}
-
-/** Looks at the screen: no serious or critical axe finding, and a screenshot to read. */
-async function lookAt(page: Page, name: string) {
-  expect(await seriousFindings(page)).toEqual([]);
-  await page.screenshot({ path: shotPath(`office-${name}`) });
-  await page.screenshot({ path: `/tmp/office-${name}.png` });
-}
-
-async function openScreen(page: Page, name: 'Projects' | 'Forms' | 'Users' | 'Reports') {
-  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name }).click();
-  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
-}
-
-async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const response = await request.post('/api/login/login', {
-    data: { username, password: demoPassword },
-  });
-  expect(response.status()).toBe(201);
-  return ((await response.json()) as { token: string }).token;
-}
+test.use(desktop);
 
 const userRow = (page: Page, username: string) =>
   page.getByRole('row').filter({ has: page.getByRole('cell', { name: username, exact: true }) });
@@ -88,14 +54,7 @@ test('an admin creates a user in the console, who then signs in on the phone', a
   await expect(page.getByRole('status')).toHaveText('office.created can sign in now.');
   await expect(userRow(page, 'office.created')).toContainText('Never');
 
-  const phone = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const phone = await phoneContext(browser, baseURL);
   try {
     const phonePage = await phone.newPage();
     await signIn(phonePage, 'office.created');
@@ -269,8 +228,8 @@ test("a section rated on a phone shows in the console's project progress without
     data: { ...unit('Unit 2', 'Fair'), _rev: stored._rev },
   });
   expect(rated.status()).toBe(201);
-  // The list is asked again every few seconds while shown.
-  await expect(sectionsRated).toHaveText('2 of 2', { timeout: 30_000 });
+  // The service's live feed tells the console; the list is read again within seconds.
+  await expect(sectionsRated).toHaveText('2 of 2', { timeout: 10_000 });
   await expect(unitsDone).toHaveText('2 of 2');
   await expect(row.getByRole('progressbar')).toHaveAttribute('value', '100');
 });
