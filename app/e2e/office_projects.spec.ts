@@ -7,6 +7,7 @@ import {
   expect,
   openProjectVisual,
   rateSection,
+  samplePng,
   signIn,
   test,
   topScreen,
@@ -111,10 +112,14 @@ test('an admin creates a project with a form and an inspector, whose phone then 
   const edit = page.getByRole('dialog', { name: 'Edit project' });
   await expect(edit.getByLabel('Name')).toHaveValue(visualProject);
   await edit.getByLabel('Address').fill('7 Harbour Rd');
+  await edit.getByLabel('Cover photo').setInputFiles(samplePng('cover.png'));
   await lookAt(page, 'edit-project');
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect(edit).toBeHidden();
   await expect(page.getByText('7 Harbour Rd')).toBeVisible();
+  const cover = page.getByRole('img', { name: `Cover of ${visualProject}` });
+  await expect(cover).toHaveJSProperty('complete', true);
+  expect(await cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Assign inspectors' }).click();
   const assign = page.getByRole('dialog', { name: `Inspectors of ${visualProject}` });
   await assign.getByLabel(`Ida Assignee (${inspector})`).uncheck();

@@ -42,12 +42,11 @@ export function ProjectEditor(props: {
   ];
 
   const send = async () => {
-    const url = cover ? await client.uploadCover(props.session.username, cover) : form.url;
-    const filled = { ...form, url };
+    const url = cover ? await client.uploadCover(props.session.username, cover) : undefined;
     props.onDone(
       isNew
-        ? await client.createProject(newProject(filled, assigned))
-        : await client.editProject(project.id, projectFields(filled)),
+        ? await client.createProject(newProject(form, assigned, url))
+        : await client.editProject(project.id, projectFields(form, url)),
     );
   };
 

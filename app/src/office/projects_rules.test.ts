@@ -64,6 +64,15 @@ describe('the project form', () => {
     });
   });
 
+  it('sends a cover only when one was just uploaded, never the stored one', () => {
+    const stored = { ...filled, inspectionDate: '2026-03-14' };
+    expect(projectFields(stored)).not.toHaveProperty('url');
+    expect(projectFields(stored, 'http://127.0.0.1/images/c.jpg')).toMatchObject({
+      url: 'http://127.0.0.1/images/c.jpg',
+      inspectionDate: '2026-03-14',
+    });
+  });
+
   it.each([
     [false, '', 'multilevel', null],
     [true, 'f1', 'singlelevel', 'f1'],

@@ -31,7 +31,6 @@ export interface ProjectForm {
   inspectionDate: string;
   singleLevel: boolean;
   formId: string;
-  url: string;
 }
 
 export const emptyProjectForm: ProjectForm = {
@@ -43,7 +42,6 @@ export const emptyProjectForm: ProjectForm = {
   inspectionDate: '',
   singleLevel: false,
   formId: '',
-  url: '',
 };
 
 /** The calendar day, in local time, of a stored UTC time stamp; empty when it is none. */
@@ -64,7 +62,6 @@ export function formOfProject(project: OfficeProjectDetail): ProjectForm {
     inspectionDate: localDay(project.editedat),
     singleLevel: project.projecttype === 'singlelevel',
     formId: project.formId ?? '',
-    url: project.url ?? '',
   };
 }
 
@@ -87,8 +84,12 @@ export function projectFormProblem(form: ProjectForm): string | null {
   return null;
 }
 
-/** The fields both a new and an edited project send; call after projectFormProblem. */
-export function projectFields(form: ProjectForm): OfficeProjectFields {
+/**
+ * The fields both a new and an edited project send; call after projectFormProblem. A cover is
+ * sent only when one was just uploaded: the stored one stays as it is (it may still be a path on
+ * the phone that took it).
+ */
+export function projectFields(form: ProjectForm, coverUrl?: string): OfficeProjectFields {
   return {
     name: form.name.trim(),
     address: form.address.trim(),
@@ -96,13 +97,17 @@ export function projectFields(form: ProjectForm): OfficeProjectFields {
     latitude: coordinate(form.latitude, 90) ?? 0,
     longitude: coordinate(form.longitude, 180) ?? 0,
     ...(form.inspectionDate ? { inspectionDate: form.inspectionDate } : {}),
-    ...(form.url ? { url: form.url } : {}),
+    ...(coverUrl ? { url: coverUrl } : {}),
   };
 }
 
-export function newProject(form: ProjectForm, assignedto: string[]): NewOfficeProject {
+export function newProject(
+  form: ProjectForm,
+  assignedto: string[],
+  coverUrl?: string,
+): NewOfficeProject {
   return {
-    ...projectFields(form),
+    ...projectFields(form, coverUrl),
     projecttype: form.singleLevel ? 'singlelevel' : 'multilevel',
     formId: form.formId || null,
     assignedto,

@@ -183,7 +183,9 @@ function ProjectDetail(props: ProjectsScreenProps & { projectId: string }) {
           <Progress progress={value.progress} name={name} />
         </dd>
       </dl>
-      {value.url && <img className="office-cover" src={value.url} alt={`Cover of ${name}`} />}
+      {value.url && /^https?:\/\//i.test(value.url) && (
+        <img className="office-cover" src={value.url} alt={`Cover of ${name}`} />
+      )}
       {session.managesCompany && (
         <div className="office-actions">
           <button type="button" onClick={() => setOpen('edit')}>
