@@ -2,8 +2,10 @@
 // the company's database changes, opened with the bearer token (no cookies), ended when the token
 // expires or stops being valid, and bounded per user and in all.
 import type { ServerResponse } from 'node:http';
+import { errorRecord } from './errors.js';
 import type { Database } from './pouch.js';
 import { applySecurityHeaders } from './security_headers.js';
+import { CompanyUnavailableError } from './sync/open_companies.js';
 import type { SessionClaims, TokenService } from './token_service.js';
 
 export interface LiveLimits {
@@ -58,7 +60,7 @@ export class OfficeLive {
     for (const stream of mine.slice(0, Math.max(0, mine.length - limits.perUser + 1))) {
       stream.end();
     }
-    return this.deps.useCompany(
+    const stream = this.deps.useCompany(
       session.companyIdentifier,
       (db) =>
         new Promise<void>((resolve) => {
@@ -112,6 +114,21 @@ export class OfficeLive {
           res.once('close', () => stream.end());
         }),
     );
+    // The answer is the stream's own: a company that cannot be opened is said so on it.
+    return stream.catch((error: unknown) => {
+      if (!res.headersSent) {
+        const unavailable = error instanceof CompanyUnavailableError;
+        res.writeHead(unavailable ? 503 : 500, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify(
+            unavailable
+              ? errorRecord(503, error.message, { reason: error.code })
+              : errorRecord(500, 'internal error'),
+          ),
+        );
+      } else res.end();
+      if (!(error instanceof CompanyUnavailableError)) throw error;
+    });
   }
 
   close(): void {

@@ -8,7 +8,7 @@ import { companyKey } from '../company_database.js';
 import { sendError } from '../errors.js';
 import { requireCompanyAdmin } from '../office_access.js';
 import type { OfficeLive } from '../office_live.js';
-import type { ProjectIndexes } from '../office_projects.js';
+import type { ProjectIndex, ProjectIndexes } from '../office_projects.js';
 import {
   assignProject,
   createProject,
@@ -102,7 +102,7 @@ export function registerOfficeProjectRoutes(
   /** Runs `work` on the caller's company database with its index brought up to date. */
   const withIndex = <T>(
     request: FastifyRequest,
-    work: (index: Awaited<ReturnType<ProjectIndexes['of']>>, db: Database) => Promise<T>,
+    work: (index: ProjectIndex, db: Database) => Promise<T>,
   ) => {
     const company = sessionOf(request).companyIdentifier;
     return useCompany(company, async (db) => work(await indexes.of(company, db), db));
