@@ -3,61 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Project, type OfficeProjectDetail } from '@ovra/records';
 import { demoFormName } from '../src/demo_form.js';
-import { demoPassword, startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer } from './helpers.js';
+import { officeServerOfFile, reasonOf } from './office_helpers.js';
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
+const office = officeServerOfFile();
+const { call } = office;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  const accounts = server.app.services.accounts;
-  await accounts.addUser({
-    companyIdentifier: 'DemoCo',
-    username: 'demo.viewer',
-    first: 'Vera',
-    last: 'Viewer',
-    role: 'manager',
-    access: 'web',
-    password: demoPassword,
-  });
-  await accounts.addCompany('OtherCo');
-  await accounts.addUser({
-    companyIdentifier: 'OtherCo',
-    username: 'other.admin',
-    first: 'Olga',
-    last: 'Other',
-    role: 'admin',
-    access: 'web',
-    password: demoPassword,
-  });
-  tokens.admin = await server.login('demo.web');
-  tokens.inspector = await server.login('demo.inspector');
-  tokens.webViewer = await server.login('demo.viewer');
-  tokens.otherAdmin = await server.login('other.admin');
-  tokens.none = '';
-});
-afterAll(() => server.close());
-
-type Actor = 'admin' | 'inspector' | 'webViewer' | 'otherAdmin' | 'none';
-
-function call(method: string, path: string, actor: Actor, body?: unknown) {
-  const token = tokens[actor];
-  return fetch(`${server.url}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-async function reasonOf(response: Response): Promise<unknown> {
-  const body = (await response.json()) as { errordata?: { reason?: string } | null };
-  return body.errordata?.reason;
-}
-
-const db = () => server.app.services.sync.companyDatabase('DemoCo');
+const db = () => office.server.app.services.sync.companyDatabase('DemoCo');
 
 let serial = 0;
 const newProject = (fields: Record<string, unknown> = {}) => ({

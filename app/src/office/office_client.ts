@@ -7,25 +7,12 @@ import type {
   OfficeForm,
   OfficeProjectDetail,
   OfficeProjectFields,
-  OfficeSectionPart,
   OfficeSectionView,
-  OfficeUnit,
   ProjectProgress,
 } from '../models/couchbase/couchbase_models';
 import type { RenewalStore } from '../platform/office_browser';
 
-export type {
-  HistoryEntry,
-  ListedProject,
-  NewOfficeProject,
-  OfficeForm,
-  OfficeProjectDetail,
-  OfficeProjectFields,
-  OfficeSectionPart,
-  OfficeSectionView,
-  OfficeUnit,
-  ProjectProgress,
-};
+export type { ListedProject, ProjectProgress };
 
 export type Role = string;
 export type AccessType = 'mobile' | 'web';

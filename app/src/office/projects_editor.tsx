@@ -2,7 +2,8 @@
 // inspection date, cover photo) and the inspectors assigned. The service checks all again.
 import { useCallback, useState } from 'react';
 import { Choice, DialogForm, TextField } from './dialog_form';
-import type { OfficeClient, OfficeProjectDetail, OfficeSession, OfficeUser } from './office_client';
+import type { OfficeProjectDetail } from '../models/couchbase/couchbase_models';
+import type { OfficeClient, OfficeSession, OfficeUser } from './office_client';
 import {
   emptyProjectForm,
   formOfProject,

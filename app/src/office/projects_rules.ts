@@ -1,6 +1,10 @@
 // The project screens' decisions apart from the screens: which view the address names, what the
 // project form still lacks, and the form's values as the service takes them.
-import type { NewOfficeProject, OfficeProjectDetail, OfficeProjectFields } from './office_client';
+import type {
+  NewOfficeProject,
+  OfficeProjectDetail,
+  OfficeProjectFields,
+} from '../models/couchbase/couchbase_models';
 
 export type ProjectView =
   | { kind: 'list' }

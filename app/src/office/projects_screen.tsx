@@ -6,12 +6,11 @@ import { liveStateText, useLiveReload, useLiveState } from './live_use';
 import { Problem } from './modal';
 import type {
   ListedProject,
-  OfficeClient,
   OfficeProjectDetail,
-  OfficeSession,
   OfficeUnit,
   ProjectProgress,
-} from './office_client';
+} from '../models/couchbase/couchbase_models';
+import type { OfficeClient, OfficeSession } from './office_client';
 import { ratedPercent } from './office_rules';
 import { AssignDialog, ProjectEditor } from './projects_editor';
 import { localDay, projectAddress, projectView, sectionAddress } from './projects_rules';

@@ -7,8 +7,8 @@ import {
   InvasiveSection,
   VisualSection,
   type DocumentMap,
+  type OfficeSectionPart,
 } from '../models/couchbase/couchbase_models';
-import type { OfficeSectionPart } from './office_client';
 
 export interface ShownPart {
   title: string;
