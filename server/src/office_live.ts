@@ -60,7 +60,7 @@ export class OfficeLive {
     for (const stream of mine.slice(0, Math.max(0, mine.length - limits.perUser + 1))) {
       stream.end();
     }
-    const stream = this.deps.useCompany(
+    const served = this.deps.useCompany(
       session.companyIdentifier,
       (db) =>
         new Promise<void>((resolve) => {
@@ -90,13 +90,17 @@ export class OfficeLive {
             Math.min(2 ** 31 - 1, Math.max(0, session.expiresAtMs - now())),
           );
           const heartbeat = setInterval(() => {
-            void tokens.verify(token).then((claims) => {
-              if (claims) res.write(': still here\n\n');
-              else {
-                res.write('event: expired\ndata: {}\n\n');
-                stream.end();
-              }
-            });
+            void tokens
+              .verify(token)
+              .catch(() => 'unchecked' as const)
+              .then((claims) => {
+                // A check that failed (the accounts store busy) tries again at the next beat.
+                if (claims) res.write(': still here\n\n');
+                else {
+                  res.write('event: expired\ndata: {}\n\n');
+                  stream.end();
+                }
+              });
           }, limits.heartbeatMs);
           const stream: Stream = {
             user: session.username,
@@ -115,7 +119,7 @@ export class OfficeLive {
         }),
     );
     // The answer is the stream's own: a company that cannot be opened is said so on it.
-    return stream.catch((error: unknown) => {
+    return served.catch((error: unknown) => {
       if (!res.headersSent) {
         const unavailable = error instanceof CompanyUnavailableError;
         res.writeHead(unavailable ? 503 : 500, { 'content-type': 'application/json' });
