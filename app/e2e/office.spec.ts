@@ -11,17 +11,10 @@ import {
   utcTimestamp,
 } from '@ovra/records';
 import { companyDatabaseAs, demoPassword, expect, signIn, test } from './fixtures';
-import {
-  lookAt,
-  officeSignIn,
-  officeViewport,
-  openScreen,
-  phoneContext,
-  tokenOf,
-} from './office_helpers';
+import { desktop, lookAt, officeSignIn, openScreen, phoneContext, tokenOf } from './office_helpers';
 import { addCompanyWithInspector } from './operator';
 
-test.use(officeViewport);
+test.use(desktop);
 
 const userRow = (page: Page, username: string) =>
   page.getByRole('row').filter({ has: page.getByRole('cell', { name: username, exact: true }) });
@@ -235,8 +228,8 @@ test("a section rated on a phone shows in the console's project progress without
     data: { ...unit('Unit 2', 'Fair'), _rev: stored._rev },
   });
   expect(rated.status()).toBe(201);
-  // The list is asked again every few seconds while shown.
-  await expect(sectionsRated).toHaveText('2 of 2', { timeout: 30_000 });
+  // The service's live feed tells the console; the list is read again within seconds.
+  await expect(sectionsRated).toHaveText('2 of 2', { timeout: 10_000 });
   await expect(unitsDone).toHaveText('2 of 2');
   await expect(row.getByRole('progressbar')).toHaveAttribute('value', '100');
 });

@@ -22,17 +22,10 @@ import {
   test,
   topScreen,
 } from './fixtures';
-import {
-  lookAt,
-  officeSignIn,
-  officeViewport,
-  openScreen,
-  phoneContext,
-  tokenOf,
-} from './office_helpers';
+import { lookAt, officeSignIn, desktop, openScreen, phoneContext, tokenOf } from './office_helpers';
 import { addCompanyWithInspector } from './operator';
 
-test.use(officeViewport);
+test.use(desktop);
 
 const run = Date.now().toString(36);
 

@@ -1,10 +1,10 @@
-// Steps of the office console's browser tests: signing in, opening a screen, looking at it.
+// Browser-test steps of the office console: signing in, opening a screen, looking at it.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { seriousFindings } from './a11y_helpers';
 import { demoPassword, expect, shotPath } from './fixtures';
 
-/** The console at a desktop viewport. */
-export const officeViewport = {
+/** The console runs at a desktop viewport. */
+export const desktop = {
   viewport: { width: 1280, height: 800 },
   deviceScaleFactor: 1,
   isMobile: false,
@@ -40,7 +40,7 @@ export async function tokenOf(request: APIRequestContext, username: string): Pro
   return ((await response.json()) as { token: string }).token;
 }
 
-/** A phone beside the console: the app's own phone viewport, in a context of its own. */
+/** A phone of its own beside the console's page. */
 export function phoneContext(browser: Browser, baseURL: string | undefined) {
   return browser.newContext({
     baseURL,

@@ -15,7 +15,8 @@ import {
   type FormProblem,
   type OfficeForm,
 } from '@ovra/records';
-import { readAll } from './office_projects.js';
+import { readAll } from './collection_pages.js';
+import { bodyOf } from './office_projects.js';
 import type { Database } from './pouch.js';
 
 /** A form as the office sends it: the stored question maps, and the revision it was loaded at. */
@@ -102,10 +103,6 @@ async function updateForm(
     }
   }
 }
-
-/** The stored body without PouchDB's own keys. */
-const bodyOf = (stored: Stored): DocumentMap =>
-  Object.fromEntries(Object.entries(stored).filter(([key]) => !key.startsWith('_')));
 
 /** Every readable form of the company, in the natural order of their names. */
 export async function listForms(db: Database): Promise<OfficeForm[]> {

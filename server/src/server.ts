@@ -24,6 +24,8 @@ import { HistoryService } from './history/history_service.js';
 import { sniffImageType } from './image_type.js';
 import { installationId } from './installation_id.js';
 import { logSink } from './log_format.js';
+import { defaultLiveLimits, OfficeLive } from './office_live.js';
+import { ProjectIndexes } from './office_projects.js';
 import { HashSlots } from './password_hash.js';
 import { DiskPhotoStore, PhotoUrls } from './photo_store.js';
 import { pouchUnder, type Database } from './pouch.js';
@@ -35,6 +37,8 @@ import { registerGeocodeRoutes } from './routes/geocode_routes.js';
 import { registerHistoryRoutes } from './routes/history_routes.js';
 import { registerImageRoutes } from './routes/image_routes.js';
 import { registerOfficeRoutes } from './routes/office_routes.js';
+import { registerOfficeProjectRoutes } from './routes/office_project_routes.js';
+import { registerOfficeFormRoutes } from './routes/office_form_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
@@ -220,7 +224,18 @@ export async function buildServer(
   registerImageRoutes(app, { tokens, photos, urls, limits: new UploadLimits(config.uploads) });
   registerReportRoutes(app, { tokens, jobs: reports, photos, urls, useCompany });
   registerHistoryRoutes(app, { tokens, history, useCompany });
-  registerOfficeRoutes(app, { tokens, accounts, useCompany });
+  registerOfficeRoutes(app, { tokens, accounts });
+  registerOfficeFormRoutes(app, { tokens, accounts, useCompany });
+  const officeLive = new OfficeLive({ tokens, useCompany, limits: defaultLiveLimits });
+  // Live streams never end on their own: they end before the service waits for its connections.
+  app.addHook('preClose', async () => officeLive.close());
+  registerOfficeProjectRoutes(app, {
+    tokens,
+    accounts,
+    indexes: new ProjectIndexes(config.openCompanies),
+    live: officeLive,
+    useCompany,
+  });
   const cameraTickets = CameraTickets.fromSecret(config.tokenSecret);
   registerCameraRoutes(app, { tokens, tickets: cameraTickets });
   // The demo sites only; a real deployment points the app at its own geocoder.

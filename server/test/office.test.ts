@@ -1,16 +1,10 @@
 // The office console's service against a real listening service: who may read and change what.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postJson, startTestServer, type TestServer } from './helpers.js';
-import { officeActors, reasonOf, type OfficeCall } from './office_actors.js';
+import { describe, expect, it } from 'vitest';
+import { postJson } from './helpers.js';
+import { officeServerOfFile, reasonOf } from './office_helpers.js';
 
-let server: TestServer;
-let call: OfficeCall;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  call = await officeActors(server);
-});
-afterAll(() => server.close());
+const office = officeServerOfFile();
+const { call } = office;
 
 let serial = 0;
 const newUser = (fields: Record<string, unknown> = {}) => ({
@@ -89,11 +83,11 @@ describe('who may use the office routes', () => {
       expect(await reasonOf(response)).toBe('no-user');
     }
     // The inspector still signs in with the old password and is neither disabled nor web-only.
-    expect(await server.app.services.accounts.findUser('demo.inspector')).toMatchObject({
+    expect(await office.server.app.services.accounts.findUser('demo.inspector')).toMatchObject({
       disabled: false,
       access_type: 'mobile',
     });
-    await server.login('demo.inspector');
+    await office.server.login('demo.inspector');
   });
 
   it('a user created by another company admin lands in that company, whatever the body says', async () => {
@@ -107,7 +101,7 @@ describe('who may use the office routes', () => {
     const created = await call('POST', '/api/office/users', 'otherAdmin', newUser());
     expect(created.status).toBe(201);
     const { username } = (await created.json()) as { username: string };
-    expect(await server.app.services.accounts.findUser(username)).toMatchObject({
+    expect(await office.server.app.services.accounts.findUser(username)).toMatchObject({
       companyIdentifier: 'OtherCo',
     });
   });
@@ -132,7 +126,7 @@ describe('an admin manages the company users', () => {
     expect(JSON.stringify(body)).not.toMatch(/password|hash/i);
 
     const before = Date.now();
-    await server.login(fields.username as string, 'a-new-password');
+    await office.server.login(fields.username as string, 'a-new-password');
     const users = (await (await call('GET', '/api/office/users', 'admin')).json()) as {
       username: string;
       lastSignInAt: string | null;
@@ -165,14 +159,14 @@ describe('an admin manages the company users', () => {
   it('disabling ends the user’s sessions at once and refuses their sign-in', async () => {
     const fields = newUser();
     await call('POST', '/api/office/users', 'admin', fields);
-    const token = await server.login(fields.username as string, 'a-new-password');
+    const token = await office.server.login(fields.username as string, 'a-new-password');
     expect((await call('GET', '/api/office/session', token)).status).toBe(200);
 
     const disabled = await call('POST', `/api/office/users/${fields.username}/disable`, 'admin');
     expect(disabled.status).toBe(200);
     expect(await disabled.json()).toMatchObject({ disabled: true });
     expect((await call('GET', '/api/office/session', token)).status).toBe(401);
-    const login = await postJson(`${server.url}/api/login/login`, {
+    const login = await postJson(`${office.server.url}/api/login/login`, {
       username: fields.username,
       password: 'a-new-password',
     });
@@ -183,14 +177,16 @@ describe('an admin manages the company users', () => {
   it('a reset password ends the old sessions; the new one signs in, the old one does not', async () => {
     const fields = newUser();
     await call('POST', '/api/office/users', 'admin', fields);
-    const token = await server.login(fields.username as string, 'a-new-password');
+    const token = await office.server.login(fields.username as string, 'a-new-password');
     const reset = await call('POST', `/api/office/users/${fields.username}/password`, 'admin', {
       password: 'another-password',
     });
     expect(reset.status).toBe(200);
     expect((await call('GET', '/api/office/session', token)).status).toBe(401);
-    await expect(server.login(fields.username as string, 'a-new-password')).rejects.toThrow();
-    await server.login(fields.username as string, 'another-password');
+    await expect(
+      office.server.login(fields.username as string, 'a-new-password'),
+    ).rejects.toThrow();
+    await office.server.login(fields.username as string, 'another-password');
 
     const weak = await call('POST', `/api/office/users/${fields.username}/password`, 'admin', {
       password: 'short',
@@ -201,7 +197,7 @@ describe('an admin manages the company users', () => {
   it('changes role and access; a demoted admin loses the right at the next request', async () => {
     const fields = newUser({ role: 'admin', access: 'web' });
     await call('POST', '/api/office/users', 'admin', fields);
-    const secondAdmin = await server.login(fields.username as string, 'a-new-password');
+    const secondAdmin = await office.server.login(fields.username as string, 'a-new-password');
     expect((await call('GET', '/api/office/users', secondAdmin)).status).toBe(200);
 
     const changed = await call('PUT', `/api/office/users/${fields.username}`, 'admin', {
@@ -219,9 +215,9 @@ describe('an admin manages the company users', () => {
   it('a user made web-only is refused by the sync endpoint at its next request', async () => {
     const fields = newUser();
     await call('POST', '/api/office/users', 'admin', fields);
-    const token = await server.login(fields.username as string, 'a-new-password');
+    const token = await office.server.login(fields.username as string, 'a-new-password');
     const sync = () =>
-      fetch(`${server.url}/sync/democo_ovrainspections/`, {
+      fetch(`${office.server.url}/sync/democo_ovrainspections/`, {
         headers: { authorization: `Bearer ${token}` },
       });
     expect((await sync()).status).toBe(200);
@@ -236,7 +232,7 @@ describe('an admin manages the company users', () => {
     const response = await call(method, path, 'admin', body);
     expect(response.status).toBe(409);
     expect(await reasonOf(response)).toBe('own-account');
-    expect(await server.app.services.accounts.findUser('demo.web')).toMatchObject({
+    expect(await office.server.app.services.accounts.findUser('demo.web')).toMatchObject({
       role: 'admin',
       disabled: false,
     });

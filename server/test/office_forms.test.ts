@@ -1,18 +1,12 @@
 // The office's question forms against a real listening service: who may change them, what the
 // rules refuse, edits that never lose another's change, and answers of removed questions kept.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoFormProjectName } from '../src/demo_form.js';
-import { postJson, startTestServer, type TestServer } from './helpers.js';
-import { officeActors, refusalOf, type OfficeCall } from './office_actors.js';
+import { postJson } from './helpers.js';
+import { officeServerOfFile, refusalOf } from './office_helpers.js';
 
-let server: TestServer;
-let call: OfficeCall;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  call = await officeActors(server);
-});
-afterAll(() => server.close());
+const office = officeServerOfFile();
+const { call } = office;
 
 interface Form {
   id: string;
@@ -53,7 +47,7 @@ async function created(body: unknown = checklist()): Promise<Form> {
 }
 
 async function storedForm(id: string) {
-  return server.app.services.sync.useCompany('DemoCo', (db) => db.get(`LocationForm:${id}`));
+  return office.server.app.services.sync.useCompany('DemoCo', (db) => db.get(`LocationForm:${id}`));
 }
 
 describe('who may use the form routes', () => {
@@ -187,7 +181,7 @@ describe('storing a form', () => {
 describe('changing a form', () => {
   it('keeps the ids and the keys it does not edit, and answers with the new revision', async () => {
     const form = await created();
-    await server.app.services.sync.useCompany('DemoCo', async (db) => {
+    await office.server.app.services.sync.useCompany('DemoCo', async (db) => {
       const doc = await db.get(`LocationForm:${form.id}`);
       const written = await db.put({ ...doc, legacy: 'kept' });
       form.revision = written.rev;
@@ -273,14 +267,14 @@ describe('a question removed from a form', () => {
     }[];
     const project = projects.find((entry) => entry.name === demoFormProjectName)!;
     const report = await postJson(
-      `${server.url}/api/project//generatereporthtml`,
+      `${office.server.url}/api/project//generatereporthtml`,
       {
         id: project.id,
         companyName: 'DemoCo',
         reportType: 'Visual',
         sectionImageProperties: { compressionQuality: 100, imageFactor: 4 },
       },
-      await server.login('demo.inspector'),
+      await office.server.login('demo.inspector'),
     );
     expect(report.status).toBe(200);
     const html = await report.text();

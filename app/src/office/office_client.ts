@@ -2,8 +2,13 @@
 // company's users and projects, and the report service.
 import type {
   DocumentMap,
+  HistoryEntry,
   ListedProject,
+  NewOfficeProject,
   OfficeForm,
+  OfficeProjectDetail,
+  OfficeProjectFields,
+  OfficeSectionView,
   ProjectProgress,
 } from '../models/couchbase/couchbase_models';
 import type { RenewalStore } from '../platform/office_browser';
@@ -70,6 +75,9 @@ export class OfficeError extends Error {
 
 type Renewal = 'renewed' | 'ended' | 'unreachable';
 
+/** The service's photo folder of the covers the office uploads. */
+const coverContainer = 'officecovers';
+
 const unreachable = () =>
   new OfficeError('The service cannot be reached. Try again.', 0, 'unreachable');
 
@@ -82,6 +90,7 @@ export interface OfficeClientDeps {
 interface Call {
   method?: string;
   body?: unknown;
+  signal?: AbortSignal;
 }
 
 async function refusal(response: Response): Promise<OfficeError> {
@@ -218,6 +227,60 @@ export class OfficeClient {
     });
   }
 
+  project(projectId: string): Promise<OfficeProjectDetail> {
+    return this.json(`/api/office/projects/${encodeURIComponent(projectId)}`);
+  }
+
+  createProject(project: NewOfficeProject): Promise<OfficeProjectDetail> {
+    return this.json('/api/office/projects', { method: 'POST', body: project });
+  }
+
+  editProject(projectId: string, fields: OfficeProjectFields): Promise<OfficeProjectDetail> {
+    return this.json(`/api/office/projects/${encodeURIComponent(projectId)}`, {
+      method: 'PUT',
+      body: fields,
+    });
+  }
+
+  assignProject(projectId: string, usernames: string[]): Promise<OfficeProjectDetail> {
+    return this.json(`/api/office/projects/${encodeURIComponent(projectId)}/assignment`, {
+      method: 'PUT',
+      body: { assignedto: usernames },
+    });
+  }
+
+  section(sectionId: string): Promise<OfficeSectionView> {
+    return this.json(`/api/office/sections/${encodeURIComponent(sectionId)}`);
+  }
+
+  async history(docKey: string): Promise<HistoryEntry[]> {
+    const answer = await this.json<{ entries: HistoryEntry[] }>(
+      `/api/history/${encodeURIComponent(docKey)}`,
+    );
+    return answer.entries;
+  }
+
+  /** Stores a cover photo with the service and answers its address. */
+  async uploadCover(uploader: string, photo: Blob): Promise<string> {
+    const form = new FormData();
+    form.append('id', '');
+    form.append('parentType', '');
+    form.append('type', 'project');
+    form.append('containerName', coverContainer);
+    form.append('uploader', uploader);
+    form.append('picture', photo, 'cover.jpg');
+    const answer = await this.json<{ url: string }>('/api/image/upload', {
+      method: 'POST',
+      body: form,
+    });
+    return answer.url;
+  }
+
+  /** The company's live event stream, with the session token; renewed once when refused. */
+  liveStream(signal: AbortSignal): Promise<Response> {
+    return this.send('/api/office/live', { signal });
+  }
+
   reports(projectId: string): Promise<ListedReport[]> {
     return this.json(`/api/projectreports/${encodeURIComponent(projectId)}`);
   }
@@ -255,10 +318,16 @@ export class OfficeClient {
         .fetch(`${this.deps.baseUrl}${path}`, {
           method: call.method ?? 'GET',
           headers: {
-            ...(call.body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(call.body === undefined || call.body instanceof FormData
+              ? {}
+              : { 'content-type': 'application/json' }),
             ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
           },
-          body: call.body === undefined ? undefined : JSON.stringify(call.body),
+          body:
+            call.body === undefined || call.body instanceof FormData
+              ? call.body
+              : JSON.stringify(call.body),
+          signal: call.signal,
         })
         .catch(() => {
           throw unreachable();

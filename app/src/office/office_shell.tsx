@@ -5,6 +5,7 @@ import { FormsScreen } from './forms_screen';
 import { Problem, problemText } from './modal';
 import type { OfficeClient, OfficeSession } from './office_client';
 import { roleLabel, screenOf, screens, screenTitles, type Screen } from './office_rules';
+import { useLiveFeed } from './live_use';
 import { ProjectsScreen } from './projects_screen';
 import { ReportsScreen } from './reports_screen';
 import { UsersScreen } from './users_screen';
@@ -119,8 +120,10 @@ function SignIn(props: {
 
 function Console(props: OfficeShellProps & { session: OfficeSession; onSignedOut: () => void }) {
   const { client, route, session } = props;
-  const [screen, setScreen] = useState<Screen>(() => screenOf(route.current()));
-  useEffect(() => route.listen((name) => setScreen(screenOf(name))), [route]);
+  const [path, setPath] = useState(() => route.current());
+  useEffect(() => route.listen(setPath), [route]);
+  const screen: Screen = screenOf(path.split('/')[0]);
+  const live = useLiveFeed(client);
 
   const signOut = async () => {
     await client.signOut();
@@ -152,7 +155,9 @@ function Console(props: OfficeShellProps & { session: OfficeSession; onSignedOut
       </nav>
       <main className="office-main">
         <h1>{screenTitles[screen]}</h1>
-        {screen === 'projects' && <ProjectsScreen client={client} />}
+        {screen === 'projects' && (
+          <ProjectsScreen client={client} session={session} live={live} route={path} />
+        )}
         {screen === 'forms' && <FormsScreen client={client} session={session} />}
         {screen === 'users' && <UsersScreen client={client} session={session} />}
         {screen === 'reports' && <ReportsScreen client={client} saveFile={props.saveFile} />}

@@ -108,3 +108,14 @@ export {
 } from './progress_rollup';
 export type { ListedProject, ProjectProgress } from './office_listing';
 export type { OfficeForm } from './question_form_listing';
+export type {
+  NewOfficeProject,
+  OfficeBuilding,
+  OfficeProjectDetail,
+  OfficeProjectFields,
+  OfficeSectionEntry,
+  OfficeSectionPart,
+  OfficeSectionView,
+  OfficeUnit,
+  WaitingConflict,
+} from './office_projects';

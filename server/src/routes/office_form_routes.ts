@@ -1,8 +1,9 @@
 // The office's question-form routes: every member of the company reads its forms, only its admins
 // create, change and copy them; another company's forms are as absent as unknown ones.
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeForm } from '@ovra/records';
-import { sessionOf } from '../auth.js';
+import type { AccountStore } from '../account_store.js';
+import { requireSession, sessionOf } from '../auth.js';
 import { sendError } from '../errors.js';
 import {
   changeForm,
@@ -14,7 +15,9 @@ import {
   type FormEdit,
   type FormRefusalReason,
 } from '../office_forms.js';
+import { requireCompanyAdmin } from '../office_access.js';
 import type { Database } from '../pouch.js';
+import type { TokenService } from '../token_service.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -69,12 +72,14 @@ const refusalStatus: Record<FormRefusalReason, number> = {
 export function registerOfficeFormRoutes(
   app: FastifyInstance,
   deps: {
-    member: preHandlerHookHandler;
-    admin: preHandlerHookHandler[];
+    tokens: TokenService;
+    accounts: AccountStore;
     useCompany: <T>(companyIdentifier: string, work: (db: Database) => Promise<T>) => Promise<T>;
   },
 ) {
-  const { member, admin, useCompany } = deps;
+  const { tokens, accounts, useCompany } = deps;
+  const member = requireSession(tokens);
+  const admin = requireCompanyAdmin(tokens, accounts);
 
   /** The work on the caller's company database, or null once a refusal answered its reason. */
   async function onCompany(

@@ -1,4 +1,4 @@
-// The office console's service: the company's users and projects, for its own signed-in members.
+// The office console's service: the company's users, for its own signed-in members.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { executeCommand, type AccountCommand } from '../account_commands.js';
 import {
@@ -11,10 +11,8 @@ import {
 import { requireSession, sessionOf } from '../auth.js';
 import { companyKey } from '../company_database.js';
 import { sendError } from '../errors.js';
-import { listProjects } from '../office_projects.js';
-import { registerOfficeFormRoutes } from './office_form_routes.js';
+import { requireCompanyAdmin } from '../office_access.js';
 import { accessTypes, managesCompany, officeRoles } from '../office_roles.js';
-import type { Database } from '../pouch.js';
 import type { TokenService } from '../token_service.js';
 
 interface NewUserBody {
@@ -105,22 +103,11 @@ export function registerOfficeRoutes(
   deps: {
     tokens: TokenService;
     accounts: AccountStore;
-    useCompany: <T>(companyIdentifier: string, work: (db: Database) => Promise<T>) => Promise<T>;
   },
 ) {
-  const { tokens, accounts, useCompany } = deps;
+  const { tokens, accounts } = deps;
   const member = requireSession(tokens);
-  // The role is read from the account, not the token: a demoted admin's sessions lose the right
-  // at their next request.
-  const admin = [
-    member,
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const account = await accounts.findUser(sessionOf(request).username);
-      if (!account || !managesCompany(account.role)) {
-        return sendError(reply, 403, 'only a company admin may do this', { reason: 'not-admin' });
-      }
-    },
-  ];
+  const admin = requireCompanyAdmin(tokens, accounts);
 
   /** A user of the caller's company; another company's users are as absent as unknown ones. */
   async function companyUser(request: FastifyRequest, username: string) {
@@ -257,10 +244,4 @@ export function registerOfficeRoutes(
       return { message: 'password set' };
     },
   );
-
-  app.get('/api/office/projects', { preHandler: member }, async (request) =>
-    useCompany(sessionOf(request).companyIdentifier, listProjects),
-  );
-
-  registerOfficeFormRoutes(app, { member, admin, useCompany });
 }
