@@ -38,6 +38,7 @@ import { registerOfficeRoutes } from './routes/office_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import type { DrawPhoto } from './sample_photos.js';
 import { startRevocationPurge } from './revocation_purge.js';
 import {
   isStorageFull,
@@ -85,6 +86,8 @@ export const redactedPaths = [
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
+  /** Draws the demo company's photos; samplePhoto when absent. */
+  drawSamplePhoto?: DrawPhoto;
 }
 
 export async function buildServer(
@@ -234,6 +237,7 @@ export async function buildServer(
         photos,
         urls,
         password: config.demoPassword,
+        drawPhoto: options.drawSamplePhoto,
       })
     : false;
   const folderOf = (folder: string, name: string) => join(config.dataDir, folder, name);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { samplePhoto, type DrawPhoto } from '../src/sample_photos.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 
 export interface TestServer {
@@ -17,6 +18,15 @@ export interface TestServer {
 }
 
 export const demoPassword = 'test-demo-pass';
+
+const drawnPhotos = new Map<string, Buffer>();
+/** The demo's photos drawn once per test file, not again for every service a file starts. */
+export const drawPhotoOnce: DrawPhoto = (scene, variant) => {
+  const key = `${scene} ${variant}`;
+  let photo = drawnPhotos.get(key);
+  if (!photo) drawnPhotos.set(key, (photo = samplePhoto(scene, variant)));
+  return photo;
+};
 
 /** A loopback port free right now. */
 export async function freePort(): Promise<number> {
@@ -49,7 +59,7 @@ async function listenOnFreePort(
       OVRA_LOG_LEVEL: 'silent',
       ...env,
     });
-    const app = await buildServer(config, options);
+    const app = await buildServer(config, { drawSamplePhoto: drawPhotoOnce, ...options });
     try {
       await app.listen({ port, host: '127.0.0.1' });
       return { port, config, app };

@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { HashSlots, HashingBusyError } from '../src/password_hash.js';
 import { buildServer } from '../src/server.js';
-import { demoPassword, freePort, postJson, startTestServer, type TestServer } from './helpers.js';
+import {
+  demoPassword,
+  drawPhotoOnce,
+  freePort,
+  postJson,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const wrong = 'not-the-password';
 let names = 0;
@@ -147,6 +154,7 @@ async function injectedService(env: Record<string, string> = {}) {
       OVRA_APP_DIST: join(dataDir, 'no-app'),
       ...env,
     }),
+    { drawSamplePhoto: drawPhotoOnce },
   );
   return {
     app,
@@ -185,7 +193,11 @@ const proxy = '127.0.0.1';
 describe('a stranger cannot lock an inspector out', () => {
   let service: InjectedService;
   beforeAll(async () => {
-    service = await injectedService({ OVRA_TRUST_PROXY: 'loopback' });
+    // Paced, as by default, but closer together: the pace itself is checked further down.
+    service = await injectedService({
+      OVRA_TRUST_PROXY: 'loopback',
+      OVRA_LOGIN_USER_SPACING_MS: '50',
+    });
   });
   afterAll(() => service.close());
 
