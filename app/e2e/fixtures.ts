@@ -64,6 +64,28 @@ export function shotPath(name: string): string {
   return join(test.info().project.outputDir, 'shots', `${name}.png`);
 }
 
+/**
+ * Waits until no finite animation runs (Ionic's entrances and fades, in shadow trees too): a
+ * screenshot or a check of colours then sees the settled screen, not a blend.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** A screenshot of the settled screen, to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await animationsSettled(page);
+  await page.screenshot({ path: shotPath(name) });
+}
+
 /** The demo password the test server seeds. */
 export const demoPassword = process.env.OVRA_DEMO_PASSWORD ?? 'demo1234';
 
