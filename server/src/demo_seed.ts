@@ -60,7 +60,7 @@ interface LocationSpec {
 
 const inspector = 'Dana Rivera';
 
-export class DemoSeeder {
+class DemoSeeder {
   private readonly docs: DocumentMap[] = [];
   private photoCount = 0;
   private clock = new Date(Date.UTC(2026, 2, 2, 15, 0, 0));

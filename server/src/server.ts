@@ -52,7 +52,7 @@ import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
 import { UploadLimits } from './upload_limits.js';
 
-export interface Services {
+interface Services {
   accounts: AccountStore;
   /** Copies the data folder into a new folder while the service runs. */
   backup(target: string): Promise<BackupManifest>;
@@ -71,7 +71,7 @@ declare module 'fastify' {
 }
 
 /** Log redaction: credentials never reach the log, whatever a route logs. */
-export const redactedPaths = [
+const redactedPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
