@@ -114,18 +114,31 @@ export async function startTestServerIn(
   };
 }
 
-/** Adds a second company with one inspector, for tenant isolation checks. */
-export async function addOtherCompany(server: TestServer): Promise<string> {
+/** Adds a company with one inspector; the inspector's session token. */
+export async function addCompanyWithInspector(
+  server: TestServer,
+  company: { identifier: string; username: string; last: string; password: string },
+): Promise<string> {
   const accounts = server.app.services.accounts;
-  await accounts.addCompany('OtherCo');
+  await accounts.addCompany(company.identifier);
   await accounts.addUser({
-    companyIdentifier: 'OtherCo',
-    username: 'other.inspector',
+    companyIdentifier: company.identifier,
+    username: company.username,
     first: 'Olga',
+    last: company.last,
+    password: company.password,
+  });
+  return server.login(company.username, company.password);
+}
+
+/** Adds a second company with one inspector, for tenant isolation checks. */
+export function addOtherCompany(server: TestServer): Promise<string> {
+  return addCompanyWithInspector(server, {
+    identifier: 'OtherCo',
+    username: 'other.inspector',
     last: 'Other',
     password: 'other-password',
   });
-  return server.login('other.inspector', 'other-password');
 }
 
 export function postJson(url: string, body: unknown, token?: string): Promise<Response> {

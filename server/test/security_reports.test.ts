@@ -4,7 +4,13 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompanyQueues, QueueFullError } from '../src/reports/company_queues.js';
 import { samplePhoto } from '../src/sample_photos.js';
-import { addOtherCompany, postJson, startTestServer, type TestServer } from './helpers.js';
+import {
+  addCompanyWithInspector,
+  addOtherCompany,
+  postJson,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 type Doc = Record<string, unknown>;
 
@@ -96,15 +102,12 @@ beforeAll(async () => {
   // The big projects belong to companies of their own: a report reads its company's sections,
   // so the demo company's reports stay quick and the large one does not read the huge one's.
   await seedProject('OtherCo', 'huge', sections('huge', 40_000));
-  await server.app.services.accounts.addCompany('LargeCo');
-  await server.app.services.accounts.addUser({
-    companyIdentifier: 'LargeCo',
+  largeToken = await addCompanyWithInspector(server, {
+    identifier: 'LargeCo',
     username: 'large.inspector',
-    first: 'Lee',
     last: 'Large',
     password: 'large-password',
   });
-  largeToken = await server.login('large.inspector', 'large-password');
   await seedProject('LargeCo', 'large', sections('large', 1_500));
   await seedProject(
     'DemoCo',
