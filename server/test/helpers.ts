@@ -1,8 +1,10 @@
 // Starts a real service on 127.0.0.1 with a temporary data folder, and small request helpers.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { samplePhoto, type DrawPhoto } from '../src/sample_photos.js';
@@ -19,12 +21,35 @@ export interface TestServer {
 
 export const demoPassword = 'test-demo-pass';
 
+/**
+ * The demo's photos, drawn once for all test files: kept in memory and in a folder named after
+ * the drawing code, which another file's worker then reads instead of drawing them again.
+ */
 const drawnPhotos = new Map<string, Buffer>();
-/** The demo's photos drawn once per test file, not again for every service a file starts. */
+const drawingCode = readFileSync(
+  fileURLToPath(new URL('../src/sample_photos.ts', import.meta.url)),
+);
+const drawnPhotosFolder = join(
+  tmpdir(),
+  `ovra-test-photos-${createHash('sha256').update(new Uint8Array(drawingCode)).digest('hex').slice(0, 16)}`,
+);
 export const drawPhotoOnce: DrawPhoto = (scene, variant) => {
-  const key = `${scene} ${variant}`;
-  let photo = drawnPhotos.get(key);
-  if (!photo) drawnPhotos.set(key, (photo = samplePhoto(scene, variant)));
+  const key = `${scene}-${variant}`;
+  const known = drawnPhotos.get(key);
+  if (known) return known;
+  const file = join(drawnPhotosFolder, `${key}.jpg`);
+  let photo: Buffer;
+  try {
+    photo = readFileSync(file);
+  } catch {
+    photo = samplePhoto(scene, variant);
+    mkdirSync(drawnPhotosFolder, { recursive: true });
+    // Written aside and renamed, so that another worker never reads half a photo.
+    const partial = `${file}.${process.pid}`;
+    writeFileSync(partial, new Uint8Array(photo));
+    renameSync(partial, file);
+  }
+  drawnPhotos.set(key, photo);
   return photo;
 };
 
