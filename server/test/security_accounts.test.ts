@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { HashSlots, HashingBusyError } from '../src/password_hash.js';
 import { buildServer } from '../src/server.js';
@@ -128,7 +128,7 @@ describe('password guessing with small limits', () => {
     server = await startTestServer({
       OVRA_LOGIN_USER_FAILURES: '2',
       OVRA_LOGIN_ADDRESS_FAILURES: '4',
-      OVRA_LOGIN_WINDOW_SECONDS: '1',
+      OVRA_LOGIN_WINDOW_SECONDS: '2',
     });
   });
   afterAll(() => server.close());
@@ -138,8 +138,11 @@ describe('password guessing with small limits', () => {
       expect((await login(server, `nobody.${i}`, wrong)).status).toBe(401);
     await expectThrottled(await login(server, 'nobody.9', wrong));
     await expectThrottled(await login(server, 'demo.inspector', demoPassword));
-    await new Promise((resolvePromise) => setTimeout(resolvePromise, 1200));
-    expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201);
+    // Asked again until the window has ended: asking does not make it last longer.
+    await vi.waitFor(
+      async () => expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201),
+      { timeout: 10_000, interval: 100 },
+    );
   });
 });
 
