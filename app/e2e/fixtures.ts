@@ -40,7 +40,7 @@ export async function sampleJpeg(page: Page, name: string) {
 }
 
 /** Reads a text file the app wrote to its private file system ("/documents/logs/app.log"). */
-export async function readAppFile(page: Page, path: string): Promise<string | null> {
+async function readAppFile(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (filePath) => {
     try {
       let dir = await navigator.storage.getDirectory();
