@@ -517,7 +517,8 @@ async function startupMessage(dataDir: string, env: Record<string, string> = {})
   return output;
 }
 
-describe('start-up message', () => {
+// Each case starts real processes of its own data folder: they run side by side.
+describe.concurrent('start-up message', () => {
   const defaultPassword = loadConfig({ OVRA_DATA_DIR: tmpdir() }).demoPassword;
   const folders: string[] = [];
   const newFolder = () => {
@@ -529,7 +530,9 @@ describe('start-up message', () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('shows the default demo password on the seeding start only, then points to the README', async () => {
+  it('shows the default demo password on the seeding start only, then points to the README', async ({
+    expect,
+  }) => {
     const dataDir = newFolder();
     const first = await startupMessage(dataDir);
     expect(first).toContain(`demo password: ${defaultPassword}`);
@@ -538,7 +541,7 @@ describe('start-up message', () => {
     expect(second).toContain('README');
   });
 
-  it('never shows a demo password given in the environment', async () => {
+  it('never shows a demo password given in the environment', async ({ expect }) => {
     const chosen = 'chosen-demo-secret';
     const output = await startupMessage(newFolder(), { OVRA_DEMO_PASSWORD: chosen });
     expect(output).not.toContain(chosen);
