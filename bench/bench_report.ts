@@ -2,7 +2,7 @@
 // could not be measured, and a closing line naming the goals missed.
 
 /** A target a figure is held to: at most `limit` of `unit` ("x" for a ratio to its baseline). */
-export interface Goal {
+interface Goal {
   limit: number;
   unit: 'x' | 'ms' | 'KB' | 'taps';
 }
@@ -26,7 +26,7 @@ export interface BenchOutcome {
 const unitText = (goal: Goal) =>
   goal.unit === 'x' ? `${goal.limit}x` : `${goal.limit} ${goal.unit}`;
 
-export const meetsGoal = (figure: Figure): boolean =>
+const meetsGoal = (figure: Figure): boolean =>
   !figure.goal || (Number.isFinite(figure.value) && figure.value <= figure.goal.limit);
 
 export function describeFigure(figure: Figure): string {
@@ -36,7 +36,7 @@ export function describeFigure(figure: Figure): string {
 }
 
 /** A benchmark's failure as the reason printed for the figures it could not measure. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0].trim() || 'failed without a message';
 }

@@ -32,7 +32,7 @@ export interface FirstScreenResult {
   loginToListThrottled: LoginTiming;
 }
 
-export interface LoginTiming {
+interface LoginTiming {
   /** From the tap, as the page's clock stamped it, to the first project's name painted. */
   tapToPaintMs: number;
   /** From the harness's click call to its seeing the card: its own checks and polling included. */

@@ -8,7 +8,6 @@ import { DatabaseProvider } from '../app/src/resources/couchbase/database_provid
 import { memoryPouchFactory } from '../app/src/resources/couchbase/memory_pouch';
 import {
   ProgressService,
-  batchWindowMs,
   providerProgressSource,
 } from '../app/src/resources/couchbase/progress_service';
 
@@ -158,13 +157,4 @@ export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<Pro
   } finally {
     await provider.close();
   }
-}
-
-export function describeProgressResult(result: ProgressBenchResult): string {
-  return (
-    `${result.name}: ${result.subjectMs.toFixed(1)} ms vs baseline ${result.baselineMs.toFixed(1)} ms` +
-    ` -> ratio ${result.ratio.toFixed(2)}\n` +
-    `progress index patch of one location: ${result.patchMs.toFixed(1)} ms after the ` +
-    `${batchWindowMs} ms batch window (${result.changeToIndexMs.toFixed(1)} ms from write to index)`
-  );
 }

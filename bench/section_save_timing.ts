@@ -33,7 +33,7 @@ export const sectionSaveFullSizes: SectionSaveSizes = {
 };
 
 /** The slowest a section save may be against a bare put, by the sections in its parent. */
-export const sectionSaveGoals: { inParent: number; ratio: number }[] = [
+const sectionSaveGoals: { inParent: number; ratio: number }[] = [
   { inParent: 200, ratio: 3 },
   { inParent: 1000, ratio: 5 },
 ];

@@ -221,10 +221,3 @@ export function firstCopyFigure(result: InitialSyncResult): Figure {
     goal: { limit: firstCopyGoal, unit: 'x' },
   };
 }
-
-export function describeSyncResult(result: SyncBenchResult): string {
-  return (
-    `${result.name}: ${result.subjectMs.toFixed(0)} ms vs baseline ` +
-    `${result.baselineMs.toFixed(0)} ms -> ratio ${result.ratio.toFixed(2)}`
-  );
-}

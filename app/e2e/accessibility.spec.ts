@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { boxOf, seriousFindings } from './a11y_helpers';
 import { newPhone, openViewerPage } from './camera_helpers';
-import { expect, keepSyncOnIfAsked, shotPath, signIn, test, topScreen } from './fixtures';
+import {
+  animationsSettled,
+  expect,
+  keepSyncOnIfAsked,
+  shotPath,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
 test.use({ actionTimeout: 15_000 });
 
@@ -212,8 +220,8 @@ test.describe('screens read out and reached without serious accessibility faults
       const shown = await screen.open(page, {
         more: (viewer) => newPhone(browser, baseURL!, contexts, { viewer }),
       });
-      // Let entrance animations settle: half-faded text would be judged on a blend.
-      await shown.waitForTimeout(600);
+      // Entrance animations end first: half-faded text would be judged on a blend.
+      await animationsSettled(shown);
       await shown.screenshot({ path: shotPath(`a11y-${screen.name.replaceAll(' ', '-')}`) });
       expect(await seriousFindings(shown)).toEqual([]);
     });

@@ -6,7 +6,7 @@ import { demoPassword, expect } from './fixtures';
 const bundles = new Map<string, Promise<{ script: string; style: string }>>();
 
 /** A stand-in page's script and style sheet, bundled once per run from a file beside this one. */
-export function standInBundle(entry: string): Promise<{ script: string; style: string }> {
+function standInBundle(entry: string): Promise<{ script: string; style: string }> {
   let bundle = bundles.get(entry);
   if (bundle) return bundle;
   bundle = build({

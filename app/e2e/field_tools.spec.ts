@@ -11,7 +11,7 @@ import {
   newProjectWithUnit,
   openProjectVisual,
   samplePng,
-  shotPath,
+  shot,
   signIn,
   test,
   topScreen,
@@ -21,11 +21,6 @@ import {
 const inspector = 'demo.inspector2';
 
 test.use({ actionTimeout: 15_000 });
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath(name) });
-}
 
 const footerButton = (page: Page, name: string) =>
   topScreen(page).locator('.ovra-section-footer').getByRole('button', { name, exact: true });

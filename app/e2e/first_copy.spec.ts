@@ -5,6 +5,13 @@ import { expect, signIn, test } from './fixtures';
 
 const emptyText = 'No Projects to display, please add projects';
 
+/** Holds answers back until the test has seen what it waits for, instead of for a fixed time. */
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, passed: () => opened };
+}
+
 /** Keeps every text the projects list showed for "getting" and "empty", from the first moment. */
 async function recordListTexts(page: Page) {
   await page.addInitScript((empty) => {
@@ -27,12 +34,13 @@ test('a fresh phone shows the copy with progress, then its projects, never the e
 }) => {
   test.setTimeout(90_000);
   await recordListTexts(page);
-  // The first page of the copy answers slowly, so the copy is there to be seen.
+  // The first page of the copy is held back until the copy has been seen.
   let delayed = false;
+  const firstPage = gate();
   await page.route(/\/_all_docs\?/, async (route) => {
     if (!delayed) {
       delayed = true;
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await firstPage.passed();
     }
     await route.continue();
   });
@@ -41,6 +49,7 @@ test('a fresh phone shows the copy with progress, then its projects, never the e
   await expect(note).toContainText('Getting your projects…');
   await expect(note).toContainText(/^Getting your projects…0 of \d+ items copied$/);
   await expect(note.locator('.ovra-progress-bar')).toHaveAttribute('aria-valuenow', '0');
+  firstPage.open();
   await expect(page.getByTestId('project-card')).toHaveCount(3, { timeout: 30_000 });
   await expect(note).toHaveCount(0);
   expect(delayed).toBe(true);
@@ -54,10 +63,9 @@ test('a fresh phone shows the copy with progress, then its projects, never the e
 test('the projects stay where they are when the rest of the copy ends', async ({ page }) => {
   test.setTimeout(90_000);
   // The projects are copied first; the rest is held back so the list shows while it runs.
+  const rest = gate();
   await page.route(/\/_all_docs\?/, async (route) => {
-    if (!route.request().url().includes(encodeURIComponent('"Project:'))) {
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-    }
+    if (!route.request().url().includes(encodeURIComponent('"Project:'))) await rest.passed();
     await route.continue();
   });
   await signIn(page, 'demo.inspector');
@@ -66,6 +74,7 @@ test('the projects stay where they are when the rest of the copy ends', async ({
   const note = page.getByTestId('first-copy');
   await expect(note).toBeVisible();
   const before = await cards.first().boundingBox();
+  rest.open();
   await expect(note).toHaveCount(0, { timeout: 30_000 });
   expect(await cards.first().boundingBox()).toEqual(before);
 });

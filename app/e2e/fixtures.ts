@@ -40,7 +40,7 @@ export async function sampleJpeg(page: Page, name: string) {
 }
 
 /** Reads a text file the app wrote to its private file system ("/documents/logs/app.log"). */
-export async function readAppFile(page: Page, path: string): Promise<string | null> {
+async function readAppFile(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (filePath) => {
     try {
       let dir = await navigator.storage.getDirectory();
@@ -62,6 +62,28 @@ export function readAppLog(page: Page): Promise<string | null> {
 /** Where a screenshot to look at goes: test-results/shots/<name>.png at the repository root. */
 export function shotPath(name: string): string {
   return join(test.info().project.outputDir, 'shots', `${name}.png`);
+}
+
+/**
+ * Waits until no finite animation runs (Ionic's entrances and fades, in shadow trees too): a
+ * screenshot or a check of colours then sees the settled screen, not a blend.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** A screenshot of the settled screen, to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await animationsSettled(page);
+  await page.screenshot({ path: shotPath(name) });
 }
 
 /** The demo password the test server seeds. */

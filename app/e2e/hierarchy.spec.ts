@@ -6,6 +6,7 @@ import {
   companyDatabaseAs,
   expect,
   samplePng,
+  shot,
   shotPath,
   signIn,
   test,
@@ -97,11 +98,6 @@ function pendingProjectPhotos(page: Page): Promise<number> {
     }
     return count;
   });
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath(name) });
 }
 
 /** The first opening of a project offers to switch sync off; the inspector keeps it on. */

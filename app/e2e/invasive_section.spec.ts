@@ -10,7 +10,7 @@ import {
   expect,
   keepSyncOnIfAsked,
   samplePng,
-  shotPath,
+  shot,
   signIn,
   test,
   topScreen,
@@ -129,11 +129,6 @@ const toggle = (page: Page, label: string) =>
   topScreen(page).locator('ion-toggle', { hasText: label });
 const addPhotos = (page: Page) => () => topScreen(page).getByRole('button', { name: 'Add Photos' });
 const save = (page: Page) => topScreen(page).getByRole('button', { name: 'Save' }).click();
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath(name), fullPage: false });
-}
 
 test('invasive findings with photos and completed repairs are saved, stored on the server and shown again', async ({
   page,

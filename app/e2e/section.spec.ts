@@ -9,7 +9,7 @@ import {
   expect,
   newProjectWithUnit,
   samplePng,
-  shotPath,
+  shot,
   signIn,
   test,
   topScreen,
@@ -85,11 +85,6 @@ async function fillSection(page: Page, name: string, photos: number) {
 
 const footerButton = (page: Page, name: string) =>
   topScreen(page).locator('.ovra-section-footer').getByRole('button', { name, exact: true });
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath(name), fullPage: false });
-}
 
 test('a section with three gallery photos is rated, saved, and its photos reach the server', async ({
   page,

@@ -18,7 +18,7 @@ import {
   keepSyncOnIfAsked,
   newProjectWithUnit,
   samplePng,
-  shotPath,
+  shot,
   signIn,
   test,
   topScreen,
@@ -36,11 +36,6 @@ async function serverDoc(request: APIRequestContext, collection: string, name: s
 
 const sectionCard = (page: Page, name: string) =>
   topScreen(page).getByTestId('section-card').filter({ hasText: name });
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath(name) });
-}
 
 /** From a unit's screen: back to the project (`levels` screens up), into "Jump to unit". */
 async function unitRowInTree(page: Page, unitName: string, levels = 1): Promise<Locator> {

@@ -10,6 +10,7 @@ import {
   newProjectWithUnit,
   rateSection,
   readAppLog,
+  shot,
   shotPath,
   signIn,
   test,
@@ -162,8 +163,7 @@ test('a sign-out with unsynced work asks first, and can wait for the sync', asyn
   await expect(question).toContainText(
     /\d+ entries and 2 photos are not on the Ovra server yet\. Signed out, they stay on this phone/,
   );
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath('sign-out-unsynced') });
+  await shot(page, 'sign-out-unsynced');
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   await expect(page.getByText('App Settings')).toBeVisible();
@@ -172,8 +172,7 @@ test('a sign-out with unsynced work asks first, and can wait for the sync', asyn
   await question.getByRole('button', { name: 'Wait for sync' }).click();
   const waiting = page.locator('ion-alert.ovra-sync-wait-alert');
   await expect(waiting).toContainText(/photos left to send/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath('sign-out-waiting') });
+  await shot(page, 'sign-out-waiting');
   await context.setOffline(false);
   // Once everything is on the service, the sign-out goes on by itself.
   await expect(page.getByRole('heading', { name: 'LOGINPAGE' })).toBeVisible({ timeout: 60_000 });
@@ -189,8 +188,7 @@ test('the pill offers "Sync now", and turning sync off needs a confirmation', as
 
   // "Sync now" starts replication again at once: it asks the service for changes anew.
   await pill(page).click();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath('sync-pill-menu') });
+  await shot(page, 'sync-pill-menu');
   const asked = page.waitForRequest((sent) => sent.url().includes('/_changes'));
   await page.getByRole('button', { name: 'Sync now', exact: true }).click();
   await asked;
@@ -203,8 +201,7 @@ test('the pill offers "Sync now", and turning sync off needs a confirmation', as
   await pill(page).click();
   await page.getByRole('button', { name: 'Turn sync OFF' }).click();
   await expect(page.getByText('Turn sync OFF?')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shotPath('sync-off-confirm') });
+  await shot(page, 'sync-off-confirm');
   await page.getByRole('button', { name: 'Keep ON' }).click();
   await expect(pill(page)).toHaveText('UP TO DATE');
   await pill(page).click();

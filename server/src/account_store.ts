@@ -72,7 +72,7 @@ export interface AccessChange {
 const userKey = (username: string) => `user:${username.trim().toLowerCase()}`;
 const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`;
 
-export const minimumPasswordLength = 8;
+const minimumPasswordLength = 8;
 
 export class AccountStore {
   private readonly changeListeners = new Set<() => void>();

@@ -26,7 +26,7 @@ const leveldown = require('leveldown') as (location: string) => RawLevel;
 /** Reported to the operator; fails loudly instead of leaving a backup that looks whole. */
 export class BackupError extends Error {}
 
-export const manifestFile = 'backup.json';
+const manifestFile = 'backup.json';
 /** Folders of LevelDB databases, one database per entry. */
 const databaseFolders = ['service', 'sync', 'history'] as const;
 /** Folders of plain files, copied as they are. */
@@ -192,7 +192,7 @@ export const directAccess = (dataDir: string): DatabaseAccess => ({
   },
 });
 
-export async function readManifest(folder: string): Promise<BackupManifest> {
+async function readManifest(folder: string): Promise<BackupManifest> {
   try {
     return JSON.parse(await readFile(join(folder, manifestFile), 'utf8')) as BackupManifest;
   } catch {

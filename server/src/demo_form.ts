@@ -41,7 +41,7 @@ export interface DemoProjectSpec {
 }
 
 export const demoFormName = 'DemoCo balcony checklist';
-export const demoFormProjectName = 'Cedar Heights Townhomes';
+const demoFormProjectName = 'Cedar Heights Townhomes';
 
 interface FormQuestion {
   _id: string;
@@ -51,7 +51,7 @@ interface FormQuestion {
   isMandatory: boolean;
 }
 
-export const demoFormQuestions: readonly FormQuestion[] = [
+const demoFormQuestions: readonly FormQuestion[] = [
   {
     _id: 'q1',
     name: 'Deck surface condition',

@@ -20,7 +20,7 @@ import { addDemoFormProject, type DemoProjectSpec } from './demo_form.js';
 import { demoPlaces } from './demo_places.js';
 import type { PhotoStore, PhotoUrls } from './photo_store.js';
 import type { Database } from './pouch.js';
-import { samplePhoto, type Scene } from './sample_photos.js';
+import { samplePhoto, type DrawPhoto, type Scene } from './sample_photos.js';
 
 export const demoCompany = 'DemoCo';
 export const demoUsers = [
@@ -60,7 +60,7 @@ interface LocationSpec {
 
 const inspector = 'Dana Rivera';
 
-export class DemoSeeder {
+class DemoSeeder {
   private readonly docs: DocumentMap[] = [];
   private photoCount = 0;
   private clock = new Date(Date.UTC(2026, 2, 2, 15, 0, 0));
@@ -68,6 +68,7 @@ export class DemoSeeder {
   constructor(
     private readonly photos: PhotoStore,
     private readonly urls: PhotoUrls,
+    private readonly drawPhoto: DrawPhoto,
   ) {}
 
   private tick(): Date {
@@ -81,7 +82,7 @@ export class DemoSeeder {
       'democo',
       container,
       'jpg',
-      samplePhoto(scene, this.photoCount),
+      this.drawPhoto(scene, this.photoCount),
     );
     return this.urls.urlOf(key);
   }
@@ -498,6 +499,8 @@ export async function seedDemoCompany(deps: {
   photos: PhotoStore;
   urls: PhotoUrls;
   password: string;
+  /** Drawing the photos is most of the seeding's work: tests starting many services share them. */
+  drawPhoto?: DrawPhoto;
 }): Promise<boolean> {
   if (await deps.accounts.hasAnyCompany()) return false;
   await deps.accounts.addCompany(demoCompany, 'Demo Inspections Co.');
@@ -513,7 +516,7 @@ export async function seedDemoCompany(deps: {
       password: deps.password,
     });
   }
-  const docs = await new DemoSeeder(deps.photos, deps.urls).build();
+  const docs = await new DemoSeeder(deps.photos, deps.urls, deps.drawPhoto ?? samplePhoto).build();
   await deps.useCompany(demoCompany, (db) => db.bulkDocs(docs));
   return true;
 }

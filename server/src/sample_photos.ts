@@ -12,6 +12,9 @@ const palettes: Record<Scene, { sky: number[]; wall: number[]; accent: number[] 
   damage: { sky: [150, 170, 190], wall: [170, 140, 110], accent: [70, 50, 35] },
 };
 
+/** Draws one demo photo; the service draws them with samplePhoto. */
+export type DrawPhoto = (scene: Scene, variant: number) => Buffer;
+
 /** A 320×240 JPEG of a simple building scene; the variant shifts the drawing so photos differ. */
 export function samplePhoto(scene: Scene, variant: number): Buffer {
   const width = 320;

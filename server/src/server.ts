@@ -42,6 +42,7 @@ import { registerOfficeFormRoutes } from './routes/office_form_routes.js';
 import { registerReportRoutes } from './routes/report_routes.js';
 import { registerSessionRoutes } from './routes/session_routes.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import type { DrawPhoto } from './sample_photos.js';
 import { startRevocationPurge } from './revocation_purge.js';
 import {
   isStorageFull,
@@ -55,7 +56,7 @@ import { createSyncGateway, type SyncGateway } from './sync_gateway.js';
 import { TokenService } from './token_service.js';
 import { UploadLimits } from './upload_limits.js';
 
-export interface Services {
+interface Services {
   accounts: AccountStore;
   /** Copies the data folder into a new folder while the service runs. */
   backup(target: string): Promise<BackupManifest>;
@@ -74,7 +75,7 @@ declare module 'fastify' {
 }
 
 /** Log redaction: credentials never reach the log, whatever a route logs. */
-export const redactedPaths = [
+const redactedPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -89,6 +90,8 @@ export const redactedPaths = [
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
+  /** Draws the demo company's photos; samplePhoto when absent. */
+  drawSamplePhoto?: DrawPhoto;
 }
 
 export async function buildServer(
@@ -249,6 +252,7 @@ export async function buildServer(
         photos,
         urls,
         password: config.demoPassword,
+        drawPhoto: options.drawSamplePhoto,
       })
     : false;
   const folderOf = (folder: string, name: string) => join(config.dataDir, folder, name);

@@ -33,7 +33,7 @@ export interface SignallingOptions {
   admission?: RelayAdmission;
 }
 
-export interface RelayAdmission {
+interface RelayAdmission {
   tickets: CameraTickets;
   /** Lifetime of the ticket a pole phone gets when it pairs: a working day on site. */
   streamerTicketTtlMs?: number;
@@ -46,7 +46,7 @@ export interface RelayAdmission {
 export const viewerId = 'ovracamReceiver';
 export const streamerId = 'ovracamTransmitter';
 
-export interface SignallingTls {
+interface SignallingTls {
   cert: string | Buffer;
   key: string | Buffer;
 }

@@ -38,7 +38,7 @@ export interface SyncGateway {
  * The server identity a company's phones see. Phones name their checkpoints after it, so a new
  * epoch (the company's database lost writes) makes them read and offer everything again.
  */
-export function companyServerUuid(installationUuid: string, epoch: string): string {
+function companyServerUuid(installationUuid: string, epoch: string): string {
   if (!epoch) return installationUuid;
   return createHash('sha256').update(`${installationUuid}:${epoch}`).digest('hex').slice(0, 32);
 }

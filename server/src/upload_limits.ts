@@ -21,7 +21,7 @@ export class UploadRefusal extends Error {
   }
 }
 
-export const storageFullMessage = "The server's photo storage for this company is full";
+const storageFullMessage = "The server's photo storage for this company is full";
 
 /** One running upload, checked against its company's quota as its bytes arrive. */
 export interface UploadSlot {

@@ -4,7 +4,7 @@
 import { mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { companyDatabaseName } from '@ovra/records';
 import { addOtherCompany, startTestServerIn, type TestServer } from './helpers.js';
 
@@ -57,10 +57,15 @@ async function otherCompanyWith(count: number): Promise<{ other: unknown; demo: 
     });
     expect(written.status).toBe(201);
   }
-  // The history has recorded them all: its checkpoint is at the newest sequence.
-  expect((await get(`/api/history/Project:p${count - 1}`, token)).body).toMatchObject({
-    entries: [{ kind: 'created' }],
-  });
+  // The history has recorded them all: its checkpoint is at the newest sequence. A route's
+  // read waits for it a moment only; on a busy machine it takes longer.
+  await vi.waitFor(
+    async () =>
+      expect((await get(`/api/history/Project:p${count - 1}`, token)).body).toMatchObject({
+        entries: [{ kind: 'created' }],
+      }),
+    { timeout: 20_000, interval: 200 },
+  );
   const identities = {
     other: (await get('/sync/', token)).body.uuid,
     demo: (await get('/sync/', await first.login('demo.inspector'))).body.uuid,

@@ -1,10 +1,13 @@
 // Starts a real service on 127.0.0.1 with a temporary data folder, and small request helpers.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { samplePhoto, type DrawPhoto } from '../src/sample_photos.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 
 export interface TestServer {
@@ -17,6 +20,38 @@ export interface TestServer {
 }
 
 export const demoPassword = 'test-demo-pass';
+
+/**
+ * The demo's photos, drawn once for all test files: kept in memory and in a folder named after
+ * the drawing code, which another file's worker then reads instead of drawing them again.
+ */
+const drawnPhotos = new Map<string, Buffer>();
+const drawingCode = readFileSync(
+  fileURLToPath(new URL('../src/sample_photos.ts', import.meta.url)),
+);
+const drawnPhotosFolder = join(
+  tmpdir(),
+  `ovra-test-photos-${createHash('sha256').update(new Uint8Array(drawingCode)).digest('hex').slice(0, 16)}`,
+);
+export const drawPhotoOnce: DrawPhoto = (scene, variant) => {
+  const key = `${scene}-${variant}`;
+  const known = drawnPhotos.get(key);
+  if (known) return known;
+  const file = join(drawnPhotosFolder, `${key}.jpg`);
+  let photo: Buffer;
+  try {
+    photo = readFileSync(file);
+  } catch {
+    photo = samplePhoto(scene, variant);
+    mkdirSync(drawnPhotosFolder, { recursive: true });
+    // Written aside and renamed, so that another worker never reads half a photo.
+    const partial = `${file}.${process.pid}`;
+    writeFileSync(partial, new Uint8Array(photo));
+    renameSync(partial, file);
+  }
+  drawnPhotos.set(key, photo);
+  return photo;
+};
 
 /** A loopback port free right now. */
 export async function freePort(): Promise<number> {
@@ -49,7 +84,7 @@ async function listenOnFreePort(
       OVRA_LOG_LEVEL: 'silent',
       ...env,
     });
-    const app = await buildServer(config, options);
+    const app = await buildServer(config, { drawSamplePhoto: drawPhotoOnce, ...options });
     try {
       await app.listen({ port, host: '127.0.0.1' });
       return { port, config, app };
@@ -104,18 +139,31 @@ export async function startTestServerIn(
   };
 }
 
-/** Adds a second company with one inspector, for tenant isolation checks. */
-export async function addOtherCompany(server: TestServer): Promise<string> {
+/** Adds a company with one inspector; the inspector's session token. */
+export async function addCompanyWithInspector(
+  server: TestServer,
+  company: { identifier: string; username: string; last: string; password: string },
+): Promise<string> {
   const accounts = server.app.services.accounts;
-  await accounts.addCompany('OtherCo');
+  await accounts.addCompany(company.identifier);
   await accounts.addUser({
-    companyIdentifier: 'OtherCo',
-    username: 'other.inspector',
+    companyIdentifier: company.identifier,
+    username: company.username,
     first: 'Olga',
+    last: company.last,
+    password: company.password,
+  });
+  return server.login(company.username, company.password);
+}
+
+/** Adds a second company with one inspector, for tenant isolation checks. */
+export function addOtherCompany(server: TestServer): Promise<string> {
+  return addCompanyWithInspector(server, {
+    identifier: 'OtherCo',
+    username: 'other.inspector',
     last: 'Other',
     password: 'other-password',
   });
-  return server.login('other.inspector', 'other-password');
 }
 
 export function postJson(url: string, body: unknown, token?: string): Promise<Response> {

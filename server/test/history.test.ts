@@ -88,6 +88,7 @@ describe('company history', () => {
     return (await db.put(body)).rev;
   }
 
+  const day = 24 * 3600 * 1000;
   const summary = (entries: HistoryEntry[]) =>
     entries.map(({ kind, editedBy, fields }) => ({ kind, editedBy, fields }));
 
@@ -155,6 +156,31 @@ describe('company history', () => {
     await history.stop();
   });
 
+  it('lists no fields of a save whose earlier version never reached the service', async () => {
+    const { source, history } = open();
+    const id = 'VisualSection:s6';
+    // A phone's third save arrives alone: the service never had the two before it.
+    await source.bulkDocs(
+      [
+        {
+          _id: id,
+          _rev: '3-ccc',
+          _revisions: { start: 3, ids: ['ccc', 'bbb', 'aaa'] },
+          name: 'Stairs',
+          createdby: 'Ann',
+          eee: 'four',
+          lasteditedby: 'Cid',
+        },
+      ] as never,
+      { new_edits: false },
+    );
+    await history.caughtUp(5000);
+    expect(summary(await history.entries(id))).toEqual([
+      { kind: 'changed', editedBy: 'Cid', fields: null },
+    ]);
+    await history.stop();
+  });
+
   it('records a conflicting revision once, no deletion for a settled conflict, and a deletion', async () => {
     const { source, history } = open();
     const id = 'Location:l1';
@@ -214,7 +240,10 @@ describe('company history', () => {
     const kept = await history.entries(id);
     expect(kept.map((entry) => entry.rev.split('-')[0])).toEqual(['5', '4', '3']);
 
-    clock += 31 * 24 * 3600 * 1000;
+    // The age limit is counted in days: a month-old entry is kept for thirty of them.
+    clock += 29 * day;
+    expect(await history.entries(id)).toHaveLength(3);
+    clock += 2 * day;
     expect(await history.entries(id)).toEqual([]);
     await history.sweep();
     const other = 'VisualSection:s4';

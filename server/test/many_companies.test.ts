@@ -300,10 +300,16 @@ const readOwnOrDropped = (service: RunningService, company: string, token: strin
 describe('the running service with many companies and few file descriptors', () => {
   let dataDir: string;
 
-  /** Every company's inspector signed in: their tokens by company. */
+  let signedIn: Map<string, string> | undefined;
+  /**
+   * Every company's inspector signed in: their tokens by company. The token secret lives in the
+   * data folder, so the tokens of the first service started on it serve the later ones too.
+   */
   const signIn = async (service: RunningService) => {
-    const signedIn = await inTurn(companies, 4, (company) => login(service, company));
-    return new Map(companies.map((company, i) => [company, signedIn[i]]));
+    if (signedIn) return signedIn;
+    const tokens = await inTurn(companies, 4, (company) => login(service, company));
+    signedIn = new Map(companies.map((company, i) => [company, tokens[i]]));
+    return signedIn;
   };
 
   beforeAll(async () => {

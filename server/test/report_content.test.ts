@@ -19,6 +19,7 @@ const row = (id: string, doc: Doc) => ({ id, doc });
 
 // One building: Unit 2 with a marked section that has invasive and conclusive findings, Unit 3
 // with a section marked by default (no flag) but not yet opened up, Unit 10 with a clean one.
+// Unit 2's railing was opened up and needs no repairs, so its conclusive record is not shown.
 const rows: ReportRows = {
   SubProject: [row('b1', { name: 'North Tower', parentid: 'p1' })],
   Location: [
@@ -35,6 +36,12 @@ const rows: ReportRows = {
       images: [photo('deck')],
       createdby: 'Dana Inspector',
       createdat: '2026-12-20 14:05:09.120',
+    }),
+    row('s-rail', {
+      name: 'Railing D',
+      parentid: 'u2',
+      visualreview: 'fair',
+      furtherinvasivereviewrequired: true,
     }),
     row('s-walk', { name: 'Walkway C', parentid: 'u3', visualreview: 'fair' }),
     row('s-stair', {
@@ -53,6 +60,11 @@ const rows: ReportRows = {
       postinvasiverepairsrequired: true,
       invasiveimages: [photo('opened')],
     }),
+    row('i2', {
+      parentid: 's-rail',
+      invasiveDescription: 'Dry framing',
+      postinvasiverepairsrequired: false,
+    }),
   ],
   ConclusiveSection: [
     row('c1', {
@@ -61,6 +73,12 @@ const rows: ReportRows = {
       eeeconclusive: 'sevenplus',
       invasiverepairsinspectedandcompleted: true,
       conclusiveimages: [photo('repaired')],
+    }),
+    // Left from before the invasive finding said no repairs are needed: not reported.
+    row('c2', {
+      parentid: 's-rail',
+      conclusiveconsiderations: 'Stale repair note',
+      conclusiveimages: [photo('stale')],
     }),
   ],
 };
@@ -92,10 +110,18 @@ async function render(type: string, format: Format): Promise<{ text: string; pho
   return { text: format === 'pdf' ? pdfText(bytes) : docxText(bytes), photos };
 }
 
-const everywhere = ['Harbor View', 'North Tower', 'Deck A', 'Walkway C', '20 Dec 2026, 09:30'];
+const everywhere = [
+  'Harbor View',
+  'North Tower',
+  'Deck A',
+  'Railing D',
+  'Walkway C',
+  '20 Dec 2026, 09:30',
+];
 const findings = [
   'Invasive findings',
   'Rot under the membrane',
+  'Dry framing',
   'Conclusive findings',
   'Joists replaced',
   '7+ Years',
@@ -116,19 +142,19 @@ const cases: {
       'Unit 10',
       'Dana Inspector, 20 Dec 2026, 14:05',
     ],
-    hasNot: [...findings, 'Not yet recorded', 'Invasive only'],
+    hasNot: [...findings, 'Not yet recorded', 'Invasive only', 'Stale repair note'],
     photos: ['deck', 'stair'],
   },
   {
     type: 'Invasive',
     has: [...everywhere, ...findings, 'Invasive inspection report', 'Stair B', 'Not yet recorded'],
-    hasNot: ['Invasive only'],
+    hasNot: ['Invasive only', 'Stale repair note'],
     photos: ['deck', 'opened', 'repaired', 'stair'],
   },
   {
     type: 'InvasiveOnly',
     has: [...everywhere, ...findings, 'Invasive only inspection report', 'Not yet recorded'],
-    hasNot: ['Stair B', 'Unit 10'],
+    hasNot: ['Stair B', 'Unit 10', 'Stale repair note'],
     photos: ['deck', 'opened', 'repaired'],
   },
 ];

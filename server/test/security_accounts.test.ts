@@ -4,11 +4,18 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { HashSlots, HashingBusyError } from '../src/password_hash.js';
 import { buildServer } from '../src/server.js';
-import { demoPassword, freePort, postJson, startTestServer, type TestServer } from './helpers.js';
+import {
+  demoPassword,
+  drawPhotoOnce,
+  freePort,
+  postJson,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const wrong = 'not-the-password';
 let names = 0;
@@ -121,7 +128,7 @@ describe('password guessing with small limits', () => {
     server = await startTestServer({
       OVRA_LOGIN_USER_FAILURES: '2',
       OVRA_LOGIN_ADDRESS_FAILURES: '4',
-      OVRA_LOGIN_WINDOW_SECONDS: '1',
+      OVRA_LOGIN_WINDOW_SECONDS: '2',
     });
   });
   afterAll(() => server.close());
@@ -131,8 +138,11 @@ describe('password guessing with small limits', () => {
       expect((await login(server, `nobody.${i}`, wrong)).status).toBe(401);
     await expectThrottled(await login(server, 'nobody.9', wrong));
     await expectThrottled(await login(server, 'demo.inspector', demoPassword));
-    await new Promise((resolvePromise) => setTimeout(resolvePromise, 1200));
-    expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201);
+    // Asked again until the window has ended: asking does not make it last longer.
+    await vi.waitFor(
+      async () => expect((await login(server, 'demo.inspector', demoPassword)).status).toBe(201),
+      { timeout: 10_000, interval: 100 },
+    );
   });
 });
 
@@ -147,6 +157,7 @@ async function injectedService(env: Record<string, string> = {}) {
       OVRA_APP_DIST: join(dataDir, 'no-app'),
       ...env,
     }),
+    { drawSamplePhoto: drawPhotoOnce },
   );
   return {
     app,
@@ -185,7 +196,11 @@ const proxy = '127.0.0.1';
 describe('a stranger cannot lock an inspector out', () => {
   let service: InjectedService;
   beforeAll(async () => {
-    service = await injectedService({ OVRA_TRUST_PROXY: 'loopback' });
+    // Paced, as by default, but closer together: the pace itself is checked further down.
+    service = await injectedService({
+      OVRA_TRUST_PROXY: 'loopback',
+      OVRA_LOGIN_USER_SPACING_MS: '50',
+    });
   });
   afterAll(() => service.close());
 
@@ -502,7 +517,8 @@ async function startupMessage(dataDir: string, env: Record<string, string> = {})
   return output;
 }
 
-describe('start-up message', () => {
+// Each case starts real processes of its own data folder: they run side by side.
+describe.concurrent('start-up message', () => {
   const defaultPassword = loadConfig({ OVRA_DATA_DIR: tmpdir() }).demoPassword;
   const folders: string[] = [];
   const newFolder = () => {
@@ -514,7 +530,9 @@ describe('start-up message', () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('shows the default demo password on the seeding start only, then points to the README', async () => {
+  it('shows the default demo password on the seeding start only, then points to the README', async ({
+    expect,
+  }) => {
     const dataDir = newFolder();
     const first = await startupMessage(dataDir);
     expect(first).toContain(`demo password: ${defaultPassword}`);
@@ -523,7 +541,7 @@ describe('start-up message', () => {
     expect(second).toContain('README');
   });
 
-  it('never shows a demo password given in the environment', async () => {
+  it('never shows a demo password given in the environment', async ({ expect }) => {
     const chosen = 'chosen-demo-secret';
     const output = await startupMessage(newFolder(), { OVRA_DEMO_PASSWORD: chosen });
     expect(output).not.toContain(chosen);

@@ -4,13 +4,20 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompanyQueues, QueueFullError } from '../src/reports/company_queues.js';
 import { samplePhoto } from '../src/sample_photos.js';
-import { addOtherCompany, postJson, startTestServer, type TestServer } from './helpers.js';
+import {
+  addCompanyWithInspector,
+  addOtherCompany,
+  postJson,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 type Doc = Record<string, unknown>;
 
 let server: TestServer;
 let token: string;
 let otherToken: string;
+let largeToken: string;
 let outside: Server;
 let outsideUrl: string;
 let outsideHits = 0;
@@ -92,9 +99,16 @@ beforeAll(async () => {
     .map((row) => (row.doc as unknown as { images: string[] }).images[0])
     .find(Boolean)!;
 
-  // The big projects belong to the second company, so the demo company's reports stay quick.
+  // The big projects belong to companies of their own: a report reads its company's sections,
+  // so the demo company's reports stay quick and the large one does not read the huge one's.
   await seedProject('OtherCo', 'huge', sections('huge', 40_000));
-  await seedProject('OtherCo', 'large', sections('large', 1_500));
+  largeToken = await addCompanyWithInspector(server, {
+    identifier: 'LargeCo',
+    username: 'large.inspector',
+    last: 'Large',
+    password: 'large-password',
+  });
+  await seedProject('LargeCo', 'large', sections('large', 1_500));
   await seedProject(
     'DemoCo',
     'photos',
@@ -142,14 +156,14 @@ describe('report size limits, with /healthz answering within 200 ms throughout',
 
   it('builds HTML, PDF and Word of a large project within the limits', async () => {
     const slowest = await slowestHealthAnswer(async () => {
-      const built = await html('large', otherToken);
+      const built = await html('large', largeToken);
       expect(built.status).toBe(200);
       expect(await built.text()).toContain('Section 1499');
-      expect((await startReport('large', otherToken)).status).toBe(200);
+      expect((await startReport('large', largeToken)).status).toBe(200);
       await server.app.services.reports.idle();
     });
     expect(slowest).toBeLessThan(200);
-    expect((await listReports('large', otherToken)).some((e) => e.name === 'large' && e.url)).toBe(
+    expect((await listReports('large', largeToken)).some((e) => e.name === 'large' && e.url)).toBe(
       true,
     );
   }, 60_000);

@@ -3,7 +3,7 @@
 /// <reference types="pouchdb-replication" />
 import { createRequire } from 'node:module';
 import { request } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -43,6 +43,14 @@ function send(path: string, init: RequestInit = {}) {
 }
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   send(path, { method: 'POST', body: JSON.stringify(body), headers });
+
+/** A small batch sent compressed: every encoding is refused, not only gzip. */
+const sendCompressed = (encoding: string, compress: (raw: string) => Buffer) =>
+  send('/_bulk_docs', {
+    method: 'POST',
+    headers: { 'content-encoding': encoding },
+    body: new Uint8Array(compress('{"docs":[{"_id":"Project:packed"}]}')),
+  });
 
 const evilMap = {
   _id: '_design/evil',
@@ -138,6 +146,8 @@ describe('refused requests', () => {
         }),
       415,
     ],
+    ['a deflate body', () => sendCompressed('deflate', deflateSync), 415],
+    ['a brotli body', () => sendCompressed('br', brotliCompressSync), 415],
     [
       'a local document written through _bulk_docs',
       () => postJson('/_bulk_docs', { docs: [{ _id: '_local/sneak', last_seq: 1 }] }),

@@ -1,5 +1,5 @@
 // Session checks are reused for a few seconds, yet an ended session is refused at once.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,34 +57,40 @@ describe('session checks of a running service', () => {
   });
 });
 
-describe('a change the service did not make', () => {
+describe('a remembered session check', () => {
   let dataDir: string;
   let db: Database;
-  beforeAll(() => {
+  let accounts: AccountStore;
+  const addUser = (username: string) =>
+    accounts.addUser({
+      companyIdentifier: 'AcmeCo',
+      username,
+      first: 'Ann',
+      last: 'Lee',
+      password: 'a-good-password',
+    });
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'ovra-session-'));
     db = new (pouchUnder(dataDir))('accounts') as Database;
+    accounts = new AccountStore(db);
+    await accounts.addCompany('AcmeCo');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
   });
   afterAll(async () => {
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('takes effect once the remembered check runs out', async () => {
-    const accounts = new AccountStore(db);
-    await accounts.addCompany('AcmeCo');
-    const user = await accounts.addUser({
-      companyIdentifier: 'AcmeCo',
-      username: 'ann',
-      first: 'Ann',
-      last: 'Lee',
-      password: 'a-good-password',
-    });
+  it('lets a change the service did not make take effect once it runs out', async () => {
     let now = Date.now();
     const tokens = new TokenService('x'.repeat(32), 3600, accounts, {
       cacheMs: 5000,
       now: () => now,
     });
-    const token = await tokens.issue(user);
+    const token = await tokens.issue(await addUser('ann'));
     expect(await tokens.verify(token)).toMatchObject({ username: 'ann' });
     // Written behind the service's back, as a second process would.
     const stored = await db.get('user:ann');
@@ -92,6 +98,33 @@ describe('a change the service did not make', () => {
     now += 4000;
     expect(await tokens.verify(token)).toMatchObject({ username: 'ann' });
     now += 1001;
+    expect(await tokens.verify(token)).toBeUndefined();
+  });
+
+  it('ends with the token, not a cache period later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 10, 0, 0, 200));
+    const tokens = new TokenService('x'.repeat(32), 2, accounts, {
+      cacheMs: 5000,
+      now: () => Date.now(),
+    });
+    const token = await tokens.issue(await addUser('bea'));
+    expect(await tokens.verify(token)).toMatchObject({ username: 'bea' });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 10, 0, 2, 1));
+    expect(await tokens.verify(token)).toBeUndefined();
+  });
+
+  it('is not kept when the account changed while it was being made', async () => {
+    const tokens = new TokenService('x'.repeat(32), 3600, accounts, { cacheMs: 5000 });
+    const token = await tokens.issue(await addUser('cai'));
+    const read = accounts.findUser.bind(accounts);
+    vi.spyOn(accounts, 'findUser').mockImplementationOnce(async (username) => {
+      const found = await read(username);
+      // The user is disabled between the check's read and its answer.
+      await accounts.disableUser('cai');
+      return found;
+    });
+    expect(await tokens.verify(token)).toMatchObject({ username: 'cai' });
     expect(await tokens.verify(token)).toBeUndefined();
   });
 });

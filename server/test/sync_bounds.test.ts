@@ -187,6 +187,7 @@ describe('a batch request against a small bound', () => {
 });
 
 describe('a batch read of stored documents', () => {
+  let thousands: Promise<string[]> | undefined;
   it('as many as allowed, with their bodies, is served beside the health check', async () => {
     const stored = ids(cap());
     const written = await post(
@@ -212,13 +213,17 @@ describe('a batch read of stored documents', () => {
       { descending: true, skip: 3, limit: 1001, include_docs: true },
     ],
   ])('of thousands of keys %s answers as the store does', async (_case, query, options) => {
-    const stored = ids(1500);
-    await post(
-      '/_bulk_docs',
-      JSON.stringify({ docs: stored.map((_id) => ({ _id, docType: 'Location' })) }),
-    );
-    // Stored and missing keys mixed, one twice.
-    const keys = [...stored, ...ids(1000), stored[0]].sort();
+    // The cases only read: they share one set of stored documents.
+    thousands ??= (async () => {
+      const stored = ids(1500);
+      await post(
+        '/_bulk_docs',
+        JSON.stringify({ docs: stored.map((_id) => ({ _id, docType: 'Location' })) }),
+      );
+      // Stored and missing keys mixed, one twice.
+      return [...stored, ...ids(1000), stored[0]].sort();
+    })();
+    const keys = await thousands;
     const read = await post(`/_all_docs${query}`, JSON.stringify({ keys }));
     const db = server.app.services.sync.companyDatabase('DemoCo');
     expect(await read.json()).toEqual(await db.allDocs({ ...options, keys }));

@@ -235,6 +235,60 @@ const answers: [string, (ask: Ask) => Promise<Outcome>, number][] = [
     },
     200,
   ],
+  [
+    'a revision reported missing is still missing when a failed push asks again',
+    async (ask) => {
+      const { id, rev } = await stored(ask);
+      await ask('/_revs_diff', json({ [id]: [rev, '2-abc'] }));
+      return {
+        response: await ask('/_revs_diff', json({ [id]: [rev, '2-abc'] })),
+        expected: { [id]: { missing: ['2-abc'], possible_ancestors: [rev] } },
+        exact: true,
+      };
+    },
+    200,
+  ],
+  [
+    'each revision of a document read by _bulk_get is answered with its own body',
+    async (ask) => {
+      const first = await stored(ask);
+      const second = (await (
+        await ask(`/${first.id}`, json({ _rev: first.rev, name: 'edited' }, 'PUT'))
+      ).json()) as { rev: string };
+      await ask('/_bulk_get', json({ docs: [{ id: first.id, rev: first.rev }] }));
+      return {
+        response: await ask('/_bulk_get', json({ docs: [{ id: first.id, rev: second.rev }] })),
+        expected: {
+          results: [{ id: first.id, docs: [{ ok: { _rev: second.rev, name: 'edited' } }] }],
+        },
+      };
+    },
+    200,
+  ],
+  [
+    'a flag set to false is off: changes listed without their documents',
+    async (ask) => {
+      const { id } = await stored(ask);
+      const ids = encodeURIComponent(JSON.stringify([id]));
+      return {
+        response: await ask(`/_changes?filter=_doc_ids&doc_ids=${ids}&include_docs=false`),
+        expected: { results: [expect.not.objectContaining({ doc: expect.anything() })] },
+      };
+    },
+    200,
+  ],
+  [
+    'a limit on the changes feed lists no more changes than asked',
+    async (ask) => {
+      await stored(ask);
+      await stored(ask);
+      return {
+        response: await ask('/_changes?limit=1'),
+        expected: { results: [expect.objectContaining({ id: expect.any(String) })] },
+      };
+    },
+    200,
+  ],
 ];
 
 describe.each(targets)('sync endpoint contract: %s', (_name, open) => {

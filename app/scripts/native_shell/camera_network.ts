@@ -9,12 +9,12 @@ const dnsName =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** A host a build may allow in the clear: one IPv4 address or one name, no wildcard or port. */
-export function isRelayHost(host: string): boolean {
+function isRelayHost(host: string): boolean {
   return ipv4.test(host) || (dnsName.test(host) && !/^[\d.]+$/.test(host));
 }
 
 /** The host that needs a cleartext rule for a relay address, or null when it is TLS already. */
-export function cleartextHostOf(url: string): string | null {
+function cleartextHostOf(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -66,7 +66,7 @@ export function networkSecurityConfigXml(hosts: string[]): string {
   );
 }
 
-export interface AtsExceptionDomain {
+interface AtsExceptionDomain {
   NSExceptionAllowsInsecureHTTPLoads: boolean;
   NSIncludesSubdomains: boolean;
 }

@@ -7,7 +7,7 @@ import plist from 'plist';
 const androidNs = 'http://schemas.android.com/apk/res/android';
 
 /** Device permissions the app asks for: camera, and location while it is in use. */
-export const androidPermissions = [
+const androidPermissions = [
   'android.permission.INTERNET',
   'android.permission.CAMERA',
   'android.permission.ACCESS_COARSE_LOCATION',
@@ -18,7 +18,7 @@ export const androidPermissions = [
 const androidTooWide = ['android.permission.ACCESS_BACKGROUND_LOCATION'];
 
 /** The usage texts iOS shows when it asks the inspector. */
-export const iosUsageTexts = [
+const iosUsageTexts = [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',

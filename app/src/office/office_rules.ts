@@ -3,7 +3,7 @@
 import type { ListedReport, ProjectProgress } from './office_client';
 
 /** The shortest password the service takes, said before the service refuses it. */
-export const minimumPasswordLength = 8;
+const minimumPasswordLength = 8;
 
 export const screens = ['projects', 'forms', 'users', 'reports'] as const;
 export type Screen = (typeof screens)[number];

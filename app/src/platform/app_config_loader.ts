@@ -6,7 +6,7 @@ import type { AppConfig } from './app_config';
 import type { Platform } from './ports';
 
 /** Preference holding the text of the last settings file read. */
-export const cachedAppConfigKey = 'cachedAppConfig';
+const cachedAppConfigKey = 'cachedAppConfig';
 
 export async function loadAppConfig(target: Platform): Promise<AppConfig> {
   let text: string;

@@ -23,6 +23,4 @@ export function appConfig(): AppConfig {
 
 export type * from './ports';
 export type { AppConfig } from './app_config';
-export { FilesError } from './files_error';
-export type { FilesErrorCode } from './files_error';
-export { baseName, joinPath, parentPath } from './paths';
+export { joinPath } from './paths';

@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
-import { photoRefusalOf, shownSyncState, SyncStatus } from './sync_status';
+import { photoRefusalOf, shownSyncState, syncStateOf, SyncStatus } from './sync_status';
 import type { SyncShownKind, SyncStateKind } from './sync_status';
 
 const at = (completed: number, total: number, firstCopy?: boolean): ReplicatorChange => ({
@@ -47,6 +47,33 @@ describe('first copy progress', () => {
     sync.follow(at(1, 4, true));
     end(sync);
     expect(sync.view.firstCopy).toBeNull();
+  });
+});
+
+describe('the state a replicator change shows', () => {
+  const change = (activity: ReplicatorChange['activity'], error?: unknown): ReplicatorChange => ({
+    activity,
+    progress: { completed: 0, total: 0 },
+    ...(error === undefined ? {} : { error }),
+  });
+  it.each<[string, ReplicatorChange, SyncStateKind | null]>([
+    ['connecting', change('connecting'), 'syncing'],
+    ['moving documents', change('busy'), 'syncing'],
+    ['in step', change('idle'), 'upToDate'],
+    ['offline', change('offline'), 'waitingForNetwork'],
+    ['offline with the server full', change('offline', { status: 507 }), 'error'],
+    ['a refused session', change('offline', { status: 401 }), 'needsSignIn'],
+    ['a requested stop', change('stopped'), null],
+    ['a stop by a failure', change('stopped', { status: 500 }), 'error'],
+  ])('%s', (_case, replicated, shown) => {
+    expect(syncStateOf(replicated)).toBe(shown);
+  });
+
+  it('keeps what it showed through a requested stop', () => {
+    const sync = status();
+    sync.follow(change('idle'));
+    sync.follow(change('stopped'));
+    expect(sync.view).toMatchObject({ kind: 'upToDate', detail: '' });
   });
 });
 

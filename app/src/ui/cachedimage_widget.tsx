@@ -7,9 +7,9 @@ import { resolveLocalPhotoFile } from '../services/local_photo_path';
 import { cssColor } from './ovra_style';
 
 /** The app icon, stretched, wherever a photo cannot be shown. */
-export const fallbackIconUrl = `${import.meta.env.BASE_URL}icons/icon-192.png`;
+const fallbackIconUrl = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
-export const thumbnailWidth = 600;
+const thumbnailWidth = 600;
 
 /** Finds a readable local file for a stored reference; the photo path resolver by default. */
 export type LocalPhotoResolver = (reference: string) => Promise<string | null>;
@@ -61,7 +61,7 @@ export function clearLocalFileCache(): void {
 }
 
 /** Decodes image bytes at the given width into an object URL; the caller revokes it. */
-export async function decodeAtWidth(blob: Blob, width: number): Promise<string> {
+async function decodeAtWidth(blob: Blob, width: number): Promise<string> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
     return URL.createObjectURL(blob);
   }
@@ -77,13 +77,13 @@ export async function decodeAtWidth(blob: Blob, width: number): Promise<string> 
 }
 
 /** Reads a web address through the platform's HTTP client (and so the browser's cache). */
-export async function downloadImage(url: string): Promise<Blob> {
+async function downloadImage(url: string): Promise<Blob> {
   const response = await platform().http.request(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.blob();
 }
 
-export async function readLocalImage(path: string): Promise<Blob> {
+async function readLocalImage(path: string): Promise<Blob> {
   const bytes = await platform().files.readBytes(path);
   return new Blob([bytes.slice().buffer]);
 }

@@ -3,7 +3,7 @@
 import { IonSpinner } from '@ionic/react';
 import { FallbackImage, getImageFile, usePhoto } from './cachedimage_widget';
 
-export const stripWidth = 1200;
+const stripWidth = 1200;
 
 function NetworkImage({ reference }: { reference: string | null | undefined }) {
   const shown = usePhoto(reference, stripWidth, getImageFile);

@@ -47,7 +47,7 @@ export function reviewStyle(word: string | null | undefined): { label: string; c
   return reviewTable[normalised(word)] ?? notRated;
 }
 
-export function reviewColors(word: string | null | undefined): ColorPair {
+function reviewColors(word: string | null | undefined): ColorPair {
   return reviewStyle(word).colors;
 }
 

@@ -2,7 +2,7 @@
 import { AppSettings } from '../bloc/settings_bloc';
 import { cssColor } from './ovra_style';
 
-export function projectTypeBanner(invasiveMode: boolean): { text: string; color: number } {
+function projectTypeBanner(invasiveMode: boolean): { text: string; color: number } {
   return invasiveMode
     ? { text: 'Invasive Mode', color: 0xffff9800 }
     : { text: 'Visual Mode', color: 0xff2196f3 };

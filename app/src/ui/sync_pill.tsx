@@ -71,7 +71,7 @@ export function pendingPhotosText(count: number): string {
 }
 
 /** The strip's line on the photos: how many wait, and the service's refusal while it lasts. */
-export function photosLine(view: Pick<SyncStateView, 'pendingPhotos' | 'photoRefusal'>): string {
+function photosLine(view: Pick<SyncStateView, 'pendingPhotos' | 'photoRefusal'>): string {
   const parts = [
     view.pendingPhotos > 0 ? pendingPhotosText(view.pendingPhotos) : '',
     view.photoRefusal ? `Photos not uploaded: ${view.photoRefusal}` : '',
@@ -91,7 +91,7 @@ export function useSyncStatus(status: SyncStatus = SyncStatus.instance): SyncSta
   return view;
 }
 
-export const syncMessages = {
+const syncMessages = {
   on: 'Sync is ON - the phone is syncing with the server.',
   off: 'Sync is OFF - your work stays on this phone until you turn sync back ON.',
   strip:

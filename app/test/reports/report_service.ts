@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../../server/src/config';
 import { buildServer } from '../../../server/src/server';
+import { drawPhotoOnce } from '../../../server/test/helpers';
 import { FetchHttp } from '../../src/platform/http_fetch';
 import type { ClockPort, HttpPort, HttpRequest } from '../../src/platform';
 
@@ -37,7 +38,10 @@ export async function startReportService(): Promise<ReportService> {
     OVRA_SEED_DEMO: '1',
     OVRA_DEMO_PASSWORD: password,
   });
-  const app = await buildServer({ ...config, host: '127.0.0.1', port: 0, appDistDir: undefined });
+  const app = await buildServer(
+    { ...config, host: '127.0.0.1', port: 0, appDistDir: undefined },
+    { drawSamplePhoto: drawPhotoOnce },
+  );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = address.replace('localhost', '127.0.0.1');
 

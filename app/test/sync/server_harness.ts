@@ -13,6 +13,7 @@ import find from 'pouchdb-find';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/server';
 import { loadConfig } from '../../../server/src/config';
+import { drawPhotoOnce } from '../../../server/test/helpers';
 import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
 
 export const demoPassword = 'demo1234-test';
@@ -73,7 +74,7 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
   let app: FastifyInstance | null = null;
   const sockets = new Set<Socket>();
   const start = async () => {
-    app = await buildServer(config);
+    app = await buildServer(config, { drawSamplePhoto: drawPhotoOnce });
     app.server.on('connection', (socket: Socket) => {
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));

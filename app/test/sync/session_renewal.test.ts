@@ -136,10 +136,14 @@ describe('session renewal', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it('does not take a renewal for another user than the one signed in', async () => {
-    http.respondWith(() => jsonAnswer(201, { ...renewed, username: 'bob' }));
-    expect((await renewal().ensure()).kind).toBe('refused');
-    expect(bloc.currentLogin.token).toBeUndefined();
+  it.each([
+    ['another user', 'bob', 'refused', undefined],
+    ['the same user written in capitals', 'ALICE', 'renewed', 'new-session'],
+    ['the same user with a capital', 'Alice', 'renewed', 'new-session'],
+  ])('judges a renewal for %s by the user name', async (_case, username, kind, token) => {
+    http.respondWith(() => jsonAnswer(201, { ...renewed, username }));
+    expect((await renewal().ensure()).kind).toBe(kind);
+    expect(bloc.currentLogin.token).toBe(token);
   });
 
   it('sends one request for starts that ask at the same time', async () => {

@@ -4,7 +4,7 @@ import { createServer, request } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-export type StallKind = 'headers' | 'body';
+type StallKind = 'headers' | 'body';
 
 export interface StallingProxy {
   baseUrl: string;

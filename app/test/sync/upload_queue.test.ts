@@ -155,6 +155,28 @@ describe('pending uploads', () => {
     expect((await db.projectCollection.getDocument('p1'))?.url).toBe('http://s/a.jpg');
   });
 
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    [
+      'sent by a screen',
+      (id) =>
+        db.kavoImageCollection.updateDocument(id, (doc) =>
+          doc ? { ...doc, remoteUrl: 'http://s/sent.jpg', isuploaded: true } : null,
+        ),
+    ],
+    ['deleted', (id) => db.kavoImageCollection.deleteDocument(id)],
+  ])('does not send a photo %s while the pass ran', async (_case, meanwhile) => {
+    const [a, b] = [await photoFile(fx.memory, 'a.jpg'), await photoFile(fx.memory, 'b.jpg')];
+    await record('i1', pendingRecord(a, { parenttype: 'project', parentid: 'p1' }));
+    await record('i2', pendingRecord(b, { parenttype: 'project', parentid: 'p1' }));
+    // While the first photo goes up, the other one is dealt with elsewhere.
+    answer = async (file) => {
+      await meanwhile(file === a ? 'i2' : 'i1');
+      return new ImageResponse({ url: 'http://s/' + file.split('/').pop() });
+    };
+    await service().retryPendingUploads();
+    expect(uploads).toHaveLength(1);
+  });
+
   it('keeps a local answer as the new path without touching the parent', async () => {
     const path = await photoFile(fx.memory, 'a.jpg');
     await record('i1', pendingRecord(path, { parenttype: 'project', parentid: 'p1' }));

@@ -27,7 +27,7 @@ const sample = (
 ): SampleDocument => ({ what, collection, id, body, readable });
 
 /** Ids of sections that the invasive and conclusive samples belong to. */
-export const visualOfFindings = 'v-findings';
+const visualOfFindings = 'v-findings';
 
 export const sampleDocuments: SampleDocument[] = [
   sample('a project with nothing but a name', 'Project', 'p-bare', { name: 'Bare' }),

@@ -1,7 +1,7 @@
 // Per-company report queues served in turn, so one company's burst cannot hold up the others.
 
 /** Stable reason of a report refused because the company already has too many in progress. */
-export const queueFullCode = 'REPORT_QUEUE_FULL';
+const queueFullCode = 'REPORT_QUEUE_FULL';
 
 export class QueueFullError extends Error {
   readonly code = queueFullCode;

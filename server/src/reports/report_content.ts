@@ -38,7 +38,7 @@ export function reportView(
 }
 
 /** A section document without the flag reads as needing invasive review. */
-export function isMarkedForInvasiveReview(section: ReportSection): boolean {
+function isMarkedForInvasiveReview(section: ReportSection): boolean {
   return section.doc.furtherinvasivereviewrequired !== false;
 }
 

@@ -24,7 +24,7 @@ const entities: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-export const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => entities[c]);
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => entities[c]);
 
 /** This service's address of one of the company's photos; undefined for any other address. */
 export type PhotoAddress = (url: string) => string | undefined;

@@ -24,7 +24,7 @@ export interface ReportLocation {
   sections: ReportSection[];
 }
 
-export interface ReportBuilding {
+interface ReportBuilding {
   id: string;
   doc: Doc;
   locations: ReportLocation[];
@@ -158,7 +158,7 @@ export const assessmentLabels: Record<string, string> = {
   fail: 'Fail',
   futureinspection: 'Future Inspection',
 };
-export const expectancyLabels: Record<string, string> = {
+const expectancyLabels: Record<string, string> = {
   one: '0-1 Years',
   four: '1-4 Years',
   seven: '4-7 Years',
@@ -168,7 +168,7 @@ export const expectancyLabels: Record<string, string> = {
 export const label = (labels: Record<string, string>, value: unknown): string =>
   labels[text(value).toLowerCase()] ?? (text(value) || '—');
 
-export function isTrue(value: unknown): boolean {
+function isTrue(value: unknown): boolean {
   return value === true || ['yes', 'true'].includes(String(value).toLowerCase());
 }
 
@@ -247,7 +247,7 @@ export function sectionPhotoCaptions(section: ReportSection): PhotoCaptions {
 }
 
 /** A section the inspector saved to finish later is said to be so, not shown as finished. */
-export function draftFacts(section: ReportSection): [string, string][] {
+function draftFacts(section: ReportSection): [string, string][] {
   return section.doc.draft === true ? [['Status', 'Draft — not finished']] : [];
 }
 

@@ -13,7 +13,7 @@ export interface HealthSources {
 }
 
 /** Keys exactly those of the app's AppConfig. */
-export function appRuntimeConfig(config: ServerConfig) {
+function appRuntimeConfig(config: ServerConfig) {
   return {
     serviceBaseUrl: config.publicUrl,
     syncConfigUrl: `${config.publicUrl}/api/sync/config`,
@@ -33,7 +33,7 @@ export function appRuntimeConfig(config: ServerConfig) {
 }
 
 /** The sync endpoint's address as the app reads it. */
-export function syncConfig(config: ServerConfig) {
+function syncConfig(config: ServerConfig) {
   const url = new URL(config.publicUrl);
   const scheme = url.protocol === 'https:' ? 'https' : 'http';
   const port = url.port ? Number(url.port) : scheme === 'https' ? 443 : 80;

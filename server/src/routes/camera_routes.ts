@@ -5,7 +5,7 @@ import type { CameraTickets } from '../camera_tickets.js';
 import type { TokenService } from '../token_service.js';
 
 /** A ticket is shown once, at the relay's handshake; the phone asks again for each connection. */
-export const viewerTicketTtlMs = 60_000;
+const viewerTicketTtlMs = 60_000;
 
 export function registerCameraRoutes(
   app: FastifyInstance,

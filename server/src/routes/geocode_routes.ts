@@ -17,7 +17,7 @@ function words(text: string): string[] {
 }
 
 /** Every word of the query starts a word of the address, so a half-typed address finds it. */
-export function matchingPlaces(query: string): DemoPlace[] {
+function matchingPlaces(query: string): DemoPlace[] {
   const wanted = words(query);
   if (wanted.length === 0) return [];
   return places.filter((place) => {
@@ -34,7 +34,7 @@ function metresBetween(a: DemoPlace, latitude: number, longitude: number): numbe
   return Math.hypot(x, y) * 6_371_000;
 }
 
-export function nearestPlace(latitude: number, longitude: number): DemoPlace | null {
+function nearestPlace(latitude: number, longitude: number): DemoPlace | null {
   let best: DemoPlace | null = null;
   let bestDistance = reverseReachMetres;
   for (const place of places) {

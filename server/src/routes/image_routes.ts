@@ -9,11 +9,11 @@ import type { TokenService } from '../token_service.js';
 import { UploadRefusal, type UploadLimits, type UploadSlot } from '../upload_limits.js';
 import { readUploadBody, textFields, type UploadBody } from './upload_body.js';
 
-export class ContainerNameError extends Error {}
+class ContainerNameError extends Error {}
 
 /** Folder name for a container; names that try to climb out of the photo folder are refused. */
 /** The reason a phone reads in the answer for a photo whose file the service does not hold. */
-export const photoMissingReason = 'photo_missing';
+const photoMissingReason = 'photo_missing';
 
 export function containerFolder(containerName: string): string {
   const lowered = containerName.trim().toLowerCase();

@@ -78,7 +78,7 @@ const passwordSchema = {
 } as const;
 
 /** A user as the office lists them: no ids, no password data. */
-export function officeUser(user: UserAccount) {
+function officeUser(user: UserAccount) {
   return {
     username: user.username,
     first_name: user.first_name,

@@ -11,7 +11,7 @@ const renewSchema = {
   },
 } as const;
 
-export const renewalRefusals = {
+const renewalRefusals = {
   disabled: 'This account is disabled.',
   ended: 'Your session has ended. Sign in again.',
 } as const;

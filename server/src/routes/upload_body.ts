@@ -13,10 +13,10 @@ import {
 import { UploadRefusal, type UploadSlot } from '../upload_limits.js';
 
 export const textFields = ['id', 'parentType', 'type', 'containerName', 'uploader'] as const;
-export type UploadFields = Record<(typeof textFields)[number], string>;
+type UploadFields = Record<(typeof textFields)[number], string>;
 
 /** Why an upload is refused, with the stable reason clients act on. */
-export interface UploadBodyRefusal {
+interface UploadBodyRefusal {
   status: number;
   message: string;
   reason: string;

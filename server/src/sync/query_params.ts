@@ -1,7 +1,7 @@
 // Typed reading of a replication request's query: only the listed parameters, each of one kind.
 import { badRequest, forbidden } from './sync_errors.js';
 
-export type ParamKind = 'bool' | 'int' | 'json' | 'text' | 'seq' | 'revs';
+type ParamKind = 'bool' | 'int' | 'json' | 'text' | 'seq' | 'revs';
 export type ParamTable = Readonly<Record<string, ParamKind>>;
 export type Params = Record<string, unknown>;
 

@@ -91,7 +91,7 @@ const getDocParams: ParamTable = {
 const shortestHeartbeatMs = 1000;
 
 /** Design documents hold code that CouchDB-style servers run; this endpoint stores none. */
-export function isDesignDocumentId(id: unknown): boolean {
+function isDesignDocumentId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith('_design/');
 }
 

@@ -8,7 +8,7 @@ import {
 } from '../storage_errors.js';
 
 /** A refusal with the status and the `{error, reason}` pair a CouchDB client expects. */
-export class SyncRefusal extends Error {
+class SyncRefusal extends Error {
   constructor(
     readonly status: number,
     readonly error: string,

@@ -46,6 +46,3 @@ export function createBrowserPlatform(
     assets: new FetchAssets(),
   };
 }
-
-export { OpfsFiles } from './opfs_files';
-export { WebCryptoSecureStore } from './secure_store';

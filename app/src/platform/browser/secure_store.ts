@@ -67,7 +67,7 @@ export class WebCryptoSecureStore implements SecureStorePort {
   }
 }
 
-export async function loadOrCreateKey(): Promise<CryptoKey> {
+async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDatabase();
   try {
     const existing = await request<CryptoKey | undefined>(

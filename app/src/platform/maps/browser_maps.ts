@@ -66,7 +66,7 @@ export function reverseRequestUrl(geocoderUrl: string, at: Coordinates): string 
 }
 
 /** The native map application URL for driving directions. */
-export function nativeDirectionsUrl(app: MapApp, to: Coordinates, title: string): string {
+function nativeDirectionsUrl(app: MapApp, to: Coordinates, title: string): string {
   const destination = `${to.latitude},${to.longitude}`;
   if (app === 'apple') {
     return `maps://?daddr=${destination}&dirflg=d&q=${encodeURIComponent(title)}`;

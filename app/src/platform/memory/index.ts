@@ -11,11 +11,10 @@ import { MemoryFiles } from './memory_files';
 import { MemoryPreferences, MemorySecureStore } from './memory_preferences';
 
 export { FakeClock } from './fake_clock';
-export { FakeCamera, FakeCameraStream, FakePeerConnection, FakeStillCamera } from './fake_camera';
+export { FakeCamera, FakeStillCamera } from './fake_camera';
 export { FakeConnectivity } from './fake_connectivity';
-export { MemoryAssets, MemoryDevice, memoryDeviceInfo } from './memory_device';
+export { MemoryAssets, memoryDeviceInfo } from './memory_device';
 export { MemoryFiles } from './memory_files';
-export type { FilesOperation, InjectedFailure } from './memory_files';
 export { MemoryPreferences, MemorySecureStore, MemoryTextStore } from './memory_preferences';
 export { MemoryStorage } from './memory_storage';
 

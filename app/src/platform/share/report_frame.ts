@@ -1,8 +1,8 @@
 // The report web view's bridge: the report runs in a sandboxed frame (scripts, no same origin)
 // and reaches the app only through messages on named channels, the "Toaster" channel among them.
 
-export const toasterChannel = 'Toaster';
-export const resourceErrorChannel = 'resourceError';
+const toasterChannel = 'Toaster';
+const resourceErrorChannel = 'resourceError';
 
 export interface ResourceError {
   code: number;

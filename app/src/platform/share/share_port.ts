@@ -1,7 +1,7 @@
 // The share sheet: hands files (reports, logs) to another app, or to the browser's downloads.
 
 /** The outcomes the share sheet reports, named as the result messages show them. */
-export type ShareResultStatus = 'success' | 'dismissed' | 'unavailable';
+type ShareResultStatus = 'success' | 'dismissed' | 'unavailable';
 
 export interface ShareResult {
   status: ShareResultStatus;

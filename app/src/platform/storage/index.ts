@@ -1,12 +1,8 @@
-// Where the app obtains its storage manager, unless a test installs another.
+// Where the app obtains its storage manager.
 import { BrowserStorage } from './browser_storage';
 import type { StoragePort } from './storage_port';
 
 let current: StoragePort | null = null;
-
-export function installStorage(port: StoragePort | null): void {
-  current = port;
-}
 
 export function storage(): StoragePort {
   current ??= new BrowserStorage();

@@ -35,10 +35,10 @@ import type { PickedPlace } from '../maps/google_maps_view';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 
-export const defaultFormLabel = 'Ovra Inspections Default';
+const defaultFormLabel = 'Ovra Inspections Default';
 
 /** The form a project follows, by its id; the default form when none matches. */
-export function formName(forms: readonly LocationForm[], formId: string | null): string {
+function formName(forms: readonly LocationForm[], formId: string | null): string {
   const form = formId ? forms.find((entry) => entry.id === formId) : undefined;
   return form ? form.name || 'Form' : defaultFormLabel;
 }

@@ -46,7 +46,7 @@ function createBloc(): ESP32CameraBloc {
 /** "12345678" as "1234 5678": easier to read out and type in. */
 const groupedCode = (code: string) => code.replace(/(\d{4})(?=\d)/g, '$1 ');
 
-export function ESP32CameraScreen() {
+function ESP32CameraScreen() {
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const [bloc, setBloc] = useState<ESP32CameraBloc | null>(null);

@@ -5,7 +5,7 @@ import { warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import './conflicts.css';
 
-export const conflictMarkText = 'Changed on two phones';
+const conflictMarkText = 'Changed on two phones';
 
 /**
  * `read` runs again whenever `refreshKey` changes (the screen's data was reloaded); a failed

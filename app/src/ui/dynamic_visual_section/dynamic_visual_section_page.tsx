@@ -83,7 +83,7 @@ import '../editors.css';
 import '../section/section.css';
 import './dynamic_visual_section.css';
 
-export interface DynamicVisualSectionPageProps {
+interface DynamicVisualSectionPageProps {
   /** The location, or the project for a section directly under it. */
   parentId: string;
   /** Full name of the signed-in user. */
@@ -131,7 +131,7 @@ function newRecord(props: DynamicVisualSectionPageProps): DynamicVisualSection {
   });
 }
 
-export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
+function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();

@@ -10,7 +10,7 @@ import { Repository } from '../../resources/repository';
 import { HTMLViewerPage } from './html_viewer_page';
 import { reportFailureText } from './report_failure_text';
 
-export const reportDownloadFailedMessage = 'Failed to download the report, please try again.';
+const reportDownloadFailedMessage = 'Failed to download the report, please try again.';
 
 /**
  * Returns `openProjectReport(projectName, projectId, reportType)`, which resolves once the

@@ -9,7 +9,7 @@ export const openFromProjectMessage =
   'Open the report from the project screen to get the website version.';
 export const buildingOnServerMessage =
   'Building the report on the server - this can take a few minutes...';
-export const buildingNoticeMs = 6000;
+const buildingNoticeMs = 6000;
 
 export interface ServerReportSteps {
   serverReport?: (format: ServerReportFormat) => Promise<ReportResult>;

@@ -19,11 +19,11 @@ export function isFinished(index: ProgressIndex, unitId: string): boolean {
   return unitDone(index.unit(unitId));
 }
 
-export function locationsCardKey(projectId: string): string {
+function locationsCardKey(projectId: string): string {
   return projectId + '#locations';
 }
 
-export function buildingTitle(name: string): string {
+function buildingTitle(name: string): string {
   return name === '' ? '(unnamed building)' : name;
 }
 
@@ -94,7 +94,7 @@ export function sectionRowName(name: string): string {
   return name.trim() === '' ? '(unnamed section)' : name;
 }
 
-export const comeBackLaterRows = 5;
+const comeBackLaterRows = 5;
 
 /**
  * The "come back later" lines of a unit row: at most a few, so one big unit does not push the

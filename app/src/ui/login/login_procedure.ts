@@ -30,7 +30,7 @@ const reachabilityTimeoutMs = 3000;
  * Photos left from earlier work are sent a moment after sign-in: the pass reads every section,
  * which would hold up the first list on a slow phone.
  */
-export const uploadPassDelayMs = 3000;
+const uploadPassDelayMs = 3000;
 const onlineLoginTimeoutMs = 20_000;
 
 export type LoginOutcome = { kind: 'message'; text: string } | { kind: 'home' } | { kind: 'none' };
@@ -117,7 +117,7 @@ export function prepareSignIn(
 }
 
 /** True when the configured service answers within 3 seconds. */
-export async function isServiceReachable(ports: Platform, url: string): Promise<boolean> {
+async function isServiceReachable(ports: Platform, url: string): Promise<boolean> {
   try {
     const response = await ports.http.request(url, { timeoutMs: reachabilityTimeoutMs });
     await response.body?.cancel();
@@ -143,7 +143,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export function isSuccessfulLogin(result: LoginResponse): boolean {
+function isSuccessfulLogin(result: LoginResponse): boolean {
   return result.username !== undefined && result.username !== loggedInMarker;
 }
 

@@ -2,8 +2,8 @@
 // the secure store so an offline login can check the typed password without storing it.
 import type { SecureStorePort } from '../../platform';
 
-export const offlineVerifierKey = 'offlinePasswordVerifier';
-export const defaultVerifierIterations = 310_000;
+const offlineVerifierKey = 'offlinePasswordVerifier';
+const defaultVerifierIterations = 310_000;
 const saltBytes = 16;
 
 interface StoredVerifier {

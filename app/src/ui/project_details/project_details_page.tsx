@@ -63,7 +63,7 @@ import { ClientContactBlock } from './client_contact_block';
 import { modePresentation } from './mode_presentation';
 import '../projects/projects.css';
 
-export const assignNeedsServiceMessage =
+const assignNeedsServiceMessage =
   'Assigning needs a connection to the Ovra server. Try again when the phone is online.';
 
 export interface ProjectDetailsPageProps {

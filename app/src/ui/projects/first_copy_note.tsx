@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import type { FirstCopyProgress } from '../../services/sync_status';
 import { progressBar } from '../ovra_style';
 
-export const firstCopyTitle = 'Getting your projects…';
+const firstCopyTitle = 'Getting your projects…';
 
 /**
  * 1200 as "1,200", by hand: the first use of the browser's number formats costs a slow phone more

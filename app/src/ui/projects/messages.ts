@@ -2,7 +2,7 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 
-export const messageDurationMs = 4000;
+const messageDurationMs = 4000;
 
 export function useMessages(): (text: string, durationMs?: number) => void {
   const [present, dismiss] = useIonToast();

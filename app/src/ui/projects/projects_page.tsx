@@ -32,7 +32,7 @@ import { userFullName } from './full_name';
 import { useStateHolder } from './use_state_holder';
 import './projects.css';
 
-export const singleLevelMessage =
+const singleLevelMessage =
   'Single-level projects are not available in this version of the app yet. Please use the web app for this project.';
 
 /** A project as the editor receives it when the inspector adds one. */

@@ -3,7 +3,7 @@
 // be tapped while it shows.
 import { toastController } from '@ionic/core/components';
 
-export const defaultMessageMs = 4000;
+const defaultMessageMs = 4000;
 
 export async function showMessage(text: string, durationMs = defaultMessageMs): Promise<void> {
   const shown = await toastController.getTop();

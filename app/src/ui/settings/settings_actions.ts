@@ -17,9 +17,9 @@ import {
 } from '../../services/session_renewal';
 
 export const noLogFilesMessage = 'No log files found to export.';
-export const logoutSucceededMessage = 'Logged out successfully';
-export const logoutFailedMessage = 'Failed to clear the user session.';
-export const logoutPendingMessage =
+const logoutSucceededMessage = 'Logged out successfully';
+const logoutFailedMessage = 'Failed to clear the user session.';
+const logoutPendingMessage =
   'Logged out on this phone. The session ends at the Ovra server when the phone is next online.';
 export const logShareSubject = 'Kavo Inspectors Logs';
 export const logShareText = 'Kavo Inspectors diagnostic logs';
