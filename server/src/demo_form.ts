@@ -41,7 +41,7 @@ export interface DemoProjectSpec {
 }
 
 export const demoFormName = 'DemoCo balcony checklist';
-const demoFormProjectName = 'Cedar Heights Townhomes';
+export const demoFormProjectName = 'Cedar Heights Townhomes';
 
 interface FormQuestion {
   _id: string;

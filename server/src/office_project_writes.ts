@@ -30,7 +30,7 @@ export class ProjectWriteError extends Error {
 }
 
 /** The stored form of a calendar day: noon UTC, so it reads as that day in every time zone. */
-export function inspectionTimestamp(day: string): string {
+function inspectionTimestamp(day: string): string {
   return `${day}T12:00:00.000Z`;
 }
 

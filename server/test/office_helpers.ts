@@ -3,7 +3,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { demoPassword, startTestServer, type TestServer } from './helpers.js';
 
-export type Actor = 'admin' | 'inspector' | 'webViewer' | 'otherAdmin' | 'none';
+type Actor = 'admin' | 'inspector' | 'webViewer' | 'otherAdmin' | 'none';
 
 export interface OfficeServer {
   server: TestServer;

@@ -9,7 +9,7 @@ import {
 } from '../models/couchbase/couchbase_models';
 import type { FormEdit } from './office_client';
 
-export const typeLabels: Record<QuestionKind, string> = {
+const typeLabels: Record<QuestionKind, string> = {
   text: 'Text',
   number: 'Number',
   textarea: 'Text area',
@@ -33,7 +33,7 @@ export const typeValue = (type: string): string => questionKind(type) ?? type;
 
 /** Choices are typed one a line; blank lines are dropped, the others kept as typed. */
 export const choicesOfText = (text: string): string[] => text.split('\n');
-export const cleanedChoices = (values: readonly string[]): string[] =>
+const cleanedChoices = (values: readonly string[]): string[] =>
   values.filter((value) => value.trim() !== '');
 
 /** The questions as they will be stored: choices without blank lines. */
