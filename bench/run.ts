@@ -13,6 +13,7 @@ import { benchSectionRating, sectionRatingFigures } from './section_rating_bench
 import { benchInitialSync, firstCopyFigure, firstCopySizes } from './sync_bench';
 import type { SyncBenchResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
+import { benchReport, reportFigure, reportSectionCounts } from './report_bench';
 import { exitCode, measure, ratioText, summaryLines } from './bench_report';
 import type { BenchOutcome, Figure } from './bench_report';
 
@@ -80,6 +81,11 @@ await run([`section saves in one parent, ${inUnits} and single-level`], async ()
 for (const documents of firstCopySizes(process.env.OVRA_BENCH_FIRST_COPY_DOCUMENTS)) {
   await run([`real first copy of ${documents} documents`], async () => [
     firstCopyFigure(await benchInitialSync(documents)),
+  ]);
+}
+for (const sections of reportSectionCounts) {
+  await run([`PDF report of ${sections} sections`], async () => [
+    reportFigure(await benchReport(sections)),
   ]);
 }
 await run(['upload queue'], async () => {
