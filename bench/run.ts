@@ -33,6 +33,13 @@ function progressFigures(result: ProgressBenchResult): Figure[] {
   return [
     ratioFigure(result, 'progress full build', 1.2),
     {
+      name: 'progress first build',
+      value: result.firstBuildMs / result.baselineMs,
+      detail:
+        'the first build, no location read before: ' +
+        ratioText(result.firstBuildMs, result.baselineMs),
+    },
+    {
       name: 'progress index patch of one location',
       value: result.patchMs,
       detail:
@@ -64,8 +71,9 @@ await run([visualSavesName], async () => [
 await run(['projects list'], async () => [
   ratioFigure(await benchAssignedProjects(fullSizes), 'projects list vs the bare listing'),
 ]);
-await run(['progress full build', 'progress index patch of one location'], async () =>
-  progressFigures(await benchProgressIndex(progressFullSizes)),
+await run(
+  ['progress full build', 'progress first build', 'progress index patch of one location'],
+  async () => progressFigures(await benchProgressIndex(progressFullSizes)),
 );
 const inUnits = `${sectionSaveFullSizes.units} apartments`;
 await run([`section saves in one parent, ${inUnits} and single-level`], async () => {
