@@ -88,4 +88,20 @@ describe('the first copy and the local change feed', () => {
     await until(() => heard.flat().includes('Location:after'));
     if (kind === 'wrote') expect(heard.flat()).toContain('Location:typed-meanwhile');
   });
+
+  it('follows again only when the last of two overlapping holds ends, and then skips nothing', async () => {
+    const { phone, store, heard } = await company(0);
+    const from = (await phone.info()).update_seq as number;
+    const first = await store.holdFeed();
+    const second = await store.holdFeed();
+    await phone.put({ _id: 'Location:during-both' });
+    const to = (await phone.info()).update_seq as number;
+    first.release({ from, to });
+    await phone.put({ _id: 'Location:after-first' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard.flat()).toEqual([]);
+    second.release({ from, to });
+    await until(() => heard.flat().includes('Location:after-first'));
+    expect(heard.flat()).toContain('Location:during-both');
+  });
 });

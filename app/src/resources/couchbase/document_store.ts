@@ -73,7 +73,10 @@ export class DocumentStore {
   private restartTimer: TimerHandle | null = null;
   /** Failures since the feed last delivered a change; picks the next restart's wait. */
   private failures = 0;
-  private held = false;
+  /** Holds not yet released; the feed follows again when the last one is. */
+  private holds = 0;
+  /** Two holds overlapped: neither knows all that was written meanwhile, so nothing is skipped. */
+  private holdsOverlapped = false;
 
   private constructor(
     readonly name: string,
@@ -186,7 +189,8 @@ export class DocumentStore {
 
   /** Holds the change feed until the hold is released; see FeedHold. */
   async holdFeed(): Promise<FeedHold> {
-    this.held = true;
+    if (this.holds > 0) this.holdsOverlapped = true;
+    this.holds += 1;
     await this.stopFeed();
     let released = false;
     return {
@@ -196,10 +200,14 @@ export class DocumentStore {
       release: (copied) => {
         if (released) return;
         released = true;
-        this.held = false;
-        if (this.closed) return;
+        this.holds -= 1;
+        if (this.holds > 0 || this.closed) return;
         const skip =
-          copied !== undefined && typeof this.lastSeq === 'number' && this.lastSeq >= copied.from;
+          copied !== undefined &&
+          !this.holdsOverlapped &&
+          typeof this.lastSeq === 'number' &&
+          this.lastSeq >= copied.from;
+        this.holdsOverlapped = false;
         this.follow(skip ? copied.to : this.lastSeq);
       },
     };
@@ -246,7 +254,7 @@ export class DocumentStore {
     }
     this.restartTimer = this.clock().setTimeout(() => {
       this.restartTimer = null;
-      if (!this.closed && !this.held) this.follow(this.lastSeq);
+      if (!this.closed && this.holds === 0) this.follow(this.lastSeq);
     }, delay);
   }
 
