@@ -34,6 +34,8 @@ export interface ProgressBenchResult {
   patchMs: number;
   /** From the write of the location to the published index, the batch window included. */
   changeToIndexMs: number;
+  /** The first build, with no location read before; later builds read only what changed. */
+  firstBuildMs: number;
 }
 
 const reviews = ['good', 'fair', 'bad', '', 'Good ', 'n/a'];
@@ -153,6 +155,7 @@ export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<Pro
       ratio: subjectMs / baselineMs,
       patchMs: median(patch),
       changeToIndexMs: median(total),
+      firstBuildMs: subject[0],
     };
   } finally {
     await provider.close();

@@ -13,6 +13,7 @@ import { benchSectionRating, sectionRatingFigures } from './section_rating_bench
 import { benchInitialSync, firstCopyFigure, firstCopySizes } from './sync_bench';
 import type { SyncBenchResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
+import { benchReport, reportFigure, reportSectionCounts } from './report_bench';
 import { exitCode, measure, ratioText, summaryLines } from './bench_report';
 import type { BenchOutcome, Figure } from './bench_report';
 
@@ -31,6 +32,13 @@ function ratioFigure(result: BenchResult | SyncBenchResult, name: string, limit?
 function progressFigures(result: ProgressBenchResult): Figure[] {
   return [
     ratioFigure(result, 'progress full build', 1.2),
+    {
+      name: 'progress first build',
+      value: result.firstBuildMs / result.baselineMs,
+      detail:
+        'the first build, no location read before: ' +
+        ratioText(result.firstBuildMs, result.baselineMs),
+    },
     {
       name: 'progress index patch of one location',
       value: result.patchMs,
@@ -63,8 +71,9 @@ await run([visualSavesName], async () => [
 await run(['projects list'], async () => [
   ratioFigure(await benchAssignedProjects(fullSizes), 'projects list vs the bare listing'),
 ]);
-await run(['progress full build', 'progress index patch of one location'], async () =>
-  progressFigures(await benchProgressIndex(progressFullSizes)),
+await run(
+  ['progress full build', 'progress first build', 'progress index patch of one location'],
+  async () => progressFigures(await benchProgressIndex(progressFullSizes)),
 );
 const inUnits = `${sectionSaveFullSizes.units} apartments`;
 await run([`section saves in one parent, ${inUnits} and single-level`], async () => {
@@ -80,6 +89,11 @@ await run([`section saves in one parent, ${inUnits} and single-level`], async ()
 for (const documents of firstCopySizes(process.env.OVRA_BENCH_FIRST_COPY_DOCUMENTS)) {
   await run([`real first copy of ${documents} documents`], async () => [
     firstCopyFigure(await benchInitialSync(documents)),
+  ]);
+}
+for (const sections of reportSectionCounts) {
+  await run([`PDF report of ${sections} sections`], async () => [
+    reportFigure(await benchReport(sections)),
   ]);
 }
 await run(['upload queue'], async () => {

@@ -212,6 +212,9 @@ describe('report types and dates', () => {
     ['yesterday', 'en-GB', 'yesterday'],
   ])('phone time %j in %s reads %j', (value, locale, expected) => {
     expect(formatLocalTimeText(value, locale)).toBe(expected);
+    // The reports' own path, with one format made for the whole report, reads alike.
+    const view = reportView('visual', new Date('2026-12-20T09:30:00Z'), locale, 'Asia/Tokyo');
+    expect([view.localTime(value), view.localTime(value)]).toEqual([expected, expected]);
   });
 
   it('refuses an unknown time zone with a readable message', () => {

@@ -8,7 +8,7 @@ import {
   type ReportProject,
   type ReportSection,
 } from './report_model.js';
-import { formatLocalTimeText, formatReportTime } from './report_time.js';
+import { formatReportTime, localTimeFormatter } from './report_time.js';
 import { reportTypeOf, reportTypeTitles, type ReportType } from './report_type.js';
 
 /** How one report is worded: its kind, its title and its dates in the company's locale. */
@@ -33,7 +33,7 @@ export function reportView(
     type,
     title: reportTypeTitles[type],
     generated: formatReportTime(generatedAt, locale, timeZone),
-    localTime: (value) => formatLocalTimeText(value, locale),
+    localTime: localTimeFormatter(locale),
   };
 }
 

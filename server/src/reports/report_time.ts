@@ -33,11 +33,24 @@ const localTimeText = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:
  * Texts in any other form are shown as they are.
  */
 export function formatLocalTimeText(value: string, locale: string): string {
-  const match = localTimeText.exec(value.trim());
-  if (!match) return value;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
-  const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-  if (at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day || hour > 23 || minute > 59)
-    return value;
-  return formatReportTime(at, locale, 'UTC');
+  return localTimeFormatter(locale)(value);
+}
+
+/**
+ * formatLocalTimeText for one locale, with its format made once: making one costs far more than
+ * using it, and a report writes a time for every section.
+ */
+export function localTimeFormatter(locale: string): (value: string) => string {
+  const format = new Intl.DateTimeFormat(locale, { ...dateTimeOptions, timeZone: 'UTC' });
+  return (value) => {
+    const match = localTimeText.exec(value.trim());
+    if (!match) return value;
+    const [year, month, day, hour, minute, second] = match
+      .slice(1)
+      .map((part) => Number(part ?? 0));
+    const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+    if (at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day || hour > 23 || minute > 59)
+      return value;
+    return format.format(at);
+  };
 }

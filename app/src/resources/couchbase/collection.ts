@@ -290,6 +290,11 @@ export class Collection {
   }
 
   async allDocuments(): Promise<StoredDocument[]> {
+    return (await this.allRevisions()).map(({ id, doc }) => ({ id, doc }));
+  }
+
+  /** Every document with its revision, for a reader that keeps what it made of each one. */
+  async allRevisions(): Promise<(StoredDocument & { rev: string })[]> {
     return this.store.run(async (db) => {
       const result = await db.allDocs({
         include_docs: true,
@@ -297,7 +302,15 @@ export class Collection {
         endkey: this.prefix + '\uffff',
       });
       return result.rows.flatMap((row) =>
-        row.doc ? [{ id: row.id.slice(this.prefix.length), doc: documentBody(row.doc) }] : [],
+        row.doc
+          ? [
+              {
+                id: row.id.slice(this.prefix.length),
+                doc: documentBody(row.doc),
+                rev: row.value.rev,
+              },
+            ]
+          : [],
       );
     });
   }

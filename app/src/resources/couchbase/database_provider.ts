@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import type { ClockPort, FilesPort, PreferencesPort } from '../../platform';
 import { Collection } from './collection';
 import { DocumentStore } from './document_store';
+import type { FeedHold } from './document_store';
 import { browserPouchFactory } from './pouch_factory';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
 
@@ -142,6 +143,12 @@ export class DatabaseProvider {
   /** The open replicated company database; null when none is open. */
   get database(): PouchDatabase | null {
     return this.replicated?.db ?? null;
+  }
+
+  /** Holds the replicated database's change feed; null when none is open. */
+  holdFeed(): Promise<FeedHold | null> {
+    const store = this.replicated;
+    return store && !store.isClosed ? store.holdFeed() : Promise.resolve(null);
   }
 
   /** The open local-only database of the photo records; never replicated. */

@@ -24,6 +24,20 @@ export interface DocumentStoreOptions {
   clock?: () => ClockPort;
 }
 
+/**
+ * The change feed held while a bulk copy writes many documents that the copy tells the listeners
+ * of itself: the feed would read every one of them back from the store.
+ */
+export interface FeedHold {
+  /** Tells the listeners of the documents just written, as the feed would have. */
+  tell(keys: readonly string[]): void;
+  /**
+   * Follows the changes again. With `copied`, the changes after `from` up to `to` were the
+   * copy's own (and told): the feed skips them when it had delivered everything up to `from`.
+   */
+  release(copied?: { from: number; to: number }): void;
+}
+
 interface Subscriber {
   onIds: ChangeListener;
   onError?: FeedErrorListener;
@@ -59,6 +73,10 @@ export class DocumentStore {
   private restartTimer: TimerHandle | null = null;
   /** Failures since the feed last delivered a change; picks the next restart's wait. */
   private failures = 0;
+  /** Holds not yet released; the feed follows again when the last one is. */
+  private holds = 0;
+  /** Two holds overlapped: neither knows all that was written meanwhile, so nothing is skipped. */
+  private holdsOverlapped = false;
 
   private constructor(
     readonly name: string,
@@ -169,6 +187,32 @@ export class DocumentStore {
     await this.db.destroy();
   }
 
+  /** Holds the change feed until the hold is released; see FeedHold. */
+  async holdFeed(): Promise<FeedHold> {
+    if (this.holds > 0) this.holdsOverlapped = true;
+    this.holds += 1;
+    await this.stopFeed();
+    let released = false;
+    return {
+      tell: (keys) => {
+        if (!released) this.dispatchAll(keys);
+      },
+      release: (copied) => {
+        if (released) return;
+        released = true;
+        this.holds -= 1;
+        if (this.holds > 0 || this.closed) return;
+        const skip =
+          copied !== undefined &&
+          !this.holdsOverlapped &&
+          typeof this.lastSeq === 'number' &&
+          this.lastSeq >= copied.from;
+        this.holdsOverlapped = false;
+        this.follow(skip ? copied.to : this.lastSeq);
+      },
+    };
+  }
+
   private follow(since: number | string): void {
     this.lastSeq = since;
     const feed = this.db.changes({ since, live: true });
@@ -210,21 +254,32 @@ export class DocumentStore {
     }
     this.restartTimer = this.clock().setTimeout(() => {
       this.restartTimer = null;
-      if (!this.closed) this.follow(this.lastSeq);
+      if (!this.closed && this.holds === 0) this.follow(this.lastSeq);
     }, delay);
   }
 
   private dispatch(key: string): void {
+    this.dispatchAll([key]);
+  }
+
+  /** Tells each collection's listeners once, with all of its ids among `keys`. */
+  private dispatchAll(keys: readonly string[]): void {
     if (this.closed) return;
-    const parts = splitDocumentKey(key);
-    if (!parts) return;
-    const set = this.listeners.get(parts.collection);
-    if (!set) return;
-    for (const subscriber of [...set]) {
-      try {
-        subscriber.onIds([parts.id]);
-      } catch (error) {
-        this.print(`[DatabaseProvider] change listener of ${parts.collection} failed: ${error}`);
+    const byCollection = new Map<string, string[]>();
+    for (const key of keys) {
+      const parts = splitDocumentKey(key);
+      if (!parts || !this.listeners.has(parts.collection)) continue;
+      const ids = byCollection.get(parts.collection);
+      if (ids) ids.push(parts.id);
+      else byCollection.set(parts.collection, [parts.id]);
+    }
+    for (const [collection, ids] of byCollection) {
+      for (const subscriber of [...(this.listeners.get(collection) ?? [])]) {
+        try {
+          subscriber.onIds(ids);
+        } catch (error) {
+          this.print(`[DatabaseProvider] change listener of ${collection} failed: ${error}`);
+        }
       }
     }
   }

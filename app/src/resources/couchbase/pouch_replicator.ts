@@ -1,5 +1,6 @@
 // The PouchDB sync of one company database: a fast first copy, then one live, retrying sync.
 /// <reference types="pouchdb-replication" />
+import type { FeedHold } from './document_store';
 import { installRemoteShortcuts, type RemoteShortcuts } from './remote_shortcuts';
 import { recordPushed, resetPushed } from './push_mark';
 import {
@@ -136,6 +137,14 @@ const firstCopiedPrefix = 'Project:';
 
 type Listing = (startkey?: string) => Promise<PouchDB.Core.AllDocsResponse<object>>;
 
+/** What the replicator tells the rest of the app, and asks of it. */
+export interface ReplicatorEvents {
+  /** The server lost data this phone had sent or read: everything is offered again. */
+  onServerReset?: (reason: ServerResetReason) => void;
+  /** Holds the local change feed during a first copy, which tells its documents itself. */
+  holdFeed?: () => Promise<FeedHold | null>;
+}
+
 /**
  * A fresh phone (none of the replicated collections stored yet) copies the company's current
  * documents page by page, the next page fetched while the last one is written; the projects come
@@ -151,6 +160,7 @@ export async function initialLoad(
     /** The phone is fresh and the copy of the company's `total` documents begins. */
     onStart?: (total: number) => void;
     onBatch: (docs: LoadedDoc[], total: number) => void;
+    holdFeed?: () => Promise<FeedHold | null>;
   },
 ): Promise<InitialLoadResult | null> {
   // Asked at once, so that a fresh phone's first request is out while its own store is checked
@@ -165,6 +175,36 @@ export async function initialLoad(
     ),
   );
   if (stored.some((answer) => answer.rows.length > 0)) return null;
+  // The change feed would read every copied document back; the copy tells them itself.
+  const hold = (await hooks.holdFeed?.()) ?? null;
+  let copied: { from: number; to: number } | undefined;
+  try {
+    const result = await copyCompany({ local, remote, hooks, remoteAnswer, localBefore, hold });
+    if (typeof localBefore === 'number' && typeof result.pushSince === 'number') {
+      copied = { from: localBefore, to: result.pushSince };
+    }
+    return result;
+  } finally {
+    hold?.release(copied);
+  }
+}
+
+/** The copy of a fresh phone, page by page; see initialLoad. */
+async function copyCompany({
+  local,
+  remote,
+  hooks,
+  remoteAnswer,
+  localBefore,
+  hold,
+}: {
+  local: PouchDB.Database;
+  remote: PouchDB.Database;
+  hooks: Parameters<typeof initialLoad>[2];
+  remoteAnswer: Promise<PouchDB.Core.DatabaseInfo>;
+  localBefore: number | string;
+  hold: FeedHold | null;
+}): Promise<InitialLoadResult> {
   const remoteInfo = await remoteAnswer;
   hooks.onStart?.(remoteInfo.doc_count);
   const listing =
@@ -179,6 +219,9 @@ export async function initialLoad(
       });
   const projects = listing({ startkey: firstCopiedPrefix, endkey: firstCopiedPrefix + '\uffff' });
   const everything = listing({});
+  // The projects, copied already, are not fetched twice: a page ending among them goes on after.
+  const everythingAfter: Listing = (lastKey) =>
+    everything(lastKey?.startsWith(firstCopiedPrefix) ? firstCopiedPrefix + '\uffff' : lastKey);
   // Both first pages are asked at once; the whole listing's projects are already copied.
   const projectsFirstPage = projects();
   const everythingFirstPage = everything();
@@ -210,6 +253,7 @@ export async function initialLoad(
       if (written.some((outcome) => 'error' in outcome))
         throw new Error('initial load write failed');
       loadedCount += docs.length + (await copyLosingRevisions(local, remote, docs));
+      hold?.tell(winners.map((doc) => doc._id));
       hooks.onBatch(winners, remoteInfo.doc_count);
     }
   };
@@ -217,7 +261,11 @@ export async function initialLoad(
   // The database serves a read after any write queued before it: the projects list, woken by
   // the projects just written, reads them before the rest of the company is written.
   if (loadedCount > 0 && !hooks.isStopped()) await sleep(projectsReadPauseMs);
-  await copyPages(everythingFirstPage, everything, (doc) => !doc._id.startsWith(firstCopiedPrefix));
+  await copyPages(
+    everythingFirstPage,
+    everythingAfter,
+    (doc) => !doc._id.startsWith(firstCopiedPrefix),
+  );
   const result: InitialLoadResult = { pullSince: remoteInfo.update_seq };
   // Every write on the phone advances its sequence by one, so the load alone advanced it by the
   // number of documents it wrote; anything more means someone else wrote and the push must see it.
@@ -259,10 +307,7 @@ export class PouchReplicator implements ReplicatorHandle {
     private readonly local: PouchDB.Database,
     private readonly configuration: ReplicatorConfiguration,
     private readonly authorization: () => Promise<string>,
-    private readonly events: {
-      /** The server lost data this phone had sent or read: everything is offered again. */
-      onServerReset?: (reason: ServerResetReason) => void;
-    } = {},
+    private readonly events: ReplicatorEvents = {},
   ) {}
 
   private get deadlines() {
@@ -335,6 +380,7 @@ export class PouchReplicator implements ReplicatorHandle {
     try {
       starts = await initialLoad(this.local, remote, {
         isStopped: () => this.stopped,
+        holdFeed: this.events.holdFeed,
         onStart: (total) => {
           this.pending = total;
           this.emit('busy', undefined, true);

@@ -109,6 +109,17 @@ export class ProgressIndex {
 export interface SourceDocument {
   id: string;
   doc: DocumentMap | null;
+  /** The stored revision; a location read at the same revision before is not read again. */
+  rev?: string;
+}
+
+/** A location as the index counts it, with the revision and mode it was counted in. */
+interface CountedLocation {
+  rev: string | undefined;
+  invasive: boolean;
+  parent: string;
+  unit: UnitProgress;
+  ref: UnitRef;
 }
 
 /** What the index reads from the local store; the feeds' cancel functions may throw. */
@@ -153,7 +164,7 @@ export function providerProgressSource(provider: DatabaseProvider): ProgressSour
   const locations = provider.locationCollection;
   const buildings = provider.subProjectCollection;
   return {
-    allLocations: () => locations.allDocuments(),
+    allLocations: () => locations.allRevisions(),
     getLocation: (id) => locations.getDocument(id),
     allBuildings: () => buildings.allDocuments(),
     watchLocations: (onIds, onError) => locations.addChangeListener(onIds, onError),
@@ -174,6 +185,8 @@ export interface ProgressServiceOptions {
 export const batchWindowMs = 400;
 export const rebuildThreshold = 200;
 export const locationsPerYield = 40;
+/** A build yields once it has worked this long: a frame's share, not a fixed count of locations. */
+export const buildSliceMs = 8;
 export const maxPatchFailures = 4;
 
 function yieldOnce(): Promise<void> {
@@ -186,6 +199,23 @@ function yieldOnce(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/** Reads one location and counts its sections. */
+function countLocation(
+  id: string,
+  doc: DocumentMap,
+  invasive: boolean,
+  rev: string | undefined,
+): CountedLocation {
+  const location = Location.fromDocument(doc, id);
+  return {
+    rev,
+    invasive,
+    parent: location.parentid,
+    unit: countSections(location.sections, invasive),
+    ref: Object.freeze({ id, name: location.name ?? '', type: location.type ?? '' }),
+  };
 }
 
 function errorText(error: unknown): string {
@@ -236,6 +266,8 @@ export class ProgressService {
   private readonly dirtyParents = new Set<string>();
   private readonly parentOfUnit = new Map<string, string>();
   private readonly patchFailures = new Map<string, number>();
+  /** What each location counted as at its last read, so a rebuild reads only what changed. */
+  private counted = new Map<string, CountedLocation>();
   private patching = false;
 
   private readonly source: () => ProgressSource | null;
@@ -288,6 +320,7 @@ export class ProgressService {
     this.parentOfUnit.clear();
     this.dirtyParents.clear();
     this.patchFailures.clear();
+    this.counted.clear();
     this.buildingsDirty = false;
     this._publish();
   }
@@ -325,15 +358,24 @@ export class ProgressService {
       const locations = await this.requireSource().allLocations();
       const parents = new Set<string>();
       let handled = 0;
-      for (const { id, doc } of locations) {
+      const previous = this.counted;
+      this.counted = new Map();
+      let sliceStart = this.clock().now().getTime();
+      for (const { id, doc, rev } of locations) {
         if (doc && id !== '') {
           try {
-            parents.add(this._ingestLocation(id, doc));
+            parents.add(this._ingestLocation(id, doc, { rev, previous }));
           } catch (error) {
             this.print(`ProgressService: skipped a location (${errorText(error)})`);
           }
           handled += 1;
-          if (handled % locationsPerYield === 0) await this.yieldToEventLoop();
+          if (
+            handled % locationsPerYield === 0 &&
+            this.clock().now().getTime() - sliceStart >= buildSliceMs
+          ) {
+            await this.yieldToEventLoop();
+            sliceStart = this.clock().now().getTime();
+          }
         }
       }
       for (const parent of parents) this._recomputeParent(parent);
@@ -381,22 +423,30 @@ export class ProgressService {
     }
   }
 
-  /** Counts one location and files it under its parent; returns the parent id. */
-  private _ingestLocation(id: string, doc: DocumentMap): string {
-    const location = Location.fromDocument(doc, id);
-    const parent = location.parentid;
-    this.unitsById.set(id, countSections(location.sections, this.invasiveMode()));
+  /**
+   * Counts one location (unless it was counted at the same revision and mode before) and files
+   * it under its parent; returns the parent id.
+   */
+  private _ingestLocation(
+    id: string,
+    doc: DocumentMap,
+    read: { rev?: string; previous?: ReadonlyMap<string, CountedLocation> } = {},
+  ): string {
+    const invasive = this.invasiveMode();
+    const kept = read.rev === undefined ? undefined : read.previous?.get(id);
+    const counted =
+      kept && kept.rev === read.rev && kept.invasive === invasive
+        ? kept
+        : countLocation(id, doc, invasive, read.rev);
+    this.counted.set(id, counted);
+    const { parent, ref } = counted;
+    this.unitsById.set(id, counted.unit);
     const previous = this.parentOfUnit.get(id);
     if (previous !== undefined && previous !== parent) {
       this.removeRef(previous, id);
       this.dirtyParents.add(previous);
     }
     this.parentOfUnit.set(id, parent);
-    const ref: UnitRef = Object.freeze({
-      id,
-      name: location.name ?? '',
-      type: location.type ?? '',
-    });
     const list = this.unitLists.get(parent);
     if (!list) {
       this.unitLists.set(parent, [ref]);
@@ -523,6 +573,7 @@ export class ProgressService {
               affected.add(parent);
             }
             this.unitsById.delete(id);
+            this.counted.delete(id);
           } else {
             affected.add(this._ingestLocation(id, doc));
           }

@@ -8,7 +8,9 @@ import { AppLogger } from '../../services/app_logger';
 import { SessionRenewal } from '../../services/session_renewal';
 import type { SessionOutcome } from '../../services/session_renewal';
 import { SyncStatus, describeSyncError, isRefusedSession } from '../../services/sync_status';
+import type { FeedHold } from './document_store';
 import { PouchReplicator } from './pouch_replicator';
+import type { ReplicatorEvents } from './pouch_replicator';
 import { replicatedCollections } from './replication_types';
 import type {
   DocumentListener,
@@ -52,7 +54,12 @@ export interface ReplicationDatabaseSource {
   readonly databaseName: string;
   /** True between a successful start and the next stop; shared by every provider. */
   replicatorStarted: boolean;
+  /** Holds the database's change feed while a first copy tells its documents itself. */
+  holdFeed?(): Promise<FeedHold | null>;
 }
+
+/** The provider always hears of a server that lost data. */
+type ProviderEvents = ReplicatorEvents & { onServerReset: (reason: ServerResetReason) => void };
 
 export interface ReplicatorProviderDeps {
   http: () => HttpPort;
@@ -66,7 +73,7 @@ export interface ReplicatorProviderDeps {
     local: PouchDB.Database,
     configuration: ReplicatorConfiguration,
     authorization: () => Promise<string>,
-    events: { onServerReset: (reason: ServerResetReason) => void },
+    events: ProviderEvents,
   ) => ReplicatorHandle;
   /** The server lost data this phone had sent it; the sync already offers it everything again. */
   serverLostData: (reason: ServerResetReason) => void;
@@ -148,11 +155,12 @@ export class ReplicatorProvider {
     ReplicatorProvider.active = this;
   }
 
-  private readonly replicatorEvents = {
+  private readonly replicatorEvents: ProviderEvents = {
     onServerReset: (reason: ServerResetReason) => {
       void this.log.warn(tag, `the server lost data (${reason}); offering it everything again`);
       this.deps.serverLostData(reason);
     },
+    holdFeed: () => this.databaseProvider.holdFeed?.() ?? Promise.resolve(null),
   };
 
   // Reading and starting the sync do not wait for their log lines: on a slow phone one file

@@ -86,6 +86,23 @@ export function ProjectsPage() {
     reload();
   };
 
+  // The cards follow the list alone: the first copy's progress redraws its note, not every card.
+  const projects = state?.type === 'ProjectsLoaded' ? state.projects : null;
+  const cards = useMemo(
+    () =>
+      projects?.map((project, position) => (
+        <ProjectCard
+          key={`${position}:${project.id ?? ''}`}
+          project={project}
+          onOpen={() => void openInMode(project, 'visual')}
+          onMenu={() => openMenu(project)}
+          onGo={() => void navigateToProject(showMessage, project)}
+        />
+      )),
+    // openInMode and openMenu read only these.
+    [projects, bloc, navigator, showMessage, fullName],
+  );
+
   const addProject = async () => {
     const saved = await navigator.push<boolean>(
       <AddEditProjectPage project={newProject(fullName)} isNew userFullName={fullName} />,
@@ -134,15 +151,7 @@ export function ProjectsPage() {
               <div className="ovra-projects-empty">No Projects to display, please add projects</div>
             ) : (
               <div className="ovra-project-list">
-                {state.projects.map((project, position) => (
-                  <ProjectCard
-                    key={`${position}:${project.id ?? ''}`}
-                    project={project}
-                    onOpen={() => void openInMode(project, 'visual')}
-                    onMenu={() => openMenu(project)}
-                    onGo={() => void navigateToProject(showMessage, project)}
-                  />
-                ))}
+                {cards}
                 {/* Below the cards, so that nothing moves under a finger when the copy ends. */}
                 {state.firstCopy ? <FirstCopyNote progress={state.firstCopy} compact /> : null}
               </div>
