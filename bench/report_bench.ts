@@ -30,7 +30,7 @@ const row = (id: string, doc: Doc) => ({ id, doc });
 const photoUrl = (n: number) => `https://photos.example/section-${n}.jpg`;
 
 /** One building of apartments, every section rated and photographed. */
-export function reportRows(sections: number): ReportRows {
+function reportRows(sections: number): ReportRows {
   const locations = Math.ceil(sections / sectionsPerLocation);
   return {
     SubProject: [row('b1', { name: 'North Tower', parentid: 'p1' })],
