@@ -135,7 +135,7 @@ export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<Pro
         });
       });
       const start = performance.now();
-      await provider.locationCollection.saveDocument(
+      await provider.locationCollection.createDocument(
         'loc-7',
         locationDoc(7, sizes.sectionsPerLocation, sizes.buildings, round + 1),
       );

@@ -156,7 +156,7 @@ export async function benchAssignedProjects(sizes: BenchSizes): Promise<BenchRes
         assignedto: i % 2 === 0 ? ['ann', 'bob'] : ['bob'],
         iscomplete: i % 7 === 0 ? true : false,
       });
-      await projects.saveDocument('p' + i, project.toDocument());
+      await projects.createDocument('p' + i, project.toDocument());
     }
     const db = fx.provider.database!;
     const bare = () =>

@@ -42,8 +42,8 @@ export async function benchPhotoQueue(
       const path = `/documents/camera/pictures/p${i}.jpg`;
       await memory.files.writeBytes(path, content);
       paths.push(path);
-      await db.visualSectionCollection.saveDocument(`s${i}`, { name: 'Deck', images: [path] });
-      await db.kavoImageCollection.saveDocument(`k${i}`, {
+      await db.visualSectionCollection.createDocument(`s${i}`, { name: 'Deck', images: [path] });
+      await db.kavoImageCollection.createDocument(`k${i}`, {
         docType: 'KavoImage',
         localUrl: path,
         remoteUrl: path,

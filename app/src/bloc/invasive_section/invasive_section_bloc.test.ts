@@ -30,7 +30,7 @@ const addressOf = (path: string) => 'https://img/' + path.split('/').pop();
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  await fx.provider.visualSectionCollection.saveDocument(
+  await fx.provider.visualSectionCollection.createDocument(
     's1',
     new VisualSection({
       id: 's1',

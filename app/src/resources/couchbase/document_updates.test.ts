@@ -247,3 +247,63 @@ describe('parents are written only when their summary changes', () => {
     expect(await writes(key)).toBe(before);
   });
 });
+
+describe('one write path', () => {
+  /** The stored revision of the key, deleted or not. */
+  async function revisionOf(key: string): Promise<string> {
+    const [row] = (await fx.provider.database!.allDocs({ keys: [key] })).rows;
+    return (row as { value: { rev: string } }).value.rev;
+  }
+
+  it.each([
+    ['the same body', (body: Record<string, unknown>) => ({ ...body })],
+    [
+      'the same body with its keys in another order',
+      (body: Record<string, unknown>) => Object.fromEntries(Object.entries(body).reverse()),
+    ],
+  ])('a change answering %s keeps the stored _rev', async (_name, same) => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project', name: 'A', tags: ['x'] });
+    const before = await revisionOf('Project:p1');
+    await projects.updateDocument('p1', (current) => same(current!));
+    expect(await revisionOf('Project:p1')).toBe(before);
+  });
+
+  it('three overlapping writers to one document all land, each in one write', async () => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project', names: [] });
+    const bulk = vi.spyOn(fx.provider.database!, 'bulkDocs');
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) =>
+        projects.updateDocument('p1', (current) => ({
+          ...current!,
+          names: [...(current!.names as string[]), name],
+        })),
+      ),
+    );
+    expect((await projects.getDocument('p1'))!.names).toEqual(['a', 'b', 'c']);
+    // Queued one after another: none of them had to be retried over a conflict.
+    expect(bulk).toHaveBeenCalledTimes(3);
+  });
+
+  it('deleting documents that are deleted already writes nothing and counts none', async () => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project' });
+    await projects.createDocument('p2', { docType: 'Project' });
+    expect(await projects.deleteDocuments(['p1', 'p2'])).toBe(2);
+    const before = await Promise.all(['Project:p1', 'Project:p2'].map(revisionOf));
+    const bulk = vi.spyOn(fx.provider.database!, 'bulkDocs');
+    expect(await projects.deleteDocuments(['p1', 'p2', 'never'])).toBe(0);
+    expect(await projects.deleteDocument('p1')).toBe(false);
+    expect(bulk).not.toHaveBeenCalled();
+    expect(await Promise.all(['Project:p1', 'Project:p2'].map(revisionOf))).toEqual(before);
+  });
+
+  it('a document deleted earlier can be created again', async () => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project', name: 'old' });
+    await projects.deleteDocument('p1');
+    await projects.createDocument('p1', { docType: 'Project', name: 'new' });
+    expect(await projects.getDocument('p1')).toEqual({ docType: 'Project', name: 'new' });
+  });
+});

@@ -45,7 +45,7 @@ export class ImageRepository {
   /** Stores the record as a new document under a fresh id; a failure is thrown. */
   async saveImage(image: KavoImage): Promise<void> {
     await guardedWrite(this.tools, imageSaveFailure, () =>
-      this.images.saveDocument(CouchbaseDocument.generateId(), image.toDocument()),
+      this.images.createDocument(CouchbaseDocument.generateId(), image.toDocument()),
     );
   }
 
@@ -100,7 +100,7 @@ export class ImageRepository {
   private async registerOnePending(path: string, owner: PendingPhotoOwner): Promise<void> {
     if (path === '' || isServerUrl(path)) return;
     if ((await this._idsForLocalUrl(path)).length > 0) return;
-    await this.images.saveDocument(
+    await this.images.createDocument(
       CouchbaseDocument.generateId(),
       new KavoImage({ localUrl: path, remoteUrl: path, isuploaded: false, ...owner }).toDocument(),
     );

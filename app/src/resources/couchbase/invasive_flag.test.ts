@@ -64,10 +64,10 @@ async function store(path: Path, sectionFlag: boolean, childFlag: boolean): Prom
     sections: locationChain ? [invasiveSection('sy')] : [],
     isInvasive: locationChain,
   });
-  await fx.provider.projectCollection.saveDocument('p1', project.toDocument());
-  await fx.provider.subProjectCollection.saveDocument('b1', building.toDocument());
-  await fx.provider.locationCollection.saveDocument('u1', unit.toDocument());
-  await fx.provider.locationCollection.saveDocument('l1', projectLocation.toDocument());
+  await fx.provider.projectCollection.createDocument('p1', project.toDocument());
+  await fx.provider.subProjectCollection.createDocument('b1', building.toDocument());
+  await fx.provider.locationCollection.createDocument('u1', unit.toDocument());
+  await fx.provider.locationCollection.createDocument('l1', projectLocation.toDocument());
 }
 
 /** A section saved without further invasive review. */

@@ -308,7 +308,7 @@ describe('updateLocationSection', () => {
   });
 
   it('passes an unreadable parent on as a failure', async () => {
-    await fx.provider.locationCollection.saveDocument('bad', { docType: 'Location' });
+    await fx.provider.locationCollection.createDocument('bad', { docType: 'Location' });
     await expect(saveSection('bad', 's1', true, null)).rejects.toThrow();
   });
 });

@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 function storeProject(id: string, doc: DocumentMap): Promise<void> {
-  return fx.provider.projectCollection.saveDocument(id, { docType: 'Project', ...doc });
+  return fx.provider.projectCollection.createDocument(id, { docType: 'Project', ...doc });
 }
 
 async function photoRecords(): Promise<KavoImage[]> {
@@ -45,7 +45,7 @@ describe('fetchAssignedProjects', () => {
   });
 
   it('ignores a document of another collection with the same fields', async () => {
-    await fx.provider.locationCollection.saveDocument('l1', {
+    await fx.provider.locationCollection.createDocument('l1', {
       docType: 'Project',
       assignedto: ['ann'],
     });
@@ -359,12 +359,12 @@ describe('deleteProject', () => {
 describe('getAllForms', () => {
   it('lists the forms of the session company only', async () => {
     const forms = fx.provider.formCollection;
-    await forms.saveDocument('f1', {
+    await forms.createDocument('f1', {
       docType: 'LocationForm',
       companyIdentifier: 'AcmeCo',
       name: 'Deck',
     });
-    await forms.saveDocument('f2', {
+    await forms.createDocument('f2', {
       docType: 'LocationForm',
       companyIdentifier: 'Other',
       name: 'X',
@@ -375,12 +375,12 @@ describe('getAllForms', () => {
 
   it('skips an unreadable form and lists the others', async () => {
     const forms = fx.provider.formCollection;
-    await forms.saveDocument('f1', {
+    await forms.createDocument('f1', {
       docType: 'LocationForm',
       companyIdentifier: 'AcmeCo',
       name: 'Deck',
     });
-    await forms.saveDocument('f2', {
+    await forms.createDocument('f2', {
       docType: 'LocationForm',
       companyIdentifier: 'AcmeCo',
       name: 7,
@@ -405,7 +405,7 @@ describe('change streams', () => {
     stream.listen((id) => first.push(id));
     stream.listen((id) => second.push(id));
     await storeProject('p1', {});
-    await fx.provider.locationCollection.saveDocument('l1', { docType: 'Location' });
+    await fx.provider.locationCollection.createDocument('l1', { docType: 'Location' });
     await storeProject('p2', {});
     await vi.waitFor(() => expect(second).toHaveLength(2));
     expect(first).toEqual(['p1', 'p2']);

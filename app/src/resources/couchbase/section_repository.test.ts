@@ -119,7 +119,7 @@ describe('addupdateVisualSection', () => {
   });
 
   it('does not save the section when the parent update fails', async () => {
-    await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
+    await fx.provider.locationCollection.updateDocument(unit.id!, () => ({ docType: 'Location' }));
     await expect(save(newSection(), true)).rejects.toThrow(RepositoryWriteError);
     expect(await fx.provider.visualSectionCollection.getDocument('s1')).toBeNull();
     expect(fx.lines.some((l) => l.startsWith('Error adding/updating visual section: '))).toBe(true);
@@ -132,7 +132,7 @@ describe('getVisualSection', () => {
     ['a section without "parentid"', { docType: 'VisualSection', name: 'S' }, null],
     ['a section with a text flag', { parentid: 'l1', visualsignsofleak: 'yes' }, null],
   ])('reads %s', async (_what, doc, name) => {
-    await fx.provider.visualSectionCollection.saveDocument('s9', doc);
+    await fx.provider.visualSectionCollection.createDocument('s9', doc);
     const section = await fx.sections.getVisualSection('s9');
     expect(section?.name ?? null).toBe(name);
     if (section) expect(section.id).toBe('s9');
@@ -144,7 +144,7 @@ describe('getVisualSectionsOf', () => {
     await save(newSection({ id: 'a' }), true);
     await save(newSection({ id: 'b' }), true);
     await save(newSection({ id: 'elsewhere', parentid: 'other' }), true);
-    await fx.provider.visualSectionCollection.saveDocument('bad', {
+    await fx.provider.visualSectionCollection.createDocument('bad', {
       docType: 'VisualSection',
       parentid: unit.id!,
       visualsignsofleak: 'yes',
@@ -204,12 +204,12 @@ describe('getInvasiveSection and getConclusiveSection', () => {
   });
 
   it('find the stored record by its parent id, giving one without "id" a fresh id', async () => {
-    await fx.provider.invasiveSectionCollection.saveDocument('i1', {
+    await fx.provider.invasiveSectionCollection.createDocument('i1', {
       docType: 'InvasiveSection',
       parentid: 's1',
       invasiveDescription: 'rot',
     });
-    await fx.provider.invasiveSectionCollection.saveDocument('i2', { parentid: 's2' });
+    await fx.provider.invasiveSectionCollection.createDocument('i2', { parentid: 's2' });
     const record = (await fx.sections.getInvasiveSection('s1'))!;
     expect(record.invasiveDescription).toBe('rot');
     expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -475,7 +475,7 @@ describe('DynamicRepository', () => {
   });
 
   it('passes a failed parent update on after saving the document', async () => {
-    await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
+    await fx.provider.locationCollection.updateDocument(unit.id!, () => ({ docType: 'Location' }));
     const section = newDynamic();
     await expect(saveDynamic(section)).rejects.toThrow();
     expect(await fx.dynamic.getDynamicSection(section.id!)).not.toBeNull();
@@ -575,7 +575,7 @@ describe('DynamicRepository', () => {
   });
 
   it('reads a form by id', async () => {
-    await fx.provider.formCollection.saveDocument('f1', {
+    await fx.provider.formCollection.createDocument('f1', {
       docType: 'LocationForm',
       name: 'Deck form',
       questions: [{ question: 'Rot?', answerType: 'radiobutton', options: ['yes', 'no'] }],

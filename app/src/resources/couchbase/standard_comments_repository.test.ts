@@ -19,12 +19,12 @@ afterEach(async () => {
 describe('StandardCommentsRepository', () => {
   it('reads every comment of the company documents once, skipping an unreadable one', async () => {
     const comments = fx.provider.standardCommentsCollection;
-    await comments.saveDocument('a', {
+    await comments.createDocument('a', {
       docType: 'StandardComments',
       comments: ['Ponding at the drain.', 'Loose post'],
     });
-    await comments.saveDocument('b', { docType: 'StandardComments', comments: 'not a list' });
-    await comments.saveDocument('c', {
+    await comments.createDocument('b', { docType: 'StandardComments', comments: 'not a list' });
+    await comments.createDocument('c', {
       docType: 'StandardComments',
       comments: ['loose post', 'Rot at the ledger.'],
     });

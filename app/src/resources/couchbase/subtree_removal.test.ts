@@ -154,3 +154,52 @@ describe('deleting removes the whole subtree', () => {
     expect(row.value?.deleted).toBe(true);
   });
 });
+
+describe('deleting a single-level project', () => {
+  it('deletes the sections the project holds itself, with their records and photos', async () => {
+    const project = new Project({ projecttype: 'singlelevel' });
+    await fx.projects.addupdateProject(project, 'House', '', '', 'Ann', 0, 0, null, true);
+    const own = new VisualSection({
+      id: 'own-visual',
+      parentid: project.id!,
+      parenttype: 'project',
+      createdby: null,
+      visualsignsofleak: false,
+      furtherinvasivereviewrequired: true,
+    });
+    const args = [
+      null,
+      [],
+      [],
+      'good',
+      'pass',
+      null,
+      null,
+      null,
+      true,
+      false,
+      true,
+      'Ann',
+    ] as const;
+    await fx.sections.addupdateVisualSection(own, 'Deck', ...args, false);
+    await photo(own.id!, 'visualSection');
+    const invasive = fx.sections.getNewInvasiveSection(own.id!);
+    await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
+    const other = new Project({ projecttype: 'singlelevel' });
+    await fx.projects.addupdateProject(other, 'Other', '', '', 'Ann', 0, 0, null, true);
+    const before = await liveKeys();
+    await fx.projects.deleteProject(project.id!);
+    const after = await liveKeys();
+    const removed = [...before].filter((key) => !after.has(key));
+    expect(removed).toHaveLength(4);
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'Project:' + project.id,
+        'VisualSection:own-visual',
+        'InvasiveSection:' + invasive.id,
+        expect.stringMatching(/^KavoImage:/),
+      ]),
+    );
+    expect(after.has('Project:' + other.id)).toBe(true);
+  });
+});
