@@ -103,23 +103,22 @@ export async function benchVisualSectionSaves(
     );
     const db = base.provider.database!;
     const save = async (section: VisualSection, i: number) => {
-      await fx.sections.addupdateVisualSection(
-        section,
-        'Balcony ' + i,
-        '',
-        [exteriorElements[0]],
-        [waterproofingElements[0]],
-        'good',
-        'pass',
-        'seven',
-        'seven',
-        'seven',
-        i % 10 === 0,
-        false,
-        true,
-        'Ann',
-        false,
-      );
+      await fx.sections.addupdateVisualSection(section, {
+        name: 'Balcony ' + i,
+        additionalConsiderations: '',
+        exteriorElements: [exteriorElements[0]],
+        waterproofingElements: [waterproofingElements[0]],
+        visualReview: 'good',
+        conditionalAssessment: 'pass',
+        eee: 'seven',
+        lbc: 'seven',
+        awe: 'seven',
+        furtherInvasiveReviewRequired: i % 10 === 0,
+        visualSignsOfLeak: false,
+        isNew: true,
+        userName: 'Ann',
+        unitUnavailable: false,
+      });
     };
     // Alternating chunks keep a change in machine load from favouring one side.
     let subjectMs = 0;

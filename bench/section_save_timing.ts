@@ -101,23 +101,22 @@ export async function timeSectionSaves(
     const parents = await sectionParents(fx, sizes.units);
     const db = fx.provider.database!;
     const save = (section: VisualSection, n: number) =>
-      fx.sections.addupdateVisualSection(
-        section,
-        'Balcony ' + n,
-        'Minor cracking near the stair landing.',
-        [exteriorElements[0]],
-        [waterproofingElements[0]],
-        'good',
-        'pass',
-        'seven',
-        'seven',
-        'seven',
-        n % 10 === 0,
-        false,
-        true,
-        'Ann',
-        false,
-      );
+      fx.sections.addupdateVisualSection(section, {
+        name: 'Balcony ' + n,
+        additionalConsiderations: 'Minor cracking near the stair landing.',
+        exteriorElements: [exteriorElements[0]],
+        waterproofingElements: [waterproofingElements[0]],
+        visualReview: 'good',
+        conditionalAssessment: 'pass',
+        eee: 'seven',
+        lbc: 'seven',
+        awe: 'seven',
+        furtherInvasiveReviewRequired: n % 10 === 0,
+        visualSignsOfLeak: false,
+        isNew: true,
+        userName: 'Ann',
+        unitUnavailable: false,
+      });
     const sectionIn = (parent: { id: string; type: string }, n: number) =>
       new VisualSection({
         parentid: parent.id,

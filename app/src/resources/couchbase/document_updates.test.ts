@@ -48,23 +48,22 @@ function saveVisual(unit: Location, id: string, invasive: boolean, images: strin
 }
 
 function saveRecordOf(section: VisualSection, name: string, invasive: boolean) {
-  return fx.sections.addupdateVisualSection(
-    section,
+  return fx.sections.addupdateVisualSection(section, {
     name,
-    null,
-    [],
-    [],
-    'good',
-    'pass',
-    null,
-    null,
-    null,
-    invasive,
-    false,
-    true,
-    'Ann',
-    false,
-  );
+    additionalConsiderations: null,
+    exteriorElements: [],
+    waterproofingElements: [],
+    visualReview: 'good',
+    conditionalAssessment: 'pass',
+    eee: null,
+    lbc: null,
+    awe: null,
+    furtherInvasiveReviewRequired: invasive,
+    visualSignsOfLeak: false,
+    isNew: true,
+    userName: 'Ann',
+    unitUnavailable: false,
+  });
 }
 
 /** The revision number of the stored document: how many times it was written. */

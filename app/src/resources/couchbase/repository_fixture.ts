@@ -12,7 +12,7 @@ import { LocationRepository } from './location_repository';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
 import { ProjectRepository } from './project_repository';
-import { SectionRepository } from './section_repository';
+import { SectionRepository, type SectionForm } from './section_repository';
 import { SubprojectRepository } from './subproject_repository';
 
 export interface RepositoryFixture {
@@ -102,3 +102,21 @@ export async function addTestUnit(fx: RepositoryFixture): Promise<Location> {
   await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
   return unit;
 }
+
+/** A new section's form with nothing rated, saved by Ann: cases override what they need. */
+export const plainForm: SectionForm = {
+  name: null,
+  additionalConsiderations: null,
+  exteriorElements: [],
+  waterproofingElements: [],
+  visualReview: null,
+  conditionalAssessment: null,
+  eee: null,
+  lbc: null,
+  awe: null,
+  furtherInvasiveReviewRequired: false,
+  visualSignsOfLeak: false,
+  isNew: true,
+  userName: 'Ann',
+  unitUnavailable: false,
+};

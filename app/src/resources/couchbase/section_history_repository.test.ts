@@ -35,23 +35,22 @@ async function save(
   isNew: boolean,
   user: string,
 ) {
-  await fx.sections.addupdateVisualSection(
-    record,
+  await fx.sections.addupdateVisualSection(record, {
     name,
-    considerations,
-    [exteriorElements[0]],
-    [],
-    null,
-    null,
-    null,
-    null,
-    null,
-    false,
-    false,
+    additionalConsiderations: considerations,
+    exteriorElements: [exteriorElements[0]],
+    waterproofingElements: [],
+    visualReview: null,
+    conditionalAssessment: null,
+    eee: null,
+    lbc: null,
+    awe: null,
+    furtherInvasiveReviewRequired: false,
+    visualSignsOfLeak: false,
     isNew,
-    user,
-    false,
-  );
+    userName: user,
+    unitUnavailable: false,
+  });
 }
 
 /** Waits until the change feed's listener has recorded the section's stored revision. */

@@ -8,7 +8,13 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
-import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  addTestUnit,
+  openRepositoryFixture,
+  plainForm,
+  type RepositoryFixture,
+} from './repository_fixture';
+import type { SectionForm } from './section_repository';
 import { countSections } from './progress_service';
 import { RepositoryWriteError } from './repository_support';
 
@@ -37,23 +43,22 @@ function newSection(fields: Partial<VisualSection> = {}): VisualSection {
 }
 
 function save(section: VisualSection, isNew: boolean, invasive = false, user = 'Ann Full') {
-  return fx.sections.addupdateVisualSection(
-    section,
-    'Balcony',
-    'cracks',
-    [exteriorElements[2], exteriorElements[0]],
-    [waterproofingElements[1]],
-    null,
-    'fail',
-    'sevenplus',
-    null,
-    'one',
-    invasive,
-    true,
+  return fx.sections.addupdateVisualSection(section, {
+    name: 'Balcony',
+    additionalConsiderations: 'cracks',
+    exteriorElements: [exteriorElements[2], exteriorElements[0]],
+    waterproofingElements: [waterproofingElements[1]],
+    visualReview: null,
+    conditionalAssessment: 'fail',
+    eee: 'sevenplus',
+    lbc: null,
+    awe: 'one',
+    furtherInvasiveReviewRequired: invasive,
+    visualSignsOfLeak: true,
     isNew,
-    user,
-    false,
-  );
+    userName: user,
+    unitUnavailable: false,
+  });
 }
 
 async function entries() {
@@ -66,6 +71,49 @@ async function photoRecords(): Promise<KavoImage[]> {
 }
 
 describe('addupdateVisualSection', () => {
+  it.each<[string, Partial<SectionForm>, Record<string, unknown>]>([
+    [
+      'review without signs of leak',
+      { furtherInvasiveReviewRequired: true, visualSignsOfLeak: false },
+      { furtherinvasivereviewrequired: true, visualsignsofleak: false },
+    ],
+    [
+      'signs of leak without review',
+      { furtherInvasiveReviewRequired: false, visualSignsOfLeak: true },
+      { furtherinvasivereviewrequired: false, visualsignsofleak: true },
+    ],
+    [
+      'three different expectancies',
+      { eee: 'one', lbc: 'four', awe: 'sevenplus' },
+      { eee: 'one', lbc: 'four', awe: 'sevenplus' },
+    ],
+    [
+      'a rating and an assessment',
+      { visualReview: 'fair', conditionalAssessment: 'futureinspection' },
+      { visualreview: 'fair', conditionalassessment: 'futureinspection' },
+    ],
+    [
+      'exterior and waterproofing elements',
+      {
+        exteriorElements: [exteriorElements[1]],
+        waterproofingElements: [waterproofingElements[0]],
+      },
+      {
+        exteriorelements: [exteriorElements[1].name],
+        waterproofingelements: [waterproofingElements[0].name],
+      },
+    ],
+    [
+      'a name, considerations and an unavailable unit',
+      { name: 'Deck', additionalConsiderations: 'rot', unitUnavailable: true },
+      { name: 'Deck', additionalconsiderations: 'rot', unitUnavailable: true },
+    ],
+  ])('stores each named value in its own key: %s', async (_name, values, stored) => {
+    await fx.sections.addupdateVisualSection(newSection(), { ...plainForm, ...values });
+    const doc = await fx.provider.visualSectionCollection.getDocument('s1');
+    expect(doc).toMatchObject(stored);
+  });
+
   it('writes the creator on the first save and the editor on the next, keeping "createdat"', async () => {
     const section = newSection();
     await expect(save(section, true)).resolves.toBeUndefined();
@@ -604,23 +652,22 @@ describe('a section saved as a draft', () => {
   const saveVisual = async (draft: boolean) => {
     const section = (await fx.sections.getVisualSection('s1')) ?? newSection();
     section.draft = draft;
-    await fx.sections.addupdateVisualSection(
-      section,
-      'Balcony',
-      null,
-      [exteriorElements[0]],
-      [waterproofingElements[0]],
-      'good',
-      'pass',
-      'one',
-      'one',
-      'one',
-      false,
-      false,
-      section.createdat === null,
-      'Ann',
-      false,
-    );
+    await fx.sections.addupdateVisualSection(section, {
+      name: 'Balcony',
+      additionalConsiderations: null,
+      exteriorElements: [exteriorElements[0]],
+      waterproofingElements: [waterproofingElements[0]],
+      visualReview: 'good',
+      conditionalAssessment: 'pass',
+      eee: 'one',
+      lbc: 'one',
+      awe: 'one',
+      furtherInvasiveReviewRequired: false,
+      visualSignsOfLeak: false,
+      isNew: section.createdat === null,
+      userName: 'Ann',
+      unitUnavailable: false,
+    });
     return 's1';
   };
   const saveDynamic = async (draft: boolean) => {

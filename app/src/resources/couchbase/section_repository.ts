@@ -84,6 +84,25 @@ function attachAddresses(
   });
 }
 
+/** What the visual section screen saves of a section, each value by its name. */
+export interface SectionForm {
+  name: string | null;
+  additionalConsiderations: string | null;
+  exteriorElements: readonly ElementModel[];
+  waterproofingElements: readonly ElementModel[];
+  visualReview: VisualReview | null;
+  conditionalAssessment: ConditionalAssessment | null;
+  eee: ExpectancyYears | null;
+  lbc: ExpectancyYears | null;
+  awe: ExpectancyYears | null;
+  furtherInvasiveReviewRequired: boolean;
+  visualSignsOfLeak: boolean;
+  /** A new section records its creator; a stored one its last editor. */
+  isNew: boolean;
+  userName: string;
+  unitUnavailable: boolean;
+}
+
 /** What the invasive and conclusive screen saves of the invasive record. */
 export interface InvasiveFindings {
   record: InvasiveSection;
@@ -228,38 +247,22 @@ export class SectionRepository {
   }
 
   /** Saves the visual section after its parent's summary entry; "images" and "unsafecondition" come with the record. */
-  async addupdateVisualSection(
-    section: VisualSection,
-    name: string | null,
-    additionalConsiderations: string | null,
-    exteriorElements: readonly ElementModel[],
-    waterproofingElements: readonly ElementModel[],
-    visualReview: VisualReview | null,
-    conditionalAssessment: ConditionalAssessment | null,
-    eee: ExpectancyYears | null,
-    lbc: ExpectancyYears | null,
-    awe: ExpectancyYears | null,
-    furtherInvasiveReviewRequired: boolean,
-    visualSignsOfLeak: boolean,
-    isNew: boolean,
-    userName: string,
-    unitUnavailable: boolean,
-  ): Promise<void> {
+  async addupdateVisualSection(section: VisualSection, form: SectionForm): Promise<void> {
     await guardedWrite(this.tools, visualSaveFailure, async () => {
-      section.name = name;
-      section.unitUnavailable = unitUnavailable;
-      section.additionalconsiderations = additionalConsiderations;
-      section.exteriorelements = exteriorElements.map((element) => element.name);
-      section.waterproofingelements = waterproofingElements.map((element) => element.name);
-      section.visualreview = visualReview ?? '';
-      section.conditionalassessment = conditionalAssessment ?? '';
-      section.eee = eee ?? '';
-      section.lbc = lbc ?? '';
-      section.awe = awe ?? '';
-      section.furtherinvasivereviewrequired = furtherInvasiveReviewRequired;
-      section.visualsignsofleak = visualSignsOfLeak;
-      if (isNew) section.createdby = userName;
-      else section.lasteditedby = userName;
+      section.name = form.name;
+      section.unitUnavailable = form.unitUnavailable;
+      section.additionalconsiderations = form.additionalConsiderations;
+      section.exteriorelements = form.exteriorElements.map((element) => element.name);
+      section.waterproofingelements = form.waterproofingElements.map((element) => element.name);
+      section.visualreview = form.visualReview ?? '';
+      section.conditionalassessment = form.conditionalAssessment ?? '';
+      section.eee = form.eee ?? '';
+      section.lbc = form.lbc ?? '';
+      section.awe = form.awe ?? '';
+      section.furtherinvasivereviewrequired = form.furtherInvasiveReviewRequired;
+      section.visualsignsofleak = form.visualSignsOfLeak;
+      if (form.isNew) section.createdby = form.userName;
+      else section.lasteditedby = form.userName;
       const now = localTimestamp(this.tools.now());
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;

@@ -9,7 +9,12 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  addTestUnit,
+  openRepositoryFixture,
+  plainForm,
+  type RepositoryFixture,
+} from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 /**
@@ -94,8 +99,7 @@ afterEach(async () => {
 });
 
 function saveVisual(section: VisualSection) {
-  const rest = [[], [], null, null, null, null, null, false, false] as const;
-  return fx.sections.addupdateVisualSection(section, 'Deck', null, ...rest, true, 'Ann', false);
+  return fx.sections.addupdateVisualSection(section, { ...plainForm, name: 'Deck' });
 }
 
 const writes: { name: string; message: string; write: (s: Stored) => Promise<void> }[] = [

@@ -8,7 +8,8 @@ import {
   VisualSection,
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import { openRepositoryFixture, plainForm, type RepositoryFixture } from './repository_fixture';
+import type { SectionForm } from './section_repository';
 
 let fx: RepositoryFixture;
 
@@ -25,6 +26,15 @@ async function photo(parentid: string, parenttype: string): Promise<void> {
     new KavoImage({ localUrl: `/documents/${parentid}.jpg`, parentid, parenttype }),
   );
 }
+
+/** A rated deck that needs invasive review. */
+const reviewForm: SectionForm = {
+  ...plainForm,
+  name: 'Deck',
+  visualReview: 'good',
+  conditionalAssessment: 'pass',
+  furtherInvasiveReviewRequired: true,
+};
 
 /** A unit with a visual section (with invasive and conclusive records) and a form section. */
 async function unitWithSections(parent: Project | SubProject, name: string): Promise<Location> {
@@ -44,8 +54,7 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     visualsignsofleak: false,
     furtherinvasivereviewrequired: true,
   });
-  const args = [null, [], [], 'good', 'pass', null, null, null, true, false, true, 'Ann'] as const;
-  await fx.sections.addupdateVisualSection(visual, 'Deck', ...args, false);
+  await fx.sections.addupdateVisualSection(visual, reviewForm);
   await photo(visual.id!, 'visualSection');
   const invasive = fx.sections.getNewInvasiveSection(visual.id!);
   await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
@@ -167,21 +176,7 @@ describe('deleting a single-level project', () => {
       visualsignsofleak: false,
       furtherinvasivereviewrequired: true,
     });
-    const args = [
-      null,
-      [],
-      [],
-      'good',
-      'pass',
-      null,
-      null,
-      null,
-      true,
-      false,
-      true,
-      'Ann',
-    ] as const;
-    await fx.sections.addupdateVisualSection(own, 'Deck', ...args, false);
+    await fx.sections.addupdateVisualSection(own, reviewForm);
     await photo(own.id!, 'visualSection');
     const invasive = fx.sections.getNewInvasiveSection(own.id!);
     await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
