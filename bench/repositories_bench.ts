@@ -61,7 +61,16 @@ export interface BenchPlace {
 
 async function apartments(fx: RepositoryFixture, count: number): Promise<Location[]> {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, {
+    name: 'Tower',
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
   await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
   const units: Location[] = [];

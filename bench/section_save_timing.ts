@@ -69,7 +69,16 @@ async function sectionParents(
   units: number,
 ): Promise<{ id: string; type: string }[]> {
   const project = new Project({ projecttype: units === 0 ? 'singlelevel' : 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, {
+    name: 'Tower',
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   if (units === 0) return [{ id: project.id!, type: 'project' }];
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
   await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');

@@ -22,7 +22,16 @@ afterEach(async () => {
 
 async function hierarchy(): Promise<{ project: Project; building: SubProject; unit: Location }> {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, {
+    name: 'Tower',
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
   await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
   const unit = new Location({
@@ -100,7 +109,16 @@ function replicateAfterNextRead(key: string, edit: (doc: Record<string, unknown>
 describe('no lost update', () => {
   it('keeps every building saved at the same time in the project children', async () => {
     const project = new Project({ projecttype: 'multilevel' });
-    await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, {
+      name: 'Tower',
+      address: '',
+      description: '',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: true,
+    });
     const buildings = ['B1', 'B2', 'B3', 'B4'].map(
       (name) => [name, new SubProject({ parentid: project.id!, type: 'subproject' })] as const,
     );
@@ -116,7 +134,10 @@ describe('no lost update', () => {
     await saveVisual(unit, 's1', false, ['/documents/a.jpg']);
     const [saved] = await Promise.all([
       saveVisual(unit, 's2', false),
-      fx.locations.updateImageCount('subproject', 's1', unit.id!, 3, 'https://img/a.jpg'),
+      fx.locations.updateImageCount(
+        { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+        { photoCount: 3, coverUrl: 'https://img/a.jpg' },
+      ),
     ]);
     expect(saved).toBeUndefined();
     const stored = (await fx.locations.fetchLocationById(unit.id!))!;
@@ -185,7 +206,16 @@ describe('no lost update', () => {
     const opened = (await fx.projects.fetchProjectById(project.id!))!;
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
     await fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann');
-    await fx.projects.addupdateProject(opened, 'Renamed', '', '', 'Ann', 0, 0, null, false);
+    await fx.projects.addupdateProject(opened, {
+      name: 'Renamed',
+      address: '',
+      description: '',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: false,
+    });
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored.name).toBe('Renamed');
     expect(stored.children.map((child) => child.id)).toEqual([building.id, second.id]);

@@ -127,10 +127,12 @@ export class DynamicRepository {
       }
       section.editedat = now;
       await this.saveSection(section);
-      await this.locationRepository.updateSectionEntry(
-        section.parenttype,
-        section.id!,
-        section.parentid ?? '',
+      await this.locationRepository.updateLocationSection(
+        {
+          parentType: section.parenttype,
+          sectionId: section.id!,
+          parentId: section.parentid ?? '',
+        },
         {
           name: section.name,
           visualReview: null,
@@ -160,11 +162,11 @@ export class DynamicRepository {
       const section = DynamicVisualSection.fromDocument(doc, id);
       // A stale entry would keep listing a section that can no longer be opened.
       if (section.parentid) {
-        await this.locationRepository.removeLocationSection(
-          section.parenttype,
-          id,
-          section.parentid,
-        );
+        await this.locationRepository.removeLocationSection({
+          parentType: section.parenttype,
+          sectionId: id,
+          parentId: section.parentid,
+        });
       }
       await this.sections.deleteDocument(id);
     });
@@ -265,11 +267,8 @@ export class DynamicRepository {
   private async updateParentCount(section: DynamicVisualSection): Promise<void> {
     if (!section.id || !section.parentid) return;
     await this.locationRepository.updateImageCount(
-      section.parenttype,
-      section.id,
-      section.parentid,
-      section.images.length,
-      section.images[0] ?? '',
+      { parentType: section.parenttype, sectionId: section.id, parentId: section.parentid },
+      { photoCount: section.images.length, coverUrl: section.images[0] ?? '' },
     );
   }
 

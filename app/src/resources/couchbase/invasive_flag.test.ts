@@ -73,16 +73,17 @@ async function store(path: Path, sectionFlag: boolean, childFlag: boolean): Prom
 /** A section saved without further invasive review. */
 function saveClearSection(parentType: string, sectionId: string, parentId: string) {
   return fx.locations.updateLocationSection(
-    parentType,
-    sectionId,
-    parentId,
-    'Deck',
-    'good',
-    false,
-    false,
-    'pass',
-    0,
-    null,
+    { parentType, sectionId, parentId },
+    {
+      name: 'Deck',
+      visualReview: 'good',
+      visualSignsOfLeak: false,
+      furtherInvasiveReviewRequired: false,
+      conditionalAssessment: 'pass',
+      photoCount: 0,
+      coverUrl: null,
+      unsafecondition: false,
+    },
   );
 }
 

@@ -234,39 +234,8 @@ export class LocationRepository {
    * Writes a section's summary entry into its parent and rolls the invasive flags up. Failures
    * are passed on; a missing parent ends it silently.
    */
-  async updateLocationSection(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-    name: string | null,
-    visualReview: string | null,
-    visualSignsOfLeak: boolean,
-    furtherInvasiveReviewRequired: boolean,
-    conditionalAssessment: string | null,
-    photoCount: number,
-    coverUrl: string | null,
-    unsafecondition = false,
-  ): Promise<void> {
-    await this.updateSectionEntry(parentType, sectionId, parentId, {
-      name,
-      visualReview,
-      visualSignsOfLeak,
-      furtherInvasiveReviewRequired,
-      conditionalAssessment,
-      photoCount,
-      coverUrl,
-      unsafecondition,
-    });
-  }
-
-  /** `updateLocationSection` with the entry's values named. Failures are passed on. */
-  async updateSectionEntry(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-    entry: SectionEntryValues,
-  ): Promise<void> {
-    await this.writeSectionSummary(parentType, sectionId, parentId, entry);
+  async updateLocationSection(place: SectionPlace, entry: SectionEntryValues): Promise<void> {
+    await this.writeSectionSummary(place, entry);
   }
 
   /**
@@ -274,15 +243,13 @@ export class LocationRepository {
    * parent's entry, so one save costs one write. Failures are passed on.
    */
   async saveSectionWithSummary(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
+    place: SectionPlace,
     entry: SectionEntryValues,
     section: { collection: Collection; body: DocumentMap },
   ): Promise<void> {
-    await this.writeSectionSummary(parentType, sectionId, parentId, entry, {
+    await this.writeSectionSummary(place, entry, {
       collection: section.collection,
-      id: sectionId,
+      id: place.sectionId,
       change: () => section.body,
     });
   }
@@ -291,11 +258,7 @@ export class LocationRepository {
    * Removes every summary entry of a deleted section from its parent and rolls the invasive flags
    * up again, so a deleted section no longer marks its parents. Failures are passed on.
    */
-  async removeLocationSection(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-  ): Promise<void> {
+  async removeLocationSection({ parentType, sectionId, parentId }: SectionPlace): Promise<void> {
     const remove = (sections: Section[]) => sections.filter((entry) => entry.id !== sectionId);
     if (parentType === projectParent) {
       await updateRecord(this.projectRecords, parentId, (project) => {
@@ -321,11 +284,8 @@ export class LocationRepository {
    * thrown as a RepositoryWriteError.
    */
   async updateImageCount(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-    photoCount: number,
-    coverUrl: string,
+    { parentType, sectionId, parentId }: SectionPlace,
+    { photoCount, coverUrl }: { photoCount: number; coverUrl: string },
   ): Promise<void> {
     const setCount = (parent: { sections: Section[] }) => {
       const section = parent.sections.find((entry) => entry.id === sectionId);
@@ -411,9 +371,7 @@ export class LocationRepository {
    * their summary.
    */
   private async writeSectionSummary(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
+    { parentType, sectionId, parentId }: SectionPlace,
     entry: SectionEntryValues,
     alongside?: DocumentUpdate,
   ): Promise<void> {
@@ -516,6 +474,14 @@ interface ChildEntries {
 }
 
 /** What a section's summary entry in its parent says about it. */
+/** Where a section's summary entry lives: in its location, or in a single-level project. */
+export interface SectionPlace {
+  /** "project" for a section held by the project itself. */
+  parentType: string;
+  sectionId: string;
+  parentId: string;
+}
+
 export interface SectionEntryValues {
   name: string | null;
   visualReview: string | null;

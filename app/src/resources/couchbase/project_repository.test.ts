@@ -90,10 +90,28 @@ describe('fetchProjectById', () => {
 describe('addupdateProject', () => {
   it('generates the id once and overwrites on the second save', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, 'A', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'Street 1',
+      description: 'd',
+      userName: 'Ann A',
+      longitude: 1,
+      latitude: 2,
+      formId: 'f1',
+      isNew: true,
+    });
     const id = project.id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    await fx.projects.addupdateProject(project, 'B', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
+    await fx.projects.addupdateProject(project, {
+      name: 'B',
+      address: 'Street 1',
+      description: 'd',
+      userName: 'Ann A',
+      longitude: 1,
+      latitude: 2,
+      formId: 'f1',
+      isNew: true,
+    });
     expect(project.id).toBe(id);
     const all = await fx.provider.projectCollection.allDocuments();
     expect(all.map((row) => [row.id, row.doc['name']])).toEqual([[id, 'B']]);
@@ -101,17 +119,16 @@ describe('addupdateProject', () => {
 
   it('fills a new project from the session and the editor', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(
-      project,
-      'A',
-      'addr',
-      'desc',
-      'Ann Full',
-      3.5,
-      4.5,
-      'f1',
-      true,
-    );
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'addr',
+      description: 'desc',
+      userName: 'Ann Full',
+      longitude: 3.5,
+      latitude: 4.5,
+      formId: 'f1',
+      isNew: true,
+    });
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored).toMatchObject({
       name: 'A',
@@ -136,7 +153,16 @@ describe('addupdateProject', () => {
       formId: 'old',
       assignedto: ['bob'],
     });
-    await fx.projects.addupdateProject(project, 'A', 'a', 'd', 'Ann Full', 0, 0, 'new', false);
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'a',
+      description: 'd',
+      userName: 'Ann Full',
+      longitude: 0,
+      latitude: 0,
+      formId: 'new',
+      isNew: false,
+    });
     const stored = (await fx.projects.fetchProjectById('p1'))!;
     expect(stored.editedat).toBe('2020-01-01T00:00:00.000Z');
     expect(stored.formId).toBe('old');
@@ -146,7 +172,16 @@ describe('addupdateProject', () => {
 
   it('does not list the session user twice', async () => {
     const project = new Project({ assignedto: ['ann'] });
-    await fx.projects.addupdateProject(project, 'A', 'a', 'd', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'a',
+      description: 'd',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: true,
+    });
     expect(project.assignedto).toEqual(['ann']);
   });
 

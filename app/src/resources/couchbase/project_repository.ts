@@ -113,23 +113,7 @@ export class ProjectRepository {
   }
 
   /** The project editor's save; a failure is thrown as a RepositoryWriteError. */
-  async addupdateProject(
-    project: Project,
-    name: string,
-    address: string,
-    description: string,
-    userName: string,
-    longitude: number,
-    latitude: number,
-    formId: string | null,
-    isNew: boolean,
-  ): Promise<void> {
-    const edit = { name, address, description, userName, longitude, latitude, formId, isNew };
-    await this.saveProjectEdit(project, edit);
-  }
-
-  /** `addupdateProject` with the editor's values named. */
-  async saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void> {
+  async addupdateProject(project: Project, edit: ProjectEdit): Promise<void> {
     const { name, address, description, userName, longitude, latitude, formId, isNew } = edit;
     await guardedWrite(this.tools, projectSaveFailure, async () => {
       const login = this.session.usersBloc().currentLogin;

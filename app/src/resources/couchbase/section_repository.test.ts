@@ -719,23 +719,27 @@ describe('a section saved as a draft', () => {
     await saveVisual(true);
     const section = (await fx.sections.getVisualSection('s1'))!;
     await fx.locations.updateLocationSection(
-      'subproject',
-      's1',
-      unit.id!,
-      section.name,
-      section.visualreview,
-      false,
-      false,
-      section.conditionalassessment,
-      0,
-      null,
+      { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+      {
+        name: section.name,
+        visualReview: section.visualreview,
+        visualSignsOfLeak: false,
+        furtherInvasiveReviewRequired: false,
+        conditionalAssessment: section.conditionalassessment,
+        photoCount: 0,
+        coverUrl: null,
+        unsafecondition: false,
+      },
     );
     expect((await entries())[0].draft).toBe(true);
   });
 
   it('keeps the mark on its entry when an upload changes its photo count', async () => {
     await saveVisual(true);
-    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 2, 'https://s/a.jpg');
+    await fx.locations.updateImageCount(
+      { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+      { photoCount: 2, coverUrl: 'https://s/a.jpg' },
+    );
     expect((await entries())[0]).toMatchObject({ draft: true, count: 2 });
   });
 });

@@ -276,7 +276,11 @@ export class SectionRepository {
     const id = section.id;
     if (!id) return;
     await guardedWrite(this.tools, visualDeleteFailure, async () => {
-      await this.locationRepository.removeLocationSection(section.parenttype, id, section.parentid);
+      await this.locationRepository.removeLocationSection({
+        parentType: section.parenttype,
+        sectionId: id,
+        parentId: section.parentid,
+      });
       await this.visualSections.deleteDocument(id);
     });
   }
@@ -319,12 +323,12 @@ export class SectionRepository {
         );
       }
       await this.locationRepository.updateImageCount(
-        stored.parenttype,
-        stored.id!,
-        stored.parentid,
-        stored.images.length,
-        // The first photo is the cover the inspector chose; an upload does not change it.
-        stored.images[0] ?? '',
+        { parentType: stored.parenttype, sectionId: stored.id!, parentId: stored.parentid },
+        {
+          photoCount: stored.images.length,
+          // The first photo is the cover the inspector chose; an upload does not change it.
+          coverUrl: stored.images[0] ?? '',
+        },
       );
     });
   }
@@ -640,9 +644,7 @@ export class SectionRepository {
 
   private saveWithParentSummary(section: VisualSection, cover: string | null): Promise<void> {
     return this.locationRepository.saveSectionWithSummary(
-      section.parenttype,
-      section.id!,
-      section.parentid,
+      { parentType: section.parenttype, sectionId: section.id!, parentId: section.parentid },
       {
         name: section.name,
         visualReview: section.visualreview,

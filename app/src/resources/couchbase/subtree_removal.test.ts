@@ -85,7 +85,16 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
 /** Two projects; the first has a building with an apartment, a second building and a lobby. */
 async function company() {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, {
+    name: 'Tower',
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   await photo(project.id!, 'project');
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
   await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
@@ -96,7 +105,16 @@ async function company() {
   await unitWithSections(sibling, 'apt2');
   const lobby = await unitWithSections(project, 'lobby');
   const other = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(other, 'Other', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(other, {
+    name: 'Other',
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   await unitWithSections(other, 'elsewhere');
   return { project, building, apartment, sibling, lobby, other };
 }
@@ -167,7 +185,16 @@ describe('deleting removes the whole subtree', () => {
 describe('deleting a single-level project', () => {
   it('deletes the sections the project holds itself, with their records and photos', async () => {
     const project = new Project({ projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(project, 'House', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, {
+      name: 'House',
+      address: '',
+      description: '',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: true,
+    });
     const own = new VisualSection({
       id: 'own-visual',
       parentid: project.id!,
@@ -181,7 +208,16 @@ describe('deleting a single-level project', () => {
     const invasive = fx.sections.getNewInvasiveSection(own.id!);
     await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
     const other = new Project({ projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(other, 'Other', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(other, {
+      name: 'Other',
+      address: '',
+      description: '',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: true,
+    });
     const before = await liveKeys();
     await fx.projects.deleteProject(project.id!);
     const after = await liveKeys();

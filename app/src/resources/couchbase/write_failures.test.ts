@@ -43,7 +43,16 @@ afterEach(async () => {
 
 async function storedProject(): Promise<Project> {
   const project = new Project({ name: 'Tower', projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, {
+    name: 'Tower',
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   return project;
 }
 
