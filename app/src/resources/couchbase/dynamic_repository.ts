@@ -23,6 +23,7 @@ import {
   repositorySession,
   repositoryTools,
   saveRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type { RepositorySession, RepositoryTools, WriteFailure } from './repository_support';
 import { removeFirst, replacePhotoReference, type UserOptions } from './section_repository';
@@ -68,11 +69,11 @@ export class DynamicRepository {
       );
     } catch (error) {
       this.tools.print('Error fetching form by id: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The form could not be read', error);
     }
   }
 
-  /** The form-driven sections held by one location; [] when they cannot be read. */
+  /** The form-driven sections held by one location; a failed read is thrown. */
   async getDynamicSectionsOf(parentId: string): Promise<DynamicVisualSection[]> {
     try {
       const rows = await this.sections.find({ parentid: parentId }, { index: 'idxParentId' });
@@ -84,7 +85,7 @@ export class DynamicRepository {
       );
     } catch (error) {
       this.tools.print('Error fetching dynamic sections: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The sections could not be read', error);
     }
   }
 
@@ -93,7 +94,7 @@ export class DynamicRepository {
       return await readRecord(this.sections, id, DynamicVisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching dynamic section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The section could not be read', error);
     }
   }
 

@@ -30,6 +30,7 @@ import {
   summaryHolderChange,
   unlessSame,
   updateRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -107,7 +108,7 @@ export class LocationRepository {
       return await this.readLocation(locationId);
     } catch (error) {
       this.tools.print('Error fetching location by id: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The location could not be read', error);
     }
   }
 

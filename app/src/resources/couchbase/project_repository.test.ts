@@ -65,10 +65,13 @@ describe('fetchAssignedProjects', () => {
     expect(fx.lines.some((l) => l.startsWith('Skipping unreadable project bad: '))).toBe(true);
   });
 
-  it('gives an empty list when the database is closed', async () => {
+  it('passes a failed read on instead of an empty list', async () => {
     await storeProject('p1', { assignedto: ['ann'] });
     await fx.provider.close();
-    expect(await fx.projects.fetchAssignedProjects()).toEqual([]);
+    await expect(fx.projects.fetchAssignedProjects()).rejects.toMatchObject({
+      reason: 'read-failed',
+      message: expect.stringMatching(/^The projects could not be read \(/),
+    });
     expect(fx.lines[0]).toMatch(/^Error fetching assigned projects: /);
   });
 });
@@ -80,9 +83,11 @@ describe('fetchProjectById', () => {
     expect(await fx.projects.fetchProjectById('nope')).toBeNull();
   });
 
-  it('gives nothing for an unreadable document', async () => {
+  it('passes an unreadable document on as a failure, not as no project', async () => {
     await storeProject('p1', { isInvasive: 'yes' });
-    expect(await fx.projects.fetchProjectById('p1')).toBeNull();
+    await expect(fx.projects.fetchProjectById('p1')).rejects.toMatchObject({
+      reason: 'read-failed',
+    });
     expect(fx.lines[0]).toMatch(/^Error fetching project by id: /);
   });
 });

@@ -25,6 +25,7 @@ import {
   repositoryTools,
   saveSummaryHolder,
   updateRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -85,7 +86,7 @@ export class ProjectRepository {
       return readableRecords(this.tools, 'project', rows, Project.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching assigned projects: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The projects could not be read', error);
     }
   }
 
@@ -99,7 +100,7 @@ export class ProjectRepository {
       return await this.readProject(projectId);
     } catch (error) {
       this.tools.print('Error fetching project by id: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The project could not be read', error);
     }
   }
 
@@ -247,7 +248,7 @@ export class ProjectRepository {
       return readableRecords(this.tools, 'form', rows, LocationForm.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching forms: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The forms could not be read', error);
     }
   }
 

@@ -288,6 +288,19 @@ export class RepositoryWriteError extends Error {
   }
 }
 
+/**
+ * A read that failed for another reason than a missing record (a broken database, a full disk):
+ * "none" is answered only for a missing one. The message is a screen's words with the reason.
+ */
+export class RepositoryReadError extends Error {
+  readonly reason = 'read-failed';
+
+  constructor(what: string, cause: unknown) {
+    super(`${what} (${causeText(cause)})`, { cause });
+    this.name = 'RepositoryReadError';
+  }
+}
+
 function causeText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }

@@ -175,15 +175,23 @@ describe('addupdateVisualSection', () => {
 });
 
 describe('getVisualSection', () => {
-  it.each([
-    ['a stored section', { docType: 'VisualSection', parentid: 'l1', name: 'S' }, 'S'],
-    ['a section without "parentid"', { docType: 'VisualSection', name: 'S' }, null],
-    ['a section with a text flag', { parentid: 'l1', visualsignsofleak: 'yes' }, null],
-  ])('reads %s', async (_what, doc, name) => {
+  it('reads a stored section with its id, and none for a missing one', async () => {
+    const doc = { docType: 'VisualSection', parentid: 'l1', name: 'S' };
     await fx.provider.visualSectionCollection.createDocument('s9', doc);
     const section = await fx.sections.getVisualSection('s9');
-    expect(section?.name ?? null).toBe(name);
-    if (section) expect(section.id).toBe('s9');
+    expect([section?.name, section?.id]).toEqual(['S', 's9']);
+    expect(await fx.sections.getVisualSection('missing')).toBeNull();
+  });
+
+  it.each([
+    ['a section without "parentid"', { docType: 'VisualSection', name: 'S' }],
+    ['a section with a text flag', { parentid: 'l1', visualsignsofleak: 'yes' }],
+  ])('passes %s on as a failed read, not as no section', async (_what, doc) => {
+    await fx.provider.visualSectionCollection.createDocument('s9', doc);
+    await expect(fx.sections.getVisualSection('s9')).rejects.toMatchObject({
+      reason: 'read-failed',
+      message: expect.stringMatching(/^The section could not be read \(/),
+    });
   });
 });
 
@@ -202,9 +210,11 @@ describe('getVisualSectionsOf', () => {
     expect(found.every((section) => section.name === 'Balcony')).toBe(true);
   });
 
-  it('answers none when the database is closed', async () => {
+  it('passes a closed database on as a failed read, not as no sections', async () => {
     await fx.provider.close();
-    expect(await fx.sections.getVisualSectionsOf(unit.id!)).toEqual([]);
+    await expect(fx.sections.getVisualSectionsOf(unit.id!)).rejects.toMatchObject({
+      reason: 'read-failed',
+    });
   });
 });
 
@@ -425,7 +435,7 @@ describe('DynamicRepository', () => {
     );
   }
 
-  it("reads a unit's form-driven sections, and none when the database is closed", async () => {
+  it("reads a unit's form-driven sections, and fails when the database is closed", async () => {
     await saveDynamic(newDynamic());
     await saveDynamic(newDynamic());
     const elsewhere = newDynamic();
@@ -437,7 +447,9 @@ describe('DynamicRepository', () => {
       ['Deck', unit.id],
     ]);
     await fx.provider.close();
-    expect(await fx.dynamic.getDynamicSectionsOf(unit.id!)).toEqual([]);
+    await expect(fx.dynamic.getDynamicSectionsOf(unit.id!)).rejects.toMatchObject({
+      reason: 'read-failed',
+    });
   });
 
   it('saves a new section with an id, then its summary entry', async () => {

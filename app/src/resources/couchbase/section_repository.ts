@@ -28,6 +28,7 @@ import {
   repositorySession,
   repositoryTools,
   saveRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type {
   RepositoryOptions,
@@ -231,18 +232,18 @@ export class SectionRepository {
       return await readRecord(this.visualSections, id, VisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching visual section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The section could not be read', error);
     }
   }
 
-  /** The visual sections held by one location or project; [] when they cannot be read. */
+  /** The visual sections held by one location or project; a failed read is thrown. */
   async getVisualSectionsOf(parentId: string): Promise<VisualSection[]> {
     try {
       const rows = await this.visualSections.find({ parentid: parentId }, { index: 'idxParentId' });
       return readableRecords(this.tools, 'visual section', rows, VisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching visual sections: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The sections could not be read', error);
     }
   }
 
@@ -377,7 +378,7 @@ export class SectionRepository {
       return stored ?? this.getNewInvasiveSection(visualSectionId);
     } catch (error) {
       this.tools.print('Error fetching invasive section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The invasive details could not be read', error);
     }
   }
 
@@ -451,7 +452,7 @@ export class SectionRepository {
       return stored ?? this.getNewConclusiveSection(visualSectionId);
     } catch (error) {
       this.tools.print('Error fetching conclusive section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The conclusive details could not be read', error);
     }
   }
 

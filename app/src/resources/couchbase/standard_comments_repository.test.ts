@@ -36,10 +36,10 @@ describe('StandardCommentsRepository', () => {
     expect(lines.join('\n')).toMatch(/Skipping unreadable standard comments b/);
   });
 
-  it('answers no comments when there are none, or the database is closed', async () => {
+  it('answers no comments when there are none, and a failure when the database is closed', async () => {
     expect(await repository.getStandardComments()).toEqual([]);
     await fx.provider.close();
-    expect(await repository.getStandardComments()).toEqual([]);
+    await expect(repository.getStandardComments()).rejects.toMatchObject({ reason: 'read-failed' });
     expect(lines.join('\n')).toMatch(/^Error reading standard comments: /);
   });
 });

@@ -37,6 +37,7 @@ import {
   repositoryTools,
   saveSummaryHolder,
   summaryHolderChange,
+  RepositoryReadError,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -107,7 +108,7 @@ export class SubprojectRepository {
       return await this.readBuilding(buildingId);
     } catch (error) {
       this.tools.print('Error fetching subproject: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The building could not be read', error);
     }
   }
 
