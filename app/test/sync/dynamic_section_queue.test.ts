@@ -32,11 +32,6 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   await locations.addupdateLocation(unit, 'Townhome 3', '', 'Jo', true);
   const photos = [await photoFile(fx.memory, 'a.jpg'), await photoFile(fx.memory, 'b.jpg')];
   const section = await dynamic.addupdateDynamicVisualSection(
-    '',
-    false,
-    true,
-    'Upper Deck',
-    [],
     new DynamicVisualSection({
       parentid: unit.id!,
       parenttype: 'Apartment',
@@ -44,8 +39,15 @@ it('sends the photos of a failed upload after saving on the next queue run, once
       furtherinvasivereviewrequired: false,
       images: [...photos],
     }),
-    false,
-    'Jo',
+    {
+      name: 'Upper Deck',
+      additionalConsiderations: '',
+      questions: [],
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Jo',
+    },
   );
 
   const attached = await uploadDynamicAfterSaving(

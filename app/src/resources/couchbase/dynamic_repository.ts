@@ -42,6 +42,18 @@ const photoRemoveFailure: WriteFailure = {
   message: 'Failed to remove the photo',
 };
 
+/** What the form-driven section screen saves of a section, each value by its name. */
+export interface DynamicSectionForm {
+  name: string | null;
+  additionalConsiderations: string | null;
+  questions: readonly Question[];
+  furtherInvasiveReviewRequired: boolean;
+  unitUnavailable: boolean;
+  /** A new section records its creator; a stored one its last editor. */
+  isNew: boolean;
+  userName: string;
+}
+
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
   private readonly session: RepositorySession;
@@ -103,28 +115,22 @@ export class DynamicRepository {
    * then saved already when the parent update failed.
    */
   async addupdateDynamicVisualSection(
-    additionalConsiderations: string | null,
-    furtherInvasiveReviewRequired: boolean,
-    isNew: boolean,
-    name: string | null,
-    questions: Question[],
     section: DynamicVisualSection,
-    unitUnavailable: boolean,
-    userName: string,
+    form: DynamicSectionForm,
   ): Promise<DynamicVisualSection> {
     try {
-      section.name = name;
-      section.additionalconsiderations = additionalConsiderations;
-      section.questions = questions;
-      section.furtherinvasivereviewrequired = furtherInvasiveReviewRequired;
-      section.unitUnavailable = unitUnavailable;
+      section.name = form.name;
+      section.additionalconsiderations = form.additionalConsiderations;
+      section.questions = [...form.questions];
+      section.furtherinvasivereviewrequired = form.furtherInvasiveReviewRequired;
+      section.unitUnavailable = form.unitUnavailable;
       const now = localTimestamp(this.tools.now());
-      if (isNew) {
-        section.createdby = userName;
+      if (form.isNew) {
+        section.createdby = form.userName;
         section.createdat = now;
         if (!section.id) section.id = CouchbaseDocument.generateId();
       } else {
-        section.lasteditedby = userName;
+        section.lasteditedby = form.userName;
       }
       section.editedat = now;
       await this.saveSection(section);

@@ -412,17 +412,45 @@ describe('DynamicRepository', () => {
 
   // Most cases save a plain "Deck" section with no questions.
   function saveDynamic(section: DynamicVisualSection) {
-    return fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    return fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: null,
+      questions: [],
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Ann',
+    });
   }
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'stores invasive review (%s) and an unavailable unit (%s) each in its own key',
+    async (review, unavailable) => {
+      const section = newDynamic();
+      const question = new Question({ name: 'Rot?', type: 'text', answer: 'yes' });
+      await fx.dynamic.addupdateDynamicVisualSection(section, {
+        name: 'Stair',
+        additionalConsiderations: 'loose tread',
+        questions: [question],
+        furtherInvasiveReviewRequired: review,
+        unitUnavailable: unavailable,
+        isNew: true,
+        userName: 'Bob',
+      });
+      const doc = await fx.provider.dynamicSectionCollection.getDocument(section.id!);
+      expect(doc).toMatchObject({
+        name: 'Stair',
+        additionalconsiderations: 'loose tread',
+        furtherinvasivereviewrequired: review,
+        unitUnavailable: unavailable,
+        createdby: 'Bob',
+      });
+      expect((doc!.questions as unknown[]).length).toBe(1);
+    },
+  );
 
   function registerDynamicPending(section: DynamicVisualSection, paths: string[]) {
     return fx.images.registerPending(
@@ -455,16 +483,15 @@ describe('DynamicRepository', () => {
   it('saves a new section with an id, then its summary entry', async () => {
     const section = newDynamic();
     const question = new Question({ name: 'Rot?', type: 'text', answer: 'no' });
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(
-      'c',
-      true,
-      true,
-      'Deck',
-      [question],
-      section,
-      false,
-      'Ann',
-    );
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: 'c',
+      questions: [question],
+      furtherInvasiveReviewRequired: true,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Ann',
+    });
     expect(saved.id).toMatch(/^[0-9a-f-]{36}$/);
     const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
     expect(stored).toMatchObject({
@@ -493,16 +520,15 @@ describe('DynamicRepository', () => {
   ])('a section saved with %s counts as rated: %s', async (_case, rated, answers, unavailable) => {
     const questions = answers.map((fields) => new Question({ name: 'Q', type: 'text', ...fields }));
     const section = newDynamic();
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
+    await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: null,
       questions,
-      section,
-      unavailable,
-      'Ann',
-    );
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: unavailable,
+      isNew: true,
+      userName: 'Ann',
+    });
     const stored = (await fx.provider.locationCollection.getDocument(unit.id!))!;
     const [entry] = stored['sections'] as Record<string, unknown>[];
     expect(entry['formcomplete'] === true).toBe(rated);
@@ -517,16 +543,15 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg'];
     const question = new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'Worn' });
     const saveWith = (answer: string, isNew: boolean) =>
-      fx.dynamic.addupdateDynamicVisualSection(
-        null,
-        false,
+      fx.dynamic.addupdateDynamicVisualSection(section, {
+        name: 'Deck',
+        additionalConsiderations: null,
+        questions: [new Question({ ...question, answer })],
+        furtherInvasiveReviewRequired: false,
+        unitUnavailable: false,
         isNew,
-        'Deck',
-        [new Question({ ...question, answer })],
-        section,
-        false,
-        'Ann',
-      );
+        userName: 'Ann',
+      });
     await saveWith('Worn', true);
     await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
     expect((await entries())[0]).toMatchObject({ formcomplete: true, coverUrl: 'https://img/a' });
@@ -695,16 +720,15 @@ describe('a section saved as a draft', () => {
           });
     section.draft = draft;
     const questions = [new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'x' })];
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      stored.length === 0,
-      'Deck',
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: null,
       questions,
-      section,
-      false,
-      'Ann',
-    );
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: false,
+      isNew: stored.length === 0,
+      userName: 'Ann',
+    });
     return saved.id!;
   };
 
@@ -792,16 +816,15 @@ describe('photo captions in the stored section', () => {
       images: ['/a.jpg', '/b.jpg'],
       captions: { ...captions },
     });
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: null,
+      questions: [],
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Ann',
+    });
     await fx.dynamic.addDynamicImagesUrl('Deck', saved, ['/a.jpg'], ['https://img/a']);
     await fx.dynamic.removeDynamicImageUrl(saved, '/b.jpg');
     const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;

@@ -81,16 +81,15 @@ beforeEach(async () => {
   conclusive.conclusiveimages = ['/c.jpg'];
   await fx.sections.addupdateConclusiveSection(conclusive, true, false, '', '', '', '');
   const dynamic = new DynamicVisualSection({ id: 'd1', ...parent, images: ['/d.jpg'] });
-  await fx.dynamic.addupdateDynamicVisualSection(
-    null,
-    false,
-    true,
-    'Deck',
-    [],
-    dynamic,
-    false,
-    'Ann',
-  );
+  await fx.dynamic.addupdateDynamicVisualSection(dynamic, {
+    name: 'Deck',
+    additionalConsiderations: null,
+    questions: [],
+    furtherInvasiveReviewRequired: false,
+    unitUnavailable: false,
+    isNew: true,
+    userName: 'Ann',
+  });
   stored = { visual, invasive, conclusive, dynamic };
 });
 

@@ -68,16 +68,15 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     createdby: null,
     furtherinvasivereviewrequired: false,
   });
-  await fx.dynamic.addupdateDynamicVisualSection(
-    null,
-    false,
-    true,
-    'Form',
-    [],
-    dynamic,
-    false,
-    'Ann',
-  );
+  await fx.dynamic.addupdateDynamicVisualSection(dynamic, {
+    name: 'Form',
+    additionalConsiderations: null,
+    questions: [],
+    furtherInvasiveReviewRequired: false,
+    unitUnavailable: false,
+    isNew: true,
+    userName: 'Ann',
+  });
   await photo(dynamic.id!, 'dynamicSection');
   return unit;
 }
