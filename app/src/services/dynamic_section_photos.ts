@@ -43,14 +43,13 @@ export async function uploadDynamicAfterSaving(
   if (pending.length === 0) return false;
   const id = section.id ?? '';
   const label = section.name ?? '';
-  await services.registerPending(
-    pending,
-    id,
-    'dynamicSection',
-    label,
-    'dynamicSectionImage',
-    upload.userName,
-  );
+  await services.registerPending(pending, {
+    parentid: id,
+    parenttype: 'dynamicSection',
+    sectionname: label,
+    sectiontype: 'dynamicSectionImage',
+    uploadedBy: upload.userName,
+  });
   return whileInFlight(pending, async () => {
     let results: UploadResult[];
     try {

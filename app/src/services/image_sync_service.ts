@@ -507,14 +507,13 @@ export class ImageSyncService {
             recorded ??= await repository.recordedPaths();
             if (recorded.has(path)) continue;
             if (!(await this.deps.resolveLocalPhotoFile(path))) continue;
-            await repository.registerPending(
-              [path],
-              id,
-              source.parenttype,
-              name,
-              source.sectiontype,
-              uploader,
-            );
+            await repository.registerPending([path], {
+              parentid: id,
+              parenttype: source.parenttype,
+              sectionname: name,
+              sectiontype: source.sectiontype,
+              uploadedBy: uploader,
+            });
             recorded.add(path);
             registered += 1;
           }

@@ -4,6 +4,7 @@ import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { UploadResult } from '../models/image_response';
 import { pairUploads } from '../bloc/section/section_rules';
 import { whileInFlight } from './photos_in_flight';
+import type { PendingPhotoOwner } from '../resources/couchbase/image_repository';
 
 export interface PhotoUploadServices {
   getImagesNotUploaded(
@@ -11,14 +12,7 @@ export interface PhotoUploadServices {
     online: boolean,
     isNew: boolean,
   ): Promise<string[]>;
-  registerPending(
-    paths: readonly string[],
-    parentid: string,
-    parenttype: string,
-    sectionname: string,
-    sectiontype: string,
-    uploadedBy: string,
-  ): Promise<void>;
+  registerPending(paths: readonly string[], owner: PendingPhotoOwner): Promise<void>;
   uploadMultipleImages(
     paths: string[],
     containerSource: string,
@@ -59,14 +53,13 @@ export async function registerNewPhotos(
   ).filter((photo) => !isServerUrl(photo));
   if (pending.length === 0) return [];
   try {
-    await services.registerPending(
-      pending,
-      owner.id,
-      owner.parenttype,
-      owner.label,
-      owner.sectiontype,
-      owner.userName,
-    );
+    await services.registerPending(pending, {
+      parentid: owner.id,
+      parenttype: owner.parenttype,
+      sectionname: owner.label,
+      sectiontype: owner.sectiontype,
+      uploadedBy: owner.userName,
+    });
   } catch (error) {
     // Sending now is still worth trying; a photo left unrecorded is found by the queue's sweep of
     // the owners' documents.

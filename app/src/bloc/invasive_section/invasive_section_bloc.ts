@@ -246,13 +246,12 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     this.webAddresses.delete(photo);
     await this.services.sections.replaceInvasiveImageUrl(record, reference, editedPath);
     const owner = this.owner(list);
-    await this.services.registerPending(
-      [editedPath],
-      owner.id,
-      owner.parenttype,
-      owner.label,
-      owner.sectiontype,
-      owner.userName,
-    );
+    await this.services.registerPending([editedPath], {
+      parentid: owner.id,
+      parenttype: owner.parenttype,
+      sectionname: owner.label,
+      sectiontype: owner.sectiontype,
+      uploadedBy: owner.userName,
+    });
   }
 }

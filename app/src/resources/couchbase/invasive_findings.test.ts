@@ -77,7 +77,13 @@ describe('saving the invasive and conclusive findings', () => {
     await fx.images.saveImage(
       new KavoImage({ localUrl: local[0], remoteUrl: 'https://img/a', isuploaded: true }),
     );
-    await fx.images.registerPending([local[1]], invasive.id!, 'invasiveSection', 'x', 'y', 'ann');
+    await fx.images.registerPending([local[1]], {
+      parentid: invasive.id!,
+      parenttype: 'invasiveSection',
+      sectionname: 'x',
+      sectiontype: 'y',
+      uploadedBy: 'ann',
+    });
     await fx.sections.saveInvasiveFindings(
       { record: invasive, description: 'Rot', postInvasiveRepairsRequired: false, photos: local },
       null,
@@ -135,14 +141,13 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
         kind === 'invasive'
           ? ['invasiveSection', invasive.id!]
           : ['conclusiveSection', conclusive.id!];
-      await fx.images.registerPending(
-        three,
-        owner,
-        ownerType,
-        'Balcony',
-        ownerType + 'Image',
-        'ann',
-      );
+      await fx.images.registerPending(three, {
+        parentid: owner,
+        parenttype: ownerType,
+        sectionname: 'Balcony',
+        sectiontype: ownerType + 'Image',
+        uploadedBy: 'ann',
+      });
       const remove =
         kind === 'invasive'
           ? fx.sections.removeInvasiveImageUrl(invasive, three[2])

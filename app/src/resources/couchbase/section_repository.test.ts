@@ -316,14 +316,13 @@ describe('addImagesUrl', () => {
   it('overwrites the pending record of a path instead of adding one', async () => {
     const section = newSection({ images: ['/a.jpg'] });
     await save(section, true);
-    await fx.images.registerPending(
-      ['/a.jpg'],
-      's1',
-      'visualSection',
-      'Balcony',
-      'visualSectionImage',
-      'ann',
-    );
+    await fx.images.registerPending(['/a.jpg'], {
+      parentid: 's1',
+      parenttype: 'visualSection',
+      sectionname: 'Balcony',
+      sectiontype: 'visualSectionImage',
+      uploadedBy: 'ann',
+    });
     await fx.sections.addImagesUrl(section, ['/a.jpg'], ['https://img/a']);
     const records = await photoRecords();
     expect(records.map((r) => [r.remoteUrl, r.isuploaded, r.uploadedBy])).toEqual([
@@ -453,14 +452,13 @@ describe('DynamicRepository', () => {
   );
 
   function registerDynamicPending(section: DynamicVisualSection, paths: string[]) {
-    return fx.images.registerPending(
-      paths,
-      section.id!,
-      'dynamicSection',
-      'Deck',
-      'dynamicSectionImage',
-      'ann',
-    );
+    return fx.images.registerPending(paths, {
+      parentid: section.id!,
+      parenttype: 'dynamicSection',
+      sectionname: 'Deck',
+      sectiontype: 'dynamicSectionImage',
+      uploadedBy: 'ann',
+    });
   }
 
   it("reads a unit's form-driven sections, and fails when the database is closed", async () => {

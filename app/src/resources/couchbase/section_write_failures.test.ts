@@ -224,7 +224,13 @@ describe('an attach that fails after an upload', () => {
     },
   ])('leaves the $name photo pending for the upload queue', async ({ attach, owner, path }) => {
     const ownerId = typeof owner === 'function' ? owner() : owner;
-    await fx.images.registerPending([path], ownerId!, 'any', 'Deck', 'anyImage', 'Ann');
+    await fx.images.registerPending([path], {
+      parentid: ownerId!,
+      parenttype: 'any',
+      sectionname: 'Deck',
+      sectiontype: 'anyImage',
+      uploadedBy: 'Ann',
+    });
     refuse.arm();
     await expect(attach(stored)).rejects.toThrow(RepositoryWriteError);
     const records = (await fx.provider.kavoImageCollection.allDocuments()).map((row) => row.doc);
