@@ -65,7 +65,13 @@ export async function benchPhotoQueue(
 
     let start = performance.now();
     for (const path of paths) {
-      await provider.uploadImage(path, 'Deck', 'demo.inspector', 'x', 'visualSection', 'baseline');
+      await provider.uploadImage(path, {
+        containerSource: 'Deck',
+        uploader: 'demo.inspector',
+        id: 'x',
+        parentType: 'visualSection',
+        type: 'baseline',
+      });
     }
     const baselineMs = performance.now() - start;
 

@@ -53,14 +53,13 @@ export async function uploadDynamicAfterSaving(
   return whileInFlight(pending, async () => {
     let results: UploadResult[];
     try {
-      results = await services.uploadMultipleImages(
-        pending,
-        label,
-        upload.userName,
+      results = await services.uploadMultipleImages(pending, {
+        containerSource: label,
+        uploader: upload.userName,
         id,
-        upload.parentType,
-        'section',
-      );
+        parentType: upload.parentType,
+        type: 'section',
+      });
     } catch (error) {
       console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
       return false;

@@ -5,6 +5,7 @@ import type { UploadResult } from '../models/image_response';
 import { pairUploads } from '../bloc/section/section_rules';
 import { whileInFlight } from './photos_in_flight';
 import type { PendingPhotoOwner } from '../resources/couchbase/image_repository';
+import type { UploadRequest } from '../resources/image_api_provider';
 
 export interface PhotoUploadServices {
   getImagesNotUploaded(
@@ -13,14 +14,7 @@ export interface PhotoUploadServices {
     isNew: boolean,
   ): Promise<string[]>;
   registerPending(paths: readonly string[], owner: PendingPhotoOwner): Promise<void>;
-  uploadMultipleImages(
-    paths: string[],
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ): Promise<UploadResult[]>;
+  uploadMultipleImages(paths: string[], request: UploadRequest): Promise<UploadResult[]>;
   activeConnection(): boolean;
 }
 
@@ -84,14 +78,13 @@ export async function sendRegisteredPhotos(
   return whileInFlight(pending, async () => {
     let results: UploadResult[];
     try {
-      results = await services.uploadMultipleImages(
-        [...pending],
-        owner.label,
-        owner.userName,
-        owner.id,
-        owner.parentType,
-        owner.kindWord,
-      );
+      results = await services.uploadMultipleImages([...pending], {
+        containerSource: owner.label,
+        uploader: owner.userName,
+        id: owner.id,
+        parentType: owner.parentType,
+        type: owner.kindWord,
+      });
     } catch (error) {
       console.debug('Photo upload failed, left to the upload queue: ' + String(error));
       return false;

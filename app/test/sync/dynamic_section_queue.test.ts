@@ -1,5 +1,6 @@
 // Form-driven section photos whose upload after saving failed reach the server through the
 // upload queue, and their addresses reach the section and its entry in the unit.
+import type { UploadRequest } from '../../src/resources/image_api_provider';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Location, DynamicVisualSection } from '../../src/models/couchbase/couchbase_models';
 import { ImageResponse } from '../../src/models/image_response';
@@ -62,7 +63,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   );
   expect(attached).toBe(false);
 
-  const sent: string[][] = [];
+  const sent: [string, UploadRequest][] = [];
   await new ImageSyncService(db, {
     upload: async (...args) => {
       sent.push(args);
@@ -75,7 +76,14 @@ it('sends the photos of a failed upload after saving on the next queue run, once
     print: () => undefined,
   }).retryPendingUploads();
 
-  expect(sent.map((call) => [call[0], call[1], call[3], call[4], call[5]]).sort()).toEqual(
+  const named = sent.map(([path, { containerSource, id, parentType, type }]) => [
+    path,
+    containerSource,
+    id,
+    parentType,
+    type,
+  ]);
+  expect(named.sort()).toEqual(
     photos.map((path) => [path, 'Upper Deck', section.id, 'dynamicSection', 'dynamicSectionImage']),
   );
   expect((await dynamic.getDynamicSection(section.id!))?.images).toEqual([

@@ -1,4 +1,5 @@
 // The photo upload queue: the run guard, uploads and parent updates, orphans and empty uploads.
+import type { UploadRequest } from '../../src/resources/image_api_provider';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { ErrorResponse } from '../../src/models/error_response';
@@ -116,14 +117,25 @@ describe('pending uploads', () => {
         sectiontype: 'visualSectionImage',
       }),
     );
-    const calls: string[][] = [];
+    const calls: [string, UploadRequest][] = [];
     await service({
       upload: async (...args) => {
         calls.push(args);
         return new ErrorResponse({ message: 'no' });
       },
     }).retryPendingUploads();
-    expect(calls).toEqual([[path, 'Deck', 'jo', 'p1', 'visualSection', 'visualSectionImage']]);
+    expect(calls).toEqual([
+      [
+        path,
+        {
+          containerSource: 'Deck',
+          uploader: 'jo',
+          id: 'p1',
+          parentType: 'visualSection',
+          type: 'visualSectionImage',
+        },
+      ],
+    ]);
   });
 
   it.each([

@@ -62,7 +62,7 @@ function newBloc(): { bloc: InvasiveSectionBloc; states: InvasiveSectionState[] 
       offline: () => false,
       getImagesNotUploaded: (...args) => fx.images.getImagesNotUploaded(...args),
       registerPending: (...args) => fx.images.registerPending(...args),
-      uploadMultipleImages: (paths, label, _user, _id, _parent, type) => {
+      uploadMultipleImages: (paths, { containerSource: label, type }) => {
         sent.push({ paths, label, type });
         return upload(paths);
       },
