@@ -18,19 +18,13 @@ import {
   buildingAccess,
   childEntriesChange,
   childEntryChange,
-  errorText,
-  guardedUpdateRecord,
   guardedWrite,
-  locationAccess,
   projectAccess,
-  readRecord,
   repositorySession,
   repositoryTools,
-  saveSummaryHolder,
   summaryHolderChange,
   unlessSame,
   updateRecord,
-  RepositoryReadError,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -39,7 +33,12 @@ import type {
   RepositoryTools,
   SessionOptions,
 } from './repository_support';
-import { documentIdStream, type SharedStream } from './shared_stream';
+import {
+  locationRecordRepository,
+  projectRecordRepository,
+  type RecordRepository,
+} from './record_repository';
+import type { SharedStream } from './shared_stream';
 import { SubprojectRepository } from './subproject_repository';
 import { removeSubtree } from './subtree_removal';
 
@@ -87,12 +86,12 @@ export class LocationRepository {
     this.session = repositorySession(options);
   }
 
-  private get locations(): Collection {
-    return this.databaseProvider.locationCollection;
+  private get own(): RecordRepository<Location> {
+    return locationRecordRepository(this.databaseProvider, this.tools);
   }
 
   private get locationRecords(): RecordAccess<Location> {
-    return locationAccess(this.databaseProvider);
+    return this.own.access;
   }
 
   private get projectRecords(): RecordAccess<Project> {
@@ -104,12 +103,7 @@ export class LocationRepository {
   }
 
   async fetchLocationById(locationId: string): Promise<Location | null> {
-    try {
-      return await this.readLocation(locationId);
-    } catch (error) {
-      this.tools.print('Error fetching location by id: ' + errorText(error));
-      throw new RepositoryReadError('The location could not be read', error);
-    }
+    return this.own.fetch(locationId);
   }
 
   /**
@@ -297,21 +291,13 @@ export class LocationRepository {
     };
     // Only the error itself goes to the console here.
     if (parentType === projectParent) {
-      await guardedUpdateRecord(
-        this.tools,
+      await projectRecordRepository(this.databaseProvider, this.tools).update(
         imageCountFailure,
-        this.projectRecords,
         parentId,
         setCount,
       );
     } else {
-      await guardedUpdateRecord(
-        this.tools,
-        imageCountFailure,
-        this.locationRecords,
-        parentId,
-        setCount,
-      );
+      await this.own.update(imageCountFailure, parentId, setCount);
     }
   }
 
@@ -329,25 +315,17 @@ export class LocationRepository {
     const given = location.sections.find((entry) => entry.id === sectionId);
     if (given) given.isuploading = uploading;
     if (!location.id) return;
-    await guardedUpdateRecord(
-      this.tools,
-      uploadStatusFailure,
-      this.locationRecords,
-      location.id,
-      (stored) => {
-        const entry = stored.sections.find((candidate) => candidate.id === sectionId);
-        if (!entry) return false;
-        entry.isuploading = uploading;
-        return true;
-      },
-    );
+    await this.own.update(uploadStatusFailure, location.id, (stored) => {
+      const entry = stored.sections.find((candidate) => candidate.id === sectionId);
+      if (!entry) return false;
+      entry.isuploading = uploading;
+      return true;
+    });
   }
 
   /** The id of every changed location document, one event per id. */
   watchLocationCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener, onError) =>
-      this.locations.addChangeListener(listener, onError),
-    );
+    return this.own.watchIds();
   }
 
   /** A project location is listed in its project's "children"; any other in its building's. */
@@ -435,12 +413,8 @@ export class LocationRepository {
     });
   }
 
-  private readLocation(locationId: string): Promise<Location | null> {
-    return readRecord(this.locations, locationId, Location.fromDocument);
-  }
-
   private saveLocation(location: Location): Promise<void> {
-    return saveSummaryHolder(this.locationRecords, location);
+    return this.own.save(location);
   }
 }
 

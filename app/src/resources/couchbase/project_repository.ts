@@ -15,15 +15,11 @@ import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
   errorText,
-  guardedUpdateRecord,
   guardedWrite,
-  projectAccess,
   readableRecords,
-  readRecord,
   RepositoryWriteError,
   repositorySession,
   repositoryTools,
-  saveSummaryHolder,
   updateRecord,
   RepositoryReadError,
 } from './repository_support';
@@ -33,7 +29,8 @@ import type {
   RepositoryTools,
   SessionOptions,
 } from './repository_support';
-import { documentIdStream, SharedStream } from './shared_stream';
+import { projectRecordRepository, type RecordRepository } from './record_repository';
+import { SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
 
 /** A project document that is not complete and names the user among its assignees. */
@@ -64,8 +61,12 @@ export class ProjectRepository {
     return this.databaseProvider.projectCollection;
   }
 
+  private get own(): RecordRepository<Project> {
+    return projectRecordRepository(this.databaseProvider, this.tools);
+  }
+
   private get records(): RecordAccess<Project> {
-    return projectAccess(this.databaseProvider);
+    return this.own.access;
   }
 
   private get sessionUserName(): string | undefined {
@@ -96,12 +97,7 @@ export class ProjectRepository {
   }
 
   async fetchProjectById(projectId: string): Promise<Project | null> {
-    try {
-      return await this.readProject(projectId);
-    } catch (error) {
-      this.tools.print('Error fetching project by id: ' + errorText(error));
-      throw new RepositoryReadError('The project could not be read', error);
-    }
+    return this.own.fetch(projectId);
   }
 
   /**
@@ -110,7 +106,7 @@ export class ProjectRepository {
    * and given to the record.
    */
   async createOrUpdateProject(project: Project): Promise<void> {
-    await saveSummaryHolder(this.records, project);
+    await this.own.save(project);
   }
 
   /** The project editor's save; a failure is thrown as a RepositoryWriteError. */
@@ -195,33 +191,23 @@ export class ProjectRepository {
   }
 
   async updateChildUrl(childId: string, projectId: string, url: string): Promise<void> {
-    await guardedUpdateRecord(this.tools, childUrlFailure, this.records, projectId, (project) =>
+    await this.own.update(childUrlFailure, projectId, (project) =>
       setChildUrl(project.children, childId, url),
     );
   }
 
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
-      projectChildRemovalFailure,
-      this.records,
-      projectId,
-      (project) => removeChild(project, childId),
+    await this.own.update(projectChildRemovalFailure, projectId, (project) =>
+      removeChild(project, childId),
     );
   }
 
   /** Replaces the project's "assignedto"; a missing project or a failure is thrown. */
   async updateAssignment(projectId: string, userNames: string[]): Promise<void> {
-    const changed = await guardedUpdateRecord(
-      this.tools,
-      assignmentFailure,
-      this.records,
-      projectId,
-      (project) => {
-        project.assignedto = [...userNames];
-        return true;
-      },
-    );
+    const changed = await this.own.update(assignmentFailure, projectId, (project) => {
+      project.assignedto = [...userNames];
+      return true;
+    });
     if (!changed) throw new RepositoryWriteError('The project to assign no longer exists');
   }
 
@@ -264,13 +250,7 @@ export class ProjectRepository {
 
   /** The id of every changed project document, one event per id. */
   watchProjectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener, onError) =>
-      this.projects.addChangeListener(listener, onError),
-    );
-  }
-
-  private readProject(projectId: string): Promise<Project | null> {
-    return readRecord(this.projects, projectId, Project.fromDocument);
+    return this.own.watchIds();
   }
 }
 

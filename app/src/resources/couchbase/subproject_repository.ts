@@ -6,7 +6,6 @@ import {
   SubProject,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
-import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
@@ -26,18 +25,12 @@ import {
 } from './project_repository';
 import { buildingPhotoParent } from './photo_parent';
 import {
-  buildingAccess,
   childEntryChange,
-  errorText,
-  guardedUpdateRecord,
   guardedWrite,
   projectAccess,
-  readRecord,
   repositorySession,
   repositoryTools,
-  saveSummaryHolder,
   summaryHolderChange,
-  RepositoryReadError,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -45,7 +38,12 @@ import type {
   RepositoryTools,
   SessionOptions,
 } from './repository_support';
-import { documentIdStream, type SharedStream } from './shared_stream';
+import {
+  buildingRecordRepository,
+  projectRecordRepository,
+  type RecordRepository,
+} from './record_repository';
+import type { SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
 
 const buildingSaveFailure = {
@@ -91,12 +89,12 @@ export class SubprojectRepository {
     this.session = repositorySession(options);
   }
 
-  private get buildings(): Collection {
-    return this.databaseProvider.subProjectCollection;
+  private get own(): RecordRepository<SubProject> {
+    return buildingRecordRepository(this.databaseProvider, this.tools);
   }
 
   private get records(): RecordAccess<SubProject> {
-    return buildingAccess(this.databaseProvider);
+    return this.own.access;
   }
 
   private get projectRecords(): RecordAccess<Project> {
@@ -104,12 +102,7 @@ export class SubprojectRepository {
   }
 
   async getSubProject(buildingId: string): Promise<SubProject | null> {
-    try {
-      return await this.readBuilding(buildingId);
-    } catch (error) {
-      this.tools.print('Error fetching subproject: ' + errorText(error));
-      throw new RepositoryReadError('The building could not be read', error);
-    }
+    return this.own.fetch(buildingId);
   }
 
   /**
@@ -118,7 +111,7 @@ export class SubprojectRepository {
    * given to the record.
    */
   async createOrUpdateSubProject(building: SubProject): Promise<void> {
-    await saveSummaryHolder(this.records, building);
+    await this.own.save(building);
   }
 
   /**
@@ -211,41 +204,29 @@ export class SubprojectRepository {
 
   /** `updateSubProjectChildren` with the entry's values named; a failure is thrown. */
   async writeBuildingChild(buildingId: string, entry: ChildEntryValues): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
-      buildingChildFailure,
-      this.records,
-      buildingId,
-      (building) => {
-        upsertChild(building.children, entry);
-        building.isInvasive = buildingInvasive(building);
-        return true;
-      },
-    );
+    await this.own.update(buildingChildFailure, buildingId, (building) => {
+      upsertChild(building.children, entry);
+      building.isInvasive = buildingInvasive(building);
+      return true;
+    });
   }
 
   async updateChildUrl(childId: string, buildingId: string, url: string): Promise<void> {
-    await guardedUpdateRecord(this.tools, childUrlFailure, this.records, buildingId, (building) =>
+    await this.own.update(childUrlFailure, buildingId, (building) =>
       setChildUrl(building.children, childId, url),
     );
   }
 
   async deleteSubProjectChildren(childId: string, buildingId: string): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
-      buildingChildRemovalFailure,
-      this.records,
-      buildingId,
-      (building) => removeChild(building, childId),
+    await this.own.update(buildingChildRemovalFailure, buildingId, (building) =>
+      removeChild(building, childId),
     );
   }
 
   /** Removes a child's entry from the project's "children". */
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
+    await projectRecordRepository(this.databaseProvider, this.tools).update(
       projectChildRemovalFailure,
-      this.projectRecords,
       projectId,
       (project) => removeChild(project, childId),
     );
@@ -265,12 +246,6 @@ export class SubprojectRepository {
 
   /** The id of every changed building document, one event per id. */
   watchSubprojectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener, onError) =>
-      this.buildings.addChangeListener(listener, onError),
-    );
-  }
-
-  private readBuilding(buildingId: string): Promise<SubProject | null> {
-    return readRecord(this.buildings, buildingId, SubProject.fromDocument);
+    return this.own.watchIds();
   }
 }
