@@ -72,7 +72,12 @@ async function apartments(fx: RepositoryFixture, count: number): Promise<Locatio
     isNew: true,
   });
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, {
+    name: 'B1',
+    description: '',
+    isNew: true,
+    userName: 'Ann',
+  });
   const units: Location[] = [];
   for (let i = 0; i < count; i++) {
     const unit = new Location({
@@ -80,7 +85,12 @@ async function apartments(fx: RepositoryFixture, count: number): Promise<Locatio
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(unit, 'Apt ' + i, '', 'Ann', true);
+    await fx.locations.addupdateLocation(unit, {
+      name: 'Apt ' + i,
+      description: '',
+      userName: 'Ann',
+      isNew: true,
+    });
     units.push(unit);
   }
   return units;

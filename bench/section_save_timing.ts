@@ -81,7 +81,12 @@ async function sectionParents(
   });
   if (units === 0) return [{ id: project.id!, type: 'project' }];
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, {
+    name: 'B1',
+    description: '',
+    isNew: true,
+    userName: 'Ann',
+  });
   const parents: { id: string; type: string }[] = [];
   for (let i = 0; i < units; i++) {
     const unit = new Location({
@@ -89,7 +94,12 @@ async function sectionParents(
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(unit, 'Apt ' + i, '', 'Ann', true);
+    await fx.locations.addupdateLocation(unit, {
+      name: 'Apt ' + i,
+      description: '',
+      userName: 'Ann',
+      isNew: true,
+    });
     parents.push({ id: unit.id!, type: 'subproject' });
   }
   return parents;

@@ -30,7 +30,12 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   const locations = new LocationRepository(db, undefined, images);
   const dynamic = new DynamicRepository(db, images, locations);
   const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await locations.addupdateLocation(unit, 'Townhome 3', '', 'Jo', true);
+  await locations.addupdateLocation(unit, {
+    name: 'Townhome 3',
+    description: '',
+    userName: 'Jo',
+    isNew: true,
+  });
   const photos = [await photoFile(fx.memory, 'a.jpg'), await photoFile(fx.memory, 'b.jpg')];
   const section = await dynamic.addupdateDynamicVisualSection(
     new DynamicVisualSection({

@@ -33,13 +33,23 @@ async function hierarchy(): Promise<{ project: Project; building: SubProject; un
     isNew: true,
   });
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, {
+    name: 'B1',
+    description: '',
+    isNew: true,
+    userName: 'Ann',
+  });
   const unit = new Location({
     parentid: building.id!,
     parenttype: 'subproject',
     type: 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name: 'Apt 1',
+    description: '',
+    userName: 'Ann',
+    isNew: true,
+  });
   return { project, building, unit };
 }
 
@@ -123,7 +133,14 @@ describe('no lost update', () => {
       (name) => [name, new SubProject({ parentid: project.id!, type: 'subproject' })] as const,
     );
     await Promise.all(
-      buildings.map(([name, b]) => fx.subprojects.addupdateSubProject(b, name, '', true, 'Ann')),
+      buildings.map(([name, b]) =>
+        fx.subprojects.addupdateSubProject(b, {
+          name,
+          description: '',
+          isNew: true,
+          userName: 'Ann',
+        }),
+      ),
     );
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored.children.map((child) => child.name).sort()).toEqual(['B1', 'B2', 'B3', 'B4']);
@@ -173,7 +190,12 @@ describe('no lost update', () => {
     });
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
     await expect(
-      fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann'),
+      fx.subprojects.addupdateSubProject(second, {
+        name: 'B2',
+        description: '',
+        isNew: true,
+        userName: 'Ann',
+      }),
     ).resolves.toBeUndefined();
     const stored = await fx.provider.database!.get('Project:' + project.id, { conflicts: true });
     expect(stored._conflicts).toBeUndefined();
@@ -205,7 +227,12 @@ describe('no lost update', () => {
     const { project, building } = await hierarchy();
     const opened = (await fx.projects.fetchProjectById(project.id!))!;
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
-    await fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann');
+    await fx.subprojects.addupdateSubProject(second, {
+      name: 'B2',
+      description: '',
+      isNew: true,
+      userName: 'Ann',
+    });
     await fx.projects.addupdateProject(opened, {
       name: 'Renamed',
       address: '',
@@ -265,14 +292,13 @@ describe('parents are written only when their summary changes', () => {
     const { project, building } = await hierarchy();
     const key = 'Project:' + project.id;
     const before = await writes(key);
-    await fx.projects.updateProjectChildren(
-      building.id!,
-      project.id!,
-      false,
-      'B1',
-      'subproject',
-      '',
-    );
+    await fx.projects.updateProjectChildren(project.id!, {
+      id: building.id!,
+      isInvasive: false,
+      name: 'B1',
+      type: 'subproject',
+      description: '',
+    });
     expect(await writes(key)).toBe(before);
   });
 });

@@ -92,7 +92,13 @@ const paths: Record<Path, () => Promise<void>> = {
   'project location section': () => saveClearSection('projectlocation', 'sy', 'l1'),
   'unit section': () => saveClearSection('subproject', 'sx', 'u1'),
   'building save': () =>
-    fx.projects.updateProjectChildren('b1', 'p1', false, 'B1', 'subproject', ''),
+    fx.projects.updateProjectChildren('p1', {
+      id: 'b1',
+      isInvasive: false,
+      name: 'B1',
+      type: 'subproject',
+      description: '',
+    }),
 };
 
 describe("a project's invasive flag", () => {

@@ -29,13 +29,23 @@ async function hierarchy(): Promise<{ project: Project; building: SubProject; un
     isNew: true,
   });
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', 'first', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, {
+    name: 'B1',
+    description: 'first',
+    isNew: true,
+    userName: 'Ann',
+  });
   const unit = new Location({
     parentid: building.id!,
     parenttype: 'subproject',
     type: 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', 'corner', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name: 'Apt 1',
+    description: 'corner',
+    userName: 'Ann',
+    isNew: true,
+  });
   return { project, building, unit };
 }
 
@@ -90,9 +100,19 @@ describe('addupdateSubProject and addupdateLocation', () => {
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(second, 'Apt 2', '', 'Ann', true);
+    await fx.locations.addupdateLocation(second, {
+      name: 'Apt 2',
+      description: '',
+      userName: 'Ann',
+      isNew: true,
+    });
     fx.memory.clock.set(new Date(2024, 4, 19, 8, 0, 0, 5));
-    await fx.locations.addupdateLocation(unit, 'Apt 1A', 'corner', 'Bob', false);
+    await fx.locations.addupdateLocation(unit, {
+      name: 'Apt 1A',
+      description: 'corner',
+      userName: 'Bob',
+      isNew: false,
+    });
     const storedBuilding = (await fx.subprojects.getSubProject(building.id!))!;
     expect(storedBuilding.children.map((c) => c.name)).toEqual(['Apt 1A', 'Apt 2']);
     const storedUnit = (await fx.locations.fetchLocationById(unit.id!))!;
@@ -122,11 +142,21 @@ describe('addupdateSubProject and addupdateLocation', () => {
       type: 'projectlocation',
     });
     await expect(
-      fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true),
+      fx.locations.addupdateLocation(lobby, {
+        name: 'Lobby',
+        description: '',
+        userName: 'Ann',
+        isNew: true,
+      }),
     ).resolves.toBeUndefined();
     const orphan = new Location({ parentid: 'gone', parenttype: 'subproject', type: 'apartment' });
     await expect(
-      fx.locations.addupdateLocation(orphan, 'Lost', '', 'Ann', true),
+      fx.locations.addupdateLocation(orphan, {
+        name: 'Lost',
+        description: '',
+        userName: 'Ann',
+        isNew: true,
+      }),
     ).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById(project.id!))!.children.map((c) => c.type)).toEqual([
       'projectlocation',
@@ -251,7 +281,12 @@ describe('the invasive roll-up', () => {
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(other, 'Apt 2', '', 'Ann', true);
+    await fx.locations.addupdateLocation(other, {
+      name: 'Apt 2',
+      description: '',
+      userName: 'Ann',
+      isNew: true,
+    });
     await saveSection(other.id!, 'o1', true, null);
     await saveSection(ids.unit.id!, 's1', true, null);
     await saveSection(ids.unit.id!, 's1', false, null);
@@ -276,7 +311,12 @@ describe('the invasive roll-up', () => {
       parenttype: 'project',
       type: 'projectlocation',
     });
-    await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
+    await fx.locations.addupdateLocation(lobby, {
+      name: 'Lobby',
+      description: '',
+      userName: 'Ann',
+      isNew: true,
+    });
     await fx.locations.updateLocationSection(
       { parentType: 'project location', sectionId: 's1', parentId: lobby.id! },
       {
@@ -575,7 +615,12 @@ describe('deleting', () => {
       parenttype: 'project',
       type: 'projectlocation',
     });
-    await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
+    await fx.locations.addupdateLocation(lobby, {
+      name: 'Lobby',
+      description: '',
+      userName: 'Ann',
+      isNew: true,
+    });
     await expect(
       fx.locations.updateLocationUrl(lobby, 'https://img/l.jpg'),
     ).resolves.toBeUndefined();

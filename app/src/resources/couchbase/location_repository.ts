@@ -32,6 +32,7 @@ import type {
   RepositorySession,
   RepositoryTools,
   SessionOptions,
+  RecordEdit,
 } from './repository_support';
 import {
   locationRecordRepository,
@@ -112,10 +113,7 @@ export class LocationRepository {
    */
   async addupdateLocation(
     location: Location,
-    name: string,
-    description: string,
-    userName: string,
-    isNew: boolean,
+    { name, description, isNew, userName }: RecordEdit,
   ): Promise<void> {
     await guardedWrite(this.tools, locationSaveFailure, async () => {
       location.name = name;

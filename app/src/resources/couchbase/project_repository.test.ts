@@ -248,7 +248,13 @@ describe('updateProjectUrl', () => {
 describe('updateProjectChildren', () => {
   it('appends a new entry without "sequenceNo" and with url ""', async () => {
     await storeProject('p1', {});
-    await fx.projects.updateProjectChildren('b1', 'p1', false, 'Building 1', 'subproject', 'd');
+    await fx.projects.updateProjectChildren('p1', {
+      id: 'b1',
+      isInvasive: false,
+      name: 'Building 1',
+      type: 'subproject',
+      description: 'd',
+    });
     const stored = await fx.provider.projectCollection.getDocument('p1');
     expect(stored?.['children']).toEqual([
       {
@@ -272,7 +278,13 @@ describe('updateProjectChildren', () => {
       new Child({ id: 'c', name: 'C', sequenceNo: '3' }),
     ];
     await storeProject('p1', { children: children.map((c) => c.toMap()) });
-    await fx.projects.updateProjectChildren('b', 'p1', true, 'B2', 'subproject', 'new');
+    await fx.projects.updateProjectChildren('p1', {
+      id: 'b',
+      isInvasive: true,
+      name: 'B2',
+      type: 'subproject',
+      description: 'new',
+    });
     const project = (await fx.projects.fetchProjectById('p1'))!;
     expect(project.children.map((c) => [c.id, c.name, c.url, c.sequenceNo, c.isInvasive])).toEqual([
       ['a', 'A', null, '1', false],
@@ -287,12 +299,24 @@ describe('updateProjectChildren', () => {
     ['a section entry is invasive', false, [{ id: 's', isInvasive: true }], true],
   ])('sets the project flag when %s', async (_what, childInvasive, sections, expected) => {
     await storeProject('p1', { isInvasive: !expected, sections });
-    await fx.projects.updateProjectChildren('b1', 'p1', childInvasive, 'B', 'subproject', '');
+    await fx.projects.updateProjectChildren('p1', {
+      id: 'b1',
+      isInvasive: childInvasive,
+      name: 'B',
+      type: 'subproject',
+      description: '',
+    });
     expect((await fx.projects.fetchProjectById('p1'))?.isInvasive).toBe(expected);
   });
 
   it('does nothing for a missing project', async () => {
-    await fx.projects.updateProjectChildren('b1', 'nope', false, 'B', 'subproject', '');
+    await fx.projects.updateProjectChildren('nope', {
+      id: 'b1',
+      isInvasive: false,
+      name: 'B',
+      type: 'subproject',
+      description: '',
+    });
     expect(await fx.provider.projectCollection.allDocuments()).toEqual([]);
   });
 });
@@ -349,7 +373,14 @@ describe('parent entry updates on a closed database', () => {
     },
     {
       name: 'subprojects.updateSubProjectChildren',
-      call: () => fx.subprojects.updateSubProjectChildren('x', 'b1', false, 'X', 'apartment', ''),
+      call: () =>
+        fx.subprojects.updateSubProjectChildren('b1', {
+          id: 'x',
+          isInvasive: false,
+          name: 'X',
+          type: 'apartment',
+          description: '',
+        }),
       text: 'Error updating subproject children: ',
     },
     {

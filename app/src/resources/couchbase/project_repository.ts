@@ -161,19 +161,7 @@ export class ProjectRepository {
    * missing project ends it; a failure is thrown, so the caller never stores a child that its
    * project does not list.
    */
-  async updateProjectChildren(
-    childId: string,
-    projectId: string,
-    isInvasive: boolean,
-    name: string,
-    type: string | null,
-    description: string,
-  ): Promise<void> {
-    await this.writeProjectChild(projectId, { id: childId, isInvasive, name, type, description });
-  }
-
-  /** `updateProjectChildren` with the entry's values named. */
-  async writeProjectChild(projectId: string, entry: ChildEntryValues): Promise<void> {
+  async updateProjectChildren(projectId: string, entry: ChildEntryValues): Promise<void> {
     await guardedWrite(this.tools, childEntryFailure, async () => {
       this.tools.print(
         'updateProjectChildren called childId=' + entry.id + ' parentId=' + projectId,

@@ -99,7 +99,12 @@ export async function addTestUnit(fx: RepositoryFixture): Promise<Location> {
     new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
   );
   const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name: 'Apt 1',
+    description: '',
+    userName: 'Ann',
+    isNew: true,
+  });
   return unit;
 }
 

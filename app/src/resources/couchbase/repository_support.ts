@@ -60,6 +60,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** What the building and location editors save of a record, each value by its name. */
+export interface RecordEdit {
+  name: string;
+  description: string;
+  /** A new record records its creator; a stored one its last editor. */
+  isNew: boolean;
+  userName: string;
+}
+
 /** A record that is stored whole as its key map under its identifier. */
 export interface StoredRecord {
   id: string | null;

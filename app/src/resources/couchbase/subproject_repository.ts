@@ -37,6 +37,7 @@ import type {
   RepositorySession,
   RepositoryTools,
   SessionOptions,
+  RecordEdit,
 } from './repository_support';
 import {
   buildingRecordRepository,
@@ -120,10 +121,7 @@ export class SubprojectRepository {
    */
   async addupdateSubProject(
     building: SubProject,
-    name: string,
-    description: string,
-    isNew: boolean,
-    userName: string,
+    { name, description, isNew, userName }: RecordEdit,
   ): Promise<void> {
     await guardedWrite(this.tools, buildingSaveFailure, async () => {
       building.name = name;
@@ -190,20 +188,8 @@ export class SubprojectRepository {
     });
   }
 
-  /** Adds or updates the entry of an apartment or building location in the building's "children". */
-  async updateSubProjectChildren(
-    childId: string,
-    buildingId: string,
-    isInvasive: boolean,
-    name: string,
-    type: string | null,
-    description: string,
-  ): Promise<void> {
-    await this.writeBuildingChild(buildingId, { id: childId, isInvasive, name, type, description });
-  }
-
-  /** `updateSubProjectChildren` with the entry's values named; a failure is thrown. */
-  async writeBuildingChild(buildingId: string, entry: ChildEntryValues): Promise<void> {
+  /** Adds or updates the entry of an apartment or building location in the building's "children"; a failure is thrown. */
+  async updateSubProjectChildren(buildingId: string, entry: ChildEntryValues): Promise<void> {
     await this.own.update(buildingChildFailure, buildingId, (building) => {
       upsertChild(building.children, entry);
       building.isInvasive = buildingInvasive(building);

@@ -44,7 +44,12 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     parenttype: onProject ? 'project' : 'subproject',
     type: onProject ? 'projectlocation' : 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, name, '', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name,
+    description: '',
+    userName: 'Ann',
+    isNew: true,
+  });
   await photo(unit.id!, 'location');
   const visual = new VisualSection({
     id: name + '-visual',
@@ -96,11 +101,21 @@ async function company() {
   });
   await photo(project.id!, 'project');
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, {
+    name: 'B1',
+    description: '',
+    isNew: true,
+    userName: 'Ann',
+  });
   await photo(building.id!, 'subProject');
   const apartment = await unitWithSections(building, 'apt');
   const sibling = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(sibling, 'B2', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(sibling, {
+    name: 'B2',
+    description: '',
+    isNew: true,
+    userName: 'Ann',
+  });
   await unitWithSections(sibling, 'apt2');
   const lobby = await unitWithSections(project, 'lobby');
   const other = new Project({ projecttype: 'multilevel' });

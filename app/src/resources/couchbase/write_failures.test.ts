@@ -63,7 +63,12 @@ describe('a save whose project cannot be written', () => {
       message: 'The building could not be saved (transaction aborted)',
       save: async (project: Project) => {
         const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-        await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+        await fx.subprojects.addupdateSubProject(building, {
+          name: 'B1',
+          description: '',
+          isNew: true,
+          userName: 'Ann',
+        });
       },
       stored: async () => fx.provider.subProjectCollection.allDocuments(),
     },
@@ -76,7 +81,12 @@ describe('a save whose project cannot be written', () => {
           parenttype: 'project',
           type: 'projectlocation',
         });
-        await fx.locations.addupdateLocation(location, 'Lobby', '', 'Ann', true);
+        await fx.locations.addupdateLocation(location, {
+          name: 'Lobby',
+          description: '',
+          userName: 'Ann',
+          isNew: true,
+        });
       },
       stored: async () => fx.provider.locationCollection.allDocuments(),
     },
@@ -95,7 +105,14 @@ describe('a save whose project cannot be written', () => {
   it.each([
     [
       'updateProjectChildren',
-      () => fx.projects.updateProjectChildren('b1', 'p1', false, 'B', 'subproject', ''),
+      () =>
+        fx.projects.updateProjectChildren('p1', {
+          id: 'b1',
+          isInvasive: false,
+          name: 'B',
+          type: 'subproject',
+          description: '',
+        }),
     ],
     ['updateProjectUrl', () => fx.projects.updateProjectUrl(new Project({ id: 'p1' }), 'http://x')],
     ['updateAssignment', () => fx.projects.updateAssignment('p1', ['bob'])],
