@@ -276,7 +276,14 @@ describe('getInvasiveSection and getConclusiveSection', () => {
   it('save and read back the conclusive findings', async () => {
     const record = fx.sections.getNewConclusiveSection('s1');
     await expect(
-      fx.sections.addupdateConclusiveSection(record, true, false, 'one', '', 'seven', 'ok'),
+      fx.sections.addupdateConclusiveSection(record, {
+        propOwnerAgreed: true,
+        repairsInspectedAndCompleted: false,
+        eee: 'one',
+        lbc: '',
+        awe: 'seven',
+        considerations: 'ok',
+      }),
     ).resolves.toBeUndefined();
     const stored = (await fx.sections.getConclusiveSection('s1'))!;
     expect(stored).toMatchObject({

@@ -113,6 +113,16 @@ export interface InvasiveFindings {
   photos: readonly string[];
 }
 
+/** The conclusive record's own values, each by its name; ratings are stored words or "". */
+export interface ConclusiveValues {
+  propOwnerAgreed: boolean;
+  repairsInspectedAndCompleted: boolean;
+  eee: string | null;
+  lbc: string | null;
+  awe: string | null;
+  considerations: string | null;
+}
+
 /** What it saves of the conclusive record; ratings are stored words or "". */
 export interface ConclusiveFindings {
   record: ConclusiveSection;
@@ -462,20 +472,15 @@ export class SectionRepository {
 
   async addupdateConclusiveSection(
     record: ConclusiveSection,
-    propOwnerAgreed: boolean,
-    repairsInspectedAndCompleted: boolean,
-    eeeConclusive: string | null,
-    lbcConclusive: string | null,
-    aweConclusive: string | null,
-    considerations: string | null,
+    values: ConclusiveValues,
   ): Promise<void> {
     await guardedWrite(this.tools, conclusiveSaveFailure, () => {
-      record.propowneragreed = propOwnerAgreed;
-      record.invasiverepairsinspectedandcompleted = repairsInspectedAndCompleted;
-      record.eeeconclusive = eeeConclusive;
-      record.lbcconclusive = lbcConclusive;
-      record.aweconclusive = aweConclusive;
-      record.conclusiveconsiderations = considerations;
+      record.propowneragreed = values.propOwnerAgreed;
+      record.invasiverepairsinspectedandcompleted = values.repairsInspectedAndCompleted;
+      record.eeeconclusive = values.eee;
+      record.lbcconclusive = values.lbc;
+      record.aweconclusive = values.awe;
+      record.conclusiveconsiderations = values.considerations;
       return this.saveConclusive(record);
     });
   }

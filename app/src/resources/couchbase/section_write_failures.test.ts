@@ -79,7 +79,14 @@ beforeEach(async () => {
   await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
   const conclusive = ConclusiveSection.newFor('s1');
   conclusive.conclusiveimages = ['/c.jpg'];
-  await fx.sections.addupdateConclusiveSection(conclusive, true, false, '', '', '', '');
+  await fx.sections.addupdateConclusiveSection(conclusive, {
+    propOwnerAgreed: true,
+    repairsInspectedAndCompleted: false,
+    eee: '',
+    lbc: '',
+    awe: '',
+    considerations: '',
+  });
   const dynamic = new DynamicVisualSection({ id: 'd1', ...parent, images: ['/d.jpg'] });
   await fx.dynamic.addupdateDynamicVisualSection(dynamic, {
     name: 'Deck',
@@ -152,7 +159,14 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
     name: 'addupdateConclusiveSection',
     message: 'Failed to save the conclusive details',
     write: (s) =>
-      fx.sections.addupdateConclusiveSection(s.conclusive, false, true, '', '', '', 'x'),
+      fx.sections.addupdateConclusiveSection(s.conclusive, {
+        propOwnerAgreed: false,
+        repairsInspectedAndCompleted: true,
+        eee: '',
+        lbc: '',
+        awe: '',
+        considerations: 'x',
+      }),
   },
   {
     name: 'addConclusiveImagesUrl',

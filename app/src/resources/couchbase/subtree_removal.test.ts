@@ -65,7 +65,14 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
   await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
   await photo(invasive.id!, 'invasiveSection');
   const conclusive = fx.sections.getNewConclusiveSection(visual.id!);
-  await fx.sections.addupdateConclusiveSection(conclusive, true, true, '', '', '', '');
+  await fx.sections.addupdateConclusiveSection(conclusive, {
+    propOwnerAgreed: true,
+    repairsInspectedAndCompleted: true,
+    eee: '',
+    lbc: '',
+    awe: '',
+    considerations: '',
+  });
   await photo(conclusive.id!, 'conclusiveSection');
   const dynamic = new DynamicVisualSection({
     parentid: unit.id!,
