@@ -1,5 +1,6 @@
 // The upload after saving a form-driven section: its new photos are registered with the upload
 // queue, sent, and their addresses attached to the section.
+import type { UploadedPhotos } from '../resources/couchbase/section_repository';
 import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import type { UploadResult } from '../models/image_response';
@@ -14,8 +15,7 @@ export interface DynamicUploadServices extends Pick<
   addDynamicImagesUrl(
     photoLabel: string,
     section: DynamicVisualSection,
-    paths: readonly string[],
-    addresses: readonly string[],
+    uploaded: Required<UploadedPhotos>,
   ): Promise<void>;
 }
 
@@ -67,7 +67,7 @@ export async function uploadDynamicAfterSaving(
     const { paths, addresses } = pairUploads(pending, results);
     if (paths.length === 0) return false;
     try {
-      await services.addDynamicImagesUrl(label, section, paths, addresses);
+      await services.addDynamicImagesUrl(label, section, { localPaths: paths, addresses });
     } catch (error) {
       console.debug('Photo addresses not attached, left to the upload queue: ' + String(error));
       return false;

@@ -224,8 +224,8 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     const { invasive, conclusive } = this.records!;
     const label = this.owner(list).label;
     return list === 'invasive'
-      ? sections.addInvasiveImagesUrl(label, invasive, addresses, paths)
-      : sections.addConclusiveImagesUrl(label, conclusive, addresses, paths);
+      ? sections.addInvasiveImagesUrl(label, invasive, { addresses, localPaths: paths })
+      : sections.addConclusiveImagesUrl(label, conclusive, { addresses, localPaths: paths });
   }
 
   private async removePhoto(list: PhotoList, photo: string): Promise<void> {

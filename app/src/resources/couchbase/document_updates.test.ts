@@ -211,7 +211,10 @@ describe('no lost update', () => {
     newer.images.push('/documents/b.jpg');
     await expect(saveRecordOf(newer, 'Renamed', false)).resolves.toBeUndefined();
     await expect(
-      fx.sections.addImagesUrl(heldByUpload, ['/documents/a.jpg'], ['https://img/a.jpg']),
+      fx.sections.addImagesUrl(heldByUpload, {
+        localPaths: ['/documents/a.jpg'],
+        addresses: ['https://img/a.jpg'],
+      }),
     ).resolves.toBeUndefined();
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect([stored.name, stored.images]).toEqual([

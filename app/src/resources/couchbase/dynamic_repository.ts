@@ -26,7 +26,12 @@ import {
   RepositoryReadError,
 } from './repository_support';
 import type { RepositorySession, RepositoryTools, WriteFailure } from './repository_support';
-import { removeFirst, replacePhotoReference, type UserOptions } from './section_repository';
+import {
+  removeFirst,
+  replacePhotoReference,
+  type UserOptions,
+  type UploadedPhotos,
+} from './section_repository';
 
 // The messages are the screens' texts; the reason follows them in brackets.
 const deleteFailure: WriteFailure = {
@@ -188,8 +193,7 @@ export class DynamicRepository {
   async addDynamicImagesUrl(
     photoLabel: string,
     section: DynamicVisualSection,
-    localPaths: readonly string[],
-    addresses: readonly string[],
+    { localPaths, addresses }: Required<UploadedPhotos>,
   ): Promise<void> {
     await guardedWrite(this.tools, photosAttachFailure, async () => {
       localPaths.forEach((path, i) => {

@@ -94,7 +94,9 @@ describe('saving the invasive and conclusive findings', () => {
 
   it('leaves the stored conclusive photos alone when given none', async () => {
     const conclusive = fx.sections.getNewConclusiveSection('s1');
-    await fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, ['https://img/c']);
+    await fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, {
+      addresses: ['https://img/c'],
+    });
     const reopened = fx.sections.getNewConclusiveSection('s1');
     reopened.id = conclusive.id;
     await fx.sections.saveInvasiveFindings(
@@ -157,8 +159,14 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
       const paths = [three[0], three[2]];
       const attached =
         kind === 'invasive'
-          ? fx.sections.addInvasiveImagesUrl('Balcony-invasive', invasive, addresses, paths)
-          : fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, addresses, paths);
+          ? fx.sections.addInvasiveImagesUrl('Balcony-invasive', invasive, {
+              addresses,
+              localPaths: paths,
+            })
+          : fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, {
+              addresses,
+              localPaths: paths,
+            });
       await expect(attached).resolves.toBeUndefined();
       const stored =
         kind === 'invasive'

@@ -302,7 +302,10 @@ describe('addImagesUrl', () => {
     const section = newSection({ name: 'Balcony', images: ['/a.jpg', '/b.jpg', '/a.jpg'] });
     await save(section, true);
     await expect(
-      fx.sections.addImagesUrl(section, ['/a.jpg', '/x.jpg'], ['https://img/a', 'https://img/x']),
+      fx.sections.addImagesUrl(section, {
+        localPaths: ['/a.jpg', '/x.jpg'],
+        addresses: ['https://img/a', 'https://img/x'],
+      }),
     ).resolves.toBeUndefined();
     expect(section.images).toEqual(['https://img/a', '/b.jpg', '/a.jpg', 'https://img/x']);
     const stored = (await fx.sections.getVisualSection('s1'))!;
@@ -330,7 +333,10 @@ describe('addImagesUrl', () => {
       sectiontype: 'visualSectionImage',
       uploadedBy: 'ann',
     });
-    await fx.sections.addImagesUrl(section, ['/a.jpg'], ['https://img/a']);
+    await fx.sections.addImagesUrl(section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     const records = await photoRecords();
     expect(records.map((r) => [r.remoteUrl, r.isuploaded, r.uploadedBy])).toEqual([
       ['https://img/a', true, 'ann'],
@@ -341,7 +347,10 @@ describe('addImagesUrl', () => {
     const section = newSection({ images: ['/a.jpg', '/b.jpg'] });
     await save(section, true);
     await expect(
-      fx.sections.addImagesUrl(section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
+      fx.sections.addImagesUrl(section, {
+        localPaths: ['/a.jpg', '/b.jpg'],
+        addresses: ['https://img/a'],
+      }),
     ).rejects.toThrow('Failed to record the uploaded photos (no address for photo 2 of 2)');
     expect(section.images).toEqual(['/a.jpg', '/b.jpg']);
     expect((await fx.sections.getVisualSection('s1'))!.images).toEqual(['/a.jpg', '/b.jpg']);
@@ -375,7 +384,7 @@ describe('invasive and conclusive photos', () => {
     if (kind === 'invasive') {
       const record = fx.sections.getNewInvasiveSection('s1');
       await expect(
-        fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, addresses),
+        fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, { addresses }),
       ).resolves.toBeUndefined();
       await expect(
         fx.sections.removeInvasiveImageUrl(record, 'https://img/1'),
@@ -385,7 +394,7 @@ describe('invasive and conclusive photos', () => {
     } else {
       const record = fx.sections.getNewConclusiveSection('s1');
       await expect(
-        fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, addresses),
+        fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, { addresses }),
       ).resolves.toBeUndefined();
       await expect(
         fx.sections.removeConclusiveImageUrl(record, 'https://img/1'),
@@ -558,7 +567,10 @@ describe('DynamicRepository', () => {
         userName: 'Ann',
       });
     await saveWith('Worn', true);
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     expect((await entries())[0]).toMatchObject({ formcomplete: true, coverUrl: 'https://img/a' });
     await saveWith('', false);
     expect((await entries())[0].formcomplete).toBe(false);
@@ -576,7 +588,10 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg', '/b.jpg'];
     await saveDynamic(section);
     await expect(
-      fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
+      fx.dynamic.addDynamicImagesUrl('Deck', section, {
+        localPaths: ['/a.jpg', '/b.jpg'],
+        addresses: ['https://img/a'],
+      }),
     ).resolves.toBeUndefined();
     expect(section.images).toEqual(['https://img/a', '/b.jpg']);
     const records = await photoRecords();
@@ -608,7 +623,10 @@ describe('DynamicRepository', () => {
     await saveDynamic(section);
     // The screen keeps its own record; the upload after saving patches the stored one.
     const shown = (await fx.dynamic.getDynamicSection(section.id!))!;
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     await fx.dynamic.removeDynamicImageUrl(shown, '/a.jpg');
     expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
     expect((await entries())[0].count).toBe(1);
@@ -619,7 +637,10 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg', '/b.jpg'];
     await saveDynamic(section);
     await registerDynamicPending(section, ['/a.jpg', '/b.jpg']);
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     expect(
       await Promise.all(
         ['/a.jpg', '/b.jpg', '/never.jpg', 'https://img/a'].map((path) =>
@@ -634,7 +655,10 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg', '/b.jpg'];
     await saveDynamic(section);
     await registerDynamicPending(section, ['/a.jpg', '/b.jpg']);
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg', '/b.jpg'],
+      addresses: ['https://img/a'],
+    });
     const records = await photoRecords();
     expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded]).sort()).toEqual([
       ['/a.jpg', 'https://img/a', true],
@@ -791,7 +815,10 @@ describe('photo captions in the stored section', () => {
   it('an uploaded address takes over the caption of its local path', async () => {
     const section = newSection({ images: ['/a.jpg', '/b.jpg'], captions: { ...captions } });
     await save(section, true);
-    await fx.sections.addImagesUrl(section, ['/b.jpg'], ['https://img/b']);
+    await fx.sections.addImagesUrl(section, {
+      localPaths: ['/b.jpg'],
+      addresses: ['https://img/b'],
+    });
     expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
       '/a.jpg': 'Rot at the post',
       'https://img/b': 'Flashing gap',
@@ -830,7 +857,10 @@ describe('photo captions in the stored section', () => {
       isNew: true,
       userName: 'Ann',
     });
-    await fx.dynamic.addDynamicImagesUrl('Deck', saved, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', saved, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     await fx.dynamic.removeDynamicImageUrl(saved, '/b.jpg');
     const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
     expect([stored.images, stored.captions]).toEqual([

@@ -85,6 +85,13 @@ function attachAddresses(
   });
 }
 
+/** Addresses an upload answered, each with the local path it was sent from when that is known. */
+export interface UploadedPhotos {
+  addresses: readonly string[];
+  /** The i-th path is the i-th address's photo; without them the addresses are appended. */
+  localPaths?: readonly string[];
+}
+
 /** What the visual section screen saves of a section, each value by its name. */
 export interface SectionForm {
   name: string | null;
@@ -303,8 +310,7 @@ export class SectionRepository {
    */
   async addImagesUrl(
     section: VisualSection,
-    localPaths: readonly string[],
-    addresses: readonly string[],
+    { localPaths, addresses }: Required<UploadedPhotos>,
   ): Promise<void> {
     await guardedWrite(this.tools, photosAttachFailure, async () => {
       if (addresses.length < localPaths.length) {
@@ -416,8 +422,7 @@ export class SectionRepository {
   async addInvasiveImagesUrl(
     photoLabel: string,
     record: InvasiveSection,
-    addresses: readonly string[],
-    localPaths?: readonly string[],
+    { addresses, localPaths }: UploadedPhotos,
   ): Promise<void> {
     await guardedWrite(this.tools, invasivePhotosAttachFailure, async () => {
       attachAddresses(record.invasiveimages, addresses, localPaths);
@@ -489,8 +494,7 @@ export class SectionRepository {
   async addConclusiveImagesUrl(
     photoLabel: string,
     record: ConclusiveSection,
-    addresses: readonly string[],
-    localPaths?: readonly string[],
+    { addresses, localPaths }: UploadedPhotos,
   ): Promise<void> {
     await guardedWrite(this.tools, conclusivePhotosAttachFailure, async () => {
       attachAddresses(record.conclusiveimages, addresses, localPaths);

@@ -122,7 +122,8 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
   {
     name: 'addImagesUrl',
     message: 'Failed to record the uploaded photos',
-    write: (s) => fx.sections.addImagesUrl(s.visual, ['/a.jpg'], ['https://img/a']),
+    write: (s) =>
+      fx.sections.addImagesUrl(s.visual, { localPaths: ['/a.jpg'], addresses: ['https://img/a'] }),
   },
   {
     name: 'removeImageUrl',
@@ -143,7 +144,10 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
     name: 'addInvasiveImagesUrl',
     message: 'Failed to record the uploaded photos',
     write: (s) =>
-      fx.sections.addInvasiveImagesUrl('Deck', s.invasive, ['https://img/i'], ['/i.jpg']),
+      fx.sections.addInvasiveImagesUrl('Deck', s.invasive, {
+        addresses: ['https://img/i'],
+        localPaths: ['/i.jpg'],
+      }),
   },
   {
     name: 'removeInvasiveImageUrl',
@@ -172,7 +176,10 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
     name: 'addConclusiveImagesUrl',
     message: 'Failed to record the uploaded photos',
     write: (s) =>
-      fx.sections.addConclusiveImagesUrl('Deck', s.conclusive, ['https://img/c'], ['/c.jpg']),
+      fx.sections.addConclusiveImagesUrl('Deck', s.conclusive, {
+        addresses: ['https://img/c'],
+        localPaths: ['/c.jpg'],
+      }),
   },
   {
     name: 'removeConclusiveImageUrl',
@@ -187,7 +194,11 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
   {
     name: 'addDynamicImagesUrl',
     message: 'Failed to record the uploaded photos',
-    write: (s) => fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, ['/d.jpg'], ['https://img/d']),
+    write: (s) =>
+      fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, {
+        localPaths: ['/d.jpg'],
+        addresses: ['https://img/d'],
+      }),
   },
   {
     name: 'removeDynamicImageUrl',
@@ -218,21 +229,31 @@ describe('an attach that fails after an upload', () => {
   it.each([
     {
       name: 'visual',
-      attach: (s: Stored) => fx.sections.addImagesUrl(s.visual, ['/a.jpg'], ['https://img/a']),
+      attach: (s: Stored) =>
+        fx.sections.addImagesUrl(s.visual, {
+          localPaths: ['/a.jpg'],
+          addresses: ['https://img/a'],
+        }),
       owner: 's1',
       path: '/a.jpg',
     },
     {
       name: 'invasive',
       attach: (s: Stored) =>
-        fx.sections.addInvasiveImagesUrl('Deck', s.invasive, ['https://img/i'], ['/i.jpg']),
+        fx.sections.addInvasiveImagesUrl('Deck', s.invasive, {
+          addresses: ['https://img/i'],
+          localPaths: ['/i.jpg'],
+        }),
       owner: () => stored.invasive.id,
       path: '/i.jpg',
     },
     {
       name: 'form-driven',
       attach: (s: Stored) =>
-        fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, ['/d.jpg'], ['https://img/d']),
+        fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, {
+          localPaths: ['/d.jpg'],
+          addresses: ['https://img/d'],
+        }),
       owner: 'd1',
       path: '/d.jpg',
     },
