@@ -10,6 +10,8 @@ import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory'
 import {
   openRepositoryFixture,
   type RepositoryFixture,
+  newProjectEdit,
+  newRecordEdit,
 } from '../app/src/resources/couchbase/repository_fixture';
 
 export interface BenchSizes {
@@ -61,23 +63,9 @@ export interface BenchPlace {
 
 async function apartments(fx: RepositoryFixture, count: number): Promise<Location[]> {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, {
-    name: 'Tower',
-    address: '',
-    description: '',
-    userName: 'Ann',
-    longitude: 0,
-    latitude: 0,
-    formId: null,
-    isNew: true,
-  });
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, {
-    name: 'B1',
-    description: '',
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   const units: Location[] = [];
   for (let i = 0; i < count; i++) {
     const unit = new Location({
@@ -85,12 +73,7 @@ async function apartments(fx: RepositoryFixture, count: number): Promise<Locatio
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(unit, {
-      name: 'Apt ' + i,
-      description: '',
-      userName: 'Ann',
-      isNew: true,
-    });
+    await fx.locations.addupdateLocation(unit, newRecordEdit('Apt ' + i));
     units.push(unit);
   }
   return units;

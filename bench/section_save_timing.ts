@@ -12,6 +12,8 @@ import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory'
 import {
   openRepositoryFixture,
   type RepositoryFixture,
+  newProjectEdit,
+  newRecordEdit,
 } from '../app/src/resources/couchbase/repository_fixture';
 
 export interface SectionSaveSizes {
@@ -69,24 +71,10 @@ async function sectionParents(
   units: number,
 ): Promise<{ id: string; type: string }[]> {
   const project = new Project({ projecttype: units === 0 ? 'singlelevel' : 'multilevel' });
-  await fx.projects.addupdateProject(project, {
-    name: 'Tower',
-    address: '',
-    description: '',
-    userName: 'Ann',
-    longitude: 0,
-    latitude: 0,
-    formId: null,
-    isNew: true,
-  });
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   if (units === 0) return [{ id: project.id!, type: 'project' }];
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, {
-    name: 'B1',
-    description: '',
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   const parents: { id: string; type: string }[] = [];
   for (let i = 0; i < units; i++) {
     const unit = new Location({
@@ -94,12 +82,7 @@ async function sectionParents(
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(unit, {
-      name: 'Apt ' + i,
-      description: '',
-      userName: 'Ann',
-      isNew: true,
-    });
+    await fx.locations.addupdateLocation(unit, newRecordEdit('Apt ' + i));
     parents.push({ id: unit.id!, type: 'subproject' });
   }
   return parents;

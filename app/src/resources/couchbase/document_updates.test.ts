@@ -7,7 +7,12 @@ import {
   SubProject,
   VisualSection,
 } from '../../models/couchbase/couchbase_models';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from './repository_fixture';
 
 let fx: RepositoryFixture;
 
@@ -22,34 +27,15 @@ afterEach(async () => {
 
 async function hierarchy(): Promise<{ project: Project; building: SubProject; unit: Location }> {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, {
-    name: 'Tower',
-    address: '',
-    description: '',
-    userName: 'Ann',
-    longitude: 0,
-    latitude: 0,
-    formId: null,
-    isNew: true,
-  });
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, {
-    name: 'B1',
-    description: '',
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   const unit = new Location({
     parentid: building.id!,
     parenttype: 'subproject',
     type: 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, {
-    name: 'Apt 1',
-    description: '',
-    userName: 'Ann',
-    isNew: true,
-  });
+  await fx.locations.addupdateLocation(unit, newRecordEdit('Apt 1'));
   return { project, building, unit };
 }
 
@@ -119,16 +105,7 @@ function replicateAfterNextRead(key: string, edit: (doc: Record<string, unknown>
 describe('no lost update', () => {
   it('keeps every building saved at the same time in the project children', async () => {
     const project = new Project({ projecttype: 'multilevel' });
-    await fx.projects.addupdateProject(project, {
-      name: 'Tower',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
     const buildings = ['B1', 'B2', 'B3', 'B4'].map(
       (name) => [name, new SubProject({ parentid: project.id!, type: 'subproject' })] as const,
     );
@@ -190,12 +167,7 @@ describe('no lost update', () => {
     });
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
     await expect(
-      fx.subprojects.addupdateSubProject(second, {
-        name: 'B2',
-        description: '',
-        isNew: true,
-        userName: 'Ann',
-      }),
+      fx.subprojects.addupdateSubProject(second, newRecordEdit('B2')),
     ).resolves.toBeUndefined();
     const stored = await fx.provider.database!.get('Project:' + project.id, { conflicts: true });
     expect(stored._conflicts).toBeUndefined();
@@ -230,12 +202,7 @@ describe('no lost update', () => {
     const { project, building } = await hierarchy();
     const opened = (await fx.projects.fetchProjectById(project.id!))!;
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
-    await fx.subprojects.addupdateSubProject(second, {
-      name: 'B2',
-      description: '',
-      isNew: true,
-      userName: 'Ann',
-    });
+    await fx.subprojects.addupdateSubProject(second, newRecordEdit('B2'));
     await fx.projects.addupdateProject(opened, {
       name: 'Renamed',
       address: '',

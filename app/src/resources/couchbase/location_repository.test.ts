@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { Location, Project, SubProject, Section } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
@@ -100,12 +105,7 @@ describe('addupdateSubProject and addupdateLocation', () => {
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(second, {
-      name: 'Apt 2',
-      description: '',
-      userName: 'Ann',
-      isNew: true,
-    });
+    await fx.locations.addupdateLocation(second, newRecordEdit('Apt 2'));
     fx.memory.clock.set(new Date(2024, 4, 19, 8, 0, 0, 5));
     await fx.locations.addupdateLocation(unit, {
       name: 'Apt 1A',
@@ -126,37 +126,18 @@ describe('addupdateSubProject and addupdateLocation', () => {
 
   it('places a project location in the project and saves it when the parent is missing', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, {
-      name: 'P',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const lobby = new Location({
       parentid: project.id!,
       parenttype: 'project',
       type: 'projectlocation',
     });
     await expect(
-      fx.locations.addupdateLocation(lobby, {
-        name: 'Lobby',
-        description: '',
-        userName: 'Ann',
-        isNew: true,
-      }),
+      fx.locations.addupdateLocation(lobby, newRecordEdit('Lobby')),
     ).resolves.toBeUndefined();
     const orphan = new Location({ parentid: 'gone', parenttype: 'subproject', type: 'apartment' });
     await expect(
-      fx.locations.addupdateLocation(orphan, {
-        name: 'Lost',
-        description: '',
-        userName: 'Ann',
-        isNew: true,
-      }),
+      fx.locations.addupdateLocation(orphan, newRecordEdit('Lost')),
     ).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById(project.id!))!.children.map((c) => c.type)).toEqual([
       'projectlocation',
@@ -209,16 +190,7 @@ describe('addLocations', () => {
 
   it('adds project locations to the project', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, {
-      name: 'P',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const template = new Location({
       parentid: project.id!,
       parenttype: 'project',
@@ -281,12 +253,7 @@ describe('the invasive roll-up', () => {
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(other, {
-      name: 'Apt 2',
-      description: '',
-      userName: 'Ann',
-      isNew: true,
-    });
+    await fx.locations.addupdateLocation(other, newRecordEdit('Apt 2'));
     await saveSection(other.id!, 'o1', true, null);
     await saveSection(ids.unit.id!, 's1', true, null);
     await saveSection(ids.unit.id!, 's1', false, null);
@@ -296,27 +263,13 @@ describe('the invasive roll-up', () => {
 
   it('rolls a project location up to its project', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, {
-      name: 'P',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const lobby = new Location({
       parentid: project.id!,
       parenttype: 'project',
       type: 'projectlocation',
     });
-    await fx.locations.addupdateLocation(lobby, {
-      name: 'Lobby',
-      description: '',
-      userName: 'Ann',
-      isNew: true,
-    });
+    await fx.locations.addupdateLocation(lobby, newRecordEdit('Lobby'));
     await fx.locations.updateLocationSection(
       { parentType: 'project location', sectionId: 's1', parentId: lobby.id! },
       {
@@ -382,16 +335,7 @@ describe('updateLocationSection', () => {
 
   it('holds sections of a single-level project in the project itself', async () => {
     const project = new Project({ projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(project, {
-      name: 'P',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     await fx.locations.updateLocationSection(
       { parentType: 'project', sectionId: 's1', parentId: project.id! },
       {
@@ -600,27 +544,13 @@ describe('deleting', () => {
 
   it("a project location's cover and removal change its project's entry, not a building's", async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, {
-      name: 'P',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const lobby = new Location({
       parentid: project.id!,
       parenttype: 'project',
       type: 'projectlocation',
     });
-    await fx.locations.addupdateLocation(lobby, {
-      name: 'Lobby',
-      description: '',
-      userName: 'Ann',
-      isNew: true,
-    });
+    await fx.locations.addupdateLocation(lobby, newRecordEdit('Lobby'));
     await expect(
       fx.locations.updateLocationUrl(lobby, 'https://img/l.jpg'),
     ).resolves.toBeUndefined();

@@ -6,12 +6,13 @@ import { LoginResponse, User } from '../../models/login_response';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform';
 import { DatabaseProvider } from './database_provider';
-import { DynamicRepository } from './dynamic_repository';
+import { DynamicRepository, type DynamicSectionForm } from './dynamic_repository';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { ProjectRepository } from './project_repository';
+import type { RecordEdit } from './repository_support';
+import { ProjectRepository, type ProjectEdit } from './project_repository';
 import { SectionRepository, type SectionForm } from './section_repository';
 import { SubprojectRepository } from './subproject_repository';
 
@@ -125,3 +126,35 @@ export const plainForm: SectionForm = {
   userName: 'Ann',
   unitUnavailable: false,
 };
+
+/** A new single-site project's editor values, saved by Ann. */
+export function newProjectEdit(name: string): ProjectEdit {
+  return {
+    name,
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  };
+}
+
+/** A new building's or location's editor values, saved by Ann. */
+export function newRecordEdit(name: string): RecordEdit {
+  return { name, description: '', isNew: true, userName: 'Ann' };
+}
+
+/** A new form-driven section's values with nothing answered, saved by Ann. */
+export function newDynamicForm(name: string): DynamicSectionForm {
+  return {
+    name,
+    additionalConsiderations: null,
+    questions: [],
+    furtherInvasiveReviewRequired: false,
+    unitUnavailable: false,
+    isNew: true,
+    userName: 'Ann',
+  };
+}

@@ -13,6 +13,7 @@ import {
   openRepositoryFixture,
   plainForm,
   type RepositoryFixture,
+  newDynamicForm,
 } from './repository_fixture';
 import type { SectionForm } from './section_repository';
 import { countSections } from './progress_service';
@@ -427,15 +428,7 @@ describe('DynamicRepository', () => {
 
   // Most cases save a plain "Deck" section with no questions.
   function saveDynamic(section: DynamicVisualSection) {
-    return fx.dynamic.addupdateDynamicVisualSection(section, {
-      name: 'Deck',
-      additionalConsiderations: null,
-      questions: [],
-      furtherInvasiveReviewRequired: false,
-      unitUnavailable: false,
-      isNew: true,
-      userName: 'Ann',
-    });
+    return fx.dynamic.addupdateDynamicVisualSection(section, newDynamicForm('Deck'));
   }
 
   it.each([
@@ -848,15 +841,7 @@ describe('photo captions in the stored section', () => {
       images: ['/a.jpg', '/b.jpg'],
       captions: { ...captions },
     });
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, {
-      name: 'Deck',
-      additionalConsiderations: null,
-      questions: [],
-      furtherInvasiveReviewRequired: false,
-      unitUnavailable: false,
-      isNew: true,
-      userName: 'Ann',
-    });
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, newDynamicForm('Deck'));
     await fx.dynamic.addDynamicImagesUrl('Deck', saved, {
       localPaths: ['/a.jpg'],
       addresses: ['https://img/a'],

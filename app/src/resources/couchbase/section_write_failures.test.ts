@@ -14,6 +14,7 @@ import {
   openRepositoryFixture,
   plainForm,
   type RepositoryFixture,
+  newDynamicForm,
 } from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
@@ -88,15 +89,7 @@ beforeEach(async () => {
     considerations: '',
   });
   const dynamic = new DynamicVisualSection({ id: 'd1', ...parent, images: ['/d.jpg'] });
-  await fx.dynamic.addupdateDynamicVisualSection(dynamic, {
-    name: 'Deck',
-    additionalConsiderations: null,
-    questions: [],
-    furtherInvasiveReviewRequired: false,
-    unitUnavailable: false,
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.dynamic.addupdateDynamicVisualSection(dynamic, newDynamicForm('Deck'));
   stored = { visual, invasive, conclusive, dynamic };
 });
 

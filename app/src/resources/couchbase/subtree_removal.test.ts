@@ -8,7 +8,14 @@ import {
   VisualSection,
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { openRepositoryFixture, plainForm, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  plainForm,
+  type RepositoryFixture,
+  newDynamicForm,
+} from './repository_fixture';
 import type { SectionForm } from './section_repository';
 
 let fx: RepositoryFixture;
@@ -80,15 +87,7 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     createdby: null,
     furtherinvasivereviewrequired: false,
   });
-  await fx.dynamic.addupdateDynamicVisualSection(dynamic, {
-    name: 'Form',
-    additionalConsiderations: null,
-    questions: [],
-    furtherInvasiveReviewRequired: false,
-    unitUnavailable: false,
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.dynamic.addupdateDynamicVisualSection(dynamic, newDynamicForm('Form'));
   await photo(dynamic.id!, 'dynamicSection');
   return unit;
 }
@@ -96,46 +95,18 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
 /** Two projects; the first has a building with an apartment, a second building and a lobby. */
 async function company() {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, {
-    name: 'Tower',
-    address: '',
-    description: '',
-    userName: 'Ann',
-    longitude: 0,
-    latitude: 0,
-    formId: null,
-    isNew: true,
-  });
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   await photo(project.id!, 'project');
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, {
-    name: 'B1',
-    description: '',
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   await photo(building.id!, 'subProject');
   const apartment = await unitWithSections(building, 'apt');
   const sibling = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(sibling, {
-    name: 'B2',
-    description: '',
-    isNew: true,
-    userName: 'Ann',
-  });
+  await fx.subprojects.addupdateSubProject(sibling, newRecordEdit('B2'));
   await unitWithSections(sibling, 'apt2');
   const lobby = await unitWithSections(project, 'lobby');
   const other = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(other, {
-    name: 'Other',
-    address: '',
-    description: '',
-    userName: 'Ann',
-    longitude: 0,
-    latitude: 0,
-    formId: null,
-    isNew: true,
-  });
+  await fx.projects.addupdateProject(other, newProjectEdit('Other'));
   await unitWithSections(other, 'elsewhere');
   return { project, building, apartment, sibling, lobby, other };
 }
@@ -206,16 +177,7 @@ describe('deleting removes the whole subtree', () => {
 describe('deleting a single-level project', () => {
   it('deletes the sections the project holds itself, with their records and photos', async () => {
     const project = new Project({ projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(project, {
-      name: 'House',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(project, newProjectEdit('House'));
     const own = new VisualSection({
       id: 'own-visual',
       parentid: project.id!,
@@ -229,16 +191,7 @@ describe('deleting a single-level project', () => {
     const invasive = fx.sections.getNewInvasiveSection(own.id!);
     await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
     const other = new Project({ projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(other, {
-      name: 'Other',
-      address: '',
-      description: '',
-      userName: 'Ann',
-      longitude: 0,
-      latitude: 0,
-      formId: null,
-      isNew: true,
-    });
+    await fx.projects.addupdateProject(other, newProjectEdit('Other'));
     const before = await liveKeys();
     await fx.projects.deleteProject(project.id!);
     const after = await liveKeys();

@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Location, Project, SubProject } from '../../models/couchbase/couchbase_models';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 /** Refuses, while armed, every bulk write that touches a key with the prefix (an aborted transaction). */
@@ -43,16 +48,7 @@ afterEach(async () => {
 
 async function storedProject(): Promise<Project> {
   const project = new Project({ name: 'Tower', projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, {
-    name: 'Tower',
-    address: '',
-    description: '',
-    userName: 'Ann',
-    longitude: 0,
-    latitude: 0,
-    formId: null,
-    isNew: true,
-  });
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   return project;
 }
 
@@ -63,12 +59,7 @@ describe('a save whose project cannot be written', () => {
       message: 'The building could not be saved (transaction aborted)',
       save: async (project: Project) => {
         const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-        await fx.subprojects.addupdateSubProject(building, {
-          name: 'B1',
-          description: '',
-          isNew: true,
-          userName: 'Ann',
-        });
+        await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
       },
       stored: async () => fx.provider.subProjectCollection.allDocuments(),
     },
@@ -81,12 +72,7 @@ describe('a save whose project cannot be written', () => {
           parenttype: 'project',
           type: 'projectlocation',
         });
-        await fx.locations.addupdateLocation(location, {
-          name: 'Lobby',
-          description: '',
-          userName: 'Ann',
-          isNew: true,
-        });
+        await fx.locations.addupdateLocation(location, newRecordEdit('Lobby'));
       },
       stored: async () => fx.provider.locationCollection.allDocuments(),
     },
