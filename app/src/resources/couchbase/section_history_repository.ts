@@ -27,12 +27,13 @@ export const entriesKept = 50;
 export const maxAgeDays = 365;
 const dayMs = 24 * 3600 * 1000;
 
-interface HistoryRecord {
+// A type, not an interface, so that a record is a stored body as it is.
+type HistoryRecord = {
   /** The revision and body last seen; null before the first save of a section made here. */
   rev: string | null;
   snapshot: DocumentMap | null;
   entries: HistoryEntry[];
-}
+};
 
 interface Following {
   replicated: DocumentStore;
@@ -122,7 +123,7 @@ export class SectionHistoryRepository {
         snapshot: documentBody(current),
         entries: [],
       };
-      await following.records.updateDocument(documentKey, (stored) => stored ?? { ...record });
+      await following.records.updateDocument(documentKey, (stored) => stored ?? record);
     });
   }
 
