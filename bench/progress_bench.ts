@@ -136,8 +136,7 @@ export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<Pro
         });
       });
       const start = performance.now();
-      await provider.locationCollection.saveDocument(
-        'loc-7',
+      await provider.locationCollection.updateDocument('loc-7', () =>
         locationDoc(7, sizes.sectionsPerLocation, sizes.buildings, round + 1),
       );
       const at = await published;

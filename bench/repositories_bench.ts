@@ -10,6 +10,8 @@ import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory'
 import {
   openRepositoryFixture,
   type RepositoryFixture,
+  newProjectEdit,
+  newRecordEdit,
 } from '../app/src/resources/couchbase/repository_fixture';
 
 export interface BenchSizes {
@@ -61,9 +63,9 @@ export interface BenchPlace {
 
 async function apartments(fx: RepositoryFixture, count: number): Promise<Location[]> {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   const units: Location[] = [];
   for (let i = 0; i < count; i++) {
     const unit = new Location({
@@ -71,7 +73,7 @@ async function apartments(fx: RepositoryFixture, count: number): Promise<Locatio
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(unit, 'Apt ' + i, '', 'Ann', true);
+    await fx.locations.addupdateLocation(unit, newRecordEdit('Apt ' + i));
     units.push(unit);
   }
   return units;
@@ -103,23 +105,22 @@ export async function benchVisualSectionSaves(
     );
     const db = base.provider.database!;
     const save = async (section: VisualSection, i: number) => {
-      await fx.sections.addupdateVisualSection(
-        section,
-        'Balcony ' + i,
-        '',
-        [exteriorElements[0]],
-        [waterproofingElements[0]],
-        'good',
-        'pass',
-        'seven',
-        'seven',
-        'seven',
-        i % 10 === 0,
-        false,
-        true,
-        'Ann',
-        false,
-      );
+      await fx.sections.addupdateVisualSection(section, {
+        name: 'Balcony ' + i,
+        additionalConsiderations: '',
+        exteriorElements: [exteriorElements[0]],
+        waterproofingElements: [waterproofingElements[0]],
+        visualReview: 'good',
+        conditionalAssessment: 'pass',
+        eee: 'seven',
+        lbc: 'seven',
+        awe: 'seven',
+        furtherInvasiveReviewRequired: i % 10 === 0,
+        visualSignsOfLeak: false,
+        isNew: true,
+        userName: 'Ann',
+        unitUnavailable: false,
+      });
     };
     // Alternating chunks keep a change in machine load from favouring one side.
     let subjectMs = 0;
@@ -156,7 +157,7 @@ export async function benchAssignedProjects(sizes: BenchSizes): Promise<BenchRes
         assignedto: i % 2 === 0 ? ['ann', 'bob'] : ['bob'],
         iscomplete: i % 7 === 0 ? true : false,
       });
-      await projects.saveDocument('p' + i, project.toDocument());
+      await projects.createDocument('p' + i, project.toDocument());
     }
     const db = fx.provider.database!;
     const bare = () =>

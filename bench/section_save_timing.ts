@@ -12,6 +12,8 @@ import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory'
 import {
   openRepositoryFixture,
   type RepositoryFixture,
+  newProjectEdit,
+  newRecordEdit,
 } from '../app/src/resources/couchbase/repository_fixture';
 
 export interface SectionSaveSizes {
@@ -69,10 +71,10 @@ async function sectionParents(
   units: number,
 ): Promise<{ id: string; type: string }[]> {
   const project = new Project({ projecttype: units === 0 ? 'singlelevel' : 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   if (units === 0) return [{ id: project.id!, type: 'project' }];
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   const parents: { id: string; type: string }[] = [];
   for (let i = 0; i < units; i++) {
     const unit = new Location({
@@ -80,7 +82,7 @@ async function sectionParents(
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(unit, 'Apt ' + i, '', 'Ann', true);
+    await fx.locations.addupdateLocation(unit, newRecordEdit('Apt ' + i));
     parents.push({ id: unit.id!, type: 'subproject' });
   }
   return parents;
@@ -101,23 +103,22 @@ export async function timeSectionSaves(
     const parents = await sectionParents(fx, sizes.units);
     const db = fx.provider.database!;
     const save = (section: VisualSection, n: number) =>
-      fx.sections.addupdateVisualSection(
-        section,
-        'Balcony ' + n,
-        'Minor cracking near the stair landing.',
-        [exteriorElements[0]],
-        [waterproofingElements[0]],
-        'good',
-        'pass',
-        'seven',
-        'seven',
-        'seven',
-        n % 10 === 0,
-        false,
-        true,
-        'Ann',
-        false,
-      );
+      fx.sections.addupdateVisualSection(section, {
+        name: 'Balcony ' + n,
+        additionalConsiderations: 'Minor cracking near the stair landing.',
+        exteriorElements: [exteriorElements[0]],
+        waterproofingElements: [waterproofingElements[0]],
+        visualReview: 'good',
+        conditionalAssessment: 'pass',
+        eee: 'seven',
+        lbc: 'seven',
+        awe: 'seven',
+        furtherInvasiveReviewRequired: n % 10 === 0,
+        visualSignsOfLeak: false,
+        isNew: true,
+        userName: 'Ann',
+        unitUnavailable: false,
+      });
     const sectionIn = (parent: { id: string; type: string }, n: number) =>
       new VisualSection({
         parentid: parent.id,

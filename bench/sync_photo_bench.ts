@@ -42,8 +42,8 @@ export async function benchPhotoQueue(
       const path = `/documents/camera/pictures/p${i}.jpg`;
       await memory.files.writeBytes(path, content);
       paths.push(path);
-      await db.visualSectionCollection.saveDocument(`s${i}`, { name: 'Deck', images: [path] });
-      await db.kavoImageCollection.saveDocument(`k${i}`, {
+      await db.visualSectionCollection.createDocument(`s${i}`, { name: 'Deck', images: [path] });
+      await db.kavoImageCollection.createDocument(`k${i}`, {
         docType: 'KavoImage',
         localUrl: path,
         remoteUrl: path,
@@ -65,7 +65,13 @@ export async function benchPhotoQueue(
 
     let start = performance.now();
     for (const path of paths) {
-      await provider.uploadImage(path, 'Deck', 'demo.inspector', 'x', 'visualSection', 'baseline');
+      await provider.uploadImage(path, {
+        containerSource: 'Deck',
+        uploader: 'demo.inspector',
+        id: 'x',
+        parentType: 'visualSection',
+        type: 'baseline',
+      });
     }
     const baselineMs = performance.now() - start;
 

@@ -97,6 +97,16 @@ async function folderBytes(folder: string): Promise<number> {
   return total;
 }
 
+/**
+ * Only a file that is not there answers "no photo"; any other failure (a broken disk, a damaged
+ * folder) is passed on, so that it is answered as the service's fault and not as a 404.
+ */
+function unlessMissing(error: unknown): undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+  throw error;
+}
+
 export class DiskPhotoStore implements PhotoStore {
   private readonly usages = new Map<string, Promise<CountedUsage>>();
 
@@ -175,12 +185,12 @@ export class DiskPhotoStore implements PhotoStore {
 
   async read(key: PhotoKey) {
     if (!isValidPhotoKey(key)) return undefined;
-    return readFile(this.pathOf(key)).catch(() => undefined);
+    return readFile(this.pathOf(key)).catch(unlessMissing);
   }
 
   async size(key: PhotoKey) {
     if (!isValidPhotoKey(key)) return undefined;
-    const info = await stat(this.pathOf(key)).catch(() => undefined);
+    const info = await stat(this.pathOf(key)).catch(unlessMissing);
     return info?.isFile() ? info.size : undefined;
   }
 

@@ -1,5 +1,5 @@
 // Photo upload and retrieval: stored bytes come back by URL, bad input stores nothing.
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -263,6 +263,27 @@ function partialFiles(dataDir: string, company: string): number {
     return 0;
   }
 }
+
+describe('reading a stored photo', () => {
+  /** A stored photo whose file is then replaced by `damage`, as a broken disk would leave it. */
+  async function damagedPhoto(damage: (path: string) => void): Promise<string> {
+    const response = await upload(form(fields, { bytes: jpeg }));
+    const { url } = (await response.json()) as { url: string };
+    const path = join(server.dataDir, 'images', ...new URL(url).pathname.split('/').slice(2));
+    rmSync(path);
+    damage(path);
+    return url;
+  }
+
+  it.each([
+    ['a file that is gone', 404, () => {}],
+    ['a file that cannot be read (a link loop)', 500, (path: string) => symlinkSync(path, path)],
+  ])('answers %s with %i, by GET and HEAD', async (_case, status, damage) => {
+    const url = await damagedPhoto(damage);
+    expect((await fetch(url)).status).toBe(status);
+    expect((await fetch(url, { method: 'HEAD' })).status).toBe(status);
+  });
+});
 
 describe('multipart bodies the parser cannot read', () => {
   const whole = rawBody(jpeg);

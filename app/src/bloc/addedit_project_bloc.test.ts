@@ -31,7 +31,7 @@ class FakeProjects {
   };
   fetchProjectById = async (id: string) => this.stored.get(id) ?? null;
   edits: [Project, ProjectEdit][] = [];
-  saveProjectEdit = async (project: Project, edit: ProjectEdit) => {
+  addupdateProject = async (project: Project, edit: ProjectEdit) => {
     this.edits.push([project, edit]);
     if (this.saveFailure) throw this.saveFailure;
   };
@@ -46,7 +46,20 @@ class FakeProjects {
 }
 
 const save = (photoPath: string, photoChanged: boolean, project = new Project({ name: 'A' })) =>
-  SaveProject(project, 'A', '', '', 'Ann Lee', 0, 0, null, true, photoPath, photoChanged, 'local');
+  SaveProject({
+    project,
+    name: 'A',
+    address: '',
+    description: '',
+    userFullName: 'Ann Lee',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+    photoPath,
+    photoChanged,
+    localPhotoPath: 'local',
+  });
 
 describe('AddEditProjectBloc', () => {
   let repo: FakeProjects;
@@ -85,20 +98,20 @@ describe('AddEditProjectBloc', () => {
   it("hands the editor's values over by name", async () => {
     const project = new Project({ name: 'old' });
     await bloc.add(
-      SaveProject(
+      SaveProject({
         project,
-        'N',
-        'St 1',
-        'D',
-        'Ann Lee',
-        2.5,
-        48.1,
-        'f1',
-        false,
-        '',
-        false,
-        undefined,
-      ),
+        name: 'N',
+        address: 'St 1',
+        description: 'D',
+        userFullName: 'Ann Lee',
+        longitude: 2.5,
+        latitude: 48.1,
+        formId: 'f1',
+        isNew: false,
+        photoPath: '',
+        photoChanged: false,
+        localPhotoPath: undefined,
+      }),
     );
     expect(repo.edits).toEqual([
       [

@@ -20,7 +20,7 @@ import { StateHolder } from './projects/state_holder';
 export interface AddEditProjectProjects {
   getAllForms(): Promise<LocationForm[]>;
   fetchProjectById(projectId: string): Promise<Project | null>;
-  saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void>;
+  addupdateProject(project: Project, edit: ProjectEdit): Promise<void>;
   updateProjectUrl(project: Project, url: string, localPath?: string): Promise<void>;
   deleteProject(projectId: string): Promise<void>;
 }
@@ -58,7 +58,7 @@ export class AddEditProjectBloc extends StateHolder<AddEditProjectState> {
   private async save(event: SaveProject): Promise<void> {
     this.emit(AddEditProjectSaving());
     try {
-      await this.projects.saveProjectEdit(event.project, {
+      await this.projects.addupdateProject(event.project, {
         name: event.name,
         address: event.address,
         description: event.description,

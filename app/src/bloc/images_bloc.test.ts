@@ -20,14 +20,13 @@ describe('ImagesBloc', () => {
     const preferences = new MemoryPreferences();
     const status = new SyncStatus(() => preferences);
     const bloc = new ImagesBloc(repository, () => status);
-    const results = await bloc.uploadMultipleImages(
-      ['/a.jpg', '/b.jpg'],
-      'deck',
-      'jo',
-      'id',
-      'p',
-      't',
-    );
+    const results = await bloc.uploadMultipleImages(['/a.jpg', '/b.jpg'], {
+      containerSource: 'deck',
+      uploader: 'jo',
+      id: 'id',
+      parentType: 'p',
+      type: 't',
+    });
     expect(results).toEqual([refusal, refusal]);
     expect(status.view.photoRefusal).toBe("The server's photo storage for this company is full");
   });

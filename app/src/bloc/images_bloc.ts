@@ -1,5 +1,6 @@
 // The process-wide photo upload holder used by the screens and the upload queue.
 import type { UploadResult } from '../models/image_response';
+import type { UploadRequest } from '../resources/image_api_provider';
 import { Repository } from '../resources/repository';
 import { SyncStatus } from '../services/sync_status';
 
@@ -10,39 +11,16 @@ export class ImagesBloc {
     private readonly status: () => SyncStatus = () => SyncStatus.instance,
   ) {}
 
-  async uploadImage(
-    filePath: string,
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ): Promise<UploadResult> {
-    const result = await this.repository.uploadImage(
-      filePath,
-      containerSource,
-      uploader,
-      id,
-      parentType,
-      type,
-    );
+  async uploadImage(filePath: string, request: UploadRequest): Promise<UploadResult> {
+    const result = await this.repository.uploadImage(filePath, request);
     this.status().followUpload(result);
     return result;
   }
 
   /** All uploads run at once; results in path order; the first failure is raised after all end. */
-  async uploadMultipleImages(
-    filePaths: string[],
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ): Promise<UploadResult[]> {
+  async uploadMultipleImages(filePaths: string[], request: UploadRequest): Promise<UploadResult[]> {
     const settled = await Promise.allSettled(
-      filePaths.map((path) =>
-        this.uploadImage(path, containerSource, uploader, id, parentType, type),
-      ),
+      filePaths.map((path) => this.uploadImage(path, request)),
     );
     const failure = settled.find((outcome) => outcome.status === 'rejected');
     if (failure) throw failure.reason;

@@ -1,5 +1,6 @@
 // The location bloc's event → state table and quiet-period refresh, and the location screens'
 // rules: kind words, sections shown, the rated count, new units and "Save & next" chaining.
+import type { RecordEdit } from '../resources/couchbase/repository_support';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Location, Section } from '../models/couchbase/couchbase_models';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
@@ -37,7 +38,9 @@ class FakeLocations {
     return this.stored.get(id) ?? null;
   };
   watchLocationCollectionDocumentIds = () => this.feed.stream();
-  addupdateLocation = async () => {
+  edits: RecordEdit[] = [];
+  addupdateLocation = async (_location: Location, edit: RecordEdit) => {
+    this.edits.push(edit);
     if (this.saveFailure) throw this.saveFailure;
   };
   updateLocationUrl = async (_location: Location, url: string, localPath?: string) => {
@@ -77,6 +80,24 @@ describe('LocationBloc', () => {
     repo.fetchFails = fails;
     await bloc.add(LoadLocationEvent(id));
     expect(states).toEqual([{ type: 'LocationLoading' }, ...after]);
+  });
+
+  it("hands the editor's values over by name", async () => {
+    await bloc.add(
+      SaveLocationEvent({
+        location,
+        isNew: true,
+        userFullName: 'Ann Lee',
+        description: 'corner unit',
+        name: 'Apt 9',
+        photoPath: '',
+        photoChanged: false,
+        localPhotoPath: undefined,
+      }),
+    );
+    expect(repo.edits).toEqual([
+      { name: 'Apt 9', description: 'corner unit', isNew: true, userName: 'Ann Lee' },
+    ]);
   });
 
   it('a silent refresh skips the loading state; a failed one changes nothing', async () => {
@@ -138,7 +159,18 @@ describe('LocationBloc', () => {
     ['the placeholder asset', true, 'assets/images/icon.png', []],
     ['no photo', true, '', []],
   ])('saving with %s', async (_name, changed, path, calls) => {
-    await bloc.add(SaveLocationEvent(location, false, 'Ann', '', 'Apt 1', path, changed, 'l'));
+    await bloc.add(
+      SaveLocationEvent({
+        location,
+        isNew: false,
+        userFullName: 'Ann',
+        description: '',
+        name: 'Apt 1',
+        photoPath: path,
+        photoChanged: changed,
+        localPhotoPath: 'l',
+      }),
+    );
     expect(states).toEqual([{ type: 'LocationSaving' }, { type: 'LocationSaveSuccess' }]);
     expect(repo.urlCalls).toEqual(calls);
   });
@@ -151,7 +183,18 @@ describe('LocationBloc', () => {
     [new Error('quota'), 'quota'],
   ])('a save failing with %s shows "%s"', async (failure, message) => {
     repo.saveFailure = failure;
-    await bloc.add(SaveLocationEvent(location, true, 'Ann', '', 'A', '/a.jpg', true, '/a.jpg'));
+    await bloc.add(
+      SaveLocationEvent({
+        location,
+        isNew: true,
+        userFullName: 'Ann',
+        description: '',
+        name: 'A',
+        photoPath: '/a.jpg',
+        photoChanged: true,
+        localPhotoPath: '/a.jpg',
+      }),
+    );
     expect(bloc.state).toEqual({ type: 'LocationSaveFailure', message });
     expect(repo.urlCalls).toEqual([]);
   });
@@ -172,7 +215,18 @@ describe('LocationBloc', () => {
   it('a cover photo that could not be stored fails the save instead of reporting success', async () => {
     repo.urlFailure = new RepositoryWriteError("The location's photo could not be saved");
     const path = '/documents/camera/pictures/a.jpg';
-    await bloc.add(SaveLocationEvent(location, false, 'Ann', '', 'A', path, true, path));
+    await bloc.add(
+      SaveLocationEvent({
+        location,
+        isNew: false,
+        userFullName: 'Ann',
+        description: '',
+        name: 'A',
+        photoPath: path,
+        photoChanged: true,
+        localPhotoPath: path,
+      }),
+    );
     expect(states).toEqual([
       { type: 'LocationSaving' },
       { type: 'LocationSaveFailure', message: "The location's photo could not be saved" },

@@ -1,5 +1,6 @@
 // The location screen's and location editor's state holder: loads and watches one location,
 // saves it with its cover photo, adds several units at once, and deletes it.
+import type { RecordEdit } from '../resources/couchbase/repository_support';
 import type { Location } from '../models/couchbase/couchbase_models';
 import { IdWatch, type Timers, realTimers } from './id_watch';
 import {
@@ -28,13 +29,7 @@ import { StateHolder } from './projects/state_holder';
 export interface LocationLocations {
   fetchLocationById(locationId: string): Promise<Location | null>;
   watchLocationCollectionDocumentIds(): IdStream;
-  addupdateLocation(
-    location: Location,
-    name: string,
-    description: string,
-    userName: string,
-    isNew: boolean,
-  ): Promise<void>;
+  addupdateLocation(location: Location, edit: RecordEdit): Promise<void>;
   updateLocationUrl(location: Location, url: string, localPath?: string): Promise<void>;
   deleteLocation(location: Location): Promise<void>;
   addLocations(
@@ -104,13 +99,12 @@ export class LocationBloc extends StateHolder<LocationState> {
   private async save(event: SaveLocationEvent): Promise<void> {
     this.emit(LocationSaving());
     try {
-      await this.locations.addupdateLocation(
-        event.location,
-        event.name,
-        event.description,
-        event.userFullName,
-        event.isNew,
-      );
+      await this.locations.addupdateLocation(event.location, {
+        name: event.name,
+        description: event.description,
+        isNew: event.isNew,
+        userName: event.userFullName,
+      });
       if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.locations.updateLocationUrl(
           event.location,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { VisualSection } from '../models/couchbase/couchbase_models';
+import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
+import type { SectionForm } from '../resources/couchbase/section_repository';
 import { SectionBloc, type SectionSections } from './section_bloc';
 import { DeleteSectionEvent, LoadSectionEvent, SaveSectionEvent } from './section/section_event';
 import type { SectionState } from './section/section_state';
@@ -59,6 +61,44 @@ async function statesOf(repository: SectionSections, event: Parameters<SectionBl
 }
 
 describe('SectionBloc', () => {
+  it('hands the repository every value of the screen under its own name', async () => {
+    const received: { section: VisualSection; form: SectionForm }[] = [];
+    const bloc = new SectionBloc({
+      ...sections({}),
+      addupdateVisualSection: async (section, form) => {
+        received.push({ section, form });
+      },
+    });
+    const values: SectionForm = {
+      name: 'Stair',
+      additionalConsiderations: 'loose tread',
+      exteriorElements: [exteriorElements[1]],
+      waterproofingElements: [waterproofingElements[0]],
+      visualReview: 'fair',
+      conditionalAssessment: 'futureinspection',
+      eee: 'one',
+      lbc: 'four',
+      awe: 'sevenplus',
+      furtherInvasiveReviewRequired: true,
+      visualSignsOfLeak: false,
+      isNew: false,
+      userName: 'Bob',
+      unitUnavailable: true,
+    };
+    await bloc.add(
+      SaveSectionEvent({
+        section: record,
+        ...values,
+        name: 'Stair',
+        additionalConsiderations: 'loose tread',
+        draft: true,
+      }),
+    );
+    expect(received).toHaveLength(1);
+    expect(received[0].section).toBe(record);
+    expect(received[0].form).toMatchObject(values);
+  });
+
   it.each<[string, SectionSections, Parameters<SectionBloc['add']>[0], SectionState[]]>([
     [
       'a load of a stored section',

@@ -59,23 +59,7 @@ export class SectionBloc extends StateHolder<SectionState> {
     this.emit(SectionSaving());
     try {
       event.section.draft = event.draft;
-      await this.sections.addupdateVisualSection(
-        event.section,
-        event.name,
-        event.additionalConsiderations,
-        event.exteriorElements,
-        event.waterproofingElements,
-        event.visualReview,
-        event.conditionalAssessment,
-        event.eee,
-        event.lbc,
-        event.awe,
-        event.furtherInvasiveReviewRequired,
-        event.visualSignsOfLeak,
-        event.isNew,
-        event.userName,
-        event.unitUnavailable,
-      );
+      await this.sections.addupdateVisualSection(event.section, event);
       this.emit(SectionSaveSuccess(event.section));
     } catch (error) {
       this.emit(SectionSaveFailure(failureMessage('Failed to save section', error)));

@@ -1,5 +1,6 @@
 // The building bloc's event → state table, its quiet-period refresh on changes, and which units
 // the building screen shows in each inspection mode.
+import type { RecordEdit } from '../resources/couchbase/repository_support';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SubProject, Child } from '../models/couchbase/couchbase_models';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
@@ -34,7 +35,9 @@ class FakeBuildings {
     return this.stored.get(id) ?? null;
   };
   watchSubprojectCollectionDocumentIds = () => this.feed.stream();
-  addupdateSubProject = async () => {
+  edits: RecordEdit[] = [];
+  addupdateSubProject = async (_building: SubProject, edit: RecordEdit) => {
+    this.edits.push(edit);
     if (this.saveFailure) throw this.saveFailure;
   };
   updateSubProjectUrl = async (_building: SubProject, url: string, localPath?: string) => {
@@ -70,6 +73,24 @@ describe('SubProjectBloc', () => {
     repo.fetchFails = fails;
     await bloc.add(LoadSubProjectEvent(id));
     expect(states.map((s) => s.type)).toEqual(types);
+  });
+
+  it("hands the editor's values over by name", async () => {
+    await bloc.add(
+      SaveSubProjectEvent({
+        building,
+        name: 'South',
+        description: 'brick',
+        isNew: true,
+        userFullName: 'Ann Lee',
+        photoPath: '',
+        photoChanged: false,
+        localPhotoPath: undefined,
+      }),
+    );
+    expect(repo.edits).toEqual([
+      { name: 'South', description: 'brick', isNew: true, userName: 'Ann Lee' },
+    ]);
   });
 
   it('an unknown building reads "SubProject not found"', async () => {
@@ -126,7 +147,18 @@ describe('SubProjectBloc', () => {
     ['an unchanged photo', false, '/documents/camera/pictures/a.jpg', []],
     ['the placeholder asset', true, 'assets/images/icon.png', []],
   ])('saving with %s', async (_name, changed, path, calls) => {
-    await bloc.add(SaveSubProjectEvent(building, 'North', '', false, 'Ann', path, changed, 'l'));
+    await bloc.add(
+      SaveSubProjectEvent({
+        building,
+        name: 'North',
+        description: '',
+        isNew: false,
+        userFullName: 'Ann',
+        photoPath: path,
+        photoChanged: changed,
+        localPhotoPath: 'l',
+      }),
+    );
     expect(states.map((s) => s.type)).toEqual(['SubProjectSaving', 'SubProjectSuccess']);
     expect(repo.urlCalls).toEqual(calls);
   });
@@ -139,7 +171,18 @@ describe('SubProjectBloc', () => {
     [new Error('quota'), 'quota'],
   ])('a save failing with %s shows "%s"', async (failure, message) => {
     repo.saveFailure = failure;
-    await bloc.add(SaveSubProjectEvent(building, 'N', '', true, 'Ann', '/a.jpg', true, '/a.jpg'));
+    await bloc.add(
+      SaveSubProjectEvent({
+        building,
+        name: 'N',
+        description: '',
+        isNew: true,
+        userFullName: 'Ann',
+        photoPath: '/a.jpg',
+        photoChanged: true,
+        localPhotoPath: '/a.jpg',
+      }),
+    );
     expect(bloc.state).toEqual({ type: 'SubProjectFailure', message });
     expect(repo.urlCalls).toEqual([]);
   });
@@ -147,7 +190,18 @@ describe('SubProjectBloc', () => {
   it('a cover photo that could not be stored fails the save instead of reporting success', async () => {
     repo.urlFailure = new RepositoryWriteError("The building's photo could not be saved");
     const path = '/documents/camera/pictures/a.jpg';
-    await bloc.add(SaveSubProjectEvent(building, 'N', '', false, 'Ann', path, true, path));
+    await bloc.add(
+      SaveSubProjectEvent({
+        building,
+        name: 'N',
+        description: '',
+        isNew: false,
+        userFullName: 'Ann',
+        photoPath: path,
+        photoChanged: true,
+        localPhotoPath: path,
+      }),
+    );
     expect(states).toEqual([
       { type: 'SubProjectSaving' },
       { type: 'SubProjectFailure', message: "The building's photo could not be saved" },

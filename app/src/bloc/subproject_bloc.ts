@@ -1,5 +1,6 @@
 // The building screen's and building editor's state holder: loads and watches one building,
 // saves it with its cover photo, and deletes it.
+import type { RecordEdit } from '../resources/couchbase/repository_support';
 import type { SubProject } from '../models/couchbase/couchbase_models';
 import { IdWatch, type Timers, realTimers } from './id_watch';
 import { errorMessage, isPickedPhoto } from './photo_path';
@@ -25,13 +26,7 @@ import {
 export interface SubProjectBuildings {
   getSubProject(buildingId: string): Promise<SubProject | null>;
   watchSubprojectCollectionDocumentIds(): IdStream;
-  addupdateSubProject(
-    building: SubProject,
-    name: string,
-    description: string,
-    isNew: boolean,
-    userName: string,
-  ): Promise<void>;
+  addupdateSubProject(building: SubProject, edit: RecordEdit): Promise<void>;
   updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<void>;
   deleteSubProject(building: SubProject): Promise<void>;
 }
@@ -93,13 +88,12 @@ export class SubProjectBloc extends StateHolder<SubProjectState> {
   private async save(event: SaveSubProjectEvent): Promise<void> {
     this.emit(SubProjectSaving());
     try {
-      await this.buildings.addupdateSubProject(
-        event.building,
-        event.name,
-        event.description,
-        event.isNew,
-        event.userFullName,
-      );
+      await this.buildings.addupdateSubProject(event.building, {
+        name: event.name,
+        description: event.description,
+        isNew: event.isNew,
+        userName: event.userFullName,
+      });
       if (event.photoChanged && isPickedPhoto(event.photoPath)) {
         await this.buildings.updateSubProjectUrl(
           event.building,

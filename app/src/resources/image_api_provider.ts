@@ -36,6 +36,17 @@ function joinPath(...parts: string[]): string {
   return parts.join('/').replace(/\/{2,}/g, '/');
 }
 
+/** What an upload says of its photo: whose it is and where the service files it. */
+export interface UploadRequest {
+  /** The owner's name, from which the service's container is made. */
+  containerSource: string;
+  uploader: string;
+  /** The owner record's id and kind, and the photo's kind. */
+  id: string;
+  parentType: string;
+  type: string;
+}
+
 export class ImagesApiProvider {
   private readonly uploadUrl: string;
 
@@ -50,11 +61,7 @@ export class ImagesApiProvider {
 
   async uploadImage(
     filePath: string,
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
+    { containerSource, uploader, id, parentType, type }: UploadRequest,
   ): Promise<UploadResult> {
     const bytes = await this.files().readBytes(filePath);
     const form = new FormData();

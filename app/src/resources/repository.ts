@@ -4,7 +4,7 @@ import { UsersBloc } from '../bloc/users_bloc';
 import type { LoginResponse } from '../models/login_response';
 import type { UploadResult } from '../models/image_response';
 import type { UsersResponse } from '../models/users_response';
-import { ImagesApiProvider } from './image_api_provider';
+import { ImagesApiProvider, type UploadRequest } from './image_api_provider';
 import { ProjectsApiProvider } from './project_api_provider';
 import type { ReportResult } from './project_api_provider';
 import { UsersApiProvider } from './user_provider';
@@ -43,27 +43,17 @@ export class Repository {
   }
 
   /** Sends the photo when online with sync on; otherwise keeps a local copy as its address. */
-  async uploadImage(
-    filePath: string,
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ): Promise<UploadResult> {
+  async uploadImage(filePath: string, request: UploadRequest): Promise<UploadResult> {
     const settings = AppSettings.instance;
     await settings.refreshConnectivity();
     if (AppSettings.appOfflineMode || !settings.activeConnection) {
-      return this.imagesApiProvider.uploadImageLocally(filePath, containerSource, type);
+      return this.imagesApiProvider.uploadImageLocally(
+        filePath,
+        request.containerSource,
+        request.type,
+      );
     }
-    return this.imagesApiProvider.uploadImage(
-      filePath,
-      containerSource,
-      uploader,
-      id,
-      parentType,
-      type,
-    );
+    return this.imagesApiProvider.uploadImage(filePath, request);
   }
 
   downloadServerReport(

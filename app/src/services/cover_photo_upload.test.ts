@@ -1,5 +1,6 @@
 // The editors' cover photo upload on save: what is sent, and what the record keeps after each
 // kind of answer.
+import type { UploadRequest } from '../resources/image_api_provider';
 import { describe, expect, it } from 'vitest';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse } from '../models/image_response';
@@ -35,12 +36,23 @@ describe('uploadCoverPhoto', () => {
   });
 
   it('sends the photo with its owner, uploader, id, an empty parent type and the kind', async () => {
-    const calls: string[][] = [];
+    const calls: [string, UploadRequest][] = [];
     await uploadCoverPhoto(request(picked), async (...args) => {
       calls.push(args);
       return new ImageResponse({ url: 'http://img/p1.jpg', originalPath: picked });
     });
-    expect(calls).toEqual([[picked, 'North', 'Ann Lee', 'b1', '', 'subProject']]);
+    expect(calls).toEqual([
+      [
+        picked,
+        {
+          containerSource: 'North',
+          uploader: 'Ann Lee',
+          id: 'b1',
+          parentType: '',
+          type: 'subProject',
+        },
+      ],
+    ]);
   });
 
   it.each<[string, () => Promise<UploadResult>, { photoPath: string; localPhotoPath: string }]>([

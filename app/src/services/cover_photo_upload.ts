@@ -4,6 +4,7 @@ import { imagesBloc } from '../bloc/images_bloc';
 import { isPickedPhoto } from '../bloc/photo_path';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
+import type { UploadRequest } from '../resources/image_api_provider';
 
 export interface CoverPhotoOutcome {
   photoPath: string;
@@ -22,14 +23,7 @@ export interface CoverPhotoUpload {
   type: string;
 }
 
-type Upload = (
-  filePath: string,
-  containerSource: string,
-  uploader: string,
-  id: string,
-  parentType: string,
-  type: string,
-) => Promise<UploadResult>;
+type Upload = (filePath: string, request: UploadRequest) => Promise<UploadResult>;
 
 export async function uploadCoverPhoto(
   request: CoverPhotoUpload,
@@ -41,14 +35,13 @@ export async function uploadCoverPhoto(
   }
   const outcome: CoverPhotoOutcome = { photoPath, photoChanged: true, localPhotoPath: photoPath };
   try {
-    const answer = await upload(
-      photoPath,
-      request.ownerName,
-      request.userFullName,
-      request.recordId,
-      '',
-      request.type,
-    );
+    const answer = await upload(photoPath, {
+      containerSource: request.ownerName,
+      uploader: request.userFullName,
+      id: request.recordId,
+      parentType: '',
+      type: request.type,
+    });
     if (answer instanceof ImageResponse) {
       outcome.photoPath = answer.url || answer.originalPath || photoPath;
       if (answer.originalPath) outcome.localPhotoPath = answer.originalPath;

@@ -33,16 +33,15 @@ async function savedSection(images = photos): Promise<DynamicVisualSection> {
     furtherinvasivereviewrequired: false,
     images: [...images],
   });
-  return fx.dynamic.addupdateDynamicVisualSection(
-    '',
-    false,
-    true,
-    'Upper Deck',
-    [],
-    section,
-    false,
-    'Ann Full',
-  );
+  return fx.dynamic.addupdateDynamicVisualSection(section, {
+    name: 'Upper Deck',
+    additionalConsiderations: '',
+    questions: [],
+    furtherInvasiveReviewRequired: false,
+    unitUnavailable: false,
+    isNew: true,
+    userName: 'Ann Full',
+  });
 }
 
 function services(upload: (paths: string[]) => Promise<UploadResult[]>): DynamicUploadServices {

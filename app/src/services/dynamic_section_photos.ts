@@ -1,5 +1,6 @@
 // The upload after saving a form-driven section: its new photos are registered with the upload
 // queue, sent, and their addresses attached to the section.
+import type { UploadedPhotos } from '../resources/couchbase/section_repository';
 import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import type { UploadResult } from '../models/image_response';
@@ -14,8 +15,7 @@ export interface DynamicUploadServices extends Pick<
   addDynamicImagesUrl(
     photoLabel: string,
     section: DynamicVisualSection,
-    paths: readonly string[],
-    addresses: readonly string[],
+    uploaded: Required<UploadedPhotos>,
   ): Promise<void>;
 }
 
@@ -43,25 +43,23 @@ export async function uploadDynamicAfterSaving(
   if (pending.length === 0) return false;
   const id = section.id ?? '';
   const label = section.name ?? '';
-  await services.registerPending(
-    pending,
-    id,
-    'dynamicSection',
-    label,
-    'dynamicSectionImage',
-    upload.userName,
-  );
+  await services.registerPending(pending, {
+    parentid: id,
+    parenttype: 'dynamicSection',
+    sectionname: label,
+    sectiontype: 'dynamicSectionImage',
+    uploadedBy: upload.userName,
+  });
   return whileInFlight(pending, async () => {
     let results: UploadResult[];
     try {
-      results = await services.uploadMultipleImages(
-        pending,
-        label,
-        upload.userName,
+      results = await services.uploadMultipleImages(pending, {
+        containerSource: label,
+        uploader: upload.userName,
         id,
-        upload.parentType,
-        'section',
-      );
+        parentType: upload.parentType,
+        type: 'section',
+      });
     } catch (error) {
       console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
       return false;
@@ -69,7 +67,7 @@ export async function uploadDynamicAfterSaving(
     const { paths, addresses } = pairUploads(pending, results);
     if (paths.length === 0) return false;
     try {
-      await services.addDynamicImagesUrl(label, section, paths, addresses);
+      await services.addDynamicImagesUrl(label, section, { localPaths: paths, addresses });
     } catch (error) {
       console.debug('Photo addresses not attached, left to the upload queue: ' + String(error));
       return false;

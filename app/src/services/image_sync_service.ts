@@ -13,7 +13,7 @@ import type { Collection, DocumentChange, DocumentUpdate } from '../resources/co
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
 import { buildingPhotoParent, photoParentKind } from '../resources/couchbase/photo_parent';
-import { fileNameOf } from '../resources/image_api_provider';
+import { fileNameOf, type UploadRequest } from '../resources/image_api_provider';
 import { ErrorResponse } from '../models/error_response';
 import { AppLogger } from './app_logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
@@ -84,14 +84,7 @@ function isRefusedSession(answer: UploadResult): boolean {
 export interface ImageSyncDeps {
   session: () => UploadSession;
   imageRepository: Pick<ImageRepository, 'recordedPaths' | 'registerPending'>;
-  upload: (
-    filePath: string,
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ) => Promise<UploadResult>;
+  upload: (filePath: string, request: UploadRequest) => Promise<UploadResult>;
   resolveLocalPhotoFile: (path: string) => Promise<string | null>;
   photoFileHasContent: (path: string) => Promise<boolean>;
   http: () => HttpPort;
@@ -330,14 +323,13 @@ export class ImageSyncService {
   }
 
   private uploadFor(file: string, record: DocumentMap): Promise<UploadResult> {
-    return this.deps.upload(
-      file,
-      text(record.sectionname),
-      text(record.uploadedBy),
-      text(record.parentid),
-      text(record.parenttype),
-      text(record.sectiontype),
-    );
+    return this.deps.upload(file, {
+      containerSource: text(record.sectionname),
+      uploader: text(record.uploadedBy),
+      id: text(record.parentid),
+      parentType: text(record.parenttype),
+      type: text(record.sectiontype),
+    });
   }
 
   /** Writes the new URL into the document that owns the photo, in place of the old path. */
@@ -507,14 +499,13 @@ export class ImageSyncService {
             recorded ??= await repository.recordedPaths();
             if (recorded.has(path)) continue;
             if (!(await this.deps.resolveLocalPhotoFile(path))) continue;
-            await repository.registerPending(
-              [path],
-              id,
-              source.parenttype,
-              name,
-              source.sectiontype,
-              uploader,
-            );
+            await repository.registerPending([path], {
+              parentid: id,
+              parenttype: source.parenttype,
+              sectionname: name,
+              sectiontype: source.sectiontype,
+              uploadedBy: uploader,
+            });
             recorded.add(path);
             registered += 1;
           }

@@ -4,6 +4,8 @@ import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { UploadResult } from '../models/image_response';
 import { pairUploads } from '../bloc/section/section_rules';
 import { whileInFlight } from './photos_in_flight';
+import type { PendingPhotoOwner } from '../resources/couchbase/image_repository';
+import type { UploadRequest } from '../resources/image_api_provider';
 
 export interface PhotoUploadServices {
   getImagesNotUploaded(
@@ -11,22 +13,8 @@ export interface PhotoUploadServices {
     online: boolean,
     isNew: boolean,
   ): Promise<string[]>;
-  registerPending(
-    paths: readonly string[],
-    parentid: string,
-    parenttype: string,
-    sectionname: string,
-    sectiontype: string,
-    uploadedBy: string,
-  ): Promise<void>;
-  uploadMultipleImages(
-    paths: string[],
-    containerSource: string,
-    uploader: string,
-    id: string,
-    parentType: string,
-    type: string,
-  ): Promise<UploadResult[]>;
+  registerPending(paths: readonly string[], owner: PendingPhotoOwner): Promise<void>;
+  uploadMultipleImages(paths: string[], request: UploadRequest): Promise<UploadResult[]>;
   activeConnection(): boolean;
 }
 
@@ -59,14 +47,13 @@ export async function registerNewPhotos(
   ).filter((photo) => !isServerUrl(photo));
   if (pending.length === 0) return [];
   try {
-    await services.registerPending(
-      pending,
-      owner.id,
-      owner.parenttype,
-      owner.label,
-      owner.sectiontype,
-      owner.userName,
-    );
+    await services.registerPending(pending, {
+      parentid: owner.id,
+      parenttype: owner.parenttype,
+      sectionname: owner.label,
+      sectiontype: owner.sectiontype,
+      uploadedBy: owner.userName,
+    });
   } catch (error) {
     // Sending now is still worth trying; a photo left unrecorded is found by the queue's sweep of
     // the owners' documents.
@@ -91,14 +78,13 @@ export async function sendRegisteredPhotos(
   return whileInFlight(pending, async () => {
     let results: UploadResult[];
     try {
-      results = await services.uploadMultipleImages(
-        [...pending],
-        owner.label,
-        owner.userName,
-        owner.id,
-        owner.parentType,
-        owner.kindWord,
-      );
+      results = await services.uploadMultipleImages([...pending], {
+        containerSource: owner.label,
+        uploader: owner.userName,
+        id: owner.id,
+        parentType: owner.parentType,
+        type: owner.kindWord,
+      });
     } catch (error) {
       console.debug('Photo upload failed, left to the upload queue: ' + String(error));
       return false;

@@ -41,23 +41,22 @@ async function savedSection(): Promise<VisualSection> {
     furtherinvasivereviewrequired: false,
     images: [...photos],
   });
-  await fx.sections.addupdateVisualSection(
-    section,
-    'Balcony',
-    '',
-    [exteriorElements[0]],
-    [waterproofingElements[0]],
-    'good',
-    'pass',
-    'one',
-    'one',
-    'one',
-    false,
-    false,
-    true,
-    'Ann Full',
-    false,
-  );
+  await fx.sections.addupdateVisualSection(section, {
+    name: 'Balcony',
+    additionalConsiderations: '',
+    exteriorElements: [exteriorElements[0]],
+    waterproofingElements: [waterproofingElements[0]],
+    visualReview: 'good',
+    conditionalAssessment: 'pass',
+    eee: 'one',
+    lbc: 'one',
+    awe: 'one',
+    furtherInvasiveReviewRequired: false,
+    visualSignsOfLeak: false,
+    isNew: true,
+    userName: 'Ann Full',
+    unitUnavailable: false,
+  });
   return section;
 }
 

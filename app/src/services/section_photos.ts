@@ -1,5 +1,6 @@
 // The section screens' photo handling: gallery photos kept in the app's files, photo bytes for
 // the editor, the edited photo written as a new file, and the upload after a save.
+import type { UploadedPhotos } from '../resources/couchbase/section_repository';
 import {
   CouchbaseDocument,
   type Location,
@@ -65,11 +66,7 @@ export async function storeEditedPhoto(
 }
 
 export interface SectionUploadServices extends PhotoUploadServices {
-  addImagesUrl(
-    section: VisualSection,
-    paths: readonly string[],
-    addresses: readonly string[],
-  ): Promise<void>;
+  addImagesUrl(section: VisualSection, uploaded: Required<UploadedPhotos>): Promise<void>;
   fetchLocationById(locationId: string): Promise<Location | null>;
   updateImageUploadStatus(location: Location, sectionId: string, uploading: boolean): Promise<void>;
 }
@@ -127,7 +124,7 @@ export async function uploadAfterSaving(
     services,
     owner,
     pending,
-    (paths, addresses) => services.addImagesUrl(section, paths, addresses),
+    (paths, addresses) => services.addImagesUrl(section, { localPaths: paths, addresses }),
     () => mark(false),
   );
   if (!attached) {

@@ -1,5 +1,6 @@
 // Form-driven section photos whose upload after saving failed reach the server through the
 // upload queue, and their addresses reach the section and its entry in the unit.
+import type { UploadRequest } from '../../src/resources/image_api_provider';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Location, DynamicVisualSection } from '../../src/models/couchbase/couchbase_models';
 import { ImageResponse } from '../../src/models/image_response';
@@ -29,14 +30,14 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   const locations = new LocationRepository(db, undefined, images);
   const dynamic = new DynamicRepository(db, images, locations);
   const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await locations.addupdateLocation(unit, 'Townhome 3', '', 'Jo', true);
+  await locations.addupdateLocation(unit, {
+    name: 'Townhome 3',
+    description: '',
+    userName: 'Jo',
+    isNew: true,
+  });
   const photos = [await photoFile(fx.memory, 'a.jpg'), await photoFile(fx.memory, 'b.jpg')];
   const section = await dynamic.addupdateDynamicVisualSection(
-    '',
-    false,
-    true,
-    'Upper Deck',
-    [],
     new DynamicVisualSection({
       parentid: unit.id!,
       parenttype: 'Apartment',
@@ -44,8 +45,15 @@ it('sends the photos of a failed upload after saving on the next queue run, once
       furtherinvasivereviewrequired: false,
       images: [...photos],
     }),
-    false,
-    'Jo',
+    {
+      name: 'Upper Deck',
+      additionalConsiderations: '',
+      questions: [],
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Jo',
+    },
   );
 
   const attached = await uploadDynamicAfterSaving(
@@ -60,7 +68,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   );
   expect(attached).toBe(false);
 
-  const sent: string[][] = [];
+  const sent: [string, UploadRequest][] = [];
   await new ImageSyncService(db, {
     upload: async (...args) => {
       sent.push(args);
@@ -73,7 +81,14 @@ it('sends the photos of a failed upload after saving on the next queue run, once
     print: () => undefined,
   }).retryPendingUploads();
 
-  expect(sent.map((call) => [call[0], call[1], call[3], call[4], call[5]]).sort()).toEqual(
+  const named = sent.map(([path, { containerSource, id, parentType, type }]) => [
+    path,
+    containerSource,
+    id,
+    parentType,
+    type,
+  ]);
+  expect(named.sort()).toEqual(
     photos.map((path) => [path, 'Upper Deck', section.id, 'dynamicSection', 'dynamicSectionImage']),
   );
   expect((await dynamic.getDynamicSection(section.id!))?.images).toEqual([

@@ -61,7 +61,13 @@ describe('answer charset', () => {
 
 describe('network upload', () => {
   it('sends the fields in order with the bare token and the file part', async () => {
-    await provider.uploadImage(photo, 'ab', 'Jo Smith', 'sec-1', 'visualSection', 'section');
+    await provider.uploadImage(photo, {
+      containerSource: 'ab',
+      uploader: 'Jo Smith',
+      id: 'sec-1',
+      parentType: 'visualSection',
+      type: 'section',
+    });
     const { url, init } = http.requests[0];
     expect(url).toBe(`${base}/api/image/upload`);
     expect(init.method).toBe('POST');
@@ -84,7 +90,13 @@ describe('network upload', () => {
 
   it("replaces the answer's originalPath by the path that was sent", async () => {
     http.respondWith(() => jsonAnswer(201, { url: 'http://s/x', originalPath: '/elsewhere' }));
-    const answer = await provider.uploadImage(photo, 'Deck', 'Jo', 'i', 'p', 't');
+    const answer = await provider.uploadImage(photo, {
+      containerSource: 'Deck',
+      uploader: 'Jo',
+      id: 'i',
+      parentType: 'p',
+      type: 't',
+    });
     expect(answer).toEqual(
       new ImageResponse({ url: 'http://s/x', message: undefined, originalPath: photo }),
     );
@@ -92,7 +104,13 @@ describe('network upload', () => {
 
   it('reads a refusal as an error record', async () => {
     http.respondWith(() => jsonAnswer(400, { code: 7, message: 'bad container' }));
-    const answer = await provider.uploadImage(photo, 'Deck', 'Jo', 'i', 'p', 't');
+    const answer = await provider.uploadImage(photo, {
+      containerSource: 'Deck',
+      uploader: 'Jo',
+      id: 'i',
+      parentType: 'p',
+      type: 't',
+    });
     expect(answer).toBeInstanceOf(ErrorResponse);
     expect(answer).toMatchObject({ code: 7, message: 'bad container' });
   });
@@ -110,12 +128,26 @@ describe('network upload', () => {
     ],
   ])('raises on %s', async (_name, answer) => {
     http.respondWith(answer);
-    await expect(provider.uploadImage(photo, 'Deck', 'Jo', 'i', 'p', 't')).rejects.toThrow();
+    await expect(
+      provider.uploadImage(photo, {
+        containerSource: 'Deck',
+        uploader: 'Jo',
+        id: 'i',
+        parentType: 'p',
+        type: 't',
+      }),
+    ).rejects.toThrow();
   });
 
   it('raises for a missing file without calling the service', async () => {
     await expect(
-      provider.uploadImage('/documents/none.jpg', 'Deck', 'Jo', 'i', 'p', 't'),
+      provider.uploadImage('/documents/none.jpg', {
+        containerSource: 'Deck',
+        uploader: 'Jo',
+        id: 'i',
+        parentType: 'p',
+        type: 't',
+      }),
     ).rejects.toThrow();
     expect(http.requests).toEqual([]);
   });
@@ -169,7 +201,13 @@ describe('Repository.uploadImage', () => {
     memory.connectivity.setSilently([...kinds]);
     AppSettings.appOfflineMode = offline;
     const repository = new Repository(() => 'jwt', { imagesApiProvider: provider });
-    const answer = await repository.uploadImage(photo, 'Deck', 'Jo', 'i', 'p', 'section');
+    const answer = await repository.uploadImage(photo, {
+      containerSource: 'Deck',
+      uploader: 'Jo',
+      id: 'i',
+      parentType: 'p',
+      type: 'section',
+    });
     expect(http.requests.length).toBe(expected === 'network' ? 1 : 0);
     expect((answer as ImageResponse).url?.startsWith('http')).toBe(expected === 'network');
     expect(memory.connectivity.checks).toBe(1);

@@ -21,9 +21,17 @@ afterEach(() => provider.close());
 
 it('counts pending photos at once and after each upload or new photo', async () => {
   const photos = provider.kavoImageCollection;
-  await photos.saveDocument('k1', { docType: 'KavoImage', isuploaded: false, remoteUrl: '/a.jpg' });
-  await photos.saveDocument('k2', { docType: 'KavoImage', isuploaded: false, remoteUrl: '/b.jpg' });
-  await photos.saveDocument('k3', {
+  await photos.createDocument('k1', {
+    docType: 'KavoImage',
+    isuploaded: false,
+    remoteUrl: '/a.jpg',
+  });
+  await photos.createDocument('k2', {
+    docType: 'KavoImage',
+    isuploaded: false,
+    remoteUrl: '/b.jpg',
+  });
+  await photos.createDocument('k3', {
     docType: 'KavoImage',
     isuploaded: true,
     remoteUrl: 'http://x',
@@ -32,12 +40,16 @@ it('counts pending photos at once and after each upload or new photo', async () 
   const count = () => SyncStatus.instance.view.pendingPhotos;
   await vi.waitFor(() => expect(count()).toBe(2));
 
-  await photos.saveDocument('k1', {
+  await photos.updateDocument('k1', () => ({
     docType: 'KavoImage',
     isuploaded: true,
     remoteUrl: 'http://a',
-  });
+  }));
   await vi.waitFor(() => expect(count()).toBe(1));
-  await photos.saveDocument('k4', { docType: 'KavoImage', isuploaded: false, remoteUrl: '/c.jpg' });
+  await photos.createDocument('k4', {
+    docType: 'KavoImage',
+    isuploaded: false,
+    remoteUrl: '/c.jpg',
+  });
   await vi.waitFor(() => expect(count()).toBe(2));
 });

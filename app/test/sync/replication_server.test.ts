@@ -121,8 +121,8 @@ describe('replication', () => {
     const b = await openClient('DemoCo');
     await syncAs(a, token);
     await syncAs(b, await server.login('demo.inspector2'));
-    await a.projectCollection.saveDocument('from-a', { docType: 'Project', name: 'A' });
-    await b.locationCollection.saveDocument('from-b', { docType: 'Location', name: 'B' });
+    await a.projectCollection.createDocument('from-a', { docType: 'Project', name: 'A' });
+    await b.locationCollection.createDocument('from-b', { docType: 'Location', name: 'B' });
     for (const client of [a, b]) {
       await waitFor(async () => (await client.projectCollection.getDocument('from-a')) !== null);
       await waitFor(async () => (await client.locationCollection.getDocument('from-b')) !== null);
@@ -161,8 +161,8 @@ describe('replication', () => {
   it('keeps photo records and indexes on the phone', async () => {
     const a = await openClient('DemoCo');
     const { handle } = await syncAs(a, await server.login('demo.inspector'));
-    await a.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage', localUrl: '/x.jpg' });
-    await a.projectCollection.saveDocument('marker', { docType: 'Project' });
+    await a.kavoImageCollection.createDocument('k1', { docType: 'KavoImage', localUrl: '/x.jpg' });
+    await a.projectCollection.createDocument('marker', { docType: 'Project' });
     const remote = server.app.services.sync.companyDatabase('DemoCo');
     await waitFor(async () => (await storedOrNull(remote.get('Project:marker'))) !== null);
     const ids = (await remote.allDocs()).rows.map((row) => row.id);
@@ -176,15 +176,15 @@ describe('replication', () => {
     const remote = server.app.services.sync.companyDatabase('DemoCo');
     // The first copy from the server counts as nothing waiting.
     await waitFor(async () => (await phone.projectCollection.allDocuments()).length > 0);
-    await phone.projectCollection.saveDocument('pushed', { docType: 'Project', name: 'P' });
+    await phone.projectCollection.createDocument('pushed', { docType: 'Project', name: 'P' });
     await waitFor(async () => (await storedOrNull(remote.get('Project:pushed'))) !== null);
     await waitFor(async () => (await countUnsyncedWork(phone)).documents === 0);
     await handle.stop();
     // Written with sync stopped: waiting, each document once however often it changed.
-    await phone.projectCollection.saveDocument('kept', { docType: 'Project', name: 'K' });
+    await phone.projectCollection.createDocument('kept', { docType: 'Project', name: 'K' });
     await phone.projectCollection.updateDocument('kept', (doc) => ({ ...doc, name: 'K2' }));
-    await phone.locationCollection.saveDocument('kept-too', { docType: 'Location' });
-    await phone.kavoImageCollection.saveDocument('k1', {
+    await phone.locationCollection.createDocument('kept-too', { docType: 'Location' });
+    await phone.kavoImageCollection.createDocument('k1', {
       docType: 'KavoImage',
       localUrl: '/x.jpg',
       isuploaded: false,
@@ -223,7 +223,7 @@ describe('replication', () => {
     async (_, fresh) => {
       const token = await server.login('demo.inspector');
       const client = await openClient('DemoCo');
-      if (!fresh) await client.locationCollection.saveDocument('mine', { docType: 'Location' });
+      if (!fresh) await client.locationCollection.createDocument('mine', { docType: 'Location' });
       const { changes } = await syncAs(client, token);
       await waitFor(async () => changes.some((change) => change.activity === 'idle'));
       const flagged = changes.filter((change) => change.firstCopy === true);
@@ -270,7 +270,7 @@ describe('replication', () => {
 
     AppSettings.appOfflineMode = true;
     await ReplicatorProvider.stopActiveReplicator();
-    await phone.projectCollection.saveDocument('phone-off', { docType: 'Project' });
+    await phone.projectCollection.createDocument('phone-off', { docType: 'Project' });
     await remote.put({ _id: 'Project:while-off', docType: 'Project' });
     await waitFor(async () => (await witness.projectCollection.getDocument('while-off')) !== null);
     await witnessSync.handle.stop();
@@ -342,7 +342,7 @@ describe('session renewal against the service', () => {
       path,
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
     );
-    await phone.kavoImageCollection.saveDocument('k-renewed', {
+    await phone.kavoImageCollection.createDocument('k-renewed', {
       docType: 'KavoImage',
       localUrl: path,
       remoteUrl: path,
@@ -488,18 +488,18 @@ describe('photo queue against the service', () => {
       path,
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
     );
-    await phone.locationCollection.saveDocument('l1', {
+    await phone.locationCollection.createDocument('l1', {
       docType: 'Location',
       sections: [{ id: 's1', name: 'Deck', count: 0, coverUrl: '' }],
     });
-    await phone.visualSectionCollection.saveDocument('s1', {
+    await phone.visualSectionCollection.createDocument('s1', {
       docType: 'VisualSection',
       name: 'Deck',
       parentid: 'l1',
       parenttype: 'location',
       images: [path],
     });
-    await phone.kavoImageCollection.saveDocument('k1', {
+    await phone.kavoImageCollection.createDocument('k1', {
       docType: 'KavoImage',
       localUrl: path,
       remoteUrl: path,

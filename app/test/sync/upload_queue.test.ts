@@ -1,4 +1,5 @@
 // The photo upload queue: the run guard, uploads and parent updates, orphans and empty uploads.
+import type { UploadRequest } from '../../src/resources/image_api_provider';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { ErrorResponse } from '../../src/models/error_response';
@@ -52,7 +53,7 @@ afterEach(async () => {
 });
 
 async function record(id: string, fields: Record<string, unknown>) {
-  await db.kavoImageCollection.saveDocument(id, fields);
+  await db.kavoImageCollection.createDocument(id, fields);
 }
 
 describe('run guard', () => {
@@ -116,14 +117,25 @@ describe('pending uploads', () => {
         sectiontype: 'visualSectionImage',
       }),
     );
-    const calls: string[][] = [];
+    const calls: [string, UploadRequest][] = [];
     await service({
       upload: async (...args) => {
         calls.push(args);
         return new ErrorResponse({ message: 'no' });
       },
     }).retryPendingUploads();
-    expect(calls).toEqual([[path, 'Deck', 'jo', 'p1', 'visualSection', 'visualSectionImage']]);
+    expect(calls).toEqual([
+      [
+        path,
+        {
+          containerSource: 'Deck',
+          uploader: 'jo',
+          id: 'p1',
+          parentType: 'visualSection',
+          type: 'visualSectionImage',
+        },
+      ],
+    ]);
   });
 
   it.each([
@@ -138,7 +150,7 @@ describe('pending uploads', () => {
   ])('leaves the photo pending after %s and uploads it on the next run', async (_name, failing) => {
     const path = await photoFile(fx.memory, 'a.jpg');
     await record('i1', pendingRecord(path, { parenttype: 'project', parentid: 'p1' }));
-    await db.projectCollection.saveDocument('p1', { docType: 'Project', name: 'P', url: path });
+    await db.projectCollection.createDocument('p1', { docType: 'Project', name: 'P', url: path });
     answer = failing;
     await service().retryPendingUploads();
     expect(await db.kavoImageCollection.getDocument('i1')).toMatchObject({
@@ -180,7 +192,7 @@ describe('pending uploads', () => {
   it('keeps a local answer as the new path without touching the parent', async () => {
     const path = await photoFile(fx.memory, 'a.jpg');
     await record('i1', pendingRecord(path, { parenttype: 'project', parentid: 'p1' }));
-    await db.projectCollection.saveDocument('p1', { docType: 'Project', url: path });
+    await db.projectCollection.createDocument('p1', { docType: 'Project', url: path });
     answer = async () => new ImageResponse({ url: '/external/x/a.jpg' });
     await service().retryPendingUploads();
     expect(await db.kavoImageCollection.getDocument('i1')).toMatchObject({
@@ -334,7 +346,7 @@ describe('parent updates', () => {
 
   it('sets the project cover', async () => {
     await uploadFor('project', 'p1');
-    await db.projectCollection.saveDocument('p1', { docType: 'Project', name: 'P', url: '' });
+    await db.projectCollection.createDocument('p1', { docType: 'Project', name: 'P', url: '' });
     await service().retryPendingUploads();
     expect(await db.projectCollection.getDocument('p1')).toEqual({
       docType: 'Project',
@@ -348,8 +360,8 @@ describe('parent updates', () => {
     'sets the building of a %s record and its entry in the project',
     async (parenttype) => {
       await uploadFor(parenttype, 'b1');
-      await db.subProjectCollection.saveDocument('b1', { docType: 'SubProject', parentid: 'p1' });
-      await db.projectCollection.saveDocument('p1', {
+      await db.subProjectCollection.createDocument('b1', { docType: 'SubProject', parentid: 'p1' });
+      await db.projectCollection.createDocument('p1', {
         docType: 'Project',
         children: [
           { id: 'b1', url: '' },
@@ -372,12 +384,12 @@ describe('parent updates', () => {
     'sets the location and its entry in a %s parent',
     async (ownerType, ownerCollection) => {
       await uploadFor('location', 'l1');
-      await db.locationCollection.saveDocument('l1', {
+      await db.locationCollection.createDocument('l1', {
         docType: 'Location',
         parentid: 'o1',
         parenttype: ownerType,
       });
-      await db[ownerCollection].saveDocument('o1', { docType: 'X', children: [{ id: 'l1' }] });
+      await db[ownerCollection].createDocument('o1', { docType: 'X', children: [{ id: 'l1' }] });
       await service().retryPendingUploads();
       expect((await db.locationCollection.getDocument('l1'))?.url).toBe(url);
       expect((await db[ownerCollection].getDocument('o1'))?.children).toEqual([{ id: 'l1', url }]);
@@ -391,7 +403,7 @@ describe('parent updates', () => {
     ['conclusiveSection', 'conclusiveSectionCollection', 'conclusiveimages'],
   ] as const)('replaces only the first occurrence in a %s list', async (type, collection, key) => {
     const path = await uploadFor(type, 's1');
-    await db[collection].saveDocument('s1', {
+    await db[collection].createDocument('s1', {
       docType: 'S',
       [key]: ['http://s/z.jpg', path, path],
     });
@@ -406,12 +418,12 @@ describe('parent updates', () => {
     'updates the section entry of its %s with the count and the cover',
     async (parenttype, collection, parentId) => {
       const path = await uploadFor('visualSection', 's1');
-      await db.visualSectionCollection.saveDocument('s1', {
+      await db.visualSectionCollection.createDocument('s1', {
         images: [path, 'http://s/b.jpg'],
         parentid: parentId,
         parenttype,
       });
-      await db[collection].saveDocument(parentId, {
+      await db[collection].createDocument(parentId, {
         sections: [
           { id: 's1', count: 0, coverUrl: '' },
           { id: 's2', count: 4 },
@@ -432,13 +444,13 @@ describe('parent updates', () => {
     'a %s photo keeps its caption under its new address, and the first photo stays the cover',
     async (type, collection) => {
       const path = await uploadFor(type, 's1');
-      await db[collection].saveDocument('s1', {
+      await db[collection].createDocument('s1', {
         images: ['http://s/cover.jpg', path],
         captions: { 'http://s/cover.jpg': 'North elevation', [path]: 'Rot at the post' },
         parentid: 'l1',
         parenttype: 'Apartment',
       });
-      await db.locationCollection.saveDocument('l1', {
+      await db.locationCollection.createDocument('l1', {
         sections: [{ id: 's1', count: 2, coverUrl: 'http://s/cover.jpg' }],
       });
       await service().retryPendingUploads();
@@ -466,7 +478,7 @@ describe('orphan sweep', () => {
   it('registers at most sixty orphaned photos per run', async () => {
     const images: string[] = [];
     for (let i = 0; i < 61; i += 1) images.push(await photoFile(fx.memory, `o${i}.jpg`));
-    await db.visualSectionCollection.saveDocument('s1', {
+    await db.visualSectionCollection.createDocument('s1', {
       name: 'Deck',
       images: ['http://s/x.jpg', '', ...images],
     });
@@ -490,7 +502,7 @@ describe('orphan sweep', () => {
 
   it('registers dynamic section photos with their own kind and skips missing files', async () => {
     const path = await photoFile(fx.memory, 'd.jpg');
-    await db.dynamicSectionCollection.saveDocument('d1', {
+    await db.dynamicSectionCollection.createDocument('d1', {
       name: 7,
       images: [path, '/documents/none.jpg'],
     });
@@ -515,8 +527,8 @@ describe('orphan sweep of invasive and conclusive findings', () => {
     '%s: a local photo no record knows is registered, sent and written into the record',
     async (collection, list, parenttype, label) => {
       const path = await photoFile(fx.memory, 'f.jpg');
-      await db.visualSectionCollection.saveDocument('s1', { name: 'Deck', images: [] });
-      await db[collection].saveDocument('f1', {
+      await db.visualSectionCollection.createDocument('s1', { name: 'Deck', images: [] });
+      await db[collection].createDocument('f1', {
         id: 'f1',
         parentid: 's1',
         [list]: ['http://s/old.jpg', path],
@@ -629,7 +641,7 @@ describe('empty-upload check', () => {
       parenttype: 'project',
       parentid: 'p1',
     });
-    await db.projectCollection.saveDocument('p1', { url: 'http://s/old.jpg' });
+    await db.projectCollection.createDocument('p1', { url: 'http://s/old.jpg' });
     head.respondWith(() => new Response(null, { status: 200, headers: { 'content-length': '0' } }));
     answer = async () => new ImageResponse({ url: 'http://s/new.jpg' });
     await service().retryPendingUploads();
@@ -675,7 +687,7 @@ describe('empty-upload check', () => {
       parenttype: 'project',
       parentid: 'p1',
     });
-    await db.projectCollection.saveDocument('p1', { url: 'http://s/gone.jpg' });
+    await db.projectCollection.createDocument('p1', { url: 'http://s/gone.jpg' });
     head.respondWith(() => new Response(null, { status: 404 }));
     answer = async () => new ImageResponse({ url: 'http://s/back.jpg' });
     await service().retryPendingUploads();

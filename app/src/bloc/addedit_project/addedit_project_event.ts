@@ -38,33 +38,9 @@ export const LoadProject = (projectId: string | null | undefined): LoadProject =
   projectId,
 });
 
-export const SaveProject = (
-  project: Project,
-  name: string,
-  address: string,
-  description: string,
-  userFullName: string,
-  longitude: number,
-  latitude: number,
-  formId: string | null,
-  isNew: boolean,
-  photoPath: string,
-  photoChanged: boolean,
-  localPhotoPath: string | undefined,
-): SaveProject => ({
+export const SaveProject = (values: Omit<SaveProject, 'type'>): SaveProject => ({
   type: 'SaveProject',
-  project,
-  name,
-  address,
-  description,
-  userFullName,
-  longitude,
-  latitude,
-  formId,
-  isNew,
-  photoPath,
-  photoChanged,
-  localPhotoPath,
+  ...values,
 });
 
 export const DeleteProject = (projectId: string | null | undefined): DeleteProject => ({

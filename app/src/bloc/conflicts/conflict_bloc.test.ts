@@ -40,23 +40,22 @@ beforeEach(async () => {
 
 /** Ann's save of the section as the section screen makes it, rated good and pass. */
 function saveSection(section: VisualSection, name: string, isNew: boolean) {
-  return fx.sections.addupdateVisualSection(
-    section,
+  return fx.sections.addupdateVisualSection(section, {
     name,
-    '',
-    [],
-    [],
-    'good',
-    'pass',
-    null,
-    null,
-    null,
-    false,
-    false,
+    additionalConsiderations: '',
+    exteriorElements: [],
+    waterproofingElements: [],
+    visualReview: 'good',
+    conditionalAssessment: 'pass',
+    eee: null,
+    lbc: null,
+    awe: null,
+    furtherInvasiveReviewRequired: false,
+    visualSignsOfLeak: false,
     isNew,
-    'Ann',
-    false,
-  );
+    userName: 'Ann',
+    unitUnavailable: false,
+  });
 }
 
 afterEach(async () => {
@@ -249,20 +248,22 @@ describe('a unit saved on two phones', () => {
         visualsignsofleak: false,
         furtherinvasivereviewrequired: false,
       }),
-      'Stairs',
-      '',
-      [],
-      [],
-      'fair',
-      'pass',
-      null,
-      null,
-      null,
-      true,
-      false,
-      true,
-      'Ann',
-      false,
+      {
+        name: 'Stairs',
+        additionalConsiderations: '',
+        exteriorElements: [],
+        waterproofingElements: [],
+        visualReview: 'fair',
+        conditionalAssessment: 'pass',
+        eee: null,
+        lbc: null,
+        awe: null,
+        furtherInvasiveReviewRequired: true,
+        visualSignsOfLeak: false,
+        isNew: true,
+        userName: 'Ann',
+        unitUnavailable: false,
+      },
     );
     // The other phone renamed the unit before it knew of the second section or the first's
     // latest name, and won.

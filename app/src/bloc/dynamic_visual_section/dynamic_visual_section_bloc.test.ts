@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DynamicVisualSection, Question } from '../../models/couchbase/couchbase_models';
 import { RepositoryWriteError } from '../../resources/couchbase/repository_support';
+import type { DynamicSectionForm } from '../../resources/couchbase/dynamic_repository';
 import { DynamicVisualSectionBloc, type DynamicSections } from './dynamic_visual_section_bloc';
 import {
   DeleteDynamicVisualSection,
@@ -152,9 +153,18 @@ describe('DynamicVisualSectionBloc', () => {
     };
     const bloc = new DynamicVisualSectionBloc(repository);
     await bloc.add(saveEvent);
-    expect(calls).toEqual([
-      ['', true, true, 'Deck', saveEvent.questions, saveEvent.section, false, 'Ann'],
-    ]);
+    expect(calls).toHaveLength(1);
+    const [section, form] = calls[0] as [DynamicVisualSection, DynamicSectionForm];
+    expect(section).toBe(saveEvent.section);
+    expect(form).toMatchObject({
+      name: 'Deck',
+      additionalConsiderations: '',
+      questions: saveEvent.questions,
+      furtherInvasiveReviewRequired: true,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Ann',
+    });
     expect(bloc.state).toEqual({ type: 'DynamicVisualSectionSaveSuccess', section: saved });
   });
 

@@ -66,16 +66,7 @@ export class DynamicVisualSectionBloc extends StateHolder<DynamicVisualSectionSt
     this.emit(DynamicVisualSectionSaving());
     try {
       event.section.draft = event.draft;
-      const saved = await this.sections.addupdateDynamicVisualSection(
-        event.additionalConsiderations,
-        event.furtherInvasiveReviewRequired,
-        event.isNew,
-        event.name,
-        [...event.questions],
-        event.section,
-        event.unitUnavailable,
-        event.userName,
-      );
+      const saved = await this.sections.addupdateDynamicVisualSection(event.section, event);
       this.emit(DynamicVisualSectionSaveSuccess(saved));
     } catch (error) {
       this.emit(DynamicVisualSectionSaveFailure(errorMessage(error)));

@@ -1,5 +1,6 @@
 // What the form-driven section screen asks of its bloc.
-import type { DynamicVisualSection, Question } from '../../models/couchbase/couchbase_models';
+import type { DynamicVisualSection } from '../../models/couchbase/couchbase_models';
+import type { DynamicSectionForm } from '../../resources/couchbase/dynamic_repository';
 
 export type DynamicVisualSectionEvent =
   LoadDynamicVisualSection | SaveDynamicVisualSection | DeleteDynamicVisualSection;
@@ -9,16 +10,12 @@ export interface LoadDynamicVisualSection {
   readonly sectionId: string;
 }
 
-export interface SaveDynamicVisualSection {
+/** The screen's values, named as the repository takes them. */
+export interface SaveDynamicVisualSection extends Readonly<DynamicSectionForm> {
   readonly type: 'SaveDynamicVisualSection';
   readonly section: DynamicVisualSection;
   readonly name: string;
   readonly additionalConsiderations: string;
-  readonly questions: readonly Question[];
-  readonly furtherInvasiveReviewRequired: boolean;
-  readonly unitUnavailable: boolean;
-  readonly isNew: boolean;
-  readonly userName: string;
   /** Saved to be finished later: it counts as not rated until saved without it. */
   readonly draft: boolean;
 }

@@ -30,7 +30,7 @@ const addressOf = (path: string) => 'https://img/' + path.split('/').pop();
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  await fx.provider.visualSectionCollection.saveDocument(
+  await fx.provider.visualSectionCollection.createDocument(
     's1',
     new VisualSection({
       id: 's1',
@@ -62,7 +62,7 @@ function newBloc(): { bloc: InvasiveSectionBloc; states: InvasiveSectionState[] 
       offline: () => false,
       getImagesNotUploaded: (...args) => fx.images.getImagesNotUploaded(...args),
       registerPending: (...args) => fx.images.registerPending(...args),
-      uploadMultipleImages: (paths, label, _user, _id, _parent, type) => {
+      uploadMultipleImages: (paths, { containerSource: label, type }) => {
         sent.push({ paths, label, type });
         return upload(paths);
       },

@@ -224,8 +224,8 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     const { invasive, conclusive } = this.records!;
     const label = this.owner(list).label;
     return list === 'invasive'
-      ? sections.addInvasiveImagesUrl(label, invasive, addresses, paths)
-      : sections.addConclusiveImagesUrl(label, conclusive, addresses, paths);
+      ? sections.addInvasiveImagesUrl(label, invasive, { addresses, localPaths: paths })
+      : sections.addConclusiveImagesUrl(label, conclusive, { addresses, localPaths: paths });
   }
 
   private async removePhoto(list: PhotoList, photo: string): Promise<void> {
@@ -246,13 +246,12 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     this.webAddresses.delete(photo);
     await this.services.sections.replaceInvasiveImageUrl(record, reference, editedPath);
     const owner = this.owner(list);
-    await this.services.registerPending(
-      [editedPath],
-      owner.id,
-      owner.parenttype,
-      owner.label,
-      owner.sectiontype,
-      owner.userName,
-    );
+    await this.services.registerPending([editedPath], {
+      parentid: owner.id,
+      parenttype: owner.parenttype,
+      sectionname: owner.label,
+      sectiontype: owner.sectiontype,
+      uploadedBy: owner.userName,
+    });
   }
 }

@@ -54,25 +54,9 @@ export const RefreshLocationEvent = (locationId: string): RefreshLocationEvent =
   locationId,
 });
 
-export const SaveLocationEvent = (
-  location: Location,
-  isNew: boolean,
-  userFullName: string,
-  description: string,
-  name: string,
-  photoPath: string,
-  photoChanged: boolean,
-  localPhotoPath: string | undefined,
-): SaveLocationEvent => ({
+export const SaveLocationEvent = (fields: Omit<SaveLocationEvent, 'type'>): SaveLocationEvent => ({
   type: 'SaveLocationEvent',
-  location,
-  isNew,
-  userFullName,
-  description,
-  name,
-  photoPath,
-  photoChanged,
-  localPhotoPath,
+  ...fields,
 });
 
 export const AddLocationsEvent = (fields: Omit<AddLocationsEvent, 'type'>): AddLocationsEvent => ({

@@ -1,7 +1,6 @@
 // What the visual section screen asks of its bloc.
 import type { VisualSection } from '../../models/couchbase/couchbase_models';
-import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
-import type { ElementModel } from '../../models/exteriorelements';
+import type { SectionForm } from '../../resources/couchbase/section_repository';
 
 export type SectionEvent = LoadSectionEvent | SaveSectionEvent | DeleteSectionEvent;
 
@@ -10,23 +9,12 @@ export interface LoadSectionEvent {
   readonly sectionId: string;
 }
 
-export interface SaveSectionEvent {
+/** The screen's values, named as the repository takes them. */
+export interface SaveSectionEvent extends Readonly<SectionForm> {
   readonly type: 'SaveSectionEvent';
   readonly section: VisualSection;
   readonly name: string;
   readonly additionalConsiderations: string;
-  readonly exteriorElements: readonly ElementModel[];
-  readonly waterproofingElements: readonly ElementModel[];
-  readonly visualReview: VisualReview | null;
-  readonly conditionalAssessment: ConditionalAssessment | null;
-  readonly eee: ExpectancyYears | null;
-  readonly lbc: ExpectancyYears | null;
-  readonly awe: ExpectancyYears | null;
-  readonly furtherInvasiveReviewRequired: boolean;
-  readonly visualSignsOfLeak: boolean;
-  readonly isNew: boolean;
-  readonly userName: string;
-  readonly unitUnavailable: boolean;
   /** Saved to be finished later: it counts as not rated until saved without it. */
   readonly draft: boolean;
 }

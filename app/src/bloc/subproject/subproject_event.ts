@@ -42,25 +42,8 @@ export const RefreshSubProjectEvent = (buildingId: string): RefreshSubProjectEve
 });
 
 export const SaveSubProjectEvent = (
-  building: SubProject,
-  name: string,
-  description: string,
-  isNew: boolean,
-  userFullName: string,
-  photoPath: string,
-  photoChanged: boolean,
-  localPhotoPath: string | undefined,
-): SaveSubProjectEvent => ({
-  type: 'SaveSubProjectEvent',
-  building,
-  name,
-  description,
-  isNew,
-  userFullName,
-  photoPath,
-  photoChanged,
-  localPhotoPath,
-});
+  fields: Omit<SaveSubProjectEvent, 'type'>,
+): SaveSubProjectEvent => ({ type: 'SaveSubProjectEvent', ...fields });
 
 export const DeleteSubProjectEvent = (building: SubProject): DeleteSubProjectEvent => ({
   type: 'DeleteSubProjectEvent',

@@ -7,7 +7,6 @@ import type {
   DocumentStore,
   FeedErrorListener,
 } from './document_store';
-import type { PouchDatabase } from './pouch_factory';
 
 export interface StoredDocument {
   /** The document id without the collection prefix. */
@@ -52,6 +51,17 @@ export class DocumentConflictError extends Error {
   constructor(key: string) {
     super(`document "${key}" was changed meanwhile`);
     this.name = 'DocumentConflictError';
+  }
+}
+
+/** A document to be created is stored already. */
+export class DocumentExistsError extends Error {
+  readonly status = 409;
+  readonly reason = 'document-exists';
+
+  constructor(key: string) {
+    super(`document "${key}" exists already`);
+    this.name = 'DocumentExistsError';
   }
 }
 
@@ -127,13 +137,8 @@ export async function updateDocuments(
         pending = [];
         answers.forEach((answer, n) => {
           const index = written[n];
-          if ('ok' in answer && answer.ok) {
-            store.revisions.set(keys[index], answer.rev);
-          } else if (statusOf(answer) === 409) {
-            pending.push(index);
-          } else {
-            throw answer;
-          }
+          if (statusOf(answer) === 409) pending.push(index);
+          else if (!('ok' in answer && answer.ok)) throw answer;
         });
       }
       return results;
@@ -164,7 +169,6 @@ export async function deleteKeys(store: DocumentStore, keys: readonly string[]):
         pending = [];
         answers.forEach((answer, n) => {
           if ('ok' in answer && answer.ok) {
-            store.revisions.delete(live[n]._id);
             deleted += 1;
           } else if (statusOf(answer) === 409) {
             pending.push(live[n]._id);
@@ -202,11 +206,8 @@ export class Collection {
   /** The body of the document, or null when there is none with that id. */
   async getDocument(id: string): Promise<DocumentMap | null> {
     return this.store.run(async (db) => {
-      const key = this.documentKey(id);
       try {
-        const stored = await db.get(key);
-        this.store.revisions.set(key, stored._rev);
-        return documentBody(stored);
+        return documentBody(await db.get(this.documentKey(id)));
       } catch (error) {
         if (statusOf(error) === 404) return null;
         throw error;
@@ -226,24 +227,15 @@ export class Collection {
   }
 
   /**
-   * Replaces the stored document whole, over the revision this phone last read or wrote. When the
-   * document has moved on since (a replicated revision), the body is not written over it: the
-   * write fails with a DocumentConflictError.
+   * Stores a new document under the id, through the same path as every update. An id already
+   * stored is refused with a DocumentExistsError, so a fresh record never replaces one that
+   * replication brought in meanwhile.
    */
-  async saveDocument(id: string, body: DocumentMap): Promise<void> {
-    const key = this.documentKey(id);
-    return this.store.exclusive([key], () =>
-      this.store.run(async (db) => {
-        const rev = this.store.revisions.get(key) ?? (await this.currentRevision(db, key));
-        try {
-          const written = await db.put({ ...body, _id: key, ...(rev ? { _rev: rev } : {}) });
-          this.store.revisions.set(key, written.rev);
-        } catch (error) {
-          if (statusOf(error) === 409) throw new DocumentConflictError(key);
-          throw error;
-        }
-      }),
-    );
+  async createDocument(id: string, body: DocumentMap): Promise<void> {
+    await this.updateDocument(id, (current) => {
+      if (current !== null) throw new DocumentExistsError(this.documentKey(id));
+      return body;
+    });
   }
 
   /** Deletes the document; false when there was none. */
@@ -332,19 +324,5 @@ export class Collection {
    */
   addChangeListener(listener: ChangeListener, onError?: FeedErrorListener): () => void {
     return this.store.addChangeListener(this.name, listener, onError);
-  }
-
-  private async currentRevision(db: PouchDatabase, key: string): Promise<string | undefined> {
-    try {
-      const existing = await db.get(key);
-      this.store.revisions.set(key, existing._rev);
-      return existing._rev;
-    } catch (error) {
-      if (statusOf(error) === 404) {
-        this.store.revisions.delete(key);
-        return undefined;
-      }
-      throw error;
-    }
   }
 }

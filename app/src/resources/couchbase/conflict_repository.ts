@@ -155,17 +155,17 @@ export class ConflictRepository {
       const section = await this.sections.getVisualSection(sectionId);
       if (!section) continue;
       await this.sections.locationRepository.updateLocationSection(
-        section.parenttype,
-        sectionId,
-        section.parentid,
-        section.name,
-        section.visualreview,
-        section.visualsignsofleak,
-        section.furtherinvasivereviewrequired,
-        section.conditionalassessment,
-        section.images.length,
-        section.images[0] ?? null,
-        section.unsafecondition,
+        { parentType: section.parenttype, sectionId, parentId: section.parentid },
+        {
+          name: section.name,
+          visualReview: section.visualreview,
+          visualSignsOfLeak: section.visualsignsofleak,
+          furtherInvasiveReviewRequired: section.furtherinvasivereviewrequired,
+          conditionalAssessment: section.conditionalassessment,
+          photoCount: section.images.length,
+          coverUrl: section.images[0] ?? null,
+          unsafecondition: section.unsafecondition,
+        },
       );
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { User } from '../../models/login_response';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { DocumentConflictError } from './collection';
+import { DocumentExistsError } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
@@ -94,7 +94,7 @@ describe('initDatabases', () => {
     const beforeClose = vi.fn();
     provider.beforeClose = beforeClose;
     await provider.initDatabases(acme);
-    await provider.projectCollection.saveDocument('p1', { docType: 'Project', name: 'A' });
+    await provider.projectCollection.createDocument('p1', { docType: 'Project', name: 'A' });
     await provider.initDatabases(other);
     expect(beforeClose).toHaveBeenCalledTimes(1);
     expect(provider.databaseName).toBe('other_ovrainspections');
@@ -109,8 +109,8 @@ describe('initDatabases', () => {
 
   it('keeps photo records out of the replicated database', async () => {
     await provider.initDatabases(acme);
-    await provider.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage' });
-    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    await provider.kavoImageCollection.createDocument('k1', { docType: 'KavoImage' });
+    await provider.projectCollection.createDocument('p1', { docType: 'Project' });
     const replicated = await provider.database!.allDocs();
     const local = await provider.localDatabase!.allDocs();
     expect(replicated.rows.map((r) => r.id)).toContain('Project:p1');
@@ -201,7 +201,7 @@ describe('initDatabases', () => {
     'lets a query of %s database that names an index wait for the index',
     async (_database, field, fields, index) => {
       await provider.initDatabases(acme);
-      await provider[field].saveDocument('d1', fields);
+      await provider[field].createDocument('d1', fields);
       const rows = await provider[field].find(fields, { index });
       expect(rows.map((row) => row.id)).toEqual(['d1']);
     },
@@ -246,8 +246,8 @@ describe('deleteAndResetDatabase', () => {
     provider.beforeClose = beforeClose;
     await provider.initialize();
     await provider.initDatabases(acme);
-    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
-    await provider.kavoImageCollection.saveDocument('k1', { docType: 'KavoImage' });
+    await provider.projectCollection.createDocument('p1', { docType: 'Project' });
+    await provider.kavoImageCollection.createDocument('k1', { docType: 'KavoImage' });
     provider.replicatorStarted = true;
     const handle = provider.projectCollection;
 
@@ -275,8 +275,8 @@ describe('change feeds', () => {
     const locations: string[][] = [];
     provider.projectCollection.addChangeListener((ids) => projects.push(ids));
     provider.locationCollection.addChangeListener((ids) => locations.push(ids));
-    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
-    await provider.locationCollection.saveDocument('l1', { docType: 'Location' });
+    await provider.projectCollection.createDocument('p1', { docType: 'Project' });
+    await provider.locationCollection.createDocument('l1', { docType: 'Location' });
     await provider.projectCollection.deleteDocument('p1');
     await vi.waitFor(() => expect(projects).toHaveLength(2));
     expect(projects).toEqual([['p1'], ['p1']]);
@@ -290,7 +290,7 @@ describe('change feeds', () => {
     const witness: string[][] = [];
     provider.projectCollection.addChangeListener((ids) => witness.push(ids));
     remove();
-    await provider.projectCollection.saveDocument('p1', { docType: 'Project' });
+    await provider.projectCollection.createDocument('p1', { docType: 'Project' });
     // Listeners hear of a change in the same turn: once the one kept has, the removed one would.
     await vi.waitFor(() => expect(witness).toEqual([['p1']]));
     expect(seen).toEqual([]);
@@ -306,12 +306,12 @@ describe('change feeds', () => {
     const projects = provider.projectCollection;
     projects.addChangeListener((ids) => seen.push(...ids));
     // A write whose change event is still on its way when the database closes.
-    void projects.saveDocument('p1', { docType: 'Project' });
+    void projects.createDocument('p1', { docType: 'Project' });
     await close();
     await provider.initDatabases(other);
     const witness: string[] = [];
     provider.projectCollection.addChangeListener((ids) => witness.push(...ids));
-    await provider.projectCollection.saveDocument('p2', { docType: 'Project' });
+    await provider.projectCollection.createDocument('p2', { docType: 'Project' });
     await vi.waitFor(() => expect(witness).toContain('p2'));
     expect(seen).not.toContain('p2');
     expect(lines.filter((l) => l.includes('error'))).toEqual([]);
@@ -321,29 +321,32 @@ describe('change feeds', () => {
 });
 
 describe('collection writes', () => {
-  it('replaces the stored document whole on every save, leaving no conflict', async () => {
+  it('creates a document once; a second create of its id is refused and changes nothing', async () => {
     await provider.initDatabases(acme);
     const projects = provider.projectCollection;
-    await projects.saveDocument('p1', { docType: 'Project', name: 'A', extra: 1 });
-    await Promise.all([
-      projects.saveDocument('p1', { docType: 'Project', name: 'B' }),
-      projects.saveDocument('p1', { docType: 'Project', name: 'C' }),
+    await projects.createDocument('p1', { docType: 'Project', name: 'A' });
+    const before = (await provider.database!.get('Project:p1'))._rev;
+    const again = await Promise.allSettled([
+      projects.createDocument('p1', { docType: 'Project', name: 'B' }),
+      projects.createDocument('p1', { docType: 'Project', name: 'C' }),
     ]);
+    for (const outcome of again) {
+      expect(outcome.status).toBe('rejected');
+      expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(DocumentExistsError);
+      expect((outcome as PromiseRejectedResult).reason.reason).toBe('document-exists');
+    }
     const stored = await provider.database!.get('Project:p1', { conflicts: true });
+    expect(stored._rev).toBe(before);
     expect(stored._conflicts).toBeUndefined();
-    expect(['B', 'C']).toContain((stored as { name?: string }).name);
-    expect(stored).not.toHaveProperty('extra');
   });
 
-  it('does not write an old body over a revision that arrived behind its back', async () => {
+  it('does not create over a revision that arrived by replication', async () => {
     await provider.initDatabases(acme);
     const projects = provider.projectCollection;
-    await projects.saveDocument('p1', { docType: 'Project', name: 'A' });
-    const current = await provider.database!.get('Project:p1');
-    await provider.database!.put({ ...current, name: 'replicated' });
-    await expect(projects.saveDocument('p1', { docType: 'Project', name: 'mine' })).rejects.toThrow(
-      DocumentConflictError,
-    );
+    await provider.database!.put({ _id: 'Project:p1', docType: 'Project', name: 'replicated' });
+    await expect(
+      projects.createDocument('p1', { docType: 'Project', name: 'mine' }),
+    ).rejects.toThrow(DocumentExistsError);
     expect(await projects.getDocument('p1')).toEqual({ docType: 'Project', name: 'replicated' });
   });
 });

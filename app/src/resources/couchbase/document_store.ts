@@ -59,8 +59,6 @@ export class DatabaseClosedError extends Error {
 }
 
 export class DocumentStore {
-  /** Last revision seen per document key, so a write rarely needs a read first. */
-  readonly revisions = new Map<string, string>();
   private closed = false;
   private readonly inFlight = new Set<Promise<unknown>>();
   /** The last queued write of each document key; this phone's writes to one key run in turn. */

@@ -7,7 +7,12 @@ import {
   SubProject,
   VisualSection,
 } from '../../models/couchbase/couchbase_models';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from './repository_fixture';
 
 let fx: RepositoryFixture;
 
@@ -22,15 +27,15 @@ afterEach(async () => {
 
 async function hierarchy(): Promise<{ project: Project; building: SubProject; unit: Location }> {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   const unit = new Location({
     parentid: building.id!,
     parenttype: 'subproject',
     type: 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, newRecordEdit('Apt 1'));
   return { project, building, unit };
 }
 
@@ -48,23 +53,22 @@ function saveVisual(unit: Location, id: string, invasive: boolean, images: strin
 }
 
 function saveRecordOf(section: VisualSection, name: string, invasive: boolean) {
-  return fx.sections.addupdateVisualSection(
-    section,
+  return fx.sections.addupdateVisualSection(section, {
     name,
-    null,
-    [],
-    [],
-    'good',
-    'pass',
-    null,
-    null,
-    null,
-    invasive,
-    false,
-    true,
-    'Ann',
-    false,
-  );
+    additionalConsiderations: null,
+    exteriorElements: [],
+    waterproofingElements: [],
+    visualReview: 'good',
+    conditionalAssessment: 'pass',
+    eee: null,
+    lbc: null,
+    awe: null,
+    furtherInvasiveReviewRequired: invasive,
+    visualSignsOfLeak: false,
+    isNew: true,
+    userName: 'Ann',
+    unitUnavailable: false,
+  });
 }
 
 /** The revision number of the stored document: how many times it was written. */
@@ -101,12 +105,19 @@ function replicateAfterNextRead(key: string, edit: (doc: Record<string, unknown>
 describe('no lost update', () => {
   it('keeps every building saved at the same time in the project children', async () => {
     const project = new Project({ projecttype: 'multilevel' });
-    await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
     const buildings = ['B1', 'B2', 'B3', 'B4'].map(
       (name) => [name, new SubProject({ parentid: project.id!, type: 'subproject' })] as const,
     );
     await Promise.all(
-      buildings.map(([name, b]) => fx.subprojects.addupdateSubProject(b, name, '', true, 'Ann')),
+      buildings.map(([name, b]) =>
+        fx.subprojects.addupdateSubProject(b, {
+          name,
+          description: '',
+          isNew: true,
+          userName: 'Ann',
+        }),
+      ),
     );
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored.children.map((child) => child.name).sort()).toEqual(['B1', 'B2', 'B3', 'B4']);
@@ -117,7 +128,10 @@ describe('no lost update', () => {
     await saveVisual(unit, 's1', false, ['/documents/a.jpg']);
     const [saved] = await Promise.all([
       saveVisual(unit, 's2', false),
-      fx.locations.updateImageCount('subproject', 's1', unit.id!, 3, 'https://img/a.jpg'),
+      fx.locations.updateImageCount(
+        { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+        { photoCount: 3, coverUrl: 'https://img/a.jpg' },
+      ),
     ]);
     expect(saved).toBeUndefined();
     const stored = (await fx.locations.fetchLocationById(unit.id!))!;
@@ -153,7 +167,7 @@ describe('no lost update', () => {
     });
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
     await expect(
-      fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann'),
+      fx.subprojects.addupdateSubProject(second, newRecordEdit('B2')),
     ).resolves.toBeUndefined();
     const stored = await fx.provider.database!.get('Project:' + project.id, { conflicts: true });
     expect(stored._conflicts).toBeUndefined();
@@ -169,7 +183,10 @@ describe('no lost update', () => {
     newer.images.push('/documents/b.jpg');
     await expect(saveRecordOf(newer, 'Renamed', false)).resolves.toBeUndefined();
     await expect(
-      fx.sections.addImagesUrl(heldByUpload, ['/documents/a.jpg'], ['https://img/a.jpg']),
+      fx.sections.addImagesUrl(heldByUpload, {
+        localPaths: ['/documents/a.jpg'],
+        addresses: ['https://img/a.jpg'],
+      }),
     ).resolves.toBeUndefined();
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect([stored.name, stored.images]).toEqual([
@@ -185,8 +202,17 @@ describe('no lost update', () => {
     const { project, building } = await hierarchy();
     const opened = (await fx.projects.fetchProjectById(project.id!))!;
     const second = new SubProject({ parentid: project.id!, type: 'subproject' });
-    await fx.subprojects.addupdateSubProject(second, 'B2', '', true, 'Ann');
-    await fx.projects.addupdateProject(opened, 'Renamed', '', '', 'Ann', 0, 0, null, false);
+    await fx.subprojects.addupdateSubProject(second, newRecordEdit('B2'));
+    await fx.projects.addupdateProject(opened, {
+      name: 'Renamed',
+      address: '',
+      description: '',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: false,
+    });
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored.name).toBe('Renamed');
     expect(stored.children.map((child) => child.id)).toEqual([building.id, second.id]);
@@ -236,14 +262,73 @@ describe('parents are written only when their summary changes', () => {
     const { project, building } = await hierarchy();
     const key = 'Project:' + project.id;
     const before = await writes(key);
-    await fx.projects.updateProjectChildren(
-      building.id!,
-      project.id!,
-      false,
-      'B1',
-      'subproject',
-      '',
-    );
+    await fx.projects.updateProjectChildren(project.id!, {
+      id: building.id!,
+      isInvasive: false,
+      name: 'B1',
+      type: 'subproject',
+      description: '',
+    });
     expect(await writes(key)).toBe(before);
+  });
+});
+
+describe('one write path', () => {
+  /** The stored revision of the key, deleted or not. */
+  async function revisionOf(key: string): Promise<string> {
+    const [row] = (await fx.provider.database!.allDocs({ keys: [key] })).rows;
+    return (row as { value: { rev: string } }).value.rev;
+  }
+
+  it.each([
+    ['the same body', (body: Record<string, unknown>) => ({ ...body })],
+    [
+      'the same body with its keys in another order',
+      (body: Record<string, unknown>) => Object.fromEntries(Object.entries(body).reverse()),
+    ],
+  ])('a change answering %s keeps the stored _rev', async (_name, same) => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project', name: 'A', tags: ['x'] });
+    const before = await revisionOf('Project:p1');
+    await projects.updateDocument('p1', (current) => same(current!));
+    expect(await revisionOf('Project:p1')).toBe(before);
+  });
+
+  it('three overlapping writers to one document all land, each in one write', async () => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project', names: [] });
+    const bulk = vi.spyOn(fx.provider.database!, 'bulkDocs');
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) =>
+        projects.updateDocument('p1', (current) => ({
+          ...current!,
+          names: [...(current!.names as string[]), name],
+        })),
+      ),
+    );
+    expect((await projects.getDocument('p1'))!.names).toEqual(['a', 'b', 'c']);
+    // Queued one after another: none of them had to be retried over a conflict.
+    expect(bulk).toHaveBeenCalledTimes(3);
+  });
+
+  it('deleting documents that are deleted already writes nothing and counts none', async () => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project' });
+    await projects.createDocument('p2', { docType: 'Project' });
+    expect(await projects.deleteDocuments(['p1', 'p2'])).toBe(2);
+    const before = await Promise.all(['Project:p1', 'Project:p2'].map(revisionOf));
+    const bulk = vi.spyOn(fx.provider.database!, 'bulkDocs');
+    expect(await projects.deleteDocuments(['p1', 'p2', 'never'])).toBe(0);
+    expect(await projects.deleteDocument('p1')).toBe(false);
+    expect(bulk).not.toHaveBeenCalled();
+    expect(await Promise.all(['Project:p1', 'Project:p2'].map(revisionOf))).toEqual(before);
+  });
+
+  it('a document deleted earlier can be created again', async () => {
+    const projects = fx.provider.projectCollection;
+    await projects.createDocument('p1', { docType: 'Project', name: 'old' });
+    await projects.deleteDocument('p1');
+    await projects.createDocument('p1', { docType: 'Project', name: 'new' });
+    expect(await projects.getDocument('p1')).toEqual({ docType: 'Project', name: 'new' });
   });
 });

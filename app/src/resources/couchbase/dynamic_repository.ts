@@ -23,9 +23,15 @@ import {
   repositorySession,
   repositoryTools,
   saveRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type { RepositorySession, RepositoryTools, WriteFailure } from './repository_support';
-import { removeFirst, replacePhotoReference, type UserOptions } from './section_repository';
+import {
+  removeFirst,
+  replacePhotoReference,
+  type UserOptions,
+  type UploadedPhotos,
+} from './section_repository';
 
 // The messages are the screens' texts; the reason follows them in brackets.
 const deleteFailure: WriteFailure = {
@@ -40,6 +46,18 @@ const photoRemoveFailure: WriteFailure = {
   console: 'Error removing dynamic image url: ',
   message: 'Failed to remove the photo',
 };
+
+/** What the form-driven section screen saves of a section, each value by its name. */
+export interface DynamicSectionForm {
+  name: string | null;
+  additionalConsiderations: string | null;
+  questions: readonly Question[];
+  furtherInvasiveReviewRequired: boolean;
+  unitUnavailable: boolean;
+  /** A new section records its creator; a stored one its last editor. */
+  isNew: boolean;
+  userName: string;
+}
 
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
@@ -68,11 +86,11 @@ export class DynamicRepository {
       );
     } catch (error) {
       this.tools.print('Error fetching form by id: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The form could not be read', error);
     }
   }
 
-  /** The form-driven sections held by one location; [] when they cannot be read. */
+  /** The form-driven sections held by one location; a failed read is thrown. */
   async getDynamicSectionsOf(parentId: string): Promise<DynamicVisualSection[]> {
     try {
       const rows = await this.sections.find({ parentid: parentId }, { index: 'idxParentId' });
@@ -84,7 +102,7 @@ export class DynamicRepository {
       );
     } catch (error) {
       this.tools.print('Error fetching dynamic sections: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The sections could not be read', error);
     }
   }
 
@@ -93,7 +111,7 @@ export class DynamicRepository {
       return await readRecord(this.sections, id, DynamicVisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching dynamic section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The section could not be read', error);
     }
   }
 
@@ -102,35 +120,31 @@ export class DynamicRepository {
    * then saved already when the parent update failed.
    */
   async addupdateDynamicVisualSection(
-    additionalConsiderations: string | null,
-    furtherInvasiveReviewRequired: boolean,
-    isNew: boolean,
-    name: string | null,
-    questions: Question[],
     section: DynamicVisualSection,
-    unitUnavailable: boolean,
-    userName: string,
+    form: DynamicSectionForm,
   ): Promise<DynamicVisualSection> {
     try {
-      section.name = name;
-      section.additionalconsiderations = additionalConsiderations;
-      section.questions = questions;
-      section.furtherinvasivereviewrequired = furtherInvasiveReviewRequired;
-      section.unitUnavailable = unitUnavailable;
+      section.name = form.name;
+      section.additionalconsiderations = form.additionalConsiderations;
+      section.questions = [...form.questions];
+      section.furtherinvasivereviewrequired = form.furtherInvasiveReviewRequired;
+      section.unitUnavailable = form.unitUnavailable;
       const now = localTimestamp(this.tools.now());
-      if (isNew) {
-        section.createdby = userName;
+      if (form.isNew) {
+        section.createdby = form.userName;
         section.createdat = now;
         if (!section.id) section.id = CouchbaseDocument.generateId();
       } else {
-        section.lasteditedby = userName;
+        section.lasteditedby = form.userName;
       }
       section.editedat = now;
       await this.saveSection(section);
-      await this.locationRepository.updateSectionEntry(
-        section.parenttype,
-        section.id!,
-        section.parentid ?? '',
+      await this.locationRepository.updateLocationSection(
+        {
+          parentType: section.parenttype,
+          sectionId: section.id!,
+          parentId: section.parentid ?? '',
+        },
         {
           name: section.name,
           visualReview: null,
@@ -160,11 +174,11 @@ export class DynamicRepository {
       const section = DynamicVisualSection.fromDocument(doc, id);
       // A stale entry would keep listing a section that can no longer be opened.
       if (section.parentid) {
-        await this.locationRepository.removeLocationSection(
-          section.parenttype,
-          id,
-          section.parentid,
-        );
+        await this.locationRepository.removeLocationSection({
+          parentType: section.parenttype,
+          sectionId: id,
+          parentId: section.parentid,
+        });
       }
       await this.sections.deleteDocument(id);
     });
@@ -179,8 +193,7 @@ export class DynamicRepository {
   async addDynamicImagesUrl(
     photoLabel: string,
     section: DynamicVisualSection,
-    localPaths: readonly string[],
-    addresses: readonly string[],
+    { localPaths, addresses }: Required<UploadedPhotos>,
   ): Promise<void> {
     await guardedWrite(this.tools, photosAttachFailure, async () => {
       localPaths.forEach((path, i) => {
@@ -265,11 +278,8 @@ export class DynamicRepository {
   private async updateParentCount(section: DynamicVisualSection): Promise<void> {
     if (!section.id || !section.parentid) return;
     await this.locationRepository.updateImageCount(
-      section.parenttype,
-      section.id,
-      section.parentid,
-      section.images.length,
-      section.images[0] ?? '',
+      { parentType: section.parenttype, sectionId: section.id, parentId: section.parentid },
+      { photoCount: section.images.length, coverUrl: section.images[0] ?? '' },
     );
   }
 

@@ -104,11 +104,13 @@ describe('registerPending', () => {
   it('records one pending photo per new local path', async () => {
     await fx.images.registerPending(
       ['', 'https://img/a.jpg', '/documents/p.jpg', '/documents/p.jpg'],
-      's1',
-      'visualSection',
-      'Balcony',
-      'visualSectionImage',
-      'ann',
+      {
+        parentid: 's1',
+        parenttype: 'visualSection',
+        sectionname: 'Balcony',
+        sectiontype: 'visualSectionImage',
+        uploadedBy: 'ann',
+      },
     );
     const stored = await records();
     expect(stored).toHaveLength(1);
@@ -126,7 +128,13 @@ describe('registerPending', () => {
 
   it('skips a path that already has a record', async () => {
     await fx.images.saveImage(photo({ localUrl: '/documents/p.jpg', remoteUrl: 'https://x' }));
-    await fx.images.registerPending(['/documents/p.jpg'], 's1', 'v', 'n', 't', 'ann');
+    await fx.images.registerPending(['/documents/p.jpg'], {
+      parentid: 's1',
+      parenttype: 'v',
+      sectionname: 'n',
+      sectiontype: 't',
+      uploadedBy: 'ann',
+    });
     expect(await records()).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // section's photos still have to be uploaded.
 import { AppSettings } from '../../bloc/settings_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
-import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
+import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import {
@@ -14,10 +14,14 @@ import {
 import type { RepositoryOptions, RepositoryTools } from './repository_support';
 
 /** Who a queued photo belongs to, as its record names it. */
-type PendingPhotoOwner = Pick<
-  KavoImageFields,
-  'parentid' | 'parenttype' | 'sectionname' | 'sectiontype' | 'uploadedBy'
->;
+/** Whose photos wait for upload: the owner's record, its section's name and kind, the uploader. */
+export interface PendingPhotoOwner {
+  parentid: string;
+  parenttype: string;
+  sectionname: string;
+  sectiontype: string;
+  uploadedBy: string;
+}
 
 const imageSaveFailure = {
   console: 'Error saving image: ',
@@ -45,7 +49,7 @@ export class ImageRepository {
   /** Stores the record as a new document under a fresh id; a failure is thrown. */
   async saveImage(image: KavoImage): Promise<void> {
     await guardedWrite(this.tools, imageSaveFailure, () =>
-      this.images.saveDocument(CouchbaseDocument.generateId(), image.toDocument()),
+      this.images.createDocument(CouchbaseDocument.generateId(), image.toDocument()),
     );
   }
 
@@ -69,15 +73,7 @@ export class ImageRepository {
    * Records the local photos among the paths that have no record yet, as waiting for upload.
    * Every path is tried; when some could not be recorded, that is thrown afterwards.
    */
-  async registerPending(
-    paths: readonly string[],
-    parentid: string,
-    parenttype: string,
-    sectionname: string,
-    sectiontype: string,
-    uploadedBy: string,
-  ): Promise<void> {
-    const owner = { parentid, parenttype, sectionname, sectiontype, uploadedBy };
+  async registerPending(paths: readonly string[], owner: PendingPhotoOwner): Promise<void> {
     let failed = 0;
     let firstError: unknown;
     for (const path of paths) {
@@ -100,7 +96,7 @@ export class ImageRepository {
   private async registerOnePending(path: string, owner: PendingPhotoOwner): Promise<void> {
     if (path === '' || isServerUrl(path)) return;
     if ((await this._idsForLocalUrl(path)).length > 0) return;
-    await this.images.saveDocument(
+    await this.images.createDocument(
       CouchbaseDocument.generateId(),
       new KavoImage({ localUrl: path, remoteUrl: path, isuploaded: false, ...owner }).toDocument(),
     );

@@ -77,7 +77,13 @@ describe('saving the invasive and conclusive findings', () => {
     await fx.images.saveImage(
       new KavoImage({ localUrl: local[0], remoteUrl: 'https://img/a', isuploaded: true }),
     );
-    await fx.images.registerPending([local[1]], invasive.id!, 'invasiveSection', 'x', 'y', 'ann');
+    await fx.images.registerPending([local[1]], {
+      parentid: invasive.id!,
+      parenttype: 'invasiveSection',
+      sectionname: 'x',
+      sectiontype: 'y',
+      uploadedBy: 'ann',
+    });
     await fx.sections.saveInvasiveFindings(
       { record: invasive, description: 'Rot', postInvasiveRepairsRequired: false, photos: local },
       null,
@@ -88,7 +94,9 @@ describe('saving the invasive and conclusive findings', () => {
 
   it('leaves the stored conclusive photos alone when given none', async () => {
     const conclusive = fx.sections.getNewConclusiveSection('s1');
-    await fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, ['https://img/c']);
+    await fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, {
+      addresses: ['https://img/c'],
+    });
     const reopened = fx.sections.getNewConclusiveSection('s1');
     reopened.id = conclusive.id;
     await fx.sections.saveInvasiveFindings(
@@ -135,14 +143,13 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
         kind === 'invasive'
           ? ['invasiveSection', invasive.id!]
           : ['conclusiveSection', conclusive.id!];
-      await fx.images.registerPending(
-        three,
-        owner,
-        ownerType,
-        'Balcony',
-        ownerType + 'Image',
-        'ann',
-      );
+      await fx.images.registerPending(three, {
+        parentid: owner,
+        parenttype: ownerType,
+        sectionname: 'Balcony',
+        sectiontype: ownerType + 'Image',
+        uploadedBy: 'ann',
+      });
       const remove =
         kind === 'invasive'
           ? fx.sections.removeInvasiveImageUrl(invasive, three[2])
@@ -152,8 +159,14 @@ describe('uploaded invasive and conclusive photos of a saved record', () => {
       const paths = [three[0], three[2]];
       const attached =
         kind === 'invasive'
-          ? fx.sections.addInvasiveImagesUrl('Balcony-invasive', invasive, addresses, paths)
-          : fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, addresses, paths);
+          ? fx.sections.addInvasiveImagesUrl('Balcony-invasive', invasive, {
+              addresses,
+              localPaths: paths,
+            })
+          : fx.sections.addConclusiveImagesUrl('Balcony-conclusive', conclusive, {
+              addresses,
+              localPaths: paths,
+            });
       await expect(attached).resolves.toBeUndefined();
       const stored =
         kind === 'invasive'

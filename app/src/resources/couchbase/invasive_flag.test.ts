@@ -64,25 +64,26 @@ async function store(path: Path, sectionFlag: boolean, childFlag: boolean): Prom
     sections: locationChain ? [invasiveSection('sy')] : [],
     isInvasive: locationChain,
   });
-  await fx.provider.projectCollection.saveDocument('p1', project.toDocument());
-  await fx.provider.subProjectCollection.saveDocument('b1', building.toDocument());
-  await fx.provider.locationCollection.saveDocument('u1', unit.toDocument());
-  await fx.provider.locationCollection.saveDocument('l1', projectLocation.toDocument());
+  await fx.provider.projectCollection.createDocument('p1', project.toDocument());
+  await fx.provider.subProjectCollection.createDocument('b1', building.toDocument());
+  await fx.provider.locationCollection.createDocument('u1', unit.toDocument());
+  await fx.provider.locationCollection.createDocument('l1', projectLocation.toDocument());
 }
 
 /** A section saved without further invasive review. */
 function saveClearSection(parentType: string, sectionId: string, parentId: string) {
   return fx.locations.updateLocationSection(
-    parentType,
-    sectionId,
-    parentId,
-    'Deck',
-    'good',
-    false,
-    false,
-    'pass',
-    0,
-    null,
+    { parentType, sectionId, parentId },
+    {
+      name: 'Deck',
+      visualReview: 'good',
+      visualSignsOfLeak: false,
+      furtherInvasiveReviewRequired: false,
+      conditionalAssessment: 'pass',
+      photoCount: 0,
+      coverUrl: null,
+      unsafecondition: false,
+    },
   );
 }
 
@@ -91,7 +92,13 @@ const paths: Record<Path, () => Promise<void>> = {
   'project location section': () => saveClearSection('projectlocation', 'sy', 'l1'),
   'unit section': () => saveClearSection('subproject', 'sx', 'u1'),
   'building save': () =>
-    fx.projects.updateProjectChildren('b1', 'p1', false, 'B1', 'subproject', ''),
+    fx.projects.updateProjectChildren('p1', {
+      id: 'b1',
+      isInvasive: false,
+      name: 'B1',
+      type: 'subproject',
+      description: '',
+    }),
 };
 
 describe("a project's invasive flag", () => {

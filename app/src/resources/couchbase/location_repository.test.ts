@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { Location, Project, SubProject, Section } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 let fx: RepositoryFixture;
@@ -18,30 +23,50 @@ afterEach(async () => {
 /** A multi-level project with one building holding one apartment, all saved by the editors. */
 async function hierarchy(): Promise<{ project: Project; building: SubProject; unit: Location }> {
   const project = new Project({ name: 'Tower', projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', 'a', 'd', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, {
+    name: 'Tower',
+    address: 'a',
+    description: 'd',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  });
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', 'first', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, {
+    name: 'B1',
+    description: 'first',
+    isNew: true,
+    userName: 'Ann',
+  });
   const unit = new Location({
     parentid: building.id!,
     parenttype: 'subproject',
     type: 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', 'corner', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name: 'Apt 1',
+    description: 'corner',
+    userName: 'Ann',
+    isNew: true,
+  });
   return { project, building, unit };
 }
 
 function saveSection(unitId: string, sectionId: string, invasive: boolean, cover: string | null) {
   return fx.locations.updateLocationSection(
-    'subproject',
-    sectionId,
-    unitId,
-    'Balcony',
-    'good',
-    false,
-    invasive,
-    'pass',
-    1,
-    cover,
+    { parentType: 'subproject', sectionId, parentId: unitId },
+    {
+      name: 'Balcony',
+      visualReview: 'good',
+      visualSignsOfLeak: false,
+      furtherInvasiveReviewRequired: invasive,
+      conditionalAssessment: 'pass',
+      photoCount: 1,
+      coverUrl: cover,
+      unsafecondition: false,
+    },
   );
 }
 
@@ -80,9 +105,14 @@ describe('addupdateSubProject and addupdateLocation', () => {
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(second, 'Apt 2', '', 'Ann', true);
+    await fx.locations.addupdateLocation(second, newRecordEdit('Apt 2'));
     fx.memory.clock.set(new Date(2024, 4, 19, 8, 0, 0, 5));
-    await fx.locations.addupdateLocation(unit, 'Apt 1A', 'corner', 'Bob', false);
+    await fx.locations.addupdateLocation(unit, {
+      name: 'Apt 1A',
+      description: 'corner',
+      userName: 'Bob',
+      isNew: false,
+    });
     const storedBuilding = (await fx.subprojects.getSubProject(building.id!))!;
     expect(storedBuilding.children.map((c) => c.name)).toEqual(['Apt 1A', 'Apt 2']);
     const storedUnit = (await fx.locations.fetchLocationById(unit.id!))!;
@@ -96,18 +126,18 @@ describe('addupdateSubProject and addupdateLocation', () => {
 
   it('places a project location in the project and saves it when the parent is missing', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const lobby = new Location({
       parentid: project.id!,
       parenttype: 'project',
       type: 'projectlocation',
     });
     await expect(
-      fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true),
+      fx.locations.addupdateLocation(lobby, newRecordEdit('Lobby')),
     ).resolves.toBeUndefined();
     const orphan = new Location({ parentid: 'gone', parenttype: 'subproject', type: 'apartment' });
     await expect(
-      fx.locations.addupdateLocation(orphan, 'Lost', '', 'Ann', true),
+      fx.locations.addupdateLocation(orphan, newRecordEdit('Lost')),
     ).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById(project.id!))!.children.map((c) => c.type)).toEqual([
       'projectlocation',
@@ -160,7 +190,7 @@ describe('addLocations', () => {
 
   it('adds project locations to the project', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const template = new Location({
       parentid: project.id!,
       parenttype: 'project',
@@ -223,7 +253,7 @@ describe('the invasive roll-up', () => {
       parenttype: 'subproject',
       type: 'apartment',
     });
-    await fx.locations.addupdateLocation(other, 'Apt 2', '', 'Ann', true);
+    await fx.locations.addupdateLocation(other, newRecordEdit('Apt 2'));
     await saveSection(other.id!, 'o1', true, null);
     await saveSection(ids.unit.id!, 's1', true, null);
     await saveSection(ids.unit.id!, 's1', false, null);
@@ -233,24 +263,25 @@ describe('the invasive roll-up', () => {
 
   it('rolls a project location up to its project', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const lobby = new Location({
       parentid: project.id!,
       parenttype: 'project',
       type: 'projectlocation',
     });
-    await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
+    await fx.locations.addupdateLocation(lobby, newRecordEdit('Lobby'));
     await fx.locations.updateLocationSection(
-      'project location',
-      's1',
-      lobby.id!,
-      'S',
-      '',
-      false,
-      true,
-      '',
-      0,
-      null,
+      { parentType: 'project location', sectionId: 's1', parentId: lobby.id! },
+      {
+        name: 'S',
+        visualReview: '',
+        visualSignsOfLeak: false,
+        furtherInvasiveReviewRequired: true,
+        conditionalAssessment: '',
+        photoCount: 0,
+        coverUrl: null,
+        unsafecondition: false,
+      },
     );
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect([stored.isInvasive, stored.children[0].isInvasive]).toEqual([true, true]);
@@ -279,21 +310,44 @@ describe('updateLocationSection', () => {
     expect(entry.coverUrl).toBe('https://img/first.jpg');
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])('keeps signs of leak (%s) and invasive review (%s) apart', async (leak, review) => {
+    const { unit } = await hierarchy();
+    const place = { parentType: 'subproject', sectionId: 's1', parentId: unit.id! };
+    await fx.locations.updateLocationSection(place, {
+      name: 'S',
+      visualReview: 'fair',
+      visualSignsOfLeak: leak,
+      furtherInvasiveReviewRequired: review,
+      conditionalAssessment: 'pass',
+      photoCount: 3,
+      coverUrl: 'https://img/a.jpg',
+      unsafecondition: false,
+    });
+    const stored = (await fx.locations.fetchLocationById(unit.id!))!;
+    const [entry] = stored.sections;
+    expect([entry.visualsignsofleak, entry.furtherinvasivereviewrequired]).toEqual([leak, review]);
+    expect([entry.visualreview, entry.conditionalassessment]).toEqual(['fair', 'pass']);
+    expect(stored.isInvasive).toBe(review);
+  });
+
   it('holds sections of a single-level project in the project itself', async () => {
     const project = new Project({ projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     await fx.locations.updateLocationSection(
-      'project',
-      's1',
-      project.id!,
-      'S',
-      'bad',
-      true,
-      true,
-      'fail',
-      2,
-      null,
-      true,
+      { parentType: 'project', sectionId: 's1', parentId: project.id! },
+      {
+        name: 'S',
+        visualReview: 'bad',
+        visualSignsOfLeak: true,
+        furtherInvasiveReviewRequired: true,
+        conditionalAssessment: 'fail',
+        photoCount: 2,
+        coverUrl: null,
+        unsafecondition: true,
+      },
     );
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored.isInvasive).toBe(true);
@@ -308,7 +362,7 @@ describe('updateLocationSection', () => {
   });
 
   it('passes an unreadable parent on as a failure', async () => {
-    await fx.provider.locationCollection.saveDocument('bad', { docType: 'Location' });
+    await fx.provider.locationCollection.createDocument('bad', { docType: 'Location' });
     await expect(saveSection('bad', 's1', true, null)).rejects.toThrow();
   });
 });
@@ -317,8 +371,14 @@ describe('updateImageCount and updateImageUploadStatus', () => {
   it('changes the count and keeps the cover when it is given as ""', async () => {
     const { unit } = await hierarchy();
     await saveSection(unit.id!, 's1', false, null);
-    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 3, 'https://img/c.jpg');
-    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 4, '');
+    await fx.locations.updateImageCount(
+      { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+      { photoCount: 3, coverUrl: 'https://img/c.jpg' },
+    );
+    await fx.locations.updateImageCount(
+      { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+      { photoCount: 4, coverUrl: '' },
+    );
     const entry = (await fx.locations.fetchLocationById(unit.id!))!.sections[0];
     expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/c.jpg']);
   });
@@ -326,7 +386,10 @@ describe('updateImageCount and updateImageUploadStatus', () => {
   it('writes nothing for a section without entry', async () => {
     const { unit } = await hierarchy();
     const before = await fx.provider.database!.get('Location:' + unit.id);
-    await fx.locations.updateImageCount('subproject', 'nope', unit.id!, 3, 'x');
+    await fx.locations.updateImageCount(
+      { parentType: 'subproject', sectionId: 'nope', parentId: unit.id! },
+      { photoCount: 3, coverUrl: 'x' },
+    );
     expect((await fx.provider.database!.get('Location:' + unit.id))._rev).toBe(before._rev);
   });
 
@@ -362,20 +425,33 @@ describe('updateImageCount and updateImageUploadStatus', () => {
 describe('section entry updates of a single-level project and on a closed database', () => {
   it("updateImageCount changes the entry in the project's own sections", async () => {
     const project = new Project({ name: 'Deck', projecttype: 'singlelevel' });
-    await fx.projects.addupdateProject(project, 'Deck', 'a', 'd', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, {
+      name: 'Deck',
+      address: 'a',
+      description: 'd',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: true,
+    });
     await fx.locations.updateLocationSection(
-      'project',
-      's1',
-      project.id!,
-      'S',
-      'good',
-      false,
-      false,
-      'pass',
-      1,
-      null,
+      { parentType: 'project', sectionId: 's1', parentId: project.id! },
+      {
+        name: 'S',
+        visualReview: 'good',
+        visualSignsOfLeak: false,
+        furtherInvasiveReviewRequired: false,
+        conditionalAssessment: 'pass',
+        photoCount: 1,
+        coverUrl: null,
+        unsafecondition: false,
+      },
     );
-    await fx.locations.updateImageCount('project', 's1', project.id!, 2, 'https://img/c.jpg');
+    await fx.locations.updateImageCount(
+      { parentType: 'project', sectionId: 's1', parentId: project.id! },
+      { photoCount: 2, coverUrl: 'https://img/c.jpg' },
+    );
     const entry = (await fx.projects.fetchProjectById(project.id!))!.sections[0];
     expect([entry.count, entry.coverUrl]).toEqual([2, 'https://img/c.jpg']);
   });
@@ -384,9 +460,12 @@ describe('section entry updates of a single-level project and on a closed databa
     'updateImageCount for a %s parent prints just the error',
     async (parentType) => {
       await fx.provider.close();
-      await expect(fx.locations.updateImageCount(parentType, 's1', 'l1', 2, '')).rejects.toThrow(
-        "The section's photo count could not be saved",
-      );
+      await expect(
+        fx.locations.updateImageCount(
+          { parentType, sectionId: 's1', parentId: 'l1' },
+          { photoCount: 2, coverUrl: '' },
+        ),
+      ).rejects.toThrow("The section's photo count could not be saved");
       expect(fx.lines).toHaveLength(1);
       expect(fx.lines[0]).not.toMatch(/^Error updating/);
     },
@@ -465,13 +544,13 @@ describe('deleting', () => {
 
   it("a project location's cover and removal change its project's entry, not a building's", async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, 'P', '', '', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, newProjectEdit('P'));
     const lobby = new Location({
       parentid: project.id!,
       parenttype: 'project',
       type: 'projectlocation',
     });
-    await fx.locations.addupdateLocation(lobby, 'Lobby', '', 'Ann', true);
+    await fx.locations.addupdateLocation(lobby, newRecordEdit('Lobby'));
     await expect(
       fx.locations.updateLocationUrl(lobby, 'https://img/l.jpg'),
     ).resolves.toBeUndefined();

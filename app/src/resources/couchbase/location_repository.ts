@@ -18,15 +18,10 @@ import {
   buildingAccess,
   childEntriesChange,
   childEntryChange,
-  errorText,
-  guardedUpdateRecord,
   guardedWrite,
-  locationAccess,
   projectAccess,
-  readRecord,
   repositorySession,
   repositoryTools,
-  saveSummaryHolder,
   summaryHolderChange,
   unlessSame,
   updateRecord,
@@ -37,8 +32,14 @@ import type {
   RepositorySession,
   RepositoryTools,
   SessionOptions,
+  RecordEdit,
 } from './repository_support';
-import { documentIdStream, type SharedStream } from './shared_stream';
+import {
+  locationRecordRepository,
+  projectRecordRepository,
+  type RecordRepository,
+} from './record_repository';
+import type { SharedStream } from './shared_stream';
 import { SubprojectRepository } from './subproject_repository';
 import { removeSubtree } from './subtree_removal';
 
@@ -86,12 +87,12 @@ export class LocationRepository {
     this.session = repositorySession(options);
   }
 
-  private get locations(): Collection {
-    return this.databaseProvider.locationCollection;
+  private get own(): RecordRepository<Location> {
+    return locationRecordRepository(this.databaseProvider, this.tools);
   }
 
   private get locationRecords(): RecordAccess<Location> {
-    return locationAccess(this.databaseProvider);
+    return this.own.access;
   }
 
   private get projectRecords(): RecordAccess<Project> {
@@ -103,12 +104,7 @@ export class LocationRepository {
   }
 
   async fetchLocationById(locationId: string): Promise<Location | null> {
-    try {
-      return await this.readLocation(locationId);
-    } catch (error) {
-      this.tools.print('Error fetching location by id: ' + errorText(error));
-      return null;
-    }
+    return this.own.fetch(locationId);
   }
 
   /**
@@ -117,10 +113,7 @@ export class LocationRepository {
    */
   async addupdateLocation(
     location: Location,
-    name: string,
-    description: string,
-    userName: string,
-    isNew: boolean,
+    { name, description, isNew, userName }: RecordEdit,
   ): Promise<void> {
     await guardedWrite(this.tools, locationSaveFailure, async () => {
       location.name = name;
@@ -234,39 +227,8 @@ export class LocationRepository {
    * Writes a section's summary entry into its parent and rolls the invasive flags up. Failures
    * are passed on; a missing parent ends it silently.
    */
-  async updateLocationSection(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-    name: string | null,
-    visualReview: string | null,
-    visualSignsOfLeak: boolean,
-    furtherInvasiveReviewRequired: boolean,
-    conditionalAssessment: string | null,
-    photoCount: number,
-    coverUrl: string | null,
-    unsafecondition = false,
-  ): Promise<void> {
-    await this.updateSectionEntry(parentType, sectionId, parentId, {
-      name,
-      visualReview,
-      visualSignsOfLeak,
-      furtherInvasiveReviewRequired,
-      conditionalAssessment,
-      photoCount,
-      coverUrl,
-      unsafecondition,
-    });
-  }
-
-  /** `updateLocationSection` with the entry's values named. Failures are passed on. */
-  async updateSectionEntry(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-    entry: SectionEntryValues,
-  ): Promise<void> {
-    await this.writeSectionSummary(parentType, sectionId, parentId, entry);
+  async updateLocationSection(place: SectionPlace, entry: SectionEntryValues): Promise<void> {
+    await this.writeSectionSummary(place, entry);
   }
 
   /**
@@ -274,15 +236,13 @@ export class LocationRepository {
    * parent's entry, so one save costs one write. Failures are passed on.
    */
   async saveSectionWithSummary(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
+    place: SectionPlace,
     entry: SectionEntryValues,
     section: { collection: Collection; body: DocumentMap },
   ): Promise<void> {
-    await this.writeSectionSummary(parentType, sectionId, parentId, entry, {
+    await this.writeSectionSummary(place, entry, {
       collection: section.collection,
-      id: sectionId,
+      id: place.sectionId,
       change: () => section.body,
     });
   }
@@ -291,11 +251,7 @@ export class LocationRepository {
    * Removes every summary entry of a deleted section from its parent and rolls the invasive flags
    * up again, so a deleted section no longer marks its parents. Failures are passed on.
    */
-  async removeLocationSection(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-  ): Promise<void> {
+  async removeLocationSection({ parentType, sectionId, parentId }: SectionPlace): Promise<void> {
     const remove = (sections: Section[]) => sections.filter((entry) => entry.id !== sectionId);
     if (parentType === projectParent) {
       await updateRecord(this.projectRecords, parentId, (project) => {
@@ -321,11 +277,8 @@ export class LocationRepository {
    * thrown as a RepositoryWriteError.
    */
   async updateImageCount(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
-    photoCount: number,
-    coverUrl: string,
+    { parentType, sectionId, parentId }: SectionPlace,
+    { photoCount, coverUrl }: { photoCount: number; coverUrl: string },
   ): Promise<void> {
     const setCount = (parent: { sections: Section[] }) => {
       const section = parent.sections.find((entry) => entry.id === sectionId);
@@ -336,21 +289,13 @@ export class LocationRepository {
     };
     // Only the error itself goes to the console here.
     if (parentType === projectParent) {
-      await guardedUpdateRecord(
-        this.tools,
+      await projectRecordRepository(this.databaseProvider, this.tools).update(
         imageCountFailure,
-        this.projectRecords,
         parentId,
         setCount,
       );
     } else {
-      await guardedUpdateRecord(
-        this.tools,
-        imageCountFailure,
-        this.locationRecords,
-        parentId,
-        setCount,
-      );
+      await this.own.update(imageCountFailure, parentId, setCount);
     }
   }
 
@@ -368,25 +313,17 @@ export class LocationRepository {
     const given = location.sections.find((entry) => entry.id === sectionId);
     if (given) given.isuploading = uploading;
     if (!location.id) return;
-    await guardedUpdateRecord(
-      this.tools,
-      uploadStatusFailure,
-      this.locationRecords,
-      location.id,
-      (stored) => {
-        const entry = stored.sections.find((candidate) => candidate.id === sectionId);
-        if (!entry) return false;
-        entry.isuploading = uploading;
-        return true;
-      },
-    );
+    await this.own.update(uploadStatusFailure, location.id, (stored) => {
+      const entry = stored.sections.find((candidate) => candidate.id === sectionId);
+      if (!entry) return false;
+      entry.isuploading = uploading;
+      return true;
+    });
   }
 
   /** The id of every changed location document, one event per id. */
   watchLocationCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener, onError) =>
-      this.locations.addChangeListener(listener, onError),
-    );
+    return this.own.watchIds();
   }
 
   /** A project location is listed in its project's "children"; any other in its building's. */
@@ -411,9 +348,7 @@ export class LocationRepository {
    * their summary.
    */
   private async writeSectionSummary(
-    parentType: string,
-    sectionId: string,
-    parentId: string,
+    { parentType, sectionId, parentId }: SectionPlace,
     entry: SectionEntryValues,
     alongside?: DocumentUpdate,
   ): Promise<void> {
@@ -476,12 +411,8 @@ export class LocationRepository {
     });
   }
 
-  private readLocation(locationId: string): Promise<Location | null> {
-    return readRecord(this.locations, locationId, Location.fromDocument);
-  }
-
   private saveLocation(location: Location): Promise<void> {
-    return saveSummaryHolder(this.locationRecords, location);
+    return this.own.save(location);
   }
 }
 
@@ -516,6 +447,14 @@ interface ChildEntries {
 }
 
 /** What a section's summary entry in its parent says about it. */
+/** Where a section's summary entry lives: in its location, or in a single-level project. */
+export interface SectionPlace {
+  /** "project" for a section held by the project itself. */
+  parentType: string;
+  sectionId: string;
+  parentId: string;
+}
+
 export interface SectionEntryValues {
   name: string | null;
   visualReview: string | null;

@@ -47,12 +47,12 @@ describe('progress index on the company database', () => {
         setInterval: () => ({ cancel: () => {} }),
       }),
     });
-    await provider.subProjectCollection.saveDocument('b1', {
+    await provider.subProjectCollection.createDocument('b1', {
       parentid: 'p1',
       name: 'North',
       type: 'subproject',
     });
-    await provider.locationCollection.saveDocument('u1', {
+    await provider.locationCollection.createDocument('u1', {
       parentid: 'b1',
       name: '1A',
       sections: [{ id: 's', visualreview: 'good' }],
@@ -60,7 +60,7 @@ describe('progress index on the company database', () => {
     const index = await service.refresh();
     expect(index.projectRollup('p1')).toMatchObject({ units: 1, completeUnits: 1 });
 
-    await provider.locationCollection.saveDocument('u2', {
+    await provider.locationCollection.createDocument('u2', {
       parentid: 'b1',
       name: '1B',
       sections: [{ id: 's', visualreview: '' }],
@@ -74,7 +74,7 @@ describe('progress index on the company database', () => {
     DatabaseProvider.useInstance(provider);
     ProgressService.resetInstance();
     const service = ProgressService.instance;
-    await provider.locationCollection.saveDocument('u1', { parentid: 'b1', sections: [] });
+    await provider.locationCollection.createDocument('u1', { parentid: 'b1', sections: [] });
     expect((await service.refresh()).units('b1')).toHaveLength(1);
     await provider.initDatabases(new User({ username: 'bob', companyIdentifier: 'Other' }));
     expect(service.index.isEmpty).toBe(true);

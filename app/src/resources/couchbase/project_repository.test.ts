@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 function storeProject(id: string, doc: DocumentMap): Promise<void> {
-  return fx.provider.projectCollection.saveDocument(id, { docType: 'Project', ...doc });
+  return fx.provider.projectCollection.createDocument(id, { docType: 'Project', ...doc });
 }
 
 async function photoRecords(): Promise<KavoImage[]> {
@@ -45,7 +45,7 @@ describe('fetchAssignedProjects', () => {
   });
 
   it('ignores a document of another collection with the same fields', async () => {
-    await fx.provider.locationCollection.saveDocument('l1', {
+    await fx.provider.locationCollection.createDocument('l1', {
       docType: 'Project',
       assignedto: ['ann'],
     });
@@ -65,10 +65,13 @@ describe('fetchAssignedProjects', () => {
     expect(fx.lines.some((l) => l.startsWith('Skipping unreadable project bad: '))).toBe(true);
   });
 
-  it('gives an empty list when the database is closed', async () => {
+  it('passes a failed read on instead of an empty list', async () => {
     await storeProject('p1', { assignedto: ['ann'] });
     await fx.provider.close();
-    expect(await fx.projects.fetchAssignedProjects()).toEqual([]);
+    await expect(fx.projects.fetchAssignedProjects()).rejects.toMatchObject({
+      reason: 'read-failed',
+      message: expect.stringMatching(/^The projects could not be read \(/),
+    });
     expect(fx.lines[0]).toMatch(/^Error fetching assigned projects: /);
   });
 });
@@ -80,9 +83,11 @@ describe('fetchProjectById', () => {
     expect(await fx.projects.fetchProjectById('nope')).toBeNull();
   });
 
-  it('gives nothing for an unreadable document', async () => {
+  it('passes an unreadable document on as a failure, not as no project', async () => {
     await storeProject('p1', { isInvasive: 'yes' });
-    expect(await fx.projects.fetchProjectById('p1')).toBeNull();
+    await expect(fx.projects.fetchProjectById('p1')).rejects.toMatchObject({
+      reason: 'read-failed',
+    });
     expect(fx.lines[0]).toMatch(/^Error fetching project by id: /);
   });
 });
@@ -90,10 +95,28 @@ describe('fetchProjectById', () => {
 describe('addupdateProject', () => {
   it('generates the id once and overwrites on the second save', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(project, 'A', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'Street 1',
+      description: 'd',
+      userName: 'Ann A',
+      longitude: 1,
+      latitude: 2,
+      formId: 'f1',
+      isNew: true,
+    });
     const id = project.id;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    await fx.projects.addupdateProject(project, 'B', 'Street 1', 'd', 'Ann A', 1, 2, 'f1', true);
+    await fx.projects.addupdateProject(project, {
+      name: 'B',
+      address: 'Street 1',
+      description: 'd',
+      userName: 'Ann A',
+      longitude: 1,
+      latitude: 2,
+      formId: 'f1',
+      isNew: true,
+    });
     expect(project.id).toBe(id);
     const all = await fx.provider.projectCollection.allDocuments();
     expect(all.map((row) => [row.id, row.doc['name']])).toEqual([[id, 'B']]);
@@ -101,17 +124,16 @@ describe('addupdateProject', () => {
 
   it('fills a new project from the session and the editor', async () => {
     const project = new Project();
-    await fx.projects.addupdateProject(
-      project,
-      'A',
-      'addr',
-      'desc',
-      'Ann Full',
-      3.5,
-      4.5,
-      'f1',
-      true,
-    );
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'addr',
+      description: 'desc',
+      userName: 'Ann Full',
+      longitude: 3.5,
+      latitude: 4.5,
+      formId: 'f1',
+      isNew: true,
+    });
     const stored = (await fx.projects.fetchProjectById(project.id!))!;
     expect(stored).toMatchObject({
       name: 'A',
@@ -136,7 +158,16 @@ describe('addupdateProject', () => {
       formId: 'old',
       assignedto: ['bob'],
     });
-    await fx.projects.addupdateProject(project, 'A', 'a', 'd', 'Ann Full', 0, 0, 'new', false);
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'a',
+      description: 'd',
+      userName: 'Ann Full',
+      longitude: 0,
+      latitude: 0,
+      formId: 'new',
+      isNew: false,
+    });
     const stored = (await fx.projects.fetchProjectById('p1'))!;
     expect(stored.editedat).toBe('2020-01-01T00:00:00.000Z');
     expect(stored.formId).toBe('old');
@@ -146,7 +177,16 @@ describe('addupdateProject', () => {
 
   it('does not list the session user twice', async () => {
     const project = new Project({ assignedto: ['ann'] });
-    await fx.projects.addupdateProject(project, 'A', 'a', 'd', 'Ann', 0, 0, null, true);
+    await fx.projects.addupdateProject(project, {
+      name: 'A',
+      address: 'a',
+      description: 'd',
+      userName: 'Ann',
+      longitude: 0,
+      latitude: 0,
+      formId: null,
+      isNew: true,
+    });
     expect(project.assignedto).toEqual(['ann']);
   });
 
@@ -208,7 +248,13 @@ describe('updateProjectUrl', () => {
 describe('updateProjectChildren', () => {
   it('appends a new entry without "sequenceNo" and with url ""', async () => {
     await storeProject('p1', {});
-    await fx.projects.updateProjectChildren('b1', 'p1', false, 'Building 1', 'subproject', 'd');
+    await fx.projects.updateProjectChildren('p1', {
+      id: 'b1',
+      isInvasive: false,
+      name: 'Building 1',
+      type: 'subproject',
+      description: 'd',
+    });
     const stored = await fx.provider.projectCollection.getDocument('p1');
     expect(stored?.['children']).toEqual([
       {
@@ -232,7 +278,13 @@ describe('updateProjectChildren', () => {
       new Child({ id: 'c', name: 'C', sequenceNo: '3' }),
     ];
     await storeProject('p1', { children: children.map((c) => c.toMap()) });
-    await fx.projects.updateProjectChildren('b', 'p1', true, 'B2', 'subproject', 'new');
+    await fx.projects.updateProjectChildren('p1', {
+      id: 'b',
+      isInvasive: true,
+      name: 'B2',
+      type: 'subproject',
+      description: 'new',
+    });
     const project = (await fx.projects.fetchProjectById('p1'))!;
     expect(project.children.map((c) => [c.id, c.name, c.url, c.sequenceNo, c.isInvasive])).toEqual([
       ['a', 'A', null, '1', false],
@@ -247,12 +299,24 @@ describe('updateProjectChildren', () => {
     ['a section entry is invasive', false, [{ id: 's', isInvasive: true }], true],
   ])('sets the project flag when %s', async (_what, childInvasive, sections, expected) => {
     await storeProject('p1', { isInvasive: !expected, sections });
-    await fx.projects.updateProjectChildren('b1', 'p1', childInvasive, 'B', 'subproject', '');
+    await fx.projects.updateProjectChildren('p1', {
+      id: 'b1',
+      isInvasive: childInvasive,
+      name: 'B',
+      type: 'subproject',
+      description: '',
+    });
     expect((await fx.projects.fetchProjectById('p1'))?.isInvasive).toBe(expected);
   });
 
   it('does nothing for a missing project', async () => {
-    await fx.projects.updateProjectChildren('b1', 'nope', false, 'B', 'subproject', '');
+    await fx.projects.updateProjectChildren('nope', {
+      id: 'b1',
+      isInvasive: false,
+      name: 'B',
+      type: 'subproject',
+      description: '',
+    });
     expect(await fx.provider.projectCollection.allDocuments()).toEqual([]);
   });
 });
@@ -309,7 +373,14 @@ describe('parent entry updates on a closed database', () => {
     },
     {
       name: 'subprojects.updateSubProjectChildren',
-      call: () => fx.subprojects.updateSubProjectChildren('x', 'b1', false, 'X', 'apartment', ''),
+      call: () =>
+        fx.subprojects.updateSubProjectChildren('b1', {
+          id: 'x',
+          isInvasive: false,
+          name: 'X',
+          type: 'apartment',
+          description: '',
+        }),
       text: 'Error updating subproject children: ',
     },
     {
@@ -359,12 +430,12 @@ describe('deleteProject', () => {
 describe('getAllForms', () => {
   it('lists the forms of the session company only', async () => {
     const forms = fx.provider.formCollection;
-    await forms.saveDocument('f1', {
+    await forms.createDocument('f1', {
       docType: 'LocationForm',
       companyIdentifier: 'AcmeCo',
       name: 'Deck',
     });
-    await forms.saveDocument('f2', {
+    await forms.createDocument('f2', {
       docType: 'LocationForm',
       companyIdentifier: 'Other',
       name: 'X',
@@ -375,12 +446,12 @@ describe('getAllForms', () => {
 
   it('skips an unreadable form and lists the others', async () => {
     const forms = fx.provider.formCollection;
-    await forms.saveDocument('f1', {
+    await forms.createDocument('f1', {
       docType: 'LocationForm',
       companyIdentifier: 'AcmeCo',
       name: 'Deck',
     });
-    await forms.saveDocument('f2', {
+    await forms.createDocument('f2', {
       docType: 'LocationForm',
       companyIdentifier: 'AcmeCo',
       name: 7,
@@ -405,7 +476,7 @@ describe('change streams', () => {
     stream.listen((id) => first.push(id));
     stream.listen((id) => second.push(id));
     await storeProject('p1', {});
-    await fx.provider.locationCollection.saveDocument('l1', { docType: 'Location' });
+    await fx.provider.locationCollection.createDocument('l1', { docType: 'Location' });
     await storeProject('p2', {});
     await vi.waitFor(() => expect(second).toHaveLength(2));
     expect(first).toEqual(['p1', 'p2']);

@@ -15,16 +15,13 @@ import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
   errorText,
-  guardedUpdateRecord,
   guardedWrite,
-  projectAccess,
   readableRecords,
-  readRecord,
   RepositoryWriteError,
   repositorySession,
   repositoryTools,
-  saveSummaryHolder,
   updateRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type {
   RecordAccess,
@@ -32,7 +29,8 @@ import type {
   RepositoryTools,
   SessionOptions,
 } from './repository_support';
-import { documentIdStream, SharedStream } from './shared_stream';
+import { projectRecordRepository, type RecordRepository } from './record_repository';
+import { SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
 
 /** A project document that is not complete and names the user among its assignees. */
@@ -63,8 +61,12 @@ export class ProjectRepository {
     return this.databaseProvider.projectCollection;
   }
 
+  private get own(): RecordRepository<Project> {
+    return projectRecordRepository(this.databaseProvider, this.tools);
+  }
+
   private get records(): RecordAccess<Project> {
-    return projectAccess(this.databaseProvider);
+    return this.own.access;
   }
 
   private get sessionUserName(): string | undefined {
@@ -85,7 +87,7 @@ export class ProjectRepository {
       return readableRecords(this.tools, 'project', rows, Project.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching assigned projects: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The projects could not be read', error);
     }
   }
 
@@ -95,12 +97,7 @@ export class ProjectRepository {
   }
 
   async fetchProjectById(projectId: string): Promise<Project | null> {
-    try {
-      return await this.readProject(projectId);
-    } catch (error) {
-      this.tools.print('Error fetching project by id: ' + errorText(error));
-      return null;
-    }
+    return this.own.fetch(projectId);
   }
 
   /**
@@ -109,27 +106,11 @@ export class ProjectRepository {
    * and given to the record.
    */
   async createOrUpdateProject(project: Project): Promise<void> {
-    await saveSummaryHolder(this.records, project);
+    await this.own.save(project);
   }
 
   /** The project editor's save; a failure is thrown as a RepositoryWriteError. */
-  async addupdateProject(
-    project: Project,
-    name: string,
-    address: string,
-    description: string,
-    userName: string,
-    longitude: number,
-    latitude: number,
-    formId: string | null,
-    isNew: boolean,
-  ): Promise<void> {
-    const edit = { name, address, description, userName, longitude, latitude, formId, isNew };
-    await this.saveProjectEdit(project, edit);
-  }
-
-  /** `addupdateProject` with the editor's values named. */
-  async saveProjectEdit(project: Project, edit: ProjectEdit): Promise<void> {
+  async addupdateProject(project: Project, edit: ProjectEdit): Promise<void> {
     const { name, address, description, userName, longitude, latitude, formId, isNew } = edit;
     await guardedWrite(this.tools, projectSaveFailure, async () => {
       const login = this.session.usersBloc().currentLogin;
@@ -180,19 +161,7 @@ export class ProjectRepository {
    * missing project ends it; a failure is thrown, so the caller never stores a child that its
    * project does not list.
    */
-  async updateProjectChildren(
-    childId: string,
-    projectId: string,
-    isInvasive: boolean,
-    name: string,
-    type: string | null,
-    description: string,
-  ): Promise<void> {
-    await this.writeProjectChild(projectId, { id: childId, isInvasive, name, type, description });
-  }
-
-  /** `updateProjectChildren` with the entry's values named. */
-  async writeProjectChild(projectId: string, entry: ChildEntryValues): Promise<void> {
+  async updateProjectChildren(projectId: string, entry: ChildEntryValues): Promise<void> {
     await guardedWrite(this.tools, childEntryFailure, async () => {
       this.tools.print(
         'updateProjectChildren called childId=' + entry.id + ' parentId=' + projectId,
@@ -210,33 +179,23 @@ export class ProjectRepository {
   }
 
   async updateChildUrl(childId: string, projectId: string, url: string): Promise<void> {
-    await guardedUpdateRecord(this.tools, childUrlFailure, this.records, projectId, (project) =>
+    await this.own.update(childUrlFailure, projectId, (project) =>
       setChildUrl(project.children, childId, url),
     );
   }
 
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
-      projectChildRemovalFailure,
-      this.records,
-      projectId,
-      (project) => removeChild(project, childId),
+    await this.own.update(projectChildRemovalFailure, projectId, (project) =>
+      removeChild(project, childId),
     );
   }
 
   /** Replaces the project's "assignedto"; a missing project or a failure is thrown. */
   async updateAssignment(projectId: string, userNames: string[]): Promise<void> {
-    const changed = await guardedUpdateRecord(
-      this.tools,
-      assignmentFailure,
-      this.records,
-      projectId,
-      (project) => {
-        project.assignedto = [...userNames];
-        return true;
-      },
-    );
+    const changed = await this.own.update(assignmentFailure, projectId, (project) => {
+      project.assignedto = [...userNames];
+      return true;
+    });
     if (!changed) throw new RepositoryWriteError('The project to assign no longer exists');
   }
 
@@ -263,7 +222,7 @@ export class ProjectRepository {
       return readableRecords(this.tools, 'form', rows, LocationForm.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching forms: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The forms could not be read', error);
     }
   }
 
@@ -279,13 +238,7 @@ export class ProjectRepository {
 
   /** The id of every changed project document, one event per id. */
   watchProjectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener, onError) =>
-      this.projects.addChangeListener(listener, onError),
-    );
-  }
-
-  private readProject(projectId: string): Promise<Project | null> {
-    return readRecord(this.projects, projectId, Project.fromDocument);
+    return this.own.watchIds();
   }
 }
 

@@ -6,13 +6,14 @@ import { LoginResponse, User } from '../../models/login_response';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform';
 import { DatabaseProvider } from './database_provider';
-import { DynamicRepository } from './dynamic_repository';
+import { DynamicRepository, type DynamicSectionForm } from './dynamic_repository';
 import { ImageRepository } from './image_repository';
 import { LocationRepository } from './location_repository';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { ProjectRepository } from './project_repository';
-import { SectionRepository } from './section_repository';
+import type { RecordEdit } from './repository_support';
+import { ProjectRepository, type ProjectEdit } from './project_repository';
+import { SectionRepository, type SectionForm } from './section_repository';
 import { SubprojectRepository } from './subproject_repository';
 
 export interface RepositoryFixture {
@@ -99,6 +100,61 @@ export async function addTestUnit(fx: RepositoryFixture): Promise<Location> {
     new SubProject({ id: 'b1', parentid: 'p1', type: 'subproject' }),
   );
   const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
-  await fx.locations.addupdateLocation(unit, 'Apt 1', '', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name: 'Apt 1',
+    description: '',
+    userName: 'Ann',
+    isNew: true,
+  });
   return unit;
+}
+
+/** A new section's form with nothing rated, saved by Ann: cases override what they need. */
+export const plainForm: SectionForm = {
+  name: null,
+  additionalConsiderations: null,
+  exteriorElements: [],
+  waterproofingElements: [],
+  visualReview: null,
+  conditionalAssessment: null,
+  eee: null,
+  lbc: null,
+  awe: null,
+  furtherInvasiveReviewRequired: false,
+  visualSignsOfLeak: false,
+  isNew: true,
+  userName: 'Ann',
+  unitUnavailable: false,
+};
+
+/** A new single-site project's editor values, saved by Ann. */
+export function newProjectEdit(name: string): ProjectEdit {
+  return {
+    name,
+    address: '',
+    description: '',
+    userName: 'Ann',
+    longitude: 0,
+    latitude: 0,
+    formId: null,
+    isNew: true,
+  };
+}
+
+/** A new building's or location's editor values, saved by Ann. */
+export function newRecordEdit(name: string): RecordEdit {
+  return { name, description: '', isNew: true, userName: 'Ann' };
+}
+
+/** A new form-driven section's values with nothing answered, saved by Ann. */
+export function newDynamicForm(name: string): DynamicSectionForm {
+  return {
+    name,
+    additionalConsiderations: null,
+    questions: [],
+    furtherInvasiveReviewRequired: false,
+    unitUnavailable: false,
+    isNew: true,
+    userName: 'Ann',
+  };
 }

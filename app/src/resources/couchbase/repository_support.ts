@@ -60,6 +60,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** What the building and location editors save of a record, each value by its name. */
+export interface RecordEdit {
+  name: string;
+  description: string;
+  /** A new record records its creator; a stored one its last editor. */
+  isNew: boolean;
+  userName: string;
+}
+
 /** A record that is stored whole as its key map under its identifier. */
 export interface StoredRecord {
   id: string | null;
@@ -285,6 +294,19 @@ export class RepositoryWriteError extends Error {
   constructor(what: string, cause?: unknown) {
     super(cause === undefined ? what : `${what} (${causeText(cause)})`, { cause });
     this.name = 'RepositoryWriteError';
+  }
+}
+
+/**
+ * A read that failed for another reason than a missing record (a broken database, a full disk):
+ * "none" is answered only for a missing one. The message is a screen's words with the reason.
+ */
+export class RepositoryReadError extends Error {
+  readonly reason = 'read-failed';
+
+  constructor(what: string, cause: unknown) {
+    super(`${what} (${causeText(cause)})`, { cause });
+    this.name = 'RepositoryReadError';
   }
 }
 

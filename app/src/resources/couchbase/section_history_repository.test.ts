@@ -35,23 +35,22 @@ async function save(
   isNew: boolean,
   user: string,
 ) {
-  await fx.sections.addupdateVisualSection(
-    record,
+  await fx.sections.addupdateVisualSection(record, {
     name,
-    considerations,
-    [exteriorElements[0]],
-    [],
-    null,
-    null,
-    null,
-    null,
-    null,
-    false,
-    false,
+    additionalConsiderations: considerations,
+    exteriorElements: [exteriorElements[0]],
+    waterproofingElements: [],
+    visualReview: null,
+    conditionalAssessment: null,
+    eee: null,
+    lbc: null,
+    awe: null,
+    furtherInvasiveReviewRequired: false,
+    visualSignsOfLeak: false,
     isNew,
-    user,
-    false,
-  );
+    userName: user,
+    unitUnavailable: false,
+  });
 }
 
 /** Waits until the change feed's listener has recorded the section's stored revision. */
@@ -126,6 +125,29 @@ describe('section history on this phone', () => {
     expect(summary(await afterRestart.entries(key))).toEqual([
       { kind: 'changed', editedBy: 'Bob Stone', fields: ['name'] },
     ]);
+  });
+
+  it('two followers of one section record each save once, neither failing over the other', async () => {
+    const lines: string[] = [];
+    const now = () => fx.memory.clock.now();
+    const first = new SectionHistoryRepository(fx.provider, now, (line) => lines.push(line));
+    const second = new SectionHistoryRepository(fx.provider, now, (line) => lines.push(line));
+    const record = section();
+    await save(record, 'Porch', null, true, 'Ann Full');
+    await first.track(key);
+    await second.track(key);
+    await Promise.all([
+      save(record, 'Back porch', null, false, 'Bob Stone'),
+      save(record, 'Back porch', 'loose rail', false, 'Bob Stone'),
+      save(record, 'Front porch', 'loose rail', false, 'Bob Stone'),
+    ]);
+    await recorded(key);
+    await Promise.all([first.entries(key), second.entries(key)]);
+    expect(lines).toEqual([]);
+    const entries = await first.entries(key);
+    expect(entries.length).toBeGreaterThan(0);
+    expect(new Set(entries.map((entry) => entry.rev)).size).toBe(entries.length);
+    expect(entries[0].rev).toBe((await fx.provider.database!.get(key))._rev);
   });
 
   it('never puts its records in the replicated database', async () => {

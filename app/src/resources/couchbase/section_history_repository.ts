@@ -9,7 +9,7 @@ import {
   type DocumentMap,
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
-import { documentBody } from './collection';
+import { Collection, documentBody } from './collection';
 import { DatabaseProvider } from './database_provider';
 import type { DocumentStore } from './document_store';
 
@@ -21,23 +21,24 @@ import type { DocumentStore } from './document_store';
  * last seen. Sections never opened here are not followed, so a company's first copy costs
  * nothing; the service's history covers them when online.
  */
-const recordPrefix = 'SectionHistory:';
+const recordCollection = 'SectionHistory';
+const recordPrefix = recordCollection + ':';
 export const entriesKept = 50;
 export const maxAgeDays = 365;
 const dayMs = 24 * 3600 * 1000;
 
-interface HistoryRecord {
-  _id: string;
-  _rev?: string;
+// A type, not an interface, so that a record is a stored body as it is.
+type HistoryRecord = {
   /** The revision and body last seen; null before the first save of a section made here. */
   rev: string | null;
   snapshot: DocumentMap | null;
   entries: HistoryEntry[];
-}
+};
 
 interface Following {
   replicated: DocumentStore;
-  local: DocumentStore;
+  /** The records, in the local-only database. */
+  records: Collection;
   tracked: Set<string>;
 }
 
@@ -45,13 +46,22 @@ function statusOf(error: unknown): number | undefined {
   return (error as { status?: number } | null)?.status;
 }
 
-async function readOrNull<T>(store: DocumentStore, key: string): Promise<T | null> {
+/** The stored section with its revision, or null when there is none. */
+async function readSection(
+  store: DocumentStore,
+  key: string,
+): Promise<(DocumentMap & { _rev: string }) | null> {
   try {
-    return (await store.run((db) => db.get(key))) as T;
+    return (await store.run((db) => db.get(key))) as DocumentMap & { _rev: string };
   } catch (error) {
     if (statusOf(error) === 404) return null;
     throw error;
   }
+}
+
+/** The record as stored; the fields are this repository's own, so they are taken as written. */
+function historyRecord(body: DocumentMap | null): HistoryRecord | null {
+  return body as HistoryRecord | null;
 }
 
 export class SectionHistoryRepository {
@@ -84,7 +94,8 @@ export class SectionHistoryRepository {
         db.allDocs({ startkey: recordPrefix, endkey: recordPrefix + '\uffff' }),
       );
       const tracked = new Set(rows.rows.map((row) => row.id.slice(recordPrefix.length)));
-      const following = { replicated, local, tracked };
+      const records = new Collection(recordCollection, local);
+      const following = { replicated, records, tracked };
       const sections = this.databaseProvider.visualSectionCollection;
       sections.addChangeListener((ids) => {
         for (const id of ids) {
@@ -104,19 +115,15 @@ export class SectionHistoryRepository {
     if (following.tracked.has(documentKey)) return this.observe(following, documentKey);
     following.tracked.add(documentKey);
     await this.inTurn(documentKey, async () => {
-      const current = await readOrNull<DocumentMap & { _rev: string }>(
-        following.replicated,
-        documentKey,
-      );
+      const current = await readSection(following.replicated, documentKey);
       // A section not yet saved gets its record with its first save.
       if (!current) return;
       const record: HistoryRecord = {
-        _id: recordPrefix + documentKey,
         rev: current._rev,
         snapshot: documentBody(current),
         entries: [],
       };
-      await following.local.run((db) => db.put(record));
+      await following.records.updateDocument(documentKey, (stored) => stored ?? record);
     });
   }
 
@@ -125,42 +132,34 @@ export class SectionHistoryRepository {
     const following = await this.follow();
     if (!following) return [];
     if (following.tracked.has(documentKey)) await this.observe(following, documentKey);
-    const record = await readOrNull<HistoryRecord>(following.local, recordPrefix + documentKey);
+    const record = historyRecord(await following.records.getDocument(documentKey));
     return record ? this.retained(record.entries).reverse() : [];
   }
 
   private observe(following: Following, documentKey: string): Promise<void> {
     return this.inTurn(documentKey, async () => {
-      const current = await readOrNull<DocumentMap & { _rev: string }>(
-        following.replicated,
-        documentKey,
-      );
+      const current = await readSection(following.replicated, documentKey);
       if (!current) return;
-      const recordKey = recordPrefix + documentKey;
-      const record = (await readOrNull<HistoryRecord>(following.local, recordKey)) ?? {
-        _id: recordKey,
-        rev: null,
-        snapshot: null,
-        entries: [],
-      };
-      if (record.rev === current._rev) return;
       const body = documentBody(current);
-      const created = record.snapshot === null && revisionGeneration(current._rev) === 1;
-      const entry: HistoryEntry = {
-        rev: current._rev,
-        kind: created ? 'created' : 'changed',
-        editedBy: editorOf(body),
-        editedAt: editedAtOf(body),
-        recordedAt: this.now().toISOString(),
-        fields: record.snapshot || created ? changedFields(record.snapshot, body) : null,
-      };
-      const next: HistoryRecord = {
-        ...record,
-        rev: current._rev,
-        snapshot: body,
-        entries: this.retained([...record.entries, entry]),
-      };
-      await following.local.run((db) => db.put(next));
+      const recordedAt = this.now().toISOString();
+      await following.records.updateDocument(documentKey, (stored) => {
+        const record = historyRecord(stored) ?? { rev: null, snapshot: null, entries: [] };
+        if (record.rev === current._rev) return null;
+        const created = record.snapshot === null && revisionGeneration(current._rev) === 1;
+        const entry: HistoryEntry = {
+          rev: current._rev,
+          kind: created ? 'created' : 'changed',
+          editedBy: editorOf(body),
+          editedAt: editedAtOf(body),
+          recordedAt,
+          fields: record.snapshot || created ? changedFields(record.snapshot, body) : null,
+        };
+        return {
+          rev: current._rev,
+          snapshot: body,
+          entries: this.retained([...record.entries, entry]),
+        };
+      });
     });
   }
 

@@ -8,7 +8,14 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
-import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  addTestUnit,
+  openRepositoryFixture,
+  plainForm,
+  type RepositoryFixture,
+  newDynamicForm,
+} from './repository_fixture';
+import type { SectionForm } from './section_repository';
 import { countSections } from './progress_service';
 import { RepositoryWriteError } from './repository_support';
 
@@ -37,23 +44,22 @@ function newSection(fields: Partial<VisualSection> = {}): VisualSection {
 }
 
 function save(section: VisualSection, isNew: boolean, invasive = false, user = 'Ann Full') {
-  return fx.sections.addupdateVisualSection(
-    section,
-    'Balcony',
-    'cracks',
-    [exteriorElements[2], exteriorElements[0]],
-    [waterproofingElements[1]],
-    null,
-    'fail',
-    'sevenplus',
-    null,
-    'one',
-    invasive,
-    true,
+  return fx.sections.addupdateVisualSection(section, {
+    name: 'Balcony',
+    additionalConsiderations: 'cracks',
+    exteriorElements: [exteriorElements[2], exteriorElements[0]],
+    waterproofingElements: [waterproofingElements[1]],
+    visualReview: null,
+    conditionalAssessment: 'fail',
+    eee: 'sevenplus',
+    lbc: null,
+    awe: 'one',
+    furtherInvasiveReviewRequired: invasive,
+    visualSignsOfLeak: true,
     isNew,
-    user,
-    false,
-  );
+    userName: user,
+    unitUnavailable: false,
+  });
 }
 
 async function entries() {
@@ -66,6 +72,49 @@ async function photoRecords(): Promise<KavoImage[]> {
 }
 
 describe('addupdateVisualSection', () => {
+  it.each<[string, Partial<SectionForm>, Record<string, unknown>]>([
+    [
+      'review without signs of leak',
+      { furtherInvasiveReviewRequired: true, visualSignsOfLeak: false },
+      { furtherinvasivereviewrequired: true, visualsignsofleak: false },
+    ],
+    [
+      'signs of leak without review',
+      { furtherInvasiveReviewRequired: false, visualSignsOfLeak: true },
+      { furtherinvasivereviewrequired: false, visualsignsofleak: true },
+    ],
+    [
+      'three different expectancies',
+      { eee: 'one', lbc: 'four', awe: 'sevenplus' },
+      { eee: 'one', lbc: 'four', awe: 'sevenplus' },
+    ],
+    [
+      'a rating and an assessment',
+      { visualReview: 'fair', conditionalAssessment: 'futureinspection' },
+      { visualreview: 'fair', conditionalassessment: 'futureinspection' },
+    ],
+    [
+      'exterior and waterproofing elements',
+      {
+        exteriorElements: [exteriorElements[1]],
+        waterproofingElements: [waterproofingElements[0]],
+      },
+      {
+        exteriorelements: [exteriorElements[1].name],
+        waterproofingelements: [waterproofingElements[0].name],
+      },
+    ],
+    [
+      'a name, considerations and an unavailable unit',
+      { name: 'Deck', additionalConsiderations: 'rot', unitUnavailable: true },
+      { name: 'Deck', additionalconsiderations: 'rot', unitUnavailable: true },
+    ],
+  ])('stores each named value in its own key: %s', async (_name, values, stored) => {
+    await fx.sections.addupdateVisualSection(newSection(), { ...plainForm, ...values });
+    const doc = await fx.provider.visualSectionCollection.getDocument('s1');
+    expect(doc).toMatchObject(stored);
+  });
+
   it('writes the creator on the first save and the editor on the next, keeping "createdat"', async () => {
     const section = newSection();
     await expect(save(section, true)).resolves.toBeUndefined();
@@ -119,7 +168,7 @@ describe('addupdateVisualSection', () => {
   });
 
   it('does not save the section when the parent update fails', async () => {
-    await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
+    await fx.provider.locationCollection.updateDocument(unit.id!, () => ({ docType: 'Location' }));
     await expect(save(newSection(), true)).rejects.toThrow(RepositoryWriteError);
     expect(await fx.provider.visualSectionCollection.getDocument('s1')).toBeNull();
     expect(fx.lines.some((l) => l.startsWith('Error adding/updating visual section: '))).toBe(true);
@@ -127,15 +176,23 @@ describe('addupdateVisualSection', () => {
 });
 
 describe('getVisualSection', () => {
-  it.each([
-    ['a stored section', { docType: 'VisualSection', parentid: 'l1', name: 'S' }, 'S'],
-    ['a section without "parentid"', { docType: 'VisualSection', name: 'S' }, null],
-    ['a section with a text flag', { parentid: 'l1', visualsignsofleak: 'yes' }, null],
-  ])('reads %s', async (_what, doc, name) => {
-    await fx.provider.visualSectionCollection.saveDocument('s9', doc);
+  it('reads a stored section with its id, and none for a missing one', async () => {
+    const doc = { docType: 'VisualSection', parentid: 'l1', name: 'S' };
+    await fx.provider.visualSectionCollection.createDocument('s9', doc);
     const section = await fx.sections.getVisualSection('s9');
-    expect(section?.name ?? null).toBe(name);
-    if (section) expect(section.id).toBe('s9');
+    expect([section?.name, section?.id]).toEqual(['S', 's9']);
+    expect(await fx.sections.getVisualSection('missing')).toBeNull();
+  });
+
+  it.each([
+    ['a section without "parentid"', { docType: 'VisualSection', name: 'S' }],
+    ['a section with a text flag', { parentid: 'l1', visualsignsofleak: 'yes' }],
+  ])('passes %s on as a failed read, not as no section', async (_what, doc) => {
+    await fx.provider.visualSectionCollection.createDocument('s9', doc);
+    await expect(fx.sections.getVisualSection('s9')).rejects.toMatchObject({
+      reason: 'read-failed',
+      message: expect.stringMatching(/^The section could not be read \(/),
+    });
   });
 });
 
@@ -144,7 +201,7 @@ describe('getVisualSectionsOf', () => {
     await save(newSection({ id: 'a' }), true);
     await save(newSection({ id: 'b' }), true);
     await save(newSection({ id: 'elsewhere', parentid: 'other' }), true);
-    await fx.provider.visualSectionCollection.saveDocument('bad', {
+    await fx.provider.visualSectionCollection.createDocument('bad', {
       docType: 'VisualSection',
       parentid: unit.id!,
       visualsignsofleak: 'yes',
@@ -154,9 +211,11 @@ describe('getVisualSectionsOf', () => {
     expect(found.every((section) => section.name === 'Balcony')).toBe(true);
   });
 
-  it('answers none when the database is closed', async () => {
+  it('passes a closed database on as a failed read, not as no sections', async () => {
     await fx.provider.close();
-    expect(await fx.sections.getVisualSectionsOf(unit.id!)).toEqual([]);
+    await expect(fx.sections.getVisualSectionsOf(unit.id!)).rejects.toMatchObject({
+      reason: 'read-failed',
+    });
   });
 });
 
@@ -204,12 +263,12 @@ describe('getInvasiveSection and getConclusiveSection', () => {
   });
 
   it('find the stored record by its parent id, giving one without "id" a fresh id', async () => {
-    await fx.provider.invasiveSectionCollection.saveDocument('i1', {
+    await fx.provider.invasiveSectionCollection.createDocument('i1', {
       docType: 'InvasiveSection',
       parentid: 's1',
       invasiveDescription: 'rot',
     });
-    await fx.provider.invasiveSectionCollection.saveDocument('i2', { parentid: 's2' });
+    await fx.provider.invasiveSectionCollection.createDocument('i2', { parentid: 's2' });
     const record = (await fx.sections.getInvasiveSection('s1'))!;
     expect(record.invasiveDescription).toBe('rot');
     expect(record.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -218,7 +277,14 @@ describe('getInvasiveSection and getConclusiveSection', () => {
   it('save and read back the conclusive findings', async () => {
     const record = fx.sections.getNewConclusiveSection('s1');
     await expect(
-      fx.sections.addupdateConclusiveSection(record, true, false, 'one', '', 'seven', 'ok'),
+      fx.sections.addupdateConclusiveSection(record, {
+        propOwnerAgreed: true,
+        repairsInspectedAndCompleted: false,
+        eee: 'one',
+        lbc: '',
+        awe: 'seven',
+        considerations: 'ok',
+      }),
     ).resolves.toBeUndefined();
     const stored = (await fx.sections.getConclusiveSection('s1'))!;
     expect(stored).toMatchObject({
@@ -237,7 +303,10 @@ describe('addImagesUrl', () => {
     const section = newSection({ name: 'Balcony', images: ['/a.jpg', '/b.jpg', '/a.jpg'] });
     await save(section, true);
     await expect(
-      fx.sections.addImagesUrl(section, ['/a.jpg', '/x.jpg'], ['https://img/a', 'https://img/x']),
+      fx.sections.addImagesUrl(section, {
+        localPaths: ['/a.jpg', '/x.jpg'],
+        addresses: ['https://img/a', 'https://img/x'],
+      }),
     ).resolves.toBeUndefined();
     expect(section.images).toEqual(['https://img/a', '/b.jpg', '/a.jpg', 'https://img/x']);
     const stored = (await fx.sections.getVisualSection('s1'))!;
@@ -258,15 +327,17 @@ describe('addImagesUrl', () => {
   it('overwrites the pending record of a path instead of adding one', async () => {
     const section = newSection({ images: ['/a.jpg'] });
     await save(section, true);
-    await fx.images.registerPending(
-      ['/a.jpg'],
-      's1',
-      'visualSection',
-      'Balcony',
-      'visualSectionImage',
-      'ann',
-    );
-    await fx.sections.addImagesUrl(section, ['/a.jpg'], ['https://img/a']);
+    await fx.images.registerPending(['/a.jpg'], {
+      parentid: 's1',
+      parenttype: 'visualSection',
+      sectionname: 'Balcony',
+      sectiontype: 'visualSectionImage',
+      uploadedBy: 'ann',
+    });
+    await fx.sections.addImagesUrl(section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     const records = await photoRecords();
     expect(records.map((r) => [r.remoteUrl, r.isuploaded, r.uploadedBy])).toEqual([
       ['https://img/a', true, 'ann'],
@@ -277,7 +348,10 @@ describe('addImagesUrl', () => {
     const section = newSection({ images: ['/a.jpg', '/b.jpg'] });
     await save(section, true);
     await expect(
-      fx.sections.addImagesUrl(section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
+      fx.sections.addImagesUrl(section, {
+        localPaths: ['/a.jpg', '/b.jpg'],
+        addresses: ['https://img/a'],
+      }),
     ).rejects.toThrow('Failed to record the uploaded photos (no address for photo 2 of 2)');
     expect(section.images).toEqual(['/a.jpg', '/b.jpg']);
     expect((await fx.sections.getVisualSection('s1'))!.images).toEqual(['/a.jpg', '/b.jpg']);
@@ -311,7 +385,7 @@ describe('invasive and conclusive photos', () => {
     if (kind === 'invasive') {
       const record = fx.sections.getNewInvasiveSection('s1');
       await expect(
-        fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, addresses),
+        fx.sections.addInvasiveImagesUrl('Balcony-invasive', record, { addresses }),
       ).resolves.toBeUndefined();
       await expect(
         fx.sections.removeInvasiveImageUrl(record, 'https://img/1'),
@@ -321,7 +395,7 @@ describe('invasive and conclusive photos', () => {
     } else {
       const record = fx.sections.getNewConclusiveSection('s1');
       await expect(
-        fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, addresses),
+        fx.sections.addConclusiveImagesUrl('Balcony-conclusive', record, { addresses }),
       ).resolves.toBeUndefined();
       await expect(
         fx.sections.removeConclusiveImageUrl(record, 'https://img/1'),
@@ -354,30 +428,49 @@ describe('DynamicRepository', () => {
 
   // Most cases save a plain "Deck" section with no questions.
   function saveDynamic(section: DynamicVisualSection) {
-    return fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
+    return fx.dynamic.addupdateDynamicVisualSection(section, newDynamicForm('Deck'));
   }
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'stores invasive review (%s) and an unavailable unit (%s) each in its own key',
+    async (review, unavailable) => {
+      const section = newDynamic();
+      const question = new Question({ name: 'Rot?', type: 'text', answer: 'yes' });
+      await fx.dynamic.addupdateDynamicVisualSection(section, {
+        name: 'Stair',
+        additionalConsiderations: 'loose tread',
+        questions: [question],
+        furtherInvasiveReviewRequired: review,
+        unitUnavailable: unavailable,
+        isNew: true,
+        userName: 'Bob',
+      });
+      const doc = await fx.provider.dynamicSectionCollection.getDocument(section.id!);
+      expect(doc).toMatchObject({
+        name: 'Stair',
+        additionalconsiderations: 'loose tread',
+        furtherinvasivereviewrequired: review,
+        unitUnavailable: unavailable,
+        createdby: 'Bob',
+      });
+      expect((doc!.questions as unknown[]).length).toBe(1);
+    },
+  );
 
   function registerDynamicPending(section: DynamicVisualSection, paths: string[]) {
-    return fx.images.registerPending(
-      paths,
-      section.id!,
-      'dynamicSection',
-      'Deck',
-      'dynamicSectionImage',
-      'ann',
-    );
+    return fx.images.registerPending(paths, {
+      parentid: section.id!,
+      parenttype: 'dynamicSection',
+      sectionname: 'Deck',
+      sectiontype: 'dynamicSectionImage',
+      uploadedBy: 'ann',
+    });
   }
 
-  it("reads a unit's form-driven sections, and none when the database is closed", async () => {
+  it("reads a unit's form-driven sections, and fails when the database is closed", async () => {
     await saveDynamic(newDynamic());
     await saveDynamic(newDynamic());
     const elsewhere = newDynamic();
@@ -389,22 +482,23 @@ describe('DynamicRepository', () => {
       ['Deck', unit.id],
     ]);
     await fx.provider.close();
-    expect(await fx.dynamic.getDynamicSectionsOf(unit.id!)).toEqual([]);
+    await expect(fx.dynamic.getDynamicSectionsOf(unit.id!)).rejects.toMatchObject({
+      reason: 'read-failed',
+    });
   });
 
   it('saves a new section with an id, then its summary entry', async () => {
     const section = newDynamic();
     const question = new Question({ name: 'Rot?', type: 'text', answer: 'no' });
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(
-      'c',
-      true,
-      true,
-      'Deck',
-      [question],
-      section,
-      false,
-      'Ann',
-    );
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: 'c',
+      questions: [question],
+      furtherInvasiveReviewRequired: true,
+      unitUnavailable: false,
+      isNew: true,
+      userName: 'Ann',
+    });
     expect(saved.id).toMatch(/^[0-9a-f-]{36}$/);
     const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
     expect(stored).toMatchObject({
@@ -433,16 +527,15 @@ describe('DynamicRepository', () => {
   ])('a section saved with %s counts as rated: %s', async (_case, rated, answers, unavailable) => {
     const questions = answers.map((fields) => new Question({ name: 'Q', type: 'text', ...fields }));
     const section = newDynamic();
-    await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
+    await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: null,
       questions,
-      section,
-      unavailable,
-      'Ann',
-    );
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: unavailable,
+      isNew: true,
+      userName: 'Ann',
+    });
     const stored = (await fx.provider.locationCollection.getDocument(unit.id!))!;
     const [entry] = stored['sections'] as Record<string, unknown>[];
     expect(entry['formcomplete'] === true).toBe(rated);
@@ -457,25 +550,27 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg'];
     const question = new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'Worn' });
     const saveWith = (answer: string, isNew: boolean) =>
-      fx.dynamic.addupdateDynamicVisualSection(
-        null,
-        false,
+      fx.dynamic.addupdateDynamicVisualSection(section, {
+        name: 'Deck',
+        additionalConsiderations: null,
+        questions: [new Question({ ...question, answer })],
+        furtherInvasiveReviewRequired: false,
+        unitUnavailable: false,
         isNew,
-        'Deck',
-        [new Question({ ...question, answer })],
-        section,
-        false,
-        'Ann',
-      );
+        userName: 'Ann',
+      });
     await saveWith('Worn', true);
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     expect((await entries())[0]).toMatchObject({ formcomplete: true, coverUrl: 'https://img/a' });
     await saveWith('', false);
     expect((await entries())[0].formcomplete).toBe(false);
   });
 
   it('passes a failed parent update on after saving the document', async () => {
-    await fx.provider.locationCollection.saveDocument(unit.id!, { docType: 'Location' });
+    await fx.provider.locationCollection.updateDocument(unit.id!, () => ({ docType: 'Location' }));
     const section = newDynamic();
     await expect(saveDynamic(section)).rejects.toThrow();
     expect(await fx.dynamic.getDynamicSection(section.id!)).not.toBeNull();
@@ -486,7 +581,10 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg', '/b.jpg'];
     await saveDynamic(section);
     await expect(
-      fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']),
+      fx.dynamic.addDynamicImagesUrl('Deck', section, {
+        localPaths: ['/a.jpg', '/b.jpg'],
+        addresses: ['https://img/a'],
+      }),
     ).resolves.toBeUndefined();
     expect(section.images).toEqual(['https://img/a', '/b.jpg']);
     const records = await photoRecords();
@@ -518,7 +616,10 @@ describe('DynamicRepository', () => {
     await saveDynamic(section);
     // The screen keeps its own record; the upload after saving patches the stored one.
     const shown = (await fx.dynamic.getDynamicSection(section.id!))!;
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     await fx.dynamic.removeDynamicImageUrl(shown, '/a.jpg');
     expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['/b.jpg']);
     expect((await entries())[0].count).toBe(1);
@@ -529,7 +630,10 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg', '/b.jpg'];
     await saveDynamic(section);
     await registerDynamicPending(section, ['/a.jpg', '/b.jpg']);
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     expect(
       await Promise.all(
         ['/a.jpg', '/b.jpg', '/never.jpg', 'https://img/a'].map((path) =>
@@ -544,7 +648,10 @@ describe('DynamicRepository', () => {
     section.images = ['/a.jpg', '/b.jpg'];
     await saveDynamic(section);
     await registerDynamicPending(section, ['/a.jpg', '/b.jpg']);
-    await fx.dynamic.addDynamicImagesUrl('Deck', section, ['/a.jpg', '/b.jpg'], ['https://img/a']);
+    await fx.dynamic.addDynamicImagesUrl('Deck', section, {
+      localPaths: ['/a.jpg', '/b.jpg'],
+      addresses: ['https://img/a'],
+    });
     const records = await photoRecords();
     expect(records.map((r) => [r.localUrl, r.remoteUrl, r.isuploaded]).sort()).toEqual([
       ['/a.jpg', 'https://img/a', true],
@@ -575,7 +682,7 @@ describe('DynamicRepository', () => {
   });
 
   it('reads a form by id', async () => {
-    await fx.provider.formCollection.saveDocument('f1', {
+    await fx.provider.formCollection.createDocument('f1', {
       docType: 'LocationForm',
       name: 'Deck form',
       questions: [{ question: 'Rot?', answerType: 'radiobutton', options: ['yes', 'no'] }],
@@ -604,23 +711,22 @@ describe('a section saved as a draft', () => {
   const saveVisual = async (draft: boolean) => {
     const section = (await fx.sections.getVisualSection('s1')) ?? newSection();
     section.draft = draft;
-    await fx.sections.addupdateVisualSection(
-      section,
-      'Balcony',
-      null,
-      [exteriorElements[0]],
-      [waterproofingElements[0]],
-      'good',
-      'pass',
-      'one',
-      'one',
-      'one',
-      false,
-      false,
-      section.createdat === null,
-      'Ann',
-      false,
-    );
+    await fx.sections.addupdateVisualSection(section, {
+      name: 'Balcony',
+      additionalConsiderations: null,
+      exteriorElements: [exteriorElements[0]],
+      waterproofingElements: [waterproofingElements[0]],
+      visualReview: 'good',
+      conditionalAssessment: 'pass',
+      eee: 'one',
+      lbc: 'one',
+      awe: 'one',
+      furtherInvasiveReviewRequired: false,
+      visualSignsOfLeak: false,
+      isNew: section.createdat === null,
+      userName: 'Ann',
+      unitUnavailable: false,
+    });
     return 's1';
   };
   const saveDynamic = async (draft: boolean) => {
@@ -636,16 +742,15 @@ describe('a section saved as a draft', () => {
           });
     section.draft = draft;
     const questions = [new Question({ name: 'Q', type: 'text', isMandatory: true, answer: 'x' })];
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      stored.length === 0,
-      'Deck',
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, {
+      name: 'Deck',
+      additionalConsiderations: null,
       questions,
-      section,
-      false,
-      'Ann',
-    );
+      furtherInvasiveReviewRequired: false,
+      unitUnavailable: false,
+      isNew: stored.length === 0,
+      userName: 'Ann',
+    });
     return saved.id!;
   };
 
@@ -672,23 +777,27 @@ describe('a section saved as a draft', () => {
     await saveVisual(true);
     const section = (await fx.sections.getVisualSection('s1'))!;
     await fx.locations.updateLocationSection(
-      'subproject',
-      's1',
-      unit.id!,
-      section.name,
-      section.visualreview,
-      false,
-      false,
-      section.conditionalassessment,
-      0,
-      null,
+      { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+      {
+        name: section.name,
+        visualReview: section.visualreview,
+        visualSignsOfLeak: false,
+        furtherInvasiveReviewRequired: false,
+        conditionalAssessment: section.conditionalassessment,
+        photoCount: 0,
+        coverUrl: null,
+        unsafecondition: false,
+      },
     );
     expect((await entries())[0].draft).toBe(true);
   });
 
   it('keeps the mark on its entry when an upload changes its photo count', async () => {
     await saveVisual(true);
-    await fx.locations.updateImageCount('subproject', 's1', unit.id!, 2, 'https://s/a.jpg');
+    await fx.locations.updateImageCount(
+      { parentType: 'subproject', sectionId: 's1', parentId: unit.id! },
+      { photoCount: 2, coverUrl: 'https://s/a.jpg' },
+    );
     expect((await entries())[0]).toMatchObject({ draft: true, count: 2 });
   });
 });
@@ -699,7 +808,10 @@ describe('photo captions in the stored section', () => {
   it('an uploaded address takes over the caption of its local path', async () => {
     const section = newSection({ images: ['/a.jpg', '/b.jpg'], captions: { ...captions } });
     await save(section, true);
-    await fx.sections.addImagesUrl(section, ['/b.jpg'], ['https://img/b']);
+    await fx.sections.addImagesUrl(section, {
+      localPaths: ['/b.jpg'],
+      addresses: ['https://img/b'],
+    });
     expect((await fx.sections.getVisualSection('s1'))!.captions).toEqual({
       '/a.jpg': 'Rot at the post',
       'https://img/b': 'Flashing gap',
@@ -729,17 +841,11 @@ describe('photo captions in the stored section', () => {
       images: ['/a.jpg', '/b.jpg'],
       captions: { ...captions },
     });
-    const saved = await fx.dynamic.addupdateDynamicVisualSection(
-      null,
-      false,
-      true,
-      'Deck',
-      [],
-      section,
-      false,
-      'Ann',
-    );
-    await fx.dynamic.addDynamicImagesUrl('Deck', saved, ['/a.jpg'], ['https://img/a']);
+    const saved = await fx.dynamic.addupdateDynamicVisualSection(section, newDynamicForm('Deck'));
+    await fx.dynamic.addDynamicImagesUrl('Deck', saved, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
     await fx.dynamic.removeDynamicImageUrl(saved, '/b.jpg');
     const stored = (await fx.dynamic.getDynamicSection(saved.id!))!;
     expect([stored.images, stored.captions]).toEqual([

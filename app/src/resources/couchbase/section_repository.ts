@@ -28,6 +28,7 @@ import {
   repositorySession,
   repositoryTools,
   saveRecord,
+  RepositoryReadError,
 } from './repository_support';
 import type {
   RepositoryOptions,
@@ -84,6 +85,32 @@ function attachAddresses(
   });
 }
 
+/** Addresses an upload answered, each with the local path it was sent from when that is known. */
+export interface UploadedPhotos {
+  addresses: readonly string[];
+  /** The i-th path is the i-th address's photo; without them the addresses are appended. */
+  localPaths?: readonly string[];
+}
+
+/** What the visual section screen saves of a section, each value by its name. */
+export interface SectionForm {
+  name: string | null;
+  additionalConsiderations: string | null;
+  exteriorElements: readonly ElementModel[];
+  waterproofingElements: readonly ElementModel[];
+  visualReview: VisualReview | null;
+  conditionalAssessment: ConditionalAssessment | null;
+  eee: ExpectancyYears | null;
+  lbc: ExpectancyYears | null;
+  awe: ExpectancyYears | null;
+  furtherInvasiveReviewRequired: boolean;
+  visualSignsOfLeak: boolean;
+  /** A new section records its creator; a stored one its last editor. */
+  isNew: boolean;
+  userName: string;
+  unitUnavailable: boolean;
+}
+
 /** What the invasive and conclusive screen saves of the invasive record. */
 export interface InvasiveFindings {
   record: InvasiveSection;
@@ -91,6 +118,16 @@ export interface InvasiveFindings {
   postInvasiveRepairsRequired: boolean;
   /** The photo list as the screen holds it: web addresses and local paths not uploaded yet. */
   photos: readonly string[];
+}
+
+/** The conclusive record's own values, each by its name; ratings are stored words or "". */
+export interface ConclusiveValues {
+  propOwnerAgreed: boolean;
+  repairsInspectedAndCompleted: boolean;
+  eee: string | null;
+  lbc: string | null;
+  awe: string | null;
+  considerations: string | null;
 }
 
 /** What it saves of the conclusive record; ratings are stored words or "". */
@@ -212,54 +249,38 @@ export class SectionRepository {
       return await readRecord(this.visualSections, id, VisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching visual section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The section could not be read', error);
     }
   }
 
-  /** The visual sections held by one location or project; [] when they cannot be read. */
+  /** The visual sections held by one location or project; a failed read is thrown. */
   async getVisualSectionsOf(parentId: string): Promise<VisualSection[]> {
     try {
       const rows = await this.visualSections.find({ parentid: parentId }, { index: 'idxParentId' });
       return readableRecords(this.tools, 'visual section', rows, VisualSection.fromDocument);
     } catch (error) {
       this.tools.print('Error fetching visual sections: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The sections could not be read', error);
     }
   }
 
   /** Saves the visual section after its parent's summary entry; "images" and "unsafecondition" come with the record. */
-  async addupdateVisualSection(
-    section: VisualSection,
-    name: string | null,
-    additionalConsiderations: string | null,
-    exteriorElements: readonly ElementModel[],
-    waterproofingElements: readonly ElementModel[],
-    visualReview: VisualReview | null,
-    conditionalAssessment: ConditionalAssessment | null,
-    eee: ExpectancyYears | null,
-    lbc: ExpectancyYears | null,
-    awe: ExpectancyYears | null,
-    furtherInvasiveReviewRequired: boolean,
-    visualSignsOfLeak: boolean,
-    isNew: boolean,
-    userName: string,
-    unitUnavailable: boolean,
-  ): Promise<void> {
+  async addupdateVisualSection(section: VisualSection, form: SectionForm): Promise<void> {
     await guardedWrite(this.tools, visualSaveFailure, async () => {
-      section.name = name;
-      section.unitUnavailable = unitUnavailable;
-      section.additionalconsiderations = additionalConsiderations;
-      section.exteriorelements = exteriorElements.map((element) => element.name);
-      section.waterproofingelements = waterproofingElements.map((element) => element.name);
-      section.visualreview = visualReview ?? '';
-      section.conditionalassessment = conditionalAssessment ?? '';
-      section.eee = eee ?? '';
-      section.lbc = lbc ?? '';
-      section.awe = awe ?? '';
-      section.furtherinvasivereviewrequired = furtherInvasiveReviewRequired;
-      section.visualsignsofleak = visualSignsOfLeak;
-      if (isNew) section.createdby = userName;
-      else section.lasteditedby = userName;
+      section.name = form.name;
+      section.unitUnavailable = form.unitUnavailable;
+      section.additionalconsiderations = form.additionalConsiderations;
+      section.exteriorelements = form.exteriorElements.map((element) => element.name);
+      section.waterproofingelements = form.waterproofingElements.map((element) => element.name);
+      section.visualreview = form.visualReview ?? '';
+      section.conditionalassessment = form.conditionalAssessment ?? '';
+      section.eee = form.eee ?? '';
+      section.lbc = form.lbc ?? '';
+      section.awe = form.awe ?? '';
+      section.furtherinvasivereviewrequired = form.furtherInvasiveReviewRequired;
+      section.visualsignsofleak = form.visualSignsOfLeak;
+      if (form.isNew) section.createdby = form.userName;
+      else section.lasteditedby = form.userName;
       const now = localTimestamp(this.tools.now());
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
@@ -273,7 +294,11 @@ export class SectionRepository {
     const id = section.id;
     if (!id) return;
     await guardedWrite(this.tools, visualDeleteFailure, async () => {
-      await this.locationRepository.removeLocationSection(section.parenttype, id, section.parentid);
+      await this.locationRepository.removeLocationSection({
+        parentType: section.parenttype,
+        sectionId: id,
+        parentId: section.parentid,
+      });
       await this.visualSections.deleteDocument(id);
     });
   }
@@ -285,8 +310,7 @@ export class SectionRepository {
    */
   async addImagesUrl(
     section: VisualSection,
-    localPaths: readonly string[],
-    addresses: readonly string[],
+    { localPaths, addresses }: Required<UploadedPhotos>,
   ): Promise<void> {
     await guardedWrite(this.tools, photosAttachFailure, async () => {
       if (addresses.length < localPaths.length) {
@@ -316,12 +340,12 @@ export class SectionRepository {
         );
       }
       await this.locationRepository.updateImageCount(
-        stored.parenttype,
-        stored.id!,
-        stored.parentid,
-        stored.images.length,
-        // The first photo is the cover the inspector chose; an upload does not change it.
-        stored.images[0] ?? '',
+        { parentType: stored.parenttype, sectionId: stored.id!, parentId: stored.parentid },
+        {
+          photoCount: stored.images.length,
+          // The first photo is the cover the inspector chose; an upload does not change it.
+          coverUrl: stored.images[0] ?? '',
+        },
       );
     });
   }
@@ -370,7 +394,7 @@ export class SectionRepository {
       return stored ?? this.getNewInvasiveSection(visualSectionId);
     } catch (error) {
       this.tools.print('Error fetching invasive section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The invasive details could not be read', error);
     }
   }
 
@@ -398,8 +422,7 @@ export class SectionRepository {
   async addInvasiveImagesUrl(
     photoLabel: string,
     record: InvasiveSection,
-    addresses: readonly string[],
-    localPaths?: readonly string[],
+    { addresses, localPaths }: UploadedPhotos,
   ): Promise<void> {
     await guardedWrite(this.tools, invasivePhotosAttachFailure, async () => {
       attachAddresses(record.invasiveimages, addresses, localPaths);
@@ -444,7 +467,7 @@ export class SectionRepository {
       return stored ?? this.getNewConclusiveSection(visualSectionId);
     } catch (error) {
       this.tools.print('Error fetching conclusive section: ' + errorText(error));
-      return null;
+      throw new RepositoryReadError('The conclusive details could not be read', error);
     }
   }
 
@@ -454,20 +477,15 @@ export class SectionRepository {
 
   async addupdateConclusiveSection(
     record: ConclusiveSection,
-    propOwnerAgreed: boolean,
-    repairsInspectedAndCompleted: boolean,
-    eeeConclusive: string | null,
-    lbcConclusive: string | null,
-    aweConclusive: string | null,
-    considerations: string | null,
+    values: ConclusiveValues,
   ): Promise<void> {
     await guardedWrite(this.tools, conclusiveSaveFailure, () => {
-      record.propowneragreed = propOwnerAgreed;
-      record.invasiverepairsinspectedandcompleted = repairsInspectedAndCompleted;
-      record.eeeconclusive = eeeConclusive;
-      record.lbcconclusive = lbcConclusive;
-      record.aweconclusive = aweConclusive;
-      record.conclusiveconsiderations = considerations;
+      record.propowneragreed = values.propOwnerAgreed;
+      record.invasiverepairsinspectedandcompleted = values.repairsInspectedAndCompleted;
+      record.eeeconclusive = values.eee;
+      record.lbcconclusive = values.lbc;
+      record.aweconclusive = values.awe;
+      record.conclusiveconsiderations = values.considerations;
       return this.saveConclusive(record);
     });
   }
@@ -476,8 +494,7 @@ export class SectionRepository {
   async addConclusiveImagesUrl(
     photoLabel: string,
     record: ConclusiveSection,
-    addresses: readonly string[],
-    localPaths?: readonly string[],
+    { addresses, localPaths }: UploadedPhotos,
   ): Promise<void> {
     await guardedWrite(this.tools, conclusivePhotosAttachFailure, async () => {
       attachAddresses(record.conclusiveimages, addresses, localPaths);
@@ -637,9 +654,7 @@ export class SectionRepository {
 
   private saveWithParentSummary(section: VisualSection, cover: string | null): Promise<void> {
     return this.locationRepository.saveSectionWithSummary(
-      section.parenttype,
-      section.id!,
-      section.parentid,
+      { parentType: section.parenttype, sectionId: section.id!, parentId: section.parentid },
       {
         name: section.name,
         visualReview: section.visualreview,

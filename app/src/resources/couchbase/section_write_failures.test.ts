@@ -9,7 +9,13 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  addTestUnit,
+  openRepositoryFixture,
+  plainForm,
+  type RepositoryFixture,
+  newDynamicForm,
+} from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 /**
@@ -74,18 +80,16 @@ beforeEach(async () => {
   await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
   const conclusive = ConclusiveSection.newFor('s1');
   conclusive.conclusiveimages = ['/c.jpg'];
-  await fx.sections.addupdateConclusiveSection(conclusive, true, false, '', '', '', '');
+  await fx.sections.addupdateConclusiveSection(conclusive, {
+    propOwnerAgreed: true,
+    repairsInspectedAndCompleted: false,
+    eee: '',
+    lbc: '',
+    awe: '',
+    considerations: '',
+  });
   const dynamic = new DynamicVisualSection({ id: 'd1', ...parent, images: ['/d.jpg'] });
-  await fx.dynamic.addupdateDynamicVisualSection(
-    null,
-    false,
-    true,
-    'Deck',
-    [],
-    dynamic,
-    false,
-    'Ann',
-  );
+  await fx.dynamic.addupdateDynamicVisualSection(dynamic, newDynamicForm('Deck'));
   stored = { visual, invasive, conclusive, dynamic };
 });
 
@@ -94,8 +98,7 @@ afterEach(async () => {
 });
 
 function saveVisual(section: VisualSection) {
-  const rest = [[], [], null, null, null, null, null, false, false] as const;
-  return fx.sections.addupdateVisualSection(section, 'Deck', null, ...rest, true, 'Ann', false);
+  return fx.sections.addupdateVisualSection(section, { ...plainForm, name: 'Deck' });
 }
 
 const writes: { name: string; message: string; write: (s: Stored) => Promise<void> }[] = [
@@ -112,7 +115,8 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
   {
     name: 'addImagesUrl',
     message: 'Failed to record the uploaded photos',
-    write: (s) => fx.sections.addImagesUrl(s.visual, ['/a.jpg'], ['https://img/a']),
+    write: (s) =>
+      fx.sections.addImagesUrl(s.visual, { localPaths: ['/a.jpg'], addresses: ['https://img/a'] }),
   },
   {
     name: 'removeImageUrl',
@@ -133,7 +137,10 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
     name: 'addInvasiveImagesUrl',
     message: 'Failed to record the uploaded photos',
     write: (s) =>
-      fx.sections.addInvasiveImagesUrl('Deck', s.invasive, ['https://img/i'], ['/i.jpg']),
+      fx.sections.addInvasiveImagesUrl('Deck', s.invasive, {
+        addresses: ['https://img/i'],
+        localPaths: ['/i.jpg'],
+      }),
   },
   {
     name: 'removeInvasiveImageUrl',
@@ -149,13 +156,23 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
     name: 'addupdateConclusiveSection',
     message: 'Failed to save the conclusive details',
     write: (s) =>
-      fx.sections.addupdateConclusiveSection(s.conclusive, false, true, '', '', '', 'x'),
+      fx.sections.addupdateConclusiveSection(s.conclusive, {
+        propOwnerAgreed: false,
+        repairsInspectedAndCompleted: true,
+        eee: '',
+        lbc: '',
+        awe: '',
+        considerations: 'x',
+      }),
   },
   {
     name: 'addConclusiveImagesUrl',
     message: 'Failed to record the uploaded photos',
     write: (s) =>
-      fx.sections.addConclusiveImagesUrl('Deck', s.conclusive, ['https://img/c'], ['/c.jpg']),
+      fx.sections.addConclusiveImagesUrl('Deck', s.conclusive, {
+        addresses: ['https://img/c'],
+        localPaths: ['/c.jpg'],
+      }),
   },
   {
     name: 'removeConclusiveImageUrl',
@@ -170,7 +187,11 @@ const writes: { name: string; message: string; write: (s: Stored) => Promise<voi
   {
     name: 'addDynamicImagesUrl',
     message: 'Failed to record the uploaded photos',
-    write: (s) => fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, ['/d.jpg'], ['https://img/d']),
+    write: (s) =>
+      fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, {
+        localPaths: ['/d.jpg'],
+        addresses: ['https://img/d'],
+      }),
   },
   {
     name: 'removeDynamicImageUrl',
@@ -201,27 +222,43 @@ describe('an attach that fails after an upload', () => {
   it.each([
     {
       name: 'visual',
-      attach: (s: Stored) => fx.sections.addImagesUrl(s.visual, ['/a.jpg'], ['https://img/a']),
+      attach: (s: Stored) =>
+        fx.sections.addImagesUrl(s.visual, {
+          localPaths: ['/a.jpg'],
+          addresses: ['https://img/a'],
+        }),
       owner: 's1',
       path: '/a.jpg',
     },
     {
       name: 'invasive',
       attach: (s: Stored) =>
-        fx.sections.addInvasiveImagesUrl('Deck', s.invasive, ['https://img/i'], ['/i.jpg']),
+        fx.sections.addInvasiveImagesUrl('Deck', s.invasive, {
+          addresses: ['https://img/i'],
+          localPaths: ['/i.jpg'],
+        }),
       owner: () => stored.invasive.id,
       path: '/i.jpg',
     },
     {
       name: 'form-driven',
       attach: (s: Stored) =>
-        fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, ['/d.jpg'], ['https://img/d']),
+        fx.dynamic.addDynamicImagesUrl('Deck', s.dynamic, {
+          localPaths: ['/d.jpg'],
+          addresses: ['https://img/d'],
+        }),
       owner: 'd1',
       path: '/d.jpg',
     },
   ])('leaves the $name photo pending for the upload queue', async ({ attach, owner, path }) => {
     const ownerId = typeof owner === 'function' ? owner() : owner;
-    await fx.images.registerPending([path], ownerId!, 'any', 'Deck', 'anyImage', 'Ann');
+    await fx.images.registerPending([path], {
+      parentid: ownerId!,
+      parenttype: 'any',
+      sectionname: 'Deck',
+      sectiontype: 'anyImage',
+      uploadedBy: 'Ann',
+    });
     refuse.arm();
     await expect(attach(stored)).rejects.toThrow(RepositoryWriteError);
     const records = (await fx.provider.kavoImageCollection.allDocuments()).map((row) => row.doc);

@@ -19,12 +19,12 @@ afterEach(async () => {
 describe('StandardCommentsRepository', () => {
   it('reads every comment of the company documents once, skipping an unreadable one', async () => {
     const comments = fx.provider.standardCommentsCollection;
-    await comments.saveDocument('a', {
+    await comments.createDocument('a', {
       docType: 'StandardComments',
       comments: ['Ponding at the drain.', 'Loose post'],
     });
-    await comments.saveDocument('b', { docType: 'StandardComments', comments: 'not a list' });
-    await comments.saveDocument('c', {
+    await comments.createDocument('b', { docType: 'StandardComments', comments: 'not a list' });
+    await comments.createDocument('c', {
       docType: 'StandardComments',
       comments: ['loose post', 'Rot at the ledger.'],
     });
@@ -36,10 +36,10 @@ describe('StandardCommentsRepository', () => {
     expect(lines.join('\n')).toMatch(/Skipping unreadable standard comments b/);
   });
 
-  it('answers no comments when there are none, or the database is closed', async () => {
+  it('answers no comments when there are none, and a failure when the database is closed', async () => {
     expect(await repository.getStandardComments()).toEqual([]);
     await fx.provider.close();
-    expect(await repository.getStandardComments()).toEqual([]);
+    await expect(repository.getStandardComments()).rejects.toMatchObject({ reason: 'read-failed' });
     expect(lines.join('\n')).toMatch(/^Error reading standard comments: /);
   });
 });

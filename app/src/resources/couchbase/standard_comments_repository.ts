@@ -8,6 +8,7 @@ import {
   repositoryTools,
   type RepositoryOptions,
   type RepositoryTools,
+  RepositoryReadError,
 } from './repository_support';
 
 export class StandardCommentsRepository {
@@ -22,7 +23,7 @@ export class StandardCommentsRepository {
 
   /**
    * Every comment of the company's documents, in stored order and each once; [] when there are
-   * none or the database cannot be read.
+   * none; a failed read is thrown.
    */
   async getStandardComments(): Promise<string[]> {
     try {
@@ -41,7 +42,7 @@ export class StandardCommentsRepository {
         });
     } catch (error) {
       this.tools.print('Error reading standard comments: ' + errorText(error));
-      return [];
+      throw new RepositoryReadError('The standard comments could not be read', error);
     }
   }
 }

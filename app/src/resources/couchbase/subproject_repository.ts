@@ -6,7 +6,6 @@ import {
   SubProject,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
-import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
@@ -26,16 +25,11 @@ import {
 } from './project_repository';
 import { buildingPhotoParent } from './photo_parent';
 import {
-  buildingAccess,
   childEntryChange,
-  errorText,
-  guardedUpdateRecord,
   guardedWrite,
   projectAccess,
-  readRecord,
   repositorySession,
   repositoryTools,
-  saveSummaryHolder,
   summaryHolderChange,
 } from './repository_support';
 import type {
@@ -43,8 +37,14 @@ import type {
   RepositorySession,
   RepositoryTools,
   SessionOptions,
+  RecordEdit,
 } from './repository_support';
-import { documentIdStream, type SharedStream } from './shared_stream';
+import {
+  buildingRecordRepository,
+  projectRecordRepository,
+  type RecordRepository,
+} from './record_repository';
+import type { SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
 
 const buildingSaveFailure = {
@@ -90,12 +90,12 @@ export class SubprojectRepository {
     this.session = repositorySession(options);
   }
 
-  private get buildings(): Collection {
-    return this.databaseProvider.subProjectCollection;
+  private get own(): RecordRepository<SubProject> {
+    return buildingRecordRepository(this.databaseProvider, this.tools);
   }
 
   private get records(): RecordAccess<SubProject> {
-    return buildingAccess(this.databaseProvider);
+    return this.own.access;
   }
 
   private get projectRecords(): RecordAccess<Project> {
@@ -103,12 +103,7 @@ export class SubprojectRepository {
   }
 
   async getSubProject(buildingId: string): Promise<SubProject | null> {
-    try {
-      return await this.readBuilding(buildingId);
-    } catch (error) {
-      this.tools.print('Error fetching subproject: ' + errorText(error));
-      return null;
-    }
+    return this.own.fetch(buildingId);
   }
 
   /**
@@ -117,7 +112,7 @@ export class SubprojectRepository {
    * given to the record.
    */
   async createOrUpdateSubProject(building: SubProject): Promise<void> {
-    await saveSummaryHolder(this.records, building);
+    await this.own.save(building);
   }
 
   /**
@@ -126,10 +121,7 @@ export class SubprojectRepository {
    */
   async addupdateSubProject(
     building: SubProject,
-    name: string,
-    description: string,
-    isNew: boolean,
-    userName: string,
+    { name, description, isNew, userName }: RecordEdit,
   ): Promise<void> {
     await guardedWrite(this.tools, buildingSaveFailure, async () => {
       building.name = name;
@@ -196,55 +188,31 @@ export class SubprojectRepository {
     });
   }
 
-  /** Adds or updates the entry of an apartment or building location in the building's "children". */
-  async updateSubProjectChildren(
-    childId: string,
-    buildingId: string,
-    isInvasive: boolean,
-    name: string,
-    type: string | null,
-    description: string,
-  ): Promise<void> {
-    await this.writeBuildingChild(buildingId, { id: childId, isInvasive, name, type, description });
-  }
-
-  /** `updateSubProjectChildren` with the entry's values named; a failure is thrown. */
-  async writeBuildingChild(buildingId: string, entry: ChildEntryValues): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
-      buildingChildFailure,
-      this.records,
-      buildingId,
-      (building) => {
-        upsertChild(building.children, entry);
-        building.isInvasive = buildingInvasive(building);
-        return true;
-      },
-    );
+  /** Adds or updates the entry of an apartment or building location in the building's "children"; a failure is thrown. */
+  async updateSubProjectChildren(buildingId: string, entry: ChildEntryValues): Promise<void> {
+    await this.own.update(buildingChildFailure, buildingId, (building) => {
+      upsertChild(building.children, entry);
+      building.isInvasive = buildingInvasive(building);
+      return true;
+    });
   }
 
   async updateChildUrl(childId: string, buildingId: string, url: string): Promise<void> {
-    await guardedUpdateRecord(this.tools, childUrlFailure, this.records, buildingId, (building) =>
+    await this.own.update(childUrlFailure, buildingId, (building) =>
       setChildUrl(building.children, childId, url),
     );
   }
 
   async deleteSubProjectChildren(childId: string, buildingId: string): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
-      buildingChildRemovalFailure,
-      this.records,
-      buildingId,
-      (building) => removeChild(building, childId),
+    await this.own.update(buildingChildRemovalFailure, buildingId, (building) =>
+      removeChild(building, childId),
     );
   }
 
   /** Removes a child's entry from the project's "children". */
   async deleteProjectChildren(childId: string, projectId: string): Promise<void> {
-    await guardedUpdateRecord(
-      this.tools,
+    await projectRecordRepository(this.databaseProvider, this.tools).update(
       projectChildRemovalFailure,
-      this.projectRecords,
       projectId,
       (project) => removeChild(project, childId),
     );
@@ -264,12 +232,6 @@ export class SubprojectRepository {
 
   /** The id of every changed building document, one event per id. */
   watchSubprojectCollectionDocumentIds(): SharedStream<string> {
-    return documentIdStream((listener, onError) =>
-      this.buildings.addChangeListener(listener, onError),
-    );
-  }
-
-  private readBuilding(buildingId: string): Promise<SubProject | null> {
-    return readRecord(this.buildings, buildingId, SubProject.fromDocument);
+    return this.own.watchIds();
   }
 }

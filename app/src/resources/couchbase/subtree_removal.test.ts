@@ -8,7 +8,15 @@ import {
   VisualSection,
 } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  plainForm,
+  type RepositoryFixture,
+  newDynamicForm,
+} from './repository_fixture';
+import type { SectionForm } from './section_repository';
 
 let fx: RepositoryFixture;
 
@@ -26,6 +34,15 @@ async function photo(parentid: string, parenttype: string): Promise<void> {
   );
 }
 
+/** A rated deck that needs invasive review. */
+const reviewForm: SectionForm = {
+  ...plainForm,
+  name: 'Deck',
+  visualReview: 'good',
+  conditionalAssessment: 'pass',
+  furtherInvasiveReviewRequired: true,
+};
+
 /** A unit with a visual section (with invasive and conclusive records) and a form section. */
 async function unitWithSections(parent: Project | SubProject, name: string): Promise<Location> {
   const onProject = parent instanceof Project;
@@ -34,7 +51,12 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     parenttype: onProject ? 'project' : 'subproject',
     type: onProject ? 'projectlocation' : 'apartment',
   });
-  await fx.locations.addupdateLocation(unit, name, '', 'Ann', true);
+  await fx.locations.addupdateLocation(unit, {
+    name,
+    description: '',
+    userName: 'Ann',
+    isNew: true,
+  });
   await photo(unit.id!, 'location');
   const visual = new VisualSection({
     id: name + '-visual',
@@ -44,14 +66,20 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     visualsignsofleak: false,
     furtherinvasivereviewrequired: true,
   });
-  const args = [null, [], [], 'good', 'pass', null, null, null, true, false, true, 'Ann'] as const;
-  await fx.sections.addupdateVisualSection(visual, 'Deck', ...args, false);
+  await fx.sections.addupdateVisualSection(visual, reviewForm);
   await photo(visual.id!, 'visualSection');
   const invasive = fx.sections.getNewInvasiveSection(visual.id!);
   await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
   await photo(invasive.id!, 'invasiveSection');
   const conclusive = fx.sections.getNewConclusiveSection(visual.id!);
-  await fx.sections.addupdateConclusiveSection(conclusive, true, true, '', '', '', '');
+  await fx.sections.addupdateConclusiveSection(conclusive, {
+    propOwnerAgreed: true,
+    repairsInspectedAndCompleted: true,
+    eee: '',
+    lbc: '',
+    awe: '',
+    considerations: '',
+  });
   await photo(conclusive.id!, 'conclusiveSection');
   const dynamic = new DynamicVisualSection({
     parentid: unit.id!,
@@ -59,16 +87,7 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
     createdby: null,
     furtherinvasivereviewrequired: false,
   });
-  await fx.dynamic.addupdateDynamicVisualSection(
-    null,
-    false,
-    true,
-    'Form',
-    [],
-    dynamic,
-    false,
-    'Ann',
-  );
+  await fx.dynamic.addupdateDynamicVisualSection(dynamic, newDynamicForm('Form'));
   await photo(dynamic.id!, 'dynamicSection');
   return unit;
 }
@@ -76,18 +95,18 @@ async function unitWithSections(parent: Project | SubProject, name: string): Pro
 /** Two projects; the first has a building with an apartment, a second building and a lobby. */
 async function company() {
   const project = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   await photo(project.id!, 'project');
   const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
   await photo(building.id!, 'subProject');
   const apartment = await unitWithSections(building, 'apt');
   const sibling = new SubProject({ parentid: project.id!, type: 'subproject' });
-  await fx.subprojects.addupdateSubProject(sibling, 'B2', '', true, 'Ann');
+  await fx.subprojects.addupdateSubProject(sibling, newRecordEdit('B2'));
   await unitWithSections(sibling, 'apt2');
   const lobby = await unitWithSections(project, 'lobby');
   const other = new Project({ projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(other, 'Other', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(other, newProjectEdit('Other'));
   await unitWithSections(other, 'elsewhere');
   return { project, building, apartment, sibling, lobby, other };
 }
@@ -152,5 +171,40 @@ describe('deleting removes the whole subtree', () => {
     const row = (await fx.provider.database!.allDocs({ keys: ['Location:' + apartment.id] }))
       .rows[0] as { value?: { deleted?: boolean } };
     expect(row.value?.deleted).toBe(true);
+  });
+});
+
+describe('deleting a single-level project', () => {
+  it('deletes the sections the project holds itself, with their records and photos', async () => {
+    const project = new Project({ projecttype: 'singlelevel' });
+    await fx.projects.addupdateProject(project, newProjectEdit('House'));
+    const own = new VisualSection({
+      id: 'own-visual',
+      parentid: project.id!,
+      parenttype: 'project',
+      createdby: null,
+      visualsignsofleak: false,
+      furtherinvasivereviewrequired: true,
+    });
+    await fx.sections.addupdateVisualSection(own, reviewForm);
+    await photo(own.id!, 'visualSection');
+    const invasive = fx.sections.getNewInvasiveSection(own.id!);
+    await fx.sections.addupdateInvasiveSection(invasive, 'cut', false);
+    const other = new Project({ projecttype: 'singlelevel' });
+    await fx.projects.addupdateProject(other, newProjectEdit('Other'));
+    const before = await liveKeys();
+    await fx.projects.deleteProject(project.id!);
+    const after = await liveKeys();
+    const removed = [...before].filter((key) => !after.has(key));
+    expect(removed).toHaveLength(4);
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'Project:' + project.id,
+        'VisualSection:own-visual',
+        'InvasiveSection:' + invasive.id,
+        expect.stringMatching(/^KavoImage:/),
+      ]),
+    );
+    expect(after.has('Project:' + other.id)).toBe(true);
   });
 });

@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Location, Project, SubProject } from '../../models/couchbase/couchbase_models';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
-import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
+import {
+  newProjectEdit,
+  newRecordEdit,
+  openRepositoryFixture,
+  type RepositoryFixture,
+} from './repository_fixture';
 import { RepositoryWriteError } from './repository_support';
 
 /** Refuses, while armed, every bulk write that touches a key with the prefix (an aborted transaction). */
@@ -43,7 +48,7 @@ afterEach(async () => {
 
 async function storedProject(): Promise<Project> {
   const project = new Project({ name: 'Tower', projecttype: 'multilevel' });
-  await fx.projects.addupdateProject(project, 'Tower', '', '', 'Ann', 0, 0, null, true);
+  await fx.projects.addupdateProject(project, newProjectEdit('Tower'));
   return project;
 }
 
@@ -54,7 +59,7 @@ describe('a save whose project cannot be written', () => {
       message: 'The building could not be saved (transaction aborted)',
       save: async (project: Project) => {
         const building = new SubProject({ parentid: project.id!, type: 'subproject' });
-        await fx.subprojects.addupdateSubProject(building, 'B1', '', true, 'Ann');
+        await fx.subprojects.addupdateSubProject(building, newRecordEdit('B1'));
       },
       stored: async () => fx.provider.subProjectCollection.allDocuments(),
     },
@@ -67,7 +72,7 @@ describe('a save whose project cannot be written', () => {
           parenttype: 'project',
           type: 'projectlocation',
         });
-        await fx.locations.addupdateLocation(location, 'Lobby', '', 'Ann', true);
+        await fx.locations.addupdateLocation(location, newRecordEdit('Lobby'));
       },
       stored: async () => fx.provider.locationCollection.allDocuments(),
     },
@@ -86,7 +91,14 @@ describe('a save whose project cannot be written', () => {
   it.each([
     [
       'updateProjectChildren',
-      () => fx.projects.updateProjectChildren('b1', 'p1', false, 'B', 'subproject', ''),
+      () =>
+        fx.projects.updateProjectChildren('p1', {
+          id: 'b1',
+          isInvasive: false,
+          name: 'B',
+          type: 'subproject',
+          description: '',
+        }),
     ],
     ['updateProjectUrl', () => fx.projects.updateProjectUrl(new Project({ id: 'p1' }), 'http://x')],
     ['updateAssignment', () => fx.projects.updateAssignment('p1', ['bob'])],

@@ -138,16 +138,16 @@ export function AddEditLocationPage({
       location.url = photo.photoPath;
     }
     await bloc?.add(
-      SaveLocationEvent(
+      SaveLocationEvent({
         location,
         isNew,
         userFullName,
         description,
         name,
-        photo.photoPath,
-        photo.photoChanged,
-        photo.localPhotoPath,
-      ),
+        photoPath: photo.photoPath,
+        photoChanged: photo.photoChanged,
+        localPhotoPath: photo.localPhotoPath,
+      }),
     );
   };
 

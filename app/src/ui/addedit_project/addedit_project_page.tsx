@@ -143,20 +143,20 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
         target.url = photo.photoPath;
       }
       await bloc?.add(
-        SaveProject(
-          target,
-          target.name ?? '',
-          target.address ?? '',
-          target.description ?? '',
+        SaveProject({
+          project: target,
+          name: target.name ?? '',
+          address: target.address ?? '',
+          description: target.description ?? '',
           userFullName,
-          target.longitude,
-          target.latitude,
-          target.formId,
+          longitude: target.longitude,
+          latitude: target.latitude,
+          formId: target.formId,
           isNew,
-          photo.photoPath,
-          photo.photoChanged,
-          photo.localPhotoPath,
-        ),
+          photoPath: photo.photoPath,
+          photoChanged: photo.photoChanged,
+          localPhotoPath: photo.localPhotoPath,
+        }),
       );
     } catch (error) {
       showMessage('Failed to save project: ' + String(error));

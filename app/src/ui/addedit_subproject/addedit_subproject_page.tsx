@@ -91,16 +91,16 @@ export function AddEditSubProjectPage({
       building.url = photo.photoPath;
     }
     await bloc?.add(
-      SaveSubProjectEvent(
+      SaveSubProjectEvent({
         building,
         name,
         description,
         isNew,
         userFullName,
-        photo.photoPath,
-        photo.photoChanged,
-        photo.localPhotoPath,
-      ),
+        photoPath: photo.photoPath,
+        photoChanged: photo.photoChanged,
+        localPhotoPath: photo.localPhotoPath,
+      }),
     );
   };
 

@@ -21,7 +21,14 @@ export function CopyPreviousButton<T extends SavedSection>({
   onCopy: (previous: T) => void;
 }) {
   const copy = async () => {
-    const previous = previousSection(await sectionsOfUnit(), currentId);
+    let saved: T[];
+    try {
+      saved = await sectionsOfUnit();
+    } catch (error) {
+      void showMessage(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const previous = previousSection(saved, currentId);
     if (previous) onCopy(previous);
     void showMessage(copiedText(previous));
   };

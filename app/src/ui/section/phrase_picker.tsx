@@ -18,6 +18,7 @@ import { chatboxEllipsesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useService } from '../../app/service_registry';
 import { PhraseBook } from '../../services/phrase_book';
+import { showMessage } from './section_messages';
 import type { PhraseChoices } from '../../services/phrase_rules';
 import './phrase_picker.css';
 
@@ -32,7 +33,13 @@ export function NotesLabelWithPhrases({
   const book = useService(PhraseBook);
   const [choices, setChoices] = useState<PhraseChoices | null>(null);
 
-  const open = async () => setChoices(await book.choices());
+  const open = async () => {
+    try {
+      setChoices(await book.choices());
+    } catch (error) {
+      void showMessage(error instanceof Error ? error.message : String(error));
+    }
+  };
   const pick = (phrase: string) => {
     setChoices(null);
     onPick(phrase);

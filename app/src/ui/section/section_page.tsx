@@ -202,9 +202,13 @@ export function SectionPage(props: SectionPageProps) {
 
   useEffect(() => {
     if (props.parentType !== 'project') {
-      void props.locationRepository.fetchLocationById(props.parentId).then((location) => {
-        if (stillShown.current) parentLocation.current = location;
-      });
+      props.locationRepository
+        .fetchLocationById(props.parentId)
+        .then((location) => {
+          if (stillShown.current) parentLocation.current = location;
+        })
+        // Unread, the parent gets no upload mark; the photos are sent all the same.
+        .catch(() => undefined);
     }
     SignallingService.instance.init(receiverId, appConfig().signallingUrl);
     // The inputs are fixed when the screen opens.
