@@ -16,6 +16,14 @@ import {
 import { CameraTickets } from './camera_tickets.js';
 import { trustProxyOption, type ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
+import {
+  accountsDatabase,
+  CouchCluster,
+  historyDatabaseName,
+  reportsDatabase,
+  serviceOnly,
+} from './couchdb/couch_cluster.js';
+import { createCouchGateway } from './couchdb/couch_gateway.js';
 import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
@@ -119,42 +127,71 @@ export async function buildServer(
   const folderWarning = dataFolderWarning(config.dataDir);
   if (folderWarning) app.log.warn(folderWarning);
   const serviceDbs = pouchUnder(join(config.dataDir, 'service'));
-  const accountsDb = new serviceDbs('accounts') as Database;
-  const reportsDb = new serviceDbs('reports') as Database;
-  const accounts = new AccountStore(
-    accountsDb,
-    new HashSlots(config.hashConcurrency, config.hashQueueLength),
-  );
+  // With a CouchDB cluster the accounts, report jobs, companies and histories live there, so
+  // that several instances share them; without one, all stays in the data folder.
+  const cluster = config.couchdb && new CouchCluster(config.couchdb);
+  if (cluster) await cluster.ensureDatabase(reportsDatabase, serviceOnly);
+  const hashing = new HashSlots(config.hashConcurrency, config.hashQueueLength);
+  const accountsDb = cluster ? cluster.database(accountsDatabase) : new serviceDbs('accounts');
+  const reportsDb = cluster ? cluster.database(reportsDatabase) : new serviceDbs('reports');
+  const accounts = cluster
+    ? await cluster.accountStore(hashing, accountsDb as Database)
+    : new AccountStore(accountsDb as Database, hashing);
   const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts, {
     renewalTtlSeconds: config.renewalTtlSeconds,
     cacheMs: config.sessionCacheMs,
   });
   const photos = new DiskPhotoStore(
-    join(config.dataDir, 'images'),
+    join(config.sharedDir, 'images'),
     (head) => sniffImageType(head)?.extension,
   );
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
-  const history = new HistoryService(config.dataDir, config.history, app.log);
-  const gateway = createSyncGateway({
-    syncPath: config.syncPath,
-    bodyLimitBytes: config.syncBodyLimitBytes,
-    maxEntries: config.syncMaxEntries,
-    longPollMs: config.syncLongPollMs,
-    requestLog: config.requestLog,
-    serverUuid: installationId(config.dataDir),
-    pouch: syncPouch,
-    tokens,
-    cors: corsPolicy,
-    log: app.log,
-    openCompanies: config.openCompanies,
-    follow: (name, db) => history.follow(name, db),
-    marks: new SequenceMarks(config.dataDir),
-  });
+  const history = new HistoryService(
+    config.dataDir,
+    config.history,
+    app.log,
+    Date.now,
+    cluster &&
+      (async (name) => {
+        await cluster.ensureDatabase(historyDatabaseName(name), serviceOnly);
+        return cluster.database(historyDatabaseName(name));
+      }),
+  );
+  const follow = (name: string, db: Database) => history.follow(name, db);
+  const gateway = cluster
+    ? createCouchGateway({
+        cluster,
+        target: config.couchdb!.url,
+        syncPath: config.syncPath,
+        bodyLimitBytes: config.syncBodyLimitBytes,
+        maxEntries: config.syncMaxEntries,
+        longPollMs: config.syncLongPollMs,
+        requestLog: config.requestLog,
+        tokens,
+        cors: corsPolicy,
+        log: app.log,
+        follow,
+      })
+    : createSyncGateway({
+        syncPath: config.syncPath,
+        bodyLimitBytes: config.syncBodyLimitBytes,
+        maxEntries: config.syncMaxEntries,
+        longPollMs: config.syncLongPollMs,
+        requestLog: config.requestLog,
+        serverUuid: installationId(config.dataDir),
+        pouch: syncPouch,
+        tokens,
+        cors: corsPolicy,
+        log: app.log,
+        openCompanies: config.openCompanies,
+        follow,
+        marks: new SequenceMarks(config.dataDir),
+      });
   routing.gateway = gateway;
   const reports = new ReportJobs(
     reportsDb,
-    join(config.dataDir, 'reports'),
+    join(config.sharedDir, 'reports'),
     config.publicUrl,
     app.log,
     config.reports,
@@ -264,6 +301,15 @@ export async function buildServer(
     seeded,
   });
   const revocationPurge = startRevocationPurge(accounts, app.log);
+  const sharedAccounts =
+    cluster &&
+    accounts.watchSharedChanges((error) => app.log.error({ err: error }, 'accounts feed stopped'));
+  if (cluster) {
+    // Every company's edit history is followed from the start, whoever its phones reach.
+    for (const company of await accounts.listCompanies()) {
+      void gateway.useCompany(company.identifier, async () => undefined).catch(() => undefined);
+    }
+  }
 
   app.addHook('onClose', async () => {
     await reports.idle();
@@ -271,6 +317,7 @@ export async function buildServer(
     await gateway.close();
     await history.close();
     await revocationPurge.stop();
+    sharedAccounts?.stop();
     await accountsDb.close();
     await reportsDb.close();
   });

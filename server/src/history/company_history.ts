@@ -80,7 +80,11 @@ function seqNumber(seq: number | string | undefined): number {
 export class CompanyHistory {
   /** Only wakes the loop; the changes themselves are read in batches from the checkpoint. */
   private feed: PouchDB.Core.Changes<object> | null = null;
-  private processedSeq = 0;
+  /**
+   * The last change recorded, as the database names it: a number on LevelDB, an opaque text on
+   * a CouchDB cluster (its number prefix only orders it), so it is passed back unchanged.
+   */
+  private processedSeq: number | string = 0;
   private woken = false;
   private wakeUp: (() => void) | null = null;
   /** Asked for by whoever starts it: a company opened again within the day needs no sweep. */
@@ -106,10 +110,10 @@ export class CompanyHistory {
     try {
       this.processedSeq = await this.store
         .get(checkpointId)
-        .then((doc) => (doc as unknown as { seq: number }).seq)
+        .then((doc) => (doc as unknown as { seq: number | string }).seq)
         .catch(() => 0);
       const sourceSeq = seqNumber((await this.source.info()).update_seq);
-      if (this.processedSeq > sourceSeq) {
+      if (seqNumber(this.processedSeq) > sourceSeq) {
         // The company database went back (damaged, or an older copy restored): the new changes
         // take sequence numbers the checkpoint has passed, so everything is read again.
         this.log.warn(
@@ -201,7 +205,7 @@ export class CompanyHistory {
         if (outcome.some((result) => 'error' in result)) throw new Error('history write failed');
       }
     }
-    this.processedSeq = seqNumber(batch.last_seq);
+    this.processedSeq = batch.last_seq;
     await this.saveCheckpoint();
     for (const notify of [...this.progress]) notify();
     return true;
@@ -372,7 +376,7 @@ export class CompanyHistory {
   async caughtUp(timeoutMs: number): Promise<void> {
     await this.started;
     const target = seqNumber((await this.source.info()).update_seq);
-    if (this.processedSeq >= target) return;
+    if (seqNumber(this.processedSeq) >= target) return;
     await new Promise<void>((resolve) => {
       const finish = () => {
         clearTimeout(timer);
@@ -380,7 +384,7 @@ export class CompanyHistory {
         resolve();
       };
       const check = () => {
-        if (this.processedSeq >= target) finish();
+        if (seqNumber(this.processedSeq) >= target) finish();
       };
       const timer = setTimeout(finish, timeoutMs);
       this.progress.add(check);

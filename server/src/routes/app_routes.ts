@@ -32,15 +32,20 @@ export function appRuntimeConfig(config: ServerConfig) {
   };
 }
 
-/** The sync endpoint's address as the app reads it. */
+/**
+ * The sync endpoint's address as the app reads it: this service's sync path, or the CouchDB
+ * cluster itself when phones replicate with it directly (an empty path is the cluster's root).
+ */
 export function syncConfig(config: ServerConfig) {
-  const url = new URL(config.publicUrl);
+  const direct = config.couchdb?.syncMode === 'direct';
+  const url = new URL(direct ? config.couchdb!.publicUrl : config.publicUrl);
   const scheme = url.protocol === 'https:' ? 'https' : 'http';
   const port = url.port ? Number(url.port) : scheme === 'https' ? 443 : 80;
   const basePath = url.pathname.replace(/^\/+|\/+$/g, '');
+  const own = basePath ? `${basePath}/${config.syncPath}` : config.syncPath;
   return {
     syncHost: url.hostname,
-    syncPath: basePath ? `${basePath}/${config.syncPath}` : config.syncPath,
+    syncPath: direct ? basePath : own,
     syncPort: port,
     syncScheme: scheme,
   };

@@ -24,9 +24,11 @@ export function parseSyncConfig(
   const rawPath = optionalTrimmedText(json, 'syncPath');
   const scheme =
     optionalTrimmedText(json, 'syncScheme')?.toLowerCase() === 'http' ? 'http' : 'https';
+  // An empty path is the host's root, where a CouchDB cluster keeps its databases.
+  const path = rawPath ?? defaultSyncPath;
   return {
-    endpoint: { host, path: rawPath || defaultSyncPath, port: parsePort(json.syncPort), scheme },
-    loggedPath: rawPath ?? defaultSyncPath,
+    endpoint: { host, path, port: parsePort(json.syncPort), scheme },
+    loggedPath: path,
   };
 }
 
@@ -46,5 +48,6 @@ function parsePort(value: unknown): number {
 
 export function replicationUrl(endpoint: SyncEndpoint, databaseName: string): string {
   const path = endpoint.path.replace(/^\/+|\/+$/g, '');
-  return `${endpoint.scheme}://${endpoint.host}:${endpoint.port}/${path}/${encodeURIComponent(databaseName)}`;
+  const base = `${endpoint.scheme}://${endpoint.host}:${endpoint.port}`;
+  return `${base}/${path ? `${path}/` : ''}${encodeURIComponent(databaseName)}`;
 }
