@@ -202,7 +202,10 @@ export class CompanyHistory {
       ).filter((record): record is HistoryRecord => record !== null);
       if (written.length > 0) {
         const outcome = await this.store.bulkDocs(written as unknown as DocumentMap[]);
-        if (outcome.some((result) => 'error' in result)) throw new Error('history write failed');
+        const failed = outcome.filter((result) => 'error' in result);
+        // Another instance following the same company recorded some first: read them again.
+        if (failed.length > 0 && failed.every((result) => result.status === 409)) return true;
+        if (failed.length > 0) throw new Error('history write failed');
       }
     }
     this.processedSeq = batch.last_seq;
@@ -212,12 +215,20 @@ export class CompanyHistory {
   }
 
   private async saveCheckpoint(): Promise<void> {
-    const existing = await this.store.get(checkpointId).catch(() => null);
-    await this.store.put({
-      _id: checkpointId,
-      ...(existing ? { _rev: existing._rev } : {}),
-      seq: this.processedSeq,
-    });
+    for (let attempt = 1; ; attempt += 1) {
+      const existing = await this.store.get(checkpointId).catch(() => null);
+      try {
+        await this.store.put({
+          _id: checkpointId,
+          ...(existing ? { _rev: existing._rev } : {}),
+          seq: this.processedSeq,
+        });
+        return;
+      } catch (error) {
+        // Another instance saved its checkpoint in between.
+        if ((error as { status?: number }).status !== 409 || attempt >= 3) throw error;
+      }
+    }
   }
 
   private async load(id: string): Promise<HistoryRecord> {
@@ -375,8 +386,8 @@ export class CompanyHistory {
    */
   async caughtUp(timeoutMs: number): Promise<void> {
     await this.started;
-    const target = seqNumber((await this.source.info()).update_seq);
-    if (seqNumber(this.processedSeq) >= target) return;
+    const target = (await this.source.info()).update_seq;
+    if (!(await this.behind(target))) return;
     await new Promise<void>((resolve) => {
       const finish = () => {
         clearTimeout(timer);
@@ -384,11 +395,25 @@ export class CompanyHistory {
         resolve();
       };
       const check = () => {
-        if (seqNumber(this.processedSeq) >= target) finish();
+        this.behind(target).then(
+          (behind) => behind || finish(),
+          () => undefined,
+        );
       };
       const timer = setTimeout(finish, timeoutMs);
       this.progress.add(check);
     });
+  }
+
+  /**
+   * Whether changes up to `target` are still to be recorded. A cluster's sequences are opaque
+   * (their number prefixes do not order one database's answers against another's), so there it
+   * asks whether any change follows the last one recorded.
+   */
+  private async behind(target: number | string): Promise<boolean> {
+    if (typeof target === 'number') return seqNumber(this.processedSeq) < target;
+    const next = await this.source.changes({ since: this.processedSeq, limit: 1 });
+    return next.results.length > 0;
   }
 
   /** The document's retained entries, newest first. */
