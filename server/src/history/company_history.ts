@@ -204,7 +204,11 @@ export class CompanyHistory {
         const outcome = await this.store.bulkDocs(written as unknown as DocumentMap[]);
         const failed = outcome.filter((result) => 'error' in result);
         // Another instance following the same company recorded some first: read them again.
-        if (failed.length > 0 && failed.every((result) => result.status === 409)) return true;
+        if (
+          failed.length > 0 &&
+          failed.every((result) => (result as { status?: number }).status === 409)
+        )
+          return true;
         if (failed.length > 0) throw new Error('history write failed');
       }
     }
