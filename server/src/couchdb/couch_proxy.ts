@@ -21,7 +21,7 @@ export interface CouchProxyOptions {
   /** Longest wait of a long-poll changes request; a longer `timeout` is cut to it. */
   longPollMs: number;
   requestLog: boolean;
-  tokens: TokenService;
+  tokens: Pick<TokenService, 'verify'>;
   cors: CorsPolicy;
   log: FastifyBaseLogger;
   /** Told of each company whose phones sync, so that its edit history is followed. */
@@ -101,6 +101,8 @@ export function createCouchProxy(options: CouchProxyOptions) {
         for (const [name, value] of Object.entries(answer.headers)) {
           if (value !== undefined && !droppedResponseHeaders.test(name)) res.setHeader(name, value);
         }
+        // A long poll's headers go out at once, as the cluster sent them, not with its first row.
+        res.flushHeaders();
         answer.pipe(res);
         answer.on('error', reject);
         res.on('close', () => {
