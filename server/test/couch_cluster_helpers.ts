@@ -81,13 +81,29 @@ export async function companyWithInspector(server: TestServer, company: string) 
   return { username, password: username + username, db: companyDatabaseName(company) };
 }
 
-/** Drops a company's databases from the cluster. */
+/** Drops a company's databases from the cluster, and its records and users from the accounts. */
 export async function dropCompany(target: CouchTarget, company: string): Promise<void> {
+  const headers = { authorization: target.admin, 'content-type': 'application/json' };
   const db = companyDatabaseName(company);
   for (const name of [db, `${db}_history`]) {
-    await fetch(`${target.url}/${name}`, {
-      method: 'DELETE',
-      headers: { authorization: target.admin },
-    });
+    await fetch(`${target.url}/${name}`, { method: 'DELETE', headers });
   }
+  const listed = await fetch(`${target.url}/ovra_accounts/_all_docs?include_docs=true`, {
+    headers,
+  });
+  const rows = ((await listed.json()) as { rows: { doc: Record<string, unknown> }[] }).rows;
+  const key = company.toLowerCase();
+  const gone = rows
+    .map((row) => row.doc)
+    .filter(
+      (doc) =>
+        doc._id === `company:${key}` ||
+        (typeof doc.companyIdentifier === 'string' && doc.companyIdentifier.toLowerCase() === key),
+    )
+    .map((doc) => ({ _id: doc._id, _rev: doc._rev, _deleted: true }));
+  await fetch(`${target.url}/ovra_accounts/_bulk_docs`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ docs: gone }),
+  });
 }

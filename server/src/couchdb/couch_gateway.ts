@@ -45,11 +45,17 @@ export function createCouchGateway(options: CouchGatewayOptions): SyncGateway {
   const following = (name: string): Promise<CompanyFollower | undefined> => {
     let started = followers.get(name);
     if (!started && options.follow && !closed) {
-      started = options.follow(name, databaseOf(name)).catch((error: unknown) => {
-        log.error({ err: error, database: name }, 'edit history not followed');
-        followers.delete(name);
-        return undefined;
-      });
+      const follow = options.follow;
+      const db = databaseOf(name);
+      // A company whose database is gone (removed on the cluster) gets no history database again.
+      started = db
+        .info()
+        .then(() => follow(name, db))
+        .catch((error: unknown) => {
+          log.error({ err: error, database: name }, 'edit history not followed');
+          followers.delete(name);
+          return undefined;
+        });
       followers.set(name, started);
     }
     return started ?? Promise.resolve(undefined);
