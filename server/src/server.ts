@@ -22,7 +22,9 @@ import {
   historyDatabaseName,
   reportsDatabase,
   serviceOnly,
+  throttleDatabase,
 } from './couchdb/couch_cluster.js';
+import { couchThrottleStore, purgeExpiredCounts } from './couchdb/couch_throttle_store.js';
 import { createCouchGateway } from './couchdb/couch_gateway.js';
 import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
@@ -130,7 +132,11 @@ export async function buildServer(
   // With a CouchDB cluster the accounts, report jobs, companies and histories live there, so
   // that several instances share them; without one, all stays in the data folder.
   const cluster = config.couchdb && new CouchCluster(config.couchdb);
-  if (cluster) await cluster.ensureDatabase(reportsDatabase, serviceOnly);
+  if (cluster) {
+    await cluster.ensureDatabase(reportsDatabase, serviceOnly);
+    await cluster.ensureDatabase(throttleDatabase, serviceOnly);
+  }
+  const throttleDb = cluster?.database(throttleDatabase);
   const hashing = new HashSlots(config.hashConcurrency, config.hashQueueLength);
   const accountsDb = cluster ? cluster.database(accountsDatabase) : new serviceDbs('accounts');
   const reportsDb = cluster ? cluster.database(reportsDatabase) : new serviceDbs('reports');
@@ -247,7 +253,11 @@ export async function buildServer(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   // Limits are set per route (login, logout with a password), not on every request.
-  await app.register(rateLimit, { global: false });
+  // With several instances the sign-in counts are shared through the cluster.
+  await app.register(rateLimit, {
+    global: false,
+    ...(throttleDb ? { store: couchThrottleStore(throttleDb) } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 20, fieldSize: 4096, parts: 25 },
   });
@@ -300,7 +310,11 @@ export async function buildServer(
     cameraTickets,
     seeded,
   });
-  const revocationPurge = startRevocationPurge(accounts, app.log);
+  const revocationPurge = startRevocationPurge(
+    accounts,
+    app.log,
+    throttleDb && (() => purgeExpiredCounts(throttleDb)),
+  );
   const sharedAccounts =
     cluster &&
     accounts.watchSharedChanges((error) => app.log.error({ err: error }, 'accounts feed stopped'));

@@ -1,6 +1,7 @@
 // The service with its companies on a CouchDB cluster: companies made by the operator command,
 // tokens the cluster's JWT handler admits to their own company only, revocation through the
-// proxy, the edit history followed on the cluster, and two instances that answer alike.
+// proxy, sign-in limits shared, the edit history followed on the cluster, and two instances that
+// answer alike.
 // Skipped unless OVRA_COUCHDB_URL names a loopback cluster (see couch_cluster_helpers.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -145,6 +146,37 @@ describe.skipIf(!couchAddress)('the service on a CouchDB cluster', () => {
       headers: bearer(session.token),
     });
     expect(direct.status).toBe(200);
+  });
+
+  it('counts failed sign-ins on both instances against one limit', async () => {
+    const startedAt = Date.now();
+    const attempt = (server: TestServer) =>
+      fetch(`${server.url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: inspectorB.username, password: 'wrong-password' }),
+      }).then((answer) => answer.status);
+    try {
+      // Ten failures per name and address (the default), five on each instance.
+      const statuses = [];
+      for (let i = 0; i < 10; i += 1) statuses.push(await attempt(i % 2 === 0 ? first : second));
+      expect(statuses).toEqual(Array(10).fill(401));
+      expect([await attempt(first), await attempt(second)]).toEqual([429, 429]);
+    } finally {
+      // This run's attempts leave the shared counts, so that later runs from this address start afresh.
+      const headers = { authorization: target.admin, 'content-type': 'application/json' };
+      const listed = await fetch(`${target.url}/ovra_signin_limits/_all_docs`, { headers });
+      const rows = ((await listed.json()) as { rows: { id: string; value: { rev: string } }[] })
+        .rows;
+      const docs = rows
+        .filter((row) => Number(row.id.slice(-52, -37)) >= startedAt)
+        .map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true }));
+      await fetch(`${target.url}/ovra_signin_limits/_bulk_docs`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ docs }),
+      });
+    }
   });
 
   it('gives the same answers from either instance', async () => {

@@ -25,6 +25,7 @@ const validDatabaseName = /^[a-z][a-z0-9_$()+/-]*$/;
 /** The service's own databases on the cluster. */
 export const accountsDatabase = 'ovra_accounts';
 export const reportsDatabase = 'ovra_reports';
+export const throttleDatabase = 'ovra_signin_limits';
 
 export const historyDatabaseName = (companyDatabase: string) => `${companyDatabase}_history`;
 
