@@ -44,13 +44,15 @@ describe('shared sign-in counts', () => {
     expect(ttl).toBeLessThanOrEqual(60_000);
   });
 
-  it('count every attempt of a burst from one address', async () => {
+  it('count every attempt of a burst from one address, and refund a burst of good ones', async () => {
     const db = shared();
     const stores = [firstLimit(db), firstLimit(db)];
-    await Promise.all(
-      Array.from({ length: 50 }, (_, i) => call('incr', stores[i % 2], '10.0.0.9')),
-    );
+    const burst = (method: 'incr' | 'decr', size: number) =>
+      Promise.all(Array.from({ length: size }, (_, i) => call(method, stores[i % 2], '10.0.0.9')));
+    await burst('incr', 50);
     expect((await call('read', stores[0], '10.0.0.9')).current).toBe(50);
+    await burst('decr', 40);
+    expect((await call('read', stores[1], '10.0.0.9')).current).toBe(10);
   });
 
   it('keep the limits of one service apart, and forget attempts past their window', async () => {

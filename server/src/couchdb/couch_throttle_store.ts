@@ -34,6 +34,11 @@ export interface ThrottleStore {
 
 class CouchCounts implements ThrottleStore {
   private children = 0;
+  /**
+   * The attempts this instance added, per key, newest last: a refund gives back one of its own,
+   * so parallel refunds (a burst of good sign-ins) never race for the same document.
+   */
+  private readonly own = new Map<string, { id: string; rev: string }[]>();
 
   constructor(
     private readonly db: Database,
@@ -59,22 +64,32 @@ class CouchCounts implements ThrottleStore {
 
   private async add(key: string, timeWindow: number) {
     const now = Date.now();
-    await this.db.put({
-      _id: `${this.name}:${key}:${stamp(now)}:${randomUUID()}`,
-      untilMs: now + timeWindow,
-    });
+    const id = `${this.name}:${key}:${stamp(now)}:${randomUUID()}`;
+    const { rev } = await this.db.put({ _id: id, untilMs: now + timeWindow });
+    const own = this.own.get(key) ?? [];
+    own.push({ id, rev });
+    // Only refunds within the window matter; an instance never holds more than one window's worth.
+    this.own.set(
+      key,
+      own.filter((attempt) => timeOf(attempt.id) > now - timeWindow),
+    );
     return this.count(key, timeWindow, now);
   }
 
-  /** Gives back the newest attempt of the key, if there is one left in the window. */
+  /** Gives back one attempt of the key still in the window: one of this instance's own first. */
   private async refund(key: string, timeWindow: number) {
     for (let attempt = 1; ; attempt += 1) {
       const now = Date.now();
-      const found = await this.within(key, timeWindow, now);
-      const newest = found.at(-1);
-      if (!newest) return { current: 0, ttl: 0 };
+      const own = this.own.get(key) ?? [];
+      let chosen = own.pop();
+      if (own.length === 0) this.own.delete(key);
+      if (!chosen || timeOf(chosen.id) <= now - timeWindow) {
+        const found = await this.within(key, timeWindow, now);
+        if (found.length === 0) return { current: 0, ttl: 0 };
+        chosen = found[Math.floor(Math.random() * found.length)];
+      }
       try {
-        await this.db.remove(newest.id, newest.rev);
+        await this.db.remove(chosen.id, chosen.rev);
         return this.count(key, timeWindow, now);
       } catch (error) {
         const status = (error as { status?: number }).status;
@@ -86,7 +101,13 @@ class CouchCounts implements ThrottleStore {
   private run(work: Promise<{ current: number; ttl: number }>, answer: Answer): void {
     work.then(
       (result) => answer(null, result),
-      (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
+      // PouchDB's errors are plain objects: their status and reason stay with the Error.
+      (error: unknown) =>
+        answer(
+          error instanceof Error
+            ? error
+            : Object.assign(new Error((error as { message?: string }).message), error),
+        ),
     );
   }
 
