@@ -1,6 +1,6 @@
 // The sync path's proxy in front of CouchDB, against a stand-in cluster on the loopback: what it
 // forwards, what it refuses before the cluster sees it, and the bounds it keeps.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -155,6 +155,34 @@ describe('the CouchDB proxy', () => {
       });
       expect(answer.status).toBe(status);
       expect(((await answer.json()) as { error: string }).error).toBe(error);
+      expect(seen).toHaveLength(0);
+    },
+  );
+
+  it.each(['/democo_ovrainspections/../ovra_accounts', '/democo_ovrainspections/%2E%2e/_all_dbs'])(
+    'refuses the way out of its database %s',
+    async (path) => {
+      // Sent as written: fetch would resolve the dots itself.
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const url = new URL(base);
+        const sent = request(
+          {
+            hostname: url.hostname,
+            port: url.port,
+            path: `/sync${path}`,
+            headers: { authorization: 'phone' },
+          },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+          },
+        );
+        sent.on('error', reject);
+        sent.end();
+      });
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toMatchObject({ error: 'bad_request' });
       expect(seen).toHaveLength(0);
     },
   );

@@ -69,6 +69,10 @@ export function createCouchProxy(options: CouchProxyOptions) {
 
   async function forward(req: IncomingMessage, res: ServerResponse, path: string, query: string) {
     const claims = await session(req);
+    // "." and ".." segments (also percent-encoded) would lead the forwarded address elsewhere.
+    if (path.split('/').some((segment) => /^(\.|%2e){1,2}$/i.test(segment))) {
+      throw refuse(400, 'bad_request', 'the address may not hold "." or ".." segments');
+    }
     if (path !== '') {
       const slash = path.indexOf('/');
       let dbName: string;
@@ -94,9 +98,11 @@ export function createCouchProxy(options: CouchProxyOptions) {
       if (typeof value === 'string') headers[name] = value;
     }
     if (body) headers['content-length'] = body.length;
-    const url = new URL(path + boundedQuery(query, options.longPollMs), target);
+    // The path goes on as the phone sent it, below the cluster's own path.
+    const upstreamPath = `${target.pathname}${path}${boundedQuery(query, options.longPollMs)}`;
     await new Promise<void>((resolve, reject) => {
-      const upstream = send(url, { method: req.method, headers, agent }, (answer) => {
+      const address = { hostname: target.hostname, port: target.port, path: upstreamPath };
+      const upstream = send({ ...address, method: req.method, headers, agent }, (answer) => {
         res.statusCode = answer.statusCode ?? 502;
         for (const [name, value] of Object.entries(answer.headers)) {
           if (value !== undefined && !droppedResponseHeaders.test(name)) res.setHeader(name, value);
