@@ -24,7 +24,12 @@ const baseURL = `http://127.0.0.1:${port}`;
 
 /** The cluster's settings when they are given; the embedded service otherwise. */
 function couchSettings(): Record<string, string> {
-  const names = ['OVRA_COUCHDB_URL', 'OVRA_COUCHDB_CREDENTIALS_FILE', 'OVRA_TOKEN_SECRET'];
+  const names = [
+    'OVRA_COUCHDB_URL',
+    'OVRA_COUCHDB_CREDENTIALS_FILE',
+    'OVRA_TOKEN_SECRET',
+    'OVRA_COUCHDB_SYNC',
+  ];
   if (!process.env.OVRA_COUCHDB_URL) return {};
   return Object.fromEntries(names.map((name) => [name, process.env[name] ?? '']));
 }

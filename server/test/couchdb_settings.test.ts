@@ -86,7 +86,7 @@ describe('the sync address phones get', () => {
     [
       'the cluster directly',
       { ...good, OVRA_COUCHDB_SYNC: 'direct', OVRA_COUCHDB_PUBLIC_URL: 'https://db.example.com' },
-      { syncHost: 'db.example.com', syncPath: '', syncPort: 443 },
+      { syncHost: 'db.example.com', syncPath: '/', syncPort: 443 },
     ],
     [
       'the cluster under a path',

@@ -1,4 +1,5 @@
-// The replication address built from the remote sync configuration, including a cluster's root.
+// The replication address built from the remote sync configuration, including a cluster's root
+// ("/"; an empty path is the app's default).
 import { describe, expect, it } from 'vitest';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 
@@ -9,7 +10,7 @@ describe('replication address', () => {
       'https://ovra.example.com:443/sync/democo_ovrainspections',
     ],
     [
-      { syncHost: 'db.example.com', syncPath: '', syncPort: 6984 },
+      { syncHost: 'db.example.com', syncPath: '/', syncPort: 6984 },
       'https://db.example.com:6984/democo_ovrainspections',
     ],
     [

@@ -34,7 +34,8 @@ export function appRuntimeConfig(config: ServerConfig) {
 
 /**
  * The sync endpoint's address as the app reads it: this service's sync path, or the CouchDB
- * cluster itself when phones replicate with it directly (an empty path is the cluster's root).
+ * cluster itself when phones replicate with it directly ("/" is the cluster's root: the app
+ * reads an empty path as its own default).
  */
 export function syncConfig(config: ServerConfig) {
   const direct = config.couchdb?.syncMode === 'direct';
@@ -45,7 +46,7 @@ export function syncConfig(config: ServerConfig) {
   const own = basePath ? `${basePath}/${config.syncPath}` : config.syncPath;
   return {
     syncHost: url.hostname,
-    syncPath: direct ? basePath : own,
+    syncPath: direct ? basePath || '/' : own,
     syncPort: port,
     syncScheme: scheme,
   };

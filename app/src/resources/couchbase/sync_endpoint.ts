@@ -24,11 +24,9 @@ export function parseSyncConfig(
   const rawPath = optionalTrimmedText(json, 'syncPath');
   const scheme =
     optionalTrimmedText(json, 'syncScheme')?.toLowerCase() === 'http' ? 'http' : 'https';
-  // An empty path is the host's root, where a CouchDB cluster keeps its databases.
-  const path = rawPath ?? defaultSyncPath;
   return {
-    endpoint: { host, path, port: parsePort(json.syncPort), scheme },
-    loggedPath: path,
+    endpoint: { host, path: rawPath || defaultSyncPath, port: parsePort(json.syncPort), scheme },
+    loggedPath: rawPath ?? defaultSyncPath,
   };
 }
 
@@ -46,6 +44,7 @@ function parsePort(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : defaultSyncPort;
 }
 
+/** The database's address; a path of "/" is the host's root, where CouchDB keeps databases. */
 export function replicationUrl(endpoint: SyncEndpoint, databaseName: string): string {
   const path = endpoint.path.replace(/^\/+|\/+$/g, '');
   const base = `${endpoint.scheme}://${endpoint.host}:${endpoint.port}`;
