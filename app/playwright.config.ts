@@ -22,6 +22,18 @@ process.env.OVRA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'ovra-e2e-'));
 const port = process.env.OVRA_E2E_PORT;
 const baseURL = `http://127.0.0.1:${port}`;
 
+/** The cluster's settings when they are given; the embedded service otherwise. */
+function couchSettings(): Record<string, string> {
+  const names = [
+    'OVRA_COUCHDB_URL',
+    'OVRA_COUCHDB_CREDENTIALS_FILE',
+    'OVRA_TOKEN_SECRET',
+    'OVRA_COUCHDB_SYNC',
+  ];
+  if (!process.env.OVRA_COUCHDB_URL) return {};
+  return Object.fromEntries(names.map((name) => [name, process.env[name] ?? '']));
+}
+
 export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
@@ -73,6 +85,8 @@ export default defineConfig({
       OVRA_REPORT_POLL_INTERVAL_MS: '500',
       // Tiles are an outside service; here they come from loopback and are never found.
       OVRA_TILE_URL: `${baseURL}/no-tiles/{z}/{x}/{y}.png`,
+      // With a CouchDB cluster named (the service's own settings), the same paths run on it.
+      ...couchSettings(),
     },
   },
 });

@@ -4,7 +4,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import type { GroupCommand, GroupReport } from './load/load_protocol';
+import type { GroupCommand, GroupReport, LoadBackend, ServerReady } from './load/load_protocol';
+
+export type { LoadBackend };
 
 export interface LoadScenario {
   phones: number;
@@ -15,6 +17,7 @@ export interface LoadScenario {
 
 export interface LoadResult {
   scenario: LoadScenario;
+  backend: LoadBackend;
   writes: number;
   p50: number;
   p95: number;
@@ -87,8 +90,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function benchLoad(
   scenario: LoadScenario,
-  options: { writeSeconds: number; drainSeconds: number; profileDir?: string },
+  options: {
+    writeSeconds: number;
+    drainSeconds: number;
+    profileDir?: string;
+    /** The embedded service unless named; the CouchDB ones take the cluster from the environment. */
+    backend?: LoadBackend;
+  },
 ): Promise<LoadResult> {
+  const backend = options.backend ?? 'embedded';
   // With a profile folder, the service and every process of phones write a CPU profile there.
   const profiled = {
     ...tsx,
@@ -97,11 +107,14 @@ export async function benchLoad(
       ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : []),
     ],
   };
-  const server = fork(join(here, 'load', 'load_server.ts'), [], profiled);
+  const server = fork(join(here, 'load', 'load_server.ts'), [], {
+    ...profiled,
+    env: { ...process.env, OVRA_LOAD_BACKEND_RUN: backend },
+  });
   const groups: ChildProcess[] = [];
   try {
-    const { port } = await waitFor<{ port: number }>(server, 'port');
-    const baseUrl = `http://127.0.0.1:${port}`;
+    const ready = await waitFor<ServerReady>(server, 'port');
+    const baseUrl = `http://127.0.0.1:${ready.port}`;
     // Phones spread over processes so that their own work does not slow the figures down.
     const groupCount = Math.max(
       1,
@@ -114,9 +127,10 @@ export async function benchLoad(
       send(group, {
         type: 'open',
         baseUrl,
+        syncUrl: ready.syncUrl,
         names: names.filter((_, i) => i % groupCount === g),
-        username: g % 2 === 0 ? 'demo.inspector' : 'demo.inspector2',
-        password: 'load-bench-pass',
+        username: ready.users[g % ready.users.length],
+        password: ready.password,
       });
     }
     await Promise.all(groups.map((group) => waitFor(group, 'ready')));
@@ -151,6 +165,7 @@ export async function benchLoad(
     }
     return {
       scenario,
+      backend,
       writes: summary.writes,
       p50: percentile(summary.latencies, 0.5),
       p95: percentile(summary.latencies, 0.95),
@@ -177,7 +192,7 @@ export function describeLoadResult(result: LoadResult): string {
   const { scenario } = result;
   const met = result.p95 < scenario.goalP95Ms && result.lost === 0 && result.duplicated === 0;
   return (
-    `load ${scenario.phones} phones, one write each every ${scenario.everySeconds} s: ` +
+    `load ${scenario.phones} phones on ${result.backend}, one write each every ${scenario.everySeconds} s: ` +
     `${result.writes} writes, write-to-other-phone p50 ${result.p50.toFixed(0)} ms, ` +
     `p95 ${result.p95.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms, lost ${result.lost}, ` +
     `duplicated ${result.duplicated}, offline reports ${result.offlineReports}, ` +
@@ -185,4 +200,40 @@ export function describeLoadResult(result: LoadResult): string {
     `of a core, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
     `(goal p95 < ${scenario.goalP95Ms} ms, 0 lost, 0 duplicated: ${met ? 'met' : 'MISSED'})`
   );
+}
+
+const backendTitles: Record<LoadBackend, string> = {
+  embedded: 'embedded',
+  couchdb: 'CouchDB, proxied',
+  'couchdb-direct': 'CouchDB, direct',
+};
+
+/** The backends' figures of each scenario side by side, as a Markdown table. */
+export function sideBySide(results: LoadResult[]): string {
+  const backends = [...new Set(results.map((result) => result.backend))];
+  const scenarios = [
+    ...new Set(results.map((r) => `${r.scenario.phones}x${r.scenario.everySeconds}`)),
+  ];
+  const cell = (result: LoadResult | undefined) =>
+    result
+      ? `${(result.p50 / 1000).toFixed(2)} / ${(result.p95 / 1000).toFixed(2)} / ` +
+        `${(result.p99 / 1000).toFixed(2)} s, lost ${result.lost}, ` +
+        `service ${(result.serverCpu * 100).toFixed(0)} %`
+      : '–';
+  const rows = scenarios.map((key) => {
+    const [phones, every] = key.split('x');
+    const cells = backends.map((backend) =>
+      cell(
+        results.find(
+          (r) => r.backend === backend && `${r.scenario.phones}x${r.scenario.everySeconds}` === key,
+        ),
+      ),
+    );
+    return `| ${phones} phones, every ${every} s | ${cells.join(' | ')} |`;
+  });
+  return [
+    `| Scenario (p50 / p95 / p99) | ${backends.map((b) => backendTitles[b]).join(' | ')} |`,
+    `| --- | ${backends.map(() => '---').join(' | ')} |`,
+    ...rows,
+  ].join('\n');
 }

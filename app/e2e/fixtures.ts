@@ -152,9 +152,17 @@ export async function companyDatabaseAs(
   });
   expect(login.status()).toBe(201);
   const { token } = (await login.json()) as { token: string };
-  const config = (await (await request.get('/api/sync/config')).json()) as { syncPath: string };
+  const config = (await (await request.get('/api/sync/config')).json()) as {
+    syncScheme: string;
+    syncHost: string;
+    syncPort: number;
+    syncPath: string;
+  };
+  // Where the phones replicate: the service's sync path, or a CouchDB cluster's own address.
+  const path = config.syncPath.replace(/^\/+|\/+$/g, '');
+  const origin = `${config.syncScheme}://${config.syncHost}:${config.syncPort}`;
   return {
-    base: `/${config.syncPath}/democo_ovrainspections`,
+    base: `${origin}/${path ? `${path}/` : ''}democo_ovrainspections`,
     headers: { authorization: `Bearer ${token}` },
   };
 }

@@ -95,7 +95,7 @@ function startWriting(phone: Phone, everyMs: number) {
 process.on('message', (command: GroupCommand) => {
   void (async () => {
     if (command.type === 'open') {
-      const syncUrl = `${command.baseUrl}/sync/democo_ovrainspections`;
+      const { syncUrl } = command;
       for (let start = 0; start < command.names.length; start += 8) {
         const batch = command.names.slice(start, start + 8);
         const opened = await Promise.all(

@@ -10,7 +10,15 @@ export interface LoadDoc {
 }
 
 export type GroupCommand =
-  | { type: 'open'; baseUrl: string; names: string[]; username: string; password: string }
+  | {
+      type: 'open';
+      baseUrl: string;
+      /** The company database's replication address, as /api/sync/config makes it. */
+      syncUrl: string;
+      names: string[];
+      username: string;
+      password: string;
+    }
   | { type: 'write'; everyMs: number }
   | { type: 'hold' }
   | { type: 'report' }
@@ -22,4 +30,16 @@ export interface GroupReport {
   written: string[];
   /** "offline" reports of the replicators, which a healthy run has none of. */
   offlineReports: number;
+}
+
+/** Where the phones replicate: the embedded service, or the CouchDB cluster through the
+ * service's proxy or directly. */
+export type LoadBackend = 'embedded' | 'couchdb' | 'couchdb-direct';
+
+/** The service's first message: where it listens and whom the phones sign in as. */
+export interface ServerReady {
+  port: number;
+  syncUrl: string;
+  users: string[];
+  password: string;
 }

@@ -74,13 +74,43 @@ const companyDocId = (identifier: string) => `company:${companyKey(identifier)}`
 
 const minimumPasswordLength = 8;
 
+export interface AccountStoreHooks {
+  /** Readies a new company's storage (its CouchDB databases) before the company is recorded. */
+  prepareCompany?: (identifier: string) => Promise<void>;
+}
+
 export class AccountStore {
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly db: Database,
     private readonly hashing = new HashSlots(2, 32),
+    private readonly hooks: AccountStoreHooks = {},
   ) {}
+
+  /**
+   * Ends remembered session checks whenever the shared accounts database changes, so that a
+   * logout or a disabled account on another instance applies here at once too.
+   */
+  watchSharedChanges(onError: (error: unknown) => void): { stop(): void } {
+    const feed = this.db
+      .changes({ since: 'now', live: true, return_docs: false })
+      .on('change', () => this.sessionsChanged())
+      .on('error', onError);
+    return { stop: () => feed.cancel() };
+  }
+
+  async listCompanies(): Promise<Company[]> {
+    const rows = await this.db.allDocs({
+      startkey: 'company:',
+      endkey: 'company:\uffff',
+      include_docs: true,
+    });
+    return rows.rows.map((row) => {
+      const doc = row.doc as unknown as Company;
+      return { identifier: doc.identifier, name: doc.name, companyId: doc.companyId };
+    });
+  }
 
   /** Called after anything that can end sessions changed (password, disabled, revoked tokens). */
   onSessionsChanged(listener: () => void): void {
@@ -120,6 +150,7 @@ export class AccountStore {
     }
     if (await this.findCompany(trimmed))
       throw new AccountError(`company ${trimmed} exists already`, 'company-exists');
+    await this.hooks.prepareCompany?.(trimmed);
     const company: Company = {
       identifier: trimmed,
       name: name?.trim() || trimmed,

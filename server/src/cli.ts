@@ -11,6 +11,7 @@ import {
 import { sendAdminCommand } from './admin_channel.js';
 import { AccountError, AccountStore } from './account_store.js';
 import type { ServerConfig } from './config.js';
+import { CouchCluster } from './couchdb/couch_cluster.js';
 import { pouchUnder, type Database } from './pouch.js';
 
 import { backupCommands, runBackupCommand } from './backup_commands.js';
@@ -36,6 +37,10 @@ async function runDirectly(
   command: AccountCommand,
   password: string,
 ): Promise<string> {
+  if (config.couchdb) {
+    const cluster = new CouchCluster(config.couchdb);
+    return executeCommand(await cluster.accountStore(), command, password);
+  }
   let db: Database | undefined;
   try {
     db = new (pouchUnder(join(config.dataDir, 'service')))('accounts') as Database;

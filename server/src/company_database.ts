@@ -10,3 +10,8 @@ export function companyKey(companyIdentifier: string): string {
 export function isValidCompanyIdentifier(identifier: string): boolean {
   return /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/.test(identifier.trim());
 }
+
+/** The role a company's tokens carry and its CouchDB database admits. */
+export function companyRole(companyIdentifier: string): string {
+  return `company:${companyKey(companyIdentifier)}`;
+}

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { couchSettings, type CouchSettings } from './couchdb/couch_settings.js';
 import type { HistoryRetention } from './history/company_history.js';
 import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
@@ -23,6 +24,10 @@ export interface ServerConfig {
   /** Public base URL without a trailing slash; photo, report and sync addresses are built from it. */
   publicUrl: string;
   dataDir: string;
+  /** Photos and report files; a folder all instances share when several run. */
+  sharedDir: string;
+  /** Set: companies, accounts and edit histories live on this CouchDB cluster. */
+  couchdb?: CouchSettings;
   tokenSecret: string;
   tokenTtlSeconds: number;
   /** Lifetime of the renewal token a phone exchanges for a new session after an offline start. */
@@ -312,6 +317,8 @@ export function loadConfig(
     host: textSetting(env, 'OVRA_HOST', '::'),
     publicUrl,
     dataDir,
+    sharedDir: resolve(baseDir, textSetting(env, 'OVRA_SHARED_DIR', dataDir)),
+    couchdb: couchSettings(env),
     tokenSecret: resolveTokenSecret(env, dataDir),
     tokenTtlSeconds: intSetting(env, 'OVRA_TOKEN_TTL_SECONDS', 7 * 24 * 3600),
     renewalTtlSeconds: intSetting(env, 'OVRA_RENEWAL_TTL_SECONDS', 90 * 24 * 3600),

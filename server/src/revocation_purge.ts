@@ -1,4 +1,5 @@
-// Drops revoked-token records once their tokens have expired: at start, then every hour.
+// Drops revoked-token records once their tokens have expired (and sign-in counts whose window
+// has ended, when they are kept in a shared database): at start, then every hour.
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountStore } from './account_store.js';
 
@@ -12,6 +13,8 @@ export interface RevocationPurge {
 export function startRevocationPurge(
   accounts: AccountStore,
   log: FastifyBaseLogger,
+  /** Drops expired sign-in counts; returns how many went. */
+  purgeCounts?: () => Promise<number>,
 ): RevocationPurge {
   let running: Promise<void> = Promise.resolve();
   const purge = () => {
@@ -19,6 +22,8 @@ export function startRevocationPurge(
       try {
         const count = await accounts.purgeExpiredRevocations();
         if (count > 0) log.info({ count }, 'expired token revocations purged');
+        const counts = (await purgeCounts?.()) ?? 0;
+        if (counts > 0) log.info({ count: counts }, 'expired sign-in counts purged');
       } catch (error) {
         log.error({ err: error }, 'purging expired token revocations failed');
       }

@@ -16,6 +16,16 @@ import {
 import { CameraTickets } from './camera_tickets.js';
 import { trustProxyOption, type ServerConfig } from './config.js';
 import { allowedRequestHeaders, createCorsPolicy } from './cors_policy.js';
+import {
+  accountsDatabase,
+  CouchCluster,
+  historyDatabaseName,
+  reportsDatabase,
+  serviceOnly,
+  throttleDatabase,
+} from './couchdb/couch_cluster.js';
+import { couchThrottleStore, purgeExpiredCounts } from './couchdb/couch_throttle_store.js';
+import { createCouchGateway } from './couchdb/couch_gateway.js';
 import { dataFolderWarning } from './data_folder.js';
 import { seedDemoCompany } from './demo_seed.js';
 import { errorRecord } from './errors.js';
@@ -126,42 +136,75 @@ export async function buildServer(
   const folderWarning = dataFolderWarning(config.dataDir);
   if (folderWarning) app.log.warn(folderWarning);
   const serviceDbs = pouchUnder(join(config.dataDir, 'service'));
-  const accountsDb = new serviceDbs('accounts') as Database;
-  const reportsDb = new serviceDbs('reports') as Database;
-  const accounts = new AccountStore(
-    accountsDb,
-    new HashSlots(config.hashConcurrency, config.hashQueueLength),
-  );
+  // With a CouchDB cluster the accounts, report jobs, companies and histories live there, so
+  // that several instances share them; without one, all stays in the data folder.
+  const cluster = config.couchdb && new CouchCluster(config.couchdb);
+  if (cluster) {
+    await cluster.ensureDatabase(reportsDatabase, serviceOnly);
+    await cluster.ensureDatabase(throttleDatabase, serviceOnly);
+  }
+  const throttleDb = cluster?.database(throttleDatabase);
+  const hashing = new HashSlots(config.hashConcurrency, config.hashQueueLength);
+  const accountsDb = cluster ? cluster.database(accountsDatabase) : new serviceDbs('accounts');
+  const reportsDb = cluster ? cluster.database(reportsDatabase) : new serviceDbs('reports');
+  const accounts = cluster
+    ? await cluster.accountStore(hashing, accountsDb as Database)
+    : new AccountStore(accountsDb as Database, hashing);
   const tokens = new TokenService(config.tokenSecret, config.tokenTtlSeconds, accounts, {
     renewalTtlSeconds: config.renewalTtlSeconds,
     cacheMs: config.sessionCacheMs,
   });
   const photos = new DiskPhotoStore(
-    join(config.dataDir, 'images'),
+    join(config.sharedDir, 'images'),
     (head) => sniffImageType(head)?.extension,
   );
   const urls = new PhotoUrls(config.publicUrl);
   const syncPouch = pouchUnder(join(config.dataDir, 'sync'));
-  const history = new HistoryService(config.dataDir, config.history, app.log);
-  const gateway = createSyncGateway({
-    syncPath: config.syncPath,
-    bodyLimitBytes: config.syncBodyLimitBytes,
-    maxEntries: config.syncMaxEntries,
-    longPollMs: config.syncLongPollMs,
-    requestLog: config.requestLog,
-    serverUuid: installationId(config.dataDir),
-    pouch: syncPouch,
-    tokens,
-    cors: corsPolicy,
-    log: app.log,
-    openCompanies: config.openCompanies,
-    follow: (name, db) => history.follow(name, db),
-    marks: new SequenceMarks(config.dataDir),
-  });
+  const history = new HistoryService(
+    config.dataDir,
+    config.history,
+    app.log,
+    Date.now,
+    cluster &&
+      (async (name) => {
+        await cluster.ensureDatabase(historyDatabaseName(name), serviceOnly);
+        return cluster.database(historyDatabaseName(name));
+      }),
+  );
+  const follow = (name: string, db: Database) => history.follow(name, db);
+  const gateway = cluster
+    ? createCouchGateway({
+        cluster,
+        target: config.couchdb!.url,
+        syncPath: config.syncPath,
+        bodyLimitBytes: config.syncBodyLimitBytes,
+        maxEntries: config.syncMaxEntries,
+        longPollMs: config.syncLongPollMs,
+        requestLog: config.requestLog,
+        tokens,
+        cors: corsPolicy,
+        log: app.log,
+        follow,
+      })
+    : createSyncGateway({
+        syncPath: config.syncPath,
+        bodyLimitBytes: config.syncBodyLimitBytes,
+        maxEntries: config.syncMaxEntries,
+        longPollMs: config.syncLongPollMs,
+        requestLog: config.requestLog,
+        serverUuid: installationId(config.dataDir),
+        pouch: syncPouch,
+        tokens,
+        cors: corsPolicy,
+        log: app.log,
+        openCompanies: config.openCompanies,
+        follow,
+        marks: new SequenceMarks(config.dataDir),
+      });
   routing.gateway = gateway;
   const reports = new ReportJobs(
     reportsDb,
-    join(config.dataDir, 'reports'),
+    join(config.sharedDir, 'reports'),
     config.publicUrl,
     app.log,
     config.reports,
@@ -217,7 +260,11 @@ export async function buildServer(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   // Limits are set per route (login, logout with a password), not on every request.
-  await app.register(rateLimit, { global: false });
+  // With several instances the sign-in counts are shared through the cluster.
+  await app.register(rateLimit, {
+    global: false,
+    ...(throttleDb ? { store: couchThrottleStore(throttleDb) } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 20, fieldSize: 4096, parts: 25 },
   });
@@ -282,7 +329,20 @@ export async function buildServer(
     cameraTickets,
     seeded,
   });
-  const revocationPurge = startRevocationPurge(accounts, app.log);
+  const revocationPurge = startRevocationPurge(
+    accounts,
+    app.log,
+    throttleDb && (() => purgeExpiredCounts(throttleDb)),
+  );
+  const sharedAccounts =
+    cluster &&
+    accounts.watchSharedChanges((error) => app.log.error({ err: error }, 'accounts feed stopped'));
+  if (cluster) {
+    // Every company's edit history is followed from the start, whoever its phones reach.
+    for (const company of await accounts.listCompanies()) {
+      void gateway.useCompany(company.identifier, async () => undefined).catch(() => undefined);
+    }
+  }
 
   app.addHook('onClose', async () => {
     await reports.idle();
@@ -290,6 +350,7 @@ export async function buildServer(
     await gateway.close();
     await history.close();
     await revocationPurge.stop();
+    sharedAccounts?.stop();
     await accountsDb.close();
     await reportsDb.close();
   });

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccessType, AccountStore, UserAccount } from './account_store.js';
+import { companyRole } from './company_database.js';
 
 export interface SessionClaims {
   username: string;
@@ -96,6 +97,9 @@ export class TokenService {
       iatms: Date.now(),
       use,
       fam: family,
+      // CouchDB's JWT handler admits a session token to its company's database by this role; a
+      // renewal token carries none, so the cluster never takes it for a session.
+      ...(use === 'access' ? { '_couchdb.roles': [companyRole(user.companyIdentifier)] } : {}),
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.username)

@@ -4,6 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  companyWithInspector,
+  couchTarget,
+  dropCompany,
+  freshCompany,
+  serviceOnCouch,
+} from './couch_cluster_helpers.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -53,12 +60,33 @@ async function couchDb(address: string): Promise<Endpoint> {
   };
 }
 
+/** The service keeping the company on the cluster: phones sync through its proxy with its tokens. */
+async function serviceOnCluster(): Promise<Endpoint> {
+  const target = couchTarget();
+  const server = await serviceOnCouch(target);
+  const company = freshCompany('contract');
+  const inspector = await companyWithInspector(server, company);
+  return {
+    dbUrl: `${server.url}/sync/${inspector.db}`,
+    phones: [
+      `Bearer ${await server.login(inspector.username, inspector.password)}`,
+      `Bearer ${await server.login(inspector.username, inspector.password)}`,
+    ],
+    close: async () => {
+      await server.close();
+      await dropCompany(target, company);
+      target.close();
+    },
+  };
+}
+
 const targets: [string, (() => Promise<Endpoint>) | undefined][] = [
   ['the embedded service', embeddedService],
   [
     'CouchDB',
     process.env.OVRA_COUCHDB_URL ? () => couchDb(process.env.OVRA_COUCHDB_URL ?? '') : undefined,
   ],
+  ['the service on CouchDB', process.env.OVRA_COUCHDB_URL ? serviceOnCluster : undefined],
 ];
 
 let counter = 0;

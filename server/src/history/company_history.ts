@@ -80,7 +80,11 @@ function seqNumber(seq: number | string | undefined): number {
 export class CompanyHistory {
   /** Only wakes the loop; the changes themselves are read in batches from the checkpoint. */
   private feed: PouchDB.Core.Changes<object> | null = null;
-  private processedSeq = 0;
+  /**
+   * The last change recorded, as the database names it: a number on LevelDB, an opaque text on
+   * a CouchDB cluster (its number prefix only orders it), so it is passed back unchanged.
+   */
+  private processedSeq: number | string = 0;
   private woken = false;
   private wakeUp: (() => void) | null = null;
   /** Asked for by whoever starts it: a company opened again within the day needs no sweep. */
@@ -106,10 +110,10 @@ export class CompanyHistory {
     try {
       this.processedSeq = await this.store
         .get(checkpointId)
-        .then((doc) => (doc as unknown as { seq: number }).seq)
+        .then((doc) => (doc as unknown as { seq: number | string }).seq)
         .catch(() => 0);
       const sourceSeq = seqNumber((await this.source.info()).update_seq);
-      if (this.processedSeq > sourceSeq) {
+      if (seqNumber(this.processedSeq) > sourceSeq) {
         // The company database went back (damaged, or an older copy restored): the new changes
         // take sequence numbers the checkpoint has passed, so everything is read again.
         this.log.warn(
@@ -198,22 +202,37 @@ export class CompanyHistory {
       ).filter((record): record is HistoryRecord => record !== null);
       if (written.length > 0) {
         const outcome = await this.store.bulkDocs(written as unknown as DocumentMap[]);
-        if (outcome.some((result) => 'error' in result)) throw new Error('history write failed');
+        const failed = outcome.filter((result) => 'error' in result);
+        // Another instance following the same company recorded some first: read them again.
+        if (
+          failed.length > 0 &&
+          failed.every((result) => (result as { status?: number }).status === 409)
+        )
+          return true;
+        if (failed.length > 0) throw new Error('history write failed');
       }
     }
-    this.processedSeq = seqNumber(batch.last_seq);
+    this.processedSeq = batch.last_seq;
     await this.saveCheckpoint();
     for (const notify of [...this.progress]) notify();
     return true;
   }
 
   private async saveCheckpoint(): Promise<void> {
-    const existing = await this.store.get(checkpointId).catch(() => null);
-    await this.store.put({
-      _id: checkpointId,
-      ...(existing ? { _rev: existing._rev } : {}),
-      seq: this.processedSeq,
-    });
+    for (let attempt = 1; ; attempt += 1) {
+      const existing = await this.store.get(checkpointId).catch(() => null);
+      try {
+        await this.store.put({
+          _id: checkpointId,
+          ...(existing ? { _rev: existing._rev } : {}),
+          seq: this.processedSeq,
+        });
+        return;
+      } catch (error) {
+        // Another instance saved its checkpoint in between.
+        if ((error as { status?: number }).status !== 409 || attempt >= 3) throw error;
+      }
+    }
   }
 
   private async load(id: string): Promise<HistoryRecord> {
@@ -371,8 +390,8 @@ export class CompanyHistory {
    */
   async caughtUp(timeoutMs: number): Promise<void> {
     await this.started;
-    const target = seqNumber((await this.source.info()).update_seq);
-    if (this.processedSeq >= target) return;
+    const target = (await this.source.info()).update_seq;
+    if (!(await this.behind(target))) return;
     await new Promise<void>((resolve) => {
       const finish = () => {
         clearTimeout(timer);
@@ -380,11 +399,25 @@ export class CompanyHistory {
         resolve();
       };
       const check = () => {
-        if (this.processedSeq >= target) finish();
+        this.behind(target).then(
+          (behind) => behind || finish(),
+          () => undefined,
+        );
       };
       const timer = setTimeout(finish, timeoutMs);
       this.progress.add(check);
     });
+  }
+
+  /**
+   * Whether changes up to `target` are still to be recorded. A cluster's sequences are opaque
+   * (their number prefixes do not order one database's answers against another's), so there it
+   * asks whether any change follows the last one recorded.
+   */
+  private async behind(target: number | string): Promise<boolean> {
+    if (typeof target === 'number') return seqNumber(this.processedSeq) < target;
+    const next = await this.source.changes({ since: this.processedSeq, limit: 1 });
+    return next.results.length > 0;
   }
 
   /** The document's retained entries, newest first. */

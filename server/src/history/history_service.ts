@@ -20,6 +20,8 @@ export class HistoryService {
     private readonly retention: HistoryRetention,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number = Date.now,
+    /** Opens a company's history database elsewhere (CouchDB) than under the data folder. */
+    private readonly open?: (databaseName: string) => Promise<Database>,
   ) {
     this.pouch = pouchUnder(join(dataDir, 'history'));
     this.sweepTimer = setInterval(() => {
@@ -33,7 +35,9 @@ export class HistoryService {
    * the follower stops it (before the company database closes).
    */
   async follow(databaseName: string, source: Database): Promise<CompanyFollower> {
-    const store = new this.pouch(databaseName) as Database;
+    const store = this.open
+      ? await this.open(databaseName)
+      : (new this.pouch(databaseName) as Database);
     try {
       // LevelDB opens in the background; a failure (out of file descriptors) surfaces here.
       await store.info();

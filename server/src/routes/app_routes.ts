@@ -32,15 +32,21 @@ function appRuntimeConfig(config: ServerConfig) {
   };
 }
 
-/** The sync endpoint's address as the app reads it. */
-function syncConfig(config: ServerConfig) {
-  const url = new URL(config.publicUrl);
+/**
+ * The sync endpoint's address as the app reads it: this service's sync path, or the CouchDB
+ * cluster itself when phones replicate with it directly ("/" is the cluster's root: the app
+ * reads an empty path as its own default).
+ */
+export function syncConfig(config: ServerConfig) {
+  const direct = config.couchdb?.syncMode === 'direct';
+  const url = new URL(direct ? config.couchdb!.publicUrl : config.publicUrl);
   const scheme = url.protocol === 'https:' ? 'https' : 'http';
   const port = url.port ? Number(url.port) : scheme === 'https' ? 443 : 80;
   const basePath = url.pathname.replace(/^\/+|\/+$/g, '');
+  const own = basePath ? `${basePath}/${config.syncPath}` : config.syncPath;
   return {
     syncHost: url.hostname,
-    syncPath: basePath ? `${basePath}/${config.syncPath}` : config.syncPath,
+    syncPath: direct ? basePath || '/' : own,
     syncPort: port,
     syncScheme: scheme,
   };

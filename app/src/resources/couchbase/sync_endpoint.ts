@@ -44,7 +44,9 @@ function parsePort(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : defaultSyncPort;
 }
 
+/** The database's address; a path of "/" is the host's root, where CouchDB keeps databases. */
 export function replicationUrl(endpoint: SyncEndpoint, databaseName: string): string {
   const path = endpoint.path.replace(/^\/+|\/+$/g, '');
-  return `${endpoint.scheme}://${endpoint.host}:${endpoint.port}/${path}/${encodeURIComponent(databaseName)}`;
+  const base = `${endpoint.scheme}://${endpoint.host}:${endpoint.port}`;
+  return `${base}/${path ? `${path}/` : ''}${encodeURIComponent(databaseName)}`;
 }
