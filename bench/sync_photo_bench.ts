@@ -5,7 +5,7 @@ import { defaultAppConfig } from '../app/src/platform/app_config';
 import { FetchHttp } from '../app/src/platform/http_fetch';
 import { AppSettings } from '../app/src/bloc/settings_bloc';
 import { ImagesBloc } from '../app/src/bloc/images_bloc';
-import { User } from '../app/src/models/login_response';
+import { LoginResponse, User } from '../app/src/models/login_response';
 import { DatabaseProvider } from '../app/src/resources/couchbase/database_provider';
 import { memoryPouchFactory } from '../app/src/resources/couchbase/memory_pouch';
 import { ImagesApiProvider } from '../app/src/resources/image_api_provider';
@@ -30,7 +30,11 @@ export async function benchPhotoQueue(
     const logger = AppLogger.instance;
     logger.info = logger.warn = logger.error = async () => {};
     const token = await server.login('demo.inspector');
-    const db = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+    const db = new DatabaseProvider({
+      factory: memoryPouchFactory(),
+      print: () => {},
+      settings: AppSettings.instance,
+    });
     await db.initialize();
     await db.initDatabases(new User({ username: 'demo.inspector', companyIdentifier: 'DemoCo' }));
     await memory.files.mkdir('/documents/camera/pictures', { recursive: true });
@@ -69,7 +73,15 @@ export async function benchPhotoQueue(
     }
     const baselineMs = performance.now() - start;
 
-    const bloc = new ImagesBloc(new Repository(() => token, { imagesApiProvider: provider }));
+    const bloc = new ImagesBloc(
+      new Repository({
+        session: {
+          currentLogin: () => new LoginResponse({ token }),
+          settings: AppSettings.instance,
+        },
+        imagesApiProvider: provider,
+      }),
+    );
     const queue = new ImageSyncService(db, {
       // The session of the sign-in above serves as it is.
       session: () => ({

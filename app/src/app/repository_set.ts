@@ -1,5 +1,9 @@
-// Builds the lookup that every screen obtains its shared instances from: the repositories,
-// each holding the one database provider, the notes fields' phrases, and the web-service facade.
+// The composition root: builds the session, the database provider, the repositories, the notes
+// fields' phrases and the web-service facade once, and registers them for the screens.
+import { AppSettings } from '../bloc/settings_bloc';
+import { UsersBloc } from '../bloc/users_bloc';
+import type { Session } from '../models/session';
+import { CameraTicketProvider } from '../resources/camera_ticket_provider';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
@@ -13,17 +17,30 @@ import { HistoryApiProvider } from '../resources/history_api_provider';
 import { Repository } from '../resources/repository';
 import { platform } from '../platform';
 import { PhraseBook } from '../services/phrase_book';
+import { SignallingService } from '../services/signalling_service';
 import { ServiceRegistry } from './service_registry';
 
 export function createServiceRegistry(): ServiceRegistry {
-  const database = DatabaseProvider.instance;
-  const images = new ImageRepository(database);
-  const projects = new ProjectRepository(database, images);
-  const subprojects = new SubprojectRepository(database, projects, images);
-  const locations = new LocationRepository(database, subprojects, images, projects);
-  const sections = new SectionRepository(database, images, locations);
+  const settings = AppSettings.instance;
+  const users = UsersBloc.instance;
+  const session: Session = { currentLogin: () => users.currentLogin, settings };
+  const database = new DatabaseProvider({ settings });
+  DatabaseProvider.useInstance(database);
+  const token = () => session.currentLogin().token;
+  SignallingService.install(
+    new SignallingService({
+      viewerTicket: () => new CameraTicketProvider(token).viewerTicket(),
+    }),
+  );
+  const shared = { database, session };
+  const images = new ImageRepository(shared);
+  const projects = new ProjectRepository({ ...shared, images });
+  const subprojects = new SubprojectRepository({ ...shared, projects, images });
+  const locations = new LocationRepository({ ...shared, subprojects, images, projects });
+  const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
   return new ServiceRegistry()
+    .register(DatabaseProvider, database)
     .register(ImageRepository, images)
     .register(ProjectRepository, projects)
     .register(SubprojectRepository, subprojects)
@@ -32,7 +49,7 @@ export function createServiceRegistry(): ServiceRegistry {
     .register(StandardCommentsRepository, comments)
     .register(PhraseBook, new PhraseBook(comments, () => platform().preferences))
     .register(SectionHistoryRepository, new SectionHistoryRepository(database))
-    .register(HistoryApiProvider, new HistoryApiProvider())
-    .register(Repository, new Repository())
+    .register(HistoryApiProvider, new HistoryApiProvider(token))
+    .register(Repository, new Repository({ session }))
     .register(CouchbaseServices, new CouchbaseServices());
 }

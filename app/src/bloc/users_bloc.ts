@@ -2,6 +2,7 @@
 import { LoginResponse, User } from '../models/login_response';
 import type { UsersResponse } from '../models/users_response';
 import { Repository } from '../resources/repository';
+import { AppSettings } from './settings_bloc';
 
 export type CurrentUser = Record<
   'username' | 'token' | 'firstName' | 'lastName' | 'email' | 'role' | 'companyIdentifier',
@@ -30,7 +31,16 @@ export class UsersBloc {
   readonly repository: Repository;
 
   constructor(repository?: Repository) {
-    this.repository = repository ?? new Repository(() => this.currentLogin.token);
+    this.repository =
+      repository ??
+      new Repository({
+        session: {
+          currentLogin: () => this.currentLogin,
+          get settings() {
+            return AppSettings.instance;
+          },
+        },
+      });
   }
 
   /** Asks the service; the answer becomes the session only once accepted. */

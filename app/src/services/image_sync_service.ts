@@ -104,7 +104,13 @@ export interface ImageSyncDeps {
 function defaultDeps(databaseProvider: DatabaseProvider): ImageSyncDeps {
   return {
     session: () => SessionRenewal.instance,
-    imageRepository: new ImageRepository(databaseProvider),
+    imageRepository: new ImageRepository({
+      database: databaseProvider,
+      session: {
+        currentLogin: () => UsersBloc.instance.currentLogin,
+        settings: AppSettings.instance,
+      },
+    }),
     upload: (...args) => imagesBloc().uploadImage(...args),
     resolveLocalPhotoFile,
     photoFileHasContent,
@@ -188,11 +194,11 @@ export class ImageSyncService {
   }
 
   private get online(): boolean {
-    return AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode;
+    return AppSettings.instance.activeConnection === true && !AppSettings.instance.offlineMode;
   }
 
   async retryPendingUploads(): Promise<UploadPassResult> {
-    if (AppSettings.appOfflineMode) return notRun;
+    if (AppSettings.instance.offlineMode) return notRun;
     const settings = AppSettings.instance;
     if (settings.imageSyncRunning || !this.databaseProvider.database) return notRun;
     settings.imageSyncRunning = true;

@@ -35,7 +35,7 @@ const defaultDeps: PhotoUploadRetryDeps = {
   clock: () => platform().clock,
   status: () => SyncStatus.instance,
   renewals: () => SessionRenewal.instance,
-  online: () => AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode,
+  online: () => AppSettings.instance.activeConnection === true && !AppSettings.instance.offlineMode,
 };
 
 export class PhotoUploadRetry {

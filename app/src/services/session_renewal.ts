@@ -3,6 +3,9 @@
 import { UsersBloc } from '../bloc/users_bloc';
 import { appConfig, platform } from '../platform';
 import type { HttpPort, SecureStorePort } from '../platform';
+import type { SessionOutcome } from '../resources/couchbase/replication_types';
+
+export type { SessionOutcome };
 
 /** Secure-store keys of the last session token and of the renewal token. */
 export const sessionTokenKey = 'syncToken';
@@ -18,11 +21,6 @@ export const renewalQuietMs = 60_000;
 export const signInToResume = 'Sign in to resume sync';
 
 export type RenewalDecision = 'current' | 'renew' | 'sign-in';
-export type SessionOutcome =
-  | { kind: 'current' }
-  | { kind: 'renewed' }
-  | { kind: 'unreachable' }
-  | { kind: 'refused'; reason: string };
 
 /** The expiry of a JWT in ms, read without checking it; null when the token is not one. */
 export function tokenExpiryMs(token: string): number | null {

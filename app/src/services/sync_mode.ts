@@ -94,7 +94,7 @@ export class SyncMode {
       await settings.refreshConnectivity();
       await AppLogger.instance.info(
         'SyncMode',
-        `${source} -> SYNC NOW (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.appOfflineMode})`,
+        `${source} -> SYNC NOW (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.instance.offlineMode})`,
       );
       this.actions.startUploads({ fresh: true });
       await this.actions.restartReplication();
@@ -131,10 +131,10 @@ export class SyncMode {
     try {
       services.logInUser();
       settings.offlineModeSelected = !value;
-      AppSettings.appOfflineMode = !value;
+      AppSettings.instance.offlineMode = !value;
       await log.info(
         'SyncMode',
-        `${source} -> ${value ? 'ONLINE' : 'OFFLINE'} MODE (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.appOfflineMode})`,
+        `${source} -> ${value ? 'ONLINE' : 'OFFLINE'} MODE (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.instance.offlineMode})`,
       );
       if (value) {
         await settings.refreshConnectivity();

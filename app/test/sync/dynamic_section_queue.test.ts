@@ -9,8 +9,12 @@ import { ImageRepository } from '../../src/resources/couchbase/image_repository'
 import { LocationRepository } from '../../src/resources/couchbase/location_repository';
 import { uploadDynamicAfterSaving } from '../../src/services/dynamic_section_photos';
 import { ImageSyncService } from '../../src/services/image_sync_service';
+import { AppSettings } from '../../src/bloc/settings_bloc';
+import { UsersBloc } from '../../src/bloc/users_bloc';
 import { ScriptedHttp } from './fake_http';
 import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
+import { ProjectRepository } from '../../src/resources/couchbase/project_repository';
+import { SubprojectRepository } from '../../src/resources/couchbase/subproject_repository';
 
 let fx: QueueFixture;
 let db: DatabaseProvider;
@@ -25,9 +29,18 @@ afterEach(async () => {
 });
 
 it('sends the photos of a failed upload after saving on the next queue run, once each', async () => {
-  const images = new ImageRepository(db);
-  const locations = new LocationRepository(db, undefined, images);
-  const dynamic = new DynamicRepository(db, images, locations);
+  const shared = {
+    database: db,
+    session: {
+      currentLogin: () => UsersBloc.instance.currentLogin,
+      settings: AppSettings.instance,
+    },
+  };
+  const images = new ImageRepository(shared);
+  const projects = new ProjectRepository({ ...shared, images });
+  const subprojects = new SubprojectRepository({ ...shared, projects, images });
+  const locations = new LocationRepository({ ...shared, subprojects, images, projects });
+  const dynamic = new DynamicRepository({ ...shared, images, locations });
   const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
   await locations.addupdateLocation(unit, 'Townhome 3', '', 'Jo', true);
   const photos = [await photoFile(fx.memory, 'a.jpg'), await photoFile(fx.memory, 'b.jpg')];

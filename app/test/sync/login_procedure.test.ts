@@ -18,6 +18,7 @@ import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
+import { appSession, replicatorWiring } from './replicator_wiring';
 
 const base = 'http://127.0.0.1:9';
 let memory: MemoryPlatform;
@@ -54,6 +55,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
+        ...replicatorWiring(),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -101,11 +103,16 @@ beforeEach(() => {
   const logger = AppLogger.instance;
   logger.info = logger.warn = logger.error = async () => {};
   bloc = new UsersBloc(
-    new Repository(() => bloc.currentLogin.token, {
+    new Repository({
+      session: appSession(() => bloc.currentLogin.token),
       usersApiProvider: new UsersApiProvider(() => http, base),
     }),
   );
-  provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+  provider = new DatabaseProvider({
+    factory: memoryPouchFactory(),
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   uploads = 0;
   watched = 0;
   homeOpened = 0;
@@ -307,6 +314,7 @@ describe('guards', () => {
 
   it('reports a database that did not open', async () => {
     const failing = new DatabaseProvider({
+      settings: AppSettings.instance,
       factory: async () => {
         throw new Error('quota exceeded');
       },

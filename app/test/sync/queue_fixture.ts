@@ -36,7 +36,11 @@ export async function openCompany(
   logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
   logger.warn = async (tag, message) => void logLines.push(`WARN ${tag} ${message}`);
   logger.error = async (tag, message) => void logLines.push(`ERROR ${tag} ${message}`);
-  const provider = new DatabaseProvider({ factory, print: () => {} });
+  const provider = new DatabaseProvider({
+    factory,
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
   return { memory, provider, logLines };

@@ -38,6 +38,7 @@ import {
   waitFor,
 } from './server_harness';
 import type { TestServer } from './server_harness';
+import { appSession, replicatorWiring } from './replicator_wiring';
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -75,7 +76,11 @@ beforeEach(() => {
 });
 
 async function openClient(company: string): Promise<DatabaseProvider> {
-  const provider = new DatabaseProvider({ factory: syncPouchFactory(), print: () => {} });
+  const provider = new DatabaseProvider({
+    factory: syncPouchFactory(),
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'u', companyIdentifier: company }));
   opened.push(provider);
@@ -88,7 +93,10 @@ async function syncAs(
   token: string,
   databaseName = provider.databaseName,
 ) {
-  const probe = new ReplicatorProvider(provider, { print: () => {} });
+  const probe = new ReplicatorProvider(provider, {
+    ...replicatorWiring(),
+    print: () => {},
+  });
   const endpoint = await probe._fetchSyncConfig();
   const changes: ReplicatorChange[] = [];
   const handle = new PouchReplicator(
@@ -256,6 +264,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -268,7 +277,7 @@ describe('replication', () => {
     await remote.put({ _id: 'Project:before-off', docType: 'Project' });
     await waitFor(async () => (await phone.projectCollection.getDocument('before-off')) !== null);
 
-    AppSettings.appOfflineMode = true;
+    AppSettings.instance.offlineMode = true;
     await ReplicatorProvider.stopActiveReplicator();
     await phone.projectCollection.saveDocument('phone-off', { docType: 'Project' });
     await remote.put({ _id: 'Project:while-off', docType: 'Project' });
@@ -277,7 +286,7 @@ describe('replication', () => {
     expect(await phone.projectCollection.getDocument('while-off')).toBeNull();
     expect(await storedOrNull(remote.get('Project:phone-off'))).toBeNull();
 
-    AppSettings.appOfflineMode = false;
+    AppSettings.instance.offlineMode = false;
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
     await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
     await waitFor(async () => (await storedOrNull(remote.get('Project:phone-off'))) !== null);
@@ -311,7 +320,10 @@ describe('session renewal against the service', () => {
   it('renews a refused session by itself and syncs', async () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
-    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(),
+      print: () => {},
+    });
     await provider.init();
     await provider.startReplicator(...provider.consoleListeners());
     const remote = server.app.services.sync.companyDatabase('DemoCo');
@@ -352,7 +364,10 @@ describe('session renewal against the service', () => {
       sectionname: 'Deck',
       uploadedBy: 'demo.inspector',
     });
-    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(),
+      print: () => {},
+    });
     await provider.init();
     // Both go out on the session closed elsewhere, as after an offline sign-in.
     await Promise.all([
@@ -385,7 +400,10 @@ describe('session renewal against the service', () => {
     await accounts.disableUser('gone.inspector');
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
-    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(),
+      print: () => {},
+    });
     await provider.init();
     await provider.startReplicator(...provider.consoleListeners());
     await waitFor(async () => SyncStatus.instance.view.kind === 'needsSignIn');
@@ -512,7 +530,8 @@ describe('photo queue against the service', () => {
     });
     const http = new FlakyUploads(['500', 'drop']);
     const bloc = new ImagesBloc(
-      new Repository(() => token, {
+      new Repository({
+        session: appSession(() => token),
         imagesApiProvider: new ImagesApiProvider(
           () => token,
           () => http,

@@ -6,13 +6,19 @@ import { UsersBloc } from '../../src/bloc/users_bloc';
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
+import { appSession } from './replicator_wiring';
 
 const base = 'http://127.0.0.1:9';
 
 function blocWith(http: ScriptedHttp): UsersBloc {
   const users = new UsersApiProvider(() => http, base);
   let bloc: UsersBloc | null = null;
-  bloc = new UsersBloc(new Repository(() => bloc?.currentLogin.token, { usersApiProvider: users }));
+  bloc = new UsersBloc(
+    new Repository({
+      session: appSession(() => bloc?.currentLogin.token),
+      usersApiProvider: users,
+    }),
+  );
   return bloc;
 }
 

@@ -52,7 +52,7 @@ describe('SyncMode', () => {
     await mode.set(false, services, 'sync pill');
     expect(calls).toEqual(['stop']);
     expect(announced).toBe(1);
-    expect(AppSettings.appOfflineMode).toBe(true);
+    expect(AppSettings.instance.offlineMode).toBe(true);
     expect(AppSettings.instance.offlineModeSelected).toBe(true);
     expect(await memory.preferences.getString('appSync')).toBe('false');
     expect(logLines).toEqual([

@@ -80,7 +80,7 @@ describe('run guard', () => {
   });
 
   it.each([
-    ['sync is off', () => (AppSettings.appOfflineMode = true)],
+    ['sync is off', () => (AppSettings.instance.offlineMode = true)],
     ['another run holds the flag', () => (AppSettings.instance.imageSyncRunning = true)],
   ])('does nothing when %s', async (_name, arrange) => {
     await record('i1', pendingRecord(await photoFile(fx.memory, 'a.jpg'), {}));

@@ -10,7 +10,11 @@ let provider: DatabaseProvider;
 
 beforeEach(async () => {
   installMemoryPlatform();
-  provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+  provider = new DatabaseProvider({
+    factory: memoryPouchFactory(),
+    print: () => {},
+    settings: { offlineMode: false },
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'ann', companyIdentifier: 'AcmeCo' }));
 });

@@ -6,6 +6,7 @@ import {
   SubProject,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
+import type { Session } from '../../models/session';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
@@ -33,17 +34,11 @@ import {
   guardedWrite,
   projectAccess,
   readRecord,
-  repositorySession,
   repositoryTools,
   saveSummaryHolder,
   summaryHolderChange,
 } from './repository_support';
-import type {
-  RecordAccess,
-  RepositorySession,
-  RepositoryTools,
-  SessionOptions,
-} from './repository_support';
+import type { RecordAccess, RepositoryTools, SessionOptions } from './repository_support';
 import { documentIdStream, type SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
 
@@ -78,16 +73,18 @@ const buildingDeleteFailure = {
 
 export class SubprojectRepository {
   private readonly tools: RepositoryTools;
-  private readonly session: RepositorySession;
+  private readonly session: Session;
 
-  constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    readonly projectRepository: ProjectRepository = new ProjectRepository(databaseProvider),
-    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
-    options: SessionOptions = {},
-  ) {
+  readonly databaseProvider: DatabaseProvider;
+  readonly projectRepository: ProjectRepository;
+  readonly imageRepository: ImageRepository;
+
+  constructor(options: SessionOptions & { projects: ProjectRepository; images: ImageRepository }) {
+    this.databaseProvider = options.database;
+    this.projectRepository = options.projects;
+    this.imageRepository = options.images;
     this.tools = repositoryTools(options);
-    this.session = repositorySession(options);
+    this.session = options.session;
   }
 
   private get buildings(): Collection {
@@ -136,7 +133,7 @@ export class SubprojectRepository {
       building.description = description;
       if (isNew) {
         building.createdby = userName;
-        assignSessionUser(building.assignedto, this.session.usersBloc().currentLogin.username);
+        assignSessionUser(building.assignedto, this.session.currentLogin().username);
       } else {
         building.lasteditedby = userName;
       }
@@ -177,14 +174,14 @@ export class SubprojectRepository {
    */
   async updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<void> {
     await guardedWrite(this.tools, buildingCoverFailure, async () => {
-      if (mustRecordPhoto(url, this.session.appSettings())) {
+      if (mustRecordPhoto(url, this.session.settings)) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: building.id,
             parenttype: buildingPhotoParent,
             sectiontype: 'subProjectimage',
             sectionname: building.name,
-            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
+            uploadedBy: this.session.currentLogin().username ?? null,
           }),
         );
       }

@@ -50,7 +50,6 @@ import {
   type Question,
 } from '../../models/couchbase/couchbase_models';
 import { appConfig } from '../../platform';
-import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
 import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
@@ -139,7 +138,13 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const phraseBook = useService(PhraseBook);
   // Each opening has its own repository, over the shared ones.
   const [dynamicRepository] = useState(
-    () => new DynamicRepository(DatabaseProvider.instance, imageRepository, locationRepository),
+    () =>
+      new DynamicRepository({
+        database: locationRepository.databaseProvider,
+        session: locationRepository.session,
+        images: imageRepository,
+        locations: locationRepository,
+      }),
   );
   const [record, setRecord] = useState<DynamicVisualSection | null>(() =>
     props.isNew ? newRecord(props) : null,

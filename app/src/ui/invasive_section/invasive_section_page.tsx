@@ -124,7 +124,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         {
           sections: props.sectionRepository,
           localPathForRemoteUrl: (url) => props.imageRepository.getLocalPathForRemoteUrl(url),
-          offline: () => AppSettings.appOfflineMode,
+          offline: () => AppSettings.instance.offlineMode,
           getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
           registerPending: (...args) => props.imageRepository.registerPending(...args),
           uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),

@@ -13,7 +13,9 @@ import { ReplicatorProvider } from '../../resources/couchbase/replicator_provide
 import { measureStoredPhotosAgain } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
-import { storeSessionTokens } from '../../services/session_renewal';
+import { SessionRenewal, storeSessionTokens } from '../../services/session_renewal';
+import { SyncStatus } from '../../services/sync_status';
+import { AppLogger } from '../../services/app_logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
 export const loginMessages = {
@@ -77,6 +79,10 @@ export const defaultLoginDeps = (
   watchUploads: () => PhotoUploadRetry.instance.watch(),
   createReplicator: (provider) =>
     new ReplicatorProvider(provider, {
+      session: () => SessionRenewal.instance,
+      status: () => SyncStatus.instance,
+      settings: () => AppSettings.instance,
+      log: () => AppLogger.instance,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>
         void measureStoredPhotosAgain(platform().preferences)
@@ -301,7 +307,7 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerRea
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.
   if (replicator) await replicator.startReplicator(...replicator.consoleListeners());
-  if (deps.settings().activeConnection && !AppSettings.appOfflineMode) {
+  if (deps.settings().activeConnection && !deps.settings().offlineMode) {
     deps.startUploads(provider);
   }
 }

@@ -213,7 +213,7 @@ export function SectionPage(props: SectionPageProps) {
   const fill = async (section: VisualSection) => {
     try {
       setForm(filledForm(section));
-      const shown = await shownPhotos(section.images, AppSettings.appOfflineMode, (url) =>
+      const shown = await shownPhotos(section.images, AppSettings.instance.offlineMode, (url) =>
         props.imageRepository.getLocalPathForRemoteUrl(url),
       );
       if (!stillShown.current) return;
