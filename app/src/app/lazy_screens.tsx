@@ -2,7 +2,7 @@
 // downloads only what it shows.
 import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { loadOnce } from '../services/load_once';
+import { loadOnce } from '../resources/load_once';
 import { SignInSpinner } from '../ui/login/sign_in_controls';
 
 // A screen already downloaded renders at once: going through Suspense again would hold its first

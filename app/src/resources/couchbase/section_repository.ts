@@ -28,11 +28,7 @@ import {
   repositoryTools,
   saveRecord,
 } from './repository_support';
-import type {
-  RepositoryTools,
-  SessionOptions,
-  WriteFailure,
-} from './repository_support';
+import type { RepositoryTools, SessionOptions, WriteFailure } from './repository_support';
 
 /** Removes the first occurrence of the value; true when there was one. */
 export function removeFirst(list: string[], value: string): boolean {
