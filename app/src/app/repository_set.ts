@@ -8,6 +8,7 @@ import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
 import { LocationRepository } from '../resources/couchbase/location_repository';
+import { ProgressService } from '../resources/couchbase/progress_service';
 import { ProjectRepository } from '../resources/couchbase/project_repository';
 import { SectionHistoryRepository } from '../resources/couchbase/section_history_repository';
 import { SectionRepository } from '../resources/couchbase/section_repository';
@@ -41,6 +42,10 @@ export function createServiceRegistry(): ServiceRegistry {
   const comments = new StandardCommentsRepository(database);
   return new ServiceRegistry()
     .register(DatabaseProvider, database)
+    .register(
+      ProgressService,
+      ProgressService.forDatabase(database, { invasiveMode: () => settings.isInvasiveMode }),
+    )
     .register(ImageRepository, images)
     .register(ProjectRepository, projects)
     .register(SubprojectRepository, subprojects)

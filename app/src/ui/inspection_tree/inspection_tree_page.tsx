@@ -198,7 +198,7 @@ function TreeCardView({
 export function InspectionTreePage({ projectId, subtitle, userFullName }: InspectionTreePageProps) {
   const navigator = useNavigator();
   const sectionRepository = useService(SectionRepository);
-  const service = ProgressService.instance;
+  const service = useService(ProgressService);
   const [index, setIndex] = useState<ProgressIndex>(service.index);
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchText] = useState('');
