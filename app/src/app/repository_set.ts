@@ -18,6 +18,7 @@ import { HistoryApiProvider } from '../resources/history_api_provider';
 import { Repository } from '../resources/repository';
 import { platform } from '../platform';
 import { PhraseBook } from '../services/phrase_book';
+import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
 import { SignallingService } from '../services/signalling_service';
 import { ServiceRegistry } from './service_registry';
 
@@ -27,6 +28,7 @@ export function createServiceRegistry(): ServiceRegistry {
   const session: Session = { currentLogin: () => users.currentLogin, settings };
   const database = new DatabaseProvider({ settings });
   DatabaseProvider.useInstance(database);
+  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(session.currentLogin)));
   const token = () => session.currentLogin().token;
   SignallingService.install(
     new SignallingService({

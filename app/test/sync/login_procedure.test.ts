@@ -11,14 +11,14 @@ import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_pro
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { AppLogger } from '../../src/services/app_logger';
-import { SessionRenewal, sessionTokenKey } from '../../src/services/session_renewal';
+import { sessionTokenKey } from '../../src/services/session_renewal';
 import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
 import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
-import { appSession, replicatorWiring } from './replicator_wiring';
+import { appSession, installSessionRenewal, replicatorWiring } from './replicator_wiring';
 
 const base = 'http://127.0.0.1:9';
 let memory: MemoryPlatform;
@@ -97,7 +97,7 @@ beforeEach(() => {
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
   UsersBloc.resetInstance();
-  SessionRenewal.resetInstance();
+  installSessionRenewal();
   SyncStatus.resetInstance();
   AppLogger.resetInstance();
   const logger = AppLogger.instance;

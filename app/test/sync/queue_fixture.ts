@@ -9,7 +9,7 @@ import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { AppLogger } from '../../src/services/app_logger';
 import type { UploadSession } from '../../src/services/image_sync_service';
-import { SessionRenewal } from '../../src/services/session_renewal';
+import { installSessionRenewal } from './replicator_wiring';
 
 export interface QueueFixture {
   memory: MemoryPlatform;
@@ -29,7 +29,7 @@ export async function openCompany(
     companyIdentifier: 'acme',
     token: 'session-token',
   });
-  SessionRenewal.resetInstance();
+  installSessionRenewal();
   AppLogger.resetInstance();
   const logLines: string[] = [];
   const logger = AppLogger.instance;

@@ -23,11 +23,7 @@ import { ImageSyncService } from '../../src/services/image_sync_service';
 import { keptSession } from './queue_fixture';
 import { countUnsyncedWork } from '../../src/services/unsynced_work';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
-import {
-  SessionRenewal,
-  renewalTokenKey,
-  sessionTokenKey,
-} from '../../src/services/session_renewal';
+import { renewalTokenKey, sessionTokenKey } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import {
@@ -38,7 +34,7 @@ import {
   waitFor,
 } from './server_harness';
 import type { TestServer } from './server_harness';
-import { appSession, replicatorWiring } from './replicator_wiring';
+import { appSession, installSessionRenewal, replicatorWiring } from './replicator_wiring';
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -68,7 +64,7 @@ beforeEach(() => {
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
   UsersBloc.resetInstance();
-  SessionRenewal.resetInstance();
+  installSessionRenewal();
   SyncStatus.resetInstance();
   AppLogger.resetInstance();
   const logger = AppLogger.instance;

@@ -4,7 +4,8 @@ import { LoginResponse } from '../../src/models/login_response';
 import type { Session } from '../../src/models/session';
 import type { ReplicatorProviderWiring } from '../../src/resources/couchbase/replicator_provider';
 import { AppLogger } from '../../src/services/app_logger';
-import { SessionRenewal } from '../../src/services/session_renewal';
+import { SessionRenewal, sessionRenewalDeps } from '../../src/services/session_renewal';
+import { UsersBloc } from '../../src/bloc/users_bloc';
 import { SyncStatus } from '../../src/services/sync_status';
 
 export function replicatorWiring(): ReplicatorProviderWiring {
@@ -24,4 +25,11 @@ export function appSession(token: () => string | undefined): Session {
       return AppSettings.instance;
     },
   };
+}
+
+/** A fresh process-wide renewal for the process's session holder. */
+export function installSessionRenewal(): void {
+  SessionRenewal.install(
+    new SessionRenewal(sessionRenewalDeps(() => UsersBloc.instance.currentLogin)),
+  );
 }

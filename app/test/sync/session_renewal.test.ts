@@ -66,7 +66,7 @@ function renewal(): SessionRenewal {
     store: () => store,
     baseUrl: () => 'http://127.0.0.1:9',
     nowMs: () => clock,
-    usersBloc: () => bloc,
+    currentLogin: () => bloc.currentLogin,
   });
 }
 
