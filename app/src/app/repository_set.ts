@@ -20,6 +20,7 @@ import { platform } from '../platform';
 import { PhraseBook } from '../services/phrase_book';
 import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
 import { SignallingService } from '../services/signalling_service';
+import { SyncMode } from '../services/sync_mode';
 import { ServiceRegistry } from './service_registry';
 
 export function createServiceRegistry(): ServiceRegistry {
@@ -58,5 +59,6 @@ export function createServiceRegistry(): ServiceRegistry {
     .register(SectionHistoryRepository, new SectionHistoryRepository(database))
     .register(HistoryApiProvider, new HistoryApiProvider(token))
     .register(Repository, new Repository({ session }))
-    .register(CouchbaseServices, new CouchbaseServices());
+    .register(CouchbaseServices, new CouchbaseServices())
+    .register(SyncMode, new SyncMode({ settings }));
 }

@@ -28,7 +28,8 @@ beforeEach(() => {
   };
 });
 
-const newMode = () => new SyncMode(actions, () => memory.preferences);
+const newMode = () =>
+  new SyncMode({ settings: AppSettings.instance, actions, preferences: () => memory.preferences });
 
 describe('SyncMode', () => {
   it.each([

@@ -77,6 +77,7 @@ const resetMessage =
 export function SettingsPage() {
   const navigator = useNavigator();
   const services = useService(CouchbaseServices);
+  const syncMode = useService(SyncMode);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -92,14 +93,13 @@ export function SettingsPage() {
       .device.info()
       .then((details) => shown && setInfo(details));
     void loadImageQuality().then((level) => shown && setQuality(level));
-    const syncMode = SyncMode.instance;
     const stopListening = syncMode.addListener(() => shown && setSyncOn(syncMode.enabled));
     void syncMode.load().then(() => shown && setSyncOn(syncMode.enabled));
     return () => {
       shown = false;
       stopListening();
     };
-  }, []);
+  }, [syncMode]);
 
   const onQuality = (level: ImageQuality) => {
     setQuality(level);
@@ -107,8 +107,8 @@ export function SettingsPage() {
   };
 
   const onSyncToggle = async () => {
-    await SyncMode.instance.set(!syncOn, services, 'settings switch');
-    setSyncOn(SyncMode.instance.enabled);
+    await syncMode.set(!syncOn, services, 'settings switch');
+    setSyncOn(syncMode.enabled);
   };
 
   const onExportLogs = async () => {
@@ -135,9 +135,8 @@ export function SettingsPage() {
     const wait = new AbortController();
     waitRef.current = wait;
     setWaitingFor('starting');
-    const mode = SyncMode.instance;
-    if (!mode.enabled) await mode.set(true, services, 'sign-out wait');
-    else void mode.syncNow('sign-out wait');
+    if (!syncMode.enabled) await syncMode.set(true, services, 'sign-out wait');
+    else void syncMode.syncNow('sign-out wait');
     const synced = await waitUntilSynced({
       count: () => countUnsyncedWork(),
       onProgress: (work) => !wait.signal.aborted && setWaitingFor(work),
