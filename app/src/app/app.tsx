@@ -10,6 +10,8 @@ import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from './service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
+import { screenRoutes } from './lazy_screens';
+import { ScreenRoutesProvider } from '../ui/screen_routes';
 
 export function App({ textScale }: { textScale: number }) {
   const [registry] = useState(() => createServiceRegistry());
@@ -27,9 +29,11 @@ export function App({ textScale }: { textScale: number }) {
   return (
     <ShellRoot>
       <ServicesProvider registry={registry}>
-        <ErrorBoundary>
-          <NavigatorHost initial={<LoginPage />} />
-        </ErrorBoundary>
+        <ScreenRoutesProvider routes={screenRoutes}>
+          <ErrorBoundary>
+            <NavigatorHost initial={<LoginPage />} />
+          </ErrorBoundary>
+        </ScreenRoutesProvider>
       </ServicesProvider>
     </ShellRoot>
   );

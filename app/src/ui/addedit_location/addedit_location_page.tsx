@@ -26,7 +26,7 @@ import {
   TextField,
   initialPhotoAsset,
 } from '../editor_form';
-import { LocationPage } from '../location/location_page';
+import { useScreenRoutes } from '../screen_routes';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { AddModeSwitch, UnitRangeForm, type AddMode } from './unit_range_form';
@@ -50,6 +50,7 @@ export function AddEditLocationPage({
   siblingNames,
 }: AddEditLocationPageProps) {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
   const [name, setName] = useState(location.name ?? '');
@@ -73,13 +74,13 @@ export function AddEditLocationPage({
         showMessage(`${kind} saved successfully.`);
         if (isNew) {
           navigator.replace(
-            <LocationPage
-              locationId={location.id ?? ''}
-              parentName={location.parenttype}
-              parentLabel={kind}
-              userFullName={userFullName}
-              routeName={location.name ?? ''}
-            />,
+            routes.location({
+              locationId: location.id ?? '',
+              parentName: location.parenttype,
+              parentLabel: kind,
+              userFullName,
+              routeName: location.name ?? '',
+            }),
           );
         } else {
           navigator.pop(true);

@@ -1,8 +1,8 @@
 // The first screen of every launch: sign in online or from this phone's offline copy.
 import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { HomeScreen, PoleCameraScreen } from '../../app/lazy_screens';
 import { useNavigator } from '../../app/navigator';
+import { useScreenRoutes } from '../screen_routes';
 import { useService } from '../../app/service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import {
@@ -31,6 +31,7 @@ const messageDurationMs = 4000;
 
 export function LoginPage() {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
   const services = useService(CouchbaseServices);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -45,7 +46,7 @@ export function LoginPage() {
     prepareSignIn();
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
-      if (remembered.username !== '') preloadSignedInCode();
+      if (remembered.username !== '') preloadSignedInCode(routes.preloadHome);
       setUsername(remembered.username);
       setPassword(remembered.password);
       setRememberMe(remembered.rememberMe);
@@ -58,7 +59,7 @@ export function LoginPage() {
   // The next screens' code loads while the inspector types, so that the tap finds it ready.
   const onTyped = () => {
     typed.current = true;
-    preloadSignedInCode();
+    preloadSignedInCode(routes.preloadHome);
   };
 
   async function login() {
@@ -68,7 +69,7 @@ export function LoginPage() {
     const openHome = () => {
       if (homeShown) return;
       homeShown = true;
-      navigator.replaceAll(<HomeScreen />);
+      navigator.replaceAll(routes.home());
       void keepDataAndWarn();
     };
     const toast = (message: string) =>
@@ -78,7 +79,7 @@ export function LoginPage() {
         username,
         password,
         rememberMe,
-        defaultLoginDeps(services, () => mounted.current, openHome),
+        defaultLoginDeps(services, () => mounted.current, openHome, routes.preloadHome),
       );
       if (outcome.kind === 'message') toast(outcome.text);
       else if (outcome.kind === 'home') openHome();
@@ -158,7 +159,7 @@ export function LoginPage() {
           <button
             type="button"
             className="ovra-login-camera"
-            onClick={() => void navigator.push(<PoleCameraScreen />)}
+            onClick={() => void navigator.push(routes.poleCamera())}
           >
             <span className="ovra-login-camera-round">
               <SignInIcon icon={videocam} aria-hidden="true" />

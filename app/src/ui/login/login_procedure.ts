@@ -1,6 +1,5 @@
 // What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
 // from the stored profile, then opening the company's database, replication and an upload pass.
-import { preloadHomeScreen } from '../../app/lazy_screens';
 import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
@@ -65,6 +64,7 @@ export const defaultLoginDeps = (
   services: CouchbaseServices,
   isMounted: () => boolean,
   openHome: () => void,
+  preloadHome: () => void,
 ): LoginDeps => ({
   openHome,
   platform,
@@ -89,7 +89,7 @@ export const defaultLoginDeps = (
           .catch(() => undefined)
           .then(() => PhotoUploadRetry.instance.runNow()),
     }),
-  preload: preloadSignedInCode,
+  preload: () => preloadSignedInCode(preloadHome),
   print: (line) => console.log(line),
 });
 
@@ -105,8 +105,8 @@ export async function readRememberedLogin(
 }
 
 /** Starts loading the code of the screens after sign-in and of the database. */
-export function preloadSignedInCode(): void {
-  preloadHomeScreen();
+export function preloadSignedInCode(preloadHome: () => void): void {
+  preloadHome();
   preloadBrowserPouch();
 }
 
