@@ -3,7 +3,7 @@
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, useNavigator } from '../src/app/navigator';
+import { NavigatorHost, useNavigator } from '../src/ui/navigator';
 import { UsersBloc } from '../src/bloc/users_bloc';
 import { LoginResponse } from '../src/models/login_response';
 import { installPlatform } from '../src/platform';

@@ -3,12 +3,12 @@
 import { useEffect, useState } from 'react';
 import { LoginPage } from '../ui/login/login_page';
 import { clampTextScale } from './startup';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { ShellRoot } from './ionic_shell';
-import { NavigatorHost } from './navigator';
+import { NavigatorHost } from '../ui/navigator';
 import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
-import { ServicesProvider } from './service_registry';
+import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
 import { screenRoutes } from './lazy_screens';
 import { ScreenRoutesProvider } from '../ui/screen_routes';

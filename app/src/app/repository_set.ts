@@ -21,7 +21,7 @@ import { PhraseBook } from '../services/phrase_book';
 import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
 import { SignallingService } from '../services/signalling_service';
 import { SyncMode } from '../services/sync_mode';
-import { ServiceRegistry } from './service_registry';
+import { ServiceRegistry } from '../ui/service_registry';
 
 export function createServiceRegistry(): ServiceRegistry {
   const settings = AppSettings.instance;

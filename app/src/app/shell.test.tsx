@@ -7,7 +7,7 @@ import { installMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppLogger } from '../services/app_logger';
 import { installConnectionRestored } from './connection_restored';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { checkConfigAsset, clampTextScale, configAssetPath } from './startup';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

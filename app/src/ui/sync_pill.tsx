@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import { useService } from '../app/service_registry';
+import { useService } from './service_registry';
 import { Glyph } from './glyph';
 import { shortDateTime } from '../models/date_display';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';

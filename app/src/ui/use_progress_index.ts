@@ -1,7 +1,7 @@
 // The live progress index for a screen: redrawn at every change and loaded once on opening.
 import { useEffect, useMemo, useState } from 'react';
 import { ProgressIndex, ProgressService } from '../resources/couchbase/progress_service';
-import { useService } from '../app/service_registry';
+import { useService } from './service_registry';
 
 export function useProgressIndex(): [ProgressIndex, () => void] {
   const service = useService(ProgressService);

@@ -2,7 +2,7 @@
 // edited one can be deleted here, and a new one opens its own screen once saved. A building's
 // new units can also be added several at once from a range of names.
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { LocationBloc } from '../../bloc/location_bloc';
 import type { LocationLocations } from '../../bloc/location_bloc';
 import {

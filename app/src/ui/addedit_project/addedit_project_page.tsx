@@ -3,8 +3,8 @@
 import { IonIcon, IonButton, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { AddEditProjectBloc } from '../../bloc/addedit_project_bloc';
 import {
   DeleteProject,

@@ -1,7 +1,7 @@
 // The building editor: a building's name, description and cover photo; an edited building can
 // be deleted here.
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { SubProjectBloc } from '../../bloc/subproject_bloc';
 import type { SubProjectBuildings } from '../../bloc/subproject_bloc';
 import { DeleteSubProjectEvent, SaveSubProjectEvent } from '../../bloc/subproject/subproject_event';

@@ -25,8 +25,8 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { imagesBloc } from '../../bloc/images_bloc';
 import { DynamicVisualSectionBloc } from '../../bloc/dynamic_visual_section/dynamic_visual_section_bloc';
 import {

@@ -2,7 +2,7 @@
 // to a tab builds it afresh.
 import { documentTextOutline, homeOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ErrorBoundary } from '../../app/error_boundary';
+import { ErrorBoundary } from '../error_boundary';
 import { Glyph } from '../glyph';
 import { ProjectsPage } from '../projects/projects_page';
 import { ReportsPage } from '../reports_screen/reports_page';

@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline, cameraOutline, imagesOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { imagesBloc } from '../../bloc/images_bloc';
 import { InvasiveSectionBloc } from '../../bloc/invasive_section/invasive_section_bloc';
 import {

@@ -26,8 +26,8 @@ import {
   imageOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { LocationBloc } from '../../bloc/location_bloc';
 import { LoadLocationEvent, RefreshLocationEvent } from '../../bloc/location/location_event';
 import {

@@ -1,9 +1,9 @@
 // The first screen of every launch: sign in online or from this phone's offline copy.
 import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { useScreenRoutes } from '../screen_routes';
-import { useService } from '../../app/service_registry';
+import { useService } from '../service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import {
   defaultLoginDeps,

@@ -4,7 +4,7 @@ import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, useNavigator } from '../../app/navigator';
+import { NavigatorHost, useNavigator } from '../navigator';
 import { defaultAppConfig } from '../../platform/app_config';
 import { installMaps } from '../../platform/maps';
 import { MemoryMaps } from '../../platform/maps/memory_maps';

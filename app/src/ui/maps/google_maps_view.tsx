@@ -25,8 +25,8 @@ import {
 } from 'ionicons/icons';
 import { Suspense, lazy, useCallback } from 'react';
 import type { FormEvent } from 'react';
-import { ErrorBoundary } from '../../app/error_boundary';
-import { useNavigator } from '../../app/navigator';
+import { ErrorBoundary } from '../error_boundary';
+import { useNavigator } from '../navigator';
 import { appConfig } from '../../platform';
 import type { Coordinates } from '../../platform/maps';
 import { useStateHolder } from '../projects/use_state_holder';

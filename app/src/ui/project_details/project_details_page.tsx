@@ -24,8 +24,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { ProjectDetailsBloc } from '../../bloc/project_details_bloc';
 import { emptyListText } from '../../bloc/empty_list_text';
 import { childrenShown } from '../../bloc/project_details/children_shown';

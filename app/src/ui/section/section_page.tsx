@@ -30,7 +30,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { imagesBloc } from '../../bloc/images_bloc';
 import { SectionBloc } from '../../bloc/section_bloc';
 import {
@@ -79,7 +79,7 @@ import { CopyPreviousButton } from './copy_previous_button';
 import { copiedFindings } from '../../bloc/section/previous_section_rules';
 import { insertPhrase } from '../../services/phrase_rules';
 import { PhraseBook } from '../../services/phrase_book';
-import { useService } from '../../app/service_registry';
+import { useService } from '../service_registry';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';

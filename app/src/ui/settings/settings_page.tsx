@@ -25,8 +25,8 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { imageQualityValues } from '../../bloc/settings_bloc';
 import type { ImageQuality } from '../../bloc/settings_bloc';
 import { platform } from '../../platform';
