@@ -9,6 +9,7 @@ import { LoginResponse, User } from '../app/src/models/login_response';
 import { DatabaseProvider } from '../app/src/resources/couchbase/database_provider';
 import { memoryPouchFactory } from '../app/src/resources/couchbase/memory_pouch';
 import { ImagesApiProvider } from '../app/src/resources/image_api_provider';
+import { ImageRepository } from '../app/src/resources/couchbase/image_repository';
 import { Repository } from '../app/src/resources/repository';
 import { AppLogger } from '../app/src/services/app_logger';
 import { ImageSyncService } from '../app/src/services/image_sync_service';
@@ -83,6 +84,15 @@ export async function benchPhotoQueue(
       }),
     );
     const queue = new ImageSyncService(db, {
+      imageRepository: new ImageRepository({
+        database: db,
+        session: {
+          currentLogin: () => new LoginResponse({ token }),
+          settings: AppSettings.instance,
+        },
+      }),
+      uploader: () => '',
+      settings: () => AppSettings.instance,
       // The session of the sign-in above serves as it is.
       session: () => ({
         ensure: async () => ({ kind: 'current' }),

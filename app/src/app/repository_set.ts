@@ -2,6 +2,7 @@
 // fields' phrases and the web-service facade once, and registers them for the screens.
 import { AppSettings } from '../bloc/settings_bloc';
 import { UsersBloc } from '../bloc/users_bloc';
+import { ImagesBloc } from '../bloc/images_bloc';
 import type { Session } from '../models/session';
 import { CameraTicketProvider } from '../resources/camera_ticket_provider';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
@@ -17,10 +18,13 @@ import { SubprojectRepository } from '../resources/couchbase/subproject_reposito
 import { HistoryApiProvider } from '../resources/history_api_provider';
 import { Repository } from '../resources/repository';
 import { platform } from '../platform';
+import { ImageSyncService } from '../services/image_sync_service';
+import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { PhraseBook } from '../services/phrase_book';
 import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
 import { SignallingService } from '../services/signalling_service';
 import { SyncMode } from '../services/sync_mode';
+import { SyncStatus } from '../services/sync_status';
 import { ServiceRegistry } from '../ui/service_registry';
 
 export function createServiceRegistry(): ServiceRegistry {
@@ -43,6 +47,22 @@ export function createServiceRegistry(): ServiceRegistry {
   const locations = new LocationRepository({ ...shared, subprojects, images, projects });
   const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
+  const repository = new Repository({ session });
+  const photoUploads = new ImagesBloc(repository, () => SyncStatus.instance);
+  const photoRetry = new PhotoUploadRetry({
+    runPass: () =>
+      new ImageSyncService(database, {
+        imageRepository: images,
+        upload: (...args) => photoUploads.uploadImage(...args),
+        uploader: () => session.currentLogin().username ?? '',
+        settings: () => settings,
+      }).retryPendingUploads(),
+    clock: () => platform().clock,
+    status: () => SyncStatus.instance,
+    renewals: () => SessionRenewal.instance,
+    online: () => settings.activeConnection === true && !settings.offlineMode,
+  });
+  PhotoUploadRetry.install(photoRetry);
   return new ServiceRegistry()
     .register(DatabaseProvider, database)
     .register(
@@ -58,7 +78,9 @@ export function createServiceRegistry(): ServiceRegistry {
     .register(PhraseBook, new PhraseBook(comments, () => platform().preferences))
     .register(SectionHistoryRepository, new SectionHistoryRepository(database))
     .register(HistoryApiProvider, new HistoryApiProvider(token))
-    .register(Repository, new Repository({ session }))
+    .register(Repository, repository)
+    .register(ImagesBloc, photoUploads)
+    .register(PhotoUploadRetry, photoRetry)
     .register(CouchbaseServices, new CouchbaseServices())
     .register(SyncMode, new SyncMode({ settings }));
 }

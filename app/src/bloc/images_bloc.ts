@@ -1,4 +1,4 @@
-// The process-wide photo upload holder used by the screens and the upload queue.
+// The photo upload holder used by the screens and the upload queue; the shell builds the one.
 import type { UploadResult } from '../models/image_response';
 import { Repository } from '../resources/repository';
 import { SyncStatus } from '../services/sync_status';
@@ -55,12 +55,4 @@ export class ImagesBloc {
     if (failure) throw failure.reason;
     return settled.map((outcome) => (outcome as PromiseFulfilledResult<UploadResult>).value);
   }
-}
-
-let shared: ImagesBloc | null = null;
-
-/** The one upload holder of the process, created on first use. */
-export function imagesBloc(): ImagesBloc {
-  shared ??= new ImagesBloc();
-  return shared;
 }

@@ -1,5 +1,5 @@
 // Client of the service's edit history: every save of a document that the service recorded.
-import type { HistoryEntry } from '../bloc/history/history_entries';
+import type { HistoryEntry } from '../models/couchbase/couchbase_models';
 import { appConfig, platform } from '../platform';
 import type { AppConfig, HttpPort } from '../platform';
 

@@ -1,6 +1,5 @@
 // The editors' cover photo upload on save: a newly picked photo is sent at once; when that
 // cannot happen it stays a local path, which the record then keeps as a pending photo.
-import { imagesBloc } from '../bloc/images_bloc';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 
@@ -37,7 +36,7 @@ type Upload = (
 
 export async function uploadCoverPhoto(
   request: CoverPhotoUpload,
-  upload: Upload = (...args) => imagesBloc().uploadImage(...args),
+  upload: Upload,
 ): Promise<CoverPhotoOutcome> {
   const { photoPath } = request;
   if (!isPickedPhoto(photoPath) || photoPath === (request.storedUrl ?? '')) {

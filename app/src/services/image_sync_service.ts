@@ -1,8 +1,7 @@
 // The durable photo upload queue: uploads every pending photo record, writes the server URL into
 // the document that owns the photo, registers orphaned local photos and re-sends empty uploads.
-import { AppSettings, PreferenceKeys } from '../bloc/settings_bloc';
-import { imagesBloc } from '../bloc/images_bloc';
-import { UsersBloc } from '../bloc/users_bloc';
+import { PreferenceKeys } from '../models/preference_keys';
+import type { SessionSettings } from '../models/session';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 import { isServerUrl } from '../models/couchbase/kavo_image';
@@ -11,7 +10,7 @@ import { platform } from '../platform';
 import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
 import type { Collection, DocumentChange, DocumentUpdate } from '../resources/couchbase/collection';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
-import { ImageRepository } from '../resources/couchbase/image_repository';
+import type { ImageRepository } from '../resources/couchbase/image_repository';
 import { buildingPhotoParent, photoParentKind } from '../resources/couchbase/photo_parent';
 import { fileNameOf } from '../resources/image_api_provider';
 import { ErrorResponse } from '../models/error_response';
@@ -98,29 +97,30 @@ export interface ImageSyncDeps {
   files: () => FilesPort;
   preferences: () => PreferencesPort;
   uploader: () => string;
+  /** The sync switch, the connection and the lock that keeps passes from overlapping. */
+  settings: () => Pick<SessionSettings, 'offlineMode' | 'activeConnection' | 'imageSyncRunning'>;
   print: (line: string) => void;
 }
 
-function defaultDeps(databaseProvider: DatabaseProvider): ImageSyncDeps {
-  return {
-    session: () => SessionRenewal.instance,
-    imageRepository: new ImageRepository({
-      database: databaseProvider,
-      session: {
-        currentLogin: () => UsersBloc.instance.currentLogin,
-        settings: AppSettings.instance,
-      },
-    }),
-    upload: (...args) => imagesBloc().uploadImage(...args),
-    resolveLocalPhotoFile,
-    photoFileHasContent,
-    http: () => platform().http,
-    files: () => platform().files,
-    preferences: () => platform().preferences,
-    uploader: () => UsersBloc.instance.currentLogin.username ?? '',
-    print: (line) => console.log(line),
-  };
-}
+/** What the queue must be given: the photo records, the upload, the user and the settings. */
+export type ImageSyncWiring = Pick<
+  ImageSyncDeps,
+  'imageRepository' | 'upload' | 'uploader' | 'settings'
+> &
+  Partial<ImageSyncDeps>;
+
+const defaultDeps: Omit<
+  ImageSyncDeps,
+  keyof ImageSyncWiring & ('imageRepository' | 'upload' | 'uploader' | 'settings')
+> = {
+  session: () => SessionRenewal.instance,
+  resolveLocalPhotoFile,
+  photoFileHasContent,
+  http: () => platform().http,
+  files: () => platform().files,
+  preferences: () => platform().preferences,
+  print: (line) => console.log(line),
+};
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -188,18 +188,19 @@ export class ImageSyncService {
 
   constructor(
     readonly databaseProvider: DatabaseProvider,
-    deps: Partial<ImageSyncDeps> = {},
+    deps: ImageSyncWiring,
   ) {
-    this.deps = { ...defaultDeps(databaseProvider), ...deps };
+    this.deps = { ...defaultDeps, ...deps };
   }
 
   private get online(): boolean {
-    return AppSettings.instance.activeConnection === true && !AppSettings.instance.offlineMode;
+    const settings = this.deps.settings();
+    return settings.activeConnection === true && !settings.offlineMode;
   }
 
   async retryPendingUploads(): Promise<UploadPassResult> {
-    if (AppSettings.instance.offlineMode) return notRun;
-    const settings = AppSettings.instance;
+    const settings = this.deps.settings();
+    if (settings.offlineMode) return notRun;
     if (settings.imageSyncRunning || !this.databaseProvider.database) return notRun;
     settings.imageSyncRunning = true;
     // Until the pending photos are read, an error leaves them all to the next run.

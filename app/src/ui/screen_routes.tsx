@@ -2,7 +2,16 @@
 // instead of importing them, so that no screen depends on the screens that lead back to it.
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
-import type { LocationPageProps } from './location/location_page';
+
+export interface LocationPageProps {
+  locationId: string;
+  /** Carried, not shown. */
+  parentName: string;
+  /** Shown under the title and handed on to the section screens. */
+  parentLabel: string;
+  userFullName: string;
+  routeName: string;
+}
 
 export interface ScreenRoutes {
   /** The three-tab home screen. */

@@ -15,6 +15,7 @@ import { ScriptedHttp } from './fake_http';
 import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
 import { ProjectRepository } from '../../src/resources/couchbase/project_repository';
 import { SubprojectRepository } from '../../src/resources/couchbase/subproject_repository';
+import { imageSyncWiring } from './replicator_wiring';
 
 let fx: QueueFixture;
 let db: DatabaseProvider;
@@ -75,6 +76,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const sent: string[][] = [];
   await new ImageSyncService(db, {
+    ...imageSyncWiring(db),
     upload: async (...args) => {
       sent.push(args);
       return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });

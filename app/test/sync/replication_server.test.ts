@@ -34,7 +34,12 @@ import {
   waitFor,
 } from './server_harness';
 import type { TestServer } from './server_harness';
-import { appSession, installSessionRenewal, replicatorWiring } from './replicator_wiring';
+import {
+  appSession,
+  imageSyncWiring,
+  installSessionRenewal,
+  replicatorWiring,
+} from './replicator_wiring';
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -368,7 +373,10 @@ describe('session renewal against the service', () => {
     // Both go out on the session closed elsewhere, as after an offline sign-in.
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
-      new ImageSyncService(phone, { print: () => {} }).retryPendingUploads(),
+      new ImageSyncService(phone, {
+        ...imageSyncWiring(phone),
+        print: () => {},
+      }).retryPendingUploads(),
     ]);
     await waitFor(
       async () => (await phone.kavoImageCollection.getDocument('k-renewed'))?.isuploaded === true,
@@ -538,6 +546,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
+        ...imageSyncWiring(phone),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

@@ -6,6 +6,10 @@ import type { ReplicatorProviderWiring } from '../../src/resources/couchbase/rep
 import { AppLogger } from '../../src/services/app_logger';
 import { SessionRenewal, sessionRenewalDeps } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
+import { ImagesBloc } from '../../src/bloc/images_bloc';
+import type { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
+import { ImageRepository } from '../../src/resources/couchbase/image_repository';
+import type { ImageSyncWiring } from '../../src/services/image_sync_service';
 import { SyncStatus } from '../../src/services/sync_status';
 
 export function replicatorWiring(): ReplicatorProviderWiring {
@@ -32,4 +36,21 @@ export function installSessionRenewal(): void {
   SessionRenewal.install(
     new SessionRenewal(sessionRenewalDeps(() => UsersBloc.instance.currentLogin)),
   );
+}
+
+/** What an upload queue built by a test is given: the process's session holder and settings. */
+export function imageSyncWiring(database: DatabaseProvider): ImageSyncWiring {
+  const session: Session = {
+    currentLogin: () => UsersBloc.instance.currentLogin,
+    get settings() {
+      return AppSettings.instance;
+    },
+  };
+  const images = new ImagesBloc();
+  return {
+    imageRepository: new ImageRepository({ database, session }),
+    upload: (...args) => images.uploadImage(...args),
+    uploader: () => UsersBloc.instance.currentLogin.username ?? '',
+    settings: () => AppSettings.instance,
+  };
 }

@@ -16,6 +16,7 @@ import { UsersBloc } from '../../src/bloc/users_bloc';
 import type { QueueFixture } from './queue_fixture';
 import { openCompany, pendingRecord, photoFile } from './queue_fixture';
 import { ScriptedHttp } from './fake_http';
+import { imageSyncWiring } from './replicator_wiring';
 
 let fx: QueueFixture;
 let db: DatabaseProvider;
@@ -26,6 +27,7 @@ let head: ScriptedHttp;
 
 function service(deps: Partial<ImageSyncDeps> = {}): ImageSyncService {
   return new ImageSyncService(db, {
+    ...imageSyncWiring(db),
     upload: async (file) => {
       uploads.push(file);
       return answer(file);

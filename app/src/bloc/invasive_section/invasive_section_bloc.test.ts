@@ -283,6 +283,9 @@ describe('photos taken offline', () => {
     // A later start with a connection: the queue sends them and writes their addresses.
     AppSettings.instance.activeConnection = true;
     const queue = new ImageSyncService(fx.provider, {
+      imageRepository: fx.images,
+      uploader: () => fx.session.login.username ?? '',
+      settings: () => AppSettings.instance,
       // Signed in online this time: the session serves as it is.
       session: () => ({
         ensure: async () => ({ kind: 'current' }),

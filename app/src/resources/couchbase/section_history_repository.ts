@@ -1,6 +1,6 @@
 // This phone's own edit history of the sections shown on it, offline too: each save made here
 // and each revision replication brings in, with who saved it when and the fields it changed.
-import type { HistoryEntry } from '../../bloc/history/history_entries';
+import type { HistoryEntry } from '../../models/couchbase/couchbase_models';
 import {
   changedFields,
   editedAtOf,

@@ -30,6 +30,8 @@ import { useScreenRoutes } from '../screen_routes';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { AddModeSwitch, UnitRangeForm, type AddMode } from './unit_range_form';
+import { ImagesBloc } from '../../bloc/images_bloc';
+import { useService } from '../service_registry';
 
 export interface AddEditLocationPageProps {
   location: Location;
@@ -50,6 +52,7 @@ export function AddEditLocationPage({
   siblingNames,
 }: AddEditLocationPageProps) {
   const navigator = useNavigator();
+  const images = useService(ImagesBloc);
   const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
@@ -126,14 +129,17 @@ export function AddEditLocationPage({
     setNameError(null);
     location.name = name;
     location.description = description;
-    const photo = await uploadCoverPhoto({
-      photoPath,
-      storedUrl: location.url,
-      ownerName: location.name,
-      userFullName,
-      recordId: location.id ?? '',
-      type: 'location',
-    });
+    const photo = await uploadCoverPhoto(
+      {
+        photoPath,
+        storedUrl: location.url,
+        ownerName: location.name,
+        userFullName,
+        recordId: location.id ?? '',
+        type: 'location',
+      },
+      (...args) => images.uploadImage(...args),
+    );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);
       location.url = photo.photoPath;

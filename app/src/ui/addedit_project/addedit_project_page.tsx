@@ -34,6 +34,7 @@ import { knownSite } from '../maps/map_start';
 import type { PickedPlace } from '../maps/google_maps_view';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
+import { ImagesBloc } from '../../bloc/images_bloc';
 
 export const defaultFormLabel = 'Ovra Inspections Default';
 
@@ -52,6 +53,7 @@ export interface AddEditProjectPageProps {
 export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProjectPageProps) {
   const repository = useService(ProjectRepository);
   const navigator = useNavigator();
+  const images = useService(ImagesBloc);
   const showMessage = useMessages();
   const current = useRef(project);
   const [name, setName] = useState(project.name ?? '');
@@ -130,14 +132,17 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
         new Date(),
       );
       if (isNew) target.formId = formId;
-      const photo = await uploadCoverPhoto({
-        photoPath,
-        storedUrl: target.url,
-        ownerName: target.name ?? '',
-        userFullName,
-        recordId: target.id ?? '',
-        type: 'project',
-      });
+      const photo = await uploadCoverPhoto(
+        {
+          photoPath,
+          storedUrl: target.url,
+          ownerName: target.name ?? '',
+          userFullName,
+          recordId: target.id ?? '',
+          type: 'project',
+        },
+        (...args) => images.uploadImage(...args),
+      );
       if (photo.photoChanged) {
         setPhotoPath(photo.photoPath);
         target.url = photo.photoPath;

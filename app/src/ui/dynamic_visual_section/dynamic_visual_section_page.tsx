@@ -27,7 +27,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useService } from '../service_registry';
-import { imagesBloc } from '../../bloc/images_bloc';
+import { ImagesBloc } from '../../bloc/images_bloc';
 import { DynamicVisualSectionBloc } from '../../bloc/dynamic_visual_section/dynamic_visual_section_bloc';
 import {
   DeleteDynamicVisualSection,
@@ -136,6 +136,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
   const imageRepository = useService(ImageRepository);
   const locationRepository = useService(LocationRepository);
   const phraseBook = useService(PhraseBook);
+  const images = useService(ImagesBloc);
   // Each opening has its own repository, over the shared ones.
   const [dynamicRepository] = useState(
     () =>
@@ -246,7 +247,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
       {
         getImagesNotUploaded: (...args) => imageRepository.getImagesNotUploaded(...args),
         registerPending: (...args) => imageRepository.registerPending(...args),
-        uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+        uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
         addDynamicImagesUrl: (...args) => dynamicRepository.addDynamicImagesUrl(...args),
         activeConnection: () => AppSettings.instance.activeConnection,
       },

@@ -31,7 +31,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigator';
-import { imagesBloc } from '../../bloc/images_bloc';
+import { ImagesBloc } from '../../bloc/images_bloc';
 import { SectionBloc } from '../../bloc/section_bloc';
 import {
   DeleteSectionEvent,
@@ -138,6 +138,7 @@ type ElementList = 'exterior' | 'waterproofing';
 export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
   const phraseBook = useService(PhraseBook);
+  const images = useService(ImagesBloc);
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [record, setRecord] = useState<VisualSection | null>(() =>
@@ -241,7 +242,7 @@ export function SectionPage(props: SectionPageProps) {
       {
         getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
         registerPending: (...args) => props.imageRepository.registerPending(...args),
-        uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+        uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
         addImagesUrl: (...args) => props.sectionRepository.addImagesUrl(...args),
         fetchLocationById: (id) => props.locationRepository.fetchLocationById(id),
         updateImageUploadStatus: (...args) =>

@@ -42,6 +42,8 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
+const uploads = { stop: () => undefined };
+
 describe('photo quality', () => {
   it.each([
     [null, 'medium'],
@@ -130,7 +132,7 @@ describe('logout', () => {
     signedIn(token, password);
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     await memory.secureStore.write(renewalTokenKey, 'R1');
-    await expect(logoutCurrentUser()).resolves.toBe('Logged out successfully');
+    await expect(logoutCurrentUser(uploads)).resolves.toBe('Logged out successfully');
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/api\/login\/logout$/);
     expect(sent[0].init.headers?.authorization).toBe(expected);
@@ -148,7 +150,7 @@ describe('logout', () => {
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     await memory.secureStore.write(renewalTokenKey, 'R1');
     logoutStatus = 'offline';
-    await expect(logoutCurrentUser()).resolves.toBe(
+    await expect(logoutCurrentUser(uploads)).resolves.toBe(
       'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
@@ -171,7 +173,7 @@ describe('logout', () => {
     signedIn('T-online', 'pw');
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     logoutStatus = 401;
-    await expect(logoutCurrentUser()).resolves.toBe('Failed to clear the user session.');
+    await expect(logoutCurrentUser(uploads)).resolves.toBe('Failed to clear the user session.');
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');
   });
 });

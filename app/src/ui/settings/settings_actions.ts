@@ -9,7 +9,7 @@ import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { AppLogger } from '../../services/app_logger';
 import { rememberLogout } from '../../services/pending_logout';
-import { PhotoUploadRetry } from '../../services/photo_upload_retry';
+import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import {
   forgetSessionTokens,
   renewalTokenKey,
@@ -74,11 +74,11 @@ export async function logFilesForExport(): Promise<string[] | null> {
  * again, and this phone stops using its tokens at once. The local database stays for this
  * user's next sign-in.
  */
-export async function logoutCurrentUser(): Promise<string> {
+export async function logoutCurrentUser(uploads: Pick<PhotoUploadRetry, 'stop'>): Promise<string> {
   const users = UsersBloc.instance;
   const store = platform().secureStore;
   // Photos left are tried again at this user's next sign-in, not under the login screen.
-  PhotoUploadRetry.instance.stop();
+  uploads.stop();
   await ReplicatorProvider.stopActiveReplicator();
   const username = users.currentLogin.username ?? '';
   const renewalToken = await store.read(renewalTokenKey);

@@ -33,6 +33,7 @@ import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { SyncMode } from '../../services/sync_mode';
 import {
   countUnsyncedWork,
@@ -78,6 +79,7 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const services = useService(CouchbaseServices);
   const syncMode = useService(SyncMode);
+  const photoRetry = useService(PhotoUploadRetry);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -126,7 +128,7 @@ export function SettingsPage() {
     waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    void logoutCurrentUser().then((message) =>
+    void logoutCurrentUser(photoRetry).then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
   };
