@@ -27,8 +27,7 @@ export async function benchPhotoQueue(
       { ...defaultAppConfig, serviceBaseUrl: server.baseUrl },
     );
     AppSettings.resetInstance();
-    AppLogger.resetInstance();
-    const logger = AppLogger.instance;
+    const logger = new AppLogger();
     logger.info = logger.warn = logger.error = async () => {};
     const token = await server.login('demo.inspector');
     const db = new DatabaseProvider({
@@ -93,6 +92,7 @@ export async function benchPhotoQueue(
       }),
       uploader: () => '',
       settings: () => AppSettings.instance,
+      log: () => logger,
       // The session of the sign-in above serves as it is.
       session: () => ({
         ensure: async () => ({ kind: 'current' }),

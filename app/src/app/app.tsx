@@ -10,12 +10,13 @@ import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
+import type { AppLogger } from '../services/app_logger';
 import { screenRoutes } from './lazy_screens';
 import { ScreenRoutesProvider } from '../ui/screen_routes';
 
-export function App({ textScale }: { textScale: number }) {
-  const [registry] = useState(() => createServiceRegistry());
-  useState(() => installConnectionRestored());
+export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
+  const [registry] = useState(() => createServiceRegistry({ log }));
+  useState(() => installConnectionRestored(log));
 
   useEffect(() => {
     document.documentElement.style.setProperty(
@@ -30,7 +31,7 @@ export function App({ textScale }: { textScale: number }) {
     <ShellRoot>
       <ServicesProvider registry={registry}>
         <ScreenRoutesProvider routes={screenRoutes}>
-          <ErrorBoundary>
+          <ErrorBoundary log={log}>
             <NavigatorHost initial={<LoginPage />} />
           </ErrorBoundary>
         </ScreenRoutesProvider>

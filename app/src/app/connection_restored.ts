@@ -1,15 +1,14 @@
 // What the shell does each time a connectivity check finds a connection.
 import { AppSettings } from '../bloc/settings_bloc';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
-import { AppLogger } from '../services/app_logger';
+import type { Logger } from '../platform/logger';
 import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
 import { SyncStatus } from '../services/sync_status';
 
-export function installConnectionRestored(): void {
+export function installConnectionRestored(log: Logger): void {
   const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
-    const log = AppLogger.instance;
     // Ending a session that was logged out offline is not sync: the switch does not hold it.
     void sendPendingLogouts();
     void log.info(

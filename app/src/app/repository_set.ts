@@ -18,6 +18,7 @@ import { SubprojectRepository } from '../resources/couchbase/subproject_reposito
 import { HistoryApiProvider } from '../resources/history_api_provider';
 import { Repository } from '../resources/repository';
 import { platform } from '../platform';
+import { AppLogger } from '../services/app_logger';
 import { ImageSyncService } from '../services/image_sync_service';
 import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { PhraseBook } from '../services/phrase_book';
@@ -27,7 +28,8 @@ import { SyncMode } from '../services/sync_mode';
 import { SyncStatus } from '../services/sync_status';
 import { ServiceRegistry } from '../ui/service_registry';
 
-export function createServiceRegistry(): ServiceRegistry {
+/** `log`: the application log the entry point opened. */
+export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegistry {
   const settings = AppSettings.instance;
   const users = UsersBloc.instance;
   const session: Session = { currentLogin: () => users.currentLogin, settings };
@@ -56,6 +58,7 @@ export function createServiceRegistry(): ServiceRegistry {
         upload: (...args) => photoUploads.uploadImage(...args),
         uploader: () => session.currentLogin().username ?? '',
         settings: () => settings,
+        log: () => log,
       }).retryPendingUploads(),
     clock: () => platform().clock,
     status: () => SyncStatus.instance,
@@ -82,5 +85,6 @@ export function createServiceRegistry(): ServiceRegistry {
     .register(ImagesBloc, photoUploads)
     .register(PhotoUploadRetry, photoRetry)
     .register(CouchbaseServices, new CouchbaseServices())
-    .register(SyncMode, new SyncMode({ settings }));
+    .register(SyncMode, new SyncMode({ settings, log }))
+    .register(AppLogger, log);
 }

@@ -14,7 +14,7 @@ import type { ImageRepository } from '../resources/couchbase/image_repository';
 import { buildingPhotoParent, photoParentKind } from '../resources/couchbase/photo_parent';
 import { fileNameOf } from '../resources/image_api_provider';
 import { ErrorResponse } from '../models/error_response';
-import { AppLogger } from './app_logger';
+import type { Logger } from '../platform/logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
 import { isPhotoInFlight } from './photos_in_flight';
 import { SessionRenewal, signInToResume } from './session_renewal';
@@ -99,19 +99,20 @@ export interface ImageSyncDeps {
   uploader: () => string;
   /** The sync switch, the connection and the lock that keeps passes from overlapping. */
   settings: () => Pick<SessionSettings, 'offlineMode' | 'activeConnection' | 'imageSyncRunning'>;
+  log: () => Logger;
   print: (line: string) => void;
 }
 
 /** What the queue must be given: the photo records, the upload, the user and the settings. */
 export type ImageSyncWiring = Pick<
   ImageSyncDeps,
-  'imageRepository' | 'upload' | 'uploader' | 'settings'
+  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log'
 > &
   Partial<ImageSyncDeps>;
 
 const defaultDeps: Omit<
   ImageSyncDeps,
-  keyof ImageSyncWiring & ('imageRepository' | 'upload' | 'uploader' | 'settings')
+  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log'
 > = {
   session: () => SessionRenewal.instance,
   resolveLocalPhotoFile,
@@ -578,7 +579,7 @@ export class ImageSyncService {
     const sizes = new LookAhead(toMeasure, sizeRequestsInFlight, ({ doc }) =>
       this.online ? this.storedSize(text(doc.remoteUrl)) : Promise.resolve(null),
     );
-    const log = AppLogger.instance;
+    const log = this.deps.log();
     let requests = 0;
     let sentAgain = 0;
     let noCopy = 0;

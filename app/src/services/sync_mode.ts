@@ -5,7 +5,7 @@ import { PreferenceKeys, syncOnFromPreference } from '../models/preference_keys'
 import type { SessionSettings } from '../models/session';
 import type { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
-import { AppLogger } from './app_logger';
+import type { Logger } from '../platform/logger';
 import { PhotoUploadRetry } from './photo_upload_retry';
 
 export type SyncSwitchSource =
@@ -42,6 +42,7 @@ export type SyncSwitchSettings = Pick<
 
 export interface SyncModeDeps {
   settings: SyncSwitchSettings;
+  log: Logger;
   actions?: SyncModeActions;
   preferences?: () => PreferencesPort;
 }
@@ -56,11 +57,13 @@ export class SyncMode {
   private loading: Promise<void> | null = null;
 
   private readonly settings: SyncSwitchSettings;
+  private readonly log: Logger;
   private readonly actions: SyncModeActions;
   private readonly preferences: () => PreferencesPort;
 
   constructor(deps: SyncModeDeps) {
     this.settings = deps.settings;
+    this.log = deps.log;
     this.actions = deps.actions ?? defaultActions;
     this.preferences = deps.preferences ?? (() => platform().preferences);
   }
@@ -98,7 +101,7 @@ export class SyncMode {
       this.notifyListeners();
       const settings = this.settings;
       await settings.refreshConnectivity();
-      await AppLogger.instance.info(
+      await this.log.info(
         'SyncMode',
         `${source} -> SYNC NOW (activeConnection=${settings.activeConnection}, appOfflineMode=${settings.offlineMode})`,
       );
@@ -106,9 +109,7 @@ export class SyncMode {
       await this.actions.restartReplication();
       return 'started';
     } catch (error) {
-      await AppLogger.instance
-        .info('SyncMode', `sync now failed: ${String(error)}`)
-        .catch(() => undefined);
+      await this.log.info('SyncMode', `sync now failed: ${String(error)}`).catch(() => undefined);
       return 'failed';
     } finally {
       this.busy = false;
@@ -133,7 +134,7 @@ export class SyncMode {
     this.enabled = value;
     this.notifyListeners();
     const settings = this.settings;
-    const log = AppLogger.instance;
+    const log = this.log;
     try {
       services.logInUser();
       settings.offlineModeSelected = !value;

@@ -76,7 +76,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const sent: string[][] = [];
   await new ImageSyncService(db, {
-    ...imageSyncWiring(db),
+    ...imageSyncWiring(db, fx.log),
     upload: async (...args) => {
       sent.push(args);
       return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });

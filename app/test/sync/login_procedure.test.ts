@@ -20,6 +20,8 @@ import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
 import { appSession, installSessionRenewal, replicatorWiring } from './replicator_wiring';
 
+let log: AppLogger;
+
 const base = 'http://127.0.0.1:9';
 let memory: MemoryPlatform;
 let http: ScriptedHttp;
@@ -55,7 +57,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring(),
+        ...replicatorWiring(log),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -99,8 +101,8 @@ beforeEach(() => {
   UsersBloc.resetInstance();
   installSessionRenewal();
   SyncStatus.resetInstance();
-  AppLogger.resetInstance();
-  const logger = AppLogger.instance;
+  log = new AppLogger();
+  const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
   bloc = new UsersBloc(
     new Repository({

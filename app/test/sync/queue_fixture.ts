@@ -15,6 +15,8 @@ export interface QueueFixture {
   memory: MemoryPlatform;
   provider: DatabaseProvider;
   logLines: string[];
+  /** The log the queue writes to; its lines land in `logLines`. */
+  log: AppLogger;
 }
 
 export async function openCompany(
@@ -30,9 +32,8 @@ export async function openCompany(
     token: 'session-token',
   });
   installSessionRenewal();
-  AppLogger.resetInstance();
   const logLines: string[] = [];
-  const logger = AppLogger.instance;
+  const logger = new AppLogger();
   logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
   logger.warn = async (tag, message) => void logLines.push(`WARN ${tag} ${message}`);
   logger.error = async (tag, message) => void logLines.push(`ERROR ${tag} ${message}`);
@@ -43,7 +44,7 @@ export async function openCompany(
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
-  return { memory, provider, logLines };
+  return { memory, provider, logLines, log: logger };
 }
 
 /** Writes a photo file with some bytes under the documents directory. */

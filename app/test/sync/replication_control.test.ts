@@ -16,6 +16,8 @@ import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/s
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import { replicatorWiring } from './replicator_wiring';
 
+let log: AppLogger;
+
 describe('remote sync configuration', () => {
   it.each([
     [{ syncHost: ' sync.example ', syncPort: 4985, syncPath: ' db ' }, 'sync.example', 4985, 'db'],
@@ -92,7 +94,7 @@ let source: ReplicationDatabaseSource;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
-    ...replicatorWiring(),
+    ...replicatorWiring(log),
     http: () => http,
     print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
@@ -112,8 +114,8 @@ beforeEach(() => {
   logLines = [];
   printed = [];
   handles = [];
-  AppLogger.resetInstance();
-  const logger = AppLogger.instance;
+  log = new AppLogger();
+  const logger = log;
   const record = (level: string) => async (tag: string, message: string) => {
     logLines.push(`${level} ${tag} ${message}`);
   };
@@ -320,7 +322,7 @@ describe('a server that lost data', () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
     const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring(),
+      ...replicatorWiring(log),
       http: () => http,
       print: () => {},
       authorization: async () => 'Bearer t',

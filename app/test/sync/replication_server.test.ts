@@ -41,6 +41,8 @@ import {
   replicatorWiring,
 } from './replicator_wiring';
 
+let log: AppLogger;
+
 let server: TestServer;
 let memory: MemoryPlatform;
 const opened: DatabaseProvider[] = [];
@@ -71,8 +73,8 @@ beforeEach(() => {
   UsersBloc.resetInstance();
   installSessionRenewal();
   SyncStatus.resetInstance();
-  AppLogger.resetInstance();
-  const logger = AppLogger.instance;
+  log = new AppLogger();
+  const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
 });
 
@@ -95,7 +97,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring(),
+    ...replicatorWiring(log),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -265,7 +267,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(),
+      ...replicatorWiring(log),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -322,7 +324,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(),
+      ...replicatorWiring(log),
       print: () => {},
     });
     await provider.init();
@@ -366,7 +368,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(),
+      ...replicatorWiring(log),
       print: () => {},
     });
     await provider.init();
@@ -374,7 +376,7 @@ describe('session renewal against the service', () => {
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone),
+        ...imageSyncWiring(phone, log),
         print: () => {},
       }).retryPendingUploads(),
     ]);
@@ -405,7 +407,7 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(),
+      ...replicatorWiring(log),
       print: () => {},
     });
     await provider.init();
@@ -546,7 +548,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone),
+        ...imageSyncWiring(phone, log),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

@@ -1,9 +1,10 @@
-// The process's session, status, settings and log as the clients a test builds are given them.
+// The process's session, status and settings, and the test's log, as the clients a test builds
+// are given them.
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import type { Session } from '../../src/models/session';
 import type { ReplicatorProviderWiring } from '../../src/resources/couchbase/replicator_provider';
-import { AppLogger } from '../../src/services/app_logger';
+import type { Logger } from '../../src/platform/logger';
 import { SessionRenewal, sessionRenewalDeps } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { ImagesBloc } from '../../src/bloc/images_bloc';
@@ -12,12 +13,12 @@ import { ImageRepository } from '../../src/resources/couchbase/image_repository'
 import type { ImageSyncWiring } from '../../src/services/image_sync_service';
 import { SyncStatus } from '../../src/services/sync_status';
 
-export function replicatorWiring(): ReplicatorProviderWiring {
+export function replicatorWiring(log: Logger): ReplicatorProviderWiring {
   return {
     session: () => SessionRenewal.instance,
     status: () => SyncStatus.instance,
     settings: () => AppSettings.instance,
-    log: () => AppLogger.instance,
+    log: () => log,
   };
 }
 
@@ -39,7 +40,7 @@ export function installSessionRenewal(): void {
 }
 
 /** What an upload queue built by a test is given: the process's session holder and settings. */
-export function imageSyncWiring(database: DatabaseProvider): ImageSyncWiring {
+export function imageSyncWiring(database: DatabaseProvider, log: Logger): ImageSyncWiring {
   const session: Session = {
     currentLogin: () => UsersBloc.instance.currentLogin,
     get settings() {
@@ -52,5 +53,6 @@ export function imageSyncWiring(database: DatabaseProvider): ImageSyncWiring {
     upload: (...args) => images.uploadImage(...args),
     uploader: () => UsersBloc.instance.currentLogin.username ?? '',
     settings: () => AppSettings.instance,
+    log: () => log,
   };
 }

@@ -11,14 +11,15 @@ import type { SyncModeActions } from '../../src/services/sync_mode';
 let memory: MemoryPlatform;
 let calls: string[];
 let logLines: string[];
+let log: AppLogger;
 let actions: SyncModeActions;
 
 beforeEach(() => {
   memory = installMemoryPlatform();
   AppSettings.resetInstance();
-  AppLogger.resetInstance();
   logLines = [];
-  AppLogger.instance.info = async (tag, message) => void logLines.push(`${tag} ${message}`);
+  log = new AppLogger();
+  log.info = async (tag, message) => void logLines.push(`${tag} ${message}`);
   calls = [];
   actions = {
     resumeReplication: async () => void calls.push('resume'),
@@ -29,7 +30,12 @@ beforeEach(() => {
 });
 
 const newMode = () =>
-  new SyncMode({ settings: AppSettings.instance, actions, preferences: () => memory.preferences });
+  new SyncMode({
+    settings: AppSettings.instance,
+    log,
+    actions,
+    preferences: () => memory.preferences,
+  });
 
 describe('SyncMode', () => {
   it.each([

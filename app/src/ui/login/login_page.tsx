@@ -3,6 +3,7 @@ import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useScreenRoutes } from '../screen_routes';
+import { AppLogger } from '../../services/app_logger';
 import { useService } from '../service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import {
@@ -32,6 +33,7 @@ const messageDurationMs = 4000;
 export function LoginPage() {
   const navigator = useNavigator();
   const routes = useScreenRoutes();
+  const log = useService(AppLogger);
   const services = useService(CouchbaseServices);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -79,7 +81,13 @@ export function LoginPage() {
         username,
         password,
         rememberMe,
-        defaultLoginDeps(services, () => mounted.current, openHome, routes.preloadHome),
+        defaultLoginDeps({
+          services,
+          isMounted: () => mounted.current,
+          openHome,
+          preloadHome: routes.preloadHome,
+          log,
+        }),
       );
       if (outcome.kind === 'message') toast(outcome.text);
       else if (outcome.kind === 'home') openHome();

@@ -14,7 +14,7 @@ import { watchPendingPhotos } from '../../services/pending_photos';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { SessionRenewal, storeSessionTokens } from '../../services/session_renewal';
 import { SyncStatus } from '../../services/sync_status';
-import { AppLogger } from '../../services/app_logger';
+import type { Logger } from '../../platform/logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
 export const loginMessages = {
@@ -60,12 +60,19 @@ export interface LoginDeps {
   verifierIterations?: number;
 }
 
-export const defaultLoginDeps = (
-  services: CouchbaseServices,
-  isMounted: () => boolean,
-  openHome: () => void,
-  preloadHome: () => void,
-): LoginDeps => ({
+export const defaultLoginDeps = ({
+  services,
+  isMounted,
+  openHome,
+  preloadHome,
+  log,
+}: {
+  services: CouchbaseServices;
+  isMounted: () => boolean;
+  openHome: () => void;
+  preloadHome: () => void;
+  log: Logger;
+}): LoginDeps => ({
   openHome,
   platform,
   usersBloc: () => UsersBloc.instance,
@@ -82,7 +89,7 @@ export const defaultLoginDeps = (
       session: () => SessionRenewal.instance,
       status: () => SyncStatus.instance,
       settings: () => AppSettings.instance,
-      log: () => AppLogger.instance,
+      log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>
         void measureStoredPhotosAgain(platform().preferences)

@@ -33,7 +33,7 @@ beforeEach(() => {
   sent = [];
   logoutStatus = 201;
   memory = installMemoryPlatform({ http: recordingHttp });
-  AppLogger.resetInstance();
+  log = new AppLogger();
   AppSettings.resetInstance();
   UsersBloc.resetInstance();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -43,6 +43,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const uploads = { stop: () => undefined };
+let log: AppLogger;
 
 describe('photo quality', () => {
   it.each([
@@ -66,11 +67,11 @@ describe('photo quality', () => {
 
 describe('log export', () => {
   it('lists the log files, current first, and logs the request with their number', async () => {
-    await AppLogger.instance.init();
+    await log.init();
     const logs = (await memory.files.documentsDirectory()) + '/logs';
     await memory.files.writeText(logs + '/app.2.log', 'old\n');
     await memory.files.writeText(logs + '/app.1.log', 'older\n');
-    await expect(logFilesForExport()).resolves.toEqual([
+    await expect(logFilesForExport(log)).resolves.toEqual([
       logs + '/app.log',
       logs + '/app.1.log',
       logs + '/app.2.log',
@@ -80,10 +81,10 @@ describe('log export', () => {
   });
 
   it('with the log folder gone there is nothing to export and nothing is logged', async () => {
-    await AppLogger.instance.init();
+    await log.init();
     const logs = (await memory.files.documentsDirectory()) + '/logs';
     await memory.files.remove(logs, { recursive: true });
-    await expect(logFilesForExport()).resolves.toBeNull();
+    await expect(logFilesForExport(log)).resolves.toBeNull();
   });
 });
 

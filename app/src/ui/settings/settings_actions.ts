@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
-import { AppLogger } from '../../services/app_logger';
+import type { AppLogger } from '../../services/app_logger';
 import { rememberLogout } from '../../services/pending_logout';
 import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import {
@@ -61,10 +61,10 @@ export function appDetails(info: DeviceInfo | null, appName: string): AppDetail[
  * The log files to export, after logging the request; null when there are none (the caller
  * shows `noLogFilesMessage`).
  */
-export async function logFilesForExport(): Promise<string[] | null> {
-  const files = await AppLogger.instance.getLogFiles();
+export async function logFilesForExport(log: AppLogger): Promise<string[] | null> {
+  const files = await log.getLogFiles();
   if (files.length === 0) return null;
-  await AppLogger.instance.info('Settings', `User requested log export (${files.length} files)`);
+  await log.info('Settings', `User requested log export (${files.length} files)`);
   return files;
 }
 

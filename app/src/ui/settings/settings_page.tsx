@@ -33,6 +33,7 @@ import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { AppLogger } from '../../services/app_logger';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { SyncMode } from '../../services/sync_mode';
 import {
@@ -80,6 +81,7 @@ export function SettingsPage() {
   const services = useService(CouchbaseServices);
   const syncMode = useService(SyncMode);
   const photoRetry = useService(PhotoUploadRetry);
+  const log = useService(AppLogger);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -114,7 +116,7 @@ export function SettingsPage() {
   };
 
   const onExportLogs = async () => {
-    const files = await logFilesForExport();
+    const files = await logFilesForExport(log);
     if (!files) return toast(noLogFilesMessage);
     await shareFilesAt(files, logShareSubject, logShareText);
   };
