@@ -10,7 +10,7 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import { documentBody } from './collection';
-import { DatabaseProvider } from './database_provider';
+import type { DatabaseProvider } from './database_provider';
 import type { DocumentStore } from './document_store';
 
 /*
@@ -61,7 +61,7 @@ export class SectionHistoryRepository {
   private readonly queues = new Map<string, Promise<void>>();
 
   constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly databaseProvider: DatabaseProvider,
     private readonly now: () => Date = () => platform().clock.now(),
     private readonly print: (line: string) => void = (line) => console.debug(line),
   ) {}

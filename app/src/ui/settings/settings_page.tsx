@@ -33,6 +33,7 @@ import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { AppLogger } from '../../services/app_logger';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { SyncMode } from '../../services/sync_mode';
@@ -82,6 +83,7 @@ export function SettingsPage() {
   const syncMode = useService(SyncMode);
   const photoRetry = useService(PhotoUploadRetry);
   const log = useService(AppLogger);
+  const database = useService(DatabaseProvider);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -142,7 +144,7 @@ export function SettingsPage() {
     if (!syncMode.enabled) await syncMode.set(true, services, 'sign-out wait');
     else void syncMode.syncNow('sign-out wait');
     const synced = await waitUntilSynced({
-      count: () => countUnsyncedWork(),
+      count: () => countUnsyncedWork(database),
       onProgress: (work) => !wait.signal.aborted && setWaitingFor(work),
       signal: wait.signal,
     });
@@ -158,7 +160,7 @@ export function SettingsPage() {
 
   const onLogout = async () => {
     const question = unsyncedLogoutText(
-      await countUnsyncedWork().catch((error: unknown) => {
+      await countUnsyncedWork(database).catch((error: unknown) => {
         console.debug('Unsynced work not counted: ' + String(error));
         return null;
       }),
