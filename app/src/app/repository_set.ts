@@ -31,8 +31,10 @@ import { ServiceRegistry } from '../ui/service_registry';
 /** `log`: the application log the entry point opened. */
 export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegistry {
   const settings = AppSettings.instance;
-  const users = UsersBloc.instance;
+  // The session reads the holder built below; nothing asks it before the first screen.
   const session: Session = { currentLogin: () => users.currentLogin, settings };
+  const repository = new Repository({ session });
+  const users = new UsersBloc(repository);
   const database = new DatabaseProvider({ settings });
   DatabaseProvider.useInstance(database);
   SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(session.currentLogin)));
@@ -49,7 +51,6 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   const locations = new LocationRepository({ ...shared, subprojects, images, projects });
   const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
-  const repository = new Repository({ session });
   const photoUploads = new ImagesBloc(repository, () => SyncStatus.instance);
   const photoRetry = new PhotoUploadRetry({
     runPass: () =>
@@ -82,6 +83,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(SectionHistoryRepository, new SectionHistoryRepository(database))
     .register(HistoryApiProvider, new HistoryApiProvider(token))
     .register(Repository, repository)
+    .register(UsersBloc, users)
     .register(ImagesBloc, photoUploads)
     .register(PhotoUploadRetry, photoRetry)
     .register(CouchbaseServices, new CouchbaseServices())

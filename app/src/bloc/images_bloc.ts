@@ -1,18 +1,11 @@
 // The photo upload holder used by the screens and the upload queue; the shell builds the one.
 import type { UploadResult } from '../models/image_response';
-import { Repository } from '../resources/repository';
+import type { Repository } from '../resources/repository';
 import { SyncStatus } from '../services/sync_status';
-import { AppSettings } from './settings_bloc';
-import { UsersBloc } from './users_bloc';
 
 export class ImagesBloc {
   constructor(
-    readonly repository: Repository = new Repository({
-      session: {
-        currentLogin: () => UsersBloc.instance.currentLogin,
-        settings: AppSettings.instance,
-      },
-    }),
+    readonly repository: Repository,
     /** Told every outcome, so the sync strip can say why the service refuses photos. */
     private readonly status: () => SyncStatus = () => SyncStatus.instance,
   ) {}

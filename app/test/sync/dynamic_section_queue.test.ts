@@ -10,7 +10,6 @@ import { LocationRepository } from '../../src/resources/couchbase/location_repos
 import { uploadDynamicAfterSaving } from '../../src/services/dynamic_section_photos';
 import { ImageSyncService } from '../../src/services/image_sync_service';
 import { AppSettings } from '../../src/bloc/settings_bloc';
-import { UsersBloc } from '../../src/bloc/users_bloc';
 import { ScriptedHttp } from './fake_http';
 import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
 import { ProjectRepository } from '../../src/resources/couchbase/project_repository';
@@ -33,7 +32,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   const shared = {
     database: db,
     session: {
-      currentLogin: () => UsersBloc.instance.currentLogin,
+      currentLogin: () => fx.users.currentLogin,
       settings: AppSettings.instance,
     },
   };
@@ -76,7 +75,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const sent: string[][] = [];
   await new ImageSyncService(db, {
-    ...imageSyncWiring(db, fx.log),
+    ...imageSyncWiring(db, fx.log, fx.users),
     upload: async (...args) => {
       sent.push(args);
       return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });

@@ -18,7 +18,12 @@ import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
-import { appSession, installSessionRenewal, replicatorWiring } from './replicator_wiring';
+import {
+  appSession,
+  installSessionRenewal,
+  newUsersBloc,
+  replicatorWiring,
+} from './replicator_wiring';
 
 let log: AppLogger;
 
@@ -98,8 +103,7 @@ beforeEach(() => {
   memory = installMemoryPlatform({ http });
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  UsersBloc.resetInstance();
-  installSessionRenewal();
+  installSessionRenewal(newUsersBloc());
   SyncStatus.resetInstance();
   log = new AppLogger();
   const logger = log;

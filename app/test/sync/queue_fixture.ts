@@ -9,7 +9,7 @@ import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { AppLogger } from '../../src/services/app_logger';
 import type { UploadSession } from '../../src/services/image_sync_service';
-import { installSessionRenewal } from './replicator_wiring';
+import { installSessionRenewal, newUsersBloc } from './replicator_wiring';
 
 export interface QueueFixture {
   memory: MemoryPlatform;
@@ -17,6 +17,8 @@ export interface QueueFixture {
   logLines: string[];
   /** The log the queue writes to; its lines land in `logLines`. */
   log: AppLogger;
+  /** The session holder, signed in as "jo" with a session token. */
+  users: UsersBloc;
 }
 
 export async function openCompany(
@@ -24,14 +26,14 @@ export async function openCompany(
 ): Promise<QueueFixture> {
   const memory = installMemoryPlatform({ externalStorage: true });
   AppSettings.resetInstance();
-  UsersBloc.resetInstance();
+  const users = newUsersBloc();
   // As after an online sign-in: the session's token is at hand for the uploads.
-  UsersBloc.instance.currentLogin = new LoginResponse({
+  users.currentLogin = new LoginResponse({
     username: 'jo',
     companyIdentifier: 'acme',
     token: 'session-token',
   });
-  installSessionRenewal();
+  installSessionRenewal(users);
   const logLines: string[] = [];
   const logger = new AppLogger();
   logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
@@ -44,7 +46,7 @@ export async function openCompany(
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
-  return { memory, provider, logLines, log: logger };
+  return { memory, provider, logLines, log: logger, users };
 }
 
 /** Writes a photo file with some bytes under the documents directory. */

@@ -38,10 +38,12 @@ import {
   appSession,
   imageSyncWiring,
   installSessionRenewal,
+  newUsersBloc,
   replicatorWiring,
 } from './replicator_wiring';
 
 let log: AppLogger;
+let users: UsersBloc;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -70,8 +72,8 @@ beforeEach(() => {
   );
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  UsersBloc.resetInstance();
-  installSessionRenewal();
+  users = newUsersBloc();
+  installSessionRenewal(users);
   SyncStatus.resetInstance();
   log = new AppLogger();
   const logger = log;
@@ -309,7 +311,7 @@ describe('session renewal against the service', () => {
 
   /** As after an offline sign-in: the profile without a token, the kept tokens in the store. */
   async function offlineSession(username: string, kept: { token: string; renewalToken: string }) {
-    UsersBloc.instance.currentLogin = new LoginResponse({ username, companyIdentifier: 'DemoCo' });
+    users.currentLogin = new LoginResponse({ username, companyIdentifier: 'DemoCo' });
     await memory.secureStore.write(sessionTokenKey, kept.token);
     await memory.secureStore.write(renewalTokenKey, kept.renewalToken);
     // The kept session was closed elsewhere, so the endpoint refuses it.
@@ -334,9 +336,7 @@ describe('session renewal against the service', () => {
     await waitFor(
       async () => (await phone.projectCollection.getDocument('after-renewal')) !== null,
     );
-    expect(UsersBloc.instance.currentLogin.token).toBe(
-      await memory.secureStore.read(sessionTokenKey),
-    );
+    expect(users.currentLogin.token).toBe(await memory.secureStore.read(sessionTokenKey));
     await ReplicatorProvider.stopActiveReplicator();
   }, 40_000);
 
@@ -376,7 +376,7 @@ describe('session renewal against the service', () => {
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log),
+        ...imageSyncWiring(phone, log, users),
         print: () => {},
       }).retryPendingUploads(),
     ]);
@@ -548,7 +548,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log),
+        ...imageSyncWiring(phone, log, users),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

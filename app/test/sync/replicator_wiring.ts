@@ -10,6 +10,7 @@ import { UsersBloc } from '../../src/bloc/users_bloc';
 import { ImagesBloc } from '../../src/bloc/images_bloc';
 import type { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { ImageRepository } from '../../src/resources/couchbase/image_repository';
+import { Repository } from '../../src/resources/repository';
 import type { ImageSyncWiring } from '../../src/services/image_sync_service';
 import { SyncStatus } from '../../src/services/sync_status';
 
@@ -32,27 +33,37 @@ export function appSession(token: () => string | undefined): Session {
   };
 }
 
-/** A fresh process-wide renewal for the process's session holder. */
-export function installSessionRenewal(): void {
-  SessionRenewal.install(
-    new SessionRenewal(sessionRenewalDeps(() => UsersBloc.instance.currentLogin)),
-  );
+/** A fresh process-wide renewal for the given session holder. */
+export function installSessionRenewal(users: UsersBloc): void {
+  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(() => users.currentLogin)));
 }
 
 /** What an upload queue built by a test is given: the process's session holder and settings. */
-export function imageSyncWiring(database: DatabaseProvider, log: Logger): ImageSyncWiring {
+export function imageSyncWiring(
+  database: DatabaseProvider,
+  log: Logger,
+  users: UsersBloc,
+): ImageSyncWiring {
   const session: Session = {
-    currentLogin: () => UsersBloc.instance.currentLogin,
+    currentLogin: () => users.currentLogin,
     get settings() {
       return AppSettings.instance;
     },
   };
-  const images = new ImagesBloc();
+  const images = new ImagesBloc(new Repository({ session }));
   return {
     imageRepository: new ImageRepository({ database, session }),
     upload: (...args) => images.uploadImage(...args),
-    uploader: () => UsersBloc.instance.currentLogin.username ?? '',
+    uploader: () => users.currentLogin.username ?? '',
     settings: () => AppSettings.instance,
     log: () => log,
   };
+}
+
+/** A fresh session holder whose requests carry its own token and the process's settings. */
+export function newUsersBloc(): UsersBloc {
+  const users: UsersBloc = new UsersBloc(
+    new Repository({ session: appSession(() => users.currentLogin.token) }),
+  );
+  return users;
 }

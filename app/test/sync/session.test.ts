@@ -1,5 +1,5 @@
 // Decoding of the account service's records and the session kept by UsersBloc.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LoginResponse, User } from '../../src/models/login_response';
 import { userFromJson } from '../../src/models/users_response';
 import { UsersBloc } from '../../src/bloc/users_bloc';
@@ -89,8 +89,6 @@ describe('LoginResponse decoding', () => {
 });
 
 describe('UsersBloc', () => {
-  beforeEach(() => UsersBloc.resetInstance());
-
   /** What sign-in does with the bloc: asks, then keeps the answer as the session. */
   const signIn = async (bloc: UsersBloc, username: string, password: string, deviceId: string) =>
     bloc.acceptLogin(await bloc.requestLogin(username, password, deviceId), password);

@@ -142,7 +142,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
     (created) => void created.add(LoadLocationEvent(locationId)),
   );
   const invasive = AppSettings.instance.isInvasiveMode;
-  const formId = UsersBloc.instance.currentFormId;
+  const formId = useService(UsersBloc).currentFormId;
   const location: Location | null = state?.type === 'LocationLoaded' ? state.location : null;
 
   const later = (ms: number, action: () => void) =>

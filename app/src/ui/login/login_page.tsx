@@ -27,6 +27,7 @@ import {
 } from './sign_in_controls';
 import { keepDataAndWarn } from './storage_on_sign_in';
 import './login_page.css';
+import { UsersBloc } from '../../bloc/users_bloc';
 
 const messageDurationMs = 4000;
 
@@ -34,6 +35,7 @@ export function LoginPage() {
   const navigator = useNavigator();
   const routes = useScreenRoutes();
   const log = useService(AppLogger);
+  const users = useService(UsersBloc);
   const services = useService(CouchbaseServices);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -87,6 +89,7 @@ export function LoginPage() {
           openHome,
           preloadHome: routes.preloadHome,
           log,
+          users,
         }),
       );
       if (outcome.kind === 'message') toast(outcome.text);

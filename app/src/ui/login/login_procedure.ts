@@ -1,7 +1,7 @@
 // What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
 // from the stored profile, then opening the company's database, replication and an upload pass.
 import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
+import type { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
@@ -66,16 +66,18 @@ export const defaultLoginDeps = ({
   openHome,
   preloadHome,
   log,
+  users,
 }: {
   services: CouchbaseServices;
   isMounted: () => boolean;
   openHome: () => void;
   preloadHome: () => void;
   log: Logger;
+  users: UsersBloc;
 }): LoginDeps => ({
   openHome,
   platform,
-  usersBloc: () => UsersBloc.instance,
+  usersBloc: () => users,
   settings: () => AppSettings.instance,
   databaseProvider: () => DatabaseProvider.instance,
   services: () => services,

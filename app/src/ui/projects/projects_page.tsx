@@ -54,7 +54,8 @@ export function ProjectsPage() {
   const repository = useService(ProjectRepository);
   const navigator = useNavigator();
   const showMessage = useMessages();
-  const fullName = useMemo(() => userFullName(UsersBloc.instance.currentLogin), []);
+  const users = useService(UsersBloc);
+  const fullName = useMemo(() => userFullName(users.currentLogin), [users]);
   const [bloc, state] = useStateHolder<ProjectsState, ProjectsBloc>(
     () => new ProjectsBloc(repository),
     (created) => void created.add(LoadProjectsEvent()),

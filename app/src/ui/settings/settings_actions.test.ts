@@ -16,6 +16,7 @@ import {
   logoutCurrentUser,
   selectImageQuality,
 } from './settings_actions';
+import { Repository } from '../../resources/repository';
 
 let memory: MemoryPlatform;
 let sent: { url: string; init: HttpRequest }[];
@@ -35,7 +36,11 @@ beforeEach(() => {
   memory = installMemoryPlatform({ http: recordingHttp });
   log = new AppLogger();
   AppSettings.resetInstance();
-  UsersBloc.resetInstance();
+  users = new UsersBloc(
+    new Repository({
+      session: { currentLogin: () => users.currentLogin, settings: AppSettings.instance },
+    }),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -44,6 +49,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const uploads = { stop: () => undefined };
 let log: AppLogger;
+let users: UsersBloc;
 
 describe('photo quality', () => {
   it.each([
@@ -115,8 +121,8 @@ describe('app details', () => {
 
 describe('logout', () => {
   const signedIn = (token?: string, password?: string) => {
-    UsersBloc.instance.currentLogin = new LoginResponse({ username: 'ana', token });
-    UsersBloc.instance.password = password;
+    users.currentLogin = new LoginResponse({ username: 'ana', token });
+    users.password = password;
   };
 
   it.each([
@@ -133,7 +139,7 @@ describe('logout', () => {
     signedIn(token, password);
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     await memory.secureStore.write(renewalTokenKey, 'R1');
-    await expect(logoutCurrentUser(uploads)).resolves.toBe('Logged out successfully');
+    await expect(logoutCurrentUser(users, uploads)).resolves.toBe('Logged out successfully');
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/api\/login\/logout$/);
     expect(sent[0].init.headers?.authorization).toBe(expected);
@@ -151,7 +157,7 @@ describe('logout', () => {
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     await memory.secureStore.write(renewalTokenKey, 'R1');
     logoutStatus = 'offline';
-    await expect(logoutCurrentUser(uploads)).resolves.toBe(
+    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
       'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
@@ -174,7 +180,9 @@ describe('logout', () => {
     signedIn('T-online', 'pw');
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     logoutStatus = 401;
-    await expect(logoutCurrentUser(uploads)).resolves.toBe('Failed to clear the user session.');
+    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
+      'Failed to clear the user session.',
+    );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');
   });
 });

@@ -2,7 +2,7 @@
 // and the reset of local data.
 import { AppSettings, imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
 import type { ImageQuality } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
+import type { UsersBloc } from '../../bloc/users_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
@@ -74,8 +74,10 @@ export async function logFilesForExport(log: AppLogger): Promise<string[] | null
  * again, and this phone stops using its tokens at once. The local database stays for this
  * user's next sign-in.
  */
-export async function logoutCurrentUser(uploads: Pick<PhotoUploadRetry, 'stop'>): Promise<string> {
-  const users = UsersBloc.instance;
+export async function logoutCurrentUser(
+  users: UsersBloc,
+  uploads: Pick<PhotoUploadRetry, 'stop'>,
+): Promise<string> {
   const store = platform().secureStore;
   // Photos left are tried again at this user's next sign-in, not under the login screen.
   uploads.stop();

@@ -61,6 +61,7 @@ import {
 import { StorageSettings } from './storage_settings';
 import { presentSignInToast } from '../login/sign_in_controls';
 import './settings_page.css';
+import { UsersBloc } from '../../bloc/users_bloc';
 
 const qualityLabels: Record<ImageQuality, string> = {
   high: 'High Quality',
@@ -83,6 +84,7 @@ export function SettingsPage() {
   const syncMode = useService(SyncMode);
   const photoRetry = useService(PhotoUploadRetry);
   const log = useService(AppLogger);
+  const users = useService(UsersBloc);
   const database = useService(DatabaseProvider);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
@@ -132,7 +134,7 @@ export function SettingsPage() {
     waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    void logoutCurrentUser(photoRetry).then((message) =>
+    void logoutCurrentUser(users, photoRetry).then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
   };
