@@ -11,12 +11,13 @@ import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
 import type { AppLogger } from '../services/app_logger';
+import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { screenRoutes } from './lazy_screens';
 import { ScreenRoutesProvider } from '../ui/screen_routes';
 
 export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
   const [registry] = useState(() => createServiceRegistry({ log }));
-  useState(() => installConnectionRestored(log));
+  useState(() => installConnectionRestored({ log, uploads: registry.get(PhotoUploadRetry) }));
 
   useEffect(() => {
     document.documentElement.style.setProperty(

@@ -2,11 +2,17 @@
 import { AppSettings } from '../bloc/settings_bloc';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import type { Logger } from '../platform/logger';
-import { PhotoUploadRetry } from '../services/photo_upload_retry';
+import type { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
 import { SyncStatus } from '../services/sync_status';
 
-export function installConnectionRestored(log: Logger): void {
+export function installConnectionRestored({
+  log,
+  uploads,
+}: {
+  log: Logger;
+  uploads: Pick<PhotoUploadRetry, 'runNow'>;
+}): void {
   const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
     // Ending a session that was logged out offline is not sync: the switch does not hold it.
@@ -24,7 +30,7 @@ export function installConnectionRestored(log: Logger): void {
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
     // Both guard themselves against a second concurrent run.
-    void PhotoUploadRetry.instance.runNow();
+    void uploads.runNow();
     void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.
