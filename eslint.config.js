@@ -12,6 +12,28 @@ const uiToolkits = [
   { group: ['@capacitor/*'], message: 'Platform plugins are used only in app/src/platform.' },
 ];
 
+// The app's layers, lowest first: a module imports only from its own layer and those below it.
+const layers = ['platform', 'models', 'resources', 'services', 'bloc', 'ui', 'app'];
+
+/** Relative imports that climb out of `layer` into one above it. */
+function upwardImports(layer) {
+  const above = layers.slice(layers.indexOf(layer) + 1);
+  return {
+    regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+    message: `Layers look only down (${layers.join(' ← ')}): pass what ${layer} needs in from the shell.`,
+  };
+}
+
+/** The import rule of one layer's folder: its own toolkit limits and no way up. */
+function layerRule(layer, toolkits) {
+  return {
+    files: [`app/src/${layer}/**`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...toolkits, upwardImports(layer)] }],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,12 +58,11 @@ export default tseslint.config(
       ],
     },
   },
+  layerRule('platform', []),
+  ...['models', 'resources', 'services', 'bloc'].map((layer) => layerRule(layer, uiToolkits)),
+  layerRule('ui', [uiToolkits[2]]),
   {
-    files: ['app/src/models/**', 'app/src/resources/**', 'app/src/services/**', 'app/src/bloc/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: uiToolkits }] },
-  },
-  {
-    files: ['app/src/app/**', 'app/src/ui/**', 'app/src/main.tsx'],
+    files: ['app/src/app/**', 'app/src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiToolkits[2]] }] },
   },
   {

@@ -85,7 +85,11 @@ function recordingClock(onFire: () => void): ClockPort {
 
 export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<ProgressBenchResult> {
   installMemoryPlatform();
-  const provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+  const provider = new DatabaseProvider({
+    factory: memoryPouchFactory(),
+    print: () => {},
+    settings: { offlineMode: false },
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'bench', companyIdentifier: 'Bench' }));
   const db = provider.database!;

@@ -5,10 +5,11 @@ import { defaultAppConfig } from '../app/src/platform/app_config';
 import { FetchHttp } from '../app/src/platform/http_fetch';
 import { AppSettings } from '../app/src/bloc/settings_bloc';
 import { ImagesBloc } from '../app/src/bloc/images_bloc';
-import { User } from '../app/src/models/login_response';
+import { LoginResponse, User } from '../app/src/models/login_response';
 import { DatabaseProvider } from '../app/src/resources/couchbase/database_provider';
 import { memoryPouchFactory } from '../app/src/resources/couchbase/memory_pouch';
 import { ImagesApiProvider } from '../app/src/resources/image_api_provider';
+import { ImageRepository } from '../app/src/resources/couchbase/image_repository';
 import { Repository } from '../app/src/resources/repository';
 import { AppLogger } from '../app/src/services/app_logger';
 import { ImageSyncService } from '../app/src/services/image_sync_service';
@@ -26,11 +27,14 @@ export async function benchPhotoQueue(
       { ...defaultAppConfig, serviceBaseUrl: server.baseUrl },
     );
     AppSettings.resetInstance();
-    AppLogger.resetInstance();
-    const logger = AppLogger.instance;
+    const logger = new AppLogger();
     logger.info = logger.warn = logger.error = async () => {};
     const token = await server.login('demo.inspector');
-    const db = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+    const db = new DatabaseProvider({
+      factory: memoryPouchFactory(),
+      print: () => {},
+      settings: AppSettings.instance,
+    });
     await db.initialize();
     await db.initDatabases(new User({ username: 'demo.inspector', companyIdentifier: 'DemoCo' }));
     await memory.files.mkdir('/documents/camera/pictures', { recursive: true });
@@ -75,8 +79,26 @@ export async function benchPhotoQueue(
     }
     const baselineMs = performance.now() - start;
 
-    const bloc = new ImagesBloc(new Repository(() => token, { imagesApiProvider: provider }));
+    const bloc = new ImagesBloc(
+      new Repository({
+        session: {
+          currentLogin: () => new LoginResponse({ token }),
+          settings: AppSettings.instance,
+        },
+        imagesApiProvider: provider,
+      }),
+    );
     const queue = new ImageSyncService(db, {
+      imageRepository: new ImageRepository({
+        database: db,
+        session: {
+          currentLogin: () => new LoginResponse({ token }),
+          settings: AppSettings.instance,
+        },
+      }),
+      uploader: () => '',
+      settings: () => AppSettings.instance,
+      log: () => logger,
       // The session of the sign-in above serves as it is.
       session: () => ({
         ensure: async () => ({ kind: 'current' }),

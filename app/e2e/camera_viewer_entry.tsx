@@ -3,8 +3,9 @@
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, useNavigator } from '../src/app/navigator';
-import { UsersBloc } from '../src/bloc/users_bloc';
+import { NavigatorHost, useNavigator } from '../src/ui/navigator';
+import { CameraTicketProvider } from '../src/resources/camera_ticket_provider';
+import { SignallingService } from '../src/services/signalling_service';
 import { LoginResponse } from '../src/models/login_response';
 import { installPlatform } from '../src/platform';
 import { loadAppConfig } from '../src/platform/app_config_loader';
@@ -45,9 +46,16 @@ declare global {
 }
 
 async function main() {
+  let signedIn = new LoginResponse();
   window.ovraSignIn = (token) => {
-    UsersBloc.instance.currentLogin = new LoginResponse({ token });
+    signedIn = new LoginResponse({ token });
   };
+  // As the shell does: the viewer's tickets are asked for with the signed-in session's token.
+  SignallingService.install(
+    new SignallingService({
+      viewerTicket: () => new CameraTicketProvider(() => signedIn.token).viewerTicket(),
+    }),
+  );
   setupIonicReact({ mode: 'md' });
   const browser = createBrowserPlatform();
   installPlatform(browser, await loadAppConfig(browser));

@@ -3,7 +3,7 @@
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, useNavigator } from '../src/app/navigator';
+import { NavigatorHost, useNavigator } from '../src/ui/navigator';
 import { installPlatform } from '../src/platform';
 import { loadAppConfig } from '../src/platform/app_config_loader';
 import { createBrowserPlatform } from '../src/platform/browser';

@@ -28,19 +28,20 @@ async function main(): Promise<void> {
   installPhotoPicker(adapters.photoPicker);
   installSharePort(adapters.share);
   installPlatform(adapters.platform, await loadAppConfig(adapters.platform));
-  await AppLogger.instance.init();
-  installLoggingErrorHooks();
+  const log = new AppLogger();
+  await log.init();
+  installLoggingErrorHooks(log);
   try {
     await checkConfigAsset();
   } catch (error) {
     // No screen without a valid configuration asset; the failure is a platform error.
-    await logPlatformError(error);
+    await logPlatformError(log, error);
     return;
   }
   registerServiceWorker();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(<App textScale={platform().device.textScaleFactor()} />);
+  createRoot(root).render(<App textScale={platform().device.textScaleFactor()} log={log} />);
 }
 
 void main();

@@ -3,17 +3,21 @@
 import { useEffect, useState } from 'react';
 import { LoginPage } from '../ui/login/login_page';
 import { clampTextScale } from './startup';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { ShellRoot } from './ionic_shell';
-import { NavigatorHost } from './navigator';
+import { NavigatorHost } from '../ui/navigator';
 import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
-import { ServicesProvider } from './service_registry';
+import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
+import type { AppLogger } from '../services/app_logger';
+import { PhotoUploadRetry } from '../services/photo_upload_retry';
+import { screenRoutes } from './lazy_screens';
+import { ScreenRoutesProvider } from '../ui/screen_routes';
 
-export function App({ textScale }: { textScale: number }) {
-  const [registry] = useState(() => createServiceRegistry());
-  useState(() => installConnectionRestored());
+export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
+  const [registry] = useState(() => createServiceRegistry({ log }));
+  useState(() => installConnectionRestored({ log, uploads: registry.get(PhotoUploadRetry) }));
 
   useEffect(() => {
     document.documentElement.style.setProperty(
@@ -27,9 +31,11 @@ export function App({ textScale }: { textScale: number }) {
   return (
     <ShellRoot>
       <ServicesProvider registry={registry}>
-        <ErrorBoundary>
-          <NavigatorHost initial={<LoginPage />} />
-        </ErrorBoundary>
+        <ScreenRoutesProvider routes={screenRoutes}>
+          <ErrorBoundary log={log}>
+            <NavigatorHost initial={<LoginPage />} />
+          </ErrorBoundary>
+        </ScreenRoutesProvider>
       </ServicesProvider>
     </ShellRoot>
   );

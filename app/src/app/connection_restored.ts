@@ -1,15 +1,20 @@
 // What the shell does each time a connectivity check finds a connection.
 import { AppSettings } from '../bloc/settings_bloc';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
-import { AppLogger } from '../services/app_logger';
-import { PhotoUploadRetry } from '../services/photo_upload_retry';
+import type { Logger } from '../platform/logger';
+import type { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
 import { SyncStatus } from '../services/sync_status';
 
-export function installConnectionRestored(): void {
+export function installConnectionRestored({
+  log,
+  uploads,
+}: {
+  log: Logger;
+  uploads: Pick<PhotoUploadRetry, 'runNow'>;
+}): void {
   const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
-    const log = AppLogger.instance;
     // Ending a session that was logged out offline is not sync: the switch does not hold it.
     void sendPendingLogouts();
     void log.info(
@@ -25,7 +30,7 @@ export function installConnectionRestored(): void {
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
     // Both guard themselves against a second concurrent run.
-    void PhotoUploadRetry.instance.runNow();
+    void uploads.runNow();
     void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.

@@ -1,9 +1,11 @@
-// The screens reached from the sign-in screen, loaded apart from it so that the first screen
-// downloads only what it shows.
+// The screen table the shell hands to the screens: the ones reached from the sign-in screen are
+// loaded apart from it, so that the first screen downloads only what it shows.
 import { Suspense, lazy } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { loadOnce } from '../services/load_once';
+import { loadOnce } from '../resources/load_once';
 import { SignInSpinner } from '../ui/login/sign_in_controls';
+import type { LocationPageProps } from '../ui/location/location_page';
+import type { ScreenRoutes } from '../ui/screen_routes';
 
 // A screen already downloaded renders at once: going through Suspense again would hold its first
 // frame back behind React's fallback throttle.
@@ -12,38 +14,57 @@ const loadPoleCamera = loadOnce(
   () => import('../ui/capture_multipic_ios_streamer/ios_streamer_screen'),
 );
 
+// Opened from a screen the home screen loads; fetched with the home screen, whose code holds it.
+const loadLocation = loadOnce(() => import('../ui/location/location_page'));
+
 const LazyHomePage = lazy(() => loadHome.load().then((module) => ({ default: module.HomePage })));
+const LazyLocation = lazy(() =>
+  loadLocation.load().then((module) => ({ default: module.LocationPage })),
+);
 const LazyPoleCamera = lazy(() =>
   loadPoleCamera.load().then((module) => ({ default: module.IOSStreamerScreen })),
 );
 
-/** Starts the download of the home screen, so that it is ready when sign-in completes. */
-export function preloadHomeScreen(): void {
-  loadHome.load().catch(() => undefined);
-}
+const spinner = (
+  <div className="ovra-centre">
+    <SignInSpinner name="crescent" />
+  </div>
+);
 
 function Loading({ screen: Screen }: { screen: ComponentType }): ReactNode {
   return (
-    <Suspense
-      fallback={
-        <div className="ovra-centre">
-          <SignInSpinner name="crescent" />
-        </div>
-      }
-    >
+    <Suspense fallback={spinner}>
       <Screen />
     </Suspense>
   );
 }
 
-/** The three-tab home screen. */
-export function HomeScreen() {
+function HomeScreen() {
   const Loaded = loadHome.loaded()?.HomePage;
   return Loaded ? <Loaded /> : <Loading screen={LazyHomePage} />;
 }
 
-/** The pole camera streamer. */
-export function PoleCameraScreen() {
+function LocationScreen(props: LocationPageProps) {
+  const Loaded = loadLocation.loaded()?.LocationPage;
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={spinner}>
+      <LazyLocation {...props} />
+    </Suspense>
+  );
+}
+
+function PoleCameraScreen() {
   const Loaded = loadPoleCamera.loaded()?.IOSStreamerScreen;
   return Loaded ? <Loaded /> : <Loading screen={LazyPoleCamera} />;
 }
+
+export const screenRoutes: ScreenRoutes = {
+  home: () => <HomeScreen />,
+  poleCamera: () => <PoleCameraScreen />,
+  preloadHome: () => {
+    loadHome.load().catch(() => undefined);
+    loadLocation.load().catch(() => undefined);
+  },
+  location: (props) => <LocationScreen {...props} />,
+};

@@ -1,9 +1,15 @@
-// Builds the lookup that every screen obtains its shared instances from: the repositories,
-// each holding the one database provider, the notes fields' phrases, and the web-service facade.
+// The composition root: builds the session, the database provider, the repositories, the notes
+// fields' phrases and the web-service facade once, and registers them for the screens.
+import { AppSettings } from '../bloc/settings_bloc';
+import { UsersBloc } from '../bloc/users_bloc';
+import { ImagesBloc } from '../bloc/images_bloc';
+import type { Session } from '../models/session';
+import { CameraTicketProvider } from '../resources/camera_ticket_provider';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
 import { LocationRepository } from '../resources/couchbase/location_repository';
+import { ProgressService } from '../resources/couchbase/progress_service';
 import { ProjectRepository } from '../resources/couchbase/project_repository';
 import { SectionHistoryRepository } from '../resources/couchbase/section_history_repository';
 import { SectionRepository } from '../resources/couchbase/section_repository';
@@ -12,18 +18,61 @@ import { SubprojectRepository } from '../resources/couchbase/subproject_reposito
 import { HistoryApiProvider } from '../resources/history_api_provider';
 import { Repository } from '../resources/repository';
 import { platform } from '../platform';
+import { AppLogger } from '../services/app_logger';
+import { ImageSyncService } from '../services/image_sync_service';
+import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { PhraseBook } from '../services/phrase_book';
-import { ServiceRegistry } from './service_registry';
+import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
+import { SignallingService } from '../services/signalling_service';
+import { SyncMode } from '../services/sync_mode';
+import { SyncStatus } from '../services/sync_status';
+import { ServiceRegistry } from '../ui/service_registry';
 
-export function createServiceRegistry(): ServiceRegistry {
-  const database = DatabaseProvider.instance;
-  const images = new ImageRepository(database);
-  const projects = new ProjectRepository(database, images);
-  const subprojects = new SubprojectRepository(database, projects, images);
-  const locations = new LocationRepository(database, subprojects, images, projects);
-  const sections = new SectionRepository(database, images, locations);
+/** `log`: the application log the entry point opened. */
+export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegistry {
+  const settings = AppSettings.instance;
+  // The session reads the holder built below; nothing asks it before the first screen.
+  const session: Session = { currentLogin: () => users.currentLogin, settings };
+  const repository = new Repository({ session });
+  const users = new UsersBloc(repository);
+  const database = new DatabaseProvider({ settings });
+  DatabaseProvider.useInstance(database);
+  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(session.currentLogin)));
+  const token = () => session.currentLogin().token;
+  SignallingService.install(
+    new SignallingService({
+      viewerTicket: () => new CameraTicketProvider(token).viewerTicket(),
+    }),
+  );
+  const shared = { database, session };
+  const images = new ImageRepository(shared);
+  const projects = new ProjectRepository({ ...shared, images });
+  const subprojects = new SubprojectRepository({ ...shared, projects, images });
+  const locations = new LocationRepository({ ...shared, subprojects, images, projects });
+  const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
+  const photoUploads = new ImagesBloc(repository, () => SyncStatus.instance);
+  const photoRetry = new PhotoUploadRetry({
+    runPass: () =>
+      new ImageSyncService(database, {
+        imageRepository: images,
+        upload: (...args) => photoUploads.uploadImage(...args),
+        uploader: () => session.currentLogin().username ?? '',
+        settings: () => settings,
+        log: () => log,
+      }).retryPendingUploads(),
+    clock: () => platform().clock,
+    status: () => SyncStatus.instance,
+    renewals: () => SessionRenewal.instance,
+    online: () => settings.activeConnection === true && !settings.offlineMode,
+  });
+  PhotoUploadRetry.install(photoRetry);
   return new ServiceRegistry()
+    .register(DatabaseProvider, database)
+    .register(
+      ProgressService,
+      ProgressService.forDatabase(database, { invasiveMode: () => settings.isInvasiveMode }),
+    )
     .register(ImageRepository, images)
     .register(ProjectRepository, projects)
     .register(SubprojectRepository, subprojects)
@@ -32,7 +81,12 @@ export function createServiceRegistry(): ServiceRegistry {
     .register(StandardCommentsRepository, comments)
     .register(PhraseBook, new PhraseBook(comments, () => platform().preferences))
     .register(SectionHistoryRepository, new SectionHistoryRepository(database))
-    .register(HistoryApiProvider, new HistoryApiProvider())
-    .register(Repository, new Repository())
-    .register(CouchbaseServices, new CouchbaseServices());
+    .register(HistoryApiProvider, new HistoryApiProvider(token))
+    .register(Repository, repository)
+    .register(UsersBloc, users)
+    .register(ImagesBloc, photoUploads)
+    .register(PhotoUploadRetry, photoRetry)
+    .register(CouchbaseServices, new CouchbaseServices())
+    .register(SyncMode, new SyncMode({ settings, log }))
+    .register(AppLogger, log);
 }

@@ -7,16 +7,17 @@ import { installMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppLogger } from '../services/app_logger';
 import { installConnectionRestored } from './connection_restored';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { checkConfigAsset, clampTextScale, configAssetPath } from './startup';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let memory: MemoryPlatform;
+let log: AppLogger;
 
 beforeEach(() => {
   memory = installMemoryPlatform();
-  AppLogger.resetInstance();
+  log = new AppLogger();
   AppSettings.resetInstance();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -65,14 +66,14 @@ describe('error panel', () => {
   }
 
   it('replaces only the failing part and writes one UiError line', async () => {
-    await AppLogger.instance.init();
+    await log.init();
     const container = document.createElement('div');
     const root = createRoot(container);
     await act(async () =>
       root.render(
         <div>
           <p>still here</p>
-          <ErrorBoundary>
+          <ErrorBoundary log={log}>
             <Broken />
           </ErrorBoundary>
         </div>,
@@ -98,10 +99,10 @@ describe('connection restored', () => {
     [false, 'app is ONLINE MODE -> retry image sync and resume replicator'],
     [true, null],
   ])('offline mode selected = %s', async (offlineSelected, decision) => {
-    await AppLogger.instance.init();
+    await log.init();
     AppSettings.instance.offlineModeSelected = offlineSelected;
     // Installing starts the first connectivity check, which finds Wi-Fi.
-    installConnectionRestored();
+    installConnectionRestored({ log, uploads: { runNow: async () => undefined } });
     await vi.waitFor(async () => {
       const lines = (await logLines()).filter((line) => line.includes('[Connectivity]'));
       if (decision === null) {

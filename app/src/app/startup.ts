@@ -2,20 +2,24 @@
 // of the configuration asset. A failure here leaves the app without a screen, by design.
 import { installErrorHooks, stackOf } from '../platform/error_hooks';
 import { platform } from '../platform';
-import { AppLogger } from '../services/app_logger';
+import type { Logger } from '../platform/logger';
 
 export const configAssetPath = 'assets/config/couchbaseConfig.json';
 
 /** Logs an error that reached the platform's top level. */
-export function logPlatformError(error: unknown, stack = stackOf(error)): Promise<void> {
-  return AppLogger.instance.error('PlatformError', 'Unhandled platform error', error, stack);
+export function logPlatformError(
+  log: Logger,
+  error: unknown,
+  stack = stackOf(error),
+): Promise<void> {
+  return log.error('PlatformError', 'Unhandled platform error', error, stack);
 }
 
-export function installLoggingErrorHooks(): void {
+export function installLoggingErrorHooks(log: Logger): void {
   installErrorHooks({
-    onPlatformError: (error, stack) => void logPlatformError(error, stack),
+    onPlatformError: (error, stack) => void logPlatformError(log, error, stack),
     onAsyncError: (error, stack) =>
-      void AppLogger.instance.error('ZoneError', 'Unhandled zone error', error, stack),
+      void log.error('ZoneError', 'Unhandled zone error', error, stack),
   });
 }
 

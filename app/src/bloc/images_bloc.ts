@@ -1,12 +1,12 @@
-// The process-wide photo upload holder used by the screens and the upload queue.
+// The photo upload holder used by the screens and the upload queue; the shell builds the one.
 import type { UploadResult } from '../models/image_response';
 import type { UploadRequest } from '../resources/image_api_provider';
-import { Repository } from '../resources/repository';
+import type { Repository } from '../resources/repository';
 import { SyncStatus } from '../services/sync_status';
 
 export class ImagesBloc {
   constructor(
-    readonly repository: Repository = new Repository(),
+    readonly repository: Repository,
     /** Told every outcome, so the sync strip can say why the service refuses photos. */
     private readonly status: () => SyncStatus = () => SyncStatus.instance,
   ) {}
@@ -26,12 +26,4 @@ export class ImagesBloc {
     if (failure) throw failure.reason;
     return settled.map((outcome) => (outcome as PromiseFulfilledResult<UploadResult>).value);
   }
-}
-
-let shared: ImagesBloc | null = null;
-
-/** The one upload holder of the process, created on first use. */
-export function imagesBloc(): ImagesBloc {
-  shared ??= new ImagesBloc();
-  return shared;
 }

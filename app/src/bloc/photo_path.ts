@@ -1,9 +1,6 @@
 // When a saved editor's photo is a new picture that belongs on the record.
 
-/** True for a picked photo: not empty and not the app's own placeholder asset. */
-export function isPickedPhoto(photoPath: string): boolean {
-  return photoPath !== '' && !photoPath.startsWith('assets/');
-}
+export { isPickedPhoto } from '../services/cover_photo_upload';
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -41,7 +41,7 @@ describe('initial state', () => {
       connectivityResults: fresh.connectivityResults,
       connectivitySubscription: fresh.connectivitySubscription,
       onConnectionRestored: fresh.onConnectionRestored,
-      appOfflineMode: AppSettings.appOfflineMode,
+      offlineMode: fresh.offlineMode,
     }).toEqual({
       imageQuality: 'high',
       offlineModeSelected: false,
@@ -52,7 +52,7 @@ describe('initial state', () => {
       connectivityResults: ['none'],
       connectivitySubscription: null,
       onConnectionRestored: null,
-      appOfflineMode: false,
+      offlineMode: false,
     });
   });
 });
@@ -163,7 +163,7 @@ describe('AppSettings.instance', () => {
   });
 
   it('keeps appOfflineMode apart from the instance', () => {
-    AppSettings.appOfflineMode = true;
+    AppSettings.instance.offlineMode = true;
     expect(AppSettings.instance.offlineModeSelected).toBe(false);
   });
 });

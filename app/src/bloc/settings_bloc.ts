@@ -1,76 +1,24 @@
-// The process-wide settings and mode flags, the connectivity state, and the names of every
-// key kept in the preference store.
+// The settings and mode flags, and the connectivity state; the preference keys are re-exported
+// for the screens.
 import { platform } from '../platform';
 import type { ConnectionKind, ConnectivityPort } from '../platform';
+import type { ImageQuality } from '../models/preference_keys';
+import type { SessionSettings } from '../models/session';
 
-/** Quality of new photos; the preference store keeps the bare member name. */
-export const ImageQuality = {
-  high: 'high',
-  medium: 'medium',
-  low: 'low',
-} as const;
-export type ImageQuality = (typeof ImageQuality)[keyof typeof ImageQuality];
-
-/** The members in their declared order. */
-export const imageQualityValues: readonly ImageQuality[] = ['high', 'medium', 'low'];
-
-/** The enumeration's text form ("ImageQuality.high"). */
-export function imageQualityText(quality: ImageQuality): string {
-  return 'ImageQuality.' + quality;
-}
-
-/** JPEG quality asked of the camera or the gallery picker. */
-export function imageQualityPercent(quality: ImageQuality): number {
-  switch (quality) {
-    case 'high':
-      return 100;
-    case 'medium':
-      return 70;
-    case 'low':
-      return 40;
-  }
-}
-
-/** The stored "imagequality" level; absent or unknown texts read as medium. */
-export function imageQualityFromPreference(value: string | null): ImageQuality {
-  return imageQualityValues.find((quality) => quality === value) ?? 'medium';
-}
-
-/** Every key of the preference store. "password" lives in the secure store instead. */
-export const PreferenceKeys = {
-  username: 'username',
-  password: 'password',
-  isChecked: 'isChecked',
-  lastUsername: 'lastUsername',
-  firstname: 'firstname',
-  lastname: 'lastname',
-  companyidentifier: 'companyidentifier',
-  companyId: 'companyId',
-  email: 'email',
-  role: 'role',
-  accesstype: 'accesstype',
-  appSync: 'appSync',
-  imagequality: 'imagequality',
-  photoStoredCheckV1: 'photoStoredCheckV1',
-} as const;
-export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
-
-/** What the sync switch and the settings screen make of "appSync": absent counts as "true". */
-export function syncOnFromPreference(appSync: string | null): boolean {
-  return (appSync ?? 'true') === 'true';
-}
-
-/** What database initialisation makes of "appSync": offline exactly when it holds "false". */
-export function offlineModeFromPreference(appSync: string | null): boolean {
-  return appSync === 'false';
-}
+export {
+  ImageQuality,
+  imageQualityValues,
+  imageQualityText,
+  imageQualityPercent,
+  imageQualityFromPreference,
+  PreferenceKeys,
+  syncOnFromPreference,
+  offlineModeFromPreference,
+} from '../models/preference_keys';
 
 const connectedKinds: readonly ConnectionKind[] = ['wifi', 'mobile', 'ethernet'];
 
-export class AppSettings {
-  /** True while the user has switched synchronisation off; consulted by every syncing part. */
-  static appOfflineMode = false;
-
+export class AppSettings implements SessionSettings {
   private static shared: AppSettings | null = null;
 
   /** The one settings holder of the process, created on first use. */
@@ -79,13 +27,14 @@ export class AppSettings {
     return AppSettings.shared;
   }
 
-  /** Drops the process's holder and the offline flag so the next use starts afresh; for tests. */
+  /** Drops the process's holder so the next use starts afresh; for tests. */
   static resetInstance(): void {
     AppSettings.shared?.connectivitySubscription?.();
     AppSettings.shared = null;
-    AppSettings.appOfflineMode = false;
   }
 
+  /** True while the user has switched synchronisation off; consulted by every syncing part. */
+  offlineMode = false;
   imageQuality: ImageQuality = 'high';
   offlineModeSelected = false;
   isInvasiveMode = false;

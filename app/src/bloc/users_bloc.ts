@@ -1,7 +1,8 @@
-// The process-wide session: the answer of the last login and the form of the project last opened.
+// The session holder: the answer of the last login and the form of the project last opened; the
+// shell builds the one of the process.
 import { LoginResponse, User } from '../models/login_response';
 import type { UsersResponse } from '../models/users_response';
-import { Repository } from '../resources/repository';
+import type { Repository } from '../resources/repository';
 
 export type CurrentUser = Record<
   'username' | 'token' | 'firstName' | 'lastName' | 'email' | 'role' | 'companyIdentifier',
@@ -9,29 +10,12 @@ export type CurrentUser = Record<
 >;
 
 export class UsersBloc {
-  private static shared: UsersBloc | null = null;
-
-  /** The one session holder of the process, created on first use. */
-  static get instance(): UsersBloc {
-    UsersBloc.shared ??= new UsersBloc();
-    return UsersBloc.shared;
-  }
-
-  /** Drops the process's session holder; for tests. */
-  static resetInstance(): void {
-    UsersBloc.shared = null;
-  }
-
   /** The password of the last online login; memory only, used by logout. */
   password?: string;
   currentLogin = new LoginResponse();
   currentFormId?: string;
 
-  readonly repository: Repository;
-
-  constructor(repository?: Repository) {
-    this.repository = repository ?? new Repository(() => this.currentLogin.token);
-  }
+  constructor(readonly repository: Repository) {}
 
   /** Asks the service; the answer becomes the session only once accepted. */
   requestLogin(username: string, password: string, deviceId: string): Promise<LoginResponse> {

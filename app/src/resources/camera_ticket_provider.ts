@@ -1,5 +1,4 @@
 // Client of the service's camera tickets: what a signed-in viewer shows the service's relay.
-import { UsersBloc } from '../bloc/users_bloc';
 import { appConfig, platform } from '../platform';
 import type { AppConfig, HttpPort } from '../platform';
 
@@ -7,7 +6,7 @@ const ticketTimeoutMs = 10_000;
 
 export class CameraTicketProvider {
   constructor(
-    private readonly token: () => string | undefined = () => UsersBloc.instance.currentLogin.token,
+    private readonly token: () => string | undefined,
     private readonly http: () => HttpPort = () => platform().http,
     private readonly config: () => AppConfig = () => appConfig(),
   ) {}

@@ -1,6 +1,5 @@
 // Client of the service's edit history: every save of a document that the service recorded.
-import type { HistoryEntry } from '../bloc/history/history_entries';
-import { UsersBloc } from '../bloc/users_bloc';
+import type { HistoryEntry } from '../models/couchbase/couchbase_models';
 import { appConfig, platform } from '../platform';
 import type { AppConfig, HttpPort } from '../platform';
 
@@ -46,7 +45,7 @@ export function readHistoryEntries(answer: unknown): HistoryEntry[] {
 
 export class HistoryApiProvider {
   constructor(
-    private readonly token: () => string | undefined = () => UsersBloc.instance.currentLogin.token,
+    private readonly token: () => string | undefined,
     private readonly http: () => HttpPort = () => platform().http,
     private readonly config: () => AppConfig = () => appConfig(),
   ) {}

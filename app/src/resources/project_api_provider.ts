@@ -1,6 +1,5 @@
 // Client of the back-end's report routes: the HTML report, and the PDF/Word reports the server
 // builds in the background, saved under the documents directory. Never throws to its caller.
-import { UsersBloc } from '../bloc/users_bloc';
 import { ErrorResponse } from '../models/error_response';
 import { SuccessResponse } from '../models/success_response';
 import { appConfig, platform } from '../platform';
@@ -30,8 +29,7 @@ export interface ProjectsApiOptions {
   config: () => AppConfig;
 }
 
-const defaultOptions: ProjectsApiOptions = {
-  userName: () => UsersBloc.instance.currentLogin.username,
+const defaultOptions: Omit<ProjectsApiOptions, 'userName'> = {
   http: () => platform().http,
   files: () => platform().files,
   clock: () => platform().clock,
@@ -44,7 +42,7 @@ export class ProjectsApiProvider {
   /** `token` gives the authorisation of the current session (read at every request). */
   constructor(
     private readonly token: () => string | undefined,
-    options: Partial<ProjectsApiOptions> = {},
+    options: Partial<ProjectsApiOptions> & Pick<ProjectsApiOptions, 'userName'>,
   ) {
     this.options = { ...defaultOptions, ...options };
   }

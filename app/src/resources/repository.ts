@@ -1,9 +1,8 @@
 // The facade through which screens reach the web services: accounts, images and reports.
-import { AppSettings } from '../bloc/settings_bloc';
-import { UsersBloc } from '../bloc/users_bloc';
 import type { LoginResponse } from '../models/login_response';
 import type { UploadResult } from '../models/image_response';
 import type { UsersResponse } from '../models/users_response';
+import type { Session } from '../models/session';
 import { ImagesApiProvider, type UploadRequest } from './image_api_provider';
 import { ProjectsApiProvider } from './project_api_provider';
 import type { ReportResult } from './project_api_provider';
@@ -20,14 +19,19 @@ export class Repository {
   readonly imagesApiProvider: ImagesApiProvider;
   readonly projectsApiProvider: ProjectsApiProvider;
 
-  /** `token` gives the authorisation of the current session, read at every request. */
-  constructor(
-    token: () => string | undefined = () => UsersBloc.instance.currentLogin.token,
-    clients: Partial<RepositoryClients> = {},
-  ) {
+  private readonly session: Session;
+
+  /** The session gives each request its authorisation and tells whether photos may go out. */
+  constructor({ session, ...clients }: Partial<RepositoryClients> & { session: Session }) {
+    this.session = session;
+    const token = () => session.currentLogin().token;
     this.usersApiProvider = clients.usersApiProvider ?? new UsersApiProvider();
     this.imagesApiProvider = clients.imagesApiProvider ?? new ImagesApiProvider(token);
-    this.projectsApiProvider = clients.projectsApiProvider ?? new ProjectsApiProvider(token);
+    this.projectsApiProvider =
+      clients.projectsApiProvider ??
+      new ProjectsApiProvider(token, {
+        userName: () => session.currentLogin().username,
+      });
   }
 
   login(body: string): Promise<LoginResponse> {
@@ -44,9 +48,9 @@ export class Repository {
 
   /** Sends the photo when online with sync on; otherwise keeps a local copy as its address. */
   async uploadImage(filePath: string, request: UploadRequest): Promise<UploadResult> {
-    const settings = AppSettings.instance;
+    const settings = this.session.settings;
     await settings.refreshConnectivity();
-    if (AppSettings.appOfflineMode || !settings.activeConnection) {
+    if (settings.offlineMode || !settings.activeConnection) {
       return this.imagesApiProvider.uploadImageLocally(
         filePath,
         request.containerSource,

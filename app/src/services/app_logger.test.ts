@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppLogger, formatLogEntry, formatLogTimestamp, logRotateBytes } from './app_logger';
@@ -15,8 +15,6 @@ beforeEach(() => {
   printed = [];
   logger = new AppLogger({ print: (line) => printed.push(line) });
 });
-
-afterEach(() => AppLogger.resetInstance());
 
 async function lines(path = current): Promise<string[]> {
   return (await memory.files.readText(path)).split('\n').filter((l) => l !== '');
@@ -292,13 +290,5 @@ describe('getLogFiles', () => {
     }
     const names = (await logger.getLogFiles()).map((p) => p.slice(logs.length + 1));
     expect(names).toEqual(['app.log', 'app.1.log', 'app.2.log', 'app.3.log', 'app.4.log']);
-  });
-});
-
-describe('AppLogger.instance', () => {
-  it('is one logger per process, writing to the installed platform', async () => {
-    expect(AppLogger.instance).toBe(AppLogger.instance);
-    await AppLogger.instance.info('Settings', 'through the shared logger');
-    expect((await lines()).at(-1)).toMatch(/\[Settings\] through the shared logger$/);
   });
 });

@@ -2,6 +2,7 @@
 // mirrored to the console and rotated at 2 MiB keeping four older generations.
 import { platform } from '../platform';
 import type { ClockPort, FilesPort } from '../platform';
+import type { Logger } from '../platform/logger';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 
@@ -26,20 +27,8 @@ const defaultDeps: AppLoggerDeps = {
 
 const encoder = new TextEncoder();
 
-export class AppLogger {
-  private static shared: AppLogger | null = null;
-
-  /** The one logger of the process, created on first use. */
-  static get instance(): AppLogger {
-    AppLogger.shared ??= new AppLogger();
-    return AppLogger.shared;
-  }
-
-  /** Drops the process's logger so the next use starts afresh; for tests. */
-  static resetInstance(): void {
-    AppLogger.shared = null;
-  }
-
+/** The application log behind the Logger port; the entry point builds the one of the process. */
+export class AppLogger implements Logger {
   private logDirectory: string | null = null;
   private currentFile: string | null = null;
   private ready = false;

@@ -1,10 +1,13 @@
 // The editors' cover photo upload on save: a newly picked photo is sent at once; when that
 // cannot happen it stays a local path, which the record then keeps as a pending photo.
-import { imagesBloc } from '../bloc/images_bloc';
-import { isPickedPhoto } from '../bloc/photo_path';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 import type { UploadRequest } from '../resources/image_api_provider';
+
+/** True for a picked photo: not empty and not the app's own placeholder asset. */
+export function isPickedPhoto(photoPath: string): boolean {
+  return photoPath !== '' && !photoPath.startsWith('assets/');
+}
 
 export interface CoverPhotoOutcome {
   photoPath: string;
@@ -27,7 +30,7 @@ type Upload = (filePath: string, request: UploadRequest) => Promise<UploadResult
 
 export async function uploadCoverPhoto(
   request: CoverPhotoUpload,
-  upload: Upload = (...args) => imagesBloc().uploadImage(...args),
+  upload: Upload,
 ): Promise<CoverPhotoOutcome> {
   const { photoPath } = request;
   if (!isPickedPhoto(photoPath) || photoPath === (request.storedUrl ?? '')) {

@@ -4,7 +4,7 @@ import type { UploadedPhotos } from '../resources/couchbase/section_repository';
 import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import type { UploadResult } from '../models/image_response';
-import { pairUploads } from '../bloc/section/section_rules';
+import { pairUploads } from './owned_photo_upload';
 import { whileInFlight } from './photos_in_flight';
 import type { SectionUploadServices } from './section_photos';
 

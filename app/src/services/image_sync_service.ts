@@ -1,8 +1,7 @@
 // The durable photo upload queue: uploads every pending photo record, writes the server URL into
 // the document that owns the photo, registers orphaned local photos and re-sends empty uploads.
-import { AppSettings, PreferenceKeys } from '../bloc/settings_bloc';
-import { imagesBloc } from '../bloc/images_bloc';
-import { UsersBloc } from '../bloc/users_bloc';
+import { PreferenceKeys } from '../models/preference_keys';
+import type { SessionSettings } from '../models/session';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 import { isServerUrl } from '../models/couchbase/kavo_image';
@@ -11,11 +10,11 @@ import { platform } from '../platform';
 import type { FilesPort, HttpPort, PreferencesPort } from '../platform';
 import type { Collection, DocumentChange, DocumentUpdate } from '../resources/couchbase/collection';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
-import { ImageRepository } from '../resources/couchbase/image_repository';
+import type { ImageRepository } from '../resources/couchbase/image_repository';
 import { buildingPhotoParent, photoParentKind } from '../resources/couchbase/photo_parent';
 import { fileNameOf, type UploadRequest } from '../resources/image_api_provider';
 import { ErrorResponse } from '../models/error_response';
-import { AppLogger } from './app_logger';
+import type { Logger } from '../platform/logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
 import { isPhotoInFlight } from './photos_in_flight';
 import { SessionRenewal, signInToResume } from './session_renewal';
@@ -91,23 +90,31 @@ export interface ImageSyncDeps {
   files: () => FilesPort;
   preferences: () => PreferencesPort;
   uploader: () => string;
+  /** The sync switch, the connection and the lock that keeps passes from overlapping. */
+  settings: () => Pick<SessionSettings, 'offlineMode' | 'activeConnection' | 'imageSyncRunning'>;
+  log: () => Logger;
   print: (line: string) => void;
 }
 
-function defaultDeps(databaseProvider: DatabaseProvider): ImageSyncDeps {
-  return {
-    session: () => SessionRenewal.instance,
-    imageRepository: new ImageRepository(databaseProvider),
-    upload: (...args) => imagesBloc().uploadImage(...args),
-    resolveLocalPhotoFile,
-    photoFileHasContent,
-    http: () => platform().http,
-    files: () => platform().files,
-    preferences: () => platform().preferences,
-    uploader: () => UsersBloc.instance.currentLogin.username ?? '',
-    print: (line) => console.log(line),
-  };
-}
+/** What the queue must be given: the photo records, the upload, the user and the settings. */
+export type ImageSyncWiring = Pick<
+  ImageSyncDeps,
+  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log'
+> &
+  Partial<ImageSyncDeps>;
+
+const defaultDeps: Omit<
+  ImageSyncDeps,
+  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log'
+> = {
+  session: () => SessionRenewal.instance,
+  resolveLocalPhotoFile,
+  photoFileHasContent,
+  http: () => platform().http,
+  files: () => platform().files,
+  preferences: () => platform().preferences,
+  print: (line) => console.log(line),
+};
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -175,18 +182,19 @@ export class ImageSyncService {
 
   constructor(
     readonly databaseProvider: DatabaseProvider,
-    deps: Partial<ImageSyncDeps> = {},
+    deps: ImageSyncWiring,
   ) {
-    this.deps = { ...defaultDeps(databaseProvider), ...deps };
+    this.deps = { ...defaultDeps, ...deps };
   }
 
   private get online(): boolean {
-    return AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode;
+    const settings = this.deps.settings();
+    return settings.activeConnection === true && !settings.offlineMode;
   }
 
   async retryPendingUploads(): Promise<UploadPassResult> {
-    if (AppSettings.appOfflineMode) return notRun;
-    const settings = AppSettings.instance;
+    const settings = this.deps.settings();
+    if (settings.offlineMode) return notRun;
     if (settings.imageSyncRunning || !this.databaseProvider.database) return notRun;
     settings.imageSyncRunning = true;
     // Until the pending photos are read, an error leaves them all to the next run.
@@ -562,7 +570,7 @@ export class ImageSyncService {
     const sizes = new LookAhead(toMeasure, sizeRequestsInFlight, ({ doc }) =>
       this.online ? this.storedSize(text(doc.remoteUrl)) : Promise.resolve(null),
     );
-    const log = AppLogger.instance;
+    const log = this.deps.log();
     let requests = 0;
     let sentAgain = 0;
     let noCopy = 0;

@@ -1,11 +1,25 @@
 // The upload after a save for any record that owns a photo list: the photos still to send are
 // registered with the upload queue first, then sent, and their addresses handed to the owner.
 import { isServerUrl } from '../models/couchbase/kavo_image';
-import type { UploadResult } from '../models/image_response';
-import { pairUploads } from '../bloc/section/section_rules';
+import { ImageResponse, type UploadResult } from '../models/image_response';
 import { whileInFlight } from './photos_in_flight';
 import type { PendingPhotoOwner } from '../resources/couchbase/image_repository';
 import type { UploadRequest } from '../resources/image_api_provider';
+
+/** Successful uploads paired with their own photos; a failed one drops out with its photo. */
+export function pairUploads(
+  pending: readonly string[],
+  results: readonly UploadResult[],
+): { paths: string[]; addresses: string[] } {
+  const paths: string[] = [];
+  const addresses: string[] = [];
+  results.forEach((result, i) => {
+    if (!(result instanceof ImageResponse) || !result.url || i >= pending.length) return;
+    paths.push(pending[i]);
+    addresses.push(result.url);
+  });
+  return { paths, addresses };
+}
 
 export interface PhotoUploadServices {
   getImagesNotUploaded(

@@ -1,13 +1,9 @@
 // Starts the photo upload queue's runs and tries again by itself while photos are left: after a
 // growing pause, when sync is up to date again, and when the session has been renewed.
-import { AppSettings } from '../bloc/settings_bloc';
-import { platform } from '../platform';
 import type { ClockPort, TimerHandle } from '../platform';
-import { DatabaseProvider } from '../resources/couchbase/database_provider';
-import { ImageSyncService } from './image_sync_service';
 import type { UploadPassResult } from './image_sync_service';
-import { SessionRenewal } from './session_renewal';
-import { SyncStatus } from './sync_status';
+import type { SessionRenewal } from './session_renewal';
+import type { SyncStatus } from './sync_status';
 import type { SyncStateKind } from './sync_status';
 
 export const firstRetryMs = 2000;
@@ -30,20 +26,19 @@ export interface PhotoUploadRetryDeps {
   online: () => boolean;
 }
 
-const defaultDeps: PhotoUploadRetryDeps = {
-  runPass: () => new ImageSyncService(DatabaseProvider.instance).retryPendingUploads(),
-  clock: () => platform().clock,
-  status: () => SyncStatus.instance,
-  renewals: () => SessionRenewal.instance,
-  online: () => AppSettings.instance.activeConnection === true && !AppSettings.appOfflineMode,
-};
-
 export class PhotoUploadRetry {
   private static shared: PhotoUploadRetry | null = null;
 
+  /** The one retry of the process, as start-up installed it. */
   static get instance(): PhotoUploadRetry {
-    PhotoUploadRetry.shared ??= new PhotoUploadRetry();
+    if (!PhotoUploadRetry.shared) throw new Error('No photo upload retry installed');
     return PhotoUploadRetry.shared;
+  }
+
+  /** Makes the given retry the process's one; for start-up wiring and tests. */
+  static install(retry: PhotoUploadRetry): void {
+    PhotoUploadRetry.shared?.stop();
+    PhotoUploadRetry.shared = retry;
   }
 
   /** Drops the process's retry; for tests. */
@@ -59,7 +54,7 @@ export class PhotoUploadRetry {
   /** The first "up to date" after a start, or after sync was interrupted, sends what is left. */
   private awaitingRecovery = true;
 
-  constructor(private readonly deps: PhotoUploadRetryDeps = defaultDeps) {}
+  constructor(private readonly deps: PhotoUploadRetryDeps) {}
 
   /** Follows sync and the session from a sign-in on; a second call changes nothing. */
   watch(): void {

@@ -4,8 +4,8 @@ import { platform } from '../platform';
 import type { FilesPort } from '../platform';
 import type { PickedPhoto } from '../platform/camera';
 import { CouchbaseDocument } from '../models/couchbase/couchbase_models';
-import { imageQualityPercent } from '../bloc/settings_bloc';
-import type { ImageQuality } from '../bloc/settings_bloc';
+import { imageQualityPercent } from '../models/preference_keys';
+import type { ImageQuality } from '../models/preference_keys';
 
 /** Picker quality for the image quality setting; any later setting reads as the lowest. */
 export function pickerQuality(setting: ImageQuality | string): number {

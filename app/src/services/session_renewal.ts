@@ -1,8 +1,11 @@
 // Keeps a session for sync after an offline sign-in: the last session token and a renewal token,
 // both in the secure store, and the exchange of the renewal token for a new session at the service.
-import { UsersBloc } from '../bloc/users_bloc';
+import type { LoginResponse } from '../models/login_response';
 import { appConfig, platform } from '../platform';
 import type { HttpPort, SecureStorePort } from '../platform';
+import type { SessionOutcome } from '../resources/couchbase/replication_types';
+
+export type { SessionOutcome };
 
 /** Secure-store keys of the last session token and of the renewal token. */
 export const sessionTokenKey = 'syncToken';
@@ -18,11 +21,6 @@ export const renewalQuietMs = 60_000;
 export const signInToResume = 'Sign in to resume sync';
 
 export type RenewalDecision = 'current' | 'renew' | 'sign-in';
-export type SessionOutcome =
-  | { kind: 'current' }
-  | { kind: 'renewed' }
-  | { kind: 'unreachable' }
-  | { kind: 'refused'; reason: string };
 
 /** The expiry of a JWT in ms, read without checking it; null when the token is not one. */
 export function tokenExpiryMs(token: string): number | null {
@@ -63,16 +61,20 @@ export interface SessionRenewalDeps {
   store: () => SecureStorePort;
   baseUrl: () => string;
   nowMs: () => number;
-  usersBloc: () => UsersBloc;
+  /** The answer of the last accepted login; a renewal gives it its new token. */
+  currentLogin: () => LoginResponse;
 }
 
-const defaultDeps: SessionRenewalDeps = {
-  http: () => platform().http,
-  store: () => platform().secureStore,
-  baseUrl: () => appConfig().serviceBaseUrl,
-  nowMs: () => platform().clock.now().getTime(),
-  usersBloc: () => UsersBloc.instance,
-};
+/** The platform's ports, and the signed-in user from the session holder given. */
+export function sessionRenewalDeps(currentLogin: () => LoginResponse): SessionRenewalDeps {
+  return {
+    http: () => platform().http,
+    store: () => platform().secureStore,
+    baseUrl: () => appConfig().serviceBaseUrl,
+    nowMs: () => platform().clock.now().getTime(),
+    currentLogin,
+  };
+}
 
 /** Keeps what an online sign-in or a renewal gave; a missing renewal token leaves the old one. */
 export async function storeSessionTokens(
@@ -91,9 +93,15 @@ export async function forgetSessionTokens(store: SecureStorePort): Promise<void>
 export class SessionRenewal {
   private static shared: SessionRenewal | null = null;
 
+  /** The one renewal of the process, as start-up installed it. */
   static get instance(): SessionRenewal {
-    SessionRenewal.shared ??= new SessionRenewal();
+    if (!SessionRenewal.shared) throw new Error('No session renewal installed');
     return SessionRenewal.shared;
+  }
+
+  /** Makes the given renewal the process's one; for start-up wiring and tests. */
+  static install(renewal: SessionRenewal): void {
+    SessionRenewal.shared = renewal;
   }
 
   /** Drops the process's renewal state; for tests. */
@@ -105,13 +113,11 @@ export class SessionRenewal {
   private lastRenewalMs = Number.NEGATIVE_INFINITY;
   private readonly renewalListeners = new Set<() => void>();
 
-  constructor(private readonly deps: SessionRenewalDeps = defaultDeps) {}
+  constructor(private readonly deps: SessionRenewalDeps) {}
 
   /** The session token sync should send: the current login's, else the one kept from the last. */
   async sessionToken(): Promise<string | null> {
-    return (
-      this.deps.usersBloc().currentLogin.token ?? (await this.deps.store().read(sessionTokenKey))
-    );
+    return this.deps.currentLogin().token ?? (await this.deps.store().read(sessionTokenKey));
   }
 
   /** Makes sure a session is at hand before sync starts. */
@@ -173,7 +179,7 @@ export class SessionRenewal {
 
   /** After an offline sign-in the session has no token; the kept one serves reports and users. */
   private async adoptKeptToken(): Promise<void> {
-    const login = this.deps.usersBloc().currentLogin;
+    const login = this.deps.currentLogin();
     if (login.token) return;
     const kept = await this.deps.store().read(sessionTokenKey);
     if (kept) login.token = kept;
@@ -206,7 +212,7 @@ export class SessionRenewal {
     } catch {
       return { kind: 'unreachable' };
     }
-    const login = this.deps.usersBloc().currentLogin;
+    const login = this.deps.currentLogin();
     if (typeof answer.token !== 'string' || typeof answer.renewalToken !== 'string') {
       return { kind: 'unreachable' };
     }

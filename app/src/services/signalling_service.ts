@@ -96,7 +96,8 @@ const defaultDeps: SignallingDeps = {
     const config = appConfig();
     return config.signallingAdmission === 'ticket' && url === config.signallingUrl;
   },
-  viewerTicket: () => new CameraTicketProvider().viewerTicket(),
+  // Without the signed-in session the shell installs, there is no one to ask a ticket for.
+  viewerTicket: () => new CameraTicketProvider(() => undefined).viewerTicket(),
 };
 
 type Handshake = (callback: (data: object) => void) => void;
@@ -123,6 +124,12 @@ export class SignallingService implements Signalling {
   static get instance(): SignallingService {
     SignallingService.shared ??= new SignallingService();
     return SignallingService.shared;
+  }
+
+  /** Makes the given client the process's one; the shell installs it with the session's tickets. */
+  static install(service: SignallingService): void {
+    SignallingService.shared?.disposeSocket();
+    SignallingService.shared = service;
   }
 
   /** Drops the process's client so the next use starts afresh; for tests. */

@@ -1,10 +1,11 @@
 // The user's persistent sync switch: stops replication and photo uploads, or resumes both.
 import { platform } from '../platform';
 import type { PreferencesPort } from '../platform';
-import { AppSettings, PreferenceKeys, syncOnFromPreference } from '../bloc/settings_bloc';
+import { PreferenceKeys, syncOnFromPreference } from '../models/preference_keys';
+import type { SessionSettings } from '../models/session';
 import type { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
-import { AppLogger } from './app_logger';
+import type { Logger } from '../platform/logger';
 import { PhotoUploadRetry } from './photo_upload_retry';
 
 export type SyncSwitchSource =
@@ -33,19 +34,20 @@ const defaultActions: SyncModeActions = {
   startUploads: (options) => void PhotoUploadRetry.instance.runNow(options),
 };
 
+/** The settings the switch turns: the sync flags and the connection it reports. */
+export type SyncSwitchSettings = Pick<
+  SessionSettings,
+  'offlineMode' | 'activeConnection' | 'refreshConnectivity'
+> & { offlineModeSelected: boolean };
+
+export interface SyncModeDeps {
+  settings: SyncSwitchSettings;
+  log: Logger;
+  actions?: SyncModeActions;
+  preferences?: () => PreferencesPort;
+}
+
 export class SyncMode {
-  private static shared: SyncMode | null = null;
-
-  static get instance(): SyncMode {
-    SyncMode.shared ??= new SyncMode();
-    return SyncMode.shared;
-  }
-
-  /** Drops the process's switch, forgetting the prompted projects; for tests. */
-  static resetInstance(): void {
-    SyncMode.shared = null;
-  }
-
   enabled = true;
   loaded = false;
   busy = false;
@@ -54,10 +56,17 @@ export class SyncMode {
   private readonly listeners = new Set<() => void>();
   private loading: Promise<void> | null = null;
 
-  constructor(
-    private readonly actions: SyncModeActions = defaultActions,
-    private readonly preferences: () => PreferencesPort = () => platform().preferences,
-  ) {}
+  private readonly settings: SyncSwitchSettings;
+  private readonly log: Logger;
+  private readonly actions: SyncModeActions;
+  private readonly preferences: () => PreferencesPort;
+
+  constructor(deps: SyncModeDeps) {
+    this.settings = deps.settings;
+    this.log = deps.log;
+    this.actions = deps.actions ?? defaultActions;
+    this.preferences = deps.preferences ?? (() => platform().preferences);
+  }
 
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -90,19 +99,17 @@ export class SyncMode {
       await this.load();
       if (!this.enabled) return 'sync-off';
       this.notifyListeners();
-      const settings = AppSettings.instance;
+      const settings = this.settings;
       await settings.refreshConnectivity();
-      await AppLogger.instance.info(
+      await this.log.info(
         'SyncMode',
-        `${source} -> SYNC NOW (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.appOfflineMode})`,
+        `${source} -> SYNC NOW (activeConnection=${settings.activeConnection}, appOfflineMode=${settings.offlineMode})`,
       );
       this.actions.startUploads({ fresh: true });
       await this.actions.restartReplication();
       return 'started';
     } catch (error) {
-      await AppLogger.instance
-        .info('SyncMode', `sync now failed: ${String(error)}`)
-        .catch(() => undefined);
+      await this.log.info('SyncMode', `sync now failed: ${String(error)}`).catch(() => undefined);
       return 'failed';
     } finally {
       this.busy = false;
@@ -126,15 +133,15 @@ export class SyncMode {
     }
     this.enabled = value;
     this.notifyListeners();
-    const settings = AppSettings.instance;
-    const log = AppLogger.instance;
+    const settings = this.settings;
+    const log = this.log;
     try {
       services.logInUser();
       settings.offlineModeSelected = !value;
-      AppSettings.appOfflineMode = !value;
+      settings.offlineMode = !value;
       await log.info(
         'SyncMode',
-        `${source} -> ${value ? 'ONLINE' : 'OFFLINE'} MODE (activeConnection=${settings.activeConnection}, appOfflineMode=${AppSettings.appOfflineMode})`,
+        `${source} -> ${value ? 'ONLINE' : 'OFFLINE'} MODE (activeConnection=${settings.activeConnection}, appOfflineMode=${settings.offlineMode})`,
       );
       if (value) {
         await settings.refreshConnectivity();

@@ -6,6 +6,9 @@ import { ImageResponse, type UploadResult } from '../models/image_response';
 import { platform } from '../platform';
 import type { PreferencesPort } from '../platform';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
+import { describeSyncError, isRefusedSession } from '../resources/couchbase/replication_types';
+
+export { describeSyncError, isRefusedSession };
 
 export type SyncStateKind = 'syncing' | 'upToDate' | 'waitingForNetwork' | 'needsSignIn' | 'error';
 /** What the indicators show: the sync's state, except that photos still to upload are not "up to date". */
@@ -34,11 +37,6 @@ export interface FirstCopyProgress {
 /** Preference holding the end of the last completed sync (ISO text). */
 export const lastSyncKey = 'lastSyncAt';
 
-/** The endpoint turned the session down (expired or revoked token): it must be renewed. */
-export function isRefusedSession(error: unknown): boolean {
-  return (error as { status?: number } | null | undefined)?.status === 401;
-}
-
 /** The server answered that its storage is full: it is reachable, and the inspector is told why. */
 export function isServerStorageFull(error: unknown): boolean {
   return (error as { status?: number } | null | undefined)?.status === 507;
@@ -64,14 +62,6 @@ export function syncStateOf(change: ReplicatorChange): SyncStateKind | null {
 /** The indicators' state: documents in step while photos still wait is not "up to date" yet. */
 export function shownSyncState(view: Pick<SyncStateView, 'kind' | 'pendingPhotos'>): SyncShownKind {
   return view.kind === 'upToDate' && view.pendingPhotos > 0 ? 'photosWaiting' : view.kind;
-}
-
-export function describeSyncError(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { status, name, message } = error as { status?: number; name?: string; message?: string };
-    return [status, name, message].filter((part) => part !== undefined).join(' ');
-  }
-  return String(error);
 }
 
 /** The service's reason code of a full photo storage. */

@@ -2,7 +2,7 @@
 // that a sign-out can ask first, and waiting until sync has sent it.
 import { platform } from '../platform';
 import type { ClockPort } from '../platform';
-import { DatabaseProvider } from '../resources/couchbase/database_provider';
+import type { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { unpushedDocumentCount } from '../resources/couchbase/push_mark';
 
 export interface UnsyncedWork {
@@ -12,7 +12,7 @@ export interface UnsyncedWork {
 
 /** The phone's work on the company database open now; nothing when none is open. */
 export async function countUnsyncedWork(
-  provider: Pick<DatabaseProvider, 'database' | 'kavoImageCollection'> = DatabaseProvider.instance,
+  provider: Pick<DatabaseProvider, 'database' | 'kavoImageCollection'>,
 ): Promise<UnsyncedWork> {
   const database = provider.database;
   if (!database) return { documents: 0, photos: 0 };

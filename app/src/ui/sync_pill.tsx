@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import { useService } from '../app/service_registry';
+import { useService } from './service_registry';
 import { Glyph } from './glyph';
 import { shortDateTime } from '../models/date_display';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
@@ -115,7 +115,7 @@ interface SyncView {
 }
 
 /** The switch's state, redrawn whenever it notifies; loads the stored value on first use. */
-function useSyncMode(mode: SyncMode = SyncMode.instance): SyncView {
+function useSyncMode(mode: SyncMode): SyncView {
   const view = useRef<SyncView>({ enabled: mode.enabled, busy: mode.busy });
   const snapshot = useSyncExternalStore(
     (notify) => mode.addListener(notify),
@@ -134,7 +134,7 @@ function useSyncMode(mode: SyncMode = SyncMode.instance): SyncView {
 }
 
 export function SyncPill({ compact }: { compact: boolean }) {
-  const mode = SyncMode.instance;
+  const mode = useService(SyncMode);
   const services = useService(CouchbaseServices);
   const { enabled, busy } = useSyncMode(mode);
   const status = useSyncStatus();
@@ -254,7 +254,7 @@ export function SyncPill({ compact }: { compact: boolean }) {
 }
 
 export function SyncOffStrip() {
-  const mode = SyncMode.instance;
+  const mode = useService(SyncMode);
   const services = useService(CouchbaseServices);
   const { enabled, busy } = useSyncMode(mode);
   const status = useSyncStatus();
@@ -328,18 +328,20 @@ export function SyncOffStrip() {
 export interface SyncPromptContext {
   presentAlert: ReturnType<typeof useIonAlert>[0];
   services: CouchbaseServices;
+  mode: SyncMode;
 }
 
 /** What a screen passes to `maybePromptSyncOff`. */
 export function useSyncPromptContext(): SyncPromptContext {
   const [presentAlert] = useIonAlert();
   const services = useService(CouchbaseServices);
-  return { presentAlert, services };
+  const mode = useService(SyncMode);
+  return { presentAlert, services, mode };
 }
 
 /** Once per project and process, while sync is on, offers to turn it off. */
 export async function maybePromptSyncOff(context: SyncPromptContext, key: string): Promise<void> {
-  const mode = SyncMode.instance;
+  const mode = context.mode;
   await mode.load();
   if (!mode.enabled || mode.promptedKeys.has(key)) return;
   mode.promptedKeys.add(key);

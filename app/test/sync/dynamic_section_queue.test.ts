@@ -10,8 +10,12 @@ import { ImageRepository } from '../../src/resources/couchbase/image_repository'
 import { LocationRepository } from '../../src/resources/couchbase/location_repository';
 import { uploadDynamicAfterSaving } from '../../src/services/dynamic_section_photos';
 import { ImageSyncService } from '../../src/services/image_sync_service';
+import { AppSettings } from '../../src/bloc/settings_bloc';
 import { ScriptedHttp } from './fake_http';
 import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
+import { ProjectRepository } from '../../src/resources/couchbase/project_repository';
+import { SubprojectRepository } from '../../src/resources/couchbase/subproject_repository';
+import { imageSyncWiring } from './replicator_wiring';
 
 let fx: QueueFixture;
 let db: DatabaseProvider;
@@ -26,9 +30,18 @@ afterEach(async () => {
 });
 
 it('sends the photos of a failed upload after saving on the next queue run, once each', async () => {
-  const images = new ImageRepository(db);
-  const locations = new LocationRepository(db, undefined, images);
-  const dynamic = new DynamicRepository(db, images, locations);
+  const shared = {
+    database: db,
+    session: {
+      currentLogin: () => fx.users.currentLogin,
+      settings: AppSettings.instance,
+    },
+  };
+  const images = new ImageRepository(shared);
+  const projects = new ProjectRepository({ ...shared, images });
+  const subprojects = new SubprojectRepository({ ...shared, projects, images });
+  const locations = new LocationRepository({ ...shared, subprojects, images, projects });
+  const dynamic = new DynamicRepository({ ...shared, images, locations });
   const unit = new Location({ parentid: 'b1', parenttype: 'subproject', type: 'apartment' });
   await locations.addupdateLocation(unit, {
     name: 'Townhome 3',
@@ -70,6 +83,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const sent: [string, UploadRequest][] = [];
   await new ImageSyncService(db, {
+    ...imageSyncWiring(db, fx.log, fx.users),
     upload: async (...args) => {
       sent.push(args);
       return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });

@@ -12,6 +12,7 @@ import {
 } from '../../src/resources/image_api_provider';
 import { Repository } from '../../src/resources/repository';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
+import { appSession } from './replicator_wiring';
 
 const base = 'http://127.0.0.1:9';
 const photo = '/documents/camera/pictures/p1.jpg';
@@ -199,8 +200,11 @@ describe('Repository.uploadImage', () => {
     ['with sync switched off', ['wifi'], true, 'local'],
   ] as const)('%s uses the %s path', async (_name, kinds, offline, expected) => {
     memory.connectivity.setSilently([...kinds]);
-    AppSettings.appOfflineMode = offline;
-    const repository = new Repository(() => 'jwt', { imagesApiProvider: provider });
+    AppSettings.instance.offlineMode = offline;
+    const repository = new Repository({
+      session: appSession(() => 'jwt'),
+      imagesApiProvider: provider,
+    });
     const answer = await repository.uploadImage(photo, {
       containerSource: 'Deck',
       uploader: 'Jo',

@@ -11,13 +11,21 @@ import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_pro
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { AppLogger } from '../../src/services/app_logger';
-import { SessionRenewal, sessionTokenKey } from '../../src/services/session_renewal';
+import { sessionTokenKey } from '../../src/services/session_renewal';
 import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
 import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
+import {
+  appSession,
+  installSessionRenewal,
+  newUsersBloc,
+  replicatorWiring,
+} from './replicator_wiring';
+
+let log: AppLogger;
 
 const base = 'http://127.0.0.1:9';
 let memory: MemoryPlatform;
@@ -54,6 +62,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
+        ...replicatorWiring(log),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -94,18 +103,22 @@ beforeEach(() => {
   memory = installMemoryPlatform({ http });
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  UsersBloc.resetInstance();
-  SessionRenewal.resetInstance();
+  installSessionRenewal(newUsersBloc());
   SyncStatus.resetInstance();
-  AppLogger.resetInstance();
-  const logger = AppLogger.instance;
+  log = new AppLogger();
+  const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
   bloc = new UsersBloc(
-    new Repository(() => bloc.currentLogin.token, {
+    new Repository({
+      session: appSession(() => bloc.currentLogin.token),
       usersApiProvider: new UsersApiProvider(() => http, base),
     }),
   );
-  provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+  provider = new DatabaseProvider({
+    factory: memoryPouchFactory(),
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   uploads = 0;
   watched = 0;
   homeOpened = 0;
@@ -307,6 +320,7 @@ describe('guards', () => {
 
   it('reports a database that did not open', async () => {
     const failing = new DatabaseProvider({
+      settings: AppSettings.instance,
       factory: async () => {
         throw new Error('quota exceeded');
       },

@@ -6,13 +6,18 @@ import { DatabaseProvider } from '../../src/resources/couchbase/database_provide
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { watchPendingPhotos } from '../../src/services/pending_photos';
 import { SyncStatus } from '../../src/services/sync_status';
+import { AppSettings } from '../../src/bloc/settings_bloc';
 
 let provider: DatabaseProvider;
 
 beforeEach(async () => {
   installMemoryPlatform();
   SyncStatus.resetInstance();
-  provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+  provider = new DatabaseProvider({
+    factory: memoryPouchFactory(),
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'u', companyIdentifier: 'acme' }));
 });

@@ -9,12 +9,16 @@ import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { AppLogger } from '../../src/services/app_logger';
 import type { UploadSession } from '../../src/services/image_sync_service';
-import { SessionRenewal } from '../../src/services/session_renewal';
+import { installSessionRenewal, newUsersBloc } from './replicator_wiring';
 
 export interface QueueFixture {
   memory: MemoryPlatform;
   provider: DatabaseProvider;
   logLines: string[];
+  /** The log the queue writes to; its lines land in `logLines`. */
+  log: AppLogger;
+  /** The session holder, signed in as "jo" with a session token. */
+  users: UsersBloc;
 }
 
 export async function openCompany(
@@ -22,24 +26,27 @@ export async function openCompany(
 ): Promise<QueueFixture> {
   const memory = installMemoryPlatform({ externalStorage: true });
   AppSettings.resetInstance();
-  UsersBloc.resetInstance();
+  const users = newUsersBloc();
   // As after an online sign-in: the session's token is at hand for the uploads.
-  UsersBloc.instance.currentLogin = new LoginResponse({
+  users.currentLogin = new LoginResponse({
     username: 'jo',
     companyIdentifier: 'acme',
     token: 'session-token',
   });
-  SessionRenewal.resetInstance();
-  AppLogger.resetInstance();
+  installSessionRenewal(users);
   const logLines: string[] = [];
-  const logger = AppLogger.instance;
+  const logger = new AppLogger();
   logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
   logger.warn = async (tag, message) => void logLines.push(`WARN ${tag} ${message}`);
   logger.error = async (tag, message) => void logLines.push(`ERROR ${tag} ${message}`);
-  const provider = new DatabaseProvider({ factory, print: () => {} });
+  const provider = new DatabaseProvider({
+    factory,
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
-  return { memory, provider, logLines };
+  return { memory, provider, logLines, log: logger, users };
 }
 
 /** Writes a photo file with some bytes under the documents directory. */

@@ -14,6 +14,9 @@ import type {
 import type { ServerResetReason } from '../../src/resources/couchbase/server_identity';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
+import { replicatorWiring } from './replicator_wiring';
+
+let log: AppLogger;
 
 describe('remote sync configuration', () => {
   it.each([
@@ -91,6 +94,7 @@ let source: ReplicationDatabaseSource;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
+    ...replicatorWiring(log),
     http: () => http,
     print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
@@ -110,8 +114,8 @@ beforeEach(() => {
   logLines = [];
   printed = [];
   handles = [];
-  AppLogger.resetInstance();
-  const logger = AppLogger.instance;
+  log = new AppLogger();
+  const logger = log;
   const record = (level: string) => async (tag: string, message: string) => {
     logLines.push(`${level} ${tag} ${message}`);
   };
@@ -205,7 +209,7 @@ describe('start, stop and resume', () => {
     [true, true, 'appOfflineMode=true, activeConnection=true'],
     [false, false, 'appOfflineMode=false, activeConnection=false'],
   ])('does not start with offline mode %s and connection %s', async (offline, connected, flags) => {
-    AppSettings.appOfflineMode = offline;
+    AppSettings.instance.offlineMode = offline;
     AppSettings.instance.activeConnection = connected;
     const provider = newProvider();
     await provider.init();
@@ -257,13 +261,12 @@ describe('start, stop and resume', () => {
     expect(logLines).toContain('WARN ReplicatorProvider tried to stop replicator but it was null');
   });
 
-  it('reports why a resume is skipped', async () => {
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+  it('reports why a resume is skipped, and does nothing without a provider', async () => {
+    await expect(ReplicatorProvider.resumeActiveReplicatorIfAllowed()).resolves.toBeUndefined();
     newProvider();
-    AppSettings.appOfflineMode = true;
+    AppSettings.instance.offlineMode = true;
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
     expect(logLines).toEqual([
-      'INFO ReplicatorControl resume skipped: no active replicator instance',
       'INFO ReplicatorControl resume skipped: blocked by mode/connectivity (appOfflineMode=true, activeConnection=true)',
     ]);
   });
@@ -319,6 +322,7 @@ describe('a server that lost data', () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
     const provider = new ReplicatorProvider(source, {
+      ...replicatorWiring(log),
       http: () => http,
       print: () => {},
       authorization: async () => 'Bearer t',

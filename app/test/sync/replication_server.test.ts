@@ -23,11 +23,7 @@ import { ImageSyncService } from '../../src/services/image_sync_service';
 import { keptSession } from './queue_fixture';
 import { countUnsyncedWork } from '../../src/services/unsynced_work';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
-import {
-  SessionRenewal,
-  renewalTokenKey,
-  sessionTokenKey,
-} from '../../src/services/session_renewal';
+import { renewalTokenKey, sessionTokenKey } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import {
@@ -38,6 +34,16 @@ import {
   waitFor,
 } from './server_harness';
 import type { TestServer } from './server_harness';
+import {
+  appSession,
+  imageSyncWiring,
+  installSessionRenewal,
+  newUsersBloc,
+  replicatorWiring,
+} from './replicator_wiring';
+
+let log: AppLogger;
+let users: UsersBloc;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -66,16 +72,20 @@ beforeEach(() => {
   );
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  UsersBloc.resetInstance();
-  SessionRenewal.resetInstance();
+  users = newUsersBloc();
+  installSessionRenewal(users);
   SyncStatus.resetInstance();
-  AppLogger.resetInstance();
-  const logger = AppLogger.instance;
+  log = new AppLogger();
+  const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
 });
 
 async function openClient(company: string): Promise<DatabaseProvider> {
-  const provider = new DatabaseProvider({ factory: syncPouchFactory(), print: () => {} });
+  const provider = new DatabaseProvider({
+    factory: syncPouchFactory(),
+    print: () => {},
+    settings: AppSettings.instance,
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'u', companyIdentifier: company }));
   opened.push(provider);
@@ -88,7 +98,10 @@ async function syncAs(
   token: string,
   databaseName = provider.databaseName,
 ) {
-  const probe = new ReplicatorProvider(provider, { print: () => {} });
+  const probe = new ReplicatorProvider(provider, {
+    ...replicatorWiring(log),
+    print: () => {},
+  });
   const endpoint = await probe._fetchSyncConfig();
   const changes: ReplicatorChange[] = [];
   const handle = new PouchReplicator(
@@ -256,6 +269,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(log),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -268,7 +282,7 @@ describe('replication', () => {
     await remote.put({ _id: 'Project:before-off', docType: 'Project' });
     await waitFor(async () => (await phone.projectCollection.getDocument('before-off')) !== null);
 
-    AppSettings.appOfflineMode = true;
+    AppSettings.instance.offlineMode = true;
     await ReplicatorProvider.stopActiveReplicator();
     await phone.projectCollection.createDocument('phone-off', { docType: 'Project' });
     await remote.put({ _id: 'Project:while-off', docType: 'Project' });
@@ -277,7 +291,7 @@ describe('replication', () => {
     expect(await phone.projectCollection.getDocument('while-off')).toBeNull();
     expect(await storedOrNull(remote.get('Project:phone-off'))).toBeNull();
 
-    AppSettings.appOfflineMode = false;
+    AppSettings.instance.offlineMode = false;
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
     await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
     await waitFor(async () => (await storedOrNull(remote.get('Project:phone-off'))) !== null);
@@ -297,7 +311,7 @@ describe('session renewal against the service', () => {
 
   /** As after an offline sign-in: the profile without a token, the kept tokens in the store. */
   async function offlineSession(username: string, kept: { token: string; renewalToken: string }) {
-    UsersBloc.instance.currentLogin = new LoginResponse({ username, companyIdentifier: 'DemoCo' });
+    users.currentLogin = new LoginResponse({ username, companyIdentifier: 'DemoCo' });
     await memory.secureStore.write(sessionTokenKey, kept.token);
     await memory.secureStore.write(renewalTokenKey, kept.renewalToken);
     // The kept session was closed elsewhere, so the endpoint refuses it.
@@ -311,7 +325,10 @@ describe('session renewal against the service', () => {
   it('renews a refused session by itself and syncs', async () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
-    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(log),
+      print: () => {},
+    });
     await provider.init();
     await provider.startReplicator(...provider.consoleListeners());
     const remote = server.app.services.sync.companyDatabase('DemoCo');
@@ -319,9 +336,7 @@ describe('session renewal against the service', () => {
     await waitFor(
       async () => (await phone.projectCollection.getDocument('after-renewal')) !== null,
     );
-    expect(UsersBloc.instance.currentLogin.token).toBe(
-      await memory.secureStore.read(sessionTokenKey),
-    );
+    expect(users.currentLogin.token).toBe(await memory.secureStore.read(sessionTokenKey));
     await ReplicatorProvider.stopActiveReplicator();
   }, 40_000);
 
@@ -352,12 +367,18 @@ describe('session renewal against the service', () => {
       sectionname: 'Deck',
       uploadedBy: 'demo.inspector',
     });
-    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(log),
+      print: () => {},
+    });
     await provider.init();
     // Both go out on the session closed elsewhere, as after an offline sign-in.
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
-      new ImageSyncService(phone, { print: () => {} }).retryPendingUploads(),
+      new ImageSyncService(phone, {
+        ...imageSyncWiring(phone, log, users),
+        print: () => {},
+      }).retryPendingUploads(),
     ]);
     await waitFor(
       async () => (await phone.kavoImageCollection.getDocument('k-renewed'))?.isuploaded === true,
@@ -385,7 +406,10 @@ describe('session renewal against the service', () => {
     await accounts.disableUser('gone.inspector');
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
-    const provider = new ReplicatorProvider(phone, { print: () => {} });
+    const provider = new ReplicatorProvider(phone, {
+      ...replicatorWiring(log),
+      print: () => {},
+    });
     await provider.init();
     await provider.startReplicator(...provider.consoleListeners());
     await waitFor(async () => SyncStatus.instance.view.kind === 'needsSignIn');
@@ -512,7 +536,8 @@ describe('photo queue against the service', () => {
     });
     const http = new FlakyUploads(['500', 'drop']);
     const bloc = new ImagesBloc(
-      new Repository(() => token, {
+      new Repository({
+        session: appSession(() => token),
         imagesApiProvider: new ImagesApiProvider(
           () => token,
           () => http,
@@ -523,6 +548,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
+        ...imageSyncWiring(phone, log, users),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

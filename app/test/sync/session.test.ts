@@ -1,18 +1,24 @@
 // Decoding of the account service's records and the session kept by UsersBloc.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LoginResponse, User } from '../../src/models/login_response';
 import { userFromJson } from '../../src/models/users_response';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
+import { appSession } from './replicator_wiring';
 
 const base = 'http://127.0.0.1:9';
 
 function blocWith(http: ScriptedHttp): UsersBloc {
   const users = new UsersApiProvider(() => http, base);
   let bloc: UsersBloc | null = null;
-  bloc = new UsersBloc(new Repository(() => bloc?.currentLogin.token, { usersApiProvider: users }));
+  bloc = new UsersBloc(
+    new Repository({
+      session: appSession(() => bloc?.currentLogin.token),
+      usersApiProvider: users,
+    }),
+  );
   return bloc;
 }
 
@@ -83,8 +89,6 @@ describe('LoginResponse decoding', () => {
 });
 
 describe('UsersBloc', () => {
-  beforeEach(() => UsersBloc.resetInstance());
-
   /** What sign-in does with the bloc: asks, then keeps the answer as the session. */
   const signIn = async (bloc: UsersBloc, username: string, password: string, deviceId: string) =>
     bloc.acceptLogin(await bloc.requestLogin(username, password, deviceId), password);

@@ -14,6 +14,7 @@ import {
   signInToResume,
 } from '../../src/services/session_renewal';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
+import { newUsersBloc } from './replicator_wiring';
 
 const now = Date.UTC(2026, 11, 20, 12);
 
@@ -66,7 +67,7 @@ function renewal(): SessionRenewal {
     store: () => store,
     baseUrl: () => 'http://127.0.0.1:9',
     nowMs: () => clock,
-    usersBloc: () => bloc,
+    currentLogin: () => bloc.currentLogin,
   });
 }
 
@@ -80,7 +81,7 @@ const renewed = {
 beforeEach(async () => {
   clock = now;
   store = new MemorySecureStore();
-  bloc = new UsersBloc();
+  bloc = newUsersBloc();
   // As after an offline sign-in: the profile without a token.
   bloc.currentLogin = new LoginResponse({ username: 'alice', companyIdentifier: 'Acme' });
   http = new ScriptedHttp(() => jsonAnswer(201, renewed));

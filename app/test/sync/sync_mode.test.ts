@@ -11,14 +11,15 @@ import type { SyncModeActions } from '../../src/services/sync_mode';
 let memory: MemoryPlatform;
 let calls: string[];
 let logLines: string[];
+let log: AppLogger;
 let actions: SyncModeActions;
 
 beforeEach(() => {
   memory = installMemoryPlatform();
   AppSettings.resetInstance();
-  AppLogger.resetInstance();
   logLines = [];
-  AppLogger.instance.info = async (tag, message) => void logLines.push(`${tag} ${message}`);
+  log = new AppLogger();
+  log.info = async (tag, message) => void logLines.push(`${tag} ${message}`);
   calls = [];
   actions = {
     resumeReplication: async () => void calls.push('resume'),
@@ -28,7 +29,13 @@ beforeEach(() => {
   };
 });
 
-const newMode = () => new SyncMode(actions, () => memory.preferences);
+const newMode = () =>
+  new SyncMode({
+    settings: AppSettings.instance,
+    log,
+    actions,
+    preferences: () => memory.preferences,
+  });
 
 describe('SyncMode', () => {
   it.each([
@@ -52,7 +59,7 @@ describe('SyncMode', () => {
     await mode.set(false, services, 'sync pill');
     expect(calls).toEqual(['stop']);
     expect(announced).toBe(1);
-    expect(AppSettings.appOfflineMode).toBe(true);
+    expect(AppSettings.instance.offlineMode).toBe(true);
     expect(AppSettings.instance.offlineModeSelected).toBe(true);
     expect(await memory.preferences.getString('appSync')).toBe('false');
     expect(logLines).toEqual([

@@ -13,10 +13,10 @@ import {
 } from '../../src/services/image_sync_service';
 import type { ImageSyncDeps, UploadSession } from '../../src/services/image_sync_service';
 import type { SessionOutcome } from '../../src/services/session_renewal';
-import { UsersBloc } from '../../src/bloc/users_bloc';
 import type { QueueFixture } from './queue_fixture';
 import { openCompany, pendingRecord, photoFile } from './queue_fixture';
 import { ScriptedHttp } from './fake_http';
+import { imageSyncWiring } from './replicator_wiring';
 
 let fx: QueueFixture;
 let db: DatabaseProvider;
@@ -27,6 +27,7 @@ let head: ScriptedHttp;
 
 function service(deps: Partial<ImageSyncDeps> = {}): ImageSyncService {
   return new ImageSyncService(db, {
+    ...imageSyncWiring(db, fx.log, fx.users),
     upload: async (file) => {
       uploads.push(file);
       return answer(file);
@@ -81,7 +82,7 @@ describe('run guard', () => {
   });
 
   it.each([
-    ['sync is off', () => (AppSettings.appOfflineMode = true)],
+    ['sync is off', () => (AppSettings.instance.offlineMode = true)],
     ['another run holds the flag', () => (AppSettings.instance.imageSyncRunning = true)],
   ])('does nothing when %s', async (_name, arrange) => {
     await record('i1', pendingRecord(await photoFile(fx.memory, 'a.jpg'), {}));
@@ -247,12 +248,12 @@ describe('the session the uploads go with', () => {
   }
 
   it('after an offline sign-in, sends the photos with the session kept from the last one', async () => {
-    UsersBloc.instance.currentLogin.token = undefined;
+    fx.users.currentLogin.token = undefined;
     await fx.memory.secureStore.write('syncToken', 'kept-session');
     await record('i1', pendingRecord(await photoFile(fx.memory, 'a.jpg'), {}));
     const sentWith: (string | undefined)[] = [];
     answer = async (file) => {
-      sentWith.push(UsersBloc.instance.currentLogin.token);
+      sentWith.push(fx.users.currentLogin.token);
       return new ImageResponse({ url: 'http://s/' + file.split('/').pop() });
     };
     // The default session: the one replication keeps.
@@ -655,7 +656,7 @@ describe('empty-upload check', () => {
   });
 
   it('after an offline sign-in, sends an empty copy again with the session kept from the last one', async () => {
-    UsersBloc.instance.currentLogin.token = undefined;
+    fx.users.currentLogin.token = undefined;
     await fx.memory.secureStore.write('syncToken', 'kept-session');
     const path = await photoFile(fx.memory, 'z.jpg');
     await record('z1', {
@@ -668,7 +669,7 @@ describe('empty-upload check', () => {
     head.respondWith(() => new Response(null, { status: 200, headers: { 'content-length': '0' } }));
     const sentWith: (string | undefined)[] = [];
     answer = async () => {
-      sentWith.push(UsersBloc.instance.currentLogin.token);
+      sentWith.push(fx.users.currentLogin.token);
       return new ImageResponse({ url: 'http://s/full.jpg' });
     };
     await service().retryPendingUploads();

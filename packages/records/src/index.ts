@@ -33,7 +33,6 @@ export {
   type LocationFields,
 } from './hierarchy_records';
 export {
-  type AnswerFields,
   type RatedEntryFields,
   questionAnswered,
   formSectionRated,
@@ -66,6 +65,7 @@ export {
 export {
   type QuestionCondition,
   type QuestionKind,
+  type AnswerFields,
   type ShownFields,
   questionKinds,
   questionKind,

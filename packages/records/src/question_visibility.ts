@@ -1,7 +1,6 @@
 // Which questions of a form show for the answers given so far: a question with a condition shows
 // only while the question it names shows and holds the named answer. A hidden question is never
 // mandatory; its stored answer is kept.
-import type { AnswerFields } from './section_progress';
 
 /** "Show this question only when question `question` (by id) has answer `answer`." */
 export interface QuestionCondition {
@@ -47,6 +46,13 @@ export function conditionAnswers(question: {
 }
 
 /** What the visibility rule reads of a question. */
+/** What decides whether one question of a form counts as answered. */
+export interface AnswerFields {
+  readonly answer: string;
+  readonly multipleAnswers: readonly string[];
+  readonly isMandatory: boolean;
+}
+
 export interface ShownFields extends AnswerFields {
   readonly id: string | null;
   readonly type: string;

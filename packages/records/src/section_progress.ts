@@ -1,13 +1,6 @@
 // When a section counts as rated and a unit or building as done: the one rule behind the progress
 // figures, the inspection tree, the child cards, the location screen and the demo data.
-import { requiredFlags, type ShownFields } from './question_visibility';
-
-/** What decides whether one question of a form counts as answered. */
-export interface AnswerFields {
-  readonly answer: string;
-  readonly multipleAnswers: readonly string[];
-  readonly isMandatory: boolean;
-}
+import { requiredFlags, type AnswerFields, type ShownFields } from './question_visibility';
 
 /** Blanks count as an answer; only "" with no ticked value does not. */
 export function questionAnswered(question: AnswerFields): boolean {

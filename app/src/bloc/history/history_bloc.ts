@@ -38,7 +38,7 @@ export interface HistorySources {
 export async function serviceReachable(): Promise<boolean> {
   const settings = AppSettings.instance;
   await settings.refreshConnectivity();
-  return !AppSettings.appOfflineMode && settings.activeConnection;
+  return !settings.offlineMode && settings.activeConnection;
 }
 
 export const offlineNote = 'Offline: showing the saves this phone has seen.';

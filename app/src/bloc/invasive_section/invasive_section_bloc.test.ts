@@ -8,6 +8,7 @@ import {
   openRepositoryFixture,
   type RepositoryFixture,
 } from '../../resources/couchbase/repository_fixture';
+import { AppLogger } from '../../services/app_logger';
 import { ImageSyncService } from '../../services/image_sync_service';
 import { InvasiveSectionBloc, saveFailedMessage } from './invasive_section_bloc';
 import {
@@ -283,6 +284,10 @@ describe('photos taken offline', () => {
     // A later start with a connection: the queue sends them and writes their addresses.
     AppSettings.instance.activeConnection = true;
     const queue = new ImageSyncService(fx.provider, {
+      imageRepository: fx.images,
+      uploader: () => fx.session.login.username ?? '',
+      settings: () => AppSettings.instance,
+      log: () => new AppLogger(),
       // Signed in online this time: the session serves as it is.
       session: () => ({
         ensure: async () => ({ kind: 'current' }),

@@ -14,7 +14,6 @@ import {
   waterproofingElements,
   type ElementModel,
 } from '../../models/exteriorelements';
-import { ImageResponse, type UploadResult } from '../../models/image_response';
 
 export interface SectionForm {
   name: string;
@@ -167,17 +166,4 @@ export function storedReference(photo: string, webAddresses: ReadonlyMap<string,
   return webAddresses.get(photo) ?? photo;
 }
 
-/** Successful uploads paired with their own photos; a failed one drops out with its photo. */
-export function pairUploads(
-  pending: readonly string[],
-  results: readonly UploadResult[],
-): { paths: string[]; addresses: string[] } {
-  const paths: string[] = [];
-  const addresses: string[] = [];
-  results.forEach((result, i) => {
-    if (!(result instanceof ImageResponse) || !result.url || i >= pending.length) return;
-    paths.push(pending[i]);
-    addresses.push(result.url);
-  });
-  return { paths, addresses };
-}
+export { pairUploads } from '../../services/owned_photo_upload';

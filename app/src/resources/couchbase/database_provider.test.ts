@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../../bloc/settings_bloc';
 import { User } from '../../models/login_response';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { DocumentExistsError } from './collection';
@@ -11,9 +10,10 @@ let memory: MemoryPlatform;
 let factory: PouchFactory;
 let lines: string[];
 let provider: DatabaseProvider;
+let settings: { offlineMode: boolean };
 
 function newProvider(): DatabaseProvider {
-  return new DatabaseProvider({ factory, print: (line) => lines.push(line) });
+  return new DatabaseProvider({ factory, print: (line) => lines.push(line), settings });
 }
 
 const acme = new User({ username: 'ann', companyIdentifier: 'AcmeCo' });
@@ -23,8 +23,8 @@ beforeEach(() => {
   memory = installMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
   factory = memoryPouchFactory();
   lines = [];
+  settings = { offlineMode: false };
   provider = newProvider();
-  AppSettings.resetInstance();
 });
 
 afterEach(async () => {
@@ -51,9 +51,9 @@ describe('initialize', () => {
     [null, false],
   ])('with "appSync" %j sets appOfflineMode to %s', async (appSync, offline) => {
     if (appSync !== null) await memory.preferences.setString('appSync', appSync);
-    AppSettings.appOfflineMode = !offline;
+    settings.offlineMode = !offline;
     await provider.initialize();
-    expect(AppSettings.appOfflineMode).toBe(offline);
+    expect(settings.offlineMode).toBe(offline);
   });
 
   it('creates the database and log directories once', async () => {
@@ -209,6 +209,7 @@ describe('initDatabases', () => {
 
   it('reports a database that cannot be opened and leaves none open', async () => {
     const failing = new DatabaseProvider({
+      settings,
       factory: async () => {
         throw new Error('quota exceeded');
       },

@@ -1,7 +1,8 @@
 // Owner of the local document databases: one replicated database per company, one local-only
 // database for the photo records, the collection handles on them, and their reset.
-import { AppSettings, offlineModeFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
 import type { User } from '../../models/login_response';
+import { offlineModeFromPreference, PreferenceKeys } from '../../models/preference_keys';
+import type { SessionSettings } from '../../models/session';
 import {
   companyDatabaseName,
   databaseBaseName,
@@ -36,6 +37,8 @@ export const localIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
 ];
 
 export interface DatabaseProviderOptions {
+  /** Takes the stored sync switch when the provider initialises. */
+  settings: Pick<SessionSettings, 'offlineMode'>;
   factory?: PouchFactory;
   files?: () => FilesPort;
   preferences?: () => PreferencesPort;
@@ -96,9 +99,9 @@ export function mangoIndexDocument(index: { name: string; fields: string[] }) {
 export class DatabaseProvider {
   private static shared: DatabaseProvider | null = null;
 
-  /** The one provider of the process, created on first use. */
+  /** The one provider of the process, as start-up installed it. */
   static get instance(): DatabaseProvider {
-    DatabaseProvider.shared ??= new DatabaseProvider();
+    if (!DatabaseProvider.shared) throw new Error('No database provider installed');
     return DatabaseProvider.shared;
   }
 
@@ -132,7 +135,10 @@ export class DatabaseProvider {
   private readonly clock: () => ClockPort;
   private readonly print: (line: string) => void;
 
-  constructor(options: DatabaseProviderOptions = {}) {
+  private readonly settings: Pick<SessionSettings, 'offlineMode'>;
+
+  constructor(options: DatabaseProviderOptions) {
+    this.settings = options.settings;
     this.factory = options.factory ?? browserPouchFactory;
     this.files = options.files ?? (() => platform().files);
     this.preferences = options.preferences ?? (() => platform().preferences);
@@ -209,7 +215,7 @@ export class DatabaseProvider {
         await this.setupFileSystem();
       }
       const appSync = await this.preferences().getString(PreferenceKeys.appSync);
-      AppSettings.appOfflineMode = offlineModeFromPreference(appSync);
+      this.settings.offlineMode = offlineModeFromPreference(appSync);
     } catch (error) {
       this.print('Error initializing database provider: ' + errorText(error));
     }

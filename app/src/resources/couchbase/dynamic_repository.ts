@@ -10,6 +10,7 @@ import {
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
+import type { Session } from '../../models/session';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
@@ -20,18 +21,12 @@ import {
   patchStoredRecord,
   readableRecords,
   readRecord,
-  repositorySession,
   repositoryTools,
   saveRecord,
   RepositoryReadError,
 } from './repository_support';
-import type { RepositorySession, RepositoryTools, WriteFailure } from './repository_support';
-import {
-  removeFirst,
-  replacePhotoReference,
-  type UserOptions,
-  type UploadedPhotos,
-} from './section_repository';
+import type { RepositoryTools, SessionOptions, WriteFailure } from './repository_support';
+import { removeFirst, replacePhotoReference, type UploadedPhotos } from './section_repository';
 
 // The messages are the screens' texts; the reason follows them in brackets.
 const deleteFailure: WriteFailure = {
@@ -61,16 +56,20 @@ export interface DynamicSectionForm {
 
 export class DynamicRepository {
   private readonly tools: RepositoryTools;
-  private readonly session: RepositorySession;
+  private readonly session: Session;
+
+  readonly databaseProvider: DatabaseProvider;
+  readonly imageRepository: ImageRepository;
+  readonly locationRepository: LocationRepository;
 
   constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
-    readonly locationRepository: LocationRepository = new LocationRepository(databaseProvider),
-    options: UserOptions = {},
+    options: SessionOptions & { images: ImageRepository; locations: LocationRepository },
   ) {
+    this.databaseProvider = options.database;
+    this.imageRepository = options.images;
+    this.locationRepository = options.locations;
     this.tools = repositoryTools(options);
-    this.session = repositorySession(options);
+    this.session = options.session;
   }
 
   private get sections(): Collection {
@@ -218,7 +217,7 @@ export class DynamicRepository {
           parenttype: 'dynamicSection',
           sectiontype: 'dynamicSectionImage',
           sectionname: photoLabel,
-          uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
+          uploadedBy: this.session.currentLogin().username ?? null,
         });
         if (address === '') {
           // A pending record already tells the queue about this photo; keep it as it is.

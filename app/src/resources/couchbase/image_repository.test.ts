@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../../bloc/settings_bloc';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 
@@ -202,7 +201,7 @@ describe('getImagesNotUploaded', () => {
     ],
     ['offline, new section: the list unchanged', false, false, true, entries],
   ])('%s', async (_what, online, offlineMode, isNew, expected) => {
-    AppSettings.appOfflineMode = offlineMode;
+    fx.session.settings.offlineMode = offlineMode;
     expect(await fx.images.getImagesNotUploaded(entries, online, isNew)).toEqual(expected);
   });
 });

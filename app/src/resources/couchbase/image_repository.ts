@@ -1,6 +1,5 @@
 // Photo records: recording photos on the phone, matching them by path, and telling which of a
 // section's photos still have to be uploaded.
-import { AppSettings } from '../../bloc/settings_bloc';
 import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
@@ -11,7 +10,8 @@ import {
   repositoryTools,
   RepositoryWriteError,
 } from './repository_support';
-import type { RepositoryOptions, RepositoryTools } from './repository_support';
+import type { RepositoryTools, SessionOptions } from './repository_support';
+import type { SessionSettings } from '../../models/session';
 
 /** Who a queued photo belongs to, as its record names it. */
 /** Whose photos wait for upload: the owner's record, its section's name and kind, the uploader. */
@@ -35,10 +35,12 @@ const imageUpsertFailure = {
 export class ImageRepository {
   private readonly tools: RepositoryTools;
 
-  constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    options: RepositoryOptions = {},
-  ) {
+  readonly databaseProvider: DatabaseProvider;
+  private readonly settings: SessionSettings;
+
+  constructor(options: SessionOptions) {
+    this.databaseProvider = options.database;
+    this.settings = options.session.settings;
     this.tools = repositoryTools(options);
   }
 
@@ -146,7 +148,7 @@ export class ImageRepository {
   ): Promise<string[]> {
     const pending: string[] = [];
     try {
-      if (online && !AppSettings.appOfflineMode) {
+      if (online && !this.settings.offlineMode) {
         return entries.filter((entry) => !isServerUrl(entry));
       }
       if (isNewSection) return [...entries];

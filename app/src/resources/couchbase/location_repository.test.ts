@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../../bloc/settings_bloc';
 import { Location, Project, SubProject, Section } from '../../models/couchbase/couchbase_models';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import {
@@ -494,7 +493,7 @@ describe('cover photos', () => {
     ['building offline', 'building', false, 'https://img/c.jpg', 1],
     ['location with a local path', 'location', true, '/documents/c.jpg', 1],
   ])('%s', async (_what, kind, online, url, recordCount) => {
-    fx.appSettings.activeConnection = online;
+    fx.session.settings.activeConnection = online;
     const { project, building, unit } = await hierarchy();
     if (kind === 'building') {
       await expect(fx.subprojects.updateSubProjectUrl(building, url)).resolves.toBeUndefined();
@@ -516,7 +515,7 @@ describe('cover photos', () => {
   });
 
   it('records the photo while sync is switched off even online', async () => {
-    AppSettings.appOfflineMode = true;
+    fx.session.settings.offlineMode = true;
     const { unit } = await hierarchy();
     await fx.locations.updateLocationUrl(unit, 'https://img/c.jpg', '/documents/c.jpg');
     const rows = await fx.provider.kavoImageCollection.allDocuments();

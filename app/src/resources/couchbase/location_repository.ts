@@ -9,6 +9,7 @@ import {
   Section,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
+import type { Session } from '../../models/session';
 import { updateDocuments, type Collection, type DocumentUpdate } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
@@ -20,7 +21,6 @@ import {
   childEntryChange,
   guardedWrite,
   projectAccess,
-  repositorySession,
   repositoryTools,
   summaryHolderChange,
   unlessSame,
@@ -29,7 +29,6 @@ import {
 import type {
   RecordAccess,
   StoredRecord,
-  RepositorySession,
   RepositoryTools,
   SessionOptions,
   RecordEdit,
@@ -72,19 +71,27 @@ const uploadStatusFailure = {
 
 export class LocationRepository {
   private readonly tools: RepositoryTools;
-  private readonly session: RepositorySession;
+  /** Handed on to the repositories a screen builds over this one. */
+  readonly session: Session;
+
+  readonly databaseProvider: DatabaseProvider;
+  readonly subprojectRepository: SubprojectRepository;
+  readonly imageRepository: ImageRepository;
+  readonly projectRepository: ProjectRepository;
 
   constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    readonly subprojectRepository: SubprojectRepository = new SubprojectRepository(
-      databaseProvider,
-    ),
-    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
-    readonly projectRepository: ProjectRepository = new ProjectRepository(databaseProvider),
-    options: SessionOptions = {},
+    options: SessionOptions & {
+      subprojects: SubprojectRepository;
+      images: ImageRepository;
+      projects: ProjectRepository;
+    },
   ) {
+    this.databaseProvider = options.database;
+    this.subprojectRepository = options.subprojects;
+    this.imageRepository = options.images;
+    this.projectRepository = options.projects;
     this.tools = repositoryTools(options);
-    this.session = repositorySession(options);
+    this.session = options.session;
   }
 
   private get own(): RecordRepository<Location> {
@@ -192,14 +199,14 @@ export class LocationRepository {
    */
   async updateLocationUrl(location: Location, url: string, localPath?: string): Promise<void> {
     await guardedWrite(this.tools, locationCoverFailure, async () => {
-      if (mustRecordPhoto(url, this.session.appSettings())) {
+      if (mustRecordPhoto(url, this.session.settings)) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: location.id,
             parenttype: 'location',
             sectiontype: 'locationImage',
             sectionname: location.name,
-            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
+            uploadedBy: this.session.currentLogin().username ?? null,
           }),
         );
       }

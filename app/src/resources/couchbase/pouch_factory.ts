@@ -1,7 +1,7 @@
 // How the database provider obtains PouchDB databases: IndexedDB in the app, memory in tests.
 /// <reference types="pouchdb-core" />
 /// <reference types="pouchdb-find" />
-import { loadOnce } from '../../services/load_once';
+import { loadOnce } from '../load_once';
 
 export type PouchDatabase = PouchDB.Database;
 

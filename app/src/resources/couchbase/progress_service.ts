@@ -1,6 +1,5 @@
 // Live progress of every unit, building and project, rolled up from the locations' section
 // summaries and kept current from the Location and SubProject change feeds.
-import { AppSettings } from '../../bloc/settings_bloc';
 import {
   countSections,
   groupOfUnit,
@@ -175,7 +174,8 @@ export function providerProgressSource(provider: DatabaseProvider): ProgressSour
 export interface ProgressServiceOptions {
   /** The store of the open database; null while none is open. */
   source: () => ProgressSource | null;
-  invasiveMode?: () => boolean;
+  /** Whether the invasive sections count; the settings holder knows. */
+  invasiveMode: () => boolean;
   clock?: () => ClockPort;
   print?: (line: string) => void;
   /** Lets other work run during a long build. */
@@ -223,27 +223,21 @@ function errorText(error: unknown): string {
 }
 
 export class ProgressService {
-  private static shared: ProgressService | null = null;
-
-  /** The one progress index of the process, created on first use on the open database. */
-  static get instance(): ProgressService {
-    if (!ProgressService.shared) {
-      const provider = DatabaseProvider.instance;
-      const service = new ProgressService({ source: () => providerProgressSource(provider) });
-      const previous = provider.beforeClose;
-      provider.beforeClose = () => {
-        previous();
-        service.reset();
-      };
-      ProgressService.shared = service;
-    }
-    return ProgressService.shared;
-  }
-
-  /** Drops the shared instance; for tests. */
-  static resetInstance(): void {
-    ProgressService.shared?.reset();
-    ProgressService.shared = null;
+  /** The progress index of the provider's open database; it empties when that database closes. */
+  static forDatabase(
+    provider: DatabaseProvider,
+    options: Omit<ProgressServiceOptions, 'source'>,
+  ): ProgressService {
+    const service = new ProgressService({
+      ...options,
+      source: () => providerProgressSource(provider),
+    });
+    const previous = provider.beforeClose;
+    provider.beforeClose = () => {
+      previous();
+      service.reset();
+    };
+    return service;
   }
 
   readonly indexNotifier = new ValueNotifier<ProgressIndex>(ProgressIndex.empty);
@@ -278,7 +272,7 @@ export class ProgressService {
 
   constructor(options: ProgressServiceOptions) {
     this.source = options.source;
-    this.invasiveMode = options.invasiveMode ?? (() => AppSettings.instance.isInvasiveMode);
+    this.invasiveMode = options.invasiveMode;
     this.clock = options.clock ?? (() => platform().clock);
     this.print = options.print ?? ((line) => console.debug(line));
     this.yieldToEventLoop = options.yieldToEventLoop ?? yieldOnce;

@@ -10,14 +10,16 @@ let provider: DatabaseProvider;
 
 beforeEach(async () => {
   installMemoryPlatform();
-  provider = new DatabaseProvider({ factory: memoryPouchFactory(), print: () => {} });
+  provider = new DatabaseProvider({
+    factory: memoryPouchFactory(),
+    print: () => {},
+    settings: { offlineMode: false },
+  });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'ann', companyIdentifier: 'AcmeCo' }));
 });
 
 afterEach(async () => {
-  DatabaseProvider.useInstance(null);
-  ProgressService.resetInstance();
   await provider.close();
 });
 
@@ -70,10 +72,8 @@ describe('progress index on the company database', () => {
     service.reset();
   });
 
-  it('the shared instance resets when its database closes', async () => {
-    DatabaseProvider.useInstance(provider);
-    ProgressService.resetInstance();
-    const service = ProgressService.instance;
+  it("the database's index resets when its database closes", async () => {
+    const service = ProgressService.forDatabase(provider, { invasiveMode: () => false });
     await provider.locationCollection.createDocument('u1', { parentid: 'b1', sections: [] });
     expect((await service.refresh()).units('b1')).toHaveLength(1);
     await provider.initDatabases(new User({ username: 'bob', companyIdentifier: 'Other' }));

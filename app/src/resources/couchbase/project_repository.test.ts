@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../../bloc/settings_bloc';
 import {
   Project,
   SubProject,
@@ -226,8 +225,8 @@ describe('updateProjectUrl', () => {
       [['/documents/c.jpg', '/documents/c.jpg', false]],
     ],
   ])('%s', async (_what, online, offlineMode, url, localPath, expected) => {
-    fx.appSettings.activeConnection = online;
-    AppSettings.appOfflineMode = offlineMode;
+    fx.session.settings.activeConnection = online;
+    fx.session.settings.offlineMode = offlineMode;
     const project = new Project({ id: 'p1', name: 'Tower' });
     await expect(fx.projects.updateProjectUrl(project, url, localPath)).resolves.toBeUndefined();
     expect((await fx.projects.fetchProjectById('p1'))?.url).toBe(url);
@@ -461,7 +460,7 @@ describe('getAllForms', () => {
   });
 
   it('returns nothing without a company identifier, without querying', async () => {
-    fx.usersBloc.currentLogin.companyIdentifier = '';
+    fx.session.login.companyIdentifier = '';
     await fx.provider.close();
     expect(await fx.projects.getAllForms()).toEqual([]);
     expect(fx.lines).toEqual(['getAllForms: no company identifier']);

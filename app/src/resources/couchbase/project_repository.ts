@@ -1,6 +1,5 @@
 // Reads and writes project documents: the inspector's list, saves, the "children" summary list,
 // cover photos, assignments, the company's forms, and the project collection's change feed.
-import { AppSettings } from '../../bloc/settings_bloc';
 import { Project, LocationForm, utcTimestamp } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage, type KavoImageFields } from '../../models/couchbase/kavo_image';
 import {
@@ -10,6 +9,7 @@ import {
   upsertChild,
   type ChildEntryValues,
 } from './child_entries';
+import type { Session, SessionSettings } from '../../models/session';
 import type { Collection, CollectionChange } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
@@ -18,17 +18,11 @@ import {
   guardedWrite,
   readableRecords,
   RepositoryWriteError,
-  repositorySession,
   repositoryTools,
   updateRecord,
   RepositoryReadError,
 } from './repository_support';
-import type {
-  RecordAccess,
-  RepositorySession,
-  RepositoryTools,
-  SessionOptions,
-} from './repository_support';
+import type { RecordAccess, RepositoryTools, SessionOptions } from './repository_support';
 import { projectRecordRepository, type RecordRepository } from './record_repository';
 import { SharedStream } from './shared_stream';
 import { removeSubtree } from './subtree_removal';
@@ -46,15 +40,16 @@ function isOpenAssignment(doc: Record<string, unknown>, user: string | null): bo
 
 export class ProjectRepository {
   private readonly tools: RepositoryTools;
-  private readonly session: RepositorySession;
+  private readonly session: Session;
 
-  constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
-    options: SessionOptions = {},
-  ) {
+  readonly databaseProvider: DatabaseProvider;
+  readonly imageRepository: ImageRepository;
+
+  constructor(options: SessionOptions & { images: ImageRepository }) {
+    this.databaseProvider = options.database;
+    this.imageRepository = options.images;
     this.tools = repositoryTools(options);
-    this.session = repositorySession(options);
+    this.session = options.session;
   }
 
   private get projects(): Collection {
@@ -70,7 +65,7 @@ export class ProjectRepository {
   }
 
   private get sessionUserName(): string | undefined {
-    return this.session.usersBloc().currentLogin.username;
+    return this.session.currentLogin().username;
   }
 
   /**
@@ -113,7 +108,7 @@ export class ProjectRepository {
   async addupdateProject(project: Project, edit: ProjectEdit): Promise<void> {
     const { name, address, description, userName, longitude, latitude, formId, isNew } = edit;
     await guardedWrite(this.tools, projectSaveFailure, async () => {
-      const login = this.session.usersBloc().currentLogin;
+      const login = this.session.currentLogin();
       project.latitude = latitude;
       project.longitude = longitude;
       project.name = name;
@@ -140,7 +135,7 @@ export class ProjectRepository {
    */
   async updateProjectUrl(project: Project, url: string, localPath?: string): Promise<void> {
     await guardedWrite(this.tools, projectCoverFailure, async () => {
-      if (mustRecordPhoto(url, this.session.appSettings())) {
+      if (mustRecordPhoto(url, this.session.settings)) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: project.id,
@@ -208,7 +203,7 @@ export class ProjectRepository {
 
   /** The question forms of the signed-in user's company. */
   async getAllForms(): Promise<LocationForm[]> {
-    const company = this.session.usersBloc().currentLogin.companyIdentifier;
+    const company = this.session.currentLogin().companyIdentifier;
     if (!company) {
       this.tools.print('getAllForms: no company identifier');
       return [];
@@ -284,8 +279,8 @@ const assignmentFailure = {
 };
 
 /** Offline, or for a photo not uploaded yet, the cover needs a photo record. */
-export function mustRecordPhoto(url: string, settings: AppSettings): boolean {
-  return AppSettings.appOfflineMode || !settings.activeConnection || !isServerUrl(url);
+export function mustRecordPhoto(url: string, settings: SessionSettings): boolean {
+  return settings.offlineMode || !settings.activeConnection || !isServerUrl(url);
 }
 
 /** The owner of a cover photo as its photo record names it. */

@@ -76,3 +76,23 @@ export interface ReplicatorHandle {
   start(): void;
   stop(): Promise<void>;
 }
+
+/** What a check of the signed-in session found before or after a refused sync. */
+export type SessionOutcome =
+  | { kind: 'current' }
+  | { kind: 'renewed' }
+  | { kind: 'unreachable' }
+  | { kind: 'refused'; reason: string };
+
+/** The endpoint turned the session down (expired or revoked token): it must be renewed. */
+export function isRefusedSession(error: unknown): boolean {
+  return (error as { status?: number } | null | undefined)?.status === 401;
+}
+
+export function describeSyncError(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { status, name, message } = error as { status?: number; name?: string; message?: string };
+    return [status, name, message].filter((part) => part !== undefined).join(' ');
+  }
+  return String(error);
+}

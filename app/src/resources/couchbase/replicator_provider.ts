@@ -1,22 +1,21 @@
 // Keeps the company's local documents in step with the server: works out the endpoint, and
 // starts, stops and resumes one live, retrying PouchDB sync under the sync switch and the network.
 /// <reference types="pouchdb-replication" />
-import { AppSettings } from '../../bloc/settings_bloc';
 import { appConfig, platform } from '../../platform';
 import type { AppConfig, HttpPort, PreferencesPort } from '../../platform';
-import { AppLogger } from '../../services/app_logger';
-import { SessionRenewal } from '../../services/session_renewal';
-import type { SessionOutcome } from '../../services/session_renewal';
-import { SyncStatus, describeSyncError, isRefusedSession } from '../../services/sync_status';
 import type { FeedHold } from './document_store';
 import { PouchReplicator } from './pouch_replicator';
 import type { ReplicatorEvents } from './pouch_replicator';
-import { replicatedCollections } from './replication_types';
+import type { Logger } from '../../platform/logger';
+import type { SessionSettings } from '../../models/session';
+import { describeSyncError, isRefusedSession, replicatedCollections } from './replication_types';
 import type {
   DocumentListener,
   ListenerToken,
+  ReplicatorChange,
   ReplicatorConfiguration,
   ReplicatorHandle,
+  SessionOutcome,
   StatusListener,
 } from './replication_types';
 import type { ServerResetReason } from './server_identity';
@@ -31,7 +30,7 @@ const controlTag = 'ReplicatorControl';
 /** Preference holding the last remote sync configuration read, for starts without a network. */
 export const cachedSyncConfigKey = 'cachedSyncConfig';
 
-/** The session checks sync needs; see SessionRenewal. */
+/** The session checks sync needs; the session renewal service gives them. */
 export interface SyncSession {
   ensure(): Promise<SessionOutcome>;
   /** `refusedToken`: the session token the refused requests were sent with, when known. */
@@ -66,7 +65,9 @@ export interface ReplicatorProviderDeps {
   config: () => AppConfig;
   preferences: () => PreferencesPort;
   session: () => SyncSession;
-  status: () => SyncStatus;
+  status: () => SyncStatusSink;
+  settings: () => Pick<SessionSettings, 'offlineMode' | 'activeConnection'>;
+  log: () => Logger;
   /** The authorisation sent to the replication endpoint, read at every request. */
   authorization: () => Promise<string>;
   createReplicator: (
@@ -80,23 +81,38 @@ export interface ReplicatorProviderDeps {
   print: (line: string) => void;
 }
 
-async function defaultAuthorization(): Promise<string> {
-  const config = appConfig();
-  if (config.replicationUser) {
-    const pair = `${config.replicationUser}:${config.replicationPassword}`;
-    return 'Basic ' + btoa(String.fromCharCode(...new TextEncoder().encode(pair)));
-  }
-  const token = await SessionRenewal.instance.sessionToken();
-  return token ? `Bearer ${token}` : '';
+/** What the provider tells the sync indicators. */
+export interface SyncStatusSink {
+  readonly view: { kind: string };
+  report(kind: 'waitingForNetwork' | 'needsSignIn', detail?: string): void;
+  follow(change: ReplicatorChange): void;
+  endFirstCopy(): void;
 }
 
-const defaultDeps: ReplicatorProviderDeps = {
+/** What the provider is given by whoever builds it; everything else has a default. */
+export type ReplicatorProviderWiring = Pick<ReplicatorProviderDeps, 'status' | 'settings' | 'log'> &
+  Partial<ReplicatorProviderDeps>;
+
+/** The replication user's basic credentials when one is set, else the session's bearer token. */
+function sessionAuthorization(session: () => SyncSession): () => Promise<string> {
+  return async () => {
+    const config = appConfig();
+    if (config.replicationUser) {
+      const pair = `${config.replicationUser}:${config.replicationPassword}`;
+      return 'Basic ' + btoa(String.fromCharCode(...new TextEncoder().encode(pair)));
+    }
+    const token = await session().sessionToken();
+    return token ? `Bearer ${token}` : '';
+  };
+}
+
+const defaultDeps: Omit<
+  ReplicatorProviderDeps,
+  'status' | 'settings' | 'log' | 'session' | 'authorization'
+> = {
   http: () => platform().http,
   config: () => appConfig(),
   preferences: () => platform().preferences,
-  session: () => (appConfig().replicationUser ? fixedCredentials : SessionRenewal.instance),
-  status: () => SyncStatus.instance,
-  authorization: defaultAuthorization,
   createReplicator: (local, configuration, authorization, events) =>
     new PouchReplicator(local, configuration, authorization, events),
   serverLostData: () => {},
@@ -140,14 +156,15 @@ export class ReplicatorProvider {
 
   constructor(
     readonly databaseProvider: ReplicationDatabaseSource,
-    deps: Partial<ReplicatorProviderDeps> = {},
+    deps: ReplicatorProviderWiring,
   ) {
-    // An explicit authorisation replaces the signed-in session's.
-    this.deps = {
-      ...defaultDeps,
-      ...(deps.authorization ? { session: () => fixedCredentials } : {}),
-      ...deps,
-    };
+    // An explicit authorisation or the replication user replaces the signed-in session.
+    const given = deps.session;
+    const session =
+      given && !deps.authorization
+        ? () => (appConfig().replicationUser ? fixedCredentials : given())
+        : () => fixedCredentials;
+    this.deps = { ...defaultDeps, authorization: sessionAuthorization(session), ...deps, session };
     const previous = ReplicatorProvider.active;
     if (previous && previous !== this) {
       ReplicatorProvider.supersededStop = previous.stopReplicator().catch(() => undefined);
@@ -165,8 +182,8 @@ export class ReplicatorProvider {
 
   // Reading and starting the sync do not wait for their log lines: on a slow phone one file
   // append takes longer than the whole start.
-  private get log(): AppLogger {
-    return AppLogger.instance;
+  private get log(): Logger {
+    return this.deps.log();
   }
 
   async init(): Promise<void> {
@@ -252,12 +269,12 @@ export class ReplicatorProvider {
       void this.log.info(tag, 'replicator already started; skipping');
       return;
     }
-    const settings = AppSettings.instance;
-    if (AppSettings.appOfflineMode || settings.activeConnection !== true) {
-      if (!AppSettings.appOfflineMode) this.deps.status().report('waitingForNetwork');
+    const settings = this.deps.settings();
+    if (settings.offlineMode || settings.activeConnection !== true) {
+      if (!settings.offlineMode) this.deps.status().report('waitingForNetwork');
       void this.log.info(
         tag,
-        `skipping start due to offline mode or no connectivity (appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${settings.activeConnection})`,
+        `skipping start due to offline mode or no connectivity (appOfflineMode=${settings.offlineMode}, activeConnection=${settings.activeConnection})`,
       );
       return;
     }
@@ -375,11 +392,13 @@ export class ReplicatorProvider {
 
   static async stopActiveReplicator(): Promise<void> {
     const active = ReplicatorProvider.active;
-    await AppLogger.instance.info(
+    if (!active) return;
+    const settings = active.deps.settings();
+    await active.log.info(
       controlTag,
-      `stopActiveReplicator called (hasActiveInstance=${active !== null}, appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${AppSettings.instance.activeConnection})`,
+      `stopActiveReplicator called (hasActiveInstance=true, appOfflineMode=${settings.offlineMode}, activeConnection=${settings.activeConnection})`,
     );
-    await active?.stopReplicator();
+    await active.stopReplicator();
   }
 
   /** Resumes one after another: every connectivity check asks, often several at once. */
@@ -391,13 +410,10 @@ export class ReplicatorProvider {
 
   private static async resumeNow(): Promise<void> {
     const active = ReplicatorProvider.active;
-    const log = AppLogger.instance;
-    if (!active) {
-      await log.info(controlTag, 'resume skipped: no active replicator instance');
-      return;
-    }
-    const settings = AppSettings.instance;
-    if (AppSettings.appOfflineMode !== true && settings.activeConnection === true) {
+    if (!active) return;
+    const log = active.log;
+    const settings = active.deps.settings();
+    if (settings.offlineMode !== true && settings.activeConnection === true) {
       await log.info(controlTag, 'resume allowed: starting replicator');
       // A sync waiting out its back-off after the network dropped reconnects now instead.
       if (
@@ -411,7 +427,7 @@ export class ReplicatorProvider {
     }
     await log.info(
       controlTag,
-      `resume skipped: blocked by mode/connectivity (appOfflineMode=${AppSettings.appOfflineMode}, activeConnection=${settings.activeConnection})`,
+      `resume skipped: blocked by mode/connectivity (appOfflineMode=${settings.offlineMode}, activeConnection=${settings.activeConnection})`,
     );
   }
 }

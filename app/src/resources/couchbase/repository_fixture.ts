@@ -1,8 +1,7 @@
 // A fresh in-memory company database with every repository wired to it, for tests and benchmarks.
-import { AppSettings } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
 import { Location, SubProject } from '../../models/couchbase/couchbase_models';
 import { LoginResponse, User } from '../../models/login_response';
+import { fixedSession } from '../../models/session';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform';
 import { DatabaseProvider } from './database_provider';
@@ -21,8 +20,8 @@ export interface RepositoryFixture {
   provider: DatabaseProvider;
   /** Every debug console line of the provider and the repositories. */
   lines: string[];
-  usersBloc: UsersBloc;
-  appSettings: AppSettings;
+  /** The signed-in user and the settings every repository is given; tests change them in place. */
+  session: ReturnType<typeof fixedSession>;
   images: ImageRepository;
   projects: ProjectRepository;
   subprojects: SubprojectRepository;
@@ -46,41 +45,38 @@ export async function openRepositoryFixture(
 ): Promise<RepositoryFixture> {
   const memory = createMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
   installPlatform(memory.platform);
-  AppSettings.appOfflineMode = false;
   const lines: string[] = [];
   const print = (line: string) => {
     lines.push(line);
     if (options.echo) console.debug(line);
   };
   const clock = () => memory.clock;
+  const session = fixedSession(
+    new LoginResponse({
+      username: options.username ?? 'ann',
+      companyIdentifier: options.companyIdentifier ?? 'AcmeCo',
+    }),
+  );
   const provider = new DatabaseProvider({
     factory: options.factory ?? memoryPouchFactory(),
     print,
+    settings: session.settings,
   });
-  const usersBloc = new UsersBloc();
-  usersBloc.currentLogin = new LoginResponse({
-    username: options.username ?? 'ann',
-    companyIdentifier: options.companyIdentifier ?? 'AcmeCo',
-  });
-  const appSettings = new AppSettings(memory.connectivity, print);
-  const session = { usersBloc, appSettings, print, clock };
   await provider.initialize();
-  await provider.initDatabases(
-    new User({ companyIdentifier: usersBloc.currentLogin.companyIdentifier }),
-  );
-  const images = new ImageRepository(provider, { print, clock });
-  const projects = new ProjectRepository(provider, images, session);
-  const subprojects = new SubprojectRepository(provider, projects, images, session);
-  const locations = new LocationRepository(provider, subprojects, images, projects, session);
-  const sections = new SectionRepository(provider, images, locations, session);
-  const dynamic = new DynamicRepository(provider, images, locations, session);
+  await provider.initDatabases(new User({ companyIdentifier: session.login.companyIdentifier }));
+  const shared = { database: provider, session, print, clock };
+  const images = new ImageRepository(shared);
+  const projects = new ProjectRepository({ ...shared, images });
+  const subprojects = new SubprojectRepository({ ...shared, projects, images });
+  const locations = new LocationRepository({ ...shared, subprojects, images, projects });
+  const sections = new SectionRepository({ ...shared, images, locations });
+  const dynamic = new DynamicRepository({ ...shared, images, locations });
   lines.length = 0;
   return {
     memory,
     provider,
     lines,
-    usersBloc,
-    appSettings,
+    session,
     images,
     projects,
     subprojects,
@@ -89,7 +85,6 @@ export async function openRepositoryFixture(
     dynamic,
     close: async () => {
       await provider.close();
-      AppSettings.appOfflineMode = false;
     },
   };
 }

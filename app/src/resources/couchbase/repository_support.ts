@@ -1,7 +1,5 @@
 // What every repository shares: where its console lines go, the clock its timestamps come from,
-// the session holders, and how records are read from and written to their collections.
-import { AppSettings } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
+// the session, and how records are read from and written to their collections.
 import {
   CouchbaseDocument,
   type DocumentMap,
@@ -13,6 +11,7 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort } from '../../platform';
+import type { Session } from '../../models/session';
 import { upsertChild, type ChildEntryValues } from './child_entries';
 import { sameBody, type Collection, type DocumentUpdate, type StoredDocument } from './collection';
 import type { DatabaseProvider } from './database_provider';
@@ -37,22 +36,10 @@ export function repositoryTools(options: RepositoryOptions = {}): RepositoryTool
   };
 }
 
+/** What a repository that writes on the user's behalf is built from. */
 export interface SessionOptions extends RepositoryOptions {
-  usersBloc?: UsersBloc;
-  appSettings?: AppSettings;
-}
-
-/** The session holders, looked up at each use: the given ones, else the process-wide ones. */
-export interface RepositorySession {
-  usersBloc: () => UsersBloc;
-  appSettings: () => AppSettings;
-}
-
-export function repositorySession(options: SessionOptions = {}): RepositorySession {
-  return {
-    usersBloc: () => options.usersBloc ?? UsersBloc.instance,
-    appSettings: () => options.appSettings ?? AppSettings.instance,
-  };
+  database: DatabaseProvider;
+  session: Session;
 }
 
 /** The error as the console lines show it after their fixed text. */

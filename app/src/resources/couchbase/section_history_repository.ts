@@ -1,6 +1,6 @@
 // This phone's own edit history of the sections shown on it, offline too: each save made here
 // and each revision replication brings in, with who saved it when and the fields it changed.
-import type { HistoryEntry } from '../../bloc/history/history_entries';
+import type { HistoryEntry } from '../../models/couchbase/couchbase_models';
 import {
   changedFields,
   editedAtOf,
@@ -10,7 +10,7 @@ import {
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import { Collection, documentBody } from './collection';
-import { DatabaseProvider } from './database_provider';
+import type { DatabaseProvider } from './database_provider';
 import type { DocumentStore } from './document_store';
 
 /*
@@ -71,7 +71,7 @@ export class SectionHistoryRepository {
   private readonly queues = new Map<string, Promise<void>>();
 
   constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly databaseProvider: DatabaseProvider,
     private readonly now: () => Date = () => platform().clock.now(),
     private readonly print: (line: string) => void = (line) => console.debug(line),
   ) {}

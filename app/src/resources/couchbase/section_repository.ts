@@ -1,6 +1,5 @@
 // Reads and writes visual, invasive and conclusive section documents, attaches uploaded photo
 // addresses to them, and keeps a visual section's summary entry in its parent in step.
-import { UsersBloc } from '../../bloc/users_bloc';
 import {
   CouchbaseDocument,
   ConclusiveSection,
@@ -15,6 +14,7 @@ import {
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import type { ElementModel } from '../../models/exteriorelements';
+import type { Session } from '../../models/session';
 import { updateDocuments, type Collection, type DocumentUpdate } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
@@ -25,21 +25,11 @@ import {
   patchStoredRecord,
   readableRecords,
   readRecord,
-  repositorySession,
   repositoryTools,
   saveRecord,
   RepositoryReadError,
 } from './repository_support';
-import type {
-  RepositoryOptions,
-  RepositorySession,
-  RepositoryTools,
-  WriteFailure,
-} from './repository_support';
-
-export interface UserOptions extends RepositoryOptions {
-  usersBloc?: UsersBloc;
-}
+import type { RepositoryTools, SessionOptions, WriteFailure } from './repository_support';
 
 /** Removes the first occurrence of the value; true when there was one. */
 export function removeFirst(list: string[], value: string): boolean {
@@ -224,16 +214,20 @@ async function findForVisualSection<T extends { id: string | null }>(
 
 export class SectionRepository {
   private readonly tools: RepositoryTools;
-  private readonly session: RepositorySession;
+  private readonly session: Session;
+
+  readonly databaseProvider: DatabaseProvider;
+  readonly imageRepository: ImageRepository;
+  readonly locationRepository: LocationRepository;
 
   constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
-    readonly locationRepository: LocationRepository = new LocationRepository(databaseProvider),
-    options: UserOptions = {},
+    options: SessionOptions & { images: ImageRepository; locations: LocationRepository },
   ) {
+    this.databaseProvider = options.database;
+    this.imageRepository = options.images;
+    this.locationRepository = options.locations;
     this.tools = repositoryTools(options);
-    this.session = repositorySession(options);
+    this.session = options.session;
   }
 
   private get visualSections(): Collection {
@@ -241,7 +235,7 @@ export class SectionRepository {
   }
 
   private get sessionUserName(): string | null {
-    return this.session.usersBloc().currentLogin.username ?? null;
+    return this.session.currentLogin().username ?? null;
   }
 
   async getVisualSection(id: string): Promise<VisualSection | null> {

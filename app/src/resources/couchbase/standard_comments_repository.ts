@@ -1,7 +1,7 @@
 // Reads the company's standard comments, the remarks its inspectors pick in the notes fields.
 // The office writes them; the phone only reads.
 import { StandardComments } from '../../models/couchbase/couchbase_models';
-import { DatabaseProvider } from './database_provider';
+import type { DatabaseProvider } from './database_provider';
 import {
   errorText,
   readableRecords,
@@ -15,7 +15,7 @@ export class StandardCommentsRepository {
   private readonly tools: RepositoryTools;
 
   constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
+    readonly databaseProvider: DatabaseProvider,
     options: RepositoryOptions = {},
   ) {
     this.tools = repositoryTools(options);

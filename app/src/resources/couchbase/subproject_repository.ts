@@ -6,6 +6,7 @@ import {
   SubProject,
   localTimestamp,
 } from '../../models/couchbase/couchbase_models';
+import type { Session } from '../../models/session';
 import { DatabaseProvider } from './database_provider';
 import { ImageRepository } from './image_repository';
 import {
@@ -28,13 +29,11 @@ import {
   childEntryChange,
   guardedWrite,
   projectAccess,
-  repositorySession,
   repositoryTools,
   summaryHolderChange,
 } from './repository_support';
 import type {
   RecordAccess,
-  RepositorySession,
   RepositoryTools,
   SessionOptions,
   RecordEdit,
@@ -78,16 +77,18 @@ const buildingDeleteFailure = {
 
 export class SubprojectRepository {
   private readonly tools: RepositoryTools;
-  private readonly session: RepositorySession;
+  private readonly session: Session;
 
-  constructor(
-    readonly databaseProvider: DatabaseProvider = DatabaseProvider.instance,
-    readonly projectRepository: ProjectRepository = new ProjectRepository(databaseProvider),
-    readonly imageRepository: ImageRepository = new ImageRepository(databaseProvider),
-    options: SessionOptions = {},
-  ) {
+  readonly databaseProvider: DatabaseProvider;
+  readonly projectRepository: ProjectRepository;
+  readonly imageRepository: ImageRepository;
+
+  constructor(options: SessionOptions & { projects: ProjectRepository; images: ImageRepository }) {
+    this.databaseProvider = options.database;
+    this.projectRepository = options.projects;
+    this.imageRepository = options.images;
     this.tools = repositoryTools(options);
-    this.session = repositorySession(options);
+    this.session = options.session;
   }
 
   private get own(): RecordRepository<SubProject> {
@@ -128,7 +129,7 @@ export class SubprojectRepository {
       building.description = description;
       if (isNew) {
         building.createdby = userName;
-        assignSessionUser(building.assignedto, this.session.usersBloc().currentLogin.username);
+        assignSessionUser(building.assignedto, this.session.currentLogin().username);
       } else {
         building.lasteditedby = userName;
       }
@@ -169,14 +170,14 @@ export class SubprojectRepository {
    */
   async updateSubProjectUrl(building: SubProject, url: string, localPath?: string): Promise<void> {
     await guardedWrite(this.tools, buildingCoverFailure, async () => {
-      if (mustRecordPhoto(url, this.session.appSettings())) {
+      if (mustRecordPhoto(url, this.session.settings)) {
         await this.imageRepository.saveImage(
           coverPhotoRecord(url, localPath, {
             parentid: building.id,
             parenttype: buildingPhotoParent,
             sectiontype: 'subProjectimage',
             sectionname: building.name,
-            uploadedBy: this.session.usersBloc().currentLogin.username ?? null,
+            uploadedBy: this.session.currentLogin().username ?? null,
           }),
         );
       }

@@ -2,7 +2,7 @@
 // edited one can be deleted here, and a new one opens its own screen once saved. A building's
 // new units can also be added several at once from a range of names.
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { LocationBloc } from '../../bloc/location_bloc';
 import type { LocationLocations } from '../../bloc/location_bloc';
 import {
@@ -26,10 +26,12 @@ import {
   TextField,
   initialPhotoAsset,
 } from '../editor_form';
-import { LocationPage } from '../location/location_page';
+import { useScreenRoutes } from '../screen_routes';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { AddModeSwitch, UnitRangeForm, type AddMode } from './unit_range_form';
+import { ImagesBloc } from '../../bloc/images_bloc';
+import { useService } from '../service_registry';
 
 export interface AddEditLocationPageProps {
   location: Location;
@@ -50,6 +52,8 @@ export function AddEditLocationPage({
   siblingNames,
 }: AddEditLocationPageProps) {
   const navigator = useNavigator();
+  const images = useService(ImagesBloc);
+  const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
   const [name, setName] = useState(location.name ?? '');
@@ -73,13 +77,13 @@ export function AddEditLocationPage({
         showMessage(`${kind} saved successfully.`);
         if (isNew) {
           navigator.replace(
-            <LocationPage
-              locationId={location.id ?? ''}
-              parentName={location.parenttype}
-              parentLabel={kind}
-              userFullName={userFullName}
-              routeName={location.name ?? ''}
-            />,
+            routes.location({
+              locationId: location.id ?? '',
+              parentName: location.parenttype,
+              parentLabel: kind,
+              userFullName,
+              routeName: location.name ?? '',
+            }),
           );
         } else {
           navigator.pop(true);
@@ -125,14 +129,17 @@ export function AddEditLocationPage({
     setNameError(null);
     location.name = name;
     location.description = description;
-    const photo = await uploadCoverPhoto({
-      photoPath,
-      storedUrl: location.url,
-      ownerName: location.name,
-      userFullName,
-      recordId: location.id ?? '',
-      type: 'location',
-    });
+    const photo = await uploadCoverPhoto(
+      {
+        photoPath,
+        storedUrl: location.url,
+        ownerName: location.name,
+        userFullName,
+        recordId: location.id ?? '',
+        type: 'location',
+      },
+      (...args) => images.uploadImage(...args),
+    );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);
       location.url = photo.photoPath;

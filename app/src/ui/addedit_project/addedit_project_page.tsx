@@ -3,8 +3,8 @@
 import { IonIcon, IonButton, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { AddEditProjectBloc } from '../../bloc/addedit_project_bloc';
 import {
   DeleteProject,
@@ -34,6 +34,7 @@ import { knownSite } from '../maps/map_start';
 import type { PickedPlace } from '../maps/google_maps_view';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
+import { ImagesBloc } from '../../bloc/images_bloc';
 
 const defaultFormLabel = 'Ovra Inspections Default';
 
@@ -52,6 +53,7 @@ export interface AddEditProjectPageProps {
 export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProjectPageProps) {
   const repository = useService(ProjectRepository);
   const navigator = useNavigator();
+  const images = useService(ImagesBloc);
   const showMessage = useMessages();
   const current = useRef(project);
   const [name, setName] = useState(project.name ?? '');
@@ -130,14 +132,17 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
         new Date(),
       );
       if (isNew) target.formId = formId;
-      const photo = await uploadCoverPhoto({
-        photoPath,
-        storedUrl: target.url,
-        ownerName: target.name ?? '',
-        userFullName,
-        recordId: target.id ?? '',
-        type: 'project',
-      });
+      const photo = await uploadCoverPhoto(
+        {
+          photoPath,
+          storedUrl: target.url,
+          ownerName: target.name ?? '',
+          userFullName,
+          recordId: target.id ?? '',
+          type: 'project',
+        },
+        (...args) => images.uploadImage(...args),
+      );
       if (photo.photoChanged) {
         setPhotoPath(photo.photoPath);
         target.url = photo.photoPath;

@@ -1,7 +1,7 @@
 // The building editor: a building's name, description and cover photo; an edited building can
 // be deleted here.
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { SubProjectBloc } from '../../bloc/subproject_bloc';
 import type { SubProjectBuildings } from '../../bloc/subproject_bloc';
 import { DeleteSubProjectEvent, SaveSubProjectEvent } from '../../bloc/subproject/subproject_event';
@@ -22,6 +22,8 @@ import {
 } from '../editor_form';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
+import { ImagesBloc } from '../../bloc/images_bloc';
+import { useService } from '../service_registry';
 
 const kindWord = 'Building';
 
@@ -41,6 +43,7 @@ export function AddEditSubProjectPage({
   repository,
 }: AddEditSubProjectPageProps) {
   const navigator = useNavigator();
+  const images = useService(ImagesBloc);
   const showMessage = useMessages();
   const [name, setName] = useState(isNew ? '' : (building.name ?? ''));
   const [description, setDescription] = useState(isNew ? '' : (building.description ?? ''));
@@ -78,14 +81,17 @@ export function AddEditSubProjectPage({
       return;
     }
     setNameError(null);
-    const photo = await uploadCoverPhoto({
-      photoPath,
-      storedUrl: building.url,
-      ownerName: building.name ?? '',
-      userFullName,
-      recordId: building.id ?? '',
-      type: buildingPhotoParent,
-    });
+    const photo = await uploadCoverPhoto(
+      {
+        photoPath,
+        storedUrl: building.url,
+        ownerName: building.name ?? '',
+        userFullName,
+        recordId: building.id ?? '',
+        type: buildingPhotoParent,
+      },
+      (...args) => images.uploadImage(...args),
+    );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);
       building.url = photo.photoPath;

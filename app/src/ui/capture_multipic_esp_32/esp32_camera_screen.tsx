@@ -16,8 +16,8 @@ import {
 } from '@ionic/react';
 import { arrowBack, checkmark, closeCircle, videocam } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { Navigator } from '../../app/navigator';
-import { useNavigator } from '../../app/navigator';
+import type { Navigator } from '../navigator';
+import { useNavigator } from '../navigator';
 import { ESP32CameraBloc } from '../../bloc/esp32_camera_bloc';
 import type { ESP32CameraScreenState } from '../../bloc/esp32_camera_bloc';
 import { appConfig, platform } from '../../platform';

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { IOSStreamerBloc, iceStateLine } from '../../bloc/ios_streamer_bloc';
 import type { IOSStreamerScreenState } from '../../bloc/ios_streamer_bloc';
 import { appConfig, platform } from '../../platform';

@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonPage, IonRange, useIonToast } from '@ionic/reac
 import { arrowBack, checkmark, closeCircle, flash, flashOff } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { CameraScreenBloc } from '../../bloc/camera_screen_bloc';
 import type { CameraScreenState, FlashMode } from '../../bloc/camera_screen_bloc';
 import { AppSettings } from '../../bloc/settings_bloc';

@@ -25,9 +25,9 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
-import { imagesBloc } from '../../bloc/images_bloc';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
+import { ImagesBloc } from '../../bloc/images_bloc';
 import { DynamicVisualSectionBloc } from '../../bloc/dynamic_visual_section/dynamic_visual_section_bloc';
 import {
   DeleteDynamicVisualSection,
@@ -51,7 +51,6 @@ import {
   type Question,
 } from '../../models/couchbase/couchbase_models';
 import { appConfig } from '../../platform';
-import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { DynamicRepository } from '../../resources/couchbase/dynamic_repository';
 import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
@@ -138,9 +137,16 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
   const imageRepository = useService(ImageRepository);
   const locationRepository = useService(LocationRepository);
   const phraseBook = useService(PhraseBook);
+  const images = useService(ImagesBloc);
   // Each opening has its own repository, over the shared ones.
   const [dynamicRepository] = useState(
-    () => new DynamicRepository(DatabaseProvider.instance, imageRepository, locationRepository),
+    () =>
+      new DynamicRepository({
+        database: locationRepository.databaseProvider,
+        session: locationRepository.session,
+        images: imageRepository,
+        locations: locationRepository,
+      }),
   );
   const [record, setRecord] = useState<DynamicVisualSection | null>(() =>
     props.isNew ? newRecord(props) : null,
@@ -242,7 +248,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
       {
         getImagesNotUploaded: (...args) => imageRepository.getImagesNotUploaded(...args),
         registerPending: (...args) => imageRepository.registerPending(...args),
-        uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+        uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
         addDynamicImagesUrl: (...args) => dynamicRepository.addDynamicImagesUrl(...args),
         activeConnection: () => AppSettings.instance.activeConnection,
       },

@@ -2,8 +2,8 @@
 // the section's saves, so the saves made and received from now on are in it offline too.
 import { IonButton, IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import {
   HistoryBloc,
   HistoryWatchStarted,

@@ -2,11 +2,13 @@
 // to a tab builds it afresh.
 import { documentTextOutline, homeOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { ErrorBoundary } from '../../app/error_boundary';
+import { AppLogger } from '../../services/app_logger';
+import { ErrorBoundary } from '../error_boundary';
 import { Glyph } from '../glyph';
 import { ProjectsPage } from '../projects/projects_page';
 import { ReportsPage } from '../reports_screen/reports_page';
 import { SettingsPage } from '../settings/settings_page';
+import { useService } from '../service_registry';
 import './home.css';
 
 const tabs = [
@@ -17,10 +19,11 @@ const tabs = [
 
 export function HomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const log = useService(AppLogger);
   return (
     <div className="ovra-home">
       <div className="ovra-home-tab" key={selectedIndex}>
-        <ErrorBoundary>{tabs[selectedIndex].screen()}</ErrorBoundary>
+        <ErrorBoundary log={log}>{tabs[selectedIndex].screen()}</ErrorBoundary>
       </div>
       {/* The browser's own buttons: Ionic's tab bar is only a look here, and its six components
           held up the first screen after sign-in on a slow phone. */}

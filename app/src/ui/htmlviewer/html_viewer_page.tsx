@@ -24,7 +24,7 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import {
   listenToFrame,
   printHtml,

@@ -2,8 +2,8 @@
 // with the PDF and Word versions of the same report one tap away.
 import { useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { SuccessResponse } from '../../models/success_response';
 import { platform } from '../../platform';
 import { Repository } from '../../resources/repository';

@@ -2,7 +2,7 @@
 // when the user leaves it.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import './image_editor_page.css';
 
 const PhotoEditor = lazy(() => import('../../platform/image_editor/filerobot_editor'));

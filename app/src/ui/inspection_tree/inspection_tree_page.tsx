@@ -29,8 +29,8 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { ConflictRepository } from '../../resources/couchbase/conflict_repository';
 import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { ConflictMark, useConflictMarks } from '../conflicts/use_conflict_marks';
@@ -198,7 +198,7 @@ function TreeCardView({
 export function InspectionTreePage({ projectId, subtitle, userFullName }: InspectionTreePageProps) {
   const navigator = useNavigator();
   const sectionRepository = useService(SectionRepository);
-  const service = ProgressService.instance;
+  const service = useService(ProgressService);
   const [index, setIndex] = useState<ProgressIndex>(service.index);
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchText] = useState('');

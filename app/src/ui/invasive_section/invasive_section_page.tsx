@@ -17,8 +17,8 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline, cameraOutline, imagesOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { imagesBloc } from '../../bloc/images_bloc';
+import { useNavigator } from '../navigator';
+import { ImagesBloc } from '../../bloc/images_bloc';
 import { InvasiveSectionBloc } from '../../bloc/invasive_section/invasive_section_bloc';
 import {
   EditedInvasivePhotoEvent,
@@ -51,6 +51,7 @@ import '../editors.css';
 import '../projects/projects.css';
 import '../section/section.css';
 import './invasive_section.css';
+import { useService } from '../service_registry';
 
 export interface InvasiveSectionPageProps {
   visualSectionId: string;
@@ -76,6 +77,7 @@ const ignore = () => undefined;
 
 export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const navigator = useNavigator();
+  const images = useService(ImagesBloc);
   const stillShown = useStillShown();
   const [visual, setVisual] = useState<VisualDetails | null>(null);
   const [form, setForm] = useState<InvasiveForm | null>(null);
@@ -124,10 +126,10 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         {
           sections: props.sectionRepository,
           localPathForRemoteUrl: (url) => props.imageRepository.getLocalPathForRemoteUrl(url),
-          offline: () => AppSettings.appOfflineMode,
+          offline: () => AppSettings.instance.offlineMode,
           getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
           registerPending: (...args) => props.imageRepository.registerPending(...args),
-          uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+          uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
           activeConnection: () => AppSettings.instance.activeConnection,
         },
         { userName: props.userName, parentType: props.parentType },

@@ -26,8 +26,8 @@ import {
   imageOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { LocationBloc } from '../../bloc/location_bloc';
 import { LoadLocationEvent, RefreshLocationEvent } from '../../bloc/location/location_event';
 import {
@@ -46,6 +46,7 @@ import { ImageRepository } from '../../resources/couchbase/image_repository';
 import { LocationRepository } from '../../resources/couchbase/location_repository';
 import { SectionRepository } from '../../resources/couchbase/section_repository';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
+import type { LocationPageProps } from '../screen_routes';
 import { DynamicVisualSectionPage } from '../dynamic_visual_section/dynamic_visual_section_page';
 import { InvasiveSectionPage } from '../invasive_section/invasive_section_page';
 import { cachedNetworkImage } from '../cachedimage_widget';
@@ -68,15 +69,7 @@ import '../projects/projects.css';
 import '../editors.css';
 import './location.css';
 
-export interface LocationPageProps {
-  locationId: string;
-  /** Carried, not shown. */
-  parentName: string;
-  /** Shown under the title and handed on to the section screens. */
-  parentLabel: string;
-  userFullName: string;
-  routeName: string;
-}
+export type { LocationPageProps };
 
 const blue = 0xff2196f3;
 const orange = 0xffff9800;
@@ -149,7 +142,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
     (created) => void created.add(LoadLocationEvent(locationId)),
   );
   const invasive = AppSettings.instance.isInvasiveMode;
-  const formId = UsersBloc.instance.currentFormId;
+  const formId = useService(UsersBloc).currentFormId;
   const location: Location | null = state?.type === 'LocationLoaded' ? state.location : null;
 
   const later = (ms: number, action: () => void) =>

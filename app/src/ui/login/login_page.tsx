@@ -1,9 +1,10 @@
 // The first screen of every launch: sign in online or from this phone's offline copy.
 import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { HomeScreen, PoleCameraScreen } from '../../app/lazy_screens';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useScreenRoutes } from '../screen_routes';
+import { AppLogger } from '../../services/app_logger';
+import { useService } from '../service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import {
   defaultLoginDeps,
@@ -26,11 +27,15 @@ import {
 } from './sign_in_controls';
 import { keepDataAndWarn } from './storage_on_sign_in';
 import './login_page.css';
+import { UsersBloc } from '../../bloc/users_bloc';
 
 const messageDurationMs = 4000;
 
 export function LoginPage() {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
+  const log = useService(AppLogger);
+  const users = useService(UsersBloc);
   const services = useService(CouchbaseServices);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -45,7 +50,7 @@ export function LoginPage() {
     prepareSignIn();
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
-      if (remembered.username !== '') preloadSignedInCode();
+      if (remembered.username !== '') preloadSignedInCode(routes.preloadHome);
       setUsername(remembered.username);
       setPassword(remembered.password);
       setRememberMe(remembered.rememberMe);
@@ -58,7 +63,7 @@ export function LoginPage() {
   // The next screens' code loads while the inspector types, so that the tap finds it ready.
   const onTyped = () => {
     typed.current = true;
-    preloadSignedInCode();
+    preloadSignedInCode(routes.preloadHome);
   };
 
   async function login() {
@@ -68,7 +73,7 @@ export function LoginPage() {
     const openHome = () => {
       if (homeShown) return;
       homeShown = true;
-      navigator.replaceAll(<HomeScreen />);
+      navigator.replaceAll(routes.home());
       void keepDataAndWarn();
     };
     const toast = (message: string) =>
@@ -78,7 +83,14 @@ export function LoginPage() {
         username,
         password,
         rememberMe,
-        defaultLoginDeps(services, () => mounted.current, openHome),
+        defaultLoginDeps({
+          services,
+          isMounted: () => mounted.current,
+          openHome,
+          preloadHome: routes.preloadHome,
+          log,
+          users,
+        }),
       );
       if (outcome.kind === 'message') toast(outcome.text);
       else if (outcome.kind === 'home') openHome();
@@ -158,7 +170,7 @@ export function LoginPage() {
           <button
             type="button"
             className="ovra-login-camera"
-            onClick={() => void navigator.push(<PoleCameraScreen />)}
+            onClick={() => void navigator.push(routes.poleCamera())}
           >
             <span className="ovra-login-camera-round">
               <SignInIcon icon={videocam} aria-hidden="true" />

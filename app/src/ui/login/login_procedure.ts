@@ -1,8 +1,7 @@
 // What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
 // from the stored profile, then opening the company's database, replication and an upload pass.
-import { preloadHomeScreen } from '../../app/lazy_screens';
 import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
+import type { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
@@ -13,7 +12,9 @@ import { ReplicatorProvider } from '../../resources/couchbase/replicator_provide
 import { measureStoredPhotosAgain } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
-import { storeSessionTokens } from '../../services/session_renewal';
+import { SessionRenewal, storeSessionTokens } from '../../services/session_renewal';
+import { SyncStatus } from '../../services/sync_status';
+import type { Logger } from '../../platform/logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
 export const loginMessages = {
@@ -59,14 +60,24 @@ export interface LoginDeps {
   verifierIterations?: number;
 }
 
-export const defaultLoginDeps = (
-  services: CouchbaseServices,
-  isMounted: () => boolean,
-  openHome: () => void,
-): LoginDeps => ({
+export const defaultLoginDeps = ({
+  services,
+  isMounted,
+  openHome,
+  preloadHome,
+  log,
+  users,
+}: {
+  services: CouchbaseServices;
+  isMounted: () => boolean;
+  openHome: () => void;
+  preloadHome: () => void;
+  log: Logger;
+  users: UsersBloc;
+}): LoginDeps => ({
   openHome,
   platform,
-  usersBloc: () => UsersBloc.instance,
+  usersBloc: () => users,
   settings: () => AppSettings.instance,
   databaseProvider: () => DatabaseProvider.instance,
   services: () => services,
@@ -77,13 +88,17 @@ export const defaultLoginDeps = (
   watchUploads: () => PhotoUploadRetry.instance.watch(),
   createReplicator: (provider) =>
     new ReplicatorProvider(provider, {
+      session: () => SessionRenewal.instance,
+      status: () => SyncStatus.instance,
+      settings: () => AppSettings.instance,
+      log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>
         void measureStoredPhotosAgain(platform().preferences)
           .catch(() => undefined)
           .then(() => PhotoUploadRetry.instance.runNow()),
     }),
-  preload: preloadSignedInCode,
+  preload: () => preloadSignedInCode(preloadHome),
   print: (line) => console.log(line),
 });
 
@@ -99,8 +114,8 @@ export async function readRememberedLogin(
 }
 
 /** Starts loading the code of the screens after sign-in and of the database. */
-export function preloadSignedInCode(): void {
-  preloadHomeScreen();
+export function preloadSignedInCode(preloadHome: () => void): void {
+  preloadHome();
   preloadBrowserPouch();
 }
 
@@ -301,7 +316,7 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerRea
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.
   if (replicator) await replicator.startReplicator(...replicator.consoleListeners());
-  if (deps.settings().activeConnection && !AppSettings.appOfflineMode) {
+  if (deps.settings().activeConnection && !deps.settings().offlineMode) {
     deps.startUploads(provider);
   }
 }

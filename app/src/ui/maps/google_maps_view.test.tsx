@@ -4,7 +4,9 @@ import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, useNavigator } from '../../app/navigator';
+import { NavigatorHost, useNavigator } from '../navigator';
+import { ServiceRegistry, ServicesProvider } from '../service_registry';
+import { AppLogger } from '../../services/app_logger';
 import { defaultAppConfig } from '../../platform/app_config';
 import { installMaps } from '../../platform/maps';
 import { MemoryMaps } from '../../platform/maps/memory_maps';
@@ -114,15 +116,17 @@ async function submitSearch() {
 async function openPicker(latitude: number, longitude: number, showCurrentLocation = false) {
   await act(async () =>
     root.render(
-      <NavigatorHost
-        initial={
-          <Opener
-            latitude={latitude}
-            longitude={longitude}
-            showCurrentLocation={showCurrentLocation}
-          />
-        }
-      />,
+      <ServicesProvider registry={new ServiceRegistry().register(AppLogger, new AppLogger())}>
+        <NavigatorHost
+          initial={
+            <Opener
+              latitude={latitude}
+              longitude={longitude}
+              showCurrentLocation={showCurrentLocation}
+            />
+          }
+        />
+      </ServicesProvider>,
     ),
   );
   await tap(container.querySelector('.open-picker'));

@@ -25,8 +25,8 @@ import {
 } from 'ionicons/icons';
 import { Suspense, lazy, useCallback } from 'react';
 import type { FormEvent } from 'react';
-import { ErrorBoundary } from '../../app/error_boundary';
-import { useNavigator } from '../../app/navigator';
+import { ErrorBoundary } from '../error_boundary';
+import { useNavigator } from '../navigator';
 import { appConfig } from '../../platform';
 import type { Coordinates } from '../../platform/maps';
 import { useStateHolder } from '../projects/use_state_holder';
@@ -40,6 +40,8 @@ import {
   tilesNote,
   type PlacePickerState,
 } from './place_picker_holder';
+import { AppLogger } from '../../services/app_logger';
+import { useService } from '../service_registry';
 import './google_maps_view.css';
 
 export type { PickedPlace } from './map_position';
@@ -58,6 +60,7 @@ export function GoogleMapsView(props: {
   address?: string;
 }) {
   const navigator = useNavigator();
+  const log = useService(AppLogger);
   const [holder, state] = useStateHolder<PlacePickerState, PlacePickerHolder>(
     () =>
       new PlacePickerHolder(props.latitude, props.longitude, {
@@ -178,7 +181,7 @@ export function GoogleMapsView(props: {
               </IonList>
             )}
             <div className="ovra-picker-map-area">
-              <ErrorBoundary>
+              <ErrorBoundary log={log}>
                 <Suspense fallback={<div className="ovra-picker-loading">Loading the map…</div>}>
                   <PlaceMap
                     tileUrl={appConfig().tileUrl}

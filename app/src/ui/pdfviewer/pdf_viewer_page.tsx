@@ -13,7 +13,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { platform } from '../../platform';
 import { ShareReportButton } from '../reports_screen/share_report_button';
 import { openPdfDocument, renderPdfPage } from './pdf_document';

@@ -24,8 +24,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { ProjectDetailsBloc } from '../../bloc/project_details_bloc';
 import { emptyListText } from '../../bloc/empty_list_text';
 import { childrenShown } from '../../bloc/project_details/children_shown';
@@ -93,6 +93,7 @@ export function ProjectDetailsPage({
   const isVisual = inspectionMode === 'visual';
   const mode = modePresentation(inspectionMode);
   const projects = useService(ProjectRepository);
+  const signedIn = useService(UsersBloc);
   const buildingsRepo = useService(SubprojectRepository);
   const locationsRepo = useService(LocationRepository);
   const navigator = useNavigator();
@@ -111,7 +112,7 @@ export function ProjectDetailsPage({
     (next) => {
       if (next.type === 'ProjectDetailsLoaded') {
         setProject(next.project);
-        UsersBloc.instance.currentFormId = next.project.formId ?? undefined;
+        signedIn.currentFormId = next.project.formId ?? undefined;
       } else if (next.type === 'ProjectDetailsSaved') {
         showMessage('Project assignment updated successfully');
       } else if (next.type === 'ProjectDetailsError') {
@@ -200,13 +201,13 @@ export function ProjectDetailsPage({
   };
 
   const assignProject = async () => {
-    if (!UsersBloc.instance.currentLogin.token) {
+    if (!signedIn.currentLogin.token) {
       showMessage(assignNeedsServiceMessage);
       return;
     }
     try {
-      const own = UsersBloc.instance.currentLogin.username;
-      const users = await UsersBloc.instance.getAllUsers();
+      const own = signedIn.currentLogin.username;
+      const users = await signedIn.getAllUsers();
       setAssignOffered(
         users.users.flatMap((user) =>
           user.username !== undefined && user.username !== own ? [user.username] : [],

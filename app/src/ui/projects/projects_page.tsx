@@ -11,8 +11,8 @@ import {
 } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { ProjectsBloc } from '../../bloc/projects_bloc';
 import { LoadProjectsEvent } from '../../bloc/projects/projects_event';
 import type { ProjectsState } from '../../bloc/projects/projects_state';
@@ -54,7 +54,8 @@ export function ProjectsPage() {
   const repository = useService(ProjectRepository);
   const navigator = useNavigator();
   const showMessage = useMessages();
-  const fullName = useMemo(() => userFullName(UsersBloc.instance.currentLogin), []);
+  const users = useService(UsersBloc);
+  const fullName = useMemo(() => userFullName(users.currentLogin), [users]);
   const [bloc, state] = useStateHolder<ProjectsState, ProjectsBloc>(
     () => new ProjectsBloc(repository),
     (created) => void created.add(LoadProjectsEvent()),

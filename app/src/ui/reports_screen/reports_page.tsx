@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { chevronForward, documentTextOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../navigator';
 import { platform } from '../../platform';
 import { shortDateTime } from '../../models/date_display';
 import { readReportFileName } from '../../resources/report_file_name';

@@ -1,5 +1,5 @@
 // The photo steps every section screen takes alike: choosing from the gallery and editing a copy.
-import type { Navigator } from '../../app/navigator';
+import type { Navigator } from '../navigator';
 import { photoPicker } from '../../platform/camera';
 import { unreadablePhotosMessage } from '../../services/local_photo_path';
 import { photoBytes, pickGalleryPhotos, storeEditedPhoto } from '../../services/section_photos';

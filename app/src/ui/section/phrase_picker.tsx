@@ -16,7 +16,7 @@ import {
 } from '@ionic/react';
 import { chatboxEllipsesOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useService } from '../../app/service_registry';
+import { useService } from '../service_registry';
 import { PhraseBook } from '../../services/phrase_book';
 import { showMessage } from './section_messages';
 import type { PhraseChoices } from '../../services/phrase_rules';

@@ -30,8 +30,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { imagesBloc } from '../../bloc/images_bloc';
+import { useNavigator } from '../navigator';
+import { ImagesBloc } from '../../bloc/images_bloc';
 import { SectionBloc } from '../../bloc/section_bloc';
 import {
   DeleteSectionEvent,
@@ -79,7 +79,7 @@ import { CopyPreviousButton } from './copy_previous_button';
 import { copiedFindings } from '../../bloc/section/previous_section_rules';
 import { insertPhrase } from '../../services/phrase_rules';
 import { PhraseBook } from '../../services/phrase_book';
-import { useService } from '../../app/service_registry';
+import { useService } from '../service_registry';
 import { useStillShown } from '../use_still_shown';
 import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
@@ -138,6 +138,7 @@ type ElementList = 'exterior' | 'waterproofing';
 export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
   const phraseBook = useService(PhraseBook);
+  const images = useService(ImagesBloc);
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [record, setRecord] = useState<VisualSection | null>(() =>
@@ -217,7 +218,7 @@ export function SectionPage(props: SectionPageProps) {
   const fill = async (section: VisualSection) => {
     try {
       setForm(filledForm(section));
-      const shown = await shownPhotos(section.images, AppSettings.appOfflineMode, (url) =>
+      const shown = await shownPhotos(section.images, AppSettings.instance.offlineMode, (url) =>
         props.imageRepository.getLocalPathForRemoteUrl(url),
       );
       if (!stillShown.current) return;
@@ -245,7 +246,7 @@ export function SectionPage(props: SectionPageProps) {
       {
         getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
         registerPending: (...args) => props.imageRepository.registerPending(...args),
-        uploadMultipleImages: (...args) => imagesBloc().uploadMultipleImages(...args),
+        uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
         addImagesUrl: (...args) => props.sectionRepository.addImagesUrl(...args),
         fetchLocationById: (id) => props.locationRepository.fetchLocationById(id),
         updateImageUploadStatus: (...args) =>

@@ -16,6 +16,7 @@ import {
   logoutCurrentUser,
   selectImageQuality,
 } from './settings_actions';
+import { Repository } from '../../resources/repository';
 
 let memory: MemoryPlatform;
 let sent: { url: string; init: HttpRequest }[];
@@ -33,14 +34,22 @@ beforeEach(() => {
   sent = [];
   logoutStatus = 201;
   memory = installMemoryPlatform({ http: recordingHttp });
-  AppLogger.resetInstance();
+  log = new AppLogger();
   AppSettings.resetInstance();
-  UsersBloc.resetInstance();
+  users = new UsersBloc(
+    new Repository({
+      session: { currentLogin: () => users.currentLogin, settings: AppSettings.instance },
+    }),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(() => vi.restoreAllMocks());
+
+const uploads = { stop: () => undefined };
+let log: AppLogger;
+let users: UsersBloc;
 
 describe('photo quality', () => {
   it.each([
@@ -64,11 +73,11 @@ describe('photo quality', () => {
 
 describe('log export', () => {
   it('lists the log files, current first, and logs the request with their number', async () => {
-    await AppLogger.instance.init();
+    await log.init();
     const logs = (await memory.files.documentsDirectory()) + '/logs';
     await memory.files.writeText(logs + '/app.2.log', 'old\n');
     await memory.files.writeText(logs + '/app.1.log', 'older\n');
-    await expect(logFilesForExport()).resolves.toEqual([
+    await expect(logFilesForExport(log)).resolves.toEqual([
       logs + '/app.log',
       logs + '/app.1.log',
       logs + '/app.2.log',
@@ -78,10 +87,10 @@ describe('log export', () => {
   });
 
   it('with the log folder gone there is nothing to export and nothing is logged', async () => {
-    await AppLogger.instance.init();
+    await log.init();
     const logs = (await memory.files.documentsDirectory()) + '/logs';
     await memory.files.remove(logs, { recursive: true });
-    await expect(logFilesForExport()).resolves.toBeNull();
+    await expect(logFilesForExport(log)).resolves.toBeNull();
   });
 });
 
@@ -112,8 +121,8 @@ describe('app details', () => {
 
 describe('logout', () => {
   const signedIn = (token?: string, password?: string) => {
-    UsersBloc.instance.currentLogin = new LoginResponse({ username: 'ana', token });
-    UsersBloc.instance.password = password;
+    users.currentLogin = new LoginResponse({ username: 'ana', token });
+    users.password = password;
   };
 
   it.each([
@@ -130,7 +139,7 @@ describe('logout', () => {
     signedIn(token, password);
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     await memory.secureStore.write(renewalTokenKey, 'R1');
-    await expect(logoutCurrentUser()).resolves.toBe('Logged out successfully');
+    await expect(logoutCurrentUser(users, uploads)).resolves.toBe('Logged out successfully');
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/api\/login\/logout$/);
     expect(sent[0].init.headers?.authorization).toBe(expected);
@@ -148,7 +157,7 @@ describe('logout', () => {
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     await memory.secureStore.write(renewalTokenKey, 'R1');
     logoutStatus = 'offline';
-    await expect(logoutCurrentUser()).resolves.toBe(
+    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
       'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
@@ -171,7 +180,9 @@ describe('logout', () => {
     signedIn('T-online', 'pw');
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     logoutStatus = 401;
-    await expect(logoutCurrentUser()).resolves.toBe('Failed to clear the user session.');
+    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
+      'Failed to clear the user session.',
+    );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');
   });
 });

@@ -2,14 +2,14 @@
 // and the reset of local data.
 import { AppSettings, imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
 import type { ImageQuality } from '../../bloc/settings_bloc';
-import { UsersBloc } from '../../bloc/users_bloc';
+import type { UsersBloc } from '../../bloc/users_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
-import { AppLogger } from '../../services/app_logger';
+import type { AppLogger } from '../../services/app_logger';
 import { rememberLogout } from '../../services/pending_logout';
-import { PhotoUploadRetry } from '../../services/photo_upload_retry';
+import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import {
   forgetSessionTokens,
   renewalTokenKey,
@@ -61,10 +61,10 @@ export function appDetails(info: DeviceInfo | null, appName: string): AppDetail[
  * The log files to export, after logging the request; null when there are none (the caller
  * shows `noLogFilesMessage`).
  */
-export async function logFilesForExport(): Promise<string[] | null> {
-  const files = await AppLogger.instance.getLogFiles();
+export async function logFilesForExport(log: AppLogger): Promise<string[] | null> {
+  const files = await log.getLogFiles();
   if (files.length === 0) return null;
-  await AppLogger.instance.info('Settings', `User requested log export (${files.length} files)`);
+  await log.info('Settings', `User requested log export (${files.length} files)`);
   return files;
 }
 
@@ -74,11 +74,13 @@ export async function logFilesForExport(): Promise<string[] | null> {
  * again, and this phone stops using its tokens at once. The local database stays for this
  * user's next sign-in.
  */
-export async function logoutCurrentUser(): Promise<string> {
-  const users = UsersBloc.instance;
+export async function logoutCurrentUser(
+  users: UsersBloc,
+  uploads: Pick<PhotoUploadRetry, 'stop'>,
+): Promise<string> {
   const store = platform().secureStore;
   // Photos left are tried again at this user's next sign-in, not under the login screen.
-  PhotoUploadRetry.instance.stop();
+  uploads.stop();
   await ReplicatorProvider.stopActiveReplicator();
   const username = users.currentLogin.username ?? '';
   const renewalToken = await store.read(renewalTokenKey);

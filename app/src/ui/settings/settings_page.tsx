@@ -25,14 +25,17 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { imageQualityValues } from '../../bloc/settings_bloc';
 import type { ImageQuality } from '../../bloc/settings_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import { AppLogger } from '../../services/app_logger';
+import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { SyncMode } from '../../services/sync_mode';
 import {
   countUnsyncedWork,
@@ -58,6 +61,7 @@ import {
 import { StorageSettings } from './storage_settings';
 import { presentSignInToast } from '../login/sign_in_controls';
 import './settings_page.css';
+import { UsersBloc } from '../../bloc/users_bloc';
 
 const qualityLabels: Record<ImageQuality, string> = {
   high: 'High Quality',
@@ -77,6 +81,11 @@ const resetMessage =
 export function SettingsPage() {
   const navigator = useNavigator();
   const services = useService(CouchbaseServices);
+  const syncMode = useService(SyncMode);
+  const photoRetry = useService(PhotoUploadRetry);
+  const log = useService(AppLogger);
+  const users = useService(UsersBloc);
+  const database = useService(DatabaseProvider);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -92,14 +101,13 @@ export function SettingsPage() {
       .device.info()
       .then((details) => shown && setInfo(details));
     void loadImageQuality().then((level) => shown && setQuality(level));
-    const syncMode = SyncMode.instance;
     const stopListening = syncMode.addListener(() => shown && setSyncOn(syncMode.enabled));
     void syncMode.load().then(() => shown && setSyncOn(syncMode.enabled));
     return () => {
       shown = false;
       stopListening();
     };
-  }, []);
+  }, [syncMode]);
 
   const onQuality = (level: ImageQuality) => {
     setQuality(level);
@@ -107,12 +115,12 @@ export function SettingsPage() {
   };
 
   const onSyncToggle = async () => {
-    await SyncMode.instance.set(!syncOn, services, 'settings switch');
-    setSyncOn(SyncMode.instance.enabled);
+    await syncMode.set(!syncOn, services, 'settings switch');
+    setSyncOn(syncMode.enabled);
   };
 
   const onExportLogs = async () => {
-    const files = await logFilesForExport();
+    const files = await logFilesForExport(log);
     if (!files) return toast(noLogFilesMessage);
     await shareFilesAt(files, logShareSubject, logShareText);
   };
@@ -126,7 +134,7 @@ export function SettingsPage() {
     waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    void logoutCurrentUser().then((message) =>
+    void logoutCurrentUser(users, photoRetry).then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
   };
@@ -135,11 +143,10 @@ export function SettingsPage() {
     const wait = new AbortController();
     waitRef.current = wait;
     setWaitingFor('starting');
-    const mode = SyncMode.instance;
-    if (!mode.enabled) await mode.set(true, services, 'sign-out wait');
-    else void mode.syncNow('sign-out wait');
+    if (!syncMode.enabled) await syncMode.set(true, services, 'sign-out wait');
+    else void syncMode.syncNow('sign-out wait');
     const synced = await waitUntilSynced({
-      count: () => countUnsyncedWork(),
+      count: () => countUnsyncedWork(database),
       onProgress: (work) => !wait.signal.aborted && setWaitingFor(work),
       signal: wait.signal,
     });
@@ -155,7 +162,7 @@ export function SettingsPage() {
 
   const onLogout = async () => {
     const question = unsyncedLogoutText(
-      await countUnsyncedWork().catch((error: unknown) => {
+      await countUnsyncedWork(database).catch((error: unknown) => {
         console.debug('Unsynced work not counted: ' + String(error));
         return null;
       }),

@@ -16,8 +16,8 @@ import {
 } from '@ionic/react';
 import { arrowBackOutline, createOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useService } from '../../app/service_registry';
+import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { newUnit } from '../../bloc/location/location_rules';
 import { emptyListText } from '../../bloc/empty_list_text';
 import { AppSettings } from '../../bloc/settings_bloc';

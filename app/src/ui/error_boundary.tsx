@@ -1,9 +1,9 @@
 // Replaces a part of a screen that failed to render by the error panel, and logs the failure.
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
-import { AppLogger } from '../services/app_logger';
+import type { Logger } from '../platform/logger';
 
-export function ErrorPanel({ error }: { error: unknown }) {
+function ErrorPanel({ error }: { error: unknown }) {
   return (
     <div className="ovra-error-panel" role="alert">
       <pre>{'Screen error:\n' + errorText(error)}</pre>
@@ -11,7 +11,7 @@ export function ErrorPanel({ error }: { error: unknown }) {
   );
 }
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
@@ -20,7 +20,7 @@ interface State {
   failed: boolean;
 }
 
-export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
+export class ErrorBoundary extends Component<{ children: ReactNode; log: Logger }, State> {
   override state: State = { error: null, failed: false };
 
   static getDerivedStateFromError(error: unknown): State {
@@ -30,7 +30,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(error, info.componentStack);
     const stack = (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? '';
-    void AppLogger.instance.error('UiError', errorText(error), error, stack);
+    void this.props.log.error('UiError', errorText(error), error, stack);
   }
 
   override render(): ReactNode {

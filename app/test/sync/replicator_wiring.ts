@@ -1,0 +1,69 @@
+// The process's session, status and settings, and the test's log, as the clients a test builds
+// are given them.
+import { AppSettings } from '../../src/bloc/settings_bloc';
+import { LoginResponse } from '../../src/models/login_response';
+import type { Session } from '../../src/models/session';
+import type { ReplicatorProviderWiring } from '../../src/resources/couchbase/replicator_provider';
+import type { Logger } from '../../src/platform/logger';
+import { SessionRenewal, sessionRenewalDeps } from '../../src/services/session_renewal';
+import { UsersBloc } from '../../src/bloc/users_bloc';
+import { ImagesBloc } from '../../src/bloc/images_bloc';
+import type { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
+import { ImageRepository } from '../../src/resources/couchbase/image_repository';
+import { Repository } from '../../src/resources/repository';
+import type { ImageSyncWiring } from '../../src/services/image_sync_service';
+import { SyncStatus } from '../../src/services/sync_status';
+
+export function replicatorWiring(log: Logger): ReplicatorProviderWiring {
+  return {
+    session: () => SessionRenewal.instance,
+    status: () => SyncStatus.instance,
+    settings: () => AppSettings.instance,
+    log: () => log,
+  };
+}
+
+/** A session with the given token and the process's settings. */
+export function appSession(token: () => string | undefined): Session {
+  return {
+    currentLogin: () => new LoginResponse({ token: token() }),
+    get settings() {
+      return AppSettings.instance;
+    },
+  };
+}
+
+/** A fresh process-wide renewal for the given session holder. */
+export function installSessionRenewal(users: UsersBloc): void {
+  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(() => users.currentLogin)));
+}
+
+/** What an upload queue built by a test is given: the process's session holder and settings. */
+export function imageSyncWiring(
+  database: DatabaseProvider,
+  log: Logger,
+  users: UsersBloc,
+): ImageSyncWiring {
+  const session: Session = {
+    currentLogin: () => users.currentLogin,
+    get settings() {
+      return AppSettings.instance;
+    },
+  };
+  const images = new ImagesBloc(new Repository({ session }));
+  return {
+    imageRepository: new ImageRepository({ database, session }),
+    upload: (...args) => images.uploadImage(...args),
+    uploader: () => users.currentLogin.username ?? '',
+    settings: () => AppSettings.instance,
+    log: () => log,
+  };
+}
+
+/** A fresh session holder whose requests carry its own token and the process's settings. */
+export function newUsersBloc(): UsersBloc {
+  const users: UsersBloc = new UsersBloc(
+    new Repository({ session: appSession(() => users.currentLogin.token) }),
+  );
+  return users;
+}
