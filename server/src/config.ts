@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HistoryRetention } from './history/company_history.js';
+import { defaultHistoryRetention, type HistoryRetention } from '@ovra/records';
 import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
 import type { LogFormat } from './log_format.js';
@@ -352,8 +352,14 @@ export function loadConfig(
       ...reportLocale(env),
     },
     history: {
-      entriesPerDocument: Math.max(1, intSetting(env, 'OVRA_HISTORY_ENTRIES_PER_DOC', 50)),
-      maxAgeDays: Math.max(1, intSetting(env, 'OVRA_HISTORY_MAX_DAYS', 365)),
+      entriesPerDocument: Math.max(
+        1,
+        intSetting(env, 'OVRA_HISTORY_ENTRIES_PER_DOC', defaultHistoryRetention.entriesPerDocument),
+      ),
+      maxAgeDays: Math.max(
+        1,
+        intSetting(env, 'OVRA_HISTORY_MAX_DAYS', defaultHistoryRetention.maxAgeDays),
+      ),
     },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

@@ -1,6 +1,6 @@
 // The document records shared by the app, the service and the demo data: one reading policy,
 // natural order, identifiers, the company database name, what a saved revision changed and when
-// a section counts as rated.
+// a section counts as rated, and the edit history's entries and retention.
 export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
 export { databaseBaseName, companyDatabaseName } from './company_database';
 export {
@@ -71,6 +71,12 @@ export {
   revisionGeneration,
   type HistoryEntry,
 } from './field_changes';
+export {
+  historyEntry,
+  retainedEntries,
+  defaultHistoryRetention,
+  type HistoryRetention,
+} from './history_rules';
 export {
   countSections,
   groupOfUnit,

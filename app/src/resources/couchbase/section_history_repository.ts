@@ -2,10 +2,9 @@
 // and each revision replication brings in, with who saved it when and the fields it changed.
 import type { HistoryEntry } from '../../bloc/history/history_entries';
 import {
-  changedFields,
-  editedAtOf,
-  editorOf,
-  revisionGeneration,
+  defaultHistoryRetention,
+  historyEntry,
+  retainedEntries,
   type DocumentMap,
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
@@ -22,9 +21,6 @@ import type { DocumentStore } from './document_store';
  * nothing; the service's history covers them when online.
  */
 const recordPrefix = 'SectionHistory:';
-export const entriesKept = 50;
-export const maxAgeDays = 365;
-const dayMs = 24 * 3600 * 1000;
 
 interface HistoryRecord {
   _id: string;
@@ -145,15 +141,12 @@ export class SectionHistoryRepository {
       };
       if (record.rev === current._rev) return;
       const body = documentBody(current);
-      const created = record.snapshot === null && revisionGeneration(current._rev) === 1;
-      const entry: HistoryEntry = {
+      const entry = historyEntry({
         rev: current._rev,
-        kind: created ? 'created' : 'changed',
-        editedBy: editorOf(body),
-        editedAt: editedAtOf(body),
+        body,
+        before: record.snapshot,
         recordedAt: this.now().toISOString(),
-        fields: record.snapshot || created ? changedFields(record.snapshot, body) : null,
-      };
+      });
       const next: HistoryRecord = {
         ...record,
         rev: current._rev,
@@ -165,8 +158,7 @@ export class SectionHistoryRepository {
   }
 
   private retained(entries: HistoryEntry[]): HistoryEntry[] {
-    const oldest = this.now().getTime() - maxAgeDays * dayMs;
-    return entries.filter((entry) => Date.parse(entry.recordedAt) >= oldest).slice(-entriesKept);
+    return retainedEntries(entries, defaultHistoryRetention, this.now().getTime());
   }
 
   /** Runs after the work queued for the key; a failure is logged, never left unhandled. */
