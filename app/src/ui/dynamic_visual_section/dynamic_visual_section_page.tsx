@@ -35,7 +35,6 @@ import { SwitchRow } from '../section/form_rows';
 import { PhotoGrid } from '../section/photo_grid';
 import { storedCaptions } from '../../bloc/section/photo_order';
 import { formDiscardTexts, useDiscardGuard } from '../section/discard_guard';
-import { usePhotoSources } from '../section/photo_sources';
 import { SectionPageShell } from '../section/section_page_shell';
 import { afterSectionSave, nameMissing } from '../section/save_flow';
 import { useSectionPhotos } from '../section/use_section_photos';
@@ -141,12 +140,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     stored: { remove: removeStored, replace: removeStored },
     onChange: () => setDirty(true),
   });
-  const { photos, captions } = sectionPhotos;
-  const sources = usePhotoSources<'unit'>({
-    navigator,
-    withOvraCam: true,
-    onPhotos: (_, paths) => sectionPhotos.add(paths),
-  });
+  const { photos, captions, sources } = sectionPhotos;
 
   const fill = (section: DynamicVisualSection) => {
     setName(section.name ?? '');

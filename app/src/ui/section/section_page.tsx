@@ -63,7 +63,6 @@ import { shownCaptions, storedCaptions } from '../../bloc/section/photo_order';
 import { showMessage } from './section_messages';
 import { assessmentColours, expectancyColour, reviewColours, Row, SwitchRow } from './form_rows';
 import { useDiscardGuard, visualDiscardTexts } from './discard_guard';
-import { usePhotoSources } from './photo_sources';
 import { SectionPageShell } from './section_page_shell';
 import { afterSectionSave, nameMissing } from './save_flow';
 import { useSectionPhotos } from './use_section_photos';
@@ -149,12 +148,7 @@ export function SectionPage(props: SectionPageProps) {
     confirmRemove: () => confirmDelete('this photo', { confirmLabel: 'Remove' }),
     onChange: () => setDirty(true),
   });
-  const { photos, captions } = sectionPhotos;
-  const sources = usePhotoSources<'unit'>({
-    navigator,
-    withOvraCam: true,
-    onPhotos: (_, paths) => sectionPhotos.add(paths),
-  });
+  const { photos, captions, sources } = sectionPhotos;
 
   const onState = (state: SectionState) => {
     if (!stillShown.current) return;

@@ -1,11 +1,13 @@
 // The photo list of a section screen with its captions: adding, removing, editing a copy,
-// captioning and ordering, each change written to the stored section where it must be at once.
+// captioning and ordering, each change written to the stored section where it must be at once,
+// with the menu of the photos' sources.
 import { useState } from 'react';
 import type { Navigator } from '../../app/navigator';
 import { errorMessage } from '../../bloc/photo_path';
 import { captionDropped, captionMoved, movedPhoto } from '../../bloc/section/photo_order';
 import type { PhotoCaptions } from '../../models/couchbase/couchbase_models';
 import type { PhotoGridProps } from './photo_grid';
+import { usePhotoSources, type PhotoSources } from './photo_sources';
 import { editPhotoCopy } from './photo_steps';
 import { showMessage } from './section_messages';
 
@@ -21,9 +23,10 @@ export interface SectionPhotos {
   captions: PhotoCaptions;
   /** Shows the photos of a loaded section; no change of the inspector's. */
   show: (photos: string[], captions: PhotoCaptions) => void;
-  add: (paths: string[]) => void;
   /** What the photo grid needs. */
   grid: Omit<PhotoGridProps, 'photos' | 'captions'>;
+  /** Where new photos come from; they are added to the list. */
+  sources: PhotoSources<'unit'>;
 }
 
 export function useSectionPhotos({
@@ -43,6 +46,19 @@ export function useSectionPhotos({
 }): SectionPhotos {
   const [photos, setPhotos] = useState<string[]>([]);
   const [captions, setCaptions] = useState<PhotoCaptions>({});
+
+  // New photos never change "Is access to unit unavailable": only its switch does, whatever
+  // the photo source.
+  const add = (paths: string[]) => {
+    if (paths.length === 0 || !stillShown.current) return;
+    setPhotos((current) => [...current, ...paths]);
+    onChange();
+  };
+  const sources = usePhotoSources<'unit'>({
+    navigator,
+    withOvraCam: true,
+    onPhotos: (_, paths) => add(paths),
+  });
 
   /** Runs a write of the stored section; false (after saying why) when it failed. */
   const written = async (write: () => Promise<void>): Promise<boolean> => {
@@ -80,13 +96,7 @@ export function useSectionPhotos({
       setPhotos(shown);
       setCaptions(shownCaptions);
     },
-    // New photos never change "Is access to unit unavailable": only its switch does, whatever
-    // the photo source.
-    add: (paths) => {
-      if (paths.length === 0 || !stillShown.current) return;
-      setPhotos((current) => [...current, ...paths]);
-      onChange();
-    },
+    sources,
     grid: {
       onEdit: (reference, at) => void edit(reference, at),
       onRemove: (at) => void remove(at),
