@@ -217,7 +217,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
       upload:
         section.images.length === 0
           ? null
-          : () =>
+          : (beforeSending) =>
               uploadDynamicAfterSaving(
                 {
                   getImagesNotUploaded: (...args) => imageRepository.getImagesNotUploaded(...args),
@@ -231,6 +231,7 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
                   isNew: props.isNew,
                   userName: props.userName,
                   parentType: props.parentType,
+                  beforeSending,
                 },
               ),
     });

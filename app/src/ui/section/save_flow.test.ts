@@ -24,7 +24,7 @@ describe('nameMissing', () => {
 });
 
 describe('afterSectionSave', () => {
-  function run(upload: (() => Promise<unknown>) | null) {
+  function run(upload: ((beforeSending: () => Promise<void>) => Promise<unknown>) | null) {
     const steps: string[] = [];
     const scheduled: { work: () => void; ms: number }[] = [];
     shown.length = 0;
@@ -39,17 +39,24 @@ describe('afterSectionSave', () => {
     return { steps, scheduled };
   }
 
-  it('closes, says so and remembers the phrases before any upload starts', () => {
-    const upload = vi.fn(() => Promise.resolve());
+  it('closes, says so and remembers the phrases, and starts the upload whose sending waits', async () => {
+    let waited = false;
+    const upload = vi.fn(async (beforeSending: () => Promise<void>) => {
+      await beforeSending();
+      waited = true;
+    });
     const { steps, scheduled } = run(upload);
     expect(steps).toEqual(['close', 'remember Rust at the post']);
     expect(shown).toEqual(['Section saved.']);
-    // The next form opens 250 ms after the close; the upload waits until it is ready.
-    expect(upload).not.toHaveBeenCalled();
+    // Started at once, so that its photos reach the upload queue even if the app ends now.
+    expect(upload).toHaveBeenCalledOnce();
+    // The next form opens 250 ms after the close; the sending waits until it is ready.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(waited).toBe(false);
     expect(scheduled.map((entry) => entry.ms)).toEqual([uploadAfterSaveDelayMs]);
     expect(uploadAfterSaveDelayMs).toBeGreaterThan(250);
     scheduled[0].work();
-    expect(upload).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(waited).toBe(true));
   });
 
   it('schedules nothing for a section without photos', () => {
@@ -57,11 +64,10 @@ describe('afterSectionSave', () => {
   });
 
   it('keeps a failed upload from going unhandled', async () => {
-    const failing = vi.fn(() => Promise.reject(new Error('offline')));
-    const { scheduled } = run(failing);
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    scheduled[0].work();
+    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    run(failing);
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off('unhandledRejection', unhandled);
     expect(failing).toHaveBeenCalledOnce();

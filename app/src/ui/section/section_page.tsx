@@ -230,7 +230,7 @@ export function SectionPage(props: SectionPageProps) {
       upload:
         section.images.length === 0
           ? null
-          : () =>
+          : (beforeSending) =>
               uploadAfterSaving(
                 {
                   getImagesNotUploaded: (...args) =>
@@ -250,6 +250,7 @@ export function SectionPage(props: SectionPageProps) {
                   parentType: props.parentType,
                   parentLocationRead: parentLocation.current !== null,
                   refresh: props.refresh,
+                  beforeSending,
                 },
               ),
     });
