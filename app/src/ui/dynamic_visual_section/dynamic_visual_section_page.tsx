@@ -1,6 +1,6 @@
 // The form-driven section screen: name, unit access, photos, the invasive flag, considerations
 // and the answers to the company form's questions of one section.
-import { IonButton, IonIcon, IonInput, IonTitle } from '@ionic/react';
+import { IonButton, IonIcon, IonTitle } from '@ionic/react';
 import { imageOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
@@ -31,7 +31,7 @@ import { uploadDynamicAfterSaving } from '../../services/dynamic_section_photos'
 import { receiverId, SignallingService } from '../../services/signalling_service';
 import { useStateHolder } from '../projects/use_state_holder';
 import { showMessage } from '../section/section_messages';
-import { SwitchRow } from '../section/form_rows';
+import { NameField, SwitchRow } from '../section/form_rows';
 import { PhotoGrid } from '../section/photo_grid';
 import { storedCaptions } from '../../bloc/section/photo_order';
 import { formDiscardTexts, useDiscardGuard } from '../section/discard_guard';
@@ -311,19 +311,14 @@ export function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProp
     >
       <div className="ovra-section-form">
         {record?.draft ? <DraftNote /> : null}
-        <div className="ovra-section-label">Location name</div>
-        <IonInput
-          className="ovra-section-input"
-          fill="outline"
-          placeholder="Location Name"
-          aria-label="Location Name"
+        <NameField
           value={name}
-          onIonInput={(event) => {
-            setName(String(event.detail.value ?? ''));
+          missing={nameError}
+          onChange={(text) => {
+            setName(text);
             setDirty(true);
           }}
         />
-        {nameError ? <div className="ovra-section-error">Please enter location name</div> : null}
         {props.isNew ? (
           <CopyPreviousButton
             currentId={record?.id ?? null}

@@ -1,6 +1,6 @@
-// The rows the section screens' forms are made of: a labelled row, a switch, and the colours of
-// the rating choices.
-import { IonToggle } from '@ionic/react';
+// The rows the section screens' forms are made of: the section's name, a labelled row, a switch,
+// and the colours of the rating choices.
+import { IonInput, IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 const red = 0xffb3261e;
@@ -45,5 +45,31 @@ export function SwitchRow({
         {label}
       </IonToggle>
     </div>
+  );
+}
+
+/** The name the inspector finds the section by; `missing` after a save tried without one. */
+export function NameField({
+  value,
+  missing,
+  onChange,
+}: {
+  value: string;
+  missing: boolean;
+  onChange: (name: string) => void;
+}) {
+  return (
+    <>
+      <div className="ovra-section-label">Location name</div>
+      <IonInput
+        className="ovra-section-input"
+        fill="outline"
+        placeholder="Location Name"
+        aria-label="Location Name"
+        value={value}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+      {missing ? <div className="ovra-section-error">Please enter location name</div> : null}
+    </>
   );
 }

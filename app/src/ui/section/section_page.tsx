@@ -1,6 +1,6 @@
 // The visual section screen: the inspector names and rates one section, adds and edits its
 // photos, and saves it (or saves and goes on to the next section of the same unit).
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   cameraOutline,
@@ -61,7 +61,14 @@ import { DraftNote, SaveDraftButton } from './save_draft';
 import { PhotoGrid } from './photo_grid';
 import { shownCaptions, storedCaptions } from '../../bloc/section/photo_order';
 import { showMessage } from './section_messages';
-import { assessmentColours, expectancyColour, reviewColours, Row, SwitchRow } from './form_rows';
+import {
+  assessmentColours,
+  expectancyColour,
+  NameField,
+  reviewColours,
+  Row,
+  SwitchRow,
+} from './form_rows';
 import { useDiscardGuard, visualDiscardTexts } from './discard_guard';
 import { SectionPageShell } from './section_page_shell';
 import { afterSectionSave, nameMissing } from './save_flow';
@@ -384,16 +391,7 @@ export function SectionPage(props: SectionPageProps) {
           />
         ) : null}
         {record?.draft ? <DraftNote /> : null}
-        <div className="ovra-section-label">Location name</div>
-        <IonInput
-          className="ovra-section-input"
-          fill="outline"
-          placeholder="Location Name"
-          aria-label="Location Name"
-          value={form.name}
-          onIonInput={(event) => change({ name: String(event.detail.value ?? '') })}
-        />
-        {nameError ? <div className="ovra-section-error">Please enter location name</div> : null}
+        <NameField value={form.name} missing={nameError} onChange={(name) => change({ name })} />
         {props.isNew ? (
           <CopyPreviousButton
             currentId={record?.id ?? null}
