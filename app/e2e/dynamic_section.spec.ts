@@ -179,6 +179,11 @@ test('a mandatory question left empty blocks the save unless the unit was unavai
   const screen = await addSection(page);
   await save(screen);
   await expect(screen.getByText('Please enter location name')).toBeVisible();
+  // A name of blanks is no name either: the save stops before the questions are looked at.
+  await screen.getByLabel('Location Name', { exact: true }).fill('   ');
+  await save(screen);
+  await expect(screen.getByText('Please enter location name')).toBeVisible();
+  await expect(page.getByText(/is empty, please fill all values/)).toHaveCount(0);
 
   const name = `Closed unit ${run}`;
   await screen.getByLabel('Location Name', { exact: true }).fill(name);

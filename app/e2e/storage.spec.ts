@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   newProjectWithUnit,
+  openFormUnit,
   openProjectVisual,
   shotPath,
   signIn,
@@ -121,4 +122,23 @@ test('a filling disk is shown, warned about, refused for photos, and the data st
   await openProjectVisual(page, projectName);
   await topScreen(page).locator('ion-segment-button').nth(1).click();
   await expect(topScreen(page).getByText('Unit 7')).toBeVisible();
+});
+
+test('the form-driven section screen refuses new photos on a full phone as well', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openFormUnit(page);
+  await limitQuota(page, quotaBytes);
+  await fillTo(page, 0.97);
+  await topScreen(page).getByRole('button', { name: 'Add Section' }).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('Details');
+  let chooserOpened = false;
+  page.on('filechooser', () => (chooserOpened = true));
+  await topScreen(page).getByRole('button', { name: 'Add Photos' }).click();
+  await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await expect(page.getByText(/^Storage full \(9\d % used\): no more photos/)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(chooserOpened).toBe(false);
+  await expect(topScreen(page).getByTestId('photo-tile')).toHaveCount(0);
 });

@@ -4,8 +4,8 @@ import { isIP } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHistoryRetention, type HistoryRetention } from '@ovra/records';
 import { couchSettings, type CouchSettings } from './couchdb/couch_settings.js';
-import type { HistoryRetention } from './history/company_history.js';
 import type { ConnectionLimits } from './http_limits.js';
 import { privateDirMode, privateFileMode } from './data_folder.js';
 import type { LogFormat } from './log_format.js';
@@ -359,8 +359,14 @@ export function loadConfig(
       ...reportLocale(env),
     },
     history: {
-      entriesPerDocument: Math.max(1, intSetting(env, 'OVRA_HISTORY_ENTRIES_PER_DOC', 50)),
-      maxAgeDays: Math.max(1, intSetting(env, 'OVRA_HISTORY_MAX_DAYS', 365)),
+      entriesPerDocument: Math.max(
+        1,
+        intSetting(env, 'OVRA_HISTORY_ENTRIES_PER_DOC', defaultHistoryRetention.entriesPerDocument),
+      ),
+      maxAgeDays: Math.max(
+        1,
+        intSetting(env, 'OVRA_HISTORY_MAX_DAYS', defaultHistoryRetention.maxAgeDays),
+      ),
     },
     appDistDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     app: {

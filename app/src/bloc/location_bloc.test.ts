@@ -17,7 +17,10 @@ import {
   kindWord,
   newUnit,
   nextSectionOf,
+  chainedReloadDelayMs,
   ratedCount,
+  reloadDelayMs,
+  reloadDelayOf,
   resultReloads,
   sectionsShown,
 } from './location/location_rules';
@@ -321,5 +324,15 @@ describe('location rules', () => {
     [['a'], false],
   ])('the result %j reloads the location: %s', (result, reloads) => {
     expect(resultReloads(result)).toBe(reloads);
+  });
+
+  it.each([
+    [true, reloadDelayMs],
+    [{ next: false }, reloadDelayMs],
+    // The next form opens first; the hidden list reloads once it is ready.
+    [{ next: true, exterior: ['Decks'] }, chainedReloadDelayMs],
+    [undefined, null],
+  ])('after the result %j the location reloads in %j ms', (result, delay) => {
+    expect(reloadDelayOf(result)).toBe(delay);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location, DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
@@ -103,6 +103,33 @@ describe('the upload after saving a form-driven section', () => {
       count: 3,
       coverUrl: 'http://s/1.jpg',
     });
+  });
+
+  it('registers the photos with the upload queue before it waits to send them', async () => {
+    const section = await savedSection();
+    let sent = 0;
+    let recordsWhileWaiting: KavoImage[] = [];
+    let go: () => void = () => {};
+    const done = uploadDynamicAfterSaving(
+      services(async (paths) => {
+        sent += 1;
+        return paths.map((_, at) => new ImageResponse({ url: `http://s/${at}.jpg` }));
+      }),
+      {
+        ...upload(section),
+        beforeSending: async () => {
+          recordsWhileWaiting = await photoRecords();
+          await new Promise<void>((resolve) => (go = resolve));
+        },
+      },
+    );
+    await vi.waitFor(() => expect(recordsWhileWaiting.length).toBeGreaterThan(0));
+    expect(sent).toBe(0);
+    // The upload queue leaves them alone while they wait.
+    expect(photos.every(isPhotoInFlight)).toBe(true);
+    go();
+    expect(await done).toBe(true);
+    expect(sent).toBe(1);
   });
 
   it('answers false and leaves the photos pending when the addresses cannot be attached', async () => {

@@ -24,6 +24,8 @@ export interface DynamicUpload {
   isNew: boolean;
   userName: string;
   parentType: string;
+  /** Awaited once the photos are known to the upload queue, before anything is sent. */
+  beforeSending?: () => Promise<void>;
 }
 
 /**
@@ -51,6 +53,8 @@ export async function uploadDynamicAfterSaving(
     uploadedBy: upload.userName,
   });
   return whileInFlight(pending, async () => {
+    // In flight while it waits too: the upload queue would otherwise send them meanwhile.
+    await upload.beforeSending?.();
     let results: UploadResult[];
     try {
       results = await services.uploadMultipleImages(pending, {

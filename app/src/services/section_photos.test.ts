@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location, VisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
@@ -127,6 +127,37 @@ describe('the upload after saving a section', () => {
     expect(inFlightDuringUpload).toBe(true);
     expect(photos.some(isPhotoInFlight)).toBe(false);
     expect(refreshed).toBe(1);
+  });
+
+  it('registers the photos with the upload queue before it waits to send them', async () => {
+    const section = await savedSection();
+    const marks: boolean[] = [];
+    let sent = 0;
+    let recordsWhileWaiting: KavoImage[] = [];
+    let go: () => void = () => {};
+    const done = uploadAfterSaving(
+      services(async (paths) => {
+        sent += 1;
+        return paths.map((_, at) => new ImageResponse({ url: `http://s/${at}.jpg` }));
+      }, marks),
+      {
+        ...afterSaving(section),
+        beforeSending: async () => {
+          recordsWhileWaiting = await photoRecords();
+          await new Promise<void>((resolve) => (go = resolve));
+        },
+      },
+    );
+    await vi.waitFor(() => expect(recordsWhileWaiting).toHaveLength(3));
+    // Nothing is sent and the location is not marked before the wait ends.
+    expect(sent).toBe(0);
+    // The upload queue leaves them alone while they wait.
+    expect(photos.every(isPhotoInFlight)).toBe(true);
+    expect(marks).toEqual([]);
+    go();
+    await done;
+    expect(sent).toBe(1);
+    expect(marks).toEqual([true, false]);
   });
 
   it('leaves every photo to the upload queue, mark cleared, when the addresses cannot be attached', async () => {

@@ -1,6 +1,7 @@
 // The section screens' photo handling: gallery photos kept in the app's files, photo bytes for
 // the editor, the edited photo written as a new file, and the upload after a save.
 import type { UploadedPhotos } from '../resources/couchbase/section_repository';
+import { whileInFlight } from './photos_in_flight';
 import {
   CouchbaseDocument,
   type Location,
@@ -79,6 +80,8 @@ export interface SectionUpload {
   /** Whether the parent location had been read when the screen saved. */
   parentLocationRead: boolean;
   refresh: () => void;
+  /** Awaited once the photos are known to the upload queue, before anything is sent. */
+  beforeSending?: () => Promise<void>;
 }
 
 /**
@@ -119,14 +122,18 @@ export async function uploadAfterSaving(
   };
   const pending = await registerNewPhotos(services, owner);
   if (pending.length === 0) return;
-  await mark(true);
-  const attached = await sendRegisteredPhotos(
-    services,
-    owner,
-    pending,
-    (paths, addresses) => services.addImagesUrl(section, { localPaths: paths, addresses }),
-    () => mark(false),
-  );
+  // In flight while it waits too: the upload queue would otherwise send them meanwhile.
+  const attached = await whileInFlight(pending, async () => {
+    await upload.beforeSending?.();
+    await mark(true);
+    return sendRegisteredPhotos(
+      services,
+      owner,
+      pending,
+      (paths, addresses) => services.addImagesUrl(section, { localPaths: paths, addresses }),
+      () => mark(false),
+    );
+  });
   if (!attached) {
     // The mark would otherwise stay on for good; the queue uploads and attaches the photos later.
     await mark(false);

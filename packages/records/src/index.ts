@@ -1,6 +1,7 @@
 // The document records shared by the app, the service and the demo data: one reading policy,
 // natural order, identifiers, the company database name, what a saved revision changed, when
-// a section counts as rated, which questions of a form show and the rules of editing a form.
+// a section counts as rated, which questions of a form show, the rules of editing a form, and the
+// edit history's entries and retention.
 export { CouchbaseDocument, documentKey, documentIdOf, collectionKeyRange } from './document_ids';
 export { databaseBaseName, companyDatabaseName } from './company_database';
 export {
@@ -95,6 +96,12 @@ export {
   revisionGeneration,
   type HistoryEntry,
 } from './field_changes';
+export {
+  historyEntry,
+  retainedEntries,
+  defaultHistoryRetention,
+  type HistoryRetention,
+} from './history_rules';
 export {
   countSections,
   groupOfUnit,

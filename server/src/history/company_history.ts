@@ -3,22 +3,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isNotFound, type Database } from '../pouch.js';
 import {
-  changedFields,
-  editedAtOf,
-  editorOf,
+  historyEntry,
+  retainedEntries,
   revisionGeneration,
   type DocumentMap,
   type HistoryEntry,
+  type HistoryRetention,
 } from '@ovra/records';
 
-export type { HistoryEntry };
-
-export interface HistoryRetention {
-  /** Entries kept per document, the newest ones. */
-  entriesPerDocument: number;
-  /** Entries older than this are dropped. */
-  maxAgeDays: number;
-}
+export type { HistoryEntry, HistoryRetention };
 
 interface HistoryRecord {
   _id: string;
@@ -51,7 +44,6 @@ const ancestorLookups = 20;
 const batchSize = 100;
 /** Wait before a failed batch is tried again. */
 const retryMs = 5000;
-const dayMs = 24 * 3600 * 1000;
 
 /** Revisions already in the record: its entries and the leaves last seen. */
 function knownRevisions(record: HistoryRecord): Set<string> {
@@ -324,7 +316,14 @@ export class CompanyHistory {
     bodies.forEach(({ rev, body }, i) => {
       if (!body || known.has(rev)) return;
       const before = bodies.slice(i + 1).find((older) => older.body && !older.body._deleted);
-      entries.push(this.entry(rev, body, before?.body ?? null));
+      entries.push(
+        historyEntry({
+          rev,
+          body,
+          before: before?.body ?? null,
+          recordedAt: new Date(this.now()).toISOString(),
+        }),
+      );
     });
     return entries.reverse();
   }
@@ -338,34 +337,9 @@ export class CompanyHistory {
     }
   }
 
-  private entry(rev: string, doc: StoredRevision, before: DocumentMap | null): HistoryEntry {
-    const base = { rev, recordedAt: new Date(this.now()).toISOString() };
-    if (doc._deleted) {
-      return {
-        ...base,
-        kind: 'deleted',
-        // A deletion stamps no editor into the document.
-        editedBy: null,
-        editedAt: null,
-        fields: [],
-      };
-    }
-    const created = !before && revisionGeneration(rev) === 1;
-    return {
-      ...base,
-      kind: created ? 'created' : 'changed',
-      editedBy: editorOf(doc),
-      editedAt: editedAtOf(doc),
-      fields: before || created ? changedFields(before, doc) : null,
-    };
-  }
-
   /** The newest entries within the age limit, oldest first. */
   private retained(entries: HistoryEntry[]): HistoryEntry[] {
-    const oldest = this.now() - this.retention.maxAgeDays * dayMs;
-    return entries
-      .filter((entry) => Date.parse(entry.recordedAt) >= oldest)
-      .slice(-this.retention.entriesPerDocument);
+    return retainedEntries(entries, this.retention, this.now());
   }
 
   /** Drops entries past the age limit from documents that no change has touched since. */

@@ -39,6 +39,11 @@ export interface NextSection {
 
 export const chainDelayMs = 250;
 export const reloadDelayMs = 200;
+/**
+ * While "Save & next" opens the next form the unit's list is hidden behind it: its reload waits
+ * until that form is ready instead of taking the main thread while it opens.
+ */
+export const chainedReloadDelayMs = 1000;
 
 function names(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : undefined;
@@ -57,4 +62,10 @@ export function resultReloads(result: unknown): boolean {
   return (
     result === true || (typeof result === 'object' && result !== null && !Array.isArray(result))
   );
+}
+
+/** When the location reloads after a section screen closed with `result`; null when it does not. */
+export function reloadDelayOf(result: unknown): number | null {
+  if (!resultReloads(result)) return null;
+  return nextSectionOf(result) ? chainedReloadDelayMs : reloadDelayMs;
 }

@@ -2,10 +2,9 @@
 // and each revision replication brings in, with who saved it when and the fields it changed.
 import type { HistoryEntry } from '../../models/couchbase/couchbase_models';
 import {
-  changedFields,
-  editedAtOf,
-  editorOf,
-  revisionGeneration,
+  defaultHistoryRetention,
+  historyEntry,
+  retainedEntries,
   type DocumentMap,
 } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
@@ -23,9 +22,6 @@ import type { DocumentStore } from './document_store';
  */
 const recordCollection = 'SectionHistory';
 const recordPrefix = recordCollection + ':';
-export const entriesKept = 50;
-export const maxAgeDays = 365;
-const dayMs = 24 * 3600 * 1000;
 
 // A type, not an interface, so that a record is a stored body as it is.
 type HistoryRecord = {
@@ -145,15 +141,12 @@ export class SectionHistoryRepository {
       await following.records.updateDocument(documentKey, (stored) => {
         const record = historyRecord(stored) ?? { rev: null, snapshot: null, entries: [] };
         if (record.rev === current._rev) return null;
-        const created = record.snapshot === null && revisionGeneration(current._rev) === 1;
-        const entry: HistoryEntry = {
+        const entry = historyEntry({
           rev: current._rev,
-          kind: created ? 'created' : 'changed',
-          editedBy: editorOf(body),
-          editedAt: editedAtOf(body),
+          body,
+          before: record.snapshot,
           recordedAt,
-          fields: record.snapshot || created ? changedFields(record.snapshot, body) : null,
-        };
+        });
         return {
           rev: current._rev,
           snapshot: body,
@@ -164,8 +157,7 @@ export class SectionHistoryRepository {
   }
 
   private retained(entries: HistoryEntry[]): HistoryEntry[] {
-    const oldest = this.now().getTime() - maxAgeDays * dayMs;
-    return entries.filter((entry) => Date.parse(entry.recordedAt) >= oldest).slice(-entriesKept);
+    return retainedEntries(entries, defaultHistoryRetention, this.now().getTime());
   }
 
   /** Runs after the work queued for the key; a failure is logged, never left unhandled. */

@@ -1,21 +1,7 @@
 // The invasive and conclusive screen: the visual findings of one section shown read-only, and the
 // invasive findings and, once repairs follow, the conclusive findings recorded with their photos.
-import {
-  IonActionSheet,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBackOutline, cameraOutline, imagesOutline, saveOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle } from '@ionic/react';
+import { imagesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../navigator';
 import { ImagesBloc } from '../../bloc/images_bloc';
@@ -37,14 +23,22 @@ import { AppSettings } from '../../bloc/settings_bloc';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import type { ImageRepository } from '../../resources/couchbase/image_repository';
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
-import { CameraScreen } from '../capturemultipic/camera_screen';
 import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ChoiceTiles } from '../section/choice_tiles';
-import { PhotoStrip, Row, SwitchRow } from '../section/section_page';
+import {
+  assessmentColours,
+  expectancyColour,
+  reviewColours,
+  Row,
+  SwitchRow,
+} from '../section/form_rows';
+import { PhotoGrid } from '../section/photo_grid';
+import { usePhotoSources } from '../section/photo_sources';
+import { SectionPageShell } from '../section/section_page_shell';
 import { errorMessage } from '../../bloc/photo_path';
 import { showMessage } from '../section/section_messages';
-import { chooseGalleryPhotos, editPhotoCopy } from '../section/photo_steps';
+import { editPhotoCopy } from '../section/photo_steps';
 import { NotesArea } from '../section/notes_area';
 import { useStillShown } from '../use_still_shown';
 import '../editors.css';
@@ -67,12 +61,6 @@ export interface InvasiveSectionPageProps {
 
 type Tab = 'visual' | 'invasive' | 'conclusive';
 
-const green = 0xff1e7d34;
-const amber = 0xffb26a00;
-const red = 0xffb3261e;
-const blue = 0xff1a56db;
-const reviewColours = { good: green, fair: amber, bad: red } as const;
-const assessmentColours = { pass: green, fail: red, futureinspection: blue } as const;
 const ignore = () => undefined;
 
 export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
@@ -84,7 +72,6 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const [tabs, setTabs] = useState<2 | 3>(2);
   const [tab, setTab] = useState<Tab>('visual');
   const [loading, setLoading] = useState(true);
-  const [sourcesFor, setSourcesFor] = useState<PhotoList | null>(null);
 
   const close = () => {
     if (stillShown.current) navigator.pop();
@@ -151,19 +138,13 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         : { ...current, conclusivePhotos: next(current.conclusivePhotos) };
     });
 
-  const addPhotos = (list: PhotoList, paths: string[] | undefined) => {
-    if (!paths || paths.length === 0 || !stillShown.current) return;
-    setPhotos(list, (photos) => [...photos, ...paths]);
-  };
-
-  const _onMenuItemSelected = (list: PhotoList, value: 1 | 2) => {
-    if (value === 1) {
-      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(list, paths));
-      return;
-    }
-    // The chooser opens only from within the tap itself.
-    chooseGalleryPhotos((paths) => addPhotos(list, paths));
-  };
+  const sources = usePhotoSources<PhotoList>({
+    navigator,
+    withOvraCam: false,
+    onPhotos: (list, paths) => {
+      if (stillShown.current) setPhotos(list, (photos) => [...photos, ...paths]);
+    },
+  });
 
   const removePhoto = (list: PhotoList, position: number) => {
     const photo = photosOf(list)[position];
@@ -207,7 +188,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         <span className="ovra-section-label">
           {title} ({photosOf(list).length})
         </span>
-        <IonButton fill="clear" onClick={() => setSourcesFor(list)}>
+        <IonButton fill="clear" onClick={() => sources.openFor(list)}>
           <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
           Add Photos
         </IonButton>
@@ -216,7 +197,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         <div className="ovra-section-no-photos">{empty}</div>
       ) : (
         <div className={list === 'invasive' ? 'ovra-invasive-orange' : undefined}>
-          <PhotoStrip
+          <PhotoGrid
             photos={photosOf(list)}
             onEdit={(reference, at) => void gotoImageEditorPage(list, reference, at)}
             onRemove={(at) => removePhoto(list, at)}
@@ -236,7 +217,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         <ChoiceTiles
           values={ExpectancyYears.values}
           label={ExpectancyYears.longLabel}
-          colour={() => blue}
+          colour={() => expectancyColour}
           selected={selected}
           onSelect={onSelect}
         />
@@ -361,81 +342,45 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const shownTab: Tab = tab === 'conclusive' && tabs === 2 ? 'invasive' : tab;
 
   return (
-    <IonPage className="ovra-section-page ovra-invasive-page">
-      <IonHeader>
-        <IonToolbar className="ovra-white-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={close} className="ovra-invasive-back" color="primary">
-              <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
-              <span className="ovra-invasive-back-name">{props.prevPageName}</span>
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Details</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="primary" onClick={save} aria-label="Save">
-              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar className="ovra-white-toolbar">
-          <IonSegment
-            className="ovra-invasive-tabs"
-            value={shownTab}
-            onIonChange={(event) => setTab(String(event.detail.value) as Tab)}
-          >
-            <IonSegmentButton value="visual">
-              <IonLabel>Visual Details</IonLabel>
+    <SectionPageShell
+      pageClass="ovra-section-page ovra-invasive-page"
+      toolbarClass="ovra-white-toolbar"
+      backClass="ovra-invasive-back"
+      backLabel={<span className="ovra-invasive-back-name">{props.prevPageName}</span>}
+      onBack={close}
+      heading={<IonTitle>Details</IonTitle>}
+      save={{ onSave: save, withText: true, color: 'primary' }}
+      subToolbar={
+        <IonSegment
+          className="ovra-invasive-tabs"
+          value={shownTab}
+          onIonChange={(event) => setTab(String(event.detail.value) as Tab)}
+        >
+          <IonSegmentButton value="visual">
+            <IonLabel>Visual Details</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="invasive">
+            <IonLabel>Invasive Details</IonLabel>
+          </IonSegmentButton>
+          {tabs === 3 ? (
+            <IonSegmentButton value="conclusive">
+              <IonLabel>Conclusive Details</IonLabel>
             </IonSegmentButton>
-            <IonSegmentButton value="invasive">
-              <IonLabel>Invasive Details</IonLabel>
-            </IonSegmentButton>
-            {tabs === 3 ? (
-              <IonSegmentButton value="conclusive">
-                <IonLabel>Conclusive Details</IonLabel>
-              </IonSegmentButton>
-            ) : null}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {loading ? (
-          <div className="ovra-centre">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : !visual || !form ? (
-          <div className="ovra-centre">Error loading section data.</div>
-        ) : shownTab === 'visual' ? (
-          visualTab(visual)
-        ) : shownTab === 'invasive' ? (
-          invasiveTab(form)
-        ) : (
-          conclusiveTab(form)
-        )}
-        <IonActionSheet
-          isOpen={sourcesFor !== null}
-          cssClass="ovra-capture-sheet"
-          onDidDismiss={() => setSourcesFor(null)}
-          buttons={[
-            {
-              text: 'Camera',
-              icon: cameraOutline,
-              cssClass: 'ovra-source-entry',
-              handler: () => {
-                if (sourcesFor) _onMenuItemSelected(sourcesFor, 1);
-              },
-            },
-            {
-              text: 'Gallery',
-              icon: imagesOutline,
-              cssClass: 'ovra-source-entry',
-              handler: () => {
-                if (sourcesFor) _onMenuItemSelected(sourcesFor, 2);
-              },
-            },
-          ]}
-        />
-      </IonContent>
-    </IonPage>
+          ) : null}
+        </IonSegment>
+      }
+      loading={loading}
+      overlays={sources.sheet}
+    >
+      {!visual || !form ? (
+        <div className="ovra-centre">Error loading section data.</div>
+      ) : shownTab === 'visual' ? (
+        visualTab(visual)
+      ) : shownTab === 'invasive' ? (
+        invasiveTab(form)
+      ) : (
+        conclusiveTab(form)
+      )}
+    </SectionPageShell>
   );
 }

@@ -35,7 +35,7 @@ import {
   nextSectionOf,
   ratedCount,
   reloadDelayMs,
-  resultReloads,
+  reloadDelayOf,
   sectionsShown,
 } from '../../bloc/location/location_rules';
 import type { LocationState } from '../../bloc/location/location_state';
@@ -187,9 +187,13 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
       if (result === true) void bloc?.add(LoadLocationEvent(locationId));
       return;
     }
-    if (resultReloads(result))
-      later(reloadDelayMs, () => void bloc?.add(RefreshLocationEvent(locationId)));
+    reloadAfter(result, () => void bloc?.add(RefreshLocationEvent(locationId)));
     chain(result);
+  };
+
+  const reloadAfter = (result: unknown, reload: () => void) => {
+    const delay = reloadDelayOf(result);
+    if (delay !== null) later(delay, reload);
   };
 
   const chain = (result: unknown) => {
@@ -243,8 +247,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
         later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
       return;
     }
-    if (resultReloads(result))
-      later(reloadDelayMs, () => void bloc?.add(LoadLocationEvent(locationId)));
+    reloadAfter(result, () => void bloc?.add(LoadLocationEvent(locationId)));
     chain(result);
   };
 

@@ -1,10 +1,8 @@
 // One project opened in an inspection mode: header, client contacts, and its buildings and
 // project locations with live progress.
 import {
-  IonActionSheet,
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -15,14 +13,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBackOutline,
-  cloudDoneOutline,
-  createOutline,
-  gitNetworkOutline,
-  locationOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { arrowBackOutline, gitNetworkOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useService } from '../service_registry';
@@ -35,7 +26,6 @@ import {
   UpdateProjectAssignment,
 } from '../../bloc/project_details/project_details_event';
 import type { ProjectDetailsState } from '../../bloc/project_details/project_details_state';
-import { showDate } from '../../bloc/projects/date_text';
 import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 import { SubProject, type Project, type Child } from '../../models/couchbase/couchbase_models';
@@ -43,11 +33,8 @@ import { LocationRepository } from '../../resources/couchbase/location_repositor
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { SubprojectRepository } from '../../resources/couchbase/subproject_repository';
 import { navigateFromProjectDetails } from '../../services/navigate_to_project';
-import { cachedNetworkImage } from '../cachedimage_widget';
 import { childGrid } from '../child_grid';
-import { useOpenProjectReport } from '../htmlviewer/open_project_report';
 import { InspectionTreePage } from '../inspection_tree/inspection_tree_page';
-import { cssColor } from '../ovra_style';
 import { AddEditLocationPage } from '../addedit_location/addedit_location_page';
 import { AddEditProjectPage } from '../addedit_project/addedit_project_page';
 import { AddEditSubProjectPage } from '../addedit_subproject/addedit_subproject_page';
@@ -57,10 +44,11 @@ import { useProgressIndex } from '../use_progress_index';
 import { useMessages } from '../projects/messages';
 import { SyncOffStrip, SyncPill, maybePromptSyncOff, useSyncPromptContext } from '../sync_pill';
 import { useStateHolder } from '../projects/use_state_holder';
-import { ProjectType } from '../showprojecttype_widget';
 import { AssignUsersDialog } from './assign_users_dialog';
 import { ClientContactBlock } from './client_contact_block';
 import { modePresentation } from './mode_presentation';
+import { ProjectSummary } from './project_summary';
+import { useReportDownload } from './report_download';
 import '../projects/projects.css';
 
 const assignNeedsServiceMessage =
@@ -98,11 +86,8 @@ export function ProjectDetailsPage({
   const locationsRepo = useService(LocationRepository);
   const navigator = useNavigator();
   const showMessage = useMessages();
-  const openReport = useOpenProjectReport();
   const [index, loadProgress] = useProgressIndex();
   const [tab, setTab] = useState<0 | 1>(0);
-  const [downloading, setDownloading] = useState(false);
-  const [reportMenuOpen, setReportMenuOpen] = useState(false);
   const [assignOffered, setAssignOffered] = useState<string[] | null>(null);
   const [project, setProject] = useState<Project | null>(null);
 
@@ -135,6 +120,7 @@ export function ProjectDetailsPage({
     [project, inspectionMode, isInvasive, index],
   );
   const projectName = project?.name ?? '';
+  const report = useReportDownload({ projectName, projectId, isInvasive });
   const reload = () => void bloc?.add(LoadProjectDetails(projectId));
 
   const openChild = async (child: Child) => {
@@ -220,15 +206,6 @@ export function ProjectDetailsPage({
     }
   };
 
-  const downloadReport = async (reportType: string) => {
-    setDownloading(true);
-    try {
-      await openReport(projectName, projectId, reportType);
-    } finally {
-      setDownloading(false);
-    }
-  };
-
   const openTree = async () => {
     await navigator.push(
       <InspectionTreePage
@@ -279,55 +256,17 @@ export function ProjectDetailsPage({
           </div>
         ) : (
           <div className="ovra-details-body">
-            <ProjectType invasiveMode={isInvasive} />
-            <div className="ovra-details-header" style={{ background: cssColor(mode.color) }}>
-              {cachedNetworkImage(project.url)}
-              <IonButton
-                className="ovra-navigate-button"
-                size="small"
-                onClick={() => void navigateFromProjectDetails(showMessage, project)}
-              >
-                <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-                Navigate
-              </IonButton>
-            </div>
-            <div className="ovra-details-row">
-              <div className="ovra-details-project-name">{project.name ?? ''}</div>
-              {isVisual ? (
-                <IonChip outline onClick={() => void editProject()}>
-                  <IonIcon icon={createOutline} aria-hidden="true" />
-                  <IonLabel>Edit Project </IonLabel>
-                </IonChip>
-              ) : null}
-            </div>
-            <div className="ovra-details-row">
-              <div className="ovra-details-edited">Edited on {showDate(project.editedat)}</div>
-              {isVisual ? (
-                <IonChip outline onClick={() => void assignProject()}>
-                  <IonIcon icon={personOutline} aria-hidden="true" />
-                  <IonLabel>Assign Project </IonLabel>
-                </IonChip>
-              ) : null}
-            </div>
-            <div className="ovra-details-row">
-              <div className="ovra-details-label">Description</div>
-              <IonChip
-                outline
-                className="ovra-report-chip"
-                onClick={() => {
-                  if (isInvasive) setReportMenuOpen(true);
-                  else if (!downloading) void downloadReport('Visual');
-                }}
-              >
-                {downloading ? (
-                  <IonSpinner name="crescent" className="ovra-chip-spinner" />
-                ) : (
-                  <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
-                )}
-                <IonLabel>{isInvasive ? 'Download Report' : 'Download Report '}</IonLabel>
-              </IonChip>
-            </div>
-            <div className="ovra-details-description">{project.description ?? ''}</div>
+            <ProjectSummary
+              project={project}
+              mode={mode}
+              isInvasive={isInvasive}
+              isVisual={isVisual}
+              downloading={report.downloading}
+              onNavigate={() => void navigateFromProjectDetails(showMessage, project)}
+              onEdit={() => void editProject()}
+              onAssign={() => void assignProject()}
+              onReport={report.start}
+            />
             <hr className="ovra-divider" />
             <ClientContactBlock clientInfo={project.clientInfo} />
             <IonSegment
@@ -358,20 +297,7 @@ export function ProjectDetailsPage({
             )}
           </div>
         )}
-        <IonActionSheet
-          isOpen={reportMenuOpen}
-          header="Download Report"
-          buttons={[
-            { text: 'Invasive', data: 'Invasive' },
-            { text: 'Invasive Only', data: 'InvasiveOnly' },
-            { text: 'Cancel', role: 'cancel' },
-          ]}
-          onDidDismiss={(event) => {
-            setReportMenuOpen(false);
-            const type = event.detail.data as string | undefined;
-            if (type && event.detail.role !== 'cancel') void downloadReport(type);
-          }}
-        />
+        {report.menu}
         <AssignUsersDialog
           isOpen={assignOffered !== null}
           offered={assignOffered ?? []}

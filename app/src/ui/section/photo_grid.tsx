@@ -1,5 +1,6 @@
-// The section screens' photos as a grid of thumbnails: each with its caption, its upload mark,
-// buttons to move it and to make it the cover (the first photo), and its remove button.
+// The section screens' photos as a grid of thumbnails: each with its upload mark and remove
+// button and, where the section keeps them, its caption and buttons to move it and to make it the
+// cover (the first photo).
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -16,16 +17,19 @@ import { networkImage } from '../image_widget';
 
 export interface PhotoGridProps {
   photos: readonly string[];
-  captions: PhotoCaptions;
+  /** Needed only with `onCaption`. */
+  captions?: PhotoCaptions;
   onEdit: (reference: string, position: number) => void;
   onRemove: (position: number) => void;
-  onCaption: (reference: string, caption: string) => void;
-  onMove: (from: number, to: number) => void;
+  /** Without it the photos have no captions. */
+  onCaption?: (reference: string, caption: string) => void;
+  /** Without it the order is fixed and no photo is the cover. */
+  onMove?: (from: number, to: number) => void;
 }
 
 export function PhotoGrid({
   photos,
-  captions,
+  captions = {},
   onEdit,
   onRemove,
   onCaption,
@@ -36,7 +40,7 @@ export function PhotoGrid({
       {photos.map((photo, position) => {
         const uploaded = isServerUrl(photo);
         const number = position + 1;
-        const cover = position === 0;
+        const cover = onMove !== undefined && position === 0;
         return (
           <div
             key={`${position}:${photo}`}
@@ -75,42 +79,46 @@ export function PhotoGrid({
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </div>
-            <IonInput
-              className="ovra-photo-caption"
-              fill="outline"
-              placeholder="Caption"
-              aria-label={`Caption of photo ${number}`}
-              value={captions[photo] ?? ''}
-              onIonInput={(event) => onCaption(photo, String(event.detail.value ?? ''))}
-            />
-            <div className="ovra-photo-order">
-              <IonButton
-                fill="clear"
-                aria-label={`Move photo ${number} earlier`}
-                disabled={position === 0}
-                onClick={() => onMove(position, position - 1)}
-              >
-                <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                aria-label={
-                  cover ? `Photo ${number} is the cover` : `Make photo ${number} the cover`
-                }
-                aria-pressed={cover}
-                onClick={() => onMove(position, 0)}
-              >
-                <IonIcon slot="icon-only" icon={cover ? star : starOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                aria-label={`Move photo ${number} later`}
-                disabled={position === photos.length - 1}
-                onClick={() => onMove(position, position + 1)}
-              >
-                <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
-              </IonButton>
-            </div>
+            {onCaption ? (
+              <IonInput
+                className="ovra-photo-caption"
+                fill="outline"
+                placeholder="Caption"
+                aria-label={`Caption of photo ${number}`}
+                value={captions[photo] ?? ''}
+                onIonInput={(event) => onCaption(photo, String(event.detail.value ?? ''))}
+              />
+            ) : null}
+            {onMove ? (
+              <div className="ovra-photo-order">
+                <IonButton
+                  fill="clear"
+                  aria-label={`Move photo ${number} earlier`}
+                  disabled={position === 0}
+                  onClick={() => onMove(position, position - 1)}
+                >
+                  <IonIcon slot="icon-only" icon={chevronBackOutline} aria-hidden="true" />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  aria-label={
+                    cover ? `Photo ${number} is the cover` : `Make photo ${number} the cover`
+                  }
+                  aria-pressed={cover}
+                  onClick={() => onMove(position, 0)}
+                >
+                  <IonIcon slot="icon-only" icon={cover ? star : starOutline} aria-hidden="true" />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  aria-label={`Move photo ${number} later`}
+                  disabled={position === photos.length - 1}
+                  onClick={() => onMove(position, position + 1)}
+                >
+                  <IonIcon slot="icon-only" icon={chevronForwardOutline} aria-hidden="true" />
+                </IonButton>
+              </div>
+            ) : null}
           </div>
         );
       })}

@@ -1,35 +1,15 @@
 // The visual section screen: the inspector names and rates one section, adds and edits its
 // photos, and saves it (or saves and goes on to the next section of the same unit).
-import {
-  IonActionSheet,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToggle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
-  arrowBackOutline,
   cameraOutline,
-  checkmarkCircle,
   chevronForward,
   ellipsisVertical,
-  imagesOutline,
   saveOutline,
-  syncCircle,
   trashOutline,
-  videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useNavigator } from '../navigator';
 import { ImagesBloc } from '../../bloc/images_bloc';
 import { SectionBloc } from '../../bloc/section_bloc';
@@ -51,11 +31,9 @@ import type { SectionState } from '../../bloc/section/section_state';
 import { AppSettings } from '../../bloc/settings_bloc';
 import {
   type Location,
-  type PhotoCaptions,
   VisualSection,
   CouchbaseDocument,
 } from '../../models/couchbase/couchbase_models';
-import { isServerUrl } from '../../models/couchbase/kavo_image';
 import { ConditionalAssessment, ExpectancyYears, VisualReview } from '../../models/enums';
 import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { appConfig } from '../../platform';
@@ -65,14 +43,10 @@ import { visualSectionKey } from '../../resources/couchbase/section_history_repo
 import type { SectionRepository } from '../../resources/couchbase/section_repository';
 import { uploadAfterSaving } from '../../services/section_photos';
 import { receiverId, SignallingService } from '../../services/signalling_service';
-import { CameraScreen } from '../capturemultipic/camera_screen';
-import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { confirmDelete } from '../confirm_dialog';
 import { ConflictNotice } from '../conflicts/conflict_notice';
 import { HistoryButton } from '../history/history_button';
-import { networkImage } from '../image_widget';
 import { useStateHolder } from '../projects/use_state_holder';
-import { chooseGalleryPhotos, editPhotoCopy } from './photo_steps';
 import { NotesArea } from './notes_area';
 import { NotesLabelWithPhrases } from './phrase_picker';
 import { CopyPreviousButton } from './copy_previous_button';
@@ -85,16 +59,20 @@ import { ChoiceTiles } from './choice_tiles';
 import { ElementPicker } from './element_picker';
 import { DraftNote, SaveDraftButton } from './save_draft';
 import { PhotoGrid } from './photo_grid';
-import {
-  captionDropped,
-  captionMoved,
-  movedPhoto,
-  shownCaptions,
-  storedCaptions,
-} from '../../bloc/section/photo_order';
-import { errorMessage } from '../../bloc/photo_path';
+import { shownCaptions, storedCaptions } from '../../bloc/section/photo_order';
 import { showMessage } from './section_messages';
-import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
+import {
+  assessmentColours,
+  expectancyColour,
+  NameField,
+  reviewColours,
+  Row,
+  SwitchRow,
+} from './form_rows';
+import { useDiscardGuard, visualDiscardTexts } from './discard_guard';
+import { SectionPageShell } from './section_page_shell';
+import { afterSectionSave, nameMissing } from './save_flow';
+import { useSectionPhotos } from './use_section_photos';
 import '../editors.css';
 import './section.css';
 
@@ -114,14 +92,6 @@ export interface SectionPageProps {
   initialWaterproofingElements?: string[];
 }
 
-const red = 0xffb3261e;
-const green = 0xff1e7d34;
-const amber = 0xffb26a00;
-const blue = 0xff1a56db;
-
-const reviewColours = { good: green, fair: amber, bad: red } as const;
-const assessmentColours = { pass: green, fail: red, futureinspection: blue } as const;
-
 function newRecord(props: SectionPageProps): VisualSection {
   return new VisualSection({
     id: CouchbaseDocument.generateId(),
@@ -140,7 +110,6 @@ export function SectionPage(props: SectionPageProps) {
   const phraseBook = useService(PhraseBook);
   const images = useService(ImagesBloc);
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
   const [record, setRecord] = useState<VisualSection | null>(() =>
     props.isNew ? newRecord(props) : null,
   );
@@ -149,13 +118,10 @@ export function SectionPage(props: SectionPageProps) {
       ? newSectionForm(props.initialExteriorElements, props.initialWaterproofingElements)
       : newSectionForm([], []),
   );
-  const [photos, setPhotos] = useState<string[]>([]);
-  const [captions, setCaptions] = useState<PhotoCaptions>({});
   const webAddresses = useRef<Map<string, string>>(new Map());
   const [loading, setLoading] = useState(false);
   const [dirty, setDirty] = useState(false);
   const [nameError, setNameError] = useState(false);
-  const [sourcesOpen, setSourcesOpen] = useState(false);
   const [picking, setPicking] = useState<ElementList | null>(null);
   const parentLocation = useRef<Location | null>(null);
   const saveAndNext = useRef(false);
@@ -163,6 +129,34 @@ export function SectionPage(props: SectionPageProps) {
   const close = (result?: unknown) => {
     if (stillShown.current) navigator.pop(result);
   };
+
+  const sectionPhotos = useSectionPhotos({
+    navigator,
+    stillShown,
+    // A section not stored yet has nothing to change but its list.
+    stored: {
+      remove: async (reference) => {
+        if (props.isNew || !record) return;
+        await props.sectionRepository.removeImageUrl(
+          record,
+          storedReference(reference, webAddresses.current),
+        );
+      },
+      replace: async (reference, path) => {
+        if (!props.isNew && record) {
+          await props.sectionRepository.replaceImageUrl(
+            record,
+            storedReference(reference, webAddresses.current),
+            path,
+          );
+        }
+        webAddresses.current.delete(reference);
+      },
+    },
+    confirmRemove: () => confirmDelete('this photo', { confirmLabel: 'Remove' }),
+    onChange: () => setDirty(true),
+  });
+  const { photos, captions, sources } = sectionPhotos;
 
   const onState = (state: SectionState) => {
     if (!stillShown.current) return;
@@ -223,8 +217,10 @@ export function SectionPage(props: SectionPageProps) {
       );
       if (!stillShown.current) return;
       webAddresses.current = new Map(shown.webAddresses);
-      setPhotos(shown.photos);
-      setCaptions(shownCaptions(section.images, shown.photos, section.captions));
+      sectionPhotos.show(
+        shown.photos,
+        shownCaptions(section.images, shown.photos, section.captions),
+      );
     } catch (error) {
       console.debug('setInitialValues failed: ' + String(error) + '\n' + (error as Error).stack);
     } finally {
@@ -238,30 +234,38 @@ export function SectionPage(props: SectionPageProps) {
   };
 
   const afterSave = (section: VisualSection) => {
-    close(saveResult(saveAndNext.current, formRef.current));
-    void showMessage(section.draft ? 'Draft saved.' : 'Section saved.');
-    void phraseBook.remember(formRef.current.considerations);
-    if (section.images.length === 0) return;
-    void uploadAfterSaving(
-      {
-        getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
-        registerPending: (...args) => props.imageRepository.registerPending(...args),
-        uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
-        addImagesUrl: (...args) => props.sectionRepository.addImagesUrl(...args),
-        fetchLocationById: (id) => props.locationRepository.fetchLocationById(id),
-        updateImageUploadStatus: (...args) =>
-          props.locationRepository.updateImageUploadStatus(...args),
-        activeConnection: () => AppSettings.instance.activeConnection,
-      },
-      {
-        section,
-        isNew: props.isNew,
-        userName: props.userName,
-        parentType: props.parentType,
-        parentLocationRead: parentLocation.current !== null,
-        refresh: props.refresh,
-      },
-    ).catch((error: unknown) => console.debug('Section photo upload: ' + String(error)));
+    afterSectionSave({
+      close: () => close(saveResult(saveAndNext.current, formRef.current)),
+      message: section.draft ? 'Draft saved.' : 'Section saved.',
+      considerations: formRef.current.considerations,
+      phraseBook,
+      upload:
+        section.images.length === 0
+          ? null
+          : (beforeSending) =>
+              uploadAfterSaving(
+                {
+                  getImagesNotUploaded: (...args) =>
+                    props.imageRepository.getImagesNotUploaded(...args),
+                  registerPending: (...args) => props.imageRepository.registerPending(...args),
+                  uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
+                  addImagesUrl: (...args) => props.sectionRepository.addImagesUrl(...args),
+                  fetchLocationById: (id) => props.locationRepository.fetchLocationById(id),
+                  updateImageUploadStatus: (...args) =>
+                    props.locationRepository.updateImageUploadStatus(...args),
+                  activeConnection: () => AppSettings.instance.activeConnection,
+                },
+                {
+                  section,
+                  isNew: props.isNew,
+                  userName: props.userName,
+                  parentType: props.parentType,
+                  parentLocationRead: parentLocation.current !== null,
+                  refresh: props.refresh,
+                  beforeSending,
+                },
+              ),
+    });
   };
 
   // The save reaction reads the form as it was when the save was sent.
@@ -271,7 +275,7 @@ export function SectionPage(props: SectionPageProps) {
   // A draft needs only its name, by which the inspector finds it again.
   const save = (next: boolean, draft = false) => {
     if (!record) return;
-    if (form.name.trim() === '') {
+    if (nameMissing(form.name)) {
       setNameError(true);
       return;
     }
@@ -310,102 +314,14 @@ export function SectionPage(props: SectionPageProps) {
     );
   };
 
-  const back = () => {
-    if (!dirty) {
-      close();
-      return;
-    }
-    void presentAlert({
-      header: 'Discard changes?',
-      message: 'You have unsaved changes on this section. Leave without saving?',
-      buttons: [
-        { text: 'Keep editing', role: 'cancel' },
-        { text: 'Discard', role: 'destructive', handler: () => close() },
-      ],
-    });
-  };
-
-  // New photos never change "Is access to unit unavailable": only its switch does, whatever
-  // the photo source.
-  const addPhotos = (paths: string[] | undefined) => {
-    if (!paths || paths.length === 0 || !stillShown.current) return;
-    setPhotos((current) => [...current, ...paths]);
-    setDirty(true);
-  };
-
-  const _onMenuItemSelected = (value: 1 | 2 | 3) => {
-    if (!mayTakePhotos()) return;
-    if (value === 1) {
-      void navigator.push<string[]>(<CameraScreen />).then((paths) => addPhotos(paths));
-    } else if (value === 2) {
-      // The chooser opens only from within the tap itself.
-      chooseGalleryPhotos(addPhotos);
-    } else if (SignallingService.instance.socket === null) {
-      const reason = SignallingService.instance.problem;
-      void showMessage(
-        'Ovra Cam is not available: no camera connection' + (reason ? ` (${reason}).` : '.'),
-      );
-    } else {
-      void openCameraViewer(navigator).then((paths) => addPhotos(paths));
-    }
-  };
-
-  const removePhoto = async (position: number) => {
-    if (!(await confirmDelete('this photo', { confirmLabel: 'Remove' }))) return;
-    const photo = photos[position];
-    // A section not stored yet has nothing to remove the photo from but the list.
-    if (!props.isNew && record) {
-      try {
-        await props.sectionRepository.removeImageUrl(
-          record,
-          storedReference(photo, webAddresses.current),
-        );
-      } catch (error) {
-        void showMessage(errorMessage(error));
-        return;
-      }
-    }
-    if (!stillShown.current) return;
-    setPhotos((current) => current.filter((_, at) => at !== position));
-    setCaptions((current) => captionDropped(current, photo));
-  };
-
-  const gotoImageEditorPage = async (reference: string, position: number) => {
-    const path = await editPhotoCopy(navigator, reference, stillShown);
-    if (path === null) return;
-    if (!props.isNew && record) {
-      try {
-        await props.sectionRepository.replaceImageUrl(
-          record,
-          storedReference(reference, webAddresses.current),
-          path,
-        );
-      } catch (error) {
-        void showMessage(errorMessage(error));
-        return;
-      }
-    }
-    webAddresses.current.delete(reference);
-    if (!stillShown.current) return;
-    setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));
-    setCaptions((current) => captionMoved(current, reference, path));
-    setDirty(true);
-  };
-
-  const ovraCamEnabled = SignallingService.instance.socket !== null;
-  const sourceButton = (text: string, icon: string, value: 1 | 2 | 3, enabled = true) => ({
-    text,
-    icon,
-    cssClass: enabled ? 'ovra-source-entry' : 'ovra-source-entry ovra-source-disabled',
-    handler: () => _onMenuItemSelected(value),
-  });
+  const back = useDiscardGuard({ dirty, close: () => close(), texts: visualDiscardTexts });
 
   const yearsRow = (label: string, key: 'eee' | 'lbc' | 'awe') => (
     <Row label={label}>
       <ChoiceTiles
         values={ExpectancyYears.values}
         label={ExpectancyYears.label}
-        colour={() => blue}
+        colour={() => expectancyColour}
         selected={form[key]}
         onSelect={(value) => change({ [key]: value })}
       />
@@ -423,205 +339,40 @@ export function SectionPage(props: SectionPageProps) {
   );
 
   return (
-    <IonPage className="ovra-section-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={back} className="ovra-back-button">
-              <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
-              Back
-            </IonButton>
-          </IonButtons>
-          <div className="ovra-section-heading">
-            <div className="ovra-section-heading-title">
-              {props.isNew ? 'New section' : 'Section'}
-            </div>
-            <div className="ovra-section-heading-parent">{props.parentName}</div>
+    <SectionPageShell
+      toolbarColor="primary"
+      backClass="ovra-back-button"
+      backLabel="Back"
+      onBack={back}
+      heading={
+        <div className="ovra-section-heading">
+          <div className="ovra-section-heading-title">
+            {props.isNew ? 'New section' : 'Section'}
           </div>
-          <IonButtons slot="end">
-            <IonButton aria-label="Save" onClick={() => save(false)}>
-              <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {loading ? (
-          <div className="ovra-centre">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : (
-          <div className="ovra-section-form">
-            {!props.isNew ? (
-              <ConflictNotice
-                kind="VisualSection"
-                documentId={props.sectionId}
-                sectionRepository={props.sectionRepository}
-                userName={props.userName}
-                onResolved={() => void bloc?.add(LoadSectionEvent(props.sectionId))}
-              />
-            ) : null}
-            {record?.draft ? <DraftNote /> : null}
-            <div className="ovra-section-label">Location name</div>
-            <IonInput
-              className="ovra-section-input"
-              fill="outline"
-              placeholder="Location Name"
-              aria-label="Location Name"
-              value={form.name}
-              onIonInput={(event) => change({ name: String(event.detail.value ?? '') })}
-            />
-            {nameError ? (
-              <div className="ovra-section-error">Please enter location name</div>
-            ) : null}
-            {props.isNew ? (
-              <CopyPreviousButton
-                currentId={record?.id ?? null}
-                sectionsOfUnit={() => props.sectionRepository.getVisualSectionsOf(props.parentId)}
-                onCopy={(previous) => change(copiedFindings(previous))}
-              />
-            ) : null}
-            <SwitchRow
-              label="Is access to unit unavailable"
-              checked={form.unitUnavailable}
-              onToggle={() => change({ unitUnavailable: !form.unitUnavailable })}
-            />
-            <div className="ovra-section-photo-row">
-              <IonButton
-                expand="block"
-                className="ovra-section-take"
-                onClick={() => _onMenuItemSelected(1)}
-              >
-                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-                {photos.length === 0 ? 'Take photos' : `Take more photos (${photos.length})`}
-              </IonButton>
-              <IonButton
-                fill="outline"
-                className="ovra-section-sources"
-                aria-label="Other photo sources"
-                title="Other photo sources"
-                onClick={() => {
-                  prepareStorageCheck();
-                  setSourcesOpen(true);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-              </IonButton>
-            </div>
-            {photos.length === 0 ? (
-              <div className="ovra-section-no-photos">Add location Images</div>
-            ) : (
-              <PhotoGrid
-                photos={photos}
-                captions={captions}
-                onEdit={(reference, at) => void gotoImageEditorPage(reference, at)}
-                onRemove={(at) => void removePhoto(at)}
-                onCaption={(reference, caption) => {
-                  setCaptions((current) => ({ ...current, [reference]: caption }));
-                  setDirty(true);
-                }}
-                onMove={(from, to) => {
-                  setPhotos((current) => movedPhoto(current, from, to));
-                  setDirty(true);
-                }}
-              />
-            )}
-            {elementRow('Exterior Elements', 'exterior')}
-            {elementRow('Waterproofing Elements', 'waterproofing')}
-            <Row label="Visual Review">
-              <ChoiceTiles
-                values={VisualReview.values}
-                label={VisualReview.label}
-                colour={(value) => reviewColours[value]}
-                selected={form.visualReview}
-                onSelect={(value) => change({ visualReview: value })}
-              />
-            </Row>
-            <SwitchRow
-              label="Any visual signs of leaks"
-              checked={form.leaks}
-              onToggle={() => change({ leaks: !form.leaks })}
-            />
-            <SwitchRow
-              label="Further invasive review required"
-              checked={form.invasive}
-              onToggle={() => change({ invasive: !form.invasive })}
-            />
-            <SwitchRow
-              label="Unsafe condition present"
-              danger
-              checked={form.unsafe}
-              onToggle={(value) => change({ unsafe: value })}
-            />
-            <Row label="Conditional Assessment">
-              <ChoiceTiles
-                values={ConditionalAssessment.values}
-                label={ConditionalAssessment.label}
-                colour={(value) => assessmentColours[value]}
-                selected={form.assessment}
-                onSelect={(value) => change({ assessment: value })}
-              />
-            </Row>
-            <NotesLabelWithPhrases
-              label="Additional considerations or concerns"
-              onPick={(phrase) =>
-                change({ considerations: insertPhrase(form.considerations, phrase) })
-              }
-            />
-            <NotesArea
-              label="Additional Considerations"
-              rows={5}
-              value={form.considerations}
-              onChange={(text) => change({ considerations: text })}
-            />
-            {yearsRow('Life expectancy exterior elevated elements (EEE)', 'eee')}
-            {yearsRow('Life expectancy load bearing components (LBC)', 'lbc')}
-            {yearsRow('Life expectancy associated waterproofing elements (AWE)', 'awe')}
-            {record?.id ? (
-              <HistoryButton
-                key={record.id}
-                documentKey={visualSectionKey(record.id)}
-                title={form.name || 'Section'}
-              />
-            ) : null}
-            {!props.isNew ? (
-              <IonButton
-                expand="block"
-                color="danger"
-                className="ovra-section-delete"
-                onClick={() => void deleteSection()}
-              >
-                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-                Delete Location
-              </IonButton>
-            ) : null}
-          </div>
-        )}
-        <IonActionSheet
-          isOpen={sourcesOpen}
-          cssClass="ovra-capture-sheet"
-          onDidDismiss={() => setSourcesOpen(false)}
-          buttons={[
-            sourceButton('Camera', cameraOutline, 1),
-            sourceButton('Gallery', imagesOutline, 2),
-            sourceButton('Ovra Cam', videocamOutline, 3, ovraCamEnabled),
-          ]}
-        />
-        <ElementPicker
-          open={picking !== null}
-          title={picking === 'waterproofing' ? 'Waterproofing Elements' : 'Exterior Elements'}
-          elements={picking === 'waterproofing' ? waterproofingElements : exteriorElements}
-          selected={picking === 'waterproofing' ? form.waterproofing : form.exterior}
-          onClose={(chosen) => {
-            const list = picking;
-            setPicking(null);
-            if (!chosen || !list) return;
-            change(list === 'exterior' ? { exterior: chosen } : { waterproofing: chosen });
-          }}
-        />
-      </IonContent>
-      {!loading ? (
-        <IonFooter className="ovra-section-footer">
+          <div className="ovra-section-heading-parent">{props.parentName}</div>
+        </div>
+      }
+      save={{ onSave: () => save(false), withText: false }}
+      loading={loading}
+      overlays={
+        <>
+          {sources.sheet}
+          <ElementPicker
+            open={picking !== null}
+            title={picking === 'waterproofing' ? 'Waterproofing Elements' : 'Exterior Elements'}
+            elements={picking === 'waterproofing' ? waterproofingElements : exteriorElements}
+            selected={picking === 'waterproofing' ? form.waterproofing : form.exterior}
+            onClose={(chosen) => {
+              const list = picking;
+              setPicking(null);
+              if (!chosen || !list) return;
+              change(list === 'exterior' ? { exterior: chosen } : { waterproofing: chosen });
+            }}
+          />
+        </>
+      }
+      footer={
+        <>
           <IonButton className="ovra-section-save" onClick={() => save(false)}>
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
             Save
@@ -631,9 +382,126 @@ export function SectionPage(props: SectionPageProps) {
             Save &amp; next
           </IonButton>
           <SaveDraftButton onClick={() => save(false, true)} />
-        </IonFooter>
-      ) : null}
-    </IonPage>
+        </>
+      }
+    >
+      <div className="ovra-section-form">
+        {!props.isNew ? (
+          <ConflictNotice
+            kind="VisualSection"
+            documentId={props.sectionId}
+            sectionRepository={props.sectionRepository}
+            userName={props.userName}
+            onResolved={() => void bloc?.add(LoadSectionEvent(props.sectionId))}
+          />
+        ) : null}
+        {record?.draft ? <DraftNote /> : null}
+        <NameField value={form.name} missing={nameError} onChange={(name) => change({ name })} />
+        {props.isNew ? (
+          <CopyPreviousButton
+            currentId={record?.id ?? null}
+            sectionsOfUnit={() => props.sectionRepository.getVisualSectionsOf(props.parentId)}
+            onCopy={(previous) => change(copiedFindings(previous))}
+          />
+        ) : null}
+        <SwitchRow
+          label="Is access to unit unavailable"
+          checked={form.unitUnavailable}
+          onToggle={() => change({ unitUnavailable: !form.unitUnavailable })}
+        />
+        <div className="ovra-section-photo-row">
+          <IonButton
+            expand="block"
+            className="ovra-section-take"
+            onClick={() => sources.take('unit', 'camera')}
+          >
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+            {photos.length === 0 ? 'Take photos' : `Take more photos (${photos.length})`}
+          </IonButton>
+          <IonButton
+            fill="outline"
+            className="ovra-section-sources"
+            aria-label="Other photo sources"
+            title="Other photo sources"
+            onClick={() => sources.openFor('unit')}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        </div>
+        {photos.length === 0 ? (
+          <div className="ovra-section-no-photos">Add location Images</div>
+        ) : (
+          <PhotoGrid photos={photos} captions={captions} {...sectionPhotos.grid} />
+        )}
+        {elementRow('Exterior Elements', 'exterior')}
+        {elementRow('Waterproofing Elements', 'waterproofing')}
+        <Row label="Visual Review">
+          <ChoiceTiles
+            values={VisualReview.values}
+            label={VisualReview.label}
+            colour={(value) => reviewColours[value]}
+            selected={form.visualReview}
+            onSelect={(value) => change({ visualReview: value })}
+          />
+        </Row>
+        <SwitchRow
+          label="Any visual signs of leaks"
+          checked={form.leaks}
+          onToggle={() => change({ leaks: !form.leaks })}
+        />
+        <SwitchRow
+          label="Further invasive review required"
+          checked={form.invasive}
+          onToggle={() => change({ invasive: !form.invasive })}
+        />
+        <SwitchRow
+          label="Unsafe condition present"
+          danger
+          checked={form.unsafe}
+          onToggle={(value) => change({ unsafe: value })}
+        />
+        <Row label="Conditional Assessment">
+          <ChoiceTiles
+            values={ConditionalAssessment.values}
+            label={ConditionalAssessment.label}
+            colour={(value) => assessmentColours[value]}
+            selected={form.assessment}
+            onSelect={(value) => change({ assessment: value })}
+          />
+        </Row>
+        <NotesLabelWithPhrases
+          label="Additional considerations or concerns"
+          onPick={(phrase) => change({ considerations: insertPhrase(form.considerations, phrase) })}
+        />
+        <NotesArea
+          label="Additional Considerations"
+          rows={5}
+          value={form.considerations}
+          onChange={(text) => change({ considerations: text })}
+        />
+        {yearsRow('Life expectancy exterior elevated elements (EEE)', 'eee')}
+        {yearsRow('Life expectancy load bearing components (LBC)', 'lbc')}
+        {yearsRow('Life expectancy associated waterproofing elements (AWE)', 'awe')}
+        {record?.id ? (
+          <HistoryButton
+            key={record.id}
+            documentKey={visualSectionKey(record.id)}
+            title={form.name || 'Section'}
+          />
+        ) : null}
+        {!props.isNew ? (
+          <IonButton
+            expand="block"
+            color="danger"
+            className="ovra-section-delete"
+            onClick={() => void deleteSection()}
+          >
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            Delete Location
+          </IonButton>
+        ) : null}
+      </div>
+    </SectionPageShell>
   );
 
   async function deleteSection() {
@@ -646,91 +514,4 @@ export function SectionPage(props: SectionPageProps) {
     void showMessage('Deleting ' + name);
     void bloc?.add(DeleteSectionEvent(record));
   }
-}
-
-export function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="ovra-section-row">
-      <div className="ovra-section-label">{label}</div>
-      {children}
-    </div>
-  );
-}
-
-export function SwitchRow({
-  label,
-  checked,
-  danger = false,
-  onToggle,
-}: {
-  label: string;
-  checked: boolean;
-  danger?: boolean;
-  onToggle: (value: boolean) => void;
-}) {
-  return (
-    <div className={danger ? 'ovra-section-switch ovra-section-danger' : 'ovra-section-switch'}>
-      <IonToggle
-        checked={checked}
-        justify="space-between"
-        onIonChange={(event) => onToggle(event.detail.checked)}
-      >
-        {label}
-      </IonToggle>
-    </div>
-  );
-}
-
-export function PhotoStrip({
-  photos,
-  onEdit,
-  onRemove,
-}: {
-  photos: readonly string[];
-  onEdit: (reference: string, position: number) => void;
-  onRemove: (position: number) => void;
-}) {
-  return (
-    <div className="ovra-photo-strip" data-testid="photo-strip">
-      {photos.map((photo, position) => {
-        const uploaded = isServerUrl(photo);
-        return (
-          <div
-            key={`${position}:${photo}`}
-            className="ovra-photo-tile"
-            data-testid="photo-tile"
-            data-photo={photo}
-            data-uploaded={uploaded ? 'true' : 'false'}
-          >
-            <button
-              type="button"
-              className="ovra-photo-frame"
-              aria-label="Edit photo"
-              onClick={() => onEdit(photo, position)}
-            >
-              {networkImage(photo)}
-              <IonIcon
-                className={
-                  uploaded
-                    ? 'ovra-photo-mark ovra-photo-uploaded'
-                    : 'ovra-photo-mark ovra-photo-pending'
-                }
-                icon={uploaded ? checkmarkCircle : syncCircle}
-                aria-label={uploaded ? 'Uploaded' : 'Waiting for upload'}
-              />
-            </button>
-            <IonButton
-              fill="clear"
-              color="danger"
-              className="ovra-photo-remove"
-              onClick={() => onRemove(position)}
-            >
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              Remove Photo
-            </IonButton>
-          </div>
-        );
-      })}
-    </div>
-  );
 }
