@@ -10,19 +10,19 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import type { Coordinates, Place } from '../platform/maps';
+import type { Coordinates } from '../platform/maps';
 import { coordinatesText } from '../ui/maps/map_position';
+import type { MapStartSource } from '../ui/maps/map_start';
 import {
   needsConnectionNote,
   needsTilesNote,
   noResultNote,
-  PlacePickerHolder,
   type PickerServices,
-  type PickerStart,
   type PlacePickerState,
 } from '../ui/maps/place_picker_holder';
 import { useStateHolder } from '../ui/projects/use_state_holder';
 import { TextField } from './dialog_form';
+import { SiteHolder } from './site_holder';
 import { typedSite, type ProjectForm } from './projects_rules';
 
 const PlaceMap = lazy(() => import('../ui/maps/place_map'));
@@ -60,31 +60,15 @@ class MapFailed extends Component<{ children: ReactNode }, { failed: boolean }> 
   }
 }
 
-/** The phone's picker, telling the editor each position the admin picks on the map. */
-class SiteHolder extends PlacePickerHolder {
-  constructor(
-    at: Coordinates,
-    start: PickerStart,
-    private readonly picked: (at: Coordinates) => void,
-  ) {
-    super(at.latitude, at.longitude, start);
+/** 0, 0 is what "no site" reads as everywhere. */
+function siteNote(site: Coordinates | null, start: MapStartSource | null): string {
+  if (site && (site.latitude !== 0 || site.longitude !== 0)) {
+    return `Site at ${coordinatesText(site)}. Drag the marker, click the map or type the coordinates to move it.`;
   }
-
-  override choose(place: Place): void {
-    super.choose(place);
-    this.picked(this.state.marker);
+  if (start === 'address') {
+    return 'No site set yet: the map shows the address. Click the map or drag the marker onto the site.';
   }
-
-  override moveMarker(to: Coordinates, options?: { centre?: boolean }): Promise<void> {
-    const lookup = super.moveMarker(to, options);
-    this.picked(this.state.marker);
-    return lookup;
-  }
-
-  /** Typed coordinates: the marker follows them, the address stays and is not looked up. */
-  placeAt(at: Coordinates): void {
-    super.choose({ address: '', ...at });
-  }
+  return 'No site set yet. Search the address, click the map or type the coordinates.';
 }
 
 const samePosition = (a: Coordinates, b: Coordinates) =>
@@ -189,9 +173,7 @@ export function SitePicker(props: {
         )}
       </div>
       <p className="office-site-note" data-testid="site-note">
-        {site
-          ? `Site at ${coordinatesText(site)}. Drag the marker, click the map or type the coordinates to move it.`
-          : 'No site set yet. Search the address, click the map or type the coordinates.'}
+        {siteNote(site, state?.start ?? null)}
       </p>
       <div className="office-site-coordinates">
         <TextField
