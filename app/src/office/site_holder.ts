@@ -3,6 +3,9 @@
 import type { Coordinates, Place } from '../platform/maps';
 import { PlacePickerHolder, type PickerStart } from '../ui/maps/place_picker_holder';
 
+/** Six decimals, a tenth of a metre: what a click on the map can mean, and short enough to read. */
+const toMicrodegrees = (value: number) => Math.round(value * 1e6) / 1e6;
+
 export class SiteHolder extends PlacePickerHolder {
   constructor(
     at: Coordinates,
@@ -18,7 +21,8 @@ export class SiteHolder extends PlacePickerHolder {
   }
 
   override moveMarker(to: Coordinates, options?: { centre?: boolean }): Promise<void> {
-    const lookup = super.moveMarker(to, options);
+    const at = { latitude: toMicrodegrees(to.latitude), longitude: toMicrodegrees(to.longitude) };
+    const lookup = super.moveMarker(at, options);
     this.picked(this.state.marker);
     return lookup;
   }
