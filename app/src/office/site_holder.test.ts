@@ -49,7 +49,7 @@ describe('the site picked in the project editor', () => {
     expect(picked).toEqual([{ latitude: 34.1478, longitude: -118.1445 }]);
 
     // A click's position is kept to six decimals, wrapped onto the map.
-    await site.moveMarker({ latitude: 34.147448496727251, longitude: 181.00000049 });
+    await site.moveMarker({ latitude: 34.14744849672725, longitude: 181.00000049 });
     expect(picked.at(-1)).toEqual({ latitude: 34.147448, longitude: -179 });
     expect(places.reversed).toEqual([{ latitude: 34.147448, longitude: -179 }]);
     expect(site.state.address).toBe(cedar.address);
