@@ -48,6 +48,18 @@ test('an admin builds a form with a conditional question, and the inspector’s 
   const formName = `Stair checklist ${run}`;
   const inspector = `forms.inspector.${run}`;
   await addInspector(inspector, { first: 'Fran', last: 'Forms' });
+  // The console's map draws from the configured tile address only, within the content policy.
+  const tiles: string[] = [];
+  const elsewhere: string[] = [];
+  page.on('request', (asked) => {
+    const url = asked.url();
+    if (url.includes('/no-tiles/')) tiles.push(url);
+    else if (/^https?:/.test(url) && !url.startsWith(baseURL!)) elsewhere.push(url);
+  });
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+  });
 
   await officeSignIn(page, 'demo.web');
   await openScreen(page, 'Forms');
@@ -137,6 +149,9 @@ test('an admin builds a form with a conditional question, and the inspector’s 
     `${projectName} is created.`,
   );
   await expect(page.getByRole('row').filter({ hasText: projectName })).toContainText(inspector);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(elsewhere).toEqual([]);
+  expect(violations).toEqual([]);
 
   const phone = await phoneContext(browser, baseURL);
   try {
