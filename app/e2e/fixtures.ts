@@ -268,7 +268,7 @@ export async function openFormUnit(page: Page): Promise<void> {
 }
 
 /** From the projects list, a unit of a project's building, open on its screen. */
-export async function openBuildingUnit(
+async function openBuildingUnit(
   page: Page,
   names: { project: string; building: string; unit: string },
 ): Promise<void> {

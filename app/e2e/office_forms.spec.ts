@@ -1,23 +1,15 @@
 // The office's question forms against the real service: an admin builds a form with every type
-// and a conditional question, a project uses it, and the assigned inspector's phone asks it with
-// the conditional question hidden until its condition holds. Only admins change forms, and
-// another company sees none of them.
+// and a conditional question, creates a project on it with its site picked on the map and assigns
+// an inspector, whose phone adds a building and unit and asks the form with the conditional
+// question hidden until its condition holds. Only admins change forms, and another company sees
+// none of them.
 import type { Locator } from '@playwright/test';
-import {
-  Child,
-  CouchbaseDocument,
-  Location,
-  Project,
-  SubProject,
-  documentKey,
-  utcTimestamp,
-} from '@ovra/records';
 import {
   addInspector,
   collectionDocs,
   companyDatabaseAs,
   expect,
-  openBuildingUnit,
+  keepSyncOnIfAsked,
   signIn,
   test,
   topScreen,
@@ -46,66 +38,28 @@ const asked: Asked[] = [
   { name: 'Repaired on', type: 'date' },
 ];
 
-/** The project for the form and its one unit, written as a phone's sync would write them. */
-async function projectWithForm(
-  request: Parameters<typeof companyDatabaseAs>[0],
-  formId: string,
-  inspector: string,
-) {
-  const database = await companyDatabaseAs(request, 'demo.inspector2', 'e2e-forms');
-  const [projectId, buildingId, unitId] = [1, 2, 3].map(() => CouchbaseDocument.generateId());
-  const now = utcTimestamp(new Date());
-  const docs = [
-    {
-      _id: documentKey(Project.docType, projectId),
-      ...new Project({
-        name: `Stair Court ${run}`,
-        projecttype: 'multilevel',
-        companyIdentifier: 'DemoCo',
-        createdat: now,
-        editedat: now,
-        assignedto: [inspector],
-        formId,
-        children: [new Child({ id: buildingId, name: 'Block S', type: 'subproject' })],
-      }).toDocument(),
-    },
-    {
-      _id: documentKey(SubProject.docType, buildingId),
-      ...new SubProject({
-        name: 'Block S',
-        parentid: projectId,
-        type: 'subproject',
-        children: [new Child({ id: unitId, name: 'Unit S1', type: 'apartment' })],
-      }).toDocument(),
-    },
-    {
-      _id: documentKey(Location.docType, unitId),
-      ...new Location({
-        name: 'Unit S1',
-        type: 'apartment',
-        parentid: buildingId,
-        parenttype: 'subproject',
-      }).toDocument(),
-    },
-  ];
-  const written = await request.post(`${database.base}/_bulk_docs`, {
-    headers: database.headers,
-    data: { docs },
-  });
-  expect(written.status()).toBe(201);
-  return database;
-}
-
 test('an admin builds a form with a conditional question, and the inspector’s phone asks it', async ({
   page,
   browser,
   baseURL,
   request,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const formName = `Stair checklist ${run}`;
   const inspector = `forms.inspector.${run}`;
   await addInspector(inspector, { first: 'Fran', last: 'Forms' });
+  // The console's map draws from the configured tile address only, within the content policy.
+  const tiles: string[] = [];
+  const elsewhere: string[] = [];
+  page.on('request', (asked) => {
+    const url = asked.url();
+    if (url.includes('/no-tiles/')) tiles.push(url);
+    else if (/^https?:/.test(url) && !url.startsWith(baseURL!)) elsewhere.push(url);
+  });
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+  });
 
   await officeSignIn(page, 'demo.web');
   await openScreen(page, 'Forms');
@@ -161,26 +115,65 @@ test('an admin builds a form with a conditional question, and the inspector’s 
       .first(),
   ).toHaveText('7');
 
-  const adminHeaders = { authorization: `Bearer ${await tokenOf(request, 'demo.web')}` };
-  const forms = (await (
-    await request.get('/api/office/forms', { headers: adminHeaders })
-  ).json()) as {
-    id: string;
-    name: string;
-  }[];
-  const form = forms.find((entry) => entry.name === formName);
-  expect(form).toBeDefined();
-  const database = await projectWithForm(request, form!.id, inspector);
+  // The project on the new form, its site found on the map, and the inspector assigned.
+  const projectName = `Stair Court ${run}`;
+  await openScreen(page, 'Projects');
+  await page.getByRole('button', { name: 'New project' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New project' });
+  await dialog.getByLabel('Name').fill(projectName);
+  // Enter searches; it does not send the dialog. Several places are offered as buttons.
+  await dialog.getByLabel('Address').fill('CA');
+  await dialog.getByLabel('Address').press('Enter');
+  const found = dialog.getByRole('list', { name: 'Places found' });
+  await expect(found.getByRole('button')).toHaveCount(3);
+  await lookAt(page, 'new-project-places');
+  await found.getByRole('button', { name: '45 Maple Court, Pasadena, CA 91101' }).click();
+  await expect(found).toBeHidden();
+  await expect(dialog.getByLabel('Latitude')).toHaveValue('34.1478');
+  await expect(dialog.getByLabel('Longitude')).toHaveValue('-118.1445');
+  await expect(dialog.getByLabel('Address')).toHaveValue('45 Maple Court, Pasadena, CA 91101');
+  // A click beside the marker moves the site there; the place's address is looked up again.
+  const map = dialog.getByRole('region', { name: 'Map of the site' });
+  await expect(map.locator('.leaflet-marker-icon')).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40);
+  await expect(dialog.getByLabel('Latitude')).not.toHaveValue('34.1478');
+  await expect(dialog.getByTestId('site-note')).toContainText('Site at 34.14');
+  await expect(dialog.getByLabel('Address')).toHaveValue('45 Maple Court, Pasadena, CA 91101');
+  await dialog.getByLabel('Question form').selectOption({ label: formName });
+  await dialog.getByLabel(`Fran Forms (${inspector})`).check();
+  await lookAt(page, 'new-project-site');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('status').filter({ hasText: 'is created' })).toHaveText(
+    `${projectName} is created.`,
+  );
+  await expect(page.getByRole('row').filter({ hasText: projectName })).toContainText(inspector);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(elsewhere).toEqual([]);
+  expect(violations).toEqual([]);
 
   const phone = await phoneContext(browser, baseURL);
   try {
     const phonePage = await phone.newPage();
     await signIn(phonePage, inspector);
-    await openBuildingUnit(phonePage, {
-      project: `Stair Court ${run}`,
-      building: 'Block S',
-      unit: 'Unit S1',
-    });
+    const card = phonePage.getByTestId('project-card').filter({ hasText: projectName });
+    await expect(card).toBeVisible({ timeout: 30_000 });
+    await card
+      .getByRole('button', { name: /visual/i })
+      .first()
+      .click();
+    await keepSyncOnIfAsked(phonePage);
+    await topScreen(phonePage).getByRole('button', { name: 'Add building' }).click();
+    await topScreen(phonePage).getByLabel('Building name', { exact: true }).fill('Block S');
+    await topScreen(phonePage).locator('ion-button.ovra-save-chip').click();
+    await expect(phonePage.getByText('Building saved successfully.')).toBeVisible();
+    await topScreen(phonePage).locator('.ovra-child-card').filter({ hasText: 'Block S' }).click();
+    await topScreen(phonePage).getByRole('button', { name: 'Add apartment' }).click();
+    await topScreen(phonePage).getByLabel('Apartment name', { exact: true }).fill('Unit S1');
+    await topScreen(phonePage).locator('ion-button.ovra-save-chip').click();
+    await expect(phonePage.getByText('Apartment saved successfully.')).toBeVisible();
+    await expect(topScreen(phonePage).locator('.ovra-details-name')).toHaveText('Unit S1');
     await topScreen(phonePage).getByRole('button', { name: 'Add Section' }).click();
     const screen = topScreen(phonePage);
     await expect(screen.locator('ion-title')).toHaveText('Details');
@@ -209,6 +202,7 @@ test('an admin builds a form with a conditional question, and the inspector’s 
     await phone.close();
   }
 
+  const database = await companyDatabaseAs(request, 'demo.inspector2', 'e2e-forms');
   await expect(async () => {
     const sections = await collectionDocs<{ name: string; questions: Record<string, unknown>[] }>(
       request,

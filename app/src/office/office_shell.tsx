@@ -8,17 +8,20 @@ import { roleLabel, screenOf, screens, screenTitles, type Screen } from './offic
 import { useLiveFeed } from './live_use';
 import { ProjectsScreen } from './projects_screen';
 import { ReportsScreen } from './reports_screen';
+import type { SiteMapSetup } from './site_picker';
 import { UsersScreen } from './users_screen';
 
 export interface OfficeShellProps {
   client: OfficeClient;
   route: ScreenRoute;
   saveFile: (name: string, content: Blob) => void;
+  siteMap: SiteMapSetup;
 }
 
 type Start = { kind: 'starting' } | { kind: 'signed-out'; problem: string | null };
 
-export function OfficeShell({ client, route, saveFile }: OfficeShellProps) {
+export function OfficeShell(props: OfficeShellProps) {
+  const { client } = props;
   const [session, setSession] = useState<OfficeSession | Start>({ kind: 'starting' });
   const resumed = useRef(false);
 
@@ -52,9 +55,7 @@ export function OfficeShell({ client, route, saveFile }: OfficeShellProps) {
   }
   return (
     <Console
-      client={client}
-      route={route}
-      saveFile={saveFile}
+      {...props}
       session={session}
       onSignedOut={() => setSession({ kind: 'signed-out', problem: null })}
     />
@@ -156,7 +157,13 @@ function Console(props: OfficeShellProps & { session: OfficeSession; onSignedOut
       <main className="office-main">
         <h1>{screenTitles[screen]}</h1>
         {screen === 'projects' && (
-          <ProjectsScreen client={client} session={session} live={live} route={path} />
+          <ProjectsScreen
+            client={client}
+            session={session}
+            live={live}
+            route={path}
+            siteMap={props.siteMap}
+          />
         )}
         {screen === 'forms' && <FormsScreen client={client} session={session} />}
         {screen === 'users' && <UsersScreen client={client} session={session} />}

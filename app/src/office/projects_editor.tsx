@@ -1,4 +1,4 @@
-// The admin's project dialogs: a new project or an edit (name, address and site, level, form,
+// The admin's project dialogs: a new project or an edit (name, address and site on a map, level, form,
 // inspection date, cover photo) and the inspectors assigned. The service checks all again.
 import { useCallback, useState } from 'react';
 import { Choice, DialogForm, TextField } from './dialog_form';
@@ -12,7 +12,9 @@ import {
   projectFormProblem,
   type ProjectForm,
 } from './projects_rules';
+import { SitePicker, type SiteMapSetup } from './site_picker';
 import { useLoad } from './use_load';
+import { knownSite } from '../ui/maps/map_start';
 
 const defaultFormLabel = 'Ovra Inspections Default';
 
@@ -23,6 +25,7 @@ const inspectors = (users: OfficeUser[]) =>
 export function ProjectEditor(props: {
   client: OfficeClient;
   session: OfficeSession;
+  siteMap: SiteMapSetup;
   /** Null for a new project. */
   project: OfficeProjectDetail | null;
   onClose: () => void;
@@ -59,20 +62,12 @@ export function ProjectEditor(props: {
       send={send}
     >
       <TextField label="Name" value={form.name} onChange={(name) => set({ name })} />
-      <TextField label="Address" value={form.address} onChange={(address) => set({ address })} />
-      <fieldset className="office-site">
-        <legend>Site on the map</legend>
-        <TextField
-          label="Latitude"
-          value={form.latitude}
-          onChange={(latitude) => set({ latitude })}
-        />
-        <TextField
-          label="Longitude"
-          value={form.longitude}
-          onChange={(longitude) => set({ longitude })}
-        />
-      </fieldset>
+      <SitePicker
+        setup={props.siteMap}
+        fields={form}
+        storedSite={project && knownSite({ picked: null, stored: project, isNew })}
+        onChange={set}
+      />
       <TextField
         label="Description"
         value={form.description}

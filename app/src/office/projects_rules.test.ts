@@ -8,6 +8,7 @@ import {
   projectFields,
   projectFormProblem,
   projectView,
+  typedSite,
 } from './projects_rules';
 import { shownPart } from './sections_rules';
 
@@ -52,6 +53,18 @@ describe('the project form', () => {
     ['the edge of the map', { latitude: '-90', longitude: '180' }, null],
   ])('%s', (_, change, problem) => {
     expect(projectFormProblem({ ...filled, ...change })).toBe(problem);
+  });
+
+  // The map's marker follows typed coordinates only once both are a position it can show.
+  it.each([
+    ['37.5', '-122', { latitude: 37.5, longitude: -122 }],
+    [' -90 ', '180', { latitude: -90, longitude: 180 }],
+    ['37.', '', null],
+    ['-', '-122', null],
+    ['91', '0', null],
+    ['1e1', '0', null],
+  ])('a site typed as %j, %j', (latitude, longitude, site) => {
+    expect(typedSite({ latitude, longitude })).toEqual(site);
   });
 
   it('sends trimmed texts and numbers, and no date or photo it does not have', () => {

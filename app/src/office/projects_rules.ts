@@ -76,6 +76,15 @@ function coordinate(text: string, bound: number): number | undefined {
   return Math.abs(value) <= bound ? value : undefined;
 }
 
+/** The site as typed, when both coordinates are numbers within their bounds. */
+export function typedSite(
+  form: Pick<ProjectForm, 'latitude' | 'longitude'>,
+): { latitude: number; longitude: number } | null {
+  const latitude = coordinate(form.latitude, 90);
+  const longitude = coordinate(form.longitude, 180);
+  return latitude === undefined || longitude === undefined ? null : { latitude, longitude };
+}
+
 /** Why the project cannot be sent yet; null when it can. The service checks it again. */
 export function projectFormProblem(form: ProjectForm): string | null {
   if (!form.name.trim()) return 'Please enter project name';

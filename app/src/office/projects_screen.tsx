@@ -15,6 +15,7 @@ import { ratedPercent } from './office_rules';
 import { AssignDialog, ProjectEditor } from './projects_editor';
 import { localDay, projectAddress, projectView, sectionAddress } from './projects_rules';
 import { SectionView } from './sections_view';
+import type { SiteMapSetup } from './site_picker';
 import { useLoad } from './use_load';
 
 export interface ProjectsScreenProps {
@@ -23,6 +24,7 @@ export interface ProjectsScreenProps {
   live: LiveFeed;
   /** The address after "#/", e.g. "projects/<id>". */
   route: string;
+  siteMap: SiteMapSetup;
 }
 
 export function ProjectsScreen(props: ProjectsScreenProps) {
@@ -60,7 +62,7 @@ function Progress({ progress, name }: { progress: ProjectProgress; name: string 
 
 const projectName = (project: ListedProject) => project.name || 'Unnamed project';
 
-function ProjectList({ client, session, live }: ProjectsScreenProps) {
+function ProjectList({ client, session, live, siteMap }: ProjectsScreenProps) {
   const [projects, reload] = useLoad(useCallback(() => client.projects(), [client]));
   useLiveReload(live, reload);
   const [creating, setCreating] = useState(false);
@@ -81,6 +83,7 @@ function ProjectList({ client, session, live }: ProjectsScreenProps) {
         <ProjectEditor
           client={client}
           session={session}
+          siteMap={siteMap}
           project={null}
           onClose={() => setCreating(false)}
           onDone={(project) => {
@@ -202,6 +205,7 @@ function ProjectDetail(props: ProjectsScreenProps & { projectId: string }) {
         <ProjectEditor
           client={client}
           session={session}
+          siteMap={props.siteMap}
           project={value}
           onClose={() => setOpen('none')}
           onDone={() => finished('Project saved.')}

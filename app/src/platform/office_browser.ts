@@ -1,5 +1,7 @@
 // The browser facilities of the office console: the service's address, the tab's renewal token,
-// the screen named in the address bar and saving a downloaded file.
+// the screen named in the address bar, saving a downloaded file, and the app's runtime settings.
+import { mergeAppConfig, type AppConfig } from './app_config';
+import type { ConnectionKind, ConnectivityPort } from './ports';
 
 /** Where the console keeps its renewal token between reloads of one tab. */
 export interface RenewalStore {
@@ -73,3 +75,27 @@ export function saveFile(name: string, content: Blob): void {
   // The download has taken its copy by the next turn; a minute is ample on a slow disk.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+/**
+ * The runtime settings the phone app reads, served beside the console at "<base>/config.json":
+ * the console's map uses the same tile service and geocoder. The defaults stand in when the file
+ * cannot be read; the page's content policy still admits only the configured hosts.
+ */
+export async function officeSettings(
+  base: string,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): Promise<AppConfig> {
+  try {
+    const response = await fetchImpl(`${base}/config.json`, { cache: 'no-cache' });
+    if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+    return mergeAppConfig(await response.json());
+  } catch (error) {
+    console.warn('Using default settings: config.json unreadable: ' + String(error));
+    return mergeAppConfig(null);
+  }
+}
+
+/** The browser's own word on the connection: a desk has no finer one to give. */
+export const browserConnectivity: Pick<ConnectivityPort, 'check'> = {
+  check: async (): Promise<ConnectionKind[]> => (navigator.onLine ? ['other'] : ['none']),
+};

@@ -36,6 +36,7 @@ import {
   connectionNote,
   needsConnectionNote,
   needsTilesNote,
+  noResultNote,
   PlacePickerHolder,
   tilesNote,
   type PlacePickerState,
@@ -161,7 +162,7 @@ export function GoogleMapsView(props: {
             )}
             {state.noResultFor !== null && (
               <div className="ovra-picker-miss" role="status">
-                {`No place found for "${state.noResultFor}". Place the marker yourself; the typed address is kept.`}
+                {noResultNote(state.noResultFor)}
               </div>
             )}
             {state.results.length > 0 && (

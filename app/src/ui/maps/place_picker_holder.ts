@@ -1,7 +1,8 @@
 // The place picker's state: the marker, the address text, search results and what is unreachable.
 import { StateHolder } from '../../bloc/projects/state_holder';
 import { platform } from '../../platform';
-import { maps, type Coordinates, type Place } from '../../platform/maps';
+import type { ConnectivityPort } from '../../platform';
+import { maps, type Coordinates, type MapsPort, type Place } from '../../platform/maps';
 import { initialMapPosition, pickedPlace, wrapLongitude, type PickedPlace } from './map_position';
 import { mapStart, type MapStartSource } from './map_start';
 
@@ -28,6 +29,14 @@ export interface PickerStart {
   hasSite?: boolean;
   /** The address typed in the editor: searched for when there is no site. */
   address?: string;
+  /** Where places and the connection are asked; the app's own ports when left out. */
+  services?: PickerServices;
+}
+
+/** What the picker asks of the maps port and of the connection. */
+export interface PickerServices {
+  maps: Pick<MapsPort, 'searchPlaces' | 'reversePlace' | 'currentPosition'>;
+  connectivity: Pick<ConnectivityPort, 'check'>;
 }
 
 export const connectionNote =
@@ -37,6 +46,9 @@ export const connectionNote =
 export const tilesNote =
   'The map pictures could not be loaded. The marker, the address search and Select place still ' +
   'work.';
+
+export const noResultNote = (query: string) =>
+  `No place found for "${query}". Place the marker yourself; the typed address is kept.`;
 
 export function needsConnectionNote(state: PlacePickerState): boolean {
   return state.offline || state.geocoderUnreachable;
@@ -50,6 +62,7 @@ export function needsTilesNote(state: PlacePickerState): boolean {
 export class PlacePickerHolder extends StateHolder<PlacePickerState> {
   private lookups = 0;
   private readonly hasSite: boolean;
+  private readonly services: () => PickerServices;
 
   constructor(latitude: number, longitude: number, given: PickerStart = {}) {
     const start = initialMapPosition(latitude, longitude);
@@ -68,6 +81,8 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
       start: given.hasSite ? 'site' : null,
     });
     this.hasSite = given.hasSite ?? false;
+    // Looked up when used: the app's ports may be installed after the screen is built.
+    this.services = () => given.services ?? { maps: maps(), connectivity: platform().connectivity };
   }
 
   private update(change: Partial<PlacePickerState>): void {
@@ -76,7 +91,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
 
   async start(showCurrentLocation: boolean): Promise<void> {
     const asked = this.lookups;
-    const kinds = await platform()
+    const kinds = await this.services()
       .connectivity.check()
       .catch(() => ['other' as const]);
     this.update({ offline: kinds.length === 0 || kinds.every((kind) => kind === 'none') });
@@ -84,8 +99,8 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
     const addressPlace = this.hasSite || !address ? null : await this.firstPlace(address);
     const own =
       showCurrentLocation || (!this.hasSite && !addressPlace)
-        ? await maps()
-            .currentPosition()
+        ? await this.services()
+            .maps.currentPosition()
             .catch(() => null)
         : null;
     const start = mapStart({
@@ -109,7 +124,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
   /** The typed address's best place, or null when none is found or the geocoder is out of reach. */
   private async firstPlace(address: string): Promise<Coordinates | null> {
     try {
-      const [best] = await maps().searchPlaces(address);
+      const [best] = await this.services().maps.searchPlaces(address);
       return best ?? null;
     } catch (error) {
       console.log(`Place search failed: ${String(error)}`);
@@ -127,7 +142,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
     if (!query || this.state.searching) return;
     this.update({ searching: true, results: [], noResultFor: null });
     try {
-      const results = await maps().searchPlaces(query);
+      const results = await this.services().maps.searchPlaces(query);
       this.update({
         searching: false,
         results,
@@ -163,7 +178,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
       ...(options.centre ? { centre: at, centreKey: this.state.centreKey + 1 } : {}),
     });
     try {
-      const place = await maps().reversePlace(at);
+      const place = await this.services().maps.reversePlace(at);
       // A later move or choice wins over this answer.
       if (lookup !== this.lookups) return;
       this.update({
