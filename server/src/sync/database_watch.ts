@@ -5,11 +5,14 @@ import type { Database } from '../pouch.js';
 import { Checkpoints } from './checkpoints.js';
 import { RecentChanges, type ChangeRow, type RecentQuery } from './recent_changes.js';
 
-/** Queries asked by the long polls woken by one change, shared when they are the same. */
-export type WakeRound = Map<string, Promise<PouchDB.Core.ChangesResponse<object>>>;
+/** Answers of the long polls woken together, shared when they ask the same; bodies as sent. */
+export interface WakeRound {
+  reads: Map<string, Promise<PouchDB.Core.ChangesResponse<object>>>;
+  bodies: Map<string, string>;
+}
 export type Waiter = (round: WakeRound) => void;
 
-/** Documents whose stored revisions are remembered, and revisions fetched by phones. */
+/** Documents whose stored revisions are remembered, and documents with revisions fetched. */
 const revisionLimit = 50_000;
 const fetchedLimit = 5_000;
 
@@ -28,8 +31,10 @@ export class DatabaseWatch {
   readonly recent = new RecentChanges();
   /** Revisions known to be stored: a phone that just pulled a document offers it straight back. */
   private readonly stored = new Map<string, Set<string>>();
-  /** Revisions as fetched, for the other phones that fetch the same one next. */
-  private readonly fetched = new Map<string, Fetched>();
+  /** Revisions as fetched, by document, for the other phones that fetch the same one next. */
+  private readonly fetched = new Map<string, Map<string, Fetched>>();
+  /** A wake-up is due at the end of this turn: the changes landing meanwhile share one round. */
+  private wakeDue: NodeJS.Immediate | null = null;
   /** Sequence of the last change seen; nothing is newer until the next wake-up. */
   lastSeq: number | string | undefined;
   private feed: PouchDB.Core.Changes<object> | null = null;
@@ -59,10 +64,8 @@ export class DatabaseWatch {
           change.id,
           change.changes.map((leaf) => leaf.rev),
         );
-        for (const key of this.fetched.keys()) {
-          if (key.startsWith(`${change.id}\n`)) this.fetched.delete(key);
-        }
-        this.wake();
+        this.fetched.delete(change.id);
+        this.wakeSoon();
       })
       .on('error', () => {
         // The database is closing; waiters end with their own deadline or the service's stop.
@@ -76,9 +79,16 @@ export class DatabaseWatch {
     return () => this.waiters.delete(waiter);
   }
 
+  private wakeSoon(): void {
+    this.wakeDue ??= setImmediate(() => {
+      this.wakeDue = null;
+      this.wake();
+    });
+  }
+
   private wake(): void {
     if (this.waiters.size === 0) return;
-    const round: WakeRound = new Map();
+    const round: WakeRound = { reads: new Map(), bodies: new Map() };
     const woken = [...this.waiters];
     this.waiters.clear();
     for (const waiter of woken) waiter(round);
@@ -120,17 +130,21 @@ export class DatabaseWatch {
     remember(this.stored, id, known, revisionLimit);
   }
 
-  fetchedRevision(key: string): Fetched | undefined {
-    return this.fetched.get(key);
+  /** `key` names the revision and the read's flags; a change of the document forgets them all. */
+  fetchedRevision(id: string, key: string): Fetched | undefined {
+    return this.fetched.get(id)?.get(key);
   }
 
-  rememberFetched(key: string, entry: Fetched): void {
-    remember(this.fetched, key, entry, fetchedLimit);
+  rememberFetched(id: string, key: string, entry: Fetched): void {
+    const kept = this.fetched.get(id) ?? new Map<string, Fetched>();
+    kept.set(key, entry);
+    remember(this.fetched, id, kept, fetchedLimit);
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     this.feed?.cancel();
+    if (this.wakeDue) clearImmediate(this.wakeDue);
     this.waiters.clear();
     await this.checkpoints.close();
   }
