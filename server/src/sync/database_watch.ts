@@ -15,6 +15,8 @@ export type Waiter = (round: WakeRound) => void;
 /** Documents whose stored revisions are remembered, and documents with revisions fetched. */
 const revisionLimit = 50_000;
 const fetchedLimit = 5_000;
+/** Longest wait for the live feed to bring a write before a read goes to the database instead. */
+const catchUpMs = 2_000;
 
 type Fetched = { ok: Record<string, unknown> };
 
@@ -35,6 +37,11 @@ export class DatabaseWatch {
   private readonly fetched = new Map<string, Map<string, Fetched>>();
   /** A wake-up is due at the end of this turn: the changes landing meanwhile share one round. */
   private wakeDue: NodeJS.Immediate | null = null;
+  /** Reads waiting for the live feed to bring a sequence, by that sequence. */
+  private readonly catchingUp = new Map<
+    number,
+    { reached: Promise<boolean>; settle(reached: boolean): void }
+  >();
   /** Sequence of the last change seen; nothing is newer until the next wake-up. */
   lastSeq: number | string | undefined;
   private feed: PouchDB.Core.Changes<object> | null = null;
@@ -65,12 +72,48 @@ export class DatabaseWatch {
           change.changes.map((leaf) => leaf.rev),
         );
         this.fetched.delete(change.id);
+        this.catchUp();
         this.wakeSoon();
       })
       .on('error', () => {
         // The database is closing; waiters end with their own deadline or the service's stop.
       });
     this.wake();
+  }
+
+  private catchUp(): void {
+    for (const [seq, pending] of this.catchingUp) {
+      if (typeof this.lastSeq === 'number' && this.lastSeq >= seq) {
+        this.catchingUp.delete(seq);
+        pending.settle(true);
+      }
+    }
+  }
+
+  /**
+   * Settles true once the live feed has brought `seq`; false when it has not within `waitMs`
+   * (a feed that stopped) or the watch stops. The reads waiting for one sequence share a timer.
+   */
+  private reach(seq: number): Promise<boolean> {
+    let pending = this.catchingUp.get(seq);
+    if (!pending) {
+      let settle = (_reached: boolean) => {};
+      const reached = new Promise<boolean>((resolve) => (settle = resolve));
+      const timer = setTimeout(() => {
+        this.catchingUp.delete(seq);
+        settle(false);
+      }, catchUpMs);
+      timer.unref();
+      pending = {
+        reached,
+        settle: (value) => {
+          clearTimeout(timer);
+          settle(value);
+        },
+      };
+      this.catchingUp.set(seq, pending);
+    }
+    return pending.reached;
   }
 
   /** Calls the waiter once, at the next change; returns the way to stop waiting. */
@@ -95,16 +138,17 @@ export class DatabaseWatch {
   }
 
   /**
-   * The recent log's answer when it holds every write the database has answered, else undefined.
+   * The recent log's answer once it holds every write the database has answered, else undefined.
    * The log is fed by the live feed, which trails a write's answer: a phone that wrote a moment
-   * ago must still find its write in the next read.
+   * ago must still find its write in the next read, so the read waits for the feed to bring it
+   * (under load, many phones re-reading the database each time had been most of the work).
    */
   async recentAnswer(query: RecentQuery): Promise<ReturnType<RecentChanges['answer']>> {
+    if (!this.recent.covers(query)) return undefined;
     // Asked afresh every time: a shared answer could come from before the phone's write.
     const { update_seq: written } = await this.db.info();
-    if (typeof this.lastSeq !== 'number' || typeof written !== 'number' || this.lastSeq < written) {
-      return undefined;
-    }
+    if (typeof this.lastSeq !== 'number' || typeof written !== 'number') return undefined;
+    if (this.lastSeq < written && !(await this.reach(written))) return undefined;
     return this.recent.answer(query);
   }
 
@@ -145,6 +189,8 @@ export class DatabaseWatch {
     this.stopped = true;
     this.feed?.cancel();
     if (this.wakeDue) clearImmediate(this.wakeDue);
+    for (const pending of this.catchingUp.values()) pending.settle(false);
+    this.catchingUp.clear();
     this.waiters.clear();
     await this.checkpoints.close();
   }
