@@ -91,7 +91,7 @@ export class DatabaseWatch {
   }
 
   /**
-   * Settles true once the live feed has brought `seq`; false when it has not within `waitMs`
+   * Settles true once the live feed has brought `seq`; false when it has not within `catchUpMs`
    * (a feed that stopped) or the watch stops. The reads waiting for one sequence share a timer.
    */
   private reach(seq: number): Promise<boolean> {
