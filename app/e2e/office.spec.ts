@@ -19,6 +19,11 @@ test.use(desktop);
 const userRow = (page: Page, username: string) =>
   page.getByRole('row').filter({ has: page.getByRole('cell', { name: username, exact: true }) });
 
+// A cluster keeps companies and users from earlier runs: those added here are this run's own.
+const run = Date.now().toString(36);
+const created = `office.created${run}`;
+const otherUser = `office.other${run}`;
+
 test('an admin creates a user in the console, who then signs in on the phone', async ({
   page,
   browser,
@@ -41,7 +46,7 @@ test('an admin creates a user in the console, who then signs in on the phone', a
   const dialog = page.getByRole('dialog', { name: 'New user' });
   await dialog.getByLabel('First name').fill('Nia');
   await dialog.getByLabel('Last name').fill('Office');
-  await dialog.getByLabel('User name').fill('office.created');
+  await dialog.getByLabel('User name').fill(created);
   await dialog.getByLabel('Role').selectOption('inspector');
   await dialog.getByLabel('Password', { exact: true }).fill(demoPassword);
   await dialog.getByLabel('Confirm password').fill('not-the-same');
@@ -51,35 +56,35 @@ test('an admin creates a user in the console, who then signs in on the phone', a
   await lookAt(page, 'new-user');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByRole('status')).toHaveText('office.created can sign in now.');
-  await expect(userRow(page, 'office.created')).toContainText('Never');
+  await expect(page.getByRole('status')).toHaveText(`${created} can sign in now.`);
+  await expect(userRow(page, created)).toContainText('Never');
 
   const phone = await phoneContext(browser, baseURL);
   try {
     const phonePage = await phone.newPage();
-    await signIn(phonePage, 'office.created');
+    await signIn(phonePage, created);
     await expect(phonePage.getByText('Your Projects', { exact: true })).toBeVisible();
   } finally {
     await phone.close();
   }
 
   await page.reload();
-  await expect(userRow(page, 'office.created')).not.toContainText('Never');
+  await expect(userRow(page, created)).not.toContainText('Never');
 
-  await userRow(page, 'office.created').getByRole('button', { name: 'Change role' }).click();
-  const access = page.getByRole('dialog', { name: 'Role and access of office.created' });
+  await userRow(page, created).getByRole('button', { name: 'Change role' }).click();
+  const access = page.getByRole('dialog', { name: `Role and access of ${created}` });
   await access.getByLabel('Role').selectOption('manager');
   await access.getByRole('button', { name: 'Save' }).click();
-  await expect(userRow(page, 'office.created')).toContainText('Manager');
+  await expect(userRow(page, created)).toContainText('Manager');
 
-  await userRow(page, 'office.created').getByRole('button', { name: 'Disable' }).click();
+  await userRow(page, created).getByRole('button', { name: 'Disable' }).click();
   await page
-    .getByRole('dialog', { name: 'Disable office.created?' })
+    .getByRole('dialog', { name: `Disable ${created}?` })
     .getByRole('button', { name: 'Disable' })
     .click();
-  await expect(userRow(page, 'office.created').getByRole('cell', { name: 'Yes' })).toBeVisible();
+  await expect(userRow(page, created).getByRole('cell', { name: 'Yes' })).toBeVisible();
   const refused = await request.post('/api/login/login', {
-    data: { username: 'office.created', password: demoPassword },
+    data: { username: created, password: demoPassword },
   });
   expect(refused.status()).toBe(401);
   expect(await refused.text()).toBe('This account is disabled.');
@@ -154,13 +159,13 @@ test('an inspector reads the console, and the service refuses them a new user', 
 });
 
 test('another company sees none of DemoCo in the console', async ({ page, request }) => {
-  await addCompanyWithInspector('OfficeOtherCo', 'office.other');
-  await officeSignIn(page, 'office.other');
+  await addCompanyWithInspector(`OfficeOtherCo${run}`, otherUser);
+  await officeSignIn(page, otherUser);
   await expect(page.getByText('The company has no projects yet.')).toBeVisible();
   await openScreen(page, 'Reports');
   await expect(page.getByText('The company has no projects to report on yet.')).toBeVisible();
 
-  const token = await tokenOf(request, 'office.other');
+  const token = await tokenOf(request, otherUser);
   const headers = { authorization: `Bearer ${token}` };
   expect(await (await request.get('/api/office/projects', { headers })).json()).toEqual([]);
   expect((await request.get('/api/office/users', { headers })).status()).toBe(403);
@@ -190,7 +195,7 @@ test("a section rated on a phone shows in the console's project progress without
     {
       _id: documentKey(Project.docType, projectId),
       ...new Project({
-        name: 'Office Progress Court',
+        name: `Office Progress Court ${run}`,
         projecttype: 'multilevel',
         companyIdentifier: 'DemoCo',
         createdat: now,
@@ -212,7 +217,7 @@ test("a section rated on a phone shows in the console's project progress without
   expect(written.status()).toBe(201);
 
   await officeSignIn(page, 'demo.web');
-  const row = page.getByRole('row').filter({ hasText: 'Office Progress Court' });
+  const row = page.getByRole('row').filter({ hasText: `Office Progress Court ${run}` });
   // After the name: address, inspectors, units done, sections rated, status.
   const unitsDone = row.getByRole('cell').nth(2);
   const sectionsRated = row.getByRole('cell').nth(3);

@@ -237,7 +237,7 @@ test('only an admin changes forms, and another company sees none of them', async
     'not-admin',
   );
 
-  await addCompanyWithInspector('FormsOtherCo', 'forms.other');
-  const other = { authorization: `Bearer ${await tokenOf(request, 'forms.other')}` };
+  await addCompanyWithInspector(`FormsOtherCo${run}`, `forms.other${run}`);
+  const other = { authorization: `Bearer ${await tokenOf(request, `forms.other${run}`)}` };
   expect(await (await request.get('/api/office/forms', { headers: other })).json()).toEqual([]);
 });

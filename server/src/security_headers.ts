@@ -28,6 +28,8 @@ function sources(urls: string[]): string[] {
 export function appDirectives(config: ServerConfig): Directives {
   const [publicSource = "'self'"] = sources([config.publicUrl]);
   const unique = (list: string[]) => [...new Set(list)];
+  // Phones that replicate straight with a cluster reach it from the app's page.
+  const cluster = config.couchdb?.syncMode === 'direct' ? [config.couchdb.publicUrl] : [];
   return {
     'default-src': ["'self'"],
     // The report frame is a srcdoc document, which runs under this same policy: its bridge,
@@ -41,7 +43,7 @@ export function appDirectives(config: ServerConfig): Directives {
     'connect-src': unique([
       "'self'",
       publicSource,
-      ...sources([config.app.geocoderUrl]),
+      ...sources([config.app.geocoderUrl, ...cluster]),
       ...sources([config.app.signallingUrl]).flatMap(withSocketSource),
     ]),
     'worker-src': ["'self'"],

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { runCli } from '../src/cli.js';
 import { AccountStore } from '../src/account_store.js';
 import { pouchUnder, type Database } from '../src/pouch.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { embeddedEnv, startTestServer, type TestServer } from './helpers.js';
 
 describe('served app', () => {
   let server: TestServer;
@@ -195,7 +195,7 @@ describe('command line', () => {
       ],
       {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, OVRA_DATA_DIR: dataDir, OVRA_USER_PASSWORD: '' },
+        env: { ...embeddedEnv(), OVRA_DATA_DIR: dataDir, OVRA_USER_PASSWORD: '' },
       },
     );
     expect(stdout.trim()).toBe('user dan added to AcmeCo');

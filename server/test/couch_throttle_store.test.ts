@@ -67,4 +67,20 @@ describe('shared sign-in counts', () => {
     expect(await purgeExpiredCounts(db)).toBe(1);
     expect((await call('read', byAddress, 'k')).current).toBe(1);
   });
+
+  it('count their own attempts that the copy answering a read does not hold yet', async () => {
+    const db = shared();
+    // A cluster answers a range from any copy of a shard; this one lags behind every write.
+    const lagging = Object.assign(Object.create(db) as Database, {
+      allDocs: async (options: object) => {
+        const answer = await db.allDocs(options);
+        return { ...answer, rows: answer.rows.slice(0, -1) };
+      },
+    });
+    const store = firstLimit(lagging);
+    await call('incr', store, 'k');
+    expect((await call('incr', store, 'k')).current).toBe(2);
+    expect((await call('read', store, 'k')).current).toBe(2);
+    expect((await call('decr', store, 'k')).current).toBe(1);
+  });
 });

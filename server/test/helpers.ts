@@ -22,6 +22,16 @@ export interface TestServer {
 export const demoPassword = 'test-demo-pass';
 
 /**
+ * The runner's environment for a service started as its own process on the embedded backend:
+ * a cluster named for the CouchDB-gated tests stays out of it.
+ */
+export function embeddedEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('OVRA_COUCHDB_')),
+  );
+}
+
+/**
  * The demo's photos, drawn once for all test files: kept in memory and in a folder named after
  * the drawing code, which another file's worker then reads instead of drawing them again.
  */

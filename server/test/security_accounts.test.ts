@@ -10,6 +10,7 @@ import { HashSlots, HashingBusyError } from '../src/password_hash.js';
 import { buildServer } from '../src/server.js';
 import {
   demoPassword,
+  embeddedEnv,
   drawPhotoOnce,
   freePort,
   postJson,
@@ -481,7 +482,7 @@ async function startupMessage(dataDir: string, env: Record<string, string> = {})
   const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env,
+      ...embeddedEnv(),
       OVRA_DEMO_PASSWORD: '',
       OVRA_DATA_DIR: dataDir,
       OVRA_HOST: '127.0.0.1',

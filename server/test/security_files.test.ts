@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAdminChannel, type AdminChannel } from '../src/admin_channel.js';
 import { asBytes } from '../src/bytes.js';
-import { postJson, startTestServer, type TestServer } from './helpers.js';
+import { embeddedEnv, postJson, startTestServer, type TestServer } from './helpers.js';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -100,7 +100,7 @@ describe('operator command under an open umask', () => {
     await promisify(execFile)(
       'sh',
       ['-c', 'umask 022 && npx tsx src/main.ts add-company UmaskCo'],
-      { cwd: join(import.meta.dirname, '..'), env: { ...process.env, OVRA_DATA_DIR: dataDir } },
+      { cwd: join(import.meta.dirname, '..'), env: { ...embeddedEnv(), OVRA_DATA_DIR: dataDir } },
     );
     const entries = tree(dataDir);
     expect(entries.some((e) => e.path.startsWith(join('service', 'accounts')) && !e.dir)).toBe(

@@ -222,6 +222,23 @@ describe('settings behind the headers', () => {
     );
   });
 
+  // Phones replicating straight with a cluster reach another origin than the service.
+  it.each<['proxy' | 'direct', boolean]>([
+    ['direct', true],
+    ['proxy', false],
+  ])('lets the app reach the cluster in %s sync only when it replicates there', (mode, listed) => {
+    const couchdb = {
+      url: 'http://10.0.0.11:5984',
+      username: 'admin',
+      password: 'unused',
+      syncMode: mode,
+      publicUrl: 'https://couch.example:6984/cluster',
+    };
+    const connect = appDirectives({ ...config(), couchdb })['connect-src'];
+    expect(connect.includes('https://couch.example:6984')).toBe(listed);
+    expect(connect.some((source) => source.includes('10.0.0.11'))).toBe(false);
+  });
+
   it.each<[string, string | undefined]>([
     ['https://Tile.Example/{z}/{x}/{y}.png', 'https://tile.example'],
     ['http://user:secret@host.example:81/x', 'http://host.example:81'],

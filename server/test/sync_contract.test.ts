@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companyDatabaseName } from '@ovra/records';
 import {
   companyWithInspector,
   couchTarget,
@@ -40,6 +41,13 @@ async function embeddedService(): Promise<Endpoint> {
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/**
+ * The cases read right after a write, and a cluster answers a read from any copy of a shard,
+ * which may not hold that write yet (phones replicating ask again; these cases do not): their
+ * databases keep one copy.
+ */
+const oneCopy = 'n=1&q=1';
+
 /** A fresh database on the CouchDB, removed afterwards; the phones use its admin credentials. */
 async function couchDb(address: string): Promise<Endpoint> {
   const url = new URL(address);
@@ -49,7 +57,7 @@ async function couchDb(address: string): Promise<Endpoint> {
   url.username = '';
   url.password = '';
   const dbUrl = `${url.origin}/contract_${randomUUID().replaceAll('-', '')}`;
-  const created = await fetch(dbUrl, { method: 'PUT', headers: { authorization } });
+  const created = await fetch(`${dbUrl}?${oneCopy}`, { method: 'PUT', headers: { authorization } });
   if (!created.ok) throw new Error(`cannot create a test database: ${created.status}`);
   return {
     dbUrl,
@@ -65,6 +73,12 @@ async function serviceOnCluster(): Promise<Endpoint> {
   const target = couchTarget();
   const server = await serviceOnCouch(target);
   const company = freshCompany('contract');
+  // Created here, the service then only sets its members.
+  const created = await fetch(`${target.url}/${companyDatabaseName(company)}?${oneCopy}`, {
+    method: 'PUT',
+    headers: { authorization: target.admin },
+  });
+  if (!created.ok) throw new Error(`cannot create a test database: ${created.status}`);
   const inspector = await companyWithInspector(server, company);
   return {
     dbUrl: `${server.url}/sync/${inspector.db}`,

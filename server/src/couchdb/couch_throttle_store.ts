@@ -53,7 +53,16 @@ class CouchCounts implements ThrottleStore {
       startkey: prefix + stamp(now - timeWindow + 1),
       endkey: `${prefix}\uffff`,
     });
-    return rows.rows.map((row) => ({ id: row.id, rev: row.value.rev }));
+    const found = rows.rows.map((row) => ({ id: row.id, rev: row.value.rev }));
+    // A cluster answers a range from any copy of each shard, and a copy may not hold a write
+    // that was just answered: this instance's own attempts count whether or not it shows them.
+    const seen = new Set(found.map((attempt) => attempt.id));
+    const unseen = (this.own.get(key) ?? []).filter(
+      (attempt) => !seen.has(attempt.id) && timeOf(attempt.id) > now - timeWindow,
+    );
+    return unseen.length === 0
+      ? found
+      : [...found, ...unseen].sort((a, b) => (a.id < b.id ? -1 : 1));
   }
 
   private async count(key: string, timeWindow: number, now: number) {
