@@ -14,6 +14,7 @@ import {
   signIn,
   test,
   topScreen,
+  shotPath,
 } from './fixtures';
 
 const run = Date.now().toString(36);
@@ -177,7 +178,7 @@ test('a section and unit edited on two phones offline are settled once and conve
   for (const phone of [page, b.page]) {
     await expect(sectionCard(phone).getByTestId('conflict-mark')).toBeVisible({ timeout: 45_000 });
   }
-  await page.screenshot({ path: '/tmp/conflicts-card-mark.png' });
+  await page.screenshot({ path: shotPath('conflicts-card-mark') });
 
   // A third phone signing in now receives the other version with its first copy, and its tree
   // marks the unit.
@@ -194,7 +195,7 @@ test('a section and unit edited on two phones offline are settled once and conve
   const treeRow = treeCard.locator('.ovra-tree-unit').filter({ hasText: unitName });
   if ((await treeRow.count()) === 0) await treeCard.locator('.ovra-tree-card-header').click();
   await expect(treeRow.getByTestId('conflict-mark')).toBeVisible();
-  await c.page.screenshot({ path: '/tmp/conflicts-tree-mark.png' });
+  await c.page.screenshot({ path: shotPath('conflicts-tree-mark') });
   await treeRow.click();
   await expect(topScreen(c.page).locator('.ovra-details-name')).toHaveText(unitName);
   await openSection(c.page);
@@ -213,21 +214,21 @@ test('a section and unit edited on two phones offline are settled once and conve
   await openSection(b.page);
   await expect(notice(b.page)).toBeVisible({ timeout: 45_000 });
   await expect(headings(b.page)).toHaveText(['Yours', fullName(0)]);
-  await page.screenshot({ path: '/tmp/conflicts-notice.png' });
-  await b.page.screenshot({ path: '/tmp/conflicts-notice-b.png' });
+  await page.screenshot({ path: shotPath('conflicts-notice') });
+  await b.page.screenshot({ path: shotPath('conflicts-notice-b') });
 
   // Phone A keeps B's name and its own note and finding.
   await notice(page).getByRole('button', { name: 'Keep fields from each' }).click();
   await pick(page, 'name', `${sectionName} east`);
   await pick(page, 'visualsignsofleak', 'Yes');
   await pick(page, 'additionalconsiderations', 'Seen from A');
-  await page.screenshot({ path: '/tmp/conflicts-picking.png' });
+  await page.screenshot({ path: shotPath('conflicts-picking') });
   await notice(page).getByRole('button', { name: 'Save choice' }).click();
   // The choice is asked once more before the other version goes.
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Save this choice?');
   await expect(notice(page)).toBeVisible();
-  await page.screenshot({ path: '/tmp/conflicts-confirm.png' });
+  await page.screenshot({ path: shotPath('conflicts-confirm') });
   await confirm.getByRole('button', { name: 'Save choice' }).click();
   await expect(notice(page)).toHaveCount(0);
   await expect(topScreen(page).getByLabel('Location Name')).toHaveValue(`${sectionName} east`);
@@ -263,7 +264,7 @@ test('a section and unit edited on two phones offline are settled once and conve
   await topScreen(page).getByRole('button', { name: 'History' }).click();
   const entries = topScreen(page).locator('.ovra-history-entry');
   await expect(entries.filter({ hasText: fullName(1) }).first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/conflicts-history.png' });
+  await page.screenshot({ path: shotPath('conflicts-history') });
   await expect(entries.filter({ hasText: 'Deleted' })).toHaveCount(0);
   await expect(entries.filter({ hasText: 'Unknown inspector' })).toHaveCount(0);
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -273,7 +274,7 @@ test('a section and unit edited on two phones offline are settled once and conve
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(notice(page)).toBeVisible();
   await expect(notice(page).locator('.ovra-conflict-field')).toHaveCount(1);
-  await page.screenshot({ path: '/tmp/conflicts-unit.png' });
+  await page.screenshot({ path: shotPath('conflicts-unit') });
   const values = await notice(page)
     .locator('.ovra-conflict-field[data-field="description"] .ovra-conflict-value')
     .allTextContents();

@@ -9,6 +9,7 @@ import {
   samplePng,
   test,
   topScreen,
+  shotPath,
 } from './fixtures';
 
 const run = Date.now().toString(36);
@@ -76,7 +77,7 @@ test('every question type is answered, saved, and shown again on reopening', asy
       `button[data-day="14"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
     )
     .click();
-  await page.screenshot({ path: '/tmp/dyn-date-picker.png' });
+  await page.screenshot({ path: shotPath('dyn-date-picker') });
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(screen.getByLabel('Last repair date', { exact: true })).toHaveValue(picked);
 
@@ -88,11 +89,11 @@ test('every question type is answered, saved, and shown again on reopening', asy
   await (await chooser).setFiles([samplePng('form-photo.png')]);
   await expect(screen.getByTestId('photo-tile')).toHaveCount(1);
   await expect(screen.getByText('Unit photos (1)')).toBeVisible();
-  await page.screenshot({ path: '/tmp/dyn-answered-top.png' });
+  await page.screenshot({ path: shotPath('dyn-answered-top') });
   await question(screen, 'Visible defects').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/dyn-answered-middle.png' });
+  await page.screenshot({ path: shotPath('dyn-answered-middle') });
   await question(screen, 'Notes').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/dyn-answered-bottom.png' });
+  await page.screenshot({ path: shotPath('dyn-answered-bottom') });
 
   await save(screen);
   await expect(page.getByText('Location saved successfully.')).toBeVisible();
@@ -126,7 +127,7 @@ test('every question type is answered, saved, and shown again on reopening', asy
   await expect(reopened.getByLabel('Notes', { exact: true })).toHaveValue('Ponding by the scupper');
   await expect(reopened.getByTestId('photo-tile')).toHaveCount(1);
   await reopened.getByRole('button', { name: 'Delete Location' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/dyn-reopened-bottom.png' });
+  await page.screenshot({ path: shotPath('dyn-reopened-bottom') });
 
   // The service holds the answers with their question ids, the date as MM-dd-yyyy, the photo
   // uploaded.
@@ -194,7 +195,7 @@ test('a mandatory question left empty blocks the save unless the unit was unavai
     ),
   ).toBeVisible();
   await expect(screen.locator('ion-title')).toHaveText('Details');
-  await page.screenshot({ path: '/tmp/dyn-mandatory.png' });
+  await page.screenshot({ path: shotPath('dyn-mandatory') });
 
   await screen.locator('ion-toggle', { hasText: 'Is access to unit unavailable' }).click();
   await save(screen);

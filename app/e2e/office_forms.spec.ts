@@ -13,6 +13,7 @@ import {
   signIn,
   test,
   topScreen,
+  shotPath,
 } from './fixtures';
 import { lookAt, officeSignIn, desktop, openScreen, phoneContext, tokenOf } from './office_helpers';
 import { addCompanyWithInspector } from './operator';
@@ -186,7 +187,7 @@ test('an admin builds a form with a conditional question, and the inspector’s 
     await question('Tread surface').locator('ion-radio', { hasText: 'Failed' }).click();
     await expect(question('Why failed')).toBeVisible();
     await expect(screen.getByTestId('question')).toHaveCount(7);
-    await phonePage.screenshot({ path: '/tmp/office-forms-phone-shown.png' });
+    await phonePage.screenshot({ path: shotPath('office-forms-phone-shown') });
     // Shown, the mandatory question stops the save.
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(

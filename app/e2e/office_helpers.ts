@@ -24,7 +24,6 @@ export async function officeSignIn(page: Page, username: string, password = demo
 export async function lookAt(page: Page, name: string) {
   expect(await seriousFindings(page)).toEqual([]);
   await page.screenshot({ path: shotPath(`office-${name}`) });
-  await page.screenshot({ path: `/tmp/office-${name}.png` });
 }
 
 export async function openScreen(page: Page, name: 'Projects' | 'Forms' | 'Users' | 'Reports') {
