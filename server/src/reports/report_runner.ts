@@ -15,14 +15,19 @@ export class ReportTooLargeError extends Error {
 
 type WorkerResult = Extract<FromWorker, { type: 'html' | 'files' }>;
 
+/** Takes one finished file of a 'files' task; the run ends only after it has settled. */
+export type FileHandler = (format: 'pdf' | 'docx', bytes: Uint8Array) => Promise<void>;
+
 const workerEntry = new URL('./report_worker_boot.mjs', import.meta.url);
 
-export function runReportWorker(
-  task: WorkerTask,
-  db: Database,
-  loadPhoto: PhotoLoader,
-  memoryMb: number,
-): Promise<WorkerResult> {
+export function runReportWorker(run: {
+  task: WorkerTask;
+  db: Database;
+  loadPhoto: PhotoLoader;
+  memoryMb: number;
+  onFile?: FileHandler;
+}): Promise<WorkerResult> {
+  const { task, db, loadPhoto, memoryMb, onFile } = run;
   // A report that still outgrows its memory ends its own worker, never the service.
   const worker = new Worker(workerEntry, {
     workerData: task,
@@ -31,6 +36,8 @@ export function runReportWorker(
   const post = (message: ToWorker) => worker.postMessage(message);
   return new Promise<WorkerResult>((resolveRun, rejectRun) => {
     let settled = false;
+    // Files are handed on one after another, and the result waits for the last of them.
+    let files: Promise<void> = Promise.resolve();
     const finish = (outcome: { error: unknown } | { result: WorkerResult }) => {
       if (settled) return;
       settled = true;
@@ -47,14 +54,21 @@ export function runReportWorker(
           );
       } else if (message.type === 'tooLarge') {
         finish({ error: new ReportTooLargeError(message.reason) });
+      } else if (message.type === 'file') {
+        files = files
+          .then(() => (settled ? undefined : onFile?.(message.format, message.bytes)))
+          .catch((error: unknown) => finish({ error }));
       } else {
-        finish({ result: message });
+        void files.then(() => finish({ result: message }));
       }
     });
-    worker.on('error', (error) => finish({ error }));
-    worker.on('exit', (code) =>
-      finish({ error: new Error(`report worker stopped (exit code ${code})`) }),
-    );
+    // A file being written when the worker stops is written before the run ends.
+    worker.on('error', (error) => void files.then(() => finish({ error })));
+    worker.on('exit', (code) => {
+      void files.then(() =>
+        finish({ error: new Error(`report worker stopped (exit code ${code})`) }),
+      );
+    });
     // Documents go over page by page, so neither side copies the whole project at once.
     (async () => {
       for (const collection of reportCollections) {

@@ -50,9 +50,12 @@ async function render(): Promise<void> {
     const bytes = new TextEncoder().encode(html);
     return send({ type: 'html', html: bytes }, [bytes.buffer]);
   }
+  // The PDF goes out as soon as it is ready, so nobody waiting for it waits for the Word file.
   const pdf = transferable(asBytes(await renderReportPdf(project, view, loadPhoto)));
+  send({ type: 'file', format: 'pdf', bytes: pdf }, [pdf.buffer]);
   const docx = transferable(asBytes(await renderReportDocx(project, view, loadPhoto)));
-  send({ type: 'files', pdf, docx }, [pdf.buffer, docx.buffer]);
+  send({ type: 'file', format: 'docx', bytes: docx }, [docx.buffer]);
+  send({ type: 'files' });
 }
 
 port.on('message', (message: ToWorker) => {

@@ -28,4 +28,6 @@ export type FromWorker =
   | { type: 'photo'; id: number; url: string }
   | { type: 'tooLarge'; reason: string }
   | { type: 'html'; html: Uint8Array }
-  | { type: 'files'; pdf: Uint8Array; docx: Uint8Array };
+  /** One finished file of a 'files' task: the PDF first, then the Word file. */
+  | { type: 'file'; format: 'pdf' | 'docx'; bytes: Uint8Array }
+  | { type: 'files' };
