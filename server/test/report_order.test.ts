@@ -1,6 +1,6 @@
 // A report's PDF is listed and downloadable while its Word file is still being built; a Word
 // download waits for that file, and a Word file that fails leaves the PDF listed.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { companyKey } from '../src/company_database.js';
@@ -95,5 +95,8 @@ describe('report files in order', () => {
     );
     expect((await jobs.read(company, entry.url, 'pdf'))?.subarray(0, 5).toString()).toBe('%PDF-');
     expect(await jobs.read(company, entry.url, 'docx')).toBeUndefined();
+    // Nothing half-written is left behind.
+    const folder = join(server.config.dataDir, 'reports', company);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 // Background generation of PDF and Word reports, their listing and their files.
 import { privateDirMode } from '../data_folder.js';
-import { writeFileDurably } from '../durable_file.js';
 import { isStorageFull, storageFullReason } from '../storage_errors.js';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -11,10 +10,11 @@ import { isNotFound, type Database } from '../pouch.js';
 import { CompanyQueues, QueueFullError } from './company_queues.js';
 import type { Doc } from './report_model.js';
 import type { PhotoLoader } from './report_pdf.js';
-import { ReportTooLargeError, runReportWorker, type FileHandler } from './report_runner.js';
-import type { ReportKind, WorkerTask } from './report_worker_protocol.js';
+import { openGrowingFile, type GrowingFile } from './report_file.js';
+import { ReportTooLargeError, runReportWorker, type FileSink } from './report_runner.js';
+import type { ReportFileFormat, ReportKind, WorkerTask } from './report_worker_protocol.js';
 
-export type ReportFormat = 'pdf' | 'docx';
+export type ReportFormat = ReportFileFormat;
 
 interface ReportRecord {
   _id: string;
@@ -141,16 +141,27 @@ export class ReportJobs {
   ): Promise<void> {
     const id = record._id.slice('report:'.length);
     const sizes: Partial<Record<ReportFormat, number>> = {};
+    const open = new Map<ReportFormat, Promise<GrowingFile>>();
     let outcome: Partial<Pick<ReportRecord, 'status' | 'reason' | 'docx'>> = { docx: 'done' };
     try {
       const folder = join(this.folder, record.company);
       await mkdir(folder, { recursive: true, mode: privateDirMode });
       const task = this.task('files', options, new Date(record.createdAt));
-      const onFile: FileHandler = async (format, bytes) => {
-        await writeFileDurably(join(folder, `${id}.${format}`), bytes);
-        sizes[format] = bytes.byteLength;
-        // The PDF is downloadable from here on, while the Word file is still being built.
-        if (format === 'pdf') await this.update(record._id, { status: 'done', docx: 'running' });
+      const fileOf = (format: ReportFormat) => {
+        let file = open.get(format);
+        if (!file) open.set(format, (file = openGrowingFile(join(folder, `${id}.${format}`))));
+        return file;
+      };
+      const files: FileSink = {
+        write: async (format, bytes) => (await fileOf(format)).append(bytes),
+        end: async (format) => {
+          const file = await fileOf(format);
+          await file.complete();
+          open.delete(format);
+          sizes[format] = file.size;
+          // The PDF is downloadable from here on, while the Word file is still being built.
+          if (format === 'pdf') await this.update(record._id, { status: 'done', docx: 'running' });
+        },
       };
       const result = await options.withCompanyDb((db) =>
         runReportWorker({
@@ -158,7 +169,7 @@ export class ReportJobs {
           db,
           loadPhoto: options.loadPhoto,
           memoryMb: this.settings.workerMemoryMb,
-          onFile,
+          files,
         }),
       );
       if (result.type !== 'files') throw new Error('report worker answered the wrong kind');
@@ -167,6 +178,7 @@ export class ReportJobs {
         'report generated',
       );
     } catch (error) {
+      for (const file of open.values()) await file.then((f) => f.discard()).catch(() => undefined);
       if (sizes.pdf !== undefined) {
         // The PDF stays listed and downloadable; only the Word file is missing.
         outcome = { docx: 'failed' };

@@ -6,7 +6,12 @@ import { reportTooLargeCode } from './report_limits.js';
 import { reportCollections } from './report_model.js';
 import type { PhotoLoader } from './report_pdf.js';
 import { readCollectionPages } from './report_source.js';
-import type { FromWorker, ToWorker, WorkerTask } from './report_worker_protocol.js';
+import type {
+  FromWorker,
+  ReportFileFormat,
+  ToWorker,
+  WorkerTask,
+} from './report_worker_protocol.js';
 
 /** A report over the configured size; its message is meant for the inspector. */
 export class ReportTooLargeError extends Error {
@@ -15,8 +20,12 @@ export class ReportTooLargeError extends Error {
 
 type WorkerResult = Extract<FromWorker, { type: 'html' | 'files' }>;
 
-/** Takes one finished file of a 'files' task; the run ends only after it has settled. */
-export type FileHandler = (format: 'pdf' | 'docx', bytes: Uint8Array) => Promise<void>;
+/** Takes the files of a 'files' task as their bytes come; the run ends after each has settled. */
+export interface FileSink {
+  write(format: ReportFileFormat, bytes: Uint8Array): Promise<void>;
+  /** The file has had all its bytes. */
+  end(format: ReportFileFormat): Promise<void>;
+}
 
 const workerEntry = new URL('./report_worker_boot.mjs', import.meta.url);
 
@@ -25,9 +34,9 @@ export function runReportWorker(run: {
   db: Database;
   loadPhoto: PhotoLoader;
   memoryMb: number;
-  onFile?: FileHandler;
+  files?: FileSink;
 }): Promise<WorkerResult> {
-  const { task, db, loadPhoto, memoryMb, onFile } = run;
+  const { task, db, loadPhoto, memoryMb, files: sink } = run;
   // A report that still outgrows its memory ends its own worker, never the service.
   const worker = new Worker(workerEntry, {
     workerData: task,
@@ -54,9 +63,14 @@ export function runReportWorker(run: {
           );
       } else if (message.type === 'tooLarge') {
         finish({ error: new ReportTooLargeError(message.reason) });
-      } else if (message.type === 'file') {
+      } else if (message.type === 'chunk' || message.type === 'file') {
         files = files
-          .then(() => (settled ? undefined : onFile?.(message.format, message.bytes)))
+          .then(() => {
+            if (settled || !sink) return;
+            return message.type === 'chunk'
+              ? sink.write(message.format, message.bytes)
+              : sink.end(message.format);
+          })
           .catch((error: unknown) => finish({ error }));
       } else {
         void files.then(() => finish({ result: message }));
