@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { companyKey } from '../src/company_database.js';
 import type { Database } from '../src/pouch.js';
-import type { ReportJobs } from '../src/reports/report_jobs.js';
+import type { ReportFile, ReportJobs } from '../src/reports/report_jobs.js';
 import { samplePhoto } from '../src/sample_photos.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -63,6 +63,14 @@ async function listedEntry(projectName: string) {
   throw new Error(`${projectName} was never listed`);
 }
 
+/** The first bytes of a report file, which tell its format. */
+async function headOf(file: ReportFile | undefined, length: number) {
+  if (!file) return undefined;
+  return Buffer.concat(await file.stream.toArray())
+    .subarray(0, length)
+    .toString();
+}
+
 const pending = Symbol('pending');
 const stateOf = (promise: Promise<unknown>) =>
   Promise.race([promise, new Promise((resolveLater) => setTimeout(resolveLater, 300, pending))]);
@@ -72,14 +80,13 @@ describe('report files in order', () => {
     const { release } = await startHeldReport('Held Word');
     const entry = await listedEntry('Held Word');
     expect(entry.name).toBe('Held Word');
-    const pdf = await jobs.read(company, entry.url, 'pdf');
-    expect(pdf?.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await headOf(await jobs.read(company, entry.url, 'pdf'), 5)).toBe('%PDF-');
     const docx = jobs.read(company, entry.url, 'docx');
     expect(await stateOf(docx)).toBe(pending);
     release();
-    expect((await docx)?.subarray(0, 2).toString()).toBe('PK');
+    expect(await headOf(await docx, 2)).toBe('PK');
     await jobs.idle();
-    expect((await jobs.read(company, entry.url, 'docx'))?.subarray(0, 2).toString()).toBe('PK');
+    expect(await headOf(await jobs.read(company, entry.url, 'docx'), 2)).toBe('PK');
   });
 
   it('keeps the PDF listed when the Word file cannot be written, and offers no Word file', async () => {
@@ -93,7 +100,7 @@ describe('report files in order', () => {
     expect((await jobs.list(company, 'order')).find((e) => e.url === entry.url)?.name).toBe(
       'Broken Word',
     );
-    expect((await jobs.read(company, entry.url, 'pdf'))?.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await headOf(await jobs.read(company, entry.url, 'pdf'), 5)).toBe('%PDF-');
     expect(await jobs.read(company, entry.url, 'docx')).toBeUndefined();
     // Nothing half-written is left behind.
     const folder = join(server.config.dataDir, 'reports', company);

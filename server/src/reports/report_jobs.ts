@@ -2,7 +2,8 @@
 import { privateDirMode } from '../data_folder.js';
 import { isStorageFull, storageFullReason } from '../storage_errors.js';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ReportSettings } from '../config.js';
@@ -39,6 +40,12 @@ interface ReportRequest {
   projectId: string;
   projectDoc: Doc;
   reportType: string;
+}
+
+/** A report file to send: its size and its bytes as a stream, which closes the file at its end. */
+export interface ReportFile {
+  size: number;
+  stream: Readable;
 }
 
 export interface ReportListEntry {
@@ -224,10 +231,11 @@ export class ReportJobs {
   }
 
   /**
-   * The bytes of a finished report named by its list URL, only for the company that made it.
-   * Any other value (a path, an outside address, another company's report) gives undefined.
+   * A finished report file named by its list URL, only for the company that made it, read as it
+   * is sent rather than held whole. Any other value (a path, an outside address, another
+   * company's report) gives undefined.
    */
-  async read(company: string, url: string, format: ReportFormat): Promise<Buffer | undefined> {
+  async read(company: string, url: string, format: ReportFormat): Promise<ReportFile | undefined> {
     if (!url.startsWith(this.filesUrl)) return undefined;
     const id = url.slice(this.filesUrl.length);
     if (!reportIdPattern.test(id)) return undefined;
@@ -246,7 +254,19 @@ export class ReportJobs {
       if (newest.docx !== 'done') return undefined;
     }
     if (format === 'docx' && record.docx === 'failed') return undefined;
-    return readFile(join(this.folder, record.company, `${id}.${format}`)).catch(() => undefined);
+    let handle: FileHandle;
+    try {
+      handle = await open(join(this.folder, record.company, `${id}.${format}`), 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { size, stream: handle.createReadStream() };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   }
 }
 
