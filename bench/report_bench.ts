@@ -27,13 +27,17 @@ export interface ReportBenchResult {
 }
 
 const row = (id: string, doc: Doc) => ({ id, doc });
-const photoUrl = (n: number) => `https://photos.example/section-${n}.jpg`;
+const examplePhotoUrl = (n: number) => `https://photos.example/section-${n}.jpg`;
 
-/** One building of apartments, every section rated and photographed. */
-function reportRows(sections: number): ReportRows {
+/** One building of apartments, every section rated and photographed with `photos` photos. */
+export function reportRows(
+  sections: number,
+  photoUrl: (n: number) => string = examplePhotoUrl,
+  photos = photosPerSection,
+): ReportRows {
   const locations = Math.ceil(sections / sectionsPerLocation);
   return {
-    SubProject: [row('b1', { name: 'North Tower', parentid: 'p1' })],
+    SubProject: [row('b1', { name: 'North Tower', parentid: 'p1', type: 'subproject' })],
     Location: Array.from({ length: locations }, (_, l) =>
       row(`u${l}`, { name: `Unit ${l + 1}`, parentid: 'b1', type: 'apartment' }),
     ),
@@ -50,7 +54,7 @@ function reportRows(sections: number): ReportRows {
         furtherinvasivereviewrequired: s % 5 === 0,
         createdby: 'Dana Inspector',
         createdat: '2026-12-20 14:05:09.120',
-        images: Array.from({ length: photosPerSection }, (_, p) => photoUrl(s * 10 + p)),
+        images: Array.from({ length: photos }, (_, p) => photoUrl(s * 10 + p)),
       }),
     ),
     DynamicVisualSection: [],

@@ -14,6 +14,7 @@ import { benchInitialSync, firstCopyFigure, firstCopySizes } from './sync_bench'
 import type { SyncBenchResult } from './sync_bench';
 import { benchPhotoQueue } from './sync_photo_bench';
 import { benchReport, reportFigure, reportSectionCounts } from './report_bench';
+import { benchReportPath, reportPathFigure, reportPathSizes } from './report_path_bench';
 import { exitCode, measure, ratioText, summaryLines } from './bench_report';
 import type { BenchOutcome, Figure } from './bench_report';
 
@@ -94,6 +95,11 @@ for (const documents of firstCopySizes(process.env.OVRA_BENCH_FIRST_COPY_DOCUMEN
 for (const sections of reportSectionCounts) {
   await run([`PDF report of ${sections} sections`], async () => [
     reportFigure(await benchReport(sections)),
+  ]);
+}
+for (const size of reportPathSizes) {
+  await run([`PDF report of ${size.sections} sections, asked of the service`], async () => [
+    reportPathFigure(await benchReportPath(size)),
   ]);
 }
 await run(['upload queue'], async () => {

@@ -1,9 +1,9 @@
 // Background generation of PDF and Word reports, their listing and their files.
 import { privateDirMode } from '../data_folder.js';
-import { writeFileDurably } from '../durable_file.js';
 import { isStorageFull, storageFullReason } from '../storage_errors.js';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ReportSettings } from '../config.js';
@@ -11,10 +11,11 @@ import { isNotFound, type Database } from '../pouch.js';
 import { CompanyQueues, QueueFullError } from './company_queues.js';
 import type { Doc } from './report_model.js';
 import type { PhotoLoader } from './report_pdf.js';
-import { ReportTooLargeError, runReportWorker } from './report_runner.js';
-import type { ReportKind, WorkerTask } from './report_worker_protocol.js';
+import { openGrowingFile, type GrowingFile } from './report_file.js';
+import { ReportTooLargeError, runReportWorker, type FileSink } from './report_runner.js';
+import type { ReportFileFormat, ReportKind, WorkerTask } from './report_worker_protocol.js';
 
-export type ReportFormat = 'pdf' | 'docx';
+export type ReportFormat = ReportFileFormat;
 
 interface ReportRecord {
   _id: string;
@@ -23,7 +24,10 @@ interface ReportRecord {
   projectId: string;
   projectName: string;
   reportType: string;
+  /** 'done' once the PDF is ready: the list shows the report from then on. */
   status: 'running' | 'done' | 'failed';
+  /** The Word file, built after the PDF; absent on reports that had both at once. */
+  docx?: 'running' | 'done' | 'failed';
   /** Why a failed report was refused, when the inspector can act on it. */
   reason?: string;
   createdAt: string;
@@ -38,6 +42,12 @@ interface ReportRequest {
   reportType: string;
 }
 
+/** A report file to send: its size and its bytes as a stream, which closes the file at its end. */
+export interface ReportFile {
+  size: number;
+  stream: Readable;
+}
+
 export interface ReportListEntry {
   name: string;
   url: string;
@@ -50,6 +60,8 @@ export class ReportJobs {
   /** HTML and server reports share per-company queues and a small global number of workers. */
   private readonly queues: CompanyQueues;
   private readonly filesUrl: string;
+  /** Word files still being built, by report id, so a download can wait for its file. */
+  private readonly docxBuilds = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Database,
@@ -66,12 +78,12 @@ export class ReportJobs {
   async html(request: ReportRequest): Promise<Buffer> {
     const result = await this.queues.run(request.company, () =>
       request.withCompanyDb((db) =>
-        runReportWorker(
-          this.task('html', request, new Date()),
+        runReportWorker({
+          task: this.task('html', request, new Date()),
           db,
-          noPhotos,
-          this.settings.workerMemoryMb,
-        ),
+          loadPhoto: noPhotos,
+          memoryMb: this.settings.workerMemoryMb,
+        }),
       ),
     );
     if (result.type !== 'html') throw new Error('report worker answered the wrong kind');
@@ -79,7 +91,8 @@ export class ReportJobs {
   }
 
   /**
-   * Records the request and builds both formats in the background; resolves when recorded.
+   * Records the request and builds both formats in the background, the PDF first; resolves
+   * when recorded.
    * Rejects with QueueFullError, recording nothing, when the company has no room.
    */
   async start(options: ReportRequest & { projectName: string; loadPhoto: PhotoLoader }) {
@@ -98,9 +111,13 @@ export class ReportJobs {
     };
     // Queued in the same turn as the room check, so parallel requests cannot overfill it.
     const recorded = this.db.put({ ...record });
-    this.queues
-      .run(options.company, () => recorded.then(() => this.build(record, options)))
-      .catch(() => undefined); // build records and logs its own failures
+    const built = this.queues.run(options.company, () =>
+      recorded.then(() => this.build(record, options)),
+    );
+    const id = record._id.slice('report:'.length);
+    // build records and logs its own failures
+    const settled = built.catch(() => undefined).then(() => void this.docxBuilds.delete(id));
+    this.docxBuilds.set(id, settled);
     await recorded;
     return record._id.slice('report:'.length);
   }
@@ -130,28 +147,50 @@ export class ReportJobs {
     options: ReportRequest & { loadPhoto: PhotoLoader },
   ): Promise<void> {
     const id = record._id.slice('report:'.length);
-    let outcome: Pick<ReportRecord, 'status' | 'reason'> = { status: 'done' };
+    const sizes: Partial<Record<ReportFormat, number>> = {};
+    const open = new Map<ReportFormat, Promise<GrowingFile>>();
+    let outcome: Partial<Pick<ReportRecord, 'status' | 'reason' | 'docx'>> = { docx: 'done' };
     try {
       const folder = join(this.folder, record.company);
       await mkdir(folder, { recursive: true, mode: privateDirMode });
       const task = this.task('files', options, new Date(record.createdAt));
+      const fileOf = (format: ReportFormat) => {
+        let file = open.get(format);
+        if (!file) open.set(format, (file = openGrowingFile(join(folder, `${id}.${format}`))));
+        return file;
+      };
+      const files: FileSink = {
+        write: async (format, bytes) => (await fileOf(format)).append(bytes),
+        end: async (format) => {
+          const file = await fileOf(format);
+          await file.complete();
+          open.delete(format);
+          sizes[format] = file.size;
+          // The PDF is downloadable from here on, while the Word file is still being built.
+          if (format === 'pdf') await this.update(record._id, { status: 'done', docx: 'running' });
+        },
+      };
       const result = await options.withCompanyDb((db) =>
-        runReportWorker(task, db, options.loadPhoto, this.settings.workerMemoryMb),
+        runReportWorker({
+          task,
+          db,
+          loadPhoto: options.loadPhoto,
+          memoryMb: this.settings.workerMemoryMb,
+          files,
+        }),
       );
       if (result.type !== 'files') throw new Error('report worker answered the wrong kind');
-      await writeFileDurably(join(folder, `${id}.pdf`), result.pdf);
-      await writeFileDurably(join(folder, `${id}.docx`), result.docx);
       this.log.info(
-        {
-          report: id,
-          company: record.company,
-          pdfBytes: result.pdf.byteLength,
-          docxBytes: result.docx.byteLength,
-        },
+        { report: id, company: record.company, pdfBytes: sizes.pdf, docxBytes: sizes.docx },
         'report generated',
       );
     } catch (error) {
-      if (error instanceof ReportTooLargeError) {
+      for (const file of open.values()) await file.then((f) => f.discard()).catch(() => undefined);
+      if (sizes.pdf !== undefined) {
+        // The PDF stays listed and downloadable; only the Word file is missing.
+        outcome = { docx: 'failed' };
+        this.log.error({ err: error, report: id }, 'report Word file failed');
+      } else if (error instanceof ReportTooLargeError) {
         outcome = { status: 'failed', reason: error.message };
         this.log.warn(
           { report: id, company: record.company, reason: error.message },
@@ -165,8 +204,13 @@ export class ReportJobs {
         this.log.error({ err: error, report: id }, 'report generation failed');
       }
     }
-    const current = (await this.db.get(record._id)) as unknown as ReportRecord;
-    await this.db.put({ ...current, ...outcome });
+    await this.update(record._id, outcome);
+  }
+
+  /** Applies a change to the newest revision of a report's record. */
+  private async update(key: string, change: Partial<ReportRecord>): Promise<void> {
+    const current = (await this.db.get(key)) as unknown as ReportRecord;
+    await this.db.put({ ...current, ...change });
   }
 
   async list(company: string, projectId: string): Promise<ReportListEntry[]> {
@@ -187,10 +231,11 @@ export class ReportJobs {
   }
 
   /**
-   * The bytes of a finished report named by its list URL, only for the company that made it.
-   * Any other value (a path, an outside address, another company's report) gives undefined.
+   * A finished report file named by its list URL, only for the company that made it, read as it
+   * is sent rather than held whole. Any other value (a path, an outside address, another
+   * company's report) gives undefined.
    */
-  async read(company: string, url: string, format: ReportFormat): Promise<Buffer | undefined> {
+  async read(company: string, url: string, format: ReportFormat): Promise<ReportFile | undefined> {
     if (!url.startsWith(this.filesUrl)) return undefined;
     const id = url.slice(this.filesUrl.length);
     if (!reportIdPattern.test(id)) return undefined;
@@ -202,7 +247,26 @@ export class ReportJobs {
       throw error;
     }
     if (record.company !== company || record.status !== 'done') return undefined;
-    return readFile(join(this.folder, record.company, `${id}.${format}`)).catch(() => undefined);
+    if (format === 'docx' && record.docx === 'running') {
+      // Listed once its PDF was ready: a Word download waits for the file being built.
+      await this.docxBuilds.get(id);
+      const newest = (await this.db.get(`report:${id}`)) as unknown as ReportRecord;
+      if (newest.docx !== 'done') return undefined;
+    }
+    if (format === 'docx' && record.docx === 'failed') return undefined;
+    let handle: FileHandle;
+    try {
+      handle = await open(join(this.folder, record.company, `${id}.${format}`), 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { size, stream: handle.createReadStream() };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   }
 }
 

@@ -27,15 +27,30 @@ export async function renderReportPdf(
   view: ReportView,
   loadPhoto: PhotoLoader,
 ): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await writeReportPdf({ project, view, loadPhoto, onData: (chunk) => chunks.push(chunk) });
+  return Buffer.concat(chunks.map(asBytes));
+}
+
+/**
+ * Writes the PDF report to `onData` as it is laid out, so a large one need not be held whole.
+ * Resolves once the last byte has been handed over.
+ */
+export async function writeReportPdf(report: {
+  project: ReportProject;
+  view: ReportView;
+  loadPhoto: PhotoLoader;
+  onData: (chunk: Buffer) => void;
+}): Promise<void> {
+  const { project, view, loadPhoto, onData } = report;
   const doc = new PDFDocument({
     size: 'A4',
     margin: 48,
     info: { Title: `${text(project.doc.name)} ${view.title}` },
   });
-  const chunks: Buffer[] = [];
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const finished = new Promise<Buffer>((resolvePromise, reject) => {
-    doc.on('end', () => resolvePromise(Buffer.concat(chunks.map(asBytes))));
+  doc.on('data', onData);
+  const finished = new Promise<void>((resolvePromise, reject) => {
+    doc.on('end', resolvePromise);
     doc.on('error', reject);
   });
 

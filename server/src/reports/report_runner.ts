@@ -6,7 +6,12 @@ import { reportTooLargeCode } from './report_limits.js';
 import { reportCollections } from './report_model.js';
 import type { PhotoLoader } from './report_pdf.js';
 import { readCollectionPages } from './report_source.js';
-import type { FromWorker, ToWorker, WorkerTask } from './report_worker_protocol.js';
+import type {
+  FromWorker,
+  ReportFileFormat,
+  ToWorker,
+  WorkerTask,
+} from './report_worker_protocol.js';
 
 /** A report over the configured size; its message is meant for the inspector. */
 export class ReportTooLargeError extends Error {
@@ -15,14 +20,23 @@ export class ReportTooLargeError extends Error {
 
 type WorkerResult = Extract<FromWorker, { type: 'html' | 'files' }>;
 
+/** Takes the files of a 'files' task as their bytes come; the run ends after each has settled. */
+export interface FileSink {
+  write(format: ReportFileFormat, bytes: Uint8Array): Promise<void>;
+  /** The file has had all its bytes. */
+  end(format: ReportFileFormat): Promise<void>;
+}
+
 const workerEntry = new URL('./report_worker_boot.mjs', import.meta.url);
 
-export function runReportWorker(
-  task: WorkerTask,
-  db: Database,
-  loadPhoto: PhotoLoader,
-  memoryMb: number,
-): Promise<WorkerResult> {
+export function runReportWorker(run: {
+  task: WorkerTask;
+  db: Database;
+  loadPhoto: PhotoLoader;
+  memoryMb: number;
+  files?: FileSink;
+}): Promise<WorkerResult> {
+  const { task, db, loadPhoto, memoryMb, files: sink } = run;
   // A report that still outgrows its memory ends its own worker, never the service.
   const worker = new Worker(workerEntry, {
     workerData: task,
@@ -31,6 +45,8 @@ export function runReportWorker(
   const post = (message: ToWorker) => worker.postMessage(message);
   return new Promise<WorkerResult>((resolveRun, rejectRun) => {
     let settled = false;
+    // Files are handed on one after another, and the result waits for the last of them.
+    let files: Promise<void> = Promise.resolve();
     const finish = (outcome: { error: unknown } | { result: WorkerResult }) => {
       if (settled) return;
       settled = true;
@@ -47,14 +63,26 @@ export function runReportWorker(
           );
       } else if (message.type === 'tooLarge') {
         finish({ error: new ReportTooLargeError(message.reason) });
+      } else if (message.type === 'chunk' || message.type === 'file') {
+        files = files
+          .then(() => {
+            if (settled || !sink) return;
+            return message.type === 'chunk'
+              ? sink.write(message.format, message.bytes)
+              : sink.end(message.format);
+          })
+          .catch((error: unknown) => finish({ error }));
       } else {
-        finish({ result: message });
+        void files.then(() => finish({ result: message }));
       }
     });
-    worker.on('error', (error) => finish({ error }));
-    worker.on('exit', (code) =>
-      finish({ error: new Error(`report worker stopped (exit code ${code})`) }),
-    );
+    // A file being written when the worker stops is written before the run ends.
+    worker.on('error', (error) => void files.then(() => finish({ error })));
+    worker.on('exit', (code) => {
+      void files.then(() =>
+        finish({ error: new Error(`report worker stopped (exit code ${code})`) }),
+      );
+    });
     // Documents go over page by page, so neither side copies the whole project at once.
     (async () => {
       for (const collection of reportCollections) {

@@ -7,14 +7,21 @@ import { renderReportDocx } from './report_docx.js';
 import { renderReportHtml } from './report_html.js';
 import { oversizeReason, reportSize } from './report_limits.js';
 import { buildReportProject, reportCollections, type ReportRows } from './report_model.js';
-import { renderReportPdf } from './report_pdf.js';
-import type { FromWorker, ToWorker, WorkerTask } from './report_worker_protocol.js';
+import { writeReportPdf } from './report_pdf.js';
+import type {
+  FromWorker,
+  ReportFileFormat,
+  ToWorker,
+  WorkerTask,
+} from './report_worker_protocol.js';
 
 const port = parentPort!;
 const task = workerData as WorkerTask;
 const rows = Object.fromEntries(
   reportCollections.map((name) => [name, []]),
 ) as unknown as ReportRows;
+/** Bytes of one message of a file to the service. */
+const chunkBytes = 4 * 1024 * 1024;
 const photoWaiters = new Map<number, (bytes: Buffer | undefined) => void>();
 let nextPhotoId = 0;
 
@@ -36,6 +43,36 @@ function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return copy;
 }
 
+const sendChunk = (format: ReportFileFormat, bytes: Uint8Array<ArrayBuffer>) =>
+  send({ type: 'chunk', format, bytes }, [bytes.buffer]);
+
+/** Gathers pdfkit's many small pieces into messages of a few megabytes. */
+class ChunkBatch {
+  private pieces: Buffer[] = [];
+  private size = 0;
+
+  constructor(private readonly out: (bytes: Uint8Array<ArrayBuffer>) => void) {}
+
+  add(piece: Buffer): void {
+    this.pieces.push(piece);
+    this.size += piece.byteLength;
+    if (this.size >= chunkBytes) this.flush();
+  }
+
+  flush(): void {
+    if (this.size === 0) return;
+    const bytes = new Uint8Array(this.size);
+    let at = 0;
+    for (const piece of this.pieces) {
+      bytes.set(piece, at);
+      at += piece.byteLength;
+    }
+    this.pieces = [];
+    this.size = 0;
+    this.out(bytes);
+  }
+}
+
 async function render(): Promise<void> {
   const view = reportView(task.reportType, new Date(task.generatedAt), task.locale, task.timeZone);
   const project = selectReportContent(
@@ -50,9 +87,15 @@ async function render(): Promise<void> {
     const bytes = new TextEncoder().encode(html);
     return send({ type: 'html', html: bytes }, [bytes.buffer]);
   }
-  const pdf = transferable(asBytes(await renderReportPdf(project, view, loadPhoto)));
-  const docx = transferable(asBytes(await renderReportDocx(project, view, loadPhoto)));
-  send({ type: 'files', pdf, docx }, [pdf.buffer, docx.buffer]);
+  // The PDF goes out as it is laid out, and before the Word file is built: nobody waiting for
+  // the PDF waits for the Word file, and neither side holds the whole PDF.
+  const pdf = new ChunkBatch((bytes) => sendChunk('pdf', bytes));
+  await writeReportPdf({ project, view, loadPhoto, onData: (chunk) => pdf.add(chunk) });
+  pdf.flush();
+  send({ type: 'file', format: 'pdf' });
+  sendChunk('docx', transferable(asBytes(await renderReportDocx(project, view, loadPhoto))));
+  send({ type: 'file', format: 'docx' });
+  send({ type: 'files' });
 }
 
 port.on('message', (message: ToWorker) => {

@@ -28,4 +28,10 @@ export type FromWorker =
   | { type: 'photo'; id: number; url: string }
   | { type: 'tooLarge'; reason: string }
   | { type: 'html'; html: Uint8Array }
-  | { type: 'files'; pdf: Uint8Array; docx: Uint8Array };
+  /** The next bytes of a file of a 'files' task: the PDF's first, then the Word file's. */
+  | { type: 'chunk'; format: ReportFileFormat; bytes: Uint8Array }
+  /** The file has had all its bytes. */
+  | { type: 'file'; format: ReportFileFormat }
+  | { type: 'files' };
+
+export type ReportFileFormat = 'pdf' | 'docx';

@@ -183,15 +183,16 @@ export function registerReportRoutes(
     (format: ReportFormat, contentType: string) =>
     async (request: FastifyRequest<{ Querystring: DownloadQuery }>, reply: FastifyReply) => {
       const session = sessionOf(request);
-      const bytes = await jobs.read(companyKey(session.companyIdentifier), request.query.u, format);
-      if (!bytes) return sendError(reply, 404, 'no such report for this company');
+      const file = await jobs.read(companyKey(session.companyIdentifier), request.query.u, format);
+      if (!file) return sendError(reply, 404, 'no such report for this company');
       return reply
         .header('content-type', contentType)
+        .header('content-length', String(file.size))
         .header(
           'content-disposition',
           contentDisposition(downloadFileName(request.query.n, format)),
         )
-        .send(bytes);
+        .send(file.stream);
     };
 
   app.get<{ Querystring: DownloadQuery }>(
