@@ -8,7 +8,7 @@ import { errorMessage } from './photo_path';
 export type FlashMode = 'off' | 'auto' | 'torch';
 
 /** The slider goes this far whatever the camera reports; past the track's zoom it crops. */
-export const maxZoomLevel = 10;
+const maxZoomLevel = 10;
 
 export interface CameraScreenState {
   /** The camera's picture once it is open. */

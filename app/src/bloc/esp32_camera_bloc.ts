@@ -8,7 +8,7 @@ import type { Signalling, SignalSocket } from '../services/signalling_service';
 
 export const connectingText = 'Connecting to the Ovra Camera...';
 export const answeredText = 'Camera answered - negotiating video...';
-export const retryIntervalMs = 3000;
+const retryIntervalMs = 3000;
 /** The relay allows 20 messages a second per phone; a dragged slider must stay well below. */
 export const zoomSendIntervalMs = 150;
 

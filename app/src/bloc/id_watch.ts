@@ -2,7 +2,7 @@
 // burst of changes has been quiet for a while.
 import type { IdStream } from './project_details_bloc';
 
-export const refreshQuietMs = 500;
+const refreshQuietMs = 500;
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): { cancel(): void };

@@ -27,8 +27,8 @@ export const pairingRefusedStep = (reason: string) =>
   `4b ERROR: ${reason} - enter the code shown on the Viewer`;
 export const gatheringWaitMs = 5000;
 /** A different offer this soon after our answer is the viewer's retry, not a new call. */
-export const answerGraceMs = 10_000;
-export const socketStatusIntervalMs = 2000;
+const answerGraceMs = 10_000;
+const socketStatusIntervalMs = 2000;
 
 export interface IOSStreamerScreenState {
   stepText: string;
@@ -58,7 +58,7 @@ function capitalised(state: string): string {
 /** The WebRTC stack's state names as the step rules read them ("RTCIceConnectionStateConnected"). */
 export const iceConnectionStateName = (state: string) =>
   `RTCIceConnectionState${capitalised(state)}`;
-export const iceGatheringStateName = (state: string) => `RTCIceGatheringState${capitalised(state)}`;
+const iceGatheringStateName = (state: string) => `RTCIceGatheringState${capitalised(state)}`;
 
 /** What the ICE state name means for the person at the pole; "" before the first call. */
 export function iceStateLine(name: string): string {

@@ -26,7 +26,7 @@ export interface ProjectsSource {
   prepareLaterQueries?(): void;
 }
 
-export interface ChangeStream {
+interface ChangeStream {
   /** `onError` hears of a failure of the feed behind the stream, which goes on afterwards. */
   listen(onData: (value: unknown) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
@@ -38,7 +38,7 @@ export interface FirstCopySource {
   listen(onChange: () => void): () => void;
 }
 
-export function syncStatusFirstCopy(status: SyncStatus = SyncStatus.instance): FirstCopySource {
+function syncStatusFirstCopy(status: SyncStatus = SyncStatus.instance): FirstCopySource {
   return {
     current: () => status.view.firstCopy,
     listen: (onChange) => status.addListener(onChange),
@@ -51,8 +51,8 @@ export interface ProjectsBlocOptions {
   firstCopy?: FirstCopySource;
 }
 
-export const projectsQuietPeriodMs = 700;
-export const pullToRefreshLimitMs = 8000;
+const projectsQuietPeriodMs = 700;
+const pullToRefreshLimitMs = 8000;
 
 export class ProjectsBloc extends StateHolder<ProjectsState> {
   private refreshTimer: TimerHandle | null = null;

@@ -6,7 +6,7 @@ import type { AppConfig, HttpPort } from '../platform';
 const historyTimeoutMs = 10_000;
 
 /** The service's history could not be read; the message says why. */
-export class HistoryUnavailableError extends Error {
+class HistoryUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HistoryUnavailableError';

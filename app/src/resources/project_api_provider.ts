@@ -9,7 +9,7 @@ import type { AppConfig, ClockPort, FilesPort, HttpPort } from '../platform';
 /** What a report request gives back: the saved file's path, or a code and a message. */
 export type ReportResult = SuccessResponse | ErrorResponse;
 
-export const reportCompanyName = 'KavoInspectors';
+const reportCompanyName = 'KavoInspectors';
 export const reportStillGeneratingMessage =
   'The report is still being generated - check Reports on the web app.';
 

@@ -22,12 +22,12 @@ const longestProjectBytes = 150;
 const longestTypeBytes = 40;
 
 /** "InvasiveOnly" → "Invasive Only": the report type as the inspector chose it. */
-export function reportTypeName(reportType: string): string {
+function reportTypeName(reportType: string): string {
   return reportType.replace(/([a-z])([A-Z])/g, '$1 $2').trim();
 }
 
 /** A name part that cannot be a path: no separators, control characters or leading dots. */
-export function safeNamePart(text: string, longestBytes: number): string {
+function safeNamePart(text: string, longestBytes: number): string {
   // eslint-disable-next-line no-control-regex
   const cleaned = cleanedFileName(text.replace(/[\u0000-\u001f\u007f]/g, '-'))
     .replace(/^[.\s]+/, '')

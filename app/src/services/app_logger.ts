@@ -9,7 +9,7 @@ export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 /** Size at which the current file is rotated. */
 export const logRotateBytes = 2 * 1024 * 1024;
 /** Number of older generations kept beside the current file (app.1.log … app.4.log). */
-export const logGenerations = 4;
+const logGenerations = 4;
 const currentFileName = 'app.log';
 
 export interface AppLoggerDeps {
@@ -173,7 +173,7 @@ export function formatLogTimestamp(time: Date): string {
 }
 
 /** "app.log" first; the rest in ordinary text order of their names. */
-export function compareLogNames(a: string, b: string): number {
+function compareLogNames(a: string, b: string): number {
   if (a === b) return 0;
   if (a === currentFileName) return -1;
   if (b === currentFileName) return 1;

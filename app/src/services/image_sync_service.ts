@@ -20,9 +20,9 @@ import { isPhotoInFlight } from './photos_in_flight';
 import { SessionRenewal, signInToResume } from './session_renewal';
 import type { SessionOutcome } from './session_renewal';
 
-export const orphanLimitPerRun = 60;
-export const sizeChecksPerRun = 150;
-export const storedCheckCapacity = 8000;
+const orphanLimitPerRun = 60;
+const sizeChecksPerRun = 150;
+const storedCheckCapacity = 8000;
 const sizeCheckTimeoutMs = 10_000;
 const sizeRequestsInFlight = 6;
 /** Mango answers 25 rows unless told otherwise; the queue needs every record. */
@@ -121,7 +121,7 @@ function text(value: unknown): string {
 }
 
 /** Replaces the first entry equal to the old path; null when the list does not hold it. */
-export function replaceFirst(list: unknown, oldPath: string, newUrl: string): unknown[] | null {
+function replaceFirst(list: unknown, oldPath: string, newUrl: string): unknown[] | null {
   if (!Array.isArray(list)) return null;
   const index = list.indexOf(oldPath);
   if (index === -1) return null;

@@ -7,7 +7,7 @@ import { NoResultFoundError, maps, type Coordinates, type MapsPort } from '../pl
 export type ShowMessage = (text: string) => void;
 
 /** The directions web page for the coordinates, from the configured base address. */
-export function directionsWebUrl(baseUrl: string, to: Coordinates): string {
+function directionsWebUrl(baseUrl: string, to: Coordinates): string {
   return `${baseUrl}?api=1&destination=${to.latitude},${to.longitude}&travelmode=driving`;
 }
 

@@ -23,7 +23,7 @@ export const signInToResume = 'Sign in to resume sync';
 export type RenewalDecision = 'current' | 'renew' | 'sign-in';
 
 /** The expiry of a JWT in ms, read without checking it; null when the token is not one. */
-export function tokenExpiryMs(token: string): number | null {
+function tokenExpiryMs(token: string): number | null {
   const part = token.split('.')[1];
   if (!part) return null;
   try {

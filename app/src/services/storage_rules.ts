@@ -4,9 +4,9 @@ import type { StorageEstimate } from '../platform/storage';
 export type StorageLevel = 'ok' | 'warn' | 'full' | 'unknown';
 
 /** From this share of the quota on the app warns. */
-export const warnShare = 0.8;
+const warnShare = 0.8;
 /** From this share on no more photos are taken, so the database always has room to save. */
-export const fullShare = 0.95;
+const fullShare = 0.95;
 
 export function storageLevel(estimate: StorageEstimate | null): StorageLevel {
   if (!estimate || !(estimate.quota > 0) || !(estimate.usage >= 0)) return 'unknown';

@@ -8,8 +8,6 @@ import type { PreferencesPort } from '../platform';
 import type { ReplicatorChange } from '../resources/couchbase/replication_types';
 import { describeSyncError, isRefusedSession } from '../resources/couchbase/replication_types';
 
-export { describeSyncError, isRefusedSession };
-
 export type SyncStateKind = 'syncing' | 'upToDate' | 'waitingForNetwork' | 'needsSignIn' | 'error';
 /** What the indicators show: the sync's state, except that photos still to upload are not "up to date". */
 export type SyncShownKind = SyncStateKind | 'photosWaiting';
@@ -35,10 +33,10 @@ export interface FirstCopyProgress {
 }
 
 /** Preference holding the end of the last completed sync (ISO text). */
-export const lastSyncKey = 'lastSyncAt';
+const lastSyncKey = 'lastSyncAt';
 
 /** The server answered that its storage is full: it is reachable, and the inspector is told why. */
-export function isServerStorageFull(error: unknown): boolean {
+function isServerStorageFull(error: unknown): boolean {
   return (error as { status?: number } | null | undefined)?.status === 507;
 }
 
@@ -65,7 +63,7 @@ export function shownSyncState(view: Pick<SyncStateView, 'kind' | 'pendingPhotos
 }
 
 /** The service's reason code of a full photo storage. */
-export const photoStorageFull = 'PHOTO_STORAGE_FULL';
+const photoStorageFull = 'PHOTO_STORAGE_FULL';
 
 /**
  * What an upload's outcome tells the strip: the service's message of a refusal that lasts until

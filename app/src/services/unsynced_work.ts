@@ -23,7 +23,7 @@ export async function countUnsyncedWork(
   return { documents, photos };
 }
 
-export function hasUnsyncedWork(work: UnsyncedWork): boolean {
+function hasUnsyncedWork(work: UnsyncedWork): boolean {
   return work.documents > 0 || work.photos > 0;
 }
 

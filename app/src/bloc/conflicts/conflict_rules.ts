@@ -10,7 +10,7 @@ export interface Editor {
 }
 
 /** Recorded with every save; they say who and when, they are not the inspector's findings. */
-export const bookkeepingFields: ReadonlySet<string> = new Set([
+const bookkeepingFields: ReadonlySet<string> = new Set([
   'docType',
   'createdby',
   'createdat',
@@ -23,7 +23,7 @@ export const bookkeepingFields: ReadonlySet<string> = new Set([
  * entries are kept, so a section saved on either phone stays listed whichever side is taken; the
  * entries themselves are written again from the sections' own documents.
  */
-export const summaryLists: ReadonlySet<string> = new Set(['sections', 'children']);
+const summaryLists: ReadonlySet<string> = new Set(['sections', 'children']);
 
 export type FieldChoice = 'this' | 'other';
 

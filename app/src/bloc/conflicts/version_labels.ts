@@ -19,7 +19,7 @@ export interface VersionLabels {
   readonly other: VersionLabel;
 }
 
-export const unknownInspector = 'Unknown inspector';
+const unknownInspector = 'Unknown inspector';
 
 function sameName(a: string, b: string): boolean {
   return a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();

@@ -7,11 +7,7 @@ import {
   type LocationForm,
 } from '../../models/couchbase/couchbase_models';
 
-export {
-  questionKinds,
-  questionKind,
-  type QuestionKind,
-} from '../../models/couchbase/couchbase_models';
+export { questionKind } from '../../models/couchbase/couchbase_models';
 
 /** The question copies of a new section: the form's questions, unanswered, keeping their id. */
 export function formQuestionCopies(form: LocationForm | null): Question[] {
@@ -93,7 +89,7 @@ export interface Day {
 export const firstPickableDay: Day = { year: 2000, month: 1, day: 1 };
 export const lastPickableDay: Day = { year: 2035, month: 12, day: 31 };
 
-export class DateAnswerError extends Error {
+class DateAnswerError extends Error {
   constructor(answer: string) {
     super(`"${answer}" is not a date of the form MM-dd-yyyy`);
     this.name = 'DateAnswerError';
@@ -125,7 +121,7 @@ function compareDays(a: Day, b: Day): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-export function isPickable(day: Day): boolean {
+function isPickable(day: Day): boolean {
   return compareDays(day, firstPickableDay) >= 0 && compareDays(day, lastPickableDay) <= 0;
 }
 

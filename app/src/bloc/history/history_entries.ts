@@ -47,7 +47,7 @@ const fieldLabels: Record<string, string> = {
   captions: 'Photo captions',
 };
 
-export function fieldLabel(field: string): string {
+function fieldLabel(field: string): string {
   return fieldLabels[field] ?? field;
 }
 

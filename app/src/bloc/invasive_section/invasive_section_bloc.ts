@@ -39,7 +39,7 @@ import {
 
 export const saveFailedMessage = 'Failed to save the invasive/conclusive details of the location.';
 
-export type InvasiveSections = Pick<
+type InvasiveSections = Pick<
   SectionRepository,
   | 'getVisualSection'
   | 'getInvasiveSection'

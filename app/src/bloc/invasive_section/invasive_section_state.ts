@@ -18,7 +18,7 @@ export interface InvasiveSectionLoaded {
   readonly form: InvasiveForm;
 }
 
-export interface InvasiveMessageState<T extends string> {
+interface InvasiveMessageState<T extends string> {
   readonly type: T;
   readonly message: string;
 }

@@ -24,7 +24,7 @@ export interface LocationsAdded {
   readonly count: number;
 }
 
-export interface LocationMessageState<T extends string> {
+interface LocationMessageState<T extends string> {
   readonly type: T;
   readonly message: string;
 }

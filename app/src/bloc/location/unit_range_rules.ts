@@ -10,7 +10,7 @@
 /** The most units one range adds, so a slip of the thumb does not write a thousand documents. */
 export const maxUnitsInRange = 200;
 
-export type UnitRangeRefusal = 'not-a-range' | 'descending' | 'too-many' | 'all-exist';
+type UnitRangeRefusal = 'not-a-range' | 'descending' | 'too-many' | 'all-exist';
 
 export type UnitRange =
   | { ok: true; names: string[]; skipped: string[] }

@@ -12,12 +12,12 @@ export type SectionState =
   | { readonly type: 'SectionDeleteSuccess' }
   | SectionMessageState<'SectionDeleteFailure'>;
 
-export interface SectionRecordState<T extends string> {
+interface SectionRecordState<T extends string> {
   readonly type: T;
   readonly section: VisualSection;
 }
 
-export interface SectionMessageState<T extends string> {
+interface SectionMessageState<T extends string> {
   readonly type: T;
   readonly message: string;
 }

@@ -45,7 +45,7 @@ export interface DocumentUpdate {
 }
 
 /** A document moved on to a revision that the write did not start from. */
-export class DocumentConflictError extends Error {
+class DocumentConflictError extends Error {
   readonly status = 409;
 
   constructor(key: string) {

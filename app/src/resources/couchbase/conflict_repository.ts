@@ -7,7 +7,7 @@ import type { SectionRepository } from './section_repository';
 /** The record kinds whose screens show a conflict. */
 export type ConflictKind = 'VisualSection' | 'Location';
 
-export interface StoredVersion {
+interface StoredVersion {
   rev: string;
   body: DocumentMap;
 }
@@ -22,7 +22,7 @@ export interface DocumentConflict {
 export const changedMeanwhileMessage = 'This was changed again meanwhile. Look at it once more.';
 
 /** A settled version could not be stored in full; the message says what to do. */
-export class ConflictResolutionError extends Error {
+class ConflictResolutionError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ConflictResolutionError';

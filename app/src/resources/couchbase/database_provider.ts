@@ -17,20 +17,20 @@ import { browserPouchFactory } from './pouch_factory';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
 
 /** The collection kept in the local-only database: photo records never replicate. */
-export const localOnlyCollection = 'KavoImage';
+const localOnlyCollection = 'KavoImage';
 
 /** Suffix of the local-only database's name after the company database's name. */
-export const localDatabaseSuffix = '_local';
+const localDatabaseSuffix = '_local';
 
 /** Mango indexes of the replicated database, by name: the fields the repositories query. */
-export const replicatedIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
+const replicatedIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
   { name: 'idxDocumentType', fields: ['docType'] },
   { name: 'idxCompany', fields: ['docType', 'companyIdentifier'] },
   { name: 'idxParentId', fields: ['parentid'] },
 ];
 
 /** Mango indexes of the local-only database. */
-export const localIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
+const localIndexes: ReadonlyArray<{ name: string; fields: string[] }> = [
   { name: 'idxLocalUrl', fields: ['localUrl'] },
   { name: 'idxRemoteUrl', fields: ['remoteUrl'] },
   { name: 'idxIsUploaded', fields: ['isuploaded'] },
@@ -82,7 +82,7 @@ function collectionMarkerKey(name: string): string {
 }
 
 /** The design document a Mango index of ascending fields is kept in, as the query plugin writes it. */
-export function mangoIndexDocument(index: { name: string; fields: string[] }) {
+function mangoIndexDocument(index: { name: string; fields: string[] }) {
   return {
     _id: '_design/' + index.name,
     language: 'query',

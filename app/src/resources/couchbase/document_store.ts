@@ -44,14 +44,14 @@ interface Subscriber {
 }
 
 /** Documents are keyed "<Collection>:<id>"; design and local documents have no collection. */
-export function splitDocumentKey(key: string): { collection: string; id: string } | null {
+function splitDocumentKey(key: string): { collection: string; id: string } | null {
   if (key.startsWith('_')) return null;
   const separator = key.indexOf(':');
   if (separator <= 0) return null;
   return { collection: key.slice(0, separator), id: key.slice(separator + 1) };
 }
 
-export class DatabaseClosedError extends Error {
+class DatabaseClosedError extends Error {
   constructor(name: string) {
     super(`database "${name}" is closed`);
     this.name = 'DatabaseClosedError';

@@ -33,7 +33,7 @@ import type {
 const stopWaitMs = 5000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The collection a document id belongs to ("Project:123" → "Project"). */
-export function collectionOf(id: string): string {
+function collectionOf(id: string): string {
   const colon = id.indexOf(':');
   return colon === -1 ? '' : id.slice(0, colon);
 }
@@ -45,7 +45,7 @@ export const batchTooLargeReason = 'batch_too_large';
  * The service refused a request as too large: sending it again is refused again, so the sync
  * stops and says so instead of retrying for good.
  */
-export class BatchTooLargeError extends Error {
+class BatchTooLargeError extends Error {
   readonly reason = batchTooLargeReason;
   readonly status = 413;
   constructor() {
@@ -58,7 +58,7 @@ type Fetch = (url: string | Request, init?: RequestInit) => Promise<Response>;
 const statusOf = (error: unknown) => (error as { status?: number } | null)?.status;
 
 /** Retry soon after a drop, then back off to at most half a minute. */
-export function retryBackOff(previousMs: number): number {
+function retryBackOff(previousMs: number): number {
   return previousMs === 0 ? 1000 : Math.min(previousMs * 2, 30_000);
 }
 

@@ -31,11 +31,9 @@ export {
   groupOfUnit,
   merge,
   zeroGroupProgress,
-  zeroUnitProgress,
   type GroupProgress,
   type UnitProgress,
   type WaitingSection,
-  type WorstRating,
 } from '../../models/couchbase/couchbase_models';
 
 const emptyList: readonly never[] = Object.freeze([]);
@@ -132,7 +130,7 @@ export interface ProgressSource {
 }
 
 /** Holds the latest value and tells listeners after each change. */
-export class ValueNotifier<T> {
+class ValueNotifier<T> {
   private readonly listeners = new Set<() => void>();
 
   constructor(private current: T) {}
@@ -182,12 +180,12 @@ export interface ProgressServiceOptions {
   yieldToEventLoop?: () => Promise<void>;
 }
 
-export const batchWindowMs = 400;
-export const rebuildThreshold = 200;
-export const locationsPerYield = 40;
+const batchWindowMs = 400;
+const rebuildThreshold = 200;
+const locationsPerYield = 40;
 /** A build yields once it has worked this long: a frame's share, not a fixed count of locations. */
-export const buildSliceMs = 8;
-export const maxPatchFailures = 4;
+const buildSliceMs = 8;
+const maxPatchFailures = 4;
 
 function yieldOnce(): Promise<void> {
   return new Promise((resolve) => {

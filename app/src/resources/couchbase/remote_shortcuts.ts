@@ -3,9 +3,9 @@
 /// <reference types="pouchdb-core" />
 
 /** How far the server's copy of a checkpoint may lag behind the phone's. */
-export const checkpointLagMs = 2000;
+const checkpointLagMs = 2000;
 /** How long an info answer is reused for the replicator's progress counts. */
-export const infoReuseMs = 1000;
+const infoReuseMs = 1000;
 /** Revisions remembered as stored on the server (oldest forgotten first). */
 const knownRevisionLimit = 20_000;
 
@@ -17,7 +17,7 @@ type RevsDiff = Record<string, { missing?: string[] } & Record<string, unknown>>
  * document lands in the phone's changes and its push would offer it straight back; the offer is
  * answered here. Leaves the phone made itself are never in it, so they are always offered.
  */
-export class KnownRevisions {
+class KnownRevisions {
   private readonly known = new Set<string>();
 
   private key(id: string, rev: string): string {

@@ -43,7 +43,7 @@ export interface ReplicatorChange {
   firstCopy?: boolean;
 }
 
-export interface ReplicatedDocument {
+interface ReplicatedDocument {
   collection: string;
   id: string;
   deleted: boolean;

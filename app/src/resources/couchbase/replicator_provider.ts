@@ -28,10 +28,10 @@ const tag = 'ReplicatorProvider';
 const controlTag = 'ReplicatorControl';
 
 /** Preference holding the last remote sync configuration read, for starts without a network. */
-export const cachedSyncConfigKey = 'cachedSyncConfig';
+const cachedSyncConfigKey = 'cachedSyncConfig';
 
 /** The session checks sync needs; the session renewal service gives them. */
-export interface SyncSession {
+interface SyncSession {
   ensure(): Promise<SessionOutcome>;
   /** `refusedToken`: the session token the refused requests were sent with, when known. */
   afterRefusal(refusedToken?: string | null): Promise<SessionOutcome>;
@@ -82,7 +82,7 @@ export interface ReplicatorProviderDeps {
 }
 
 /** What the provider tells the sync indicators. */
-export interface SyncStatusSink {
+interface SyncStatusSink {
   readonly view: { kind: string };
   report(kind: 'waitingForNetwork' | 'needsSignIn', detail?: string): void;
   follow(change: ReplicatorChange): void;

@@ -23,9 +23,9 @@ export const defaultRequestDeadlines: RequestDeadlines = {
 const serviceLongPollMs = 60_000;
 
 /** The stable reason of a request given up at its deadline. */
-export const requestTimeoutReason = 'request_timeout';
+const requestTimeoutReason = 'request_timeout';
 
-export class RequestTimeoutError extends Error {
+class RequestTimeoutError extends Error {
   readonly reason = requestTimeoutReason;
   constructor(readonly deadlineMs: number) {
     super(`no complete answer within ${deadlineMs} ms`);

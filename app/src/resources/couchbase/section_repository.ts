@@ -40,7 +40,7 @@ export function removeFirst(list: string[], value: string): boolean {
 }
 
 /** The uploaded address takes the place of the first entry with the local path, or is appended. */
-export function replaceLocalPath(images: string[], localPath: string, address: string): void {
+function replaceLocalPath(images: string[], localPath: string, address: string): void {
   const at = images.indexOf(localPath);
   if (at >= 0) images[at] = address;
   else images.push(address);

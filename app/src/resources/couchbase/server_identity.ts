@@ -3,7 +3,7 @@
 /// <reference types="pouchdb-core" />
 
 /** A local record: it never travels and never shows in the changes feed. */
-export const serverSeenId = '_local/ovra_server_seen';
+const serverSeenId = '_local/ovra_server_seen';
 
 export interface ServerSeen {
   /** The `uuid` of the sync endpoint's root answer. */
