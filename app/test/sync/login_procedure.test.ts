@@ -12,20 +12,17 @@ import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { AppLogger } from '../../src/services/app_logger';
 import { sessionTokenKey } from '../../src/services/session_renewal';
+import type { SessionRenewal } from '../../src/services/session_renewal';
 import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
 import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
-import {
-  appSession,
-  installSessionRenewal,
-  newUsersBloc,
-  replicatorWiring,
-} from './replicator_wiring';
+import { appSession, sessionRenewalFor, newUsersBloc, replicatorWiring } from './replicator_wiring';
 
 let log: AppLogger;
+let sessionRenewal: SessionRenewal;
 
 const base = 'http://127.0.0.1:9';
 let memory: MemoryPlatform;
@@ -62,7 +59,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring(log),
+        ...replicatorWiring(log, sessionRenewal),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -103,7 +100,7 @@ beforeEach(() => {
   memory = installMemoryPlatform({ http });
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  installSessionRenewal(newUsersBloc());
+  sessionRenewal = sessionRenewalFor(newUsersBloc());
   SyncStatus.resetInstance();
   log = new AppLogger();
   const logger = log;

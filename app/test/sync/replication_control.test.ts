@@ -14,7 +14,7 @@ import type {
 import type { ServerResetReason } from '../../src/resources/couchbase/server_identity';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
-import { replicatorWiring } from './replicator_wiring';
+import { newUsersBloc, replicatorWiring, sessionRenewalFor } from './replicator_wiring';
 
 let log: AppLogger;
 
@@ -94,7 +94,7 @@ let source: ReplicationDatabaseSource;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
-    ...replicatorWiring(log),
+    ...replicatorWiring(log, sessionRenewalFor(newUsersBloc())),
     http: () => http,
     print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
@@ -322,7 +322,7 @@ describe('a server that lost data', () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
     const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring(log),
+      ...replicatorWiring(log, sessionRenewalFor(newUsersBloc())),
       http: () => http,
       print: () => {},
       authorization: async () => 'Bearer t',

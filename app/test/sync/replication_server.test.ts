@@ -24,6 +24,7 @@ import { keptSession } from './queue_fixture';
 import { countUnsyncedWork } from '../../src/services/unsynced_work';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
 import { renewalTokenKey, sessionTokenKey } from '../../src/services/session_renewal';
+import type { SessionRenewal } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import {
@@ -37,13 +38,14 @@ import type { TestServer } from './server_harness';
 import {
   appSession,
   imageSyncWiring,
-  installSessionRenewal,
+  sessionRenewalFor,
   newUsersBloc,
   replicatorWiring,
 } from './replicator_wiring';
 
 let log: AppLogger;
 let users: UsersBloc;
+let sessionRenewal: SessionRenewal;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -73,7 +75,7 @@ beforeEach(() => {
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
   users = newUsersBloc();
-  installSessionRenewal(users);
+  sessionRenewal = sessionRenewalFor(users);
   SyncStatus.resetInstance();
   log = new AppLogger();
   const logger = log;
@@ -99,7 +101,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring(log),
+    ...replicatorWiring(log, sessionRenewal),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -269,7 +271,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring(log, sessionRenewal),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -326,7 +328,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring(log, sessionRenewal),
       print: () => {},
     });
     await provider.init();
@@ -368,7 +370,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring(log, sessionRenewal),
       print: () => {},
     });
     await provider.init();
@@ -376,7 +378,7 @@ describe('session renewal against the service', () => {
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users),
+        ...imageSyncWiring(phone, log, users, sessionRenewal),
         print: () => {},
       }).retryPendingUploads(),
     ]);
@@ -407,7 +409,7 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring(log, sessionRenewal),
       print: () => {},
     });
     await provider.init();
@@ -548,7 +550,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users),
+        ...imageSyncWiring(phone, log, users, sessionRenewal),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

@@ -1,5 +1,5 @@
-// The process's session, status and settings, and the test's log, as the clients a test builds
-// are given them.
+// The test's session renewal, the process's status and settings, and the test's log, as the
+// clients a test builds are given them.
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import type { Session } from '../../src/models/session';
@@ -14,9 +14,9 @@ import { Repository } from '../../src/resources/repository';
 import type { ImageSyncWiring } from '../../src/services/image_sync_service';
 import { SyncStatus } from '../../src/services/sync_status';
 
-export function replicatorWiring(log: Logger): ReplicatorProviderWiring {
+export function replicatorWiring(log: Logger, renewals: SessionRenewal): ReplicatorProviderWiring {
   return {
-    session: () => SessionRenewal.instance,
+    session: () => renewals,
     status: () => SyncStatus.instance,
     settings: () => AppSettings.instance,
     log: () => log,
@@ -33,16 +33,17 @@ export function appSession(token: () => string | undefined): Session {
   };
 }
 
-/** A fresh process-wide renewal for the given session holder. */
-export function installSessionRenewal(users: UsersBloc): void {
-  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(() => users.currentLogin)));
+/** A fresh renewal for the given session holder; sync and uploads of one test share it. */
+export function sessionRenewalFor(users: UsersBloc): SessionRenewal {
+  return new SessionRenewal(sessionRenewalDeps(() => users.currentLogin));
 }
 
-/** What an upload queue built by a test is given: the process's session holder and settings. */
+/** What an upload queue built by a test is given: the session holder, its renewal and the settings. */
 export function imageSyncWiring(
   database: DatabaseProvider,
   log: Logger,
   users: UsersBloc,
+  renewals: SessionRenewal,
 ): ImageSyncWiring {
   const session: Session = {
     currentLogin: () => users.currentLogin,
@@ -57,6 +58,7 @@ export function imageSyncWiring(
     uploader: () => users.currentLogin.username ?? '',
     settings: () => AppSettings.instance,
     log: () => log,
+    session: () => renewals,
   };
 }
 

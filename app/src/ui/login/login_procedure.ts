@@ -6,13 +6,14 @@ import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
-import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { measureStoredPhotosAgain } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
-import { PhotoUploadRetry } from '../../services/photo_upload_retry';
-import { SessionRenewal, storeSessionTokens } from '../../services/session_renewal';
+import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
+import type { SessionRenewal } from '../../services/session_renewal';
+import { storeSessionTokens } from '../../services/session_renewal';
 import { SyncStatus } from '../../services/sync_status';
 import type { Logger } from '../../platform/logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
@@ -67,6 +68,9 @@ export const defaultLoginDeps = ({
   preloadHome,
   log,
   users,
+  database,
+  uploads,
+  renewals,
 }: {
   services: CouchbaseServices;
   isMounted: () => boolean;
@@ -74,21 +78,24 @@ export const defaultLoginDeps = ({
   preloadHome: () => void;
   log: Logger;
   users: UsersBloc;
+  database: DatabaseProvider;
+  uploads: PhotoUploadRetry;
+  renewals: SessionRenewal;
 }): LoginDeps => ({
   openHome,
   platform,
   usersBloc: () => users,
   settings: () => AppSettings.instance,
-  databaseProvider: () => DatabaseProvider.instance,
+  databaseProvider: () => database,
   services: () => services,
   isMounted,
   startUploads: () => {
-    platform().clock.setTimeout(() => void PhotoUploadRetry.instance.runNow(), uploadPassDelayMs);
+    platform().clock.setTimeout(() => void uploads.runNow(), uploadPassDelayMs);
   },
-  watchUploads: () => PhotoUploadRetry.instance.watch(),
+  watchUploads: () => uploads.watch(),
   createReplicator: (provider) =>
     new ReplicatorProvider(provider, {
-      session: () => SessionRenewal.instance,
+      session: () => renewals,
       status: () => SyncStatus.instance,
       settings: () => AppSettings.instance,
       log: () => log,
@@ -96,7 +103,7 @@ export const defaultLoginDeps = ({
       serverLostData: () =>
         void measureStoredPhotosAgain(platform().preferences)
           .catch(() => undefined)
-          .then(() => PhotoUploadRetry.instance.runNow()),
+          .then(() => uploads.runNow()),
     }),
   preload: () => preloadSignedInCode(preloadHome),
   print: (line) => console.log(line),
@@ -123,10 +130,7 @@ export function preloadSignedInCode(preloadHome: () => void): void {
  * While the inspector types: reads the device's details, which sign-in sends, and sets up the
  * database folders and the stored sync switch, which do not depend on who signs in.
  */
-export function prepareSignIn(
-  ports: Platform = platform(),
-  provider: DatabaseProvider = DatabaseProvider.instance,
-): void {
+export function prepareSignIn(provider: DatabaseProvider, ports: Platform = platform()): void {
   ports.device.info().catch(() => undefined);
   void provider.initialize();
 }

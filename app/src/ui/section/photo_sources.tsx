@@ -5,6 +5,7 @@ import { cameraOutline, imagesOutline, videocamOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { Navigator } from '../navigator';
 import { SignallingService } from '../../services/signalling_service';
+import { useService } from '../service_registry';
 import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
@@ -33,6 +34,7 @@ export function usePhotoSources<T>({
   onPhotos: (target: T, paths: string[]) => void;
 }): PhotoSources<T> {
   const [target, setTarget] = useState<{ list: T } | null>(null);
+  const signalling = useService(SignallingService);
 
   const received = (list: T) => (paths: string[] | undefined) => {
     if (paths && paths.length > 0) onPhotos(list, paths);
@@ -45,8 +47,8 @@ export function usePhotoSources<T>({
     } else if (source === 'gallery') {
       // The chooser opens only from within the tap itself.
       chooseGalleryPhotos(received(list));
-    } else if (SignallingService.instance.socket === null) {
-      const reason = SignallingService.instance.problem;
+    } else if (signalling.socket === null) {
+      const reason = signalling.problem;
       void showMessage(
         'Ovra Cam is not available: no camera connection' + (reason ? ` (${reason}).` : '.'),
       );
@@ -73,14 +75,7 @@ export function usePhotoSources<T>({
         entry('Camera', cameraOutline, 'camera'),
         entry('Gallery', imagesOutline, 'gallery'),
         ...(withOvraCam
-          ? [
-              entry(
-                'Ovra Cam',
-                videocamOutline,
-                'ovraCam',
-                SignallingService.instance.socket !== null,
-              ),
-            ]
+          ? [entry('Ovra Cam', videocamOutline, 'ovraCam', signalling.socket !== null)]
           : []),
       ]}
     />
