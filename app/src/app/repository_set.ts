@@ -25,6 +25,7 @@ import { PhraseBook } from '../services/phrase_book';
 import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
 import { SignallingService } from '../services/signalling_service';
 import { SyncMode, syncActions } from '../services/sync_mode';
+import { StorageGuard } from '../services/storage_guard';
 import { SyncStatus } from '../services/sync_status';
 import { ServiceRegistry } from '../ui/service_registry';
 
@@ -48,7 +49,8 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   const locations = new LocationRepository({ ...shared, subprojects, images, projects });
   const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
-  const photoUploads = new ImagesBloc(repository, () => SyncStatus.instance);
+  const status = new SyncStatus();
+  const photoUploads = new ImagesBloc(repository, () => status);
   const photoRetry = new PhotoUploadRetry({
     runPass: () =>
       new ImageSyncService(database, {
@@ -60,7 +62,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
         session: () => renewals,
       }).retryPendingUploads(),
     clock: () => platform().clock,
-    status: () => SyncStatus.instance,
+    status: () => status,
     renewals: () => renewals,
     online: () => settings.activeConnection === true && !settings.offlineMode,
   });
@@ -85,6 +87,8 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(PhotoUploadRetry, photoRetry)
     .register(SessionRenewal, renewals)
     .register(SignallingService, signalling)
+    .register(StorageGuard, new StorageGuard())
+    .register(SyncStatus, status)
     .register(CouchbaseServices, new CouchbaseServices())
     .register(SyncMode, new SyncMode({ settings, log, actions: syncActions(photoRetry) }))
     .register(AppLogger, log);

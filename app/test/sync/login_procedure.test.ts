@@ -22,6 +22,7 @@ import type { Responder } from './fake_http';
 import { appSession, sessionRenewalFor, newUsersBloc, replicatorWiring } from './replicator_wiring';
 
 let log: AppLogger;
+let status: SyncStatus;
 let sessionRenewal: SessionRenewal;
 
 const base = 'http://127.0.0.1:9';
@@ -56,10 +57,11 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     isMounted: () => true,
     startUploads: () => (uploads += 1),
     watchUploads: () => (watched += 1),
+    status: () => status,
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring(log, sessionRenewal),
+        ...replicatorWiring({ log, renewals: sessionRenewal, status }),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -101,7 +103,7 @@ beforeEach(() => {
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
   sessionRenewal = sessionRenewalFor(newUsersBloc());
-  SyncStatus.resetInstance();
+  status = new SyncStatus();
   log = new AppLogger();
   const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
@@ -254,7 +256,7 @@ describe('offline login', () => {
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     expect(await runLogin('alice', 'pw', false, deps())).toEqual({ kind: 'home' });
     expect(replicatorStarts).toBe(starts);
-    if (state) expect(SyncStatus.instance.view.kind).toBe(state);
+    if (state) expect(status.view.kind).toBe(state);
     // After a reload the photo queue retries by itself as after an online sign-in.
     expect(watched).toBe(1);
     await provider.close();

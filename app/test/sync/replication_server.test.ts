@@ -44,6 +44,7 @@ import {
 } from './replicator_wiring';
 
 let log: AppLogger;
+let status: SyncStatus;
 let users: UsersBloc;
 let sessionRenewal: SessionRenewal;
 
@@ -76,7 +77,7 @@ beforeEach(() => {
   ReplicatorProvider.resetActive();
   users = newUsersBloc();
   sessionRenewal = sessionRenewalFor(users);
-  SyncStatus.resetInstance();
+  status = new SyncStatus();
   log = new AppLogger();
   const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
@@ -101,7 +102,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring(log, sessionRenewal),
+    ...replicatorWiring({ log, renewals: sessionRenewal, status }),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -271,7 +272,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log, sessionRenewal),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -328,7 +329,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log, sessionRenewal),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       print: () => {},
     });
     await provider.init();
@@ -370,7 +371,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log, sessionRenewal),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       print: () => {},
     });
     await provider.init();
@@ -409,13 +410,13 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log, sessionRenewal),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       print: () => {},
     });
     await provider.init();
     await provider.startReplicator(...provider.consoleListeners());
-    await waitFor(async () => SyncStatus.instance.view.kind === 'needsSignIn');
-    expect(SyncStatus.instance.view.detail).toBe('This account is disabled.');
+    await waitFor(async () => status.view.kind === 'needsSignIn');
+    expect(status.view.detail).toBe('This account is disabled.');
     expect(await phone.projectCollection.getDocument('after-renewal')).toBeNull();
   }, 40_000);
 });
@@ -547,6 +548,7 @@ describe('photo queue against the service', () => {
           server.baseUrl,
         ),
       }),
+      () => status,
     );
     const queue = () =>
       new ImageSyncService(phone, {

@@ -1,4 +1,4 @@
-// The test's session renewal, the process's status and settings, and the test's log, as the
+// The test's session renewal and sync status, the process's settings, and the test's log, as the
 // clients a test builds are given them.
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { LoginResponse } from '../../src/models/login_response';
@@ -14,10 +14,18 @@ import { Repository } from '../../src/resources/repository';
 import type { ImageSyncWiring } from '../../src/services/image_sync_service';
 import { SyncStatus } from '../../src/services/sync_status';
 
-export function replicatorWiring(log: Logger, renewals: SessionRenewal): ReplicatorProviderWiring {
+export function replicatorWiring({
+  log,
+  renewals,
+  status,
+}: {
+  log: Logger;
+  renewals: SessionRenewal;
+  status: SyncStatus;
+}): ReplicatorProviderWiring {
   return {
     session: () => renewals,
-    status: () => SyncStatus.instance,
+    status: () => status,
     settings: () => AppSettings.instance,
     log: () => log,
   };
@@ -51,7 +59,9 @@ export function imageSyncWiring(
       return AppSettings.instance;
     },
   };
-  const images = new ImagesBloc(new Repository({ session }));
+  // No test here reads the strip's state of these uploads.
+  const status = new SyncStatus();
+  const images = new ImagesBloc(new Repository({ session }), () => status);
   return {
     imageRepository: new ImageRepository({ database, session }),
     upload: (...args) => images.uploadImage(...args),

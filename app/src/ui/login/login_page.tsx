@@ -9,6 +9,8 @@ import { CouchbaseServices } from '../../resources/couchbase/couchbase_services'
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import { SessionRenewal } from '../../services/session_renewal';
+import { StorageGuard } from '../../services/storage_guard';
+import { SyncStatus } from '../../services/sync_status';
 import {
   defaultLoginDeps,
   preloadSignedInCode,
@@ -43,6 +45,8 @@ export function LoginPage() {
   const database = useService(DatabaseProvider);
   const uploads = useService(PhotoUploadRetry);
   const renewals = useService(SessionRenewal);
+  const storageGuard = useService(StorageGuard);
+  const status = useService(SyncStatus);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -80,7 +84,7 @@ export function LoginPage() {
       if (homeShown) return;
       homeShown = true;
       navigator.replaceAll(routes.home());
-      void keepDataAndWarn();
+      void keepDataAndWarn(storageGuard);
     };
     const toast = (message: string) =>
       void presentSignInToast({ message, duration: messageDurationMs, position: 'bottom' });
@@ -99,6 +103,7 @@ export function LoginPage() {
           database,
           uploads,
           renewals,
+          status,
         }),
       );
       if (outcome.kind === 'message') toast(outcome.text);

@@ -14,7 +14,7 @@ import { watchPendingPhotos } from '../../services/pending_photos';
 import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
 import type { SessionRenewal } from '../../services/session_renewal';
 import { storeSessionTokens } from '../../services/session_renewal';
-import { SyncStatus } from '../../services/sync_status';
+import type { SyncStatus } from '../../services/sync_status';
 import type { Logger } from '../../platform/logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
@@ -48,6 +48,8 @@ export interface LoginDeps {
   startUploads: (provider: DatabaseProvider) => void;
   /** From sign-in on, photos left unsent are tried again by themselves (also after an offline one). */
   watchUploads: () => void;
+  /** The sync strip's state, which counts the photos left to send. */
+  status: () => SyncStatus;
   createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
   /**
    * Shows the home screen once its database is open; sign-in itself ends after the offline copy
@@ -71,6 +73,7 @@ export const defaultLoginDeps = ({
   database,
   uploads,
   renewals,
+  status,
 }: {
   services: CouchbaseServices;
   isMounted: () => boolean;
@@ -81,6 +84,7 @@ export const defaultLoginDeps = ({
   database: DatabaseProvider;
   uploads: PhotoUploadRetry;
   renewals: SessionRenewal;
+  status: SyncStatus;
 }): LoginDeps => ({
   openHome,
   platform,
@@ -93,10 +97,11 @@ export const defaultLoginDeps = ({
     platform().clock.setTimeout(() => void uploads.runNow(), uploadPassDelayMs);
   },
   watchUploads: () => uploads.watch(),
+  status: () => status,
   createReplicator: (provider) =>
     new ReplicatorProvider(provider, {
       session: () => renewals,
-      status: () => SyncStatus.instance,
+      status: () => status,
       settings: () => AppSettings.instance,
       log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
@@ -315,7 +320,7 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerRea
     deps.print('Error initializing replicator: ' + String(error));
     replicator = null;
   }
-  watchPendingPhotos(provider.kavoImageCollection);
+  watchPendingPhotos(provider.kavoImageCollection, deps.status());
   deps.watchUploads();
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.

@@ -6,6 +6,7 @@ import { useState, type ReactNode } from 'react';
 import type { Navigator } from '../navigator';
 import { SignallingService } from '../../services/signalling_service';
 import { useService } from '../service_registry';
+import { StorageGuard } from '../../services/storage_guard';
 import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
@@ -35,13 +36,14 @@ export function usePhotoSources<T>({
 }): PhotoSources<T> {
   const [target, setTarget] = useState<{ list: T } | null>(null);
   const signalling = useService(SignallingService);
+  const storageGuard = useService(StorageGuard);
 
   const received = (list: T) => (paths: string[] | undefined) => {
     if (paths && paths.length > 0) onPhotos(list, paths);
   };
 
   const take = (list: T, source: PhotoSource) => {
-    if (!mayTakePhotos()) return;
+    if (!mayTakePhotos(storageGuard)) return;
     if (source === 'camera') {
       void navigator.push<string[]>(<CameraScreen />).then(received(list));
     } else if (source === 'gallery') {
@@ -83,7 +85,7 @@ export function usePhotoSources<T>({
 
   return {
     openFor: (list) => {
-      prepareStorageCheck();
+      prepareStorageCheck(storageGuard);
       setTarget({ list });
     },
     take,
