@@ -13,6 +13,7 @@ import { ImageRepository } from '../app/src/resources/couchbase/image_repository
 import { Repository } from '../app/src/resources/repository';
 import { AppLogger } from '../app/src/services/app_logger';
 import { ImageSyncService } from '../app/src/services/image_sync_service';
+import { SyncStatus } from '../app/src/services/sync_status';
 import { startTestServer } from '../app/test/sync/server_harness';
 import type { SyncBenchResult } from './sync_bench';
 
@@ -79,6 +80,7 @@ export async function benchPhotoQueue(
     }
     const baselineMs = performance.now() - start;
 
+    const status = new SyncStatus();
     const bloc = new ImagesBloc(
       new Repository({
         session: {
@@ -87,6 +89,7 @@ export async function benchPhotoQueue(
         },
         imagesApiProvider: provider,
       }),
+      () => status,
     );
     const queue = new ImageSyncService(db, {
       imageRepository: new ImageRepository({

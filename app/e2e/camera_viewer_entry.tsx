@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { NavigatorHost, useNavigator } from '../src/ui/navigator';
 import { CameraTicketProvider } from '../src/resources/camera_ticket_provider';
 import { SignallingService } from '../src/services/signalling_service';
+import { ServiceRegistry, ServicesProvider } from '../src/ui/service_registry';
 import { LoginResponse } from '../src/models/login_response';
 import { installPlatform } from '../src/platform';
 import { loadAppConfig } from '../src/platform/app_config_loader';
@@ -51,7 +52,8 @@ async function main() {
     signedIn = new LoginResponse({ token });
   };
   // As the shell does: the viewer's tickets are asked for with the signed-in session's token.
-  SignallingService.install(
+  const services = new ServiceRegistry().register(
+    SignallingService,
     new SignallingService({
       viewerTicket: () => new CameraTicketProvider(() => signedIn.token).viewerTicket(),
     }),
@@ -62,9 +64,11 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(
-    <IonApp>
-      <NavigatorHost initial={<PhotoMenu />} />
-    </IonApp>,
+    <ServicesProvider registry={services}>
+      <IonApp>
+        <NavigatorHost initial={<PhotoMenu />} />
+      </IonApp>
+    </ServicesProvider>,
   );
 }
 

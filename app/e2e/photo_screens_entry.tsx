@@ -9,6 +9,8 @@ import { loadAppConfig } from '../src/platform/app_config_loader';
 import { createBrowserPlatform } from '../src/platform/browser';
 import { CameraScreen } from '../src/ui/capturemultipic/camera_screen';
 import { ImageEditorPage } from '../src/ui/image_editor/image_editor_page';
+import { StorageGuard } from '../src/services/storage_guard';
+import { ServiceRegistry, ServicesProvider } from '../src/ui/service_registry';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -70,10 +72,13 @@ async function main() {
   installPlatform(browser, await loadAppConfig(browser));
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  const services = new ServiceRegistry().register(StorageGuard, new StorageGuard());
   createRoot(root).render(
-    <IonApp>
-      <NavigatorHost initial={<PhotoMenu />} />
-    </IonApp>,
+    <ServicesProvider registry={services}>
+      <IonApp>
+        <NavigatorHost initial={<PhotoMenu />} />
+      </IonApp>
+    </ServicesProvider>,
   );
 }
 

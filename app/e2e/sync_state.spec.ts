@@ -167,7 +167,7 @@ test.describe('after an offline start', () => {
       await details.getByText('Assign Project').click();
       const dialog = page.locator('ion-modal.ovra-assign-dialog');
       await dialog.locator('ion-checkbox', { hasText: 'demo.web' }).click();
-      await dialog.getByText('OK').click();
+      await dialog.getByText('OK', { exact: true }).click();
       await expect(page.getByText('Project assignment updated successfully')).toBeVisible();
       await expect
         .poll(

@@ -12,12 +12,19 @@ import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
 import type { AppLogger } from '../services/app_logger';
 import { PhotoUploadRetry } from '../services/photo_upload_retry';
+import { SyncStatus } from '../services/sync_status';
 import { screenRoutes } from './lazy_screens';
 import { ScreenRoutesProvider } from '../ui/screen_routes';
 
 export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
   const [registry] = useState(() => createServiceRegistry({ log }));
-  useState(() => installConnectionRestored({ log, uploads: registry.get(PhotoUploadRetry) }));
+  useState(() =>
+    installConnectionRestored({
+      log,
+      uploads: registry.get(PhotoUploadRetry),
+      status: registry.get(SyncStatus),
+    }),
+  );
 
   useEffect(() => {
     document.documentElement.style.setProperty(

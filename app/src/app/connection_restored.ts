@@ -4,14 +4,16 @@ import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import type { Logger } from '../platform/logger';
 import type { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
-import { SyncStatus } from '../services/sync_status';
+import type { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored({
   log,
   uploads,
+  status,
 }: {
   log: Logger;
   uploads: Pick<PhotoUploadRetry, 'runNow'>;
+  status: Pick<SyncStatus, 'report'>;
 }): void {
   const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
@@ -34,6 +36,6 @@ export function installConnectionRestored({
     void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.
-  settings.onConnectionLost = () => SyncStatus.instance.report('waitingForNetwork');
+  settings.onConnectionLost = () => status.report('waitingForNetwork');
   void settings.initConnectivity();
 }

@@ -24,7 +24,8 @@ import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { PhraseBook } from '../services/phrase_book';
 import { SessionRenewal, sessionRenewalDeps } from '../services/session_renewal';
 import { SignallingService } from '../services/signalling_service';
-import { SyncMode } from '../services/sync_mode';
+import { SyncMode, syncActions } from '../services/sync_mode';
+import { StorageGuard } from '../services/storage_guard';
 import { SyncStatus } from '../services/sync_status';
 import { ServiceRegistry } from '../ui/service_registry';
 
@@ -36,14 +37,11 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   const repository = new Repository({ session });
   const users = new UsersBloc(repository);
   const database = new DatabaseProvider({ settings });
-  DatabaseProvider.useInstance(database);
-  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(session.currentLogin)));
+  const renewals = new SessionRenewal(sessionRenewalDeps(session.currentLogin));
   const token = () => session.currentLogin().token;
-  SignallingService.install(
-    new SignallingService({
-      viewerTicket: () => new CameraTicketProvider(token).viewerTicket(),
-    }),
-  );
+  const signalling = new SignallingService({
+    viewerTicket: () => new CameraTicketProvider(token).viewerTicket(),
+  });
   const shared = { database, session };
   const images = new ImageRepository(shared);
   const projects = new ProjectRepository({ ...shared, images });
@@ -51,7 +49,8 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   const locations = new LocationRepository({ ...shared, subprojects, images, projects });
   const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
-  const photoUploads = new ImagesBloc(repository, () => SyncStatus.instance);
+  const status = new SyncStatus();
+  const photoUploads = new ImagesBloc(repository, () => status);
   const photoRetry = new PhotoUploadRetry({
     runPass: () =>
       new ImageSyncService(database, {
@@ -60,13 +59,13 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
         uploader: () => session.currentLogin().username ?? '',
         settings: () => settings,
         log: () => log,
+        session: () => renewals,
       }).retryPendingUploads(),
     clock: () => platform().clock,
-    status: () => SyncStatus.instance,
-    renewals: () => SessionRenewal.instance,
+    status: () => status,
+    renewals: () => renewals,
     online: () => settings.activeConnection === true && !settings.offlineMode,
   });
-  PhotoUploadRetry.install(photoRetry);
   return new ServiceRegistry()
     .register(DatabaseProvider, database)
     .register(
@@ -86,7 +85,11 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(UsersBloc, users)
     .register(ImagesBloc, photoUploads)
     .register(PhotoUploadRetry, photoRetry)
+    .register(SessionRenewal, renewals)
+    .register(SignallingService, signalling)
+    .register(StorageGuard, new StorageGuard())
+    .register(SyncStatus, status)
     .register(CouchbaseServices, new CouchbaseServices())
-    .register(SyncMode, new SyncMode({ settings, log }))
+    .register(SyncMode, new SyncMode({ settings, log, actions: syncActions(photoRetry) }))
     .register(AppLogger, log);
 }

@@ -102,7 +102,11 @@ describe('connection restored', () => {
     await log.init();
     AppSettings.instance.offlineModeSelected = offlineSelected;
     // Installing starts the first connectivity check, which finds Wi-Fi.
-    installConnectionRestored({ log, uploads: { runNow: async () => undefined } });
+    installConnectionRestored({
+      log,
+      uploads: { runNow: async () => undefined },
+      status: { report: () => undefined },
+    });
     await vi.waitFor(async () => {
       const lines = (await logLines()).filter((line) => line.includes('[Connectivity]'));
       if (decision === null) {

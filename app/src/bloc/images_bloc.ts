@@ -2,13 +2,13 @@
 import type { UploadResult } from '../models/image_response';
 import type { UploadRequest } from '../resources/image_api_provider';
 import type { Repository } from '../resources/repository';
-import { SyncStatus } from '../services/sync_status';
+import type { SyncStatus } from '../services/sync_status';
 
 export class ImagesBloc {
   constructor(
     readonly repository: Repository,
     /** Told every outcome, so the sync strip can say why the service refuses photos. */
-    private readonly status: () => SyncStatus = () => SyncStatus.instance,
+    private readonly status: () => SyncStatus,
   ) {}
 
   async uploadImage(filePath: string, request: UploadRequest): Promise<UploadResult> {

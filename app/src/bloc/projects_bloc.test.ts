@@ -324,7 +324,11 @@ describe('ProjectsBloc', () => {
   it('works without live updates when the feed cannot be opened', async () => {
     const failing = new FakeProjects();
     failing.subscribeFails = true;
-    const quiet = new ProjectsBloc(failing, { clock, print: (l) => lines.push(l) });
+    const quiet = new ProjectsBloc(failing, {
+      clock,
+      print: (l) => lines.push(l),
+      firstCopy: copy,
+    });
     expect(lines).toEqual(['ProjectsBloc: could not listen for project changes: Error: no feed']);
     await quiet.add(LoadProjectsEvent());
     expect(quiet.state.type).toBe('ProjectsLoaded');

@@ -3,8 +3,7 @@
 import type { Project } from '../models/couchbase/couchbase_models';
 import { platform } from '../platform';
 import type { ClockPort, TimerHandle } from '../platform';
-import { SyncStatus } from '../services/sync_status';
-import type { FirstCopyProgress } from '../services/sync_status';
+import type { FirstCopyProgress, SyncStatus } from '../services/sync_status';
 import type { ProjectsEvent } from './projects/projects_event';
 import { RefreshProjectsEvent } from './projects/projects_event';
 import {
@@ -38,7 +37,7 @@ export interface FirstCopySource {
   listen(onChange: () => void): () => void;
 }
 
-function syncStatusFirstCopy(status: SyncStatus = SyncStatus.instance): FirstCopySource {
+export function syncStatusFirstCopy(status: SyncStatus): FirstCopySource {
   return {
     current: () => status.view.firstCopy,
     listen: (onChange) => status.addListener(onChange),
@@ -48,7 +47,7 @@ function syncStatusFirstCopy(status: SyncStatus = SyncStatus.instance): FirstCop
 export interface ProjectsBlocOptions {
   clock?: ClockPort;
   print?: (line: string) => void;
-  firstCopy?: FirstCopySource;
+  firstCopy: FirstCopySource;
 }
 
 const projectsQuietPeriodMs = 700;
@@ -76,12 +75,12 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
 
   constructor(
     private readonly repository: ProjectsSource,
-    options: ProjectsBlocOptions = {},
+    options: ProjectsBlocOptions,
   ) {
     super(ProjectsInitial());
     this.clock = options.clock ?? platform().clock;
     this.print = options.print ?? ((line) => console.debug(line));
-    this.firstCopy = options.firstCopy ?? syncStatusFirstCopy();
+    this.firstCopy = options.firstCopy;
     this.copyRunning = this.firstCopy.current() !== null;
     this._listenForProjectChanges();
     this.stopFollowingCopy = this.firstCopy.listen(() => this.followFirstCopy());

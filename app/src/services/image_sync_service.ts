@@ -17,7 +17,7 @@ import { ErrorResponse } from '../models/error_response';
 import type { Logger } from '../platform/logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
 import { isPhotoInFlight } from './photos_in_flight';
-import { SessionRenewal, signInToResume } from './session_renewal';
+import { signInToResume } from './session_renewal';
 import type { SessionOutcome } from './session_renewal';
 
 const orphanLimitPerRun = 60;
@@ -96,18 +96,17 @@ export interface ImageSyncDeps {
   print: (line: string) => void;
 }
 
-/** What the queue must be given: the photo records, the upload, the user and the settings. */
+/** What the queue must be given: the photo records, the upload, the user, the settings, the session. */
 export type ImageSyncWiring = Pick<
   ImageSyncDeps,
-  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log'
+  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log' | 'session'
 > &
   Partial<ImageSyncDeps>;
 
 const defaultDeps: Omit<
   ImageSyncDeps,
-  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log'
+  'imageRepository' | 'upload' | 'uploader' | 'settings' | 'log' | 'session'
 > = {
-  session: () => SessionRenewal.instance,
   resolveLocalPhotoFile,
   photoFileHasContent,
   http: () => platform().http,

@@ -1,11 +1,11 @@
 // Keeps the count of photos still to upload current for the sync indicators.
 import type { Collection } from '../resources/couchbase/collection';
-import { SyncStatus } from './sync_status';
+import type { SyncStatus } from './sync_status';
 
 let stopWatching: (() => void) | null = null;
 
 /** Counts now and after every change of the photo records; replaces an earlier watch. */
-export function watchPendingPhotos(photos: Collection, status = SyncStatus.instance): void {
+export function watchPendingPhotos(photos: Collection, status: SyncStatus): void {
   stopWatching?.();
   let counting = false;
   let again = false;

@@ -27,26 +27,6 @@ export interface PhotoUploadRetryDeps {
 }
 
 export class PhotoUploadRetry {
-  private static shared: PhotoUploadRetry | null = null;
-
-  /** The one retry of the process, as start-up installed it. */
-  static get instance(): PhotoUploadRetry {
-    if (!PhotoUploadRetry.shared) throw new Error('No photo upload retry installed');
-    return PhotoUploadRetry.shared;
-  }
-
-  /** Makes the given retry the process's one; for start-up wiring and tests. */
-  static install(retry: PhotoUploadRetry): void {
-    PhotoUploadRetry.shared?.stop();
-    PhotoUploadRetry.shared = retry;
-  }
-
-  /** Drops the process's retry; for tests. */
-  static resetInstance(): void {
-    PhotoUploadRetry.shared?.stop();
-    PhotoUploadRetry.shared = null;
-  }
-
   private running: Promise<void> | null = null;
   private timer: TimerHandle | null = null;
   private delayMs: number | null = null;

@@ -91,24 +91,6 @@ export async function forgetSessionTokens(store: SecureStorePort): Promise<void>
 }
 
 export class SessionRenewal {
-  private static shared: SessionRenewal | null = null;
-
-  /** The one renewal of the process, as start-up installed it. */
-  static get instance(): SessionRenewal {
-    if (!SessionRenewal.shared) throw new Error('No session renewal installed');
-    return SessionRenewal.shared;
-  }
-
-  /** Makes the given renewal the process's one; for start-up wiring and tests. */
-  static install(renewal: SessionRenewal): void {
-    SessionRenewal.shared = renewal;
-  }
-
-  /** Drops the process's renewal state; for tests. */
-  static resetInstance(): void {
-    SessionRenewal.shared = null;
-  }
-
   private running: Promise<SessionOutcome> | null = null;
   private lastRenewalMs = Number.NEGATIVE_INFINITY;
   private readonly renewalListeners = new Set<() => void>();

@@ -118,26 +118,6 @@ export function socketOptions(identity: string): SocketOptionsSet {
 }
 
 export class SignallingService implements Signalling {
-  private static shared: SignallingService | null = null;
-
-  /** The one signalling client of the process, created on first use. */
-  static get instance(): SignallingService {
-    SignallingService.shared ??= new SignallingService();
-    return SignallingService.shared;
-  }
-
-  /** Makes the given client the process's one; the shell installs it with the session's tickets. */
-  static install(service: SignallingService): void {
-    SignallingService.shared?.disposeSocket();
-    SignallingService.shared = service;
-  }
-
-  /** Drops the process's client so the next use starts afresh; for tests. */
-  static resetInstance(): void {
-    SignallingService.shared?.disposeSocket();
-    SignallingService.shared = null;
-  }
-
   socket: Socket | null = null;
   private heartbeat: TimerHandle | null = null;
   callerId: string | null = null;

@@ -28,18 +28,6 @@ const defaultDeps: StorageGuardDeps = {
 };
 
 export class StorageGuard {
-  private static shared: StorageGuard | null = null;
-
-  static get instance(): StorageGuard {
-    StorageGuard.shared ??= new StorageGuard();
-    return StorageGuard.shared;
-  }
-
-  /** Drops the process's guard; for tests. */
-  static resetInstance(): void {
-    StorageGuard.shared = null;
-  }
-
   private last: StorageEstimate | null = null;
 
   constructor(private readonly deps: StorageGuardDeps = defaultDeps) {}

@@ -6,7 +6,7 @@ import type { SessionSettings } from '../models/session';
 import type { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import type { Logger } from '../platform/logger';
-import { PhotoUploadRetry } from './photo_upload_retry';
+import type { PhotoUploadRetry } from './photo_upload_retry';
 
 export type SyncSwitchSource =
   'sync pill' | 'sync strip' | 'project prompt' | 'settings switch' | 'sign-out wait';
@@ -14,7 +14,7 @@ export type SyncSwitchSource =
 /** What "Sync now" did: started both, or why not. */
 export type SyncNowOutcome = 'started' | 'sync-off' | 'busy' | 'failed';
 
-/** What switching acts on; the defaults reach replication and the upload queue. */
+/** What switching acts on; `syncActions` reaches replication and the upload queue. */
 export interface SyncModeActions {
   resumeReplication(): Promise<void>;
   stopReplication(): Promise<void>;
@@ -24,15 +24,16 @@ export interface SyncModeActions {
   startUploads(options?: { fresh?: boolean }): void;
 }
 
-const defaultActions: SyncModeActions = {
+/** Replication through the active replicator, photo uploads through the given retry. */
+export const syncActions = (uploads: Pick<PhotoUploadRetry, 'runNow'>): SyncModeActions => ({
   resumeReplication: () => ReplicatorProvider.resumeActiveReplicatorIfAllowed(),
   stopReplication: () => ReplicatorProvider.stopActiveReplicator(),
   restartReplication: async () => {
     await ReplicatorProvider.stopActiveReplicator();
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
   },
-  startUploads: (options) => void PhotoUploadRetry.instance.runNow(options),
-};
+  startUploads: (options) => void uploads.runNow(options),
+});
 
 /** The settings the switch turns: the sync flags and the connection it reports. */
 export type SyncSwitchSettings = Pick<
@@ -43,7 +44,7 @@ export type SyncSwitchSettings = Pick<
 export interface SyncModeDeps {
   settings: SyncSwitchSettings;
   log: Logger;
-  actions?: SyncModeActions;
+  actions: SyncModeActions;
   preferences?: () => PreferencesPort;
 }
 
@@ -64,7 +65,7 @@ export class SyncMode {
   constructor(deps: SyncModeDeps) {
     this.settings = deps.settings;
     this.log = deps.log;
-    this.actions = deps.actions ?? defaultActions;
+    this.actions = deps.actions;
     this.preferences = deps.preferences ?? (() => platform().preferences);
   }
 

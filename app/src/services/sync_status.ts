@@ -78,18 +78,6 @@ export function photoRefusalOf(result: UploadResult): string | undefined {
 }
 
 export class SyncStatus {
-  private static shared: SyncStatus | null = null;
-
-  static get instance(): SyncStatus {
-    SyncStatus.shared ??= new SyncStatus();
-    return SyncStatus.shared;
-  }
-
-  /** Drops the process's status; for tests. */
-  static resetInstance(): void {
-    SyncStatus.shared = null;
-  }
-
   private current: SyncStateView = {
     kind: 'waitingForNetwork',
     lastSyncedAt: null,

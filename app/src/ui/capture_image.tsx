@@ -7,6 +7,7 @@ import { AppSettings } from '../bloc/settings_bloc';
 import { photoPicker } from '../platform/camera';
 import type { PickedPhoto } from '../platform/camera';
 import { pickerQuality, storePickedPhoto } from '../services/picked_photo_store';
+import type { StorageGuard } from '../services/storage_guard';
 import { mayTakePhotos, prepareStorageCheck } from './photo_storage_check';
 
 type Source = 'camera' | 'gallery';
@@ -24,17 +25,20 @@ async function pickAndStore(source: Source): Promise<string | null> {
   }
 }
 
-/** Completes with the stored photo's path, or null when the sheet or the picker is left. */
-export function captureImage(): Promise<string | null> {
+/**
+ * Completes with the stored photo's path, or null when the sheet or the picker is left.
+ * `guard` refuses the photo when storage is full.
+ */
+export function captureImage(guard: StorageGuard): Promise<string | null> {
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
   const root = createRoot(host);
-  prepareStorageCheck();
+  prepareStorageCheck(guard);
   return new Promise<string | null>((resolve) => {
     let picking: Promise<string | null> | null = null;
     // The picker starts inside the tap itself: browsers open a file chooser only from a tap.
     const choose = (source: Source) => {
-      if (mayTakePhotos()) picking = pickAndStore(source);
+      if (mayTakePhotos(guard)) picking = pickAndStore(source);
     };
     root.render(
       <IonActionSheet

@@ -80,7 +80,8 @@ function photosLine(view: Pick<SyncStateView, 'pendingPhotos' | 'photoRefusal'>)
 }
 
 /** How sync stands, redrawn at every change. */
-export function useSyncStatus(status: SyncStatus = SyncStatus.instance): SyncStateView {
+export function useSyncStatus(): SyncStateView {
+  const status = useService(SyncStatus);
   const view = useSyncExternalStore(
     (notify) => status.addListener(notify),
     () => status.view,

@@ -83,7 +83,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const sent: [string, UploadRequest][] = [];
   await new ImageSyncService(db, {
-    ...imageSyncWiring(db, fx.log, fx.users),
+    ...imageSyncWiring(db, fx.log, fx.users, fx.renewals),
     upload: async (...args) => {
       sent.push(args);
       return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });

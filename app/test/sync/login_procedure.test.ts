@@ -12,20 +12,18 @@ import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
 import { AppLogger } from '../../src/services/app_logger';
 import { sessionTokenKey } from '../../src/services/session_renewal';
+import type { SessionRenewal } from '../../src/services/session_renewal';
 import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
 import type { LoginDeps } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
-import {
-  appSession,
-  installSessionRenewal,
-  newUsersBloc,
-  replicatorWiring,
-} from './replicator_wiring';
+import { appSession, sessionRenewalFor, newUsersBloc, replicatorWiring } from './replicator_wiring';
 
 let log: AppLogger;
+let status: SyncStatus;
+let sessionRenewal: SessionRenewal;
 
 const base = 'http://127.0.0.1:9';
 let memory: MemoryPlatform;
@@ -59,10 +57,11 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     isMounted: () => true,
     startUploads: () => (uploads += 1),
     watchUploads: () => (watched += 1),
+    status: () => status,
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring(log),
+        ...replicatorWiring({ log, renewals: sessionRenewal, status }),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -103,8 +102,8 @@ beforeEach(() => {
   memory = installMemoryPlatform({ http });
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  installSessionRenewal(newUsersBloc());
-  SyncStatus.resetInstance();
+  sessionRenewal = sessionRenewalFor(newUsersBloc());
+  status = new SyncStatus();
   log = new AppLogger();
   const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
@@ -257,7 +256,7 @@ describe('offline login', () => {
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     expect(await runLogin('alice', 'pw', false, deps())).toEqual({ kind: 'home' });
     expect(replicatorStarts).toBe(starts);
-    if (state) expect(SyncStatus.instance.view.kind).toBe(state);
+    if (state) expect(status.view.kind).toBe(state);
     // After a reload the photo queue retries by itself as after an online sign-in.
     expect(watched).toBe(1);
     await provider.close();

@@ -9,10 +9,11 @@ import { SyncStatus } from '../../src/services/sync_status';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 
 let provider: DatabaseProvider;
+let status: SyncStatus;
 
 beforeEach(async () => {
   installMemoryPlatform();
-  SyncStatus.resetInstance();
+  status = new SyncStatus();
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
     print: () => {},
@@ -41,8 +42,8 @@ it('counts pending photos at once and after each upload or new photo', async () 
     isuploaded: true,
     remoteUrl: 'http://x',
   });
-  watchPendingPhotos(photos);
-  const count = () => SyncStatus.instance.view.pendingPhotos;
+  watchPendingPhotos(photos, status);
+  const count = () => status.view.pendingPhotos;
   await vi.waitFor(() => expect(count()).toBe(2));
 
   await photos.updateDocument('k1', () => ({

@@ -9,7 +9,8 @@ import type { PouchFactory } from '../../src/resources/couchbase/pouch_factory';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { AppLogger } from '../../src/services/app_logger';
 import type { UploadSession } from '../../src/services/image_sync_service';
-import { installSessionRenewal, newUsersBloc } from './replicator_wiring';
+import type { SessionRenewal } from '../../src/services/session_renewal';
+import { newUsersBloc, sessionRenewalFor } from './replicator_wiring';
 
 export interface QueueFixture {
   memory: MemoryPlatform;
@@ -19,6 +20,8 @@ export interface QueueFixture {
   log: AppLogger;
   /** The session holder, signed in as "jo" with a session token. */
   users: UsersBloc;
+  /** The renewal of `users`' session, which the queue is given. */
+  renewals: SessionRenewal;
 }
 
 export async function openCompany(
@@ -33,7 +36,6 @@ export async function openCompany(
     companyIdentifier: 'acme',
     token: 'session-token',
   });
-  installSessionRenewal(users);
   const logLines: string[] = [];
   const logger = new AppLogger();
   logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
@@ -46,7 +48,7 @@ export async function openCompany(
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
-  return { memory, provider, logLines, log: logger, users };
+  return { memory, provider, logLines, log: logger, users, renewals: sessionRenewalFor(users) };
 }
 
 /** Writes a photo file with some bytes under the documents directory. */

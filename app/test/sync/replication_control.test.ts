@@ -14,9 +14,10 @@ import type {
 import type { ServerResetReason } from '../../src/resources/couchbase/server_identity';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
-import { replicatorWiring } from './replicator_wiring';
+import { newUsersBloc, replicatorWiring, sessionRenewalFor } from './replicator_wiring';
 
 let log: AppLogger;
+let status: SyncStatus;
 
 describe('remote sync configuration', () => {
   it.each([
@@ -94,7 +95,7 @@ let source: ReplicationDatabaseSource;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
-    ...replicatorWiring(log),
+    ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
     http: () => http,
     print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
@@ -110,7 +111,7 @@ beforeEach(() => {
   installMemoryPlatform();
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
-  SyncStatus.resetInstance();
+  status = new SyncStatus();
   logLines = [];
   printed = [];
   handles = [];
@@ -313,7 +314,7 @@ describe('start, stop and resume', () => {
     );
     // Fixed credentials cannot be renewed: the sync stops and asks for a sign-in.
     expect(handles[0].stops).toBe(1);
-    expect(SyncStatus.instance.view.kind).toBe('needsSignIn');
+    expect(status.view.kind).toBe('needsSignIn');
   });
 });
 
@@ -322,7 +323,7 @@ describe('a server that lost data', () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
     const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring(log),
+      ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
       http: () => http,
       print: () => {},
       authorization: async () => 'Bearer t',

@@ -24,6 +24,7 @@ import { keptSession } from './queue_fixture';
 import { countUnsyncedWork } from '../../src/services/unsynced_work';
 import { SyncStatus, syncStateOf } from '../../src/services/sync_status';
 import { renewalTokenKey, sessionTokenKey } from '../../src/services/session_renewal';
+import type { SessionRenewal } from '../../src/services/session_renewal';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import {
@@ -37,13 +38,15 @@ import type { TestServer } from './server_harness';
 import {
   appSession,
   imageSyncWiring,
-  installSessionRenewal,
+  sessionRenewalFor,
   newUsersBloc,
   replicatorWiring,
 } from './replicator_wiring';
 
 let log: AppLogger;
+let status: SyncStatus;
 let users: UsersBloc;
+let sessionRenewal: SessionRenewal;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -73,8 +76,8 @@ beforeEach(() => {
   AppSettings.resetInstance();
   ReplicatorProvider.resetActive();
   users = newUsersBloc();
-  installSessionRenewal(users);
-  SyncStatus.resetInstance();
+  sessionRenewal = sessionRenewalFor(users);
+  status = new SyncStatus();
   log = new AppLogger();
   const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
@@ -99,7 +102,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring(log),
+    ...replicatorWiring({ log, renewals: sessionRenewal, status }),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -269,7 +272,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -326,7 +329,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       print: () => {},
     });
     await provider.init();
@@ -368,7 +371,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       print: () => {},
     });
     await provider.init();
@@ -376,7 +379,7 @@ describe('session renewal against the service', () => {
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users),
+        ...imageSyncWiring(phone, log, users, sessionRenewal),
         print: () => {},
       }).retryPendingUploads(),
     ]);
@@ -407,13 +410,13 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring(log),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       print: () => {},
     });
     await provider.init();
     await provider.startReplicator(...provider.consoleListeners());
-    await waitFor(async () => SyncStatus.instance.view.kind === 'needsSignIn');
-    expect(SyncStatus.instance.view.detail).toBe('This account is disabled.');
+    await waitFor(async () => status.view.kind === 'needsSignIn');
+    expect(status.view.detail).toBe('This account is disabled.');
     expect(await phone.projectCollection.getDocument('after-renewal')).toBeNull();
   }, 40_000);
 });
@@ -545,10 +548,11 @@ describe('photo queue against the service', () => {
           server.baseUrl,
         ),
       }),
+      () => status,
     );
     const queue = () =>
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users),
+        ...imageSyncWiring(phone, log, users, sessionRenewal),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

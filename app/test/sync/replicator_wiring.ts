@@ -1,5 +1,5 @@
-// The process's session, status and settings, and the test's log, as the clients a test builds
-// are given them.
+// The test's session renewal and sync status, the process's settings, and the test's log, as the
+// clients a test builds are given them.
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import type { Session } from '../../src/models/session';
@@ -14,10 +14,18 @@ import { Repository } from '../../src/resources/repository';
 import type { ImageSyncWiring } from '../../src/services/image_sync_service';
 import { SyncStatus } from '../../src/services/sync_status';
 
-export function replicatorWiring(log: Logger): ReplicatorProviderWiring {
+export function replicatorWiring({
+  log,
+  renewals,
+  status,
+}: {
+  log: Logger;
+  renewals: SessionRenewal;
+  status: SyncStatus;
+}): ReplicatorProviderWiring {
   return {
-    session: () => SessionRenewal.instance,
-    status: () => SyncStatus.instance,
+    session: () => renewals,
+    status: () => status,
     settings: () => AppSettings.instance,
     log: () => log,
   };
@@ -33,16 +41,17 @@ export function appSession(token: () => string | undefined): Session {
   };
 }
 
-/** A fresh process-wide renewal for the given session holder. */
-export function installSessionRenewal(users: UsersBloc): void {
-  SessionRenewal.install(new SessionRenewal(sessionRenewalDeps(() => users.currentLogin)));
+/** A fresh renewal for the given session holder; sync and uploads of one test share it. */
+export function sessionRenewalFor(users: UsersBloc): SessionRenewal {
+  return new SessionRenewal(sessionRenewalDeps(() => users.currentLogin));
 }
 
-/** What an upload queue built by a test is given: the process's session holder and settings. */
+/** What an upload queue built by a test is given: the session holder, its renewal and the settings. */
 export function imageSyncWiring(
   database: DatabaseProvider,
   log: Logger,
   users: UsersBloc,
+  renewals: SessionRenewal,
 ): ImageSyncWiring {
   const session: Session = {
     currentLogin: () => users.currentLogin,
@@ -50,13 +59,16 @@ export function imageSyncWiring(
       return AppSettings.instance;
     },
   };
-  const images = new ImagesBloc(new Repository({ session }));
+  // No test here reads the strip's state of these uploads.
+  const status = new SyncStatus();
+  const images = new ImagesBloc(new Repository({ session }), () => status);
   return {
     imageRepository: new ImageRepository({ database, session }),
     upload: (...args) => images.uploadImage(...args),
     uploader: () => users.currentLogin.username ?? '',
     settings: () => AppSettings.instance,
     log: () => log,
+    session: () => renewals,
   };
 }
 

@@ -27,7 +27,7 @@ let head: ScriptedHttp;
 
 function service(deps: Partial<ImageSyncDeps> = {}): ImageSyncService {
   return new ImageSyncService(db, {
-    ...imageSyncWiring(db, fx.log, fx.users),
+    ...imageSyncWiring(db, fx.log, fx.users, fx.renewals),
     upload: async (file) => {
       uploads.push(file);
       return answer(file);

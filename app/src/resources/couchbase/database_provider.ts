@@ -97,19 +97,6 @@ function mangoIndexDocument(index: { name: string; fields: string[] }) {
 }
 
 export class DatabaseProvider {
-  private static shared: DatabaseProvider | null = null;
-
-  /** The one provider of the process, as start-up installed it. */
-  static get instance(): DatabaseProvider {
-    if (!DatabaseProvider.shared) throw new Error('No database provider installed');
-    return DatabaseProvider.shared;
-  }
-
-  /** Makes the given provider the process's one; for start-up wiring and tests. */
-  static useInstance(provider: DatabaseProvider | null): void {
-    DatabaseProvider.shared = provider;
-  }
-
   readonly databaseBaseName = databaseBaseName;
   databaseName = databaseBaseName;
   readonly documentTypeIndexName = 'idxDocumentType';

@@ -16,6 +16,7 @@ import { unitRangeNames, unitsAddedText } from '../../bloc/location/unit_range_r
 import type { Location } from '../../models/couchbase/couchbase_models';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
+import { StorageGuard } from '../../services/storage_guard';
 import { confirmDelete } from '../confirm_dialog';
 import {
   AddImageButton,
@@ -53,6 +54,7 @@ export function AddEditLocationPage({
 }: AddEditLocationPageProps) {
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
+  const storageGuard = useService(StorageGuard);
   const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
@@ -104,7 +106,7 @@ export function AddEditLocationPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage();
+    const picked = await captureImage(storageGuard);
     if (picked) setPhotoPath(picked);
   };
 

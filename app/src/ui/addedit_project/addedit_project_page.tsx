@@ -18,6 +18,7 @@ import type { Project, LocationForm } from '../../models/couchbase/couchbase_mod
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
+import { StorageGuard } from '../../services/storage_guard';
 import { confirmDelete } from '../confirm_dialog';
 import {
   AddImageButton,
@@ -54,6 +55,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   const repository = useService(ProjectRepository);
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
+  const storageGuard = useService(StorageGuard);
   const showMessage = useMessages();
   const current = useRef(project);
   const [name, setName] = useState(project.name ?? '');
@@ -94,7 +96,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage();
+    const picked = await captureImage(storageGuard);
     if (picked) setPhotoPath(picked);
   };
 

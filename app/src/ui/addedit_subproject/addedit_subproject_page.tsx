@@ -10,6 +10,7 @@ import type { SubProject } from '../../models/couchbase/couchbase_models';
 import { buildingPhotoParent } from '../../resources/couchbase/photo_parent';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
 import { captureImage } from '../capture_image';
+import { StorageGuard } from '../../services/storage_guard';
 import { confirmDelete } from '../confirm_dialog';
 import {
   AddImageButton,
@@ -44,6 +45,7 @@ export function AddEditSubProjectPage({
 }: AddEditSubProjectPageProps) {
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
+  const storageGuard = useService(StorageGuard);
   const showMessage = useMessages();
   const [name, setName] = useState(isNew ? '' : (building.name ?? ''));
   const [description, setDescription] = useState(isNew ? '' : (building.description ?? ''));
@@ -71,7 +73,7 @@ export function AddEditSubProjectPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage();
+    const picked = await captureImage(storageGuard);
     if (picked) setPhotoPath(picked);
   };
 

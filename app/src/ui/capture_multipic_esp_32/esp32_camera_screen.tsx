@@ -23,6 +23,7 @@ import type { ESP32CameraScreenState } from '../../bloc/esp32_camera_bloc';
 import { appConfig, platform } from '../../platform';
 import { camera } from '../../platform/camera';
 import { SignallingService } from '../../services/signalling_service';
+import { useService } from '../service_registry';
 import { CameraVideo } from '../camera_video';
 import { networkImage } from '../image_widget';
 import '../camera_screens.css';
@@ -32,9 +33,9 @@ export function openCameraViewer(navigator: Navigator): Promise<string[] | undef
   return navigator.push<string[]>(<ESP32CameraScreen />);
 }
 
-function createBloc(): ESP32CameraBloc {
+function createBloc(signalling: SignallingService): ESP32CameraBloc {
   return new ESP32CameraBloc({
-    signalling: SignallingService.instance,
+    signalling,
     camera: camera(),
     files: platform().files,
     clock: platform().clock,
@@ -49,11 +50,12 @@ const groupedCode = (code: string) => code.replace(/(\d{4})(?=\d)/g, '$1 ');
 function ESP32CameraScreen() {
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
+  const signalling = useService(SignallingService);
   const [bloc, setBloc] = useState<ESP32CameraBloc | null>(null);
   const [state, setState] = useState<ESP32CameraScreenState | null>(null);
 
   useEffect(() => {
-    const created = createBloc();
+    const created = createBloc(signalling);
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);
     created.open();

@@ -19,12 +19,13 @@ import type { IOSStreamerScreenState } from '../../bloc/ios_streamer_bloc';
 import { appConfig, platform } from '../../platform';
 import { camera } from '../../platform/camera';
 import { SignallingService } from '../../services/signalling_service';
+import { useService } from '../service_registry';
 import { CameraVideo } from '../camera_video';
 import '../camera_screens.css';
 
-function createBloc(): IOSStreamerBloc {
+function createBloc(signalling: SignallingService): IOSStreamerBloc {
   return new IOSStreamerBloc({
-    signalling: SignallingService.instance,
+    signalling,
     camera: camera(),
     clock: platform().clock,
     signallingUrl: appConfig().signallingUrl,
@@ -34,12 +35,13 @@ function createBloc(): IOSStreamerBloc {
 
 export function IOSStreamerScreen() {
   const navigator = useNavigator();
+  const signalling = useService(SignallingService);
   const [bloc, setBloc] = useState<IOSStreamerBloc | null>(null);
   const [state, setState] = useState<IOSStreamerScreenState | null>(null);
   const [code, setCode] = useState('');
 
   useEffect(() => {
-    const created = createBloc();
+    const created = createBloc(signalling);
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);
     created.open();

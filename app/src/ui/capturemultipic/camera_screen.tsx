@@ -5,6 +5,7 @@ import { arrowBack, checkmark, closeCircle, flash, flashOff } from 'ionicons/ico
 import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { useNavigator } from '../navigator';
+import { useService } from '../service_registry';
 import { CameraScreenBloc } from '../../bloc/camera_screen_bloc';
 import type { CameraScreenState, FlashMode } from '../../bloc/camera_screen_bloc';
 import { AppSettings } from '../../bloc/settings_bloc';
@@ -40,6 +41,7 @@ export function CameraScreen() {
   // The toast function changes between renders; the camera must open once.
   const toast = useRef(presentToast);
   toast.current = presentToast;
+  const storageGuard = useService(StorageGuard);
   const [bloc, setBloc] = useState<CameraScreenBloc | null>(null);
   const [state, setState] = useState<CameraScreenState | null>(null);
 
@@ -50,7 +52,7 @@ export function CameraScreen() {
       quality: () => pickerQuality(AppSettings.instance.imageQuality),
       newName: CouchbaseDocument.generateId,
       showMessage: (message) => void toast.current({ message, duration: 2000, position: 'bottom' }),
-      photoRefusal: () => StorageGuard.instance.photoRefusal(),
+      photoRefusal: () => storageGuard.photoRefusal(),
     });
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);

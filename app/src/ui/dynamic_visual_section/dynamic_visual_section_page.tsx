@@ -105,6 +105,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
   const locationRepository = useService(LocationRepository);
   const phraseBook = useService(PhraseBook);
   const images = useService(ImagesBloc);
+  const signalling = useService(SignallingService);
   // Each opening has its own repository, over the shared ones.
   const [dynamicRepository] = useState(
     () =>
@@ -200,7 +201,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
   );
 
   useEffect(() => {
-    SignallingService.instance.init(receiverId, appConfig().signallingUrl);
+    signalling.init(receiverId, appConfig().signallingUrl);
     if (props.isNew && props.formId !== '') {
       dynamicRepository
         .getFormById(props.formId)

@@ -6,6 +6,11 @@ import { useScreenRoutes } from '../screen_routes';
 import { AppLogger } from '../../services/app_logger';
 import { useService } from '../service_registry';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
+import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import { PhotoUploadRetry } from '../../services/photo_upload_retry';
+import { SessionRenewal } from '../../services/session_renewal';
+import { StorageGuard } from '../../services/storage_guard';
+import { SyncStatus } from '../../services/sync_status';
 import {
   defaultLoginDeps,
   preloadSignedInCode,
@@ -37,6 +42,11 @@ export function LoginPage() {
   const log = useService(AppLogger);
   const users = useService(UsersBloc);
   const services = useService(CouchbaseServices);
+  const database = useService(DatabaseProvider);
+  const uploads = useService(PhotoUploadRetry);
+  const renewals = useService(SessionRenewal);
+  const storageGuard = useService(StorageGuard);
+  const status = useService(SyncStatus);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -47,7 +57,7 @@ export function LoginPage() {
 
   useEffect(() => {
     mounted.current = true;
-    prepareSignIn();
+    prepareSignIn(database);
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
       if (remembered.username !== '') preloadSignedInCode(routes.preloadHome);
@@ -74,7 +84,7 @@ export function LoginPage() {
       if (homeShown) return;
       homeShown = true;
       navigator.replaceAll(routes.home());
-      void keepDataAndWarn();
+      void keepDataAndWarn(storageGuard);
     };
     const toast = (message: string) =>
       void presentSignInToast({ message, duration: messageDurationMs, position: 'bottom' });
@@ -90,6 +100,10 @@ export function LoginPage() {
           preloadHome: routes.preloadHome,
           log,
           users,
+          database,
+          uploads,
+          renewals,
+          status,
         }),
       );
       if (outcome.kind === 'message') toast(outcome.text);

@@ -6,14 +6,15 @@ import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
-import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { measureStoredPhotosAgain } from '../../services/image_sync_service';
 import { watchPendingPhotos } from '../../services/pending_photos';
-import { PhotoUploadRetry } from '../../services/photo_upload_retry';
-import { SessionRenewal, storeSessionTokens } from '../../services/session_renewal';
-import { SyncStatus } from '../../services/sync_status';
+import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
+import type { SessionRenewal } from '../../services/session_renewal';
+import { storeSessionTokens } from '../../services/session_renewal';
+import type { SyncStatus } from '../../services/sync_status';
 import type { Logger } from '../../platform/logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
@@ -47,6 +48,8 @@ export interface LoginDeps {
   startUploads: (provider: DatabaseProvider) => void;
   /** From sign-in on, photos left unsent are tried again by themselves (also after an offline one). */
   watchUploads: () => void;
+  /** The sync strip's state, which counts the photos left to send. */
+  status: () => SyncStatus;
   createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
   /**
    * Shows the home screen once its database is open; sign-in itself ends after the offline copy
@@ -67,6 +70,10 @@ export const defaultLoginDeps = ({
   preloadHome,
   log,
   users,
+  database,
+  uploads,
+  renewals,
+  status,
 }: {
   services: CouchbaseServices;
   isMounted: () => boolean;
@@ -74,29 +81,34 @@ export const defaultLoginDeps = ({
   preloadHome: () => void;
   log: Logger;
   users: UsersBloc;
+  database: DatabaseProvider;
+  uploads: PhotoUploadRetry;
+  renewals: SessionRenewal;
+  status: SyncStatus;
 }): LoginDeps => ({
   openHome,
   platform,
   usersBloc: () => users,
   settings: () => AppSettings.instance,
-  databaseProvider: () => DatabaseProvider.instance,
+  databaseProvider: () => database,
   services: () => services,
   isMounted,
   startUploads: () => {
-    platform().clock.setTimeout(() => void PhotoUploadRetry.instance.runNow(), uploadPassDelayMs);
+    platform().clock.setTimeout(() => void uploads.runNow(), uploadPassDelayMs);
   },
-  watchUploads: () => PhotoUploadRetry.instance.watch(),
+  watchUploads: () => uploads.watch(),
+  status: () => status,
   createReplicator: (provider) =>
     new ReplicatorProvider(provider, {
-      session: () => SessionRenewal.instance,
-      status: () => SyncStatus.instance,
+      session: () => renewals,
+      status: () => status,
       settings: () => AppSettings.instance,
       log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>
         void measureStoredPhotosAgain(platform().preferences)
           .catch(() => undefined)
-          .then(() => PhotoUploadRetry.instance.runNow()),
+          .then(() => uploads.runNow()),
     }),
   preload: () => preloadSignedInCode(preloadHome),
   print: (line) => console.log(line),
@@ -123,10 +135,7 @@ export function preloadSignedInCode(preloadHome: () => void): void {
  * While the inspector types: reads the device's details, which sign-in sends, and sets up the
  * database folders and the stored sync switch, which do not depend on who signs in.
  */
-export function prepareSignIn(
-  ports: Platform = platform(),
-  provider: DatabaseProvider = DatabaseProvider.instance,
-): void {
+export function prepareSignIn(provider: DatabaseProvider, ports: Platform = platform()): void {
   ports.device.info().catch(() => undefined);
   void provider.initialize();
 }
@@ -311,7 +320,7 @@ async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerRea
     deps.print('Error initializing replicator: ' + String(error));
     replicator = null;
   }
-  watchPendingPhotos(provider.kavoImageCollection);
+  watchPendingPhotos(provider.kavoImageCollection, deps.status());
   deps.watchUploads();
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.

@@ -13,7 +13,8 @@ import { addCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useService } from '../service_registry';
-import { ProjectsBloc } from '../../bloc/projects_bloc';
+import { ProjectsBloc, syncStatusFirstCopy } from '../../bloc/projects_bloc';
+import { SyncStatus } from '../../services/sync_status';
 import { LoadProjectsEvent } from '../../bloc/projects/projects_event';
 import type { ProjectsState } from '../../bloc/projects/projects_state';
 import { AppSettings } from '../../bloc/settings_bloc';
@@ -55,9 +56,10 @@ export function ProjectsPage() {
   const navigator = useNavigator();
   const showMessage = useMessages();
   const users = useService(UsersBloc);
+  const syncStatus = useService(SyncStatus);
   const fullName = useMemo(() => userFullName(users.currentLogin), [users]);
   const [bloc, state] = useStateHolder<ProjectsState, ProjectsBloc>(
-    () => new ProjectsBloc(repository),
+    () => new ProjectsBloc(repository, { firstCopy: syncStatusFirstCopy(syncStatus) }),
     (created) => void created.add(LoadProjectsEvent()),
   );
   const [menuFor, setMenuFor] = useState<Project | null>(null);

@@ -5,6 +5,8 @@ import { cameraOutline, imagesOutline, videocamOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { Navigator } from '../navigator';
 import { SignallingService } from '../../services/signalling_service';
+import { useService } from '../service_registry';
+import { StorageGuard } from '../../services/storage_guard';
 import { CameraScreen } from '../capturemultipic/camera_screen';
 import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen';
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
@@ -33,20 +35,22 @@ export function usePhotoSources<T>({
   onPhotos: (target: T, paths: string[]) => void;
 }): PhotoSources<T> {
   const [target, setTarget] = useState<{ list: T } | null>(null);
+  const signalling = useService(SignallingService);
+  const storageGuard = useService(StorageGuard);
 
   const received = (list: T) => (paths: string[] | undefined) => {
     if (paths && paths.length > 0) onPhotos(list, paths);
   };
 
   const take = (list: T, source: PhotoSource) => {
-    if (!mayTakePhotos()) return;
+    if (!mayTakePhotos(storageGuard)) return;
     if (source === 'camera') {
       void navigator.push<string[]>(<CameraScreen />).then(received(list));
     } else if (source === 'gallery') {
       // The chooser opens only from within the tap itself.
       chooseGalleryPhotos(received(list));
-    } else if (SignallingService.instance.socket === null) {
-      const reason = SignallingService.instance.problem;
+    } else if (signalling.socket === null) {
+      const reason = signalling.problem;
       void showMessage(
         'Ovra Cam is not available: no camera connection' + (reason ? ` (${reason}).` : '.'),
       );
@@ -73,14 +77,7 @@ export function usePhotoSources<T>({
         entry('Camera', cameraOutline, 'camera'),
         entry('Gallery', imagesOutline, 'gallery'),
         ...(withOvraCam
-          ? [
-              entry(
-                'Ovra Cam',
-                videocamOutline,
-                'ovraCam',
-                SignallingService.instance.socket !== null,
-              ),
-            ]
+          ? [entry('Ovra Cam', videocamOutline, 'ovraCam', signalling.socket !== null)]
           : []),
       ]}
     />
@@ -88,7 +85,7 @@ export function usePhotoSources<T>({
 
   return {
     openFor: (list) => {
-      prepareStorageCheck();
+      prepareStorageCheck(storageGuard);
       setTarget({ list });
     },
     take,

@@ -109,6 +109,7 @@ export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
   const phraseBook = useService(PhraseBook);
   const images = useService(ImagesBloc);
+  const signalling = useService(SignallingService);
   const stillShown = useStillShown();
   const [record, setRecord] = useState<VisualSection | null>(() =>
     props.isNew ? newRecord(props) : null,
@@ -205,7 +206,7 @@ export function SectionPage(props: SectionPageProps) {
         // Unread, the parent gets no upload mark; the photos are sent all the same.
         .catch(() => undefined);
     }
-    SignallingService.instance.init(receiverId, appConfig().signallingUrl);
+    signalling.init(receiverId, appConfig().signallingUrl);
     // The inputs are fixed when the screen opens.
   }, []);
 

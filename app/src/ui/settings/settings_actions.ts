@@ -5,7 +5,7 @@ import type { ImageQuality } from '../../bloc/settings_bloc';
 import type { UsersBloc } from '../../bloc/users_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
-import { DatabaseProvider } from '../../resources/couchbase/database_provider';
+import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import type { AppLogger } from '../../services/app_logger';
 import { rememberLogout } from '../../services/pending_logout';
@@ -99,7 +99,7 @@ export async function logoutCurrentUser(
 }
 
 /** Stops replication and deletes the company's local database so it downloads afresh. */
-export async function resetLocalData(): Promise<void> {
+export async function resetLocalData(database: DatabaseProvider): Promise<void> {
   await ReplicatorProvider.stopActiveReplicator();
-  await DatabaseProvider.instance.deleteAndResetDatabase();
+  await database.deleteAndResetDatabase();
 }

@@ -197,7 +197,7 @@ export function SettingsPage() {
           role: 'destructive',
           cssClass: 'ovra-danger-button',
           handler: () => {
-            void resetLocalData().finally(() => navigator.replaceAll(<LoginPage />));
+            void resetLocalData(database).finally(() => navigator.replaceAll(<LoginPage />));
           },
         },
       ],

@@ -3,6 +3,7 @@
 import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { StorageGuard } from '../../services/storage_guard';
+import { useService } from '../service_registry';
 import type { StorageStatus } from '../../services/storage_guard';
 import { bytesText, percentUsed, photoVerdict } from '../../services/storage_rules';
 
@@ -12,11 +13,12 @@ const keptText = (persisted: boolean) =>
     : 'Not granted: the browser may clear this data when the phone runs low on space';
 
 export function StorageSettings() {
+  const guard = useService(StorageGuard);
   const [status, setStatus] = useState<StorageStatus | null>(null);
 
   useEffect(() => {
     let shown = true;
-    void StorageGuard.instance.status().then((found) => shown && setStatus(found));
+    void guard.status().then((found) => shown && setStatus(found));
     return () => {
       shown = false;
     };
