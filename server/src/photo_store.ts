@@ -150,6 +150,10 @@ export class DiskPhotoStore implements PhotoStore {
       usage.bytes -= size;
     };
     try {
+      // A source that failed while the folder was being counted never ends: a pipeline from it
+      // would wait for good.
+      if (source.destroyed)
+        throw source.errored ?? new Error('the photo ended before it was stored');
       await pipeline(source, measure, createWriteStream(staged, { mode: privateFileMode }));
       await flushFile(staged);
       if (size === 0) throw new PhotoRefusal('EMPTY_PHOTO', 'the file is empty');

@@ -61,6 +61,13 @@ async function receivePicture(
   });
   // A body cut short fails the part; piping alone would leave the photo waiting for more.
   file.once('error', (error) => metered.destroy(new UnreadableBody(error.message)));
+  // The parser ends a part it cannot finish by destroying it without an error, and may do so
+  // before the part is handed over when the whole body arrived at once.
+  const cutShort = () => {
+    if (!file.readableEnded) metered.destroy(new UnreadableBody('the body ended inside the photo'));
+  };
+  if (file.destroyed) cutShort();
+  else file.once('close', cutShort);
   // The store's pipeline reports the error; the pipe re-emits it once the pipeline is done.
   metered.on('error', () => undefined);
   let picture: ReceivedPhoto;
