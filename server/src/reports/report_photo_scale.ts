@@ -1,0 +1,59 @@
+// Scales a report's photos to the size the report prints them, once per report build.
+import sharp from 'sharp';
+import { sniffImageType } from '../image_type.js';
+import type { PhotoLoader } from './report_pdf.js';
+
+/**
+ * Longest edge in pixels of an embedded photo. The PDF prints a photo in at most 160×120 pt
+ * (2.2 in) and the Word file at 2.1 in: 640 px keeps about 290–300 dpi on paper and twice the
+ * screen's pixels at 200 % zoom, at a twentieth of a camera photo's bytes.
+ */
+export const reportPhotoEdge = 640;
+/** Re-encoded photos were already compressed once by the phone; 80 hides a second generation. */
+const reportPhotoQuality = 80;
+
+/**
+ * The photo as the report embeds it: a JPEG or PNG larger than the printed size is scaled down
+ * to a JPEG (upright, flattened on white). A JPEG already small enough, a format the report
+ * does not scale and a file that cannot be decoded keep their own bytes, as the report showed
+ * them before.
+ */
+export async function scaleReportPhoto(bytes: Buffer): Promise<Buffer> {
+  const kind = sniffImageType(bytes)?.extension;
+  if (kind !== 'jpg' && kind !== 'png') return bytes;
+  try {
+    const image = sharp(bytes, { sequentialRead: true }).autoOrient();
+    const { width, height } = (await image.metadata()).autoOrient;
+    const longest = Math.max(width, height);
+    if (kind === 'jpg' && longest <= reportPhotoEdge) return bytes;
+    return await image
+      .resize({
+        width: reportPhotoEdge,
+        height: reportPhotoEdge,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: reportPhotoQuality })
+      .toBuffer();
+  } catch {
+    return bytes;
+  }
+}
+
+/**
+ * A loader that scales each photo the first time the report asks for it and hands out the
+ * scaled bytes after that, so the PDF and the Word file share one scaling. Photos are scaled
+ * one at a time, as the renderers ask; only the small scaled bytes are kept.
+ */
+export function scaledPhotoLoader(loadPhoto: PhotoLoader): PhotoLoader {
+  const scaled = new Map<string, Promise<Buffer | undefined>>();
+  return (url) => {
+    let photo = scaled.get(url);
+    if (!photo) {
+      photo = loadPhoto(url).then((bytes) => bytes && scaleReportPhoto(bytes));
+      scaled.set(url, photo);
+    }
+    return photo;
+  };
+}
