@@ -35,16 +35,16 @@ const fixtures = {
 
 describe('photos scaled to the size the report prints them', () => {
   it.each([
-    { name: 'large JPEG', photo: 'largeJpeg', format: 'jpeg', width: 640, height: 480 },
-    { name: 'portrait JPEG', photo: 'portraitJpeg', format: 'jpeg', width: 480, height: 640 },
+    { name: 'large JPEG', photo: 'largeJpeg', format: 'jpeg', width: 480, height: 360 },
+    { name: 'portrait JPEG', photo: 'portraitJpeg', format: 'jpeg', width: 360, height: 480 },
     {
       name: 'sideways JPEG, turned upright',
       photo: 'sidewaysJpeg',
       format: 'jpeg',
-      width: 480,
-      height: 640,
+      width: 360,
+      height: 480,
     },
-    { name: 'PNG', photo: 'largePng', format: 'jpeg', width: 640, height: 512 },
+    { name: 'PNG', photo: 'largePng', format: 'jpeg', width: 480, height: 384 },
     { name: 'small PNG, not enlarged', photo: 'smallPng', format: 'jpeg', width: 200, height: 100 },
   ] as const)(
     'embeds a $name as $format $width×$height',
@@ -74,7 +74,7 @@ describe('photos scaled to the size the report prints them', () => {
     ]);
     expect(again).toBe(first);
     expect(gone).toBeUndefined();
-    expect((await sharp(first!).metadata()).width).toBe(640);
+    expect((await sharp(first!).metadata()).width).toBe(480);
     expect(load.mock.calls.map(([url]) => url)).toEqual(['a', 'gone']);
   });
 });
@@ -158,7 +158,7 @@ describe("the service's report files", () => {
 
       const pdf = await download('downloadpdf');
       expect(pdfImageSizes(pdf)).toEqual([
-        [640, 480],
+        [480, 360],
         [320, 240],
       ]);
       expect(pdfText(pdf)).toContain('Cracked joist');
@@ -170,7 +170,7 @@ describe("the service's report files", () => {
         }),
       );
       expect(sizes.sort(([a], [b]) => b - a)).toEqual([
-        [640, 480],
+        [480, 360],
         [320, 240],
       ]);
     } finally {

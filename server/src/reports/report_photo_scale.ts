@@ -5,10 +5,11 @@ import type { PhotoLoader } from './report_pdf.js';
 
 /**
  * Longest edge in pixels of an embedded photo. The PDF prints a photo in at most 160×120 pt
- * (2.2 in) and the Word file at 2.1 in: 640 px keeps about 290–300 dpi on paper and twice the
- * screen's pixels at 200 % zoom, at a twentieth of a camera photo's bytes.
+ * (2.2 in) and the Word file at 2.1 in: 480 px is more than twice what a screen shows of it at
+ * 100 % (213 px), and about 220 dpi on paper, where a photo still prints sharp. 640 px (290 dpi)
+ * nearly doubles the bytes of a report and the wait for its PDF.
  */
-export const reportPhotoEdge = 640;
+export const reportPhotoEdge = 480;
 /** Re-encoded photos were already compressed once by the phone; 80 hides a second generation. */
 const reportPhotoQuality = 80;
 
