@@ -64,18 +64,18 @@ describe('photos scaled to the size the report prints them', () => {
     expect((await scaleReportPhoto(fixtures[photo])).equals(fixtures[photo])).toBe(true);
   });
 
-  it('scales each photo once for the whole report and passes on a missing one', async () => {
-    const load = vi.fn(async (url: string) => (url === 'gone' ? undefined : fixtures.largeJpeg));
+  it('scales each photo once for the whole report and holds only scaled bytes', async () => {
+    const load = vi.fn(async (url: string) =>
+      url === 'gone' ? undefined : url === 'small' ? fixtures.smallJpeg : fixtures.largeJpeg,
+    );
     const loadPhoto = scaledPhotoLoader(load);
-    const [first, again, gone] = await Promise.all([
-      loadPhoto('a'),
-      loadPhoto('a'),
-      loadPhoto('gone'),
-    ]);
-    expect(again).toBe(first);
-    expect(gone).toBeUndefined();
+    const first = await loadPhoto('a');
+    expect(await loadPhoto('a')).toBe(first);
     expect((await sharp(first!).metadata()).width).toBe(480);
-    expect(load.mock.calls.map(([url]) => url)).toEqual(['a', 'gone']);
+    expect(await loadPhoto('small')).toBe(fixtures.smallJpeg);
+    expect(await loadPhoto('small')).toBe(fixtures.smallJpeg);
+    expect(await loadPhoto('gone')).toBeUndefined();
+    expect(load.mock.calls.map(([url]) => url)).toEqual(['a', 'small', 'small', 'gone']);
   });
 });
 

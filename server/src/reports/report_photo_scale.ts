@@ -45,16 +45,18 @@ export async function scaleReportPhoto(bytes: Buffer): Promise<Buffer> {
 /**
  * A loader that scales each photo the first time the report asks for it and hands out the
  * scaled bytes after that, so the PDF and the Word file share one scaling. Photos are scaled
- * one at a time, as the renderers ask; only the small scaled bytes are kept.
+ * one at a time, as the renderers ask. Only scaled bytes are kept: a photo embedded as it is
+ * cost no scaling, and is asked for again rather than held for the whole report.
  */
 export function scaledPhotoLoader(loadPhoto: PhotoLoader): PhotoLoader {
-  const scaled = new Map<string, Promise<Buffer | undefined>>();
-  return (url) => {
-    let photo = scaled.get(url);
-    if (!photo) {
-      photo = loadPhoto(url).then((bytes) => bytes && scaleReportPhoto(bytes));
-      scaled.set(url, photo);
-    }
-    return photo;
+  const scaled = new Map<string, Buffer>();
+  return async (url) => {
+    const kept = scaled.get(url);
+    if (kept) return kept;
+    const bytes = await loadPhoto(url);
+    if (!bytes) return undefined;
+    const embedded = await scaleReportPhoto(bytes);
+    if (embedded !== bytes) scaled.set(url, embedded);
+    return embedded;
   };
 }
