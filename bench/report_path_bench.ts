@@ -5,6 +5,7 @@ import jpeg from 'jpeg-js';
 import { documentKey } from '@ovra/records';
 import { reportView, selectReportContent } from '../server/src/reports/report_content.js';
 import { buildReportProject, type ReportRows } from '../server/src/reports/report_model.js';
+import { scaledPhotoLoader } from '../server/src/reports/report_photo_scale.js';
 import { renderReportPdf } from '../server/src/reports/report_pdf.js';
 import { postJson, startTestServer, type TestServer } from '../server/test/helpers.js';
 import type { Figure } from './bench_report';
@@ -162,7 +163,12 @@ export async function benchReportPath(size: ReportPathSize): Promise<ReportPathR
       // The Word file is still being built after the PDF; the baseline runs on a quiet service.
       await server.app.services.reports.idle();
       const start = performance.now();
-      await renderReportPdf(project, view, async (url) => byUrl.get(url));
+      // Scaled as the service scales them, once a run, so both figures embed the same photos.
+      await renderReportPdf(
+        project,
+        view,
+        scaledPhotoLoader(async (url) => byUrl.get(url)),
+      );
       renderMs.push(performance.now() - start);
     }
     return {

@@ -27,27 +27,35 @@ export function pdfText(bytes: Buffer): string {
   return lines.join('\n');
 }
 
-/** One file of a zip archive, stored or deflated. */
-function zipEntry(bytes: Buffer, wanted: string): Buffer {
+/** The files of a zip archive whose names start with `prefix`, stored or deflated. */
+export function zipEntries(bytes: Buffer, prefix = ''): { name: string; data: Buffer }[] {
   const end = bytes.lastIndexOf(Buffer.from('PK\x05\x06', 'latin1'));
   const count = bytes.readUInt16LE(end + 10);
   let at = bytes.readUInt32LE(end + 16);
+  const entries: { name: string; data: Buffer }[] = [];
   for (let i = 0; i < count; i++) {
     const method = bytes.readUInt16LE(at + 10);
     const size = bytes.readUInt32LE(at + 20);
     const nameLength = bytes.readUInt16LE(at + 28);
     const skip = nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
     const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
-    if (name === wanted) {
+    if (name.startsWith(prefix)) {
       const local = bytes.readUInt32LE(at + 42);
       const dataStart =
         local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
       const data = bytes.subarray(dataStart, dataStart + size);
-      return method === 8 ? inflateRawSync(asBytes(data)) : data;
+      entries.push({ name, data: method === 8 ? inflateRawSync(asBytes(data)) : data });
     }
     at += 46 + skip;
   }
-  throw new Error(`no ${wanted} in the archive`);
+  return entries;
+}
+
+/** One file of a zip archive. */
+function zipEntry(bytes: Buffer, wanted: string): Buffer {
+  const entry = zipEntries(bytes, wanted).find(({ name }) => name === wanted);
+  if (!entry) throw new Error(`no ${wanted} in the archive`);
+  return entry.data;
 }
 
 const xmlEntities: Record<string, string> = {

@@ -1,5 +1,8 @@
 // Runs one report in a worker thread, feeding it the company's documents and photos.
 import { Worker } from 'node:worker_threads';
+// Report workers scale photos with sharp; its native library must be loaded by the main thread
+// first so that it stays loaded while workers come and go.
+import 'sharp';
 import { asBytes } from '../bytes.js';
 import type { Database } from '../pouch.js';
 import { reportTooLargeCode } from './report_limits.js';

@@ -7,6 +7,7 @@ import { renderReportDocx } from './report_docx.js';
 import { renderReportHtml } from './report_html.js';
 import { oversizeReason, reportSize } from './report_limits.js';
 import { buildReportProject, reportCollections, type ReportRows } from './report_model.js';
+import { scaledPhotoLoader } from './report_photo_scale.js';
 import { writeReportPdf } from './report_pdf.js';
 import type {
   FromWorker,
@@ -29,12 +30,14 @@ const send = (message: FromWorker, transfer: ArrayBuffer[] = []) =>
   port.postMessage(message, transfer);
 
 /** Photo bytes come from the service, which alone decides what may be embedded. */
-const loadPhoto = (url: string) =>
+const requestPhoto = (url: string) =>
   new Promise<Buffer | undefined>((resolvePhoto) => {
     const id = nextPhotoId++;
     photoWaiters.set(id, resolvePhoto);
     send({ type: 'photo', id, url });
   });
+/** Both files embed each photo at the size they print it, scaled once for the two. */
+const loadPhoto = scaledPhotoLoader(requestPhoto);
 
 /** A copy that owns its whole memory, so it can be handed over without another copy. */
 function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
