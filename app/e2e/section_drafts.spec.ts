@@ -106,8 +106,10 @@ test('a visual section saved as a draft is finished later, and only then must be
 /** A building of one unit in a project inspected with the company's form, as the office writes it. */
 async function seedFormProject(request: APIRequestContext, projectName: string) {
   const database = await companyDatabaseAs(request, inspector, 'e2e-drafts');
+  // The demo's own form: other tests add forms of their own to the company.
   const forms = await collectionDocs(request, database, 'LocationForm');
-  const formKey = String(forms?.[0]?.['_id'] ?? '');
+  const demoForm = forms?.find((form) => form['name'] === 'DemoCo balcony checklist');
+  const formKey = String(demoForm?.['_id'] ?? '');
   expect(formKey).not.toBe('');
   const formId = formKey.slice(formKey.indexOf(':') + 1);
   const projectId = CouchbaseDocument.generateId();
