@@ -5,7 +5,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from '@ovra/records';
 import type { CorsPolicy } from './cors_policy.js';
 import type { Database, PouchStatic } from './pouch.js';
-import { applySecurityHeaders } from './security_headers.js';
 import {
   CompanyUnavailableError,
   OpenCompanies,
@@ -14,7 +13,8 @@ import {
 } from './sync/open_companies.js';
 import { serveReplication } from './sync/replication_requests.js';
 import type { SequenceMarks } from './sync/sequence_marks.js';
-import { errorAnswer, forbidden, refuse, sendJson } from './sync/sync_errors.js';
+import { forbidden, refuse, sendJson } from './sync/sync_errors.js';
+import { syncPathHandler } from './sync/sync_path.js';
 import { tokenFromHeader, type TokenService } from './token_service.js';
 
 export interface SyncGateway {
@@ -147,22 +147,6 @@ export function createSyncGateway(options: {
     welcome(res, companyServerUuid(options.serverUuid, epoch));
   }
 
-  function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
-    const started = process.hrtime.bigint();
-    res.once('close', () => {
-      log.info(
-        {
-          req: { method: req.method, url: `${prefix}/${path}` },
-          res: { statusCode: res.statusCode },
-          user: users.get(req),
-          responseTime: Number(process.hrtime.bigint() - started) / 1e6,
-          completed: res.writableFinished,
-        },
-        'sync request',
-      );
-    });
-  }
-
   return {
     useCompany: (companyIdentifier, work) =>
       companies.use(companyIdentifier, (company) => work(company.db)),
@@ -171,33 +155,13 @@ export function createSyncGateway(options: {
     companyDatabase: (companyIdentifier) => companies.database(companyIdentifier),
     health: () => companies.health(),
     close: () => companies.close(),
-    handle(req, res) {
-      const url = req.url ?? '/';
-      const queryStart = url.indexOf('?');
-      const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
-      if (pathname !== prefix && !pathname.startsWith(prefix + '/')) return false;
-      cors.apply(req, res);
-      applySecurityHeaders(res);
-      if (req.method === 'OPTIONS') {
-        res.statusCode = 204;
-        res.end();
-        return true;
-      }
-      const path = pathname.slice(prefix.length + 1);
-      const query = queryStart === -1 ? '' : url.slice(queryStart + 1);
-      if (options.requestLog) logWhenDone(req, res, path);
-      admit(req, res, path, query).catch((error: unknown) => {
-        const answer = errorAnswer(error);
-        if (answer.internal) log.error({ err: error }, 'sync request failed');
-        // A refused body is not read on: the connection closes after the answer.
-        if (!req.readableEnded) {
-          if (!res.headersSent) res.setHeader('connection', 'close');
-          req.resume();
-        }
-        if (!res.headersSent) sendJson(res, answer.status, answer.body);
-        else res.end();
-      });
-      return true;
-    },
+    handle: syncPathHandler({
+      prefix,
+      cors,
+      log,
+      requestLog: options.requestLog,
+      userOf: (req) => users.get(req),
+      serve: admit,
+    }),
   };
 }

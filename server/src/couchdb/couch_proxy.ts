@@ -7,9 +7,9 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { companyDatabaseName } from '@ovra/records';
 import type { CorsPolicy } from '../cors_policy.js';
-import { applySecurityHeaders } from '../security_headers.js';
 import { readBody } from '../sync/request_body.js';
-import { errorAnswer, forbidden, refuse, sendJson } from '../sync/sync_errors.js';
+import { forbidden, refuse } from '../sync/sync_errors.js';
+import { syncPathHandler } from '../sync/sync_path.js';
 import { tokenFromHeader, type SessionClaims, type TokenService } from '../token_service.js';
 
 export interface CouchProxyOptions {
@@ -127,51 +127,16 @@ export function createCouchProxy(options: CouchProxyOptions) {
     });
   }
 
-  function logWhenDone(req: IncomingMessage, res: ServerResponse, path: string) {
-    const started = process.hrtime.bigint();
-    res.once('close', () => {
-      log.info(
-        {
-          req: { method: req.method, url: `${prefix}/${path}` },
-          res: { statusCode: res.statusCode },
-          user: users.get(req),
-          responseTime: Number(process.hrtime.bigint() - started) / 1e6,
-          completed: res.writableFinished,
-        },
-        'sync request',
-      );
-    });
-  }
-
   return {
     /** Handles the request when it is for the sync path; false leaves it to the web service. */
-    handle(req: IncomingMessage, res: ServerResponse): boolean {
-      const url = req.url ?? '/';
-      const queryStart = url.indexOf('?');
-      const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
-      if (pathname !== prefix && !pathname.startsWith(prefix + '/')) return false;
-      cors.apply(req, res);
-      applySecurityHeaders(res);
-      if (req.method === 'OPTIONS') {
-        res.statusCode = 204;
-        res.end();
-        return true;
-      }
-      const path = pathname.slice(prefix.length + 1);
-      const query = queryStart === -1 ? '' : url.slice(queryStart + 1);
-      if (options.requestLog) logWhenDone(req, res, path);
-      forward(req, res, path, query).catch((error: unknown) => {
-        const answer = errorAnswer(error);
-        if (answer.internal) log.error({ err: error }, 'sync request failed');
-        if (!req.readableEnded) {
-          if (!res.headersSent) res.setHeader('connection', 'close');
-          req.resume();
-        }
-        if (!res.headersSent) sendJson(res, answer.status, answer.body);
-        else res.end();
-      });
-      return true;
-    },
+    handle: syncPathHandler({
+      prefix,
+      cors,
+      log,
+      requestLog: options.requestLog,
+      userOf: (req) => users.get(req),
+      serve: forward,
+    }),
     close(): void {
       agent.destroy();
     },
