@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VisualSection } from '../models/couchbase/couchbase_models';
 import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
+import { plainForm } from '../resources/couchbase/repository_fixture';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import type { SectionForm } from '../resources/couchbase/section_repository';
 import { SectionBloc, type SectionSections } from './section_bloc';
@@ -17,20 +18,10 @@ const record = new VisualSection({
 });
 
 const saveEvent = SaveSectionEvent({
+  ...plainForm,
   section: record,
   name: 'Deck',
   additionalConsiderations: '',
-  exteriorElements: [],
-  waterproofingElements: [],
-  visualReview: null,
-  conditionalAssessment: null,
-  eee: null,
-  lbc: null,
-  awe: null,
-  furtherInvasiveReviewRequired: false,
-  visualSignsOfLeak: false,
-  isNew: true,
-  userName: 'Ann',
   unitUnavailable: true,
   draft: false,
 });
