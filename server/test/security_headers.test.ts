@@ -228,7 +228,7 @@ describe('settings behind the headers', () => {
     ['proxy', false],
   ])('lets the app reach the cluster in %s sync only when it replicates there', (mode, listed) => {
     const couchdb = {
-      url: 'http://10.0.0.11:5984',
+      url: 'http://couch-internal.example:5984',
       username: 'admin',
       password: 'unused',
       syncMode: mode,
@@ -236,7 +236,7 @@ describe('settings behind the headers', () => {
     };
     const connect = appDirectives({ ...config(), couchdb })['connect-src'];
     expect(connect.includes('https://couch.example:6984')).toBe(listed);
-    expect(connect.some((source) => source.includes('10.0.0.11'))).toBe(false);
+    expect(connect.some((source) => source.includes('couch-internal.example'))).toBe(false);
   });
 
   it.each<[string, string | undefined]>([
