@@ -225,7 +225,7 @@ test('assigning a colleague through "Assigned Users"', async ({ page }) => {
   await expect(dialog.getByText('Select All')).toBeVisible();
   await box('demo.inspector2').click();
   await page.screenshot({ path: shotPath('assign-users-dialog') });
-  await dialog.getByText('OK').click();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByText('Project assignment updated successfully')).toBeVisible();
   await expect(details.locator('.ovra-details-project-name')).toHaveText(cedar);
 

@@ -82,7 +82,7 @@ function isRefusedSession(answer: UploadResult): boolean {
 
 export interface ImageSyncDeps {
   session: () => UploadSession;
-  imageRepository: Pick<ImageRepository, 'recordedPaths' | 'registerPending'>;
+  imageRepository: Pick<ImageRepository, 'recordsByPath' | 'registerPending'>;
   upload: (filePath: string, request: UploadRequest) => Promise<UploadResult>;
   resolveLocalPhotoFile: (path: string) => Promise<string | null>;
   photoFileHasContent: (path: string) => Promise<boolean>;
@@ -488,12 +488,13 @@ export class ImageSyncService {
     const uploader = this.deps.uploader();
     const repository = this.deps.imageRepository;
     // Read once, at the first local photo: one query per photo dominated a run's own work.
-    let recorded: Set<string> | null = null;
+    let recorded: Map<string, DocumentMap> | null = null;
     let registered = 0;
+    let healed = 0;
     sources: for (const source of orphanSources) {
       const documents = await this.databaseProvider[source.collection].allDocuments();
       for (const { id, doc } of documents) {
-        if (registered >= orphanLimitPerRun) break sources;
+        if (registered + healed >= orphanLimitPerRun) break sources;
         if (!doc || id === '') continue;
         try {
           const list = doc[source.list];
@@ -502,9 +503,13 @@ export class ImageSyncService {
           if (local.length === 0) continue;
           const name = await this.photoLabel(source.parenttype, doc);
           for (const path of local) {
-            if (registered >= orphanLimitPerRun) break;
-            recorded ??= await repository.recordedPaths();
-            if (recorded.has(path)) continue;
+            if (registered + healed >= orphanLimitPerRun) break;
+            recorded ??= await repository.recordsByPath();
+            const known = recorded.get(path);
+            if (known) {
+              if (await this.healOwner(known, id, path)) healed += 1;
+              continue;
+            }
             if (!(await this.deps.resolveLocalPhotoFile(path))) continue;
             await repository.registerPending([path], {
               parentid: id,
@@ -513,7 +518,7 @@ export class ImageSyncService {
               sectiontype: source.sectiontype,
               uploadedBy: uploader,
             });
-            recorded.add(path);
+            recorded.set(path, { localUrl: path, isuploaded: false });
             registered += 1;
           }
         } catch (error) {
@@ -524,6 +529,24 @@ export class ImageSyncService {
     if (registered > 0) {
       this.deps.print(`[ImageSyncService] registered ${registered} orphaned photo(s).`);
     }
+    if (healed > 0) {
+      await this.deps
+        .log()
+        .info('ImageSync', `${healed} uploaded photo(s) written into their owner at last`);
+    }
+  }
+
+  /**
+   * A photo uploaded and marked so, whose owner still holds its local path: the app stopped
+   * between the two writes. The owner gets the address now, without a second upload.
+   */
+  private async healOwner(record: DocumentMap, ownerId: string, path: string): Promise<boolean> {
+    const url = text(record.remoteUrl);
+    if (record.isuploaded !== true || !isServerUrl(url) || text(record.parentid) !== ownerId) {
+      return false;
+    }
+    await this.updateParent(record, path, url);
+    return true;
   }
 
   /** The photo label of an owner: its name, or for invasive findings their section's name. */

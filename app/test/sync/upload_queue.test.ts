@@ -520,6 +520,50 @@ describe('orphan sweep', () => {
   });
 });
 
+describe('a photo uploaded before the app stopped, its owner not yet told', () => {
+  it.each([
+    ['invasiveSectionCollection', 'invasiveimages', 'invasiveSection'],
+    ['visualSectionCollection', 'images', 'visualSection'],
+  ] as const)(
+    '%s: the owner gets the address, the photo is not sent again',
+    async (collection, list, parenttype) => {
+      const sent = await photoFile(fx.memory, 'sent.jpg');
+      const other = await photoFile(fx.memory, 'other.jpg');
+      await db.locationCollection.createDocument('loc', {
+        sections: [{ id: 'f1', name: 'Deck', count: 0 }],
+      });
+      await db[collection].createDocument('f1', {
+        id: 'f1',
+        name: 'Deck',
+        parentid: 'loc',
+        parenttype: 'location',
+        [list]: [sent, other],
+      });
+      // Marked uploaded, then the app was closed before the owner's write.
+      await record('r-sent', {
+        ...pendingRecord(sent, { parentid: 'f1', parenttype, sectiontype: parenttype + 'Image' }),
+        remoteUrl: 'http://s/sent.jpg',
+        isuploaded: true,
+      });
+      // Another owner's uploaded copy of the same path is not this owner's to take.
+      await record('r-foreign', {
+        ...pendingRecord(other, { parentid: 'elsewhere', parenttype }),
+        remoteUrl: 'http://s/foreign.jpg',
+        isuploaded: true,
+      });
+      await service().retryPendingUploads();
+      expect((await db[collection].getDocument('f1'))?.[list]).toEqual([
+        'http://s/sent.jpg',
+        other,
+      ]);
+      expect(uploads).toEqual([]);
+      expect(fx.logLines).toContain(
+        'INFO ImageSync 1 uploaded photo(s) written into their owner at last',
+      );
+    },
+  );
+});
+
 describe('orphan sweep of invasive and conclusive findings', () => {
   it.each([
     ['invasiveSectionCollection', 'invasiveimages', 'invasiveSection', 'Deck-invasive'],

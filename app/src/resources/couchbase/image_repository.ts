@@ -1,6 +1,6 @@
 // Photo records: recording photos on the phone, matching them by path, and telling which of a
 // section's photos still have to be uploaded.
-import { CouchbaseDocument } from '../../models/couchbase/couchbase_models';
+import { CouchbaseDocument, type DocumentMap } from '../../models/couchbase/couchbase_models';
 import { isServerUrl, KavoImage } from '../../models/couchbase/kavo_image';
 import type { Collection } from './collection';
 import { DatabaseProvider } from './database_provider';
@@ -104,15 +104,19 @@ export class ImageRepository {
     );
   }
 
-  /** Every path that some photo record holds as "localUrl" or "remoteUrl", read in one pass. */
-  async recordedPaths(): Promise<Set<string>> {
-    const paths = new Set<string>();
+  /**
+   * Every path that some photo record holds as "localUrl" or "remoteUrl", with that record, read
+   * in one pass. Where several records hold one path, an uploaded one is kept.
+   */
+  async recordsByPath(): Promise<Map<string, DocumentMap>> {
+    const records = new Map<string, DocumentMap>();
     for (const { doc } of await this.images.allDocuments()) {
       for (const value of [doc.localUrl, doc.remoteUrl]) {
-        if (typeof value === 'string') paths.add(value);
+        if (typeof value !== 'string') continue;
+        if (records.get(value)?.isuploaded !== true) records.set(value, doc);
       }
     }
-    return paths;
+    return records;
   }
 
   /** Whether a record knows the path as its local or its remote reference. */
