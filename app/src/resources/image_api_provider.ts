@@ -47,6 +47,15 @@ export interface UploadRequest {
   type: string;
 }
 
+/**
+ * How long an upload may take before it is given up and left to the queue's next run: a minute,
+ * plus a second per 20 KB (a slow mobile link). Without it a connection that never answers holds
+ * the queue for good.
+ */
+export function uploadTimeoutMs(bytes: number): number {
+  return 60_000 + Math.ceil(bytes / 20);
+}
+
 export class ImagesApiProvider {
   private readonly uploadUrl: string;
 
@@ -79,6 +88,7 @@ export class ImagesApiProvider {
       method: 'POST',
       headers: { authorization: this.token() ?? '' },
       body: form,
+      timeoutMs: uploadTimeoutMs(bytes.byteLength),
     });
     const body = await response.arrayBuffer();
     if (response.status === 201) {
