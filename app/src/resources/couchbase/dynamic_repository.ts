@@ -259,18 +259,7 @@ export class DynamicRepository {
    * opened before its upload finished still shows the local path. Failures are passed on.
    */
   async uploadedAddressFor(path: string): Promise<string | null> {
-    if (isServerUrl(path)) return null;
-    const rows = await this.databaseProvider.kavoImageCollection.find(
-      { localUrl: path },
-      { index: 'idxLocalUrl' },
-    );
-    for (const row of rows) {
-      const record = KavoImage.fromDocument(row.doc, row.id);
-      if (record.isuploaded && record.remoteUrl && isServerUrl(record.remoteUrl)) {
-        return record.remoteUrl;
-      }
-    }
-    return null;
+    return (await this.imageRepository.uploadedAddresses([path])).get(path) ?? null;
   }
 
   /** The parent's entry gets the section's photo count and its first photo, the chosen cover. */

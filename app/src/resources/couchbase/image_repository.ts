@@ -119,6 +119,22 @@ export class ImageRepository {
     return records;
   }
 
+  /**
+   * Local path → web address, for the paths whose photo record says they are uploaded. A screen
+   * opened before its upload finished still holds the local path. Failures are passed on.
+   */
+  async uploadedAddresses(photos: readonly string[]): Promise<Map<string, string>> {
+    const addresses = new Map<string, string>();
+    for (const path of new Set(photos.filter((photo) => photo !== '' && !isServerUrl(photo)))) {
+      const rows = await this.images.find({ localUrl: path }, { index: 'idxLocalUrl' });
+      const uploaded = rows
+        .map((row) => KavoImage.fromDocument(row.doc, row.id))
+        .find((image) => image.isuploaded && isServerUrl(image.remoteUrl));
+      if (uploaded) addresses.set(path, uploaded.remoteUrl!);
+    }
+    return addresses;
+  }
+
   /** Whether a record knows the path as its local or its remote reference. */
   async hasRecordForPath(path: string): Promise<boolean> {
     try {

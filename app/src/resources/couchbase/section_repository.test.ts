@@ -167,6 +167,23 @@ describe('addupdateVisualSection', () => {
     expect([entry.count, entry.coverUrl]).toEqual([0, 'https://img/1.jpg']);
   });
 
+  it('keeps the address of a photo uploaded after the screen read the section', async () => {
+    await save(newSection({ images: ['/a.jpg', '/b.jpg'], captions: { '/a.jpg': 'Rail' } }), true);
+    const shown = (await fx.sections.getVisualSection('s1'))!;
+    // The upload finishes while the screen is open, then the inspector saves an edit.
+    await fx.sections.addImagesUrl((await fx.sections.getVisualSection('s1'))!, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/a'],
+    });
+    await save(shown, false);
+    const stored = (await fx.sections.getVisualSection('s1'))!;
+    expect([stored.images, stored.captions]).toEqual([
+      ['https://img/a', '/b.jpg'],
+      { 'https://img/a': 'Rail' },
+    ]);
+    expect((await entries())[0].coverUrl).toBe('https://img/a');
+  });
+
   it('does not save the section when the parent update fails', async () => {
     await fx.provider.locationCollection.updateDocument(unit.id!, () => ({ docType: 'Location' }));
     await expect(save(newSection(), true)).rejects.toThrow(RepositoryWriteError);

@@ -279,6 +279,9 @@ export class SectionRepository {
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
+      // The screen may have been opened before the queue uploaded a photo: its address stays.
+      const addresses = await this.imageRepository.uploadedAddresses(section.images);
+      for (const [path, address] of addresses) replacePhotoReference(section, path, address);
       await this.saveWithParentSummary(section, section.images[0] ?? null);
     });
   }
@@ -532,7 +535,7 @@ export class SectionRepository {
     conclusive: ConclusiveFindings | null,
   ): Promise<void> {
     await guardedWrite(this.tools, findingsSaveFailure, async () => {
-      const addresses = await this.uploadedAddresses([
+      const addresses = await this.imageRepository.uploadedAddresses([
         ...invasive.photos,
         ...(conclusive?.photos ?? []),
       ]);
@@ -607,22 +610,6 @@ export class SectionRepository {
       swap(list);
       return this.patchStoredList(collection, record.id, key, swap);
     });
-  }
-
-  /** Local path → web address, for the paths whose photo record says they are uploaded. */
-  private async uploadedAddresses(photos: readonly string[]): Promise<Map<string, string>> {
-    const addresses = new Map<string, string>();
-    for (const path of new Set(photos.filter((photo) => photo !== '' && !isServerUrl(photo)))) {
-      const rows = await this.databaseProvider.kavoImageCollection.find(
-        { localUrl: path },
-        { index: 'idxLocalUrl' },
-      );
-      const uploaded = rows
-        .map((row) => KavoImage.fromDocument(row.doc, row.id))
-        .find((image) => image.isuploaded && isServerUrl(image.remoteUrl));
-      if (uploaded) addresses.set(path, uploaded.remoteUrl!);
-    }
-    return addresses;
   }
 
   /** Changes a photo list of the newest stored document; nothing is written when it is missing. */
