@@ -52,7 +52,7 @@ export interface UploadRequest {
  * plus a second per 20 KB (a slow mobile link). Without it a connection that never answers holds
  * the queue for good.
  */
-export function uploadTimeoutMs(bytes: number): number {
+function uploadTimeoutMs(bytes: number): number {
   return 60_000 + Math.ceil(bytes / 20);
 }
 

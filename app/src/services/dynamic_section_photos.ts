@@ -5,7 +5,7 @@ import { isServerUrl } from '../models/couchbase/kavo_image';
 import type { DynamicVisualSection } from '../models/couchbase/couchbase_models';
 import type { UploadResult } from '../models/image_response';
 import { pairUploads } from './owned_photo_upload';
-import { whileInFlight } from './photos_in_flight';
+import { isPhotoInFlight, whileInFlight } from './photos_in_flight';
 import type { SectionUploadServices } from './section_photos';
 
 export interface DynamicUploadServices extends Pick<
@@ -52,12 +52,15 @@ export async function uploadDynamicAfterSaving(
     sectiontype: 'dynamicSectionImage',
     uploadedBy: upload.userName,
   });
-  return whileInFlight(pending, async () => {
+  // Sent by an earlier save's upload or the queue right now: a second upload would list it twice.
+  const toSend = pending.filter((photo) => !isPhotoInFlight(photo));
+  if (toSend.length === 0) return false;
+  return whileInFlight(toSend, async () => {
     // In flight while it waits too: the upload queue would otherwise send them meanwhile.
     await upload.beforeSending?.();
     let results: UploadResult[];
     try {
-      results = await services.uploadMultipleImages(pending, {
+      results = await services.uploadMultipleImages(toSend, {
         containerSource: label,
         uploader: upload.userName,
         id,
@@ -68,7 +71,7 @@ export async function uploadDynamicAfterSaving(
       console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
       return false;
     }
-    const { paths, addresses } = pairUploads(pending, results);
+    const { paths, addresses } = pairUploads(toSend, results);
     if (paths.length === 0) return false;
     try {
       await services.addDynamicImagesUrl(label, section, { localPaths: paths, addresses });

@@ -16,7 +16,7 @@ import { fileNameOf, type UploadRequest } from '../resources/image_api_provider'
 import { ErrorResponse } from '../models/error_response';
 import type { Logger } from '../platform/logger';
 import { photoFileHasContent, resolveLocalPhotoFile } from './local_photo_path';
-import { isPhotoInFlight } from './photos_in_flight';
+import { isPhotoInFlight, whileInFlight } from './photos_in_flight';
 import { signInToResume } from './session_renewal';
 import type { SessionOutcome } from './session_renewal';
 
@@ -278,45 +278,55 @@ export class ImageSyncService {
       }
       const remoteUrl = text(doc.remoteUrl);
       if (remoteUrl === '') continue;
-      // A screen sending this photo itself, or having sent it since the list was read, has it.
-      if (isPhotoInFlight(remoteUrl) || !(await this.stillPending(id))) continue;
+      // A screen sending this photo itself has it; a retry looks again in case its upload fails.
+      if (isPhotoInFlight(remoteUrl)) {
+        result.unsent += 1;
+        continue;
+      }
+      // Sent by a screen since the list was read.
+      if (!(await this.stillPending(id))) continue;
       const file = await this.deps.resolveLocalPhotoFile(remoteUrl);
       if (!file) {
         this.deps.print('[ImageSyncService] File missing, skipping: ' + remoteUrl);
         continue;
       }
-      try {
-        const answer = await this.uploadWithSession(file, doc);
-        if ('kind' in answer) {
-          // Every later photo would be refused alike: the pass ends here.
-          this.deps.print(
-            `[ImageSyncService] Session not renewed (${answer.kind}) — pausing sync.`,
-          );
-          result.unsent += pending.length - position;
-          result.needsSignIn = answer.kind === 'refused';
-          break;
-        }
-        if (!(answer instanceof ImageResponse) || !answer.url) {
-          result.unsent += 1;
-          continue;
-        }
-        const url = answer.url;
-        const uploaded = isServerUrl(url);
-        await this.markUploaded(id, url, uploaded);
-        if (!uploaded) {
-          result.unsent += 1;
-          continue;
-        }
-        await this.updateParent(doc, remoteUrl, url);
-        this.deps.print(
-          `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
-        );
-      } catch (error) {
-        result.unsent += 1;
-        this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
+      // In flight while it goes, so that a screen's own upload after a save leaves it alone.
+      const outcome = await whileInFlight([remoteUrl], () => this.sendOne({ id, doc }, file));
+      if (outcome === 'unsent') result.unsent += 1;
+      else if (outcome !== 'sent') {
+        // Every later photo would be refused alike: the pass ends here.
+        this.deps.print(`[ImageSyncService] Session not renewed (${outcome}) — pausing sync.`);
+        result.unsent += pending.length - position;
+        result.needsSignIn = outcome === 'refused';
+        break;
       }
     }
     return result;
+  }
+
+  /** Sends one pending photo and writes its address into its record and its owner. */
+  private async sendOne(
+    { id, doc }: { id: string; doc: DocumentMap },
+    file: string,
+  ): Promise<'sent' | 'unsent' | 'refused' | 'unreachable'> {
+    const remoteUrl = text(doc.remoteUrl);
+    try {
+      const answer = await this.uploadWithSession(file, doc);
+      if ('kind' in answer) return answer.kind === 'refused' ? 'refused' : 'unreachable';
+      if (!(answer instanceof ImageResponse) || !answer.url) return 'unsent';
+      const url = answer.url;
+      const uploaded = isServerUrl(url);
+      await this.markUploaded(id, url, uploaded);
+      if (!uploaded) return 'unsent';
+      await this.updateParent(doc, remoteUrl, url);
+      this.deps.print(
+        `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
+      );
+      return 'sent';
+    } catch (error) {
+      this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
+      return 'unsent';
+    }
   }
 
   private async stillPending(id: string): Promise<boolean> {

@@ -2,7 +2,7 @@
 // registered with the upload queue first, then sent, and their addresses handed to the owner.
 import { isServerUrl } from '../models/couchbase/kavo_image';
 import { ImageResponse, type UploadResult } from '../models/image_response';
-import { whileInFlight } from './photos_in_flight';
+import { isPhotoInFlight, whileInFlight } from './photos_in_flight';
 import type { PendingPhotoOwner } from '../resources/couchbase/image_repository';
 import type { UploadRequest } from '../resources/image_api_provider';
 
@@ -73,7 +73,8 @@ export async function registerNewPhotos(
     // the owners' documents.
     console.debug('Photos not all queued: ' + String(error));
   }
-  return pending;
+  // Sent by an earlier save's upload or the queue right now: a second upload would list it twice.
+  return pending.filter((photo) => !isPhotoInFlight(photo));
 }
 
 /**

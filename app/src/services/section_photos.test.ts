@@ -129,6 +129,33 @@ describe('the upload after saving a section', () => {
     expect(refreshed).toBe(1);
   });
 
+  it("a second save while the first save's upload is under way sends only the photos not in flight", async () => {
+    const section = await savedSection();
+    const sent: string[][] = [];
+    let go: () => void = () => {};
+    const upload = async (paths: string[]) => {
+      sent.push(paths);
+      return paths.map((path) => new ImageResponse({ url: 'http://s/' + path.split('/').pop() }));
+    };
+    const first = uploadAfterSaving(services(upload, []), {
+      ...afterSaving(section),
+      beforeSending: () => new Promise<void>((resolve) => (go = resolve)),
+    });
+    await vi.waitFor(() => expect(photos.every(isPhotoInFlight)).toBe(true));
+    // The inspector saves again, with a fourth photo, before the first upload went out.
+    const again = (await fx.sections.getVisualSection('s1'))!;
+    again.images = [...photos, '/documents/camera/pictures/4.jpg'];
+    await uploadAfterSaving(services(upload, []), { ...afterSaving(again), isNew: false });
+    go();
+    await first;
+    expect(sent).toEqual([['/documents/camera/pictures/4.jpg'], photos]);
+    expect((await fx.sections.getVisualSection('s1'))?.images).toEqual([
+      'http://s/1.jpg',
+      'http://s/2.jpg',
+      'http://s/3.jpg',
+    ]);
+  });
+
   it('registers the photos with the upload queue before it waits to send them', async () => {
     const section = await savedSection();
     const marks: boolean[] = [];

@@ -316,7 +316,7 @@ describe('getInvasiveSection and getConclusiveSection', () => {
 });
 
 describe('addImagesUrl', () => {
-  it('replaces the first occurrence of each path, appends unknown ones and records each photo', async () => {
+  it('replaces the first occurrence of each path, leaves unlisted ones out and records each photo', async () => {
     const section = newSection({ name: 'Balcony', images: ['/a.jpg', '/b.jpg', '/a.jpg'] });
     await save(section, true);
     await expect(
@@ -325,12 +325,13 @@ describe('addImagesUrl', () => {
         addresses: ['https://img/a', 'https://img/x'],
       }),
     ).resolves.toBeUndefined();
-    expect(section.images).toEqual(['https://img/a', '/b.jpg', '/a.jpg', 'https://img/x']);
+    // "/x.jpg" is not listed (removed meanwhile): its address does not bring it back.
+    expect(section.images).toEqual(['https://img/a', '/b.jpg', '/a.jpg']);
     const stored = (await fx.sections.getVisualSection('s1'))!;
     expect(stored.images).toEqual(section.images);
     const [entry] = await entries();
     // The first photo stays the cover, whichever photo was uploaded last.
-    expect([entry.count, entry.coverUrl]).toEqual([4, 'https://img/a']);
+    expect([entry.count, entry.coverUrl]).toEqual([3, 'https://img/a']);
     expect(
       (await photoRecords()).map((r) => [r.localUrl, r.remoteUrl, r.isuploaded, r.sectiontype]),
     ).toEqual(
@@ -339,6 +340,22 @@ describe('addImagesUrl', () => {
         ['/x.jpg', 'https://img/x', true, 'visualSectionImage'],
       ]),
     );
+  });
+
+  it('a second upload of a photo already attached does not list it twice', async () => {
+    const section = newSection({ images: ['/a.jpg'] });
+    await save(section, true);
+    const otherScreen = (await fx.sections.getVisualSection('s1'))!;
+    await fx.sections.addImagesUrl(section, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/1'],
+    });
+    await fx.sections.addImagesUrl(otherScreen, {
+      localPaths: ['/a.jpg'],
+      addresses: ['https://img/2'],
+    });
+    expect((await fx.sections.getVisualSection('s1'))!.images).toEqual(['https://img/1']);
+    expect((await entries())[0].count).toBe(1);
   });
 
   it('overwrites the pending record of a path instead of adding one', async () => {

@@ -39,11 +39,14 @@ export function removeFirst(list: string[], value: string): boolean {
   return true;
 }
 
-/** The uploaded address takes the place of the first entry with the local path, or is appended. */
-function replaceLocalPath(images: string[], localPath: string, address: string): void {
+/**
+ * The uploaded address takes the place of the first entry with the local path. A path no longer
+ * listed was removed meanwhile, or attached by another upload of the same photo: it stays so.
+ */
+function replaceLocalPath(images: string[], localPath: string, address: string): boolean {
   const at = images.indexOf(localPath);
   if (at >= 0) images[at] = address;
-  else images.push(address);
+  return at >= 0;
 }
 
 /** A photo reference changed in a section's list; its caption goes with it. */
@@ -52,7 +55,7 @@ export function replacePhotoReference(
   localPath: string,
   address: string,
 ): void {
-  replaceLocalPath(section.images, localPath, address);
+  if (!replaceLocalPath(section.images, localPath, address)) return;
   section.captions = renamedCaptions(section.captions, localPath, address) ?? section.captions;
 }
 
