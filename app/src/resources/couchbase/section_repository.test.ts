@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Location,
   DynamicVisualSection,
@@ -181,6 +181,27 @@ describe('addupdateVisualSection', () => {
       ['https://img/a', '/b.jpg'],
       { 'https://img/a': 'Rail' },
     ]);
+    expect((await entries())[0].coverUrl).toBe('https://img/a');
+  });
+
+  it('attaches a photo whose upload finished while the save was being written', async () => {
+    await save(newSection({ images: ['/a.jpg'] }), true);
+    const shown = (await fx.sections.getVisualSection('s1'))!;
+    const lookup = fx.images.uploadedAddresses.bind(fx.images);
+    let calls = 0;
+    vi.spyOn(fx.images, 'uploadedAddresses').mockImplementation(async (photos) => {
+      const answer = await lookup(photos);
+      // Right after the save looked, the upload of the first save attaches its address.
+      if ((calls += 1) === 1) {
+        await fx.sections.addImagesUrl((await fx.sections.getVisualSection('s1'))!, {
+          localPaths: ['/a.jpg'],
+          addresses: ['https://img/a'],
+        });
+      }
+      return answer;
+    });
+    await save(shown, false);
+    expect((await fx.sections.getVisualSection('s1'))!.images).toEqual(['https://img/a']);
     expect((await entries())[0].coverUrl).toBe('https://img/a');
   });
 

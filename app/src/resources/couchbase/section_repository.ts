@@ -282,10 +282,13 @@ export class SectionRepository {
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      // The screen may have been opened before the queue uploaded a photo: its address stays.
+      // The screen may have been opened before a photo's upload finished: its address stays.
       const addresses = await this.imageRepository.uploadedAddresses(section.images);
       for (const [path, address] of addresses) replacePhotoReference(section, path, address);
       await this.saveWithParentSummary(section, section.images[0] ?? null);
+      // An upload that finished while this save was written is attached after it.
+      const late = await this.imageRepository.uploadedAddresses(section.images);
+      if (late.size > 0) await this.attachAddresses(section, late);
     });
   }
 
@@ -304,9 +307,9 @@ export class SectionRepository {
   }
 
   /**
-   * Records uploaded addresses: the i-th address belongs to the i-th local path. The section
-   * learns them before the photo records do, so a failed write leaves the records pending and
-   * the upload queue attaches the photos later.
+   * Records uploaded addresses: the i-th address belongs to the i-th local path. The photo
+   * records learn them first, so a save from a screen still showing the local paths finds the
+   * addresses; a section write that fails after them is mended by the upload queue's sweep.
    */
   async addImagesUrl(
     section: VisualSection,
@@ -316,14 +319,6 @@ export class SectionRepository {
       if (addresses.length < localPaths.length) {
         throw new Error(`no address for photo ${addresses.length + 1} of ${localPaths.length}`);
       }
-      localPaths.forEach((path, i) => replacePhotoReference(section, path, addresses[i]));
-      const stored = await patchStoredRecord(
-        this.visualSections,
-        section,
-        VisualSection.fromDocument,
-        (newest) =>
-          localPaths.forEach((path, i) => replacePhotoReference(newest, path, addresses[i])),
-      );
       for (const [i, localPath] of localPaths.entries()) {
         const address = addresses[i];
         await this.imageRepository.upsertByLocalUrl(
@@ -339,15 +334,37 @@ export class SectionRepository {
           }),
         );
       }
-      await this.locationRepository.updateImageCount(
-        { parentType: stored.parenttype, sectionId: stored.id!, parentId: stored.parentid },
-        {
-          photoCount: stored.images.length,
-          // The first photo is the cover the inspector chose; an upload does not change it.
-          coverUrl: stored.images[0] ?? '',
-        },
+      await this.attachAddresses(
+        section,
+        localPaths.map((path, i) => [path, addresses[i]] as const),
       );
     });
+  }
+
+  /** The addresses in place of their local paths, in the section and its newest stored version. */
+  private async attachAddresses(
+    section: VisualSection,
+    addresses: Iterable<readonly [string, string]>,
+  ): Promise<void> {
+    const pairs = [...addresses];
+    const attach = (target: VisualSection) => {
+      for (const [path, address] of pairs) replacePhotoReference(target, path, address);
+    };
+    attach(section);
+    const stored = await patchStoredRecord(
+      this.visualSections,
+      section,
+      VisualSection.fromDocument,
+      attach,
+    );
+    await this.locationRepository.updateImageCount(
+      { parentType: stored.parenttype, sectionId: stored.id!, parentId: stored.parentid },
+      {
+        photoCount: stored.images.length,
+        // The first photo is the cover the inspector chose; an upload does not change it.
+        coverUrl: stored.images[0] ?? '',
+      },
+    );
   }
 
   async removeImageUrl(section: VisualSection, path: string): Promise<void> {

@@ -229,6 +229,8 @@ describe('an attach that fails after an upload', () => {
         }),
       owner: 's1',
       path: '/a.jpg',
+      // The record learns the address first; the upload queue's sweep writes it into the section.
+      record: { isuploaded: true, remoteUrl: 'https://img/a' },
     },
     {
       name: 'invasive',
@@ -239,6 +241,7 @@ describe('an attach that fails after an upload', () => {
         }),
       owner: () => stored.invasive.id,
       path: '/i.jpg',
+      record: { isuploaded: false },
     },
     {
       name: 'form-driven',
@@ -249,8 +252,9 @@ describe('an attach that fails after an upload', () => {
         }),
       owner: 'd1',
       path: '/d.jpg',
+      record: { isuploaded: false },
     },
-  ])('leaves the $name photo pending for the upload queue', async ({ attach, owner, path }) => {
+  ])('leaves the $name photo to the upload queue', async ({ attach, owner, path, record }) => {
     const ownerId = typeof owner === 'function' ? owner() : owner;
     await fx.images.registerPending([path], {
       parentid: ownerId!,
@@ -263,7 +267,7 @@ describe('an attach that fails after an upload', () => {
     await expect(attach(stored)).rejects.toThrow(RepositoryWriteError);
     const records = (await fx.provider.kavoImageCollection.allDocuments()).map((row) => row.doc);
     expect(records.filter((record) => record.localUrl === path)).toEqual([
-      expect.objectContaining({ isuploaded: false }),
+      expect.objectContaining(record),
     ]);
   });
 });
