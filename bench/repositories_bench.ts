@@ -6,6 +6,7 @@ import {
   VisualSection,
 } from '../app/src/models/couchbase/couchbase_models';
 import { exteriorElements, waterproofingElements } from '../app/src/models/exteriorelements';
+import { documentBody, sameBody } from '../app/src/resources/couchbase/collection';
 import type { PouchFactory } from '../app/src/resources/couchbase/pouch_factory';
 import {
   openRepositoryFixture,
@@ -42,6 +43,11 @@ export interface BenchResult {
   subjectMs: number;
   baselineMs: number;
   ratio: number;
+}
+
+export interface VisualSavesResult extends BenchResult {
+  /** The same section documents put bare without their parents: what the summary costs. */
+  sectionsAloneMs: number;
 }
 
 function median(values: number[]): number {
@@ -91,19 +97,86 @@ function sectionFor(unit: Location, i: number): VisualSection {
   });
 }
 
-/** addupdateVisualSection (section plus parent summaries) against bare puts of the sections. */
+/** A document as a save left it: its key and body, without PouchDB's own fields. */
+interface WrittenDocument {
+  key: string;
+  body: Record<string, unknown>;
+}
+
+/** The documents written since `since`, as stored now, and the sequence they reach. */
+async function writtenSince(
+  db: PouchDB.Database,
+  since: number | string,
+): Promise<{ documents: WrittenDocument[]; seq: number | string }> {
+  const changes = await db.changes({ since, include_docs: true });
+  const documents = changes.results.flatMap((change) =>
+    change.doc && !change.id.startsWith('_')
+      ? [{ key: change.id, body: documentBody(change.doc) }]
+      : [],
+  );
+  return { documents, seq: changes.last_seq };
+}
+
+/**
+ * Bare writes into `db`, keeping each document's revision: the baseline writes what a save wrote
+ * in one bulkDocs, as the save itself does for the section and its parent, with no reads.
+ */
+function bareWriter(db: PouchDB.Database) {
+  const revisions = new Map<string, string>();
+  return async (documents: readonly WrittenDocument[]) => {
+    const answers = await db.bulkDocs(
+      documents.map(({ key, body }) => {
+        const rev = revisions.get(key);
+        return { ...body, _id: key, ...(rev ? { _rev: rev } : {}) };
+      }),
+    );
+    answers.forEach((answer, n) => {
+      if (!('ok' in answer && answer.ok)) {
+        throw new Error(`bare write of ${documents[n].key} refused: ${JSON.stringify(answer)}`);
+      }
+      revisions.set(documents[n].key, answer.rev);
+    });
+  };
+}
+
+/** The baseline is only fair when it ends holding exactly what the saves stored. */
+async function sameDocuments(saved: PouchDB.Database, bare: PouchDB.Database): Promise<void> {
+  const [subject, baseline] = await Promise.all([writtenSince(saved, 0), writtenSince(bare, 0)]);
+  const bodies = new Map(baseline.documents.map(({ key, body }) => [key, body]));
+  const differing = subject.documents.filter(({ key, body }) => !sameBody(body, bodies.get(key)));
+  if (differing.length > 0 || bodies.size !== subject.documents.length) {
+    throw new Error(
+      `the baseline differs from the saves in ${differing.length} of ` +
+        `${subject.documents.length} documents (it holds ${bodies.size})`,
+    );
+  }
+}
+
+/**
+ * addupdateVisualSection against bare writes of the documents each save wrote: the section and
+ * its parent's new body (with the parent's growing summary list), and a building or project when
+ * the save rolled an invasive flag up to them. The baseline starts from a copy of the same project.
+ * The sections alone, put bare into a database of their own, are timed beside them.
+ */
 export async function benchVisualSectionSaves(
   sizes: BenchSizes,
   place: BenchPlace = {},
-): Promise<BenchResult> {
+): Promise<VisualSavesResult> {
   const fx = await openRepositoryFixture({ factory: place.factory });
   const base = await openRepositoryFixture({ factory: place.factory });
+  const alone = await openRepositoryFixture({ factory: place.factory });
+  const now = place.now ?? (() => performance.now());
   try {
     const units = await apartments(fx, sizes.locations);
     const sections = Array.from({ length: sizes.sections }, (_, i) =>
       sectionFor(units[i % units.length], i),
     );
-    const db = base.provider.database!;
+    const subjectDb = fx.provider.database!;
+    const bare = bareWriter(base.provider.database!);
+    const bareAlone = bareWriter(alone.provider.database!);
+    const start = await writtenSince(subjectDb, 0);
+    await bare(start.documents);
+    let seq = start.seq;
     const save = async (section: VisualSection, i: number) => {
       await fx.sections.addupdateVisualSection(section, {
         name: 'Balcony ' + i,
@@ -125,21 +198,39 @@ export async function benchVisualSectionSaves(
     // Alternating chunks keep a change in machine load from favouring one side.
     let subjectMs = 0;
     let baselineMs = 0;
+    let sectionsAloneMs = 0;
     for (let from = 0; from < sections.length; from += chunkSize) {
       const chunk = sections.slice(from, from + chunkSize);
-      subjectMs += await timed(async () => {
-        for (const [k, section] of chunk.entries()) await save(section, from + k);
-      }, place.now);
+      const written: WrittenDocument[][] = [];
+      for (const [k, section] of chunk.entries()) {
+        subjectMs += await timed(() => save(section, from + k), now);
+        // Read back untimed: exactly what this save stored.
+        const after = await writtenSince(subjectDb, seq);
+        written.push(after.documents);
+        seq = after.seq;
+      }
       baselineMs += await timed(async () => {
-        for (const section of chunk) {
-          await db.put({ ...section.toDocument(), _id: 'VisualSection:' + section.id });
-        }
-      }, place.now);
+        for (const documents of written) await bare(documents);
+      }, now);
+      const sectionDocuments = written.map((documents) =>
+        documents.filter(({ key }) => key.startsWith('VisualSection:')),
+      );
+      sectionsAloneMs += await timed(async () => {
+        for (const documents of sectionDocuments) await bareAlone(documents);
+      }, now);
     }
-    return { name: 'visual section saves', subjectMs, baselineMs, ratio: subjectMs / baselineMs };
+    await sameDocuments(subjectDb, base.provider.database!);
+    return {
+      name: 'visual section saves',
+      subjectMs,
+      baselineMs,
+      ratio: subjectMs / baselineMs,
+      sectionsAloneMs,
+    };
   } finally {
     await fx.close();
     await base.close();
+    await alone.close();
   }
 }
 

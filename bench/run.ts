@@ -65,10 +65,13 @@ await run(
   async () => firstScreenFigures(await benchFirstScreen()),
 );
 const visualSavesName = `visual section saves, ${visualSaveSizes.sections} in ${visualSaveSizes.locations} apartments (Chromium, IndexedDB)`;
-await run([visualSavesName], async () => [
+await run([visualSavesName], async () => {
+  const saves = await benchBrowserVisualSaves(visualSaveSizes);
   // Each apartment ends with 200 sections: the goal of a save in a parent of 200.
-  ratioFigure(await benchBrowserVisualSaves(visualSaveSizes), visualSavesName, 3),
-]);
+  const figure = ratioFigure(saves, visualSavesName, 3);
+  const alone = `the sections alone put bare: ${saves.sectionsAloneMs.toFixed(1)} ms`;
+  return [{ ...figure, detail: `${figure.detail}; ${alone}` }];
+});
 await run(['projects list'], async () => [
   ratioFigure(await benchAssignedProjects(fullSizes), 'projects list vs the bare listing'),
 ]);

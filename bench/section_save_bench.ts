@@ -1,17 +1,18 @@
-// Section saves in headless Chromium's IndexedDB: one parent timed as it fills to 1,000 sections,
-// and a project's visual section saves, each against bare puts of the same documents.
+// Section saves in headless Chromium's IndexedDB: one parent timed as it fills to 1,000 sections
+// against bare puts of the section, and a project's visual section saves against bare writes of
+// every document they wrote.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build, type Plugin } from 'esbuild';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import type { BenchResult, BenchSizes } from './repositories_bench';
+import type { BenchSizes, VisualSavesResult } from './repositories_bench';
 import type { SectionSavePoint, SectionSaveSizes } from './section_save_timing';
 
 interface BrowserBench {
   timeInBrowser(sizes: SectionSaveSizes): Promise<SectionSavePoint[]>;
-  visualSectionSaves(sizes: BenchSizes): Promise<BenchResult>;
+  visualSectionSaves(sizes: BenchSizes): Promise<VisualSavesResult>;
 }
 
 /** The page brings its own IndexedDB databases; the fixture's memory ones stay out of the bundle. */
@@ -92,8 +93,8 @@ export function benchSectionSaves(variants: SectionSaveSizes[]): Promise<Section
   });
 }
 
-/** The repositories' visual section saves against bare puts, on Chromium's IndexedDB. */
-export function benchBrowserVisualSaves(sizes: BenchSizes): Promise<BenchResult> {
+/** The repositories' visual section saves against bare writes, on Chromium's IndexedDB. */
+export function benchBrowserVisualSaves(sizes: BenchSizes): Promise<VisualSavesResult> {
   return withBenchTab((tab) =>
     tab.evaluate(
       (sizes) =>
