@@ -67,10 +67,16 @@ await run(
 const visualSavesName = `visual section saves, ${visualSaveSizes.sections} in ${visualSaveSizes.locations} apartments (Chromium, IndexedDB)`;
 await run([visualSavesName], async () => {
   const saves = await benchBrowserVisualSaves(visualSaveSizes);
-  // Each apartment ends with 200 sections: the goal of a save in a parent of 200.
-  const figure = ratioFigure(saves, visualSavesName, 3);
-  const alone = `the sections alone put bare: ${saves.sectionsAloneMs.toFixed(1)} ms`;
-  return [{ ...figure, detail: `${figure.detail}; ${alone}` }];
+  // Each apartment ends with 200 sections: the goal of a save in a parent of 200, which is set
+  // against a bare put of the section (as for one big parent). Bare writes of everything the
+  // saves store (the parents' summaries too) are shown beside it.
+  const figure = ratioFigure(
+    { ...saves, baselineMs: saves.sectionsAloneMs, ratio: saves.subjectMs / saves.sectionsAloneMs },
+    visualSavesName,
+    3,
+  );
+  const same = `bare writes of the same documents: ${ratioText(saves.subjectMs, saves.baselineMs)}`;
+  return [{ ...figure, detail: `${figure.detail}; ${same}` }];
 });
 await run(['projects list'], async () => [
   ratioFigure(await benchAssignedProjects(fullSizes), 'projects list vs the bare listing'),
