@@ -10,6 +10,7 @@ import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
+import { AppSettings } from '../bloc/settings_bloc';
 import type { AppLogger } from '../services/app_logger';
 import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { SyncStatus } from '../services/sync_status';
@@ -21,6 +22,7 @@ export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
   useState(() =>
     installConnectionRestored({
       log,
+      settings: registry.get(AppSettings),
       uploads: registry.get(PhotoUploadRetry),
       status: registry.get(SyncStatus),
     }),

@@ -1,5 +1,5 @@
 // What the shell does each time a connectivity check finds a connection.
-import { AppSettings } from '../bloc/settings_bloc';
+import type { AppSettings } from '../bloc/settings_bloc';
 import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import type { Logger } from '../platform/logger';
 import type { PhotoUploadRetry } from '../services/photo_upload_retry';
@@ -8,14 +8,15 @@ import type { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored({
   log,
+  settings,
   uploads,
   status,
 }: {
   log: Logger;
+  settings: AppSettings;
   uploads: Pick<PhotoUploadRetry, 'runNow'>;
   status: Pick<SyncStatus, 'report'>;
 }): void {
-  const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
     // Ending a session that was logged out offline is not sync: the switch does not hold it.
     void sendPendingLogouts();

@@ -1,5 +1,6 @@
-// The composition root: builds the session, the database provider, the repositories, the notes
-// fields' phrases and the web-service facade once, and registers them for the screens.
+// The composition root: builds the settings, the session, the database provider, the
+// repositories, the notes fields' phrases and the web-service facade once, and registers them
+// for the screens.
 import { AppSettings } from '../bloc/settings_bloc';
 import { UsersBloc } from '../bloc/users_bloc';
 import { ImagesBloc } from '../bloc/images_bloc';
@@ -31,7 +32,7 @@ import { ServiceRegistry } from '../ui/service_registry';
 
 /** `log`: the application log the entry point opened. */
 export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegistry {
-  const settings = AppSettings.instance;
+  const settings = new AppSettings();
   // The session reads the holder built below; nothing asks it before the first screen.
   const session: Session = { currentLogin: () => users.currentLogin, settings };
   const repository = new Repository({ session });
@@ -67,6 +68,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     online: () => settings.activeConnection === true && !settings.offlineMode,
   });
   return new ServiceRegistry()
+    .register(AppSettings, settings)
     .register(DatabaseProvider, database)
     .register(
       ProgressService,

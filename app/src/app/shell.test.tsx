@@ -18,7 +18,6 @@ let log: AppLogger;
 beforeEach(() => {
   memory = installMemoryPlatform();
   log = new AppLogger();
-  AppSettings.resetInstance();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -100,10 +99,12 @@ describe('connection restored', () => {
     [true, null],
   ])('offline mode selected = %s', async (offlineSelected, decision) => {
     await log.init();
-    AppSettings.instance.offlineModeSelected = offlineSelected;
+    const settings = new AppSettings();
+    settings.offlineModeSelected = offlineSelected;
     // Installing starts the first connectivity check, which finds Wi-Fi.
     installConnectionRestored({
       log,
+      settings,
       uploads: { runNow: async () => undefined },
       status: { report: () => undefined },
     });

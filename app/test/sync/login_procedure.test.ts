@@ -43,6 +43,7 @@ const user = {
 };
 
 let bloc: UsersBloc;
+let settings: AppSettings;
 let replicatorStarts: number;
 
 function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
@@ -51,7 +52,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
   return {
     platform: () => memory.platform,
     usersBloc: () => bloc,
-    settings: () => AppSettings.instance,
+    settings: () => settings,
     databaseProvider: () => provider,
     services: () => services,
     isMounted: () => true,
@@ -61,7 +62,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+        ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -100,23 +101,23 @@ beforeEach(() => {
     return textAnswer(404, '');
   });
   memory = installMemoryPlatform({ http });
-  AppSettings.resetInstance();
+  settings = new AppSettings();
   ReplicatorProvider.resetActive();
-  sessionRenewal = sessionRenewalFor(newUsersBloc());
+  sessionRenewal = sessionRenewalFor(newUsersBloc(settings));
   status = new SyncStatus();
   log = new AppLogger();
   const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
   bloc = new UsersBloc(
     new Repository({
-      session: appSession(() => bloc.currentLogin.token),
+      session: appSession(() => bloc.currentLogin.token, settings),
       usersApiProvider: new UsersApiProvider(() => http, base),
     }),
   );
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
     print: () => {},
-    settings: AppSettings.instance,
+    settings: settings,
   });
   uploads = 0;
   watched = 0;
@@ -204,7 +205,7 @@ describe('online login', () => {
     };
     await storeOfflineCopy('demo.inspector', 'pw');
     expect(await runLogin('demo.inspector', 'pw', false, deps())).toEqual({ kind: 'home' });
-    expect(AppSettings.instance.activeConnection).toBe(false);
+    expect(settings.activeConnection).toBe(false);
     expect(replicatorStarts).toBe(0);
     expect(uploads).toBe(0);
     // The photos of an offline day are still tried again once the network returns.
@@ -319,7 +320,7 @@ describe('guards', () => {
 
   it('reports a database that did not open', async () => {
     const failing = new DatabaseProvider({
-      settings: AppSettings.instance,
+      settings: settings,
       factory: async () => {
         throw new Error('quota exceeded');
       },

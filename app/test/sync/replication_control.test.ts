@@ -92,10 +92,16 @@ let printed: string[];
 let handles: FakeHandle[];
 let http: ScriptedHttp;
 let source: ReplicationDatabaseSource;
+let settings: AppSettings;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
-    ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
+    ...replicatorWiring({
+      log,
+      renewals: sessionRenewalFor(newUsersBloc(settings)),
+      status,
+      settings,
+    }),
     http: () => http,
     print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
@@ -109,7 +115,7 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
 
 beforeEach(() => {
   installMemoryPlatform();
-  AppSettings.resetInstance();
+  settings = new AppSettings();
   ReplicatorProvider.resetActive();
   status = new SyncStatus();
   logLines = [];
@@ -210,8 +216,8 @@ describe('start, stop and resume', () => {
     [true, true, 'appOfflineMode=true, activeConnection=true'],
     [false, false, 'appOfflineMode=false, activeConnection=false'],
   ])('does not start with offline mode %s and connection %s', async (offline, connected, flags) => {
-    AppSettings.instance.offlineMode = offline;
-    AppSettings.instance.activeConnection = connected;
+    settings.offlineMode = offline;
+    settings.activeConnection = connected;
     const provider = newProvider();
     await provider.init();
     await provider.startReplicator(
@@ -265,7 +271,7 @@ describe('start, stop and resume', () => {
   it('reports why a resume is skipped, and does nothing without a provider', async () => {
     await expect(ReplicatorProvider.resumeActiveReplicatorIfAllowed()).resolves.toBeUndefined();
     newProvider();
-    AppSettings.instance.offlineMode = true;
+    settings.offlineMode = true;
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
     expect(logLines).toEqual([
       'INFO ReplicatorControl resume skipped: blocked by mode/connectivity (appOfflineMode=true, activeConnection=true)',
@@ -323,7 +329,12 @@ describe('a server that lost data', () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
     const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
+      ...replicatorWiring({
+        log,
+        renewals: sessionRenewalFor(newUsersBloc(settings)),
+        status,
+        settings,
+      }),
       http: () => http,
       print: () => {},
       authorization: async () => 'Bearer t',

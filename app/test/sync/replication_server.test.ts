@@ -47,6 +47,7 @@ let log: AppLogger;
 let status: SyncStatus;
 let users: UsersBloc;
 let sessionRenewal: SessionRenewal;
+let settings: AppSettings;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -73,9 +74,9 @@ beforeEach(() => {
       reachabilityUrl: `${server.baseUrl}/healthz`,
     },
   );
-  AppSettings.resetInstance();
+  settings = new AppSettings();
   ReplicatorProvider.resetActive();
-  users = newUsersBloc();
+  users = newUsersBloc(settings);
   sessionRenewal = sessionRenewalFor(users);
   status = new SyncStatus();
   log = new AppLogger();
@@ -87,7 +88,7 @@ async function openClient(company: string): Promise<DatabaseProvider> {
   const provider = new DatabaseProvider({
     factory: syncPouchFactory(),
     print: () => {},
-    settings: AppSettings.instance,
+    settings: settings,
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'u', companyIdentifier: company }));
@@ -102,7 +103,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+    ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -272,7 +273,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -285,7 +286,7 @@ describe('replication', () => {
     await remote.put({ _id: 'Project:before-off', docType: 'Project' });
     await waitFor(async () => (await phone.projectCollection.getDocument('before-off')) !== null);
 
-    AppSettings.instance.offlineMode = true;
+    settings.offlineMode = true;
     await ReplicatorProvider.stopActiveReplicator();
     await phone.projectCollection.createDocument('phone-off', { docType: 'Project' });
     await remote.put({ _id: 'Project:while-off', docType: 'Project' });
@@ -294,7 +295,7 @@ describe('replication', () => {
     expect(await phone.projectCollection.getDocument('while-off')).toBeNull();
     expect(await storedOrNull(remote.get('Project:phone-off'))).toBeNull();
 
-    AppSettings.instance.offlineMode = false;
+    settings.offlineMode = false;
     await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
     await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
     await waitFor(async () => (await storedOrNull(remote.get('Project:phone-off'))) !== null);
@@ -329,7 +330,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
       print: () => {},
     });
     await provider.init();
@@ -371,7 +372,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
       print: () => {},
     });
     await provider.init();
@@ -379,7 +380,7 @@ describe('session renewal against the service', () => {
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users, sessionRenewal),
+        ...imageSyncWiring({ database: phone, log, users, renewals: sessionRenewal, settings }),
         print: () => {},
       }).retryPendingUploads(),
     ]);
@@ -410,7 +411,7 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
       print: () => {},
     });
     await provider.init();
@@ -540,7 +541,7 @@ describe('photo queue against the service', () => {
     const http = new FlakyUploads(['500', 'drop']);
     const bloc = new ImagesBloc(
       new Repository({
-        session: appSession(() => token),
+        session: appSession(() => token, settings),
         imagesApiProvider: new ImagesApiProvider(
           () => token,
           () => http,
@@ -552,7 +553,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users, sessionRenewal),
+        ...imageSyncWiring({ database: phone, log, users, renewals: sessionRenewal, settings }),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

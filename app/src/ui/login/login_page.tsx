@@ -32,6 +32,7 @@ import {
 } from './sign_in_controls';
 import { keepDataAndWarn } from './storage_on_sign_in';
 import './login_page.css';
+import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 
 const messageDurationMs = 4000;
@@ -41,6 +42,7 @@ export function LoginPage() {
   const routes = useScreenRoutes();
   const log = useService(AppLogger);
   const users = useService(UsersBloc);
+  const settings = useService(AppSettings);
   const services = useService(CouchbaseServices);
   const database = useService(DatabaseProvider);
   const uploads = useService(PhotoUploadRetry);
@@ -100,6 +102,7 @@ export function LoginPage() {
           preloadHome: routes.preloadHome,
           log,
           users,
+          settings,
           database,
           uploads,
           renewals,

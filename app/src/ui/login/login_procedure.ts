@@ -1,6 +1,7 @@
 // What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
 // from the stored profile, then opening the company's database, replication and an upload pass.
-import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
+import { PreferenceKeys } from '../../bloc/settings_bloc';
+import type { AppSettings } from '../../bloc/settings_bloc';
 import type { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
@@ -70,6 +71,7 @@ export const defaultLoginDeps = ({
   preloadHome,
   log,
   users,
+  settings,
   database,
   uploads,
   renewals,
@@ -81,6 +83,7 @@ export const defaultLoginDeps = ({
   preloadHome: () => void;
   log: Logger;
   users: UsersBloc;
+  settings: AppSettings;
   database: DatabaseProvider;
   uploads: PhotoUploadRetry;
   renewals: SessionRenewal;
@@ -89,7 +92,7 @@ export const defaultLoginDeps = ({
   openHome,
   platform,
   usersBloc: () => users,
-  settings: () => AppSettings.instance,
+  settings: () => settings,
   databaseProvider: () => database,
   services: () => services,
   isMounted,
@@ -102,7 +105,7 @@ export const defaultLoginDeps = ({
     new ReplicatorProvider(provider, {
       session: () => renewals,
       status: () => status,
-      settings: () => AppSettings.instance,
+      settings: () => settings,
       log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>

@@ -35,11 +35,9 @@ beforeEach(() => {
   logoutStatus = 201;
   memory = installMemoryPlatform({ http: recordingHttp });
   log = new AppLogger();
-  AppSettings.resetInstance();
+  settings = new AppSettings();
   users = new UsersBloc(
-    new Repository({
-      session: { currentLogin: () => users.currentLogin, settings: AppSettings.instance },
-    }),
+    new Repository({ session: { currentLogin: () => users.currentLogin, settings } }),
   );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -50,6 +48,7 @@ afterEach(() => vi.restoreAllMocks());
 const uploads = { stop: () => undefined };
 let log: AppLogger;
 let users: UsersBloc;
+let settings: AppSettings;
 
 describe('photo quality', () => {
   it.each([
@@ -59,14 +58,14 @@ describe('photo quality', () => {
     ['ultra', 'medium'],
   ])('stored %s opens as %s and becomes the quality in use', async (stored, expected) => {
     if (stored !== null) await memory.preferences.setString('imagequality', stored);
-    expect(AppSettings.instance.imageQuality).toBe('high');
-    await expect(loadImageQuality()).resolves.toBe(expected);
-    expect(AppSettings.instance.imageQuality).toBe(expected);
+    expect(settings.imageQuality).toBe('high');
+    await expect(loadImageQuality(settings)).resolves.toBe(expected);
+    expect(settings.imageQuality).toBe(expected);
   });
 
   it('a pick takes effect at once and is stored by its bare name', async () => {
-    await selectImageQuality('low');
-    expect(AppSettings.instance.imageQuality).toBe('low');
+    await selectImageQuality(settings, 'low');
+    expect(settings.imageQuality).toBe('low');
     await expect(memory.preferences.getString('imagequality')).resolves.toBe('low');
   });
 });

@@ -1,7 +1,7 @@
 // What the settings screen does, apart from drawing it: stored choices, log export, logout
 // and the reset of local data.
-import { AppSettings, imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
-import type { ImageQuality } from '../../bloc/settings_bloc';
+import { imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
+import type { AppSettings, ImageQuality } from '../../bloc/settings_bloc';
 import type { UsersBloc } from '../../bloc/users_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
@@ -30,16 +30,21 @@ export interface AppDetail {
 }
 
 /** Reads the stored photo quality ("medium" when absent) and makes it the one in use. */
-export async function loadImageQuality(): Promise<ImageQuality> {
+export async function loadImageQuality(
+  settings: Pick<AppSettings, 'imageQuality'>,
+): Promise<ImageQuality> {
   const quality = imageQualityFromPreference(
     await platform().preferences.getString(PreferenceKeys.imagequality),
   );
-  AppSettings.instance.imageQuality = quality;
+  settings.imageQuality = quality;
   return quality;
 }
 
-export async function selectImageQuality(quality: ImageQuality): Promise<void> {
-  AppSettings.instance.imageQuality = quality;
+export async function selectImageQuality(
+  settings: Pick<AppSettings, 'imageQuality'>,
+  quality: ImageQuality,
+): Promise<void> {
+  settings.imageQuality = quality;
   await platform().preferences.setString(PreferenceKeys.imagequality, quality);
 }
 

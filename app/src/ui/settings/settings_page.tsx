@@ -27,7 +27,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useService } from '../service_registry';
-import { imageQualityValues } from '../../bloc/settings_bloc';
+import { AppSettings, imageQualityValues } from '../../bloc/settings_bloc';
 import type { ImageQuality } from '../../bloc/settings_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
@@ -86,6 +86,7 @@ export function SettingsPage() {
   const log = useService(AppLogger);
   const users = useService(UsersBloc);
   const database = useService(DatabaseProvider);
+  const settings = useService(AppSettings);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -100,18 +101,18 @@ export function SettingsPage() {
     void platform()
       .device.info()
       .then((details) => shown && setInfo(details));
-    void loadImageQuality().then((level) => shown && setQuality(level));
+    void loadImageQuality(settings).then((level) => shown && setQuality(level));
     const stopListening = syncMode.addListener(() => shown && setSyncOn(syncMode.enabled));
     void syncMode.load().then(() => shown && setSyncOn(syncMode.enabled));
     return () => {
       shown = false;
       stopListening();
     };
-  }, [syncMode]);
+  }, [syncMode, settings]);
 
   const onQuality = (level: ImageQuality) => {
     setQuality(level);
-    void selectImageQuality(level);
+    void selectImageQuality(settings, level);
   };
 
   const onSyncToggle = async () => {
