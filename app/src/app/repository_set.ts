@@ -6,6 +6,7 @@ import { UsersBloc } from '../bloc/users_bloc';
 import { ImagesBloc } from '../bloc/images_bloc';
 import type { Session } from '../models/session';
 import { CameraTicketProvider } from '../resources/camera_ticket_provider';
+import { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
@@ -51,6 +52,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
   const status = new SyncStatus();
+  const replicator = new ActiveReplicator();
   const photoUploads = new ImagesBloc(repository, () => status);
   const photoRetry = new PhotoUploadRetry({
     runPass: () =>
@@ -69,6 +71,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   });
   return new ServiceRegistry()
     .register(AppSettings, settings)
+    .register(ActiveReplicator, replicator)
     .register(DatabaseProvider, database)
     .register(
       ProgressService,
@@ -92,6 +95,9 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(StorageGuard, new StorageGuard())
     .register(SyncStatus, status)
     .register(CouchbaseServices, new CouchbaseServices())
-    .register(SyncMode, new SyncMode({ settings, log, actions: syncActions(photoRetry) }))
+    .register(
+      SyncMode,
+      new SyncMode({ settings, log, actions: syncActions(photoRetry, replicator) }),
+    )
     .register(AppLogger, log);
 }

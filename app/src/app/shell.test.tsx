@@ -101,10 +101,12 @@ describe('connection restored', () => {
     await log.init();
     const settings = new AppSettings();
     settings.offlineModeSelected = offlineSelected;
+    let resumed = 0;
     // Installing starts the first connectivity check, which finds Wi-Fi.
     installConnectionRestored({
       log,
       settings,
+      replicator: { resumeIfAllowed: async () => void (resumed += 1) },
       uploads: { runNow: async () => undefined },
       status: { report: () => undefined },
     });
@@ -120,5 +122,6 @@ describe('connection restored', () => {
         ]);
       }
     });
+    expect(resumed).toBe(decision === null ? 0 : 1);
   });
 });

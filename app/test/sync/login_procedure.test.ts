@@ -7,6 +7,7 @@ import { UsersBloc } from '../../src/bloc/users_bloc';
 import { CouchbaseServices } from '../../src/resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
+import { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
@@ -44,6 +45,7 @@ const user = {
 
 let bloc: UsersBloc;
 let settings: AppSettings;
+let active: ActiveReplicator;
 let replicatorStarts: number;
 
 function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
@@ -62,7 +64,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
+        ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -102,7 +104,7 @@ beforeEach(() => {
   });
   memory = installMemoryPlatform({ http });
   settings = new AppSettings();
-  ReplicatorProvider.resetActive();
+  active = new ActiveReplicator();
   sessionRenewal = sessionRenewalFor(newUsersBloc(settings));
   status = new SyncStatus();
   log = new AppLogger();

@@ -4,6 +4,7 @@ import { installMemoryPlatform } from '../../src/platform/memory';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { AppLogger } from '../../src/services/app_logger';
 import { SyncStatus } from '../../src/services/sync_status';
+import { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import type { ReplicationDatabaseSource } from '../../src/resources/couchbase/replicator_provider';
 import type {
@@ -93,6 +94,7 @@ let handles: FakeHandle[];
 let http: ScriptedHttp;
 let source: ReplicationDatabaseSource;
 let settings: AppSettings;
+let active: ActiveReplicator;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
@@ -101,6 +103,7 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
       renewals: sessionRenewalFor(newUsersBloc(settings)),
       status,
       settings,
+      active,
     }),
     http: () => http,
     print: (line) => printed.push(line),
@@ -116,7 +119,7 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
 beforeEach(() => {
   installMemoryPlatform();
   settings = new AppSettings();
-  ReplicatorProvider.resetActive();
+  active = new ActiveReplicator();
   status = new SyncStatus();
   logLines = [];
   printed = [];
@@ -249,12 +252,12 @@ describe('start, stop and resume', () => {
       () => {},
       () => {},
     );
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
     expect(handles[0].stops).toBe(1);
     expect(handles[0].listeners.size).toBe(0);
     expect(provider.replicator).toBeNull();
     expect(source.replicatorStarted).toBe(false);
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    await active.resumeIfAllowed();
     expect(handles).toHaveLength(2);
     expect(handles[1].started).toBe(1);
     expect(handles[1].listeners.size).toBe(2);
@@ -269,10 +272,10 @@ describe('start, stop and resume', () => {
   });
 
   it('reports why a resume is skipped, and does nothing without a provider', async () => {
-    await expect(ReplicatorProvider.resumeActiveReplicatorIfAllowed()).resolves.toBeUndefined();
+    await expect(active.resumeIfAllowed()).resolves.toBeUndefined();
     newProvider();
     settings.offlineMode = true;
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    await active.resumeIfAllowed();
     expect(logLines).toEqual([
       'INFO ReplicatorControl resume skipped: blocked by mode/connectivity (appOfflineMode=true, activeConnection=true)',
     ]);
@@ -286,7 +289,7 @@ describe('start, stop and resume', () => {
       () => {},
     );
     const second = newProvider();
-    expect(ReplicatorProvider.activeInstance).toBe(second);
+    expect(active.member).toBe(second);
     await second.init();
     await second.startReplicator(
       () => {},
@@ -334,6 +337,7 @@ describe('a server that lost data', () => {
         renewals: sessionRenewalFor(newUsersBloc(settings)),
         status,
         settings,
+        active,
       }),
       http: () => http,
       print: () => {},

@@ -10,6 +10,7 @@ import { ImagesBloc } from '../../src/bloc/images_bloc';
 import { User } from '../../src/models/login_response';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { PouchReplicator } from '../../src/resources/couchbase/pouch_replicator';
+import { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import type {
   ReplicatorChange,
@@ -48,6 +49,7 @@ let status: SyncStatus;
 let users: UsersBloc;
 let sessionRenewal: SessionRenewal;
 let settings: AppSettings;
+let active: ActiveReplicator;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -75,7 +77,7 @@ beforeEach(() => {
     },
   );
   settings = new AppSettings();
-  ReplicatorProvider.resetActive();
+  active = new ActiveReplicator();
   users = newUsersBloc(settings);
   sessionRenewal = sessionRenewalFor(users);
   status = new SyncStatus();
@@ -103,7 +105,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
+    ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -273,7 +275,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -287,7 +289,7 @@ describe('replication', () => {
     await waitFor(async () => (await phone.projectCollection.getDocument('before-off')) !== null);
 
     settings.offlineMode = true;
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
     await phone.projectCollection.createDocument('phone-off', { docType: 'Project' });
     await remote.put({ _id: 'Project:while-off', docType: 'Project' });
     await waitFor(async () => (await witness.projectCollection.getDocument('while-off')) !== null);
@@ -296,10 +298,10 @@ describe('replication', () => {
     expect(await storedOrNull(remote.get('Project:phone-off'))).toBeNull();
 
     settings.offlineMode = false;
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    await active.resumeIfAllowed();
     await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
     await waitFor(async () => (await storedOrNull(remote.get('Project:phone-off'))) !== null);
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
   }, 40_000);
 });
 
@@ -330,7 +332,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       print: () => {},
     });
     await provider.init();
@@ -341,7 +343,7 @@ describe('session renewal against the service', () => {
       async () => (await phone.projectCollection.getDocument('after-renewal')) !== null,
     );
     expect(users.currentLogin.token).toBe(await memory.secureStore.read(sessionTokenKey));
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
   }, 40_000);
 
   it('renews once when replication and the photo queue are refused together', async () => {
@@ -372,7 +374,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       print: () => {},
     });
     await provider.init();
@@ -394,7 +396,7 @@ describe('session renewal against the service', () => {
     );
     // One exchange of the renewal token: a second one would present a spent token.
     expect(renewals).toHaveLength(1);
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
   }, 40_000);
 
   it('asks for a sign-in when the account was disabled', async () => {
@@ -411,7 +413,7 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       print: () => {},
     });
     await provider.init();

@@ -1,8 +1,9 @@
-// The test's session renewal and sync status, its settings holder, and the test's log, as the
+// The test's session renewal and sync status, its settings and replicator holders, and its log, as the
 // clients a test builds are given them.
 import type { AppSettings } from '../../src/bloc/settings_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import type { Session, SessionSettings } from '../../src/models/session';
+import type { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import type { ReplicatorProviderWiring } from '../../src/resources/couchbase/replicator_provider';
 import type { Logger } from '../../src/platform/logger';
 import { SessionRenewal, sessionRenewalDeps } from '../../src/services/session_renewal';
@@ -19,16 +20,19 @@ export function replicatorWiring({
   renewals,
   status,
   settings,
+  active,
 }: {
   log: Logger;
   renewals: SessionRenewal;
   status: SyncStatus;
   settings: AppSettings;
+  active: ActiveReplicator;
 }): ReplicatorProviderWiring {
   return {
     session: () => renewals,
     status: () => status,
     settings: () => settings,
+    active: () => active,
     log: () => log,
   };
 }

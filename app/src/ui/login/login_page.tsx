@@ -5,6 +5,7 @@ import { useNavigator } from '../navigator';
 import { useScreenRoutes } from '../screen_routes';
 import { AppLogger } from '../../services/app_logger';
 import { useService } from '../service_registry';
+import { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
@@ -43,6 +44,7 @@ export function LoginPage() {
   const log = useService(AppLogger);
   const users = useService(UsersBloc);
   const settings = useService(AppSettings);
+  const replicator = useService(ActiveReplicator);
   const services = useService(CouchbaseServices);
   const database = useService(DatabaseProvider);
   const uploads = useService(PhotoUploadRetry);
@@ -103,6 +105,7 @@ export function LoginPage() {
           log,
           users,
           settings,
+          replicator,
           database,
           uploads,
           renewals,

@@ -6,6 +6,7 @@ import type { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
+import type { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
@@ -72,6 +73,7 @@ export const defaultLoginDeps = ({
   log,
   users,
   settings,
+  replicator,
   database,
   uploads,
   renewals,
@@ -84,6 +86,7 @@ export const defaultLoginDeps = ({
   log: Logger;
   users: UsersBloc;
   settings: AppSettings;
+  replicator: ActiveReplicator;
   database: DatabaseProvider;
   uploads: PhotoUploadRetry;
   renewals: SessionRenewal;
@@ -106,6 +109,7 @@ export const defaultLoginDeps = ({
       session: () => renewals,
       status: () => status,
       settings: () => settings,
+      active: () => replicator,
       log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>

@@ -46,6 +46,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const uploads = { stop: () => undefined };
+const replicator = { stop: async () => undefined };
 let log: AppLogger;
 let users: UsersBloc;
 let settings: AppSettings;
@@ -138,7 +139,9 @@ describe('logout', () => {
     signedIn(token, password);
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     await memory.secureStore.write(renewalTokenKey, 'R1');
-    await expect(logoutCurrentUser(users, uploads)).resolves.toBe('Logged out successfully');
+    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
+      'Logged out successfully',
+    );
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/api\/login\/logout$/);
     expect(sent[0].init.headers?.authorization).toBe(expected);
@@ -156,7 +159,7 @@ describe('logout', () => {
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     await memory.secureStore.write(renewalTokenKey, 'R1');
     logoutStatus = 'offline';
-    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
       'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
@@ -179,7 +182,7 @@ describe('logout', () => {
     signedIn('T-online', 'pw');
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     logoutStatus = 401;
-    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
       'Failed to clear the user session.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');

@@ -32,6 +32,7 @@ import type { ImageQuality } from '../../bloc/settings_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
+import { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { AppLogger } from '../../services/app_logger';
@@ -87,6 +88,7 @@ export function SettingsPage() {
   const users = useService(UsersBloc);
   const database = useService(DatabaseProvider);
   const settings = useService(AppSettings);
+  const replicator = useService(ActiveReplicator);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -135,7 +137,7 @@ export function SettingsPage() {
     waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    void logoutCurrentUser(users, photoRetry).then((message) =>
+    void logoutCurrentUser({ users, uploads: photoRetry, replicator }).then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
   };
@@ -198,7 +200,9 @@ export function SettingsPage() {
           role: 'destructive',
           cssClass: 'ovra-danger-button',
           handler: () => {
-            void resetLocalData(database).finally(() => navigator.replaceAll(<LoginPage />));
+            void resetLocalData(database, replicator).finally(() =>
+              navigator.replaceAll(<LoginPage />),
+            );
           },
         },
       ],
