@@ -1,6 +1,6 @@
 // The composition root: builds the settings, the session, the database provider, the
-// repositories, the notes fields' phrases and the web-service facade once, and registers them
-// for the screens.
+// repositories, the holder of the active replicator, the notes fields' phrases and the
+// web-service facade once, and registers them for the screens.
 import { AppSettings } from '../bloc/settings_bloc';
 import { UsersBloc } from '../bloc/users_bloc';
 import { ImagesBloc } from '../bloc/images_bloc';
