@@ -27,14 +27,14 @@ export async function benchPhotoQueue(
       { http: new FetchHttp() },
       { ...defaultAppConfig, serviceBaseUrl: server.baseUrl },
     );
-    AppSettings.resetInstance();
+    const settings = new AppSettings();
     const logger = new AppLogger();
     logger.info = logger.warn = logger.error = async () => {};
     const token = await server.login('demo.inspector');
     const db = new DatabaseProvider({
       factory: memoryPouchFactory(),
       print: () => {},
-      settings: AppSettings.instance,
+      settings,
     });
     await db.initialize();
     await db.initDatabases(new User({ username: 'demo.inspector', companyIdentifier: 'DemoCo' }));
@@ -85,7 +85,7 @@ export async function benchPhotoQueue(
       new Repository({
         session: {
           currentLogin: () => new LoginResponse({ token }),
-          settings: AppSettings.instance,
+          settings,
         },
         imagesApiProvider: provider,
       }),
@@ -96,11 +96,11 @@ export async function benchPhotoQueue(
         database: db,
         session: {
           currentLogin: () => new LoginResponse({ token }),
-          settings: AppSettings.instance,
+          settings,
         },
       }),
       uploader: () => '',
-      settings: () => AppSettings.instance,
+      settings: () => settings,
       log: () => logger,
       // The session of the sign-in above serves as it is.
       session: () => ({

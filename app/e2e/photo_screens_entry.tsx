@@ -9,6 +9,7 @@ import { loadAppConfig } from '../src/platform/app_config_loader';
 import { createBrowserPlatform } from '../src/platform/browser';
 import { CameraScreen } from '../src/ui/capturemultipic/camera_screen';
 import { ImageEditorPage } from '../src/ui/image_editor/image_editor_page';
+import { AppSettings } from '../src/bloc/settings_bloc';
 import { StorageGuard } from '../src/services/storage_guard';
 import { ServiceRegistry, ServicesProvider } from '../src/ui/service_registry';
 import '@ionic/react/css/core.css';
@@ -72,7 +73,9 @@ async function main() {
   installPlatform(browser, await loadAppConfig(browser));
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  const services = new ServiceRegistry().register(StorageGuard, new StorageGuard());
+  const services = new ServiceRegistry()
+    .register(StorageGuard, new StorageGuard())
+    .register(AppSettings, new AppSettings());
   createRoot(root).render(
     <ServicesProvider registry={services}>
       <IonApp>

@@ -10,6 +10,8 @@ import { createServiceRegistry } from './repository_set';
 import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
+import { AppSettings } from '../bloc/settings_bloc';
+import { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import type { AppLogger } from '../services/app_logger';
 import { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { SyncStatus } from '../services/sync_status';
@@ -21,6 +23,8 @@ export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
   useState(() =>
     installConnectionRestored({
       log,
+      settings: registry.get(AppSettings),
+      replicator: registry.get(ActiveReplicator),
       uploads: registry.get(PhotoUploadRetry),
       status: registry.get(SyncStatus),
     }),

@@ -1,6 +1,6 @@
 // What the shell does each time a connectivity check finds a connection.
-import { AppSettings } from '../bloc/settings_bloc';
-import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
+import type { AppSettings } from '../bloc/settings_bloc';
+import type { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import type { Logger } from '../platform/logger';
 import type { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
@@ -8,14 +8,17 @@ import type { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored({
   log,
+  settings,
+  replicator,
   uploads,
   status,
 }: {
   log: Logger;
+  settings: AppSettings;
+  replicator: Pick<ActiveReplicator, 'resumeIfAllowed'>;
   uploads: Pick<PhotoUploadRetry, 'runNow'>;
   status: Pick<SyncStatus, 'report'>;
 }): void {
-  const settings = AppSettings.instance;
   settings.onConnectionRestored = () => {
     // Ending a session that was logged out offline is not sync: the switch does not hold it.
     void sendPendingLogouts();
@@ -33,7 +36,7 @@ export function installConnectionRestored({
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
     // Both guard themselves against a second concurrent run.
     void uploads.runNow();
-    void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    void replicator.resumeIfAllowed();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.
   settings.onConnectionLost = () => status.report('waitingForNetwork');

@@ -1,10 +1,12 @@
-// The composition root: builds the session, the database provider, the repositories, the notes
-// fields' phrases and the web-service facade once, and registers them for the screens.
+// The composition root: builds the settings, the session, the database provider, the
+// repositories, the holder of the active replicator, the notes fields' phrases and the
+// web-service facade once, and registers them for the screens.
 import { AppSettings } from '../bloc/settings_bloc';
 import { UsersBloc } from '../bloc/users_bloc';
 import { ImagesBloc } from '../bloc/images_bloc';
 import type { Session } from '../models/session';
 import { CameraTicketProvider } from '../resources/camera_ticket_provider';
+import { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import { CouchbaseServices } from '../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { ImageRepository } from '../resources/couchbase/image_repository';
@@ -31,7 +33,7 @@ import { ServiceRegistry } from '../ui/service_registry';
 
 /** `log`: the application log the entry point opened. */
 export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegistry {
-  const settings = AppSettings.instance;
+  const settings = new AppSettings();
   // The session reads the holder built below; nothing asks it before the first screen.
   const session: Session = { currentLogin: () => users.currentLogin, settings };
   const repository = new Repository({ session });
@@ -50,6 +52,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
   const sections = new SectionRepository({ ...shared, images, locations });
   const comments = new StandardCommentsRepository(database);
   const status = new SyncStatus();
+  const replicator = new ActiveReplicator();
   const photoUploads = new ImagesBloc(repository, () => status);
   const photoRetry = new PhotoUploadRetry({
     runPass: () =>
@@ -67,6 +70,8 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     online: () => settings.activeConnection === true && !settings.offlineMode,
   });
   return new ServiceRegistry()
+    .register(AppSettings, settings)
+    .register(ActiveReplicator, replicator)
     .register(DatabaseProvider, database)
     .register(
       ProgressService,
@@ -90,6 +95,9 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(StorageGuard, new StorageGuard())
     .register(SyncStatus, status)
     .register(CouchbaseServices, new CouchbaseServices())
-    .register(SyncMode, new SyncMode({ settings, log, actions: syncActions(photoRetry) }))
+    .register(
+      SyncMode,
+      new SyncMode({ settings, log, actions: syncActions(photoRetry, replicator) }),
+    )
     .register(AppLogger, log);
 }

@@ -18,7 +18,6 @@ let log: AppLogger;
 beforeEach(() => {
   memory = installMemoryPlatform();
   log = new AppLogger();
-  AppSettings.resetInstance();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -100,10 +99,14 @@ describe('connection restored', () => {
     [true, null],
   ])('offline mode selected = %s', async (offlineSelected, decision) => {
     await log.init();
-    AppSettings.instance.offlineModeSelected = offlineSelected;
+    const settings = new AppSettings();
+    settings.offlineModeSelected = offlineSelected;
+    let resumed = 0;
     // Installing starts the first connectivity check, which finds Wi-Fi.
     installConnectionRestored({
       log,
+      settings,
+      replicator: { resumeIfAllowed: async () => void (resumed += 1) },
       uploads: { runNow: async () => undefined },
       status: { report: () => undefined },
     });
@@ -119,5 +122,6 @@ describe('connection restored', () => {
         ]);
       }
     });
+    expect(resumed).toBe(decision === null ? 0 : 1);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity, installMemoryPlatform } from '../platform/memory';
 import type { ConnectionKind } from '../platform';
 import {
@@ -25,8 +25,6 @@ beforeEach(() => {
   settings.onConnectionRestored = () => (restored += 1);
   settings.addListener(() => (notified += 1));
 });
-
-afterEach(() => AppSettings.resetInstance());
 
 describe('initial state', () => {
   it('starts with the documented values', () => {
@@ -152,19 +150,18 @@ describe('initConnectivity', () => {
   });
 });
 
-describe('AppSettings.instance', () => {
-  it('is created once, on the installed platform', async () => {
+describe('a holder built without ports', () => {
+  it("checks the installed platform's connection", async () => {
     const memory = installMemoryPlatform({ connection: ['none'] });
-    const shared = AppSettings.instance;
-    expect(AppSettings.instance).toBe(shared);
-    await shared.refreshConnectivity();
-    expect(shared.activeConnection).toBe(false);
+    const built = new AppSettings();
+    await built.refreshConnectivity();
+    expect(built.activeConnection).toBe(false);
     expect(memory.connectivity.checks).toBe(1);
   });
 
-  it('keeps appOfflineMode apart from the instance', () => {
-    AppSettings.instance.offlineMode = true;
-    expect(AppSettings.instance.offlineModeSelected).toBe(false);
+  it('keeps appOfflineMode apart from the sync switch', () => {
+    settings.offlineMode = true;
+    expect(settings.offlineModeSelected).toBe(false);
   });
 });
 
@@ -207,6 +204,6 @@ describe('ImageQuality', () => {
   it('stays high for a new process whatever level is stored', async () => {
     const memory = installMemoryPlatform();
     await memory.preferences.setString('imagequality', 'low');
-    expect(imageQualityPercent(AppSettings.instance.imageQuality)).toBe(100);
+    expect(imageQualityPercent(new AppSettings().imageQuality)).toBe(100);
   });
 });

@@ -1,5 +1,5 @@
 // The settings and mode flags, and the connectivity state; the preference keys are re-exported
-// for the screens.
+// for the screens. The composition root builds the one holder and hands it down.
 import { platform } from '../platform';
 import type { ConnectionKind, ConnectivityPort } from '../platform';
 import type { ImageQuality } from '../models/preference_keys';
@@ -19,20 +19,6 @@ export {
 const connectedKinds: readonly ConnectionKind[] = ['wifi', 'mobile', 'ethernet'];
 
 export class AppSettings implements SessionSettings {
-  private static shared: AppSettings | null = null;
-
-  /** The one settings holder of the process, created on first use. */
-  static get instance(): AppSettings {
-    AppSettings.shared ??= new AppSettings();
-    return AppSettings.shared;
-  }
-
-  /** Drops the process's holder so the next use starts afresh; for tests. */
-  static resetInstance(): void {
-    AppSettings.shared?.connectivitySubscription?.();
-    AppSettings.shared = null;
-  }
-
   /** True while the user has switched synchronisation off; consulted by every syncing part. */
   offlineMode = false;
   imageQuality: ImageQuality = 'high';

@@ -4,7 +4,7 @@ import type { PreferencesPort } from '../platform';
 import { PreferenceKeys, syncOnFromPreference } from '../models/preference_keys';
 import type { SessionSettings } from '../models/session';
 import type { CouchbaseServices } from '../resources/couchbase/couchbase_services';
-import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
+import type { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import type { Logger } from '../platform/logger';
 import type { PhotoUploadRetry } from './photo_upload_retry';
 
@@ -25,12 +25,15 @@ export interface SyncModeActions {
 }
 
 /** Replication through the active replicator, photo uploads through the given retry. */
-export const syncActions = (uploads: Pick<PhotoUploadRetry, 'runNow'>): SyncModeActions => ({
-  resumeReplication: () => ReplicatorProvider.resumeActiveReplicatorIfAllowed(),
-  stopReplication: () => ReplicatorProvider.stopActiveReplicator(),
+export const syncActions = (
+  uploads: Pick<PhotoUploadRetry, 'runNow'>,
+  replicator: Pick<ActiveReplicator, 'stop' | 'resumeIfAllowed'>,
+): SyncModeActions => ({
+  resumeReplication: () => replicator.resumeIfAllowed(),
+  stopReplication: () => replicator.stop(),
   restartReplication: async () => {
-    await ReplicatorProvider.stopActiveReplicator();
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    await replicator.stop();
+    await replicator.resumeIfAllowed();
   },
   startUploads: (options) => void uploads.runNow(options),
 });

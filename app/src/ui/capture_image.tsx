@@ -3,7 +3,7 @@
 import { IonActionSheet } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
-import { AppSettings } from '../bloc/settings_bloc';
+import type { AppSettings } from '../bloc/settings_bloc';
 import { photoPicker } from '../platform/camera';
 import type { PickedPhoto } from '../platform/camera';
 import { pickerQuality, storePickedPhoto } from '../services/picked_photo_store';
@@ -12,8 +12,11 @@ import { mayTakePhotos, prepareStorageCheck } from './photo_storage_check';
 
 type Source = 'camera' | 'gallery';
 
-async function pickAndStore(source: Source): Promise<string | null> {
-  const quality = pickerQuality(AppSettings.instance.imageQuality);
+async function pickAndStore(
+  source: Source,
+  settings: Pick<AppSettings, 'imageQuality'>,
+): Promise<string | null> {
+  const quality = pickerQuality(settings.imageQuality);
   const picker = photoPicker();
   try {
     const photo: PickedPhoto | null =
@@ -27,9 +30,12 @@ async function pickAndStore(source: Source): Promise<string | null> {
 
 /**
  * Completes with the stored photo's path, or null when the sheet or the picker is left.
- * `guard` refuses the photo when storage is full.
+ * `guard` refuses the photo when storage is full; `settings` holds the photo quality in use.
  */
-export function captureImage(guard: StorageGuard): Promise<string | null> {
+export function captureImage(
+  guard: StorageGuard,
+  settings: Pick<AppSettings, 'imageQuality'>,
+): Promise<string | null> {
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
   const root = createRoot(host);
@@ -38,7 +44,7 @@ export function captureImage(guard: StorageGuard): Promise<string | null> {
     let picking: Promise<string | null> | null = null;
     // The picker starts inside the tap itself: browsers open a file chooser only from a tap.
     const choose = (source: Source) => {
-      if (mayTakePhotos(guard)) picking = pickAndStore(source);
+      if (mayTakePhotos(guard)) picking = pickAndStore(source, settings);
     };
     root.render(
       <IonActionSheet

@@ -3,7 +3,6 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { AppSettings } from '../bloc/settings_bloc';
 import { groupDone, unitDone, type Child } from '../models/couchbase/couchbase_models';
 import type { ProgressIndex } from '../resources/couchbase/progress_service';
 import { cachedNetworkImage } from './cachedimage_widget';
@@ -182,8 +181,8 @@ export function childGrid(
   index: ProgressIndex,
   {
     childrenAreBuildings = false,
-    invasiveMode = AppSettings.instance.isInvasiveMode,
-  }: { childrenAreBuildings?: boolean; invasiveMode?: boolean } = {},
+    invasiveMode,
+  }: { childrenAreBuildings?: boolean; invasiveMode: boolean },
 ): ReactElement {
   return (
     <div className="ovra-child-grid" style={{ padding: '4px 8px 24px' }}>

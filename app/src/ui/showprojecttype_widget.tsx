@@ -1,5 +1,4 @@
 // The one-line band that says which mode the project was opened in.
-import { AppSettings } from '../bloc/settings_bloc';
 import { cssColor } from './ovra_style';
 
 function projectTypeBanner(invasiveMode: boolean): { text: string; color: number } {
@@ -8,11 +7,7 @@ function projectTypeBanner(invasiveMode: boolean): { text: string; color: number
     : { text: 'Visual Mode', color: 0xff2196f3 };
 }
 
-export function ProjectType({
-  invasiveMode = AppSettings.instance.isInvasiveMode,
-}: {
-  invasiveMode?: boolean;
-}) {
+export function ProjectType({ invasiveMode }: { invasiveMode: boolean }) {
   const banner = projectTypeBanner(invasiveMode);
   return (
     <div

@@ -10,7 +10,6 @@ import { ImageRepository } from '../../src/resources/couchbase/image_repository'
 import { LocationRepository } from '../../src/resources/couchbase/location_repository';
 import { uploadDynamicAfterSaving } from '../../src/services/dynamic_section_photos';
 import { ImageSyncService } from '../../src/services/image_sync_service';
-import { AppSettings } from '../../src/bloc/settings_bloc';
 import { ScriptedHttp } from './fake_http';
 import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
 import { ProjectRepository } from '../../src/resources/couchbase/project_repository';
@@ -32,10 +31,7 @@ afterEach(async () => {
 it('sends the photos of a failed upload after saving on the next queue run, once each', async () => {
   const shared = {
     database: db,
-    session: {
-      currentLogin: () => fx.users.currentLogin,
-      settings: AppSettings.instance,
-    },
+    session: { currentLogin: () => fx.users.currentLogin, settings: fx.settings },
   };
   const images = new ImageRepository(shared);
   const projects = new ProjectRepository({ ...shared, images });
@@ -83,7 +79,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const sent: [string, UploadRequest][] = [];
   await new ImageSyncService(db, {
-    ...imageSyncWiring(db, fx.log, fx.users, fx.renewals),
+    ...imageSyncWiring({ database: db, ...fx }),
     upload: async (...args) => {
       sent.push(args);
       return new ImageResponse({ url: 'http://s/' + args[0].split('/').pop() });

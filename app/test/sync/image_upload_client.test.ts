@@ -22,7 +22,6 @@ let http: ScriptedHttp;
 let provider: ImagesApiProvider;
 
 beforeEach(async () => {
-  AppSettings.resetInstance();
   memory = installMemoryPlatform({ externalStorage: true });
   http = new ScriptedHttp(() => jsonAnswer(201, { url: 'http://s/p1.jpg' }));
   provider = new ImagesApiProvider(
@@ -200,9 +199,10 @@ describe('Repository.uploadImage', () => {
     ['with sync switched off', ['wifi'], true, 'local'],
   ] as const)('%s uses the %s path', async (_name, kinds, offline, expected) => {
     memory.connectivity.setSilently([...kinds]);
-    AppSettings.instance.offlineMode = offline;
+    const settings = new AppSettings();
+    settings.offlineMode = offline;
     const repository = new Repository({
-      session: appSession(() => 'jwt'),
+      session: appSession(() => 'jwt', settings),
       imagesApiProvider: provider,
     });
     const answer = await repository.uploadImage(photo, {

@@ -7,6 +7,7 @@ import { UsersBloc } from '../../src/bloc/users_bloc';
 import { CouchbaseServices } from '../../src/resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
+import { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import { Repository } from '../../src/resources/repository';
 import { UsersApiProvider } from '../../src/resources/user_provider';
@@ -43,6 +44,8 @@ const user = {
 };
 
 let bloc: UsersBloc;
+let settings: AppSettings;
+let active: ActiveReplicator;
 let replicatorStarts: number;
 
 function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
@@ -51,7 +54,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
   return {
     platform: () => memory.platform,
     usersBloc: () => bloc,
-    settings: () => AppSettings.instance,
+    settings: () => settings,
     databaseProvider: () => provider,
     services: () => services,
     isMounted: () => true,
@@ -61,7 +64,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
     openHome: () => (homeOpened += 1),
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
-        ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+        ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
         http: () => http,
         createReplicator: () => ({
           closed: false,
@@ -100,23 +103,23 @@ beforeEach(() => {
     return textAnswer(404, '');
   });
   memory = installMemoryPlatform({ http });
-  AppSettings.resetInstance();
-  ReplicatorProvider.resetActive();
-  sessionRenewal = sessionRenewalFor(newUsersBloc());
+  settings = new AppSettings();
+  active = new ActiveReplicator();
+  sessionRenewal = sessionRenewalFor(newUsersBloc(settings));
   status = new SyncStatus();
   log = new AppLogger();
   const logger = log;
   logger.info = logger.warn = logger.error = async () => {};
   bloc = new UsersBloc(
     new Repository({
-      session: appSession(() => bloc.currentLogin.token),
+      session: appSession(() => bloc.currentLogin.token, settings),
       usersApiProvider: new UsersApiProvider(() => http, base),
     }),
   );
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
     print: () => {},
-    settings: AppSettings.instance,
+    settings: settings,
   });
   uploads = 0;
   watched = 0;
@@ -204,7 +207,7 @@ describe('online login', () => {
     };
     await storeOfflineCopy('demo.inspector', 'pw');
     expect(await runLogin('demo.inspector', 'pw', false, deps())).toEqual({ kind: 'home' });
-    expect(AppSettings.instance.activeConnection).toBe(false);
+    expect(settings.activeConnection).toBe(false);
     expect(replicatorStarts).toBe(0);
     expect(uploads).toBe(0);
     // The photos of an offline day are still tried again once the network returns.
@@ -319,7 +322,7 @@ describe('guards', () => {
 
   it('reports a database that did not open', async () => {
     const failing = new DatabaseProvider({
-      settings: AppSettings.instance,
+      settings: settings,
       factory: async () => {
         throw new Error('quota exceeded');
       },

@@ -17,7 +17,7 @@ beforeEach(async () => {
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
     print: () => {},
-    settings: AppSettings.instance,
+    settings: new AppSettings(),
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'u', companyIdentifier: 'acme' }));

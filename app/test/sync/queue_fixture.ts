@@ -22,14 +22,16 @@ export interface QueueFixture {
   users: UsersBloc;
   /** The renewal of `users`' session, which the queue is given. */
   renewals: SessionRenewal;
+  /** The settings the provider and the queue read. */
+  settings: AppSettings;
 }
 
 export async function openCompany(
   factory: PouchFactory = memoryPouchFactory(),
 ): Promise<QueueFixture> {
   const memory = installMemoryPlatform({ externalStorage: true });
-  AppSettings.resetInstance();
-  const users = newUsersBloc();
+  const settings = new AppSettings();
+  const users = newUsersBloc(settings);
   // As after an online sign-in: the session's token is at hand for the uploads.
   users.currentLogin = new LoginResponse({
     username: 'jo',
@@ -44,11 +46,19 @@ export async function openCompany(
   const provider = new DatabaseProvider({
     factory,
     print: () => {},
-    settings: AppSettings.instance,
+    settings,
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'jo', companyIdentifier: 'acme' }));
-  return { memory, provider, logLines, log: logger, users, renewals: sessionRenewalFor(users) };
+  return {
+    memory,
+    provider,
+    logLines,
+    log: logger,
+    users,
+    renewals: sessionRenewalFor(users),
+    settings,
+  };
 }
 
 /** Writes a photo file with some bytes under the documents directory. */

@@ -4,6 +4,7 @@ import { installMemoryPlatform } from '../../src/platform/memory';
 import { AppSettings } from '../../src/bloc/settings_bloc';
 import { AppLogger } from '../../src/services/app_logger';
 import { SyncStatus } from '../../src/services/sync_status';
+import { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import type { ReplicationDatabaseSource } from '../../src/resources/couchbase/replicator_provider';
 import type {
@@ -92,10 +93,18 @@ let printed: string[];
 let handles: FakeHandle[];
 let http: ScriptedHttp;
 let source: ReplicationDatabaseSource;
+let settings: AppSettings;
+let active: ActiveReplicator;
 
 function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
   return new ReplicatorProvider(db, {
-    ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
+    ...replicatorWiring({
+      log,
+      renewals: sessionRenewalFor(newUsersBloc(settings)),
+      status,
+      settings,
+      active,
+    }),
     http: () => http,
     print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
@@ -109,8 +118,8 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
 
 beforeEach(() => {
   installMemoryPlatform();
-  AppSettings.resetInstance();
-  ReplicatorProvider.resetActive();
+  settings = new AppSettings();
+  active = new ActiveReplicator();
   status = new SyncStatus();
   logLines = [];
   printed = [];
@@ -210,8 +219,8 @@ describe('start, stop and resume', () => {
     [true, true, 'appOfflineMode=true, activeConnection=true'],
     [false, false, 'appOfflineMode=false, activeConnection=false'],
   ])('does not start with offline mode %s and connection %s', async (offline, connected, flags) => {
-    AppSettings.instance.offlineMode = offline;
-    AppSettings.instance.activeConnection = connected;
+    settings.offlineMode = offline;
+    settings.activeConnection = connected;
     const provider = newProvider();
     await provider.init();
     await provider.startReplicator(
@@ -243,12 +252,12 @@ describe('start, stop and resume', () => {
       () => {},
       () => {},
     );
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
     expect(handles[0].stops).toBe(1);
     expect(handles[0].listeners.size).toBe(0);
     expect(provider.replicator).toBeNull();
     expect(source.replicatorStarted).toBe(false);
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    await active.resumeIfAllowed();
     expect(handles).toHaveLength(2);
     expect(handles[1].started).toBe(1);
     expect(handles[1].listeners.size).toBe(2);
@@ -263,10 +272,10 @@ describe('start, stop and resume', () => {
   });
 
   it('reports why a resume is skipped, and does nothing without a provider', async () => {
-    await expect(ReplicatorProvider.resumeActiveReplicatorIfAllowed()).resolves.toBeUndefined();
+    await expect(active.resumeIfAllowed()).resolves.toBeUndefined();
     newProvider();
-    AppSettings.instance.offlineMode = true;
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    settings.offlineMode = true;
+    await active.resumeIfAllowed();
     expect(logLines).toEqual([
       'INFO ReplicatorControl resume skipped: blocked by mode/connectivity (appOfflineMode=true, activeConnection=true)',
     ]);
@@ -280,7 +289,7 @@ describe('start, stop and resume', () => {
       () => {},
     );
     const second = newProvider();
-    expect(ReplicatorProvider.activeInstance).toBe(second);
+    expect(active.member).toBe(second);
     await second.init();
     await second.startReplicator(
       () => {},
@@ -323,7 +332,13 @@ describe('a server that lost data', () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
     const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
+      ...replicatorWiring({
+        log,
+        renewals: sessionRenewalFor(newUsersBloc(settings)),
+        status,
+        settings,
+        active,
+      }),
       http: () => http,
       print: () => {},
       authorization: async () => 'Bearer t',

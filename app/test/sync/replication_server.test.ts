@@ -10,6 +10,7 @@ import { ImagesBloc } from '../../src/bloc/images_bloc';
 import { User } from '../../src/models/login_response';
 import { DatabaseProvider } from '../../src/resources/couchbase/database_provider';
 import { PouchReplicator } from '../../src/resources/couchbase/pouch_replicator';
+import { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import { ReplicatorProvider } from '../../src/resources/couchbase/replicator_provider';
 import type {
   ReplicatorChange,
@@ -47,6 +48,8 @@ let log: AppLogger;
 let status: SyncStatus;
 let users: UsersBloc;
 let sessionRenewal: SessionRenewal;
+let settings: AppSettings;
+let active: ActiveReplicator;
 
 let server: TestServer;
 let memory: MemoryPlatform;
@@ -73,9 +76,9 @@ beforeEach(() => {
       reachabilityUrl: `${server.baseUrl}/healthz`,
     },
   );
-  AppSettings.resetInstance();
-  ReplicatorProvider.resetActive();
-  users = newUsersBloc();
+  settings = new AppSettings();
+  active = new ActiveReplicator();
+  users = newUsersBloc(settings);
   sessionRenewal = sessionRenewalFor(users);
   status = new SyncStatus();
   log = new AppLogger();
@@ -87,7 +90,7 @@ async function openClient(company: string): Promise<DatabaseProvider> {
   const provider = new DatabaseProvider({
     factory: syncPouchFactory(),
     print: () => {},
-    settings: AppSettings.instance,
+    settings: settings,
   });
   await provider.initialize();
   await provider.initDatabases(new User({ username: 'u', companyIdentifier: company }));
@@ -102,7 +105,7 @@ async function syncAs(
   databaseName = provider.databaseName,
 ) {
   const probe = new ReplicatorProvider(provider, {
-    ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+    ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
     print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
@@ -272,7 +275,7 @@ describe('replication', () => {
     const witnessSync = await syncAs(witness, token);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       authorization: async () => `Bearer ${token}`,
       print: () => {},
     });
@@ -285,8 +288,8 @@ describe('replication', () => {
     await remote.put({ _id: 'Project:before-off', docType: 'Project' });
     await waitFor(async () => (await phone.projectCollection.getDocument('before-off')) !== null);
 
-    AppSettings.instance.offlineMode = true;
-    await ReplicatorProvider.stopActiveReplicator();
+    settings.offlineMode = true;
+    await active.stop();
     await phone.projectCollection.createDocument('phone-off', { docType: 'Project' });
     await remote.put({ _id: 'Project:while-off', docType: 'Project' });
     await waitFor(async () => (await witness.projectCollection.getDocument('while-off')) !== null);
@@ -294,11 +297,11 @@ describe('replication', () => {
     expect(await phone.projectCollection.getDocument('while-off')).toBeNull();
     expect(await storedOrNull(remote.get('Project:phone-off'))).toBeNull();
 
-    AppSettings.instance.offlineMode = false;
-    await ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    settings.offlineMode = false;
+    await active.resumeIfAllowed();
     await waitFor(async () => (await phone.projectCollection.getDocument('while-off')) !== null);
     await waitFor(async () => (await storedOrNull(remote.get('Project:phone-off'))) !== null);
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
   }, 40_000);
 });
 
@@ -329,7 +332,7 @@ describe('session renewal against the service', () => {
     await offlineSession('demo.inspector', await signInForRenewal('demo.inspector'));
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       print: () => {},
     });
     await provider.init();
@@ -340,7 +343,7 @@ describe('session renewal against the service', () => {
       async () => (await phone.projectCollection.getDocument('after-renewal')) !== null,
     );
     expect(users.currentLogin.token).toBe(await memory.secureStore.read(sessionTokenKey));
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
   }, 40_000);
 
   it('renews once when replication and the photo queue are refused together', async () => {
@@ -371,7 +374,7 @@ describe('session renewal against the service', () => {
       uploadedBy: 'demo.inspector',
     });
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       print: () => {},
     });
     await provider.init();
@@ -379,7 +382,7 @@ describe('session renewal against the service', () => {
     await Promise.all([
       provider.startReplicator(...provider.consoleListeners()),
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users, sessionRenewal),
+        ...imageSyncWiring({ database: phone, log, users, renewals: sessionRenewal, settings }),
         print: () => {},
       }).retryPendingUploads(),
     ]);
@@ -393,7 +396,7 @@ describe('session renewal against the service', () => {
     );
     // One exchange of the renewal token: a second one would present a spent token.
     expect(renewals).toHaveLength(1);
-    await ReplicatorProvider.stopActiveReplicator();
+    await active.stop();
   }, 40_000);
 
   it('asks for a sign-in when the account was disabled', async () => {
@@ -410,7 +413,7 @@ describe('session renewal against the service', () => {
     await offlineSession('gone.inspector', kept);
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
-      ...replicatorWiring({ log, renewals: sessionRenewal, status }),
+      ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       print: () => {},
     });
     await provider.init();
@@ -540,7 +543,7 @@ describe('photo queue against the service', () => {
     const http = new FlakyUploads(['500', 'drop']);
     const bloc = new ImagesBloc(
       new Repository({
-        session: appSession(() => token),
+        session: appSession(() => token, settings),
         imagesApiProvider: new ImagesApiProvider(
           () => token,
           () => http,
@@ -552,7 +555,7 @@ describe('photo queue against the service', () => {
     );
     const queue = () =>
       new ImageSyncService(phone, {
-        ...imageSyncWiring(phone, log, users, sessionRenewal),
+        ...imageSyncWiring({ database: phone, log, users, renewals: sessionRenewal, settings }),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
         print: () => {},

@@ -1,8 +1,9 @@
-// The test's session renewal and sync status, the process's settings, and the test's log, as the
+// The test's session renewal and sync status, its settings and replicator holders, and its log, as the
 // clients a test builds are given them.
-import { AppSettings } from '../../src/bloc/settings_bloc';
+import type { AppSettings } from '../../src/bloc/settings_bloc';
 import { LoginResponse } from '../../src/models/login_response';
-import type { Session } from '../../src/models/session';
+import type { Session, SessionSettings } from '../../src/models/session';
+import type { ActiveReplicator } from '../../src/resources/couchbase/active_replicator';
 import type { ReplicatorProviderWiring } from '../../src/resources/couchbase/replicator_provider';
 import type { Logger } from '../../src/platform/logger';
 import { SessionRenewal, sessionRenewalDeps } from '../../src/services/session_renewal';
@@ -18,27 +19,27 @@ export function replicatorWiring({
   log,
   renewals,
   status,
+  settings,
+  active,
 }: {
   log: Logger;
   renewals: SessionRenewal;
   status: SyncStatus;
+  settings: AppSettings;
+  active: ActiveReplicator;
 }): ReplicatorProviderWiring {
   return {
     session: () => renewals,
     status: () => status,
-    settings: () => AppSettings.instance,
+    settings: () => settings,
+    active: () => active,
     log: () => log,
   };
 }
 
-/** A session with the given token and the process's settings. */
-export function appSession(token: () => string | undefined): Session {
-  return {
-    currentLogin: () => new LoginResponse({ token: token() }),
-    get settings() {
-      return AppSettings.instance;
-    },
-  };
+/** A session with the given token and settings. */
+export function appSession(token: () => string | undefined, settings: SessionSettings): Session {
+  return { currentLogin: () => new LoginResponse({ token: token() }), settings };
 }
 
 /** A fresh renewal for the given session holder; sync and uploads of one test share it. */
@@ -47,18 +48,20 @@ export function sessionRenewalFor(users: UsersBloc): SessionRenewal {
 }
 
 /** What an upload queue built by a test is given: the session holder, its renewal and the settings. */
-export function imageSyncWiring(
-  database: DatabaseProvider,
-  log: Logger,
-  users: UsersBloc,
-  renewals: SessionRenewal,
-): ImageSyncWiring {
-  const session: Session = {
-    currentLogin: () => users.currentLogin,
-    get settings() {
-      return AppSettings.instance;
-    },
-  };
+export function imageSyncWiring({
+  database,
+  log,
+  users,
+  renewals,
+  settings,
+}: {
+  database: DatabaseProvider;
+  log: Logger;
+  users: UsersBloc;
+  renewals: SessionRenewal;
+  settings: AppSettings;
+}): ImageSyncWiring {
+  const session: Session = { currentLogin: () => users.currentLogin, settings };
   // No test here reads the strip's state of these uploads.
   const status = new SyncStatus();
   const images = new ImagesBloc(new Repository({ session }), () => status);
@@ -66,16 +69,16 @@ export function imageSyncWiring(
     imageRepository: new ImageRepository({ database, session }),
     upload: (...args) => images.uploadImage(...args),
     uploader: () => users.currentLogin.username ?? '',
-    settings: () => AppSettings.instance,
+    settings: () => settings,
     log: () => log,
     session: () => renewals,
   };
 }
 
-/** A fresh session holder whose requests carry its own token and the process's settings. */
-export function newUsersBloc(): UsersBloc {
+/** A fresh session holder whose requests carry its own token and the given settings. */
+export function newUsersBloc(settings: SessionSettings): UsersBloc {
   const users: UsersBloc = new UsersBloc(
-    new Repository({ session: appSession(() => users.currentLogin.token) }),
+    new Repository({ session: appSession(() => users.currentLogin.token, settings) }),
   );
   return users;
 }

@@ -1,5 +1,6 @@
 // Decoding of the account service's records and the session kept by UsersBloc.
 import { describe, expect, it } from 'vitest';
+import { fixedSession } from '../../src/models/session';
 import { LoginResponse, User } from '../../src/models/login_response';
 import { userFromJson } from '../../src/models/users_response';
 import { UsersBloc } from '../../src/bloc/users_bloc';
@@ -15,7 +16,7 @@ function blocWith(http: ScriptedHttp): UsersBloc {
   let bloc: UsersBloc | null = null;
   bloc = new UsersBloc(
     new Repository({
-      session: appSession(() => bloc?.currentLogin.token),
+      session: appSession(() => bloc?.currentLogin.token, fixedSession().settings),
       usersApiProvider: users,
     }),
   );

@@ -1,5 +1,6 @@
 // Session renewal rules: when a kept session serves, when it is renewed, and what a refusal does.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fixedSession } from '../../src/models/session';
 import { UsersBloc } from '../../src/bloc/users_bloc';
 import { LoginResponse } from '../../src/models/login_response';
 import { MemorySecureStore } from '../../src/platform/memory';
@@ -81,7 +82,7 @@ const renewed = {
 beforeEach(async () => {
   clock = now;
   store = new MemorySecureStore();
-  bloc = newUsersBloc();
+  bloc = newUsersBloc(fixedSession().settings);
   // As after an offline sign-in: the profile without a token.
   bloc.currentLogin = new LoginResponse({ username: 'alice', companyIdentifier: 'Acme' });
   http = new ScriptedHttp(() => jsonAnswer(201, renewed));

@@ -13,10 +13,11 @@ let calls: string[];
 let logLines: string[];
 let log: AppLogger;
 let actions: SyncModeActions;
+let settings: AppSettings;
 
 beforeEach(() => {
   memory = installMemoryPlatform();
-  AppSettings.resetInstance();
+  settings = new AppSettings();
   logLines = [];
   log = new AppLogger();
   log.info = async (tag, message) => void logLines.push(`${tag} ${message}`);
@@ -31,7 +32,7 @@ beforeEach(() => {
 
 const newMode = () =>
   new SyncMode({
-    settings: AppSettings.instance,
+    settings,
     log,
     actions,
     preferences: () => memory.preferences,
@@ -59,8 +60,8 @@ describe('SyncMode', () => {
     await mode.set(false, services, 'sync pill');
     expect(calls).toEqual(['stop']);
     expect(announced).toBe(1);
-    expect(AppSettings.instance.offlineMode).toBe(true);
-    expect(AppSettings.instance.offlineModeSelected).toBe(true);
+    expect(settings.offlineMode).toBe(true);
+    expect(settings.offlineModeSelected).toBe(true);
     expect(await memory.preferences.getString('appSync')).toBe('false');
     expect(logLines).toEqual([
       'SyncMode sync pill -> OFFLINE MODE (activeConnection=true, appOfflineMode=true)',
@@ -74,7 +75,7 @@ describe('SyncMode', () => {
     memory.connectivity.setSilently(['none']);
     await mode.set(true, new CouchbaseServices(), 'sync strip');
     expect(calls).toEqual(['resume', 'uploads']);
-    expect(AppSettings.instance.activeConnection).toBe(false);
+    expect(settings.activeConnection).toBe(false);
     expect(await memory.preferences.getString('appSync')).toBe('true');
   });
 

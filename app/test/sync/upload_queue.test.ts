@@ -1,7 +1,6 @@
 // The photo upload queue: the run guard, uploads and parent updates, orphans and empty uploads.
 import type { UploadRequest } from '../../src/resources/image_api_provider';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../../src/bloc/settings_bloc';
 import { ErrorResponse } from '../../src/models/error_response';
 import { ImageResponse } from '../../src/models/image_response';
 import type { UploadResult } from '../../src/models/image_response';
@@ -27,7 +26,7 @@ let head: ScriptedHttp;
 
 function service(deps: Partial<ImageSyncDeps> = {}): ImageSyncService {
   return new ImageSyncService(db, {
-    ...imageSyncWiring(db, fx.log, fx.users, fx.renewals),
+    ...imageSyncWiring({ database: db, ...fx }),
     upload: async (file) => {
       uploads.push(file);
       return answer(file);
@@ -78,12 +77,12 @@ describe('run guard', () => {
     release();
     await first;
     expect(uploads).toHaveLength(1);
-    expect(AppSettings.instance.imageSyncRunning).toBe(false);
+    expect(fx.settings.imageSyncRunning).toBe(false);
   });
 
   it.each([
-    ['sync is off', () => (AppSettings.instance.offlineMode = true)],
-    ['another run holds the flag', () => (AppSettings.instance.imageSyncRunning = true)],
+    ['sync is off', () => (fx.settings.offlineMode = true)],
+    ['another run holds the flag', () => (fx.settings.imageSyncRunning = true)],
   ])('does nothing when %s', async (_name, arrange) => {
     await record('i1', pendingRecord(await photoFile(fx.memory, 'a.jpg'), {}));
     arrange();
@@ -97,7 +96,7 @@ describe('run guard', () => {
       await record(name, pendingRecord(await photoFile(fx.memory, name), {}));
     }
     answer = async (file) => {
-      AppSettings.instance.activeConnection = false;
+      fx.settings.activeConnection = false;
       return new ImageResponse({ url: 'http://s/' + file });
     };
     await service().retryPendingUploads();
@@ -644,7 +643,7 @@ describe('empty-upload check', () => {
   it('stops measuring when the connection drops', async () => {
     await uploadedRecords(20);
     head.respondWith(() => {
-      AppSettings.instance.activeConnection = false;
+      fx.settings.activeConnection = false;
       return new Response(null, { status: 200, headers: { 'content-length': '3' } });
     });
     await service().retryPendingUploads();

@@ -1,6 +1,6 @@
 // The edit history's state holder: follows a section's saves on this phone from the moment its
 // screen opens, and shows them merged with the service's record when online.
-import { AppSettings } from '../settings_bloc';
+import type { SessionSettings } from '../../models/session';
 import { errorMessage } from '../photo_path';
 import { StateHolder } from '../projects/state_holder';
 import { mergeHistory, type HistoryEntry } from './history_entries';
@@ -35,8 +35,8 @@ export interface HistorySources {
   online: () => Promise<boolean>;
 }
 
-export async function serviceReachable(): Promise<boolean> {
-  const settings = AppSettings.instance;
+/** Checks the connection again first: the last check may be old. */
+export async function serviceReachable(settings: SessionSettings): Promise<boolean> {
   await settings.refreshConnectivity();
   return !settings.offlineMode && settings.activeConnection;
 }

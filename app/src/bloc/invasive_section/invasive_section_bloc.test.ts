@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '../settings_bloc';
 import { KavoImage } from '../../models/couchbase/kavo_image';
 import { VisualSection } from '../../models/couchbase/couchbase_models';
 import { ErrorResponse } from '../../models/error_response';
@@ -282,11 +281,11 @@ describe('photos taken offline', () => {
     ]);
 
     // A later start with a connection: the queue sends them and writes their addresses.
-    AppSettings.instance.activeConnection = true;
+    fx.session.settings.activeConnection = true;
     const queue = new ImageSyncService(fx.provider, {
       imageRepository: fx.images,
       uploader: () => fx.session.login.username ?? '',
-      settings: () => AppSettings.instance,
+      settings: () => fx.session.settings,
       log: () => new AppLogger(),
       // Signed in online this time: the session serves as it is.
       session: () => ({

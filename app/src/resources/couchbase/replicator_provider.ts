@@ -3,6 +3,7 @@
 /// <reference types="pouchdb-replication" />
 import { appConfig, platform } from '../../platform';
 import type { AppConfig, HttpPort, PreferencesPort } from '../../platform';
+import type { ActiveReplicator, ActiveReplicatorMember } from './active_replicator';
 import type { FeedHold } from './document_store';
 import { PouchReplicator } from './pouch_replicator';
 import type { ReplicatorEvents } from './pouch_replicator';
@@ -67,6 +68,8 @@ export interface ReplicatorProviderDeps {
   session: () => SyncSession;
   status: () => SyncStatusSink;
   settings: () => Pick<SessionSettings, 'offlineMode' | 'activeConnection'>;
+  /** The holder of the one replicator in use; a new provider replaces the one it holds. */
+  active: () => ActiveReplicator;
   log: () => Logger;
   /** The authorisation sent to the replication endpoint, read at every request. */
   authorization: () => Promise<string>;
@@ -90,7 +93,10 @@ interface SyncStatusSink {
 }
 
 /** What the provider is given by whoever builds it; everything else has a default. */
-export type ReplicatorProviderWiring = Pick<ReplicatorProviderDeps, 'status' | 'settings' | 'log'> &
+export type ReplicatorProviderWiring = Pick<
+  ReplicatorProviderDeps,
+  'status' | 'settings' | 'active' | 'log'
+> &
   Partial<ReplicatorProviderDeps>;
 
 /** The replication user's basic credentials when one is set, else the session's bearer token. */
@@ -108,7 +114,7 @@ function sessionAuthorization(session: () => SyncSession): () => Promise<string>
 
 const defaultDeps: Omit<
   ReplicatorProviderDeps,
-  'status' | 'settings' | 'log' | 'session' | 'authorization'
+  'status' | 'settings' | 'active' | 'log' | 'session' | 'authorization'
 > = {
   http: () => platform().http,
   config: () => appConfig(),
@@ -126,23 +132,7 @@ function consoleListeners(print: (line: string) => void): [DocumentListener, Sta
   ];
 }
 
-export class ReplicatorProvider {
-  private static active: ReplicatorProvider | null = null;
-  /** The stop of a superseded provider; a new start waits for it so the shared flag is settled. */
-  private static supersededStop: Promise<void> = Promise.resolve();
-  private static resuming: Promise<void> = Promise.resolve();
-
-  static get activeInstance(): ReplicatorProvider | null {
-    return ReplicatorProvider.active;
-  }
-
-  /** Forgets the active provider; for tests. */
-  static resetActive(): void {
-    ReplicatorProvider.active = null;
-    ReplicatorProvider.supersededStop = Promise.resolve();
-    ReplicatorProvider.resuming = Promise.resolve();
-  }
-
+export class ReplicatorProvider implements ActiveReplicatorMember {
   replicator: ReplicatorHandle | null = null;
   configuration: ReplicatorConfiguration | null = null;
   statusListenerToken: ListenerToken | null = null;
@@ -165,11 +155,7 @@ export class ReplicatorProvider {
         ? () => (appConfig().replicationUser ? fixedCredentials : given())
         : () => fixedCredentials;
     this.deps = { ...defaultDeps, authorization: sessionAuthorization(session), ...deps, session };
-    const previous = ReplicatorProvider.active;
-    if (previous && previous !== this) {
-      ReplicatorProvider.supersededStop = previous.stopReplicator().catch(() => undefined);
-    }
-    ReplicatorProvider.active = this;
+    this.deps.active().adopt(this);
   }
 
   private readonly replicatorEvents: ProviderEvents = {
@@ -263,7 +249,7 @@ export class ReplicatorProvider {
   }
 
   async startReplicator(documentListener: DocumentListener, statusListener: StatusListener) {
-    await ReplicatorProvider.supersededStop;
+    await this.deps.active().superseded();
     const source = this.databaseProvider;
     if (source.replicatorStarted) {
       void this.log.info(tag, 'replicator already started; skipping');
@@ -390,39 +376,28 @@ export class ReplicatorProvider {
     return consoleListeners(this.deps.print);
   }
 
-  static async stopActiveReplicator(): Promise<void> {
-    const active = ReplicatorProvider.active;
-    if (!active) return;
-    const settings = active.deps.settings();
-    await active.log.info(
+  async stopOnRequest(): Promise<void> {
+    const settings = this.deps.settings();
+    await this.log.info(
       controlTag,
       `stopActiveReplicator called (hasActiveInstance=true, appOfflineMode=${settings.offlineMode}, activeConnection=${settings.activeConnection})`,
     );
-    await active.stopReplicator();
+    await this.stopReplicator();
   }
 
-  /** Resumes one after another: every connectivity check asks, often several at once. */
-  static resumeActiveReplicatorIfAllowed(): Promise<void> {
-    const next = ReplicatorProvider.resuming.then(() => ReplicatorProvider.resumeNow());
-    ReplicatorProvider.resuming = next.catch(() => undefined);
-    return next;
-  }
-
-  private static async resumeNow(): Promise<void> {
-    const active = ReplicatorProvider.active;
-    if (!active) return;
-    const log = active.log;
-    const settings = active.deps.settings();
+  async resumeIfAllowed(): Promise<void> {
+    const log = this.log;
+    const settings = this.deps.settings();
     if (settings.offlineMode !== true && settings.activeConnection === true) {
       await log.info(controlTag, 'resume allowed: starting replicator');
       // A sync waiting out its back-off after the network dropped reconnects now instead.
       if (
-        active.databaseProvider.replicatorStarted &&
-        active.deps.status().view.kind === 'waitingForNetwork'
+        this.databaseProvider.replicatorStarted &&
+        this.deps.status().view.kind === 'waitingForNetwork'
       ) {
-        await active.stopReplicator();
+        await this.stopReplicator();
       }
-      await active.startReplicator(...active.consoleListeners());
+      await this.startReplicator(...this.consoleListeners());
       return;
     }
     await log.info(

@@ -15,6 +15,7 @@ import type { LocationState } from '../../bloc/location/location_state';
 import { unitRangeNames, unitsAddedText } from '../../bloc/location/unit_range_rules';
 import type { Location } from '../../models/couchbase/couchbase_models';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
+import { AppSettings } from '../../bloc/settings_bloc';
 import { captureImage } from '../capture_image';
 import { StorageGuard } from '../../services/storage_guard';
 import { confirmDelete } from '../confirm_dialog';
@@ -55,6 +56,7 @@ export function AddEditLocationPage({
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
+  const settings = useService(AppSettings);
   const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
@@ -106,7 +108,7 @@ export function AddEditLocationPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard);
+    const picked = await captureImage(storageGuard, settings);
     if (picked) setPhotoPath(picked);
   };
 

@@ -17,6 +17,7 @@ import type { PickedSite } from '../../bloc/addedit_project/project_save';
 import type { Project, LocationForm } from '../../models/couchbase/couchbase_models';
 import { ProjectRepository } from '../../resources/couchbase/project_repository';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
+import { AppSettings } from '../../bloc/settings_bloc';
 import { captureImage } from '../capture_image';
 import { StorageGuard } from '../../services/storage_guard';
 import { confirmDelete } from '../confirm_dialog';
@@ -56,6 +57,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
+  const settings = useService(AppSettings);
   const showMessage = useMessages();
   const current = useRef(project);
   const [name, setName] = useState(project.name ?? '');
@@ -96,7 +98,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard);
+    const picked = await captureImage(storageGuard, settings);
     if (picked) setPhotoPath(picked);
   };
 

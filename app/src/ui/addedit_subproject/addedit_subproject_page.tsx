@@ -9,6 +9,7 @@ import type { SubProjectState } from '../../bloc/subproject/subproject_state';
 import type { SubProject } from '../../models/couchbase/couchbase_models';
 import { buildingPhotoParent } from '../../resources/couchbase/photo_parent';
 import { uploadCoverPhoto } from '../../services/cover_photo_upload';
+import { AppSettings } from '../../bloc/settings_bloc';
 import { captureImage } from '../capture_image';
 import { StorageGuard } from '../../services/storage_guard';
 import { confirmDelete } from '../confirm_dialog';
@@ -46,6 +47,7 @@ export function AddEditSubProjectPage({
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
+  const settings = useService(AppSettings);
   const showMessage = useMessages();
   const [name, setName] = useState(isNew ? '' : (building.name ?? ''));
   const [description, setDescription] = useState(isNew ? '' : (building.description ?? ''));
@@ -73,7 +75,7 @@ export function AddEditSubProjectPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard);
+    const picked = await captureImage(storageGuard, settings);
     if (picked) setPhotoPath(picked);
   };
 

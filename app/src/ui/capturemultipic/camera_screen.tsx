@@ -42,6 +42,7 @@ export function CameraScreen() {
   const toast = useRef(presentToast);
   toast.current = presentToast;
   const storageGuard = useService(StorageGuard);
+  const settings = useService(AppSettings);
   const [bloc, setBloc] = useState<CameraScreenBloc | null>(null);
   const [state, setState] = useState<CameraScreenState | null>(null);
 
@@ -49,7 +50,7 @@ export function CameraScreen() {
     const created = new CameraScreenBloc({
       openCamera: () => camera().openStillCamera(),
       files: platform().files,
-      quality: () => pickerQuality(AppSettings.instance.imageQuality),
+      quality: () => pickerQuality(settings.imageQuality),
       newName: CouchbaseDocument.generateId,
       showMessage: (message) => void toast.current({ message, duration: 2000, position: 'bottom' }),
       photoRefusal: () => storageGuard.photoRefusal(),

@@ -105,6 +105,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
   const locationRepository = useService(LocationRepository);
   const phraseBook = useService(PhraseBook);
   const images = useService(ImagesBloc);
+  const settings = useService(AppSettings);
   const signalling = useService(SignallingService);
   // Each opening has its own repository, over the shared ones.
   const [dynamicRepository] = useState(
@@ -231,7 +232,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
                   registerPending: (...args) => imageRepository.registerPending(...args),
                   uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
                   addDynamicImagesUrl: (...args) => dynamicRepository.addDynamicImagesUrl(...args),
-                  activeConnection: () => AppSettings.instance.activeConnection,
+                  activeConnection: () => settings.activeConnection,
                 },
                 {
                   section,

@@ -10,6 +10,7 @@ import {
   serviceReachable,
   type HistorySources,
 } from '../../bloc/history/history_bloc';
+import { AppSettings } from '../../bloc/settings_bloc';
 import { SectionHistoryRepository } from '../../resources/couchbase/section_history_repository';
 import { HistoryApiProvider } from '../../resources/history_api_provider';
 import type { HistoryState } from '../../bloc/history/history_state';
@@ -20,7 +21,8 @@ export function HistoryButton(props: { documentKey: string; title: string }) {
   const navigator = useNavigator();
   const local = useService(SectionHistoryRepository);
   const remote = useService(HistoryApiProvider);
-  const sources: HistorySources = { local, remote, online: serviceReachable };
+  const settings = useService(AppSettings);
+  const sources: HistorySources = { local, remote, online: () => serviceReachable(settings) };
   useStateHolder<HistoryState, HistoryBloc>(
     () => new HistoryBloc(sources),
     (bloc) => void bloc.add(HistoryWatchStarted(props.documentKey)),

@@ -66,6 +66,7 @@ const ignore = () => undefined;
 export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
+  const settings = useService(AppSettings);
   const stillShown = useStillShown();
   const [visual, setVisual] = useState<VisualDetails | null>(null);
   const [form, setForm] = useState<InvasiveForm | null>(null);
@@ -113,11 +114,11 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
         {
           sections: props.sectionRepository,
           localPathForRemoteUrl: (url) => props.imageRepository.getLocalPathForRemoteUrl(url),
-          offline: () => AppSettings.instance.offlineMode,
+          offline: () => settings.offlineMode,
           getImagesNotUploaded: (...args) => props.imageRepository.getImagesNotUploaded(...args),
           registerPending: (...args) => props.imageRepository.registerPending(...args),
           uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
-          activeConnection: () => AppSettings.instance.activeConnection,
+          activeConnection: () => settings.activeConnection,
         },
         { userName: props.userName, parentType: props.parentType },
       ),

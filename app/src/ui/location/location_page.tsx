@@ -141,7 +141,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
     () => new LocationBloc(repository),
     (created) => void created.add(LoadLocationEvent(locationId)),
   );
-  const invasive = AppSettings.instance.isInvasiveMode;
+  const invasive = useService(AppSettings).isInvasiveMode;
   const formId = useService(UsersBloc).currentFormId;
   const location: Location | null = state?.type === 'LocationLoaded' ? state.location : null;
 

@@ -5,6 +5,7 @@ import { useNavigator } from '../navigator';
 import { useScreenRoutes } from '../screen_routes';
 import { AppLogger } from '../../services/app_logger';
 import { useService } from '../service_registry';
+import { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { PhotoUploadRetry } from '../../services/photo_upload_retry';
@@ -32,6 +33,7 @@ import {
 } from './sign_in_controls';
 import { keepDataAndWarn } from './storage_on_sign_in';
 import './login_page.css';
+import { AppSettings } from '../../bloc/settings_bloc';
 import { UsersBloc } from '../../bloc/users_bloc';
 
 const messageDurationMs = 4000;
@@ -41,6 +43,8 @@ export function LoginPage() {
   const routes = useScreenRoutes();
   const log = useService(AppLogger);
   const users = useService(UsersBloc);
+  const settings = useService(AppSettings);
+  const replicator = useService(ActiveReplicator);
   const services = useService(CouchbaseServices);
   const database = useService(DatabaseProvider);
   const uploads = useService(PhotoUploadRetry);
@@ -100,6 +104,8 @@ export function LoginPage() {
           preloadHome: routes.preloadHome,
           log,
           users,
+          settings,
+          replicator,
           database,
           uploads,
           renewals,

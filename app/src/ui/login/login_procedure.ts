@@ -1,10 +1,12 @@
 // What pressing "Login" does: online sign-in when the service is reachable, otherwise offline
 // from the stored profile, then opening the company's database, replication and an upload pass.
-import { AppSettings, PreferenceKeys } from '../../bloc/settings_bloc';
+import { PreferenceKeys } from '../../bloc/settings_bloc';
+import type { AppSettings } from '../../bloc/settings_bloc';
 import type { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
+import type { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
@@ -70,6 +72,8 @@ export const defaultLoginDeps = ({
   preloadHome,
   log,
   users,
+  settings,
+  replicator,
   database,
   uploads,
   renewals,
@@ -81,6 +85,8 @@ export const defaultLoginDeps = ({
   preloadHome: () => void;
   log: Logger;
   users: UsersBloc;
+  settings: AppSettings;
+  replicator: ActiveReplicator;
   database: DatabaseProvider;
   uploads: PhotoUploadRetry;
   renewals: SessionRenewal;
@@ -89,7 +95,7 @@ export const defaultLoginDeps = ({
   openHome,
   platform,
   usersBloc: () => users,
-  settings: () => AppSettings.instance,
+  settings: () => settings,
   databaseProvider: () => database,
   services: () => services,
   isMounted,
@@ -102,7 +108,8 @@ export const defaultLoginDeps = ({
     new ReplicatorProvider(provider, {
       session: () => renewals,
       status: () => status,
-      settings: () => AppSettings.instance,
+      settings: () => settings,
+      active: () => replicator,
       log: () => log,
       // Photo files may be lost with the data: each is measured again, and sent again if missing.
       serverLostData: () =>

@@ -72,12 +72,13 @@ export function ProjectDetailsPage({
   userFullName,
   isInvasive,
 }: ProjectDetailsPageProps) {
+  const settings = useService(AppSettings);
   // Written before the first render so the grid, banner and progress read the new mode.
   useState(() => {
-    AppSettings.instance.isInvasiveMode = isInvasive;
+    settings.isInvasiveMode = isInvasive;
     return null;
   });
-  const inspectionMode = isInvasive ? 'invasive' : AppSettings.instance.inspectionMode;
+  const inspectionMode = isInvasive ? 'invasive' : settings.inspectionMode;
   const isVisual = inspectionMode === 'visual';
   const mode = modePresentation(inspectionMode);
   const projects = useService(ProjectRepository);

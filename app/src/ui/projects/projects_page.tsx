@@ -57,6 +57,7 @@ export function ProjectsPage() {
   const showMessage = useMessages();
   const users = useService(UsersBloc);
   const syncStatus = useService(SyncStatus);
+  const settings = useService(AppSettings);
   const fullName = useMemo(() => userFullName(users.currentLogin), [users]);
   const [bloc, state] = useStateHolder<ProjectsState, ProjectsBloc>(
     () => new ProjectsBloc(repository, { firstCopy: syncStatusFirstCopy(syncStatus) }),
@@ -77,7 +78,7 @@ export function ProjectsPage() {
       showMessage(singleLevelMessage);
       return;
     }
-    AppSettings.instance.inspectionMode = mode;
+    settings.inspectionMode = mode;
     await navigator.push(
       <ProjectDetailsPage
         projectId={project.id ?? ''}

@@ -109,6 +109,7 @@ export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
   const phraseBook = useService(PhraseBook);
   const images = useService(ImagesBloc);
+  const settings = useService(AppSettings);
   const signalling = useService(SignallingService);
   const stillShown = useStillShown();
   const [record, setRecord] = useState<VisualSection | null>(() =>
@@ -213,7 +214,7 @@ export function SectionPage(props: SectionPageProps) {
   const fill = async (section: VisualSection) => {
     try {
       setForm(filledForm(section));
-      const shown = await shownPhotos(section.images, AppSettings.instance.offlineMode, (url) =>
+      const shown = await shownPhotos(section.images, settings.offlineMode, (url) =>
         props.imageRepository.getLocalPathForRemoteUrl(url),
       );
       if (!stillShown.current) return;
@@ -254,7 +255,7 @@ export function SectionPage(props: SectionPageProps) {
                   fetchLocationById: (id) => props.locationRepository.fetchLocationById(id),
                   updateImageUploadStatus: (...args) =>
                     props.locationRepository.updateImageUploadStatus(...args),
-                  activeConnection: () => AppSettings.instance.activeConnection,
+                  activeConnection: () => settings.activeConnection,
                 },
                 {
                   section,

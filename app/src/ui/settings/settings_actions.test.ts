@@ -35,11 +35,9 @@ beforeEach(() => {
   logoutStatus = 201;
   memory = installMemoryPlatform({ http: recordingHttp });
   log = new AppLogger();
-  AppSettings.resetInstance();
+  settings = new AppSettings();
   users = new UsersBloc(
-    new Repository({
-      session: { currentLogin: () => users.currentLogin, settings: AppSettings.instance },
-    }),
+    new Repository({ session: { currentLogin: () => users.currentLogin, settings } }),
   );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -48,8 +46,10 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const uploads = { stop: () => undefined };
+const replicator = { stop: async () => undefined };
 let log: AppLogger;
 let users: UsersBloc;
+let settings: AppSettings;
 
 describe('photo quality', () => {
   it.each([
@@ -59,14 +59,14 @@ describe('photo quality', () => {
     ['ultra', 'medium'],
   ])('stored %s opens as %s and becomes the quality in use', async (stored, expected) => {
     if (stored !== null) await memory.preferences.setString('imagequality', stored);
-    expect(AppSettings.instance.imageQuality).toBe('high');
-    await expect(loadImageQuality()).resolves.toBe(expected);
-    expect(AppSettings.instance.imageQuality).toBe(expected);
+    expect(settings.imageQuality).toBe('high');
+    await expect(loadImageQuality(settings)).resolves.toBe(expected);
+    expect(settings.imageQuality).toBe(expected);
   });
 
   it('a pick takes effect at once and is stored by its bare name', async () => {
-    await selectImageQuality('low');
-    expect(AppSettings.instance.imageQuality).toBe('low');
+    await selectImageQuality(settings, 'low');
+    expect(settings.imageQuality).toBe('low');
     await expect(memory.preferences.getString('imagequality')).resolves.toBe('low');
   });
 });
@@ -139,7 +139,9 @@ describe('logout', () => {
     signedIn(token, password);
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     await memory.secureStore.write(renewalTokenKey, 'R1');
-    await expect(logoutCurrentUser(users, uploads)).resolves.toBe('Logged out successfully');
+    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
+      'Logged out successfully',
+    );
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/api\/login\/logout$/);
     expect(sent[0].init.headers?.authorization).toBe(expected);
@@ -157,7 +159,7 @@ describe('logout', () => {
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     await memory.secureStore.write(renewalTokenKey, 'R1');
     logoutStatus = 'offline';
-    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
       'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
@@ -180,7 +182,7 @@ describe('logout', () => {
     signedIn('T-online', 'pw');
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     logoutStatus = 401;
-    await expect(logoutCurrentUser(users, uploads)).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
       'Failed to clear the user session.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');

@@ -1,12 +1,12 @@
 // What the settings screen does, apart from drawing it: stored choices, log export, logout
 // and the reset of local data.
-import { AppSettings, imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
-import type { ImageQuality } from '../../bloc/settings_bloc';
+import { imageQualityFromPreference, PreferenceKeys } from '../../bloc/settings_bloc';
+import type { AppSettings, ImageQuality } from '../../bloc/settings_bloc';
 import type { UsersBloc } from '../../bloc/users_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
-import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
+import type { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import type { AppLogger } from '../../services/app_logger';
 import { rememberLogout } from '../../services/pending_logout';
 import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
@@ -30,16 +30,21 @@ export interface AppDetail {
 }
 
 /** Reads the stored photo quality ("medium" when absent) and makes it the one in use. */
-export async function loadImageQuality(): Promise<ImageQuality> {
+export async function loadImageQuality(
+  settings: Pick<AppSettings, 'imageQuality'>,
+): Promise<ImageQuality> {
   const quality = imageQualityFromPreference(
     await platform().preferences.getString(PreferenceKeys.imagequality),
   );
-  AppSettings.instance.imageQuality = quality;
+  settings.imageQuality = quality;
   return quality;
 }
 
-export async function selectImageQuality(quality: ImageQuality): Promise<void> {
-  AppSettings.instance.imageQuality = quality;
+export async function selectImageQuality(
+  settings: Pick<AppSettings, 'imageQuality'>,
+  quality: ImageQuality,
+): Promise<void> {
+  settings.imageQuality = quality;
   await platform().preferences.setString(PreferenceKeys.imagequality, quality);
 }
 
@@ -74,14 +79,19 @@ export async function logFilesForExport(log: AppLogger): Promise<string[] | null
  * again, and this phone stops using its tokens at once. The local database stays for this
  * user's next sign-in.
  */
-export async function logoutCurrentUser(
-  users: UsersBloc,
-  uploads: Pick<PhotoUploadRetry, 'stop'>,
-): Promise<string> {
+export async function logoutCurrentUser({
+  users,
+  uploads,
+  replicator,
+}: {
+  users: UsersBloc;
+  uploads: Pick<PhotoUploadRetry, 'stop'>;
+  replicator: Pick<ActiveReplicator, 'stop'>;
+}): Promise<string> {
   const store = platform().secureStore;
   // Photos left are tried again at this user's next sign-in, not under the login screen.
   uploads.stop();
-  await ReplicatorProvider.stopActiveReplicator();
+  await replicator.stop();
   const username = users.currentLogin.username ?? '';
   const renewalToken = await store.read(renewalTokenKey);
   const sessionToken = users.currentLogin.token ?? (await store.read(sessionTokenKey));
@@ -99,7 +109,10 @@ export async function logoutCurrentUser(
 }
 
 /** Stops replication and deletes the company's local database so it downloads afresh. */
-export async function resetLocalData(database: DatabaseProvider): Promise<void> {
-  await ReplicatorProvider.stopActiveReplicator();
+export async function resetLocalData(
+  database: DatabaseProvider,
+  replicator: Pick<ActiveReplicator, 'stop'>,
+): Promise<void> {
+  await replicator.stop();
   await database.deleteAndResetDatabase();
 }

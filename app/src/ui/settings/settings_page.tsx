@@ -27,11 +27,12 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useService } from '../service_registry';
-import { imageQualityValues } from '../../bloc/settings_bloc';
+import { AppSettings, imageQualityValues } from '../../bloc/settings_bloc';
 import type { ImageQuality } from '../../bloc/settings_bloc';
 import { platform } from '../../platform';
 import type { DeviceInfo } from '../../platform';
 import { shareFilesAt } from '../../platform/share';
+import { ActiveReplicator } from '../../resources/couchbase/active_replicator';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { AppLogger } from '../../services/app_logger';
@@ -86,6 +87,8 @@ export function SettingsPage() {
   const log = useService(AppLogger);
   const users = useService(UsersBloc);
   const database = useService(DatabaseProvider);
+  const settings = useService(AppSettings);
+  const replicator = useService(ActiveReplicator);
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const [quality, setQuality] = useState<ImageQuality>('medium');
@@ -100,18 +103,18 @@ export function SettingsPage() {
     void platform()
       .device.info()
       .then((details) => shown && setInfo(details));
-    void loadImageQuality().then((level) => shown && setQuality(level));
+    void loadImageQuality(settings).then((level) => shown && setQuality(level));
     const stopListening = syncMode.addListener(() => shown && setSyncOn(syncMode.enabled));
     void syncMode.load().then(() => shown && setSyncOn(syncMode.enabled));
     return () => {
       shown = false;
       stopListening();
     };
-  }, [syncMode]);
+  }, [syncMode, settings]);
 
   const onQuality = (level: ImageQuality) => {
     setQuality(level);
-    void selectImageQuality(level);
+    void selectImageQuality(settings, level);
   };
 
   const onSyncToggle = async () => {
@@ -134,7 +137,7 @@ export function SettingsPage() {
     waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    void logoutCurrentUser(users, photoRetry).then((message) =>
+    void logoutCurrentUser({ users, uploads: photoRetry, replicator }).then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
   };
@@ -197,7 +200,9 @@ export function SettingsPage() {
           role: 'destructive',
           cssClass: 'ovra-danger-button',
           handler: () => {
-            void resetLocalData(database).finally(() => navigator.replaceAll(<LoginPage />));
+            void resetLocalData(database, replicator).finally(() =>
+              navigator.replaceAll(<LoginPage />),
+            );
           },
         },
       ],

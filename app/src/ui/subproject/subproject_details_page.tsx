@@ -70,6 +70,7 @@ export function SubProjectDetailsPage({
 }: SubProjectDetailsPageProps) {
   const repository = useService(SubprojectRepository);
   const locations = useService(LocationRepository);
+  const settings = useService(AppSettings);
   const navigator = useNavigator();
   const [index, loadProgress] = useProgressIndex();
   const [tab, setTab] = useState<0 | 1>(0);
@@ -77,7 +78,6 @@ export function SubProjectDetailsPage({
     () => new SubProjectBloc(repository),
     (created) => void created.add(LoadSubProjectEvent(buildingId)),
   );
-  const settings = AppSettings.instance;
   const invasive = settings.isInvasiveMode;
   const isVisual = settings.inspectionMode === 'visual' && !invasive;
   const lastBuilding: SubProject | null =
