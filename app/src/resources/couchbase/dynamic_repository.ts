@@ -138,6 +138,9 @@ export class DynamicRepository {
       }
       section.editedat = now;
       await this.saveSection(section);
+      // An upload that finished while this save was written is attached after it.
+      const late = await this.imageRepository.uploadedAddresses(section.images);
+      if (late.size > 0) await this.attachAddresses(section, [...late]);
       await this.locationRepository.updateLocationSection(
         {
           parentType: section.parenttype,
@@ -186,8 +189,9 @@ export class DynamicRepository {
   /**
    * Records uploaded addresses: the i-th address belongs to the i-th local path ("" when
    * missing). A photo registered as pending has its record brought up to date instead of a
-   * second one, so the upload queue does not send it again. The section learns the addresses
-   * before the photo records do: a failed write leaves the records pending for the queue.
+   * second one, so the upload queue does not send it again. The photo records learn the
+   * addresses first, so a save from a screen still showing the local paths finds them; a section
+   * write that fails after them is mended by the upload queue's sweep.
    */
   async addDynamicImagesUrl(
     photoLabel: string,
@@ -195,18 +199,6 @@ export class DynamicRepository {
     { localPaths, addresses }: Required<UploadedPhotos>,
   ): Promise<void> {
     await guardedWrite(this.tools, photosAttachFailure, async () => {
-      localPaths.forEach((path, i) => {
-        if (addresses[i]) replacePhotoReference(section, path, addresses[i]);
-      });
-      const stored = await patchStoredRecord(
-        this.sections,
-        section,
-        DynamicVisualSection.fromDocument,
-        (newest) =>
-          localPaths.forEach((path, i) => {
-            if (addresses[i]) replacePhotoReference(newest, path, addresses[i]);
-          }),
-      );
       for (const [i, localPath] of localPaths.entries()) {
         const address = addresses[i] ?? '';
         const record = new KavoImage({
@@ -228,8 +220,29 @@ export class DynamicRepository {
         }
         await this.imageRepository.upsertByLocalUrl(record);
       }
-      await this.updateParentCount(stored);
+      await this.attachAddresses(
+        section,
+        localPaths.flatMap((path, i) => (addresses[i] ? [[path, addresses[i]] as const] : [])),
+      );
     });
+  }
+
+  /** The addresses in place of their local paths, in the section and its newest stored version. */
+  private async attachAddresses(
+    section: DynamicVisualSection,
+    addresses: readonly (readonly [string, string])[],
+  ): Promise<void> {
+    const attach = (target: DynamicVisualSection) => {
+      for (const [path, address] of addresses) replacePhotoReference(target, path, address);
+    };
+    attach(section);
+    const stored = await patchStoredRecord(
+      this.sections,
+      section,
+      DynamicVisualSection.fromDocument,
+      attach,
+    );
+    await this.updateParentCount(stored);
   }
 
   /**

@@ -525,6 +525,24 @@ describe('DynamicRepository', () => {
     });
   }
 
+  it('a save from a screen read before its photo was uploaded ends with the address', async () => {
+    const section = newDynamic();
+    section.images = ['/a.jpg'];
+    await saveDynamic(section);
+    const shown = (await fx.dynamic.getDynamicSection(section.id!))!;
+    await fx.dynamic.addDynamicImagesUrl(
+      'Deck',
+      (await fx.dynamic.getDynamicSection(section.id!))!,
+      {
+        localPaths: ['/a.jpg'],
+        addresses: ['https://img/a'],
+      },
+    );
+    await saveDynamic(shown);
+    expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['https://img/a']);
+    expect((await entries())[0].coverUrl).toBe('https://img/a');
+  });
+
   it("reads a unit's form-driven sections, and fails when the database is closed", async () => {
     await saveDynamic(newDynamic());
     await saveDynamic(newDynamic());

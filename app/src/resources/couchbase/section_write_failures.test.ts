@@ -252,7 +252,7 @@ describe('an attach that fails after an upload', () => {
         }),
       owner: 'd1',
       path: '/d.jpg',
-      record: { isuploaded: false },
+      record: { isuploaded: true, remoteUrl: 'https://img/d' },
     },
   ])('leaves the $name photo to the upload queue', async ({ attach, owner, path, record }) => {
     const ownerId = typeof owner === 'function' ? owner() : owner;
