@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { ConnectionKind, ConnectivityPort } from '../platform';
 import type { ImageQuality } from '../models/preference_keys';
 import type { SessionSettings } from '../models/session';
+import type { Logger } from '../platform/logger';
 
 export {
   ImageQuality,
@@ -49,14 +50,13 @@ export class AppSettings implements SessionSettings {
   onConnectionLost: (() => void) | null = null;
 
   private readonly listeners = new Set<() => void>();
-  private readonly print: (line: string) => void;
 
+  /** `log`: the application log; the process's holder is built before the log reaches it. */
   constructor(
     connectivity: ConnectivityPort = platform().connectivity,
-    print: (line: string) => void = (line) => console.log(line),
+    private readonly log?: Logger,
   ) {
     this.connectivity = connectivity;
-    this.print = print;
   }
 
   addListener(listener: () => void): void {
@@ -84,7 +84,7 @@ export class AppSettings implements SessionSettings {
     try {
       kinds = await this.connectivity.check();
     } catch (error) {
-      this.print("Couldn't check connectivity status: " + String(error));
+      this.log?.debug('Settings', "Couldn't check connectivity status: " + String(error));
       return;
     }
     await this._updateConnectionStatus(kinds);

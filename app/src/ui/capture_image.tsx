@@ -6,13 +6,14 @@ import { createRoot } from 'react-dom/client';
 import { AppSettings } from '../bloc/settings_bloc';
 import { photoPicker } from '../platform/camera';
 import type { PickedPhoto } from '../platform/camera';
+import type { Logger } from '../platform/logger';
 import { pickerQuality, storePickedPhoto } from '../services/picked_photo_store';
 import type { StorageGuard } from '../services/storage_guard';
 import { mayTakePhotos, prepareStorageCheck } from './photo_storage_check';
 
 type Source = 'camera' | 'gallery';
 
-async function pickAndStore(source: Source): Promise<string | null> {
+async function pickAndStore(source: Source, log: Logger): Promise<string | null> {
   const quality = pickerQuality(AppSettings.instance.imageQuality);
   const picker = photoPicker();
   try {
@@ -20,16 +21,16 @@ async function pickAndStore(source: Source): Promise<string | null> {
       source === 'camera' ? await picker.takePhoto(quality) : await picker.pickFromGallery(quality);
     return photo ? await storePickedPhoto(photo) : null;
   } catch (error) {
-    console.debug('captureImage: ' + String(error));
+    log.debug('CaptureImage', String(error));
     return null;
   }
 }
 
 /**
  * Completes with the stored photo's path, or null when the sheet or the picker is left.
- * `guard` refuses the photo when storage is full.
+ * `guard` refuses the photo when storage is full; `log` hears why a pick failed.
  */
-export function captureImage(guard: StorageGuard): Promise<string | null> {
+export function captureImage(guard: StorageGuard, log: Logger): Promise<string | null> {
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
   const root = createRoot(host);
@@ -38,7 +39,7 @@ export function captureImage(guard: StorageGuard): Promise<string | null> {
     let picking: Promise<string | null> | null = null;
     // The picker starts inside the tap itself: browsers open a file chooser only from a tap.
     const choose = (source: Source) => {
-      if (mayTakePhotos(guard)) picking = pickAndStore(source);
+      if (mayTakePhotos(guard)) picking = pickAndStore(source, log);
     };
     root.render(
       <IonActionSheet

@@ -20,6 +20,7 @@ import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
 import { appSession, sessionRenewalFor, newUsersBloc, replicatorWiring } from './replicator_wiring';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let log: AppLogger;
 let status: SyncStatus;
@@ -73,7 +74,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
         }),
       }),
     preload: () => {},
-    print: () => {},
+    log: new MemoryLogger(),
     verifierIterations: 1000,
     ...overrides,
   };
@@ -115,7 +116,7 @@ beforeEach(() => {
   );
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: AppSettings.instance,
   });
   uploads = 0;
@@ -323,7 +324,7 @@ describe('guards', () => {
       factory: async () => {
         throw new Error('quota exceeded');
       },
-      print: () => {},
+      log: new MemoryLogger(),
     });
     const outcome = await runLogin(
       'demo.inspector',

@@ -97,7 +97,6 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
   return new ReplicatorProvider(db, {
     ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
     http: () => http,
-    print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
     createReplicator: () => {
       const handle = new FakeHandle();
@@ -120,6 +119,7 @@ beforeEach(() => {
   const record = (level: string) => async (tag: string, message: string) => {
     logLines.push(`${level} ${tag} ${message}`);
   };
+  logger.debug = (tag, message) => void printed.push(`[${tag}] ${message}`);
   logger.info = record('INFO');
   logger.warn = record('WARN');
   logger.error = record('ERROR');
@@ -325,7 +325,6 @@ describe('a server that lost data', () => {
     const provider = new ReplicatorProvider(source, {
       ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
       http: () => http,
-      print: () => {},
       authorization: async () => 'Bearer t',
       createReplicator: (_local, _configuration, _authorization, given) => {
         events.push(given);

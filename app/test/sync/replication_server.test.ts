@@ -42,6 +42,7 @@ import {
   newUsersBloc,
   replicatorWiring,
 } from './replicator_wiring';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let log: AppLogger;
 let status: SyncStatus;
@@ -86,7 +87,7 @@ beforeEach(() => {
 async function openClient(company: string): Promise<DatabaseProvider> {
   const provider = new DatabaseProvider({
     factory: syncPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: AppSettings.instance,
   });
   await provider.initialize();
@@ -103,7 +104,6 @@ async function syncAs(
 ) {
   const probe = new ReplicatorProvider(provider, {
     ...replicatorWiring({ log, renewals: sessionRenewal, status }),
-    print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
   const changes: ReplicatorChange[] = [];
@@ -274,7 +274,6 @@ describe('replication', () => {
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status }),
       authorization: async () => `Bearer ${token}`,
-      print: () => {},
     });
     await provider.init();
     await provider.startReplicator(
@@ -330,10 +329,9 @@ describe('session renewal against the service', () => {
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status }),
-      print: () => {},
     });
     await provider.init();
-    await provider.startReplicator(...provider.consoleListeners());
+    await provider.startReplicator(...provider.debugListeners());
     const remote = server.app.services.sync.companyDatabase('DemoCo');
     await remote.put({ _id: 'Project:after-renewal', docType: 'Project' });
     await waitFor(
@@ -372,15 +370,13 @@ describe('session renewal against the service', () => {
     });
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status }),
-      print: () => {},
     });
     await provider.init();
     // Both go out on the session closed elsewhere, as after an offline sign-in.
     await Promise.all([
-      provider.startReplicator(...provider.consoleListeners()),
+      provider.startReplicator(...provider.debugListeners()),
       new ImageSyncService(phone, {
         ...imageSyncWiring(phone, log, users, sessionRenewal),
-        print: () => {},
       }).retryPendingUploads(),
     ]);
     await waitFor(
@@ -411,10 +407,9 @@ describe('session renewal against the service', () => {
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status }),
-      print: () => {},
     });
     await provider.init();
-    await provider.startReplicator(...provider.consoleListeners());
+    await provider.startReplicator(...provider.debugListeners());
     await waitFor(async () => status.view.kind === 'needsSignIn');
     expect(status.view.detail).toBe('This account is disabled.');
     expect(await phone.projectCollection.getDocument('after-renewal')).toBeNull();
@@ -555,7 +550,6 @@ describe('photo queue against the service', () => {
         ...imageSyncWiring(phone, log, users, sessionRenewal),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
-        print: () => {},
       });
 
     for (let run = 0; run < 2; run += 1) {

@@ -33,6 +33,7 @@ import { useStateHolder } from '../projects/use_state_holder';
 import { AddModeSwitch, UnitRangeForm, type AddMode } from './unit_range_form';
 import { ImagesBloc } from '../../bloc/images_bloc';
 import { useService } from '../service_registry';
+import { useLog } from '../use_log';
 
 export interface AddEditLocationPageProps {
   location: Location;
@@ -55,6 +56,7 @@ export function AddEditLocationPage({
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
+  const log = useLog();
   const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
@@ -72,7 +74,7 @@ export function AddEditLocationPage({
   const offersRange = isNew && siblingNames !== undefined;
 
   const [bloc] = useStateHolder<LocationState, LocationBloc>(
-    () => new LocationBloc(repository),
+    () => new LocationBloc(repository, log),
     () => undefined,
     (state) => {
       if (state.type === 'LocationSaveSuccess') {
@@ -106,7 +108,7 @@ export function AddEditLocationPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard);
+    const picked = await captureImage(storageGuard, log);
     if (picked) setPhotoPath(picked);
   };
 
@@ -141,6 +143,7 @@ export function AddEditLocationPage({
         type: 'location',
       },
       (...args) => images.uploadImage(...args),
+      log,
     );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);

@@ -36,6 +36,7 @@ import type { PickedPlace } from '../maps/google_maps_view';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ImagesBloc } from '../../bloc/images_bloc';
+import { useLog } from '../use_log';
 
 const defaultFormLabel = 'Ovra Inspections Default';
 
@@ -56,6 +57,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
+  const log = useLog();
   const showMessage = useMessages();
   const current = useRef(project);
   const [name, setName] = useState(project.name ?? '');
@@ -96,7 +98,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard);
+    const picked = await captureImage(storageGuard, log);
     if (picked) setPhotoPath(picked);
   };
 
@@ -144,6 +146,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
           type: 'project',
         },
         (...args) => images.uploadImage(...args),
+        log,
       );
       if (photo.photoChanged) {
         setPhotoPath(photo.photoPath);

@@ -25,6 +25,7 @@ import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ImagesBloc } from '../../bloc/images_bloc';
 import { useService } from '../service_registry';
+import { useLog } from '../use_log';
 
 const kindWord = 'Building';
 
@@ -46,6 +47,7 @@ export function AddEditSubProjectPage({
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
+  const log = useLog();
   const showMessage = useMessages();
   const [name, setName] = useState(isNew ? '' : (building.name ?? ''));
   const [description, setDescription] = useState(isNew ? '' : (building.description ?? ''));
@@ -53,7 +55,7 @@ export function AddEditSubProjectPage({
   const [nameError, setNameError] = useState<string | null>(null);
 
   const [bloc] = useStateHolder<SubProjectState, SubProjectBloc>(
-    () => new SubProjectBloc(repository),
+    () => new SubProjectBloc(repository, log),
     () => undefined,
     (state) => {
       if (state.type === 'SubProjectSuccess') {
@@ -73,7 +75,7 @@ export function AddEditSubProjectPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard);
+    const picked = await captureImage(storageGuard, log);
     if (picked) setPhotoPath(picked);
   };
 
@@ -93,6 +95,7 @@ export function AddEditSubProjectPage({
         type: buildingPhotoParent,
       },
       (...args) => images.uploadImage(...args),
+      log,
     );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);

@@ -46,6 +46,7 @@ import '../projects/projects.css';
 import '../section/section.css';
 import './invasive_section.css';
 import { useService } from '../service_registry';
+import { useLog } from '../use_log';
 
 export interface InvasiveSectionPageProps {
   visualSectionId: string;
@@ -66,6 +67,7 @@ const ignore = () => undefined;
 export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
+  const log = useLog();
   const stillShown = useStillShown();
   const [visual, setVisual] = useState<VisualDetails | null>(null);
   const [form, setForm] = useState<InvasiveForm | null>(null);
@@ -118,6 +120,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
           registerPending: (...args) => props.imageRepository.registerPending(...args),
           uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
           activeConnection: () => AppSettings.instance.activeConnection,
+          log,
         },
         { userName: props.userName, parentType: props.parentType },
       ),
@@ -158,7 +161,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   };
 
   const gotoImageEditorPage = async (list: PhotoList, reference: string, position: number) => {
-    const path = await editPhotoCopy(navigator, reference, stillShown);
+    const path = await editPhotoCopy({ navigator, reference, stillShown, log });
     if (path === null) return;
     try {
       await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));

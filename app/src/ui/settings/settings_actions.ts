@@ -15,6 +15,7 @@ import {
   renewalTokenKey,
   sessionTokenKey,
 } from '../../services/session_renewal';
+import type { Logger } from '../../platform/logger';
 
 export const noLogFilesMessage = 'No log files found to export.';
 const logoutSucceededMessage = 'Logged out successfully';
@@ -77,6 +78,7 @@ export async function logFilesForExport(log: AppLogger): Promise<string[] | null
 export async function logoutCurrentUser(
   users: UsersBloc,
   uploads: Pick<PhotoUploadRetry, 'stop'>,
+  log: Logger,
 ): Promise<string> {
   const store = platform().secureStore;
   // Photos left are tried again at this user's next sign-in, not under the login screen.
@@ -89,7 +91,7 @@ export async function logoutCurrentUser(
   try {
     done = await users.logout(username, renewalToken, sessionToken);
   } catch (error) {
-    console.debug('Logout not sent: ' + String(error));
+    log.debug('Logout', 'not sent: ' + String(error));
     await rememberLogout({ username, sessionToken, renewalToken });
     await forgetSessionTokens(store);
     return logoutPendingMessage;
