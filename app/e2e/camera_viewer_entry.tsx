@@ -21,6 +21,7 @@ import { installCamera } from '../src/platform/camera';
 import { BrowserCamera } from '../src/platform/camera/browser_camera';
 import { WakeLockScreenAwake } from '../src/platform/camera/wake_lock_screen_awake';
 import { AppLogger } from '../src/services/app_logger';
+import { Logger } from '../src/platform/logger';
 
 function PhotoMenu() {
   const navigator = useNavigator();
@@ -56,8 +57,9 @@ async function main() {
     signedIn = new LoginResponse({ token });
   };
   // As the shell does: the viewer's tickets are asked for with the signed-in session's token.
-  const log = new AppLogger();
-  const services = new ServiceRegistry().register(AppLogger, log).register(
+  // Debug lines on: the stand-in's console is what a failed camera test leaves to read.
+  const log = new AppLogger({ debug: true });
+  const services = new ServiceRegistry().register(Logger, log).register(
     SignallingService,
     new SignallingService({
       log,

@@ -20,6 +20,7 @@ import { installCamera } from '../src/platform/camera';
 import { BrowserCamera } from '../src/platform/camera/browser_camera';
 import { WakeLockScreenAwake } from '../src/platform/camera/wake_lock_screen_awake';
 import { AppLogger } from '../src/services/app_logger';
+import { Logger } from '../src/platform/logger';
 
 /** A 640×480 JPEG with a marked top-left corner, so a flip or rotation shows. */
 async function samplePhoto(): Promise<Uint8Array> {
@@ -81,7 +82,7 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   const services = new ServiceRegistry()
-    .register(AppLogger, log)
+    .register(Logger, log)
     .register(StorageGuard, new StorageGuard({ log }));
   createRoot(root).render(
     <ServicesProvider registry={services}>
