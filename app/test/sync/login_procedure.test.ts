@@ -318,20 +318,35 @@ describe('guards', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it('reports a database that did not open', async () => {
+  it('reports a database that did not open, and logs why as errors for support', async () => {
+    const log = new MemoryLogger();
     const failing = new DatabaseProvider({
       settings: AppSettings.instance,
       factory: async () => {
         throw new Error('quota exceeded');
       },
-      log: new MemoryLogger(),
+      log,
     });
     const outcome = await runLogin(
       'demo.inspector',
       'pw',
       false,
-      deps({ databaseProvider: () => failing }),
+      deps({ databaseProvider: () => failing, log }),
     );
     expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
+    expect(log.entries.filter((entry) => entry.level === 'ERROR')).toEqual([
+      {
+        level: 'ERROR',
+        tag: 'DatabaseProvider',
+        message: 'Could not open the company databases',
+        error: new Error('quota exceeded'),
+      },
+      {
+        level: 'ERROR',
+        tag: 'Login',
+        message: 'Error initializing DB after login',
+        error: new Error('the company database did not open'),
+      },
+    ]);
   });
 });

@@ -188,6 +188,21 @@ describe('endpoint fetch', () => {
 });
 
 describe('start, stop and resume', () => {
+  it('logs a replicator that cannot be built as an error, for support to read', async () => {
+    const provider = new ReplicatorProvider(source, {
+      ...replicatorWiring({ log, renewals: sessionRenewalFor(newUsersBloc()), status }),
+      http: () => http,
+      authorization: async () => 'Bearer t',
+      createReplicator: () => {
+        throw new Error('bad configuration');
+      },
+    });
+    await expect(provider.init()).resolves.toBeUndefined();
+    expect(logLines.filter((line) => line.startsWith('ERROR'))).toEqual([
+      'ERROR ReplicatorProvider exception: starting init',
+    ]);
+  });
+
   it('starts once and skips a second start without a second pair of listeners', async () => {
     const provider = newProvider();
     await provider.init();

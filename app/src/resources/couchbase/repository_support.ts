@@ -40,7 +40,7 @@ export interface SessionOptions extends RepositoryOptions {
   session: Session;
 }
 
-/** The error as the console lines show it after their fixed text. */
+/** The error as the log lines show it after their fixed text. */
 export function errorText(error: unknown): string {
   return String(error);
 }
@@ -302,9 +302,9 @@ function causeText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-/** What a failed write prints to the console and what it tells its caller. */
+/** What a failed write writes to the log (at debug level) and what it tells its caller. */
 export interface WriteFailure {
-  /** The console's fixed text, followed there by the error. */
+  /** The log line's fixed text, followed there by the error. */
   console: string;
   /** The readable message of the RepositoryWriteError. */
   message: string;
