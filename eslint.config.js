@@ -65,6 +65,13 @@ export default tseslint.config(
     files: ['app/src/app/**', 'app/src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiToolkits[2]] }] },
   },
+  // One channel: everything the app says goes through the Logger port, whose console sink is
+  // the only place that writes to the console.
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/console_sink.ts'],
+    rules: { 'no-console': 'error' },
+  },
   {
     files: ['app/src/**'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],

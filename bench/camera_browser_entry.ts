@@ -5,7 +5,9 @@ import { IOSStreamerBloc } from '../app/src/bloc/ios_streamer_bloc';
 import type { ClockPort } from '../app/src/platform';
 import { OpfsFiles } from '../app/src/platform/browser/opfs_files';
 import { BrowserCamera } from '../app/src/platform/camera/browser_camera';
-import type { MediaHandle } from '../app/src/platform/camera';
+import { WakeLockScreenAwake } from '../app/src/platform/camera/wake_lock_screen_awake';
+import { MemoryLogger } from '../app/src/platform/memory/memory_logger';
+import { installCamera, type MediaHandle } from '../app/src/platform/camera';
 import { SignallingService } from '../app/src/services/signalling_service';
 
 const clock: ClockPort = {
@@ -19,8 +21,10 @@ const clock: ClockPort = {
     return { cancel: () => clearInterval(id) };
   },
 };
-const camera = new BrowserCamera();
-const signalling = new SignallingService({ clock: () => clock, print: () => {} });
+const camera = new BrowserCamera(new WakeLockScreenAwake(new MemoryLogger()));
+// As the app's entry point does: the relay's address is checked against the installed camera.
+installCamera(camera);
+const signalling = new SignallingService({ clock: () => clock, log: new MemoryLogger() });
 let viewer: ESP32CameraBloc | null = null;
 
 /** Resolves once the element has decoded a frame of the stream. */
@@ -47,7 +51,7 @@ function startStreamer(url: string): Promise<void> {
     camera,
     clock,
     signallingUrl: url,
-    print: () => {},
+    log: new MemoryLogger(),
   });
   streamer.open();
   return new Promise((resolve) => {
@@ -70,7 +74,7 @@ async function timeViewerToFirstFrame(url: string): Promise<number> {
     files: new OpfsFiles(),
     clock,
     signallingUrl: url,
-    print: () => {},
+    log: new MemoryLogger(),
   });
   viewer = bloc;
   const attached = new Promise<MediaHandle>((resolve) => {

@@ -10,6 +10,7 @@ import {
   ProgressService,
   providerProgressSource,
 } from '../app/src/resources/couchbase/progress_service';
+import { MemoryLogger } from '../app/src/platform/memory/memory_logger';
 
 export interface ProgressBenchSizes {
   locations: number;
@@ -87,7 +88,7 @@ export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<Pro
   installMemoryPlatform();
   const provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: { offlineMode: false },
   });
   await provider.initialize();
@@ -116,7 +117,7 @@ export async function benchProgressIndex(sizes: ProgressBenchSizes): Promise<Pro
       source: () => providerProgressSource(provider),
       invasiveMode: () => false,
       clock: () => recordingClock(() => (windowEnded = performance.now())),
-      print: () => {},
+      log: new MemoryLogger(),
     });
 
     const baseline: number[] = [];

@@ -16,6 +16,7 @@ import { ImageSyncService } from '../app/src/services/image_sync_service';
 import { SyncStatus } from '../app/src/services/sync_status';
 import { startTestServer } from '../app/test/sync/server_harness';
 import type { SyncBenchResult } from './sync_bench';
+import { MemoryLogger } from '../app/src/platform/memory/memory_logger';
 
 export async function benchPhotoQueue(
   photos = 100,
@@ -33,7 +34,7 @@ export async function benchPhotoQueue(
     const token = await server.login('demo.inspector');
     const db = new DatabaseProvider({
       factory: memoryPouchFactory(),
-      print: () => {},
+      log: new MemoryLogger(),
       settings,
     });
     await db.initialize();
@@ -94,6 +95,7 @@ export async function benchPhotoQueue(
     const queue = new ImageSyncService(db, {
       imageRepository: new ImageRepository({
         database: db,
+        log: new MemoryLogger(),
         session: {
           currentLogin: () => new LoginResponse({ token }),
           settings,
@@ -109,7 +111,6 @@ export async function benchPhotoQueue(
         sessionToken: async () => token,
       }),
       upload: (...args) => bloc.uploadImage(...args),
-      print: () => {},
     });
     start = performance.now();
     await queue.retryPendingUploads();

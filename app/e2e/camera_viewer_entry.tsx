@@ -17,6 +17,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../src/app/theme.css';
+import { installCamera } from '../src/platform/camera';
+import { BrowserCamera } from '../src/platform/camera/browser_camera';
+import { WakeLockScreenAwake } from '../src/platform/camera/wake_lock_screen_awake';
+import { AppLogger } from '../src/services/app_logger';
+import { Logger } from '../src/platform/logger';
 
 function PhotoMenu() {
   const navigator = useNavigator();
@@ -52,15 +57,21 @@ async function main() {
     signedIn = new LoginResponse({ token });
   };
   // As the shell does: the viewer's tickets are asked for with the signed-in session's token.
-  const services = new ServiceRegistry().register(
+  // Debug lines on: the stand-in's console is what a failed camera test leaves to read.
+  const log = new AppLogger({ debug: true });
+  const services = new ServiceRegistry().register(Logger, log).register(
     SignallingService,
     new SignallingService({
+      log,
       viewerTicket: () => new CameraTicketProvider(() => signedIn.token).viewerTicket(),
     }),
   );
   setupIonicReact({ mode: 'md' });
   const browser = createBrowserPlatform();
-  installPlatform(browser, await loadAppConfig(browser));
+  // As the entry point does: the log writes through the platform, which is in before the settings.
+  installPlatform(browser);
+  installPlatform(browser, await loadAppConfig(browser, log));
+  installCamera(new BrowserCamera(new WakeLockScreenAwake(log)));
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(

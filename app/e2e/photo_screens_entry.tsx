@@ -17,6 +17,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../src/app/theme.css';
+import { installCamera } from '../src/platform/camera';
+import { BrowserCamera } from '../src/platform/camera/browser_camera';
+import { WakeLockScreenAwake } from '../src/platform/camera/wake_lock_screen_awake';
+import { AppLogger } from '../src/services/app_logger';
+import { Logger } from '../src/platform/logger';
 
 /** A 640×480 JPEG with a marked top-left corner, so a flip or rotation shows. */
 async function samplePhoto(): Promise<Uint8Array> {
@@ -69,12 +74,17 @@ function PhotoMenu() {
 
 async function main() {
   setupIonicReact({ mode: 'md' });
+  const log = new AppLogger();
   const browser = createBrowserPlatform();
-  installPlatform(browser, await loadAppConfig(browser));
+  // As the entry point does: the log writes through the platform, which is in before the settings.
+  installPlatform(browser);
+  installPlatform(browser, await loadAppConfig(browser, log));
+  installCamera(new BrowserCamera(new WakeLockScreenAwake(log)));
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   const services = new ServiceRegistry()
-    .register(StorageGuard, new StorageGuard())
+    .register(Logger, log)
+    .register(StorageGuard, new StorageGuard({ log }))
     .register(AppSettings, new AppSettings());
   createRoot(root).render(
     <ServicesProvider registry={services}>

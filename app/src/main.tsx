@@ -20,15 +20,19 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app/theme.css';
+import { debugLoggingEnabled } from './platform/logger';
 
 async function main(): Promise<void> {
   setupIonic();
-  const adapters = createDeviceAdapters();
+  const log = new AppLogger({ debug: debugLoggingEnabled(import.meta.env) });
+  const adapters = createDeviceAdapters({ log });
   installCamera(adapters.camera);
   installPhotoPicker(adapters.photoPicker);
   installSharePort(adapters.share);
-  installPlatform(adapters.platform, await loadAppConfig(adapters.platform));
-  const log = new AppLogger();
+  // The log writes through the platform's files, so the platform is in before the settings
+  // file is read (a fallback to the defaults is logged); the settings read follow it.
+  installPlatform(adapters.platform);
+  installPlatform(adapters.platform, await loadAppConfig(adapters.platform, log));
   await log.init();
   installLoggingErrorHooks(log);
   try {

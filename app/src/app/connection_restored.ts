@@ -21,7 +21,7 @@ export function installConnectionRestored({
 }): void {
   settings.onConnectionRestored = () => {
     // Ending a session that was logged out offline is not sync: the switch does not hold it.
-    void sendPendingLogouts();
+    void sendPendingLogouts({ log });
     void log.info(
       'Connectivity',
       `restored callback fired (activeConnection=${settings.activeConnection}, appOfflineMode=${settings.offlineModeSelected})`,

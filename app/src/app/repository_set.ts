@@ -30,27 +30,29 @@ import { SyncMode, syncActions } from '../services/sync_mode';
 import { StorageGuard } from '../services/storage_guard';
 import { SyncStatus } from '../services/sync_status';
 import { ServiceRegistry } from '../ui/service_registry';
+import { Logger } from '../platform/logger';
 
 /** `log`: the application log the entry point opened. */
 export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegistry {
-  const settings = new AppSettings();
+  const settings = new AppSettings({ log });
   // The session reads the holder built below; nothing asks it before the first screen.
   const session: Session = { currentLogin: () => users.currentLogin, settings };
   const repository = new Repository({ session });
   const users = new UsersBloc(repository);
-  const database = new DatabaseProvider({ settings });
+  const database = new DatabaseProvider({ settings, log });
   const renewals = new SessionRenewal(sessionRenewalDeps(session.currentLogin));
   const token = () => session.currentLogin().token;
   const signalling = new SignallingService({
+    log,
     viewerTicket: () => new CameraTicketProvider(token).viewerTicket(),
   });
-  const shared = { database, session };
+  const shared = { database, session, log };
   const images = new ImageRepository(shared);
   const projects = new ProjectRepository({ ...shared, images });
   const subprojects = new SubprojectRepository({ ...shared, projects, images });
   const locations = new LocationRepository({ ...shared, subprojects, images, projects });
   const sections = new SectionRepository({ ...shared, images, locations });
-  const comments = new StandardCommentsRepository(database);
+  const comments = new StandardCommentsRepository(database, { log });
   const status = new SyncStatus();
   const replicator = new ActiveReplicator();
   const photoUploads = new ImagesBloc(repository, () => status);
@@ -75,7 +77,7 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(DatabaseProvider, database)
     .register(
       ProgressService,
-      ProgressService.forDatabase(database, { invasiveMode: () => settings.isInvasiveMode }),
+      ProgressService.forDatabase(database, { invasiveMode: () => settings.isInvasiveMode, log }),
     )
     .register(ImageRepository, images)
     .register(ProjectRepository, projects)
@@ -83,8 +85,8 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(LocationRepository, locations)
     .register(SectionRepository, sections)
     .register(StandardCommentsRepository, comments)
-    .register(PhraseBook, new PhraseBook(comments, () => platform().preferences))
-    .register(SectionHistoryRepository, new SectionHistoryRepository(database))
+    .register(PhraseBook, new PhraseBook(comments, () => platform().preferences, log))
+    .register(SectionHistoryRepository, new SectionHistoryRepository(database, log))
     .register(HistoryApiProvider, new HistoryApiProvider(token))
     .register(Repository, repository)
     .register(UsersBloc, users)
@@ -92,12 +94,13 @@ export function createServiceRegistry({ log }: { log: AppLogger }): ServiceRegis
     .register(PhotoUploadRetry, photoRetry)
     .register(SessionRenewal, renewals)
     .register(SignallingService, signalling)
-    .register(StorageGuard, new StorageGuard())
+    .register(StorageGuard, new StorageGuard({ log }))
     .register(SyncStatus, status)
     .register(CouchbaseServices, new CouchbaseServices())
     .register(
       SyncMode,
       new SyncMode({ settings, log, actions: syncActions(photoRetry, replicator) }),
     )
-    .register(AppLogger, log);
+    .register(AppLogger, log)
+    .register(Logger, log);
 }

@@ -1,7 +1,7 @@
 // The phone camera screen: opening, zoom bounds, torch rules, one picture at a time, photos
 // written before they are shown, deleting, and letting go of the camera.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeCamera, FakeStillCamera, MemoryFiles } from '../platform/memory';
+import { FakeCamera, FakeStillCamera, MemoryFiles, MemoryLogger } from '../platform/memory';
 import { CameraScreenBloc } from './camera_screen_bloc';
 
 let camera: FakeCamera;
@@ -19,6 +19,7 @@ function newBloc(): CameraScreenBloc {
     newName: () => `photo${++names}`,
     showMessage: (text) => messages.push(text),
     photoRefusal: () => Promise.resolve(refusal),
+    log: new MemoryLogger(),
   });
 }
 

@@ -4,6 +4,7 @@ import type { FilesPort } from '../platform';
 import type { MediaHandle, StillCamera } from '../platform/camera';
 import { storePickedPhoto } from '../services/picked_photo_store';
 import { errorMessage } from './photo_path';
+import type { Logger } from '../platform/logger';
 
 export type FlashMode = 'off' | 'auto' | 'torch';
 
@@ -36,6 +37,7 @@ export interface CameraScreenDeps {
   showMessage: (text: string) => void;
   /** Why no photo may be taken now (storage full), or null; asked before each photo. */
   photoRefusal?: () => Promise<string | null>;
+  log: Logger;
 }
 
 export class CameraScreenBloc {
@@ -107,7 +109,7 @@ export class CameraScreenBloc {
       // A later move of the slider may have finished first.
       if (this.state.currentZoom === zoom) this.emit({ previewScale: scale });
     } catch (error) {
-      console.debug(`Zoom: ${errorMessage(error)}`);
+      this.deps.log.debug('CameraScreen', `Zoom: ${errorMessage(error)}`);
     }
   }
 
@@ -121,7 +123,7 @@ export class CameraScreenBloc {
     try {
       await this.camera?.setTorch(this.state.flashMode === 'torch');
     } catch (error) {
-      console.debug(`Torch: ${errorMessage(error)}`);
+      this.deps.log.debug('CameraScreen', `Torch: ${errorMessage(error)}`);
     }
   }
 
@@ -129,7 +131,7 @@ export class CameraScreenBloc {
     try {
       await this.camera?.focusAt(Math.min(1, Math.max(0, x)), Math.min(1, Math.max(0, y)));
     } catch (error) {
-      console.debug(`Focus: ${errorMessage(error)}`);
+      this.deps.log.debug('CameraScreen', `Focus: ${errorMessage(error)}`);
     }
   }
 

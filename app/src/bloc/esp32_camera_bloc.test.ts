@@ -1,7 +1,7 @@
 // The pole camera viewer: retries with a counting status, answers, candidates, photos, zoom
 // and hanging up.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeCamera, FakeClock, MemoryFiles } from '../platform/memory';
+import { FakeCamera, FakeClock, MemoryFiles, MemoryLogger } from '../platform/memory';
 import { FakeSignalling } from '../../test/camera/fake_signalling';
 import {
   ESP32CameraBloc,
@@ -33,7 +33,7 @@ function open(): ESP32CameraBloc {
     files,
     clock,
     signallingUrl: url,
-    print: () => {},
+    log: new MemoryLogger(),
   });
   bloc.open();
   return bloc;

@@ -5,6 +5,7 @@ import type { ClockPort, FilesPort, TimerHandle } from '../platform';
 import type { CameraPort, IceCandidate, MediaHandle, PeerConnection } from '../platform/camera';
 import { readPayload, receiverId, sentBy, transmitterId } from '../services/signalling_service';
 import type { Signalling, SignalSocket } from '../services/signalling_service';
+import type { Logger } from '../platform/logger';
 
 export const connectingText = 'Connecting to the Ovra Camera...';
 export const answeredText = 'Camera answered - negotiating video...';
@@ -37,7 +38,7 @@ export interface ESP32CameraDeps {
   files: FilesPort;
   clock: ClockPort;
   signallingUrl: string;
-  print: (line: string) => void;
+  log: Logger;
 }
 
 /** An ICE candidate as the signalling protocol carries it. */
@@ -91,7 +92,7 @@ export class ESP32CameraBloc {
   }
 
   private log(message: string): void {
-    this.deps.print(message);
+    this.deps.log.debug('ESP32Camera', message);
   }
 
   open(): void {

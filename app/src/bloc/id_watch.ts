@@ -1,6 +1,7 @@
 // Watches one document id on a collection's change feed and asks for a silent refresh once a
 // burst of changes has been quiet for a while.
 import type { IdStream } from './project_details_bloc';
+import type { Logger } from '../platform/logger';
 
 const refreshQuietMs = 500;
 
@@ -23,7 +24,8 @@ export class IdWatch {
   constructor(
     private readonly feed: () => IdStream,
     private readonly refresh: (id: string) => void,
-    private readonly timers: Timers = realTimers,
+    private readonly timers: Timers,
+    private readonly log: Logger,
   ) {}
 
   /** Watching the same id again keeps the existing subscription. */
@@ -47,7 +49,7 @@ export class IdWatch {
         refreshSoon,
       );
     } catch (error) {
-      console.debug('Could not watch ' + id + ': ' + String(error));
+      this.log.debug('IdWatch', 'Could not watch ' + id + ': ' + String(error));
     }
   }
 

@@ -1,7 +1,7 @@
 // The phone streamer: its step texts, which offers it answers (on a fake clock), candidates,
 // zoom, hanging up and closing.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeCamera, FakeClock } from '../platform/memory';
+import { FakeCamera, FakeClock, MemoryLogger } from '../platform/memory';
 import { FakeSignalling } from '../../test/camera/fake_signalling';
 import {
   IOSStreamerBloc,
@@ -26,7 +26,7 @@ let clock: FakeClock;
 let camera: FakeCamera;
 let signalling: FakeSignalling;
 let bloc: IOSStreamerBloc;
-let log: string[];
+let log: MemoryLogger;
 
 const socket = () => signalling.socket!;
 
@@ -36,7 +36,7 @@ async function open(): Promise<void> {
     camera,
     clock,
     signallingUrl: url,
-    print: (line) => log.push(line),
+    log,
   });
   bloc.open();
   await clock.advanceAsync(0);
@@ -59,7 +59,7 @@ beforeEach(() => {
   clock = new FakeClock(1_700_000_000_000);
   camera = new FakeCamera();
   signalling = new FakeSignalling();
-  log = [];
+  log = new MemoryLogger();
 });
 
 describe('offerIgnoreReason', () => {
@@ -96,12 +96,12 @@ describe('IOSStreamerBloc set-up', () => {
   it('opens the back camera, connects as the transmitter and waits, keeping the screen on', async () => {
     await open();
     expect(signalling.inits).toEqual([{ identity: 'ovracamTransmitter', url }]);
-    expect(log.filter((l) => l.startsWith('Ovra STREAMER STEP'))).toEqual([
-      'Ovra STREAMER STEP: 2 starting video renderer',
-      'Ovra STREAMER STEP: 3 opening camera',
-      'Ovra STREAMER STEP: 4 connecting to signalling server',
-      'Ovra STREAMER STEP: 5 listening for Viewer calls',
-      `Ovra STREAMER STEP: ${waitingStep}`,
+    expect(log.messages.filter((l) => l.startsWith('step: '))).toEqual([
+      'step: 2 starting video renderer',
+      'step: 3 opening camera',
+      'step: 4 connecting to signalling server',
+      'step: 5 listening for Viewer calls',
+      `step: ${waitingStep}`,
     ]);
     expect(bloc.state.cameraReady).toBe(true);
     expect(camera.wakeLocks).toBe(1);
@@ -174,7 +174,7 @@ describe('IOSStreamerBloc answering', () => {
     await clock.advanceAsync(1);
     await delivered;
     expect(socket().sentOf('answerCall')).toHaveLength(1);
-    expect(log).toContain('ICE gathering timed out - sending answer with what we have');
+    expect(log.messages).toContain('ICE gathering timed out - sending answer with what we have');
   });
 
   it('stays on streaming when the connection comes up before the answer is sent', async () => {
@@ -194,7 +194,7 @@ describe('IOSStreamerBloc answering', () => {
     connect();
     await offer('A');
     expect(camera.peers).toHaveLength(1);
-    expect(log).toContain('duplicate offer ignored - same offer as current session');
+    expect(log.messages).toContain('duplicate offer ignored - same offer as current session');
   });
 
   it('ignores a different offer 5 s after the answer, answers one 12 s after afresh', async () => {
@@ -203,7 +203,7 @@ describe('IOSStreamerBloc answering', () => {
     await clock.advanceAsync(5000);
     await offer('B');
     expect(camera.peers).toHaveLength(1);
-    expect(log).toContain('offer ignored - answer already in progress');
+    expect(log.messages).toContain('offer ignored - answer already in progress');
     await clock.advanceAsync(7000);
     await offer('C');
     expect(camera.peers).toHaveLength(2);
@@ -284,7 +284,7 @@ describe('IOSStreamerBloc takes messages only from its caller', () => {
     await socket().deliver(event, payload);
     await clock.advanceAsync(0);
     expect(snapshot()).toEqual(before);
-    expect(log.some((line) => line.includes('ignored'))).toBe(true);
+    expect(log.messages.some((line) => line.includes('ignored'))).toBe(true);
   });
 
   it('acts on the caller of the call, and answers another phone once the call has ended', async () => {
@@ -345,7 +345,7 @@ describe('IOSStreamerBloc zoom, hanging up and closing', () => {
     expect(camera.streams[0].zoom).toBe(3);
     camera.streams[0].zoomError = new Error('no zoom');
     await socket().deliver('zoomFeed', [{ zoomValue: 4 }]);
-    expect(log).toContain('Zoom not supported: Error: no zoom');
+    expect(log.messages).toContain('Zoom not supported: Error: no zoom');
   });
 
   it('goes back to waiting when the viewer hangs up', async () => {

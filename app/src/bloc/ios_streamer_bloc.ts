@@ -18,6 +18,7 @@ import {
 } from '../services/signalling_service';
 import type { Signalling, SignalSocket } from '../services/signalling_service';
 import { candidateFromPayload, candidatePayload } from './esp32_camera_bloc';
+import type { Logger } from '../platform/logger';
 
 export const waitingStep = '6 ready - waiting for Viewer';
 export const streamingStep = '13 STREAMING to Viewer';
@@ -48,7 +49,7 @@ export interface IOSStreamerDeps {
   camera: CameraPort;
   clock: ClockPort;
   signallingUrl: string;
-  print: (line: string) => void;
+  log: Logger;
 }
 
 function capitalised(state: string): string {
@@ -157,7 +158,7 @@ export class IOSStreamerBloc {
 
   private step(text: string): void {
     this.emit({ stepText: text });
-    this.deps.print(`Ovra STREAMER STEP: ${text}`);
+    this.deps.log.debug('IOSStreamer', `step: ${text}`);
   }
 
   private get streaming(): boolean {
@@ -267,7 +268,7 @@ export class IOSStreamerBloc {
   /** Whether a message belongs to the call in progress; a stranger's is only logged. */
   private fromPeer(event: string, payload: Record<string, unknown>): boolean {
     if (sentBy(payload, this.peerId)) return true;
-    this.deps.print(`${event} ignored - not from ${this.peerId ?? 'a caller'}`);
+    this.deps.log.debug('IOSStreamer', `${event} ignored - not from ${this.peerId ?? 'a caller'}`);
     return false;
   }
 
@@ -291,7 +292,7 @@ export class IOSStreamerBloc {
         nowMs: this.deps.clock.now().getTime(),
       });
       if (ignored) {
-        this.deps.print(ignored);
+        this.deps.log.debug('IOSStreamer', ignored);
         return;
       }
       this.currentSdp = sdp === '' ? null : sdp;
@@ -338,7 +339,7 @@ export class IOSStreamerBloc {
           onIceGatheringState: (state) => {
             if (peer !== this.peer) return;
             const name = iceGatheringStateName(state);
-            this.deps.print(`ICE gathering: ${name}`);
+            this.deps.log.debug('IOSStreamer', `ICE gathering: ${name}`);
             if (name.includes('Complete')) this.finishGathering();
           },
           onIceConnectionState: (state) => {
@@ -380,7 +381,10 @@ export class IOSStreamerBloc {
   private waitForGathering(gathered: Promise<void>): Promise<void> {
     const timedOut = new Promise<void>((resolve) => {
       this.gatheringTimer = this.deps.clock.setTimeout(() => {
-        this.deps.print('ICE gathering timed out - sending answer with what we have');
+        this.deps.log.debug(
+          'IOSStreamer',
+          'ICE gathering timed out - sending answer with what we have',
+        );
         resolve();
       }, gatheringWaitMs);
     });
@@ -396,7 +400,7 @@ export class IOSStreamerBloc {
   }
 
   private onIceConnectionState(name: string): void {
-    this.deps.print(`ICE state: ${name}`);
+    this.deps.log.debug('IOSStreamer', `ICE state: ${name}`);
     this.emit({ iceStateText: name });
     if (name.includes('Failed') || name.includes('Closed')) {
       this.answering = false;
@@ -413,7 +417,7 @@ export class IOSStreamerBloc {
     try {
       await peer.addIceCandidate(candidate);
     } catch (error) {
-      this.deps.print(`ICE candidate error: ${String(error)}`);
+      this.deps.log.debug('IOSStreamer', `ICE candidate error: ${String(error)}`);
     }
   }
 
@@ -426,7 +430,7 @@ export class IOSStreamerBloc {
       if (!this.peer) this.earlyCandidates.push(candidate);
       else await this.peer.addIceCandidate(candidate);
     } catch (error) {
-      this.deps.print(`ICE candidate error: ${String(error)}`);
+      this.deps.log.debug('IOSStreamer', `ICE candidate error: ${String(error)}`);
     }
   };
 
@@ -441,7 +445,7 @@ export class IOSStreamerBloc {
       if (!this.stream) throw new Error('no camera');
       await this.stream.setZoom(zoom);
     } catch (error) {
-      this.deps.print(`Zoom not supported: ${String(error)}`);
+      this.deps.log.debug('IOSStreamer', `Zoom not supported: ${String(error)}`);
     }
   };
 

@@ -25,6 +25,7 @@ import {
   sectionsShown,
 } from './location/location_rules';
 import type { LocationState } from './location/location_state';
+import { MemoryLogger } from '../platform/memory';
 
 class FakeLocations {
   stored = new Map<string, Location>();
@@ -70,7 +71,7 @@ describe('LocationBloc', () => {
     repo = new FakeLocations();
     repo.stored.set('l', location);
     timers = new ManualTimers();
-    bloc = new LocationBloc(repo, timers);
+    bloc = new LocationBloc(repo, new MemoryLogger(), timers);
     states = [];
     bloc.subscribe((state) => states.push(state));
   });

@@ -25,6 +25,7 @@ import {
 import { errorMessage, isPickedPhoto } from './photo_path';
 import type { IdStream } from './project_details_bloc';
 import { StateHolder } from './projects/state_holder';
+import type { Logger } from '../platform/logger';
 
 export interface LocationLocations {
   fetchLocationById(locationId: string): Promise<Location | null>;
@@ -45,6 +46,7 @@ export class LocationBloc extends StateHolder<LocationState> {
 
   constructor(
     private readonly locations: LocationLocations,
+    log: Logger,
     timers: Timers = realTimers,
   ) {
     super(LocationInitial());
@@ -54,6 +56,7 @@ export class LocationBloc extends StateHolder<LocationState> {
         if (!this.isClosed) void this.add(RefreshLocationEvent(id));
       },
       timers,
+      log,
     );
   }
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Project } from '../models/couchbase/couchbase_models';
 import { FakeClock } from '../platform/memory/fake_clock';
+import { MemoryLogger } from '../platform/memory/memory_logger';
 import type { FirstCopyProgress } from '../services/sync_status';
 import { ProjectsBloc, type FirstCopySource, type ProjectsSource } from './projects_bloc';
 import { parseDateTime, showDate } from './projects/date_text';
@@ -144,7 +145,7 @@ describe('ProjectsBloc', () => {
   let clock: FakeClock;
   let repo: FakeProjects;
   let copy: FakeFirstCopy;
-  let lines: string[];
+  let log: MemoryLogger;
   let states: ProjectsState[];
   let bloc: ProjectsBloc;
 
@@ -152,9 +153,9 @@ describe('ProjectsBloc', () => {
     clock = new FakeClock(now);
     repo = new FakeProjects();
     copy = new FakeFirstCopy();
-    lines = [];
+    log = new MemoryLogger();
     states = [];
-    bloc = new ProjectsBloc(repo, { clock, print: (l) => lines.push(l), firstCopy: copy });
+    bloc = new ProjectsBloc(repo, { clock, log, firstCopy: copy });
     bloc.subscribe((s) => states.push(s));
   });
 
@@ -181,7 +182,7 @@ describe('ProjectsBloc', () => {
     states.length = 0;
     await bloc.add(RefreshProjectsEvent());
     expect(states).toEqual([]);
-    expect(lines).toEqual(['ProjectsBloc: silent refresh failed: Error: db gone']);
+    expect(log.messages).toEqual(['silent refresh failed: Error: db gone']);
   });
 
   it('a silent refresh emits the list without a loading state first', async () => {
@@ -240,7 +241,7 @@ describe('ProjectsBloc', () => {
   it('a fresh phone shows the copy with its progress, then the copied projects, never an empty list', async () => {
     bloc.close();
     copy.progress = { completed: 0, total: 0 };
-    const fresh = new ProjectsBloc(repo, { clock, print: (l) => lines.push(l), firstCopy: copy });
+    const fresh = new ProjectsBloc(repo, { clock, log, firstCopy: copy });
     const seen: string[] = [];
     fresh.subscribe((s) => seen.push(shown(s)));
     await fresh.add(LoadProjectsEvent());
@@ -326,10 +327,10 @@ describe('ProjectsBloc', () => {
     failing.subscribeFails = true;
     const quiet = new ProjectsBloc(failing, {
       clock,
-      print: (l) => lines.push(l),
+      log,
       firstCopy: copy,
     });
-    expect(lines).toEqual(['ProjectsBloc: could not listen for project changes: Error: no feed']);
+    expect(log.messages).toEqual(['could not listen for project changes: Error: no feed']);
     await quiet.add(LoadProjectsEvent());
     expect(quiet.state.type).toBe('ProjectsLoaded');
   });

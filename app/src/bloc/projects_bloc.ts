@@ -15,6 +15,7 @@ import {
 } from './projects/projects_state';
 import { sortForSchedule } from './projects/schedule_order';
 import { StateHolder } from './projects/state_holder';
+import type { Logger } from '../platform/logger';
 
 /** What the list needs of the project repository. */
 export interface ProjectsSource {
@@ -46,7 +47,7 @@ export function syncStatusFirstCopy(status: SyncStatus): FirstCopySource {
 
 export interface ProjectsBlocOptions {
   clock?: ClockPort;
-  print?: (line: string) => void;
+  log: Logger;
   firstCopy: FirstCopySource;
 }
 
@@ -69,7 +70,7 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
   private lastProgress: FirstCopyProgress | null = null;
   private fetchesBeforeCopyEnd = 0;
   private readonly clock: ClockPort;
-  private readonly print: (line: string) => void;
+  private readonly log: Logger;
   private readonly firstCopy: FirstCopySource;
   private copyRunning: boolean;
 
@@ -79,7 +80,7 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
   ) {
     super(ProjectsInitial());
     this.clock = options.clock ?? platform().clock;
-    this.print = options.print ?? ((line) => console.debug(line));
+    this.log = options.log;
     this.firstCopy = options.firstCopy;
     this.copyRunning = this.firstCopy.current() !== null;
     this._listenForProjectChanges();
@@ -127,13 +128,13 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
         },
         (error) => {
           // Changes may have been missed while the feed was down: the list is read again.
-          this.print('ProjectsBloc: project feed failed: ' + String(error));
+          this.log.debug('ProjectsBloc', 'project feed failed: ' + String(error));
           refreshAfterQuiet();
         },
       );
       this.stopListening = () => subscription.cancel();
     } catch (error) {
-      this.print('ProjectsBloc: could not listen for project changes: ' + String(error));
+      this.log.debug('ProjectsBloc', 'could not listen for project changes: ' + String(error));
     }
   }
 
@@ -206,7 +207,7 @@ export class ProjectsBloc extends StateHolder<ProjectsState> {
       const loaded = await this.fetchLoaded();
       if (loaded) this.show(loaded);
     } catch (error) {
-      this.print('ProjectsBloc: silent refresh failed: ' + String(error));
+      this.log.debug('ProjectsBloc', 'silent refresh failed: ' + String(error));
     }
   }
 

@@ -13,6 +13,7 @@ import { ProjectsBloc } from './projects_bloc';
 import { LoadProjectsEvent } from './projects/projects_event';
 import { SectionBloc } from './section_bloc';
 import { LoadSectionEvent } from './section/section_event';
+import { MemoryLogger } from '../platform/memory';
 
 let fx: RepositoryFixture;
 let unit: Location;
@@ -43,7 +44,7 @@ describe('a failed read reaches the state holder', () => {
     [
       'the projects list',
       async () => {
-        const bloc = new ProjectsBloc(fx.projects, { print: () => {}, firstCopy: noCopy });
+        const bloc = new ProjectsBloc(fx.projects, { log: new MemoryLogger(), firstCopy: noCopy });
         await bloc.add(LoadProjectsEvent());
         return bloc.state;
       },
@@ -61,7 +62,7 @@ describe('a failed read reaches the state holder', () => {
     [
       'a location',
       async () => {
-        const bloc = new LocationBloc(fx.locations);
+        const bloc = new LocationBloc(fx.locations, new MemoryLogger());
         await bloc.add(LoadLocationEvent(unit.id!));
         bloc.close();
         return bloc.state;

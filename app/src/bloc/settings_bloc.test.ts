@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeConnectivity, installMemoryPlatform } from '../platform/memory';
+import { FakeConnectivity, installMemoryPlatform, MemoryLogger } from '../platform/memory';
 import type { ConnectionKind } from '../platform';
 import {
   AppSettings,
@@ -11,15 +11,15 @@ import {
 } from './settings_bloc';
 
 let connectivity: FakeConnectivity;
-let printed: string[];
+let log: MemoryLogger;
 let settings: AppSettings;
 let restored: number;
 let notified: number;
 
 beforeEach(() => {
   connectivity = new FakeConnectivity(['wifi']);
-  printed = [];
-  settings = new AppSettings(connectivity, (line) => printed.push(line));
+  log = new MemoryLogger();
+  settings = new AppSettings({ connectivity, log });
   restored = 0;
   notified = 0;
   settings.onConnectionRestored = () => (restored += 1);
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 describe('initial state', () => {
   it('starts with the documented values', () => {
-    const fresh = new AppSettings(connectivity);
+    const fresh = new AppSettings({ connectivity });
     expect({
       imageQuality: fresh.imageQuality,
       offlineModeSelected: fresh.offlineModeSelected,
@@ -108,14 +108,14 @@ describe('connection rules', () => {
     expect(calls).toBe(0);
   });
 
-  it('keeps the previous state when the monitor fails, and says so on the console', async () => {
+  it('keeps the previous state when the monitor fails, and says so in the log', async () => {
     connectivity.setSilently(['none']);
     await settings.refreshConnectivity();
     connectivity.failNextCheck(new Error('monitor gone'));
     await expect(settings.refreshConnectivity()).resolves.toBeUndefined();
     expect(settings.activeConnection).toBe(false);
     expect(settings.connectivityResults).toEqual(['none']);
-    expect(printed).toEqual(["Couldn't check connectivity status: Error: monitor gone"]);
+    expect(log.messages).toEqual(["Couldn't check connectivity status: Error: monitor gone"]);
   });
 
   it('passes a failure of the callback on to the caller', async () => {

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { ConnectionKind, ConnectivityPort } from '../platform';
 import type { ImageQuality } from '../models/preference_keys';
 import type { SessionSettings } from '../models/session';
+import type { Logger } from '../platform/logger';
 
 export {
   ImageQuality,
@@ -35,14 +36,16 @@ export class AppSettings implements SessionSettings {
   onConnectionLost: (() => void) | null = null;
 
   private readonly listeners = new Set<() => void>();
-  private readonly print: (line: string) => void;
 
-  constructor(
-    connectivity: ConnectivityPort = platform().connectivity,
-    print: (line: string) => void = (line) => console.log(line),
-  ) {
+  private readonly log: Logger | null;
+
+  /** `log`: the application log (tests may leave it out). */
+  constructor({
+    connectivity = platform().connectivity,
+    log,
+  }: { connectivity?: ConnectivityPort; log?: Logger } = {}) {
     this.connectivity = connectivity;
-    this.print = print;
+    this.log = log ?? null;
   }
 
   addListener(listener: () => void): void {
@@ -70,7 +73,7 @@ export class AppSettings implements SessionSettings {
     try {
       kinds = await this.connectivity.check();
     } catch (error) {
-      this.print("Couldn't check connectivity status: " + String(error));
+      this.log?.debug('Settings', "Couldn't check connectivity status: " + String(error));
       return;
     }
     await this._updateConnectionStatus(kinds);

@@ -19,6 +19,7 @@ import {
 } from './subproject/subproject_event';
 import type { SubProjectState } from './subproject/subproject_state';
 import { _modeKeepsUnit, unitsShown } from './subproject/units_shown';
+import { MemoryLogger } from '../platform/memory';
 
 class FakeBuildings {
   stored = new Map<string, SubProject>();
@@ -60,7 +61,7 @@ describe('SubProjectBloc', () => {
     repo = new FakeBuildings();
     repo.stored.set('b', building);
     timers = new ManualTimers();
-    bloc = new SubProjectBloc(repo, timers);
+    bloc = new SubProjectBloc(repo, new MemoryLogger(), timers);
     states = [];
     bloc.subscribe((state) => states.push(state));
   });

@@ -22,6 +22,7 @@ import {
   SubProjectSuccess,
   type SubProjectState,
 } from './subproject/subproject_state';
+import type { Logger } from '../platform/logger';
 
 export interface SubProjectBuildings {
   getSubProject(buildingId: string): Promise<SubProject | null>;
@@ -36,6 +37,7 @@ export class SubProjectBloc extends StateHolder<SubProjectState> {
 
   constructor(
     private readonly buildings: SubProjectBuildings,
+    log: Logger,
     timers: Timers = realTimers,
   ) {
     super(SubProjectInitial());
@@ -45,6 +47,7 @@ export class SubProjectBloc extends StateHolder<SubProjectState> {
         if (!this.isClosed) void this.add(RefreshSubProjectEvent(id));
       },
       timers,
+      log,
     );
   }
 

@@ -15,6 +15,8 @@ import { OfficeClient } from './office_client';
 import { OfficeShell } from './office_shell';
 import type { SiteMapSetup } from './site_picker';
 import './office.css';
+import { consoleLogger } from '../platform/console_sink';
+import { debugLoggingEnabled } from '../platform/logger';
 
 const base = officeServiceBase();
 const client = new OfficeClient({
@@ -24,7 +26,8 @@ const client = new OfficeClient({
 });
 
 async function start(root: HTMLElement) {
-  const settings = await officeSettings(base);
+  const log = consoleLogger({ debug: debugLoggingEnabled(import.meta.env) });
+  const settings = await officeSettings(base, log);
   const http = new FetchHttp();
   const places = new BrowserMaps(
     () => settings,
@@ -41,6 +44,7 @@ async function start(root: HTMLElement) {
       },
       connectivity: browserConnectivity,
     },
+    log,
   };
   createRoot(root).render(
     <OfficeShell client={client} route={hashRoute()} saveFile={saveFile} siteMap={siteMap} />,

@@ -1,10 +1,11 @@
 // The editor's site picker without the platform: which moves reach the editor's fields, and that
 // typed coordinates keep the address.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../platform';
 import type { Coordinates, Place } from '../platform/maps';
 import { MemoryMaps } from '../platform/maps/memory_maps';
 import { SiteHolder } from './site_holder';
+import { MemoryLogger } from '../platform/memory/memory_logger';
 
 const maple: Place = {
   address: '45 Maple Court, Pasadena',
@@ -21,7 +22,6 @@ beforeEach(() => {
   places = new MemoryMaps();
   picked = [];
   kinds = ['other'];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 const holder = (at: Coordinates = { latitude: 0, longitude: 0 }, address = '') =>
@@ -31,6 +31,7 @@ const holder = (at: Coordinates = { latitude: 0, longitude: 0 }, address = '') =
       hasSite: at.latitude !== 0 || at.longitude !== 0,
       address,
       services: { maps: places, connectivity: { check: async () => kinds } },
+      log: new MemoryLogger(),
     },
     (to) => picked.push(to),
   );

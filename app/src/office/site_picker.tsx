@@ -24,6 +24,7 @@ import { useStateHolder } from '../ui/projects/use_state_holder';
 import { TextField } from './dialog_form';
 import { SiteHolder } from './site_holder';
 import { typedSite, type ProjectForm } from './projects_rules';
+import type { Logger } from '../platform/logger';
 
 const PlaceMap = lazy(() => import('../ui/maps/place_map'));
 
@@ -31,6 +32,7 @@ const PlaceMap = lazy(() => import('../ui/maps/place_map'));
 export interface SiteMapSetup {
   tileUrl: string;
   services: PickerServices;
+  log: Logger;
 }
 
 export type SiteFields = Pick<ProjectForm, 'address' | 'latitude' | 'longitude'>;
@@ -40,7 +42,7 @@ const connectionNote =
   'The address search cannot be reached. Type the address and the site’s coordinates.';
 
 /** A map that fails to load or draw leaves the typed fields working. */
-class MapFailed extends Component<{ children: ReactNode }, { failed: boolean }> {
+class MapFailed extends Component<{ children: ReactNode; log: Logger }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -48,7 +50,7 @@ class MapFailed extends Component<{ children: ReactNode }, { failed: boolean }> 
   }
 
   override componentDidCatch(error: unknown): void {
-    console.warn('The site map failed: ' + String(error));
+    void this.props.log.warn('SitePicker', 'The site map failed: ' + String(error));
   }
 
   override render() {
@@ -92,6 +94,7 @@ export function SitePicker(props: {
           hasSite: props.storedSite !== null,
           address: fields.address,
           services: props.setup.services,
+          log: props.setup.log,
         },
         (at) => changed.current({ latitude: String(at.latitude), longitude: String(at.longitude) }),
       ),
@@ -155,7 +158,7 @@ export function SitePicker(props: {
       )}
       <div className="office-site-map" role="region" aria-label="Map of the site">
         {state && (
-          <MapFailed>
+          <MapFailed log={props.setup.log}>
             <Suspense fallback={<p className="office-site-loading">Loading the map…</p>}>
               <PlaceMap
                 tileUrl={props.setup.tileUrl}

@@ -3,12 +3,13 @@
 // only when neither exists (for example a development server without a back end).
 import { mergeAppConfig } from './app_config';
 import type { AppConfig } from './app_config';
+import type { Logger } from './logger';
 import type { Platform } from './ports';
 
 /** Preference holding the text of the last settings file read. */
 const cachedAppConfigKey = 'cachedAppConfig';
 
-export async function loadAppConfig(target: Platform): Promise<AppConfig> {
+export async function loadAppConfig(target: Platform, log: Logger): Promise<AppConfig> {
   let text: string;
   try {
     text = await target.assets.readText('config.json');
@@ -24,7 +25,7 @@ export async function loadAppConfig(target: Platform): Promise<AppConfig> {
         // A damaged copy is no better than the defaults.
       }
     }
-    console.warn('Using default settings: config.json unreadable: ' + String(error));
+    await log.warn('AppConfig', 'Using default settings: config.json unreadable: ' + String(error));
     return mergeAppConfig(null);
   }
 }

@@ -11,6 +11,7 @@ import { CapacitorPhotoPicker } from './camera/capacitor_photo_picker';
 import type { PhotoPickerPort } from './camera/photo_picker_port';
 import { PluginScreenAwake } from './camera/screen_awake';
 import { WakeLockScreenAwake } from './camera/wake_lock_screen_awake';
+import type { Logger } from './logger';
 import type { Platform } from './ports';
 import { CapacitorShare } from './share/capacitor_share';
 import type { SharePort } from './share/share_port';
@@ -23,13 +24,17 @@ export interface DeviceAdapters {
   share: SharePort;
 }
 
-export function createDeviceAdapters(
-  choice: AdapterChoice = chooseAdapters(currentPlatformFacts()),
-): DeviceAdapters {
+export function createDeviceAdapters({
+  log,
+  choice = chooseAdapters(currentPlatformFacts()),
+}: {
+  log: Logger;
+  choice?: AdapterChoice;
+}): DeviceAdapters {
   const screenAwake =
     choice.screenAwake === 'keep-awake-plugin'
-      ? new PluginScreenAwake(KeepAwake)
-      : new WakeLockScreenAwake();
+      ? new PluginScreenAwake(KeepAwake, log)
+      : new WakeLockScreenAwake(log);
   return {
     platform: createBrowserPlatform(choice),
     camera: new BrowserCamera(screenAwake),

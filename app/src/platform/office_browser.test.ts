@@ -1,6 +1,7 @@
 // The console's runtime settings: the same file the phone reads, and the defaults when it fails.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppConfig } from './app_config';
+import { MemoryLogger } from './memory/memory_logger';
 import { officeSettings } from './office_browser';
 
 afterEach(() => vi.restoreAllMocks());
@@ -23,7 +24,11 @@ describe('the console settings', () => {
         reportPollAttempts: 'many',
       }),
     );
-    const settings = await officeSettings('https://svc.example.test/base', served.fetchImpl);
+    const settings = await officeSettings(
+      'https://svc.example.test/base',
+      new MemoryLogger(),
+      served.fetchImpl,
+    );
     expect(served.asked).toEqual(['https://svc.example.test/base/config.json']);
     expect(settings.tileUrl).toBe('https://tiles.example.test/{z}/{x}/{y}.png');
     expect(settings.geocoderUrl).toBe('https://svc.example.test/api/geocode/search');
@@ -34,8 +39,19 @@ describe('the console settings', () => {
     ['a refusal', () => new Response('missing', { status: 404 })],
     ['no JSON', () => new Response('<html>', { status: 200 })],
   ])('falls back to the defaults on %s', async (_, answer) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const settings = await officeSettings('https://svc.example.test', answering(answer).fetchImpl);
+    const log = new MemoryLogger();
+    const settings = await officeSettings(
+      'https://svc.example.test',
+      log,
+      answering(answer).fetchImpl,
+    );
     expect(settings).toEqual(defaultAppConfig);
+    expect(log.entries).toMatchObject([
+      {
+        level: 'WARN',
+        tag: 'OfficeSettings',
+        message: expect.stringMatching(/^Using default settings: config.json unreadable: /),
+      },
+    ]);
   });
 });

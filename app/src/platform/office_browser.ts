@@ -2,6 +2,7 @@
 // the screen named in the address bar, saving a downloaded file, and the app's runtime settings.
 import { mergeAppConfig, type AppConfig } from './app_config';
 import type { ConnectionKind, ConnectivityPort } from './ports';
+import type { Logger } from './logger';
 
 /** Where the console keeps its renewal token between reloads of one tab. */
 export interface RenewalStore {
@@ -83,6 +84,7 @@ export function saveFile(name: string, content: Blob): void {
  */
 export async function officeSettings(
   base: string,
+  log: Logger,
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): Promise<AppConfig> {
   try {
@@ -90,7 +92,10 @@ export async function officeSettings(
     if (!response.ok) throw new Error(`config.json answered ${response.status}`);
     return mergeAppConfig(await response.json());
   } catch (error) {
-    console.warn('Using default settings: config.json unreadable: ' + String(error));
+    await log.warn(
+      'OfficeSettings',
+      'Using default settings: config.json unreadable: ' + String(error),
+    );
     return mergeAppConfig(null);
   }
 }

@@ -131,7 +131,7 @@ export class ImagesApiProvider {
       }
       return new ImageResponse({ message: 'success', url: copy, originalPath: copy });
     } catch (error) {
-      console.log('Error copying image locally: ' + String(error));
+      // The reason goes back in the answer, for the caller to report.
       return ErrorResponse.local(String(error));
     }
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppLogger, formatLogEntry, formatLogTimestamp, logRotateBytes } from './app_logger';
+import { debugLoggingEnabled } from '../platform/logger';
 
 const logs = '/documents/logs';
 const current = `${logs}/app.log`;
@@ -139,6 +140,35 @@ describe('init', () => {
     memory.files.clearFailures();
     await logger.init();
     expect(await memory.files.exists(current)).toBe(true);
+  });
+});
+
+describe('debug level', () => {
+  it.each([
+    ['off', false, []],
+    ['on', true, ['2024-05-18T09:07:03.120 [DEBUG][ImageSyncService] 3 pending image(s).']],
+  ])(
+    'with debug logging %s, keeps these debug lines and every info line',
+    async (_, debug, kept) => {
+      logger = new AppLogger({ debug, print: (line) => printed.push(line) });
+      logger.debug('ImageSyncService', '3 pending image(s).');
+      await logger.info('Settings', 'after');
+      expect((await lines()).filter((l) => !l.includes('[AppLogger]'))).toEqual([
+        ...kept,
+        '2024-05-18T09:07:03.120 [INFO][Settings] after',
+      ]);
+      expect(printed.filter((l) => l.includes('[DEBUG]'))).toEqual(kept);
+    },
+  );
+
+  it.each([
+    [{ DEV: true }, true],
+    [{ DEV: false }, false],
+    [{ DEV: false, VITE_DEBUG_LOGGING: 'true' }, true],
+    [{ DEV: false, VITE_DEBUG_LOGGING: '1' }, false],
+    [{ DEV: false, VITE_DEBUG_LOGGING: '' }, false],
+  ])('is on for the build %j: %s', (env, on) => {
+    expect(debugLoggingEnabled(env)).toBe(on);
   });
 });
 

@@ -1,10 +1,12 @@
 // The diagnostic log: time-stamped, levelled, tagged lines appended to <documents>/logs/app.log,
-// mirrored to the console and rotated at 2 MiB keeping four older generations.
+// mirrored to the console and rotated at 2 MiB keeping four older generations. Debug lines are
+// kept only when the build turns debug logging on (see the Logger port).
 import { platform } from '../platform';
+import { printToConsole } from '../platform/console_sink';
 import type { ClockPort, FilesPort } from '../platform';
 import type { Logger } from '../platform/logger';
 
-export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
+export type LogLevel = 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
 /** Size at which the current file is rotated. */
 export const logRotateBytes = 2 * 1024 * 1024;
@@ -17,12 +19,15 @@ export interface AppLoggerDeps {
   clock: () => ClockPort;
   /** The debug console; receives each line without its final newline. */
   print: (line: string) => void;
+  /** Whether debug lines are recorded and mirrored; dropped when off. */
+  debug: boolean;
 }
 
 const defaultDeps: AppLoggerDeps = {
   files: () => platform().files,
   clock: () => platform().clock,
-  print: (line) => console.log(line),
+  print: printToConsole,
+  debug: false,
 };
 
 const encoder = new TextEncoder();
@@ -46,6 +51,10 @@ export class AppLogger implements Logger {
     // Calls made while the first init is still running share it, so it logs its line once.
     this.initializing ??= this.prepare().finally(() => (this.initializing = null));
     return this.initializing;
+  }
+
+  debug(tag: string, message: string): void {
+    if (this.deps.debug) void this.write('DEBUG', tag, message);
   }
 
   info(tag: string, message: string): Promise<void> {

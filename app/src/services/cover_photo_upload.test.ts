@@ -6,6 +6,7 @@ import { ErrorResponse } from '../models/error_response';
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 import { uploadCoverPhoto } from './cover_photo_upload';
+import { MemoryLogger } from '../platform/memory/memory_logger';
 
 const picked = '/documents/camera/pictures/p1.jpg';
 
@@ -27,20 +28,28 @@ describe('uploadCoverPhoto', () => {
     ['the stored photo', 'http://img/a.jpg', 'http://img/a.jpg'],
   ])('%s uploads nothing and is no change', async (_name, path, stored) => {
     const sent: string[] = [];
-    const outcome = await uploadCoverPhoto(request(path, stored), async (file) => {
-      sent.push(file);
-      return new ImageResponse({ url: 'http://x' });
-    });
+    const outcome = await uploadCoverPhoto(
+      request(path, stored),
+      async (file) => {
+        sent.push(file);
+        return new ImageResponse({ url: 'http://x' });
+      },
+      new MemoryLogger(),
+    );
     expect(sent).toEqual([]);
     expect(outcome).toEqual({ photoPath: path, photoChanged: false, localPhotoPath: undefined });
   });
 
   it('sends the photo with its owner, uploader, id, an empty parent type and the kind', async () => {
     const calls: [string, UploadRequest][] = [];
-    await uploadCoverPhoto(request(picked), async (...args) => {
-      calls.push(args);
-      return new ImageResponse({ url: 'http://img/p1.jpg', originalPath: picked });
-    });
+    await uploadCoverPhoto(
+      request(picked),
+      async (...args) => {
+        calls.push(args);
+        return new ImageResponse({ url: 'http://img/p1.jpg', originalPath: picked });
+      },
+      new MemoryLogger(),
+    );
     expect(calls).toEqual([
       [
         picked,
@@ -80,7 +89,11 @@ describe('uploadCoverPhoto', () => {
       { photoPath: picked, localPhotoPath: picked },
     ],
   ])('%s', async (_name, upload, expected) => {
-    const outcome = await uploadCoverPhoto(request(picked, 'http://img/old.jpg'), upload);
+    const outcome = await uploadCoverPhoto(
+      request(picked, 'http://img/old.jpg'),
+      upload,
+      new MemoryLogger(),
+    );
     expect(outcome).toEqual({ ...expected, photoChanged: true });
   });
 });

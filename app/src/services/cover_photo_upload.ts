@@ -3,6 +3,7 @@
 import { ImageResponse } from '../models/image_response';
 import type { UploadResult } from '../models/image_response';
 import type { UploadRequest } from '../resources/image_api_provider';
+import type { Logger } from '../platform/logger';
 
 /** True for a picked photo: not empty and not the app's own placeholder asset. */
 export function isPickedPhoto(photoPath: string): boolean {
@@ -31,6 +32,7 @@ type Upload = (filePath: string, request: UploadRequest) => Promise<UploadResult
 export async function uploadCoverPhoto(
   request: CoverPhotoUpload,
   upload: Upload,
+  log: Logger,
 ): Promise<CoverPhotoOutcome> {
   const { photoPath } = request;
   if (!isPickedPhoto(photoPath) || photoPath === (request.storedUrl ?? '')) {
@@ -50,7 +52,7 @@ export async function uploadCoverPhoto(
       if (answer.originalPath) outcome.localPhotoPath = answer.originalPath;
     }
   } catch (error) {
-    console.debug('Cover photo upload failed, kept for the upload queue: ' + String(error));
+    log.debug('CoverPhoto', 'upload failed, kept for the upload queue: ' + String(error));
   }
   return outcome;
 }

@@ -50,6 +50,7 @@ function services(upload: (paths: string[]) => Promise<UploadResult[]>): Dynamic
     registerPending: (...args) => fx.images.registerPending(...args),
     uploadMultipleImages: (paths) => upload(paths),
     addDynamicImagesUrl: (...args) => fx.dynamic.addDynamicImagesUrl(...args),
+    log: fx.log,
     activeConnection: () => true,
   };
 }

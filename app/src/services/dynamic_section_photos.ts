@@ -10,7 +10,7 @@ import type { SectionUploadServices } from './section_photos';
 
 export interface DynamicUploadServices extends Pick<
   SectionUploadServices,
-  'getImagesNotUploaded' | 'registerPending' | 'uploadMultipleImages' | 'activeConnection'
+  'getImagesNotUploaded' | 'registerPending' | 'uploadMultipleImages' | 'activeConnection' | 'log'
 > {
   addDynamicImagesUrl(
     photoLabel: string,
@@ -68,7 +68,10 @@ export async function uploadDynamicAfterSaving(
         type: 'section',
       });
     } catch (error) {
-      console.debug('Section photo upload failed, left to the upload queue: ' + String(error));
+      services.log.debug(
+        'PhotoUpload',
+        'Section photo upload failed, left to the upload queue: ' + String(error),
+      );
       return false;
     }
     const { paths, addresses } = pairUploads(toSend, results);
@@ -76,7 +79,10 @@ export async function uploadDynamicAfterSaving(
     try {
       await services.addDynamicImagesUrl(label, section, { localPaths: paths, addresses });
     } catch (error) {
-      console.debug('Photo addresses not attached, left to the upload queue: ' + String(error));
+      services.log.debug(
+        'PhotoUpload',
+        'Photo addresses not attached, left to the upload queue: ' + String(error),
+      );
       return false;
     }
     return true;

@@ -93,7 +93,6 @@ export interface ImageSyncDeps {
   /** The sync switch, the connection and the lock that keeps passes from overlapping. */
   settings: () => Pick<SessionSettings, 'offlineMode' | 'activeConnection' | 'imageSyncRunning'>;
   log: () => Logger;
-  print: (line: string) => void;
 }
 
 /** What the queue must be given: the photo records, the upload, the user, the settings, the session. */
@@ -112,7 +111,6 @@ const defaultDeps: Omit<
   http: () => platform().http,
   files: () => platform().files,
   preferences: () => platform().preferences,
-  print: (line) => console.log(line),
 };
 
 function text(value: unknown): string {
@@ -202,18 +200,18 @@ export class ImageSyncService {
       try {
         await this.sweepOrphans();
       } catch (error) {
-        this.deps.print('[ImageSyncService] orphan sweep error: ' + String(error));
+        this.deps.log().debug('ImageSyncService', 'orphan sweep error: ' + String(error));
       }
       result = await this.uploadPending();
       if (!result.needsSignIn) {
         try {
           await this.checkEmptyUploads();
         } catch (error) {
-          this.deps.print('[ImageSyncService] empty-upload check error: ' + String(error));
+          this.deps.log().debug('ImageSyncService', 'empty-upload check error: ' + String(error));
         }
       }
     } catch (error) {
-      this.deps.print('[ImageSyncService] retryPendingUploads error: ' + String(error));
+      this.deps.log().debug('ImageSyncService', 'retryPendingUploads error: ' + String(error));
     } finally {
       settings.imageSyncRunning = false;
     }
@@ -230,7 +228,7 @@ export class ImageSyncService {
       .session()
       .ensure()
       .catch((error: unknown) => {
-        this.deps.print('[ImageSyncService] session check failed: ' + String(error));
+        this.deps.log().debug('ImageSyncService', 'session check failed: ' + String(error));
         return { kind: 'unreachable' } as const;
       });
     return this.sessionCheck;
@@ -260,19 +258,19 @@ export class ImageSyncService {
     const pending = (await this.images.find({ isuploaded: false }, everyRecord)).filter(
       (item) => item.id !== '' && item.doc,
     );
-    this.deps.print(`[ImageSyncService] ${pending.length} pending image(s).`);
+    this.deps.log().debug('ImageSyncService', `${pending.length} pending image(s).`);
     const result: UploadPassResult = { ran: true, unsent: 0, needsSignIn: false };
     if (pending.length === 0) return result;
     const session = await this.sessionReady();
     if (session.kind === 'refused' || session.kind === 'unreachable') {
-      this.deps.print(
-        `[ImageSyncService] No session for uploads (${session.kind}) — pausing sync.`,
-      );
+      this.deps
+        .log()
+        .debug('ImageSyncService', `No session for uploads (${session.kind}) — pausing sync.`);
       return { ...result, unsent: pending.length, needsSignIn: session.kind === 'refused' };
     }
     for (const [position, { id, doc }] of pending.entries()) {
       if (!this.online) {
-        this.deps.print('[ImageSyncService] Connection lost — pausing sync.');
+        this.deps.log().debug('ImageSyncService', 'Connection lost — pausing sync.');
         result.unsent += pending.length - position;
         break;
       }
@@ -287,7 +285,7 @@ export class ImageSyncService {
       if (!(await this.stillPending(id))) continue;
       const file = await this.deps.resolveLocalPhotoFile(remoteUrl);
       if (!file) {
-        this.deps.print('[ImageSyncService] File missing, skipping: ' + remoteUrl);
+        this.deps.log().debug('ImageSyncService', 'File missing, skipping: ' + remoteUrl);
         continue;
       }
       // In flight while it goes, so that a screen's own upload after a save leaves it alone.
@@ -295,7 +293,9 @@ export class ImageSyncService {
       if (outcome === 'unsent') result.unsent += 1;
       else if (outcome !== 'sent') {
         // Every later photo would be refused alike: the pass ends here.
-        this.deps.print(`[ImageSyncService] Session not renewed (${outcome}) — pausing sync.`);
+        this.deps
+          .log()
+          .debug('ImageSyncService', `Session not renewed (${outcome}) — pausing sync.`);
         result.unsent += pending.length - position;
         result.needsSignIn = outcome === 'refused';
         break;
@@ -319,12 +319,12 @@ export class ImageSyncService {
       await this.markUploaded(id, url, uploaded);
       if (!uploaded) return 'unsent';
       await this.updateParent(doc, remoteUrl, url);
-      this.deps.print(
-        `[ImageSyncService] ✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`,
-      );
+      this.deps
+        .log()
+        .debug('ImageSyncService', `✓ ${text(doc.sectiontype)} (${text(doc.parentid)}) → ${url}`);
       return 'sent';
     } catch (error) {
-      this.deps.print(`[ImageSyncService] Error uploading ${file}: ${String(error)}`);
+      this.deps.log().debug('ImageSyncService', `Error uploading ${file}: ${String(error)}`);
       return 'unsent';
     }
   }
@@ -394,9 +394,12 @@ export class ImageSyncService {
       case 'conclusiveSection':
         return update(provider.conclusiveSectionCollection, inList('conclusiveimages'));
       default:
-        this.deps.print(
-          `[ImageSyncService] Unknown parenttype "${parentType}" — skipping parent update.`,
-        );
+        this.deps
+          .log()
+          .debug(
+            'ImageSyncService',
+            `Unknown parenttype "${parentType}" — skipping parent update.`,
+          );
         return null;
     }
   }
@@ -532,12 +535,14 @@ export class ImageSyncService {
             registered += 1;
           }
         } catch (error) {
-          this.deps.print('[ImageSyncService] orphan check skipped a section: ' + String(error));
+          this.deps
+            .log()
+            .debug('ImageSyncService', 'orphan check skipped a section: ' + String(error));
         }
       }
     }
     if (registered > 0) {
-      this.deps.print(`[ImageSyncService] registered ${registered} orphaned photo(s).`);
+      this.deps.log().debug('ImageSyncService', `registered ${registered} orphaned photo(s).`);
     }
     if (healed > 0) {
       await this.deps
@@ -649,7 +654,9 @@ export class ImageSyncService {
         );
         sentAgain += 1;
       } catch (error) {
-        this.deps.print('[ImageSyncService] empty-upload check skipped one: ' + String(error));
+        this.deps
+          .log()
+          .debug('ImageSyncService', 'empty-upload check skipped one: ' + String(error));
       }
     }
     if (requests > 0) {
@@ -659,9 +666,12 @@ export class ImageSyncService {
       );
     }
     if (sentAgain > 0 || noCopy > 0) {
-      this.deps.print(
-        `[ImageSyncService] empty or missing stored photos: ${sentAgain} sent again, ${noCopy} with no readable copy on this phone.`,
-      );
+      this.deps
+        .log()
+        .debug(
+          'ImageSyncService',
+          `empty or missing stored photos: ${sentAgain} sent again, ${noCopy} with no readable copy on this phone.`,
+        );
     }
   }
 

@@ -5,6 +5,7 @@ import { ImageResponse, type UploadResult } from '../models/image_response';
 import { isPhotoInFlight, whileInFlight } from './photos_in_flight';
 import type { PendingPhotoOwner } from '../resources/couchbase/image_repository';
 import type { UploadRequest } from '../resources/image_api_provider';
+import type { Logger } from '../platform/logger';
 
 /** Successful uploads paired with their own photos; a failed one drops out with its photo. */
 export function pairUploads(
@@ -30,6 +31,8 @@ export interface PhotoUploadServices {
   registerPending(paths: readonly string[], owner: PendingPhotoOwner): Promise<void>;
   uploadMultipleImages(paths: string[], request: UploadRequest): Promise<UploadResult[]>;
   activeConnection(): boolean;
+  /** Hears why a photo was left to the upload queue. */
+  log: Logger;
 }
 
 /** A saved record's photos and how its photo records and uploads are labelled. */
@@ -71,7 +74,7 @@ export async function registerNewPhotos(
   } catch (error) {
     // Sending now is still worth trying; a photo left unrecorded is found by the queue's sweep of
     // the owners' documents.
-    console.debug('Photos not all queued: ' + String(error));
+    services.log.debug('PhotoUpload', 'Photos not all queued: ' + String(error));
   }
   // Sent by an earlier save's upload or the queue right now: a second upload would list it twice.
   return pending.filter((photo) => !isPhotoInFlight(photo));
@@ -101,7 +104,10 @@ export async function sendRegisteredPhotos(
         type: owner.kindWord,
       });
     } catch (error) {
-      console.debug('Photo upload failed, left to the upload queue: ' + String(error));
+      services.log.debug(
+        'PhotoUpload',
+        'Photo upload failed, left to the upload queue: ' + String(error),
+      );
       return false;
     }
     const { paths, addresses } = pairUploads(pending, results);
@@ -109,7 +115,10 @@ export async function sendRegisteredPhotos(
     try {
       await attach(paths, addresses);
     } catch (error) {
-      console.debug('Photo addresses not attached, left to the upload queue: ' + String(error));
+      services.log.debug(
+        'PhotoUpload',
+        'Photo addresses not attached, left to the upload queue: ' + String(error),
+      );
       return false;
     }
     return true;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../platform/memory';
+import { MemoryLogger, MemorySecureStore } from '../platform/memory';
 import { pendingLogoutKey, rememberLogout, sendPendingLogouts } from './pending_logout';
 import type { PendingLogoutDeps } from './pending_logout';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
         return answer();
       },
     }),
-    print: () => undefined,
+    log: new MemoryLogger(),
   };
 });
 

@@ -2,6 +2,7 @@
 // the service as soon as the phone is online again, so a shared phone leaves no live session.
 import { platform } from '../platform';
 import type { SecureStorePort } from '../platform';
+import type { Logger } from '../platform/logger';
 import { UsersApiProvider } from '../resources/user_provider';
 
 export const pendingLogoutKey = 'pendingLogout';
@@ -15,19 +16,18 @@ export interface PendingLogout {
 export interface PendingLogoutDeps {
   store: () => SecureStorePort;
   users: () => Pick<UsersApiProvider, 'logout'>;
-  print: (line: string) => void;
+  log: Logger;
 }
 
-const defaultDeps: PendingLogoutDeps = {
+const defaultDeps: Omit<PendingLogoutDeps, 'log'> = {
   store: () => platform().secureStore,
   users: () => new UsersApiProvider(),
-  print: (line) => console.debug(line),
 };
 
 /** Keeps the sessions to end; one logged out earlier and still waiting stays in the list. */
 export async function rememberLogout(
   logout: PendingLogout,
-  deps: PendingLogoutDeps = defaultDeps,
+  deps: Pick<PendingLogoutDeps, 'store'> = defaultDeps,
 ): Promise<void> {
   const store = deps.store();
   const waiting = await readPending(store);
@@ -52,8 +52,10 @@ let sending: Promise<void> | null = null;
  * nothing left to end); without network it stays for the next time. No password is ever sent:
  * the tokens alone close what they name.
  */
-export function sendPendingLogouts(deps: PendingLogoutDeps = defaultDeps): Promise<void> {
-  sending ??= send(deps).finally(() => (sending = null));
+export function sendPendingLogouts(
+  deps: Partial<PendingLogoutDeps> & Pick<PendingLogoutDeps, 'log'>,
+): Promise<void> {
+  sending ??= send({ ...defaultDeps, ...deps }).finally(() => (sending = null));
   return sending;
 }
 
@@ -68,7 +70,7 @@ async function send(deps: PendingLogoutDeps): Promise<void> {
     try {
       await deps.users().logout(JSON.stringify(body), logout.sessionToken);
     } catch (error) {
-      deps.print('Pending logout not sent yet: ' + String(error));
+      deps.log.debug('PendingLogout', 'Pending logout not sent yet: ' + String(error));
       left.push(logout);
     }
   }

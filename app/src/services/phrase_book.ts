@@ -7,6 +7,7 @@ import {
   rememberPhrases,
   type PhraseChoices,
 } from './phrase_rules';
+import type { Logger } from '../platform/logger';
 
 /** Preference key of the recent phrases (a list of texts, most recent first). */
 export const recentPhrasesKey = 'recentPhrases';
@@ -19,6 +20,7 @@ export class PhraseBook {
   constructor(
     private readonly comments: StandardCommentsSource,
     private readonly preferences: () => PreferencesPort,
+    private readonly log: Logger,
   ) {}
 
   async choices(): Promise<PhraseChoices> {
@@ -40,7 +42,7 @@ export class PhraseBook {
       if (next.join('\n') === recent.join('\n')) return;
       await this.preferences().setStringList(recentPhrasesKey, next);
     } catch (error) {
-      console.debug('Recent phrases not kept: ' + String(error));
+      this.log.debug('PhraseBook', 'Recent phrases not kept: ' + String(error));
     }
   }
 

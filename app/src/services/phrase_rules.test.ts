@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { MemoryLogger } from '../platform/memory/memory_logger';
 import { PhraseBook, recentPhrasesKey } from './phrase_book';
 import {
   insertPhrase,
@@ -85,6 +86,7 @@ describe('PhraseBook', () => {
     const book = new PhraseBook(
       { getStandardComments: async () => ['Ponding at the drain.'] },
       () => preferences,
+      new MemoryLogger(),
     );
     await book.remember('Ponding at the drain. Loose post at stair');
     await book.remember('Cracked membrane');
@@ -103,8 +105,29 @@ describe('PhraseBook', () => {
     preferences.getStringList = async () => {
       throw new Error('broken store');
     };
-    const book = new PhraseBook({ getStandardComments: async () => ['A'] }, () => preferences);
+    const book = new PhraseBook(
+      { getStandardComments: async () => ['A'] },
+      () => preferences,
+      new MemoryLogger(),
+    );
     expect(await book.choices()).toEqual({ company: ['A'], recent: [] });
     await expect(book.remember('B')).resolves.toBeUndefined();
+  });
+
+  it('a phrase list that cannot be stored costs only the suggestion, and the log says why', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.setStringList = async () => {
+      throw new Error('broken store');
+    };
+    const log = new MemoryLogger();
+    const book = new PhraseBook({ getStandardComments: async () => ['A'] }, () => preferences, log);
+    await expect(book.remember('Loose post at stair')).resolves.toBeUndefined();
+    expect(log.entries).toEqual([
+      {
+        level: 'DEBUG',
+        tag: 'PhraseBook',
+        message: 'Recent phrases not kept: Error: broken store',
+      },
+    ]);
   });
 });

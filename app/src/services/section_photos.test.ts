@@ -66,6 +66,7 @@ function services(upload: (paths: string[]) => Promise<UploadResult[]>, marks: b
     registerPending: (...args) => fx.images.registerPending(...args),
     uploadMultipleImages: (paths) => upload(paths),
     addImagesUrl: (...args) => fx.sections.addImagesUrl(...args),
+    log: fx.log,
     fetchLocationById: (id) => fx.locations.fetchLocationById(id),
     updateImageUploadStatus: async (location, id, uploading) => {
       marks.push(uploading);

@@ -18,6 +18,7 @@ import {
   type PhotoUploadServices,
 } from './owned_photo_upload';
 import { storePickedPhoto } from './picked_photo_store';
+import type { Logger } from '../platform/logger';
 
 /** Gallery photos stored as files; `dropped` counts those that could not be read. */
 export async function pickGalleryPhotos(
@@ -37,6 +38,7 @@ export async function pickGalleryPhotos(
 /** The photo's bytes: downloaded for a web address, read for a local file; null when missing. */
 export async function photoBytes(
   reference: string,
+  log: Logger,
   files: FilesPort = platform().files,
   http: HttpPort = platform().http,
 ): Promise<Uint8Array | null> {
@@ -48,7 +50,7 @@ export async function photoBytes(
     if (!(await files.exists(reference))) return null;
     return await files.readBytes(reference);
   } catch (error) {
-    console.debug('Photo could not be opened for editing: ' + String(error));
+    log.debug('PhotoEditor', 'Photo could not be opened for editing: ' + String(error));
     return null;
   }
 }
@@ -117,7 +119,7 @@ export async function uploadAfterSaving(
       if (stored) await services.updateImageUploadStatus(stored, id, uploading);
     } catch (error) {
       // The mark only shows progress; the photos are sent all the same.
-      console.debug('Section upload mark not saved: ' + String(error));
+      services.log.debug('PhotoUpload', 'Section upload mark not saved: ' + String(error));
     }
   };
   const pending = await registerNewPhotos(services, owner);

@@ -6,6 +6,7 @@ import { appConfig, platform } from '../platform';
 import type { ClockPort, TimerHandle } from '../platform';
 import { camera } from '../platform/camera';
 import { CameraTicketProvider } from '../resources/camera_ticket_provider';
+import type { Logger } from '../platform/logger';
 
 export const receiverId = 'ovracamReceiver';
 export const transmitterId = 'ovracamTransmitter';
@@ -79,7 +80,7 @@ export type SocketOptionsSet = Partial<ManagerOptions & SocketOptions>;
 export interface SignallingDeps {
   connect: (url: string, options: SocketOptionsSet) => Socket;
   clock: () => ClockPort;
-  print: (line: string) => void;
+  log: Logger;
   blockedReason: (url: string) => string | null;
   /** Whether the relay at the address is the service's own, which admits phones by ticket. */
   ticketsFor: (url: string) => boolean;
@@ -87,10 +88,9 @@ export interface SignallingDeps {
   viewerTicket: () => Promise<string>;
 }
 
-const defaultDeps: SignallingDeps = {
+const defaultDeps: Omit<SignallingDeps, 'log'> = {
   connect: (url, options) => io(url, options),
   clock: () => platform().clock,
-  print: (line) => console.log(line),
   blockedReason: (url) => camera().blockedAddressReason(url),
   ticketsFor: (url) => {
     const config = appConfig();
@@ -129,7 +129,7 @@ export class SignallingService implements Signalling {
   private refusedRetries = 0;
   private readonly deps: SignallingDeps;
 
-  constructor(deps: Partial<SignallingDeps> = {}) {
+  constructor(deps: Partial<SignallingDeps> & Pick<SignallingDeps, 'log'>) {
     this.deps = { ...defaultDeps, ...deps };
   }
 
@@ -142,7 +142,7 @@ export class SignallingService implements Signalling {
   }
 
   init(identity: string, serverUrl: string, pairingCode?: string): void {
-    this.deps.print(`SignallingService init: ${serverUrl} as ${identity}`);
+    this.deps.log.debug('SignallingService', `init: ${serverUrl} as ${identity}`);
     this.callerId = identity;
     this.problem = null;
     this.disposeSocket();
@@ -159,14 +159,14 @@ export class SignallingService implements Signalling {
       this.registerHandlers(socket, serverUrl);
       socket.connect();
     } catch (error) {
-      this.deps.print(`SignallingService init error: ${String(error)}`);
+      this.deps.log.debug('SignallingService', `init error: ${String(error)}`);
       this.disposeSocket();
       this.problem = error instanceof Error ? error.message : String(error);
     }
   }
 
   private log(message: string): void {
-    this.deps.print(`[${this.callerId}] ${message}`);
+    this.deps.log.debug('SignallingService', `[${this.callerId}] ${message}`);
   }
 
   /** What the service's relay is shown on every (re)connection: asked afresh each time. */

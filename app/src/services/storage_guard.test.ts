@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemoryStorage } from '../platform/memory';
+import { MemoryLogger, MemoryPreferences, MemoryStorage } from '../platform/memory';
 import { persistAskedKey, StorageGuard } from './storage_guard';
 
 let store: MemoryStorage;
 let prefs: MemoryPreferences;
-let printed: string[];
+let log: MemoryLogger;
 let guard: StorageGuard;
 
 beforeEach(() => {
   store = new MemoryStorage();
   prefs = new MemoryPreferences();
-  printed = [];
+  log = new MemoryLogger();
   guard = new StorageGuard({
     storage: () => store,
     preferences: () => prefs,
-    print: (line) => printed.push(line),
+    log,
   });
 });
 
@@ -36,7 +36,7 @@ describe('keeping the data', () => {
   it('a failing storage manager makes sign-in go on, reporting not kept', async () => {
     store.persist = () => Promise.reject(new Error('not allowed'));
     await expect(guard.askToKeepData()).resolves.toBe(false);
-    expect(printed).toEqual(['Persistent storage request failed: Error: not allowed']);
+    expect(log.messages).toEqual(['Persistent storage request failed: Error: not allowed']);
   });
 });
 

@@ -2,6 +2,7 @@
 // it, reports how much is used, and decides whether another photo may be taken.
 import { platform } from '../platform';
 import type { PreferencesPort } from '../platform';
+import type { Logger } from '../platform/logger';
 import { storage } from '../platform/storage';
 import type { StorageEstimate, StoragePort } from '../platform/storage';
 import { photoVerdict, storageLevel, storageWarningText, photoRefusalText } from './storage_rules';
@@ -18,19 +19,22 @@ export interface StorageStatus {
 export interface StorageGuardDeps {
   storage: () => StoragePort;
   preferences: () => PreferencesPort;
-  print: (line: string) => void;
+  log: Logger;
 }
 
-const defaultDeps: StorageGuardDeps = {
+const defaultDeps: Omit<StorageGuardDeps, 'log'> = {
   storage,
   preferences: () => platform().preferences,
-  print: (line) => console.debug(line),
 };
 
 export class StorageGuard {
   private last: StorageEstimate | null = null;
 
-  constructor(private readonly deps: StorageGuardDeps = defaultDeps) {}
+  private readonly deps: StorageGuardDeps;
+
+  constructor(deps: Partial<StorageGuardDeps> & Pick<StorageGuardDeps, 'log'>) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
 
   /**
    * Asks the browser once, at the first sign-in, to keep the data; later sign-ins only read the
@@ -46,7 +50,7 @@ export class StorageGuard {
       await prefs.setString(persistAskedKey, 'true');
       return granted;
     } catch (error) {
-      this.deps.print('Persistent storage request failed: ' + String(error));
+      this.deps.log.debug('StorageGuard', 'Persistent storage request failed: ' + String(error));
       return false;
     }
   }
@@ -56,7 +60,7 @@ export class StorageGuard {
     try {
       this.last = await this.deps.storage().estimate();
     } catch (error) {
-      this.deps.print('Storage estimate failed: ' + String(error));
+      this.deps.log.debug('StorageGuard', 'Storage estimate failed: ' + String(error));
       this.last = null;
     }
     return this.last;
@@ -67,7 +71,7 @@ export class StorageGuard {
     try {
       persisted = await this.deps.storage().persisted();
     } catch (error) {
-      this.deps.print('Persistent storage check failed: ' + String(error));
+      this.deps.log.debug('StorageGuard', 'Persistent storage check failed: ' + String(error));
     }
     return { persisted, estimate: await this.refresh() };
   }

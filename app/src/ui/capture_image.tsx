@@ -6,15 +6,22 @@ import { createRoot } from 'react-dom/client';
 import type { AppSettings } from '../bloc/settings_bloc';
 import { photoPicker } from '../platform/camera';
 import type { PickedPhoto } from '../platform/camera';
+import type { Logger } from '../platform/logger';
 import { pickerQuality, storePickedPhoto } from '../services/picked_photo_store';
 import type { StorageGuard } from '../services/storage_guard';
 import { mayTakePhotos, prepareStorageCheck } from './photo_storage_check';
 
 type Source = 'camera' | 'gallery';
 
+/** What a pick needs: the photo quality in use, and the log that hears why a pick failed. */
+interface PickContext {
+  settings: Pick<AppSettings, 'imageQuality'>;
+  log: Logger;
+}
+
 async function pickAndStore(
   source: Source,
-  settings: Pick<AppSettings, 'imageQuality'>,
+  { settings, log }: PickContext,
 ): Promise<string | null> {
   const quality = pickerQuality(settings.imageQuality);
   const picker = photoPicker();
@@ -23,19 +30,19 @@ async function pickAndStore(
       source === 'camera' ? await picker.takePhoto(quality) : await picker.pickFromGallery(quality);
     return photo ? await storePickedPhoto(photo) : null;
   } catch (error) {
-    console.debug('captureImage: ' + String(error));
+    log.debug('CaptureImage', String(error));
     return null;
   }
 }
 
 /**
  * Completes with the stored photo's path, or null when the sheet or the picker is left.
- * `guard` refuses the photo when storage is full; `settings` holds the photo quality in use.
+ * `guard` refuses the photo when storage is full.
  */
-export function captureImage(
-  guard: StorageGuard,
-  settings: Pick<AppSettings, 'imageQuality'>,
-): Promise<string | null> {
+export function captureImage({
+  guard,
+  ...context
+}: PickContext & { guard: StorageGuard }): Promise<string | null> {
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
   const root = createRoot(host);
@@ -44,7 +51,7 @@ export function captureImage(
     let picking: Promise<string | null> | null = null;
     // The picker starts inside the tap itself: browsers open a file chooser only from a tap.
     const choose = (source: Source) => {
-      if (mayTakePhotos(guard)) picking = pickAndStore(source, settings);
+      if (mayTakePhotos(guard)) picking = pickAndStore(source, context);
     };
     root.render(
       <IonActionSheet

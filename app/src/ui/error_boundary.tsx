@@ -28,7 +28,6 @@ export class ErrorBoundary extends Component<{ children: ReactNode; log: Logger 
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(error, info.componentStack);
     const stack = (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? '';
     void this.props.log.error('UiError', errorText(error), error, stack);
   }

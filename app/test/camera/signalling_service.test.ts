@@ -16,6 +16,7 @@ import {
   transmitterId,
 } from '../../src/services/signalling_service';
 import type { SignallingDeps, SocketOptionsSet } from '../../src/services/signalling_service';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 const object = { sdp: 'v=0', type: 'offer' };
 
@@ -69,13 +70,13 @@ async function startRelay(claimWaitMs?: number, admission?: { tickets: CameraTic
 
 function service(
   clock = new FakeClock(),
-  lines: string[] = [],
+  log = new MemoryLogger(),
   extra: Partial<SignallingDeps> = {},
 ) {
   const created = new SignallingService({
     ticketsFor: () => false,
     clock: () => clock,
-    print: (line) => lines.push(line),
+    log,
     blockedReason: () => null,
     // Websocket only, so a refused claim is answered at once rather than after polling.
     connect: (url, options: SocketOptionsSet) =>
@@ -159,18 +160,18 @@ describe('SignallingService', () => {
   });
 
   it('keeps no socket and says why when the address cannot be reached from this page', () => {
-    const lines: string[] = [];
+    const log = new MemoryLogger();
     const client = new SignallingService({
       clock: () => new FakeClock(),
-      print: (line) => lines.push(line),
+      log,
       blockedReason: () => 'Blocked: plain connection from a secure page',
     });
     client.init(receiverId, 'http://192.0.2.1:8090');
     expect(client.socket).toBeNull();
     expect(client.problem).toBe('Blocked: plain connection from a secure page');
-    expect(lines).toEqual([
-      'SignallingService init: http://192.0.2.1:8090 as ovracamReceiver',
-      'SignallingService init error: Error: Blocked: plain connection from a secure page',
+    expect(log.messages).toEqual([
+      'init: http://192.0.2.1:8090 as ovracamReceiver',
+      'init error: Error: Blocked: plain connection from a secure page',
     ]);
   });
 
@@ -185,10 +186,12 @@ describe('SignallingService', () => {
     holders.push(holder);
     await until(() => holder.connected);
     const clock = new FakeClock();
-    const lines: string[] = [];
-    const client = service(clock, lines);
+    const log = new MemoryLogger();
+    const client = service(clock, log);
     client.init(receiverId, url);
-    await until(() => lines.some((line) => line.includes('Connect error: Error: callerId in use')));
+    await until(() =>
+      log.messages.some((line) => line.includes('Connect error: Error: callerId in use')),
+    );
     holder.disconnect();
     clock.advance(1000);
     await until(() => !!client.socket?.connected);
@@ -197,12 +200,12 @@ describe('SignallingService', () => {
 });
 
 describe('SignallingService on the service relay', () => {
-  const ticketed = (clock: FakeClock, lines: string[], viewerTicket: () => Promise<string>) =>
-    service(clock, lines, { ticketsFor: () => true, viewerTicket });
+  const ticketed = (clock: FakeClock, log: MemoryLogger, viewerTicket: () => Promise<string>) =>
+    service(clock, log, { ticketsFor: () => true, viewerTicket });
 
   it('sends nothing but the callerId to the camera network relay', () => {
     const seen: SocketOptionsSet[] = [];
-    const client = service(new FakeClock(), [], {
+    const client = service(new FakeClock(), new MemoryLogger(), {
       connect: (url, options) => {
         seen.push(options);
         return connect(url, { ...options, autoConnect: false });
@@ -214,14 +217,16 @@ describe('SignallingService on the service relay', () => {
 
   it('admits the viewer by a fresh ticket and the pole phone by its code, then by its own ticket', async () => {
     const url = await startRelay(undefined, { tickets });
-    const viewer = ticketed(new FakeClock(), [], async () =>
+    const viewer = ticketed(new FakeClock(), new MemoryLogger(), async () =>
       tickets.issue('viewer', 'pair-1', 60_000),
     );
     viewer.init(receiverId, url);
     await until(() => !!viewer.pairingCode);
     expect(viewer.needsInit).toBe(false);
 
-    const streamer = ticketed(new FakeClock(), [], () => Promise.reject(new Error('unused')));
+    const streamer = ticketed(new FakeClock(), new MemoryLogger(), () =>
+      Promise.reject(new Error('unused')),
+    );
     expect(streamer.needsPairing(url)).toBe(true);
     streamer.init(transmitterId, url, viewer.pairingCode!);
     await until(() => !!streamer.socket?.connected && !streamer.needsPairing(url));
@@ -236,27 +241,29 @@ describe('SignallingService on the service relay', () => {
   it('gives up on a refused pairing code and asks for a new one', async () => {
     const url = await startRelay(undefined, { tickets });
     const clock = new FakeClock();
-    const lines: string[] = [];
-    const streamer = ticketed(clock, lines, () => Promise.reject(new Error('unused')));
+    const log = new MemoryLogger();
+    const streamer = ticketed(clock, log, () => Promise.reject(new Error('unused')));
     streamer.init(transmitterId, url, '00000000');
     await until(() => streamer.problem === 'pairing code refused');
     clock.advance(10_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(lines.filter((line) => line.includes('Connect error'))).toHaveLength(1);
+    expect(log.messages.filter((line) => line.includes('Connect error'))).toHaveLength(1);
     expect(streamer.needsPairing(url)).toBe(true);
   });
 
   it('says why the viewer has no ticket and tries again with a fresh one', async () => {
     const url = await startRelay(undefined, { tickets });
     const clock = new FakeClock();
-    const lines: string[] = [];
+    const log = new MemoryLogger();
     let failing = true;
-    const viewer = ticketed(clock, lines, async () => {
+    const viewer = ticketed(clock, log, async () => {
       if (failing) throw new Error('Sign in online to use the pole camera.');
       return tickets.issue('viewer', 'pair-2', 60_000);
     });
     viewer.init(receiverId, url);
-    await until(() => lines.some((line) => line.includes('Connect error: Error: ticket required')));
+    await until(() =>
+      log.messages.some((line) => line.includes('Connect error: Error: ticket required')),
+    );
     expect(viewer.problem).toBe('Sign in online to use the pole camera.');
     failing = false;
     clock.advance(5000);

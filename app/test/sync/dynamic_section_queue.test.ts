@@ -15,6 +15,7 @@ import { openCompany, photoFile, type QueueFixture } from './queue_fixture';
 import { ProjectRepository } from '../../src/resources/couchbase/project_repository';
 import { SubprojectRepository } from '../../src/resources/couchbase/subproject_repository';
 import { imageSyncWiring } from './replicator_wiring';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let fx: QueueFixture;
 let db: DatabaseProvider;
@@ -32,6 +33,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
   const shared = {
     database: db,
     session: { currentLogin: () => fx.users.currentLogin, settings: fx.settings },
+    log: new MemoryLogger(),
   };
   const images = new ImageRepository(shared);
   const projects = new ProjectRepository({ ...shared, images });
@@ -67,6 +69,7 @@ it('sends the photos of a failed upload after saving on the next queue run, once
 
   const attached = await uploadDynamicAfterSaving(
     {
+      log: shared.log,
       getImagesNotUploaded: (...args) => images.getImagesNotUploaded(...args),
       registerPending: (...args) => images.registerPending(...args),
       uploadMultipleImages: () => Promise.reject(new Error('no signal on the roof')),
@@ -88,7 +91,6 @@ it('sends the photos of a failed upload after saving on the next queue run, once
       new ScriptedHttp(
         () => new Response(null, { status: 200, headers: { 'content-length': '3' } }),
       ),
-    print: () => undefined,
   }).retryPendingUploads();
 
   const named = sent.map(([path, { containerSource, id, parentType, type }]) => [

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../src/resources/couchbase/document_store';
 import { initialLoad, initialLoadPageSize } from '../../src/resources/couchbase/pouch_replicator';
 import { syncPouchFactory } from './server_harness';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let store: DocumentStore | null = null;
 
@@ -22,7 +23,7 @@ async function company(projects: number) {
     { _id: 'Location:l1' },
     { _id: 'VisualSection:v1' },
   ]);
-  store = await DocumentStore.open('phone', factory, () => {});
+  store = await DocumentStore.open('phone', factory, new MemoryLogger());
   const heard: string[][] = [];
   for (const collection of ['Project', 'Location', 'VisualSection']) {
     store.addChangeListener(collection, (ids) =>

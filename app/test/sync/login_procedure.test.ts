@@ -21,6 +21,7 @@ import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
 import { appSession, sessionRenewalFor, newUsersBloc, replicatorWiring } from './replicator_wiring';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let log: AppLogger;
 let status: SyncStatus;
@@ -76,7 +77,7 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
         }),
       }),
     preload: () => {},
-    print: () => {},
+    log: new MemoryLogger(),
     verifierIterations: 1000,
     ...overrides,
   };
@@ -118,7 +119,7 @@ beforeEach(() => {
   );
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: settings,
   });
   uploads = 0;
@@ -320,20 +321,35 @@ describe('guards', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it('reports a database that did not open', async () => {
+  it('reports a database that did not open, and logs why as errors for support', async () => {
+    const log = new MemoryLogger();
     const failing = new DatabaseProvider({
       settings: settings,
       factory: async () => {
         throw new Error('quota exceeded');
       },
-      print: () => {},
+      log,
     });
     const outcome = await runLogin(
       'demo.inspector',
       'pw',
       false,
-      deps({ databaseProvider: () => failing }),
+      deps({ databaseProvider: () => failing, log }),
     );
     expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
+    expect(log.entries.filter((entry) => entry.level === 'ERROR')).toEqual([
+      {
+        level: 'ERROR',
+        tag: 'DatabaseProvider',
+        message: 'Could not open the company databases',
+        error: new Error('quota exceeded'),
+      },
+      {
+        level: 'ERROR',
+        tag: 'Login',
+        message: 'Error initializing DB after login',
+        error: new Error('the company database did not open'),
+      },
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { memoryPouchFactory } from '../../src/resources/couchbase/memory_pouch';
 import { watchPendingPhotos } from '../../src/services/pending_photos';
 import { SyncStatus } from '../../src/services/sync_status';
 import { AppSettings } from '../../src/bloc/settings_bloc';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let provider: DatabaseProvider;
 let status: SyncStatus;
@@ -16,7 +17,7 @@ beforeEach(async () => {
   status = new SyncStatus();
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: new AppSettings(),
   });
   await provider.initialize();

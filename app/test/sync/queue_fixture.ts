@@ -11,12 +11,15 @@ import { AppLogger } from '../../src/services/app_logger';
 import type { UploadSession } from '../../src/services/image_sync_service';
 import type { SessionRenewal } from '../../src/services/session_renewal';
 import { newUsersBloc, sessionRenewalFor } from './replicator_wiring';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 export interface QueueFixture {
   memory: MemoryPlatform;
   provider: DatabaseProvider;
   logLines: string[];
-  /** The log the queue writes to; its lines land in `logLines`. */
+  /** The log's debug lines, each as "[tag] message". */
+  debugLines: string[];
+  /** The log the queue writes to; its lines land in `logLines` and `debugLines`. */
   log: AppLogger;
   /** The session holder, signed in as "jo" with a session token. */
   users: UsersBloc;
@@ -39,13 +42,15 @@ export async function openCompany(
     token: 'session-token',
   });
   const logLines: string[] = [];
+  const debugLines: string[] = [];
   const logger = new AppLogger();
+  logger.debug = (tag, message) => void debugLines.push(`[${tag}] ${message}`);
   logger.info = async (tag, message) => void logLines.push(`INFO ${tag} ${message}`);
   logger.warn = async (tag, message) => void logLines.push(`WARN ${tag} ${message}`);
   logger.error = async (tag, message) => void logLines.push(`ERROR ${tag} ${message}`);
   const provider = new DatabaseProvider({
     factory,
-    print: () => {},
+    log: new MemoryLogger(),
     settings,
   });
   await provider.initialize();
@@ -54,6 +59,7 @@ export async function openCompany(
     memory,
     provider,
     logLines,
+    debugLines,
     log: logger,
     users,
     renewals: sessionRenewalFor(users),

@@ -106,7 +106,6 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
       active,
     }),
     http: () => http,
-    print: (line) => printed.push(line),
     authorization: async () => 'Bearer t',
     createReplicator: () => {
       const handle = new FakeHandle();
@@ -129,6 +128,7 @@ beforeEach(() => {
   const record = (level: string) => async (tag: string, message: string) => {
     logLines.push(`${level} ${tag} ${message}`);
   };
+  logger.debug = (tag, message) => void printed.push(`[${tag}] ${message}`);
   logger.info = record('INFO');
   logger.warn = record('WARN');
   logger.error = record('ERROR');
@@ -197,6 +197,27 @@ describe('endpoint fetch', () => {
 });
 
 describe('start, stop and resume', () => {
+  it('logs a replicator that cannot be built as an error, for support to read', async () => {
+    const provider = new ReplicatorProvider(source, {
+      ...replicatorWiring({
+        log,
+        renewals: sessionRenewalFor(newUsersBloc(settings)),
+        status,
+        settings,
+        active,
+      }),
+      http: () => http,
+      authorization: async () => 'Bearer t',
+      createReplicator: () => {
+        throw new Error('bad configuration');
+      },
+    });
+    await expect(provider.init()).resolves.toBeUndefined();
+    expect(logLines.filter((line) => line.startsWith('ERROR'))).toEqual([
+      'ERROR ReplicatorProvider exception: starting init',
+    ]);
+  });
+
   it('starts once and skips a second start without a second pair of listeners', async () => {
     const provider = newProvider();
     await provider.init();
@@ -340,7 +361,6 @@ describe('a server that lost data', () => {
         active,
       }),
       http: () => http,
-      print: () => {},
       authorization: async () => 'Bearer t',
       createReplicator: (_local, _configuration, _authorization, given) => {
         events.push(given);

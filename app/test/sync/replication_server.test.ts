@@ -43,6 +43,7 @@ import {
   newUsersBloc,
   replicatorWiring,
 } from './replicator_wiring';
+import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 
 let log: AppLogger;
 let status: SyncStatus;
@@ -89,7 +90,7 @@ beforeEach(() => {
 async function openClient(company: string): Promise<DatabaseProvider> {
   const provider = new DatabaseProvider({
     factory: syncPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: settings,
   });
   await provider.initialize();
@@ -106,7 +107,6 @@ async function syncAs(
 ) {
   const probe = new ReplicatorProvider(provider, {
     ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
-    print: () => {},
   });
   const endpoint = await probe._fetchSyncConfig();
   const changes: ReplicatorChange[] = [];
@@ -277,7 +277,6 @@ describe('replication', () => {
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
       authorization: async () => `Bearer ${token}`,
-      print: () => {},
     });
     await provider.init();
     await provider.startReplicator(
@@ -333,10 +332,9 @@ describe('session renewal against the service', () => {
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
-      print: () => {},
     });
     await provider.init();
-    await provider.startReplicator(...provider.consoleListeners());
+    await provider.startReplicator(...provider.debugListeners());
     const remote = server.app.services.sync.companyDatabase('DemoCo');
     await remote.put({ _id: 'Project:after-renewal', docType: 'Project' });
     await waitFor(
@@ -375,15 +373,13 @@ describe('session renewal against the service', () => {
     });
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
-      print: () => {},
     });
     await provider.init();
     // Both go out on the session closed elsewhere, as after an offline sign-in.
     await Promise.all([
-      provider.startReplicator(...provider.consoleListeners()),
+      provider.startReplicator(...provider.debugListeners()),
       new ImageSyncService(phone, {
         ...imageSyncWiring({ database: phone, log, users, renewals: sessionRenewal, settings }),
-        print: () => {},
       }).retryPendingUploads(),
     ]);
     await waitFor(
@@ -414,10 +410,9 @@ describe('session renewal against the service', () => {
     const phone = await openClient('DemoCo');
     const provider = new ReplicatorProvider(phone, {
       ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
-      print: () => {},
     });
     await provider.init();
-    await provider.startReplicator(...provider.consoleListeners());
+    await provider.startReplicator(...provider.debugListeners());
     await waitFor(async () => status.view.kind === 'needsSignIn');
     expect(status.view.detail).toBe('This account is disabled.');
     expect(await phone.projectCollection.getDocument('after-renewal')).toBeNull();
@@ -558,7 +553,6 @@ describe('photo queue against the service', () => {
         ...imageSyncWiring({ database: phone, log, users, renewals: sessionRenewal, settings }),
         session: () => keptSession(token),
         upload: (...args) => bloc.uploadImage(...args),
-        print: () => {},
       });
 
     for (let run = 0; run < 2; run += 1) {

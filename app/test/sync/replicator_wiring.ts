@@ -66,7 +66,7 @@ export function imageSyncWiring({
   const status = new SyncStatus();
   const images = new ImagesBloc(new Repository({ session }), () => status);
   return {
-    imageRepository: new ImageRepository({ database, session }),
+    imageRepository: new ImageRepository({ database, session, log }),
     upload: (...args) => images.uploadImage(...args),
     uploader: () => users.currentLogin.username ?? '',
     settings: () => settings,

@@ -32,7 +32,6 @@ function service(deps: Partial<ImageSyncDeps> = {}): ImageSyncService {
       return answer(file);
     },
     http: () => head,
-    print: (line) => printed.push(line),
     ...deps,
   });
 }
@@ -41,7 +40,7 @@ beforeEach(async () => {
   fx = await openCompany();
   db = fx.provider;
   uploads = [];
-  printed = [];
+  printed = fx.debugLines;
   answer = async (file) => new ImageResponse({ url: 'http://s/' + file.split('/').pop() });
   head = new ScriptedHttp(
     () => new Response(null, { status: 200, headers: { 'content-length': '3' } }),

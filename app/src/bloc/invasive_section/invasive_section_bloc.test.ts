@@ -62,6 +62,7 @@ function newBloc(): { bloc: InvasiveSectionBloc; states: InvasiveSectionState[] 
       offline: () => false,
       getImagesNotUploaded: (...args) => fx.images.getImagesNotUploaded(...args),
       registerPending: (...args) => fx.images.registerPending(...args),
+      log: fx.log,
       uploadMultipleImages: (paths, { containerSource: label, type }) => {
         sent.push({ paths, label, type });
         return upload(paths);
@@ -295,7 +296,6 @@ describe('photos taken offline', () => {
       }),
       upload: async (path) => new ImageResponse({ url: addressOf(path) }),
       resolveLocalPhotoFile: async (path) => path,
-      print: () => undefined,
     });
     await queue.retryPendingUploads();
     expect((await storedRecords()).invasive?.invasiveimages).toEqual(invasivePhotos.map(addressOf));

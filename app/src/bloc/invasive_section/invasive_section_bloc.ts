@@ -150,7 +150,7 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
         }),
       );
     } catch (error) {
-      console.debug('Error loading invasive section data: ' + String(error));
+      this.services.log.debug('InvasiveSection', 'Error loading data: ' + String(error));
       this.emit(InvasiveSectionError('Could not load this section: ' + errorMessage(error)));
     }
   }
@@ -187,7 +187,7 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
     const pending = await Promise.all(
       owners.map(([, owner]) =>
         registerNewPhotos(this.services, owner).catch((error: unknown) => {
-          console.debug('Registering invasive photos failed: ' + String(error));
+          this.services.log.debug('InvasiveSection', 'Registering photos failed: ' + String(error));
           return [];
         }),
       ),
@@ -197,7 +197,9 @@ export class InvasiveSectionBloc extends StateHolder<InvasiveSectionState> {
       owners.map(([list, owner], i) =>
         sendRegisteredPhotos(this.services, owner, pending[i], (paths, addresses) =>
           this.attach(list, addresses, paths),
-        ).catch((error: unknown) => console.debug('Invasive photo upload: ' + String(error))),
+        ).catch((error: unknown) =>
+          this.services.log.debug('InvasiveSection', 'Photo upload: ' + String(error)),
+        ),
       ),
     );
   }

@@ -17,7 +17,6 @@ import { captureVideo } from './capture_video';
 import { openBrowserStillCamera } from './browser_still_camera';
 import { mixedContentReason } from './mixed_content';
 import type { ScreenAwake } from './screen_awake';
-import { WakeLockScreenAwake } from './wake_lock_screen_awake';
 
 const digitalFrameMs = 1000 / 30;
 const jpegQuality = 0.92;
@@ -175,7 +174,7 @@ class BrowserCameraStream implements CameraStream {
 }
 
 export class BrowserCamera implements CameraPort {
-  constructor(private readonly screenAwake: ScreenAwake = new WakeLockScreenAwake()) {}
+  constructor(private readonly screenAwake: ScreenAwake) {}
 
   openStillCamera(): Promise<StillCamera> {
     return openBrowserStillCamera();

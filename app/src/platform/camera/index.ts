@@ -1,7 +1,6 @@
 // Where the app obtains its photo picker (Capacitor's on a device, the browser's file input
-// elsewhere) and its live camera port, unless a test installs others.
+// elsewhere) and the live camera port the entry point installs.
 import { Capacitor } from '@capacitor/core';
-import { BrowserCamera } from './browser_camera';
 import { BrowserPhotoPicker } from './browser_photo_picker';
 import type { CameraPort } from './camera_port';
 import { CapacitorPhotoPicker } from './capacitor_photo_picker';
@@ -26,7 +25,7 @@ export function installCamera(port: CameraPort | null): void {
 }
 
 export function camera(): CameraPort {
-  currentCamera ??= new BrowserCamera();
+  if (!currentCamera) throw new Error('Camera not installed');
   return currentCamera;
 }
 

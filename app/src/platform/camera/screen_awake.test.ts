@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryLogger } from '../memory/memory_logger';
 import { PluginScreenAwake } from './screen_awake';
 import type { KeepAwakePlugin } from './screen_awake';
 
@@ -35,7 +36,7 @@ describe('PluginScreenAwake', () => {
     ],
   ])('%s', async (_case, steps, expected) => {
     const plugin = new FakeKeepAwake();
-    const awake = new PluginScreenAwake(plugin);
+    const awake = new PluginScreenAwake(plugin, new MemoryLogger());
     const handles: Record<string, { release(): void }> = {};
     for (const step of steps) {
       const [verb, holder] = step.split(' ');
@@ -49,11 +50,13 @@ describe('PluginScreenAwake', () => {
   it('logs a refusal and still lets the screen sleep afterwards', async () => {
     const plugin = new FakeKeepAwake();
     plugin.failing = true;
-    const logged: string[] = [];
-    const awake = new PluginScreenAwake(plugin, (message) => logged.push(message));
+    const log = new MemoryLogger();
+    const awake = new PluginScreenAwake(plugin, log);
     awake.keepScreenAwake().release();
     await awake.settled();
-    expect(logged).toEqual(['Keep-awake refused: Error: not supported']);
+    expect(log.entries).toEqual([
+      { level: 'DEBUG', tag: 'ScreenAwake', message: 'Keep-awake refused: Error: not supported' },
+    ]);
     expect(plugin.calls).toEqual(['keepAwake', 'allowSleep']);
   });
 });

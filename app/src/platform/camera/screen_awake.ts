@@ -1,5 +1,6 @@
 // Keeping the screen on while a camera screen is open: in a shell through the keep-awake plugin,
 // which holds the window's keep-screen-on flag until the last holder lets go.
+import type { Logger } from '../logger';
 import type { WakeLockHandle } from './camera_port';
 
 export interface ScreenAwake {
@@ -19,7 +20,7 @@ export class PluginScreenAwake implements ScreenAwake {
 
   constructor(
     private readonly plugin: KeepAwakePlugin,
-    private readonly log: (message: string) => void = console.log,
+    private readonly log: Logger,
   ) {}
 
   keepScreenAwake(): WakeLockHandle {
@@ -44,6 +45,8 @@ export class PluginScreenAwake implements ScreenAwake {
   private call(action: () => Promise<void>): void {
     this.calls = this.calls
       .then(action)
-      .catch((error: unknown) => this.log(`Keep-awake refused: ${String(error)}`));
+      .catch((error: unknown) =>
+        this.log.debug('ScreenAwake', `Keep-awake refused: ${String(error)}`),
+      );
   }
 }

@@ -15,6 +15,7 @@ export { FakeCamera, FakeStillCamera } from './fake_camera';
 export { FakeConnectivity } from './fake_connectivity';
 export { MemoryAssets, memoryDeviceInfo } from './memory_device';
 export { MemoryFiles } from './memory_files';
+export { MemoryLogger } from './memory_logger';
 export { MemoryPreferences, MemorySecureStore, MemoryTextStore } from './memory_preferences';
 export { MemoryStorage } from './memory_storage';
 

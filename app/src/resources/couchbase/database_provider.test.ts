@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/login_response';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform, MemoryLogger, type MemoryPlatform } from '../../platform/memory';
 import { DocumentExistsError } from './collection';
 import { DatabaseProvider } from './database_provider';
 import { memoryPouchFactory } from './memory_pouch';
@@ -8,12 +8,12 @@ import type { PouchFactory } from './pouch_factory';
 
 let memory: MemoryPlatform;
 let factory: PouchFactory;
-let lines: string[];
+let log: MemoryLogger;
 let provider: DatabaseProvider;
 let settings: { offlineMode: boolean };
 
 function newProvider(): DatabaseProvider {
-  return new DatabaseProvider({ factory, print: (line) => lines.push(line), settings });
+  return new DatabaseProvider({ factory, log, settings });
 }
 
 const acme = new User({ username: 'ann', companyIdentifier: 'AcmeCo' });
@@ -22,7 +22,7 @@ const other = new User({ username: 'bob', companyIdentifier: 'Other' });
 beforeEach(() => {
   memory = installMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
   factory = memoryPouchFactory();
-  lines = [];
+  log = new MemoryLogger();
   settings = { offlineMode: false };
   provider = newProvider();
 });
@@ -61,16 +61,21 @@ describe('initialize', () => {
     expect(provider.isInitialized).toBe(true);
     expect(await memory.files.exists('/documents/databases')).toBe(true);
     expect(await memory.files.exists('/documents/logs/cbl')).toBe(true);
-    expect(lines.filter((l) => l.includes('database directory: /documents/databases'))).toEqual([
-      '2024-05-18 16:03:09.120 [DatabaseProvider] info: database directory: /documents/databases',
-    ]);
+    expect(
+      log.messages.filter((l) => l.includes('database directory: /documents/databases')),
+    ).toEqual(['database directory: /documents/databases']);
   });
 
   it('reports a failing directory without failing its caller', async () => {
     memory.files.injectFailure({ operation: 'mkdir' });
     await provider.initialize();
     expect(provider.isInitialized).toBe(true);
-    expect(lines.some((l) => l.startsWith('Error initializing database provider: '))).toBe(true);
+    expect(log.entries).toContainEqual({
+      level: 'ERROR',
+      tag: 'DatabaseProvider',
+      message: 'Error initializing database provider',
+      error: expect.any(Error),
+    });
   });
 
   it('leaves directories unset until set up', () => {
@@ -85,9 +90,7 @@ describe('initDatabases', () => {
     const first = provider.database;
     await provider.initDatabases(new User({ username: 'cy', companyIdentifier: ' acmeco ' }));
     expect(provider.database).toBe(first);
-    expect(lines).toContain(
-      '2024-05-18 16:03:09.120 [DatabaseProvider] info: databases already initialized for acmeco_ovrainspections',
-    );
+    expect(log.messages).toContain('databases already initialized for acmeco_ovrainspections');
   });
 
   it('closes the first company, calls the close hook, and keeps its documents', async () => {
@@ -213,13 +216,16 @@ describe('initDatabases', () => {
       factory: async () => {
         throw new Error('quota exceeded');
       },
-      print: (line) => lines.push(line),
+      log,
     });
     await failing.initDatabases(acme);
     expect(failing.database).toBeNull();
-    expect(lines).toContain(
-      '2024-05-18 16:03:09.120 [DatabaseProvider] error: Error: quota exceeded',
-    );
+    expect(log.entries).toContainEqual({
+      level: 'ERROR',
+      tag: 'DatabaseProvider',
+      message: 'Could not open the company databases',
+      error: new Error('quota exceeded'),
+    });
   });
 });
 
@@ -228,7 +234,7 @@ describe('getOrCreateCollection', () => {
     await expect(provider.getOrCreateCollection('Project')).rejects.toThrow(
       'Failed to obtain or create collection: Project in inventory scope',
     );
-    expect(lines).toEqual([
+    expect(log.messages).toEqual([
       'Error getting/creating collection Project in inventory scope: Error: Failed to obtain or create collection: Project in inventory scope',
     ]);
   });
@@ -237,8 +243,8 @@ describe('getOrCreateCollection', () => {
 describe('deleteAndResetDatabase', () => {
   it('finds nothing before any login', async () => {
     await provider.deleteAndResetDatabase();
-    expect(lines).toEqual([
-      '2024-05-18 16:03:09.120 [DatabaseProvider] info: deleteAndResetDatabase — database "ovrainspections" not found on disk, nothing to delete.',
+    expect(log.messages).toEqual([
+      'deleteAndResetDatabase — database "ovrainspections" not found on disk, nothing to delete.',
     ]);
   });
 
@@ -258,8 +264,8 @@ describe('deleteAndResetDatabase', () => {
     expect(provider.database).toBeNull();
     expect(provider.isInitialized).toBe(false);
     expect(provider.replicatorStarted).toBe(false);
-    expect(lines).toContain(
-      '2024-05-18 16:03:09.120 [DatabaseProvider] info: local database "acmeco_ovrainspections" deleted — will re-sync from App Services on next open.',
+    expect(log.messages).toContain(
+      'local database "acmeco_ovrainspections" deleted — will re-sync from App Services on next open.',
     );
     await expect(handle.getDocument('p1')).rejects.toThrow('is closed');
 
@@ -315,7 +321,10 @@ describe('change feeds', () => {
     await provider.projectCollection.createDocument('p2', { docType: 'Project' });
     await vi.waitFor(() => expect(witness).toContain('p2'));
     expect(seen).not.toContain('p2');
-    expect(lines.filter((l) => l.includes('error'))).toEqual([]);
+    const troubles = log.entries.filter(
+      (entry) => entry.level !== 'DEBUG' || /error|fail|could not/i.test(entry.message),
+    );
+    expect(troubles).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

@@ -3,11 +3,7 @@
 import type { User } from '../../models/login_response';
 import { offlineModeFromPreference, PreferenceKeys } from '../../models/preference_keys';
 import type { SessionSettings } from '../../models/session';
-import {
-  companyDatabaseName,
-  databaseBaseName,
-  localTimestamp,
-} from '../../models/couchbase/couchbase_models';
+import { companyDatabaseName, databaseBaseName } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort, FilesPort, PreferencesPort } from '../../platform';
 import { Collection } from './collection';
@@ -15,8 +11,10 @@ import { DocumentStore } from './document_store';
 import type { FeedHold } from './document_store';
 import { browserPouchFactory } from './pouch_factory';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
+import type { Logger } from '../../platform/logger';
 
 /** The collection kept in the local-only database: photo records never replicate. */
+const tag = 'DatabaseProvider';
 const localOnlyCollection = 'KavoImage';
 
 /** Suffix of the local-only database's name after the company database's name. */
@@ -43,7 +41,7 @@ export interface DatabaseProviderOptions {
   files?: () => FilesPort;
   preferences?: () => PreferencesPort;
   clock?: () => ClockPort;
-  print?: (line: string) => void;
+  log: Logger;
 }
 
 function errorText(error: unknown): string {
@@ -120,7 +118,7 @@ export class DatabaseProvider {
   private readonly files: () => FilesPort;
   private readonly preferences: () => PreferencesPort;
   private readonly clock: () => ClockPort;
-  private readonly print: (line: string) => void;
+  private readonly log: Logger;
 
   private readonly settings: Pick<SessionSettings, 'offlineMode'>;
 
@@ -130,7 +128,7 @@ export class DatabaseProvider {
     this.files = options.files ?? (() => platform().files);
     this.preferences = options.preferences ?? (() => platform().preferences);
     this.clock = options.clock ?? (() => platform().clock);
-    this.print = options.print ?? ((line) => console.debug(line));
+    this.log = options.log;
   }
 
   /** The open replicated company database; null when none is open. */
@@ -204,7 +202,7 @@ export class DatabaseProvider {
       const appSync = await this.preferences().getString(PreferenceKeys.appSync);
       this.settings.offlineMode = offlineModeFromPreference(appSync);
     } catch (error) {
-      this.print('Error initializing database provider: ' + errorText(error));
+      void this.log.error(tag, 'Error initializing database provider', error);
     }
   }
 
@@ -236,8 +234,8 @@ export class DatabaseProvider {
       // whole read: both databases' indexes wait until the first screen shows (createIndexes) or
       // a query names one.
       const [replicated, local] = await Promise.all([
-        DocumentStore.open(name, this.factory, this.print, { clock: this.clock }),
-        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.print, {
+        DocumentStore.open(name, this.factory, this.log, { clock: this.clock }),
+        DocumentStore.open(name + localDatabaseSuffix, this.factory, this.log, {
           clock: this.clock,
         }),
       ]);
@@ -248,7 +246,7 @@ export class DatabaseProvider {
       await this.obtainCollections();
       this.info('databases initialized');
     } catch (error) {
-      this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
+      void this.log.error(tag, 'Could not open the company databases', error);
     }
   }
 
@@ -281,8 +279,7 @@ export class DatabaseProvider {
     return store
       .run((db) => this.ensureIndexes(db, indexes))
       .catch((error: unknown) => {
-        if (!store.isClosed)
-          this.print(this.now() + ' [DatabaseProvider] error: ' + errorText(error));
+        if (!store.isClosed) this.log.debug(tag, 'could not build indexes: ' + errorText(error));
       });
   }
 
@@ -340,7 +337,8 @@ export class DatabaseProvider {
         try {
           await open.db.put({ _id: collectionMarkerKey(name), scope: 'inventory', name });
         } catch (error) {
-          this.print(
+          this.log.debug(
+            tag,
             'Could not call createCollection for ' +
               name +
               ' in inventory scope: ' +
@@ -351,7 +349,8 @@ export class DatabaseProvider {
       if (open && (await this.hasMarker(open, name))) return this.collectionOn(name, open);
       throw new Error('Failed to obtain or create collection: ' + name + ' in inventory scope');
     } catch (error) {
-      this.print(
+      this.log.debug(
+        tag,
         'Error getting/creating collection ' + name + ' in inventory scope: ' + errorText(error),
       );
       throw error;
@@ -386,9 +385,7 @@ export class DatabaseProvider {
       this.isInitialized = false;
       this.replicatorStarted = false;
     } catch (error) {
-      this.print(
-        this.now() + ' [DatabaseProvider] error: deleteAndResetDatabase: ' + errorText(error),
-      );
+      void this.log.error(tag, 'deleteAndResetDatabase failed', error);
     }
   }
 
@@ -413,7 +410,7 @@ export class DatabaseProvider {
 
   /** Opening a missing database creates it, so an empty one counts as absent and is removed again. */
   private async destroyIfExists(name: string): Promise<boolean> {
-    const store = await DocumentStore.open(name, this.factory, this.print, { clock: this.clock });
+    const store = await DocumentStore.open(name, this.factory, this.log, { clock: this.clock });
     const info = await store.db.info();
     const found =
       info.doc_count > 0 || Number(info.update_seq) > 0 || (await this.hasAnyMarker(store));
@@ -473,11 +470,7 @@ export class DatabaseProvider {
     return collection;
   }
 
-  private now(): string {
-    return localTimestamp(this.clock().now());
-  }
-
   private info(message: string): void {
-    this.print(this.now() + ' [DatabaseProvider] info: ' + message);
+    this.log.debug(tag, message);
   }
 }

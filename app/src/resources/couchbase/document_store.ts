@@ -4,6 +4,7 @@ import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
 import type { ClockPort, TimerHandle } from '../../platform';
 import type { PouchDatabase, PouchFactory } from './pouch_factory';
+import type { Logger } from '../../platform/logger';
 
 export type { DocumentMap };
 
@@ -79,7 +80,7 @@ export class DocumentStore {
   private constructor(
     readonly name: string,
     readonly db: PouchDatabase,
-    private readonly print: (line: string) => void,
+    private readonly log: Logger,
     private readonly clock: () => ClockPort,
   ) {}
 
@@ -87,11 +88,11 @@ export class DocumentStore {
   static async open(
     name: string,
     factory: PouchFactory,
-    print: (line: string) => void,
+    log: Logger,
     options: DocumentStoreOptions = {},
   ): Promise<DocumentStore> {
     const db = await factory(name);
-    const store = new DocumentStore(name, db, print, options.clock ?? (() => platform().clock));
+    const store = new DocumentStore(name, db, log, options.clock ?? (() => platform().clock));
     const info = await db.info();
     store.follow(info.update_seq);
     return store;
@@ -238,15 +239,19 @@ export class DocumentStore {
   private feedFailed(error: unknown): void {
     const delay = feedRestartDelaysMs[Math.min(this.failures, feedRestartDelaysMs.length - 1)];
     this.failures += 1;
-    this.print(
-      `[DatabaseProvider] change feed of ${this.name} failed, restarting in ${delay} ms: ${error}`,
+    this.log.debug(
+      'DatabaseProvider',
+      `change feed of ${this.name} failed, restarting in ${delay} ms: ${error}`,
     );
     for (const [collection, set] of this.listeners) {
       for (const subscriber of [...set]) {
         try {
           subscriber.onError?.(error);
         } catch (thrown) {
-          this.print(`[DatabaseProvider] feed error listener of ${collection} failed: ${thrown}`);
+          this.log.debug(
+            'DatabaseProvider',
+            `feed error listener of ${collection} failed: ${thrown}`,
+          );
         }
       }
     }
@@ -276,7 +281,7 @@ export class DocumentStore {
         try {
           subscriber.onIds(ids);
         } catch (error) {
-          this.print(`[DatabaseProvider] change listener of ${collection} failed: ${error}`);
+          this.log.debug('DatabaseProvider', `change listener of ${collection} failed: ${error}`);
         }
       }
     }

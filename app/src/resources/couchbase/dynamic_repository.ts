@@ -84,7 +84,7 @@ export class DynamicRepository {
         LocationForm.fromDocument,
       );
     } catch (error) {
-      this.tools.print('Error fetching form by id: ' + errorText(error));
+      this.tools.log.debug('DynamicRepository', 'Error fetching form by id: ' + errorText(error));
       throw new RepositoryReadError('The form could not be read', error);
     }
   }
@@ -100,7 +100,10 @@ export class DynamicRepository {
         DynamicVisualSection.fromDocument,
       );
     } catch (error) {
-      this.tools.print('Error fetching dynamic sections: ' + errorText(error));
+      this.tools.log.debug(
+        'DynamicRepository',
+        'Error fetching dynamic sections: ' + errorText(error),
+      );
       throw new RepositoryReadError('The sections could not be read', error);
     }
   }
@@ -109,7 +112,10 @@ export class DynamicRepository {
     try {
       return await readRecord(this.sections, id, DynamicVisualSection.fromDocument);
     } catch (error) {
-      this.tools.print('Error fetching dynamic section: ' + errorText(error));
+      this.tools.log.debug(
+        'DynamicRepository',
+        'Error fetching dynamic section: ' + errorText(error),
+      );
       throw new RepositoryReadError('The section could not be read', error);
     }
   }
@@ -163,7 +169,10 @@ export class DynamicRepository {
       );
       return section;
     } catch (error) {
-      this.tools.print('Error adding/updating dynamic visual section: ' + errorText(error));
+      this.tools.log.debug(
+        'DynamicRepository',
+        'Error adding/updating dynamic visual section: ' + errorText(error),
+      );
       throw error;
     }
   }

@@ -2,6 +2,7 @@
 // listeners are told so that what they built is built again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/memory/fake_clock';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 import { DocumentStore, feedRestartDelaysMs } from './document_store';
 import { memoryPouchFactory } from './memory_pouch';
 import type { PouchFactory } from './pouch_factory';
@@ -11,7 +12,7 @@ type Feed = PouchDB.Core.Changes<object>;
 
 let feeds: Feed[];
 let clock: FakeClock;
-let lines: string[];
+let log: MemoryLogger;
 let store: DocumentStore;
 
 /** Keeps every live change feed the database opens, so a test can fail one. */
@@ -33,8 +34,8 @@ function recordingFactory(): PouchFactory {
 beforeEach(async () => {
   feeds = [];
   clock = new FakeClock();
-  lines = [];
-  store = await DocumentStore.open('feeds', recordingFactory(), (line) => lines.push(line), {
+  log = new MemoryLogger();
+  store = await DocumentStore.open('feeds', recordingFactory(), log, {
     clock: () => clock,
   });
 });
@@ -72,8 +73,8 @@ describe('a failed change feed', () => {
     await until(() => seen.includes('before'));
     failFeed(0);
     expect(errors).toHaveLength(1);
-    expect(lines).toContain(
-      '[DatabaseProvider] change feed of feeds failed, restarting in 1000 ms: Error: feed broke',
+    expect(log.messages).toContain(
+      'change feed of feeds failed, restarting in 1000 ms: Error: feed broke',
     );
     await put('while-down');
     clock.advance(feedRestartDelaysMs[0] - 1);
@@ -91,7 +92,7 @@ describe('a failed change feed', () => {
     const seen: string[] = [];
     store.addChangeListener('Location', (ids) => seen.push(...ids));
     const waits: number[] = [];
-    const waitOf = () => Number(/restarting in (\d+) ms/.exec(lines.at(-1) ?? '')?.[1]);
+    const waitOf = () => Number(/restarting in (\d+) ms/.exec(log.messages.at(-1) ?? '')?.[1]);
     for (let failure = 0; failure < 3; failure++) {
       failFeed(failure);
       waits.push(waitOf());

@@ -82,7 +82,10 @@ export class ImageRepository {
       try {
         await this.registerOnePending(path, owner);
       } catch (error) {
-        this.tools.print('Error registering pending image: ' + errorText(error));
+        this.tools.log.debug(
+          'ImageRepository',
+          'Error registering pending image: ' + errorText(error),
+        );
         failed += 1;
         firstError ??= error;
       }
@@ -142,7 +145,7 @@ export class ImageRepository {
       return found.length > 0;
     } catch (error) {
       // Claiming a record on error keeps the caller from writing a duplicate.
-      this.tools.print('Error checking image record: ' + errorText(error));
+      this.tools.log.debug('ImageRepository', 'Error checking image record: ' + errorText(error));
       return true;
     }
   }
@@ -155,7 +158,7 @@ export class ImageRepository {
       if (rows.length === 0) return null;
       return KavoImage.fromDocument(rows[0].doc, rows[0].id).localUrl;
     } catch (error) {
-      this.tools.print('Error getting local path: ' + errorText(error));
+      this.tools.log.debug('ImageRepository', 'Error getting local path: ' + errorText(error));
       return null;
     }
   }
@@ -177,7 +180,7 @@ export class ImageRepository {
       }
       return pending;
     } catch (error) {
-      this.tools.print(errorText(error));
+      this.tools.log.debug('ImageRepository', errorText(error));
       return pending;
     }
   }

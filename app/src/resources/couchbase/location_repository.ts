@@ -294,7 +294,7 @@ export class LocationRepository {
       if (coverUrl !== '') section.coverUrl = coverUrl;
       return true;
     };
-    // Only the error itself goes to the console here.
+    // Only the error itself goes to the log here.
     if (parentType === projectParent) {
       await projectRecordRepository(this.databaseProvider, this.tools).update(
         imageCountFailure,

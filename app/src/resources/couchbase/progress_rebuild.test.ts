@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/memory/fake_clock';
 import type { DocumentMap } from '../../models/couchbase/couchbase_models';
 import { ProgressService, type ProgressIndex, type ProgressSource } from './progress_service';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 /** A store whose listing gives each location's revision; every put is a new revision. */
 class RevisionedSource implements ProgressSource {
@@ -53,7 +54,7 @@ function serviceOn(source: ProgressSource, mode: { invasive: boolean }): Progres
     source: () => source,
     invasiveMode: () => mode.invasive,
     clock: () => new FakeClock(),
-    print: () => {},
+    log: new MemoryLogger(),
     yieldToEventLoop: () => Promise.resolve(),
   });
 }

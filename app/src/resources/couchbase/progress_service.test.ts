@@ -12,6 +12,7 @@ import {
   type ProgressSource,
   type SourceDocument,
 } from './progress_service';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 type Entry = Parameters<typeof countSections>[0][number];
 
@@ -254,19 +255,19 @@ describe('ProgressService', () => {
   let source: FakeSource;
   let clock: FakeClock;
   let invasive: boolean;
-  let lines: string[];
+  let log: MemoryLogger;
   let service: ProgressService;
 
   beforeEach(() => {
     source = new FakeSource();
     clock = new FakeClock();
     invasive = false;
-    lines = [];
+    log = new MemoryLogger();
     service = new ProgressService({
       source: () => source,
       invasiveMode: () => invasive,
       clock: () => clock,
-      print: (line) => lines.push(line),
+      log,
       yieldToEventLoop: () => Promise.resolve(),
     });
   });
@@ -315,7 +316,7 @@ describe('ProgressService', () => {
     source.locations.set('ok', location('b', ['good']));
     const index = await service.refresh();
     expect(index.unit('ok').sections).toBe(1);
-    expect(lines.some((l) => l.startsWith('ProgressService: skipped a location ('))).toBe(true);
+    expect(log.messages.some((l) => l.startsWith('skipped a location ('))).toBe(true);
   });
 
   it('shares one build between concurrent callers and answers at once when built', async () => {
@@ -433,9 +434,7 @@ describe('ProgressService', () => {
     source.touch('u');
     for (let pass = 0; pass < 6; pass += 1) await settle();
     expect(source.reads).toBe(4);
-    expect(lines.filter((l) => l.startsWith('ProgressService: could not patch u ('))).toHaveLength(
-      4,
-    );
+    expect(log.messages.filter((l) => l.startsWith('could not patch u ('))).toHaveLength(4);
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -463,7 +462,7 @@ describe('ProgressService', () => {
   it('a feed error makes the next refresh rebuild and watch again', async () => {
     await service.refresh();
     source.failFeed();
-    expect(lines).toContain('ProgressService: location feed error (feed broke)');
+    expect(log.messages).toContain('location feed error (feed broke)');
     expect(service.isBuilt).toBe(false);
     await service.refresh();
     expect(source.scans).toBe(2);
@@ -489,12 +488,12 @@ describe('ProgressService', () => {
     const closed = new ProgressService({
       source: () => null,
       invasiveMode: () => false,
-      print: (l) => lines.push(l),
+      log,
       clock: () => clock,
     });
     const index = await closed.refresh();
     expect(index.isEmpty).toBe(true);
-    expect(lines).toContain('ProgressService: could not build index (no database is open)');
+    expect(log.messages).toContain('could not build index (no database is open)');
   });
 
   it('reset stops the feeds, drops pending work and publishes the empty index', async () => {

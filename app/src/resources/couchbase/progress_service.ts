@@ -14,6 +14,7 @@ import {
 import { platform } from '../../platform';
 import type { ClockPort, TimerHandle } from '../../platform';
 import { DatabaseProvider } from './database_provider';
+import type { Logger } from '../../platform/logger';
 
 export interface UnitRef {
   readonly id: string;
@@ -175,7 +176,7 @@ export interface ProgressServiceOptions {
   /** Whether the invasive sections count; the settings holder knows. */
   invasiveMode: () => boolean;
   clock?: () => ClockPort;
-  print?: (line: string) => void;
+  log: Logger;
   /** Lets other work run during a long build. */
   yieldToEventLoop?: () => Promise<void>;
 }
@@ -265,14 +266,14 @@ export class ProgressService {
   private readonly source: () => ProgressSource | null;
   private readonly invasiveMode: () => boolean;
   private readonly clock: () => ClockPort;
-  private readonly print: (line: string) => void;
+  private readonly log: Logger;
   private readonly yieldToEventLoop: () => Promise<void>;
 
   constructor(options: ProgressServiceOptions) {
     this.source = options.source;
     this.invasiveMode = options.invasiveMode;
     this.clock = options.clock ?? (() => platform().clock);
-    this.print = options.print ?? ((line) => console.debug(line));
+    this.log = options.log;
     this.yieldToEventLoop = options.yieldToEventLoop ?? yieldOnce;
   }
 
@@ -358,7 +359,7 @@ export class ProgressService {
           try {
             parents.add(this._ingestLocation(id, doc, { rev, previous }));
           } catch (error) {
-            this.print(`ProgressService: skipped a location (${errorText(error)})`);
+            this.log.debug('ProgressService', `skipped a location (${errorText(error)})`);
           }
           handled += 1;
           if (
@@ -379,7 +380,7 @@ export class ProgressService {
       return this.index;
     } catch (error) {
       this.runningBuilds -= 1;
-      this.print(`ProgressService: could not build index (${errorText(error)})`);
+      this.log.debug('ProgressService', `could not build index (${errorText(error)})`);
       return this.index;
     }
   }
@@ -392,7 +393,7 @@ export class ProgressService {
           for (const id of ids) this._onLocationChanged(id);
         },
         (error) => {
-          this.print(`ProgressService: location feed error (${errorText(error)})`);
+          this.log.debug('ProgressService', `location feed error (${errorText(error)})`);
           this.cancelFeeds();
           this.rebuildAfterFeedError();
         },
@@ -403,14 +404,14 @@ export class ProgressService {
           this._onLocationChanged();
         },
         (error) => {
-          this.print(`ProgressService: building feed error (${errorText(error)})`);
+          this.log.debug('ProgressService', `building feed error (${errorText(error)})`);
           this.cancelFeeds();
           this.rebuildAfterFeedError();
         },
       );
       return true;
     } catch (error) {
-      this.print(`ProgressService: could not watch collections (${errorText(error)})`);
+      this.log.debug('ProgressService', `could not watch collections (${errorText(error)})`);
       return false;
     }
   }
@@ -473,7 +474,7 @@ export class ProgressService {
     try {
       documents = await this.requireSource().allBuildings();
     } catch (error) {
-      this.print(`ProgressService: could not list buildings (${errorText(error)})`);
+      this.log.debug('ProgressService', `could not list buildings (${errorText(error)})`);
       return;
     }
     this.buildingLists.clear();
@@ -489,7 +490,7 @@ export class ProgressService {
         if (list) list.push(ref);
         else this.buildingLists.set(project, [ref]);
       } catch (error) {
-        this.print(`ProgressService: skipped a building (${errorText(error)})`);
+        this.log.debug('ProgressService', `skipped a building (${errorText(error)})`);
       }
     }
   }
@@ -578,7 +579,7 @@ export class ProgressService {
             this.patchFailures.set(id, failures);
             retry.push(id);
           }
-          this.print(`ProgressService: could not patch ${id} (${errorText(error)})`);
+          this.log.debug('ProgressService', `could not patch ${id} (${errorText(error)})`);
         }
       }
       for (const parent of this.dirtyParents) affected.add(parent);
@@ -587,7 +588,7 @@ export class ProgressService {
       if (affected.size > 0) this._publish();
     } catch (error) {
       retry = ids;
-      this.print(`ProgressService: patch pass failed (${errorText(error)})`);
+      this.log.debug('ProgressService', `patch pass failed (${errorText(error)})`);
     }
     if (retry.length > 0) {
       for (const id of retry) this.pendingIds.add(id);

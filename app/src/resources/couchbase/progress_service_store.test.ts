@@ -5,6 +5,7 @@ import { installMemoryPlatform } from '../../platform/memory';
 import { DatabaseProvider } from './database_provider';
 import { memoryPouchFactory } from './memory_pouch';
 import { ProgressService, providerProgressSource } from './progress_service';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 let provider: DatabaseProvider;
 
@@ -12,7 +13,7 @@ beforeEach(async () => {
   installMemoryPlatform();
   provider = new DatabaseProvider({
     factory: memoryPouchFactory(),
-    print: () => {},
+    log: new MemoryLogger(),
     settings: { offlineMode: false },
   });
   await provider.initialize();
@@ -40,6 +41,7 @@ describe('progress index on the company database', () => {
     const service = new ProgressService({
       source: () => providerProgressSource(provider),
       invasiveMode: () => false,
+      log: new MemoryLogger(),
       clock: () => ({
         now: () => new Date(),
         setTimeout: (cb, ms) => {
@@ -73,7 +75,10 @@ describe('progress index on the company database', () => {
   });
 
   it("the database's index resets when its database closes", async () => {
-    const service = ProgressService.forDatabase(provider, { invasiveMode: () => false });
+    const service = ProgressService.forDatabase(provider, {
+      invasiveMode: () => false,
+      log: new MemoryLogger(),
+    });
     await provider.locationCollection.createDocument('u1', { parentid: 'b1', sections: [] });
     expect((await service.refresh()).units('b1')).toHaveLength(1);
     await provider.initDatabases(new User({ username: 'bob', companyIdentifier: 'Other' }));

@@ -81,7 +81,10 @@ export class ProjectRepository {
       );
       return readableRecords(this.tools, 'project', rows, Project.fromDocument);
     } catch (error) {
-      this.tools.print('Error fetching assigned projects: ' + errorText(error));
+      this.tools.log.debug(
+        'ProjectRepository',
+        'Error fetching assigned projects: ' + errorText(error),
+      );
       throw new RepositoryReadError('The projects could not be read', error);
     }
   }
@@ -158,7 +161,8 @@ export class ProjectRepository {
    */
   async updateProjectChildren(projectId: string, entry: ChildEntryValues): Promise<void> {
     await guardedWrite(this.tools, childEntryFailure, async () => {
-      this.tools.print(
+      this.tools.log.debug(
+        'ProjectRepository',
         'updateProjectChildren called childId=' + entry.id + ' parentId=' + projectId,
       );
       let added = false;
@@ -168,8 +172,15 @@ export class ProjectRepository {
         return true;
       });
       if (!project) return;
-      if (added) this.tools.print('Added child ' + entry.id + ' to project ' + projectId);
-      this.tools.print('Project ' + projectId + ' children now: ' + project.children.length);
+      if (added)
+        this.tools.log.debug(
+          'ProjectRepository',
+          'Added child ' + entry.id + ' to project ' + projectId,
+        );
+      this.tools.log.debug(
+        'ProjectRepository',
+        'Project ' + projectId + ' children now: ' + project.children.length,
+      );
     });
   }
 
@@ -205,7 +216,7 @@ export class ProjectRepository {
   async getAllForms(): Promise<LocationForm[]> {
     const company = this.session.currentLogin().companyIdentifier;
     if (!company) {
-      this.tools.print('getAllForms: no company identifier');
+      this.tools.log.debug('ProjectRepository', 'getAllForms: no company identifier');
       return [];
     }
     if (!this.databaseProvider.database) return [];
@@ -216,7 +227,7 @@ export class ProjectRepository {
       });
       return readableRecords(this.tools, 'form', rows, LocationForm.fromDocument);
     } catch (error) {
-      this.tools.print('Error fetching forms: ' + errorText(error));
+      this.tools.log.debug('ProjectRepository', 'Error fetching forms: ' + errorText(error));
       throw new RepositoryReadError('The forms could not be read', error);
     }
   }

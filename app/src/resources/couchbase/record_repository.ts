@@ -31,7 +31,7 @@ export class RecordRepository<T extends SummaryHolder> {
     try {
       return await readRecord(this.access.collection(), id, this.access.fromDocument);
     } catch (error) {
-      this.tools.print(this.readFailure.console + errorText(error));
+      this.tools.log.debug('Repository', this.readFailure.console + errorText(error));
       throw new RepositoryReadError(this.readFailure.message, error);
     }
   }

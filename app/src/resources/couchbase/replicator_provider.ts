@@ -81,7 +81,6 @@ export interface ReplicatorProviderDeps {
   ) => ReplicatorHandle;
   /** The server lost data this phone had sent it; the sync already offers it everything again. */
   serverLostData: (reason: ServerResetReason) => void;
-  print: (line: string) => void;
 }
 
 /** What the provider tells the sync indicators. */
@@ -122,13 +121,12 @@ const defaultDeps: Omit<
   createReplicator: (local, configuration, authorization, events) =>
     new PouchReplicator(local, configuration, authorization, events),
   serverLostData: () => {},
-  print: (line) => console.log(line),
 };
 
-function consoleListeners(print: (line: string) => void): [DocumentListener, StatusListener] {
+function debugListeners(log: Logger): [DocumentListener, StatusListener] {
   return [
-    (replication) => print('Replicated docs: ' + replication.documents.length),
-    (change) => print('Replicator status: ' + change.activity),
+    (replication) => log.debug(tag, 'Replicated docs: ' + replication.documents.length),
+    (change) => log.debug(tag, 'Replicator status: ' + change.activity),
   ];
 }
 
@@ -142,7 +140,7 @@ export class ReplicatorProvider implements ActiveReplicatorMember {
   private renewing = false;
   /** The session token at the last start; requests since went with it unless it was renewed. */
   private startedWithToken: string | null = null;
-  private lastListeners: [DocumentListener, StatusListener] = consoleListeners(() => {});
+  private lastListeners: [DocumentListener, StatusListener] = [() => {}, () => {}];
 
   constructor(
     readonly databaseProvider: ReplicationDatabaseSource,
@@ -191,7 +189,7 @@ export class ReplicatorProvider implements ActiveReplicatorMember {
         this.replicatorEvents,
       );
     } catch (error) {
-      this.deps.print('[ReplicatorProvider] exception: starting init. ' + String(error));
+      void this.log.error(tag, 'exception: starting init', error);
     }
   }
 
@@ -292,8 +290,9 @@ export class ReplicatorProvider implements ActiveReplicatorMember {
     this.statusListenerToken = replicator.addChangeListener((change) => {
       const fraction =
         change.progress.total > 0 ? change.progress.completed / change.progress.total : 1;
-      this.deps.print(
-        `[ReplicatorProvider] ${change.activity} ${change.progress.completed} (${fraction.toFixed(2)})` +
+      this.log.debug(
+        tag,
+        `${change.activity} ${change.progress.completed} (${fraction.toFixed(2)})` +
           (change.error === undefined ? '' : ` error: ${describeSyncError(change.error)}`),
       );
       if (isRefusedSession(change.error)) void this.renewRefusedSession(replicator);
@@ -358,7 +357,7 @@ export class ReplicatorProvider implements ActiveReplicatorMember {
     if (replicator && !replicator.closed && statusListenerToken) {
       replicator.removeChangeListener(statusListenerToken);
     } else {
-      this.deps.print('tried to remove statusChangeListener but something was null');
+      this.log.debug(tag, 'tried to remove statusChangeListener but something was null');
     }
   }
 
@@ -367,13 +366,13 @@ export class ReplicatorProvider implements ActiveReplicatorMember {
     if (replicator && !replicator.closed && documentListenerToken) {
       replicator.removeChangeListener(documentListenerToken);
     } else {
-      this.deps.print('tried to remove documentChangeListener but something was null');
+      this.log.debug(tag, 'tried to remove documentChangeListener but something was null');
     }
   }
 
-  /** The listeners that login and resume attach: counts and levels on the debug console. */
-  consoleListeners(): [DocumentListener, StatusListener] {
-    return consoleListeners(this.deps.print);
+  /** The listeners that login and resume attach: counts and levels at the log's debug level. */
+  debugListeners(): [DocumentListener, StatusListener] {
+    return debugListeners(this.log);
   }
 
   async stopOnRequest(): Promise<void> {
@@ -397,7 +396,7 @@ export class ReplicatorProvider implements ActiveReplicatorMember {
       ) {
         await this.stopReplicator();
       }
-      await this.startReplicator(...this.consoleListeners());
+      await this.startReplicator(...this.debugListeners());
       return;
     }
     await log.info(

@@ -2,7 +2,7 @@
 import { Location, SubProject } from '../../models/couchbase/couchbase_models';
 import { LoginResponse, User } from '../../models/login_response';
 import { fixedSession } from '../../models/session';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, MemoryLogger, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform';
 import { DatabaseProvider } from './database_provider';
 import { DynamicRepository, type DynamicSectionForm } from './dynamic_repository';
@@ -18,8 +18,10 @@ import { SubprojectRepository } from './subproject_repository';
 export interface RepositoryFixture {
   memory: MemoryPlatform;
   provider: DatabaseProvider;
-  /** Every debug console line of the provider and the repositories. */
-  lines: string[];
+  /** The log of the provider and the repositories. */
+  log: MemoryLogger;
+  /** The message of every log entry since the fixture was opened. */
+  readonly lines: string[];
   /** The signed-in user and the settings every repository is given; tests change them in place. */
   session: ReturnType<typeof fixedSession>;
   images: ImageRepository;
@@ -34,8 +36,6 @@ export interface RepositoryFixture {
 export interface FixtureOptions {
   username?: string;
   companyIdentifier?: string;
-  /** Console lines are kept in `lines`; also echoed when true. */
-  echo?: boolean;
   /** Where the databases live; memory when left out. */
   factory?: PouchFactory;
 }
@@ -45,11 +45,7 @@ export async function openRepositoryFixture(
 ): Promise<RepositoryFixture> {
   const memory = createMemoryPlatform({ now: new Date(2024, 4, 18, 16, 3, 9, 120) });
   installPlatform(memory.platform);
-  const lines: string[] = [];
-  const print = (line: string) => {
-    lines.push(line);
-    if (options.echo) console.debug(line);
-  };
+  const log = new MemoryLogger();
   const clock = () => memory.clock;
   const session = fixedSession(
     new LoginResponse({
@@ -59,23 +55,26 @@ export async function openRepositoryFixture(
   );
   const provider = new DatabaseProvider({
     factory: options.factory ?? memoryPouchFactory(),
-    print,
+    log,
     settings: session.settings,
   });
   await provider.initialize();
   await provider.initDatabases(new User({ companyIdentifier: session.login.companyIdentifier }));
-  const shared = { database: provider, session, print, clock };
+  const shared = { database: provider, session, log, clock };
   const images = new ImageRepository(shared);
   const projects = new ProjectRepository({ ...shared, images });
   const subprojects = new SubprojectRepository({ ...shared, projects, images });
   const locations = new LocationRepository({ ...shared, subprojects, images, projects });
   const sections = new SectionRepository({ ...shared, images, locations });
   const dynamic = new DynamicRepository({ ...shared, images, locations });
-  lines.length = 0;
+  log.clear();
   return {
     memory,
     provider,
-    lines,
+    log,
+    get lines() {
+      return log.messages;
+    },
     session,
     images,
     projects,

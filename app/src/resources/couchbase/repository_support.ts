@@ -1,4 +1,4 @@
-// What every repository shares: where its console lines go, the clock its timestamps come from,
+// What every repository shares: the log its failures go to, the clock its timestamps come from,
 // the session, and how records are read from and written to their collections.
 import {
   CouchbaseDocument,
@@ -15,25 +15,23 @@ import type { Session } from '../../models/session';
 import { upsertChild, type ChildEntryValues } from './child_entries';
 import { sameBody, type Collection, type DocumentUpdate, type StoredDocument } from './collection';
 import type { DatabaseProvider } from './database_provider';
+import type { Logger } from '../../platform/logger';
 
 export interface RepositoryOptions {
-  /** The debug console; console.debug when left out. */
-  print?: (line: string) => void;
+  /** The application log; failures the repository answers for go there at debug level. */
+  log: Logger;
   /** The clock of document timestamps; the platform's when left out. */
   clock?: () => ClockPort;
 }
 
 export interface RepositoryTools {
-  print: (line: string) => void;
+  log: Logger;
   now: () => Date;
 }
 
-export function repositoryTools(options: RepositoryOptions = {}): RepositoryTools {
+export function repositoryTools(options: RepositoryOptions): RepositoryTools {
   const clock = options.clock ?? (() => platform().clock);
-  return {
-    print: options.print ?? ((line) => console.debug(line)),
-    now: () => clock().now(),
-  };
+  return { log: options.log, now: () => clock().now() };
 }
 
 /** What a repository that writes on the user's behalf is built from. */
@@ -42,7 +40,7 @@ export interface SessionOptions extends RepositoryOptions {
   session: Session;
 }
 
-/** The error as the console lines show it after their fixed text. */
+/** The error as the log lines show it after their fixed text. */
 export function errorText(error: unknown): string {
   return String(error);
 }
@@ -235,7 +233,10 @@ export function readableRecords<T>(
     try {
       records.push(fromDocument(row.doc, row.id === '' ? null : row.id));
     } catch (error) {
-      tools.print('Skipping unreadable ' + kind + ' ' + row.id + ': ' + errorText(error));
+      tools.log.debug(
+        'Repository',
+        'Skipping unreadable ' + kind + ' ' + row.id + ': ' + errorText(error),
+      );
     }
   }
   return records;
@@ -301,9 +302,9 @@ function causeText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-/** What a failed write prints to the console and what it tells its caller. */
+/** What a failed write writes to the log (at debug level) and what it tells its caller. */
 export interface WriteFailure {
-  /** The console's fixed text, followed there by the error. */
+  /** The log line's fixed text, followed there by the error. */
   console: string;
   /** The readable message of the RepositoryWriteError. */
   message: string;
@@ -321,7 +322,7 @@ export async function guardedWrite<T>(
   try {
     return await work();
   } catch (error) {
-    tools.print(failure.console + errorText(error));
+    tools.log.debug('Repository', failure.console + errorText(error));
     if (error instanceof RepositoryWriteError) throw error;
     throw new RepositoryWriteError(failure.message, error);
   }

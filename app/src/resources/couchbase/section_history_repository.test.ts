@@ -3,6 +3,7 @@ import { Location, VisualSection } from '../../models/couchbase/couchbase_models
 import { exteriorElements } from '../../models/exteriorelements';
 import { addTestUnit, openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { SectionHistoryRepository, visualSectionKey } from './section_history_repository';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 let fx: RepositoryFixture;
 let unit: Location;
@@ -12,7 +13,7 @@ const key = visualSectionKey('s1');
 beforeEach(async () => {
   fx = await openRepositoryFixture();
   unit = await addTestUnit(fx);
-  history = new SectionHistoryRepository(fx.provider, () => fx.memory.clock.now());
+  history = new SectionHistoryRepository(fx.provider, fx.log, () => fx.memory.clock.now());
 });
 
 afterEach(() => fx.close());
@@ -118,7 +119,9 @@ describe('section history on this phone', () => {
     expect(await history.entries(key)).toEqual([]);
 
     await history.track(key);
-    const afterRestart = new SectionHistoryRepository(fx.provider, () => fx.memory.clock.now());
+    const afterRestart = new SectionHistoryRepository(fx.provider, fx.log, () =>
+      fx.memory.clock.now(),
+    );
     await afterRestart.entries(key);
     await save(record, 'Back porch', null, false, 'Bob Stone');
     await recorded(key);
@@ -128,10 +131,10 @@ describe('section history on this phone', () => {
   });
 
   it('two followers of one section record each save once, neither failing over the other', async () => {
-    const lines: string[] = [];
+    const log = new MemoryLogger();
     const now = () => fx.memory.clock.now();
-    const first = new SectionHistoryRepository(fx.provider, now, (line) => lines.push(line));
-    const second = new SectionHistoryRepository(fx.provider, now, (line) => lines.push(line));
+    const first = new SectionHistoryRepository(fx.provider, log, now);
+    const second = new SectionHistoryRepository(fx.provider, log, now);
     const record = section();
     await save(record, 'Porch', null, true, 'Ann Full');
     await first.track(key);
@@ -143,7 +146,7 @@ describe('section history on this phone', () => {
     ]);
     await recorded(key);
     await Promise.all([first.entries(key), second.entries(key)]);
-    expect(lines).toEqual([]);
+    expect(log.entries).toEqual([]);
     const entries = await first.entries(key);
     expect(entries.length).toBeGreaterThan(0);
     expect(new Set(entries.map((entry) => entry.rev)).size).toBe(entries.length);

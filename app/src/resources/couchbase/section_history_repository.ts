@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import { Collection, documentBody } from './collection';
 import type { DatabaseProvider } from './database_provider';
 import type { DocumentStore } from './document_store';
+import type { Logger } from '../../platform/logger';
 
 /*
  * The record lives in the local-only database (never replicated), one document per section,
@@ -68,8 +69,8 @@ export class SectionHistoryRepository {
 
   constructor(
     readonly databaseProvider: DatabaseProvider,
+    private readonly log: Logger,
     private readonly now: () => Date = () => platform().clock.now(),
-    private readonly print: (line: string) => void = (line) => console.debug(line),
   ) {}
 
   /** Follows the open company database; again after another one opens (another sign-in). */
@@ -164,7 +165,7 @@ export class SectionHistoryRepository {
   private inTurn(key: string, work: () => Promise<void>): Promise<void> {
     const earlier = this.queues.get(key) ?? Promise.resolve();
     const done = earlier.then(work).catch((error: unknown) => {
-      this.print('[SectionHistory] could not record a save of ' + key + ': ' + String(error));
+      this.log.debug('SectionHistory', 'could not record a save of ' + key + ': ' + String(error));
     });
     this.queues.set(key, done);
     void done.then(() => {

@@ -245,7 +245,10 @@ export class SectionRepository {
     try {
       return await readRecord(this.visualSections, id, VisualSection.fromDocument);
     } catch (error) {
-      this.tools.print('Error fetching visual section: ' + errorText(error));
+      this.tools.log.debug(
+        'SectionRepository',
+        'Error fetching visual section: ' + errorText(error),
+      );
       throw new RepositoryReadError('The section could not be read', error);
     }
   }
@@ -256,7 +259,10 @@ export class SectionRepository {
       const rows = await this.visualSections.find({ parentid: parentId }, { index: 'idxParentId' });
       return readableRecords(this.tools, 'visual section', rows, VisualSection.fromDocument);
     } catch (error) {
-      this.tools.print('Error fetching visual sections: ' + errorText(error));
+      this.tools.log.debug(
+        'SectionRepository',
+        'Error fetching visual sections: ' + errorText(error),
+      );
       throw new RepositoryReadError('The sections could not be read', error);
     }
   }
@@ -410,7 +416,10 @@ export class SectionRepository {
       );
       return stored ?? this.getNewInvasiveSection(visualSectionId);
     } catch (error) {
-      this.tools.print('Error fetching invasive section: ' + errorText(error));
+      this.tools.log.debug(
+        'SectionRepository',
+        'Error fetching invasive section: ' + errorText(error),
+      );
       throw new RepositoryReadError('The invasive details could not be read', error);
     }
   }
@@ -483,7 +492,10 @@ export class SectionRepository {
       );
       return stored ?? this.getNewConclusiveSection(visualSectionId);
     } catch (error) {
-      this.tools.print('Error fetching conclusive section: ' + errorText(error));
+      this.tools.log.debug(
+        'SectionRepository',
+        'Error fetching conclusive section: ' + errorText(error),
+      );
       throw new RepositoryReadError('The conclusive details could not be read', error);
     }
   }

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRepositoryFixture, type RepositoryFixture } from './repository_fixture';
 import { StandardCommentsRepository } from './standard_comments_repository';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 let fx: RepositoryFixture;
-let lines: string[];
+let log: MemoryLogger;
 let repository: StandardCommentsRepository;
 
 beforeEach(async () => {
   fx = await openRepositoryFixture();
-  lines = [];
-  repository = new StandardCommentsRepository(fx.provider, { print: (line) => lines.push(line) });
+  log = new MemoryLogger();
+  repository = new StandardCommentsRepository(fx.provider, { log });
 });
 
 afterEach(async () => {
@@ -33,13 +34,13 @@ describe('StandardCommentsRepository', () => {
       'Loose post',
       'Rot at the ledger.',
     ]);
-    expect(lines.join('\n')).toMatch(/Skipping unreadable standard comments b/);
+    expect(log.messages.join('\n')).toMatch(/Skipping unreadable standard comments b/);
   });
 
   it('answers no comments when there are none, and a failure when the database is closed', async () => {
     expect(await repository.getStandardComments()).toEqual([]);
     await fx.provider.close();
     await expect(repository.getStandardComments()).rejects.toMatchObject({ reason: 'read-failed' });
-    expect(lines.join('\n')).toMatch(/^Error reading standard comments: /);
+    expect(log.messages.join('\n')).toMatch(/^Error reading standard comments: /);
   });
 });

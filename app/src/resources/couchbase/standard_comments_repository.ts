@@ -16,7 +16,7 @@ export class StandardCommentsRepository {
 
   constructor(
     readonly databaseProvider: DatabaseProvider,
-    options: RepositoryOptions = {},
+    options: RepositoryOptions,
   ) {
     this.tools = repositoryTools(options);
   }
@@ -41,7 +41,10 @@ export class StandardCommentsRepository {
           return true;
         });
     } catch (error) {
-      this.tools.print('Error reading standard comments: ' + errorText(error));
+      this.tools.log.debug(
+        'StandardComments',
+        'Error reading standard comments: ' + errorText(error),
+      );
       throw new RepositoryReadError('The standard comments could not be read', error);
     }
   }

@@ -137,7 +137,8 @@ export class SubprojectRepository {
       if (building.createdat === null) building.createdat = now;
       building.editedat = now;
       if (!building.id) building.id = CouchbaseDocument.generateId();
-      this.tools.print(
+      this.tools.log.debug(
+        'SubprojectRepository',
         'addupdateSubProject: id=' +
           building.id +
           ' parent=' +
@@ -160,7 +161,10 @@ export class SubprojectRepository {
           anyInvasive,
         ),
       ]);
-      this.tools.print('addupdateSubProject: updated parent ' + building.parentid);
+      this.tools.log.debug(
+        'SubprojectRepository',
+        'addupdateSubProject: updated parent ' + building.parentid,
+      );
     });
   }
 

@@ -34,6 +34,7 @@ import { useStateHolder } from '../projects/use_state_holder';
 import { AddModeSwitch, UnitRangeForm, type AddMode } from './unit_range_form';
 import { ImagesBloc } from '../../bloc/images_bloc';
 import { useService } from '../service_registry';
+import { useLog } from '../use_log';
 
 export interface AddEditLocationPageProps {
   location: Location;
@@ -57,6 +58,7 @@ export function AddEditLocationPage({
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
   const settings = useService(AppSettings);
+  const log = useLog();
   const routes = useScreenRoutes();
   const showMessage = useMessages();
   const kind = kindWordOf(location.type);
@@ -74,7 +76,7 @@ export function AddEditLocationPage({
   const offersRange = isNew && siblingNames !== undefined;
 
   const [bloc] = useStateHolder<LocationState, LocationBloc>(
-    () => new LocationBloc(repository),
+    () => new LocationBloc(repository, log),
     () => undefined,
     (state) => {
       if (state.type === 'LocationSaveSuccess') {
@@ -108,7 +110,7 @@ export function AddEditLocationPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard, settings);
+    const picked = await captureImage({ guard: storageGuard, settings, log });
     if (picked) setPhotoPath(picked);
   };
 
@@ -143,6 +145,7 @@ export function AddEditLocationPage({
         type: 'location',
       },
       (...args) => images.uploadImage(...args),
+      log,
     );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);

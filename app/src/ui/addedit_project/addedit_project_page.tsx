@@ -37,6 +37,7 @@ import type { PickedPlace } from '../maps/google_maps_view';
 import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ImagesBloc } from '../../bloc/images_bloc';
+import { useLog } from '../use_log';
 
 const defaultFormLabel = 'Ovra Inspections Default';
 
@@ -58,6 +59,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
   const settings = useService(AppSettings);
+  const log = useLog();
   const showMessage = useMessages();
   const current = useRef(project);
   const [name, setName] = useState(project.name ?? '');
@@ -98,7 +100,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard, settings);
+    const picked = await captureImage({ guard: storageGuard, settings, log });
     if (picked) setPhotoPath(picked);
   };
 
@@ -146,6 +148,7 @@ export function AddEditProjectPage({ project, isNew, userFullName }: AddEditProj
           type: 'project',
         },
         (...args) => images.uploadImage(...args),
+        log,
       );
       if (photo.photoChanged) {
         setPhotoPath(photo.photoPath);

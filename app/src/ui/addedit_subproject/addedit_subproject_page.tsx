@@ -26,6 +26,7 @@ import { useMessages } from '../projects/messages';
 import { useStateHolder } from '../projects/use_state_holder';
 import { ImagesBloc } from '../../bloc/images_bloc';
 import { useService } from '../service_registry';
+import { useLog } from '../use_log';
 
 const kindWord = 'Building';
 
@@ -48,6 +49,7 @@ export function AddEditSubProjectPage({
   const images = useService(ImagesBloc);
   const storageGuard = useService(StorageGuard);
   const settings = useService(AppSettings);
+  const log = useLog();
   const showMessage = useMessages();
   const [name, setName] = useState(isNew ? '' : (building.name ?? ''));
   const [description, setDescription] = useState(isNew ? '' : (building.description ?? ''));
@@ -55,7 +57,7 @@ export function AddEditSubProjectPage({
   const [nameError, setNameError] = useState<string | null>(null);
 
   const [bloc] = useStateHolder<SubProjectState, SubProjectBloc>(
-    () => new SubProjectBloc(repository),
+    () => new SubProjectBloc(repository, log),
     () => undefined,
     (state) => {
       if (state.type === 'SubProjectSuccess') {
@@ -75,7 +77,7 @@ export function AddEditSubProjectPage({
   );
 
   const pickPhoto = async () => {
-    const picked = await captureImage(storageGuard, settings);
+    const picked = await captureImage({ guard: storageGuard, settings, log });
     if (picked) setPhotoPath(picked);
   };
 
@@ -95,6 +97,7 @@ export function AddEditSubProjectPage({
         type: buildingPhotoParent,
       },
       (...args) => images.uploadImage(...args),
+      log,
     );
     if (photo.photoChanged) {
       setPhotoPath(photo.photoPath);

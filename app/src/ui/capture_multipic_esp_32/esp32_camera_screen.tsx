@@ -27,20 +27,22 @@ import { useService } from '../service_registry';
 import { CameraVideo } from '../camera_video';
 import { networkImage } from '../image_widget';
 import '../camera_screens.css';
+import type { Logger } from '../../platform/logger';
+import { useLog } from '../use_log';
 
 /** Opens the viewer; resolves with the saved photos' paths, or undefined when left by back. */
 export function openCameraViewer(navigator: Navigator): Promise<string[] | undefined> {
   return navigator.push<string[]>(<ESP32CameraScreen />);
 }
 
-function createBloc(signalling: SignallingService): ESP32CameraBloc {
+function createBloc(signalling: SignallingService, log: Logger): ESP32CameraBloc {
   return new ESP32CameraBloc({
     signalling,
     camera: camera(),
     files: platform().files,
     clock: platform().clock,
     signallingUrl: appConfig().signallingUrl,
-    print: (line) => console.log(line),
+    log,
   });
 }
 
@@ -51,11 +53,12 @@ function ESP32CameraScreen() {
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const signalling = useService(SignallingService);
+  const log = useLog();
   const [bloc, setBloc] = useState<ESP32CameraBloc | null>(null);
   const [state, setState] = useState<ESP32CameraScreenState | null>(null);
 
   useEffect(() => {
-    const created = createBloc(signalling);
+    const created = createBloc(signalling, log);
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);
     created.open();

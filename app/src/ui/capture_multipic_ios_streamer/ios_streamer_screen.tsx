@@ -22,26 +22,29 @@ import { SignallingService } from '../../services/signalling_service';
 import { useService } from '../service_registry';
 import { CameraVideo } from '../camera_video';
 import '../camera_screens.css';
+import type { Logger } from '../../platform/logger';
+import { useLog } from '../use_log';
 
-function createBloc(signalling: SignallingService): IOSStreamerBloc {
+function createBloc(signalling: SignallingService, log: Logger): IOSStreamerBloc {
   return new IOSStreamerBloc({
     signalling,
     camera: camera(),
     clock: platform().clock,
     signallingUrl: appConfig().signallingUrl,
-    print: (line) => console.log(line),
+    log,
   });
 }
 
 export function IOSStreamerScreen() {
   const navigator = useNavigator();
   const signalling = useService(SignallingService);
+  const log = useLog();
   const [bloc, setBloc] = useState<IOSStreamerBloc | null>(null);
   const [state, setState] = useState<IOSStreamerScreenState | null>(null);
   const [code, setCode] = useState('');
 
   useEffect(() => {
-    const created = createBloc(signalling);
+    const created = createBloc(signalling, log);
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);
     created.open();

@@ -18,6 +18,7 @@ import { CameraVideo } from '../camera_video';
 import { networkImage } from '../image_widget';
 import '../camera_screens.css';
 import './camera_screen.css';
+import { useLog } from '../use_log';
 
 const flashButtons: { mode: FlashMode; label: string }[] = [
   { mode: 'off', label: 'Flash off' },
@@ -43,6 +44,7 @@ export function CameraScreen() {
   toast.current = presentToast;
   const storageGuard = useService(StorageGuard);
   const settings = useService(AppSettings);
+  const log = useLog();
   const [bloc, setBloc] = useState<CameraScreenBloc | null>(null);
   const [state, setState] = useState<CameraScreenState | null>(null);
 
@@ -54,6 +56,7 @@ export function CameraScreen() {
       newName: CouchbaseDocument.generateId,
       showMessage: (message) => void toast.current({ message, duration: 2000, position: 'bottom' }),
       photoRefusal: () => storageGuard.photoRefusal(),
+      log,
     });
     const unsubscribe = created.subscribe(() => setState(created.state));
     setBloc(created);

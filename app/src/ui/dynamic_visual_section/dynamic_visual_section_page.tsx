@@ -49,6 +49,7 @@ import { QuestionFields } from './question_fields';
 import '../editors.css';
 import '../section/section.css';
 import './dynamic_visual_section.css';
+import { useLog } from '../use_log';
 
 interface DynamicVisualSectionPageProps {
   /** The location, or the project for a section directly under it. */
@@ -103,6 +104,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
   const stillShown = useStillShown();
   const imageRepository = useService(ImageRepository);
   const locationRepository = useService(LocationRepository);
+  const log = useLog();
   const phraseBook = useService(PhraseBook);
   const images = useService(ImagesBloc);
   const settings = useService(AppSettings);
@@ -115,6 +117,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
         session: locationRepository.session,
         images: imageRepository,
         locations: locationRepository,
+        log,
       }),
   );
   const [record, setRecord] = useState<DynamicVisualSection | null>(() =>
@@ -211,7 +214,9 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
             setQuestions(formQuestionCopies(form));
           }
         })
-        .catch((error: unknown) => console.debug('Error loading form questions: ' + String(error)));
+        .catch((error: unknown) =>
+          log.debug('DynamicSection', 'Error loading form questions: ' + String(error)),
+        );
     }
     // The inputs are fixed when the screen opens.
   }, []);
@@ -222,6 +227,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
       message: section.draft ? 'Draft saved.' : 'Location saved successfully.',
       considerations: section.additionalconsiderations ?? '',
       phraseBook,
+      log,
       upload:
         section.images.length === 0
           ? null
@@ -233,6 +239,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
                   uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
                   addDynamicImagesUrl: (...args) => dynamicRepository.addDynamicImagesUrl(...args),
                   activeConnection: () => settings.activeConnection,
+                  log,
                 },
                 {
                   section,
@@ -251,7 +258,7 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
         try {
           return (await dynamicRepository.uploadedAddressFor(photo)) ?? photo;
         } catch (error) {
-          console.debug('Photo record lookup: ' + String(error));
+          log.debug('DynamicSection', 'Photo record lookup: ' + String(error));
           return photo;
         }
       }),

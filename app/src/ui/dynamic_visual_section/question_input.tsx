@@ -27,6 +27,7 @@ import {
 } from '../../bloc/dynamic_visual_section/dynamic_section_rules';
 import type { Question } from '../../models/couchbase/couchbase_models';
 import { platform } from '../../platform';
+import { useLog } from '../use_log';
 
 export interface QuestionInputProps {
   question: Question;
@@ -131,12 +132,13 @@ export function QuestionInput({ question, onChange }: QuestionInputProps) {
 
 /** A read-only field showing the "MM-dd-yyyy" answer; a tap opens the date picker on it. */
 function DateAnswer({ question, onChange }: QuestionInputProps) {
+  const log = useLog();
   const [startDay, setStartDay] = useState<string | null>(null);
   const open = () => {
     try {
       setStartDay(isoDay(pickerStartDay(question.answer, platform().clock.now())));
     } catch (error) {
-      console.debug('Date picker for "' + question.name + '": ' + String(error));
+      log.debug('QuestionInput', 'Date picker for "' + question.name + '": ' + String(error));
     }
   };
   return (

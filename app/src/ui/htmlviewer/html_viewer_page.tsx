@@ -39,6 +39,7 @@ import { reportShareSubject } from '../reports_screen/share_outcome';
 import { requestServerReport } from './server_report_flow';
 import type { ServerReportFormat } from './server_report_flow';
 import './html_viewer.css';
+import { useLog } from '../use_log';
 
 export interface HTMLViewerPageProps {
   html: string;
@@ -50,6 +51,7 @@ export interface HTMLViewerPageProps {
 
 export function HTMLViewerPage({ html, projectType, path, serverReport }: HTMLViewerPageProps) {
   const navigator = useNavigator();
+  const log = useLog();
   const [presentToast] = useIonToast();
   const [loading, setLoading] = useState(true);
   // Requests may overlap; the chip shows the spinner while any of them runs.
@@ -68,7 +70,7 @@ export function HTMLViewerPage({ html, projectType, path, serverReport }: HTMLVi
     const unsubscribe = element
       ? listenToFrame(element, (message) => {
           if (message.channel === 'Toaster') toast(message.message);
-          else console.log(resourceErrorText(message.error));
+          else log.debug('ReportViewer', resourceErrorText(message.error));
         })
       : () => undefined;
     return () => {

@@ -13,6 +13,8 @@ import type { MemoryPlatform } from '../../platform/memory';
 import type { ReportResult } from '../../resources/project_api_provider';
 import { Repository } from '../../resources/repository';
 import { useOpenProjectReport } from './open_project_report';
+import { Logger } from '../../platform/logger';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // Overlay animations would outlive each test's DOM.
@@ -65,7 +67,9 @@ beforeEach(async () => {
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  const registry = new ServiceRegistry().register(Repository, repository);
+  const registry = new ServiceRegistry()
+    .register(Repository, repository)
+    .register(Logger, new MemoryLogger());
   await act(async () =>
     root.render(
       <ServicesProvider registry={registry}>

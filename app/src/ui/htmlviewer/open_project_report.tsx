@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { Repository } from '../../resources/repository';
 import { HTMLViewerPage } from './html_viewer_page';
 import { reportFailureText } from './report_failure_text';
+import { useLog } from '../use_log';
 
 const reportDownloadFailedMessage = 'Failed to download the report, please try again.';
 
@@ -18,6 +19,7 @@ const reportDownloadFailedMessage = 'Failed to download the report, please try a
  */
 export function useOpenProjectReport() {
   const repository = useService(Repository);
+  const log = useLog();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shown = useRef(true);
@@ -46,7 +48,7 @@ export function useOpenProjectReport() {
       try {
         lastReportText.current = await platform().files.readText(result.message);
       } catch (error) {
-        console.log(`Report: cannot read ${result.message}: ${String(error)}`);
+        log.debug('Report', `cannot read ${result.message}: ${String(error)}`);
       }
       void navigator.push(
         <HTMLViewerPage

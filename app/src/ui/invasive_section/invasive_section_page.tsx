@@ -46,6 +46,7 @@ import '../projects/projects.css';
 import '../section/section.css';
 import './invasive_section.css';
 import { useService } from '../service_registry';
+import { useLog } from '../use_log';
 
 export interface InvasiveSectionPageProps {
   visualSectionId: string;
@@ -67,6 +68,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   const navigator = useNavigator();
   const images = useService(ImagesBloc);
   const settings = useService(AppSettings);
+  const log = useLog();
   const stillShown = useStillShown();
   const [visual, setVisual] = useState<VisualDetails | null>(null);
   const [form, setForm] = useState<InvasiveForm | null>(null);
@@ -119,6 +121,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
           registerPending: (...args) => props.imageRepository.registerPending(...args),
           uploadMultipleImages: (...args) => images.uploadMultipleImages(...args),
           activeConnection: () => settings.activeConnection,
+          log,
         },
         { userName: props.userName, parentType: props.parentType },
       ),
@@ -159,7 +162,7 @@ export function InvasiveSectionPage(props: InvasiveSectionPageProps) {
   };
 
   const gotoImageEditorPage = async (list: PhotoList, reference: string, position: number) => {
-    const path = await editPhotoCopy(navigator, reference, stillShown);
+    const path = await editPhotoCopy({ navigator, reference, stillShown, log });
     if (path === null) return;
     try {
       await bloc?.add(EditedInvasivePhotoEvent(list, reference, path));

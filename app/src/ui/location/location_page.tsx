@@ -68,6 +68,7 @@ import { useStillShown } from '../use_still_shown';
 import '../projects/projects.css';
 import '../editors.css';
 import './location.css';
+import { useLog } from '../use_log';
 
 export type { LocationPageProps };
 
@@ -133,12 +134,13 @@ function SectionCard({
 
 export function LocationPage({ locationId, parentLabel, userFullName }: LocationPageProps) {
   const repository = useService(LocationRepository);
+  const log = useLog();
   const imageRepository = useService(ImageRepository);
   const sectionRepository = useService(SectionRepository);
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [bloc, state] = useStateHolder<LocationState, LocationBloc>(
-    () => new LocationBloc(repository),
+    () => new LocationBloc(repository, log),
     (created) => void created.add(LoadLocationEvent(locationId)),
   );
   const invasive = useService(AppSettings).isInvasiveMode;
@@ -264,7 +266,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
     );
     if (saved !== true) return;
     bloc?.add(LoadLocationEvent(locationId)).catch((error: unknown) => {
-      console.debug('Error reloading location after edit. ' + String(error));
+      log.debug('LocationPage', 'Error reloading location after edit. ' + String(error));
     });
   };
 

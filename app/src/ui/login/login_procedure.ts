@@ -60,7 +60,7 @@ export interface LoginDeps {
   openHome: () => void;
   /** Starts loading the next screens' and the database's code; called while the request is out. */
   preload: () => void;
-  print: (line: string) => void;
+  log: Logger;
   /** PBKDF2 rounds for a new offline verifier. */
   verifierIterations?: number;
 }
@@ -118,7 +118,7 @@ export const defaultLoginDeps = ({
           .then(() => uploads.runNow()),
     }),
   preload: () => preloadSignedInCode(preloadHome),
-  print: (line) => console.log(line),
+  log,
 });
 
 /** The remembered sign-in that pre-fills the screen. */
@@ -301,7 +301,7 @@ export async function runLogin(
     try {
       await openCompanyDatabase(bloc, deps, providerReady);
     } catch (error) {
-      deps.print('Error initializing DB after login: ' + String(error));
+      void deps.log.error('Login', 'Error initializing DB after login', error);
       await credentialWrites;
       return { kind: 'message', text: loginMessages.databaseFailed };
     }
@@ -316,22 +316,22 @@ export async function runLogin(
 async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerReady: Promise<void>) {
   const provider = deps.databaseProvider();
   await Promise.all([providerReady, provider.initDatabases(bloc.currentUserRecord())]);
-  // The provider reports its own failures only on the console; an unopened database must not
-  // lead into screens that cannot read anything.
+  // The provider logs its own failures without throwing; an unopened database must not lead
+  // into screens that cannot read anything.
   if (!provider.database) throw new Error('the company database did not open');
   let replicator: ReplicatorProvider | null;
   try {
     replicator = deps.createReplicator(provider);
     await replicator.init();
   } catch (error) {
-    deps.print('Error initializing replicator: ' + String(error));
+    void deps.log.error('Login', 'Error initializing replicator', error);
     replicator = null;
   }
   watchPendingPhotos(provider.kavoImageCollection, deps.status());
   deps.watchUploads();
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.
-  if (replicator) await replicator.startReplicator(...replicator.consoleListeners());
+  if (replicator) await replicator.startReplicator(...replicator.debugListeners());
   if (deps.settings().activeConnection && !deps.settings().offlineMode) {
     deps.startUploads(provider);
   }

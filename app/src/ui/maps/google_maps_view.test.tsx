@@ -6,7 +6,8 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../navigator';
 import { ServiceRegistry, ServicesProvider } from '../service_registry';
-import { AppLogger } from '../../services/app_logger';
+import { Logger } from '../../platform/logger';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 import { defaultAppConfig } from '../../platform/app_config';
 import { installMaps } from '../../platform/maps';
 import { MemoryMaps } from '../../platform/maps/memory_maps';
@@ -26,7 +27,7 @@ let memory: MemoryPlatform;
 let mapsPort: MemoryMaps;
 let container: HTMLElement;
 let root: Root;
-let logged: string[];
+let log: MemoryLogger;
 let results: (PickedPlace | undefined)[];
 
 beforeEach(() => {
@@ -37,9 +38,8 @@ beforeEach(() => {
   );
   mapsPort = new MemoryMaps();
   installMaps(mapsPort);
-  logged = [];
+  log = new MemoryLogger();
   results = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
   // Ionic's styles cannot be parsed by this DOM; it reports each one as an error.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   container = document.createElement('div');
@@ -116,7 +116,7 @@ async function submitSearch() {
 async function openPicker(latitude: number, longitude: number, showCurrentLocation = false) {
   await act(async () =>
     root.render(
-      <ServicesProvider registry={new ServiceRegistry().register(AppLogger, new AppLogger())}>
+      <ServicesProvider registry={new ServiceRegistry().register(Logger, log)}>
         <NavigatorHost
           initial={
             <Opener
@@ -147,7 +147,7 @@ describe('the place picker', () => {
       'Search and Select the project site',
     );
     expect(coordinates()).toBe('34.05000, -170.00000');
-    expect(logged).toContain('Map created');
+    expect(log.entries).toContainEqual({ level: 'DEBUG', tag: 'Map', message: 'Map created' });
     expect(topScreen().querySelector('.leaflet-marker-icon')).not.toBeNull();
   });
 
@@ -159,7 +159,7 @@ describe('the place picker', () => {
     expect(coordinates()).toBe('34.14780, -118.14450');
     await selectPlace();
     expect(results).toEqual([maple]);
-    expect(logged).toContain('Place picked: 45 Maple Court, Pasadena, CA 91101');
+    expect(log.messages).toContain('Place picked: 45 Maple Court, Pasadena, CA 91101');
     expect(container.querySelector('.ovra-place-picker')).toBeNull();
   });
 
@@ -189,7 +189,7 @@ describe('the place picker', () => {
     expect(results).toEqual([
       { address: 'Roof, 45 Maple Court', latitude: 34.1478, longitude: -118.1445 },
     ]);
-    expect(logged).toContain('Place picked: Roof, 45 Maple Court');
+    expect(log.messages).toContain('Place picked: Roof, 45 Maple Court');
   });
 
   it('tapping the map places the marker there', async () => {

@@ -41,9 +41,8 @@ import {
   tilesNote,
   type PlacePickerState,
 } from './place_picker_holder';
-import { AppLogger } from '../../services/app_logger';
-import { useService } from '../service_registry';
 import './google_maps_view.css';
+import { useLog } from '../use_log';
 
 export type { PickedPlace } from './map_position';
 
@@ -61,18 +60,19 @@ export function GoogleMapsView(props: {
   address?: string;
 }) {
   const navigator = useNavigator();
-  const log = useService(AppLogger);
+  const log = useLog();
   const [holder, state] = useStateHolder<PlacePickerState, PlacePickerHolder>(
     () =>
       new PlacePickerHolder(props.latitude, props.longitude, {
         hasSite: props.hasSite,
         address: props.address,
+        log,
       }),
     (created) => void created.start(props.showCurrentLocation),
   );
 
   const onMove = useCallback((to: Coordinates) => void holder?.moveMarker(to), [holder]);
-  const onCreated = useCallback(() => console.log('Map created'), []);
+  const onCreated = useCallback(() => log.debug('Map', 'Map created'), [log]);
   const onTilesFailed = useCallback(() => holder?.tilesFailed(), [holder]);
   const onTilesLoaded = useCallback(() => holder?.tilesLoaded(), [holder]);
 
@@ -84,7 +84,7 @@ export function GoogleMapsView(props: {
   const onSelect = () => {
     if (!holder) return;
     const result = holder.result();
-    console.log('Place picked: ' + (result.address ?? ''));
+    log.debug('Map', 'Place picked: ' + (result.address ?? ''));
     navigator.pop(result);
   };
 

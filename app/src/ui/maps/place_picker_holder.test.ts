@@ -1,6 +1,6 @@
 // The picker's rules: start position, search, marker moves with reverse lookup, the offline result.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform, MemoryLogger, type MemoryPlatform } from '../../platform/memory';
 import { installMaps, type Place } from '../../platform/maps';
 import { MemoryMaps } from '../../platform/maps/memory_maps';
 import { initialMapPosition, pickedPlace, wrapLongitude } from './map_position';
@@ -16,12 +16,13 @@ const unreachable = () => new TypeError('Failed to fetch');
 
 let memory: MemoryPlatform;
 let mapsPort: MemoryMaps;
+let log: MemoryLogger;
 
 beforeEach(() => {
   memory = installMemoryPlatform();
   mapsPort = new MemoryMaps();
   installMaps(mapsPort);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = new MemoryLogger();
 });
 afterEach(() => {
   installMaps(null);
@@ -72,6 +73,7 @@ describe('where the map starts', () => {
     mapsPort.searches.set('nowhere 9', []);
     mapsPort.ownPosition = own;
     const holder = new PlacePickerHolder(fallback.latitude, fallback.longitude, {
+      log,
       hasSite,
       address,
     });
@@ -89,7 +91,7 @@ describe('where the map starts', () => {
 
   it('leaves a marker the inspector placed before the answers came', async () => {
     mapsPort.ownPosition = here;
-    const holder = new PlacePickerHolder(fallback.latitude, fallback.longitude);
+    const holder = new PlacePickerHolder(fallback.latitude, fallback.longitude, { log });
     const starting = holder.start(false);
     void holder.moveMarker({ latitude: 10, longitude: 20 });
     await starting;
@@ -98,7 +100,7 @@ describe('where the map starts', () => {
   });
 
   it('says the tiles failed apart from having no connection', async () => {
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     await holder.start(false);
     holder.tilesFailed();
     expect([needsTilesNote(holder.state), needsConnectionNote(holder.state)]).toEqual([
@@ -127,7 +129,7 @@ describe('result', () => {
 describe('searching', () => {
   it('one answer moves the marker there and takes its address', async () => {
     mapsPort.searches.set('45 maple', [maple]);
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     holder.typeAddress('45 maple');
     await holder.search();
     expect(holder.state).toMatchObject({
@@ -144,7 +146,7 @@ describe('searching', () => {
 
   it('several answers are offered; the chosen one is taken', async () => {
     mapsPort.searches.set('CA', [maple, cedar]);
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     holder.typeAddress('CA');
     await holder.search();
     expect(holder.state.results).toEqual([maple, cedar]);
@@ -157,7 +159,7 @@ describe('searching', () => {
   });
 
   it('no answer says so and keeps the typed address', async () => {
-    const holder = new PlacePickerHolder(10, 20);
+    const holder = new PlacePickerHolder(10, 20, { log });
     holder.typeAddress('Roof of block C');
     await holder.search();
     expect(holder.state.noResultFor).toBe('Roof of block C');
@@ -166,7 +168,7 @@ describe('searching', () => {
   });
 
   it('a blank query asks nothing', async () => {
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     holder.typeAddress('  ');
     await holder.search();
     expect(mapsPort.searched).toEqual([]);
@@ -176,7 +178,7 @@ describe('searching', () => {
 describe('moving the marker', () => {
   it('looks the new position up and takes its address', async () => {
     mapsPort.reverse = () => maple;
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     await holder.moveMarker({ latitude: 34.1479, longitude: 241.8556 });
     expect(mapsPort.reversed).toHaveLength(1);
     expect(mapsPort.reversed[0].longitude).toBeCloseTo(-118.1444, 6);
@@ -185,7 +187,7 @@ describe('moving the marker', () => {
   });
 
   it('a lookup that finds nothing keeps the typed address', async () => {
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     holder.typeAddress('Unit 4 roof');
     await holder.moveMarker({ latitude: 5, longitude: 6 });
     expect(holder.result()).toEqual({ address: 'Unit 4 roof', latitude: 5, longitude: 6 });
@@ -193,7 +195,7 @@ describe('moving the marker', () => {
 
   it('an answer to an older move does not overwrite the newer one', async () => {
     let answerFirst: (place: Place) => void = () => undefined;
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     const spy = vi
       .spyOn(mapsPort, 'reversePlace')
       .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
@@ -209,7 +211,7 @@ describe('moving the marker', () => {
   it("moves to the phone's own position when asked", async () => {
     mapsPort.ownPosition = { latitude: 34.2, longitude: -118.2 };
     // With a site the map stays on it until the inspector asks.
-    const holder = new PlacePickerHolder(1, 2, { hasSite: true });
+    const holder = new PlacePickerHolder(1, 2, { hasSite: true, log });
     await holder.start(true);
     expect(holder.state.marker).toEqual({ latitude: 1, longitude: 2 });
     await holder.useOwnPosition();
@@ -225,7 +227,7 @@ describe('without a connection', () => {
     memory.connectivity.setSilently(['none']);
     mapsPort.searches.set('45 Maple Court', unreachable());
     mapsPort.reverse = unreachable;
-    const holder = new PlacePickerHolder(34, -118);
+    const holder = new PlacePickerHolder(34, -118, { log });
     await holder.start(false);
     expect(needsConnectionNote(holder.state)).toBe(true);
     holder.typeAddress('45 Maple Court');
@@ -233,6 +235,14 @@ describe('without a connection', () => {
     await holder.moveMarker({ latitude: 34.1478, longitude: -118.1445 });
     holder.tilesFailed();
     expect(holder.state).toMatchObject({ geocoderUnreachable: true, tilesUnreachable: true });
+    expect(log.entries.map(({ level, tag }) => `${level} ${tag}`)).toEqual([
+      'DEBUG PlacePicker',
+      'DEBUG PlacePicker',
+    ]);
+    expect(log.messages).toEqual([
+      expect.stringMatching(/^Place search failed: /),
+      expect.stringMatching(/^Address lookup failed: /),
+    ]);
     expect(holder.result()).toEqual({
       address: '45 Maple Court',
       latitude: 34.1478,
@@ -242,7 +252,7 @@ describe('without a connection', () => {
 
   it('the note goes once the geocoder and the tiles answer again', async () => {
     mapsPort.searches.set('x', unreachable());
-    const holder = new PlacePickerHolder(0, 0);
+    const holder = new PlacePickerHolder(0, 0, { log });
     await holder.start(false);
     holder.typeAddress('x');
     await holder.search();

@@ -5,6 +5,7 @@ import type { ConnectivityPort } from '../../platform';
 import { maps, type Coordinates, type MapsPort, type Place } from '../../platform/maps';
 import { initialMapPosition, pickedPlace, wrapLongitude, type PickedPlace } from './map_position';
 import { mapStart, type MapStartSource } from './map_start';
+import type { Logger } from '../../platform/logger';
 
 export interface PlacePickerState {
   marker: Coordinates;
@@ -31,6 +32,8 @@ export interface PickerStart {
   address?: string;
   /** Where places and the connection are asked; the app's own ports when left out. */
   services?: PickerServices;
+  /** Hears why a search or a lookup failed. */
+  log: Logger;
 }
 
 /** What the picker asks of the maps port and of the connection. */
@@ -62,9 +65,10 @@ export function needsTilesNote(state: PlacePickerState): boolean {
 export class PlacePickerHolder extends StateHolder<PlacePickerState> {
   private lookups = 0;
   private readonly hasSite: boolean;
+  private readonly log: Logger;
   private readonly services: () => PickerServices;
 
-  constructor(latitude: number, longitude: number, given: PickerStart = {}) {
+  constructor(latitude: number, longitude: number, given: PickerStart) {
     const start = initialMapPosition(latitude, longitude);
     super({
       marker: start,
@@ -81,6 +85,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
       start: given.hasSite ? 'site' : null,
     });
     this.hasSite = given.hasSite ?? false;
+    this.log = given.log;
     // Looked up when used: the app's ports may be installed after the screen is built.
     this.services = () => given.services ?? { maps: maps(), connectivity: platform().connectivity };
   }
@@ -127,7 +132,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
       const [best] = await this.services().maps.searchPlaces(address);
       return best ?? null;
     } catch (error) {
-      console.log(`Place search failed: ${String(error)}`);
+      this.log.debug('PlacePicker', `Place search failed: ${String(error)}`);
       this.update({ geocoderUnreachable: true });
       return null;
     }
@@ -151,7 +156,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
       });
       if (results.length === 1) this.choose(results[0]);
     } catch (error) {
-      console.log(`Place search failed: ${String(error)}`);
+      this.log.debug('PlacePicker', `Place search failed: ${String(error)}`);
       this.update({ searching: false, geocoderUnreachable: true });
     }
   }
@@ -186,7 +191,7 @@ export class PlacePickerHolder extends StateHolder<PlacePickerState> {
         ...(place?.address ? { address: place.address } : {}),
       });
     } catch (error) {
-      console.log(`Address lookup failed: ${String(error)}`);
+      this.log.debug('PlacePicker', `Address lookup failed: ${String(error)}`);
       if (lookup === this.lookups) this.update({ geocoderUnreachable: true });
     }
   }

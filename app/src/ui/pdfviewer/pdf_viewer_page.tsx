@@ -18,11 +18,13 @@ import { platform } from '../../platform';
 import { ShareReportButton } from '../reports_screen/share_report_button';
 import { openPdfDocument, renderPdfPage } from './pdf_document';
 import './pdf_viewer.css';
+import { useLog } from '../use_log';
 
 type Loaded = { document: PDFDocumentProxy } | { error: string } | null;
 
 export function PDFViewerPage({ path }: { path: string }) {
   const navigator = useNavigator();
+  const log = useLog();
   const [loaded, setLoaded] = useState<Loaded>(null);
 
   useEffect(() => {
@@ -35,7 +37,7 @@ export function PDFViewerPage({ path }: { path: string }) {
         if (open) setLoaded({ document });
         else void document.destroy();
       } catch (error) {
-        console.log(`PDF viewer: cannot show ${path}: ${String(error)}`);
+        log.debug('PdfViewer', `cannot show ${path}: ${String(error)}`);
         if (open) setLoaded({ error: error instanceof Error ? error.message : String(error) });
       }
     })();
@@ -83,12 +85,13 @@ export function PDFViewerPage({ path }: { path: string }) {
 
 function PdfPage({ document, pageNumber }: { document: PDFDocumentProxy; pageNumber: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const log = useLog();
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
     const width = element.parentElement?.clientWidth || 360;
     renderPdfPage(document, pageNumber, element, width).catch((error: unknown) =>
-      console.log(`PDF viewer: page ${pageNumber} failed: ${String(error)}`),
+      log.debug('PdfViewer', `page ${pageNumber} failed: ${String(error)}`),
     );
   }, [document, pageNumber]);
   return <canvas ref={canvas} className="ovra-pdf-page" aria-label={`Page ${pageNumber}`} />;

@@ -50,6 +50,7 @@ import { modePresentation } from './mode_presentation';
 import { ProjectSummary } from './project_summary';
 import { useReportDownload } from './report_download';
 import '../projects/projects.css';
+import { useLog } from '../use_log';
 
 const assignNeedsServiceMessage =
   'Assigning needs a connection to the Ovra server. Try again when the phone is online.';
@@ -82,6 +83,7 @@ export function ProjectDetailsPage({
   const isVisual = inspectionMode === 'visual';
   const mode = modePresentation(inspectionMode);
   const projects = useService(ProjectRepository);
+  const log = useLog();
   const signedIn = useService(UsersBloc);
   const buildingsRepo = useService(SubprojectRepository);
   const locationsRepo = useService(LocationRepository);
@@ -201,7 +203,7 @@ export function ProjectDetailsPage({
         ),
       );
     } catch (error) {
-      console.debug('ProjectDetailsPage: could not list users: ' + String(error));
+      log.debug('ProjectDetailsPage', 'could not list users: ' + String(error));
       // The colleagues come from the service; offline there is nobody to offer.
       showMessage(assignNeedsServiceMessage);
     }

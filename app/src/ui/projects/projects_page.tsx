@@ -32,6 +32,7 @@ import { ProjectCard, finalMenuModes } from './project_card';
 import { userFullName } from './full_name';
 import { useStateHolder } from './use_state_holder';
 import './projects.css';
+import { useLog } from '../use_log';
 
 const singleLevelMessage =
   'Single-level projects are not available in this version of the app yet. Please use the web app for this project.';
@@ -58,9 +59,10 @@ export function ProjectsPage() {
   const users = useService(UsersBloc);
   const syncStatus = useService(SyncStatus);
   const settings = useService(AppSettings);
+  const log = useLog();
   const fullName = useMemo(() => userFullName(users.currentLogin), [users]);
   const [bloc, state] = useStateHolder<ProjectsState, ProjectsBloc>(
-    () => new ProjectsBloc(repository, { firstCopy: syncStatusFirstCopy(syncStatus) }),
+    () => new ProjectsBloc(repository, { log, firstCopy: syncStatusFirstCopy(syncStatus) }),
     (created) => void created.add(LoadProjectsEvent()),
   );
   const [menuFor, setMenuFor] = useState<Project | null>(null);

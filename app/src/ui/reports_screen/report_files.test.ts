@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../../platform/memory';
+import { MemoryFiles, MemoryLogger } from '../../platform/memory';
 import type { FoundReport } from './report_files';
 import {
   extensionOf,
@@ -51,12 +51,13 @@ describe('walkReportFiles', () => {
 
   async function walk(stopAfter = Infinity): Promise<string[]> {
     const found: string[] = [];
-    await walkReportFiles(
+    await walkReportFiles({
       files,
-      await files.documentsDirectory(),
-      (entry) => found.push(entry.path),
-      () => found.length >= stopAfter,
-    );
+      directory: await files.documentsDirectory(),
+      onFound: (entry) => found.push(entry.path),
+      stopped: () => found.length >= stopAfter,
+      log: new MemoryLogger(),
+    });
     return found;
   }
 

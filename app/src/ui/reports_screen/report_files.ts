@@ -1,5 +1,6 @@
 // Finds the report files under a directory and lists them newest first.
 import type { DirEntry, FilesPort } from '../../platform';
+import type { Logger } from '../../platform/logger';
 import { readReportFileName } from '../../resources/report_file_name';
 
 const reportEndings = ['.pdf', '.html', '.docx'];
@@ -13,22 +14,24 @@ export function isReportFile(path: string): boolean {
  * Calls `onFound` with each report file as soon as it is found. A directory that cannot be
  * listed is skipped; `stopped` ends the walk early (the screen was closed).
  */
-export async function walkReportFiles(
-  files: FilesPort,
-  directory: string,
-  onFound: (entry: DirEntry) => void,
-  stopped: () => boolean = () => false,
-): Promise<void> {
+export async function walkReportFiles(walk: {
+  files: FilesPort;
+  directory: string;
+  onFound: (entry: DirEntry) => void;
+  stopped: () => boolean;
+  log: Logger;
+}): Promise<void> {
+  const { files, directory, onFound, stopped, log } = walk;
   let entries: DirEntry[];
   try {
     entries = await files.list(directory);
   } catch (error) {
-    console.log(`Reports: cannot list ${directory}: ${String(error)}`);
+    log.debug('Reports', `cannot list ${directory}: ${String(error)}`);
     return;
   }
   for (const entry of entries) {
     if (stopped()) return;
-    if (entry.isDirectory) await walkReportFiles(files, entry.path, onFound, stopped);
+    if (entry.isDirectory) await walkReportFiles({ ...walk, directory: entry.path });
     else if (isReportFile(entry.path)) onFound(entry);
   }
 }

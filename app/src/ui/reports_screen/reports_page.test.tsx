@@ -11,6 +11,9 @@ import { installSharePort } from '../../platform/share';
 import { shortDateTime } from '../../models/date_display';
 import type { ShareFile, ShareResult } from '../../platform/share';
 import { ReportsPage } from './reports_page';
+import { Logger } from '../../platform/logger';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
+import { ServiceRegistry, ServicesProvider } from '../service_registry';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // Overlay animations would outlive each test's DOM.
@@ -53,7 +56,14 @@ async function write(path: string, text = 'x') {
 }
 
 async function open() {
-  await act(async () => root.render(<NavigatorHost initial={<ReportsPage />} />));
+  const registry = new ServiceRegistry().register(Logger, new MemoryLogger());
+  await act(async () =>
+    root.render(
+      <ServicesProvider registry={registry}>
+        <NavigatorHost initial={<ReportsPage />} />
+      </ServicesProvider>,
+    ),
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 

@@ -27,9 +27,11 @@ import type { FoundReport } from './report_files';
 import { reportShareSubject, shareResultText } from './share_outcome';
 import { useLongPress } from './use_long_press';
 import './reports_screen.css';
+import { useLog } from '../use_log';
 
 export function ReportsPage() {
   const navigator = useNavigator();
+  const log = useLog();
   const [presentToast] = useIonToast();
   const [reports, setReports] = useState<FoundReport[]>([]);
   // The report text read last; the viewer falls back to it when a file cannot be read.
@@ -42,17 +44,18 @@ export function ReportsPage() {
     void (async () => {
       const files = platform().files;
       try {
-        await walkReportFiles(
+        await walkReportFiles({
           files,
-          await files.documentsDirectory(),
-          (entry) =>
+          directory: await files.documentsDirectory(),
+          onFound: (entry) =>
             void foundReport(files, entry).then((report) => {
               if (!stopped) setReports((found) => withReport(found, report));
             }),
-          () => stopped,
-        );
+          stopped: () => stopped,
+          log,
+        });
       } catch (error) {
-        console.log(`Reports: no documents directory: ${String(error)}`);
+        log.debug('Reports', `no documents directory: ${String(error)}`);
       }
     })();
     return () => {
@@ -87,7 +90,7 @@ export function ReportsPage() {
     try {
       htmlText.current = await platform().files.readText(path);
     } catch (error) {
-      console.log(error);
+      log.debug('Reports', `cannot read ${path}: ${String(error)}`);
       toast(`Share result: ${errorText(error)}`);
     }
     if (!shown.current) return;

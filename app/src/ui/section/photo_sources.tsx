@@ -12,6 +12,7 @@ import { openCameraViewer } from '../capture_multipic_esp_32/esp32_camera_screen
 import { mayTakePhotos, prepareStorageCheck } from '../photo_storage_check';
 import { chooseGalleryPhotos } from './photo_steps';
 import { showMessage } from './section_messages';
+import { useLog } from '../use_log';
 
 type PhotoSource = 'camera' | 'gallery' | 'ovraCam';
 
@@ -37,6 +38,7 @@ export function usePhotoSources<T>({
   const [target, setTarget] = useState<{ list: T } | null>(null);
   const signalling = useService(SignallingService);
   const storageGuard = useService(StorageGuard);
+  const log = useLog();
 
   const received = (list: T) => (paths: string[] | undefined) => {
     if (paths && paths.length > 0) onPhotos(list, paths);
@@ -48,7 +50,7 @@ export function usePhotoSources<T>({
       void navigator.push<string[]>(<CameraScreen />).then(received(list));
     } else if (source === 'gallery') {
       // The chooser opens only from within the tap itself.
-      chooseGalleryPhotos(received(list));
+      chooseGalleryPhotos(received(list), log);
     } else if (signalling.socket === null) {
       const reason = signalling.problem;
       void showMessage(

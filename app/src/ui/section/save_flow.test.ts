@@ -1,5 +1,6 @@
 // The shared save flow of the section screens: the name rule, and what follows a save in order.
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryLogger } from '../../platform/memory/memory_logger';
 
 const shown: string[] = [];
 vi.mock('./section_messages', () => ({
@@ -28,15 +29,17 @@ describe('afterSectionSave', () => {
     const steps: string[] = [];
     const scheduled: { work: () => void; ms: number }[] = [];
     shown.length = 0;
+    const log = new MemoryLogger();
     afterSectionSave({
       close: () => steps.push('close'),
       message: 'Section saved.',
       considerations: 'Rust at the post',
       phraseBook: { remember: (note) => Promise.resolve(void steps.push('remember ' + note)) },
       upload,
+      log,
       schedule: (work, ms) => scheduled.push({ work, ms }),
     });
-    return { steps, scheduled };
+    return { steps, scheduled, log };
   }
 
   it('closes, says so and remembers the phrases, and starts the upload whose sending waits', async () => {
@@ -67,10 +70,11 @@ describe('afterSectionSave', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
-    run(failing);
+    const { log } = run(failing);
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off('unhandledRejection', unhandled);
     expect(failing).toHaveBeenCalledOnce();
     expect(unhandled).not.toHaveBeenCalled();
+    expect(log.messages).toEqual(['Section photo upload: Error: offline']);
   });
 });

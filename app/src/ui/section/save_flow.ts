@@ -1,6 +1,7 @@
 // What the section screens do around a save: the name every save needs, and after a save the
 // close, its message, the remembered phrases and the photo upload, whose sending waits for the
 // next form.
+import type { Logger } from '../../platform/logger';
 import type { PhraseBook } from '../../services/phrase_book';
 import { showMessage } from './section_messages';
 
@@ -23,6 +24,7 @@ export function afterSectionSave({
   considerations,
   phraseBook,
   upload,
+  log,
   schedule = setTimeout,
 }: {
   /** Closes the screen with its result. */
@@ -32,6 +34,7 @@ export function afterSectionSave({
   phraseBook: Pick<PhraseBook, 'remember'>;
   /** The upload after saving, when the section has photos; it awaits `beforeSending`. */
   upload: ((beforeSending: () => Promise<void>) => Promise<unknown>) | null;
+  log: Logger;
   schedule?: (work: () => void, ms: number) => unknown;
 }): void {
   close();
@@ -43,6 +46,6 @@ export function afterSectionSave({
       schedule(resolve, uploadAfterSaveDelayMs);
     });
   upload(beforeSending).catch((error: unknown) =>
-    console.debug('Section photo upload: ' + String(error)),
+    log.debug('SectionSave', 'Section photo upload: ' + String(error)),
   );
 }

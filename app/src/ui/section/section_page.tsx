@@ -75,6 +75,7 @@ import { afterSectionSave, nameMissing } from './save_flow';
 import { useSectionPhotos } from './use_section_photos';
 import '../editors.css';
 import './section.css';
+import { useLog } from '../use_log';
 
 export interface SectionPageProps {
   sectionId: string;
@@ -108,6 +109,7 @@ type ElementList = 'exterior' | 'waterproofing';
 export function SectionPage(props: SectionPageProps) {
   const navigator = useNavigator();
   const phraseBook = useService(PhraseBook);
+  const log = useLog();
   const images = useService(ImagesBloc);
   const settings = useService(AppSettings);
   const signalling = useService(SignallingService);
@@ -224,7 +226,10 @@ export function SectionPage(props: SectionPageProps) {
         shownCaptions(section.images, shown.photos, section.captions),
       );
     } catch (error) {
-      console.debug('setInitialValues failed: ' + String(error) + '\n' + (error as Error).stack);
+      log.debug(
+        'SectionPage',
+        'setInitialValues failed: ' + String(error) + '\n' + (error as Error).stack,
+      );
     } finally {
       setLoading(false);
     }
@@ -241,6 +246,7 @@ export function SectionPage(props: SectionPageProps) {
       message: section.draft ? 'Draft saved.' : 'Section saved.',
       considerations: formRef.current.considerations,
       phraseBook,
+      log,
       upload:
         section.images.length === 0
           ? null
@@ -256,6 +262,7 @@ export function SectionPage(props: SectionPageProps) {
                   updateImageUploadStatus: (...args) =>
                     props.locationRepository.updateImageUploadStatus(...args),
                   activeConnection: () => settings.activeConnection,
+                  log,
                 },
                 {
                   section,

@@ -10,6 +10,7 @@ import type { PhotoGridProps } from './photo_grid';
 import { usePhotoSources, type PhotoSources } from './photo_sources';
 import { editPhotoCopy } from './photo_steps';
 import { showMessage } from './section_messages';
+import { useLog } from '../use_log';
 
 export interface StoredPhotos {
   /** Takes the photo from the stored section; throws when it cannot. */
@@ -44,6 +45,7 @@ export function useSectionPhotos({
   /** Called on every change the inspector makes. */
   onChange: () => void;
 }): SectionPhotos {
+  const log = useLog();
   const [photos, setPhotos] = useState<string[]>([]);
   const [captions, setCaptions] = useState<PhotoCaptions>({});
 
@@ -81,7 +83,7 @@ export function useSectionPhotos({
   };
 
   const edit = async (reference: string, position: number) => {
-    const path = await editPhotoCopy(navigator, reference, stillShown);
+    const path = await editPhotoCopy({ navigator, reference, stillShown, log });
     if (path === null) return;
     if (!(await written(() => stored.replace(reference, path))) || !stillShown.current) return;
     setPhotos((current) => current.map((photo, at) => (at === position ? path : photo)));

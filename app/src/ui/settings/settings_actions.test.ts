@@ -139,7 +139,7 @@ describe('logout', () => {
     signedIn(token, password);
     if (kept) await memory.secureStore.write(sessionTokenKey, kept);
     await memory.secureStore.write(renewalTokenKey, 'R1');
-    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator, log })).resolves.toBe(
       'Logged out successfully',
     );
     expect(sent).toHaveLength(1);
@@ -159,7 +159,7 @@ describe('logout', () => {
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     await memory.secureStore.write(renewalTokenKey, 'R1');
     logoutStatus = 'offline';
-    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator, log })).resolves.toBe(
       'Logged out on this phone. The session ends at the Ovra server when the phone is next online.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBeNull();
@@ -167,7 +167,7 @@ describe('logout', () => {
 
     logoutStatus = 201;
     sent = [];
-    await sendPendingLogouts();
+    await sendPendingLogouts({ log });
     expect(sent).toHaveLength(1);
     expect(sent[0].init.headers?.authorization).toBe('T-online');
     expect(JSON.parse(String(sent[0].init.body))).toEqual({
@@ -182,7 +182,7 @@ describe('logout', () => {
     signedIn('T-online', 'pw');
     await memory.secureStore.write(sessionTokenKey, 'T-online');
     logoutStatus = 401;
-    await expect(logoutCurrentUser({ users, uploads, replicator })).resolves.toBe(
+    await expect(logoutCurrentUser({ users, uploads, replicator, log })).resolves.toBe(
       'Failed to clear the user session.',
     );
     await expect(memory.secureStore.read(sessionTokenKey)).resolves.toBe('T-online');

@@ -15,6 +15,7 @@ import {
   renewalTokenKey,
   sessionTokenKey,
 } from '../../services/session_renewal';
+import type { Logger } from '../../platform/logger';
 
 export const noLogFilesMessage = 'No log files found to export.';
 const logoutSucceededMessage = 'Logged out successfully';
@@ -83,10 +84,12 @@ export async function logoutCurrentUser({
   users,
   uploads,
   replicator,
+  log,
 }: {
   users: UsersBloc;
   uploads: Pick<PhotoUploadRetry, 'stop'>;
   replicator: Pick<ActiveReplicator, 'stop'>;
+  log: Logger;
 }): Promise<string> {
   const store = platform().secureStore;
   // Photos left are tried again at this user's next sign-in, not under the login screen.
@@ -99,7 +102,7 @@ export async function logoutCurrentUser({
   try {
     done = await users.logout(username, renewalToken, sessionToken);
   } catch (error) {
-    console.debug('Logout not sent: ' + String(error));
+    log.debug('Logout', 'not sent: ' + String(error));
     await rememberLogout({ username, sessionToken, renewalToken });
     await forgetSessionTokens(store);
     return logoutPendingMessage;

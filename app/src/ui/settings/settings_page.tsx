@@ -137,7 +137,7 @@ export function SettingsPage() {
     waitRef.current?.abort();
     // Nothing signed in stays under the login screen, for back to return to.
     navigator.replaceAll(<LoginPage />);
-    void logoutCurrentUser({ users, uploads: photoRetry, replicator }).then((message) =>
+    void logoutCurrentUser({ users, uploads: photoRetry, replicator, log }).then((message) =>
       presentSignInToast({ message, duration: 4000, position: 'bottom' }),
     );
   };
@@ -166,7 +166,7 @@ export function SettingsPage() {
   const onLogout = async () => {
     const question = unsyncedLogoutText(
       await countUnsyncedWork(database).catch((error: unknown) => {
-        console.debug('Unsynced work not counted: ' + String(error));
+        log.debug('Settings', 'Unsynced work not counted: ' + String(error));
         return null;
       }),
     );

@@ -39,6 +39,7 @@ import { ProjectType } from '../showprojecttype_widget';
 import { useProgressIndex } from '../use_progress_index';
 import '../projects/projects.css';
 import '../editors.css';
+import { useLog } from '../use_log';
 
 export interface SubProjectDetailsPageProps {
   buildingId: string;
@@ -71,11 +72,12 @@ export function SubProjectDetailsPage({
   const repository = useService(SubprojectRepository);
   const locations = useService(LocationRepository);
   const settings = useService(AppSettings);
+  const log = useLog();
   const navigator = useNavigator();
   const [index, loadProgress] = useProgressIndex();
   const [tab, setTab] = useState<0 | 1>(0);
   const [bloc, state] = useStateHolder<SubProjectState, SubProjectBloc>(
-    () => new SubProjectBloc(repository),
+    () => new SubProjectBloc(repository, log),
     (created) => void created.add(LoadSubProjectEvent(buildingId)),
   );
   const invasive = settings.isInvasiveMode;
