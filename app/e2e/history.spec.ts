@@ -113,6 +113,11 @@ test('History lists each save with its editor and changed fields, online and off
   await fillNewSection(page, name);
   await saveButton(page).click();
   await expect(page.getByText('Section saved.')).toBeVisible();
+  // The photo's upload ends with its address written into the section: a revision of its own,
+  // which the edits below must not race (that would be a conflict, not this test's subject).
+  await expect
+    .poll(async () => (await dana.section(name))?.['images'], { timeout: 60_000 })
+    .toEqual([expect.stringMatching(/^http/)]);
 
   await openSection(page, name);
   await row(page, 'Visual Review').getByRole('radio', { name: 'Bad' }).click();
@@ -129,10 +134,19 @@ test('History lists each save with its editor and changed fields, online and off
     lasteditedby: 'Dana Rivera',
   });
 
-  await openSection(page, name);
-  await expect(
-    row(page, 'Conditional Assessment').getByRole('radio', { name: 'Fail' }),
-  ).toHaveAttribute('aria-checked', 'true', { timeout: 30_000 });
+  // The screen shows the section as the phone has it when it opens: it is opened again until
+  // the replicated revision has arrived.
+  await expect(async () => {
+    await openSection(page, name);
+    try {
+      await expect(
+        row(page, 'Conditional Assessment').getByRole('radio', { name: 'Fail' }),
+      ).toHaveAttribute('aria-checked', 'true', { timeout: 3_000 });
+    } catch (error) {
+      await topScreen(page).getByRole('button', { name: 'Back' }).click();
+      throw error;
+    }
+  }).toPass({ timeout: 60_000 });
   const history = topScreen(page).getByRole('button', { name: 'History' });
   await history.scrollIntoViewIfNeeded();
   await page.screenshot({ path: shotPath('history-entry') });
