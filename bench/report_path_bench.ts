@@ -3,7 +3,11 @@
 import { performance } from 'node:perf_hooks';
 import jpeg from 'jpeg-js';
 import { documentKey } from '@ovra/records';
-import { reportView, selectReportContent } from '../server/src/reports/report_content.js';
+import {
+  reportPhotoOrder,
+  reportView,
+  selectReportContent,
+} from '../server/src/reports/report_content.js';
 import { buildReportProject, type ReportRows } from '../server/src/reports/report_model.js';
 import { scaledPhotoLoader } from '../server/src/reports/report_photo_scale.js';
 import { renderReportPdf } from '../server/src/reports/report_pdf.js';
@@ -167,7 +171,9 @@ export async function benchReportPath(size: ReportPathSize): Promise<ReportPathR
       await renderReportPdf(
         project,
         view,
-        scaledPhotoLoader(async (url) => byUrl.get(url)),
+        scaledPhotoLoader(async (url) => byUrl.get(url), {
+          order: reportPhotoOrder(project, view.type),
+        }),
       );
       renderMs.push(performance.now() - start);
     }
