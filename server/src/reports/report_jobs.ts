@@ -59,6 +59,9 @@ export interface ReportListEntry {
   timestamp: string;
 }
 
+/** A report file is sent in reads of this size: a 40 MB PDF in 40 of them rather than 640. */
+const readPieceBytes = 1024 * 1024;
+
 const reportIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export class ReportJobs {
@@ -283,7 +286,7 @@ export class ReportJobs {
     }
     try {
       const { size } = await handle.stat();
-      return { size, stream: handle.createReadStream() };
+      return { size, stream: handle.createReadStream({ highWaterMark: readPieceBytes }) };
     } catch (error) {
       await handle.close();
       throw error;
