@@ -138,6 +138,8 @@ export async function benchReportPath(size: ReportPathSize): Promise<ReportPathR
   const server = await startTestServer({
     OVRA_REPORT_MAX_SECTIONS: String(Math.max(5000, sections)),
     OVRA_UPLOADS_PER_USER: '64',
+    // As the service runs by default: the next report's worker booted ahead of it.
+    OVRA_REPORT_SPARE_WORKERS: '1',
   });
   try {
     const token = await server.login('demo.inspector');

@@ -69,6 +69,8 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
     OVRA_DEMO_PASSWORD: demoPassword,
     OVRA_LOG_LEVEL: 'silent',
     OVRA_APP_DIST: join(dataDir, 'no-app'),
+    // Sync tests build no report: no spare report worker to boot.
+    OVRA_REPORT_SPARE_WORKERS: '0',
     ...settings,
   });
   let app: FastifyInstance | null = null;
