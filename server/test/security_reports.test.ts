@@ -77,6 +77,8 @@ async function slowestHealthAnswer(work: () => Promise<void>): Promise<number> {
 
 beforeAll(async () => {
   server = await startTestServer({
+    // Many reports one after another: each takes the worker booted during the one before.
+    OVRA_REPORT_SPARE_WORKERS: '1',
     OVRA_REPORT_MAX_SECTIONS: '5000',
     OVRA_REPORT_MAX_PHOTOS: '50',
   });
@@ -174,6 +176,7 @@ describe('report queues', () => {
     const queued = await startTestServer({
       OVRA_REPORT_QUEUE_PER_COMPANY: '2',
       OVRA_REPORT_CONCURRENCY: '1',
+      OVRA_REPORT_SPARE_WORKERS: '1',
     });
     try {
       const demo = await queued.login('demo.inspector');

@@ -24,11 +24,15 @@ const SyncPouch = PouchDB.plugin(memoryAdapter)
   .plugin(find);
 let factories = 0;
 
-/** Memory databases that can also reach a replication endpoint; unique names per factory. */
+/**
+ * Memory databases that can also reach a replication endpoint; unique names per factory, and a
+ * class of their own, so that a test replacing its fetch changes no other test's.
+ */
 export function syncPouchFactory(): PouchFactory {
   factories += 1;
   const prefix = `sync${factories}-${Date.now()}-`;
-  return async (name) => new SyncPouch(prefix + name, { adapter: 'memory' });
+  const Pouch = SyncPouch.defaults({ adapter: 'memory' });
+  return async (name) => new Pouch(prefix + name);
 }
 
 async function freePort(): Promise<number> {
