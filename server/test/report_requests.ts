@@ -1,7 +1,7 @@
 // Projects seeded straight into a company's database, and the report requests the app sends.
 import { performance } from 'node:perf_hooks';
 import { expect } from 'vitest';
-import { postJson, type TestServer } from './helpers.js';
+import { addOtherCompany, postJson, startTestServer, type TestServer } from './helpers.js';
 
 export type Doc = Record<string, unknown>;
 
@@ -26,7 +26,7 @@ export async function seedProject(
 }
 
 /** The first photo of the demo company's seeded sections. */
-export async function demoPhoto(server: TestServer): Promise<string> {
+async function demoPhoto(server: TestServer): Promise<string> {
   const visual = await server.app.services.sync.companyDatabase('DemoCo').allDocs({
     startkey: 'VisualSection:',
     endkey: 'VisualSection:\uffff',
@@ -37,18 +37,54 @@ export async function demoPhoto(server: TestServer): Promise<string> {
     .find(Boolean)!;
 }
 
-export const requestReportHtml = (server: TestServer, id: string, authorization: string) =>
-  postJson(
-    `${server.url}/api/project//generatereporthtml`,
-    { id, reportType: 'Visual' },
-    authorization,
-  );
-export const requestReport = (server: TestServer, id: string, authorization: string) =>
-  postJson(`${server.url}/api/project/generatereport`, { id, projectName: id }, authorization);
-export const reportList = async (server: TestServer, id: string, authorization: string) =>
-  (await (
-    await fetch(`${server.url}/api/projectreports/${id}`, { headers: { authorization } })
-  ).json()) as { name: string; url: string }[];
+export interface ReportsService {
+  server: TestServer;
+  /** The demo inspector's token, and that of the other company's inspector. */
+  token: string;
+  otherToken: string;
+  /** A photo of the demo company's own. */
+  ownPhoto: string;
+}
+
+/** A service with small report limits, the demo company and another one. */
+export async function startReportsService(): Promise<ReportsService> {
+  const server = await startTestServer({
+    // Many reports one after another: each takes the worker booted during the one before.
+    OVRA_REPORT_SPARE_WORKERS: '1',
+    OVRA_REPORT_MAX_SECTIONS: '5000',
+    OVRA_REPORT_MAX_PHOTOS: '50',
+  });
+  return {
+    server,
+    token: await server.login('demo.inspector'),
+    otherToken: await addOtherCompany(server),
+    ownPhoto: await demoPhoto(server),
+  };
+}
+
+/** The report requests the app sends, as the demo inspector unless told otherwise. */
+export function reportRequests(service: () => ReportsService) {
+  return {
+    html: (id: string, authorization = service().token) =>
+      postJson(
+        `${service().server.url}/api/project//generatereporthtml`,
+        { id, reportType: 'Visual' },
+        authorization,
+      ),
+    startReport: (id: string, authorization = service().token) =>
+      postJson(
+        `${service().server.url}/api/project/generatereport`,
+        { id, projectName: id },
+        authorization,
+      ),
+    listReports: async (id: string, authorization = service().token) =>
+      (await (
+        await fetch(`${service().server.url}/api/projectreports/${id}`, {
+          headers: { authorization },
+        })
+      ).json()) as { name: string; url: string }[],
+  };
+}
 
 /** Runs `work` while /healthz is polled; gives the slowest answer's time in milliseconds. */
 export async function slowestHealthAnswer(

@@ -12,15 +12,15 @@ import {
   type TestServer,
 } from './helpers.js';
 import {
-  demoPhoto,
-  reportList,
-  requestReport,
-  requestReportHtml,
+  reportRequests,
   sections,
   seedProject,
   slowestHealthAnswer,
+  startReportsService,
+  type ReportsService,
 } from './report_requests.js';
 
+let service: ReportsService;
 let server: TestServer;
 let token: string;
 let otherToken: string;
@@ -29,20 +29,11 @@ let outside: Server;
 let outsideUrl: string;
 let outsideHits = 0;
 let ownPhoto: string;
-
-const html = (id: string, authorization = token) => requestReportHtml(server, id, authorization);
-const startReport = (id: string, authorization = token) => requestReport(server, id, authorization);
-const listReports = (id: string, authorization = token) => reportList(server, id, authorization);
+const { html, startReport, listReports } = reportRequests(() => service);
 
 beforeAll(async () => {
-  server = await startTestServer({
-    // Many reports one after another: each takes the worker booted during the one before.
-    OVRA_REPORT_SPARE_WORKERS: '1',
-    OVRA_REPORT_MAX_SECTIONS: '5000',
-    OVRA_REPORT_MAX_PHOTOS: '50',
-  });
-  token = await server.login('demo.inspector');
-  otherToken = await addOtherCompany(server);
+  service = await startReportsService();
+  ({ server, token, otherToken, ownPhoto } = service);
   outside = createServer((_request, response) => {
     outsideHits += 1;
     response.end('x');
@@ -50,7 +41,6 @@ beforeAll(async () => {
   await new Promise<void>((resolveListen) => outside.listen(0, '127.0.0.1', resolveListen));
   const address = outside.address();
   outsideUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  ownPhoto = await demoPhoto(server);
   // A company of its own, so that its report reads only its own sections.
   largeToken = await addCompanyWithInspector(server, {
     identifier: 'LargeCo',

@@ -2,36 +2,25 @@
 // responsive. A large project within them, the per-company queues and the photos a report may
 // embed are in security_report_photos.test.ts, beside these.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherCompany, startTestServer, type TestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 import {
-  demoPhoto,
-  reportList,
-  requestReport,
-  requestReportHtml,
+  reportRequests,
   sections,
   seedProject,
   slowestHealthAnswer,
+  startReportsService,
+  type ReportsService,
 } from './report_requests.js';
 
+let service: ReportsService;
 let server: TestServer;
 let token: string;
 let otherToken: string;
-let ownPhoto: string;
-
-const html = (id: string, authorization = token) => requestReportHtml(server, id, authorization);
-const startReport = (id: string, authorization = token) => requestReport(server, id, authorization);
-const listReports = (id: string, authorization = token) => reportList(server, id, authorization);
+const { html, startReport, listReports } = reportRequests(() => service);
 
 beforeAll(async () => {
-  server = await startTestServer({
-    // Many reports one after another: each takes the worker booted during the one before.
-    OVRA_REPORT_SPARE_WORKERS: '1',
-    OVRA_REPORT_MAX_SECTIONS: '5000',
-    OVRA_REPORT_MAX_PHOTOS: '50',
-  });
-  token = await server.login('demo.inspector');
-  otherToken = await addOtherCompany(server);
-  ownPhoto = await demoPhoto(server);
+  service = await startReportsService();
+  ({ server, token, otherToken } = service);
 
   // The huge project belongs to a company of its own: a report reads its company's sections, so
   // the demo company's reports stay quick.
@@ -39,7 +28,7 @@ beforeAll(async () => {
   await seedProject(server, {
     company: 'DemoCo',
     id: 'photos',
-    children: sections('photos', 2, { images: Array(30).fill(ownPhoto) }),
+    children: sections('photos', 2, { images: Array(30).fill(service.ownPhoto) }),
   });
 }, 120_000);
 
