@@ -3,7 +3,11 @@
 import { performance } from 'node:perf_hooks';
 import jpeg from 'jpeg-js';
 import { documentKey } from '@ovra/records';
-import { reportView, selectReportContent } from '../server/src/reports/report_content.js';
+import {
+  reportPhotoOrder,
+  reportView,
+  selectReportContent,
+} from '../server/src/reports/report_content.js';
 import { buildReportProject, type ReportRows } from '../server/src/reports/report_model.js';
 import { scaledPhotoLoader } from '../server/src/reports/report_photo_scale.js';
 import { renderReportPdf } from '../server/src/reports/report_pdf.js';
@@ -134,6 +138,8 @@ export async function benchReportPath(size: ReportPathSize): Promise<ReportPathR
   const server = await startTestServer({
     OVRA_REPORT_MAX_SECTIONS: String(Math.max(5000, sections)),
     OVRA_UPLOADS_PER_USER: '64',
+    // As the service runs by default: the next report's worker booted ahead of it.
+    OVRA_REPORT_SPARE_WORKERS: '1',
   });
   try {
     const token = await server.login('demo.inspector');
@@ -167,7 +173,9 @@ export async function benchReportPath(size: ReportPathSize): Promise<ReportPathR
       await renderReportPdf(
         project,
         view,
-        scaledPhotoLoader(async (url) => byUrl.get(url)),
+        scaledPhotoLoader(async (url) => byUrl.get(url), {
+          order: reportPhotoOrder(project, view.type),
+        }),
       );
       renderMs.push(performance.now() - start);
     }

@@ -108,6 +108,8 @@ export interface ReportSettings {
   concurrency: number;
   /** Heap of one report worker; a report that outgrows it fails instead of the service. */
   workerMemoryMb: number;
+  /** Report workers kept booted for the next reports, so that they wait for no start. */
+  spareWorkers: number;
   /** Locale of the dates in reports ("20 Dec 2026, 14:05" in en-GB). */
   locale: string;
   /** Time zone of a report's generation time; the service's own when unset. */
@@ -356,6 +358,7 @@ export function loadConfig(
       maxPendingPerCompany: Math.max(1, intSetting(env, 'OVRA_REPORT_QUEUE_PER_COMPANY', 8)),
       concurrency: Math.max(1, intSetting(env, 'OVRA_REPORT_CONCURRENCY', 2)),
       workerMemoryMb: Math.max(64, intSetting(env, 'OVRA_REPORT_WORKER_MEMORY_MB', 2048)),
+      spareWorkers: intSetting(env, 'OVRA_REPORT_SPARE_WORKERS', 1),
       ...reportLocale(env),
     },
     history: {

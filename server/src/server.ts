@@ -344,8 +344,9 @@ export async function buildServer(
     }
   }
 
+  app.addHook('onReady', async () => reports.warm());
   app.addHook('onClose', async () => {
-    await reports.idle();
+    await reports.close();
     // The gateway stops each company's history before it closes the company's database.
     await gateway.close();
     await history.close();

@@ -92,6 +92,9 @@ async function listenOnFreePort(
       OVRA_DEMO_PASSWORD: demoPassword,
       OVRA_APP_DIST: join(dataDir, 'no-app'),
       OVRA_LOG_LEVEL: 'silent',
+      // Booting a spare report worker costs half a second of a core; most tests build no
+      // report, and those about report workers ask for one.
+      OVRA_REPORT_SPARE_WORKERS: '0',
       ...env,
     });
     const app = await buildServer(config, { drawSamplePhoto: drawPhotoOnce, ...options });

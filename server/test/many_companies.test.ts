@@ -192,13 +192,26 @@ interface RunningService {
 
 const running: RunningService[] = [];
 
-async function startService(options: {
+interface ServiceOptions {
   dataDir: string;
   fileLimit: number;
   openCompanies: number;
   /** Modules loaded before the service's own. */
   preload?: string[];
-}) {
+}
+
+/** A port found free can be taken by another process before the service listens: then another. */
+async function startService(options: ServiceOptions): Promise<RunningService> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startServiceOnce(options);
+    } catch (error) {
+      if (!String(error).includes('EADDRINUSE') || attempt >= 5) throw error;
+    }
+  }
+}
+
+async function startServiceOnce(options: ServiceOptions): Promise<RunningService> {
   const { dataDir, fileLimit, openCompanies } = options;
   const port = await freePort();
   const signalPort = await freePort();

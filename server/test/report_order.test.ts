@@ -15,7 +15,8 @@ const company = companyKey('DemoCo');
 const photo = samplePhoto('deck', 1);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Many reports one after another: each takes the worker booted during the one before.
+  server = await startTestServer({ OVRA_REPORT_SPARE_WORKERS: '1' });
   jobs = server.app.services.reports;
   const db = server.app.services.sync.companyDatabase('DemoCo');
   await db.bulkDocs([

@@ -77,6 +77,58 @@ describe('photos scaled to the size the report prints them', () => {
     expect(await loadPhoto('gone')).toBeUndefined();
     expect(load.mock.calls.map(([url]) => url)).toEqual(['a', 'small', 'small', 'gone']);
   });
+
+  it('fetches and scales the next two photos of the report while the one before is laid out', async () => {
+    const asked: string[] = [];
+    const answers = new Map<string, (bytes: Buffer | undefined) => void>();
+    const load = (url: string) =>
+      new Promise<Buffer | undefined>((resolveLoad) => {
+        asked.push(url);
+        answers.set(url, resolveLoad);
+      });
+    const loadPhoto = scaledPhotoLoader(load, { order: ['a', 'b', 'a', 'small', 'c'] });
+    expect(asked).toEqual(['a', 'b']);
+    answers.get('a')!(fixtures.largeJpeg);
+    answers.get('b')!(fixtures.largeJpeg);
+    const first = await loadPhoto('a');
+    expect((await sharp(first!).metadata()).width).toBe(480);
+    // Each photo once, whatever the order repeats; never more than two waiting their turn.
+    expect(asked).toEqual(['a', 'b', 'small']);
+    expect(await loadPhoto('a')).toBe(first);
+    expect(asked).toEqual(['a', 'b', 'small']);
+    answers.get('small')!(fixtures.smallJpeg);
+    expect((await sharp((await loadPhoto('b'))!).metadata()).width).toBe(480);
+    expect(asked).toEqual(['a', 'b', 'small', 'c']);
+    expect(await loadPhoto('small')).toBe(fixtures.smallJpeg);
+    // Unscaled bytes are handed over once, not held: asked again, they are fetched again.
+    const again = loadPhoto('small');
+    answers.get('small')!(fixtures.smallJpeg);
+    expect(await again).toBe(fixtures.smallJpeg);
+    expect(asked).toEqual(['a', 'b', 'small', 'c', 'small']);
+    // A photo the order does not name is fetched when asked.
+    const extra = loadPhoto('d');
+    answers.get('d')!(undefined);
+    expect(await extra).toBeUndefined();
+    answers.get('c')!(fixtures.gif);
+    expect(await loadPhoto('c')).toBe(fixtures.gif);
+  });
+
+  it('hands a failed fetch ahead to the renderer when it asks, and to nobody otherwise', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const load = vi.fn(async (url: string) => {
+        throw new Error(`no ${url}`);
+      });
+      const loadPhoto = scaledPhotoLoader(load, { order: ['a', 'never asked'] });
+      await expect(loadPhoto('a')).rejects.toThrow('no a');
+      await new Promise((resolveWait) => setTimeout(resolveWait, 10));
+      expect(load.mock.calls.map(([url]) => url)).toEqual(['a', 'never asked']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });
 
 async function uploadPhoto(server: TestServer, token: string, bytes: Buffer): Promise<string> {
@@ -107,74 +159,86 @@ const pdfImageSizes = (pdf: Buffer) =>
   ]);
 
 describe("the service's report files", () => {
-  it('embed a camera photo scaled in both the PDF and the Word file, in order', async () => {
-    const server = await startTestServer();
-    try {
-      const token = await server.login('demo.inspector');
-      const urls = [
-        await uploadPhoto(server, token, fixtures.largeJpeg),
-        await uploadPhoto(server, token, fixtures.smallJpeg),
-      ];
-      const db = server.app.services.sync.companyDatabase('DemoCo');
-      await db.put({ _id: documentKey('Project', 'p1'), name: 'Pier', children: [] });
-      await db.put({
-        _id: documentKey('SubProject', 'b1'),
-        name: 'Shed',
-        parentid: 'p1',
-        type: 'subproject',
-      });
-      await db.put({
-        _id: documentKey('Location', 'u1'),
-        name: 'Bay',
-        parentid: 'b1',
-        type: 'apartment',
-      });
-      await db.put({
-        _id: documentKey('VisualSection', 's1'),
-        name: 'Deck',
-        parentid: 'u1',
-        images: urls,
-        captions: { [urls[0]]: 'Cracked joist' },
-      });
-      const started = await postJson(
-        `${server.url}/api/project/generatereport`,
-        { id: 'p1', projectName: 'Pier', reportType: 'Visual', reportFormat: 'docx' },
-        token,
-      );
-      expect(started.status).toBe(200);
-      await server.app.services.reports.idle();
-      const list = (await (
-        await fetch(`${server.url}/api/projectreports/p1`, { headers: { authorization: token } })
-      ).json()) as { url: string }[];
-      const download = async (path: string) =>
-        Buffer.from(
-          await (
-            await fetch(
-              `${server.url}/api/projectreports/${path}?u=${encodeURIComponent(list[0].url)}&n=r`,
-              { headers: { authorization: token } },
-            )
-          ).arrayBuffer(),
-        );
+  it.each([
+    { workers: 'a worker booted for each report', spares: '0' },
+    { workers: 'workers booted ahead of the reports', spares: '1' },
+  ])(
+    'embed a camera photo scaled in both the PDF and the Word file, in order, with $workers',
+    async ({ spares }) => {
+      const server = await startTestServer({ OVRA_REPORT_SPARE_WORKERS: spares });
+      try {
+        const token = await server.login('demo.inspector');
+        const urls = [
+          await uploadPhoto(server, token, fixtures.largeJpeg),
+          await uploadPhoto(server, token, fixtures.smallJpeg),
+        ];
+        const db = server.app.services.sync.companyDatabase('DemoCo');
+        await db.put({ _id: documentKey('Project', 'p1'), name: 'Pier', children: [] });
+        await db.put({
+          _id: documentKey('SubProject', 'b1'),
+          name: 'Shed',
+          parentid: 'p1',
+          type: 'subproject',
+        });
+        await db.put({
+          _id: documentKey('Location', 'u1'),
+          name: 'Bay',
+          parentid: 'b1',
+          type: 'apartment',
+        });
+        await db.put({
+          _id: documentKey('VisualSection', 's1'),
+          name: 'Deck',
+          parentid: 'u1',
+          images: urls,
+          captions: { [urls[0]]: 'Cracked joist' },
+        });
+        // The second report is built by the worker booted while the first was.
+        for (const run of [1, 2]) {
+          const started = await postJson(
+            `${server.url}/api/project/generatereport`,
+            { id: 'p1', projectName: `Pier ${run}`, reportType: 'Visual', reportFormat: 'docx' },
+            token,
+          );
+          expect(started.status).toBe(200);
+          await server.app.services.reports.idle();
+          const list = (await (
+            await fetch(`${server.url}/api/projectreports/p1`, {
+              headers: { authorization: token },
+            })
+          ).json()) as { name: string; url: string }[];
+          const { url } = list.find((entry) => entry.name === `Pier ${run}`)!;
+          const download = async (path: string) =>
+            Buffer.from(
+              await (
+                await fetch(
+                  `${server.url}/api/projectreports/${path}?u=${encodeURIComponent(url)}&n=r`,
+                  { headers: { authorization: token } },
+                )
+              ).arrayBuffer(),
+            );
 
-      const pdf = await download('downloadpdf');
-      expect(pdfImageSizes(pdf)).toEqual([
-        [480, 360],
-        [320, 240],
-      ]);
-      expect(pdfText(pdf)).toContain('Cracked joist');
-      const media = zipEntries(await download('downloadfile'), 'word/media/');
-      const sizes = await Promise.all(
-        media.map(async ({ data }) => {
-          const { width, height } = await sharp(data).metadata();
-          return [width, height];
-        }),
-      );
-      expect(sizes.sort(([a], [b]) => b - a)).toEqual([
-        [480, 360],
-        [320, 240],
-      ]);
-    } finally {
-      await server.close();
-    }
-  });
+          const pdf = await download('downloadpdf');
+          expect(pdfImageSizes(pdf)).toEqual([
+            [480, 360],
+            [320, 240],
+          ]);
+          expect(pdfText(pdf)).toContain('Cracked joist');
+          const media = zipEntries(await download('downloadfile'), 'word/media/');
+          const sizes = await Promise.all(
+            media.map(async ({ data }) => {
+              const { width, height } = await sharp(data).metadata();
+              return [width, height];
+            }),
+          );
+          expect(sizes.sort(([a], [b]) => b - a)).toEqual([
+            [480, 360],
+            [320, 240],
+          ]);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

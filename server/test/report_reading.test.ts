@@ -6,7 +6,8 @@ let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Many reports one after another: each takes the worker booted during the one before.
+  server = await startTestServer({ OVRA_REPORT_SPARE_WORKERS: '1' });
   token = await server.login('demo.inspector');
   const db = server.app.services.sync.companyDatabase('DemoCo');
   await db.bulkDocs([

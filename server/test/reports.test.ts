@@ -13,7 +13,8 @@ let otherToken: string;
 let projectId: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Many reports one after another: each takes the worker booted during the one before.
+  server = await startTestServer({ OVRA_REPORT_SPARE_WORKERS: '1' });
   token = await server.login('demo.inspector');
   otherToken = await addOtherCompany(server);
   const db = server.app.services.sync.companyDatabase('DemoCo');

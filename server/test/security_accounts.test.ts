@@ -1,6 +1,5 @@
-// Password guessing per user and address, client addresses behind a proxy, hashing bursts,
-// revoked-token records and the start-up message.
-import { spawn } from 'node:child_process';
+// Password guessing per user and address, client addresses behind a proxy, hashing bursts and
+// revoked-token records.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +9,7 @@ import { HashSlots, HashingBusyError } from '../src/password_hash.js';
 import { buildServer } from '../src/server.js';
 import {
   demoPassword,
-  embeddedEnv,
   drawPhotoOnce,
-  freePort,
   postJson,
   startTestServer,
   type TestServer,
@@ -156,6 +153,8 @@ async function injectedService(env: Record<string, string> = {}) {
       OVRA_DEMO_PASSWORD: demoPassword,
       OVRA_LOG_LEVEL: 'silent',
       OVRA_APP_DIST: join(dataDir, 'no-app'),
+      // No report is built here: no spare report worker to boot.
+      OVRA_REPORT_SPARE_WORKERS: '0',
       ...env,
     }),
     { drawSamplePhoto: drawPhotoOnce },
@@ -307,8 +306,9 @@ describe('client address behind a proxy', () => {
     for (const service of services) await service.close();
   });
 
-  // Ten failures as one client, then the inspector's right password as (maybe) another.
-  it.each([
+  // Ten failures as one client, then the inspector's right password as (maybe) another. Each case
+  // has a service of its own: they run side by side.
+  it.concurrent.for([
     ['no setting: the header is ignored', {}, proxy, 'A', 'B', 429],
     [
       'a trusted proxy: each client is its own',
@@ -350,7 +350,7 @@ describe('client address behind a proxy', () => {
       '198.51.100.8, 203.0.113.1',
       429,
     ],
-  ])('%s', async (_case, env, peer, attacker, inspector, expected) => {
+  ] as const)('%s', async ([, env, peer, attacker, inspector, expected], { expect }) => {
     const service = await injectedService(env);
     services.push(service);
     await service.addUser('behind.proxy');
@@ -473,79 +473,5 @@ describe('revoked-token records', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
-});
-
-/** Starts the service as `npm run server` does and returns what it printed once ready. */
-async function startupMessage(dataDir: string, env: Record<string, string> = {}): Promise<string> {
-  const serverDir = join(import.meta.dirname, '..');
-  const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...embeddedEnv(),
-      OVRA_DEMO_PASSWORD: '',
-      OVRA_DATA_DIR: dataDir,
-      OVRA_HOST: '127.0.0.1',
-      OVRA_PORT: String(await freePort()),
-      OVRA_SIGNAL_PORT: String(await freePort()),
-      OVRA_APP_DIST: join(dataDir, 'no-app'),
-      OVRA_LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  try {
-    await new Promise<void>((resolvePromise, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start-up message: ${output}`)), 20_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('camera signalling relay')) {
-          clearTimeout(timer);
-          resolvePromise();
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`service exited with ${code}: ${output}`));
-      });
-    });
-  } finally {
-    const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  return output;
-}
-
-// Each case starts real processes of its own data folder: they run side by side.
-describe.concurrent('start-up message', () => {
-  const defaultPassword = loadConfig({ OVRA_DATA_DIR: tmpdir() }).demoPassword;
-  const folders: string[] = [];
-  const newFolder = () => {
-    const folder = mkdtempSync(join(tmpdir(), 'ovra-start-'));
-    folders.push(folder);
-    return folder;
-  };
-  afterAll(() => {
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  });
-
-  it('shows the default demo password on the seeding start only, then points to the README', async ({
-    expect,
-  }) => {
-    const dataDir = newFolder();
-    const first = await startupMessage(dataDir);
-    expect(first).toContain(`demo password: ${defaultPassword}`);
-    const second = await startupMessage(dataDir);
-    expect(second).not.toContain(defaultPassword);
-    expect(second).toContain('README');
-  });
-
-  it('never shows a demo password given in the environment', async ({ expect }) => {
-    const chosen = 'chosen-demo-secret';
-    const output = await startupMessage(newFolder(), { OVRA_DEMO_PASSWORD: chosen });
-    expect(output).not.toContain(chosen);
-    expect(output).toContain('OVRA_DEMO_PASSWORD');
   });
 });

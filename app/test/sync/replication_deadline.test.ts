@@ -1,6 +1,6 @@
 // A phone whose requests stall behind a proxy (no headers, or half a body) gives them up and asks
 // again, with PouchDB's fetch in Node (the load benchmark's) and with the fetch of browsers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PouchReplicator } from '../../src/resources/couchbase/pouch_replicator';
 import { parseSyncConfig, replicationUrl } from '../../src/resources/couchbase/sync_endpoint';
 import { startTestServer, syncPouchFactory, waitFor } from './server_harness';
@@ -27,13 +27,16 @@ async function storedIds(url: string, token: string, prefix: string): Promise<nu
   return answer.status === 200 ? ((await answer.json()) as { rows: unknown[] }).rows.length : 0;
 }
 
+// The two transports wait out their deadlines side by side: each case has its own proxy, its
+// own phone database and, with it, its own fetch.
 describe('stalled replication answers', () => {
-  it.each([
+  it.concurrent.for([
     ['PouchDB’s fetch in Node', 'node'],
     ['the fetch of browsers', 'browser'],
   ] as const)(
     'are given up and asked again, with %s',
-    async (_name, transport) => {
+    { timeout: 90_000 },
+    async ([, transport], { expect }) => {
       const answer = await fetch(`${server.baseUrl}/api/sync/config`);
       const direct = replicationUrl(parseSyncConfig(await answer.json())!.endpoint, companyDb);
       const proxy = await startStallingProxy(server.baseUrl);
@@ -74,6 +77,5 @@ describe('stalled replication answers', () => {
         await proxy.close();
       }
     },
-    90_000,
   );
 });

@@ -24,11 +24,15 @@ const SyncPouch = PouchDB.plugin(memoryAdapter)
   .plugin(find);
 let factories = 0;
 
-/** Memory databases that can also reach a replication endpoint; unique names per factory. */
+/**
+ * Memory databases that can also reach a replication endpoint; unique names per factory, and a
+ * class of their own, so that a test replacing its fetch changes no other test's.
+ */
 export function syncPouchFactory(): PouchFactory {
   factories += 1;
   const prefix = `sync${factories}-${Date.now()}-`;
-  return async (name) => new SyncPouch(prefix + name, { adapter: 'memory' });
+  const Pouch = SyncPouch.defaults({ adapter: 'memory' });
+  return async (name) => new Pouch(prefix + name);
 }
 
 async function freePort(): Promise<number> {
@@ -69,6 +73,8 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
     OVRA_DEMO_PASSWORD: demoPassword,
     OVRA_LOG_LEVEL: 'silent',
     OVRA_APP_DIST: join(dataDir, 'no-app'),
+    // Sync tests build no report: no spare report worker to boot.
+    OVRA_REPORT_SPARE_WORKERS: '0',
     ...settings,
   });
   let app: FastifyInstance | null = null;

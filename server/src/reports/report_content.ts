@@ -1,8 +1,11 @@
 // What each kind of report holds: the visual findings, the invasive and conclusive ones, or only
 // the sections marked for further invasive review.
 import {
+  allSections,
   conclusiveFacts,
   invasiveFacts,
+  sectionPhotos,
+  text,
   texts,
   type ReportLocation,
   type ReportProject,
@@ -114,6 +117,21 @@ export function findingsOf(section: ReportSection, type: ReportType): FindingsBl
     });
   }
   return blocks;
+}
+
+/**
+ * Every photo the PDF and the Word file embed, in the order they embed them: the project's own,
+ * then each section's photos followed by those of its findings.
+ */
+export function reportPhotoOrder(project: ReportProject, type: ReportType): string[] {
+  const own = text(project.doc.url);
+  return [
+    ...(own ? [own] : []),
+    ...allSections(project).flatMap((s) => [
+      ...sectionPhotos(s),
+      ...findingsOf(s, type).flatMap((block) => block.photos),
+    ]),
+  ];
 }
 
 /** A line under the title saying what the report leaves out, when it leaves something out. */

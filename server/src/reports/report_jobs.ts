@@ -12,7 +12,12 @@ import { CompanyQueues, QueueFullError } from './company_queues.js';
 import type { Doc } from './report_model.js';
 import type { PhotoLoader } from './report_pdf.js';
 import { openGrowingFile, type GrowingFile } from './report_file.js';
-import { ReportTooLargeError, runReportWorker, type FileSink } from './report_runner.js';
+import {
+  ReportTooLargeError,
+  ReportWorkers,
+  runReportWorker,
+  type FileSink,
+} from './report_runner.js';
 import type { ReportFileFormat, ReportKind, WorkerTask } from './report_worker_protocol.js';
 
 export type ReportFormat = ReportFileFormat;
@@ -54,6 +59,9 @@ export interface ReportListEntry {
   timestamp: string;
 }
 
+/** A report file is sent in reads of this size: a 40 MB PDF in 40 of them rather than 640. */
+const readPieceBytes = 1024 * 1024;
+
 const reportIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export class ReportJobs {
@@ -62,6 +70,7 @@ export class ReportJobs {
   private readonly filesUrl: string;
   /** Word files still being built, by report id, so a download can wait for its file. */
   private readonly docxBuilds = new Map<string, Promise<void>>();
+  private readonly workers: ReportWorkers;
 
   constructor(
     private readonly db: Database,
@@ -72,6 +81,15 @@ export class ReportJobs {
   ) {
     this.filesUrl = `${publicUrl}/api/projectreports/files/`;
     this.queues = new CompanyQueues(settings.maxPendingPerCompany, settings.concurrency);
+    this.workers = new ReportWorkers({
+      spares: settings.spareWorkers,
+      memoryMb: settings.workerMemoryMb,
+    });
+  }
+
+  /** Boots the spare workers, so that the first report waits for none. */
+  warm(): void {
+    this.workers.warm();
   }
 
   /** The HTML report; rejects with QueueFullError or ReportTooLargeError when refused. */
@@ -82,7 +100,7 @@ export class ReportJobs {
           task: this.task('html', request, new Date()),
           db,
           loadPhoto: noPhotos,
-          memoryMb: this.settings.workerMemoryMb,
+          workers: this.workers,
         }),
       ),
     );
@@ -125,6 +143,12 @@ export class ReportJobs {
   /** Resolves once every report started so far has finished (used by shutdown and tests). */
   idle(): Promise<void> {
     return this.queues.idle();
+  }
+
+  /** Waits for the reports started so far, then ends the spare workers. */
+  async close(): Promise<void> {
+    await this.queues.idle();
+    await this.workers.close();
   }
 
   private task(kind: ReportKind, request: ReportRequest, at: Date): WorkerTask {
@@ -175,7 +199,7 @@ export class ReportJobs {
           task,
           db,
           loadPhoto: options.loadPhoto,
-          memoryMb: this.settings.workerMemoryMb,
+          workers: this.workers,
           files,
         }),
       );
@@ -262,7 +286,7 @@ export class ReportJobs {
     }
     try {
       const { size } = await handle.stat();
-      return { size, stream: handle.createReadStream() };
+      return { size, stream: handle.createReadStream({ highWaterMark: readPieceBytes }) };
     } catch (error) {
       await handle.close();
       throw error;

@@ -43,20 +43,49 @@ export async function scaleReportPhoto(bytes: Buffer): Promise<Buffer> {
 }
 
 /**
- * A loader that scales each photo the first time the report asks for it and hands out the
- * scaled bytes after that, so the PDF and the Word file share one scaling. Photos are scaled
- * one at a time, as the renderers ask. Only scaled bytes are kept: a photo embedded as it is
- * cost no scaling, and is asked for again rather than held for the whole report.
+ * Photos fetched and scaled at once ahead of the renderer. Each is decoded on one thread of the
+ * process's four shared with the service's disk work, so a report leaves two for the rest.
  */
-export function scaledPhotoLoader(loadPhoto: PhotoLoader): PhotoLoader {
+const scaledAhead = 2;
+
+/**
+ * A loader that scales each photo the first time the report asks for it and hands out the
+ * scaled bytes after that, so the PDF and the Word file share one scaling. Given the order the
+ * report asks for its photos in, it keeps the next few of them fetched and scaled while the
+ * renderer lays out the one before: a photo it asks for is then often ready. Only scaled bytes
+ * are kept: a photo embedded as it is cost no scaling, and is asked for again rather than held
+ * for the whole report; at most `scaledAhead` photos wait, scaled or not, for their turn.
+ */
+export function scaledPhotoLoader(
+  loadPhoto: PhotoLoader,
+  ahead: { order: readonly string[] } = { order: [] },
+): PhotoLoader {
   const scaled = new Map<string, Buffer>();
-  return async (url) => {
-    const kept = scaled.get(url);
-    if (kept) return kept;
+  const waiting = new Map<string, Promise<Buffer | undefined>>();
+  const upcoming = [...new Set(ahead.order)];
+  let next = 0;
+  const scale = async (url: string) => {
     const bytes = await loadPhoto(url);
     if (!bytes) return undefined;
     const embedded = await scaleReportPhoto(bytes);
     if (embedded !== bytes) scaled.set(url, embedded);
     return embedded;
+  };
+  const fill = () => {
+    while (waiting.size < scaledAhead && next < upcoming.length) {
+      const url = upcoming[next++];
+      if (scaled.has(url) || waiting.has(url)) continue;
+      const pending = scale(url);
+      // A failure reaches the renderer when it asks for the photo, as it would unfetched.
+      pending.catch(() => undefined);
+      waiting.set(url, pending);
+    }
+  };
+  fill();
+  return async (url) => {
+    const pending = waiting.get(url);
+    waiting.delete(url);
+    fill();
+    return scaled.get(url) ?? (await (pending ?? scale(url)));
   };
 }

@@ -32,19 +32,66 @@ export interface FileSink {
 
 const workerEntry = new URL('./report_worker_boot.mjs', import.meta.url);
 
+/**
+ * Report workers booted ahead of need: loading the renderers takes a worker about half a second,
+ * which a report would otherwise wait for. Each worker still builds one report and is ended, so a
+ * report never inherits another's memory; the next spare boots while a report is being built.
+ */
+export class ReportWorkers {
+  private readonly idle: Worker[] = [];
+  private closed = false;
+
+  constructor(private readonly options: { spares: number; memoryMb: number }) {}
+
+  /** Boots the spares; the service calls it once it is ready. */
+  warm(): void {
+    while (!this.closed && this.idle.length < this.options.spares) this.idle.push(this.spare());
+  }
+
+  /** A booted worker when one is ready, else a new one; either way, for one report. */
+  take(): Worker {
+    const worker = this.idle.shift() ?? this.boot();
+    worker.removeAllListeners();
+    worker.ref();
+    this.warm();
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.idle.splice(0).map((worker) => worker.terminate()));
+  }
+
+  private boot(): Worker {
+    // A report that still outgrows its memory ends its own worker, never the service.
+    return new Worker(workerEntry, {
+      resourceLimits: { maxOldGenerationSizeMb: this.options.memoryMb },
+    });
+  }
+
+  private spare(): Worker {
+    const worker = this.boot();
+    // A waiting spare keeps nothing alive, and one that dies is replaced by the next report.
+    worker.unref();
+    const drop = () => {
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+    };
+    worker.on('error', drop);
+    worker.on('exit', drop);
+    return worker;
+  }
+}
+
 export function runReportWorker(run: {
   task: WorkerTask;
   db: Database;
   loadPhoto: PhotoLoader;
-  memoryMb: number;
+  workers: ReportWorkers;
   files?: FileSink;
 }): Promise<WorkerResult> {
-  const { task, db, loadPhoto, memoryMb, files: sink } = run;
-  // A report that still outgrows its memory ends its own worker, never the service.
-  const worker = new Worker(workerEntry, {
-    workerData: task,
-    resourceLimits: { maxOldGenerationSizeMb: memoryMb },
-  });
+  const { task, db, loadPhoto, workers, files: sink } = run;
+  const worker = workers.take();
   const post = (message: ToWorker) => worker.postMessage(message);
   return new Promise<WorkerResult>((resolveRun, rejectRun) => {
     let settled = false;
@@ -86,6 +133,7 @@ export function runReportWorker(run: {
         finish({ error: new Error(`report worker stopped (exit code ${code})`) }),
       );
     });
+    post({ type: 'task', task });
     // Documents go over page by page, so neither side copies the whole project at once.
     (async () => {
       for (const collection of reportCollections) {

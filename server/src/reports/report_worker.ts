@@ -1,8 +1,8 @@
 // Builds one report in a worker thread: the tree, the size check and the rendering are CPU-bound.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { asBytes } from '../bytes.js';
 import { PhotoUrls } from '../photo_store.js';
-import { reportView, selectReportContent } from './report_content.js';
+import { reportPhotoOrder, reportView, selectReportContent } from './report_content.js';
 import { renderReportDocx } from './report_docx.js';
 import { renderReportHtml } from './report_html.js';
 import { oversizeReason, reportSize } from './report_limits.js';
@@ -17,7 +17,6 @@ import type {
 } from './report_worker_protocol.js';
 
 const port = parentPort!;
-const task = workerData as WorkerTask;
 const rows = Object.fromEntries(
   reportCollections.map((name) => [name, []]),
 ) as unknown as ReportRows;
@@ -36,8 +35,6 @@ const requestPhoto = (url: string) =>
     photoWaiters.set(id, resolvePhoto);
     send({ type: 'photo', id, url });
   });
-/** Both files embed each photo at the size they print it, scaled once for the two. */
-const loadPhoto = scaledPhotoLoader(requestPhoto);
 
 /** A copy that owns its whole memory, so it can be handed over without another copy. */
 function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -76,7 +73,7 @@ class ChunkBatch {
   }
 }
 
-async function render(): Promise<void> {
+async function render(task: WorkerTask): Promise<void> {
   const view = reportView(task.reportType, new Date(task.generatedAt), task.locale, task.timeZone);
   const project = selectReportContent(
     buildReportProject(task.projectId, task.projectDoc, rows),
@@ -90,6 +87,11 @@ async function render(): Promise<void> {
     const bytes = new TextEncoder().encode(html);
     return send({ type: 'html', html: bytes }, [bytes.buffer]);
   }
+  // Both files embed each photo at the size they print it, scaled once for the two and a few
+  // ahead of the PDF's turn.
+  const loadPhoto = scaledPhotoLoader(requestPhoto, {
+    order: reportPhotoOrder(project, view.type),
+  });
   // The PDF goes out as it is laid out, and before the Word file is built: nobody waiting for
   // the PDF waits for the Word file, and neither side holds the whole PDF.
   const pdf = new ChunkBatch((bytes) => sendChunk('pdf', bytes));
@@ -101,8 +103,12 @@ async function render(): Promise<void> {
   send({ type: 'files' });
 }
 
+let task: WorkerTask | undefined;
+
 port.on('message', (message: ToWorker) => {
-  if (message.type === 'rows') {
+  if (message.type === 'task') {
+    task = message.task;
+  } else if (message.type === 'rows') {
     for (const row of message.rows) rows[message.collection].push(row);
   } else if (message.type === 'photo') {
     const bytes = message.bytes;
@@ -113,6 +119,7 @@ port.on('message', (message: ToWorker) => {
   } else {
     // A failure is left unhandled on purpose: it ends the worker and reaches the service as
     // the worker's 'error' event.
-    void render().then(() => port.close());
+    if (!task) throw new Error('report worker was given no task');
+    void render(task).then(() => port.close());
   }
 });

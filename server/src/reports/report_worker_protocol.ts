@@ -20,6 +20,8 @@ export interface WorkerTask {
 }
 
 export type ToWorker =
+  /** First, to a worker booted before its report was asked for. */
+  | { type: 'task'; task: WorkerTask }
   | { type: 'rows'; collection: ReportCollection; rows: ReportRow[] }
   | { type: 'end' }
   | { type: 'photo'; id: number; bytes: Uint8Array | null };
