@@ -337,10 +337,12 @@ async function bulkGet(call: Call): Promise<void> {
   // their attachments inlined can be large and are not kept.
   const keep = !flags.attachments;
   const keyOf = (doc: BulkGetRequest) =>
-    `${doc.id}\n${doc.rev}\n${flags.revs === true}\n${flags.latest === true}`;
+    `${doc.rev}\n${flags.revs === true}\n${flags.latest === true}`;
   const answers: (BulkGetEntry | undefined)[] = docs.map((doc) => {
     const known =
-      keep && typeof doc.rev === 'string' ? call.watch.fetchedRevision(keyOf(doc)) : undefined;
+      keep && typeof doc.rev === 'string'
+        ? call.watch.fetchedRevision(doc.id, keyOf(doc))
+        : undefined;
     return known ? ({ id: doc.id, docs: [known] } as unknown as BulkGetEntry) : undefined;
   });
   // The store's latest read of a revision its tree lacks throws outside any promise (the process
@@ -379,7 +381,11 @@ async function bulkGet(call: Call): Promise<void> {
         answers[i] = result;
         const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
         if (keep && typeof docs[i].rev === 'string' && only?.ok) {
-          call.watch.rememberFetched(keyOf(docs[i]), only as { ok: Record<string, unknown> });
+          call.watch.rememberFetched(
+            docs[i].id,
+            keyOf(docs[i]),
+            only as { ok: Record<string, unknown> },
+          );
         }
       });
     }),
