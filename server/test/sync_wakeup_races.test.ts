@@ -71,9 +71,7 @@ function holdNextFilteredRead(database: Database, whileHeld: () => Promise<void>
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('a long poll filtered by document ids', () => {
-  // Fails for now: a wake-up that comes while the poll reads is lost, and the poll answers
-  // nothing at its deadline although its change is stored.
-  it.fails('answers a change that lands while a wake-up has it reading the database', async () => {
+  it('answers a change that lands while a wake-up has it reading the database', async () => {
     const company = db();
     const wanted = 'Location:wanted-while-reading';
     const filter = `filter=_doc_ids&doc_ids=${encodeURIComponent(JSON.stringify([wanted]))}`;

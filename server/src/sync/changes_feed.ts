@@ -78,10 +78,16 @@ export async function answerChanges(
     sendJson(res, 200, changesBody(await changesOnce(db, watch, query)));
     return;
   }
-  // Waiting starts before the first look, so a change landing in between still wakes it.
-  let woken: WakeRound | null = null;
-  let onWake: (round: WakeRound) => void = (round) => (woken = round);
-  let stopWaiting = watch.wait((round) => onWake(round));
+  // The poll waits from before its first look until it ends, each wake-up waiting for the next
+  // at once: one that comes while a look is out is kept and looked at when the look is back.
+  let missed: WakeRound | null = null;
+  let onWake: (round: WakeRound) => void = (round) => (missed = round);
+  let stopWaiting: () => void;
+  const waiter = (round: WakeRound) => {
+    stopWaiting = watch.wait(waiter);
+    onWake(round);
+  };
+  stopWaiting = watch.wait(waiter);
   let first: PouchDB.Core.ChangesResponse<object>;
   try {
     // A phone that is up to date waits without reading: nothing is newer than the last change seen.
@@ -142,21 +148,33 @@ export async function answerChanges(
 
     // Answer with the regular feed from where the wait began, in the request's own form; a change
     // the request's filter leaves out means waiting on.
+    let looking = false;
+    const lookAgainIfMissed = () => {
+      const round = missed;
+      missed = null;
+      if (round) look(round);
+    };
     const look = (round: WakeRound) => {
-      if (finished) return;
+      looking = true;
       const { key, answer } = sharedChanges(round, db, watch, later);
       answer.then(
         (changes) => {
+          looking = false;
           if (finished) return;
           if (changes.results.length > 0) finish(sharedBody(round, key, changes));
-          else stopWaiting = watch.wait(look);
+          else lookAgainIfMissed();
         },
         () => unchanged(),
       );
     };
-    onWake = look;
+    onWake = (round) => {
+      if (finished) return;
+      if (looking) missed = round;
+      else look(round);
+    };
     // The response closes early only when the client went away.
     res.on('close', onClose);
-    if (woken) look(woken);
+    // Woken while the first look was out.
+    lookAgainIfMissed();
   });
 }
