@@ -204,7 +204,8 @@ export function describeLoadResult(result: LoadResult): string {
     `p95 ${result.p95.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms, lost ${result.lost}, ` +
     `duplicated ${result.duplicated}, offline reports ${result.offlineReports}, ` +
     `push p95 ${result.pushP95.toFixed(0)} ms, service CPU ${(result.serverCpu * 100).toFixed(0)} % ` +
-    `of a core, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
+    `of a core (${result.serverCpuMsPerWrite.toFixed(1)} ms per write), ` +
+    `load average ${result.loadAverage.toFixed(1)}, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
     `(goal p95 < ${scenario.goalP95Ms} ms, 0 lost, 0 duplicated: ${met ? 'met' : 'MISSED'})`
   );
 }
