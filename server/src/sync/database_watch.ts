@@ -17,6 +17,14 @@ const revisionLimit = 50_000;
 const fetchedLimit = 5_000;
 /** Longest wait for the live feed to bring a write before a read goes to the database instead. */
 const catchUpMs = 2_000;
+/**
+ * Time kept between two wake-ups, per poll waiting: a round costs about a tenth of a millisecond
+ * per poll it answers (the answer, then the phone's fetch, checkpoint and next poll), so this
+ * keeps the wake-ups of a busy company to a bounded share of the service; the changes landing
+ * meanwhile share the next round. Bounded, so that no change waits longer than that.
+ */
+const wakeSpacingPerPollMs = 0.5;
+const longestWakeSpacingMs = 100;
 
 type Fetched = { ok: Record<string, unknown> };
 
@@ -35,8 +43,9 @@ export class DatabaseWatch {
   private readonly stored = new Map<string, Set<string>>();
   /** Revisions as fetched, by document, for the other phones that fetch the same one next. */
   private readonly fetched = new Map<string, Map<string, Fetched>>();
-  /** A wake-up is due at the end of this turn: the changes landing meanwhile share one round. */
-  private wakeDue: NodeJS.Immediate | null = null;
+  /** A wake-up is due (at the end of this turn, or once spaced): the changes meanwhile share it. */
+  private wakeDue: { cancel(): void } | null = null;
+  private lastWakeAt = 0;
   /** Reads waiting for the live feed to bring a sequence, by that sequence. */
   private readonly catchingUp = new Map<
     number,
@@ -123,14 +132,25 @@ export class DatabaseWatch {
   }
 
   private wakeSoon(): void {
-    this.wakeDue ??= setImmediate(() => {
+    if (this.wakeDue) return;
+    const spacing = Math.min(longestWakeSpacingMs, this.waiters.size * wakeSpacingPerPollMs);
+    const delay = this.lastWakeAt + spacing - performance.now();
+    const run = () => {
       this.wakeDue = null;
       this.wake();
-    });
+    };
+    if (delay > 0) {
+      const timer = setTimeout(run, delay);
+      this.wakeDue = { cancel: () => clearTimeout(timer) };
+    } else {
+      const immediate = setImmediate(run);
+      this.wakeDue = { cancel: () => clearImmediate(immediate) };
+    }
   }
 
   private wake(): void {
     if (this.waiters.size === 0) return;
+    this.lastWakeAt = performance.now();
     const round: WakeRound = { reads: new Map(), bodies: new Map() };
     const woken = [...this.waiters];
     this.waiters.clear();
@@ -188,7 +208,7 @@ export class DatabaseWatch {
   async stop(): Promise<void> {
     this.stopped = true;
     this.feed?.cancel();
-    if (this.wakeDue) clearImmediate(this.wakeDue);
+    this.wakeDue?.cancel();
     for (const pending of this.catchingUp.values()) pending.settle(false);
     this.catchingUp.clear();
     this.waiters.clear();
