@@ -97,6 +97,53 @@ describe('a long poll filtered by document ids', () => {
   });
 });
 
+describe('phones fetching the revision that woke them', () => {
+  it('are answered from one read of it, whatever else their batches ask', async () => {
+    const company = db();
+    const woke = await company.put({ _id: 'Location:fetched-by-all', docType: 'Location' });
+    const others = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        company.put({ _id: `Location:fetched-by-one-${i}`, docType: 'Location' }),
+      ),
+    );
+    const original = company.bulkGet.bind(company);
+    let readsOfWoke = 0;
+    company.bulkGet = ((options: PouchDB.Core.BulkGetOptions) => {
+      if (options.docs.some((doc) => doc.id === woke.id)) readsOfWoke += 1;
+      return original(options);
+    }) as typeof company.bulkGet;
+    try {
+      const answers = await Promise.all(
+        others.map(async (other) => {
+          const response = await fetch(`${dbUrl}/_bulk_get?revs=true&latest=true`, {
+            method: 'POST',
+            headers: headers(),
+            body: JSON.stringify({
+              docs: [
+                { id: woke.id, rev: woke.rev },
+                { id: other.id, rev: other.rev },
+              ],
+            }),
+          });
+          expect(response.status).toBe(200);
+          return (await response.json()) as {
+            results: { id: string; docs: { ok?: { _rev: string } }[] }[];
+          };
+        }),
+      );
+      for (const [i, answer] of answers.entries()) {
+        expect(answer.results.map((result) => [result.id, result.docs[0].ok?._rev])).toEqual([
+          [woke.id, woke.rev],
+          [others[i].id, others[i].rev],
+        ]);
+      }
+      expect(readsOfWoke).toBe(1);
+    } finally {
+      company.bulkGet = original;
+    }
+  });
+});
+
 describe('many phones long-polling while others write through _bulk_docs', () => {
   let busy: TestServer;
   let busyUrl: string;
