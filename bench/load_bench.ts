@@ -2,7 +2,7 @@
 // app's replicator, each writing one document every W seconds; prints the time from a write to
 // another phone having it (p50/p95/p99), lost and duplicated documents, and the service's CPU.
 import { fork, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { GroupCommand, GroupReport, LoadBackend, ServerReady } from './load/load_protocol';
 
@@ -27,6 +27,10 @@ export interface LoadResult {
   offlineReports: number;
   /** Share of one core the service used while the phones wrote. */
   serverCpu: number;
+  /** The service's CPU time over the writes made meanwhile: the figure a busy machine moves least. */
+  serverCpuMsPerWrite: number;
+  /** The machine's load average over the last minute as the writes ended. */
+  loadAverage: number;
   /** p95 of the time from a write to the service having it (the push half). */
   pushP95: number;
   /** Share of one core used by the busiest process of simulated phones. */
@@ -144,6 +148,7 @@ export async function benchLoad(
     const held = await Promise.all(
       groups.map((group) => waitFor<{ cpuShare: number }>(group, 'held')),
     );
+    const loadAverage = loadavg()[0];
     send(server, { type: 'usage' });
     const after = await waitFor<{ cpuMs: number; at: number; arrivals: number[] }>(server, 'usage');
 
@@ -174,6 +179,8 @@ export async function benchLoad(
       duplicated: summary.duplicated,
       offlineReports: summary.offlineReports,
       serverCpu: (after.cpuMs - before.cpuMs) / (after.at - before.at),
+      serverCpuMsPerWrite: (after.cpuMs - before.cpuMs) / Math.max(1, summary.writes),
+      loadAverage,
       pushP95: percentile(
         [...after.arrivals].sort((a, b) => a - b),
         0.95,
@@ -197,7 +204,8 @@ export function describeLoadResult(result: LoadResult): string {
     `p95 ${result.p95.toFixed(0)} ms, p99 ${result.p99.toFixed(0)} ms, lost ${result.lost}, ` +
     `duplicated ${result.duplicated}, offline reports ${result.offlineReports}, ` +
     `push p95 ${result.pushP95.toFixed(0)} ms, service CPU ${(result.serverCpu * 100).toFixed(0)} % ` +
-    `of a core, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
+    `of a core (${result.serverCpuMsPerWrite.toFixed(1)} ms per write), ` +
+    `load average ${result.loadAverage.toFixed(1)}, busiest phone process ${(result.phonesCpu * 100).toFixed(0)} % ` +
     `(goal p95 < ${scenario.goalP95Ms} ms, 0 lost, 0 duplicated: ${met ? 'met' : 'MISSED'})`
   );
 }

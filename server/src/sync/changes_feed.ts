@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { Database } from '../pouch.js';
 import type { DatabaseWatch, WakeRound } from './database_watch.js';
 import type { RecentQuery } from './recent_changes.js';
-import { sendJson } from './sync_errors.js';
+import { sendJson, sendJsonText } from './sync_errors.js';
 
 export interface ChangesQuery {
   options: PouchDB.Core.ChangesOptions & { doc_ids?: string[] };
@@ -34,19 +34,37 @@ async function changesOnce(db: Database, watch: DatabaseWatch, query: ChangesQue
   return db.changes({ ...query.options, live: false, return_docs: true });
 }
 
-/** The phones woken by one change mostly ask the same question; it is asked once. */
+/**
+ * The phones woken together mostly ask the same question; it is asked once. A woken poll is
+ * answered from the recent log as far as the live feed has come (the change that woke it is in
+ * it), without a read: a write answered meanwhile that the feed has not yet brought is in the
+ * next answer, as if the poll had been woken a moment earlier.
+ */
 function sharedChanges(round: WakeRound, db: Database, watch: DatabaseWatch, query: ChangesQuery) {
   const key = JSON.stringify(query.options);
-  let answer = round.get(key);
+  let answer = round.reads.get(key);
   if (!answer) {
-    answer = changesOnce(db, watch, query);
-    round.set(key, answer);
+    const recent = watch.recent.answer(query.options as RecentQuery);
+    answer = recent
+      ? Promise.resolve(recent as unknown as PouchDB.Core.ChangesResponse<object>)
+      : db.changes({ ...query.options, live: false, return_docs: true });
+    round.reads.set(key, answer);
   }
-  return answer;
+  return { key, answer };
 }
 
 function changesBody(answer: PouchDB.Core.ChangesResponse<object>) {
   return { results: answer.results, last_seq: answer.last_seq };
+}
+
+/** The body of a shared answer, written out once for all the polls it answers. */
+function sharedBody(round: WakeRound, key: string, answer: PouchDB.Core.ChangesResponse<object>) {
+  let body = round.bodies.get(key);
+  if (body === undefined) {
+    body = JSON.stringify(changesBody(answer));
+    round.bodies.set(key, body);
+  }
+  return body;
 }
 
 export async function answerChanges(
@@ -60,10 +78,16 @@ export async function answerChanges(
     sendJson(res, 200, changesBody(await changesOnce(db, watch, query)));
     return;
   }
-  // Waiting starts before the first look, so a change landing in between still wakes it.
-  let woken: WakeRound | null = null;
-  let onWake: (round: WakeRound) => void = (round) => (woken = round);
-  let stopWaiting = watch.wait((round) => onWake(round));
+  // The poll waits from before its first look until it ends, each wake-up waiting for the next
+  // at once: one that comes while a look is out is kept and looked at when the look is back.
+  let missed: WakeRound | null = null;
+  let onWake: (round: WakeRound) => void = (round) => (missed = round);
+  let stopWaiting: () => void;
+  const waiter = (round: WakeRound) => {
+    stopWaiting = watch.wait(waiter);
+    onWake(round);
+  };
+  stopWaiting = watch.wait(waiter);
   let first: PouchDB.Core.ChangesResponse<object>;
   try {
     // A phone that is up to date waits without reading: nothing is newer than the last change seen.
@@ -99,14 +123,15 @@ export async function answerChanges(
             res.write('\n');
           }, query.heartbeatMs)
         : undefined;
-    const deadline = setTimeout(() => finish(first), query.waitMs);
+    const deadline = setTimeout(() => unchanged(), query.waitMs);
 
-    const end = (body: object) => {
-      if (res.headersSent) res.end(JSON.stringify(body) + '\n');
-      else sendJson(res, 200, body);
+    const end = (text: string) => {
+      if (res.headersSent) res.end(text + '\n');
+      else sendJsonText(res, 200, text);
     };
 
-    const finish = (answer: PouchDB.Core.ChangesResponse<object> | null) => {
+    /** Ends the wait; `text` is the answer's body, null when the client went away. */
+    const finish = (text: string | null) => {
       if (finished) return;
       finished = true;
       clearTimeout(deadline);
@@ -114,28 +139,42 @@ export async function answerChanges(
       stopWaiting();
       forget();
       res.off('close', onClose);
-      if (answer && !res.writableEnded && !res.destroyed) end(changesBody(answer));
+      if (text !== null && !res.writableEnded && !res.destroyed) end(text);
       resolvePromise();
     };
+    const unchanged = () => finish(JSON.stringify(changesBody(first)));
     const onClose = () => finish(null);
-    const forget = feeds.add(() => finish(first));
+    const forget = feeds.add(unchanged);
 
     // Answer with the regular feed from where the wait began, in the request's own form; a change
     // the request's filter leaves out means waiting on.
+    let looking = false;
+    const lookAgainIfMissed = () => {
+      const round = missed;
+      missed = null;
+      if (round) look(round);
+    };
     const look = (round: WakeRound) => {
-      if (finished) return;
-      sharedChanges(round, db, watch, later).then(
-        (answer) => {
+      looking = true;
+      const { key, answer } = sharedChanges(round, db, watch, later);
+      answer.then(
+        (changes) => {
+          looking = false;
           if (finished) return;
-          if (answer.results.length > 0) finish(answer);
-          else stopWaiting = watch.wait(look);
+          if (changes.results.length > 0) finish(sharedBody(round, key, changes));
+          else lookAgainIfMissed();
         },
-        () => finish(first),
+        () => unchanged(),
       );
     };
-    onWake = look;
+    onWake = (round) => {
+      if (finished) return;
+      if (looking) missed = round;
+      else look(round);
+    };
     // The response closes early only when the client went away.
     res.on('close', onClose);
-    if (woken) look(woken);
+    // Woken while the first look was out.
+    lookAgainIfMissed();
   });
 }

@@ -62,12 +62,8 @@ export class RecentChanges {
 
   /** The answer PouchDB would give from the rows seen so far; undefined when it must read. */
   answer(query: RecentQuery): { results: ChangeRow[]; last_seq: number } | undefined {
-    const since = query.since;
-    if (this.from === null || typeof since !== 'number' || since < this.from) return undefined;
-    if (query.style !== 'all_docs') return undefined;
-    if (unanswered.some((option) => query[option] !== undefined && query[option] !== false)) {
-      return undefined;
-    }
+    if (!this.covers(query)) return undefined;
+    const since = query.since as number;
     const limit = query.limit ?? Infinity;
     const results: ChangeRow[] = [];
     for (let i = this.firstAfter(since); i < this.rows.length && results.length < limit; i += 1) {
@@ -75,6 +71,14 @@ export class RecentChanges {
       if (this.latest.get(row.id) === row.seq) results.push(row);
     }
     return { results, last_seq: results.length > 0 ? results[results.length - 1].seq : since };
+  }
+
+  /** Whether the log can answer the query, the live feed permitting (it may trail the writes). */
+  covers(query: RecentQuery): boolean {
+    const since = query.since;
+    if (this.from === null || typeof since !== 'number' || since < this.from) return false;
+    if (query.style !== 'all_docs') return false;
+    return !unanswered.some((option) => query[option] !== undefined && query[option] !== false);
   }
 
   private firstAfter(seq: number): number {

@@ -311,21 +311,6 @@ function bulkGetRequests(body: Record<string, unknown>): BulkGetRequest[] {
   return docs as unknown as BulkGetRequest[];
 }
 
-/**
- * The store answers once per document id, so an id asked for several revisions is read in
- * several rounds: each round holds every id once and its answers come in the order asked.
- */
-function readingRounds(indexes: number[], docs: BulkGetRequest[]): number[][] {
-  const rounds: number[][] = [];
-  const asked = new Map<string, number>();
-  for (const i of indexes) {
-    const round = asked.get(docs[i].id) ?? 0;
-    asked.set(docs[i].id, round + 1);
-    (rounds[round] ??= []).push(i);
-  }
-  return rounds;
-}
-
 async function bulkGet(call: Call): Promise<void> {
   const docs = bulkGetRequests(await readJsonObject(call.req, batchBounds(call)));
   const flags = {
@@ -337,10 +322,12 @@ async function bulkGet(call: Call): Promise<void> {
   // their attachments inlined can be large and are not kept.
   const keep = !flags.attachments;
   const keyOf = (doc: BulkGetRequest) =>
-    `${doc.id}\n${doc.rev}\n${flags.revs === true}\n${flags.latest === true}`;
+    `${doc.rev}\n${flags.revs === true}\n${flags.latest === true}`;
   const answers: (BulkGetEntry | undefined)[] = docs.map((doc) => {
     const known =
-      keep && typeof doc.rev === 'string' ? call.watch.fetchedRevision(keyOf(doc)) : undefined;
+      keep && typeof doc.rev === 'string'
+        ? call.watch.fetchedRevision(doc.id, keyOf(doc))
+        : undefined;
     return known ? ({ id: doc.id, docs: [known] } as unknown as BulkGetEntry) : undefined;
   });
   // The store's latest read of a revision its tree lacks throws outside any promise (the process
@@ -362,28 +349,25 @@ async function bulkGet(call: Call): Promise<void> {
       }),
     );
   }
+  // Each revision is read alone: the phones woken by one change ask for it in batches that
+  // differ from phone to phone, and a revision being read for one of them is read for all.
+  const readOne = (doc: BulkGetRequest): Promise<BulkGetEntry> => {
+    const read = async () => {
+      const options = { docs: [doc], ...flags, binary: false } as PouchDB.Core.BulkGetOptions;
+      const [result] = (await call.db.bulkGet(options)).results;
+      const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
+      if (keep && typeof doc.rev === 'string' && only?.ok) {
+        call.watch.rememberFetched(doc.id, keyOf(doc), only as { ok: Record<string, unknown> });
+      }
+      return result;
+    };
+    return keep && typeof doc.rev === 'string'
+      ? call.watch.shared(`bulkGet ${doc.id}\n${keyOf(doc)}`, read)
+      : read();
+  };
   const unread = docs.flatMap((_, i) => (answers[i] ? [] : [i]));
-  await Promise.all(
-    readingRounds(unread, docs).map(async (round) => {
-      const read = await inSlices(round, async (slice) => {
-        const options = {
-          docs: slice.map((i) => docs[i]),
-          ...flags,
-          binary: false,
-        } as PouchDB.Core.BulkGetOptions;
-        const key = `bulkGet ${JSON.stringify(options)}`;
-        return (await call.watch.shared(key, () => call.db.bulkGet(options))).results;
-      });
-      round.forEach((i, k) => {
-        const result = read[k];
-        answers[i] = result;
-        const only = result.docs.length === 1 ? (result.docs[0] as { ok?: unknown }) : undefined;
-        if (keep && typeof docs[i].rev === 'string' && only?.ok) {
-          call.watch.rememberFetched(keyOf(docs[i]), only as { ok: Record<string, unknown> });
-        }
-      });
-    }),
-  );
+  const read = await inSlices(unread, (slice) => Promise.all(slice.map((i) => readOne(docs[i]))));
+  unread.forEach((i, k) => (answers[i] = read[k]));
   sendJson(call.res, 200, {
     results: docs.map((doc, i) => ({
       id: doc.id,
