@@ -11,18 +11,18 @@ import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
 import type { AppLogger } from '../services/app_logger';
-import { PhotoUploadRetry } from '../services/photo_upload_retry';
-import { SyncStatus } from '../services/sync_status';
-import { screenRoutes } from './lazy_screens';
+import { createScreenRoutes } from './lazy_screens';
 import { ScreenRoutesProvider } from '../ui/screen_routes';
 
 export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
-  const [registry] = useState(() => createServiceRegistry({ log }));
+  const [{ registry, status, signedIn }] = useState(() => createServiceRegistry({ log }));
+  // The screens after sign-in, and the pole camera, wait for the services they look up.
+  const [screenRoutes] = useState(() => createScreenRoutes({ services: signedIn.load }));
   useState(() =>
     installConnectionRestored({
       log,
-      uploads: registry.get(PhotoUploadRetry),
-      status: registry.get(SyncStatus),
+      resumeSync: () => signedIn.loaded()?.resumeSync(),
+      status,
     }),
   );
 

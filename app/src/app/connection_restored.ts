@@ -1,18 +1,17 @@
 // What the shell does each time a connectivity check finds a connection.
 import { AppSettings } from '../bloc/settings_bloc';
-import { ReplicatorProvider } from '../resources/couchbase/replicator_provider';
 import type { Logger } from '../platform/logger';
-import type { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
 import type { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored({
   log,
-  uploads,
+  resumeSync,
   status,
 }: {
   log: Logger;
-  uploads: Pick<PhotoUploadRetry, 'runNow'>;
+  /** Sends the photos left and resumes a signed-in sync; nothing to do before a sign-in. */
+  resumeSync: () => void;
   status: Pick<SyncStatus, 'report'>;
 }): void {
   const settings = AppSettings.instance;
@@ -31,9 +30,7 @@ export function installConnectionRestored({
       return;
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
-    // Both guard themselves against a second concurrent run.
-    void uploads.runNow();
-    void ReplicatorProvider.resumeActiveReplicatorIfAllowed();
+    resumeSync();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.
   settings.onConnectionLost = () => status.report('waitingForNetwork');

@@ -104,7 +104,7 @@ describe('connection restored', () => {
     // Installing starts the first connectivity check, which finds Wi-Fi.
     installConnectionRestored({
       log,
-      uploads: { runNow: async () => undefined },
+      resumeSync: () => undefined,
       status: { report: () => undefined },
     });
     await vi.waitFor(async () => {

@@ -15,7 +15,7 @@ import { sessionTokenKey } from '../../src/services/session_renewal';
 import type { SessionRenewal } from '../../src/services/session_renewal';
 import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
-import type { LoginDeps } from '../../src/ui/login/login_procedure';
+import type { LoginDeps, SignedInParts } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
@@ -45,20 +45,10 @@ const user = {
 let bloc: UsersBloc;
 let replicatorStarts: number;
 
-function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
-  const services = new CouchbaseServices();
-  services.addListener(() => (loginsAnnounced += 1));
+function signedInParts(database: DatabaseProvider = provider): SignedInParts {
   return {
-    platform: () => memory.platform,
-    usersBloc: () => bloc,
-    settings: () => AppSettings.instance,
-    databaseProvider: () => provider,
-    services: () => services,
-    isMounted: () => true,
-    startUploads: () => (uploads += 1),
-    watchUploads: () => (watched += 1),
-    status: () => status,
-    openHome: () => (homeOpened += 1),
+    database,
+    uploads: { watch: () => (watched += 1), runNow: async () => {} },
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
         ...replicatorWiring({ log, renewals: sessionRenewal, status }),
@@ -72,6 +62,22 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
           stop: async () => {},
         }),
       }),
+  };
+}
+
+function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
+  const services = new CouchbaseServices();
+  services.addListener(() => (loginsAnnounced += 1));
+  return {
+    platform: () => memory.platform,
+    usersBloc: () => bloc,
+    settings: () => AppSettings.instance,
+    signedIn: async () => signedInParts(),
+    services: () => services,
+    isMounted: () => true,
+    startUploads: () => (uploads += 1),
+    status: () => status,
+    openHome: () => (homeOpened += 1),
     preload: () => {},
     print: () => {},
     verifierIterations: 1000,
@@ -329,7 +335,7 @@ describe('guards', () => {
       'demo.inspector',
       'pw',
       false,
-      deps({ databaseProvider: () => failing }),
+      deps({ signedIn: async () => signedInParts(failing) }),
     );
     expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
   });
