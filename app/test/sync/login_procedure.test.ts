@@ -339,4 +339,31 @@ describe('guards', () => {
     );
     expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
   });
+
+  it.each([
+    ['online', () => {}],
+    ['offline', goOffline],
+  ])(
+    'reports the database code that did not download (%s), without opening the home screen',
+    async (_name, arrange) => {
+      arrange();
+      await storeOfflineCopy('demo.inspector', 'pw', 'acme');
+      let loads = 0;
+      const outcome = await runLogin(
+        'demo.inspector',
+        'pw',
+        false,
+        deps({
+          signedIn: async () => {
+            loads += 1;
+            throw new TypeError('Failed to fetch dynamically imported module');
+          },
+        }),
+      );
+      expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
+      expect(loads).toBe(1);
+      expect(homeOpened).toBe(0);
+      expect(replicatorStarts).toBe(0);
+    },
+  );
 });
