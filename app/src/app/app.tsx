@@ -1,5 +1,6 @@
-// The shell: creates the shared repositories once, applies the look and the text-size rule,
-// installs the connectivity callback, and starts the screen stack on the login screen.
+// The shell: creates the shared services once (the repositories join them with the screens after
+// sign-in), applies the look and the text-size rule, installs the connectivity callback, and
+// starts the screen stack on the login screen.
 import { useEffect, useState } from 'react';
 import { LoginPage } from '../ui/login/login_page';
 import { clampTextScale } from './startup';
