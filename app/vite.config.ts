@@ -7,10 +7,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]/;
 
 // The code between the Login tap and the first project card: compiled while it downloads, on
-// the thread that streams it, instead of function by function on the busy main thread. The hint
-// only counts as the file's first line, so it goes in after minification and after Vite has put
-// its preload list on top.
-const signInPath = /[\\/](node_modules[\\/](@ionic|pouchdb-|spark-md5)|src[\\/]ui[\\/]home[\\/])/;
+// the thread that streams it, instead of function by function on the busy main thread. That is
+// the home screen, PouchDB, and the services built after sign-in with the socket client their
+// module loads. The hint only counts as the file's first line, so it goes in after minification
+// and after Vite has put its preload list on top.
+const signInPath =
+  /[\\/](node_modules[\\/](@ionic|pouchdb-|spark-md5|socket\.io-client)|src[\\/](ui[\\/]home[\\/]|app[\\/]signed_in_set\.|(models|resources)[\\/]couchbase[\\/]))/;
 const compileHint = '//# allFunctionsCalledOnLoad\n';
 const onSignInPath = (chunk: { isEntry: boolean; moduleIds: string[] }) =>
   chunk.isEntry || chunk.moduleIds.some((id) => signInPath.test(id));

@@ -1,5 +1,6 @@
-// The shell: creates the shared repositories once, applies the look and the text-size rule,
-// installs the connectivity callback, and starts the screen stack on the login screen.
+// The shell: creates the shared services once (the repositories join them with the screens after
+// sign-in), applies the look and the text-size rule, installs the connectivity callback, and
+// starts the screen stack on the login screen.
 import { useEffect, useState } from 'react';
 import { LoginPage } from '../ui/login/login_page';
 import { clampTextScale } from './startup';
@@ -11,22 +12,20 @@ import { installConnectionRestored } from './connection_restored';
 import { ServicesProvider } from '../ui/service_registry';
 import { blurFocusOnOutsideTap } from './keyboard_dismiss';
 import { AppSettings } from '../bloc/settings_bloc';
-import { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import type { AppLogger } from '../services/app_logger';
-import { PhotoUploadRetry } from '../services/photo_upload_retry';
-import { SyncStatus } from '../services/sync_status';
-import { screenRoutes } from './lazy_screens';
+import { createScreenRoutes } from './lazy_screens';
 import { ScreenRoutesProvider } from '../ui/screen_routes';
 
 export function App({ textScale, log }: { textScale: number; log: AppLogger }) {
-  const [registry] = useState(() => createServiceRegistry({ log }));
+  const [{ registry, status, signedIn }] = useState(() => createServiceRegistry({ log }));
+  // The screens after sign-in, and the pole camera, wait for the services they look up.
+  const [screenRoutes] = useState(() => createScreenRoutes({ services: signedIn.load }));
   useState(() =>
     installConnectionRestored({
       log,
       settings: registry.get(AppSettings),
-      replicator: registry.get(ActiveReplicator),
-      uploads: registry.get(PhotoUploadRetry),
-      status: registry.get(SyncStatus),
+      resumeSync: () => signedIn.loaded()?.resumeSync(),
+      status,
     }),
   );
 

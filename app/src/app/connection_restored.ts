@@ -1,22 +1,19 @@
 // What the shell does each time a connectivity check finds a connection.
 import type { AppSettings } from '../bloc/settings_bloc';
-import type { ActiveReplicator } from '../resources/couchbase/active_replicator';
 import type { Logger } from '../platform/logger';
-import type { PhotoUploadRetry } from '../services/photo_upload_retry';
 import { sendPendingLogouts } from '../services/pending_logout';
 import type { SyncStatus } from '../services/sync_status';
 
 export function installConnectionRestored({
   log,
   settings,
-  replicator,
-  uploads,
+  resumeSync,
   status,
 }: {
   log: Logger;
   settings: AppSettings;
-  replicator: Pick<ActiveReplicator, 'resumeIfAllowed'>;
-  uploads: Pick<PhotoUploadRetry, 'runNow'>;
+  /** Sends the photos left and resumes a signed-in sync; nothing to do before a sign-in. */
+  resumeSync: () => void;
   status: Pick<SyncStatus, 'report'>;
 }): void {
   settings.onConnectionRestored = () => {
@@ -34,9 +31,7 @@ export function installConnectionRestored({
       return;
     }
     void log.info('Connectivity', 'app is ONLINE MODE -> retry image sync and resume replicator');
-    // Both guard themselves against a second concurrent run.
-    void uploads.runNow();
-    void replicator.resumeIfAllowed();
+    resumeSync();
   };
   // A live sync may sit in a long poll that only ends at its time-out; the phone knows sooner.
   settings.onConnectionLost = () => status.report('waitingForNetwork');

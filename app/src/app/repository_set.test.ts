@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../bloc/settings_bloc';
 import { installMemoryPlatform } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { DatabaseProvider } from '../resources/couchbase/database_provider';
 import { AppLogger } from '../services/app_logger';
 import { createServiceRegistry } from './repository_set';
 
@@ -16,14 +15,15 @@ beforeEach(() => {
 describe('the settings holder of the composition root', () => {
   it('is the one the database provider writes the stored sync switch to', async () => {
     await memory.preferences.setString('appSync', 'false');
-    const registry = createServiceRegistry({ log: new AppLogger() });
-    await registry.get(DatabaseProvider).initialize();
+    const { registry, signedIn } = createServiceRegistry({ log: new AppLogger() });
+    const { parts } = await signedIn.load();
+    await parts.database.initialize();
     expect(registry.get(AppSettings).offlineMode).toBe(true);
   });
 
   it('checks the installed platform and belongs to its registry alone', async () => {
-    const first = createServiceRegistry({ log: new AppLogger() }).get(AppSettings);
-    const second = createServiceRegistry({ log: new AppLogger() }).get(AppSettings);
+    const first = createServiceRegistry({ log: new AppLogger() }).registry.get(AppSettings);
+    const second = createServiceRegistry({ log: new AppLogger() }).registry.get(AppSettings);
     expect(second).not.toBe(first);
     await first.refreshConnectivity();
     expect(first.activeConnection).toBe(false);

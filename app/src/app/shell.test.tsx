@@ -106,8 +106,7 @@ describe('connection restored', () => {
     installConnectionRestored({
       log,
       settings,
-      replicator: { resumeIfAllowed: async () => void (resumed += 1) },
-      uploads: { runNow: async () => undefined },
+      resumeSync: () => void (resumed += 1),
       status: { report: () => undefined },
     });
     await vi.waitFor(async () => {

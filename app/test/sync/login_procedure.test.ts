@@ -16,7 +16,7 @@ import { sessionTokenKey } from '../../src/services/session_renewal';
 import type { SessionRenewal } from '../../src/services/session_renewal';
 import { SyncStatus } from '../../src/services/sync_status';
 import { loginMessages, runLogin } from '../../src/ui/login/login_procedure';
-import type { LoginDeps } from '../../src/ui/login/login_procedure';
+import type { LoginDeps, SignedInParts } from '../../src/ui/login/login_procedure';
 import { saveOfflineVerifier } from '../../src/ui/login/offline_verifier';
 import { ScriptedHttp, jsonAnswer, textAnswer } from './fake_http';
 import type { Responder } from './fake_http';
@@ -49,20 +49,10 @@ let settings: AppSettings;
 let active: ActiveReplicator;
 let replicatorStarts: number;
 
-function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
-  const services = new CouchbaseServices();
-  services.addListener(() => (loginsAnnounced += 1));
+function signedInParts(database: DatabaseProvider = provider): SignedInParts {
   return {
-    platform: () => memory.platform,
-    usersBloc: () => bloc,
-    settings: () => settings,
-    databaseProvider: () => provider,
-    services: () => services,
-    isMounted: () => true,
-    startUploads: () => (uploads += 1),
-    watchUploads: () => (watched += 1),
-    status: () => status,
-    openHome: () => (homeOpened += 1),
+    database,
+    uploads: { watch: () => (watched += 1), runNow: async () => {} },
     createReplicator: (db) =>
       new ReplicatorProvider(db, {
         ...replicatorWiring({ log, renewals: sessionRenewal, status, settings, active }),
@@ -76,6 +66,22 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
           stop: async () => {},
         }),
       }),
+  };
+}
+
+function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
+  const services = new CouchbaseServices();
+  services.addListener(() => (loginsAnnounced += 1));
+  return {
+    platform: () => memory.platform,
+    usersBloc: () => bloc,
+    settings: () => settings,
+    signedIn: async () => signedInParts(),
+    services: () => services,
+    isMounted: () => true,
+    startUploads: () => (uploads += 1),
+    status: () => status,
+    openHome: () => (homeOpened += 1),
     preload: () => {},
     log: new MemoryLogger(),
     verifierIterations: 1000,
@@ -334,7 +340,7 @@ describe('guards', () => {
       'demo.inspector',
       'pw',
       false,
-      deps({ databaseProvider: () => failing, log }),
+      deps({ signedIn: async () => signedInParts(failing), log }),
     );
     expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
     expect(log.entries.filter((entry) => entry.level === 'ERROR')).toEqual([
@@ -352,4 +358,31 @@ describe('guards', () => {
       },
     ]);
   });
+
+  it.each([
+    ['online', () => {}],
+    ['offline', goOffline],
+  ])(
+    'reports the database code that did not download (%s), without opening the home screen',
+    async (_name, arrange) => {
+      arrange();
+      await storeOfflineCopy('demo.inspector', 'pw', 'acme');
+      let loads = 0;
+      const outcome = await runLogin(
+        'demo.inspector',
+        'pw',
+        false,
+        deps({
+          signedIn: async () => {
+            loads += 1;
+            throw new TypeError('Failed to fetch dynamically imported module');
+          },
+        }),
+      );
+      expect(outcome).toEqual({ kind: 'message', text: loginMessages.databaseFailed });
+      expect(loads).toBe(1);
+      expect(homeOpened).toBe(0);
+      expect(replicatorStarts).toBe(0);
+    },
+  );
 });

@@ -3,18 +3,16 @@ import { logInOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useScreenRoutes } from '../screen_routes';
-import { AppLogger } from '../../services/app_logger';
 import { useService } from '../service_registry';
-import { ActiveReplicator } from '../../resources/couchbase/active_replicator';
+import { useLog } from '../use_log';
 import { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
-import { DatabaseProvider } from '../../resources/couchbase/database_provider';
-import { PhotoUploadRetry } from '../../services/photo_upload_retry';
-import { SessionRenewal } from '../../services/session_renewal';
 import { StorageGuard } from '../../services/storage_guard';
 import { SyncStatus } from '../../services/sync_status';
 import {
+  SignedInServices,
   defaultLoginDeps,
   preloadSignedInCode,
+  prepareDatabase,
   prepareSignIn,
   readRememberedLogin,
   loginMessages,
@@ -41,14 +39,11 @@ const messageDurationMs = 4000;
 export function LoginPage() {
   const navigator = useNavigator();
   const routes = useScreenRoutes();
-  const log = useService(AppLogger);
   const users = useService(UsersBloc);
   const settings = useService(AppSettings);
-  const replicator = useService(ActiveReplicator);
+  const log = useLog();
   const services = useService(CouchbaseServices);
-  const database = useService(DatabaseProvider);
-  const uploads = useService(PhotoUploadRetry);
-  const renewals = useService(SessionRenewal);
+  const signedIn = useService(SignedInServices);
   const storageGuard = useService(StorageGuard);
   const status = useService(SyncStatus);
   const [username, setUsername] = useState('');
@@ -58,13 +53,22 @@ export function LoginPage() {
   const mounted = useRef(true);
   // The remembered values arrive asynchronously; they must not overwrite what was typed meanwhile.
   const typed = useRef(false);
+  const databasePrepared = useRef(false);
+
+  // The next screens' code loads while the inspector types, so that the tap finds it ready.
+  const preload = () => {
+    preloadSignedInCode(routes.preloadHome);
+    if (databasePrepared.current) return;
+    databasePrepared.current = true;
+    prepareDatabase(signedIn.load);
+  };
 
   useEffect(() => {
     mounted.current = true;
-    prepareSignIn(database);
+    prepareSignIn();
     void readRememberedLogin().then((remembered) => {
       if (!mounted.current || typed.current) return;
-      if (remembered.username !== '') preloadSignedInCode(routes.preloadHome);
+      if (remembered.username !== '') preload();
       setUsername(remembered.username);
       setPassword(remembered.password);
       setRememberMe(remembered.rememberMe);
@@ -74,10 +78,9 @@ export function LoginPage() {
     };
   }, []);
 
-  // The next screens' code loads while the inspector types, so that the tap finds it ready.
   const onTyped = () => {
     typed.current = true;
-    preloadSignedInCode(routes.preloadHome);
+    preload();
   };
 
   async function login() {
@@ -105,10 +108,7 @@ export function LoginPage() {
           log,
           users,
           settings,
-          replicator,
-          database,
-          uploads,
-          renewals,
+          signedIn,
           status,
         }),
       );

@@ -6,18 +6,15 @@ import type { UsersBloc } from '../../bloc/users_bloc';
 import { LoginResponse, loggedInMarker } from '../../models/login_response';
 import { appConfig, platform } from '../../platform';
 import type { Platform } from '../../platform';
-import type { ActiveReplicator } from '../../resources/couchbase/active_replicator';
+import type { Logger } from '../../platform/logger';
 import type { CouchbaseServices } from '../../resources/couchbase/couchbase_services';
 import type { DatabaseProvider } from '../../resources/couchbase/database_provider';
 import { preloadBrowserPouch } from '../../resources/couchbase/pouch_factory';
-import { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
-import { measureStoredPhotosAgain } from '../../services/image_sync_service';
+import type { ReplicatorProvider } from '../../resources/couchbase/replicator_provider';
 import { watchPendingPhotos } from '../../services/pending_photos';
 import type { PhotoUploadRetry } from '../../services/photo_upload_retry';
-import type { SessionRenewal } from '../../services/session_renewal';
 import { storeSessionTokens } from '../../services/session_renewal';
 import type { SyncStatus } from '../../services/sync_status';
-import type { Logger } from '../../platform/logger';
 import { saveOfflineVerifier, verifyOfflinePassword } from './offline_verifier';
 
 export const loginMessages = {
@@ -39,20 +36,33 @@ const onlineLoginTimeoutMs = 20_000;
 
 export type LoginOutcome = { kind: 'message'; text: string } | { kind: 'home' } | { kind: 'none' };
 
+/** What sign-in uses of the services built with the screens after it. */
+export interface SignedInParts {
+  database: DatabaseProvider;
+  /** From sign-in on, photos left unsent are tried again by themselves (also after an offline one). */
+  uploads: Pick<PhotoUploadRetry, 'watch' | 'runNow'>;
+  createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
+}
+
+/**
+ * The way to those services, registered by the shell: their code is not part of the sign-in
+ * screen's download, and the first call loads it.
+ */
+export class SignedInServices {
+  constructor(readonly load: () => Promise<SignedInParts>) {}
+}
+
 export interface LoginDeps {
   platform: () => Platform;
   usersBloc: () => UsersBloc;
   settings: () => AppSettings;
-  databaseProvider: () => DatabaseProvider;
+  signedIn: () => Promise<SignedInParts>;
   services: () => CouchbaseServices;
   /** Whether the login screen is still shown. */
   isMounted: () => boolean;
-  startUploads: (provider: DatabaseProvider) => void;
-  /** From sign-in on, photos left unsent are tried again by themselves (also after an offline one). */
-  watchUploads: () => void;
+  startUploads: (uploads: SignedInParts['uploads']) => void;
   /** The sync strip's state, which counts the photos left to send. */
   status: () => SyncStatus;
-  createReplicator: (provider: DatabaseProvider) => ReplicatorProvider;
   /**
    * Shows the home screen once its database is open; sign-in itself ends after the offline copy
    * of the credentials is kept, whose slow hash would otherwise hold the first list back.
@@ -73,10 +83,7 @@ export const defaultLoginDeps = ({
   log,
   users,
   settings,
-  replicator,
-  database,
-  uploads,
-  renewals,
+  signedIn,
   status,
 }: {
   services: CouchbaseServices;
@@ -86,37 +93,20 @@ export const defaultLoginDeps = ({
   log: Logger;
   users: UsersBloc;
   settings: AppSettings;
-  replicator: ActiveReplicator;
-  database: DatabaseProvider;
-  uploads: PhotoUploadRetry;
-  renewals: SessionRenewal;
+  signedIn: SignedInServices;
   status: SyncStatus;
 }): LoginDeps => ({
   openHome,
   platform,
   usersBloc: () => users,
   settings: () => settings,
-  databaseProvider: () => database,
+  signedIn: signedIn.load,
   services: () => services,
   isMounted,
-  startUploads: () => {
+  startUploads: (uploads) => {
     platform().clock.setTimeout(() => void uploads.runNow(), uploadPassDelayMs);
   },
-  watchUploads: () => uploads.watch(),
   status: () => status,
-  createReplicator: (provider) =>
-    new ReplicatorProvider(provider, {
-      session: () => renewals,
-      status: () => status,
-      settings: () => settings,
-      active: () => replicator,
-      log: () => log,
-      // Photo files may be lost with the data: each is measured again, and sent again if missing.
-      serverLostData: () =>
-        void measureStoredPhotosAgain(platform().preferences)
-          .catch(() => undefined)
-          .then(() => uploads.runNow()),
-    }),
   preload: () => preloadSignedInCode(preloadHome),
   log,
 });
@@ -138,13 +128,19 @@ export function preloadSignedInCode(preloadHome: () => void): void {
   preloadBrowserPouch();
 }
 
-/**
- * While the inspector types: reads the device's details, which sign-in sends, and sets up the
- * database folders and the stored sync switch, which do not depend on who signs in.
- */
-export function prepareSignIn(provider: DatabaseProvider, ports: Platform = platform()): void {
+/** As the screen opens: reads the device's details, which sign-in sends. */
+export function prepareSignIn(ports: Platform = platform()): void {
   ports.device.info().catch(() => undefined);
-  void provider.initialize();
+}
+
+/**
+ * While the inspector types, once the database's code is there: sets up the database folders and
+ * the stored sync switch, which do not depend on who signs in. A failed download shows at sign-in.
+ */
+export function prepareDatabase(signedIn: () => Promise<SignedInParts>): void {
+  signedIn()
+    .then((parts) => parts.database.initialize())
+    .catch(() => undefined);
 }
 
 /** True when the configured service answers within 3 seconds. */
@@ -199,8 +195,11 @@ export async function runLogin(
   request.catch(() => undefined);
   // Loading code earlier would hold up the request on a slow phone's busy main thread.
   deps.preload();
-  // The folders were set up as the screen opened; the stored sync switch is read again.
-  const providerReady = deps.databaseProvider().initialize();
+  const signedIn = deps.signedIn();
+  // The folders were set up as the inspector typed; the stored sync switch is read again.
+  const providerReady = signedIn.then((parts) => parts.database.initialize());
+  // A failed download counts where the database opens; meanwhile it is not an unhandled one.
+  providerReady.catch(() => undefined);
   const online = await reachable;
   settings.activeConnection = online;
   await settings.initConnectivity();
@@ -293,13 +292,13 @@ export async function runLogin(
   }
 
   if (!deps.isMounted()) {
-    await Promise.all([credentialWrites, providerReady]);
+    await Promise.all([credentialWrites, providerReady.catch(() => undefined)]);
     return { kind: 'none' };
   }
   deps.services().logInUser();
   if (session.companyIdentifier) {
     try {
-      await openCompanyDatabase(bloc, deps, providerReady);
+      await openCompanyDatabase(bloc, deps, await signedIn, providerReady);
     } catch (error) {
       void deps.log.error('Login', 'Error initializing DB after login', error);
       await credentialWrites;
@@ -313,26 +312,31 @@ export async function runLogin(
   return { kind: 'home' };
 }
 
-async function openCompanyDatabase(bloc: UsersBloc, deps: LoginDeps, providerReady: Promise<void>) {
-  const provider = deps.databaseProvider();
+async function openCompanyDatabase(
+  bloc: UsersBloc,
+  deps: LoginDeps,
+  parts: SignedInParts,
+  providerReady: Promise<void>,
+) {
+  const provider = parts.database;
   await Promise.all([providerReady, provider.initDatabases(bloc.currentUserRecord())]);
   // The provider logs its own failures without throwing; an unopened database must not lead
   // into screens that cannot read anything.
   if (!provider.database) throw new Error('the company database did not open');
   let replicator: ReplicatorProvider | null;
   try {
-    replicator = deps.createReplicator(provider);
+    replicator = parts.createReplicator(provider);
     await replicator.init();
   } catch (error) {
     void deps.log.error('Login', 'Error initializing replicator', error);
     replicator = null;
   }
   watchPendingPhotos(provider.kavoImageCollection, deps.status());
-  deps.watchUploads();
+  parts.uploads.watch();
   // Also after an offline sign-in: the sync waits for the network and retries by itself, so the
   // work reaches the server once it is reachable again, without another sign-in.
   if (replicator) await replicator.startReplicator(...replicator.debugListeners());
   if (deps.settings().activeConnection && !deps.settings().offlineMode) {
-    deps.startUploads(provider);
+    deps.startUploads(parts.uploads);
   }
 }
