@@ -77,6 +77,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const checkpointId = '_local/ovra_first_copy';
 
 interface CopyCheckpoint {
+  _rev: string;
   /** The server's sequence from before the copy began: the pull goes on from there. */
   pullSince: string | number;
   /** The ranges not yet copied to their end, each from where its written pages end. */
@@ -86,8 +87,8 @@ interface CopyCheckpoint {
 async function readCheckpoint(local: PouchDB.Database): Promise<CopyCheckpoint | null> {
   try {
     const doc = (await local.get(checkpointId)) as unknown as Partial<CopyCheckpoint>;
-    return doc.pullSince !== undefined && Array.isArray(doc.ranges)
-      ? { pullSince: doc.pullSince, ranges: doc.ranges }
+    return doc._rev !== undefined && doc.pullSince !== undefined && Array.isArray(doc.ranges)
+      ? { _rev: doc._rev, pullSince: doc.pullSince, ranges: doc.ranges }
       : null;
   } catch (error) {
     if ((error as { status?: number }).status === 404) return null;
@@ -215,6 +216,7 @@ class CompanyCopy {
     const remoteInfo = await remoteAnswer;
     this.total = remoteInfo.doc_count;
     this.pullSince = resumed?.pullSince ?? remoteInfo.update_seq;
+    this.checkpointRev = resumed?._rev;
     // The projects first; the rest is first asked as one listing that skips them, so that a
     // small company takes two requests, and split once it proves large.
     this.open = resumed?.ranges ?? [{ ...projectRange }, { whole: true }];

@@ -22,8 +22,9 @@ export const projectRange: Readonly<{ from: string; to: string }> = {
   to: projectPrefix + '\uffff',
 };
 
+/** Whether the projects' range holds the key: the whole listing leaves such keys to it. */
 export function isProjectKey(key: string): boolean {
-  return key.startsWith(projectPrefix);
+  return key >= projectRange.from && key < projectRange.to;
 }
 
 /**
