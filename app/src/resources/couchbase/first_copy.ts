@@ -14,7 +14,7 @@ export const initialLoadPageSize = 2500;
  * one page at a time leaves the phone waiting; a few at once keep its writes busy, and bound
  * what it holds in memory.
  */
-export const pagesInFlight = 4;
+const pagesInFlight = 4;
 
 export interface InitialLoadResult {
   /** Where the pull continues: the server's sequence from before the load. */
