@@ -134,21 +134,32 @@ describe('a first copy cut short', () => {
     expect((await phone.get(edited.id)) as object).toMatchObject({ name: 'edited meanwhile' });
   }, 60_000);
 
-  it('by a dropped connection goes on once the service is back, and ends as the service has it', async () => {
-    const { service, url } = await companyOnService();
-    const token = await service.login('demo.inspector');
-    const phone = await syncPouchFactory()(companyDb);
-    const sync = startSync(phone, url, token);
-    await waitFor(async () => sync.pulled() > 0, 20_000);
-    await service.stop();
-    await waitFor(async () => sync.changes.some((change) => change.activity === 'offline'));
-    await service.restart();
-    await waitFor(async () => isIdle(sync.changes), 40_000);
-    const db = service.app.services.sync.companyDatabase('DemoCo');
-    expect(await contents(phone)).toEqual(await contents(db));
-    const offline = sync.changes.find((change) => change.activity === 'offline');
-    expect(offline?.firstCopy).toBe(true);
-  }, 90_000);
+  it.each([
+    ['during the copy', true],
+    ['before it began', false],
+  ])(
+    'by a dropped connection %s goes on once the service is back, and ends as the service has it',
+    async (_when, copyRunning) => {
+      const { service, url } = await companyOnService();
+      const token = await service.login('demo.inspector');
+      const phone = await syncPouchFactory()(companyDb);
+      if (!copyRunning) await service.stop();
+      const sync = startSync(phone, url, token);
+      if (copyRunning) {
+        await waitFor(async () => sync.pulled() > 0, 20_000);
+        await service.stop();
+      }
+      await waitFor(async () => sync.changes.some((change) => change.activity === 'offline'));
+      await service.restart();
+      await waitFor(async () => isIdle(sync.changes), 40_000);
+      const db = service.app.services.sync.companyDatabase('DemoCo');
+      expect(await contents(phone)).toEqual(await contents(db));
+      // Waiting for the service, the phone still says that its first copy is under way.
+      const offline = sync.changes.find((change) => change.activity === 'offline');
+      expect(offline?.firstCopy).toBe(true);
+    },
+    90_000,
+  );
 
   it('by a stopped sync goes on at the next start, keeping the phone edit that conflicts with the service', async () => {
     const { service, url } = await companyOnService();

@@ -96,11 +96,6 @@ async function readCheckpoint(local: PouchDB.Database): Promise<CopyCheckpoint |
   }
 }
 
-/** Whether a copy was cut short on this phone and goes on at the next start. */
-export async function hasCopyCheckpoint(local: PouchDB.Database): Promise<boolean> {
-  return (await readCheckpoint(local).catch(() => null)) !== null;
-}
-
 /** What the replicator tells the copy, and is told of it. */
 export interface InitialLoadHooks {
   isStopped: () => boolean;

@@ -1,7 +1,7 @@
 // The PouchDB sync of one company database: a fast first copy, then one live, retrying sync.
 /// <reference types="pouchdb-replication" />
 import type { FeedHold } from './document_store';
-import { FirstCopyRefused, hasCopyCheckpoint, initialLoad } from './first_copy';
+import { FirstCopyRefused, initialLoad } from './first_copy';
 import type { InitialLoadResult } from './first_copy';
 import { installRemoteShortcuts, type RemoteShortcuts } from './remote_shortcuts';
 import { recordPushed, resetPushed } from './push_mark';
@@ -207,9 +207,9 @@ export class PouchReplicator implements ReplicatorHandle {
   }
 
   /**
-   * A fresh phone's first copy (null when the phone is not fresh). A copy cut short by the
-   * network goes on from its checkpoint once the server answers again; one the server cannot
-   * serve from listings is left to the full replication.
+   * A fresh phone's first copy (null when the phone is not fresh). A copy the network cut short,
+   * or kept from starting, is asked again once the server answers (and goes on from its
+   * checkpoint); one the server cannot serve from listings is left to the full replication.
    */
   private async firstCopy(remote: PouchDB.Database): Promise<InitialLoadResult | null | 'refused'> {
     for (let waitMs = 0; ;) {
@@ -237,7 +237,7 @@ export class PouchReplicator implements ReplicatorHandle {
           this.emit('stopped', error);
           return 'refused';
         }
-        if (!isPassingFailure(error) || !(await hasCopyCheckpoint(this.local))) {
+        if (!isPassingFailure(error)) {
           // The retrying sync fetches what is missing.
           this.emit('offline', error);
           return null;
