@@ -180,7 +180,8 @@ class CompanyCopy {
   /** Pages written one after another, in the order they arrived. */
   private writes: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | null = null;
-  private slotsFree = pagesInFlight;
+  /** One page of the rest is asked beside the projects' own; all of them once those are in. */
+  private slotsFree = 1;
   private readonly slotWaiters: (() => void)[] = [];
   /** The rest of the company is written once the projects are. */
   private readonly projectsWritten: Promise<void>;
@@ -247,15 +248,16 @@ class CompanyCopy {
 
   /** The projects, page after page, each written as it arrives; then their readers' turn. */
   private async copyProjects(range: KeyRange | undefined): Promise<void> {
+    let next: Promise<Page> | null = range ? this.listPage(range, range.after) : null;
     try {
-      let after = range?.after;
       let wrote = false;
-      while (range && !this.halted) {
-        const page = await this.listPage(range, after);
+      while (range && next && !this.halted) {
+        const page = await next;
+        // The next page is asked while this one is written.
+        next = page.full ? this.listPage(range, page.lastKey) : null;
+        next?.catch(() => undefined);
         await this.writePage(page);
         wrote ||= page.docs.length > 0;
-        if (!page.full) break;
-        after = page.lastKey;
       }
       // The database serves a read after any write queued before it: the projects list, woken
       // by the projects just written, reads them before the rest of the company is written.
@@ -264,6 +266,8 @@ class CompanyCopy {
       this.fail(error);
     } finally {
       this.projectsDone();
+      // The rest takes all its pages in flight once the projects no longer wait on the service.
+      for (let slot = 1; slot < pagesInFlight; slot++) this.giveSlot();
     }
   }
 
