@@ -232,6 +232,8 @@ export class PouchReplicator implements ReplicatorHandle {
         if (!this.stopped) this.emit(starts ? 'busy' : 'connecting');
         return starts;
       } catch (error) {
+        // A copy ended by a stop (a sign-out closing the database) has nothing more to say.
+        if (this.stopped) return null;
         const status = statusOf(error);
         if (status === 401 || status === 403) {
           this.emit('stopped', error);
