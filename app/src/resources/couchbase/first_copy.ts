@@ -248,14 +248,18 @@ class CompanyCopy {
 
   /** The projects, page after page, each written as it arrives; then their readers' turn. */
   private async copyProjects(range: KeyRange | undefined): Promise<void> {
-    let next: Promise<Page> | null = range ? this.listPage(range, range.after) : null;
+    // Each page is asked while the last one is written; one left unread fails unheard.
+    const ask = (from: KeyRange, after: string | undefined) => {
+      const asked = this.listPage(from, after);
+      asked.catch(() => undefined);
+      return asked;
+    };
+    let next: Promise<Page> | null = range ? ask(range, range.after) : null;
     try {
       let wrote = false;
       while (range && next && !this.halted) {
         const page = await next;
-        // The next page is asked while this one is written.
-        next = page.full ? this.listPage(range, page.lastKey) : null;
-        next?.catch(() => undefined);
+        next = page.full ? ask(range, page.lastKey) : null;
         await this.writePage(page);
         wrote ||= page.docs.length > 0;
       }
