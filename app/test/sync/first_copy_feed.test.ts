@@ -2,7 +2,7 @@
 // documents itself; the feed then goes on after the copy, and never loses a write of the phone's.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../src/resources/couchbase/document_store';
-import { initialLoad, initialLoadPageSize } from '../../src/resources/couchbase/pouch_replicator';
+import { initialLoad, initialLoadPageSize } from '../../src/resources/couchbase/first_copy';
 import { syncPouchFactory } from './server_harness';
 import { MemoryLogger } from '../../src/platform/memory/memory_logger';
 

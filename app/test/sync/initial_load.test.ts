@@ -1,7 +1,7 @@
 // The initial load of a fresh phone: copies the company's documents and tells the live sync
 // where to continue, never skipping a document written on the phone meanwhile.
 import { describe, expect, it } from 'vitest';
-import { initialLoad, initialLoadPageSize } from '../../src/resources/couchbase/pouch_replicator';
+import { initialLoad, initialLoadPageSize } from '../../src/resources/couchbase/first_copy';
 import { storedOrNull, syncPouchFactory } from './server_harness';
 
 const noHooks = { isStopped: () => false, onBatch: () => {} };

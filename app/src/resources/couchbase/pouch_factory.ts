@@ -38,9 +38,41 @@ export function preloadBrowserPouch(): void {
 
 export const browserPouchFactory: PouchFactory = async (name) => {
   const PouchDB = await browserPouch.load();
-  return new PouchDB(name, {
-    adapter: 'indexeddb',
-    auto_compaction: true,
-    revs_limit: revisionsKept,
-  });
+  return endingLiveFeeds(
+    new PouchDB(name, {
+      adapter: 'indexeddb',
+      auto_compaction: true,
+      revs_limit: revisionsKept,
+    }),
+  );
 };
+
+/** The options of one changes request as the adapter is handed them. */
+interface FeedOptions {
+  continuous?: boolean;
+  since?: number | string;
+  cancelled?: boolean;
+}
+type AdapterChanges = (options: FeedOptions) => { cancel(): void } | undefined;
+
+/**
+ * The IndexedDB adapter loses the handle of a live changes feed, so a cancelled feed goes on
+ * reading every later change after each write for as long as the page lives (a held feed read
+ * back a whole first copy). The adapter reads on with the options it was handed: a cancel makes
+ * them ask for nothing after the end.
+ */
+export function endingLiveFeeds(db: PouchDatabase): PouchDatabase {
+  const adapter = db as unknown as { _changes: AdapterChanges };
+  const changes = adapter._changes.bind(db);
+  adapter._changes = (options) => {
+    const handle = changes(options);
+    if (handle || !options.continuous) return handle;
+    return {
+      cancel: () => {
+        options.cancelled = true;
+        options.since = Number.MAX_SAFE_INTEGER;
+      },
+    };
+  };
+  return db;
+}

@@ -1,12 +1,13 @@
 // The PouchDB sync of one company database: a fast first copy, then one live, retrying sync.
 /// <reference types="pouchdb-replication" />
 import type { FeedHold } from './document_store';
+import { FirstCopyRefused, initialLoad } from './first_copy';
+import type { InitialLoadResult } from './first_copy';
 import { installRemoteShortcuts, type RemoteShortcuts } from './remote_shortcuts';
 import { recordPushed, resetPushed } from './push_mark';
 import {
   isReplicatedDocument,
   pushBatchSize,
-  replicatedPrefixes,
   syncBatchesLimit,
   syncBatchSize,
 } from './replication_types';
@@ -62,6 +63,13 @@ function retryBackOff(previousMs: number): number {
   return previousMs === 0 ? 1000 : Math.min(previousMs * 2, 30_000);
 }
 
+/** A failed request that may well succeed when asked again: no answer, or the server's trouble. */
+function isPassingFailure(error: unknown): boolean {
+  if (error instanceof FirstCopyRefused) return false;
+  const status = statusOf(error);
+  return status === undefined || status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
 type SyncEvents = PouchDB.Replication.Sync<object>;
 type DirectionState = 'active' | 'resting' | 'failed';
 /** One direction of the sync ("push" or "pull" of the combined object). */
@@ -86,198 +94,12 @@ function keepLastInfoOnFailure(remote: PouchDB.Database): void {
     )) as typeof remote.info;
 }
 
-/** Page size of the initial load; large pages keep the round trips few. */
-export const initialLoadPageSize = 2500;
-
-export interface InitialLoadResult {
-  /** Where the pull continues: the server's sequence from before the load. */
-  pullSince: string | number;
-  /** Where the push continues, when everything written during the load was the load itself. */
-  pushSince?: string | number;
-}
-
-type LoadedDoc = { _id: string; _rev: string; _deleted?: boolean; _conflicts?: string[] };
-
-/** Losing revisions fetched in one request. */
-const losingRevisionsPerRequest = 200;
-
-/**
- * The losing revisions of conflicted documents, with their histories, so the phone holds the same
- * conflicts as the server; a listing carries only the winners and the live pull starts after them.
- */
-async function copyLosingRevisions(
-  local: PouchDB.Database,
-  remote: PouchDB.Database,
-  docs: readonly LoadedDoc[],
-): Promise<number> {
-  const wanted = docs.flatMap((doc) => (doc._conflicts ?? []).map((rev) => ({ id: doc._id, rev })));
-  let written = 0;
-  for (let start = 0; start < wanted.length; start += losingRevisionsPerRequest) {
-    const asked = wanted.slice(start, start + losingRevisionsPerRequest);
-    const answer = await remote.bulkGet({ docs: asked, revs: true });
-    const revisions = answer.results.flatMap((result) =>
-      result.docs.flatMap((entry) => ('ok' in entry ? [entry.ok as LoadedDoc] : [])),
-    );
-    if (revisions.length !== asked.length) throw new Error('losing revisions could not be read');
-    if (revisions.some((doc) => '_attachments' in doc)) {
-      throw new Error('attachments need replication');
-    }
-    const outcome = await local.bulkDocs(revisions, { new_edits: false });
-    if (outcome.some((entry) => 'error' in entry)) throw new Error('initial load write failed');
-    written += revisions.length;
-  }
-  return written;
-}
-
-/** How long the first copy leaves the database to the readers of its first projects. */
-const projectsReadPauseMs = 100;
-
-/** The projects list's own documents: copied ahead of the rest of the company. */
-const firstCopiedPrefix = 'Project:';
-
-type Listing = (startkey?: string) => Promise<PouchDB.Core.AllDocsResponse<object>>;
-
 /** What the replicator tells the rest of the app, and asks of it. */
 export interface ReplicatorEvents {
   /** The server lost data this phone had sent or read: everything is offered again. */
   onServerReset?: (reason: ServerResetReason) => void;
   /** Holds the local change feed during a first copy, which tells its documents itself. */
   holdFeed?: () => Promise<FeedHold | null>;
-}
-
-/**
- * A fresh phone (none of the replicated collections stored yet) copies the company's current
- * documents page by page, the next page fetched while the last one is written; the projects come
- * first, so that the list shows them while the rest arrives. The live sync then continues from
- * the server's sequence taken before the load, so nothing changed meanwhile is missed. Returns
- * null when the phone is not fresh and the sync must start from its checkpoints.
- */
-export async function initialLoad(
-  local: PouchDB.Database,
-  remote: PouchDB.Database,
-  hooks: {
-    isStopped: () => boolean;
-    /** The phone is fresh and the copy of the company's `total` documents begins. */
-    onStart?: (total: number) => void;
-    onBatch: (docs: LoadedDoc[], total: number) => void;
-    holdFeed?: () => Promise<FeedHold | null>;
-  },
-): Promise<InitialLoadResult | null> {
-  // Asked at once, so that a fresh phone's first request is out while its own store is checked
-  // and the first screen is drawn.
-  const remoteAnswer = remote.info();
-  remoteAnswer.catch(() => undefined);
-  // Taken before the freshness check: a write after it shows in the changes scanned at the end.
-  const localBefore = (await local.info()).update_seq;
-  const stored = await Promise.all(
-    replicatedPrefixes.map((prefix) =>
-      local.allDocs({ startkey: prefix, endkey: prefix + '\uffff', limit: 1 }),
-    ),
-  );
-  if (stored.some((answer) => answer.rows.length > 0)) return null;
-  // The change feed would read every copied document back; the copy tells them itself.
-  const hold = (await hooks.holdFeed?.()) ?? null;
-  let copied: { from: number; to: number } | undefined;
-  try {
-    const result = await copyCompany({ local, remote, hooks, remoteAnswer, localBefore, hold });
-    if (typeof localBefore === 'number' && typeof result.pushSince === 'number') {
-      copied = { from: localBefore, to: result.pushSince };
-    }
-    return result;
-  } finally {
-    hold?.release(copied);
-  }
-}
-
-/** The copy of a fresh phone, page by page; see initialLoad. */
-async function copyCompany({
-  local,
-  remote,
-  hooks,
-  remoteAnswer,
-  localBefore,
-  hold,
-}: {
-  local: PouchDB.Database;
-  remote: PouchDB.Database;
-  hooks: Parameters<typeof initialLoad>[2];
-  remoteAnswer: Promise<PouchDB.Core.DatabaseInfo>;
-  localBefore: number | string;
-  hold: FeedHold | null;
-}): Promise<InitialLoadResult> {
-  const remoteInfo = await remoteAnswer;
-  hooks.onStart?.(remoteInfo.doc_count);
-  const listing =
-    (range: { startkey?: string; endkey?: string }): Listing =>
-    (startkey) =>
-      remote.allDocs({
-        include_docs: true,
-        conflicts: true,
-        limit: initialLoadPageSize + (startkey === undefined ? 0 : 1),
-        ...range,
-        ...(startkey === undefined ? {} : { startkey }),
-      });
-  const projects = listing({ startkey: firstCopiedPrefix, endkey: firstCopiedPrefix + '\uffff' });
-  const everything = listing({});
-  // The projects, copied already, are not fetched twice: a page ending among them goes on after.
-  const everythingAfter: Listing = (lastKey) =>
-    everything(lastKey?.startsWith(firstCopiedPrefix) ? firstCopiedPrefix + '\uffff' : lastKey);
-  // Both first pages are asked at once; the whole listing's projects are already copied.
-  const projectsFirstPage = projects();
-  const everythingFirstPage = everything();
-  everythingFirstPage.catch(() => undefined);
-  let loadedCount = 0;
-  const copyPages = async (
-    first: ReturnType<Listing>,
-    next: Listing,
-    keep: (doc: LoadedDoc) => boolean,
-  ) => {
-    let lastKey: string | undefined;
-    let pending: ReturnType<Listing> | null = first;
-    while (pending && !hooks.isStopped()) {
-      const answer: PouchDB.Core.AllDocsResponse<object> = await pending;
-      const rows = answer.rows.filter((row) => row.id !== lastKey);
-      lastKey = answer.rows.at(-1)?.id;
-      pending = answer.rows.length >= initialLoadPageSize ? next(lastKey) : null;
-      const docs = rows
-        .map((row) => row.doc as LoadedDoc | undefined)
-        .filter((doc): doc is LoadedDoc => doc !== undefined && isReplicatedDocument(doc))
-        .filter(keep);
-      if (docs.length === 0) continue;
-      // Attachment stubs cannot be written from a listing; such a company takes the full
-      // replication.
-      if (docs.some((doc) => '_attachments' in doc))
-        throw new Error('attachments need replication');
-      const winners = docs.map(({ _conflicts: _losers, ...doc }) => doc);
-      const written = await local.bulkDocs(winners, { new_edits: false });
-      if (written.some((outcome) => 'error' in outcome))
-        throw new Error('initial load write failed');
-      loadedCount += docs.length + (await copyLosingRevisions(local, remote, docs));
-      hold?.tell(winners.map((doc) => doc._id));
-      hooks.onBatch(winners, remoteInfo.doc_count);
-    }
-  };
-  await copyPages(projectsFirstPage, projects, () => true);
-  // The database serves a read after any write queued before it: the projects list, woken by
-  // the projects just written, reads them before the rest of the company is written.
-  if (loadedCount > 0 && !hooks.isStopped()) await sleep(projectsReadPauseMs);
-  await copyPages(
-    everythingFirstPage,
-    everythingAfter,
-    (doc) => !doc._id.startsWith(firstCopiedPrefix),
-  );
-  const result: InitialLoadResult = { pullSince: remoteInfo.update_seq };
-  // Every write on the phone advances its sequence by one, so the load alone advanced it by the
-  // number of documents it wrote; anything more means someone else wrote and the push must see it.
-  const localAfter = (await local.info()).update_seq;
-  if (
-    typeof localBefore === 'number' &&
-    typeof localAfter === 'number' &&
-    localAfter - localBefore === loadedCount
-  ) {
-    result.pushSince = localAfter;
-  }
-  return result;
 }
 
 /** Live, retrying two-way sync of the local database with the replication endpoint. */
@@ -376,36 +198,58 @@ export class PouchReplicator implements ReplicatorHandle {
     const remote = this.remoteDatabase();
     // Whether the phone is fresh is not known yet; until it is, a first copy may be coming.
     this.emit('connecting', undefined, true);
-    let starts: InitialLoadResult | null = null;
-    try {
-      starts = await initialLoad(this.local, remote, {
-        isStopped: () => this.stopped,
-        holdFeed: this.events.holdFeed,
-        onStart: (total) => {
-          this.pending = total;
-          this.emit('busy', undefined, true);
-        },
-        onBatch: (docs, total) => {
-          this.completed += docs.length;
-          this.pending = Math.max(0, total - this.completed);
-          this.announce(false, docs);
-          this.emit('busy', undefined, true);
-        },
-      });
-      if (!this.stopped) this.emit(starts ? 'busy' : 'connecting');
-    } catch (error) {
-      const status = (error as { status?: number } | null)?.status;
-      if (status === 401 || status === 403) {
-        this.emit('stopped', error);
-        return;
-      }
-      // Anything else (a dropped connection): the retrying sync below fetches what is missing.
-      this.emit('offline', error);
-    }
+    const starts = await this.firstCopy(remote);
+    if (starts === 'refused') return;
     if (this.stopped) return;
     this.startSync(remote, starts);
     // Checked while the sync starts, not before it: a start takes no longer than it did.
     this.verifyServer(remote, sequenceNumber(starts?.pullSince) ?? 0);
+  }
+
+  /**
+   * A fresh phone's first copy (null when the phone is not fresh). A copy the network cut short,
+   * or kept from starting, is asked again once the server answers (and goes on from its
+   * checkpoint); one the server cannot serve from listings is left to the full replication.
+   */
+  private async firstCopy(remote: PouchDB.Database): Promise<InitialLoadResult | null | 'refused'> {
+    for (let waitMs = 0; ;) {
+      try {
+        const starts = await initialLoad(this.local, remote, {
+          isStopped: () => this.stopped,
+          holdFeed: this.events.holdFeed,
+          onStart: (total, stored) => {
+            this.completed = stored;
+            this.pending = total - stored;
+            this.emit('busy', undefined, true);
+          },
+          onBatch: (docs, total) => {
+            this.completed += docs.length;
+            this.pending = Math.max(0, total - this.completed);
+            this.announce(false, docs);
+            this.emit('busy', undefined, true);
+          },
+        });
+        if (!this.stopped) this.emit(starts ? 'busy' : 'connecting');
+        return starts;
+      } catch (error) {
+        // A copy ended by a stop (a sign-out closing the database) has nothing more to say.
+        if (this.stopped) return null;
+        const status = statusOf(error);
+        if (status === 401 || status === 403) {
+          this.emit('stopped', error);
+          return 'refused';
+        }
+        if (!isPassingFailure(error)) {
+          // The retrying sync fetches what is missing.
+          this.emit('offline', error);
+          return null;
+        }
+        this.emit('offline', error, true);
+        waitMs = retryBackOff(waitMs);
+        await sleep(waitMs);
+        if (this.stopped) return null;
+      }
+    }
   }
 
   /** The server's identity and sequence now; null when it cannot say. */
