@@ -28,6 +28,8 @@ export interface SectionRatingResult {
   saveAndNextMs: number;
   /** Median of the same from the harness's click call to its having the page's word of it. */
   saveAndNextHarnessMs: number;
+  /** Median of the tap to the saved screen closed: the save before the unit's wait. */
+  saveAndNextCloseMs: number;
   /** Median of the page's main-thread task time from the tap to the next form painted. */
   saveAndNextBusyMs: number;
   /** Median of the photos picked → their thumbnails shown. */
@@ -87,6 +89,8 @@ async function openUnit(page: Page) {
 interface NextFormTiming {
   /** The tap's time stamp (the click event's) to the paint that first shows the next form. */
   tapToPaintMs: number;
+  /** Of it, the tap to the saved screen gone: the save. */
+  tapToCloseMs: number;
   /** The main thread's task time in that window, as Chromium counts it. */
   busyMs: number;
 }
@@ -115,12 +119,13 @@ const watchNextForm = (exteriorSelected: string) => `(() => {
         text.includes(${JSON.stringify(exteriorSelected)});
     };
     const observer = new MutationObserver(() => {
+      if (seen.tap !== undefined && !closing?.isConnected) seen.closed ??= performance.now();
       const screen = top();
       if (seen.tap === undefined || !screen || screen === closing || !complete(screen)) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ tap: seen.tap, painted: performance.now() });
+        channel.port1.onmessage = () => resolve({ ...seen, painted: performance.now() });
         channel.port2.postMessage(null);
       });
     });
@@ -146,7 +151,9 @@ async function saveAndNext(page: Page, cdp: CDPSession) {
     .getByRole('button', { name: 'Save & next' })
     .click();
   const seen = await page.evaluate(
-    () => (window as { __ovraNext?: Promise<{ tap: number; painted: number } | null> }).__ovraNext,
+    () =>
+      (window as { __ovraNext?: Promise<{ tap: number; closed?: number; painted: number } | null> })
+        .__ovraNext,
   );
   const harnessMs = performance.now() - started;
   // Read once the paint is seen: the work that follows it by a few milliseconds counts too, so
@@ -158,7 +165,11 @@ async function saveAndNext(page: Page, cdp: CDPSession) {
     .getByRole('button', { name: /^Exterior Elements/ })
     .filter({ hasText: '2 Selected' })
     .waitFor();
-  const timing: NextFormTiming = { tapToPaintMs: seen.painted - seen.tap, busyMs };
+  const timing: NextFormTiming = {
+    tapToPaintMs: seen.painted - seen.tap,
+    tapToCloseMs: (seen.closed ?? Number.NaN) - seen.tap,
+    busyMs,
+  };
   return { timing, harnessMs };
 }
 
@@ -259,6 +270,7 @@ export async function benchSectionRating(sections = 10): Promise<SectionRatingRe
       tapsPerSection: median(taps.slice(1)),
       saveAndNextMs: median(nextTimes.map((timing) => timing.tapToPaintMs)),
       saveAndNextHarnessMs: median(harnessTimes),
+      saveAndNextCloseMs: median(nextTimes.map((timing) => timing.tapToCloseMs)),
       saveAndNextBusyMs: median(nextTimes.map((timing) => timing.busyMs)),
       photoToThumbnailMs: median(photoTimes),
       openFormMs: median(openTimes),
@@ -283,7 +295,8 @@ export function sectionRatingFigures(result: SectionRatingResult): Figure[] {
       name: '"Save & next" -> next form ready at 1x CPU',
       value: result.saveAndNextMs,
       detail:
-        `tap to next form painted ${result.saveAndNextMs.toFixed(0)} ms, main thread busy ` +
+        `tap to next form painted ${result.saveAndNextMs.toFixed(0)} ms (the save to the ` +
+        `screen closed ${result.saveAndNextCloseMs.toFixed(0)} ms), main thread busy ` +
         `${result.saveAndNextBusyMs.toFixed(0)} ms of it (harness sees ` +
         `${result.saveAndNextHarnessMs.toFixed(0)} ms; opening a new form from the unit ` +
         `${result.openFormMs.toFixed(0)} ms), median of ${result.sections}`,
