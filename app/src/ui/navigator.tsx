@@ -107,23 +107,17 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
 
   const prepare = useCallback(
     <T,>(screen: ReactNode): PreparedScreen<T> => {
-      let entry: StackEntry | undefined;
-      const result = new Promise<T | undefined>((resolve) => {
-        entry = {
-          key: nextKey++,
-          screen,
-          resolve: resolve as (result: unknown) => void,
-          prepared: true,
-        };
+      let resolve: (result: unknown) => void = () => undefined;
+      const result = new Promise<T | undefined>((settle) => {
+        resolve = settle as (result: unknown) => void;
       });
-      const prepared = entry as StackEntry;
+      const prepared: StackEntry = { key: nextKey++, screen, resolve, prepared: true };
       stackRef.current = [...withoutPrepared(), prepared];
       setStack(stackRef.current);
       return {
         result,
         show: () => {
-          const at = stackRef.current.indexOf(prepared);
-          if (at === -1) return false;
+          if (!stackRef.current.includes(prepared)) return false;
           recordForwardNavigation();
           // The same key: React keeps the mounted screen and only unhides it.
           const shown = { ...prepared, prepared: false };
