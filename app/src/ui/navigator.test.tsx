@@ -4,13 +4,16 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, useNavigator } from './navigator';
-import type { Navigator } from './navigator';
+import type { Navigator, PreparedScreen } from './navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let captured: Navigator;
+let prepared: PreparedScreen<unknown> | undefined;
+const renders = new Map<string, number>();
 function Screen({ name }: { name: string }) {
   captured = useNavigator();
+  renders.set(name, (renders.get(name) ?? 0) + 1);
   return <p>{name}</p>;
 }
 
@@ -18,6 +21,8 @@ let container: HTMLElement;
 let root: Root;
 
 beforeEach(async () => {
+  renders.clear();
+  prepared = undefined;
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
@@ -45,6 +50,17 @@ describe('screen stack', () => {
     expect(visible()).toEqual(['first']);
   });
 
+  it('opening and closing screens above a screen does not render it again', async () => {
+    const navigator = captured;
+    await act(async () => void navigator.push(<Screen name="second" />));
+    await act(async () => void navigator.push(<Screen name="third" />));
+    await act(async () => navigator.pop());
+    await act(async () => navigator.pop());
+    expect(renders.get('first')).toBe(1);
+    expect(renders.get('second')).toBe(1);
+    expect(captured).toBe(navigator);
+  });
+
   it('the back action closes the top screen with no result, never the first one', async () => {
     let result: Promise<unknown> = Promise.resolve();
     await act(async () => {
@@ -69,5 +85,37 @@ describe('screen stack', () => {
     await expect(result).resolves.toBeUndefined();
     expect(visible()).toEqual(['home']);
     expect(container.querySelectorAll('.ovra-screen')).toHaveLength(1);
+  });
+
+  it('a prepared screen is mounted hidden and shown later without a second render', async () => {
+    const navigator = captured;
+    await act(async () => {
+      prepared = navigator.prepare(<Screen name="next" />);
+    });
+    expect(visible()).toEqual(['first']);
+    expect(renders.get('next')).toBe(1);
+    await act(async () => void expect(prepared?.show()).toBe(true));
+    expect(visible()).toEqual(['next']);
+    expect(renders.get('next')).toBe(1);
+    await act(async () => navigator.pop('saved'));
+    await expect(prepared?.result).resolves.toBe('saved');
+    expect(visible()).toEqual(['first']);
+  });
+
+  it.each([
+    ['a push', (navigator: Navigator) => void navigator.push(<Screen name="other" />)],
+    ['a pop', (navigator: Navigator) => navigator.pop()],
+    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['a discard', () => prepared?.discard()],
+  ])('%s drops a prepared screen unshown', async (_change, change) => {
+    const navigator = captured;
+    await act(async () => void navigator.push(<Screen name="second" />));
+    await act(async () => {
+      prepared = navigator.prepare(<Screen name="next" />);
+    });
+    await act(async () => change(navigator));
+    await expect(prepared?.result).resolves.toBeUndefined();
+    expect(prepared?.show()).toBe(false);
+    expect(container.textContent).not.toContain('next');
   });
 });

@@ -1,6 +1,7 @@
 // The screen stack: `push` resolves with the result the pushed screen pops with, and the
 // browser/hardware back action closes the top screen. Lower screens stay mounted (hidden) so
-// they keep their state while a screen is open above them.
+// they keep their state while a screen is open above them; a prepared screen is mounted hidden
+// above the top one until it is shown.
 import {
   createContext,
   useCallback,
@@ -21,6 +22,18 @@ interface StackEntry {
   key: number;
   screen: ReactNode;
   resolve: (result: unknown) => void;
+  /** Mounted but not shown yet: the screen under it stays the one shown and used. */
+  prepared?: boolean;
+}
+
+/** A screen built ahead, hidden, so that showing it later costs no first render. */
+export interface PreparedScreen<T> {
+  /** The result it closes with once shown; undefined when it was dropped unshown. */
+  result: Promise<T | undefined>;
+  /** Shows it on top; false when it was dropped meanwhile (any other change of the stack). */
+  show(): boolean;
+  /** Drops it unshown. */
+  discard(): void;
 }
 
 export interface Navigator {
@@ -32,8 +45,8 @@ export interface Navigator {
   replace(screen: ReactNode): void;
   /** Removes every screen and starts afresh on this one. */
   replaceAll(screen: ReactNode): void;
-  /** Number of screens on the stack. */
-  depth: number;
+  /** Mounts a screen hidden on top, to be shown later; any other change of the stack drops it. */
+  prepare<T = unknown>(screen: ReactNode): PreparedScreen<T>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -53,54 +66,106 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
   // The stack as last changed, so that several calls in one event see each other's changes.
   const stackRef = useRef(stack);
 
-  const closeTop = useCallback((result: unknown, byUserBack: boolean) => {
-    const current = stackRef.current;
-    if (current.length <= 1) return;
-    const top = current[current.length - 1];
-    stackRef.current = current.slice(0, -1);
+  /** The stack without its prepared screens, whose callers learn they were never shown. */
+  const withoutPrepared = useCallback(() => {
+    const dropped = stackRef.current.filter((entry) => entry.prepared);
+    if (dropped.length === 0) return stackRef.current;
+    stackRef.current = stackRef.current.filter((entry) => !entry.prepared);
     setStack(stackRef.current);
-    if (!byUserBack) recordScreensClosed(1);
-    top.resolve(result);
+    for (const entry of dropped) entry.resolve(undefined);
+    return stackRef.current;
   }, []);
+
+  const closeTop = useCallback(
+    (result: unknown, byUserBack: boolean) => {
+      const current = withoutPrepared();
+      if (current.length <= 1) return;
+      const top = current[current.length - 1];
+      stackRef.current = current.slice(0, -1);
+      setStack(stackRef.current);
+      if (!byUserBack) recordScreensClosed(1);
+      top.resolve(result);
+    },
+    [withoutPrepared],
+  );
 
   const pop = useCallback((result?: unknown) => closeTop(result, false), [closeTop]);
 
-  const push = useCallback(<T,>(screen: ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      recordForwardNavigation();
+  const push = useCallback(
+    <T,>(screen: ReactNode) => {
+      return new Promise<T | undefined>((resolve) => {
+        recordForwardNavigation();
+        stackRef.current = [
+          ...withoutPrepared(),
+          { key: nextKey++, screen, resolve: resolve as (result: unknown) => void },
+        ];
+        setStack(stackRef.current);
+      });
+    },
+    [withoutPrepared],
+  );
+
+  const prepare = useCallback(
+    <T,>(screen: ReactNode): PreparedScreen<T> => {
+      let resolve: (result: unknown) => void = () => undefined;
+      const result = new Promise<T | undefined>((settle) => {
+        resolve = settle as (result: unknown) => void;
+      });
+      const prepared: StackEntry = { key: nextKey++, screen, resolve, prepared: true };
+      stackRef.current = [...withoutPrepared(), prepared];
+      setStack(stackRef.current);
+      return {
+        result,
+        show: () => {
+          if (!stackRef.current.includes(prepared)) return false;
+          recordForwardNavigation();
+          // The same key: React keeps the mounted screen and only unhides it.
+          const shown = { ...prepared, prepared: false };
+          stackRef.current = stackRef.current.map((other) => (other === prepared ? shown : other));
+          setStack(stackRef.current);
+          return true;
+        },
+        discard: () => {
+          if (stackRef.current.includes(prepared)) withoutPrepared();
+        },
+      };
+    },
+    [withoutPrepared],
+  );
+
+  const replace = useCallback(
+    (screen: ReactNode) => {
+      const current = withoutPrepared();
+      const top = current[current.length - 1];
       stackRef.current = [
-        ...stackRef.current,
-        { key: nextKey++, screen, resolve: resolve as (result: unknown) => void },
+        ...current.slice(0, -1),
+        { key: nextKey++, screen, resolve: () => undefined },
       ];
       setStack(stackRef.current);
-    });
-  }, []);
+      top.resolve(undefined);
+    },
+    [withoutPrepared],
+  );
 
-  const replace = useCallback((screen: ReactNode) => {
-    const current = stackRef.current;
-    const top = current[current.length - 1];
-    stackRef.current = [
-      ...current.slice(0, -1),
-      { key: nextKey++, screen, resolve: () => undefined },
-    ];
-    setStack(stackRef.current);
-    top.resolve(undefined);
-  }, []);
-
-  const replaceAll = useCallback((screen: ReactNode) => {
-    const current = stackRef.current;
-    stackRef.current = [{ key: nextKey++, screen, resolve: () => undefined }];
-    setStack(stackRef.current);
-    recordScreensClosed(current.length - 1);
-    for (const entry of current) entry.resolve(undefined);
-  }, []);
+  const replaceAll = useCallback(
+    (screen: ReactNode) => {
+      const current = withoutPrepared();
+      stackRef.current = [{ key: nextKey++, screen, resolve: () => undefined }];
+      setStack(stackRef.current);
+      recordScreensClosed(current.length - 1);
+      for (const entry of current) entry.resolve(undefined);
+    },
+    [withoutPrepared],
+  );
 
   useEffect(() => onBackNavigation(() => closeTop(undefined, true)), [closeTop]);
 
+  // One value for the host's life: a screen opened or closed re-renders no screen under it.
   const navigator = useMemo<Navigator>(
-    () => ({ push, pop, replace, replaceAll, depth: stack.length }),
-    [push, pop, replace, replaceAll, stack.length],
+    () => ({ push, pop, replace, replaceAll, prepare }),
+    [push, pop, replace, replaceAll, prepare],
   );
+  const shownAt = stack.findLastIndex((entry) => !entry.prepared);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -108,8 +173,9 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
         <div
           key={entry.key}
           className="ovra-screen"
-          hidden={index !== stack.length - 1}
-          aria-hidden={index !== stack.length - 1}
+          hidden={index !== shownAt}
+          aria-hidden={index !== shownAt}
+          data-prepared={entry.prepared ? '' : undefined}
         >
           {entry.screen}
         </div>

@@ -26,7 +26,7 @@ import {
   imageOutline,
   waterOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../navigator';
+import { useNavigator, type PreparedScreen } from '../navigator';
 import { useService } from '../service_registry';
 import { LocationBloc } from '../../bloc/location_bloc';
 import { LoadLocationEvent, RefreshLocationEvent } from '../../bloc/location/location_event';
@@ -152,38 +152,42 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
       if (stillShown.current) action();
     }, ms);
 
-  const addSection = async (exterior?: string[], waterproofing?: string[]) => {
-    const result = await navigator.push<unknown>(
-      formId ? (
-        DynamicVisualSectionPage.getRoute(
-          locationId,
-          userFullName,
-          parentLabel,
-          location?.name ?? '',
-          formId,
-          true,
-          '',
-        )
-      ) : (
-        <SectionPage
-          sectionId=""
-          parentId={locationId}
-          userName={userFullName}
-          parentType={parentLabel}
-          parentName={location?.name ?? ''}
-          isNew
-          routeName="New"
-          imageRepository={imageRepository}
-          locationRepository={repository}
-          refresh={() => {
-            if (stillShown.current) void bloc?.add(RefreshLocationEvent(locationId));
-          }}
-          sectionRepository={sectionRepository}
-          initialExteriorElements={exterior}
-          initialWaterproofingElements={waterproofing}
-        />
-      ),
+  const newSectionScreen = (exterior?: string[], waterproofing?: string[]) =>
+    formId ? (
+      DynamicVisualSectionPage.getRoute(
+        locationId,
+        userFullName,
+        parentLabel,
+        location?.name ?? '',
+        formId,
+        true,
+        '',
+      )
+    ) : (
+      <SectionPage
+        sectionId=""
+        parentId={locationId}
+        userName={userFullName}
+        parentType={parentLabel}
+        parentName={location?.name ?? ''}
+        isNew
+        routeName="New"
+        imageRepository={imageRepository}
+        locationRepository={repository}
+        refresh={() => {
+          if (stillShown.current) void bloc?.add(RefreshLocationEvent(locationId));
+        }}
+        sectionRepository={sectionRepository}
+        initialExteriorElements={exterior}
+        initialWaterproofingElements={waterproofing}
+      />
     );
+
+  const addSection = () => void afterNewSection(navigator.push<unknown>(newSectionScreen()));
+
+  /** What follows a new section's screen closing with `result`. */
+  const afterNewSection = async (closed: Promise<unknown>) => {
+    const result = await closed;
     if (!stillShown.current) return;
     if (formId) {
       if (result === true) void bloc?.add(LoadLocationEvent(locationId));
@@ -198,9 +202,20 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
     if (delay !== null) later(delay, reload);
   };
 
+  // The next form is built, hidden, while the unit waits, so that the wait's end only shows it;
+  // leaving or opening anything else meanwhile drops it and ends the chain. It is built in a task
+  // of its own, so that the closed screen's removal is not held up by it.
   const chain = (result: unknown) => {
     const next = nextSectionOf(result);
-    if (next) later(chainDelayMs, () => void addSection(next.exterior, next.waterproofing));
+    if (!next) return;
+    let prepared: PreparedScreen<unknown> | null = null;
+    later(0, () => {
+      prepared = navigator.prepare<unknown>(newSectionScreen(next.exterior, next.waterproofing));
+    });
+    setTimeout(() => {
+      if (stillShown.current && prepared?.show()) void afterNewSection(prepared.result);
+      else prepared?.discard();
+    }, chainDelayMs);
   };
 
   const openSection = async (section: Section) => {
@@ -349,7 +364,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
               {shown.length > 0 && !formId ? progressBadge(ratedCount(shown), shown.length) : null}
               <span className="ovra-toolbar-spacer" />
               {!invasive ? (
-                <IonButton fill="clear" onClick={() => void addSection()}>
+                <IonButton fill="clear" onClick={addSection}>
                   <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
                   Add Section
                 </IonButton>
@@ -376,7 +391,7 @@ export function LocationPage({ locationId, parentLabel, userFullName }: Location
         )}
         {location && !invasive ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="New section" onClick={() => void addSection()}>
+            <IonFabButton aria-label="New section" onClick={addSection}>
               <IonIcon icon={imageOutline} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
