@@ -28,7 +28,7 @@ import {
   locationOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../navigator';
 import { useService } from '../service_registry';
 import { ConflictRepository } from '../../resources/couchbase/conflict_repository';
@@ -205,6 +205,17 @@ export function InspectionTreePage({ projectId, subtitle, userFullName }: Inspec
   const [unfinishedOnly, setUnfinishedOnly] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const query = normaliseQuery(searchText);
+  // A small project opens expanded once its buildings are known: the index may fill only after
+  // the screen opened (a first copy still running). The inspector's own choice then stays.
+  const expansionSettled = useRef(false);
+  const expandSmallProject = useCallback(
+    (next: ProgressIndex) => {
+      if (expansionSettled.current || next.buildings(projectId).length === 0) return;
+      expansionSettled.current = true;
+      setExpanded((current) => initialExpanded(current, next, projectId));
+    },
+    [projectId],
+  );
 
   const load = useCallback(
     async (force = false) => {
@@ -212,24 +223,29 @@ export function InspectionTreePage({ projectId, subtitle, userFullName }: Inspec
       const next = await service.refresh({ force });
       setIndex(next);
       setLoading(false);
-      setExpanded((current) => initialExpanded(current, next, projectId));
+      expandSmallProject(next);
     },
-    [service, projectId],
+    [service, expandSmallProject],
   );
 
   useEffect(() => {
-    const stop = service.indexNotifier.addListener(() => setIndex(service.index));
+    const stop = service.indexNotifier.addListener(() => {
+      setIndex(service.index);
+      expandSmallProject(service.index);
+    });
     void load();
     return stop;
-  }, [service, load]);
+  }, [service, load, expandSmallProject]);
 
-  const toggle = (key: string) =>
+  const toggle = (key: string) => {
+    expansionSettled.current = true;
     setExpanded((current) => {
       const next = new Set(current);
       if (next.has(key)) next.delete(key);
       else next.add(key);
       return next;
     });
+  };
 
   const openUnit = async (unit: UnitRef) => {
     await navigator.push(
