@@ -144,9 +144,12 @@ export class DynamicRepository {
       }
       section.editedat = now;
       await this.saveSection(section);
-      // An upload that finished while this save was written is attached after it.
-      const late = await this.imageRepository.uploadedAddresses(section.images);
-      if (late.size > 0) await this.attachAddresses(section, [...late]);
+      // An upload that finished while this save was written is attached after it (a first save
+      // has none: they start after it).
+      if (!form.isNew) {
+        const late = await this.imageRepository.uploadedAddresses(section.images);
+        if (late.size > 0) await this.attachAddresses(section, [...late]);
+      }
       await this.locationRepository.updateLocationSection(
         {
           parentType: section.parenttype,

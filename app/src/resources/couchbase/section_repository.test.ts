@@ -538,7 +538,10 @@ describe('DynamicRepository', () => {
         addresses: ['https://img/a'],
       },
     );
-    await saveDynamic(shown);
+    await fx.dynamic.addupdateDynamicVisualSection(shown, {
+      ...newDynamicForm('Deck'),
+      isNew: false,
+    });
     expect((await fx.dynamic.getDynamicSection(section.id!))!.images).toEqual(['https://img/a']);
     expect((await entries())[0].coverUrl).toBe('https://img/a');
   });

@@ -288,6 +288,11 @@ export class SectionRepository {
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
+      // A first save has no uploads yet: they start after it.
+      if (form.isNew) {
+        await this.saveWithParentSummary(section, section.images[0] ?? null);
+        return;
+      }
       // The screen may have been opened before a photo's upload finished: its address stays.
       const addresses = await this.imageRepository.uploadedAddresses(section.images);
       for (const [path, address] of addresses) replacePhotoReference(section, path, address);

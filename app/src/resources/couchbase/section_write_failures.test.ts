@@ -20,7 +20,8 @@ import { RepositoryWriteError } from './repository_support';
 
 /**
  * Refuses, while armed, every write of a replicated document (an aborted transaction); the
- * photo records, kept on this phone only, can still be written.
+ * photo records, kept on this phone only, and the query indexes (built at the first query) can
+ * still be written.
  */
 function refusingFactory(): { factory: PouchFactory; arm(): void } {
   const inner = memoryPouchFactory();
@@ -29,7 +30,10 @@ function refusingFactory(): { factory: PouchFactory; arm(): void } {
     const list = (Array.isArray(docs) ? docs : (docs as { docs: unknown[] }).docs) as {
       _id?: string;
     }[];
-    return armed && list.some((doc) => !doc._id?.startsWith('KavoImage:'));
+    return (
+      armed &&
+      list.some((doc) => !doc._id?.startsWith('KavoImage:') && !doc._id?.startsWith('_design/'))
+    );
   };
   return {
     arm: () => {
