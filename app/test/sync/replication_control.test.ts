@@ -96,7 +96,11 @@ let source: ReplicationDatabaseSource;
 let settings: AppSettings;
 let active: ActiveReplicator;
 
-function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider {
+/** A provider of the test's wiring; `deps` replaces parts of it. */
+function newProvider(
+  db: ReplicationDatabaseSource = source,
+  deps: Partial<ConstructorParameters<typeof ReplicatorProvider>[1]> = {},
+): ReplicatorProvider {
   return new ReplicatorProvider(db, {
     ...replicatorWiring({
       log,
@@ -112,6 +116,7 @@ function newProvider(db: ReplicationDatabaseSource = source): ReplicatorProvider
       handles.push(handle);
       return handle;
     },
+    ...deps,
   });
 }
 
@@ -198,16 +203,7 @@ describe('endpoint fetch', () => {
 
 describe('start, stop and resume', () => {
   it('logs a replicator that cannot be built as an error, for support to read', async () => {
-    const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring({
-        log,
-        renewals: sessionRenewalFor(newUsersBloc(settings)),
-        status,
-        settings,
-        active,
-      }),
-      http: () => http,
-      authorization: async () => 'Bearer t',
+    const provider = newProvider(source, {
       createReplicator: () => {
         throw new Error('bad configuration');
       },
@@ -352,16 +348,7 @@ describe('a server that lost data', () => {
   it('is logged and handed on, so that the photos are checked again too', async () => {
     const lost: string[] = [];
     const events: { onServerReset: (reason: ServerResetReason) => void }[] = [];
-    const provider = new ReplicatorProvider(source, {
-      ...replicatorWiring({
-        log,
-        renewals: sessionRenewalFor(newUsersBloc(settings)),
-        status,
-        settings,
-        active,
-      }),
-      http: () => http,
-      authorization: async () => 'Bearer t',
+    const provider = newProvider(source, {
       createReplicator: (_local, _configuration, _authorization, given) => {
         events.push(given);
         return new FakeHandle();
