@@ -3,11 +3,11 @@ import { Location, VisualSection } from '../models/couchbase/couchbase_models';
 import { KavoImage } from '../models/couchbase/kavo_image';
 import { ErrorResponse } from '../models/error_response';
 import { ImageResponse, type UploadResult } from '../models/image_response';
-import { exteriorElements, waterproofingElements } from '../models/exteriorelements';
 import { RepositoryWriteError } from '../resources/couchbase/repository_support';
 import {
   addTestUnit,
   openRepositoryFixture,
+  ratedForm,
   type RepositoryFixture,
 } from '../resources/couchbase/repository_fixture';
 import { isPhotoInFlight } from './photos_in_flight';
@@ -42,20 +42,9 @@ async function savedSection(): Promise<VisualSection> {
     images: [...photos],
   });
   await fx.sections.addupdateVisualSection(section, {
-    name: 'Balcony',
+    ...ratedForm,
     additionalConsiderations: '',
-    exteriorElements: [exteriorElements[0]],
-    waterproofingElements: [waterproofingElements[0]],
-    visualReview: 'good',
-    conditionalAssessment: 'pass',
-    eee: 'one',
-    lbc: 'one',
-    awe: 'one',
-    furtherInvasiveReviewRequired: false,
-    visualSignsOfLeak: false,
-    isNew: true,
     userName: 'Ann Full',
-    unitUnavailable: false,
   });
   return section;
 }

@@ -1,5 +1,6 @@
 // A fresh in-memory company database with every repository wired to it, for tests and benchmarks.
 import { Location, SubProject } from '../../models/couchbase/couchbase_models';
+import { exteriorElements, waterproofingElements } from '../../models/exteriorelements';
 import { LoginResponse, User } from '../../models/login_response';
 import { fixedSession } from '../../models/session';
 import { createMemoryPlatform, MemoryLogger, type MemoryPlatform } from '../../platform/memory';
@@ -119,6 +120,19 @@ export const plainForm: SectionForm = {
   isNew: true,
   userName: 'Ann',
   unitUnavailable: false,
+};
+
+/** A new "Balcony" rated good and passed, with one element of each list and every expectancy. */
+export const ratedForm: SectionForm = {
+  ...plainForm,
+  name: 'Balcony',
+  exteriorElements: [exteriorElements[0]],
+  waterproofingElements: [waterproofingElements[0]],
+  visualReview: 'good',
+  conditionalAssessment: 'pass',
+  eee: 'one',
+  lbc: 'one',
+  awe: 'one',
 };
 
 /** A new single-site project's editor values, saved by Ann. */

@@ -12,6 +12,7 @@ import {
   addTestUnit,
   openRepositoryFixture,
   plainForm,
+  ratedForm,
   type RepositoryFixture,
   newDynamicForm,
 } from './repository_fixture';
@@ -788,20 +789,8 @@ describe('a section saved as a draft', () => {
     const section = (await fx.sections.getVisualSection('s1')) ?? newSection();
     section.draft = draft;
     await fx.sections.addupdateVisualSection(section, {
-      name: 'Balcony',
-      additionalConsiderations: null,
-      exteriorElements: [exteriorElements[0]],
-      waterproofingElements: [waterproofingElements[0]],
-      visualReview: 'good',
-      conditionalAssessment: 'pass',
-      eee: 'one',
-      lbc: 'one',
-      awe: 'one',
-      furtherInvasiveReviewRequired: false,
-      visualSignsOfLeak: false,
+      ...ratedForm,
       isNew: section.createdat === null,
-      userName: 'Ann',
-      unitUnavailable: false,
     });
     return 's1';
   };
