@@ -26,7 +26,12 @@ import {
   RepositoryReadError,
 } from './repository_support';
 import type { RepositoryTools, SessionOptions, WriteFailure } from './repository_support';
-import { removeFirst, replacePhotoReference, type UploadedPhotos } from './section_repository';
+import {
+  removeFirst,
+  replacePhotoReference,
+  saveKeepingAddresses,
+  type UploadedPhotos,
+} from './section_repository';
 
 // The messages are the screens' texts; the reason follows them in brackets.
 const deleteFailure: WriteFailure = {
@@ -143,13 +148,13 @@ export class DynamicRepository {
         section.lasteditedby = form.userName;
       }
       section.editedat = now;
-      await this.saveSection(section);
-      // An upload that finished while this save was written is attached after it (a first save
-      // has none: they start after it).
-      if (!form.isNew) {
-        const late = await this.imageRepository.uploadedAddresses(section.images);
-        if (late.size > 0) await this.attachAddresses(section, [...late]);
-      }
+      await saveKeepingAddresses({
+        isNew: form.isNew,
+        section,
+        images: this.imageRepository,
+        save: () => this.saveSection(section),
+        attach: (late) => this.attachAddresses(section, [...late]),
+      });
       await this.locationRepository.updateLocationSection(
         {
           parentType: section.parenttype,

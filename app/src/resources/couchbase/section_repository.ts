@@ -60,6 +60,34 @@ export function replacePhotoReference(
 }
 
 /**
+ * Saves a section whose screen may still show local paths of photos uploaded meanwhile: their
+ * addresses are stored, and an upload that finished while the save was written is attached
+ * after it. A first save has no uploads yet (they start after it), so it only saves.
+ */
+export async function saveKeepingAddresses<
+  T extends { images: string[]; captions: PhotoCaptions },
+>({
+  isNew,
+  section,
+  images,
+  save,
+  attach,
+}: {
+  isNew: boolean;
+  section: T;
+  images: Pick<ImageRepository, 'uploadedAddresses'>;
+  save: () => Promise<void>;
+  attach: (late: ReadonlyMap<string, string>) => Promise<void>;
+}): Promise<void> {
+  if (isNew) return save();
+  const addresses = await images.uploadedAddresses(section.images);
+  for (const [path, address] of addresses) replacePhotoReference(section, path, address);
+  await save();
+  const late = await images.uploadedAddresses(section.images);
+  if (late.size > 0) await attach(late);
+}
+
+/**
  * Addresses of an upload: each in place of its own local path when the paths are given (a path
  * removed meanwhile stays removed), appended otherwise.
  */
@@ -288,18 +316,13 @@ export class SectionRepository {
       if (section.createdat === null) section.createdat = now;
       section.editedat = now;
       if (!section.id) section.id = CouchbaseDocument.generateId();
-      // A first save has no uploads yet: they start after it.
-      if (form.isNew) {
-        await this.saveWithParentSummary(section, section.images[0] ?? null);
-        return;
-      }
-      // The screen may have been opened before a photo's upload finished: its address stays.
-      const addresses = await this.imageRepository.uploadedAddresses(section.images);
-      for (const [path, address] of addresses) replacePhotoReference(section, path, address);
-      await this.saveWithParentSummary(section, section.images[0] ?? null);
-      // An upload that finished while this save was written is attached after it.
-      const late = await this.imageRepository.uploadedAddresses(section.images);
-      if (late.size > 0) await this.attachAddresses(section, late);
+      await saveKeepingAddresses({
+        isNew: form.isNew,
+        section,
+        images: this.imageRepository,
+        save: () => this.saveWithParentSummary(section, section.images[0] ?? null),
+        attach: (late) => this.attachAddresses(section, late),
+      });
     });
   }
 

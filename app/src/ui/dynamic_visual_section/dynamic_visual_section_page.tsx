@@ -251,19 +251,6 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
               ),
     });
 
-  /** What the stored section keeps for each photo shown: its address once it is uploaded. */
-  const storedImages = (shown: readonly string[]) =>
-    Promise.all(
-      shown.map(async (photo) => {
-        try {
-          return (await dynamicRepository.uploadedAddressFor(photo)) ?? photo;
-        } catch (error) {
-          log.debug('DynamicSection', 'Photo record lookup: ' + String(error));
-          return photo;
-        }
-      }),
-    );
-
   // A draft needs only its name, by which the inspector finds it again.
   const save = async (draft = false) => {
     if (!record) return;
@@ -279,8 +266,8 @@ function DynamicVisualSectionPageBody(props: DynamicVisualSectionPageProps) {
     }
     if (draft) void showMessage('Saving draft...', 4000);
     else if (!unitUnavailable) void showMessage('Saving Location...', 4000);
-    // Written over an upload finished meanwhile, a local path would be sent a second time.
-    record.images = await storedImages(photos);
+    // The repository stores the address of a photo uploaded meanwhile in place of its path.
+    record.images = [...photos];
     record.captions = storedCaptions(photos, record.images, captions);
     void bloc?.add(
       SaveDynamicVisualSection({
